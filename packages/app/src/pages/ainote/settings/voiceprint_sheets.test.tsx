@@ -195,6 +195,42 @@ describe("voiceprint voice sheet", () => {
     expect(voiceprint.isRecording).toBe(true);
   });
 
+  it("a refused microphone starts nothing; once allowed, one tap records once", async () => {
+    answers();
+    fakes.permissions.recorderAllowed = false;
+    openVoice(AUDIO);
+    fireEvent.pointerDown(await screen.findByText("点击录音"));
+    await waitFor(() => expect(fakes.permissions.requests).toEqual(["microphone"]));
+    fakes.permissions.recorderAllowed = true;
+    await startRecording();
+    await waitFor(() => expect(recorder.calls).toContain("start"));
+    expect(recorder.calls.filter((call) => call === "start")).toHaveLength(1);
+    expect(fakes.permissions.requests).toEqual(["microphone"]);
+  });
+
+  it("a microphone that fails to open says so and goes back to the start", async () => {
+    answers();
+    openVoice(AUDIO);
+    recorder.startError = new Error("microphone busy");
+    fireEvent.pointerDown(await screen.findByText("点击录音"));
+    await waitFor(() => expect(toastTexts()).toContain("录音失败,请重试"));
+    expect(await screen.findByText("点击录音")).toBeTruthy();
+    expect(screen.getByText("请读出以下文字")).toBeTruthy();
+    expect(voiceprint.isRecording).toBe(false);
+  });
+
+  it("closing the sheet mid-recording stops the microphone and sends nothing", async () => {
+    const log = answers();
+    const { done } = openVoice(AUDIO);
+    await startRecording();
+    await vi.advanceTimersByTimeAsync(2000);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await done;
+    await waitFor(() => expect(recorder.calls).toContain("stop"));
+    expect(voiceprint.isRecording).toBe(false);
+    expect(log.filter((request) => request.path.startsWith(VOICEPRINT))).toEqual([]);
+  });
+
   it.each([
     ["another's voice with the service's transcript", false, "服务听到的文字", "服务听到的文字"],
     ["the own voice with no text for a transcript that is none", true, null, ""],
@@ -249,6 +285,8 @@ describe("voiceprint voice sheet", () => {
     expect(await screen.findByText("结束录音")).toBeTruthy();
     expect(screen.getByText("录音结束，处理中")).toBeTruthy();
     expect(sentTo(log, ASR_FILE)).toEqual([]);
+    fireEvent.click(screen.getByText("结束录音"));
+    await waitFor(() => expect(log.filter((request) => request.path === "/bucket/vp.mp3")).toHaveLength(2));
   });
 
   it("a failed conversion says so, keeps the stop control and sends nothing", async () => {
@@ -276,5 +314,9 @@ describe("voiceprint voice sheet", () => {
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "声纹已满" }));
     await screen.findByText("点击录音");
     expect(sentTo(log, `${VOICEPRINT}/enroll`)).toHaveLength(1);
+    await startRecording();
+    await vi.advanceTimersByTimeAsync(2000);
+    fireEvent.click(screen.getByText("结束录音"));
+    await waitFor(() => expect(sentTo(log, `${VOICEPRINT}/enroll`)).toHaveLength(2));
   });
 });
