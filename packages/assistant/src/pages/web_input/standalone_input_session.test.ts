@@ -161,6 +161,54 @@ describe("deferred scope", () => {
   });
 });
 
+describe("deferred scope, later", () => {
+  const withScope = (session: StandaloneInputSession, submits: ReturnType<typeof host>) =>
+    session.update({
+      onSubmit: submits.action,
+      onOpenInput: submits.action,
+      isTopRoute: () => true,
+      awaitSubmitResult: true,
+      composerScope: { topics: { k3: {} } },
+    });
+  const bases = (session: StandaloneInputSession) => session.bloc.state.selectedKnowledgeScopes;
+
+  it("a scope a host gives later reaches a bar holding an attachment", async () => {
+    const { session, submits } = await ready();
+    session.bloc.add(new InputFilesRestored([note("8")], false, undefined));
+    await vi.waitFor(() => expect(session.bloc.state.files).toHaveLength(1));
+    withScope(session, submits);
+    await vi.waitFor(() => expect(bases(session)).toEqual([{ id_alias: "k3" }]));
+    expect(session.bloc.state.files).toHaveLength(1);
+  });
+
+  // a host that gives its scope again (a new render) does not bring a settled scope back
+  it.each([
+    ["refuses it: the scope comes once the bar is free", false, [{ id_alias: "k3" }]],
+    ["takes it: the scope is given up", true, []],
+  ])("given while a question is with the host, which %s", async (_name, takes, expected) => {
+    const { session, submits } = await ready({ awaitSubmitResult: true });
+    await type(session, "问");
+    await send(session);
+    withScope(session, submits);
+    submits.answer(takes);
+    await vi.waitFor(() => expect(session.busy).toBe(false));
+    withScope(session, submits);
+    // a later edit: the bar has handled what came before it
+    await type(session, "下一个");
+    expect(bases(session)).toEqual(expected);
+  });
+
+  it("the user's own switch after the scope was applied goes with the question", async () => {
+    const { session, submits } = await ready({ composerScope: { web: true } });
+    await vi.waitFor(() => expect(session.bloc.state.onlineSwitch).toBe(true));
+    session.bloc.add(new ScopeSwitchChanged("onlineSwitch", false));
+    await vi.waitFor(() => expect(session.bloc.state.onlineSwitch).toBe(false));
+    await type(session, "问");
+    await send(session);
+    expect(submits.asked[0]?.params.web).toBe(false);
+  });
+});
+
 describe("submit", () => {
   it("waits for the host; a refusal puts text, skill chip, files and scope back", async () => {
     const { session, submits } = await ready({ awaitSubmitResult: true });
@@ -352,14 +400,20 @@ describe("the camera's hand-offs and suspension", () => {
     const { session, submits } = await ready();
     expect(session.appendFiles([])).toBe(false);
     expect(session.appendFiles([note("1")])).toBe(true);
-    await vi.waitFor(() => expect(session.bloc.state.files).toHaveLength(1));
+    expect(session.appendFiles([note("2")])).toBe(true);
+    // a later shot joins the photos already there
+    await vi.waitFor(() =>
+      expect(
+        session.bloc.state.files.map((f) => (f as SelectedResourceInputEntity).resource.note_id),
+      ).toEqual(["1", "2"]),
+    );
     await type(session, "问");
     await send(session);
-    expect(session.appendFiles([note("2")])).toBe(false);
+    expect(session.appendFiles([note("3")])).toBe(false);
     submits.answer(true);
     await vi.waitFor(() => expect(session.busy).toBe(false));
     session.dispose();
-    expect(session.appendFiles([note("3")])).toBe(false);
+    expect(session.appendFiles([note("4")])).toBe(false);
   });
 
   it("a question from the camera page goes to the host and the bar starts over", async () => {
