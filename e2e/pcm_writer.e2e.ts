@@ -37,7 +37,8 @@ describe("PCM writer in Chromium", () => {
   it("empties a file that already exists at the path", async () => {
     const page = await harness.open();
     const path = "/support/record-2.pcm";
-    await onHarness(page, (h, p) => h.files.writeBytes(p, [9, 9, 9, 9]), path);
+    // longer than what follows, so a left tail would show
+    await onHarness(page, (h, p, n) => h.files.writeBytes(p, new Array(n).fill(9)), path, 3 * BLOCK);
     const opened = await onHarness(page, (h, p) => h.pcm.open(p), path);
     if (!opened.ok) throw new Error(opened.message);
     await onHarness(page, (h, w) => h.pcm.append(w, 0, 2, 6400), opened.value);

@@ -58,7 +58,7 @@ export class FakeFilesystemPlugin implements FilesystemCalls, Pick<FilesystemPlu
   private readonly files = new Map<string, Uint8Array>();
   private readonly folders = new Set<string>(["/"]);
   private readonly times = new Map<string, number>();
-  private clock = 1_700_000_000_000;
+  private clock = 0;
   /** Every `appendFile` call's size in bytes, to see that appends carry only new bytes. */
   readonly appendSizes: number[] = [];
 
@@ -75,7 +75,9 @@ export class FakeFilesystemPlugin implements FilesystemCalls, Pick<FilesystemPlu
   }
 
   private touch(path: string): void {
-    this.times.set(path, ++this.clock);
+    // the wall clock, as the device's, yet never the same time twice
+    this.clock = Math.max(Date.now(), this.clock + 1);
+    this.times.set(path, this.clock);
   }
 
   async getUri({ path }: { path: string }) {

@@ -141,9 +141,15 @@ export function runFileSystemContract(name: string, open: () => Promise<FileSyst
 
     it("states a file's size, a folder's kind and nothing for a missing path", async () => {
       const files = await open();
+      const before = Date.now();
       await files.writeBytes("/s/one.bin", Uint8Array.of(1, 2, 3));
-      expect(await files.stat("/s/one.bin")).toMatchObject({ kind: "file", size: 3 });
-      expect((await files.stat("/s"))?.kind).toBe("directory");
+      const after = Date.now();
+      const file = await files.stat("/s/one.bin");
+      expect(file).toMatchObject({ kind: "file", size: 3 });
+      // cache clean-up ages files by this time; a file system's clock may round to the second
+      expect(file?.modified).toBeGreaterThanOrEqual(before - 2000);
+      expect(file?.modified).toBeLessThanOrEqual(after + 2000);
+      expect(await files.stat("/s")).toMatchObject({ kind: "directory", size: 0 });
       expect(await files.stat("/s/none")).toBeNull();
       await files.rename("/s/one.bin", "/s/two.bin");
       expect(await files.realPath("/s/../s/two.bin")).toBe("/s/two.bin");
