@@ -506,6 +506,10 @@ describe("voice command sheet", () => {
     fireEvent.change(field("具体要求描述"), { target: { value: "👍🏽".repeat(150), selectionStart: 600 } });
     expect(field("具体要求描述").value).toBe("👍🏽".repeat(100));
     expect(screen.getByText("(仅限100字)")).toBeTruthy();
+    // a paste that runs over in the middle keeps the caret where the paste was
+    fireEvent.change(field("口令词"), { target: { value: "词".repeat(22), selectionStart: 5 } });
+    await waitFor(() => expect(field("口令词").selectionStart).toBe(5));
+    expect(field("口令词").value).toBe("词".repeat(20));
     // a new command has nothing to clear
     expect(screen.queryByRole("button", { name: "清除口令词" })).toBeNull();
   });
@@ -581,7 +585,10 @@ describe("voice command sheet", () => {
     fireEvent.click(await screen.findByRole("menuitem", { name: "编辑" }));
     await screen.findByRole("heading", { name: "编辑口令" });
     fireEvent.change(field("具体要求描述"), { target: { value: " 列出待办事项 " } });
-    // the keyboard's next action moves on to the description
+    // a letter is the field's own; the keyboard's next action moves on to the description
+    field("口令词").focus();
+    expect(fireEvent.keyDown(field("口令词"), { key: "a" })).toBe(true);
+    expect(document.activeElement).toBe(field("口令词"));
     fireEvent.keyDown(field("口令词"), { key: "Enter" });
     expect(document.activeElement).toBe(field("具体要求描述"));
     const loadsBefore = sentTo(log, `${PREFERENCES}/voice_command/status`).length;
@@ -651,6 +658,30 @@ describe("voice command sheet", () => {
     },
   );
 
+  it("a new command keeps the service's id: deleting it at once names that id", async () => {
+    const STATUS = `${PREFERENCES}/voice_command/status`;
+    const answers: Record<string, PageAnswer> = {
+      [STATUS]: { content: { voice_commands: [] } },
+      [`${PREFERENCES}/voice_commands`]: { content: { id: 31 } },
+    };
+    const log = serve(answers);
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    await screen.findByText("还没有口令词，录入后可在录音中实时识别。");
+    answers[STATUS] = { code: 500, message: "口令加载失败" };
+    fireEvent.click(screen.getByRole("button", { name: "添加口令词" }));
+    await screen.findByTestId("command-sheet");
+    fireEvent.change(field("口令词"), { target: { value: "记一下" } });
+    fireEvent.change(field("具体要求描述"), { target: { value: "列要点" } });
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await waitFor(() => expect(sentTo(log, STATUS)).toHaveLength(2));
+    fireEvent.click(await screen.findByRole("button", { name: "更多 记一下" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "删除" }));
+    await screen.findByRole("dialog", { name: "提示" });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await waitFor(() => expect(log.filter((request) => request.method === "DELETE")).toHaveLength(1));
+    expect(log.filter((request) => request.method === "DELETE")[0]?.body).toEqual({ id: "31" });
+  });
+
   it.each([
     ["a new command", [], "添加口令词", "还没有口令词，录入后可在录音中实时识别。"],
     ["an edit", [{ id: 7, command_word: "待办", description: "列待办" }], "更多 待办", "列待办"],
@@ -691,7 +722,10 @@ describe("voice command sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "清除口令词" }));
     expect(field("口令词").value).toBe("");
     expect(screen.queryByRole("button", { name: "清除口令词" })).toBeNull();
+    fireEvent.change(field("口令词"), { target: { value: "  " } });
+    expect(screen.queryByRole("button", { name: "清除口令词" })).toBeNull();
     fireEvent.change(field("口令词"), { target: { value: "记一下" } });
+    expect(screen.getByRole("button", { name: "清除口令词" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     await waitFor(() => expect(toastTexts()).toContain("口令重复"));
     expect(field("口令词").value).toBe("记一下");
