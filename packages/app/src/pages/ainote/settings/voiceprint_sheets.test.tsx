@@ -72,6 +72,10 @@ describe("voiceprint nickname sheet", () => {
     expect(Array.from(field().value)).toHaveLength(16);
     fireEvent.change(field(), { target: { value: `${"字".repeat(14)}😀多` } });
     expect(field().value).toBe(`${"字".repeat(14)}😀`);
+    // a paste that runs over in the middle keeps the caret where the paste was
+    fireEvent.change(field(), { target: { value: "名".repeat(17), selectionStart: 4 } });
+    await waitFor(() => expect(field().selectionStart).toBe(4));
+    expect(field().value).toBe("名".repeat(15));
     fireEvent.click(screen.getByRole("button", { name: "清除" }));
     expect(field().value).toBe("");
     expect(next().disabled).toBe(true);
