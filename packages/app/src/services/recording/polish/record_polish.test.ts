@@ -1,5 +1,4 @@
-import { toasts } from "@kelvo/platform";
-import { eventStream } from "@kelvo/platform/testing";
+import { eventStream, shownToasts } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineNotesEvent, RefreshNoteEvent } from "../../../eventbus/note_events";
 import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
@@ -71,10 +70,10 @@ const finishedStream = (noteId: string) =>
     payload(3),
   ]);
 
-function driver(path: string, out = "", parentId = ""): RecordPolish {
+function driver(path: string, out = "", parentId = "", isFromDetail = false): RecordPolish {
   return new RecordPolishSingleton(polish.record).createPolishInstance({
     duration: 4000,
-    isFromDetail: false,
+    isFromDetail,
     isOffline: true,
     out,
     parentId,
@@ -115,7 +114,10 @@ describe("RecordPolish offline road", () => {
       "onAllDone",
     ]);
     expect(calls[0]).toEqual(["onUploadProgress", 0, 0]);
+    expect(calls).toContainEqual(["onTips", "正在写笔记"]);
     expect(calls.at(-1)).toEqual(["onAllDone", "r1", "n9", false, "结果\n", 0]);
+    // the transcoded MP3 is uploaded, not the PCM it came from
+    expect([...(rig.requestsTo("/storage/a.mp3")[0]?.body ?? [])]).toEqual([0xff, 0xfb]);
     const body = JSON.parse(rig.requestsTo(POLISH)[0]?.body.toString() ?? "{}");
     expect(body.content).toBe("服务端转写");
     expect(body.parent_id).toBe(12);
@@ -129,39 +131,72 @@ describe("RecordPolish offline road", () => {
       `${rig.server.origin}/files/a.mp3`,
     ]);
     expect(SingletonMap.get("r1")).toBe(false);
+    expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "r1", generating: false });
     expect(rig.tracked("sseSuccess")).toMatchObject([{ uuid: "r1", device: RIG_DEVICE_MODEL }]);
   });
 
-  it("takes a path that is already a URL straight to transcription, and replays its upload", async () => {
-    await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
-    let answer: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    rig.on(ASR, after(gate, json({ content: "文字" })));
-    rig.on(POLISH, finishedStream("n1"));
-    const polish = driver("https://files.invalid/r1.mp3");
-    void polish.polishNote(true);
-    await vi.waitFor(() => expect(rig.count(ASR)).toBe(1));
-    expect(rig.fakes.transcoder.runs).toEqual([]);
-    expect(rig.count(TICKET)).toBe(0);
-    const late = listen(polish);
-    await vi.waitFor(() => expect(late.calls).toEqual([["onUploadSuccess", "https://files.invalid/r1.mp3"]]));
-    answer();
-    await late.ended;
-    expect(late.calls.at(-1)?.[0]).toBe("onAllDone");
+  it("ends a refused offline upload as an upload failure, without a note stream", async () => {
+    await pcmRecording();
+    rig.on(TICKET, rig.ticket("f.mp3"));
+    rig.on("/storage/f.mp3", status(500, "refused"));
+    const polish = driver(PCM);
+    const { calls, ended } = listen(polish);
+    await polish.polishNote(false);
+    await ended;
+    expect(calls.filter(([name]) => name !== "onUploadProgress")).toEqual([["onUploadFailed", "r1"]]);
+    expect(rig.count(POLISH)).toBe(0);
+    expect(rig.tracked("uploadError")).toHaveLength(1);
+    expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "r1", generating: false });
   });
 
-  it("ends a lost recording as an upload failure and puts its row back to saved", async () => {
-    await rig.insertCapture("r1", "audio", "/support/record-gone.pcm");
-    const polish = driver("/support/record-gone.pcm");
-    const { calls, ended } = listen(polish);
-    await polish.polishNote(true);
-    await ended;
-    expect(calls).toEqual([["onUploadFailed", "r1"]]);
-    expect((await rig.database.findTaskByUuid("r1"))?.status).toBe("save");
-    expect(rig.tracked("fileLost")).toHaveLength(1);
-  });
+  it.each(["https://files.invalid/r1.mp3", "http://files.invalid/r1.mp3"])(
+    "takes a path that is already a URL (%s) straight to transcription, and replays its upload",
+    async (url) => {
+      await rig.insertCapture("r1", "audio", url);
+      let answer: () => void = () => {};
+      const gate = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      rig.on(ASR, after(gate, json({ content: "文字" })));
+      rig.on(POLISH, finishedStream("n1"));
+      const polish = driver(url, "", "", true);
+      void polish.polishNote(true);
+      await vi.waitFor(() => expect(rig.count(ASR)).toBe(1));
+      expect(rig.fakes.transcoder.runs).toEqual([]);
+      expect(rig.count(TICKET)).toBe(0);
+      const late = listen(polish);
+      await vi.waitFor(() => expect(late.calls).toEqual([["onUploadSuccess", url]]));
+      answer();
+      await late.ended;
+      const done = ["onAllDone", "r1", "n1", true, "结果\n", 0];
+      expect(late.calls.at(-1)).toEqual(done);
+      const afterEnd = listen(polish);
+      await afterEnd.ended;
+      expect(afterEnd.calls).toEqual([done]);
+    },
+  );
+
+  it.each([
+    [true, ["重试失败，录音文件已无法找到"]],
+    [false, []],
+  ])(
+    "ends a lost recording (retry %s) as an upload failure and puts its row back to saved",
+    async (retry, shown) => {
+      await rig.insertCapture("r1", "audio", "/support/record-gone.pcm");
+      const polish = driver("/support/record-gone.pcm");
+      const { calls, ended } = listen(polish);
+      await polish.polishNote(retry);
+      await ended;
+      expect(calls).toEqual([["onUploadFailed", "r1"]]);
+      expect((await rig.database.findTaskByUuid("r1"))?.status).toBe("save");
+      expect(rig.tracked("fileLost")).toHaveLength(1);
+      expect(shownToasts()).toEqual(shown);
+      expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "r1", generating: false });
+      const late = listen(polish);
+      await late.ended;
+      expect(late.calls).toEqual([["onUploadFailed", "r1"]]);
+    },
+  );
 });
 
 describe("RecordPolish transcription retries", () => {
@@ -252,6 +287,8 @@ describe("RecordPolish online road", () => {
     await ended;
     await vi.waitFor(() => expect(calls.map(([name]) => name)).toContain("onAllDone"));
     const names = calls.map(([name]) => name);
+    expect(names).not.toContain("onError");
+    expect(names.filter((name) => name === "onUploadFailed")).toHaveLength(1);
     expect(names.indexOf("onUploadFailed")).toBeLessThan(names.indexOf("onAllDone"));
     expect(calls.find(([name]) => name === "onAllDone")).toEqual([
       "onAllDone",
@@ -266,6 +303,27 @@ describe("RecordPolish online road", () => {
     await vi.waitFor(async () => expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadError"));
     expect(SingletonMap.get("r1")).toBe(false);
     expect(rig.eventsOf(OfflineNotesEvent).at(-1)?.generating).toBe(false);
+  });
+
+  it("keeps the upload failure as the end when the note stream is refused after it", async () => {
+    await pcmRecording();
+    let uploadAnswered: () => void = () => {};
+    const failed = new Promise<void>((resolve) => {
+      uploadAnswered = resolve;
+    });
+    rig.on(TICKET, rig.ticket("g.mp3"));
+    rig.on("/storage/g.mp3", (request, response) => {
+      status(500, "refused")(request, response);
+      uploadAnswered();
+    });
+    rig.on(ONLINE, after(failed, eventStream([payload(0, {}, 500)])));
+    const polish = driver(PCM, "现场转写");
+    const { calls } = listen(polish);
+    await polish.uploadRecordOnlyOnline();
+    await vi.waitFor(() => expect(rig.tracked("sseError")).toHaveLength(1));
+    expect(calls.filter(([name]) => name === "onUploadFailed" || name === "onError")).toEqual([
+      ["onUploadFailed", "r1"],
+    ]);
   });
 
   it("saves the attachment after the upload and marks the row uploaded", async () => {
@@ -295,14 +353,19 @@ describe("RecordPolish online road", () => {
 describe("RecordPolish online road while the audio is prepared", () => {
   it("marks the row as uploading, so the note store waits for the audio, and tells the upload's start", async () => {
     await pcmRecording();
+    rig.fakes.transcoder.durationMs = undefined;
     let answer: () => void = () => {};
     const ticketAsked = new Promise<void>((resolve) => {
       answer = resolve;
     });
+    let write: () => void = () => {};
+    const writing = new Promise<void>((resolve) => {
+      write = resolve;
+    });
     rig.on(TICKET, after(ticketAsked, rig.ticket("e.mp3")));
     rig.on("/storage/e.mp3", status(200));
     rig.on(ATTACH, json({}));
-    rig.on(ONLINE, finishedStream("n4"));
+    rig.on(ONLINE, after(writing, finishedStream("n4")));
     const polish = driver(PCM, "现场");
     const { calls, ended } = listen(polish);
     const running = polish.uploadRecordOnlyOnline();
@@ -312,6 +375,14 @@ describe("RecordPolish online road while the audio is prepared", () => {
     expect(rig.tracked("createNote")).toMatchObject([{ mode: "online", path: polish.path }]);
     answer();
     await running;
+    const url = `${rig.server.origin}/files/e.mp3`;
+    await vi.waitFor(() => expect(calls).toContainEqual(["onUploadSuccess", url]));
+    const late = listen(polish);
+    await vi.waitFor(() => expect(late.calls).toEqual([["onUploadSuccess", url]]));
+    // no length could be probed: the attachment says 0
+    await vi.waitFor(() => expect(rig.count(ATTACH)).toBe(1));
+    expect(JSON.parse(rig.requestsTo(ATTACH)[0]?.body.toString() ?? "{}").attachments[0].duration).toBe(0);
+    write();
     await ended;
   });
 
@@ -326,9 +397,7 @@ describe("RecordPolish online road while the audio is prepared", () => {
       ["onUploadFailed", "r1"],
     ]);
     expect(rig.count(TICKET)).toBe(0);
-    expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain(
-      "重试失败，录音文件已无法找到",
-    );
+    expect(shownToasts()).toContain("重试失败，录音文件已无法找到");
   });
 });
 
