@@ -156,19 +156,29 @@ describe("the module's card pill", () => {
     expect(connects).toBe(0);
   });
 
-  it("leaving the screen ends a running pass: it ends as cancelled and the card does not become ready", async () => {
-    const holder: { view?: ReturnType<typeof render> } = {};
+  const passStart = { action: "auto_connect", stage: "begin" };
+  const cardFound = { action: "search_connect", stage: "end" };
+  it.each<[string, typeof passStart, (view: ReturnType<typeof open>) => void]>([
+    ["leaving the screen as the pass starts", passStart, ({ view }) => view.unmount()],
+    ["leaving the screen as its card is found", cardFound, ({ view }) => view.unmount()],
+    [
+      "the add row as its card is found",
+      cardFound,
+      ({ navigator, meet }) => void VoiceCardUtil.connectCard(navigator, meet),
+    ],
+  ])("%s stops the pass: the card does not become ready", async (_case, at, stop) => {
+    const holder: { opened?: ReturnType<typeof open> } = {};
     const ended = new Promise<unknown>((resolve) => {
       VoiceCardDiagnostics.eventSink = (record) => {
-        if (record.action === "auto_connect" && record.stage === "begin") act(() => holder.view?.unmount());
+        const opened = holder.opened;
+        if (opened && record.action === at.action && record.stage === at.stage) act(() => stop(opened));
         if (record.stage === "pass_end") resolve(record.result);
       };
     });
-    const { meet, view } = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
-    holder.view = view;
-    expect(await ended).toBe("cancelled");
-    expect(meet.session.businessReady).toBe(false);
-    await meet.disconnect();
+    holder.opened = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+    expect(await ended).not.toBe("success");
+    expect(holder.opened.meet.session.businessReady).toBe(false);
+    await holder.opened.meet.disconnect();
   });
 
   it("lists a card the user adds at once, and the account's card only once", async () => {

@@ -1,12 +1,18 @@
+import { TesmoMeet } from "@kelvo/device";
+import { MemoryFileSystem, NavigatorState } from "@kelvo/platform";
+import { MemoryBleBus } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost, processAssistantHost } from "../bridge/assistant_host";
 import { eventBus } from "../eventbus/module_event_bus";
+import { SpUtil } from "../utils/host_preferences";
 import { VoiceCardAddEvent, VoiceCardScopeChangedEvent } from "./module_card_list_events";
-import { VoiceCardUtil } from "./voice_card_util";
+import { AUTO_CONNECT_BLOCKED, VoiceCardUtil } from "./voice_card_util";
 
 afterEach(() => {
   AiOmbriConfig.instance.voiceCardAuthHost = undefined;
+  AiOmbriConfig.instance.voiceCardConnectionGate = undefined;
+  TesmoMeet.resetForTests();
   installAssistantHost(assistantHost());
 });
 
@@ -133,5 +139,69 @@ describe("the module's card list and its events", () => {
 
   it("announces an invalidated scope, so the card list of the account that went is dropped", async () => {
     expect(await heardWhile(() => VoiceCardUtil.invalidateAutoConnectScope())).toEqual(["scope changed"]);
+  });
+});
+
+describe("an automatic pass told that Bluetooth is off", () => {
+  /** A phone whose radio answers when the test says. */
+  function phone() {
+    const bus = new MemoryBleBus();
+    const radio: { asked?: () => void; answer?: (on: boolean) => void } = {};
+    const asked = new Promise<void>((resolve) => (radio.asked = resolve));
+    const granted = async (kinds: readonly string[]) =>
+      Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
+    const meet = TesmoMeet.install({
+      central: bus,
+      files: new MemoryFileSystem(),
+      internetProbe: async () => 204,
+      bleSystem: {
+        sdkLevel: async () => 33,
+        request: granted,
+        status: granted,
+        locationServiceEnabled: async () => true,
+        bluetoothEnabled: () => {
+          radio.asked?.();
+          return new Promise<boolean>((resolve) => (radio.answer = resolve));
+        },
+        openLocationSettings: async () => {},
+        openBluetoothSettings: async () => {},
+      },
+    });
+    AiOmbriConfig.instance.voiceCardConnectionGate = { prepareConnection: async () => {} };
+    const prefs = new Map<string, unknown>();
+    SpUtil.install(
+      async (key) => prefs.get(key) as never,
+      (key, value) => void prefs.set(key, value.value),
+    );
+    return { meet, prefs, asked, off: () => radio.answer?.(false) };
+  }
+
+  it.each<[string, (leave: { mounted: boolean }) => void, boolean | undefined]>([
+    ["switches automatic connection off", () => {}, true],
+    [
+      "after the screen was left changes nothing",
+      (element) => {
+        element.mounted = false;
+      },
+      undefined,
+    ],
+    [
+      "after the account changed changes nothing",
+      () => VoiceCardUtil.invalidateAutoConnectScope(),
+      undefined,
+    ],
+  ])("%s", async (_case, meanwhile, blocked) => {
+    const { meet, prefs, asked, off } = phone();
+    const element = { mounted: true };
+    const pass = VoiceCardUtil.autoConnectLast(
+      [{ name: "KELVO-BT", sn: "SIMCARD00009" }],
+      { navigator: new NavigatorState(), mounted: () => element.mounted },
+      meet,
+    );
+    await asked;
+    meanwhile(element);
+    off();
+    await pass;
+    expect(prefs.get(AUTO_CONNECT_BLOCKED)).toBe(blocked);
   });
 });
