@@ -342,6 +342,19 @@ describe("reviews", () => {
     expect(area.getByText("📝 总体评价")).toBeTruthy();
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a section and a scope: the section", { target_section: "开头", target_scope: "全文" }, "「开头」"],
+    ["no section: the scope", { target_scope: "全文" }, "「全文」"],
+    ["a null section: the scope", { target_section: null, target_scope: "全文" }, "「全文」"],
+    ["an empty section: no target", { target_section: "", target_scope: "全文" }, ""],
+  ])("a suggestion's target with %s", (_name, suggestion, target) => {
+    const record = call("create_review", { suggestions: [suggestion] }, { done: true });
+    const area = show(<WritingRevisionReport overall="" suggestions={writingReviewSuggestions(record)} />);
+    expect(area.getByTestId("writing-revision-suggestion").textContent).toBe(
+      target === "" ? "📝" : `📝目标段落:${target}`,
+    );
+  });
+
   it.each<[string, Record<string, unknown>, boolean, string, string, string]>([
     ["style, middle rank", { suggestion_type: "风格", priority: "中" }, false, "🎨", "#FEF9C3", "#A16207"],
     ["content, low rank", { suggestion_type: "内容", priority: "低" }, false, "📝", "#DBEAFE", "#1D4ED8"],

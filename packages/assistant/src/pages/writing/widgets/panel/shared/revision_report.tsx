@@ -17,7 +17,8 @@ export function writingRevisionSuggestionFromJson(json: JsonObject): WritingRevi
   return {
     suggestionType: writingText(json.suggestion_type),
     priority: writingText(json.priority),
-    targetSection: writingText(json.target_section !== undefined ? json.target_section : json.target_scope),
+    // a null section is no section: the scope stands in
+    targetSection: writingText(json.target_section ?? json.target_scope),
     suggestionDetail: writingText(json.suggestion_detail),
   };
 }
