@@ -117,6 +117,29 @@ describe("documents from the phone", () => {
     expect(shown).toEqual([]);
   });
 
+  it("a stored size limit is read once per process: one stored later acts after a restart", async () => {
+    SpUtil.putInt("chat_file_max_size_byte", 3 * 1_048_576);
+    fakes.filePicker.willPick([doc("a.pdf", 2 * 1_048_576)]);
+    expect((await pickFiles())[0]?.map((item) => item.fileName)).toEqual(["a.pdf"]);
+    SpUtil.putInt("chat_file_max_size_byte", 1_048_576);
+    fakes.filePicker.willPick([doc("b.pdf", 2 * 1_048_576)]);
+    expect((await pickFiles())[0]?.map((item) => item.fileName)).toEqual(["b.pdf"]);
+    resetLimitsForTests();
+    fakes.filePicker.willPick([doc("c.pdf", 2 * 1_048_576)]);
+    expect(await pickFiles()).toEqual([]);
+    expect(shown).toEqual(["文件 c.pdf 超过 1MB 大小限制"]);
+  });
+
+  it("a stored width limit holds the width only", async () => {
+    SpUtil.putInt("chat_image_max_width", 100);
+    fakes.filePicker.willPick([
+      { name: "wide.png", bytes: image(101, 20) },
+      { name: "tall.png", bytes: image(20, 101) },
+    ]);
+    expect((await pickFiles())[0]?.map((item) => item.fileName)).toEqual(["tall.png"]);
+    expect(shown).toEqual(["图片宽度超过 100 像素限制"]);
+  });
+
   it("an empty list of allowed types refuses everything", async () => {
     SpUtil.putString("support_file_types", "[]");
     fakes.filePicker.willPick([{ name: "a.png", bytes: image(100, 100) }, doc("b.pdf")]);

@@ -196,6 +196,21 @@ describe("mode and scopes", () => {
     expect(reported.at(-1)).toMatchObject({ mode: "DEEP" });
   });
 
+  it("stores the service's e-book and share counts where the pickers read them", async () => {
+    serve({
+      "/ravo/mind/app/v1/chats/question_resource/config": {
+        content: { book_topic_max_count: 1, max_share_chat_message_count: 4 },
+      },
+    });
+    mount({ shortcuts: [] });
+    await vi.waitFor(() =>
+      expect([
+        SpUtil.getInt("book_topic_max_count", 3),
+        SpUtil.getInt("max_share_chat_message_count", 0),
+      ]).toEqual([1, 4]),
+    );
+  });
+
   it("a mode sheet closed without a choice changes, stores and reports nothing", async () => {
     const { reported, handle, navigator } = mount({ shortcuts: [] });
     fireEvent.click(await screen.findByTestId("app-input-bar-mode"));
