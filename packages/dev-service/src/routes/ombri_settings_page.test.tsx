@@ -127,10 +127,16 @@ describe("the assistant settings page", () => {
     await vi.waitFor(() => expect(screen.queryByText("开启通知提醒")).toBeNull());
 
     permissions().statuses.set("notification", "provisional");
-    act(() => (appLifecycle.instance as FakeAppLifecycle).set("resumed"));
+    const reads = vi.spyOn(permissions(), "status");
+    reads.mockClear();
+    // going to the background reads nothing; coming back reads once
+    const lifecycle = appLifecycle.instance as FakeAppLifecycle;
+    act(() => lifecycle.set("paused"));
+    act(() => lifecycle.set("resumed"));
     await vi.waitFor(() =>
       expect(screen.getByTestId("ombri-notification-switch").getAttribute("aria-pressed")).toBe("true"),
     );
+    expect(reads).toHaveBeenCalledOnce();
   });
 
   it.each([
