@@ -59,6 +59,38 @@ describe("PolishAttemptReplay", () => {
     expect(late.calls).toEqual([]);
   });
 
+  it.each([
+    [
+      "a new attempt begins",
+      (attempt: PolishAttemptReplay<string>) => (attempt.reset(), attempt.markStarted()),
+    ],
+    [
+      "the attempt ends",
+      (attempt: PolishAttemptReplay<string>) => attempt.finish(new PolishFailureSnapshot(-1, "x", true)),
+    ],
+  ])("replays nothing of a running attempt when %s in the same tick", async (_name, change) => {
+    const attempt = new PolishAttemptReplay<string>();
+    attempt.reset();
+    attempt.markStarted();
+    attempt.markUploaded("u");
+    const late = recorder();
+    attempt.replay(late.onStart, late.onTerminal, { onUploaded: late.onUploaded });
+    change(attempt);
+    await flush();
+    expect(late.calls).toEqual([]);
+  });
+
+  it("gives the upload alone to a listener without a start callback", async () => {
+    const attempt = new PolishAttemptReplay<string>();
+    attempt.reset();
+    attempt.markStarted();
+    attempt.markUploaded("u");
+    const late = recorder();
+    attempt.replay(undefined, late.onTerminal, { onUploaded: late.onUploaded });
+    await flush();
+    expect(late.calls).toEqual(["uploaded:u"]);
+  });
+
   it("keeps the first end: a second finish gives false and changes nothing", () => {
     const attempt = new PolishAttemptReplay<string>();
     const first = new PolishCompletionSnapshot("n1", "r", 0);
