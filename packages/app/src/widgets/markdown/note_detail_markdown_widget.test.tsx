@@ -115,6 +115,22 @@ describe("NoteDetailMarkdownWidget", () => {
     expect(texts(".nm-latex-source")).toEqual(["$\\frac{1}{$"]);
   });
 
+  it("typesets $$ and \\[ formulas in display style, \\( and $ ones in the line, the same text apart", () => {
+    render(<NoteDetailMarkdownWidget markdown={"甲 $$a$$ 乙 \\[b\\] 丙 \\(a\\) 丁 $b$"} />);
+    expect(
+      all(".nm-latex").map((formula) => [
+        formula.dataset.latex,
+        formula.className,
+        formula.querySelector(".katex-display") !== null,
+      ]),
+    ).toEqual([
+      ["a", "nm-latex nm-latex--display", true],
+      ["b", "nm-latex nm-latex--display", true],
+      ["a", "nm-latex", false],
+      ["b", "nm-latex", false],
+    ]);
+  });
+
   it.each([
     ["a line break within a paragraph", "甲\n乙", ".nm-p", ["甲\n乙"]],
     ["a hard break", "甲  \n乙", ".nm-p br", [""]],
