@@ -62,7 +62,10 @@ describe("PolishAttemptReplay", () => {
   it.each([
     [
       "a new attempt begins",
-      (attempt: PolishAttemptReplay<string>) => (attempt.reset(), attempt.markStarted()),
+      (attempt: PolishAttemptReplay<string>) => {
+        attempt.reset();
+        attempt.markStarted();
+      },
     ],
     [
       "the attempt ends",
