@@ -18,6 +18,7 @@ function grown(before: string, after: string): { old: MdBlock; next: MdBlock } {
 
 type List = Extract<MdBlock, { kind: "list" }>;
 type Table = Extract<MdBlock, { kind: "table" }>;
+type Quote = Extract<MdBlock, { kind: "quote" }>;
 
 describe("the open block of a growing text", () => {
   it("keeps its settled table rows and the head, and gives the open row anew", () => {
@@ -42,6 +43,22 @@ describe("the open block of a growing text", () => {
     // a trailing blank changes nothing drawn: the block is the very object
     const blank = grown(before, `${before}\n`);
     expect(blank.next).toBe(blank.old);
+  });
+
+  it.each([
+    // a paragraph that gains a part after parts that read the same
+    ["甲 `乙`", "甲 `乙` 丙"],
+    // a head whose alignment row grows: the second column turns from left to centre
+    ["| a | b |\n| --- | :-", "| a | b |\n| --- | :-:"],
+  ])("gives a block anew when it grew past what reads the same: %j", (before, after) => {
+    const { old, next } = grown(before, after);
+    expect(next).not.toBe(old);
+  });
+
+  it("keeps a quote's settled paragraphs, and gives the open one anew", () => {
+    const { old, next } = grown("> 一\n>\n> 二", "> 一\n>\n> 二三") as { old: Quote; next: Quote };
+    expect(next.children[0]).toBe(old.children[0]);
+    expect(next.children[1]).not.toBe(old.children[1]);
   });
 
   it.each([
