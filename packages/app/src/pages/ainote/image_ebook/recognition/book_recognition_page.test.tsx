@@ -1,4 +1,5 @@
 import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExtraEntity } from "../../../../entities/extra_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
@@ -83,13 +84,17 @@ const defaults: BookRecognitionPageProps = {
   topicDirId: "6",
 };
 
-/** Opens the page as the app does: through the route table, on a drawn navigator. */
-async function openPage(args: Partial<BookRecognitionPageProps> = {}): Promise<void> {
-  render(
+/**
+ * Opens the page as the app does: through the route table, on a drawn navigator; `strict` draws it
+ * in StrictMode, as the app's start does, so its effects run twice at mount.
+ */
+async function openPage(args: Partial<BookRecognitionPageProps> = {}, strict = false): Promise<void> {
+  const view = (
     <ServiceGraphProvider graph={testServices({ recording: { polish }, database: rig.database })}>
       <NavigatorView navigator={nav} />
-    </ServiceGraphProvider>,
+    </ServiceGraphProvider>
   );
+  render(strict ? <StrictMode>{view}</StrictMode> : view);
   act(() => {
     void NavigatorUtils.push(nav, "/bookRecognitionPage", { arguments: { ...defaults, ...args } });
   });
@@ -227,6 +232,38 @@ describe("BookRecognitionPage", () => {
     await vi.waitFor(() => expect(stepDone()).toEqual(["true", "true", "true"]));
     await vi.advanceTimersByTimeAsync(1000);
     expect(names()).toEqual(["/homeWidget"]);
+  });
+
+  it("drawn twice at mount, as the app's start does, follows the task with one driver", async () => {
+    fakePollClock();
+    rig.on(STATUS, json({ stages: stages(true) }), json(done));
+    await openPage({}, true);
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(1));
+    await nextPoll();
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookNoteList"]));
+    expect(rig.count(STATUS)).toBe(2);
+    expect(shown).toEqual(["笔记创建成功"]);
+    expect(rig.eventsOf(ImportNotesInMyKnowledgesEvent)).toHaveLength(1);
+  });
+
+  it("a book the service reports confirmed clears the error card and moves on to the note", async () => {
+    fakePollClock();
+    rig.on(
+      STATUS,
+      json({ stages: stages(true), status: "identity_book_failed", err_msg: "未识别" }),
+      json({ stages: stages(false), is_book_confirmed: true }),
+      after(new Promise(() => {}), json(done)),
+    );
+    await openPage();
+    await screen.findByRole("alert");
+    await nextPoll();
+    await vi.waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(stepDone()).toEqual(["true", "true", "false"]);
+    expect(
+      screen
+        .getAllByRole("listitem")
+        .map((item) => item.querySelector<HTMLElement>("[data-step]")?.dataset.step),
+    ).toEqual(["done", "done", "active"]);
   });
 
   it("keeps an existing row and closes when the status request fails for good", async () => {
