@@ -1,12 +1,13 @@
 /**
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
  * the private file system, the PCM writer with its real Web Worker, the SQL drivers, the secure
- * store and the media facilities. Built and served by `serve_harness.ts`; nothing here stands in
+ * store, the microphone recorder and the media facilities. Built and served by `serve_harness.ts`; nothing here stands in
  * for production code.
  */
 import { OpfsFileSystem } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
 import { PcmFileWriter } from "../../packages/app/src/services/recording/audio/pcm_file_writer";
+import { audioHarness } from "./audio_harness";
 import { settle } from "./harness_result";
 import { mediaHarness } from "./media_harness";
 import { secureStoreHarness } from "./secure_store_harness";
@@ -32,6 +33,7 @@ function writer(id: number): PcmFileWriter {
 
 const harness = {
   sql: sqlHarness,
+  audio: audioHarness,
   secure: secureStoreHarness,
   ...mediaHarness(files),
   files: {
