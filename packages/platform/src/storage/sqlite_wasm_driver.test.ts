@@ -337,6 +337,33 @@ describe("a worker that fails", () => {
     expect(workers).toBe(2);
   });
 
+  it("is ended and lets its lock go when it refuses to start", async () => {
+    const { host, page } = origin();
+    const first = await page().driver.open("t.db");
+    let ended = 0;
+    const lock = new TestTabLock();
+    const driver = new SqliteWasmDriver({
+      connect: () => {
+        const port = connectTo(host, () => {});
+        const terminate = port.terminate;
+        port.terminate = () => {
+          ended += 1;
+          terminate();
+        };
+        return port;
+      },
+      start: { poolDirectory: ".test-pool" },
+      lock,
+    });
+    // the host already serves another page's start
+    await expect(driver.open("t.db")).rejects.toThrow("The database worker has already started.");
+    expect(ended).toBe(1);
+    const waited: string[] = [];
+    (await lock.acquire(() => waited.push("waited")))();
+    expect(waited).toEqual([]);
+    await first.close();
+  });
+
   it("fails every later call at once once it broke", async () => {
     let port: SqliteWasmPort | undefined;
     const { host } = origin();

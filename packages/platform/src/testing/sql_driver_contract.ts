@@ -31,6 +31,8 @@ export function runSqlDriverContract(name: string, openMedium: () => Promise<Sql
       expect(await db.query("SELECT ?2 AS second, ?1 AS first, ?2 AS again", ["a", "b"])).toEqual([
         { second: "b", first: "a", again: "b" },
       ]);
+      // an integer past 2^53 still comes as a number (the nearest), never a bigint JSON cannot write
+      expect(await db.query("SELECT 9007199254740993 AS big")).toEqual([{ big: 9007199254740992 }]);
     });
 
     it.each<[string, SqlValue]>([
