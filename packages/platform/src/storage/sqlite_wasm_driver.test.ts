@@ -259,6 +259,21 @@ describe("private files that fill up", () => {
     expect(inMemory(events)).toHaveLength(1);
   });
 
+  it("stay where they are when a statement fails for its own reason", async () => {
+    const { page } = origin();
+    const opened = page();
+    const db = await opened.driver.open("t.db");
+    await db.execute("CREATE TABLE t (v INTEGER NOT NULL)");
+    await expect(db.execute("INSERT INTO t VALUES (NULL)")).rejects.toThrow(/NOT NULL/);
+    await expect(db.query("SELEKT 1")).rejects.toThrow(/syntax error/);
+    await db.execute("INSERT INTO t VALUES (1)");
+    await db.close();
+    expect(inMemory(opened.events)).toEqual([]);
+    // the row written after the failures is in the kept file, as the next page finds it
+    const next = await page().driver.open("t.db");
+    expect(await next.query("SELECT v FROM t")).toEqual([{ v: 1 }]);
+  });
+
   it("move after the rollback when the disk fills inside a transaction, with committed rows only", async () => {
     const { db, events } = await fillingUp(4);
     await expect(
