@@ -421,8 +421,14 @@ describe("add-content popup entries", () => {
     );
   });
 
-  it("输入文字 closes the popup for the note's editor", async () => {
-    noteEditorOpener.override(appNoteEditorOpener);
+  it("输入文字 closes the popup for the note's editor, a new child of the note in its place", async () => {
+    const opened: [string, string[]][] = [];
+    noteEditorOpener.override({
+      openEditor: (navigator, note, extra, options) => {
+        opened.push([note.parentId, [extra.parentNoteId, extra.topicId, extra.dirId, extra.topicName]]);
+        return appNoteEditorOpener.openEditor(navigator, note, extra, options);
+      },
+    });
     editorPages.install(noEditorPages);
     try {
       const navigator = openAppendingPopup("/noteDetail");
@@ -431,6 +437,7 @@ describe("add-content popup entries", () => {
       await vi.waitFor(() => expect(screen.queryByTestId("append-content-sheet")).toBeNull());
       expect(navigator.stack.map((route) => route.settings.name)).toEqual(["/noteDetail", null]);
       expect(fakes.haptics.impacts).toEqual(["light"]);
+      expect(opened).toEqual([["42", ["42", "7", "70", ""]]]);
     } finally {
       noteEditorOpener.reset();
       editorPages.reset();
