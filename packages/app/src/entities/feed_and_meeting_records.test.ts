@@ -2,6 +2,7 @@ import { decodeJson, encodeJson, JsonReadError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { AssistantHistoryItem, AssistantShortcutsItem, TimelineFile } from "./assistant_list_records";
 import { DetailSuggestionAction, DetailSuggestionsEntity } from "./detail_suggestions_entity";
+import { MarketingPlacementEntity } from "./marketing_placement_entity";
 import { MeetingResourceConfigEntity } from "./meeting_resource_config_entity";
 import {
   MeetingSubscriptionEntity,
@@ -168,12 +169,58 @@ describe("banners", () => {
   it("reads banners with an image from JSON text and never fails", () => {
     const text = encodeJson({ banner_list: [{ jump: "j" }, { image: "i", jump: "j", status: "2" }, 1] });
     expect(MineBannerEntity.parseList(text)).toEqual([new MineBannerEntity("i", "j", 2)]);
+    const [banner] = MineBannerEntity.parseList({ banner_list: [{ image: "i", jump: "j", status: 2.9 }] });
+    expect([banner?.image, banner?.jump, banner?.status]).toEqual(["i", "j", 2]);
     expect(MineBannerEntity.parseList("not json")).toEqual([]);
     expect(MineBannerEntity.parseList("  ")).toEqual([]);
     expect(MineBannerEntity.parseList([{ image: 5, status: 1.7 }])).toEqual([
       new MineBannerEntity("5", "", 1),
     ]);
     expect(MineBannerEntity.fromJson({})).toEqual(new MineBannerEntity());
+  });
+});
+
+describe("marketing placements", () => {
+  const none = { id: "", slot: "", title: "", jumpUrl: "", capsuleIcon: "", dismissible: false };
+  it.each([
+    [
+      "a whole placement, its id and image trimmed",
+      {
+        id: " p1 ",
+        slot: "banner",
+        title: "活动",
+        jump_url: "kelvo://a",
+        capsule_icon: "i.png",
+        dismissible: true,
+        image: " https://x.cn/a.png ",
+      },
+      {
+        ...none,
+        id: "p1",
+        slot: "banner",
+        title: "活动",
+        jumpUrl: "kelvo://a",
+        capsuleIcon: "i.png",
+        dismissible: true,
+        image: "https://x.cn/a.png",
+      },
+    ],
+    [
+      "no image key as no image",
+      { id: "c", slot: "top_capsule" },
+      { ...none, id: "c", slot: "top_capsule", image: undefined },
+    ],
+    ["a null image as empty", { image: null }, { ...none, image: "" }],
+    ["a blank image as empty", { image: "  " }, { ...none, image: "" }],
+    ["numbers as their text", { id: 7, image: 5 }, { ...none, id: "7", image: "5" }],
+    [
+      "a dismissible that is no boolean true as not dismissible",
+      { dismissible: "true" },
+      { ...none, image: undefined },
+    ],
+    ["a value that is no object as the defaults", "p1", { ...none, image: undefined }],
+  ])("reads %s", (_name, json, expected) => {
+    expect({ ...MarketingPlacementEntity.fromJson(json) }).toEqual(expected);
   });
 });
 

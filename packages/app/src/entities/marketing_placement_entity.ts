@@ -26,7 +26,7 @@ export class MarketingPlacementEntity {
       text(map.jump_url),
       text(map.capsule_icon),
       map.dismissible === true,
-      "image" in map ? text(map.image) : undefined,
+      "image" in map ? text(map.image).trim() : undefined,
     );
   }
 }

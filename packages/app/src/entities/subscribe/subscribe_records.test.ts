@@ -1,6 +1,7 @@
 import { type JsonObject, JsonReadError } from "@kelvo/platform";
 import { type JsonRecordClass, jsonObject, jsonRoundTrip } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
+import { BloggerBean } from "./blogger_bean";
 import { BloggerItemEntity } from "./blogger_item_entity";
 import { FollowedTopic } from "./followed_topic";
 import { FollowingBloggerEntity, FollowingBloggerListEntity } from "./following_blogger_entity";
@@ -23,12 +24,18 @@ const liveJson = `{"live_name":"ln","live_cover":"lc","live_subtitle":"ls","live
   "hook_state":"FAIL","hook_state_desc":"hd","hook_fail_description":"hf","followee_type":2,"display_time":5,
   "followee_id_alias":"fa","live_id_alias":"la"}`;
 
+const postJson = `{"post_name":"pn","post_type":2,"post_cover":"pc","post_subtitle":"ps","post_url":"pu",
+  "post_icon":"pi","post_title":"pt","post_summary":"# 摘要","post_cleaned_summary":"<p>摘要</p>","progress":80,
+  "ai_status":1,"post_fail_description":"pf","post_media_text":"pm","post_create_time":1,"post_update_time":2,
+  "post_publish_time":3,"id_time":"it","post_id_alias":"pa","hide_source_entrance":true}`;
+
 const rows: [string, JsonRecordClass<{ toJson(): JsonObject }>, string][] = [
   ["FollowingBloggerEntity", FollowingBloggerEntity, `{"total":1,"list":[${creatorJson}]}`],
   ["FollowingBloggerListEntity", FollowingBloggerListEntity, creatorJson],
   ["BloggerItemEntity", BloggerItemEntity, bloggerJson],
   ["SubscribeLiveItemEntity", SubscribeLiveItemEntity, liveJson],
   ["FollowedTopic", FollowedTopic, topicJson],
+  ["BloggerBean", BloggerBean, postJson],
 ];
 
 /** A creator's failure text is read but never written back. */
@@ -82,6 +89,12 @@ describe("followed creator and live records", () => {
       /fail_description/,
     ],
     ["a topic name as a number", () => FollowedTopic.fromJson({ topic_name: 1 }), /"topic_name"/],
+    [
+      "a creator page's entry that is not an object",
+      () => FollowingBloggerEntity.fromJson({ list: [jsonObject(creatorJson), 1] }),
+      /list\[1\]/,
+    ],
+    ["a post's type as text", () => BloggerBean.fromJson({ post_type: "2" }), /"post_type"/],
   ])("strict read fails on %s", (_name, read, key) => {
     expect(read).toThrow(JsonReadError);
     expect(read).toThrow(key);
