@@ -271,6 +271,21 @@ describe("knowledge sheet groups and paging", () => {
     ]);
   });
 
+  it("a team whose name is no text is headed with an empty name over its bases", async () => {
+    serveKnowledgeBy((request): PageAnswer | undefined => {
+      if (request.path === "/spacex/mind/v1/app/team/list")
+        return { content: { list: [{ id_alias: "t1", name: 5 }] } };
+      if (request.path === `${APP}/topic/list/team`)
+        return { content: { list: [base("x1", "团队库")], has_more: false } };
+      return undefined;
+    });
+    const navigator = mountPage(<p>页</p>, "/page");
+    void KnowledgeSheet.open(navigator, [], () => {});
+    await screen.findByText("团队库");
+    await screen.findByText("订阅库");
+    expect(groupTitles()).toEqual(["我创建的", "", "我订阅的"]);
+  });
+
   it("shows the progress until the last team list answers, then the groups", async () => {
     const { release } = serveKnowledgeBy(
       (request) => {
