@@ -1,12 +1,15 @@
 import { loading } from "@kelvo/platform";
+import { shownToasts } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import {
   PollingApiSuccessedEvent,
+  RefreshKnowledgeEvent,
   VoiceCardNoteSuccessEvent,
 } from "../../../eventbus/note_generation_events";
+import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
@@ -234,8 +237,22 @@ describe("offlineRetryInvoke", () => {
       expect(rig.requestsTo("/voicenotes/mind/app/v1/note-generation/failure")[0]?.url).toContain(
         "note_id=0",
       );
+      await vi.waitFor(() => expect(rig.count("/voicenotes/mind/app/v1/books/notes/tasks/retry")).toBe(1));
     },
   );
+
+  it("shows a refused e-book retry's message, ends the card's running mark and opens no page", async () => {
+    await rig.insertCapture("t1", "book", '["/tmp/p1.jpg"]');
+    rig.on("/voicenotes/mind/app/v1/note-generation/failure", json(null, 5000, "稍后再试"));
+    rig.on("/voicenotes/mind/app/v1/books/notes/tasks/retry", json({}));
+    const task = await rig.database.findTaskByUuid("t1");
+    const target = page();
+    await retry().offlineRetryInvoke(target, task as never, "t1", true, () => {});
+    expect(loading.instance.showError).toHaveBeenCalledWith("稍后再试");
+    expect(target.log).toEqual(["close"]);
+    expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "t1", generating: false });
+    expect(rig.count("/voicenotes/mind/app/v1/books/notes/tasks/retry")).toBe(0);
+  });
 
   it.each([
     ["link", "sse_note_link"],
@@ -435,7 +452,7 @@ describe("onlineRetryInvoke", () => {
     );
     rig.on(
       "/voicenotes/mind/app/v1/notes/99",
-      json({ note_id: "99", client_note_id: "c1", note_type: "recorder_audio" }),
+      json({ note_id: "99", client_note_id: "c1", note_type: "recorder_audio", is_polishing: true }),
     );
     SpUtil.putBool("upload-failed-c1", true);
     const calls: string[] = [];
@@ -443,12 +460,29 @@ describe("onlineRetryInvoke", () => {
       calls.push("started"),
     );
     await vi.waitFor(() => expect(rig.eventsOf(PollingApiSuccessedEvent)).toHaveLength(1));
+    expect(rig.eventsOf(PollingApiSuccessedEvent)[0]?.note.isPolishing).toBe(false);
     expect(rig.eventsOf(VoiceCardNoteSuccessEvent)[0]?.note.noteId).toBe("99");
+    expect(rig.eventsOf(VoiceCardNoteItemStatusEvent).map((event) => [event.uuid, event.status])).toEqual([
+      ["c1", "success"],
+    ]);
+    expect(rig.eventsOf(RefreshKnowledgeEvent)).toHaveLength(1);
     expect(pending).toEqual([["c1", ""]]);
     expect(polling.queuedIds).toEqual([]);
     expect(calls).toEqual([]);
     // The card's upload is no longer counted as failed.
     expect(SpUtil.getBool("upload-failed-c1", true)).toBe(false);
+  });
+
+  it.each([
+    ["the retry", json(null, 5000, "任务不存在"), json({})],
+    ["the note's fetch", json({ status: "completed", note_id: "99" }), json(null, 5000, "任务不存在")],
+  ])("shows the message of a refused voice-card %s as a toast", async (_name, retried, fetched) => {
+    rig.on("/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry", retried);
+    rig.on("/voicenotes/mind/app/v1/notes/99", fetched);
+    retry().onlineRetryInvoke(page(), note({ note_type: "recorder_audio" }), true, () => {});
+    await vi.waitFor(() => expect(shownToasts()).toEqual(["任务不存在"]));
+    expect(rig.eventsOf(VoiceCardNoteSuccessEvent)).toEqual([]);
+    expect(polling.queuedIds).toEqual([]);
   });
 
   it("polls a voice-card note whose task still runs", async () => {
