@@ -51,12 +51,12 @@ describe("tool panel content", () => {
     expect(screen.getByTestId("writing-panel-hint").textContent).toBe(text);
   });
 
-  it("fills the memo cards from half-streamed arguments", () => {
-    render(
-      writingToolPanelContent(call("memo", { toolParams: '{"example":"例子","content":"前半' }), undefined),
-    );
-    const cards = screen.getAllByTestId("writing-labeled-card").map((card) => card.textContent);
-    expect(cards).toEqual(["📝 记录内容前半", "💡 示例参考例子"]);
+  it.each([
+    ["memo", '{"example":"例子","content":"前半', ["📝 记录内容前半", "💡 示例参考例子"]],
+    ["request_research", '{"writing_context":"背景","query":"秋', ["🔍 调研主题秋", "📝 写作背景背景"]],
+  ])("fills the %s cards from half-streamed arguments", (name, toolParams, cards) => {
+    render(writingToolPanelContent(call(name, { toolParams }), undefined));
+    expect(screen.getAllByTestId("writing-labeled-card").map((card) => card.textContent)).toEqual(cards);
   });
 });
 

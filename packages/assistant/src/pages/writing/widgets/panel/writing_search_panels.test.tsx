@@ -284,6 +284,26 @@ describe("web page panels", () => {
       "b.exampleb.example",
       "词",
     ]);
+    fireEvent.click(area.getAllByTestId("writing-panel-row")[0] as HTMLElement);
+    expect(showPage(pushed[0]).getByText("B")).toBeTruthy();
+  });
+
+  it("shows the only opened page as its article, without a list", () => {
+    const area = show(call("open_quality_urls", {}, { "https://b.example/x": "只有一页" }));
+    expect(area.getByText("只有一页")).toBeTruthy();
+    expect(area.queryByTestId("writing-panel-row")).toBeNull();
+  });
+});
+
+describe("a reading panel with nothing to show", () => {
+  it.each([
+    ["read_urls", false, "正在加载..."],
+    ["read_urls", true, "暂无网页内容"],
+    ["open_quality_urls", true, "暂无网页内容"],
+    ["get_example_articles_content", false, "正在加载..."],
+    ["get_example_articles_content", true, "暂无文章内容"],
+  ])("%s (finished %s) reads %s", (tool, done, text) => {
+    expect(show(call(tool, {}, undefined, done)).getByText(text)).toBeTruthy();
   });
 });
 
@@ -479,13 +499,16 @@ describe("example article panels", () => {
   });
 
   it("shows one article with its title, several as rows that push the article", () => {
-    expect(
-      show(call("get_example_articles_content", {}, { 范文: { text: "正文" } })).getByText("范文"),
-    ).toBeTruthy();
+    const one = show(call("get_example_articles_content", {}, { 范文: { text: "正文" } }));
+    expect(one.getByText("范文")).toBeTruthy();
+    expect(one.getByText("正文")).toBeTruthy();
+    expect(one.queryByTestId("writing-panel-row")).toBeNull();
     const area = show(call("get_example_articles_content", {}, { 甲: "A", "": "B" }));
     const rows = area.getAllByTestId("writing-panel-row");
     expect(rows.map((row) => row.textContent)).toEqual(["甲", "无标题"]);
+    expect(rowEnds(rows)).toEqual(["divider", "end"]);
     fireEvent.click(rows[1] as HTMLElement);
     expect(pushed[0]?.title).toBe("无标题");
+    expect(showPage(pushed[0]).getByText("B")).toBeTruthy();
   });
 });
