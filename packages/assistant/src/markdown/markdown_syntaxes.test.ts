@@ -211,6 +211,7 @@ describe("note blocks", () => {
   it.each<[string, string, MdInline[]]>([
     ["markup as text", "<b>粗</b>", [t("<b>粗</b>")]],
     ["a line break as a soft break", "一\n二", [t("一"), { kind: "softbreak" }, t("二")]],
+    ["two spaces before a line break as a hard break", "一  \n二", [t("一"), { kind: "hardbreak" }, t("二")]],
     ["quotes and dashes as typed", '"引号" -- (c)', [t('"引号" -- (c)')]],
   ])("reads %s", (_name, text, expected) => {
     expect(inline(text)).toEqual(expected);
