@@ -104,8 +104,15 @@ describe("card recordings to notes", () => {
     const { bus, card } = legacyCard([1, 2, 3].map((i) => cardRecording(i)));
     const store = memoryTexts();
     const app = syncProcess(bus, store.texts);
+    // A card that became ready is asked its battery, so one running low is asked for a charge.
+    const batteries: number[] = [];
+    app.meet.messages.listen((message) => {
+      if (message.type === "battery") batteries.push(message.val);
+    });
+    card.battery = 12;
     await connect(app, card);
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect(batteries).toContain(12);
     const tasks = await app.tasks.all();
     expect(tasks.map((task) => [task.title, task.status])).toEqual([
       ["2025-03-01 10:20:31", "server_marked"],
@@ -353,9 +360,11 @@ describe("card recordings to notes", () => {
     ]);
     expect(rows.map((row) => row.progress)).toEqual([100, 100, app.sync.snapshot.percent]);
     expect(rows[0]?.filePath).not.toBeNull();
+    // The live run's frame backfill never competes with a running card file operation.
+    expect(app.sync.runningFileOperations).toBe(1);
     card.sendHeldChunks(Number.MAX_SAFE_INTEGER);
     await app.sync.idle;
-    expect(app.sync.syncTasks).toEqual([]);
+    expect([app.sync.syncTasks, app.sync.runningFileOperations]).toEqual([[], 0]);
     await disconnect(app);
   });
 

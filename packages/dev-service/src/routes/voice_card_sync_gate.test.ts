@@ -112,6 +112,29 @@ describe("the sync gate", () => {
     await disconnect(app);
   });
 
+  it("forgets a recording card whose link dropped: no recording, no card, no uuid for its files", async () => {
+    const { bus, card } = legacyCard([]);
+    card.recordState = 1;
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    expect([app.sync.isRecording, app.sync.recordingUuidOf("rec.ogg") !== ""]).toEqual([true, true]);
+    const idle = new Promise<void>((resolve) => {
+      const subscription = app.sync.changes.listen(({ state }) => {
+        if (state !== "idle") return;
+        subscription.cancel();
+        resolve();
+      });
+    });
+    await app.meet.disconnect();
+    await idle;
+    expect([app.sync.isRecording, app.sync.currentCard, app.sync.recordingUuidOf("rec.ogg")]).toEqual([
+      false,
+      null,
+      "",
+    ]);
+    await disconnect(app);
+  });
+
   it.each([1, 2, 3])(
     "a recording that starts while file %i downloads aborts it and ends the pass; the card keeps it",
     async (position) => {
