@@ -153,6 +153,8 @@ describe("answer inline syntaxes", () => {
     ["[a] [3-] [-3]", [t("[a] [3-] [-3]")]],
     ["**[1]**", [{ kind: "strong", children: [ref("1")] }]],
     ["<u>[1]</u>", [{ kind: "u", text: "[1]" }]],
+    // a bracket that is no marker does not take the marker after it
+    ["[注] 见[1]", [t("[注] 见"), ref("1")]],
   ])("reads %j", (text, expected) => {
     expect(inline(text, answers)).toEqual(expected);
   });
