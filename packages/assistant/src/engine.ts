@@ -106,8 +106,13 @@ export {
 } from "./conversation/assistant_event";
 export { AssistantState, type AssistantStateChanges } from "./conversation/assistant_state";
 export { HistoryMapper } from "./conversation/history_mapping";
-export { AIAttachmentSheetLocalFilesUploadUtil } from "./conversation/module_chat_file_upload";
-export { AssistantRecordChallengeDismissalStore } from "./conversation/onboarding_loader";
+export {
+  type AssistantEngineParts,
+  engineParts,
+  installEngine,
+  installedEngine,
+} from "./conversation/installed_engine";
+export { AssistantRecordChallengeDismissalStore } from "./conversation/record_challenge_dismissals";
 export {
   AssistantRecordChallengeRefreshCoordinator,
   RECORD_CHALLENGE_EXPOSURE_EVENT,

@@ -1,4 +1,4 @@
-import { AssistantAgentManager, RequestAgentId } from "@kelvo/assistant/engine";
+import { installedEngine, RequestAgentId } from "@kelvo/assistant/engine";
 import { TesmoMeet } from "@kelvo/device";
 import {
   appLifecycle,
@@ -40,7 +40,7 @@ export function describeInstalled(graph: Pick<ServiceGraph, "voiceCard" | "datab
     entry("DatabaseManager", graph.database.current),
     entry("TokenManager", TokenManager.instance),
     entry("NlogSend", NlogSend.getInstance()),
-    entry("AssistantAgentManager", AssistantAgentManager.instance),
+    entry("AssistantAgentManager", installedEngine().agents),
   ];
 }
 

@@ -2,16 +2,17 @@ import { FacilityNotInstalledError } from "@kelvo/platform";
 import { afterEach, describe, expect, it } from "vitest";
 import { AssistantBloc } from "./assistant_bloc";
 import { AssistantEngine } from "./assistant_engine";
-import { AIAttachmentSheetLocalFilesUploadUtil, moduleChatFileUpload } from "./module_chat_file_upload";
+import { installedEngine } from "./installed_engine";
+import { moduleChatFileUpload } from "./module_chat_file_upload";
 
 afterEach(() => AssistantEngine.resetForTests());
 
 describe("the conversation engine's chat-file upload", () => {
   it("is made by the installation, once, and every conversation it makes writes its session there", async () => {
     AssistantEngine.install();
-    const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
+    const upload = installedEngine().upload;
     AssistantEngine.install();
-    expect(AIAttachmentSheetLocalFilesUploadUtil.instance).toBe(upload);
+    expect(installedEngine().upload).toBe(upload);
     const bloc = AssistantEngine.createBloc(undefined, { upstream: "" });
     bloc.sessionId = "s-42";
     expect(upload.sessionId).toBe("s-42");
@@ -21,13 +22,10 @@ describe("the conversation engine's chat-file upload", () => {
   it("a conversation given its own upload leaves the module's alone", async () => {
     AssistantEngine.install();
     const own = moduleChatFileUpload();
-    const before = AIAttachmentSheetLocalFilesUploadUtil.instance.sessionId;
+    const before = installedEngine().upload.sessionId;
     const bloc = new AssistantBloc(undefined, { upstream: "", upload: own });
     bloc.sessionId = "s-7";
-    expect([own.sessionId, AIAttachmentSheetLocalFilesUploadUtil.instance.sessionId]).toEqual([
-      "s-7",
-      before,
-    ]);
+    expect([own.sessionId, installedEngine().upload.sessionId]).toEqual(["s-7", before]);
     await bloc.close();
   });
 

@@ -1,40 +1,29 @@
-import { FacilityNotInstalledError } from "@kelvo/platform";
 import { RequestAgentId } from "../request/agent_id";
 import { AssistantBloc, type AssistantBlocOptions } from "./assistant_bloc";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "./module_chat_file_upload";
-import { AssistantRecordChallengeDismissalStore } from "./onboarding_loader";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
-
-/** What the installation made once for every conversation. */
-let installed: { dismissals: AssistantRecordChallengeDismissalStore } | undefined;
+import { engineParts, installEngine, installedEngine, isEngineInstalled } from "./installed_engine";
 
 /**
- * The assistant's conversation engine as the host installs it, with the agent manager: requests
- * take their agent from it, and each chat view gets its own conversation.
+ * The assistant's conversation engine as the host installs it, with its parts: requests take their
+ * agent from its agent manager, and each chat view gets its own conversation.
  */
 export const AssistantEngine = {
+  /** The host's one engine; a later call keeps it. */
   install(): void {
-    AIAttachmentSheetLocalFilesUploadUtil.install();
-    AssistantAgentManager.install();
-    RequestAgentId.install(() => AssistantAgentManager.instance.restoredAgentId());
-    installed = { dismissals: new AssistantRecordChallengeDismissalStore() };
+    if (!isEngineInstalled()) installEngine(engineParts());
+    RequestAgentId.install(() => installedEngine().agents.restoredAgentId());
   },
   get isInstalled(): boolean {
-    return installed !== undefined;
+    return isEngineInstalled();
   },
   /** A conversation over the engine's one chat-file upload and its one store of closed challenges. */
   createBloc(
     chatType: string | undefined,
     options: Omit<AssistantBlocOptions, "upload" | "dismissals"> = {},
   ): AssistantBloc {
-    if (!installed) throw new FacilityNotInstalledError("AssistantEngine");
-    return new AssistantBloc(chatType, {
-      ...options,
-      upload: AIAttachmentSheetLocalFilesUploadUtil.instance,
-      dismissals: installed.dismissals,
-    });
+    const { dismissals, upload } = installedEngine();
+    return new AssistantBloc(chatType, { ...options, upload, dismissals });
   },
   resetForTests(): void {
-    installed = undefined;
+    installEngine(undefined);
   },
 };

@@ -2,7 +2,6 @@ import {
   ChatFileUpload,
   type ChatFileUploadRules,
   chatFilePost,
-  chatFileUploadSlot,
   newChatSession,
   uploadErrorMessage,
 } from "@kelvo/kit/attachments";
@@ -53,9 +52,3 @@ export function moduleChatFileUpload(): ChatFileUpload {
 
 /** The module's chat-file upload (once `ai_attachment_sheet_local_files_upload_util`). */
 export type AIAttachmentSheetLocalFilesUploadUtil = ChatFileUpload;
-
-/** The module's one upload: the engine's installation makes it, and hands it to each conversation. */
-export const AIAttachmentSheetLocalFilesUploadUtil = chatFileUploadSlot(
-  "AIAttachmentSheetLocalFilesUploadUtil (module)",
-  moduleChatFileUpload,
-);

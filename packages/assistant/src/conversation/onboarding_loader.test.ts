@@ -12,8 +12,9 @@ import {
   type SendPressed,
 } from "./assistant_event";
 import { AssistantState } from "./assistant_state";
-import { AssistantRecordChallengeDismissalStore, OnboardingLoader } from "./onboarding_loader";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
+import { engineParts, installEngine, installedEngine } from "./installed_engine";
+import { OnboardingLoader } from "./onboarding_loader";
+import { AssistantRecordChallengeDismissalStore } from "./record_challenge_dismissals";
 import { StartupConfigLoader } from "./startup_config_loader";
 
 function store(options: { userId?: () => Promise<string>; failRead?: boolean } = {}) {
@@ -89,7 +90,7 @@ afterAll(async () => {
 beforeEach(async () => {
   restoreLog = setUpModuleRequests(server);
   server.requests.length = 0;
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   greetings = {};
   startup = {};
   greetingHeld = undefined;
@@ -378,7 +379,7 @@ describe("the greeting of an empty conversation", () => {
   });
 
   it("the research agent's greeting keeps no opening text", async () => {
-    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
     greetings.n1 = { welcome_text: "你好" };
     const { loader, emit, bloc } = conversation();
     await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);

@@ -1,12 +1,10 @@
-import { base64UrlOfText, debugLog, type Emitter } from "@kelvo/platform";
-import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import type { Emitter } from "@kelvo/platform";
 import type { AssistantOnboarding } from "../entities/assistant/assistant_onboarding";
 import type { AssistantStartupConfig } from "../entities/assistant/assistant_startup_config";
 import { ChatMessage } from "../entities/assistant/chat_message";
 import { isJournalGenerationPlanOpening } from "../entities/assistant/journal_generation_plan_payload";
 import { RequestStartup } from "../request/request_startup";
 import { SSEAssistantRequest } from "../request/sse/chat_stream_request";
-import { SpUtil } from "../utils/host_preferences";
 import type { ConversationMarks } from "./assistant_bloc";
 import {
   type DismissOnboardingRecordChallenge,
@@ -16,78 +14,19 @@ import {
 } from "./assistant_event";
 import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 import type { HistoryLoader } from "./history_loader";
+import { installedEngine } from "./installed_engine";
 import { newMessageId, updateMessage } from "./message_ids";
+import type { AssistantRecordChallengeDismissalStore } from "./record_challenge_dismissals";
 import type { RecordChallengeRefresher } from "./record_challenge_refresh";
 import type { StreamContext } from "./send_params";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import { type StartupConfigLoader, stateWithStartupConfig } from "./startup_config_loader";
 import type { TurnSender } from "./turn_sender";
 
 const TYPE_STEP_MS = 18;
 const JOURNAL_PLAN_SCENE = "journal_generation_plan";
 const TYPE_STEP_UNITS = 2;
-const DISMISSED_PREFIX = "assistant_record_challenge_dismissed_v1_";
 
-const isResearchAgent = () => AssistantAgentManager.instance.currentAgentId === "research";
-
-/** The record challenges each user closed, kept for good in the module preferences. */
-export class AssistantRecordChallengeDismissalStore {
-  private pending: Promise<void> = Promise.resolve();
-  private readonly dismissed = new Set<string>();
-
-  constructor(
-    private readonly userId: () => Promise<string> = () =>
-      AiOmbriConfig.instance.authBindingDelegate.getUserId(),
-    private readonly readFlag: (key: string) => Promise<boolean> = (key) => SpUtil.getBool(key, false),
-    private readonly writeFlag: (key: string) => void = (key) => SpUtil.putBool(key, true),
-  ) {}
-
-  private async keyOf(activityId: string): Promise<string> {
-    const uid = (await this.userId()).trim();
-    // The stored marks were written without pad characters and keep that form.
-    return `${DISMISSED_PREFIX}${base64UrlOfText(uid === "" ? "0" : uid, "drop")}_${base64UrlOfText(activityId, "drop")}`;
-  }
-
-  async isDismissed(activityId: string): Promise<boolean> {
-    const id = activityId.trim();
-    if (id === "") return false;
-    try {
-      await this.pending;
-      const key = await this.keyOf(id);
-      if (this.dismissed.has(key)) return true;
-      const flag = await this.readFlag(key);
-      if (flag) this.dismissed.add(key);
-      return flag;
-    } catch {
-      return false;
-    }
-  }
-
-  dismiss(activityId: string): Promise<void> {
-    const id = activityId.trim();
-    if (id === "") return Promise.resolve();
-    const write = (async () => {
-      try {
-        const key = await this.keyOf(id);
-        this.dismissed.add(key);
-        this.writeFlag(key);
-      } catch (error) {
-        debugLog(`record challenge dismissal not stored: ${String(error)}`);
-      }
-    })();
-    this.pending = Promise.all([this.pending, write]).then(() => {});
-    return write;
-  }
-
-  async filterDismissed(onboarding: AssistantOnboarding): Promise<AssistantOnboarding> {
-    const kept = [];
-    for (const challenge of onboarding.recordChallenges)
-      if (!(await this.isDismissed(challenge.activityId))) kept.push(challenge);
-    return kept.length === onboarding.recordChallenges.length
-      ? onboarding
-      : onboarding.withRecordChallenges(kept);
-  }
-}
+const isResearchAgent = () => installedEngine().agents.currentAgentId === "research";
 
 interface OnboardingRequestContext {
   upstream: string;
@@ -185,11 +124,11 @@ export class OnboardingLoader {
   async load(event: LoadOnboarding, emit: Emitter<AssistantState>): Promise<void> {
     const bloc = this.bloc;
     const epoch = bloc.conversation.epoch;
-    const agentId = AssistantAgentManager.instance.currentAgentId;
+    const agentId = installedEngine().agents.currentAgentId;
     const current = () =>
       !emit.isDone &&
       epoch === bloc.conversation.epoch &&
-      agentId === AssistantAgentManager.instance.currentAgentId;
+      agentId === installedEngine().agents.currentAgentId;
     const startup = bloc.startupConfig;
     await startup.applyCached(emit);
     if (!current()) return;

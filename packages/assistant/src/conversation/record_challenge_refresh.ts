@@ -4,10 +4,10 @@ import type { ChatMessage } from "../entities/assistant/chat_message";
 import { RequestStartup } from "../request/request_startup";
 import type { RefreshOnboardingRecordChallenge } from "./assistant_event";
 import type { AssistantState, AssistantStateChanges } from "./assistant_state";
+import { installedEngine } from "./installed_engine";
 import { updateMessage } from "./message_ids";
-import type { AssistantRecordChallengeDismissalStore } from "./onboarding_loader";
 import { markRecommendCardExposed } from "./recommend_exposure";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
+import type { AssistantRecordChallengeDismissalStore } from "./record_challenge_dismissals";
 import { RecommendCardTracking } from "./services/brain_assistant_track";
 
 export const RECORD_CHALLENGE_EXPOSURE_EVENT = "OmbriAI_活动卡片曝光";
@@ -153,7 +153,7 @@ export class RecordChallengeRefresher {
       !message.isAsked &&
       !message.streaming &&
       (!message.hidePostAnswerControls || message.isOnboarding) &&
-      AssistantAgentManager.instance.currentAgentId !== "research"
+      installedEngine().agents.currentAgentId !== "research"
     );
   }
 

@@ -5,8 +5,8 @@ import { envelope } from "../request/module_request_test_support";
 import { setUpAssistantStream } from "../request/sse/sse_assistant_test_support";
 import { AssistantBloc } from "./assistant_bloc";
 import { LoadExampleQuestions, LoadTopBanner } from "./assistant_event";
+import { engineParts, installEngine, installedEngine } from "./installed_engine";
 import { moduleChatFileUpload } from "./module_chat_file_upload";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 
 let server: LocalHttpServer;
 let restoreLog = () => {};
@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   restoreLog = setUpAssistantStream(server);
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   server.answer((request, response) => {
     const url = request.url ?? "";
     if (url.includes("/chats/top_banner")) return replies.banner(request, response);
@@ -66,14 +66,14 @@ describe("the research agent's banner and example questions", () => {
     ["another agent clears them without asking", "assistant", answered({}, {}), 2],
   ])("%s", async (_name, agent, later, requests) => {
     const before = asked();
-    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
     replies = answered(
       { items: [{ image_url: "/b.png" }, { image_url: "" }] },
       { title: "试试这样问", items: [] },
     );
     load();
     await vi.waitFor(() => expect(shown()).toEqual({ banner: ["/b.png"], questions: "试试这样问" }));
-    AssistantAgentManager.instance.switchTo(agent, { rememberSelection: false });
+    installedEngine().agents.switchTo(agent, { rememberSelection: false });
     replies = later;
     load();
     await vi.waitFor(() => expect(shown()).toEqual({ banner: undefined, questions: undefined }));

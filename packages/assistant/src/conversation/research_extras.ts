@@ -4,7 +4,7 @@ import type { TopBannerData } from "../entities/assistant/top_banner";
 import { RequestStartup } from "../request/request_startup";
 import type { AssistantBloc } from "./assistant_bloc";
 import type { AssistantState } from "./assistant_state";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
+import { installedEngine } from "./installed_engine";
 
 type Field = "topBanner" | "exampleQuestions";
 type ResearchHost = Pick<AssistantBloc, "emitChanges" | "state">;
@@ -16,7 +16,7 @@ async function loadResearchField<T extends { isEmpty: boolean }>(
   field: Field,
   request: (onSuccess: (value: T) => void, onFailure: () => void) => Promise<void>,
 ): Promise<void> {
-  if (AssistantAgentManager.instance.currentAgentId !== "research") {
+  if (installedEngine().agents.currentAgentId !== "research") {
     if (bloc.state[field] !== undefined && !emit.isDone) bloc.emitChanges(emit, { [field]: undefined });
     return;
   }

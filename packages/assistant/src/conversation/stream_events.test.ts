@@ -8,8 +8,8 @@ import { ASSISTANT_STREAM_PATH } from "../request/sse/chat_stream_request";
 import { frame, setUpAssistantStream } from "../request/sse/sse_assistant_test_support";
 import { AssistantBloc } from "./assistant_bloc";
 import { CancelPressed, ChangeShowInputBar, SendPressed } from "./assistant_event";
+import { engineParts, installEngine } from "./installed_engine";
 import { moduleChatFileUpload } from "./module_chat_file_upload";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 
 let server: LocalHttpServer;
 let restoreLog = () => {};
@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   restoreLog = setUpAssistantStream(server);
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   toasts.reset();
   keepOpen = false;
   later = undefined;

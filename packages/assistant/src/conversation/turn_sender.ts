@@ -9,10 +9,10 @@ import type {
 } from "./assistant_event";
 import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 import type { CurrentAnswer } from "./current_answer";
+import { installedEngine } from "./installed_engine";
 import { newMessageId } from "./message_ids";
 import { blockedReplyStatus } from "./reply_status";
 import { buildSseParams, prepareSkillSendParams, type StreamContext } from "./send_params";
-import { AssistantAgentManager } from "./services/assistant_agent_manager";
 import type { SessionKeeper } from "./session_keeper";
 import type { StreamRuns } from "./stream_runs";
 
@@ -49,10 +49,10 @@ export class TurnSender {
     bloc.invalidateStreamRecovery();
     const epoch = bloc.conversation.epoch;
     const sessionEpoch = bloc.sessions.epoch;
-    const agentId = AssistantAgentManager.instance.currentAgentId;
+    const agentId = installedEngine().agents.currentAgentId;
     const contextChanged = () =>
       guardContext &&
-      (epoch !== bloc.conversation.epoch || agentId !== AssistantAgentManager.instance.currentAgentId);
+      (epoch !== bloc.conversation.epoch || agentId !== installedEngine().agents.currentAgentId);
     if (bloc.runs.active) await bloc.cancelSSE();
     if (emit.isDone || contextChanged()) return;
     bloc.emitChanges(emit, { replyStatus: bloc.conversation.entryReplyStatus });

@@ -1,5 +1,5 @@
 import { AssistantPage, ModuleNavigatorUtils } from "@kelvo/assistant";
-import { AssistantAgentManager, AssistantEngine, Global } from "@kelvo/assistant/engine";
+import { AssistantEngine, Global, installedEngine } from "@kelvo/assistant/engine";
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { FakeAppLifecycle } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
@@ -121,7 +121,7 @@ describe("after the writing team", () => {
 
   it("a chat opened while the workspace's agent is still current is the assistant's, greeting and all", async () => {
     // the workspace names its agent on opening and gives the name back only once it is gone
-    AssistantAgentManager.instance.switchTo("writing", { rememberSelection: false });
+    installedEngine().agents.switchTo("writing", { rememberSelection: false });
     await openChat();
     await screen.findByTestId("onboarding-questions");
     const onboarding = (await files.rig.control()).filter((request) => request.path.endsWith("/onboarding"));
@@ -136,8 +136,8 @@ describe("the chat's agent", () => {
     ["from anywhere else, the assistant", undefined, "assistant"],
   ])("opened %s", async (_case, from, agent) => {
     // chosen on home once, then another agent left current
-    AssistantAgentManager.instance.switchTo("insurance");
-    AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+    installedEngine().agents.switchTo("insurance");
+    installedEngine().agents.switchTo("assistant", { rememberSelection: false });
     await openChat(undefined, from);
     await screen.findByTestId("onboarding-questions");
     const onboarding = (await files.rig.control()).filter((request) => request.path.endsWith("/onboarding"));

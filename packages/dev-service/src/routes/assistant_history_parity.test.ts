@@ -1,8 +1,8 @@
 import {
-  AIAttachmentSheetLocalFilesUploadUtil,
   AssistantBloc,
   type ChatMessage,
   HistoryMapper,
+  installedEngine,
   KelvoNetworkCore,
   RequestConfig,
   SendPressed,
@@ -54,7 +54,7 @@ function historyPage(sessionId: string): Promise<JsonValue[]> {
 
 it("an answer with every card tool maps from its stored history to the message its stream built", async () => {
   await rig.control({ streams: [{ fixture: "every_tool" }] });
-  const bloc = new AssistantBloc(undefined, { upload: AIAttachmentSheetLocalFilesUploadUtil.instance });
+  const bloc = new AssistantBloc(undefined, { upload: installedEngine().upload });
   bloc.add(new SendPressed({ question: "帮我整理这周" }));
   const state = await untilState(bloc, (s) => s.messages.length === 2 && s.messages[1]?.streaming === false);
   const streamed = state.messages[1];

@@ -1,6 +1,6 @@
 import {
-  AssistantAgentManager,
   type ChatMessage,
+  installedEngine,
   NewSessionPressed,
   RefreshStartupConfig,
   SendPressed,
@@ -63,7 +63,7 @@ function emptyServiceSession(): Promise<string> {
 
 /** As the page's agent switch does: a new conversation, then the new agent's own entry. */
 async function switchAgent(page: ReturnType<typeof openPage>, agentId: string): Promise<void> {
-  AssistantAgentManager.instance.switchTo(agentId);
+  installedEngine().agents.switchTo(agentId);
   await new Promise<void>((resolve) => {
     page.bloc.add(
       new NewSessionPressed("", "", () => {
@@ -144,9 +144,9 @@ describe("an agent picked in the menu", () => {
     await untilState(page.bloc, (s) => greeted(s.messages) && questions(s.messages).length === 0);
 
     // back to the assistant, but the agent changes again before its entry answers
-    AssistantAgentManager.instance.switchTo("assistant");
+    installedEngine().agents.switchTo("assistant");
     const entry = page.controller.entry.loadEntryForAgentSwitch();
-    AssistantAgentManager.instance.switchTo("insurance");
+    installedEngine().agents.switchTo("insurance");
     await entry;
     // the assistant's conversation was not asked for: its question never comes back
     page.bloc.add(new SendPressed({ question: "保险的问题" }));

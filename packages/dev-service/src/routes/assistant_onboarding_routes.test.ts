@@ -1,7 +1,7 @@
 import {
-  AssistantAgentManager,
   type AssistantBloc,
   DismissOnboardingRecordChallenge,
+  installedEngine,
   LoadExampleQuestions,
   LoadHistoryMore,
   LoadOnboarding,
@@ -22,7 +22,7 @@ let rig: AssistantRig;
 beforeAll(() => {
   rig = files.rig;
 });
-afterEach(() => AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false }));
+afterEach(() => installedEngine().agents.switchTo("assistant", { rememberSelection: false }));
 
 async function post(path: string, body: Record<string, unknown>): Promise<void> {
   const answer = await rawRequest(rig.running.service.url, {
@@ -212,7 +212,7 @@ describe("onboarding in the conversation", () => {
       top_banner: { items: [{ image_url: "a.png", kelvo_url: "kelvo://x" }, { image_url: "" }] },
       example_questions: { title: "研究示例", items: [{ title: "行业报告", send_text: "写一份行业报告" }] },
     });
-    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
     const bloc = files.newBloc();
     bloc.add(new LoadOnboarding("", ""));
     bloc.add(new LoadTopBanner());
@@ -225,7 +225,7 @@ describe("onboarding in the conversation", () => {
     expect(bloc.onboardingOpeningText).toBe("");
     expect(bloc.state.topBanner?.validItems.map((i) => i.kelvoUrl)).toEqual(["kelvo://x"]);
     expect(bloc.state.exampleQuestions?.items[0]?.sendText).toBe("写一份行业报告");
-    AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+    installedEngine().agents.switchTo("assistant", { rememberSelection: false });
     bloc.add(new LoadTopBanner());
     bloc.add(new LoadExampleQuestions());
     await untilState(bloc, (s) => s.topBanner === undefined && s.exampleQuestions === undefined);

@@ -1,4 +1,4 @@
-import { AssistantAgentManager, type ChatMessage, SendPressed, SpUtil } from "@kelvo/assistant/engine";
+import { type ChatMessage, installedEngine, SendPressed, SpUtil } from "@kelvo/assistant/engine";
 import {
   AgentListRevision,
   AskUserPromptCache,
@@ -45,7 +45,7 @@ describe("the agent list of the chat page", () => {
     revision.listen((value) => heard.push(value));
     await prefetchAgentList(revision, () => true);
     expect(heard).toEqual([1, 2]);
-    expect(AssistantAgentManager.instance.agentById("insurance")?.name).toBe("保险顾问");
+    expect(installedEngine().agents.agentById("insurance")?.name).toBe("保险顾问");
   });
 
   it("a page gone before the list arrives hears nothing more", async () => {

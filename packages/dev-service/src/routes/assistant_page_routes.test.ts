@@ -1,8 +1,8 @@
 import {
-  AssistantAgentManager,
   type AssistantBloc,
   AssistantRouteQuestionEvent,
   type ChatMessage,
+  installedEngine,
   SendPressed,
   TodoCardItemUpdated,
   TodoItem,
@@ -141,7 +141,7 @@ describe("entry", () => {
     const page = openPage({}, gate.requests);
     page.controller.init();
     await vi.waitFor(() => expect(gate.asked()).toBe(1));
-    AssistantAgentManager.instance.switchTo("writer", { rememberSelection: false });
+    installedEngine().agents.switchTo("writer", { rememberSelection: false });
     gate.release();
     await vi.waitFor(async () => expect(to(await rig.control(), "/chats/entry")).toHaveLength(1));
     await page.scheduler.runAll(40);
@@ -266,7 +266,7 @@ describe("a session picked in the history list", () => {
   it("makes the entry reply on its way stale and ends a course entry or turn still under way", async () => {
     const picked = await storedSession("课程外的会话");
     const page = await readyPage({});
-    const agent = AssistantAgentManager.instance.currentAgentId;
+    const agent = installedEngine().agents.currentAgentId;
     const currentGeneration = () =>
       Array.from({ length: 50 }, (_, n) => n).find((n) =>
         page.controller.entry.isEntryRequestCurrent(n, agent),
@@ -299,7 +299,7 @@ describe("a session picked in the history list", () => {
     const added = vi.spyOn(page.bloc, "add");
     page.controller.entry.openHistorySession(picked, agentId);
     const names = added.mock.calls.map(([event]) => event.constructor.name);
-    expect([names.includes("RefreshStartupConfig"), AssistantAgentManager.instance.currentAgentId]).toEqual([
+    expect([names.includes("RefreshStartupConfig"), installedEngine().agents.currentAgentId]).toEqual([
       false,
       "assistant",
     ]);
@@ -319,7 +319,7 @@ describe("a session picked in the history list", () => {
     const page = await readyPage({});
     const added = vi.spyOn(page.bloc, "add");
     page.controller.entry.openHistorySession(picked, "insurance");
-    expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance");
+    expect(installedEngine().agents.currentAgentId).toBe("insurance");
     const names = added.mock.calls.map(([event]) => event.constructor.name);
     expect(names.indexOf("RefreshStartupConfig")).toBeGreaterThanOrEqual(0);
     expect(names.indexOf("RefreshStartupConfig")).toBeLessThan(names.indexOf("LoadHistoryMore"));
@@ -332,10 +332,7 @@ describe("a session picked in the history list", () => {
     const page = openPage(inputs);
     const added = vi.spyOn(page.bloc, "add");
     expect(page.controller.entry.openHistorySession(sessionId, "insurance")).toBe("ignored");
-    expect([added.mock.calls.length, AssistantAgentManager.instance.currentAgentId]).toEqual([
-      0,
-      "assistant",
-    ]);
+    expect([added.mock.calls.length, installedEngine().agents.currentAgentId]).toEqual([0, "assistant"]);
   });
 });
 

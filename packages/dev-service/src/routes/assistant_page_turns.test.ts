@@ -1,7 +1,7 @@
 import {
-  AssistantAgentManager,
   type AssistantBloc,
   type ChatMessage,
+  installedEngine,
   SelectedResourceInputEntity,
   SendPressed,
   ToggleShareMode,
@@ -233,10 +233,7 @@ describe("a spoken question on the chat page", () => {
   it.each([
     ["a text stands in the composer", (page: VoicePage) => (page.world.composerEmpty = false)],
     ["another session was opened", (page: VoicePage) => page.controller.voice.abandonPendingVoiceQuestion()],
-    [
-      "the agent changed",
-      () => AssistantAgentManager.instance.switchTo("insurance", { rememberSelection: false }),
-    ],
+    ["the agent changed", () => installedEngine().agents.switchTo("insurance", { rememberSelection: false })],
   ])("nothing is asked when %s", async (_name, interfere) => {
     const page = openVoicePage();
     page.controller.init();

@@ -1,9 +1,9 @@
 import {
   AiOmbriConfig,
-  AssistantAgentManager,
   type AssistantBloc,
   AssistantStreamForegrounded,
   DismissOnboardingRecordChallenge,
+  installedEngine,
   LoadHistoryMore,
   LoadOnboarding,
   NewSessionPressed,
@@ -22,7 +22,7 @@ beforeAll(() => {
   rig = files.rig;
 });
 afterEach(async () => {
-  AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+  installedEngine().agents.switchTo("assistant", { rememberSelection: false });
   await startup({ hold_record_challenges: false });
 });
 
@@ -141,7 +141,7 @@ describe("record challenges read again", () => {
     const reported = captureReports();
     const { bloc, messageId } = await greetingWith(["a", "research-only"]);
     reported.length = 0;
-    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
     bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "a", force: true }));
     // A dismissal handled after the refresh: by then the refresh had its chance to read.
     bloc.add(new DismissOnboardingRecordChallenge(messageId, "research-only"));

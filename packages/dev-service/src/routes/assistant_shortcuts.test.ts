@@ -1,10 +1,4 @@
-import {
-  AIAttachmentSheetLocalFilesUploadUtil,
-  AssistantAgentManager,
-  AssistantBloc,
-  type AssistantState,
-  LoadShortcuts,
-} from "@kelvo/assistant/engine";
+import { AssistantBloc, type AssistantState, installedEngine, LoadShortcuts } from "@kelvo/assistant/engine";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { postControl } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
@@ -17,7 +11,7 @@ beforeAll(() => {
   rig = files.rig;
 });
 afterEach(async () => {
-  AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+  installedEngine().agents.switchTo("assistant", { rememberSelection: false });
   await control({ skills: null, latency_ms: 0, fail_code: 0, hold_startup: false, release_startup: 99 });
 });
 
@@ -39,7 +33,7 @@ const load = (entry: Record<string, string> = { upstream: "NOTE", id: "n1" }) =>
 describe("start-up shortcuts in the conversation engine", () => {
   it("two loads answered in reverse: only the newer one shows, and one banner load follows", async () => {
     await seedResearch();
-    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
     const bloc = files.newBloc();
     const seen: string[][] = [];
     bloc.stream.listen((state) => seen.push(names(state)));
@@ -93,10 +87,10 @@ describe("start-up shortcuts in the conversation engine", () => {
 
   it("an input-only engine loads shortcuts but neither banner nor examples", async () => {
     await seedResearch();
-    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
     const bloc = new AssistantBloc(undefined, {
       inputOnly: true,
-      upload: AIAttachmentSheetLocalFilesUploadUtil.instance,
+      upload: installedEngine().upload,
     });
     try {
       bloc.add(load());
@@ -110,11 +104,11 @@ describe("start-up shortcuts in the conversation engine", () => {
 
   it("after a switch away from the research agent the next load clears the banner and examples", async () => {
     await seedResearch();
-    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
     const bloc = files.newBloc();
     bloc.add(load());
     await untilState(bloc, (s) => s.topBanner !== undefined && s.exampleQuestions !== undefined);
-    AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+    installedEngine().agents.switchTo("assistant", { rememberSelection: false });
     bloc.add(load());
     await untilState(bloc, (s) => s.topBanner === undefined && s.exampleQuestions === undefined);
     expect(await requested("/top_banner")).toHaveLength(1);

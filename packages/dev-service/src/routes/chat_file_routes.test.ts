@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { AIAttachmentSheetLocalFilesUtil } from "@kelvo/assistant";
-import { AIAttachmentSheetLocalFilesUploadUtil, LocalFileEntity } from "@kelvo/assistant/engine";
+import { installedEngine, LocalFileEntity } from "@kelvo/assistant/engine";
 import { systemServices, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -202,30 +202,30 @@ describe("chat file upload against the service", () => {
       return record;
     };
     const parsed = remote(2);
-    await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(parsed);
+    await installedEngine().upload.parseRemoteFile(parsed);
     expect(parsed).toMatchObject({ status: "completed", progress: 1, fileId: stored.fileId });
     expect(parsed.url).toMatch(/parsed=1$/);
     await control({ hook_status: 5, fail_reason: "文件已加密" });
     const failed = remote(5);
-    await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(failed);
+    await installedEngine().upload.parseRemoteFile(failed);
     expect(failed).toMatchObject({ status: "error", errorMessage: "文件已加密" });
     await control({ hook_refusal: "文件不可读" });
     const refused = remote(0);
-    await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(refused);
+    await installedEngine().upload.parseRemoteFile(refused);
     expect(refused).toMatchObject({ status: "error", errorMessage: "文件不可读" });
   });
 
   it("a remote file without an address fails without a request", async () => {
     const record = new LocalFileEntity("n.pdf", 1);
     record.fileId = "12";
-    await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(record);
+    await installedEngine().upload.parseRemoteFile(record);
     expect(record).toMatchObject({ status: "error", errorMessage: "文件信息不完整" });
     expect((await control()).requests).toEqual([]);
   });
 
   it("a remote file without an id fails without a request", async () => {
     const record = new LocalFileEntity("k.pdf", 1);
-    await AIAttachmentSheetLocalFilesUploadUtil.instance.parseRemoteFile(record);
+    await installedEngine().upload.parseRemoteFile(record);
     expect(record).toMatchObject({ status: "error", errorMessage: "文件信息不完整" });
     expect((await control()).requests).toEqual([]);
   });

@@ -1,13 +1,14 @@
 import { type DeviceFactsSlot, KelvoAuthDelegate, RequestUserInfo } from "@kelvo/app/testing";
 import { installModuleRoutes } from "@kelvo/assistant";
 import {
-  AIAttachmentSheetLocalFilesUploadUtil,
-  AssistantAgentManager,
   AssistantBloc,
   type AssistantState,
   assistantHost,
+  engineParts,
   initZefraNet,
   installAssistantHost,
+  installEngine,
+  installedEngine,
   NoteCardPoller,
   RequestAgentId,
   RequestConfig,
@@ -67,7 +68,7 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
   initZefraNet();
   // The module's page table, as the host installs it when it starts the module.
   installModuleRoutes();
-  RequestAgentId.install(() => AssistantAgentManager.instance.restoredAgentId());
+  RequestAgentId.install(() => installedEngine().agents.restoredAgentId());
   const prefs = new Map<string, unknown>();
   host.preferences.install(
     async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
@@ -108,10 +109,10 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
 /** Fresh process-wide state between tests: agents, pollers, upload hooks, toasts, controls. */
 export async function resetAssistantProcess(rig: AssistantRig): Promise<void> {
   vi.useRealTimers();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   NoteCardPoller.resetForTests();
   SproutCardPoller.resetForTests();
-  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
+  installEngine(engineParts());
   toasts.reset();
   rig.prefs.clear();
   await rig.control({ clear: true });
@@ -163,7 +164,7 @@ export function useAssistantRig(phone: string): {
     newBloc(options = {}) {
       const bloc = new AssistantBloc(undefined, {
         upstream: options.upstream ?? "",
-        upload: AIAttachmentSheetLocalFilesUploadUtil.instance,
+        upload: installedEngine().upload,
       });
       blocs.push(bloc);
       return bloc;

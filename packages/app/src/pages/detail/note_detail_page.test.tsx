@@ -1,4 +1,4 @@
-import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
+import { engineParts, installEngine, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { Toast } from "@kelvo/kit/utils";
 import { setDebugLogSink, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
@@ -34,7 +34,7 @@ beforeEach(async () => {
   clipboard = fakes.clipboard;
   fakes.urls.openableSchemes.add("https:");
   launched = fakes.urls.launched;
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   // The composer's input bar asks the module's service for its shortcuts; here there is none.
   installModuleNetworkCore("", []);
   posterPages.install(appPosterPages);

@@ -5,8 +5,8 @@ import { AssistantHistoryItem } from "../../entities/assistant/assistant_history
 import { SpUtil } from "../../utils/host_preferences";
 import { assistantHistoryCache, historyCacheKey } from "../assistant_history_cache";
 import { bookshelfStatusCache } from "../bookshelf_status_cache";
+import { engineParts, installEngine, installedEngine } from "../installed_engine";
 import { resetAssistantAccount } from "./assistant_account_reset";
-import { AssistantAgentManager } from "./assistant_agent_manager";
 
 let prefs: Map<string, unknown>;
 beforeEach(() => {
@@ -16,13 +16,13 @@ beforeEach(() => {
     (key, value) => prefs.set(key, value.value),
   );
   AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => "42" } } as never);
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
 });
 afterEach(() => installAssistantHost(assistantHost()));
 
 describe("the assistant at sign-out", () => {
   it("goes back to the default agent and keeps nothing of the account's list or shelf", async () => {
-    AssistantAgentManager.instance.switchTo("research");
+    installedEngine().agents.switchTo("research");
     assistantHistoryCache.put("42", historyCacheKey(), {
       items: [new AssistantHistoryItem({ id: "c1", title: "周会" })],
       nextCursor: "",
@@ -33,7 +33,7 @@ describe("the assistant at sign-out", () => {
 
     resetAssistantAccount();
 
-    expect(AssistantAgentManager.instance.currentAgentId).toBe("assistant");
+    expect(installedEngine().agents.currentAgentId).toBe("assistant");
     expect(assistantHistoryCache.get("42", historyCacheKey())).toBeUndefined();
     expect(bookshelfStatusCache.shouldRecheckOnResume("2-8")).toBe(false);
     // the status is asked again (and, with no service here, answered as unknown)

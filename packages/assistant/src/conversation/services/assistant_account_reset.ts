@@ -1,13 +1,13 @@
 import { assistantHistoryCache } from "../assistant_history_cache";
 import { bookshelfStatusCache } from "../bookshelf_status_cache";
-import { AssistantAgentManager } from "./assistant_agent_manager";
+import { installedEngine } from "../installed_engine";
 
 /**
  * Sign-out: the agent back to the default and nothing of the account's history list or shelf left
  * for whoever signs in next (the caches are keyed by user as well, for a change without sign-out).
  */
 export function resetAssistantAccount(): void {
-  AssistantAgentManager.instance.resetToDefault();
+  installedEngine().agents.resetToDefault();
   assistantHistoryCache.clear();
   bookshelfStatusCache.clear();
 }

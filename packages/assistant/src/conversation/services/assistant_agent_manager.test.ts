@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
 import { SpUtil } from "../../utils/host_preferences";
-import { AssistantAgentCache, AssistantAgentManager, parseAgentListResult } from "./assistant_agent_manager";
+import { engineParts, installEngine, installedEngine } from "../installed_engine";
+import { AssistantAgentCache, parseAgentListResult } from "./assistant_agent_manager";
 
 let prefs: Map<string, unknown>;
 let hangReads = false;
@@ -16,14 +17,14 @@ beforeEach(() => {
     (key, value) => prefs.set(key, value.value),
   );
   AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => "42" } } as never);
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
 });
 afterEach(() => {
   vi.useRealTimers();
   installAssistantHost(assistantHost());
 });
 
-const manager = () => AssistantAgentManager.instance;
+const manager = () => installedEngine().agents;
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("entry and switching", () => {

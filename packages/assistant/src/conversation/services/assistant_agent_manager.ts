@@ -1,12 +1,5 @@
 import { Method } from "@kelvo/kit/network";
-import {
-  debugLog,
-  decodeJson,
-  encodeJson,
-  FacilitySlot,
-  isJsonObject,
-  type JsonValue,
-} from "@kelvo/platform";
+import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantAgent } from "../../entities/assistant/assistant_agent";
 import { KelvoNetworkCore } from "../../network/module_network_core";
@@ -113,9 +106,7 @@ export const AssistantAgentRepository = {
 
 type Listener = (agentId: string) => void;
 
-const slot = new FacilitySlot<AssistantAgentManager>("AssistantAgentManager");
-
-/** The process-wide current agent, the agent list and each user's saved home agent. */
+/** The current agent, the agent list and each user's saved home agent: a part of the installed engine. */
 export class AssistantAgentManager {
   private agentId = DEFAULT_AGENT;
   private readonly listeners = new Set<Listener>();
@@ -125,21 +116,6 @@ export class AssistantAgentManager {
   agents: readonly AssistantAgent[] = [];
   selectedAgentId = DEFAULT_AGENT;
   isBind = true;
-
-  /** The manager the host installed. */
-  static get instance(): AssistantAgentManager {
-    return slot.instance;
-  }
-
-  /** The host's one manager; a later call keeps it. */
-  static install(): void {
-    if (!slot.isInstalled) slot.install(new AssistantAgentManager());
-  }
-
-  /** Tests: a fresh manager, as in a new process. */
-  static resetForTests(): void {
-    slot.override(new AssistantAgentManager());
-  }
 
   get currentAgentId(): string {
     return this.agentId;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { LocalFileEntity } from "../../entities/assistant/local_upload_entity";
 import { setUpModuleRequests } from "../../request/module_request_test_support";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../module_chat_file_upload";
+import { engineParts, installEngine, installedEngine } from "../installed_engine";
 import { openWechatFileImport, WECHAT_FILE_IMPORT_URL, wechatImportEntries } from "./wechat_file_import";
 
 let server: LocalHttpServer;
@@ -24,7 +24,7 @@ beforeEach(() => {
   opened = [];
   hooked = [];
   heldHook = undefined;
-  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
+  installEngine(engineParts());
   AiOmbriConfig.instance.initialize({
     routerDelegate: {
       openUrl: (url: string, extras: Record<string, unknown>) => opened.push({ url, extras }),
@@ -114,13 +114,13 @@ describe("files from the chat app", () => {
   });
 
   it("without a session one is made first; when that fails nothing opens", async () => {
-    const upload = AIAttachmentSheetLocalFilesUploadUtil.instance;
+    const upload = installedEngine().upload;
     upload.createSessionHook = async () => "made-1";
     await openWechatFileImport(new NavigatorState(), () => {}, "");
     expect(opened[0]?.extras.sessionId).toBe("made-1");
 
-    AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
-    AIAttachmentSheetLocalFilesUploadUtil.instance.createSessionHook = async () => "";
+    installEngine(engineParts());
+    installedEngine().upload.createSessionHook = async () => "";
     await expect(openWechatFileImport(new NavigatorState(), () => {}, "")).rejects.toThrow("创建会话失败");
     expect(opened).toHaveLength(1);
   });

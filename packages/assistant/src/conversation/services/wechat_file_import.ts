@@ -1,7 +1,8 @@
 import type { NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { LocalFileEntity } from "../../entities/assistant/local_upload_entity";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../module_chat_file_upload";
+import { installedEngine } from "../installed_engine";
+import type { AIAttachmentSheetLocalFilesUploadUtil } from "../module_chat_file_upload";
 
 export const WECHAT_FILE_IMPORT_URL = "kelvo://ombri_wechat_file_import";
 
@@ -48,7 +49,7 @@ export async function openWechatFileImport(
   navigator: NavigatorState,
   onFiles: (files: LocalFileEntity[]) => void,
   sessionId: string,
-  upload: AIAttachmentSheetLocalFilesUploadUtil = AIAttachmentSheetLocalFilesUploadUtil.instance,
+  upload: AIAttachmentSheetLocalFilesUploadUtil = installedEngine().upload,
 ): Promise<void> {
   const session = sessionId !== "" ? sessionId : await upload.ensureSessionId();
   const received = async (files: unknown) => {

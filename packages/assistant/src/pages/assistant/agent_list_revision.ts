@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
+import type { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 
 type Listener = (revision: number) => void;
 
@@ -30,7 +31,7 @@ export class AgentListRevision {
 export async function prefetchAgentList(
   revision: AgentListRevision,
   isMounted: () => boolean,
-  manager: AssistantAgentManager = AssistantAgentManager.instance,
+  manager: AssistantAgentManager = installedEngine().agents,
 ): Promise<void> {
   await manager.ensurePrimed();
   if (!isMounted()) return;

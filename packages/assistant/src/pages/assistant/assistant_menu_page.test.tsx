@@ -7,8 +7,8 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../conversation/assistant_bloc";
 import { assistantHistoryCache } from "../../conversation/assistant_history_cache";
 import { AssistantState } from "../../conversation/assistant_state";
+import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
 import { moduleChatFileUpload } from "../../conversation/module_chat_file_upload";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
@@ -57,7 +57,7 @@ beforeEach(() => {
   server.answer(chatService);
   openUrl.mockReset();
   assistantHistoryCache.clear();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   Global.assistantInfo = { assistant_name: "小O" };
   vi.spyOn(console, "debug").mockImplementation(() => {});
   AiOmbriConfig.instance.initialize({
@@ -123,7 +123,7 @@ describe("the menu's title", () => {
   });
 
   it("is the current agent's own name for another agent", async () => {
-    AssistantAgentManager.instance.switchTo("writing", { rememberSelection: false });
+    installedEngine().agents.switchTo("writing", { rememberSelection: false });
     openMenu();
     await screen.findAllByTestId("assistant-history-item");
     expect(screen.getByTestId("app-bar-title").textContent).toBe("写作专家团");

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
 import { AssistantEngine } from "../../conversation/assistant_engine";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
 import { CancelAiStudyKeyboardEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
@@ -49,7 +49,7 @@ beforeEach(() => {
   installFakeSystemServices();
   appLifecycle.override(new FakeAppLifecycle());
   installMemoryPreferences();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   AssistantEngine.install();
   // the writing workspace reports its theme set-up and its widgets' jsdom warnings
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -78,7 +78,7 @@ async function openChat(question?: string, sessionId?: string): Promise<Navigato
   );
   render(<NavigatorView navigator={navigator} />);
   await screen.findByTestId("assistant-chat");
-  await vi.waitFor(() => expect(AssistantAgentManager.instance.agentById("writing")).toBeDefined());
+  await vi.waitFor(() => expect(installedEngine().agents.agentById("writing")).toBeDefined());
   return navigator;
 }
 
@@ -99,7 +99,7 @@ describe("switching agents from the chat's menu", () => {
     fireEvent.click(agentEntry("写作专家团"));
     await vi.waitFor(() => expect(names(navigator)).not.toContain("/assistant"));
     expect(names(navigator)).toEqual(["/home", ""]);
-    expect(AssistantAgentManager.instance.currentAgentId).toBe("writing");
+    expect(installedEngine().agents.currentAgentId).toBe("writing");
     expect(latestAsked()).toHaveLength(1);
     expect(new URL(latestAsked()[0]!.url, "http://127.0.0.1").searchParams.get("from")).toBe("room,writing");
     // the workspace asks for that session's messages
@@ -145,14 +145,14 @@ describe("switching agents from the chat's menu", () => {
     fireEvent.click(agentEntry("保险顾问"));
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/home"]));
     await act(async () => {});
-    expect(AssistantAgentManager.instance.currentAgentId).toBe("assistant");
+    expect(installedEngine().agents.currentAgentId).toBe("assistant");
     expect(latestAsked()).toHaveLength(0);
   });
 
   it("another agent starts its empty conversation in place and asks for the latest writing session too", async () => {
     const navigator = await openMenu();
     fireEvent.click(agentEntry("保险顾问"));
-    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance"));
+    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("insurance"));
     await vi.waitFor(() => expect(latestAsked()).toHaveLength(1));
     expect(names(navigator)).toEqual(["/home", "/assistant"]);
     // the new agent's empty conversation asks for its own entry
@@ -171,7 +171,7 @@ describe("the menu under another agent", () => {
     Global.assistantInfo = { assistant_name: "小O" };
     await openMenu();
     fireEvent.click(agentEntry("保险顾问"));
-    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance"));
+    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("insurance"));
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-drawer-agents")).toBeNull());
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
     const back = await vi.waitFor(() => agentEntry("小O"));
@@ -179,7 +179,7 @@ describe("the menu under another agent", () => {
     Global.assistantInfo = { assistant_name: "小P" };
     act(() => eventBus.fire(new AssistantInfoUpdatedEvent()));
     fireEvent.click(await vi.waitFor(() => agentEntry("小P")));
-    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("assistant"));
+    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("assistant"));
   });
 });
 
@@ -251,7 +251,7 @@ describe("conversations from the chat's menu", () => {
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
     expect(await screen.findByText("结果是这样的。")).toBeTruthy();
     // the history may draw before the chat takes the conversation's agent
-    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("insurance"));
+    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("insurance"));
     await vi.waitFor(() => expect(asked("/chats/startup_config").length).toBeGreaterThan(before));
     expect(asked("/chats/startup_config").at(-1)?.url).toContain("agent_id=insurance");
   });
@@ -290,13 +290,13 @@ describe("the research banner's close in the chat", () => {
       }),
     );
     render(<NavigatorView navigator={navigator} />);
-    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("research"));
+    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("research"));
     fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
     const configs = () => server.requests.filter((request) => request.url.includes("/chats/startup_config"));
     const before = configs().length;
     fireEvent.click(await screen.findByLabelText("退出研究模式"));
     await act(async () => {});
-    expect(AssistantAgentManager.instance.currentAgentId).toBe(agent);
+    expect(installedEngine().agents.currentAgentId).toBe(agent);
     // leaving research reads the general assistant's start-up configuration for its empty conversation
     const assistantReads = () =>
       configs()

@@ -5,7 +5,7 @@ import { type RefObject, useEffect, useRef } from "react";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { CancelPressed } from "../../conversation/assistant_event";
 import type { AssistantState } from "../../conversation/assistant_state";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
 import type { InputEntity } from "../../entities/assistant/input_entity";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { isCourseUpstream } from "./assistant_view_context";
@@ -114,7 +114,7 @@ export function AssistantPageComposer({
                 // a course conversation keeps its agent
                 if (isCourseUpstream(controller.upstream)) return;
                 if (controller.composerEntry.pending) return;
-                const agents = AssistantAgentManager.instance;
+                const agents = installedEngine().agents;
                 if (agents.currentAgentId !== "research") return;
                 agents.switchTo("assistant");
                 refreshForAgentSwitch();

@@ -6,7 +6,7 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { MarkMessageAsked } from "../../conversation/assistant_event";
 import type { AssistantState } from "../../conversation/assistant_state";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
 import { useThemeExtension } from "../../utils/module_theme";
 import type { AskUserDialogGate } from "./ask_user_dialog_gate";
@@ -25,7 +25,7 @@ export const LIST_GAP = 12;
 /** The research agent's first screen: its example questions stand centred, without the end gap. */
 export function isResearchEmpty(state: AssistantState): boolean {
   return (
-    AssistantAgentManager.instance.currentAgentId === "research" &&
+    installedEngine().agents.currentAgentId === "research" &&
     !state.messages.some((message) => !message.isOnboarding) &&
     (state.topBanner === undefined || state.topBanner.isEmpty) &&
     state.exampleQuestions !== undefined &&
@@ -180,7 +180,7 @@ export function AssistantPageList({
         )}
         {visible.map((message, index) => [
           journalInsertIndex === index && journalIntro,
-          drawsMessageItem(message, state.messages, AssistantAgentManager.instance.currentAgentId) && (
+          drawsMessageItem(message, state.messages, installedEngine().agents.currentAgentId) && (
             <AssistantMessageItem key={message.id} message={message} {...item} />
           ),
         ])}

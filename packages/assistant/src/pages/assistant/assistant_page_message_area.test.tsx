@@ -7,8 +7,7 @@ import { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
 import { AssistantEvent, NewSessionPressed, ToggleShareMode } from "../../conversation/assistant_event";
 import type { AssistantStateChanges } from "../../conversation/assistant_state";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../../conversation/module_chat_file_upload";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
 import { ExampleQuestions } from "../../entities/assistant/assistant_onboarding";
 import { ChatFollowUpItem } from "../../entities/assistant/chat_follow_up_item";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
@@ -38,7 +37,7 @@ class SeedConversation extends AssistantEvent {
 /** The real engine, on a conversation the test lays out. */
 class SeededAssistantBloc extends AssistantBloc {
   constructor() {
-    super(undefined, { upstream: "", upload: AIAttachmentSheetLocalFilesUploadUtil.instance });
+    super(undefined, { upstream: "", upload: installedEngine().upload });
     this.on(SeedConversation, (event, emit) =>
       this.emitChanges(emit, { messages: event.messages, ...event.blocks }),
     );
@@ -51,7 +50,7 @@ let bloc: SeededAssistantBloc | undefined;
 beforeEach(() => {
   server.answer(envelope({}));
   installChatPageHost();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   // the answers' formula renderer warns about jsdom's document mode
   vi.spyOn(console, "warn").mockImplementation(() => {});
   bloc = undefined;
@@ -209,7 +208,7 @@ describe("the message list's insets", () => {
     // the tiles' switches are the test's once the page's own configuration has come
     await vi.waitFor(() => expect(bloc?.state.memoryTitle).toBe("记忆库"));
     // the list reads the agent when it draws: the route's agent is applied first
-    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe(agentId));
+    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe(agentId));
     // the page's own greeting has come and gone: a late one would take the seeded blocks' place
     await vi.waitFor(() => expect(bloc?.state.isInitialLoading).toBe(false));
     const messages =

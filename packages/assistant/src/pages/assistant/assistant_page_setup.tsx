@@ -10,7 +10,7 @@ import {
 import { type RefObject, useEffect, useRef, useState } from "react";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AskUserPromptConsumed } from "../../conversation/assistant_event";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
 import { isInputEntity } from "../../entities/assistant/input_entity";
 import { SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
@@ -266,7 +266,7 @@ export function usePageAskUser(
           return sent;
         },
         {
-          agentId: () => AssistantAgentManager.instance.currentAgentId,
+          agentId: () => installedEngine().agents.currentAgentId,
           historySwitching: () => follower.historySwitchInProgress,
         },
       ),

@@ -8,7 +8,7 @@ import {
   RefreshSproutCards,
   SessionNameChanged,
 } from "../../conversation/assistant_event";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
 import { isInputEntity } from "../../entities/assistant/input_entity";
 import { AssistantRouteQuestionEvent, SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
@@ -106,7 +106,7 @@ export function usePageAttachment(
         if (!mounted.current) return;
         seek.restore(mode);
         // the session and its greeting are the entry agent's, not the one a page left behind
-        const agents = AssistantAgentManager.instance;
+        const agents = installedEngine().agents;
         await agents.applyEntry(agentEntry.agentId.trim(), agentEntry.fromHome).catch(() => {});
         if (!mounted.current || controller.entry.state.kind !== "unstarted") return;
         controller.init();
@@ -163,7 +163,7 @@ export function useJournalTurnHeights(
 
 /** Opens the page's agent entry before its engine exists: requests fired until it is applied wait for it. */
 export function useAgentEntryGate(): void {
-  useState(() => AssistantAgentManager.instance.beginEntry());
+  useState(() => installedEngine().agents.beginEntry());
 }
 
 /** What the page hears from outside: answer modes, its engine's states, renames, route questions, the app's life. */

@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import type { AssistantState } from "../../conversation/assistant_state";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
@@ -112,7 +112,7 @@ function MenuFeatureRow({ bloc }: { bloc: AssistantBloc }) {
 
 /** The assistant's own name from its profile, or the current agent's name. */
 function menuTitle(): string {
-  const agent = AssistantAgentManager.instance.currentAgent;
+  const agent = installedEngine().agents.currentAgent;
   return agent.agentId === "assistant" ? OmbriProfile.fromJson({ ...Global.assistantInfo }).name : agent.name;
 }
 
@@ -163,7 +163,7 @@ export function AssistantMenuPage(props: AssistantMenuPageProps) {
             <>
               <MenuFeatureRow bloc={props.assistantBloc as AssistantBloc} />
               <AssistantDrawerAgentEntries
-                currentAgentId={AssistantAgentManager.instance.currentAgentId}
+                currentAgentId={installedEngine().agents.currentAgentId}
                 onSelect={(agentId) => navigator.close(route, () => props.onAgentTap(agentId))}
               />
               <div

@@ -1,7 +1,7 @@
 import type { FrameScheduler } from "@kelvo/platform";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { MarkMessageAsked } from "../../conversation/assistant_event";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
 import { RequestAssistant } from "../../request/request_assistant";
 import { RequestStreamConfig } from "../../request/request_stream_config";
 import { portOf } from "../../utils/port_of";
@@ -209,7 +209,7 @@ export class AssistantViewController {
   }
 
   get agentId(): string {
-    return AssistantAgentManager.instance.currentAgentId;
+    return installedEngine().agents.currentAgentId;
   }
 
   placeAt(upstream: string, upstreamId: string): void {

@@ -1,5 +1,5 @@
 import { debugLog, isJsonObject, type JsonObject } from "@kelvo/platform";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
 import type { ChatMessage } from "../../entities/assistant/chat_message";
 import {
   ASSISTANT_CONTENT_SOURCE_KEYS,
@@ -124,7 +124,7 @@ export class ContentScopeStore {
   /** The stored scope of a new conversation; one request per scope while it runs. */
   async restoreForNewSession(): Promise<void> {
     if (this.host.isJournal() || hasVisibleUserMessage(this.host.messages())) return;
-    const agent = await AssistantAgentManager.instance.restoredAgentId();
+    const agent = await installedEngine().agents.restoredAgentId();
     if (!this.host.isMounted() || hasVisibleUserMessage(this.host.messages())) return;
     const key = this.scopeKey(agent);
     if (this.load !== undefined && this.loadKey === key) {
@@ -156,7 +156,7 @@ export class ContentScopeStore {
       });
       if (text === "" || !this.host.isMounted() || this.host.isDraftStaged()) return;
       if (generation !== this.generation) return;
-      if (key !== this.scopeKey(AssistantAgentManager.instance.currentAgentId)) return;
+      if (key !== this.scopeKey(installedEngine().agents.currentAgentId)) return;
       if (hasVisibleUserMessage(this.host.messages())) return;
       const decoded: unknown = JSON.parse(text);
       const scope = contentScopeParamsFrom(decoded);
@@ -175,7 +175,7 @@ export class ContentScopeStore {
     this.generation++;
     const place = this.host.place();
     const scope = {
-      agentId: AssistantAgentManager.instance.currentAgentId,
+      agentId: installedEngine().agents.currentAgentId,
       upstreamId: place.upstreamId,
       upstream: place.upstream,
       ptype: place.ptype,

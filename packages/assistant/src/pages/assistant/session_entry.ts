@@ -13,7 +13,7 @@ import {
   SendPressed,
   SetPendingSessionContext,
 } from "../../conversation/assistant_event";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
 import { AssistantReplyStatus } from "../../entities/assistant/assistant_reply_status";
 import {
   type AssistantViewHost,
@@ -310,7 +310,7 @@ export class SessionEntry implements ViewEntry {
     this.view.course.event({ type: "left" });
     this.view.voice.abandonPendingVoiceQuestion();
     if (agentId !== "" && agentId !== this.view.agentId) {
-      AssistantAgentManager.instance.switchTo(agentId);
+      installedEngine().agents.switchTo(agentId);
       // the agent's own start-up configuration and blocks
       bloc.add(new RefreshStartupConfig(false));
       bloc.add(new LoadTopBanner());

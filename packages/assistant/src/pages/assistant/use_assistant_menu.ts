@@ -9,7 +9,7 @@ import {
   NewSessionPressed,
   RefreshStartupConfig,
 } from "../../conversation/assistant_event";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
 import { CancelAiStudyKeyboardEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
@@ -76,7 +76,7 @@ export function useAssistantMenu({
   const switchAgentFromMenu = (agentId: string) => {
     // the route's own entry decides the first conversation
     if (controller.composerEntry.pending || agentId === "") return;
-    const agents = AssistantAgentManager.instance;
+    const agents = installedEngine().agents;
     if (agentId === agents.currentAgentId) return;
     // the writing team's workspace opens on its latest session, asked for with every switch
     const latestWriting = processAssistantHost()

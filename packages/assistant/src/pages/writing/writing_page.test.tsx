@@ -4,7 +4,7 @@ import { type FakeHaptics, flushMicrotasks, type RecordedRequest } from "@kelvo/
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
 import { envelope } from "../../request/module_request_test_support";
 import { setUpAssistantStream } from "../../request/sse/sse_assistant_test_support";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
@@ -22,7 +22,7 @@ const { server, mountPage, toastTexts, routeNames, requests } = setUpPageTest();
 beforeEach(() => {
   server.answer(envelope({}));
   installChatPageHost();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => "7" } } as never);
   setUpAssistantStream(server);
 });
@@ -85,11 +85,11 @@ describe("the writing page", () => {
   it("takes the writing team while it is open and gives the assistant back when it closes", async () => {
     const navigator = open();
     await screen.findByTestId("writing-page");
-    await vi.waitFor(() => expect(AssistantAgentManager.instance.currentAgentId).toBe("writing"));
+    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("writing"));
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
     await vi.waitFor(() => expect(screen.queryByTestId("writing-page")).toBeNull());
-    expect(AssistantAgentManager.instance.currentAgentId).toBe("assistant");
+    expect(installedEngine().agents.currentAgentId).toBe("assistant");
   });
 
   it("says so when 新对话 is tapped on a conversation that is already new", async () => {

@@ -9,7 +9,7 @@ import {
   useRoute,
 } from "@kelvo/platform";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { AssistantAgentManager } from "../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../conversation/installed_engine";
 import { LocalUploadEntity } from "../../entities/assistant/local_upload_entity";
 import type { WritingToolCall } from "../../entities/writing/writing_tool_call";
 import { eventBus } from "../../eventbus/module_event_bus";
@@ -77,7 +77,7 @@ export function WritingPage(props: WritingPageProps) {
       return lifecycle === undefined || lifecycle === "resumed";
     };
     const engine = new WritingBloc(canDeliver, props.question, props.sessionId, props.pendingVoiceQuestion);
-    const agents = AssistantAgentManager.instance;
+    const agents = installedEngine().agents;
     const frame = requestAnimationFrame(() =>
       agents.switchTo("writing", { rememberSelection: props.rememberAgentSelection }),
     );

@@ -1,4 +1,4 @@
-import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
+import { engineParts, installEngine, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { useEffect, useState } from "react";
@@ -28,7 +28,7 @@ beforeEach(async () => {
   restoreLog = setDebugLogSink(() => {});
   await resetNotesEnvironment(server);
   installFakeSystemServices();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   // The input bar asks the module's service for its shortcuts; here there is none.
   installModuleNetworkCore("", []);
   server.answer((request, response) => {

@@ -1,4 +1,4 @@
-import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
+import { engineParts, installEngine, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
@@ -23,7 +23,7 @@ beforeEach(async () => {
   // the assistant's theme writes its start-up to the console
   vi.spyOn(console, "debug").mockImplementation(() => {});
   installFakeSystemServices();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   installModuleNetworkCore("", []);
   graph = testServices();
 });

@@ -1,4 +1,4 @@
-import { AssistantAgentManager, installModuleNetworkCore } from "@kelvo/assistant/engine";
+import { engineParts, installEngine, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink, systemServices } from "@kelvo/platform";
@@ -36,7 +36,7 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   installFakeSystemServices();
   // The list's input bar asks the assistant's service for its shortcuts; here there is none.
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   installModuleNetworkCore("", []);
   syncTrace.reset();
   syncTrace.install(new SyncTraceLog(systemServices.instance.files));

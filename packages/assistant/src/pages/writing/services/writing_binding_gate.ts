@@ -1,5 +1,5 @@
 import { debugLog } from "@kelvo/platform";
-import { AssistantAgentManager } from "../../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../../conversation/installed_engine";
 import { WritingUnboundNotice } from "../../../entities/writing/writing_unbound_notice";
 import { AiOmbriAuth } from "../../auth_binding/ai_ombri_auth";
 import type { BindingResult } from "../../auth_binding/binding_models";
@@ -12,7 +12,7 @@ export interface WritingBindingPeers {
 
 const defaultPeers: WritingBindingPeers = {
   requestBinding: (screen) => AiOmbriAuth.requestBinding(screen),
-  refreshAgents: () => AssistantAgentManager.instance.refresh(),
+  refreshAgents: () => installedEngine().agents.refresh(),
 };
 
 /** The writing service's "not bound" answers lead to one binding prompt at a time. */

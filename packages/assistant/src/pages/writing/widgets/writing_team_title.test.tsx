@@ -1,14 +1,14 @@
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { render, renderHook, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { AssistantAgentManager } from "../../../conversation/services/assistant_agent_manager";
+import { engineParts, installEngine, installedEngine } from "../../../conversation/installed_engine";
 import { AssistantAgent } from "../../../entities/assistant/assistant_agent";
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
 import { useWritingTeam, WRITING_TEAM_TITLE, WritingTeamTitle } from "./writing_team_title";
 
 beforeEach(() => {
   installFakeSystemServices();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
 });
 
 const agent = (json: Record<string, string>) => AssistantAgent.fromJson({ agent_id: "writing", ...json });
@@ -23,7 +23,7 @@ describe("the writing team's title and icon", () => {
     ["an agent without a navigation icon shows the team's mark", { name: "我的团" }, "我的团", false],
     ["a navigation icon is shown", { name: "我的团", icon_nav: "assets/images/empty.svg" }, "我的团", true],
   ])("%s", async (_name, json, title, icon) => {
-    if (json !== undefined) AssistantAgentManager.instance.agents = [agent(json)];
+    if (json !== undefined) installedEngine().agents.agents = [agent(json)];
     const { result } = renderHook(() => useWritingTeam());
     await waitFor(() =>
       expect(result.current.agent?.agentId).toBe(json === undefined ? undefined : "writing"),

@@ -1,7 +1,7 @@
 import { flexRow, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useState } from "react";
-import { AssistantAgentManager } from "../../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../../conversation/installed_engine";
 import type { AssistantAgent } from "../../../entities/assistant/assistant_agent";
 import { useThemeExtension } from "../../../utils/module_theme";
 import { ImageType, NetImage } from "../../../widgets/net_image";
@@ -59,15 +59,15 @@ export function useWritingTeam(): WritingTeam {
   useEffect(() => {
     let alive = true;
     const apply = () => {
-      const agent = AssistantAgentManager.instance.agentById("writing");
+      const agent = installedEngine().agents.agentById("writing");
       const name = agent?.name ?? "";
       if (alive) setTeam((current) => ({ title: name.trim() !== "" ? name : current.title, agent }));
     };
     void (async () => {
       try {
-        await AssistantAgentManager.instance.ensurePrimed();
+        await installedEngine().agents.ensurePrimed();
         apply();
-        await AssistantAgentManager.instance.refresh();
+        await installedEngine().agents.refresh();
         apply();
       } catch {
         // the default title stays

@@ -20,8 +20,8 @@ import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { AssistantEvent } from "../../../../conversation/assistant_event";
+import { engineParts, installEngine } from "../../../../conversation/installed_engine";
 import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
-import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { JournalGenerationPlanRefreshEvent } from "../../../../eventbus/assistant_events";
@@ -368,7 +368,7 @@ describe("a plan card in an answer", () => {
     ["in a journal", "journal"],
   ])("%s: its switch-on goes on as the next turn after that answer", async (_name, where) => {
     system.permissions.statuses.set("notification", "granted");
-    AssistantAgentManager.resetForTests();
+    installEngine(engineParts());
     const bloc = new AnsweredBloc();
     bloc.add(
       new SeedAnswers([chatMessage("q1", "user"), chatMessage("a1", "assistant", { parentId: "q1" })]),

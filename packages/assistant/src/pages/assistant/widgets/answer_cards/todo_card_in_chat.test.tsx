@@ -5,8 +5,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../../../conversation/assistant_engine";
 import { AssistantEvent } from "../../../../conversation/assistant_event";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../../../../conversation/module_chat_file_upload";
-import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
+import { engineParts, installEngine, installedEngine } from "../../../../conversation/installed_engine";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { TodoCardPayload } from "../../../../entities/assistant/todo_card_payload";
 import { TodoItem } from "../../../../entities/assistant/todo_item";
@@ -28,7 +27,7 @@ class SeedConversation extends AssistantEvent {
 /** The real engine, on the test's conversation (of session "s1" unless a case says otherwise). */
 class SeededAssistantBloc extends AssistantBloc {
   constructor() {
-    super(undefined, { upstream: "", upload: AIAttachmentSheetLocalFilesUploadUtil.instance });
+    super(undefined, { upstream: "", upload: installedEngine().upload });
     this.on(SeedConversation, (event, emit) => {
       this.sessionId = event.sessionId;
       this.emitChanges(emit, { messages: event.messages, isShareMode: event.isShareMode });
@@ -62,7 +61,7 @@ beforeEach(() => {
     await envelope({})(request, response);
   });
   installChatPageHost();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   openUrl.mockClear();
   AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
   vi.spyOn(console, "warn").mockImplementation(() => {});

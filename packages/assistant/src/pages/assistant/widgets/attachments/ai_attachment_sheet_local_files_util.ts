@@ -13,7 +13,7 @@ import {
   sizeRefusal,
   typeRefusal,
 } from "../../../../conversation/attachment_limits";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../../../../conversation/module_chat_file_upload";
+import { installedEngine } from "../../../../conversation/installed_engine";
 import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import {
   LocalFileEntity,
@@ -102,7 +102,7 @@ async function processImageFile(
     attachmentToast(refusal);
     return [];
   }
-  if (uploadNow) void AIAttachmentSheetLocalFilesUploadUtil.instance.uploadRecord(record, attachmentToast);
+  if (uploadNow) void installedEngine().upload.uploadRecord(record, attachmentToast);
   return [record];
 }
 
@@ -190,8 +190,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
       }
       if (accepted.length > 0) {
         onAdded(accepted as InputEntity[]);
-        if (autoUpload)
-          void AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(accepted, attachmentToast);
+        if (autoUpload) void installedEngine().upload.batchUpload(accepted, attachmentToast);
       }
     } catch (error) {
       attachmentToast(`选择文件失败: ${error instanceof Error ? error.message : String(error)}`);
@@ -254,8 +253,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
       if (records.length === 0) onRemoved(placeholder);
       else if (onReplaced(placeholder, records)) uploads.push(...records);
     }
-    if (autoUpload && uploads.length > 0)
-      void AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(uploads, attachmentToast);
+    if (autoUpload && uploads.length > 0) void installedEngine().upload.batchUpload(uploads, attachmentToast);
   },
 
   async ensureCameraPermission(navigator: NavigatorState): Promise<boolean> {
@@ -296,6 +294,6 @@ export const AIAttachmentSheetLocalFilesUtil = {
       (item): item is LocalFileLike =>
         (item instanceof LocalFileEntity || item instanceof LocalImageEntity) && item.status !== "completed",
     );
-    return AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(pending, attachmentToast);
+    return installedEngine().upload.batchUpload(pending, attachmentToast);
   },
 };

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../../../../conversation/module_chat_file_upload";
+import { engineParts, installEngine } from "../../../../conversation/installed_engine";
 import {
   type BrainTrackingScopeValue,
   CHAT_PAGE_ID,
@@ -180,7 +180,7 @@ describe("the attachment menu's pickers", () => {
       },
     } as never);
     // the module's upload, with no conversation yet
-    AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
+    installEngine(engineParts());
     toasts.reset();
   });
   afterEach(() => toasts.reset());

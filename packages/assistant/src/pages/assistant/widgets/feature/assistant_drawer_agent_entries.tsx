@@ -1,7 +1,7 @@
 import { flexColumn, flexRow, singleLine } from "@kelvo/kit/styles";
 import { argbToCss } from "@kelvo/platform";
 import { useEffect, useState } from "react";
-import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../../../conversation/installed_engine";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../../../eventbus/shared_events";
 import { Global } from "../../../../host_values";
@@ -13,7 +13,7 @@ import { drawerAgentEntries } from "./feature_row_rules";
 
 function AgentAvatar({ agentId, profile, dark }: { agentId: string; profile: OmbriProfile; dark: boolean }) {
   if (agentId === "assistant") return <OmbriAvatar avatarKind={profile.avatarKind} size={24} />;
-  const agent = AssistantAgentManager.instance.agentById(agentId);
+  const agent = installedEngine().agents.agentById(agentId);
   if (agent === undefined) return <span style={{ width: 24, height: 24 }} />;
   const src = agent.resolveNavAvatar(dark);
   return (
@@ -43,7 +43,7 @@ export function AssistantDrawerAgentEntries({
     return () => subscription.cancel();
   }, []);
   const profile = OmbriProfile.fromJson(Global.assistantInfo);
-  const entries = drawerAgentEntries(currentAgentId, AssistantAgentManager.instance.agents, profile.name);
+  const entries = drawerAgentEntries(currentAgentId, installedEngine().agents.agents, profile.name);
   if (entries.length === 0) return null;
   const fill = dark
     ? argbToCss((colors.bodyDetailBgColor & 0x00ffffff) | (204 << 24))

@@ -3,7 +3,7 @@ import { FakeScreenMetrics, installFakeSystemServices } from "@kelvo/platform/te
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantState, type AssistantStateChanges } from "../../../../conversation/assistant_state";
-import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
+import { engineParts, installEngine } from "../../../../conversation/installed_engine";
 import { AssistantReplyStatus } from "../../../../entities/assistant/assistant_reply_status";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { chatMessage } from "../chat/chat_test_messages";
@@ -16,7 +16,7 @@ import {
 
 beforeEach(() => {
   installFakeSystemServices();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 afterEach(() => {

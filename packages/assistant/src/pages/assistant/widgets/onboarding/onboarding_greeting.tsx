@@ -1,6 +1,6 @@
 import { argbToCss, type JsonObject } from "@kelvo/platform";
 import { useLayoutEffect, useRef, useState } from "react";
-import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../../../conversation/installed_engine";
 import type {
   AssistantRecordChallenge,
   ExampleQuestionItem,
@@ -52,7 +52,7 @@ export function OnboardingGreetingText({
 /** The title over the greeting's questions; the agent's invitation when the greeting names none. */
 export function OnboardingQuestionTitle({ message }: { message: ChatMessage }) {
   const colors = useThemeExtension();
-  const title = onboardingQuestionTitle(message, AssistantAgentManager.instance.currentAgent);
+  const title = onboardingQuestionTitle(message, installedEngine().agents.currentAgent);
   if (title === "") return null;
   return (
     <div

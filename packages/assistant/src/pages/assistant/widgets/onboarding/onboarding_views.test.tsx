@@ -10,8 +10,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { engineParts, installEngine } from "../../../../conversation/installed_engine";
 import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
-import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import {
   AssistantOnboarding,
   AssistantRecordChallenge,
@@ -149,7 +149,7 @@ describe("greeting", () => {
     ],
   ])("%s", (_name, arrange, [questions, examples]) => {
     AiOmbriConfig.instance.abTestDelegate = { getABValue: async () => "" };
-    AssistantAgentManager.resetForTests();
+    installEngine(engineParts());
     const bloc = new AssistantBloc(undefined, { upstream: "", upload: moduleChatFileUpload() });
     const message = greeting({ questions: ["问题一"] });
     const sent: unknown[] = [];

@@ -1,7 +1,7 @@
 import { type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
+import { engineParts, installEngine, installedEngine } from "../../../../conversation/installed_engine";
 import type { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
 import type { DataSourceChoice } from "./data_source_choice";
 import { DataSourceSheet, type DataSourceSheetOptions } from "./data_source_sheet";
@@ -19,7 +19,7 @@ const start: DataSourceChoice = {
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
 });
 
 function open(options: Partial<DataSourceSheetOptions> = {}) {
@@ -105,7 +105,7 @@ describe("data source sheet", () => {
     ["insurance", true],
     ["assistant", false],
   ])("the industry knowledge base for the %s agent: %s", async (agent, shown) => {
-    await AssistantAgentManager.instance.applyEntry(agent, false);
+    await installedEngine().agents.applyEntry(agent, false);
     open();
     expect(screen.queryByTestId("data-source-insurance") !== null).toBe(shown);
   });

@@ -2,7 +2,7 @@ import { bareButton, flexCenter, flexColumn, flexRow, shrinkFill, singleLine } f
 import { argbToCss, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useRef, useState } from "react";
-import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../../../conversation/installed_engine";
 import {
   BrainAssistantTrack,
   type BrainTrackingScopeValue,
@@ -190,7 +190,7 @@ function DataSourceBody({
 /** Where the assistant searches; every change goes to the composer at once, the configuration on close. */
 export const DataSourceSheet = {
   async open(navigator: NavigatorState, options: DataSourceSheetOptions): Promise<void> {
-    const agentId = AssistantAgentManager.instance.currentAgentId;
+    const agentId = installedEngine().agents.currentAgentId;
     const startText = configText(options.choice, agentId);
     let finalChoice = options.choice;
     const onChange = (choice: DataSourceChoice) => {

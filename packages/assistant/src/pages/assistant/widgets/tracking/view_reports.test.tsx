@@ -5,8 +5,8 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { engineParts, installEngine } from "../../../../conversation/installed_engine";
 import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
-import { AssistantAgentManager } from "../../../../conversation/services/assistant_agent_manager";
 import {
   type BrainTrackingScopeValue,
   CHAT_PAGE_ID,
@@ -53,7 +53,7 @@ beforeEach(() => {
     },
   );
   installFakeSystemServices();
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   AiOmbriConfig.instance.initialize({
     analyticsDelegate: {
       report: (key: string, params: Record<string, unknown>) => reports.push([key, { ...params }]),

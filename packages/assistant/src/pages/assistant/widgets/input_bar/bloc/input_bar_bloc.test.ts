@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../../../../conversation/installed_engine";
 import { SkillMention } from "../../../../../conversation/skill_mention";
 import { LocalImageEntity } from "../../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
@@ -465,6 +465,6 @@ describe("voice input", () => {
     input.rig.lifecycle.set("paused");
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
     expect(bloc.state.recordingIntent).toBe("cancel");
-    expect(AssistantAgentManager.instance.currentAgentId).toBeTypeOf("string");
+    expect(installedEngine().agents.currentAgentId).toBeTypeOf("string");
   });
 });

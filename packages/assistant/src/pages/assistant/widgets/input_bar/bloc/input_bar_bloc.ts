@@ -1,6 +1,6 @@
 import { uuidV8 } from "@kelvo/kit/utils";
 import { appLifecycle, Bloc, debugLog, type Emitter, type JsonObject, type Stream } from "@kelvo/platform";
-import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../../../../conversation/installed_engine";
 import { encodeSkillQuestion, SkillMention } from "../../../../../conversation/skill_mention";
 import type { ChatMessage } from "../../../../../entities/assistant/chat_message";
 import type { InputEntity } from "../../../../../entities/assistant/input_entity";
@@ -283,7 +283,7 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
   agentIdNow(): string {
     if (this.shortcutAgentId !== undefined) return this.shortcutAgentId;
     if (this.options.normalModeOnly === true) return "assistant";
-    return AssistantAgentManager.instance.currentAgentId;
+    return installedEngine().agents.currentAgentId;
   }
 
   shortcutEntry(): Record<string, string> {

@@ -8,7 +8,7 @@ import {
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, expect, vi } from "vitest";
 import { assistantHost, installAssistantHost } from "../../../../../bridge/assistant_host";
-import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
+import { engineParts, installEngine } from "../../../../../conversation/installed_engine";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { asrAccount } from "../asr_account";
 import type { AsrStartContext } from "../asr_session";
@@ -52,7 +52,7 @@ export function setUpInputBar(prefs: Record<string, unknown> = {}): InputBarRig 
     token: "t".repeat(32),
     address: "wss://127.0.0.1:1",
   });
-  AssistantAgentManager.resetForTests();
+  installEngine(engineParts());
   const volc = new FakeVolcAsr();
   return {
     prefs: map,

@@ -19,8 +19,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { AssistantBloc } from "../../../../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../../../../conversation/assistant_engine";
 import { LoadShortcuts } from "../../../../../conversation/assistant_event";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../../../../../conversation/module_chat_file_upload";
-import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../../../../conversation/installed_engine";
 import { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
@@ -54,7 +53,7 @@ beforeEach(() => {
     (key, value) => prefs.set(key, value.value),
   );
   AssistantEngine.install();
-  AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+  installedEngine().agents.switchTo("assistant", { rememberSelection: false });
 });
 
 describe("the space under the composer", () => {
@@ -125,19 +124,19 @@ async function renderComposer(
 
 describe("the composer's banners", () => {
   it("the research agent frames the composer; its close is the host's way out, a compact one has none", async () => {
-    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
     const exit = vi.fn();
     await renderComposer({ onExitResearchMode: exit, primary: true });
     expect(screen.getByTestId("research-mode-banner").textContent).toContain("研究一下");
     fireEvent.click(screen.getByLabelText("退出研究模式"));
     expect(exit).toHaveBeenCalledTimes(1);
     // the agent leaves research: the banner goes
-    act(() => AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false }));
+    act(() => installedEngine().agents.switchTo("assistant", { rememberSelection: false }));
     expect(screen.queryByTestId("research-mode-banner")).toBeNull();
   });
 
   it("without an exit the research banner has no close; a composer for normal mode only has no banner", async () => {
-    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
     await renderComposer();
     expect(screen.getByTestId("research-mode-banner")).toBeTruthy();
     expect(screen.queryByLabelText("退出研究模式")).toBeNull();
@@ -147,7 +146,7 @@ describe("the composer's banners", () => {
     ["compact", { compact: true }, {}],
     ["normal mode only", {}, { normalModeOnly: true }],
   ])("a %s composer shows no research banner", async (_name, props, options) => {
-    AssistantAgentManager.instance.switchTo("research", { rememberSelection: false });
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
     await renderComposer(props, options);
     expect(screen.queryByTestId("research-mode-banner")).toBeNull();
   });
@@ -526,12 +525,12 @@ describe("the composer's skill list", () => {
     }
     const engine = new RecordingEngine(undefined, {
       inputOnly: true,
-      upload: AIAttachmentSheetLocalFilesUploadUtil.instance,
+      upload: installedEngine().upload,
     });
     try {
       await renderComposer({ assistant: engine, shortcutEntryParams: { upstream: "NOTE", id: "n1" } });
       await vi.waitFor(() => expect(loads).toEqual(["assistant"]));
-      act(() => AssistantAgentManager.instance.switchTo("research", { rememberSelection: false }));
+      act(() => installedEngine().agents.switchTo("research", { rememberSelection: false }));
       await vi.waitFor(() => expect(loads).toEqual(["assistant", "research"]));
       await vi.waitFor(() => expect(engine.state.shortcutsLoading).toBe(false));
     } finally {

@@ -1,7 +1,7 @@
 import { flexCenter } from "@kelvo/kit/styles";
 import { argbToCss, systemServices } from "@kelvo/platform";
 import { type ReactNode, useEffect, useState } from "react";
-import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../../../../conversation/installed_engine";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import { SpUtil } from "../../../../../utils/host_preferences";
@@ -116,9 +116,9 @@ export function composerBanner(options: {
 
 /** The current agent's id, following the agent manager. */
 export function useCurrentAgentId(): string {
-  const [agentId, setAgentId] = useState(() => AssistantAgentManager.instance.currentAgentId);
+  const [agentId, setAgentId] = useState(() => installedEngine().agents.currentAgentId);
   useEffect(() => {
-    const agents = AssistantAgentManager.instance;
+    const agents = installedEngine().agents;
     setAgentId(agents.currentAgentId);
     return agents.onAgentIdChanged(() => setAgentId(agents.currentAgentId));
   }, []);

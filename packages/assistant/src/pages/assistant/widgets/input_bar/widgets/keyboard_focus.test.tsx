@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantEngine } from "../../../../../conversation/assistant_engine";
-import { AssistantAgentManager } from "../../../../../conversation/services/assistant_agent_manager";
+import { installedEngine } from "../../../../../conversation/installed_engine";
 import { installModuleNetworkCore } from "../../../../../network/module_network_core";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { InputBarBloc } from "../bloc/input_bar_bloc";
@@ -28,7 +28,7 @@ beforeEach(() => {
     (key, value) => prefs.set(key, value.value),
   );
   AssistantEngine.install();
-  AssistantAgentManager.instance.switchTo("assistant", { rememberSelection: false });
+  installedEngine().agents.switchTo("assistant", { rememberSelection: false });
 });
 afterEach(() => {
   vi.useRealTimers();

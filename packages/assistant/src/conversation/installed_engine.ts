@@ -1,0 +1,41 @@
+import type { ChatFileUpload } from "@kelvo/kit/attachments";
+import { FacilityNotInstalledError } from "@kelvo/platform";
+import { moduleChatFileUpload } from "./module_chat_file_upload";
+import { AssistantRecordChallengeDismissalStore } from "./record_challenge_dismissals";
+import { AssistantAgentManager } from "./services/assistant_agent_manager";
+
+/** What the conversation engine holds for every chat view and request of the module. */
+export interface AssistantEngineParts {
+  /** The current agent, the agent list and each user's saved home agent. */
+  readonly agents: AssistantAgentManager;
+  /** The record challenges the user closed, shared by every conversation. */
+  readonly dismissals: AssistantRecordChallengeDismissalStore;
+  /** The chat's file upload, which writes the session of the conversation it serves. */
+  readonly upload: ChatFileUpload;
+}
+
+/** Fresh parts, as in a new process: the default agent, no agent list, no challenge closed, no upload session. */
+export function engineParts(parts: Partial<AssistantEngineParts> = {}): AssistantEngineParts {
+  return {
+    agents: parts.agents ?? new AssistantAgentManager(),
+    dismissals: parts.dismissals ?? new AssistantRecordChallengeDismissalStore(),
+    upload: parts.upload ?? moduleChatFileUpload(),
+  };
+}
+
+let installed: AssistantEngineParts | undefined;
+
+/** The host's root installs the engine's parts once, a case its own fresh ones; none is as before the root ran. */
+export function installEngine(parts: AssistantEngineParts | undefined): void {
+  installed = parts;
+}
+
+export function isEngineInstalled(): boolean {
+  return installed !== undefined;
+}
+
+/** The installed parts; reading them before the host's root installs them throws. */
+export function installedEngine(): AssistantEngineParts {
+  if (installed === undefined) throw new FacilityNotInstalledError("AssistantEngine");
+  return installed;
+}
