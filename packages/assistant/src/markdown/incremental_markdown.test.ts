@@ -95,6 +95,10 @@ describe("IncrementalMarkdown", () => {
     const stream = new IncrementalMarkdown(parser);
     expect(stream.update("甲\r乙\r\n\r\n- 丙")).toEqual(whole("甲\n乙\n\n- 丙"));
     expect(stream.update("甲\r乙\r\n\r\n- 丙\r- 丁")).toEqual(whole("甲\n乙\n\n- 丙\n- 丁"));
+    // the next growth starts from the last block's line, counted with the carriage returns
+    const lone = new IncrementalMarkdown(parser);
+    lone.update("段一\r\r段二");
+    expect(lone.update("段一\r\r段二续")).toEqual(whole("段一\n\n段二续"));
   });
 
   it("keeps the objects of finished blocks and parses only the last block again", () => {
