@@ -350,6 +350,19 @@ describe("a route question while an answer runs", () => {
     expect(sent?.requestParams.selected_resources).toEqual([resource]);
     expect(sent?.requestParams.question).toBe("第二问");
   });
+  it("typed and entered meanwhile stays in the field, and goes once the answer is stopped", async () => {
+    await open({});
+    await answering();
+    const field = screen.getByLabelText("输入框");
+    field.textContent = "第二问";
+    fireEvent.input(field);
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.click(screen.getByRole("button", { name: "停止" }));
+    // the stop is handled after the enter: a question the enter had taken would be sent by now
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(asked()).toEqual(["第一问", "第二问"]));
+  });
+
   it("with another composer's parameters waits in the field too, and goes with them", async () => {
     await open({});
     await answering();

@@ -397,6 +397,79 @@ describe("the shortcut chips and the opening quote", () => {
   });
 });
 
+/** Types into a composer field as the keyboard would. */
+function type(field: HTMLElement, text: string): void {
+  field.textContent = text;
+  fireEvent.input(field);
+}
+
+describe("the composer's own controls", () => {
+  it.each([
+    ["while an answer streams a press stops it and the keyboard switch goes", true, 1],
+    ["with no answer streaming a press stops nothing", false, 0],
+  ])("%s", async (_name, streaming, stops) => {
+    const onStopAnswer = vi.fn();
+    await renderComposer(
+      { isAnswerStreaming: streaming, onStopAnswer },
+      { audioPermission: () => new Promise<boolean>(() => {}) },
+    );
+    expect(screen.queryByRole("button", { name: "切换到键盘" }) === null).toBe(streaming);
+    expect(screen.queryByRole("button", { name: "停止" }) !== null).toBe(streaming);
+    fireEvent.pointerDown(screen.getByTestId("voice-hold-area"), { pointerId: 1, clientX: 10, clientY: 10 });
+    expect(onStopAnswer).toHaveBeenCalledTimes(stops);
+  });
+
+  it("the empty field asks to hold or tap, and once focused to chat", async () => {
+    await renderComposer({}, { initialMode: "text" });
+    const field = screen.getByLabelText("输入框");
+    const bar = screen.getByTestId("input-bar");
+    expect(bar.textContent).toContain("按住说话 · 轻点输入");
+    act(() => field.focus());
+    await waitFor(() => expect(bar.textContent).toContain("和我聊一聊"));
+    expect(bar.textContent).not.toContain("按住说话 · 轻点输入");
+  });
+
+  it("an @ typed while the skill list cannot load opens the picker with a retry", async () => {
+    await renderComposer({}, { initialMode: "text" });
+    const field = screen.getByLabelText("输入框");
+    act(() => field.focus());
+    type(field, "@");
+    const picker = await screen.findByTestId("skill-picker");
+    expect(await within(picker).findByRole("button", { name: "重试" })).toBeTruthy();
+  });
+
+  it("the full-screen editor edits the composer's text; done and cancel both keep the edit", async () => {
+    const sent: string[] = [];
+    await renderComposer(
+      {
+        onSend: (send) => {
+          sent.push(send.question);
+          return true;
+        },
+      },
+      { initialMode: "text" },
+    );
+    type(screen.getByLabelText("输入框"), "你好");
+    fireEvent.click(await screen.findByRole("button", { name: "全屏编辑" }));
+    const editor = await screen.findByLabelText("全屏输入框");
+    expect(editor.textContent).toBe("你好");
+    type(editor, "你好呀");
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await waitFor(() => expect(screen.queryByTestId("fullscreen-editor")).toBeNull());
+    expect(screen.getByLabelText("输入框").textContent).toBe("你好呀");
+    // a cancelled editor opens again, and its edit stays in the composer
+    fireEvent.click(screen.getByRole("button", { name: "全屏编辑" }));
+    type(await screen.findByLabelText("全屏输入框"), "改过");
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByTestId("fullscreen-editor")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "全屏编辑" }));
+    fireEvent.click(await screen.findByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByTestId("fullscreen-editor")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await waitFor(() => expect(sent).toEqual(["改过"]));
+  });
+});
+
 describe("the attachment menu of a composer on a page of forced theme", () => {
   it.each([
     [true, "#d6d6d6"],

@@ -93,6 +93,19 @@ describe("the composer's keyboard and focus", () => {
     expect(bloc.state.mode).toBe("voice");
     expect(document.activeElement?.getAttribute("contenteditable")).toBeNull();
   });
+
+  it("a send empties the field and puts the keyboard away", async () => {
+    const { bloc } = await renderComposer();
+    fireEvent.click(screen.getByLabelText("切换到键盘"));
+    act(() => field().focus());
+    keyboard(300);
+    field().textContent = "问一句";
+    fireEvent.input(field());
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    expect(field().textContent).toBe("");
+    expect(document.activeElement).not.toBe(field());
+  });
 });
 
 interface Prefill {
