@@ -72,8 +72,14 @@ describe("a playback-audio recording", () => {
     return (await rig.logEntries()).map((entry) => entry.action).filter((a) => pattern.test(String(a)));
   }
 
-  it("refused consent writes nothing: no uuid, no row, no file, error -1001", async () => {
-    capture.answer = "refuse";
+  it.each([
+    ["refused", () => (capture.answer = "refuse")],
+    [
+      "failed to be asked",
+      () => vi.spyOn(capture, "start").mockRejectedValueOnce(new Error("no projection")),
+    ],
+  ])("consent %s writes nothing: no uuid, no row, no file, error -1001", async (_name, refuse) => {
+    refuse();
     await start();
     expect([session.uuid, session.isProcessing]).toEqual(["", false]);
     expect(errors).toEqual([[-1001, "内录权限被拒绝，无法开始录音"]]);
@@ -227,16 +233,57 @@ describe("a playback-audio recording", () => {
     },
   );
 
-  it("runs no capture check while a consent is pending", async () => {
+  it("runs no capture check while a consent is pending, and asks no second consent", async () => {
     await start();
     await play(2);
     capture.end();
     await rig.run(6_000);
     capture.answer = "wait";
     await session.switchToSystemAudio();
+    const asked = capture.starts;
+    await session.switchToSystemAudio();
+    expect(capture.starts).toBe(asked);
     await session.capture.checkRecordingAudio("resume");
     await rig.run(3_000);
     expect(await checks()).toEqual([["projection_stopped", "recovered"]]);
+  });
+
+  it("on the phone's sound a switch back asks nothing, and a pause resumes without a consent", async () => {
+    await start();
+    await play(2);
+    await session.switchToSystemAudio();
+    expect(capture.starts).toBe(1);
+    expect(await actions(/^switch_to_internal/)).toEqual(["switch_to_internal_skip"]);
+    await session.pause("record_control");
+    expect(await session.resume("record_control")).toBe(true);
+    expect([session.paused, session.isMicrophone, capture.starts]).toEqual([false, false, 1]);
+  });
+
+  it("a consent granted after the user paused again leaves the recording paused", async () => {
+    await start();
+    await play(2);
+    await session.pause("record_control");
+    capture.end();
+    await rig.run(3_000);
+    capture.answer = "wait";
+    await session.resume("record_control");
+    await session.pause("record_control");
+    capture.grant();
+    await rig.run(500);
+    expect([session.paused, session.isMicrophone]).toEqual([true, false]);
+  });
+
+  it("checks the phone's sound once it has been missing 5 s, not before", async () => {
+    applyServiceConfig({ internal_stream_checker: 1 }, "1.0.0");
+    await start();
+    // the last chunk comes 100 ms before play() returns; the clock's checks fall on its whole seconds
+    await play(3);
+    const check = vi.spyOn(session.capture, "checkRecordingAudio");
+    const timedOut = () => check.mock.calls.filter(([reason]) => reason === "internal_data_timeout");
+    await rig.run(4_800);
+    expect(timedOut()).toEqual([]);
+    await rig.run(100);
+    expect(timedOut()).toEqual([["internal_data_timeout", 5_000]]);
   });
 
   it.each([
@@ -326,6 +373,20 @@ describe("a playback-audio recording", () => {
           before,
         );
       }
+    },
+  );
+
+  it.each(["interruption", "interruption_foreground"])(
+    "a resume for %s after the capture ended goes on on the microphone, asking no consent",
+    async (reason) => {
+      await start();
+      await play(2);
+      await session.pause("interruption");
+      capture.end();
+      await rig.run(500);
+      const starts = capture.starts;
+      expect(await session.resume(reason)).toBe(true);
+      expect([session.paused, session.isMicrophone, capture.starts]).toEqual([false, true, starts]);
     },
   );
 
