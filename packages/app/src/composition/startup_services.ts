@@ -24,7 +24,7 @@ import { UrlUtil } from "../router/url_util";
 import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_params";
 import { serviceSettingsSync } from "../service_settings_sync";
 import { LocalFilesUploadUtil } from "../services/attachment_upload/local_files_upload_util";
-import { BatchExportUtil } from "../services/batch_export_util";
+import { noteExport } from "../services/batch_export_util";
 import { stopRecordings } from "../services/recording/session/stop_recordings";
 import type { ServiceGraph } from "../services/service_graph";
 import { StudentAuthUtil } from "../services/student_auth_util";
@@ -125,7 +125,7 @@ export async function startServices(
     objects: new UploadFileOss(),
   });
   NlogSend.install({ backends: platform.preferences, facts: logFacts });
-  BatchExportUtil.configure(createBatchExportEnvironment(graph.routes));
+  graph.noteExport.fill(noteExport(createBatchExportEnvironment(graph.routes)));
   CalendarRequest.install();
   serviceSettingsSync.install({
     getAssistantSetting: () =>

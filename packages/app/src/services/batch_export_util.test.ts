@@ -13,9 +13,9 @@ import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { ExportMenuOption } from "../utils/export_files";
 import {
-  BatchExportUtil,
-  exportSingleNote,
   type FormatChoice,
+  type NoteExport,
+  noteExport,
   pollIntervalMs,
   pollTimeoutMs,
 } from "./batch_export_util";
@@ -31,6 +31,7 @@ let fakes: FakeSystemServices;
 let shown: string[];
 let chooser: ReturnType<typeof vi.fn<(options: ExportMenuOption[]) => Promise<FormatChoice | null>>>;
 let exportOptions: unknown;
+let exporter: NoteExport;
 let debugLines: string[];
 let restoreLog: () => void;
 
@@ -72,7 +73,7 @@ beforeEach(async () => {
   chooser = vi.fn(async () => ({ format: "pdf", removeWatermark: false }));
   exportOptions = undefined;
   clock = new ManualClock();
-  BatchExportUtil.configure({
+  exporter = noteExport({
     sleep: clock.sleep,
     requests: createBatchExportEnvironment(new KelvoNavigatorObserver()).requests,
     exportOptions: () => exportOptions,
@@ -84,7 +85,6 @@ afterEach(async () => {
   restoreLog();
   clock.close();
   vi.restoreAllMocks();
-  BatchExportUtil.configure(null);
   resetServiceConfigForTests();
   loading.reset();
   await server.close();
@@ -148,7 +148,7 @@ describe("starting an export", () => {
     [[{ noteId: "", noteType: "audio" }], "请选择可导出的笔记"],
     [notes(51), "单次最多导出 50 篇笔记"],
   ])("refuses a selection of %#", async (selection, message) => {
-    await BatchExportUtil.exportNotes(null, selection).done;
+    await exporter.exportNotes(null, selection).done;
     expect(shown).toEqual([message]);
     expect(server.requests).toEqual([]);
   });
@@ -156,7 +156,7 @@ describe("starting an export", () => {
   it("exports 50 notes, sending their ids, format and watermark choice", async () => {
     created(finishedTask({ access_url: `${server.origin}/files/a.pdf`, type: "pdf" }));
     on("GET", "/files/a.pdf", file("%PDF"));
-    await BatchExportUtil.exportNotes(null, notes(50)).done;
+    await exporter.exportNotes(null, notes(50)).done;
     const body = bodyOf(server.requests[0]);
     expect(body.note_ids).toHaveLength(50);
     expect(body).toMatchObject({ type: "pdf", remove_watermark: false });
@@ -172,7 +172,7 @@ describe("starting an export", () => {
     };
     chooser.mockResolvedValue({ format: "docx", removeWatermark });
     created({ id: 1, status: "failed" });
-    await BatchExportUtil.exportNotes(null, notes(2, "plain_text")).done;
+    await exporter.exportNotes(null, notes(2, "plain_text")).done;
     expect(bodyOf(server.requests[0])).toEqual({
       note_ids: ["1000", "1001"],
       type: "docx",
@@ -190,13 +190,13 @@ describe("starting an export", () => {
       ],
     };
     chooser.mockResolvedValue(null);
-    await BatchExportUtil.exportNotes(null, [notes(1)[0]!, { noteId: "2", noteType: "meeting" }]).done;
+    await exporter.exportNotes(null, [notes(1)[0]!, { noteId: "2", noteType: "meeting" }]).done;
     expect(chooser.mock.calls[0]?.[0].map((o) => o.format)).toEqual(["pdf", "docx"]);
-    await BatchExportUtil.exportNotes(null, notes(1)).done;
+    await exporter.exportNotes(null, notes(1)).done;
     expect(chooser.mock.calls[1]?.[0].map((o) => o.format)).toEqual(["pdf", "mp3"]);
     // two audio notes: pdf alone, so no sheet and straight to export
     created({ id: 1, status: "failed" });
-    await BatchExportUtil.exportNotes(null, notes(2)).done;
+    await exporter.exportNotes(null, notes(2)).done;
     expect(chooser).toHaveBeenCalledTimes(2);
     expect(bodyOf(server.requests[0]).type).toBe("pdf");
   });
@@ -209,7 +209,7 @@ describe("polling, download and hand-over", () => {
     );
     on("GET", "/files/r.pdf", file("%PDF-1"));
     const onDone = vi.fn();
-    await BatchExportUtil.exportNotes(null, notes(1, "plain_text"), onDone).done;
+    await exporter.exportNotes(null, notes(1, "plain_text"), onDone).done;
     expect(server.requests.map((r) => r.method)).toEqual(["POST", "GET"]);
     const [shared] = fakes.share.shared;
     expect(shared?.files?.[0]).toMatch(/\/报告\.pdf$/);
@@ -227,7 +227,7 @@ describe("polling, download and hand-over", () => {
       json(finishedTask({ id: "t1", access_url: `${server.origin}/files/x.docx`, type: "docx" })),
     );
     on("GET", "/files/x.docx", file("doc"));
-    const run = BatchExportUtil.exportNotes(null, notes(1, "plain_text"));
+    const run = exporter.exportNotes(null, notes(1, "plain_text"));
     await clock.waiting();
     expect(server.requests).toHaveLength(1);
     expect(loading.instance.view.get()?.status).toBe("正在导出中...");
@@ -264,7 +264,7 @@ describe("polling, download and hand-over", () => {
     on("GET", "/files/c", file("C"));
     on("GET", "/", file("E"));
     const onDone = vi.fn();
-    await BatchExportUtil.exportNotes(null, notes(3, "plain_text"), onDone).done;
+    await exporter.exportNotes(null, notes(3, "plain_text"), onDone).done;
     expect(shown).toEqual(["2 篇转换失败已跳过，共导出 5 篇"]);
     const archive = fakes.share.shared[0]?.files?.[0] ?? "";
     expect(archive).toMatch(/\/batch_export\/笔记导出_4篇\.zip$/);
@@ -287,7 +287,7 @@ describe("polling, download and hand-over", () => {
     created(finishedTask({ access_url: `${server.origin}${path}`, filename, type: "pdf" }));
     on("GET", path, file("PK"));
     const onDone = vi.fn();
-    await BatchExportUtil.exportNotes(null, notes(1, "plain_text"), onDone).done;
+    await exporter.exportNotes(null, notes(1, "plain_text"), onDone).done;
     expect(shown).toEqual(["导出失败"]);
     expect(server.requests.map((r) => r.url)).toEqual(["/voicenotes/mind/app/v1/export/tasks"]);
     expect(fakes.share.shared).toEqual([]);
@@ -305,7 +305,7 @@ describe("polling, download and hand-over", () => {
       }),
     );
     for (const name of ["a", "b", "c"]) on("GET", `/files/${name}`, file(name));
-    await BatchExportUtil.exportNotes(null, notes(3, "plain_text")).done;
+    await exporter.exportNotes(null, notes(3, "plain_text")).done;
     const archive = fakes.share.shared[0]?.files?.[0] ?? "";
     expect(archive).toMatch(/笔记导出_1篇\.zip$/);
     expect(readZip(await fakes.files.readBytes(archive)).map((e) => e.path)).toEqual(["a.pdf"]);
@@ -318,7 +318,7 @@ describe("polling, download and hand-over", () => {
     created(finishedTask({ access_url: `${server.origin}/files/v.ogg`, filename: "voice.OGG", type: "ogg" }));
     on("GET", "/files/v.ogg", file("OggS"));
     const convert = async () => {
-      const run = BatchExportUtil.exportNotes(null, notes(1));
+      const run = exporter.exportNotes(null, notes(1));
       await clock.tick();
       await run.done;
     };
@@ -363,7 +363,7 @@ describe("every failure path", () => {
     arrange();
     if (code) on("POST", "/voicenotes/mind/app/v1/export/tasks", json({}, code, "服务繁忙"));
     const onDone = vi.fn();
-    await BatchExportUtil.exportNotes(null, notes(2, "plain_text"), onDone).done;
+    await exporter.exportNotes(null, notes(2, "plain_text"), onDone).done;
     expect(shown).toContain(message);
     expect(fakes.share.shared).toEqual([]);
     expect(onDone).not.toHaveBeenCalled();
@@ -373,7 +373,7 @@ describe("every failure path", () => {
   it("a failing poll ends polling with its message", async () => {
     created({ id: 5, status: "running", finished: false });
     on("GET", "/voicenotes/mind/app/v1/export/tasks/5", json({}, 40001, "任务不存在"));
-    const run = BatchExportUtil.exportNotes(null, notes(1, "plain_text"));
+    const run = exporter.exportNotes(null, notes(1, "plain_text"));
     await clock.tick();
     await run.done;
     expect(server.requests).toHaveLength(2);
@@ -384,7 +384,7 @@ describe("every failure path", () => {
   it("stops polling at the time-out with a clear message", async () => {
     created({ id: 5, status: "running", finished: false });
     on("GET", "/voicenotes/mind/app/v1/export/tasks/5", json({ id: 5, status: "running", finished: false }));
-    const run = BatchExportUtil.exportNotes(null, notes(1, "plain_text"));
+    const run = exporter.exportNotes(null, notes(1, "plain_text"));
     let done = false;
     void run.done.then(() => {
       done = true;
@@ -396,7 +396,7 @@ describe("every failure path", () => {
   });
 
   it("polls on its own clock without piling a listener per wait onto the export's signal", async () => {
-    BatchExportUtil.configure({
+    exporter = noteExport({
       requests: createBatchExportEnvironment(new KelvoNavigatorObserver()).requests,
       exportOptions: () => exportOptions,
       chooseFormat: chooser,
@@ -409,7 +409,7 @@ describe("every failure path", () => {
       created({ id: 5, status: "running", finished: false });
       const running = json({ id: 5, status: "running", finished: false });
       on("GET", "/voicenotes/mind/app/v1/export/tasks/5", ...Array<Route>(12).fill(running), notFound);
-      const run = BatchExportUtil.exportNotes(null, notes(1, "plain_text"));
+      const run = exporter.exportNotes(null, notes(1, "plain_text"));
       // each round: the last answer is in and the export sleeps on its one timer
       for (let asked = 1; asked <= 13; asked++) {
         await vi.waitFor(() => expect([server.requests.length, vi.getTimerCount()]).toEqual([asked, 1]));
@@ -430,7 +430,7 @@ describe("every failure path", () => {
     ["the user taps the overlay", () => loading.instance.tapped()],
   ])("ends polling when %s", async (_name, cancel) => {
     created({ id: 5, status: "running", finished: false });
-    const run = BatchExportUtil.exportNotes(null, notes(1, "plain_text"));
+    const run = exporter.exportNotes(null, notes(1, "plain_text"));
     await clock.waiting();
     cancel(run);
     await run.done;
@@ -446,7 +446,7 @@ describe("the configured OGG to MP3 command", () => {
     on("GET", "/files/v.ogg", file("OggS"));
   };
   const exportOgg = async () => {
-    const run = BatchExportUtil.exportNotes(null, notes(1));
+    const run = exporter.exportNotes(null, notes(1));
     await clock.tick();
     await run.done;
     return fakes.transcoder.runs[0] ?? [];
@@ -499,7 +499,7 @@ describe("one note's export", () => {
       code ? json({}, code, "服务繁忙") : json({ id: 5, status: "running", finished: false }),
     );
     on("GET", "/voicenotes/mind/app/v1/export/tasks/5", json({}, 40001, "任务不存在"));
-    const run = exportSingleNote(null, note("周报"), { format: "pdf", removeWatermark: true });
+    const run = exporter.exportSingleNote(null, note("周报"), { format: "pdf", removeWatermark: true });
     if (!code) await clock.tick();
     await run.done;
     expect(bodyOf(server.requests[0])).toEqual({ note_ids: ["31"], type: "pdf", remove_watermark: true });
@@ -513,7 +513,7 @@ describe("one note's export", () => {
   ])("a nameless docx result of the note titled %j is shared as %s", async (title, name) => {
     created(finishedTask({ access_url: `${server.origin}/`, type: "docx" }));
     on("GET", "/", file("doc"));
-    await exportSingleNote(null, note(title), { format: "docx", removeWatermark: false }).done;
+    await exporter.exportSingleNote(null, note(title), { format: "docx", removeWatermark: false }).done;
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(name);
   });
 });

@@ -74,13 +74,6 @@ export const pollTimeoutMs = 10 * 60_000;
 
 class ExportCancelled extends Error {}
 
-let environment: BatchExportEnvironment | null = null;
-
-function requireEnvironment(): BatchExportEnvironment {
-  if (!environment) throw new Error("BatchExportUtil is not configured");
-  return environment;
-}
-
 function ask<T>(call: (onSuccess: (value: T) => void, onFailure: Failure) => unknown): Promise<T> {
   return new Promise((resolve, reject) => {
     Promise.resolve(
@@ -107,43 +100,43 @@ function timerSleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-/** Exports selected notes as documents and hands them to the share sheet. */
-export const BatchExportUtil = {
-  configure(env: BatchExportEnvironment | null): void {
-    environment = env;
-  },
-
-  parseExportFiles,
-
-  /** Starts an export and returns at once; `onDone` runs only once a file was shared. */
+/** Exports notes as documents and hands them to the share sheet. */
+export interface NoteExport {
+  /** Starts an export of the selected notes and returns at once; `onDone` runs only once a file was shared. */
   exportNotes(
     view: ScreenRectSource | null,
     notes: readonly ExportableNote[],
     onDone?: () => void,
-  ): ExportRun {
-    const controller = new AbortController();
-    const done = runExport(requireEnvironment(), view, notes, onDone, controller.signal).catch((error) => {
-      debugLog(`[BatchExport] export ended error=${error instanceof Error ? error.name : typeof error}`);
-    });
-    return { cancel: () => controller.abort(), done };
-  },
-};
+  ): ExportRun;
+  /** Exports one note in a chosen format; a nameless result is named after the note's title. */
+  exportSingleNote(
+    view: ScreenRectSource | null,
+    note: ExportableNote & { title: string },
+    choice: FormatChoice,
+  ): ExportRun;
+}
 
-/** Exports one note in a chosen format; a nameless result is named after the note's title. */
-export function exportSingleNote(
-  view: ScreenRectSource | null,
-  note: ExportableNote & { title: string },
-  choice: FormatChoice,
-): ExportRun {
-  const env = requireEnvironment();
-  const controller = new AbortController();
-  const done = (async () => {
-    const task = await runTask(env, [note.noteId], choice, controller.signal, ":");
-    if (task) await deliver(env, view, task, note.title.trim() === "" ? "export" : note.title);
-  })().catch((error) => {
-    debugLog(`[NoteExport] export ended error=${error instanceof Error ? error.name : typeof error}`);
-  });
-  return { cancel: () => controller.abort(), done };
+/** The exports over what `env` takes from the rest of the application. */
+export function noteExport(env: BatchExportEnvironment): NoteExport {
+  return {
+    exportNotes(view, notes, onDone) {
+      const controller = new AbortController();
+      const done = runExport(env, view, notes, onDone, controller.signal).catch((error) => {
+        debugLog(`[BatchExport] export ended error=${error instanceof Error ? error.name : typeof error}`);
+      });
+      return { cancel: () => controller.abort(), done };
+    },
+    exportSingleNote(view, note, choice) {
+      const controller = new AbortController();
+      const done = (async () => {
+        const task = await runTask(env, [note.noteId], choice, controller.signal, ":");
+        if (task) await deliver(env, view, task, note.title.trim() === "" ? "export" : note.title);
+      })().catch((error) => {
+        debugLog(`[NoteExport] export ended error=${error instanceof Error ? error.name : typeof error}`);
+      });
+      return { cancel: () => controller.abort(), done };
+    },
+  };
 }
 
 async function runExport(

@@ -25,6 +25,7 @@ import { HomeVoiceCardUpgradeReminder } from "../state/voice_card/voice_card_upg
 import { NoteEditorOpenFlag } from "../utils/note_editor_open_flag";
 import { SpUtil } from "../utils/sp_util";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
+import type { NoteExport } from "./batch_export_util";
 import type { UploadManager } from "./knowledge_upload/upload_manager";
 import { Mp3Conversion } from "./mp3_conversion_state";
 import type { QrScanFacilities } from "./qr_scan_facilities";
@@ -257,6 +258,8 @@ export interface ServiceGraph {
   readonly polishViews: PolishViewMemory;
   /** The retry of a note's generation, which the note generation root fills. */
   readonly noteRetry: ServiceSlot<NoteRetry>;
+  /** The notes' export to documents, which the start-up services fill. */
+  readonly noteExport: ServiceSlot<NoteExport>;
   /** The platform's ways into the home page (visibility, clipboard, push), which the home shell root fills. */
   readonly homeEntries: ServiceSlot<HomeEntryFacilities>;
   /** The account or environment changes of the card work: the card list's checks fail across one. */
@@ -288,6 +291,7 @@ export interface ServiceGraphParts {
   readonly editorOpen?: NoteEditorOpenFlag;
   readonly mp3Conversion?: Mp3Conversion;
   readonly noteRetry?: NoteRetry;
+  readonly noteExport?: NoteExport;
   readonly homeEntries?: HomeEntryFacilities;
   readonly cardScope?: CardScopeGeneration;
   readonly noteCache?: NoteJsonCache;
@@ -319,6 +323,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     mp3Conversion: parts.mp3Conversion ?? new Mp3Conversion(),
     polishViews: new Map(),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),
+    noteExport: new ServiceSlot("noteExport", parts.noteExport),
     homeEntries: new ServiceSlot("homeEntries", parts.homeEntries),
     cardScope: parts.cardScope ?? new CardScopeGeneration(),
     noteCache: parts.noteCache ?? new NoteJsonCache(),

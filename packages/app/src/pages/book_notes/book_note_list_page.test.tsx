@@ -14,7 +14,7 @@ import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { RouteTable } from "../../router/route_table";
-import { BatchExportUtil } from "../../services/batch_export_util";
+import { noteExport } from "../../services/batch_export_util";
 import { noteEditorOpener } from "../../services/note_editor_opener";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
@@ -587,8 +587,9 @@ describe("batch mode's move and export", () => {
       });
     });
     afterAll(() => storage.close());
-    beforeEach(() => BatchExportUtil.configure(createBatchExportEnvironment(new KelvoNavigatorObserver())));
-    afterEach(() => BatchExportUtil.configure(null));
+    beforeEach(() =>
+      graph.noteExport.fill(noteExport(createBatchExportEnvironment(new KelvoNavigatorObserver()))),
+    );
 
     it.each<[string, "shared" | "dismissed", boolean]>([
       ["a shared file leaves batch mode", "shared", false],

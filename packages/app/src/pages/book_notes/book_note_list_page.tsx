@@ -19,7 +19,6 @@ import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { openAssistantComposer } from "../../router/assistant_composer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
-import { BatchExportUtil } from "../../services/batch_export_util";
 import { KnowledgeMoveSheet } from "../../services/knowledge_move_opener";
 import { userPreferences } from "../../user_preferences";
 import { useIsAlive } from "../../utils/safe_set_state";
@@ -87,6 +86,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
   const scope = useOptionalRouteScope();
   const batchDelete = useBookBatchDelete();
   const isAlive = useIsAlive();
+  const { noteExport } = useServiceGraph();
   const moreSheet = useSmallBookNoteMoreSheet(isAlive);
   const [book, setBook] = useState<TopicEntity>();
   const [error, setError] = useState<string>();
@@ -204,9 +204,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
     exportNotes() {
       const picked = selected();
       if (picked.length === 0) return Toast.show("请选择可导出的笔记");
-      BatchExportUtil.exportNotes(null, picked, () => {
-        if (isAlive()) exitBatch();
-      });
+      noteExport.get().exportNotes(null, picked, () => isAlive() && exitBatch());
     },
     async remove() {
       const picked = selected();

@@ -7,7 +7,6 @@ import type { NoteOriginalEntity } from "../../entities/note_original_entity";
 import { NoteContentPoint } from "../../network/report/analytics_points";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote, requestNote } from "../../request/http/notes/request_note";
-import { exportSingleNote } from "../../services/batch_export_util";
 import { noteDetailSheets } from "../../services/note_detail_sheets";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { TintedAssetIcon } from "../../widgets/asset_image";
@@ -85,7 +84,7 @@ function NoteMoreSheet({
   close: Close;
 }) {
   const colors = useThemeExtension();
-  const { audio, deviceFacts: device } = useServiceGraph();
+  const { audio, deviceFacts: device, noteExport } = useServiceGraph();
   const count = useAppendedCount(note.noteId);
   const sproutBusy = useRef(false);
   const mounted = useRef(true);
@@ -144,7 +143,7 @@ function NoteMoreSheet({
       if (!picked) return;
       choice = picked;
     }
-    exportSingleNote(anchor.current, note, choice);
+    noteExport.get().exportSingleNote(anchor.current, note, choice);
   };
 
   const copyOriginalText = async () => {

@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { BatchExportUtil } from "../../services/batch_export_util";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AiAssistantBrand } from "../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../widgets/ai_assistant_brand_builder";
@@ -45,6 +45,7 @@ export function MixListBatchBar({
   exitBatchMode,
 }: MixListBatchBarProps) {
   const isAlive = useIsAlive();
+  const { noteExport } = useServiceGraph();
   const leave = (done: boolean) => {
     if (done && isAlive()) exitBatchMode();
   };
@@ -54,7 +55,7 @@ export function MixListBatchBar({
       Toast.show("请选择笔记后导出");
       return;
     }
-    BatchExportUtil.exportNotes(null, notes, () => leave(true));
+    noteExport.get().exportNotes(null, notes, () => leave(true));
   };
   const some = selectedRows.length > 0;
   return (

@@ -2,8 +2,8 @@ import { KelvoType, Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { BatchExportUtil } from "../../../services/batch_export_util";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { NoteDialog } from "../../../widgets/note_menu_sheets";
 import { buildNoteSourceGroups, deleteSelectedNotes } from "../notelist/note_batch";
 import type { NoteDeleteSlots } from "./pending_card_note_discard";
@@ -66,13 +66,16 @@ export const RecordCardBatch = {
     if (moved && isAlive()) exit();
   },
 
-  exportNotes({ selected, exit, isAlive }: RecordCardBatchHost): void {
+  exportNotes(
+    { selected, exit, isAlive }: RecordCardBatchHost,
+    { noteExport }: Pick<ServiceGraph, "noteExport">,
+  ): void {
     const notes = online(selected());
     if (notes.length === 0) {
       Toast.show("请选择可导出的笔记");
       return;
     }
-    BatchExportUtil.exportNotes(null, notes, () => {
+    noteExport.get().exportNotes(null, notes, () => {
       if (isAlive()) exit();
     });
   },

@@ -511,7 +511,7 @@ function RecordCardBatchBar({ count, host }: { count: number; host: RecordCardBa
                 label: "导出",
                 iconAsset: "assets/icons/ic_menu_export.png",
                 enabled: hasOnline,
-                onTap: () => RecordCardBatch.exportNotes(host),
+                onTap: () => RecordCardBatch.exportNotes(host, graph),
               },
               {
                 label: "删除",

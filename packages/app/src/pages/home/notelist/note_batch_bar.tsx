@@ -4,7 +4,6 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { useServiceGraph } from "../../../provider/service_graph_context";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { BatchExportUtil } from "../../../services/batch_export_util";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
@@ -122,7 +121,7 @@ export function useNoteBatch({ state, snapshot, manageMode, navigator, isAlive }
         Toast.show("请选择可导出的笔记");
         return;
       }
-      BatchExportUtil.exportNotes(null, notes, () => {
+      graph.noteExport.get().exportNotes(null, notes, () => {
         if (isAlive()) exit();
       });
     },
