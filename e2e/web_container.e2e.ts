@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BRIDGE_PAGE_SCRIPT } from "../packages/app/src/web_container/bridge/bridge_page_script";
-import { frameReplyScript } from "../packages/app/src/web_container/bridge/kelvo_js_bridge";
+import { frameReplyScript, pushScript } from "../packages/app/src/web_container/bridge/kelvo_js_bridge";
 import { pageErrors, settled } from "./support/app_page";
 import { phoneContext } from "./support/browser";
 import { saveShot, saveThemedShots, serveBuiltAppForFile } from "./support/built_app";
@@ -351,6 +351,89 @@ describe("bridge page script in Chromium", () => {
     await expect
       .poll(() => frame().evaluate(() => (window as unknown as { pushes: unknown[] }).pushes))
       .toEqual([{ method: "scan.content", data: { content: "x" } }]);
+    await context.close();
+  });
+
+  it("hands a page's own receivers their answers and pushes; a page without them gets its calls forwarded and an event", async () => {
+    const context = await phoneContext(app.browser, "light");
+    const page = await context.newPage();
+    await page.goto(`${app.url}/__blank_for_script`);
+    const host = `window.kelvoHost={callHandler:function(n,t){top.postMessage({call:t},"*");}};window.got=[];`;
+    const own =
+      `<script>${host}window.JavascriptEventHandler=function(t){window.got.push(["page",JSON.parse(t)]);};` +
+      `window.ZefraJSBridge={handleMessageFromNative:function(t){window.got.push(["bridge",JSON.parse(t)]);}};</script>` +
+      // a second copy installs nothing more, so each push reaches each receiver once
+      `<script>${BRIDGE_PAGE_SCRIPT}</script><script>${BRIDGE_PAGE_SCRIPT}</script>`;
+    const bare = `<script>${host}addEventListener("ZefraJSBridge",function(e){window.got.push(["event",e.detail]);});</script><script>${BRIDGE_PAGE_SCRIPT}</script>`;
+    await page.setContent(
+      `<script>window.calls=[];addEventListener("message",function(e){if(e.data&&e.data.call)window.calls.push(JSON.parse(e.data.call));});</script>
+       <iframe id="own" srcdoc='${own.replace(/'/g, "&#39;")}'></iframe><iframe id="bare" srcdoc='${bare.replace(/'/g, "&#39;")}'></iframe>`,
+    );
+    const frameOf = async (id: string) => (await (await page.waitForSelector(`#${id}`)).contentFrame())!;
+    const [ownFrame, bareFrame] = [await frameOf("own"), await frameOf("bare")];
+    for (const f of [ownFrame, bareFrame])
+      await expect.poll(() => f.evaluate(() => "__kelvoBridgeForward__" in window)).toBe(true);
+    type Call = { seqid?: string; __t?: string; __kelvoBridgeFrameId: string };
+    const calls = () => page.evaluate(() => (window as unknown as { calls: Call[] }).calls);
+    const got = (f: Frame) => f.evaluate(() => (window as unknown as { got: unknown[] }).got);
+    await ownFrame.evaluate(() =>
+      (window as unknown as { __kelvoBridgeForward__(m: object, t: string): void }).__kelvoBridgeForward__(
+        { name: "ui.alert", seqid: "1" },
+        "jssdk",
+      ),
+    );
+    await expect.poll(async () => (await calls()).length).toBe(1);
+    // A page without a handler of its own calls through the one the script put in its place.
+    await bareFrame.evaluate(() =>
+      (window as unknown as { JavascriptEventHandler(t: string): void }).JavascriptEventHandler(
+        JSON.stringify({ name: "ui.alert", seqid: "2" }),
+      ),
+    );
+    await expect.poll(async () => (await calls()).length).toBe(2);
+    const [ownCall, bareCall] = await calls();
+    expect(ownCall).toEqual({
+      name: "ui.alert",
+      seqid: "1",
+      __t: "jssdk",
+      __kelvoBridgeFrameId: expect.any(String),
+    });
+    expect(bareCall).toEqual({ name: "ui.alert", seqid: "2", __kelvoBridgeFrameId: expect.any(String) });
+    await page.evaluate(
+      frameReplyScript(ownCall!.__kelvoBridgeFrameId, "jssdk", JSON.stringify({ seqid: "1" })),
+    );
+    await page.evaluate(
+      frameReplyScript(ownCall!.__kelvoBridgeFrameId, "next", JSON.stringify({ seqid: "n" })),
+    );
+    await expect
+      .poll(() => got(ownFrame))
+      .toEqual([
+        ["page", { seqid: "1" }],
+        ["bridge", { seqid: "n" }],
+      ]);
+    // A sibling's push is no push of the app's; the app's reaches every receiver of both pages.
+    await bareFrame.evaluate(() =>
+      parent.frames[0]!.postMessage(
+        { __kelvoBridgePush: 1, payload: JSON.stringify({ method: "forged" }) },
+        "*",
+      ),
+    );
+    await page.evaluate(pushScript("scan.content", { content: "x" }));
+    const pushed = { method: "scan.content", name: "scan.content", data: { content: "x" } };
+    await expect.poll(() => got(ownFrame)).toHaveLength(4);
+    expect((await got(ownFrame)).slice(2)).toEqual([
+      ["page", pushed],
+      ["bridge", pushed],
+    ]);
+    await expect.poll(() => got(bareFrame)).toEqual([["event", pushed]]);
+    // The push is not sent back through the stand-in handler: the next call is the only one after it.
+    await bareFrame.evaluate(() =>
+      (window as unknown as { __kelvoBridgeForward__(m: object, t: string): void }).__kelvoBridgeForward__(
+        { name: "ui.alert", seqid: "3" },
+        "zefra",
+      ),
+    );
+    await expect.poll(async () => (await calls()).at(-1)?.seqid).toBe("3");
+    expect(await calls()).toHaveLength(3);
     await context.close();
   });
 });
