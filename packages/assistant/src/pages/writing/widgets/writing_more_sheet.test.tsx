@@ -6,21 +6,32 @@ import {
   systemServices,
   toasts,
 } from "@kelvo/platform";
-import { type FakeHaptics, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  type FakeHaptics,
+  type FakeImagePicker,
+  flushMicrotasks,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { solidPng } from "../../../../../../e2e/support/png";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { WECHAT_FILE_IMPORT_URL } from "../../../conversation/services/wechat_file_import";
 import { LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { NoteItemEntity } from "../../../entities/module_note_item_entity";
 import { installMemoryPreferences } from "../../../testing/page_harness";
-import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
+import { initAIStudyAssistantSp, SpUtil } from "../../../utils/host_preferences";
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
 import { WritingBloc } from "../bloc/writing_bloc";
-import { AddWritingAttachments, UpdateWritingScope } from "../bloc/writing_event";
+import { AddWritingAttachments, RemoveWritingAttachment, UpdateWritingScope } from "../bloc/writing_event";
 import { WritingScope } from "../models/writing_state";
 import { buildWritingSelectedResources } from "../services/writing_send_params";
-import { installWritingCamera, shoot, WRITING_UPLOADED } from "../writing_camera_test_support";
+import {
+  cameraPermission,
+  installWritingCamera,
+  shoot,
+  WRITING_UPLOADED,
+} from "../writing_camera_test_support";
 import { showWritingMoreSheet } from "./writing_more_sheet";
 
 const note = (id: string, title: string, status = 0) => ({ note_id: id, id, title, status });
@@ -207,6 +218,58 @@ describe("the writing more sheet's pickers, against a local service", () => {
         status: "completed",
       });
       expect(asked("")).toEqual([]);
+    });
+  });
+
+  describe("the more sheet's gallery", () => {
+    const picture = () => new Uint8Array(solidPng(64, 48, [10, 20, 30]));
+    /** Pictures in the phone's gallery, agreed to and granted, all picked at once. */
+    async function gallery(files: Record<string, Uint8Array>) {
+      installMemoryPreferences();
+      AiOmbriConfig.instance.initialize({
+        loginDelegate: { isGuestUser: async () => false },
+        routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+      } as never);
+      SpUtil.putBool("agree_image_select_save", true);
+      cameraPermission().set("photos", "granted");
+      cameraPermission().set("storage", "granted");
+      const picked = [];
+      for (const [name, bytes] of Object.entries(files)) {
+        await systemServices.instance.files.writeBytes(`/gallery/${name}`, bytes);
+        picked.push({ path: `/gallery/${name}`, name });
+      }
+      (systemServices.instance.imagePicker as FakeImagePicker).multiple = picked;
+    }
+
+    it.each<[string, (joined: LocalImageEntity[]) => void, string[], number]>([
+      ["each picture joins the question and is uploaded", () => {}, ["completed", "completed"], 2],
+      [
+        "a picture removed as it joins is not uploaded",
+        (joined) => bloc.add(new RemoveWritingAttachment(joined[1]!)),
+        ["completed", "error"],
+        1,
+      ],
+      ["a page closed as they join uploads none", () => void bloc.close(), ["error", "error"], 0],
+    ])("图片: %s", async (_name, meanwhile, statuses, uploads) => {
+      await gallery({ "a.png": picture(), "b.png": picture() });
+      const joined: LocalImageEntity[] = [];
+      const joinedPaths: string[] = [];
+      const watch = bloc.stream.listen((state) => {
+        if (joined.length > 0 || state.attachments.length < 2) return;
+        joined.push(...(state.attachments as LocalImageEntity[]));
+        joinedPaths.push(...joined.map((image) => image.filePath));
+        meanwhile(joined);
+      });
+      onTestFinished(() => watch.cancel());
+      const { shown } = await openMore("图片");
+      await act(async () => shown);
+      // both pictures stood in the question at once, in the order picked
+      expect(joinedPaths).toEqual(["/gallery/a.png", "/gallery/b.png"]);
+      await vi.waitFor(() => expect(joined.map((image) => image.status)).toEqual(statuses));
+      expect(asked("/upload_token")).toHaveLength(uploads);
+      // an uploaded one holds the processed picture, not the one picked
+      const sent = joined.filter((image) => image.status === "completed").map((image) => image.filePath);
+      expect(sent.filter((path) => path.startsWith("/gallery/"))).toEqual([]);
     });
   });
 
