@@ -1,4 +1,5 @@
 import { TesmoMeet } from "@kelvo/device";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemoryFileSystem, NavigatorState } from "@kelvo/platform";
 import { MemoryBleBus } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -142,46 +143,47 @@ describe("the module's card list and its events", () => {
   });
 });
 
-describe("an automatic pass told that Bluetooth is off", () => {
-  /** A phone whose radio answers when the test says. */
-  function phone() {
-    const bus = new MemoryBleBus();
-    const radio: { asked?: () => void; answer?: (on: boolean) => void } = {};
-    const asked = new Promise<void>((resolve) => (radio.asked = resolve));
-    const granted = async (kinds: readonly string[]) =>
-      Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
-    const meet = TesmoMeet.install({
-      central: bus,
-      files: new MemoryFileSystem(),
-      internetProbe: async () => 204,
-      bleSystem: {
-        sdkLevel: async () => 33,
-        request: granted,
-        status: granted,
-        locationServiceEnabled: async () => true,
-        bluetoothEnabled: () => {
-          radio.asked?.();
-          return new Promise<boolean>((resolve) => (radio.answer = resolve));
-        },
-        openLocationSettings: async () => {},
-        openBluetoothSettings: async () => {},
-      },
-    });
-    AiOmbriConfig.instance.voiceCardConnectionGate = { prepareConnection: async () => {} };
-    const prefs = new Map<string, unknown>();
-    SpUtil.install(
-      async (key) => prefs.get(key) as never,
-      (key, value) => void prefs.set(key, value.value),
-    );
-    return { meet, prefs, asked, off: () => radio.answer?.(false) };
-  }
+/** A phone with the simulated card in range, whose radio answers as `radio` says; the host's prefs in memory. */
+function phone(radio: () => Promise<boolean>) {
+  const bus = new MemoryBleBus();
+  new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-BT", serial: "SIMCARD00009" });
+  const granted = async (kinds: readonly string[]) =>
+    Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
+  const meet = TesmoMeet.install({
+    central: bus,
+    files: new MemoryFileSystem(),
+    internetProbe: async () => 204,
+    bleSystem: {
+      sdkLevel: async () => 33,
+      request: granted,
+      status: granted,
+      locationServiceEnabled: async () => true,
+      bluetoothEnabled: radio,
+      openLocationSettings: async () => {},
+      openBluetoothSettings: async () => {},
+    },
+  });
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key) => prefs.get(key) as never,
+    (key, value) => void prefs.set(key, value.value),
+  );
+  return { meet, prefs };
+}
 
+const listed = [{ name: "KELVO-BT", sn: "SIMCARD00009" }];
+const element = (state: { mounted: boolean }) => ({
+  navigator: new NavigatorState(),
+  mounted: () => state.mounted,
+});
+
+describe("an automatic pass told that Bluetooth is off", () => {
   it.each<[string, (leave: { mounted: boolean }) => void, boolean | undefined]>([
     ["switches automatic connection off", () => {}, true],
     [
       "after the screen was left changes nothing",
-      (element) => {
-        element.mounted = false;
+      (state) => {
+        state.mounted = false;
       },
       undefined,
     ],
@@ -191,17 +193,51 @@ describe("an automatic pass told that Bluetooth is off", () => {
       undefined,
     ],
   ])("%s", async (_case, meanwhile, blocked) => {
-    const { meet, prefs, asked, off } = phone();
-    const element = { mounted: true };
-    const pass = VoiceCardUtil.autoConnectLast(
-      [{ name: "KELVO-BT", sn: "SIMCARD00009" }],
-      { navigator: new NavigatorState(), mounted: () => element.mounted },
-      meet,
-    );
-    await asked;
-    meanwhile(element);
+    let asked!: () => void;
+    const radioAsked = new Promise<void>((resolve) => (asked = resolve));
+    let off!: () => void;
+    const { meet, prefs } = phone(() => {
+      asked();
+      return new Promise<boolean>((resolve) => (off = () => resolve(false)));
+    });
+    AiOmbriConfig.instance.voiceCardConnectionGate = { prepareConnection: async () => {} };
+    const state = { mounted: true };
+    const pass = VoiceCardUtil.autoConnectLast(listed, element(state), meet);
+    await radioAsked;
+    meanwhile(state);
     off();
     await pass;
     expect(prefs.get(AUTO_CONNECT_BLOCKED)).toBe(blocked);
+  });
+});
+
+describe("an account change during an automatic pass", () => {
+  it("lets the next account's pass connect its card instead of joining the old one", async () => {
+    const { meet } = phone(async () => true);
+    let release!: () => void;
+    let prepared = 0;
+    let held!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (held = resolve));
+    AiOmbriConfig.instance.voiceCardConnectionGate = {
+      prepareConnection: async (info) => {
+        prepared += 1;
+        if (prepared === 1) {
+          held();
+          await new Promise<void>((resolve) => (release = resolve));
+          return;
+        }
+        await meet.markBusinessReady(info as never);
+      },
+    };
+    const state = { mounted: true };
+    const first = VoiceCardUtil.autoConnectLast(listed, element(state), meet);
+    await firstHeld;
+    VoiceCardUtil.invalidateAutoConnectScope();
+    // the next account's pass runs on its own while the old one is still held
+    await VoiceCardUtil.autoConnectLast(listed, element(state), meet);
+    expect(meet.session.businessReady).toBe(true);
+    release();
+    await first;
+    await meet.disconnect();
   });
 });
