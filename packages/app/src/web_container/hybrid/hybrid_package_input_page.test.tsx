@@ -142,6 +142,26 @@ describe("the hybrid package page", () => {
   });
 
   it.each([
+    ["the route's resources", null, [{ type: "todo", resource_id: "t1", title: "待办" }]],
+    [
+      "the page's current journal in place of the route's",
+      { type: "journal", resource_id: "j1", title: "日记" },
+      [{ type: "journal", resource_id: "j1", title: "日记" }],
+    ],
+  ])("a tap on the bar hands the chat %s", async (_label, journal, expected) => {
+    const route = [{ type: "todo", resource_id: "t1", title: "待办" }];
+    const { call, navigator } = await openHybrid("home", { selected_resources: JSON.stringify(route) });
+    if (journal) expect(reply(await call("ui.inputbar.setCurrentJournal", { journal }))).toEqual([0, ""]);
+    const cover = screen.getByTestId("ombri_input_hold_to_talk");
+    fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    await expect.poll(() => navigator.top?.settings.name).toBe("/assistant_ombri");
+    expect(navigator.top?.settings.arguments).toMatchObject({
+      composerParams: expect.objectContaining({ selected_resources: expected }),
+    });
+  });
+
+  it.each([
     ["as a sheet", {}, "popUpWindow"],
     ["full screen", { openMode: "fullscreen" }, "fullScreen"],
   ])(
