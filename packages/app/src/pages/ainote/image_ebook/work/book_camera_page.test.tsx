@@ -7,6 +7,7 @@ import {
   systemServices,
   toasts,
 } from "@kelvo/platform";
+import { CameraError } from "@kelvo/platform/media";
 import {
   FakeAlbumSaver,
   FakeAppLifecycle,
@@ -167,6 +168,92 @@ describe("book camera limits", () => {
     expect(await screen.findByText("退出后将清空已拍摄的图片内容")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     expect(await result).toEqual([]);
+  });
+});
+
+describe("book camera opening and controls", () => {
+  const front = { id: "front", name: "front", lensDirection: "front" as const };
+  const back = { id: "back", name: "back", lensDirection: "back" as const };
+
+  it.each([
+    ["no camera", () => (service.cameras = []), "未检测到可用相机"],
+    [
+      "a refused camera",
+      () => (service.failInitialize = new CameraError("CameraAccessDenied")),
+      "未获得相机权限,请在系统设置中开启",
+    ],
+    [
+      "a camera that fails to start",
+      () => (service.failInitialize = new CameraError("cameraNotReadable")),
+      "相机启动失败",
+    ],
+  ])(
+    "%s shows its words in place of the preview and leaves no camera open",
+    async (_name, arrange, words) => {
+      arrange();
+      open();
+      expect(await screen.findByText(words)).toBeTruthy();
+      expect(screen.queryByTestId("book-camera-preview")).toBeNull();
+      for (const controller of service.controllers) expect(controller.disposed).toBe(true);
+    },
+  );
+
+  it("opens the back camera when the phone has a front one first", async () => {
+    service.cameras = [front, back];
+    open();
+    await screen.findByTestId("book-camera-preview");
+    expect(service.controllers.map((controller) => controller.description.id)).toEqual(["back"]);
+  });
+
+  it("a failed shot says so and the shutter takes the next", async () => {
+    open();
+    await screen.findByTestId("book-camera-preview");
+    service.failTakePicture = new CameraError("captureFailed");
+    fireEvent.click(shutter());
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["拍摄失败,请重试"]),
+    );
+    service.failTakePicture = null;
+    await vi.waitFor(() => expect(shutter().disabled).toBe(false));
+    fireEvent.click(shutter());
+    await vi.waitFor(() => expect(flights.length).toBeGreaterThan(0));
+    act(() => flights.shift()?.onfinish?.());
+    expect(screen.getByRole("button", { name: "完成 1 张" })).toBeTruthy();
+  });
+
+  it("lets the camera go in the background and opens it again on return", async () => {
+    open();
+    await screen.findByTestId("book-camera-preview");
+    const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    await vi.waitFor(() => expect(service.controllers[0]?.disposed).toBe(true));
+    visibility.mockReturnValue("visible");
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    await vi.waitFor(() => expect(service.controllers[1]?.isInitialized).toBe(true));
+    expect(service.controllers).toHaveLength(2);
+    visibility.mockRestore();
+  });
+
+  it("the flash switch turns the flash on and off; a refused change keeps the switch", async () => {
+    open();
+    await screen.findByTestId("book-camera-preview");
+    fireEvent.click(screen.getByRole("button", { name: "打开闪光灯" }));
+    await screen.findByRole("button", { name: "关闭闪光灯" });
+    expect(service.last?.flash).toBe("always");
+    service.failFlash = new CameraError("flashFailed");
+    const asked = () => service.last?.calls.filter((call) => call === "flash:off").length ?? 0;
+    const before = asked();
+    fireEvent.click(screen.getByRole("button", { name: "关闭闪光灯" }));
+    await vi.waitFor(() => expect(asked()).toBe(before + 1));
+    // the refusal's answer is in once the pending promises have run
+    await act(async () => {});
+    expect(screen.getByRole("button", { name: "关闭闪光灯" })).toBeTruthy();
+    expect(service.last?.flash).toBe("always");
+    // the switch still stands at on: the next tap, accepted, turns the flash off
+    service.failFlash = null;
+    fireEvent.click(screen.getByRole("button", { name: "关闭闪光灯" }));
+    await screen.findByRole("button", { name: "打开闪光灯" });
+    expect(service.last?.flash).toBe("off");
   });
 });
 
