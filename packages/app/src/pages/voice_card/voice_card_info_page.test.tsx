@@ -418,6 +418,10 @@ describe("the card information page's rows", () => {
     simulated.sleepSeconds = 600;
     act(() => eventBus.fire(new VoiceCardUpdateSleepTimeEvent()));
     await waitFor(() => expect(row("空闲自动休眠")).toBe("空闲自动休眠10 分钟›"));
+    // a part of a minute is not rounded up
+    simulated.sleepSeconds = 590;
+    act(() => eventBus.fire(new VoiceCardUpdateSleepTimeEvent()));
+    await waitFor(() => expect(row("空闲自动休眠")).toBe("空闲自动休眠9 分钟›"));
     await phone.meet.disconnect();
   });
 
