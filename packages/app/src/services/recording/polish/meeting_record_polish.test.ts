@@ -10,7 +10,16 @@ import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
 import { composePolishDrivers } from "./polish_driver_set";
 import type { LongRecordingPolishEvents } from "./polish_events";
-import { type DriverCall, driverCalls, json, msg, PolishRig, payload, status } from "./polish_test_support";
+import {
+  after,
+  type DriverCall,
+  driverCalls,
+  json,
+  msg,
+  PolishRig,
+  payload,
+  status,
+} from "./polish_test_support";
 import type { RecordingUploadPolish } from "./recording_upload_polish";
 
 /** This case's capture drivers: a fresh set for every case. */
@@ -58,6 +67,7 @@ function recordEvents(): { calls: DriverCall[]; ended: Promise<void>; events: Lo
 
 const noteStream = (noteId: string) =>
   eventStream([
+    payload(6, msg([{ msg: "整理中" }])),
     payload(-1, { note_id: noteId }),
     payload(-7, msg({ sentence_list: [{ text: "你好", speaker_id: 0 }] })),
     payload(-6, msg({ empty: false })),
@@ -119,6 +129,7 @@ describe("meeting, class and playback-audio drivers", () => {
     expect(calls).toContainEqual(["onContentResult", "周会", "纪要", ""]);
     expect(calls).toContainEqual(["onEmptyDataDone", '{"empty":false}']);
     expect(calls).toContainEqual(["currentNoteId", "n5"]);
+    expect(calls).toContainEqual(["onTips", "整理中"]);
     const ticket = new URL(rig.requestsTo(TICKET)[0]?.url ?? "", rig.server.origin).searchParams;
     expect([ticket.get("note_type"), ticket.get("duration_ms")]).toEqual(["meeting", "90000"]);
     expect((await rig.database.findTaskByUuid("m1"))?.status).toBe("polish");
@@ -127,35 +138,59 @@ describe("meeting, class and playback-audio drivers", () => {
     expect(polish.claims.isClaimed("m1")).toBe(false);
   });
 
-  it("ignores the upload events of other recordings and unfinished failures", async () => {
-    await rig.insertCapture("m1", "meeting", PCM, { duration: 1000 });
-    await rig.fakes.files.writeBytes(PCM, new Uint8Array(10));
-    rig.on(TICKET, json(null, 5000, "暂停上传"));
-    const driver = meeting(PCM);
-    const { calls, ended, events } = recordEvents();
-    driver.setOnEvent(events);
-    let listener: VoiceUploadListener | undefined;
-    const spy = vi.spyOn(rig.uploads, "addTask").mockImplementation(async () => {
-      listener = driver.currentUploadListener;
-    });
-    await driver.polishNote();
-    spy.mockRestore();
-    if (!listener) throw new Error("no upload listener");
-    listener.onUploadStarted("other");
-    listener.onUploadFailed("other", "upload", "x", true);
-    listener.onUploadFailed("m1", "upload", "稍后重试", false);
-    expect(calls).toEqual([["onUploadProgress", 0, 0]]);
-    listener.onUploadStarted("m1");
-    expect(polish.claims.isClaimed("m1")).toBe(true);
-    listener.onUploadFailed("m1", "upload", "上传失败: 500", true);
-    await ended;
-    expect(calls.at(-1)).toEqual(["onUploadFailed", "m1"]);
-    expect(polish.claims.isClaimed("m1")).toBe(false);
-    expect(rig.eventsOf(UploadRefreshNoteItemEvent).at(-1)).toMatchObject({
-      status: "failed",
-      message: "上传失败，请稍后再试",
-    });
-  });
+  it.each([
+    [
+      "a finished failure",
+      (listener: VoiceUploadListener) => listener.onUploadFailed("m1", "upload", "上传失败: 500", true),
+    ],
+    ["an upload without its URL", (listener: VoiceUploadListener) => void listener.onUploadDone("m1", "")],
+  ])(
+    "ignores the upload events of other recordings and unfinished failures; ends at %s",
+    async (_name, end) => {
+      await rig.insertCapture("m1", "meeting", PCM, { duration: 1000 });
+      await rig.fakes.files.writeBytes(PCM, new Uint8Array(10));
+      rig.on(TICKET, json(null, 5000, "暂停上传"));
+      const driver = meeting(PCM);
+      const { calls, ended, events } = recordEvents();
+      driver.setOnEvent(events);
+      let listener: VoiceUploadListener | undefined;
+      const spy = vi.spyOn(rig.uploads, "addTask").mockImplementation(async () => {
+        listener = driver.currentUploadListener;
+      });
+      await driver.polishNote();
+      spy.mockRestore();
+      if (!listener) throw new Error("no upload listener");
+      listener.onUploadStarted("other");
+      await listener.onTranscoded("other", "/support/other.mp3");
+      listener.onUploadProgress("other", "upload", 50);
+      await listener.onUploadDone("other", "https://files.invalid/other.mp3");
+      listener.onUploadFailed("other", "upload", "x", true);
+      listener.onUploadFailed("m1", "upload", "稍后重试", false);
+      expect(calls).toEqual([["onUploadProgress", 0, 0]]);
+      expect(polish.claims.isClaimed("other")).toBe(false);
+      listener.onUploadStarted("m1");
+      expect(polish.claims.isClaimed("m1")).toBe(true);
+      await vi.waitFor(() =>
+        expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "m1", generating: true }),
+      );
+      // the card shows this recording's steps alone
+      expect(rig.eventsOf(UploadRefreshNoteItemEvent).map((event) => [event.uuid, event.status])).toEqual([
+        ["m1", "start"],
+      ]);
+      end(listener);
+      await ended;
+      expect(calls.at(-1)).toEqual(["onUploadFailed", "m1"]);
+      const late = recordEvents();
+      driver.setOnEvent(late.events);
+      await late.ended;
+      expect(late.calls).toEqual([["onUploadFailed", "m1"]]);
+      expect(polish.claims.isClaimed("m1")).toBe(false);
+      expect(rig.eventsOf(UploadRefreshNoteItemEvent).at(-1)).toMatchObject({
+        status: "failed",
+        message: "上传失败，请稍后再试",
+      });
+    },
+  );
 
   it.each([
     ["no task row", false, "", -10010, "任务查找不到", "录音文件处理失败，请重试"],
@@ -194,11 +229,40 @@ describe("meeting, class and playback-audio drivers", () => {
       ["onUploadSuccess", "https://files.invalid/i1.mp3"],
     ]);
     expect(rig.count(TICKET)).toBe(0);
+    // nothing of the upload queue's steps: the audio is already uploaded
+    expect(rig.eventsOf(UploadRefreshNoteItemEvent).map((event) => event.message)).toEqual(["笔记生成中..."]);
+    expect(rig.eventsOf(OfflineNotesEvent).map((event) => event.generating)).toEqual([true, false]);
     expect(rig.tracked("sseAsrSuccess")).toHaveLength(1);
     const late = recordEvents();
     driver.setOnEvent(late.events);
     await late.ended;
     expect(late.calls).toEqual([["onAllDone", "i1", "n6", false, "", 0]]);
+  });
+
+  it("an older driver's running stream reaches nobody once a newer one holds the uuid", async () => {
+    await rig.insertCapture("m1", "meeting", "https://files.invalid/m1.mp3");
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    rig.on(STREAM, after(gate, noteStream("n9")));
+    const old = meeting("https://files.invalid/m1.mp3");
+    const { calls, events } = recordEvents();
+    old.setOnEvent(events);
+    void old.polishNote();
+    await vi.waitFor(() => expect(rig.count(STREAM)).toBe(1));
+    // a listener that comes while it runs is told its start and its uploaded audio
+    const late = recordEvents();
+    old.setOnEvent(late.events);
+    await vi.waitFor(() =>
+      expect(late.calls).toEqual([["onStart"], ["onUploadSuccess", "https://files.invalid/m1.mp3"]]),
+    );
+    const before = [...calls];
+    meeting("https://files.invalid/m1.mp3");
+    open();
+    await vi.waitFor(() => expect(SingletonMap.get("m1")).toBe(false));
+    expect(calls).toEqual(before);
+    expect(rig.eventsOf(OfflineNotesEvent).at(-1)?.generating).toBe(true);
   });
 
   it("a second polishNote after a failure runs a fresh attempt; a stream error after the end only tracks", async () => {
