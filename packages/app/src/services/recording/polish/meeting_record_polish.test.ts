@@ -143,7 +143,10 @@ describe("meeting, class and playback-audio drivers", () => {
       "a finished failure",
       (listener: VoiceUploadListener) => listener.onUploadFailed("m1", "upload", "上传失败: 500", true),
     ],
-    ["an upload without its URL", (listener: VoiceUploadListener) => void listener.onUploadDone("m1", "")],
+    [
+      "an upload without its URL",
+      (listener: VoiceUploadListener) => void listener.onUploadDone("m1", "", "f1"),
+    ],
   ])(
     "ignores the upload events of other recordings and unfinished failures; ends at %s",
     async (_name, end) => {
@@ -163,7 +166,7 @@ describe("meeting, class and playback-audio drivers", () => {
       listener.onUploadStarted("other");
       await listener.onTranscoded("other", "/support/other.mp3");
       listener.onUploadProgress("other", "upload", 50);
-      await listener.onUploadDone("other", "https://files.invalid/other.mp3");
+      await listener.onUploadDone("other", "https://files.invalid/other.mp3", "f2");
       listener.onUploadFailed("other", "upload", "x", true);
       listener.onUploadFailed("m1", "upload", "稍后重试", false);
       expect(calls).toEqual([["onUploadProgress", 0, 0]]);
