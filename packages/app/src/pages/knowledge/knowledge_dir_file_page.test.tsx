@@ -2,6 +2,7 @@ import { type JsonObject, loading, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { appServices } from "../../app_services";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
@@ -15,8 +16,10 @@ import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
+import type { InstalledRoutes } from "../../router/route_registry";
+import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { openTopic } from "../../state/knowledge/open_topic";
+import { openKnowledgeResource, openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { expectCardsFollowThePlayer } from "../../testing/note_card_playback";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
@@ -57,13 +60,13 @@ beforeEach(async () => {
 });
 afterEach(() => restoreLog());
 
-/** The base's top folder as its own page, opening only the named routes. */
-function openFolder(opens: string[] = []) {
+/** The base's top folder as its own page, opening only the named routes (the app's, or a case's own). */
+function openFolder(opens: string[] | InstalledRoutes = []) {
   return mountPage(
     <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
     "/KnowledgeDirFilePage",
     [],
-    appRoutesFor(opens),
+    Array.isArray(opens) ? appRoutesFor(opens) : opens,
     graph,
   );
 }
@@ -81,7 +84,7 @@ function holdForASecond(target: HTMLElement) {
 
 async function mount(
   answers: Partial<Record<string, PageAnswer>> = {},
-  { mix = MIX, opens = [] as string[] } = {},
+  { mix = MIX, opens = [] as string[] | InstalledRoutes } = {},
 ) {
   const log = serve({
     [`${APP}/topic/detail`]: { content: topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 }) },
@@ -317,12 +320,72 @@ describe("a row of the folder page", () => {
     const { log } = await mount();
     await pick("文件9.pdf", "移动到");
     const sheet = await screen.findByTestId("move-resource-sheet");
+    // the file may go to another base: the trail starts at all of them
+    expect(within(sheet).getByText("全部知识库")).toBeTruthy();
     await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: "移动至此" })));
     await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("移动成功"));
     expect(sentTo(log, `${APP}/topic/resource/move/directory`).map((sent) => sent.body)).toEqual([
       { topic_id: TOPIC, resource_id: 9, directory_id: expect.any(Number) },
     ]);
     expect(log.filter((sent) => sent.path.includes("/batch/"))).toEqual([]);
+  });
+
+  it("取消 in a file's menu does nothing: a later 多选 is the only page opened", async () => {
+    const { navigator } = await mount({}, { opens: ["/knowledgeContentManagePage"] });
+    await pick("文件9.pdf", "取消");
+    await vi.waitFor(() => expect(screen.queryByTestId("folder-file-menu")).toBeNull());
+    await pick("文件9.pdf", "多选");
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(navigator.top?.settings.name).toBe("/knowledgeContentManagePage");
+    expect(screen.queryByTestId("move-resource-sheet")).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["the base's writer 多选, which opens the manage page with the note chosen", 1, "OPEN", true],
+    ["a member of a team base no 多选", 0, "TEAM", false],
+  ])("a note's 更多 opens the note's menu, offering %s", async (_name, author, mode, batch) => {
+    const detail = topicJsonFixture({
+      id: TOPIC,
+      id_alias: "kb4301",
+      is_author: author,
+      share_info: {
+        share_mode: mode,
+        share_link: "",
+        share_qrcode: "",
+        share_team_info: null,
+        publish: false,
+        share_permission: null,
+        share_config: null,
+      },
+    });
+    const note = {
+      ...(MIX.resources as JsonObject[])[0],
+      id: 12,
+      resource_type: "NOTE",
+      resource_file_meta_data: null,
+      resource_note_meta_data: { note_id: "n12", title: "笔记12", note_type: "plain_text" },
+    };
+    // a compact row's own 更多 (a big note card has the note card's)
+    SpUtil.putBool("isBigCard_knowledge", false);
+    serve({
+      [`${APP}/topic/detail`]: { content: detail },
+      [`${APP}/topic/resource/list/mix`]: { content: { ...MIX, directories: [], resources: [note] } },
+    });
+    const navigator = openFolder(["/knowledgeContentManagePage"]);
+    // a team member has the note's 更多 as well, once the base's rights have come
+    await vi.waitFor(() => expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    expect(await screen.findByText("复制笔记")).toBeTruthy();
+    expect(screen.queryByTestId("folder-file-menu")).toBeNull();
+    expect(screen.queryByText("多选") !== null).toBe(batch);
+    if (!batch) return;
+    await act(async () => fireEvent.click(screen.getByText("多选")));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(navigator.top?.settings).toMatchObject({
+      name: "/knowledgeContentManagePage",
+      arguments: { topicId: String(TOPIC), dirId: "0", initialTab: 0, initialSelectedKey: "resource_12" },
+    });
   });
 
   it("下载 of a file without an address says so", async () => {
@@ -333,6 +396,161 @@ describe("a row of the folder page", () => {
     await mount({}, { mix: { ...MIX, resources: [file] } });
     await pick("空.pdf", "下载");
     await vi.waitFor(() => expect(toastTexts()).toEqual(["文件地址不存在"]));
+  });
+});
+
+describe("a tap on a row of the folder page", () => {
+  // The document opener reads the Office preview switch: off, as without a service configuration.
+  beforeEach(() => appServices.reset());
+  /** The viewers and the note page a tap may open, each a plain page under its own path. */
+  const VIEWERS: InstalledRoutes = (() => {
+    const table = new RouteTable();
+    for (const path of [
+      "/pdfPreviewPage",
+      "/htmlPreviewPage",
+      "/txtPreviewPage",
+      "/markdownPreviewPage",
+      "/noteDetail",
+    ])
+      table.define(path, () => <p data-testid="opened">{path}</p>);
+    return { table, openJournalSettings: async () => {}, wrapPage: (page) => page };
+  })();
+  const resource = (extra: JsonObject): JsonObject => ({ ...(MIX.resources as JsonObject[])[0], ...extra });
+  const file = (meta: JsonObject) => resource({ resource_file_meta_data: { name: "文件9", ...meta } });
+  const note = resource({
+    resource_type: "NOTE",
+    resource_file_meta_data: null,
+    resource_note_meta_data: { note_id: "n900", title: "文件9", note_type: "plain_text" },
+  });
+  const guarded = (allow: boolean) =>
+    topicJsonFixture({
+      id: TOPIC,
+      id_alias: "kb4301",
+      is_author: 1,
+      share_info: {
+        share_mode: "OPEN",
+        share_link: "",
+        share_qrcode: "",
+        share_team_info: null,
+        publish: false,
+        share_permission: { allow_access_original: allow },
+        share_config: null,
+      },
+    });
+
+  async function tapRow(row: JsonObject, detail?: JsonObject) {
+    const { navigator } = await mount(detail ? { [`${APP}/topic/detail`]: { content: detail } } : {}, {
+      mix: { ...MIX, resources: [row] },
+      opens: VIEWERS,
+    });
+    // a file without its record shows no name: its row is the one besides the folder's
+    const nameless = () =>
+      screen.getAllByTestId("mix-row").find((item) => !item.textContent?.includes("夹5"));
+    fireEvent.click(screen.queryByText("文件9") ?? (nameless() as HTMLElement));
+    return navigator;
+  }
+
+  it.each<[string, JsonObject, string, JsonObject]>([
+    [
+      "a new Office file as its converted PDF",
+      { source_type: "DOCX", file_url: "/c.pdf" },
+      "/pdfPreviewPage",
+      { url: "/c.pdf", highlightText: "" },
+    ],
+    [
+      "an old Office file as its converted PDF",
+      { source_type: "DOC", file_url: "/c.pdf" },
+      "/pdfPreviewPage",
+      { url: "/c.pdf" },
+    ],
+    ["a PDF", { type: "pdf", file_url: "/c.pdf" }, "/pdfPreviewPage", { url: "/c.pdf" }],
+    ["a web page", { type: "html", source_file_url: "/p.html" }, "/htmlPreviewPage", { url: "/p.html" }],
+    ["a text", { type: "txt", source_file_url: "/t.txt" }, "/txtPreviewPage", { url: "/t.txt" }],
+    ["a Markdown text", { type: "md", source_file_url: "/m.md" }, "/markdownPreviewPage", { url: "/m.md" }],
+  ])("opens %s in its viewer, which may remove it for the base's writer", async (_name, meta, path, args) => {
+    const navigator = await tapRow(file(meta));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe(path));
+    expect(navigator.top?.settings.arguments).toMatchObject({ ...args, canRemove: true });
+  });
+
+  it.each([
+    ["its address", { file_url: "/img/a.png", source_file_url: "/img/src.png" }, "/img/a.png"],
+    [
+      "its original's address when it has no other",
+      { file_url: "", source_file_url: "/img/src.png" },
+      "/img/src.png",
+    ],
+  ])("opens a picture at %s in the picture viewer", async (_name, addresses, shown) => {
+    const meta = Object.fromEntries(
+      Object.entries(addresses).map(([key, path]) => [key, path && server.url(path)]),
+    );
+    const navigator = await tapRow(file({ type: "png", ...meta }));
+    await vi.waitFor(() => expect(screen.getByTestId("gallery-counter").textContent).toBe("1/1"));
+    const pictures = [...document.querySelectorAll(".kelvo-gallery img")].map((img) =>
+      img.getAttribute("src"),
+    );
+    expect(pictures).toContain(server.url(shown));
+    expect(navigator.stack).toHaveLength(1);
+    const gallery = document.querySelector(".kelvo-gallery") as HTMLElement;
+    fireEvent.click(within(gallery).getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(document.querySelector(".kelvo-gallery")).toBeNull());
+  });
+
+  it.each<[string, JsonObject, string]>([
+    [
+      "a picture without a web address",
+      file({ type: "png", file_url: "", progress: "ANALYZING" }),
+      "文件处理中，请稍候打开",
+    ],
+    [
+      "a kind no viewer shows, whatever the case of its state",
+      file({ type: "zip", file_url: "/z.zip", progress: "fail" }),
+      "文件处理失败，暂无法打开",
+    ],
+    ["a file without its record", resource({ resource_file_meta_data: null }), "当前文件暂不支持预览"],
+  ])("says why %s cannot open, and opens nothing", async (_name, row, said) => {
+    const navigator = await tapRow(row);
+    await vi.waitFor(() => expect(toastTexts()).toEqual([said]));
+    expect(navigator.stack).toHaveLength(1);
+    expect(document.querySelector(".kelvo-gallery")).toBeNull();
+  });
+
+  it("opens a note's page with its base, folder and source, marking the note as the open resource until it closes", async () => {
+    const navigator = await tapRow(note);
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/noteDetail\?/));
+    const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
+    expect(Object.fromEntries(query)).toEqual({
+      noteId: "n900",
+      topicId: String(TOPIC),
+      dirId: "0",
+      platform: "app",
+    });
+    expect(openKnowledgeResource.value).toBe("9");
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(openKnowledgeResource.value).toBe("0"));
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ["a file", file({ type: "pdf", file_url: "/c.pdf" }), "文件被设置为不可查看"],
+    ["a note", note, "笔记被设置为不可查看"],
+  ])(
+    "keeps %s of another user closed in a base that keeps originals to their owners",
+    async (_name, row, said) => {
+      SpUtil.putInt("uid", 8);
+      const navigator = await tapRow(row, guarded(false));
+      await vi.waitFor(() => expect(toastTexts()).toEqual([said]));
+      expect(navigator.stack).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["the user's own file in that base", 7, false],
+    ["another user's file in a base that shows originals", 8, true],
+  ])("opens %s", async (_name, uid, allow) => {
+    SpUtil.putInt("uid", uid);
+    const navigator = await tapRow(file({ type: "pdf", file_url: "/c.pdf" }), guarded(allow));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/pdfPreviewPage"));
+    expect(toastTexts()).toEqual([]);
   });
 });
 

@@ -50,6 +50,8 @@ const MIX: JsonObject = {
 
 let server: LocalHttpServer;
 let deleteAnswer: { code: number; message: string };
+/** The loading overlay's text when the batch delete reached the service. */
+let busyAtDelete: (string | null | undefined)[];
 let graph = testServices();
 beforeAll(async () => {
   server = await startNotesServer();
@@ -63,6 +65,7 @@ beforeEach(async () => {
   toasts.reset();
   loading.instance.dismiss();
   deleteAnswer = { code: 0, message: "" };
+  busyAtDelete = [];
   server.answer((request, response) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;
     if (path.startsWith("/packages/") || path.startsWith("/assets/"))
@@ -70,8 +73,10 @@ beforeEach(async () => {
     const json = (body: string) => {
       response.writeHead(200, { "content-type": "application/json" }).end(body);
     };
-    if (path.endsWith("/topic/resource/batch/delete"))
+    if (path.endsWith("/topic/resource/batch/delete")) {
+      busyAtDelete.push(loading.instance.view.get()?.status);
       return json(envelope({}, deleteAnswer.code, deleteAnswer.message));
+    }
     if (path === "/knowledge/mind/v1/app/topic/detail")
       return json(envelope(topicJsonFixture({ id: TOPIC, id_alias: "kb4101", is_author: 1 })));
     if (path.endsWith("/topic/resource/list/mix")) return json(envelope(MIX));
@@ -145,6 +150,19 @@ describe("the mixed list's batch bar", () => {
     });
     heard.cancel();
     expect(removed).toEqual([String(TOPIC)]);
+    expect(busyAtDelete).toEqual(["删除中..."]);
+    expect(loading.instance.view.get()).toBeNull();
+  });
+
+  it("a note without its note id alone cannot move: 移入 says so and opens no sheet", async () => {
+    const navigator = await mount("resource_8");
+    await vi.waitFor(() => expect(barLabels()).toEqual(["移入", "删除"]));
+    fireEvent.click(screen.getByText("移入"));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["该内容暂不支持移动"]),
+    );
+    expect(screen.queryByTestId("move-resource-sheet")).toBeNull();
+    expect(navigator.stack).toHaveLength(2);
   });
 
   it.each([
