@@ -1,5 +1,5 @@
 import { AppRoute, type JsonObject, loading } from "@kelvo/platform";
-import type { RequestHandler } from "@kelvo/platform/testing";
+import { installFakeSystemServices, type RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
@@ -406,6 +406,26 @@ describe("the knowledge base page", () => {
     expect(detailLoads()).toBe(2);
     act(() => eventBus.fire(new UploadSuccessEvent(upload(String(id)))));
     await vi.waitFor(() => expect(detailLoads()).toBe(3));
+  });
+
+  it("a file picked with 上传文件 shows the upload banner and 上传列表 (1), each opening the list", async () => {
+    const fakes = installFakeSystemServices();
+    await mount();
+    expect(screen.getByRole("button", { name: "上传列表" })).toBeTruthy();
+    expect(document.querySelector(".kb-detail__banner")).toBeNull();
+    fakes.filePicker.willPick([{ name: "a.pdf", bytes: new Uint8Array(3) }]);
+    fireEvent.click(screen.getByRole("button", { name: "上传文件" }));
+    const banner = () => document.querySelector(".kb-detail__header .kb-detail__banner") as HTMLElement;
+    const list = await screen.findByRole("button", { name: "上传列表 (1)" });
+    expect(banner().textContent).toBe("1个文件上传中...查看 ›");
+    for (const opener of [list, banner()]) {
+      fireEvent.click(opener);
+      expect((await screen.findByTestId("upload-row")).textContent).toContain("a.pdf");
+      fireEvent.click(
+        within(document.querySelector(".kb-upload-sheet") as HTMLElement).getByLabelText("关闭"),
+      );
+      await vi.waitFor(() => expect(screen.queryByTestId("upload-row")).toBeNull());
+    }
   });
 
   it("shows the first two lives of a subscription made elsewhere for this base only", async () => {
