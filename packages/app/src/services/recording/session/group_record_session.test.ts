@@ -1,3 +1,4 @@
+import { shownToasts } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { MeetingAsrSuccessEvent, StudentAsrSuccessEvent } from "../../../eventbus/live_recording_events";
@@ -97,6 +98,48 @@ describe("a meeting recording", () => {
     expect(done?.properties).toMatchObject({ uuid, action: "DONE", seconds: 20 });
     expect([session.uuid, session.isProcessing, session.releasing]).toEqual(["", false, false]);
     subscription.cancel();
+  });
+
+  it("hands over its folder, detail flag, transcript and an odd second count", async () => {
+    await install("meeting");
+    session.setParentIdAndFrom("12", true);
+    await start();
+    const uuid = session.uuid;
+    await rig.run(9_000);
+    const text = session.text;
+    expect(text).toContain("今天天气很好");
+    await stop();
+    const task = await rig.database.findTaskByUuid(uuid);
+    expect([task?.content, task?.duration]).toEqual([text, 9_000]);
+    expect(handOvers).toEqual([
+      expect.objectContaining({ uuid, parentId: "12", isFromDetail: true, durationMs: 9_000 }),
+    ]);
+  });
+
+  it("a start while recording does nothing; one while the stop runs says 录音正在处理中", async () => {
+    await install("meeting");
+    await start();
+    const uuid = session.uuid;
+    const again = session.startRecognize();
+    await rig.run(400);
+    await again;
+    expect(session.uuid).toBe(uuid);
+    const stopped = session.stopRecognize();
+    await session.startRecognize();
+    expect(shownToasts()).toEqual(["录音正在处理中"]);
+    await rig.run(6_000);
+    await stopped;
+    expect([handOvers.map((h) => h.uuid), session.isProcessing]).toEqual([[uuid], false]);
+  });
+
+  it("a start that fails shows its toast and leaves nothing running", async () => {
+    await install("meeting");
+    vi.spyOn(rig.database, "insertNothingTask").mockRejectedValueOnce(new Error("disk full"));
+    const started = session.startRecognize().catch((error: unknown) => error);
+    await rig.run(400);
+    expect(await started).toMatchObject({ message: "disk full" });
+    expect(shownToasts()).toEqual(["录音启动失败，请检查麦克风权限后重试"]);
+    expect([session.uuid, session.isProcessing, rig.service.running]).toEqual(["", false, false]);
   });
 
   it("silences a note playing aloud before it records", async () => {
