@@ -333,6 +333,14 @@ describe("the select-note sheet's pages", () => {
     expect(titles()).toEqual([]);
   });
 
+  it("says 无相关笔记 once an empty first page came, not while it loads", async () => {
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    await waitFor(() => expect(sent(LIST)).toHaveLength(1));
+    expect(screen.queryByText("无相关笔记")).toBeNull();
+    waiting.shift()?.();
+    expect(await screen.findByText("无相关笔记")).toBeTruthy();
+  });
+
   it("asks no next search page after one without more", async () => {
     replies[LIST] = [{ content: { list: notes(1, 2), has_more: false } }];
     replies[SEARCH] = [{ content: { items: notes(31, 20), has_more: false } }];
