@@ -74,4 +74,26 @@ describe("attachment row", () => {
     fireEvent.click(buttons[1]!);
     await vi.waitFor(() => expect(stopped).toEqual(["stopped"]));
   });
+
+  it("a card follows its upload as it runs; a failed image is framed red and loses its ring", async () => {
+    const file = new LocalFileEntity("a.pdf", 2048, "uploading");
+    const image = new LocalImageEntity("/tmp/b.png", 10, "uploading");
+    await act(async () => bloc.add(new FilesAdded([file, image])));
+    show();
+    const subtitle = () => screen.getByTestId("attachment-subtitle").textContent;
+    const ring = () => screen.queryByTestId("upload-ring")?.getAttribute("data-value");
+    await vi.waitFor(() => expect([subtitle(), ring()]).toEqual(["等待上传", "0.10"]));
+    act(() => {
+      file.progress = 0.5;
+      image.progress = 0.5;
+    });
+    expect([subtitle(), ring()]).toEqual(["上传中(50%)", "0.50"]);
+    const frame = () =>
+      [...screen.getByTestId("attachment-image").querySelectorAll("span")].map((span) => span.style.border);
+    expect(frame().some((border) => border.includes("#f56c6c"))).toBe(false);
+    act(() => {
+      image.status = "error";
+    });
+    expect([ring(), frame()]).toEqual([undefined, ["1px solid #f56c6c"]]);
+  });
 });

@@ -256,6 +256,7 @@ function ListItem(props: {
       </span>
       <span style={{ ...flexColumn, gap: 2, ...shrinkFill }}>
         <span
+          data-testid="attachment-title"
           style={{
             fontSize: user ? 16 : 14,
             fontWeight: user ? 400 : 500,
