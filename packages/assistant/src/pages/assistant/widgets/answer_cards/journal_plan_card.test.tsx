@@ -17,7 +17,7 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { AssistantEvent } from "../../../../conversation/assistant_event";
 import { engineParts, installEngine } from "../../../../conversation/installed_engine";
@@ -121,6 +121,22 @@ const switchOn = () => fireEvent.click(screen.getByRole("button", { name: "立�
 const inert = () =>
   ["立即开启", "修改"].map((name) => screen.getByRole("button", { name }).getAttribute("aria-disabled"));
 
+/** Every toast shown from now on, in order, those already gone too. */
+function recordToasts(): string[] {
+  const shown: string[] = [];
+  const seen = new Set<number>();
+  onTestFinished(
+    toasts.instance.entries.subscribe(() => {
+      for (const entry of toasts.instance.entries.get()) {
+        if (seen.has(entry.id)) continue;
+        seen.add(entry.id);
+        shown.push(entry.text);
+      }
+    }),
+  );
+  return shown;
+}
+
 /** The settings page reports its theme set-up; its markdown warns of the test page. */
 function quietSettingsPage(): void {
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -154,11 +170,14 @@ describe("journal generation plan card", () => {
     show(planTag());
     await waitFor(() => expect(calls("settings")).toHaveLength(1));
     switchOn();
-    // the guide dialog sends the user to the system settings
+    // the guide dialog says why and sends the user to the system settings
+    expect(await screen.findByText("开启通知权限，第一时间接收最新日记提醒")).toBeTruthy();
     fireEvent.click(await screen.findByText("去开启"));
     await waitFor(() => expect(screen.queryByTestId("journal-plan-enabled")).toBeTruthy());
     expect(calls("generation_plan")).toHaveLength(1);
     expect(calls("reminder")).toHaveLength(0);
+    // the app leaves for the system settings, where the user allows notifications
+    act(() => lifecycle.set("paused"));
     system.permissions.statuses.set("notification", "granted");
     act(() => lifecycle.set("resumed"));
     await waitFor(() => expect(calls("reminder")).toHaveLength(1));
@@ -191,6 +210,22 @@ describe("journal generation plan card", () => {
     expect(screen.getAllByText("开启后每天自动写日记")).toHaveLength(2);
     expect(screen.getAllByText("日记 · 每天 18:00 自动整理")).toHaveLength(2);
     expect(calls("settings")).toHaveLength(1);
+  });
+
+  it("a card gone before the page's first read came back leaves that read to the next card", async () => {
+    let release: () => void = () => {};
+    service.settingsHold = new Promise((resolve) => {
+      release = resolve;
+    });
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <GrowingAnswer />, { settings: { name: "/chat" } }));
+    render(<NavigatorView navigator={navigator} />);
+    await waitFor(() => expect(calls("settings")).toHaveLength(1));
+    act(() => grow("正文"));
+    act(() => grow(planTag()));
+    await waitFor(() => expect(calls("settings")).toHaveLength(2));
+    release();
+    expect(await screen.findByText("开启后每天自动写日记")).toBeTruthy();
   });
 
   it("a later payload of the message replaces the plan until the service's settings arrive", async () => {
@@ -328,10 +363,30 @@ describe("journal generation plan card", () => {
     server.answer(answer);
   });
 
-  it("a failed switch-on toasts the service's message and stays off", async () => {
+  it("a read of its own that fails says nothing; the next one shows the settings", async () => {
+    const shown = recordToasts();
+    server.answer((request, response) =>
+      pathOf(request) === "settings"
+        ? void response
+            .writeHead(200, { "content-type": "application/json" })
+            .end(encodeJson({ h: { c: 500, e: "读取失败" } }))
+        : answer(request, response),
+    );
+    show(planTag());
+    await waitFor(() => expect(calls("settings")).toHaveLength(1));
+    server.answer(answer);
+    act(() => eventBus.fire(new JournalGenerationPlanRefreshEvent()));
+    expect(await screen.findByText("开启后每天自动写日记")).toBeTruthy();
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ["a failed switch-on toasts the service's message and stays off", "generation_plan", 0, false],
+    ["a failed reminder toasts the service's message; the plan stays on", "reminder", 1, true],
+  ])("%s", async (_name, failing, reminders, on) => {
     system.permissions.statuses.set("notification", "granted");
     server.answer((request, response) =>
-      pathOf(request) === "generation_plan"
+      pathOf(request) === failing
         ? void response
             .writeHead(200, { "content-type": "application/json" })
             .end(encodeJson({ h: { c: 500, e: "保存失败" } }))
@@ -339,11 +394,14 @@ describe("journal generation plan card", () => {
     );
     show(planTag());
     switchOn();
-    await waitFor(() => expect(calls("generation_plan")).toHaveLength(1));
-    await waitFor(() => expect(screen.getByRole("button", { name: "立即开启" })).toBeTruthy());
-    expect(screen.queryByTestId("journal-plan-enabled")).toBeNull();
-    expect(calls("reminder")).toHaveLength(0);
-    expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("保存失败");
+    await waitFor(() => expect(calls(failing)).toHaveLength(1));
+    await waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("保存失败"),
+    );
+    await waitFor(() => expect(screen.queryByTestId("journal-plan-spinner")).toBeNull());
+    expect(screen.queryByTestId("journal-plan-enabled") !== null).toBe(on);
+    expect(screen.queryByRole("button", { name: "立即开启" }) !== null).toBe(!on);
+    expect(calls("reminder")).toHaveLength(reminders);
     server.answer(answer);
   });
 });
