@@ -1071,7 +1071,13 @@ describe("the Wi-Fi transfer", () => {
     const fresh = [cardRecording(7, 3_000), cardRecording(8, 3_000)];
     for (const file of fresh) hotspot.files.set(file.name, file.data);
     card.files.push(...fresh);
+    // Each file's reports show its place in the transfer, 1 then 2 of 2.
+    const places = new Set<string>();
+    app.sync.changes.listen(({ state, fileName, current, total }) => {
+      if (state === "wifiSyncing" && fileName) places.add(`${fileName} ${current}/${total}`);
+    });
     await app.sync.startWifiTransfer(face);
+    expect([...places]).toEqual([`${fresh[0]!.name} 1/2`, `${fresh[1]!.name} 2/2`]);
     expect(seen.steps.filter((step) => step === 4)).toHaveLength(2);
     // Every step in order; each progress report of a file shows as step 0 after the start's own 0.
     expect(seen.steps.filter((step) => step !== 0)).toEqual([1, 2, 3, 4, 4, 5, 6]);

@@ -217,6 +217,33 @@ describe("the sync gate", () => {
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
     await disconnect(app);
   });
+
+  it("a Wi-Fi start during a BLE download stops the card's BLE transfer; back on BLE the file comes whole", async () => {
+    const files = threeRecordings();
+    const { bus, card } = legacyCard(files);
+    card.stallsDownloadOf.add(files[0]!.name);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await vi.waitFor(() => expect(downloadsAsked(card)).toEqual([files[0]!.name]));
+    let abortsBeforeExplanation = 0;
+    const ui: WifiTransferUi = {
+      phoneWifiEnabled: async () => true,
+      showWifiOff: () => {},
+      toast: () => {},
+      explain: async () => {
+        abortsBeforeExplanation = abortsSent(card);
+        card.stallsDownloadOf.clear();
+        return false;
+      },
+      showProgress: () => {},
+      onStep: () => {},
+    };
+    await app.sync.startWifiTransfer(ui);
+    expect(abortsBeforeExplanation).toBe(1);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    expect(await titles(app)).toEqual(["2025-03-01 10:20:31", "2025-03-02 10:20:32", "2025-03-03 10:20:33"]);
+    await disconnect(app);
+  });
 });
 
 describe("a download that breaks", () => {

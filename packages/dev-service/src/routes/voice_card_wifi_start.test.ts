@@ -105,12 +105,21 @@ describe("starting the Wi-Fi transfer", () => {
     await disconnect(app);
   });
 
-  it("does nothing when the card went away while the phone's Wi-Fi was read", async () => {
-    const { app } = await connectedCard();
+  it.each([
+    ["went away", false],
+    ["came back on a new link", true],
+  ])("does nothing when the card %s while the phone's Wi-Fi was read", async (_case, back) => {
+    const { app, card } = await connectedCard();
     const states = statesOf(app);
     const { ui, seen } = face({
       wifiOn: async () => {
-        await disconnect(app);
+        if (!back) {
+          await disconnect(app);
+          return true;
+        }
+        await app.meet.disconnect();
+        await app.meet.markBusinessReady(await app.meet.connectItem(card.peripheral.device));
+        await vi.waitFor(() => expect(app.sync.isConnected).toBe(true));
         return true;
       },
     });
@@ -121,6 +130,7 @@ describe("starting the Wi-Fi transfer", () => {
       0,
       false,
     ]);
+    if (back) await disconnect(app);
   });
 
   it("a second start while the first one's explanation shows does nothing", async () => {
@@ -151,6 +161,19 @@ describe("starting the Wi-Fi transfer", () => {
     expect(first.seen.progress).toBe(0);
     await app.sync.idle;
     expect(app.sync.snapshot.state).toBe("idle");
+    await disconnect(app);
+  });
+
+  it("shows no progress for a card that went away while the explanation showed", async () => {
+    const { app } = await connectedCard();
+    const { ui, seen } = face({
+      explain: async () => {
+        await app.meet.disconnect();
+        return true;
+      },
+    });
+    await app.sync.startWifiTransfer(ui);
+    expect([seen.progress, seen.toasts, app.sync.snapshot.state]).toEqual([0, [], "idle"]);
     await disconnect(app);
   });
 
