@@ -415,6 +415,13 @@ describe("the assistant settings page's task rows", () => {
     await vi.waitFor(() => expect((taskSwitch("5025") as HTMLFieldSetElement).disabled).toBe(false));
     expect(switchOf("5025").getAttribute("aria-checked")).toBe(before);
     expect(toastTexts()).toEqual(["任务服务暂不可用"]);
+    // a later change of the page (the permission read again on coming back) tells it no second time
+    permissions().statuses.set("notification", "denied");
+    act(() => (appLifecycle.instance as FakeAppLifecycle).set("resumed"));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId("ombri-notification-switch").getAttribute("aria-pressed")).toBe("false"),
+    );
+    expect(toastTexts()).toEqual(["任务服务暂不可用"]);
   });
 
   it("the to-do row opens its sheet with the rule text, and the journal row opens the journal settings", async () => {
