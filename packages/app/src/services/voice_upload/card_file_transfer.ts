@@ -63,10 +63,6 @@ export class CardFileTransfer {
   }
 
   /**
-   * The live run's export of a card recording, taken in place of the BLE download. Only while the
-   * card is connected; a later registration of the same name replaces the earlier one.
-
-  /**
    * One BLE download: the file's local path once it is on the phone whole. A failed or short
    * answer fails the file for the session; an error of the download itself, or the card's abort,
    * ends the pass.
