@@ -1,10 +1,12 @@
 import {
   AppRoute,
   appLifecycle,
+  type JsonValue,
   NavigatorState,
   NavigatorView,
   StreamController,
   systemServices,
+  toasts,
 } from "@kelvo/platform";
 import {
   FakeAppLifecycle,
@@ -15,15 +17,18 @@ import {
   pictureAnswer,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantBloc } from "../../../../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../../../../conversation/assistant_engine";
 import { LoadShortcuts } from "../../../../../conversation/assistant_event";
 import { installedEngine } from "../../../../../conversation/installed_engine";
+import { SkillMention } from "../../../../../conversation/skill_mention";
 import { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
+import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import { installModuleNetworkCore } from "../../../../../network/module_network_core";
+import { envelope, setUpModuleRequests } from "../../../../../request/module_request_test_support";
 import { ForceThemeScope } from "../../../../../utils/force_theme_scope";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import { InputBarBloc } from "../bloc/input_bar_bloc";
@@ -467,6 +472,65 @@ describe("the composer's own controls", () => {
     await waitFor(() => expect(screen.queryByTestId("fullscreen-editor")).toBeNull());
     fireEvent.click(screen.getByRole("button", { name: "发送" }));
     await waitFor(() => expect(sent).toEqual(["改过"]));
+  });
+});
+
+describe("a shortcut chip proposed for the attached note", () => {
+  let service: LocalHttpServer;
+  let restoreLog: () => void = () => {};
+  const chips: JsonValue[] = [
+    { name: "sum", text: "总结", action: "send", send_text: "总结一下" },
+    { name: "todo", text: "待办", action: "mention" },
+  ];
+  beforeAll(async () => {
+    service = await LocalHttpServer.start((request, response) =>
+      envelope(request.url.endsWith("/selected_shortcuts") ? { shortcuts: chips } : {})(request, response),
+    );
+  });
+  afterAll(() => service.close());
+  beforeEach(() => {
+    restoreLog = setUpModuleRequests(service);
+  });
+  afterEach(() => restoreLog());
+
+  it.each<[string, string, boolean, string[], string[], string[]]>([
+    ["a send chip sends its text, not the typed skill", "总结", false, ["总结一下"], [], []],
+    [
+      "a send chip while an answer streams says so and sends nothing",
+      "总结",
+      true,
+      [],
+      ["正在回答，请稍后或点击停止回答"],
+      ["skill"],
+    ],
+    ["a mention chip puts its skill in the field and sends nothing", "待办", false, [], [], ["todo"]],
+  ])("%s", async (_name, chip, streaming, questions, toastTexts, mentions) => {
+    const sent: { question: string; params: Record<string, unknown> }[] = [];
+    const bloc = await renderComposer(
+      {
+        isAnswerStreaming: streaming,
+        onSend: (send) => {
+          sent.push(send);
+          return true;
+        },
+      },
+      {
+        initialFiles: [
+          new SelectedResourceInputEntity({ type: "note", note_id: "1", resource_id: "1", title: "周报" }),
+        ],
+      },
+    );
+    act(() => bloc.add(new TextChanged("问", [new SkillMention("skill", "技能", 0)])));
+    const row = await screen.findByTestId("selected-shortcuts");
+    fireEvent.click(within(row).getByRole("button", { name: new RegExp(chip) }));
+    await waitFor(() => expect(bloc.state.skillMentions.map((mention) => mention.name)).toEqual(mentions));
+    expect(sent.map((send) => send.question)).toEqual(questions);
+    // a chip's question goes without the skills typed beside it
+    expect(
+      sent.map((send) => ["skills", "_skill_mentions", "skill_names"].filter((key) => key in send.params)),
+    ).toEqual(questions.map(() => []));
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(toastTexts);
+    await bloc.close();
   });
 });
 
