@@ -214,6 +214,16 @@ describe("the recent lives of a knowledge base", () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it("says 暂无相关直播 in the sheet when the lives were all removed elsewhere meanwhile", async () => {
+    lives = [1];
+    await mountBase();
+    lives = [];
+    fireEvent.click(screen.getByText("查看全部 ›"));
+    const sheet = await screen.findByTestId("recent-lives-sheet");
+    expect(await within(sheet).findByText("暂无相关直播")).toBeTruthy();
+    expect(titlesIn(sheet)).toEqual([]);
+  });
+
   it("a failed first page in the sheet offers 重试, which starts again from page 1", async () => {
     lives = [1];
     await mountBase();
