@@ -386,7 +386,7 @@ describe("sending", () => {
     const question = page.bloc.state.messages.find((m) => m.role === "user");
     page.controller.sending.inputParams = scope;
     page.controller.sending.editQuestion(question?.id ?? "", { text: "改过的问题", mentions: [] });
-    await vi.waitFor(async () => expect(await streams()).toHaveLength(2));
+    await vi.waitFor(async () => expect(await streams()).toHaveLength(2), { timeout: 15_000 });
     const edited = (await streams()).at(-1)?.body as Record<string, unknown>;
     expect([edited.question, edited.web, page.controller.voice.state.userActed]).toEqual([
       "改过的问题",

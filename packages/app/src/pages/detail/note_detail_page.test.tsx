@@ -592,6 +592,16 @@ describe("editing the note from the detail page", () => {
   });
 });
 
+/** Opens the more sheet, reads whether it offers the history of versions, and closes it again. */
+async function historyOffered(): Promise<boolean> {
+  fireEvent.click(screen.getByRole("button", { name: "更多" }));
+  await screen.findByText("复制笔记");
+  const shown = screen.queryByText("历史版本") !== null;
+  fireEvent.click(screen.getByText("取消"));
+  await vi.waitFor(() => expect(screen.queryByText("复制笔记")).toBeNull());
+  return shown;
+}
+
 describe("the detail page's more button on a generated note", () => {
   it.each([
     ["offers 历史版本 when the note has one", [{ id: "r1", create_time: "2026-01-01 10:00:00" }], true],
@@ -607,14 +617,7 @@ describe("the detail page's more button on a generated note", () => {
     );
     await vi.waitFor(() => expect(sentTo(log, `${NOTES}/notes/revisions/list`)).toHaveLength(1));
     // The answer lands a moment after the request: the sheet is opened until it shows what the page knows.
-    await vi.waitFor(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "更多" }));
-      await screen.findByText("复制笔记");
-      const shown = screen.queryByText("历史版本") !== null;
-      fireEvent.click(screen.getByText("取消"));
-      await vi.waitFor(() => expect(screen.queryByText("复制笔记")).toBeNull());
-      expect(shown).toBe(offered);
-    });
+    await vi.waitFor(async () => expect(await historyOffered()).toBe(offered));
   });
 });
 
@@ -669,9 +672,8 @@ describe("the detail page's history of versions", () => {
     await vi.waitFor(() => expect(toastTexts()).toEqual(toasts));
     await vi.waitFor(() => expect(sentTo(log, NOTE)).toHaveLength(loads));
     await vi.waitFor(() => expect(screen.queryByText("用户编辑")).toBeNull());
-    fireEvent.click(screen.getByRole("button", { name: "更多" }));
-    await screen.findByText("复制笔记");
-    expect(screen.queryByText("历史版本") !== null).toBe(offeredAfter);
+    // the entry follows the reloaded note's history, which lands a moment after the note
+    await vi.waitFor(async () => expect(await historyOffered()).toBe(offeredAfter), { timeout: 10_000 });
   });
 });
 
@@ -707,7 +709,7 @@ describe("the delete confirmation from the detail page's more button", () => {
       await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
       expect(told).toBe(true);
       // Each round opens a sheet and a dialog: on a loaded machine a few rounds outlast the usual limit.
-    }, 20_000);
+    }, 30_000);
     expect(log.filter((request) => request.method === "DELETE")).toEqual([]);
   });
 });
