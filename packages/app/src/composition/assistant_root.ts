@@ -1,11 +1,12 @@
 import { AssistantEngine } from "@kelvo/assistant/engine";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
+import { appChatFileUpload } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
+import type { ServiceGraph } from "../services/service_graph";
 
 /**
  * The assistant's conversation engine: requests take the agent manager's agent, chat views get
- * conversations; and the chat's file upload.
+ * conversations; and the chat's file upload, in the graph.
  */
-export function installAssistant(): void {
+export function installAssistant(graph: Pick<ServiceGraph, "chatUpload">): void {
   AssistantEngine.install();
-  AIAttachmentSheetLocalFilesUploadUtil.install();
+  graph.chatUpload.fill(appChatFileUpload());
 }

@@ -138,7 +138,7 @@ export async function startServices(
   graph.routes.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
   UserSession.install(signOutSteps(graph));
   clearUserOnLoginRequired();
-  installAssistant();
+  installAssistant(graph);
   graph.network.fill({ eventSocket: new WebSocketManager(platform.webSockets) });
   installNetworkCores(AppSettings.current.mainApiBase, graph.deviceFacts);
   await startTransport(AppSettings.current, platform.secureStore, graph.deviceFacts);

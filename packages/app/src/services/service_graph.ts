@@ -1,6 +1,7 @@
 import type { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import type { AssistantHost } from "@kelvo/assistant/host";
 import type { FirmwareUpgradeBackup, InternetProbe, TesmoMeet } from "@kelvo/device";
+import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import {
   audioPlayers,
   FacilityNotInstalledError,
@@ -260,6 +261,8 @@ export interface ServiceGraph {
   readonly noteRetry: ServiceSlot<NoteRetry>;
   /** The notes' export to documents, which the start-up services fill. */
   readonly noteExport: ServiceSlot<NoteExport>;
+  /** The chat's file upload, which the assistant's installation fills. */
+  readonly chatUpload: ServiceSlot<ChatFileUpload>;
   /** The platform's ways into the home page (visibility, clipboard, push), which the home shell root fills. */
   readonly homeEntries: ServiceSlot<HomeEntryFacilities>;
   /** The account or environment changes of the card work: the card list's checks fail across one. */
@@ -292,6 +295,7 @@ export interface ServiceGraphParts {
   readonly mp3Conversion?: Mp3Conversion;
   readonly noteRetry?: NoteRetry;
   readonly noteExport?: NoteExport;
+  readonly chatUpload?: ChatFileUpload;
   readonly homeEntries?: HomeEntryFacilities;
   readonly cardScope?: CardScopeGeneration;
   readonly noteCache?: NoteJsonCache;
@@ -324,6 +328,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     polishViews: new Map(),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),
     noteExport: new ServiceSlot("noteExport", parts.noteExport),
+    chatUpload: new ServiceSlot("chatUpload", parts.chatUpload),
     homeEntries: new ServiceSlot("homeEntries", parts.homeEntries),
     cardScope: parts.cardScope ?? new CardScopeGeneration(),
     noteCache: parts.noteCache ?? new NoteJsonCache(),

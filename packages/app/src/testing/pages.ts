@@ -56,10 +56,7 @@ export {
   knowledgeContentFrame,
   knowledgeListFrame,
 } from "../pages/assistant/widgets/attachments/ai_attachment_select_knowledge_sheet";
-export {
-  AIAttachmentSheetLocalFilesUploadUtil,
-  batchUpload,
-} from "../pages/assistant/widgets/attachments/app_chat_file_upload";
+export { appChatFileUpload } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
 export { LocalFileEntity } from "../pages/assistant/widgets/attachments/local_upload_items";
 export { AIAttachmentRequest } from "../pages/assistant/widgets/attachments/picker_requests";
 export {

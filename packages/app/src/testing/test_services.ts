@@ -1,6 +1,8 @@
+import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import type { HomeEntryFacilities } from "@kelvo/platform";
 import type { DatabaseManager } from "../database/database_manager";
 import { type DeviceFacts, type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
+import { appChatFileUpload } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
 import type { Mp3Conversion } from "../services/mp3_conversion_state";
 import type { AudioManager } from "../services/recording/audio/audio_manager";
 import type { NoteRetry } from "../services/recording/polish/polish_retry_setup";
@@ -32,6 +34,8 @@ export interface TestServiceParts {
   readonly noteRetry?: NoteRetry;
   /** The platform's ways into the home page (`createFakeHomeEntries()`), where the case's views read them. */
   readonly homeEntries?: HomeEntryFacilities;
+  /** The chat's file upload, where the case drives it too; a fresh one else. */
+  readonly chatUpload?: ChatFileUpload;
   /** The note player, where the case drives or watches it (`testAudio()`); a fresh one else. */
   readonly audio?: AudioManager;
   /** The task database the case opened; left out, a fresh empty one of the graph's own. */
@@ -154,6 +158,7 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     mp3Conversion: parts.mp3Conversion,
     noteRetry: parts.noteRetry,
     homeEntries: parts.homeEntries,
+    chatUpload: parts.chatUpload ?? appChatFileUpload(),
     audio: parts.audio,
     database: parts.database ?? openingTestDatabase(),
     deviceFacts: parts.deviceFacts,

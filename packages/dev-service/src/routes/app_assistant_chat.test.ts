@@ -1,9 +1,9 @@
 import { AppSettings, SpUtil } from "@kelvo/app/testing";
 import {
-  AIAttachmentSheetLocalFilesUploadUtil,
   AssistantBloc,
   type AssistantState,
   appAssistantEnginePorts,
+  appChatFileUpload,
   CancelPressed,
   ChangeShowInputBar,
   type ChatMessage,
@@ -50,7 +50,6 @@ afterAll(async () => {
   restoreLog();
 });
 beforeEach(async () => {
-  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
   toasts.reset();
   await control({ clear: true });
 });
@@ -70,7 +69,7 @@ const frame = (msgType: number, data: Record<string, unknown> = {}) =>
 const script = (...lines: string[]) => ({ streams: [{ script: lines.join("\n") }] });
 
 function newBloc(): { bloc: AssistantBloc; upload: ChatUploadSession } {
-  const upload = new ChatUploadSession();
+  const upload = new ChatUploadSession(appChatFileUpload());
   const bloc = new AssistantBloc(appAssistantEnginePorts(upload));
   blocs.push(bloc);
   return { bloc, upload };

@@ -1,9 +1,9 @@
 import { AppSettings, eventBus } from "@kelvo/app/testing";
 import {
-  AIAttachmentSheetLocalFilesUploadUtil,
   AssistantBloc,
   AssistantPage,
   appAssistantEnginePorts,
+  appChatFileUpload,
   ChatUploadSession,
   clipboardCheckPaused,
   currentSignerInput,
@@ -46,7 +46,6 @@ afterAll(async () => {
 });
 afterEach(cleanup);
 beforeEach(async () => {
-  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
   toasts.reset();
   await assistantControl({ clear: true });
 });
@@ -78,7 +77,7 @@ async function askInSession(
   upstreamEntityId: string,
   params: Record<string, unknown> = {},
 ): Promise<void> {
-  const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession()));
+  const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession(appChatFileUpload())));
   bloc.add(new SendPressed({ ...params, question }, { upstream, upstreamEntityId }));
   await vi.waitFor(() => expect(bloc.state.messages.at(-1)?.streaming).toBe(false), { timeout: 5000 });
   await bloc.close();

@@ -1,12 +1,12 @@
 import { AppSettings, SpUtil } from "@kelvo/app/testing";
 import {
-  AIAttachmentSheetLocalFilesUploadUtil,
-  batchUpload,
+  appChatFileUpload,
   ChatUploadSession,
   LocalFileEntity,
   md5Base64,
   resetLimitsForTests,
 } from "@kelvo/app/testing/pages";
+import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import { setDebugLogSink, systemServices } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -25,6 +25,7 @@ import { CHAT_FILE_CONTROL_PATH } from "./chat_file_routes";
 let running: TestService;
 let restoreLog: () => void;
 let fakes: FakeSystemServices;
+let upload: ChatFileUpload;
 
 beforeAll(async () => {
   running = await startTestService();
@@ -39,7 +40,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   fakes = installFakeSystemServices();
-  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
+  upload = appChatFileUpload();
   resetLimitsForTests();
   await files({ clear: true });
   await sessions({ clear: true });
@@ -86,14 +87,14 @@ describe("the composer's chat-file upload against the local service", () => {
   it("two files before the first question make one session, which the page's conversation takes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await files({ hook_status: 4, polls_until_done: 1, final_status: 6 });
-    const page = new ChatUploadSession();
+    const page = new ChatUploadSession(upload);
     const told: string[] = [];
     page.attach((id) => told.push(id));
     const items = [await picked("a.pdf", "alpha"), await picked("b.md", "beta")];
     const states: string[] = [];
     items[0]?.addListener(() => states.push(items[0]?.status ?? ""));
-    void batchUpload([items[0] as LocalFileEntity]);
-    void batchUpload([items[1] as LocalFileEntity]);
+    void upload.batchUpload([items[0] as LocalFileEntity]);
+    void upload.batchUpload([items[1] as LocalFileEntity]);
     await until(() => items.every((item) => item.status === "completed"));
     expect(await sessions()).toHaveLength(1);
     const tickets = await asked("upload_token");
@@ -114,12 +115,12 @@ describe("the composer's chat-file upload against the local service", () => {
   });
 
   it("an upload after the first question goes into that question's session", async () => {
-    const page = new ChatUploadSession();
+    const page = new ChatUploadSession(upload);
     page.attach(() => {});
     page.setSessionId("s-known");
     await files({ hook_status: 6 });
     const item = await picked("c.pdf", "c");
-    await batchUpload([item]);
+    await upload.batchUpload([item]);
     await vi.waitFor(() => expect(item.status).toBe("completed"));
     expect(await sessions()).toEqual([]);
     expect((await asked("upload_token"))[0]?.body.session_id).toBe("s-known");
@@ -132,7 +133,7 @@ describe("the composer's chat-file upload against the local service", () => {
   ])("a hook answering %s", async (_name, status, final, message) => {
     await files({ hook_status: status });
     const item = await picked(`h${status}.pdf`, `hook ${status}`);
-    await batchUpload([item]);
+    await upload.batchUpload([item]);
     await vi.waitFor(() => expect(item.status).toBe(final));
     expect(item.errorMessage ?? "").toBe(message);
     expect(await asked("upload_result")).toEqual([]);
@@ -145,16 +146,16 @@ describe("the composer's chat-file upload against the local service", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await files({ hook_status: status, polls_until_done: 2, final_status: 6 });
     const item = await picked(`u${status}.pdf`, `unknown ${status}`);
-    void batchUpload([item]);
+    void upload.batchUpload([item]);
     await until(() => item.status === "completed");
     expect(await asked("upload_result")).toHaveLength(2);
   });
 
   it("content the service holds skips the PUT; the hook still runs", async () => {
     await files({ hook_status: 6 });
-    await batchUpload([await picked("d.pdf", "same")]);
+    await upload.batchUpload([await picked("d.pdf", "same")]);
     const again = await picked("d-copy.pdf", "same");
-    await batchUpload([again]);
+    await upload.batchUpload([again]);
     await vi.waitFor(() => expect(again.status).toBe("completed"));
     expect((await asked("upload_hook")).map((r) => r.body.file_id)).toEqual([again.fileId, again.fileId]);
     expect(again.url).toMatch(/parsed=1$/);
@@ -165,7 +166,7 @@ describe("the composer's chat-file upload against the local service", () => {
     SpUtil.putInt("file_parse_max_wait_ms", 5000);
     await files({ hook_status: 4, polls_until_done: -1 });
     const item = await picked("e.pdf", "e");
-    void batchUpload([item]);
+    void upload.batchUpload([item]);
     await until(() => item.status === "error");
     expect(item.errorMessage).toBe("解析超时，请稍后重试");
     expect(await asked("upload_result")).toHaveLength(5);
@@ -175,12 +176,12 @@ describe("the composer's chat-file upload against the local service", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await files({ hook_status: 4, polls_until_done: -1 });
     const item = await picked("f.pdf", "f");
-    void batchUpload([item]);
+    void upload.batchUpload([item]);
     await until(async () => (await asked("upload_result")).length === 1);
     item.discard();
     await files({ polls_until_done: 1, final_status: 6 });
     const later = await picked("g.pdf", "g");
-    void batchUpload([later]);
+    void upload.batchUpload([later]);
     await until(() => later.status === "completed");
     const polled = (await asked("upload_result")).map((r) => r.body.file_id);
     expect(polled.filter((id) => id !== later.fileId)).toHaveLength(1);
@@ -194,7 +195,7 @@ describe("the composer's chat-file upload against the local service", () => {
   ])("a ticket answer with %s", async (_name, left, final, message) => {
     await files({ ticket_without: [left], hook_status: 6 });
     const item = await picked(`t-${left}.pdf`, left);
-    await batchUpload([item]);
+    await upload.batchUpload([item]);
     await vi.waitFor(() => expect(item.status).toBe(final));
     expect(item.errorMessage ?? "").toBe(message);
   });
@@ -203,7 +204,7 @@ describe("the composer's chat-file upload against the local service", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await files({ hook_status: 4, polls_until_done: 1, final_status: 6, refused_results: 1 });
     const item = await picked("k.pdf", "k");
-    void batchUpload([item]);
+    void upload.batchUpload([item]);
     await until(() => item.status === "completed");
     expect(await asked("upload_result")).toHaveLength(2);
   });
@@ -212,10 +213,10 @@ describe("the composer's chat-file upload against the local service", () => {
     await sessions({ session_failures: ["no_id"] });
     await files({ hook_status: 6 });
     const first = await picked("i.pdf", "i");
-    await batchUpload([first]);
+    await upload.batchUpload([first]);
     expect(first).toMatchObject({ status: "error", errorMessage: "创建会话失败" });
     const second = await picked("j.pdf", "j");
-    await batchUpload([second]);
+    await upload.batchUpload([second]);
     await vi.waitFor(() => expect(second.status).toBe("completed"));
     expect(await sessions()).toHaveLength(2);
     expect(await asked("upload_token")).toHaveLength(1);

@@ -27,7 +27,6 @@ export {
   type UploadTimeouts,
   uploadErrorMessage,
 } from "./chat_file_upload";
-export { type ChatFileUploadAccess, chatFileUploadSlot } from "./chat_file_upload_slot";
 export {
   type LocalUploadState,
   localFileJson,

@@ -19,7 +19,6 @@ import {
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { answeredPreflight, openEventStream, setUpPageTest } from "../../../testing/page_harness";
 import { SpUtil } from "../../../utils/sp_util";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
 import { AssistantChatPage, type AssistantChatPageProps } from "./assistant_chat_page";
 import { assistantPageOpen } from "./assistant_page_open";
 
@@ -83,7 +82,6 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
 }
 
 beforeEach(() => {
-  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
   contents = {};
   refusals = {};
   histories = {};

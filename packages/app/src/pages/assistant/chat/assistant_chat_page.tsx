@@ -2,6 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject, useBlocState, useNavigator } from "@kelvo/platform";
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { NoteOriginalEntity } from "../../../entities/note_original_entity";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { openKnowledgeResource } from "../../../state/knowledge/open_topic";
@@ -33,7 +34,10 @@ export interface AssistantChatPageProps extends ChatEntry {
 /** The app's own chat: one conversation engine per page, its history, the composer and sharing. */
 export function AssistantChatPage(props: AssistantChatPageProps) {
   const navigator = useNavigator();
-  const [bloc] = useState(() => new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession())));
+  const { chatUpload } = useServiceGraph();
+  const [bloc] = useState(
+    () => new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession(chatUpload.get()))),
+  );
   useEffect(() => () => void bloc.close(), [bloc]);
   const state = useBlocState(bloc);
   const bar = useRef<InputBarHandle>(null);

@@ -5,8 +5,8 @@ import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AssistantShortcutsItem } from "../../../entities/assistant_list_records";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
 import type { InputBarHandle } from "../widgets/input_bar/question_bar";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
@@ -27,7 +27,6 @@ const CHIP = AssistantShortcutsItem.fromJson({
 
 const blocs: AssistantBloc[] = [];
 beforeEach(async () => {
-  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   installFakeSystemServices();
@@ -38,7 +37,8 @@ afterEach(async () => {
 });
 
 function mountJournalComposer(guidePhaseEnded: boolean, isShareMode = false) {
-  const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession()));
+  const graph = testServices();
+  const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession(graph.chatUpload.get())));
   blocs.push(bloc);
   mountPage(
     <ChatComposer
@@ -57,6 +57,9 @@ function mountJournalComposer(guidePhaseEnded: boolean, isShareMode = false) {
       onSelectedResources={() => {}}
     />,
     "/assistant",
+    [],
+    undefined,
+    graph,
   );
 }
 

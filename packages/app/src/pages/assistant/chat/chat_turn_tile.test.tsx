@@ -1,12 +1,12 @@
 import { encodeJson, setDebugLogSink, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { serviceSettings } from "../../../service_settings";
 import { serviceSettingsSync } from "../../../service_settings_sync";
 import { setUpPageTest } from "../../../testing/page_harness";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
+import { testServices } from "../../../testing/test_services";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
 import {
@@ -20,8 +20,6 @@ import { ChatMessageTile, type ChatTileContext } from "./chat_turn_tile";
 import { ChatUploadSession } from "./chat_upload_session";
 
 const { mountPage, popupsOpen, serve, sentTo, toastTexts } = setUpPageTest();
-
-beforeEach(() => AIAttachmentSheetLocalFilesUploadUtil.resetForTests());
 
 const blocs: AssistantBloc[] = [];
 afterEach(async () => {
@@ -40,7 +38,8 @@ interface TileOptions {
 }
 
 function tile(message: ChatMessage, options: TileOptions = {}) {
-  const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession()));
+  const graph = testServices();
+  const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession(graph.chatUpload.get())));
   blocs.push(bloc);
   // what the tile asks of its page's chat, as it asks it
   const events: unknown[] = [];
@@ -69,6 +68,7 @@ function tile(message: ChatMessage, options: TileOptions = {}) {
     "/assistant",
     [],
     appRoutesFor(options.opens ?? []),
+    graph,
   );
   return { bloc, sent, events, navigator };
 }

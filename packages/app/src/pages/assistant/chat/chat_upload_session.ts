@@ -1,4 +1,4 @@
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../widgets/attachments/app_chat_file_upload";
+import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import type { UploadSessionLink } from "./assistant_engine_ports";
 
 /**
@@ -8,6 +8,8 @@ import type { UploadSessionLink } from "./assistant_engine_ports";
 export class ChatUploadSession implements UploadSessionLink {
   private id = "";
   private onCreated: ((id: string) => void) | undefined;
+
+  constructor(private readonly upload: ChatFileUpload) {}
 
   get sessionId(): string {
     return this.id;
@@ -19,13 +21,13 @@ export class ChatUploadSession implements UploadSessionLink {
 
   attach(onCreated: (id: string) => void): void {
     this.onCreated = onCreated;
-    AIAttachmentSheetLocalFilesUploadUtil.instance.link(this);
+    this.upload.link(this);
   }
 
   detach(onCreated: (id: string) => void): void {
     if (this.onCreated !== onCreated) return;
     this.onCreated = undefined;
-    AIAttachmentSheetLocalFilesUploadUtil.instance.unlink(this);
+    this.upload.unlink(this);
   }
 
   /** The uploader made a session for the files it sends. */

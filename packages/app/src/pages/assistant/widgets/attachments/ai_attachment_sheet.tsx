@@ -2,6 +2,7 @@ import { useCloseSheet } from "@kelvo/kit/widgets";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import type { NoteItemEntity } from "../../../../entities/note_item_entity";
+import { useServiceGraph } from "../../../../provider/service_graph_context";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../../widgets/asset_image";
 import { KelvoSheet } from "../../../../widgets/kelvo_sheet";
@@ -47,6 +48,7 @@ function AttachmentSheetView({
   const title = argbToCss(colors.titleColor);
   const note = args.noteItemEntity;
   const closeSheet = useCloseSheet();
+  const { chatUpload } = useServiceGraph();
   // A picker's confirm: this sheet goes too, then the composer takes the new items.
   const picked = (items: unknown[]) => {
     closeSheet();
@@ -76,6 +78,7 @@ function AttachmentSheetView({
                   navigator,
                   args.attachedItems,
                   args.onSelected,
+                  chatUpload.get(),
                 )
               }
             >

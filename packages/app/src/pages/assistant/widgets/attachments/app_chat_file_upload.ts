@@ -2,10 +2,8 @@ import {
   ChatFileUpload,
   type ChatFileUploadRules,
   chatFilePost,
-  chatFileUploadSlot,
   newChatSession,
   plainErrorText,
-  type UploadRecord,
 } from "@kelvo/kit/attachments";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
@@ -27,7 +25,8 @@ const APP_RULES: ChatFileUploadRules = {
   errorText: plainErrorText,
 };
 
-function buildUpload(): ChatFileUpload {
+/** A fresh upload of the app's copy, with no session: the graph's, or a test's own. */
+export function appChatFileUpload(): ChatFileUpload {
   return new ChatFileUpload(
     {
       post: chatFilePost(
@@ -55,23 +54,4 @@ function buildUpload(): ChatFileUpload {
     },
     APP_RULES,
   );
-}
-
-/** The app's chat-file upload (once `ai_attachment_sheet_local_files_upload_util`). */
-export type AIAttachmentSheetLocalFilesUploadUtil = ChatFileUpload;
-
-/** The upload the assistant's installation made. */
-export const AIAttachmentSheetLocalFilesUploadUtil = chatFileUploadSlot(
-  "AIAttachmentSheetLocalFilesUploadUtil",
-  buildUpload,
-);
-
-/** One picked item's upload onto its record; resolves at success, failure or the hook's answer. */
-export function uploadItem(item: UploadRecord): Promise<void> {
-  return AIAttachmentSheetLocalFilesUploadUtil.instance.uploadRecord(item);
-}
-
-/** Uploads strictly one after another; a failure marks its item and the batch goes on. */
-export function batchUpload(items: readonly UploadRecord[]): Promise<void> {
-  return AIAttachmentSheetLocalFilesUploadUtil.instance.batchUpload(items);
 }

@@ -1,8 +1,9 @@
+import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, setDebugLogSink, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpUtil } from "../../../../utils/sp_util";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "./app_chat_file_upload";
+import { appChatFileUpload } from "./app_chat_file_upload";
 import { uploadSubtitle } from "./attachment_file_item";
 import { AIAttachmentSheetLocalFilesUtil } from "./local_file_pickers";
 import { LocalFileEntity, LocalImageEntity, type LocalUploadItem } from "./local_upload_items";
@@ -10,11 +11,12 @@ import { resetLimitsForTests } from "./resource_upload_config";
 
 let fakes: FakeSystemServices;
 let navigator: NavigatorState;
+let upload: ChatFileUpload;
 let shown: string[];
 let restoreLog: () => void;
 
 beforeEach(async () => {
-  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
+  upload = appChatFileUpload();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   resetLimitsForTests();
@@ -47,7 +49,7 @@ const doc = (name: string, length = 10) => ({ name, bytes: new Uint8Array(length
 
 async function pickFiles(attached: readonly unknown[] = []): Promise<LocalUploadItem[][]> {
   const added: LocalUploadItem[][] = [];
-  await AIAttachmentSheetLocalFilesUtil.handleFile(navigator, attached, (items) => added.push(items));
+  await AIAttachmentSheetLocalFilesUtil.handleFile(navigator, attached, (items) => added.push(items), upload);
   return added;
 }
 
@@ -167,7 +169,12 @@ describe("gallery images", () => {
       new LocalFileEntity("/f1", "f1.pdf", "PDF", 1),
     ];
     const added: LocalUploadItem[][] = [];
-    await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, attached, (items) => added.push(items));
+    await AIAttachmentSheetLocalFilesUtil.handleGallery(
+      navigator,
+      attached,
+      (items) => added.push(items),
+      upload,
+    );
     expect(fakes.imagePicker.opened).toEqual(["multiple:3"]);
     expect(added).toHaveLength(1);
     expect(added[0]).toHaveLength(3);
@@ -188,7 +195,7 @@ describe("gallery images", () => {
       { path: "/p/ok.jpg", name: "ok.jpg" },
     ];
     const added: LocalUploadItem[][] = [];
-    await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, [], (items) => added.push(items));
+    await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, [], (items) => added.push(items), upload);
     expect(added.map((items) => items.map((item) => item.fileName))).toEqual([["conv_ok.jpg.jpg"]]);
     expect(shown).toEqual(["选择文件失败: 无法读取文件 conv_gone.jpg.jpg"]);
   });
@@ -202,16 +209,21 @@ describe("gallery images", () => {
     await fakes.files.writeBytes("/p/ok.jpg", image(100, 100));
     fakes.imagePicker.photo = { path, name: path.slice(3) };
     const added: LocalUploadItem[][] = [];
-    await AIAttachmentSheetLocalFilesUtil.handleCamera(navigator, [], (items) => added.push(items));
+    await AIAttachmentSheetLocalFilesUtil.handleCamera(navigator, [], (items) => added.push(items), upload);
     expect(added.flat().map((item) => item.fileName)).toEqual(names);
     expect(shown).toEqual(toasts);
   });
 
   it("at the image limit the gallery does not open", async () => {
     const attached = Array.from({ length: 10 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1));
-    await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, attached, () => {
-      throw new Error("nothing may be added");
-    });
+    await AIAttachmentSheetLocalFilesUtil.handleGallery(
+      navigator,
+      attached,
+      () => {
+        throw new Error("nothing may be added");
+      },
+      upload,
+    );
     expect(fakes.imagePicker.opened).toEqual([]);
     expect(shown).toEqual(["图片数量已达到上限 10 张"]);
   });

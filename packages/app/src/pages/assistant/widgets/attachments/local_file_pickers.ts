@@ -1,12 +1,11 @@
 // The app's local image and document pickers (once `ai_attachment_sheet_local_files_util`, a name the module's pickers keep).
 
-import { attachmentToast } from "@kelvo/kit/attachments";
+import { attachmentToast, type ChatFileUpload } from "@kelvo/kit/attachments";
 import { ATTACHMENT_IMAGE_TYPES } from "@kelvo/kit/entities";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { userPreferences } from "../../../../user_preferences";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
-import { batchUpload, uploadItem } from "./app_chat_file_upload";
 import { LocalFileEntity, LocalImageEntity, type LocalUploadItem } from "./local_upload_items";
 import {
   countFiles,
@@ -89,7 +88,12 @@ export const AIAttachmentSheetLocalFilesUtil = {
     return refusal === null;
   },
 
-  async handleGallery(navigator: NavigatorState, attached: readonly unknown[], onAdded: Added) {
+  async handleGallery(
+    navigator: NavigatorState,
+    attached: readonly unknown[],
+    onAdded: Added,
+    upload: ChatFileUpload,
+  ) {
     if (!start(navigator, imageCountRefusal(attached))) return;
     const supported = supportFileTypes();
     const limit = readLimit("images_max_count");
@@ -104,21 +108,31 @@ export const AIAttachmentSheetLocalFilesUtil = {
     }
     if (accepted.length === 0) return;
     onAdded(accepted);
-    void batchUpload(accepted);
+    void upload.batchUpload(accepted);
   },
 
-  async handleCamera(navigator: NavigatorState, attached: readonly unknown[], onAdded: Added) {
+  async handleCamera(
+    navigator: NavigatorState,
+    attached: readonly unknown[],
+    onAdded: Added,
+    upload: ChatFileUpload,
+  ) {
     if (!start(navigator, imageCountRefusal(attached))) return;
     const supported = supportFileTypes();
     const photo = await KelvoImagePicker.takePhoto(navigator);
     if (!photo) return;
     const item = await acceptedImage(photo.path, supported);
     if (!item) return;
-    void uploadItem(item);
+    void upload.uploadRecord(item);
     onAdded([item]);
   },
 
-  async handleFile(navigator: NavigatorState, attached: readonly unknown[], onAdded: Added) {
+  async handleFile(
+    navigator: NavigatorState,
+    attached: readonly unknown[],
+    onAdded: Added,
+    upload: ChatFileUpload,
+  ) {
     const fileLimit = readLimit("local_files_max_count");
     const imageLimit = readLimit("images_max_count");
     const files = countFiles(attached);
@@ -166,7 +180,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
       }
       if (accepted.length === 0) return;
       onAdded(accepted);
-      void batchUpload(accepted);
+      void upload.batchUpload(accepted);
     } catch (error) {
       attachmentToast(pickFailure(error));
     }

@@ -14,7 +14,6 @@ import { SpUtil } from "../../../../utils/sp_util";
 import { AppBrightnessContext } from "../../../../utils/theme_utils";
 import { assetUrl } from "../../../../widgets/asset_image";
 import { dailyTipShownKey } from "../../../../widgets/daily_tip_bubble";
-import { AIAttachmentSheetLocalFilesUploadUtil } from "../attachments/app_chat_file_upload";
 import { InputBar, type InputBarHandle, type InputBarProps } from "./question_bar";
 
 const chip = (type: string, text: string, hasNew = false) =>
@@ -35,7 +34,6 @@ const OPENS = (() => {
 })();
 
 beforeEach(() => {
-  AIAttachmentSheetLocalFilesUploadUtil.resetForTests();
   installFakeSystemServices();
 });
 afterEach(() => {
