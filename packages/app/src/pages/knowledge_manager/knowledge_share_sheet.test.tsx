@@ -1,4 +1,4 @@
-import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { viewCapture } from "@kelvo/platform/media";
 import {
   FakeViewCapture,
@@ -23,6 +23,7 @@ import {
 } from "../../services/share/share_facilities";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, fireEvent, render, screen, waitFor, within } from "../../testing/render";
+import { SpUtil } from "../../utils/sp_util";
 import {
   canShare,
   imageSuffix,
@@ -171,8 +172,15 @@ describe("the share sheet", () => {
       });
     }
 
+    const reports = () =>
+      server.requests
+        .filter((request) => request.url.endsWith("/event/report"))
+        .map((request) => JSON.parse(request.body.toString()) as JsonObject);
+
     it("shares a private base of its author once the dialog's 确定 has made it public", async () => {
       await acceptingSwitches();
+      // the report names its user
+      SpUtil.putInt("uid", 7);
       const navigator = mount();
       const info = share("CLOSED");
       act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 1 }), info));
@@ -185,6 +193,12 @@ describe("the share sheet", () => {
       fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
       await expect.poll(() => fakes.clipboard.text).toBe(info.share_link);
       expect(toastTexts()).toContain("链接已复制到粘贴板");
+      // one share report, for the tap that shared, with the mode the base has by then
+      await expect.poll(() => reports().length).toBe(1);
+      expect(reports()[0]).toMatchObject({
+        event_name: "knowledge_share",
+        properties: { topicId: 101, shareChannel: "复制链接", shareMode: "OPEN" },
+      });
     });
 
     it("keeps a private base private on the dialog's 取消, asking again at the next tap", async () => {
