@@ -7,6 +7,7 @@ import {
   toasts,
 } from "@kelvo/platform";
 import {
+  type FakeFilePicker,
   type FakeHaptics,
   type FakeImagePicker,
   flushMicrotasks,
@@ -17,7 +18,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { solidPng } from "../../../../../../e2e/support/png";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { WECHAT_FILE_IMPORT_URL } from "../../../conversation/services/wechat_file_import";
-import { LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
+import { type LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { NoteItemEntity } from "../../../entities/module_note_item_entity";
 import { installMemoryPreferences } from "../../../testing/page_harness";
 import { initAIStudyAssistantSp, SpUtil } from "../../../utils/host_preferences";
@@ -221,15 +222,36 @@ describe("the writing more sheet's pickers, against a local service", () => {
     });
   });
 
+  /** A signed-in user whose preferences are in memory, as the local pickers ask. */
+  function signedIn() {
+    installMemoryPreferences();
+    AiOmbriConfig.instance.initialize({
+      loginDelegate: { isGuestUser: async () => false },
+      routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+    } as never);
+  }
+
+  describe("the more sheet's local files", () => {
+    it("本地文件: a picked document joins the question and is uploaded", async () => {
+      signedIn();
+      (systemServices.instance.filePicker as FakeFilePicker).willPick([
+        { name: "报告.pdf", bytes: new Uint8Array([37, 80, 68, 70]) },
+      ]);
+      const { shown } = await openMore("本地文件");
+      await act(async () => shown);
+      await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(1));
+      const [file] = bloc.state.attachments as LocalFileEntity[];
+      expect(file?.fileName).toBe("报告.pdf");
+      await vi.waitFor(() => expect(file?.status).toBe("completed"));
+      expect([file?.fileId, asked("/upload_token").length]).toEqual(["f1", 1]);
+    });
+  });
+
   describe("the more sheet's gallery", () => {
     const picture = () => new Uint8Array(solidPng(64, 48, [10, 20, 30]));
     /** Pictures in the phone's gallery, agreed to and granted, all picked at once. */
     async function gallery(files: Record<string, Uint8Array>) {
-      installMemoryPreferences();
-      AiOmbriConfig.instance.initialize({
-        loginDelegate: { isGuestUser: async () => false },
-        routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-      } as never);
+      signedIn();
       SpUtil.putBool("agree_image_select_save", true);
       cameraPermission().set("photos", "granted");
       cameraPermission().set("storage", "granted");
