@@ -1,8 +1,8 @@
 /**
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
  * the private file system, the PCM writer with its real Web Worker, the SQL drivers, the secure
- * store, the microphone recorder and the media facilities. Built and served by `serve_harness.ts`; nothing here stands in
- * for production code.
+ * store, the microphone recorder, the sound capture, the PDF view and the media facilities. Built
+ * and served by `serve_harness.ts`; nothing here stands in for production code.
  */
 import { OpfsFileSystem } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
@@ -10,6 +10,8 @@ import { PcmFileWriter } from "../../packages/app/src/services/recording/audio/p
 import { audioHarness } from "./audio_harness";
 import { settle } from "./harness_result";
 import { mediaHarness } from "./media_harness";
+import { pdfHarness } from "./pdf_harness";
+import { playbackHarness } from "./playback_harness";
 import { secureStoreHarness } from "./secure_store_harness";
 import { sqlHarness } from "./sql_harness";
 
@@ -34,8 +36,10 @@ function writer(id: number): PcmFileWriter {
 const harness = {
   sql: sqlHarness,
   audio: audioHarness,
+  playback: playbackHarness,
   secure: secureStoreHarness,
   ...mediaHarness(files),
+  pdf: pdfHarness(files),
   files: {
     exists: (path: string) => settle(() => files.exists(path)),
     isDirectory: (path: string) => settle(() => files.isDirectory(path)),
