@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,25 +5,15 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { onHarness, serveHarnessForFile } from "./harness/serve_harness";
 import { fakeMicrophone } from "./support/recording_road";
+import { makeTone } from "./support/speech";
 
 const PITCH = 1000;
 const AMPLITUDE = 0.5;
 
 const work = mkdtempSync(join(tmpdir(), "kelvo-recorder-e2e-"));
 const tone = join(work, "tone.wav");
-// A pure tone at half scale: its pitch shows the resampling rate, its peak the 16-bit scaling.
-execFileSync("ffmpeg", [
-  "-v",
-  "error",
-  "-f",
-  "lavfi",
-  "-i",
-  `aevalsrc=${AMPLITUDE}*sin(2*PI*${PITCH}*t):s=48000:d=10`,
-  "-ac",
-  "1",
-  "-y",
-  tone,
-]);
+// a pure tone at half scale: its pitch shows the resampling rate, its peak the 16-bit scaling
+makeTone(tone, { frequency: PITCH, amplitude: AMPLITUDE, seconds: 10 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const harness = serveHarnessForFile({ extraArgs: fakeMicrophone(tone) });

@@ -17,19 +17,26 @@ export function makeSpeech(path: string, seconds = 60): void {
   } else if (has("sox")) {
     execFileSync("sox", ["-n", "-r", "48000", "-c", "1", path, "synth", String(seconds), "sine", "300-900"]);
   } else {
-    execFileSync("ffmpeg", [
-      "-v",
-      "error",
-      "-f",
-      "lavfi",
-      "-i",
-      `sine=frequency=440:duration=${seconds}`,
-      "-ar",
-      "48000",
-      "-ac",
-      "1",
-      "-y",
-      path,
-    ]);
+    makeTone(path, { frequency: 440, amplitude: 1 / 8, seconds });
   }
+}
+
+/** A pure tone WAV at 48 kHz: its pitch and peak are known, so a recording of it can be checked. */
+export function makeTone(
+  path: string,
+  tone: { frequency: number; amplitude: number; seconds: number },
+): void {
+  const { frequency, amplitude, seconds } = tone;
+  execFileSync("ffmpeg", [
+    "-v",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    `aevalsrc=${amplitude}*sin(2*PI*${frequency}*t):s=48000:d=${seconds}`,
+    "-ac",
+    "1",
+    "-y",
+    path,
+  ]);
 }
