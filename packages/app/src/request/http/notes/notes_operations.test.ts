@@ -83,6 +83,11 @@ describe("local guards fail at once and send nothing", () => {
       [false, -1, "缺少笔记标识"],
     ],
     [
+      "a child count of no note",
+      (r, ok, fail) => r.childNotesCount("", ok, fail),
+      [false, -1, "缺少笔记标识"],
+    ],
+    [
       "a deletion of a note without id",
       (r, ok, fail) => r.deleteDetail(new NoteItemEntity(), ok, fail, "KELVO"),
       [false, -1, "缺少笔记标识"],

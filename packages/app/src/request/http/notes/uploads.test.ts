@@ -312,7 +312,9 @@ describe("local file, guide and voiceprint uploads", () => {
     const end = ended<[string, string]>();
     await new UploadGuideAudio(AUDIO, "g1", end.ok, end.fail).startUpload(md5);
     expect(end.ends).toEqual([{ failure: '接口返回的code!=0[ {"h":{"c":500,"e":"x"},"c":{}}]' }]);
-    expect(seen(server.requests.at(-1)).body).toEqual({ audio_md5: md5, audio_type: "mp3", guide_key: "g1" });
+    const ticketRequest = seen(server.requests.at(-1));
+    expect(ticketRequest.path).toBe("/voicenotes/mind/app/v1/notes_public/audio_token");
+    expect(ticketRequest.body).toEqual({ audio_md5: md5, audio_type: "mp3", guide_key: "g1" });
   });
 
   it("uploads a voiceprint sample", async () => {
@@ -321,6 +323,11 @@ describe("local file, guide and voiceprint uploads", () => {
     await new UploadVoiceprintAudio(AUDIO, end.ok, end.fail).startUpload(md5);
     await end.done;
     expect(end.ends).toEqual([{ success: ["http://127.0.0.1/read/v.mp3", "obj/v.mp3"] }]);
+    const ticketRequest = seen(server.requests.filter((request) => request.method !== "PUT").at(-1));
+    expect([ticketRequest.path, ticketRequest.body]).toEqual([
+      "/voicenotes/mind/app/v1/user/preferences/voiceprint/upload-token",
+      { audio_md5: md5, audio_type: "mp3" },
+    ]);
   });
 });
 
