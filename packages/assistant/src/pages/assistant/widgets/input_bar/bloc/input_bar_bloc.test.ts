@@ -17,6 +17,7 @@ import {
   RecordLongPressEnded,
   RecordLongPressMoveUpdated,
   RecordLongPressStarted,
+  SeekModesSelected,
   SendRequested,
   TextChanged,
 } from "./input_bar_event";
@@ -95,6 +96,10 @@ describe("initialisation", () => {
     input.reset({ selected_mode: "STUDY" });
     const bloc = await ready({ normalModeOnly: true });
     expect(bloc.state.selectedSeekModes).toEqual(["none"]);
+    // study mode chosen elsewhere leaves it plain too
+    bloc.add(new SeekModesSelected(["study"]));
+    await settle(bloc);
+    expect([bloc.state.selectedSeekModes, bloc.buildParams().mode]).toEqual([["none"], "AUTO"]);
     expect([input.rig.prefs.get("selected_mode"), input.rig.prefs.get("deep_thinking")]).toEqual([
       "STUDY",
       undefined,

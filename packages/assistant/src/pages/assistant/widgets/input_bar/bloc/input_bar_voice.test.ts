@@ -49,6 +49,19 @@ describe("a press that is not taken", () => {
 });
 
 describe("releasing the press", () => {
+  it("slid up while the microphone is asked for, the press is already one to discard", async () => {
+    let answer: (granted: boolean) => void = () => {};
+    const asked = new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+    const bloc = await ready({ audioPermission: () => asked });
+    bloc.add(new RecordLongPressStarted(input.rig.context));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("authorizing"));
+    bloc.add(new RecordLongPressMoveUpdated(0, -150));
+    await vi.waitFor(() => expect(bloc.state.recordingIntent).toBe("cancel"));
+    answer(false);
+  });
+
   it.each([
     ["slid up and back down, sends", [-150, -40], true],
     ["slid up past 100, discards", [-30, -101], false],
