@@ -21,10 +21,11 @@ describe("attachment cards", () => {
       KnowledgeItem.fromJson({
         id: 1,
         name: "书",
-        extend_data: { resource_note_count: 3 },
+        // the card counts all the book's content, not only its own notes
+        extend_data: { resource_note_count: 3, all_resource_count: 7 },
         expand_info: { book_info: { title: "书名" } },
       }),
-      "3条笔记",
+      "7条笔记",
     ],
     [
       "a knowledge-base file",

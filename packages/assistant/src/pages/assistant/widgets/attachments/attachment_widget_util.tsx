@@ -477,7 +477,7 @@ function BookItem({
         )
       }
       title={title}
-      subtitle={`${book.extendData.resourceNoteCount}条笔记`}
+      subtitle={`${book.extendData.allResourceCount}条笔记`}
       onTap={onTap}
       options={options}
     />
