@@ -34,6 +34,12 @@ describe("BrainV4PageContext", () => {
     ["", null],
     [null, null],
     ["/settings", null],
+    ["/home", "home_page"],
+    ["/noteOfflineDetail", "note_detail_page"],
+    ["/noteOfflineVoiceCardDetail", "note_detail_page"],
+    ["/knowledgeDetailPage?id=3", "knowledge_detail_page"],
+    ["/bookNoteList", "book_detail_page"],
+    ["http://[", null],
   ])("route %s has page id %s", (route, pageId) => {
     expect(BrainV4PageContext.pageIdForRouteName(route)).toBe(pageId);
   });
@@ -74,6 +80,37 @@ describe("BrainV4PageContext", () => {
       ["sprout_detail_page", "sprout", "s9"],
     ],
     ["#/aiVorn/journalList", [], ["diary_list_page", "diary", null]],
+    ["#/zefraBrain/todayFocus", [], ["todo_list_page", "todo", null]],
+    // a list page names no resource and no review, whatever it is given
+    [
+      "/aiVorn/journalList?journal_type=weekly",
+      [{ type: "journal", journal_type: "weekly", resource_id: "j-1" }],
+      ["diary_list_page", "diary", null],
+    ],
+    ["/zefraBrain/sproutHistory", [], ["sprout_list_page", "sprout", null]],
+    ["/zefraBrain/expertSkills", [], ["coach_page", "course", null]],
+    [
+      "/zefraBrain/todayFocusDetail?journal_type=weekly",
+      [
+        { type: "journal", resource_id: "j-1" },
+        { type: "todo", resource_id: "t-1" },
+      ],
+      ["todo_detail_page", "todo", "t-1"],
+    ],
+    ["/zefraBrain/journalDetail?journal_type=week", [], ["diary_detail_page", "diary_review", null]],
+    ["/zefraBrain/journalDetail?journal_type=month", [], ["diary_detail_page", "diary_review", null]],
+    [
+      "/zefraBrain/journalDetail",
+      [{ type: "journal", journal_type: "retrospect", resource_id: "r" }],
+      ["diary_detail_page", "diary_review", "r"],
+    ],
+    [
+      "/zefraBrain/journalDetail",
+      [{ type: "journal", journal_type: "yearly", resource_id: "y" }],
+      ["diary_detail_page", "diary", null],
+    ],
+    [null, [], [undefined, undefined, undefined]],
+    [undefined, [], [undefined, undefined, undefined]],
   ])("package path %s with resources %j", (path, resources, [pageId, contentType, resourceId]) => {
     const context = BrainV4PageContext.forPackagePath(path, { resources: resources as JsonObject[] });
     expect([context?.pageId, context?.contentType, context?.resourceId]).toEqual([
