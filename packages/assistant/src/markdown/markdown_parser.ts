@@ -16,6 +16,8 @@ export interface InlineSyntax {
    * are never closed do not each read the rest of the text.
    */
   matchEnd?(src: string, pos: number, marks: ClosingMarks): number;
+  /** A match that starts with "[" but is no link (a source marker), so a link's text may hold it. */
+  inLinkText?: boolean;
   /** Appends the element for the match; `state.pos` is moved past the match by the caller. */
   handle(state: StateInline, match: RegExpExecArray): void;
 }
@@ -45,6 +47,9 @@ function inlineRule(syntax: InlineSyntax) {
   return (state: StateInline, silent: boolean): boolean => {
     const first = state.src[state.pos];
     if (first === undefined || !syntax.startsWith.includes(first)) return false;
+    // the link text scan (the only silent caller) refuses a text holding a token that starts
+    // with "[" as a nested link; passed over, the match's brackets count as plain ones
+    if (silent && syntax.inLinkText) return false;
     if (syntax.matchEnd) {
       const end = syntax.matchEnd(state.src, state.pos, closingMarksOf(state));
       if (end < 0 || end > state.posMax) return false;

@@ -155,6 +155,12 @@ describe("answer inline syntaxes", () => {
     ["<u>[1]</u>", [{ kind: "u", text: "[1]" }]],
     // a bracket that is no marker does not take the marker after it
     ["[注] 见[1]", [t("[注] 见"), ref("1")]],
+    // a marker is no link, so a link's text may hold one
+    [
+      "[见[1]](https://a.example)",
+      [{ kind: "link", href: "https://a.example", children: [t("见"), ref("1")] }],
+    ],
+    ["[见[1]]", [t("[见"), ref("1"), t("]")]],
   ])("reads %j", (text, expected) => {
     expect(inline(text, answers)).toEqual(expected);
   });

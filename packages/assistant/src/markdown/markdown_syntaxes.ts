@@ -151,6 +151,7 @@ export const refSyntax: InlineSyntax = {
   name: "ref",
   pattern: /\[(\d+(?:-\d+)*)\]/,
   startsWith: "[",
+  inLinkText: true,
   handle(state, match) {
     const marker: MdElement = { kind: "element", tag: "ref", attrs: {}, text: match[1] ?? "", children: [] };
     state.push("element", "", 0).meta = marker;

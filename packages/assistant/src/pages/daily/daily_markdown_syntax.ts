@@ -14,6 +14,7 @@ export const refSyntax: InlineSyntax = {
   name: "daily_ref",
   pattern: sourceMarkerSyntax.pattern,
   startsWith: sourceMarkerSyntax.startsWith,
+  inLinkText: sourceMarkerSyntax.inLinkText,
   handle(state, match) {
     state.push("ref", "", 0).content = "";
     void match;

@@ -76,9 +76,19 @@ describe("daily report markdown view", () => {
     expect([hits(root), root.querySelectorAll('[data-anchor="true"]').length]).toEqual([[], 0]);
   });
 
-  it("lets reference markers vanish so the text around them joins up", () => {
-    const root = show("前文[3]中间[3-5]后文");
-    expect(root.textContent).toBe("前文中间后文");
+  it.each([
+    ["in text", "前文[3]中间[3-5]后文", "前文中间后文", []],
+    [
+      "in a link's text",
+      "前文[见[3]](https://kelvo.invalid/a)后文",
+      "前文见后文",
+      ["https://kelvo.invalid/a"],
+    ],
+  ])("lets reference markers %s vanish so the text around them joins up", (_name, text, shown, links) => {
+    const openLink = vi.fn();
+    const root = show(text, { openLink });
+    for (const link of root.querySelectorAll("button")) fireEvent.click(link);
+    expect([root.textContent, openLink.mock.calls.flat()]).toEqual([shown, links]);
   });
 
   it.each<[string, string, string, boolean]>([
