@@ -11,6 +11,7 @@ export const AUTH = {
   bind: "/voicenotes/mind/app/v2/auth/wechat/app/signup",
   password: "/voicenotes/mind/app/v1/auth/password/phone",
   samples: "/voicenotes/mind/app/v1/notes/from_samples",
+  userInfo: "/voicenotes/mind/app/v1/user/info",
 } as const;
 
 export const TOKEN = TEST_TOKEN;

@@ -319,9 +319,11 @@ describe("login page", () => {
     expect(SpUtil.containsKey("user_code")).toBe(false);
   });
 
-  it("browses as guest with account B and lands on home as a guest", async () => {
+  it("browses as guest with account B and lands on home as a guest, without sample notes", async () => {
     const { log, navigator } = openLogin({
-      [AUTH.password]: { content: { data: { errCode: 0, data: { uid: 5, token: TOKEN } } } },
+      [AUTH.password]: {
+        content: { data: { errCode: 0, data: { uid: 5, token: TOKEN }, isNewRegister: true } },
+      },
     });
     await act(async () => fireEvent.click(screen.getByText("随便看看")));
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
@@ -334,6 +336,8 @@ describe("login page", () => {
       5,
       "access-1",
     ]);
+    await waitFor(() => expect(sentTo(log, AUTH.userInfo)).toHaveLength(1));
+    expect(sentTo(log, AUTH.samples)).toHaveLength(0);
   });
 
   it("shows 请求中... while the guest sign-in runs", async () => {

@@ -64,7 +64,7 @@ describe("password login page", () => {
       SpUtil.getBool("GuestUser", true),
     ]).toEqual(["7700900123", 44, false]);
     // The user record is asked for after the samples would have been.
-    await waitFor(() => expect(sentTo(log, "/voicenotes/mind/app/v1/user/info")).toHaveLength(1));
+    await waitFor(() => expect(sentTo(log, AUTH.userInfo)).toHaveLength(1));
     expect(sentTo(log, AUTH.samples)).toHaveLength(0);
     expect(sentTo(log, "/voicenotes/mind/app/v1/push/token")).toHaveLength(0);
     AppWebSocketManager.install(pushDeps("0"));

@@ -71,6 +71,8 @@ describe("code entry page", () => {
       TokenManager.instance.getToken(),
     ]).toEqual([42, false, "access-1"]);
     expect([SpUtil.getString("user_phone"), SpUtil.getInt("user_code")]).toEqual(["13800000000", 852]);
+    // An account that was not just created gets no sample notes; the user record is asked for after them.
+    await waitFor(() => expect(sentTo(log, AUTH.userInfo)).toHaveLength(1));
     expect(sentTo(log, AUTH.samples)).toHaveLength(0);
   });
 
