@@ -1,4 +1,12 @@
-import { AppRoute, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
+import {
+  AppRoute,
+  cameraFacilities,
+  loading,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+} from "@kelvo/platform";
+import { FakeAlbumSaver, FakeCameraService, FakeOrientationControl } from "@kelvo/platform/testing";
 import { toastTexts } from "@kelvo/platform/testing/pages";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ReTakeEbookPhotoEvent } from "../../../../eventbus/other_events";
@@ -11,6 +19,7 @@ import { after, json, PolishRig, status } from "../../../../services/recording/p
 import { clipboardCheckPaused } from "../../../../state/clipboard_check";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../../../testing/render";
 import { testServices } from "../../../../testing/test_services";
+import { SpUtil } from "../../../../utils/sp_util";
 import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
 
 const TICKET = "/voicenotes/mind/app/v1/token/image";
@@ -173,8 +182,10 @@ describe("page preparation", () => {
     if (list.length === 0) expect(screen.getByText("还没有添加过书籍")).toBeTruthy();
     await waitFor(() => expect(frame().dataset.enhancing).toBe("false"));
     press("下一步");
-    await waitFor(() => expect(rig.count(TASK)).toBe(1));
-    expect(taskBody().book_id).toBe(selected === "三体" ? "b1" : "");
+    await waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
+    const chosen = selected === "三体" ? "b1" : "";
+    expect(taskBody().book_id).toBe(chosen);
+    expect(nav.top?.settings.arguments).toMatchObject({ content: chosen });
   });
 
   it("pages between settled pages and names the first and the last", async () => {
@@ -284,6 +295,52 @@ describe("page preparation", () => {
     await waitFor(() => expect(screen.queryByTestId("add-photo-sheet")).toBeNull());
     expect(screen.getByText("1/2")).toBeTruthy();
     expect(toastTexts()).toEqual([]);
+  });
+
+  it.each<[string, () => void, () => Promise<void>]>([
+    [
+      "从相册选择",
+      () => {
+        SpUtil.putBool("use_default_image_picker", true);
+        rig.fakes.imagePicker.single = { path: "/tmp/p3.jpg", name: "p3.jpg" };
+      },
+      async () => {},
+    ],
+    [
+      "相机",
+      () => {
+        SpUtil.putBool("agree_image_camera_select_save", true);
+        rig.fakes.permissions.statuses.set("camera", "granted");
+        cameraFacilities.override({
+          camera: new FakeCameraService(() => systemServices.instance.files),
+          orientation: new FakeOrientationControl(),
+          album: new FakeAlbumSaver(),
+        });
+      },
+      async () => {
+        await screen.findByTestId("book-camera-preview");
+        press("拍摄");
+        // the camera takes only what the service's limit leaves
+        await waitFor(() => expect(toastTexts()).toContain("最多可拍 3 张"));
+        expect((screen.getByRole("button", { name: "拍摄" }) as HTMLButtonElement).disabled).toBe(true);
+        fireEvent.click(await screen.findByRole("button", { name: "完成 3 张" }));
+      },
+    ],
+  ])("继续拍 by %s adds the new page and shows it", async (source, setUp, take) => {
+    rig.on(ENHANCE, enhanced());
+    applyServiceConfig({ book_max_count: 3 }, "1.0.0");
+    setUp();
+    await openPage(["p1", "p2"]);
+    await allEnhanced(2);
+    press("继续拍");
+    press(source);
+    await take();
+    await screen.findByText("3/3");
+    await allEnhanced(3);
+    await waitFor(() => expect(frame().dataset.enhancing).toBe("false"));
+    press("下一步");
+    await waitFor(() => expect(rig.count(TASK)).toBe(1));
+    expect(taskBody().images).toHaveLength(3);
   });
 
   it("names a recent book by its name and cover when the title and thumbnail are missing", async () => {
