@@ -1,6 +1,13 @@
-import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
+import {
+  AppRoute,
+  type JsonObject,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
@@ -13,7 +20,11 @@ import { type LocalFileEntity, LocalImageEntity } from "../../../../entities/ass
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
-import { InputBarInitialized } from "../input_bar/bloc/input_bar_event";
+import {
+  InputBarInitialized,
+  KnowledgeScopeChanged,
+  ScopeSwitchChanged,
+} from "../input_bar/bloc/input_bar_event";
 import { type InputBarRig, setUpInputBar } from "../input_bar/bloc/input_bar_test_support";
 import { AttachmentPickerSheet } from "./attachment_picker_sheet";
 
@@ -123,7 +134,8 @@ describe("the attachment menu's entries", () => {
   };
 
   it("lists its six entries in order", async () => {
-    openMenu();
+    const camera = vi.fn();
+    const done = openMenu({ onOpenCamera: camera });
     const menu = await screen.findByTestId("attachment-menu");
     expect([...menu.querySelectorAll("button")].map((entry) => entry.textContent)).toEqual([
       "拍照",
@@ -133,28 +145,66 @@ describe("the attachment menu's entries", () => {
       "我的笔记",
       "搜索范围",
     ]);
+    // a tap on the menu itself, between its entries, keeps it open
+    fireEvent.click(menu);
+    fireEvent.click(screen.getByTestId("attachment-menu-camera"));
+    await done();
+    expect(camera).toHaveBeenCalledOnce();
   });
 
-  it("我的笔记 opens the materials sheet with the bound note's appended notes on offer", async () => {
+  it.each([
+    ["offers the bound note's appended notes when asked", true, true],
+    ["offers no appended notes unless asked", undefined, false],
+  ])("我的笔记 opens the materials sheet and %s", async (_name, pickAppendedNotes, offered) => {
     const note = NoteItemEntity.fromJson({ note_id: "p1", title: "主笔记" }) as never;
-    openMenu({ note, pickAppendedNotes: true });
+    openMenu({ note, pickAppendedNotes });
     fireEvent.click(await screen.findByTestId("attachment-menu-materials"));
-    expect(await screen.findByText("选择追加笔记")).toBeTruthy();
-    expect(screen.getByTestId("materials-sheet")).toBeTruthy();
+    expect(await screen.findByTestId("materials-sheet")).toBeTruthy();
+    expect(screen.queryByText("选择追加笔记") !== null).toBe(offered);
   });
 
-  it("搜索范围 opens the search scope sheet", async () => {
-    openMenu();
+  it.each([
+    ["limited to local scope takes the choice itself", true, []],
+    ["of the page hands the new configuration to the page on close", false, [true]],
+  ])("搜索范围 for a composer %s", async (_name, localScopeOnly, webs) => {
+    if (localScopeOnly) {
+      await bloc.close();
+      bloc = new InputBarBloc({}, { enableSelectedShortcuts: false, localScopeOnly });
+      bloc.add(new InputBarInitialized());
+      await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    }
+    installEngine(engineParts());
+    bloc.add(new KnowledgeScopeChanged([{ id_alias: "k1", title: "产品手册" }]));
+    bloc.add(new ScopeSwitchChanged("noteSwitch", true));
+    const configs: JsonObject[] = [];
+    const done = openMenu({ onContentSourceConfigChanged: (config) => configs.push(config) });
     fireEvent.click(await screen.findByTestId("attachment-menu-dataSource"));
-    expect(await screen.findByTestId("assistant-data-source-sheet")).toBeTruthy();
+    const cell = async (id: string) => screen.findByTestId(`data-source-${id}`);
+    // the sheet opens on the composer's own choice
+    expect([
+      (await cell("note")).dataset.checked,
+      (await cell("online")).dataset.checked,
+      (await cell("knowledge")).textContent,
+    ]).toEqual(["true", "false", expect.stringContaining("产品手册")]);
+    fireEvent.click(within(await cell("online")).getByLabelText("全网"));
+    await vi.waitFor(() => expect(bloc.state.onlineSwitch).toBe(true));
+    fireEvent.click(
+      within(screen.getByTestId("module-kelvo-sheet")).getAllByLabelText("关闭")[0] as HTMLElement,
+    );
+    await done();
+    expect(configs.map((config) => config.web)).toEqual(webs);
   });
 
-  it("an entry chosen after the opening view left runs nothing", async () => {
+  it.each([
+    ["the opening view left", () => {}, () => false],
+    ["the composer closed", () => bloc.close(), () => true],
+  ])("an entry chosen after %s runs nothing", async (_name, leave, mounted) => {
     const camera = vi.fn();
     let shown = true;
     const done = openMenu({ onOpenCamera: camera, isMounted: () => shown });
     const entry = await screen.findByTestId("attachment-menu-camera");
-    shown = false;
+    await leave();
+    shown = mounted();
     fireEvent.click(entry);
     await done();
     expect(camera).not.toHaveBeenCalled();
@@ -185,12 +235,18 @@ describe("the attachment menu's pickers", () => {
   });
   afterEach(() => toasts.reset());
 
-  async function choose(entry: string) {
+  async function choose(
+    entry: string,
+    options: Partial<Parameters<typeof AttachmentPickerSheet.open>[2]> = {},
+    menuShown: () => Promise<void> = async () => {},
+  ) {
     let done: Promise<void> | undefined;
     act(() => {
-      done = AttachmentPickerSheet.open(navigator, bloc, { anchor: null, anchored: false });
+      done = AttachmentPickerSheet.open(navigator, bloc, { anchor: null, anchored: false, ...options });
     });
-    fireEvent.click(await screen.findByTestId(`attachment-menu-${entry}`));
+    const button = await screen.findByTestId(`attachment-menu-${entry}`);
+    await menuShown();
+    fireEvent.click(button);
     await act(async () => done);
   }
   const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
@@ -203,6 +259,46 @@ describe("the attachment menu's pickers", () => {
     await choose("localFile");
     expect(fakes.filePicker.requests).toHaveLength(1);
     expect(bloc.state.files.map((file) => (file as LocalFileEntity).fileName)).toEqual(names);
+  });
+
+  it("拍照 without the host's camera opens the module's camera page", async () => {
+    fakes.permissions.statuses.set("camera", "granted");
+    rig.prefs.set("agree_image_camera_select_save", true);
+    let done: Promise<void> | undefined;
+    act(() => {
+      done = AttachmentPickerSheet.open(navigator, bloc, { anchor: null, anchored: false });
+    });
+    fireEvent.click(await screen.findByTestId("attachment-menu-camera"));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/assistant/camera/capture"));
+    act(() => navigator.pop([]));
+    await act(async () => done);
+    expect(bloc.state.files).toEqual([]);
+  });
+
+  it("本地文件: a file picked after the opening view left joins nothing", async () => {
+    fakes.filePicker.willPick([{ name: "报告.pdf", bytes: new Uint8Array(64) }]);
+    // the view goes while the system's picker is open
+    await choose("localFile", { isMounted: () => fakes.filePicker.requests.length === 0 });
+    expect(fakes.filePicker.requests).toHaveLength(1);
+    expect(bloc.state.files).toEqual([]);
+  });
+
+  it("本地文件: the service's own file limit, asked for as the menu opens, holds the pick", async () => {
+    server.answer((request, response) =>
+      envelope(request.url.includes("/question_resource/config") ? { local_files_max_count: 1 } : {})(
+        request,
+        response,
+      ),
+    );
+    fakes.filePicker.willPick([
+      { name: "一.pdf", bytes: new Uint8Array(64) },
+      { name: "二.pdf", bytes: new Uint8Array(64) },
+    ]);
+    await choose("localFile", {}, async () =>
+      vi.waitFor(() => expect(rig.prefs.get("local_files_max_count")).toBe(1)),
+    );
+    expect(bloc.state.files.map((file) => (file as LocalFileEntity).fileName)).toEqual(["一.pdf"]);
+    expect(toastTexts()).toEqual(["成功添加 1 个文件，跳过 1 个文件（超出数量限制）"]);
   });
 
   it.each<[string, number, number, string[]]>([
@@ -245,9 +341,13 @@ describe("the attachment menu's pickers", () => {
     expect(bloc.state.files.map((file) => (file as LocalFileEntity).fileName)).toEqual(["合同.docx"]);
   });
 
-  it("微信文件 without a conversation it can make says so and opens nothing", async () => {
+  it.each([
+    ["without a conversation it can make says so", envelope({}), "创建会话失败"],
+    ["refused by the service shows the service's word", envelope(undefined, 500, "服务繁忙"), "服务繁忙"],
+  ])("微信文件 %s and opens nothing", async (_name, answer, toast) => {
+    server.answer(answer);
     await choose("wechatFile");
-    await vi.waitFor(() => expect(toastTexts()).toEqual(["创建会话失败"]));
+    await vi.waitFor(() => expect(toastTexts()).toEqual([toast]));
     expect(opened).toEqual([]);
   });
 });
