@@ -26,6 +26,8 @@ const live = (followId: number): JsonObject => ({
   follow_id: followId,
   fail_description: `失败${followId}`,
   source_hook_state: states[followId] ?? "READY",
+  // a pending live's row shows its cover when tapped
+  ...(states[followId] === "ONGOING" ? { favicon: `/covers/${followId}.png` } : {}),
 });
 
 let server: LocalHttpServer;
@@ -159,6 +161,24 @@ describe("the recent lives of a knowledge base", () => {
     await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toEqual(["直播1"]));
     const removals = server.requests.slice(before).filter((r) => r.url.endsWith("/follow/delete"));
     expect(removals.map((r) => JSON.parse(r.body.toString()).id)).toEqual([2]);
+  });
+
+  it("删除订阅 on a pending live removes it without showing the cover a tap on its row shows", async () => {
+    states = { 2: "ONGOING" };
+    lives = [1, 2];
+    await mountBase();
+    fireEvent.click(screen.getByText("查看全部 ›"));
+    const sheet = await screen.findByTestId("recent-lives-sheet");
+    const pending = (await within(sheet).findByText("直播信息确认中...")).closest(
+      "[data-testid=live-cell]",
+    ) as HTMLElement;
+    fireEvent.click(pending);
+    expect(document.querySelectorAll(".kelvo-gallery")).toHaveLength(1);
+    for (const host of document.querySelectorAll(".kelvo-gallery")) host.remove();
+    fireEvent.click(within(pending).getByText("删除订阅"));
+    await waitFor(() => expect(loading.instance.view.get()?.status).toBe("删除直播订阅成功"));
+    await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toEqual(["直播1"]));
+    expect(document.querySelector(".kelvo-gallery")).toBeNull();
   });
 
   it("a double tap on 加载更多 asks for the next page once and adds its lives once", async () => {
