@@ -13,7 +13,15 @@ export const GUIDE_PATHS = {
   storage: "/bucket/guide.mp3",
 } as const;
 
-export type GuideAnswer = PageAnswer;
+/** A path's answer, or one sent only once `held` has settled (the page's waiting state stays meanwhile). */
+export type GuideAnswer = PageAnswer | { readonly held: Promise<unknown>; readonly answer: PageAnswer };
+
+async function answerOf(given: GuideAnswer | undefined): Promise<PageAnswer> {
+  if (given === undefined) return { content: {} };
+  if (!("held" in given)) return given;
+  await given.held;
+  return given.answer;
+}
 
 /** The notes service and object storage on one local server; every request is logged. */
 export function serveGuide(
@@ -21,10 +29,10 @@ export function serveGuide(
   answers: Partial<Record<string, GuideAnswer>>,
 ): SeenRequest[] {
   const log: SeenRequest[] = [];
-  server.answer((request: RecordedRequest, response) => {
+  server.answer(async (request: RecordedRequest, response) => {
     const sent = seen(request);
     log.push(sent);
-    const answer = answers[sent.path] ?? { content: {} };
+    const answer = await answerOf(answers[sent.path]);
     if ("status" in answer) {
       response.writeHead(answer.status).end();
       return;

@@ -261,6 +261,31 @@ describe("voiceprint voice sheet", () => {
     expect(loading.instance.view.get()).toEqual({ icon: "success", status: "添加声纹成功" });
   });
 
+  it("while the sample uploads and is checked the sheet says so and offers no stop control", async () => {
+    let upload = () => {};
+    let check = () => {};
+    answers({
+      "/bucket/vp.mp3": { held: new Promise<void>((resolve) => (upload = resolve)), answer: { status: 200 } },
+      [ASR_FILE]: {
+        held: new Promise<void>((resolve) => (check = resolve)),
+        answer: { content: { content: "服务听到的文字" } },
+      },
+    });
+    const { done } = openVoice(AUDIO);
+    await startRecording();
+    await vi.advanceTimersByTimeAsync(2000);
+    fireEvent.click(screen.getByText("结束录音"));
+    const processing = await screen.findByTestId("voice-processing");
+    await waitFor(() => expect(processing.textContent).toBe("文件上传中"));
+    expect(screen.getByText("录音结束，处理中")).toBeTruthy();
+    expect(screen.queryByText("结束录音")).toBeNull();
+    upload();
+    await waitFor(() => expect(screen.getByTestId("voice-processing").textContent).toBe("录音校验中"));
+    expect(screen.queryByText("结束录音")).toBeNull();
+    check();
+    await done;
+  });
+
   it("stops by itself at 01:00 and goes back to the start when the transcription fails", async () => {
     const log = answers({ [ASR_FILE]: { code: 500, message: "转写失败" } });
     openVoice(AUDIO);
