@@ -1,8 +1,8 @@
 /**
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
  * the private file system, the PCM writer with its real Web Worker, the SQL drivers, the secure
- * store, the microphone recorder, the sound capture, the PDF view and the media facilities. Built
- * and served by `serve_harness.ts`; nothing here stands in for production code.
+ * store, the microphone recorder, the sound capture, the PDF view, the web view and the media
+ * facilities. Built and served by `serve_harness.ts`; nothing here stands in for production code.
  */
 import { OpfsFileSystem } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
@@ -14,6 +14,7 @@ import { pdfHarness } from "./pdf_harness";
 import { playbackHarness } from "./playback_harness";
 import { secureStoreHarness } from "./secure_store_harness";
 import { sqlHarness } from "./sql_harness";
+import { webViewHarness } from "./web_view_harness";
 
 const files = new OpfsFileSystem();
 const writers = new Map<number, PcmFileWriter>();
@@ -38,6 +39,7 @@ const harness = {
   audio: audioHarness,
   playback: playbackHarness,
   secure: secureStoreHarness,
+  webView: webViewHarness,
   ...mediaHarness(files),
   pdf: pdfHarness(files),
   files: {

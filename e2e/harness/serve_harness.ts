@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
@@ -15,9 +15,13 @@ export interface ServedHarness {
   open(): Promise<Page>;
 }
 
-/** Builds the harness page with Vite, serves it on 127.0.0.1 and starts Chromium for one test file. */
+/**
+ * Builds the harness page with Vite, serves it on 127.0.0.1 and starts Chromium for one test file.
+ * `pages` are further files of the harness's origin, by path ("own/a.html" → its text).
+ */
 export function serveHarnessForFile(
   browserOptions: Parameters<typeof launchChromium>[0] = {},
+  pages: Readonly<Record<string, string>> = {},
 ): ServedHarness {
   const outDir = mkdtempSync(join(tmpdir(), "kelvo-harness-"));
   let server: StaticServer | undefined;
@@ -30,6 +34,10 @@ export function serveHarnessForFile(
       logLevel: "error",
       build: { outDir, emptyOutDir: true },
     });
+    for (const [path, text] of Object.entries(pages)) {
+      mkdirSync(dirname(join(outDir, path)), { recursive: true });
+      writeFileSync(join(outDir, path), text);
+    }
     server = await serveStatic(outDir);
     browser = await launchChromium(browserOptions);
   }, 120_000);

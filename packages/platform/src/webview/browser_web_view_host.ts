@@ -144,7 +144,8 @@ class BrowserWebView implements WebView {
   }
 
   private readonly onLoad = () => {
-    if (this.disposed || this.blanking) return;
+    // A fresh frame loads a blank first: no page's load, as a native view reports none before the first.
+    if (this.disposed || this.blanking || this.currentUrl === "") return;
     const callbacks = this.options.callbacks;
     // A package page tells its own address in its hello; the app cannot read it.
     const href = this.site.published ? "" : readableHref(this.frame.contentWindow);
