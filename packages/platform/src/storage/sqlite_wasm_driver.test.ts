@@ -38,6 +38,17 @@ class KeptFiles extends MemoryShelf {
 
   /** The files stay when a page lets them go. */
   override release(): void {}
+
+  /** The next opening fails, as a file another handle still holds does. */
+  refuseOpen = false;
+
+  override async open(name: string) {
+    if (this.refuseOpen) {
+      this.refuseOpen = false;
+      throw new Error("The file is held by another handle.");
+    }
+    return super.open(name);
+  }
 }
 
 /** One lock for the pages of a test; a page waits in line while another holds it. */
@@ -323,12 +334,35 @@ describe("one owner at a time", () => {
     await transaction;
     await a.close();
     expect(await b.query("SELECT count(*) AS n FROM t")).toEqual([{ n: 2 }]);
+    // A handle opened after one closed shares the file with the one left.
+    const c = await opened.driver.open("t.db");
+    const more = b.transaction(async (tx) => {
+      await tx.execute("INSERT INTO t VALUES (3)");
+      await tx.execute("INSERT INTO t VALUES (4)");
+    });
+    expect(await c.query("SELECT count(*) AS n FROM t")).toEqual([{ n: 4 }]);
+    await more;
+    await c.close();
     const other = page();
     const waiting = other.driver.open("t.db");
     await expect.poll(() => other.events).toEqual([{ kind: "waiting-for-other-tab" }]);
     await b.close();
-    await expect((await waiting).query("SELECT count(*) AS n FROM t")).resolves.toEqual([{ n: 2 }]);
+    await expect((await waiting).query("SELECT count(*) AS n FROM t")).resolves.toEqual([{ n: 4 }]);
     expect(opened.workers).toBe(1);
+  });
+
+  it("fails only the opening of a file that would not open; the next opening opens it", async () => {
+    const { files, page } = origin();
+    const { driver } = page();
+    // another database keeps the worker and its files going meanwhile
+    const other = await driver.open("other.db");
+    files.refuseOpen = true;
+    await expect(driver.open("t.db")).rejects.toThrow("The file is held by another handle.");
+    const db = await driver.open("t.db");
+    await db.execute("CREATE TABLE t (v)");
+    expect(await db.query("SELECT count(*) AS n FROM t")).toEqual([{ n: 0 }]);
+    await db.close();
+    await other.close();
   });
 });
 
