@@ -127,6 +127,13 @@ describe("UploadAudio", () => {
   it.each<[string, (upload: UploadAudio) => void]>([
     ["it is no longer wanted", (u) => (u.isAlive = () => false)],
     [
+      "it stops being wanted while the file is read",
+      (u) => {
+        let asked = 0;
+        u.isAlive = () => ++asked === 1;
+      },
+    ],
+    [
       "its token is cancelled",
       (u) => {
         u.cancelToken = new CancelToken();
@@ -155,6 +162,33 @@ describe("UploadAudio", () => {
     await upload.startUpload();
     expect(ends).toEqual([]);
     expect(puts().length).toBe(before);
+  });
+
+  it("puts nothing once no longer wanted while the file is opened for the put", async () => {
+    let wanted = true;
+    let ticketAnswered = false;
+    const answer = service(envelope(ticket("o.mp3")));
+    server.answer((request, response) => {
+      if (request.method === "GET") ticketAnswered = true;
+      answer(request, response);
+    });
+    const read = files.readBytes.bind(files);
+    files.readBytes = (path) => {
+      if (ticketAnswered) wanted = false;
+      return read(path);
+    };
+    const before = puts().length;
+    const stopped = audioUpload((u) => {
+      u.isAlive = () => wanted;
+    });
+    await stopped.upload.startUpload();
+    files.readBytes = read;
+    const later = audioUpload();
+    await later.upload.startUpload();
+    await later.finished;
+    expect(later.ends).toEqual([{ success: ["http://127.0.0.1/read/o.mp3", "obj/o.mp3", "fid-o.mp3"] }]);
+    expect(puts().length).toBe(before + 1);
+    expect(stopped.ends).toEqual([]);
   });
 
   it("sends no file type for a task file without one, and fails silently once no longer wanted", async () => {
@@ -270,6 +304,19 @@ describe("local file, guide and voiceprint uploads", () => {
     });
   });
 
+  it.each([
+    ["a stored address that is no text", { is_uploaded: true, uploaded_url: 7, file_id: "f" }],
+    ["a ticket answer without its ticket", { is_uploaded: false, uploaded_url: "", file_id: "f" }],
+  ])("fails a local file on %s and puts nothing", async (_name, content) => {
+    server.answer(service(envelope(content)));
+    const before = puts().length;
+    const end = ended<[string, string, string]>();
+    await new UploadLocalFile(AUDIO, "u", md5, end.ok, end.fail).startUpload(1, "x.mp3", 1);
+    expect(end.ends).toEqual([{ failure: "加载失败" }]);
+    expect(puts().length).toBe(before);
+    loading.reset();
+  });
+
   it("reads a stored local file's id that is no text as none", async () => {
     server.answer(
       service(envelope({ is_uploaded: true, uploaded_url: "http://127.0.0.1/read/z.mp3", file_id: 9 })),
@@ -305,6 +352,14 @@ describe("local file, guide and voiceprint uploads", () => {
     expect(end.ends).toEqual([{ failure: "未登录" }]);
     expect(loading.instance.view.get()).toEqual({ icon: "error", status: "未登录" });
     loading.reset();
+  });
+
+  it("gives a guide ticket without a read address as the reader's own message", async () => {
+    const { get_url: _dropped, ...incomplete } = ticket("g.mp3");
+    server.answer(service(envelope(incomplete)));
+    const end = ended<[string, string]>();
+    await new UploadGuideAudio(AUDIO, "g1", end.ok, end.fail).startUpload(md5);
+    expect(end.ends).toEqual([{ failure: "加载失败" }]);
   });
 
   it("gives the whole reply of a refused guide ticket", async () => {
