@@ -49,7 +49,8 @@ async function openBase(): Promise<{
 describe("the materials sheet under a base's content, against a local service", () => {
   usePickerServer(async (url) => {
     const path = url.pathname;
-    if (path.endsWith("/notes")) return { list: [], has_more: false };
+    if (path.endsWith("/notes"))
+      return { list: [{ note_id: "n1", id: 1, title: "周会纪要" }], has_more: false };
     if (path.endsWith("/topic/mine/list")) return { list: [{ id: 3, id_alias: "a3", name: "资料库" }] };
     if (path.endsWith("/topic/mine/tovik")) return [];
     if (path.endsWith("/subscribe/topic/list")) return { list: [], has_more: false };
@@ -64,6 +65,12 @@ describe("the materials sheet under a base's content, against a local service", 
             resource_type: "FILE",
             resource_file_meta_data: { name: "报告.pdf" },
           },
+          {
+            id: 32,
+            topic_id: 3,
+            resource_type: "note",
+            resource_note_meta_data: { note_id: "n1", title: "周会纪要" },
+          },
         ],
         has_next: 0,
       };
@@ -76,6 +83,25 @@ describe("the materials sheet under a base's content, against a local service", 
     await act(async () => shown);
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
     expect(confirmed).toEqual([]);
+  });
+
+  it("a note picked on the notes tab is held in the base's content, and both picks are handed over", async () => {
+    const confirmed: InputEntity[][] = [];
+    let shown!: Promise<void>;
+    act(() => {
+      shown = AiAttachmentMaterialsSheet.open(navigator, [], (items) => confirmed.push(items));
+    });
+    fireEvent.click(await screen.findByText("周会纪要"));
+    fireEvent.click(screen.getByText("知识库"));
+    fireEvent.click(await screen.findByText("资料库"));
+    const content = await sheet("报告.pdf");
+    expect(within(content).getByTestId("material-note-row").dataset.disabled).toBe("true");
+    fireEvent.click(within(content).getByText("报告.pdf"));
+    fireEvent.click(within(content).getByTestId("picker-confirm"));
+    await act(async () => shown);
+    expect(confirmed.map((items) => items.map((item) => item.constructor.name))).toEqual([
+      ["NoteItemEntity", "KnowledgeMixResourceEntity"],
+    ]);
   });
 
   it("stays when the content sheet goes back from its top level", async () => {
@@ -119,7 +145,9 @@ describe("the materials sheet's notes and books, against a local service", () =>
         has_more: false,
       };
     if (path.endsWith("/topic/list/books"))
-      return { list: [book(11, "三体"), book(12, "活着"), book(13, "围城")], has_more: false };
+      return url.searchParams.get("page") === "2"
+        ? { list: [book(14, "边城")], has_more: false }
+        : { list: [book(11, "三体"), book(12, "活着"), book(13, "围城")], has_more: true };
     return { list: [], has_more: false };
   });
   const shelfBook = (id: number) => KnowledgeItem.fromJson({ ...book(id, `旧书${id}`), scope: "BOOKSPACE" });
@@ -174,6 +202,19 @@ describe("the materials sheet's notes and books, against a local service", () =>
     expect(list.scrollTop).toBe(120);
     fireEvent.click(screen.getByTestId("materials-tab-2"));
     expect(list.scrollTop).toBe(40);
+  });
+
+  it("a scroll to the end of the books tab asks for the next page of books", async () => {
+    open([]);
+    await screen.findByText("周会纪要");
+    fireEvent.click(screen.getByTestId("materials-tab-2"));
+    await screen.findByText("三体");
+    fireEvent.scroll(screen.getByTestId("materials-list"));
+    await screen.findByText("边城");
+    expect([server.asked("/topic/list/books").map((query) => query.page), server.asked("/notes")]).toEqual([
+      ["1", "2"],
+      [expect.anything()],
+    ]);
   });
 
   it("follows the app's theme while it is open", async () => {
