@@ -820,6 +820,8 @@ describe("the record entry", () => {
   let long: LongRecorderServices;
   beforeEach(async () => {
     rig = await createRecordRig();
+    // the rig's graph holds its normal recording, which the quick-note sheet records with
+    graph = rig.graph;
     long = graph.longRecorders.fill({
       meeting: meetingRecordSession(groupTestPorts(rig, [])),
       student: classRecordSession(groupTestPorts(rig, [])),
@@ -849,5 +851,23 @@ describe("the record entry", () => {
     fireEvent.click(await screen.findByText("开始录音"));
     await vi.waitFor(() => expect(navigator.stack.map((route) => route.settings.name)).toEqual(stack));
     expect(shown).toEqual(toastsShown);
+  });
+
+  it("the mode sheet's quick note records into the note and place the popup appends to", async () => {
+    SpUtil.putBool("agree_record_select_save", true);
+    const navigator = openAppendingPopup("/noteDetail");
+    fireEvent.click(await screen.findByText("开始录音"));
+    fireEvent.click(await screen.findByLabelText("开始录音"));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("recordNoteSheet"));
+    expect(navigator.top?.settings.arguments).toEqual({
+      parentId: "42",
+      topicId: "7",
+      dirId: "70",
+      isFromDetail: false,
+      fromHomeBar: false,
+    });
+    await vi.waitFor(() =>
+      expect(rig.session.extraEntity).toMatchObject({ parentNoteId: "42", topicId: "7", dirId: "70" }),
+    );
   });
 });
