@@ -14,6 +14,7 @@ import { CompletedOverrides, groupNotesInto } from "../packages/app/src/pages/ho
 import { findEmptyNotes, readPendingVoiceCardNotes } from "../packages/app/src/pages/home/list/offline_notes";
 import { serviceNote } from "../packages/app/src/pages/home/notelist/note_fixtures";
 import { NoteJsonCache } from "../packages/app/src/services/voice_card/note_json_cache";
+import { PolishStatusMap } from "../packages/app/src/state/recording/polish_status_singleton_map";
 import { SpUtil } from "../packages/app/src/utils/sp_util";
 import { setDebugLogSink } from "../packages/platform/src/log/debug_log";
 import { memoryPreferenceBackends } from "../packages/platform/src/storage/preference_backends";
@@ -142,7 +143,10 @@ async function throughTheList(round: number, options: MergeOptions): Promise<Pag
   const made = await setUp(options.driver());
   const { database, spent } = timed(made.database);
   const list = new HomeNoteListController(
-    { ...createHomeNoteListPorts({ noteCache: made.cache, database }), syncNoteStatus: () => {} },
+    {
+      ...createHomeNoteListPorts({ noteCache: made.cache, database, polishStatus: new PolishStatusMap() }),
+      syncNoteStatus: () => {},
+    },
     {
       isStandalone: false,
       inlineBatchMode: false,

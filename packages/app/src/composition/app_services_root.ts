@@ -117,6 +117,7 @@ export function composeAppServices(
           root.startRecordingProcessServices(connectivity, recorders.get(), {
             database: database.get(),
             claims: recording.get().polish.claims,
+            polishStatus: recording.get().polish.polishStatus,
             retry: noteRetry,
           }),
         )

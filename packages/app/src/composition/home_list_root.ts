@@ -32,7 +32,7 @@ export function installHomeList(
       recordCardSync: recordCardSyncOf(cards),
       visibility: new IntersectionVisibilityDetector(),
       sessions,
-      claims: polish.claims,
+      drivers: polish,
       editor: flags.editorOpen,
       conversion: flags.mp3Conversion,
       noteCache: flags.noteCache,

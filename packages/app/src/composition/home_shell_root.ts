@@ -16,13 +16,14 @@ import type { ServiceGraph } from "../services/service_graph";
 /**
  * Installs the home shell's facilities: the platform's ways in (the browser's forms, or the given
  * ones), the home channel's platform side, the module's start over the graph's card slot, and the
- * push socket's owner (which hands finished notes over with `generating`, the notes the app awaits).
+ * push socket's owner (which hands finished notes over with `generating`, the notes the app awaits, and
+ * ends their running marks in `polishStatus`).
  */
 export function installHomeShell(
   platform: Platform,
   graph: Pick<
     ServiceGraph,
-    "generating" | "database" | "voiceCard" | "routes" | "deviceFacts" | "homeEntries"
+    "generating" | "polishStatus" | "database" | "voiceCard" | "routes" | "deviceFacts" | "homeEntries"
   >,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {

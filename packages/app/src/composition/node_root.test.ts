@@ -142,9 +142,11 @@ describe("the Node composition root", () => {
     expect(ModuleSpUtil.getInstance()).toBe(host.preferences);
   });
 
-  it("every capture kind's drivers work over the graph's awaited notes, uploads, conversion, rows and device", () => {
-    const { generating, conversion, database, device, claims, ...registries } = graph.recording.get().polish;
+  it("every capture kind's drivers work over the graph's awaited notes, uploads, conversion, rows, device and marks", () => {
+    const { generating, conversion, database, device, claims, polishStatus, ...registries } =
+      graph.recording.get().polish;
     expect(generating).toBe(graph.generating);
+    expect(polishStatus).toBe(graph.polishStatus);
     expect(conversion).toBe(graph.mp3Conversion);
     expect(database).toBe(graph.database);
     expect(device).toBe(graph.deviceFacts);
@@ -155,6 +157,7 @@ describe("the Node composition root", () => {
     expect(Object.values(registries).every((registry) => registry.database === database)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.device === device)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.claims === claims)).toBe(true);
+    expect(Object.values(registries).every((registry) => registry.polishStatus === polishStatus)).toBe(true);
   });
 
   it("the native uploader's reports reach the graph's one uploader, which the card and the knowledge queue share", async () => {

@@ -10,7 +10,7 @@ import type { ClaimedUploads } from "../services/recording/polish/claimed_upload
 import type { NoteRetry } from "../services/recording/polish/polish_retry_setup";
 import { PendingRecordingRecovery } from "../services/recording/session/pending_recording_recovery";
 import type { ServiceSlot } from "../services/service_graph";
-import { SingletonMap } from "../state/recording/polish_status_singleton_map";
+import type { PolishStatusMap } from "../state/recording/polish_status_singleton_map";
 
 /** A retry the app starts by itself opens and closes no page. */
 const NO_PAGE = { close: () => {}, openBookRecognition: () => {} };
@@ -19,22 +19,23 @@ const NO_PAGE = { close: () => {}, openBookRecognition: () => {} };
  * The interrupted phone recordings taken up again at process start, when the service answers again
  * and when a network comes back.
  */
-/** The graph's parts the recovery reads: the task rows, the drivers' claims and the note retry. */
+/** The graph's parts the recovery reads: the task rows, the drivers' claims and marks, and the note retry. */
 export interface RecoveryParts {
   readonly database: DatabaseManager;
   readonly claims: ClaimedUploads;
+  readonly polishStatus: PolishStatusMap;
   readonly retry: ServiceSlot<NoteRetry>;
 }
 
 export function startRecordingRecovery(
   connectivity: Stream<Connectivity>,
-  { database, claims, retry }: RecoveryParts,
+  { database, claims, polishStatus, retry }: RecoveryParts,
 ): PendingRecordingRecovery {
   const recovery = new PendingRecordingRecovery({
     tasks: () => database.findAllTasksByType("empty"),
     audioKept: async (task) =>
       task.url !== undefined && task.url !== "" && (await systemServices.instance.files.exists(task.url)),
-    isRunning: (uuid) => SingletonMap.get(uuid) || claims.isClaimed(uuid),
+    isRunning: (uuid) => polishStatus.get(uuid) || claims.isClaimed(uuid),
     signedIn: () => /^[1-9]\d*$/.test(RequestUserInfo.getUserId()) && TokenManager.instance.getToken() !== "",
     retry: (task) => retry.get().offlineRetryInvoke(NO_PAGE, task, task.uuid, false, () => {}),
     probe: async (uuids) => {

@@ -18,6 +18,7 @@ import type { TransferForegroundService } from "../network/voice_upload/transfer
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import type { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { PolishStatusMap } from "../state/recording/polish_status_singleton_map";
 import type {
   RecorderPollingManager,
   RecorderTaskPolling,
@@ -257,6 +258,8 @@ export interface ServiceGraph {
   readonly mp3Conversion: Mp3Conversion;
   /** What the capture result views showed, kept over a close. */
   readonly polishViews: PolishViewMemory;
+  /** The captures whose local generation runs: the drivers, streams and pushes mark, the lists read. */
+  readonly polishStatus: PolishStatusMap;
   /** The retry of a note's generation, which the note generation root fills. */
   readonly noteRetry: ServiceSlot<NoteRetry>;
   /** The notes' export to documents, which the start-up services fill. */
@@ -326,6 +329,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     editorOpen: parts.editorOpen ?? new NoteEditorOpenFlag(),
     mp3Conversion: parts.mp3Conversion ?? new Mp3Conversion(),
     polishViews: new Map(),
+    polishStatus: new PolishStatusMap(),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),
     noteExport: new ServiceSlot("noteExport", parts.noteExport),
     chatUpload: new ServiceSlot("chatUpload", parts.chatUpload),

@@ -10,6 +10,7 @@ import {
   NoteItemEntity,
   NoteUpdateEvent,
   OfflineNotesEvent,
+  PolishStatusMap,
   PolishSuccessedEvent,
   PollingApiStartEvent,
   PollingApiSuccessedEvent,
@@ -18,7 +19,6 @@ import {
   RefreshNoteEvent,
   RemoveLocalNoteEvent,
   RePollingEvent,
-  SingletonMap,
   SpUtil,
   Task,
   type TaskType,
@@ -71,8 +71,11 @@ let noteCache: NoteJsonCache;
 /** The case's task database, under every list of the case. */
 let database: DatabaseManager;
 
+/** The captures whose generation runs, as the drivers mark them; fresh for each case. */
+let marks: PolishStatusMap;
+
 async function loaded(inputs: Parameters<typeof homeNoteList>[1] = {}): Promise<HomeNoteListController> {
-  const made = homeNoteList(database, inputs, {}, noteCache);
+  const made = homeNoteList(database, inputs, {}, noteCache, marks);
   made.pagingController.requestFirstPageIfNeeded();
   await vi.waitFor(() => expect(made.pagingController.nextPageKey).toBe(1));
   return made;
@@ -82,6 +85,7 @@ beforeEach(async () => {
   log = captureDebugLog();
   database = await openTaskDatabase();
   noteCache = new NoteJsonCache();
+  marks = new PolishStatusMap();
   resetHomeNoteListProcessStateForTests();
   SpUtil.putInt("uid", uid);
   // No platform hidden: an unfiltered list, in which completed notes are merged on the phone.
@@ -342,13 +346,13 @@ const cases: EventCase[] = [
       await insertRow("off-1", "audio");
       const reads = vi.spyOn(list, "updateOfflineNotes");
       // As the drivers do: the running flag first, then the event.
-      SingletonMap.set("off-1", true);
+      marks.set("off-1", true);
       eventBus.fire(new OfflineNotesEvent("off-1", true));
       eventBus.fire(new OfflineNotesEvent("off-1", true));
       eventBus.fire(new OfflineNotesEvent("", true));
       await vi.waitFor(() => expect(first().uuid).toBe("off-1"));
       expect(first().isPolishing).toBe(true);
-      SingletonMap.set("off-1", false);
+      marks.set("off-1", false);
       eventBus.fire(new OfflineNotesEvent("off-1", false));
       await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
       await vi.waitFor(() => expect(first().isPolishing).toBe(false));

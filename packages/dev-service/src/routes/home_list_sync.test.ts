@@ -5,10 +5,10 @@ import {
   eventBus,
   Mp3Conversion,
   NoteEditorOpenFlag,
+  PolishStatusMap,
   PolishSuccessedEvent,
   RefreshNoteEvent,
   RemoveLocalNoteEvent,
-  SingletonMap,
   SpUtil,
   Task,
   type TaskType,
@@ -35,6 +35,8 @@ let database: DatabaseManager;
 let sessions: RecordingSessionRegistry;
 /** The editor flag the case's sync reads. */
 let editor: NoteEditorOpenFlag;
+/** The captures whose generation runs, as the drivers mark them; fresh for each case. */
+let marks: PolishStatusMap;
 let log: ReturnType<typeof captureDebugLog>;
 let fakes: FakeSystemServices;
 let events: AppEvent[];
@@ -55,7 +57,7 @@ beforeEach(async () => {
   SpUtil.putInt("uid", uid);
   sessions = new RecordingSessionRegistry();
   editor = new NoteEditorOpenFlag();
-  SingletonMap.running.clear();
+  marks = new PolishStatusMap();
   await homeListControls(running, { reset: true });
   events = [];
   const subscription = eventBus.all.listen((event) => events.push(event));
@@ -68,12 +70,15 @@ afterEach(() => {
   log.restore();
 });
 
+/** What the drivers own as the home list hands it: no claimed upload, the case's running marks. */
+const drivers = () => ({ claims: new ClaimedUploads(), polishStatus: marks });
+
 /** The recordings' files as the home list hands them: the case's conversion flag, database and phone. */
 const phoneFiles = () => ({ conversion: new Mp3Conversion(), database, device });
 
 function sync(changes: Partial<ReturnType<typeof createSyncNoteDataPorts>> = {}): SyncNoteData {
   return new SyncNoteData({
-    ...createSyncNoteDataPorts(sessions, new ClaimedUploads(), editor, phoneFiles()),
+    ...createSyncNoteDataPorts(sessions, drivers(), editor, phoneFiles()),
     ...changes,
   });
 }
@@ -162,7 +167,7 @@ describe("uploadNothingRecordData", () => {
     for (let i = 0; i < 25; i++) await row({ uuid: `p-${String(i).padStart(2, "0")}`, type: "nothing" });
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     const reported: number[] = [];
-    const real = createSyncNoteDataPorts(sessions, new ClaimedUploads(), editor, phoneFiles());
+    const real = createSyncNoteDataPorts(sessions, drivers(), editor, phoneFiles());
     const done = sync({
       report: (event, properties) => {
         reported.push(Date.now());
@@ -345,7 +350,7 @@ describe("uploadRecordAttachments", () => {
       duration: 1000,
     });
     await row({ uuid: "meeting", noteType: "meeting", type: "uploadStart", url: "/old/rec-ok.mp3" });
-    SingletonMap.set("owned", true);
+    marks.set("owned", true);
     await sync().uploadRecordAttachments();
     await vi.waitFor(async () => expect(await database.findTaskByUuid("ok")).toBeNull());
     expect(await uuids("uploadStart")).toEqual(["owned", "meeting"]);

@@ -1,4 +1,4 @@
-import { DatabaseManager, eventBus, NoteItemEntity, SpUtil } from "@kelvo/app/testing";
+import { DatabaseManager, eventBus, NoteItemEntity, PolishStatusMap, SpUtil } from "@kelvo/app/testing";
 import {
   cachedFirstPageKeys,
   createHomeNoteListPorts,
@@ -109,17 +109,18 @@ export class CaseLists {
 
 /**
  * A note list on the app's own ports over `database`, as the home tab makes it; `ports` changes
- * single ones, and `noteCache` holds the pending card notes the list shows (a fresh, empty one when
- * left out).
+ * single ones, `noteCache` holds the pending card notes the list shows and `polishStatus` the
+ * captures it shows as generating (fresh, empty ones when left out).
  */
 export function homeNoteList(
   database: DatabaseManager,
   inputs: Partial<HomeNoteListInputs> = {},
   ports: Partial<HomeNoteListPorts> = {},
   noteCache = new NoteJsonCache(),
+  polishStatus = new PolishStatusMap(),
 ): HomeNoteListController {
   return new HomeNoteListController(
-    { ...createHomeNoteListPorts({ noteCache, database }), ...ports },
+    { ...createHomeNoteListPorts({ noteCache, database, polishStatus }), ...ports },
     { ...homeTabInputs, ...inputs },
   );
 }

@@ -3,7 +3,6 @@ import type { DatabaseManager } from "../../database/database_manager";
 import { TASK_STATUS_LABELS, type Task, type TaskType } from "../../database/task";
 import { Attachment } from "../../entities/attachment";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
 
 const blankAttachment = () => Attachment.fromJson({ url: "", type: "", size: 0, title: "", duration: 0 });
 const two = (n: number) => String(n).padStart(2, "0");
@@ -71,13 +70,11 @@ const MAKING: readonly TaskType[] = ["uploadDone", "uploadError", "uploadStart",
 /** Whether a local generation runs for a row's uuid; an unknown uuid is not running. */
 export type GenerationRunning = (uuid: string) => boolean;
 
-const runningGenerations: GenerationRunning = (uuid) => SingletonMap.get(uuid);
-
 /** The child notes still being made on this phone under `parentId`, the last read first. */
 export async function localChildNotes(
   database: DatabaseManager,
   parentId: string,
-  running: GenerationRunning = runningGenerations,
+  running: GenerationRunning,
 ): Promise<NoteItemEntity[]> {
   const rows: Task[] = [];
   for (const type of MAKING) rows.push(...(await database.findAllTasksByTypeAndParentId(type, parentId)));

@@ -109,6 +109,7 @@ function makeHost(overrides: Partial<DetailHost> = {}) {
     toast: (message) => toasts.push(message),
     isGuest: () => false,
     stopAudioOf: () => {},
+    generationRunning: () => false,
     ...overrides,
   };
   return { host, toasts, closed };

@@ -21,7 +21,12 @@ import { RePollingEvent } from "../../eventbus/note_stream_events";
 import type { FailureCallback } from "../../request/http/notes/request_frame";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { parseSourceData } from "../../widgets/markdown/note_detail_content_rules";
-import { applyOfflineRow, localChildNotes, mergeChildNotes } from "./note_detail_children";
+import {
+  applyOfflineRow,
+  type GenerationRunning,
+  localChildNotes,
+  mergeChildNotes,
+} from "./note_detail_children";
 import { type DetailRequests, type DetailSource, sourceRequest } from "./note_detail_requests";
 import {
   detailTabSelectionIndex,
@@ -88,6 +93,8 @@ export interface DetailHost {
   isGuest(): boolean;
   /** Stops the note's audio when it is the current one. */
   stopAudioOf(noteId: string): void;
+  /** Whether a local child's generation runs on this phone: its card shows as generating. */
+  generationRunning: GenerationRunning;
 }
 
 const INITIAL: DetailState = {
@@ -600,7 +607,7 @@ export class NoteDetailController {
     if (!this.isCurrent(requestId)) return;
     const local: NoteItemEntity[] = [];
     if (noteId !== "" && noteId !== "0") {
-      local.push(...(await localChildNotes(this.database, noteId)));
+      local.push(...(await localChildNotes(this.database, noteId, this.host.generationRunning)));
       if (!this.isCurrent(requestId)) return;
       if (local.length > 0) {
         this.set({ childNotes: local });

@@ -11,7 +11,7 @@ import { NoteDetailRequests } from "./note_detail_requests";
 export function useNoteDetailController(props: NoteDetailPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const { audio, database } = useServiceGraph();
+  const { audio, database, polishStatus } = useServiceGraph();
   const [controller] = useState(() => {
     const host: DetailHost = {
       routeActive: () => navigator.stack.includes(route),
@@ -24,6 +24,7 @@ export function useNoteDetailController(props: NoteDetailPageProps) {
       stopAudioOf: (noteId) => {
         if (audio.isCurrentAudio(noteId)) void audio.stop();
       },
+      generationRunning: (uuid) => polishStatus.get(uuid),
     };
     return new NoteDetailController(
       {

@@ -22,12 +22,15 @@ const POLL_MS = 3_000;
 
 /**
  * The pending notes of a base, read again every 3 s while shown; a failed read keeps the last list.
- * Without `sources`, the app's stores over the view's task database.
+ * Without `sources`, the app's stores over the view's task database and running marks.
  */
 function usePendingNotes(topicId: string, form: PendingNoteForm, sources?: PendingNoteSources) {
   const isAlive = useIsAlive();
-  const { database } = useServiceGraph();
-  const read = useMemo(() => sources ?? appPendingNoteSources(database), [sources, database]);
+  const { database, polishStatus } = useServiceGraph();
+  const read = useMemo(
+    () => sources ?? appPendingNoteSources(database, polishStatus),
+    [sources, database, polishStatus],
+  );
   const [notes, setNotes] = useState<readonly NoteItemEntity[]>([]);
   useEffect(() => {
     const load = () =>

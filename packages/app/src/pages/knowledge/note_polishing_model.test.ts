@@ -3,7 +3,7 @@ import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
-import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
+import { PolishStatusMap } from "../../state/recording/polish_status_singleton_map";
 import { testDatabase } from "../../testing/test_database";
 import { SpUtil } from "../../utils/sp_util";
 import { appPendingNoteSources, findPendingNotes } from "./note_polishing_model";
@@ -11,13 +11,15 @@ import { appPendingNoteSources, findPendingNotes } from "./note_polishing_model"
 let log: ReturnType<typeof captureDebugLog>;
 /** The case's task database, where the captures' rows are read. */
 let database: DatabaseManager;
-const sources = () => appPendingNoteSources({ get: () => database });
+/** The case's running marks, which the capture cards read. */
+let marks: PolishStatusMap;
+const sources = () => appPendingNoteSources({ get: () => database }, marks);
 
 beforeEach(async () => {
   database = await testDatabase();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  SingletonMap.running.clear();
+  marks = new PolishStatusMap();
   log = captureDebugLog();
 });
 
@@ -82,7 +84,7 @@ describe("pending captures of a knowledge base", () => {
   });
 
   it("marks a card whose generation runs; the banner's count does not care", async () => {
-    SingletonMap.set("a-root", true);
+    marks.set("a-root", true);
     const cards = await findPendingNotes("11", "card", sources());
     expect(cards.map((note) => [note.uuid, note.isPolishing]).sort()).toEqual([
       ["a-folder", false],

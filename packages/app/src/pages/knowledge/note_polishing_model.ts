@@ -3,7 +3,7 @@ import type { TaskDatabaseSlot } from "../../database/database_manager";
 import type { Task } from "../../database/task";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
+import type { PolishStatusMap } from "../../state/recording/polish_status_singleton_map";
 import { SpUtil } from "../../utils/sp_util";
 import { getOfflineNote } from "../home/list/offline_notes";
 
@@ -14,12 +14,15 @@ export interface PendingNoteSources {
   isRunning(uuid: string): boolean;
 }
 
-/** The app's stores: the capture rows of `database`, their saved destinations, the running drivers. */
-export function appPendingNoteSources(database: TaskDatabaseSlot): PendingNoteSources {
+/** The app's stores: the capture rows of `database`, their saved destinations, the running marks of `polishStatus`. */
+export function appPendingNoteSources(
+  database: TaskDatabaseSlot,
+  polishStatus: PolishStatusMap,
+): PendingNoteSources {
   return {
     rows: () => database.get().findAllTasksByTypeAndParentId("empty", ""),
     destination: (uuid) => SpUtil.loadExtraData(uuid),
-    isRunning: (uuid) => SingletonMap.get(uuid),
+    isRunning: (uuid) => polishStatus.get(uuid),
   };
 }
 

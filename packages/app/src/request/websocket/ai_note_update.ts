@@ -12,6 +12,7 @@ import {
   UpdateAppendNoteCountEvent,
 } from "../../eventbus/note_events";
 import { LocalFilesUtil } from "../../state/recording/local_files_util";
+import type { PolishStatusMap } from "../../state/recording/polish_status_singleton_map";
 import { SpUtil } from "../../utils/sp_util";
 import type { GenerateTaskMap } from "./generate_task_map";
 
@@ -36,9 +37,13 @@ const noteUpdateTails = new Map<string, Promise<NoteUpdateOutcome>>();
 const recordIdentities = new WeakMap<NoteItemEntity, number>();
 let nextRecordIdentity = 1;
 
-/** Where a finished note is kept: the notes the app awaits, and the task database once it has loaded. */
+/**
+ * Where a finished note is kept: the notes the app awaits, the captures whose generation runs here
+ * (a finished note ends its mark), and the task database once it has loaded.
+ */
 export interface NoteStore {
   readonly generating: GenerateTaskMap;
+  readonly polishStatus: PolishStatusMap;
   readonly database: TaskDatabaseSlot;
 }
 

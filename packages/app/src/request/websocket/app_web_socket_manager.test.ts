@@ -10,7 +10,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { OfflineNotesEvent, RemoveLocalNoteEvent } from "../../eventbus/note_events";
 import { BriBubbleEvent, ChallengeCompletedEvent } from "../../eventbus/push_events";
 import { envelope, setUpTransport } from "../../network/transport_test_support";
-import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
+import type { ServiceGraph } from "../../services/service_graph";
 import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { AppWebSocketManager } from "./app_web_socket_manager";
@@ -72,10 +72,14 @@ afterEach(async () => {
   await http.close();
 });
 
+/** The services the last connection hands its finished notes to. */
+let notes: ServiceGraph;
+
 function connect(userId: string | (() => string) = "42"): AppWebSocketManager {
+  notes = testServices({ database });
   const manager = AppWebSocketManager.install({
     requests: requestNotePushRequests,
-    notes: testServices({ database }),
+    notes,
     sockets: nodeWebSocketFactory,
     pushUserId: typeof userId === "string" ? () => userId : userId,
     pushBase: () => sockets.url(""),
@@ -90,12 +94,12 @@ describe("push connection", () => {
     await sockets.waitForConnections(1);
     expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=push-token&uid=42");
     const message = { mtype: 8001, mid: "m-1", qos: 1, content: NOTE_CONTENT };
-    SingletonMap.set("c1", true);
+    notes.polishStatus.set("c1", true);
     sockets.latest().socket.send(pushFrame(message), { binary: true });
     await until(() => acks().length === 1);
     expect(acks()).toEqual(['{"message_ids":["m-1"]}']);
     // The note no longer shows as generating.
-    expect(SingletonMap.get("c1")).toBe(false);
+    expect(notes.polishStatus.get("c1")).toBe(false);
     expect((await database.findTaskByNoteId(NOTE_ID))?.noteId).toBe(NOTE_ID);
     // The same message again is only acknowledged again.
     sockets.latest().socket.send(pushFrame(message), { binary: true });

@@ -10,7 +10,6 @@ import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../eventbus/note_events";
 import { BriBubbleEvent, type ChallengeAction, ChallengeCompletedEvent } from "../../eventbus/push_events";
-import { SingletonMap } from "../../state/recording/polish_status_singleton_map";
 import { type NoteStore, updateAINote } from "./ai_note_update";
 import { BriBubbleStore } from "./bri_bubble_store";
 import { PushHandledMarks } from "./push_handled_marks";
@@ -77,7 +76,7 @@ async function handleNoteFinished(
   } catch {
     return;
   }
-  SingletonMap.set(clientNoteId, false);
+  notes.polishStatus.set(clientNoteId, false);
   if (!note.has_ai_processed) {
     // Not marked or acknowledged, so the service pushes it again once the AI is done.
     eventBus.fire(new OfflineNotesEvent(clientNoteId, false));

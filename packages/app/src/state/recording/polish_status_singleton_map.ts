@@ -1,12 +1,12 @@
-/** Client note ids whose local generation is running. */
-export const SingletonMap = {
-  running: new Map<string, boolean>(),
+/** Client note ids whose local generation is running: one map per service graph. */
+export class PolishStatusMap {
+  private readonly running = new Map<string, boolean>();
 
   set(clientNoteId: string, running: boolean): void {
-    SingletonMap.running.set(clientNoteId, running);
-  },
+    this.running.set(clientNoteId, running);
+  }
 
   get(clientNoteId: string): boolean {
-    return SingletonMap.running.get(clientNoteId) === true;
-  },
-};
+    return this.running.get(clientNoteId) === true;
+  }
+}

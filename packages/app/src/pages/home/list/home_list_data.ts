@@ -17,7 +17,7 @@ import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import type { KelvoNavigatorObserver, RouteAware } from "../../../router/kelvo_navigator_observer";
 import type { Mp3Conversion } from "../../../services/mp3_conversion_state";
-import type { ClaimedUploads } from "../../../services/recording/polish/claimed_uploads";
+import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceSlot } from "../../../services/service_graph";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
@@ -54,8 +54,11 @@ export interface HomeListDataOptions {
   readonly visibility: VisibilityDetector;
   /** The recording sessions: the local note sync waits while one records. */
   readonly sessions: RecordingSessionRegistry;
-  /** The uploads the capture drivers claimed (the graph's): the local note sync leaves them to the drivers. */
-  readonly claims: ClaimedUploads;
+  /**
+   * The uploads the capture drivers claimed and the captures whose generation runs (the graph's): the
+   * local note sync leaves them to the drivers, the note lists show the running ones as generating.
+   */
+  readonly drivers: Pick<PolishDriverSet, "claims" | "polishStatus">;
   /** Whether the note editor is open (the graph's): the local note sync waits meanwhile. */
   readonly editor: Pick<NoteEditorOpenFlag, "isOpen">;
   /** Whether a recording's PCM is being converted (the graph's): the local note sync holds it. */
@@ -116,7 +119,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
   installSyncNoteData(
     options.syncNoteData ??
       new SyncNoteData(
-        createSyncNoteDataPorts(options.sessions, options.claims, options.editor, {
+        createSyncNoteDataPorts(options.sessions, options.drivers, options.editor, {
           conversion: options.conversion,
           database: options.database.get(),
           device: options.device,
@@ -136,6 +139,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
               noteCache: options.noteCache,
               audio: () => options.audio,
               database: options.database.get(),
+              polishStatus: options.drivers.polishStatus,
             }))
         )(),
         inputs,

@@ -10,13 +10,13 @@ import { UploadAudio } from "../../../request/http/notes/audio_uploads";
 import type { NoteOutcome } from "../../../request/http/notes/request_frame";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RecordFileManager, type RecordingFileServices } from "../../../services/record_file_manager";
-import type { ClaimedUploads } from "../../../services/recording/polish/claimed_uploads";
+import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import type {
   RecordingSessionKind,
   RecordingSessionRegistry,
 } from "../../../services/recording/polish/recording_session_state";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import type { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
 import type { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
 import { childNotesCount, requestHomeNoteList, searchHomeNotes } from "./home_note_list_requests";
@@ -45,7 +45,7 @@ const SESSIONS: readonly RecordingSessionKind[] = ["normal", "meeting", "student
 /** The local note sync on the app's requests, task database, recording sessions, editor and uploads. */
 export function createSyncNoteDataPorts(
   sessions: RecordingSessionRegistry,
-  claims: ClaimedUploads,
+  drivers: Pick<PolishDriverSet, "claims" | "polishStatus">,
   editor: Pick<NoteEditorOpenFlag, "isOpen">,
   files: RecordingFileServices,
 ): SyncNoteDataPorts {
@@ -71,7 +71,7 @@ export function createSyncNoteDataPorts(
     report: (event, properties) => void EventReport.sendReport(event, properties),
     isRecording: () => SESSIONS.some((kind) => sessions.state(kind).isRecording),
     isEditorOpen: () => editor.isOpen,
-    isOwnedByLiveDriver: (uuid) => SingletonMap.get(uuid) || claims.isClaimed(uuid),
+    isOwnedByLiveDriver: (uuid) => drivers.polishStatus.get(uuid) || drivers.claims.isClaimed(uuid),
     pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
@@ -94,6 +94,8 @@ export function createHomeNoteListPorts(options: {
   noteCache: NoteJsonCache;
   audio?: () => NoteAudioStatus | undefined;
   database: DatabaseManager;
+  /** The captures whose generation runs (the graph's): their cards show as generating. */
+  polishStatus: PolishStatusMap;
 }): HomeNoteListPorts {
   return {
     database: options.database,
@@ -102,7 +104,7 @@ export function createHomeNoteListPorts(options: {
       getStatus: (identity) => VoiceCardNoteStatusCache.getStatus(identity),
       getMsg: (identity) => VoiceCardNoteMsgCache.getMsg(identity),
     },
-    isGenerating: (uuid) => SingletonMap.get(uuid),
+    isGenerating: (uuid) => options.polishStatus.get(uuid),
     requestNoteList: requestHomeNoteList,
     searchHomeNotes,
     childNotesCount,

@@ -6,6 +6,7 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
 import { testDatabase } from "../../../testing/test_database";
 import { SpUtil } from "../../../utils/sp_util";
 import { serviceNote } from "../notelist/note_fixtures";
@@ -43,7 +44,10 @@ beforeEach(async () => {
     noteJsonStr: JSON.stringify({ note_type: "recorder_audio", created_at: "2025-01-03 09:00:00" }),
   });
   list = new HomeNoteListController(
-    { ...createHomeNoteListPorts({ noteCache, database }), syncNoteStatus: () => {} },
+    {
+      ...createHomeNoteListPorts({ noteCache, database, polishStatus: new PolishStatusMap() }),
+      syncNoteStatus: () => {},
+    },
     {
       isStandalone: false,
       inlineBatchMode: false,

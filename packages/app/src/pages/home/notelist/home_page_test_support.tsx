@@ -107,7 +107,7 @@ export function homeListDataForTests({
     recordCardSync,
     visibility,
     sessions,
-    claims: new ClaimedUploads(),
+    drivers: { claims: new ClaimedUploads(), polishStatus: graph.polishStatus },
     editor: graph.editorOpen,
     conversion: graph.mp3Conversion,
     noteCache: graph.noteCache,

@@ -52,7 +52,6 @@ import {
 } from "../../../services/service_graph";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { userPreferences } from "../../../user_preferences";
 import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
@@ -259,7 +258,7 @@ function uploadCallbacks(
     localAudioUpdated: (uuid, url) => eventBus.fire(new VoiceCardLocalAudioUpdatedEvent(uuid, url)),
     // A recording page's own driver claims its upload; the list events stay with it.
     isForeground: (uuid) => recording.get().polish.claims.isClaimed(uuid),
-    setRunning: (uuid, running) => SingletonMap.set(uuid, running),
+    setRunning: (uuid, running) => recording.get().polish.polishStatus.set(uuid, running),
     cachedCardNote: (uuid) => cache.get(uuid),
     storeCardNote: (uuid, noteJsonStr) => cache.add({ uuid, noteJsonStr }),
     pollAllCardNotes: () => polling.startAllPolling(cache.getAll()),
@@ -326,8 +325,9 @@ function offlineNotesHandOver({
       const queue = uploads.get().voice;
       for (const note of notes) {
         // A recording whose upload or generation runs (a page's own, or an earlier hand-over's) is left to it.
-        const claimed = recording.get().polish.claims.isClaimed(note.uuid);
-        if (queue.holds(note.uuid) || SingletonMap.get(note.uuid) || claimed) continue;
+        const { claims, polishStatus } = recording.get().polish;
+        const claimed = claims.isClaimed(note.uuid);
+        if (queue.holds(note.uuid) || polishStatus.get(note.uuid) || claimed) continue;
         try {
           await queue.addTask(note);
         } catch (error) {
@@ -336,7 +336,7 @@ function offlineNotesHandOver({
       }
       return queue.waitingUuids();
     },
-    setRunning: (uuid, running) => SingletonMap.set(uuid, running),
+    setRunning: (uuid, running) => recording.get().polish.polishStatus.set(uuid, running),
     offline: (uuid, running) => eventBus.fire(new OfflineNotesEvent(uuid, running)),
     upload: (uuid, state, message) => eventBus.fire(new UploadRefreshNoteItemEvent(uuid, state, message)),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -1,8 +1,5 @@
 import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
-import { eventBus } from "../../../eventbus/event_bus";
-import { OfflineNotesEvent } from "../../../eventbus/note_events";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { BOOK_SCOPE_HEADER } from "./link_image_requests";
 import {
   type Callbacks,
@@ -111,9 +108,9 @@ export const BookNoteOutcomes = {
   },
 };
 
-/** The operations of this area that keep their own callback rules. */
+/** The operations of this area in the callback form. */
 export const BookNoteRequests = {
-  /** On failure the note's card also leaves its generating state. */
+  /** Whether the service runs the book note again; the retry that asks ends the card's mark on a failure. */
   bookRetryInvoke(
     clientNoteId: string,
     noteId: string,
@@ -127,14 +124,7 @@ export const BookNoteRequests = {
         read: contentObject,
       },
       onSuccess,
-      (serverError, code, message) => {
-        try {
-          onFailure(serverError, code, message);
-        } finally {
-          SingletonMap.set(clientNoteId, false);
-          eventBus.fire(new OfflineNotesEvent(clientNoteId, false));
-        }
-      },
+      onFailure,
     );
   },
 };

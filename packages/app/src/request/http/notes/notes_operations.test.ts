@@ -4,12 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
-import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import {
   EntryAttentionSeenEvent,
   ImportNotesInMyKnowledgesEvent,
 } from "../../../eventbus/notes_service_events";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
@@ -501,15 +499,5 @@ describe("writing, sprouts and book notes", () => {
       failure: [true, 500, "忙"],
     });
     expect(seenMarks()).toBe(before);
-  });
-
-  it("clears the generating mark when a book retry cannot start", async () => {
-    SingletonMap.set("b1", true);
-    offline();
-    const event = firstEvent(OfflineNotesEvent);
-    const end = await callEnd((ok, fail) => new RequestNote().bookRetryInvoke("b1", "3", ok, fail));
-    expect(end).toEqual({ failure: [false, expect.any(Number), expect.any(String)] });
-    expect(SingletonMap.get("b1")).toBe(false);
-    expect(await event).toMatchObject({ uuid: "b1", generating: false });
   });
 });

@@ -6,7 +6,6 @@ import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { msg, noteStreamServer, payload, recordRun } from "./note_stream_test_support";
 import { SSENoteRequest } from "./sse_to_note_link_and_image";
 import { MeetingSSENoteRequest } from "./sse_to_note_meeting_record";
@@ -70,7 +69,7 @@ describe("note stream events", () => {
       "第一段第二段",
       "第一段第二段",
     ]);
-    expect(SingletonMap.get("u1")).toBe(false);
+    expect(env.graph.polishStatus.get("u1")).toBe(false);
     await expect.poll(() => env.database.findTaskByNoteId("n1")).not.toBeNull();
     expect(imports).toEqual(["0"]);
     subscription.cancel();
@@ -175,7 +174,7 @@ describe("note stream events", () => {
     expect(run.calls[0]?.[0]).toBe("onFailure");
     expect(run.calls[0]?.[1]).toBe(-1000);
     expect(env.log.lines.some((line) => line.startsWith("SSE startup error: "))).toBe(true);
-    expect(SingletonMap.get("u1")).toBe(false);
+    expect(env.graph.polishStatus.get("u1")).toBe(false);
   });
 
   it("accepts a link for later generation and records the phase on its row", async () => {

@@ -15,7 +15,6 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { TokenManager } from "../../../network/token_manager";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { SpUtil } from "../../../utils/sp_util";
 import { type NoteStore, type NoteUpdateSource, updateAINote } from "../../websocket/ai_note_update";
 import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
@@ -90,7 +89,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
 
   protected abstract readonly kind: NoteStreamKind;
 
-  /** `store`: where the finished note is kept, and whose task database holds the run's row. */
+  /** `store`: where the finished note is kept, whose task database holds the run's row, and whose marks say it runs. */
   constructor(private readonly store: NoteStore) {}
 
   /** The request body, keys in the order the service expects. */
@@ -116,7 +115,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     try {
       await this.startRun(run, callbacks);
     } catch (error) {
-      SingletonMap.set(run.uuid, false);
+      this.store.polishStatus.set(run.uuid, false);
       const trace = error instanceof Error ? (error.stack ?? String(error)) : String(error);
       debugLog(`SSE startup error: ${String(error)}\n${trace}`);
       callbacks.onFailure?.(NOTE_STREAM_FAILURE, trace);
@@ -142,7 +141,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
 
     if (this.kind.startDelayMs > 0) await wait(this.kind.startDelayMs);
     callbacks.onStart?.();
-    SingletonMap.set(run.uuid, true);
+    this.store.polishStatus.set(run.uuid, true);
     const row = await this.store.database.get().findTaskByUuid(run.uuid);
     const noteId = row && row.noteId !== "" ? row.noteId : "0";
     eventBus.fire(new RePollingEvent(noteId));
@@ -217,7 +216,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     const kind = this.kind;
     switch (type) {
       case 1: {
-        SingletonMap.set(run.uuid, true);
+        this.store.polishStatus.set(run.uuid, true);
         const chunk = data ? decodeMsg(data) : undefined;
         if (isJsonObject(chunk)) {
           const title = optionalText(chunk.summary_title, "summary_title")?.replace(/[\r\n]/g, "");
@@ -229,7 +228,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
         return false;
       }
       case 6: {
-        SingletonMap.set(run.uuid, true);
+        this.store.polishStatus.set(run.uuid, true);
         const steps = data ? decodeMsg(data) : undefined;
         const last = Array.isArray(steps) ? steps.at(-1) : undefined;
         if (isJsonObject(last)) callbacks.onTips?.(asText(last.msg));
@@ -237,11 +236,11 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
       }
       case 9:
         if (kind.isLinkOrImage) return false;
-        SingletonMap.set(run.uuid, true);
+        this.store.polishStatus.set(run.uuid, true);
         if (data) this.resultStringBuffer += `${asText(data.msg)}\n`;
         return false;
       case -1: {
-        SingletonMap.set(run.uuid, true);
+        this.store.polishStatus.set(run.uuid, true);
         if (!data) return false;
         const noteId = asText(data.note_id);
         if (kind.reportsNoteIdWithChunks) this.streamNoteId = noteId;
@@ -249,7 +248,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
         return false;
       }
       case -2: {
-        SingletonMap.set(run.uuid, !kind.isLinkOrImage);
+        this.store.polishStatus.set(run.uuid, !kind.isLinkOrImage);
         const afterHandOver = () => {
           if (context.parentNumber !== undefined) return true;
           eventBus.fire(new ImportNotesInMyKnowledgesEvent(context.destination.dirId));
@@ -277,7 +276,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
 
   private async complete(state: RunState, uuid: string, callbacks: NoteStreamCallbacks): Promise<void> {
     await wait(RESULT_DELAY_MS);
-    SingletonMap.set(uuid, false);
+    this.store.polishStatus.set(uuid, false);
     if (!this.kind.isLinkOrImage) {
       callbacks.onResult?.(this.titleStringBuffer, this.contentStringBuffer, this.resultStringBuffer);
     }
@@ -304,7 +303,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     run: R,
     callbacks: NoteStreamCallbacks,
   ): Promise<void> {
-    SingletonMap.set(run.uuid, false);
+    this.store.polishStatus.set(run.uuid, false);
     if (!data) {
       state.reported = true;
       callbacks.onFailure?.(NOTE_STREAM_FAILURE, "笔记生成状态异常，请重试");
@@ -330,7 +329,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     callbacks: NoteStreamCallbacks,
   ): void {
     state.ended = true;
-    SingletonMap.set(uuid, false);
+    this.store.polishStatus.set(uuid, false);
     if (!isJsonObject(data)) {
       if (!state.reported) {
         state.reported = true;
@@ -351,7 +350,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     }
     if (status === KEEP_GOING_STATUS) {
       state.ended = false;
-      SingletonMap.set(uuid, true);
+      this.store.polishStatus.set(uuid, true);
       return;
     }
     if (state.reported) return;
@@ -365,7 +364,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     if (state.reported) return;
     state.reported = true;
     state.ended = true;
-    SingletonMap.set(uuid, false);
+    this.store.polishStatus.set(uuid, false);
     callbacks.onFailure?.(NOTE_STREAM_FAILURE, text);
     this.dispose();
   }

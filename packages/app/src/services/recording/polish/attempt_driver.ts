@@ -51,7 +51,7 @@ export abstract class AttemptDriver<P, A = unknown> {
   protected finishAttempt(snapshot: PolishTerminalSnapshot<A>, dispatch: () => void): boolean {
     if (!this.isCurrentInstance) return false;
     if (!this.attempt.finish(snapshot)) return false;
-    announceRunning(this.uuid, false);
+    announceRunning(this.registry.polishStatus, this.uuid, false);
     dispatch();
     return true;
   }

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../testing/test_services";
 import {
   EBookImagePolish,
@@ -89,7 +88,7 @@ describe("EBookImagePolish", () => {
     ]);
     expect(driver.lastBookId).toBe("k2");
     expect(driver.stopped).toBe(true);
-    expect(SingletonMap.get("b1")).toBe(false);
+    expect(polish.polishStatus.get("b1")).toBe(false);
     expect(runningMarks("b1")).toEqual([true, false]);
   });
 

@@ -2,7 +2,6 @@ import { debugLog, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import { type NoteStore, updateAINote } from "../../../request/websocket/ai_note_update";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { announceRunning } from "./polish_driver_support";
 import type { PolishRegistry } from "./polish_registry";
 
@@ -82,7 +81,7 @@ export class EBookImagePolish {
 
   async sendRequest(): Promise<void> {
     this.resetState();
-    announceRunning(this.uuid, true);
+    announceRunning(this.store.polishStatus, this.uuid, true);
     for (const listener of [...this.startListeners]) listener();
     this.pollingRequest();
   }
@@ -91,13 +90,13 @@ export class EBookImagePolish {
     if (this.stopped) return;
     this.stopped = true;
     this.clearTimer();
-    announceRunning(this.uuid, false);
+    announceRunning(this.store.polishStatus, this.uuid, false);
   }
 
   reStart(): void {
     if (!this.stopped) return;
     this.resetState();
-    announceRunning(this.uuid, true);
+    announceRunning(this.store.polishStatus, this.uuid, true);
     for (const listener of [...this.startListeners]) listener();
     this.pollingRequest();
   }
@@ -126,7 +125,7 @@ export class EBookImagePolish {
     if (this.stopped) return;
     this.stopped = true;
     this.clearTimer();
-    SingletonMap.set(this.uuid, false);
+    this.store.polishStatus.set(this.uuid, false);
   }
 
   private reportError(serverError: boolean, code: number, message: string): void {
@@ -138,7 +137,7 @@ export class EBookImagePolish {
     if (this.pollCount >= POLL_LIMIT) {
       this.stopSafely();
       this.reportError(false, -1, "确认书籍超时");
-      announceRunning(this.uuid, false);
+      announceRunning(this.store.polishStatus, this.uuid, false);
       return;
     }
     this.pollCount += 1;
@@ -167,7 +166,7 @@ export class EBookImagePolish {
     }
     this.stopSafely();
     this.reportError(serverError, -5, message);
-    announceRunning(this.uuid, false);
+    announceRunning(this.store.polishStatus, this.uuid, false);
   }
 
   private handleReply(reply: JsonObject): void {
@@ -183,7 +182,7 @@ export class EBookImagePolish {
       if (status !== entry.status || !this.mayReport.has(entry.status)) continue;
       this.reportError(false, entry.code, errMsg);
       this.mayReport.delete(entry.status);
-      announceRunning(this.uuid, false);
+      announceRunning(this.store.polishStatus, this.uuid, false);
     }
     const confirmed = flag(reply.is_book_confirmed);
     const generated = flag(reply.is_note_generated);
@@ -207,13 +206,13 @@ export class EBookImagePolish {
   }
 
   private finish(reply: JsonObject): void {
-    SingletonMap.set(this.uuid, true);
+    this.store.polishStatus.set(this.uuid, true);
     const note = reply.note;
     if (!isJsonObject(note)) {
       // a written note the reply does not carry is no success: the page shows the failure instead
       this.stopSafely();
       this.reportError(false, -2, "笔记信息异常，请重试");
-      announceRunning(this.uuid, false);
+      announceRunning(this.store.polishStatus, this.uuid, false);
       return;
     }
     const entity = NoteItemEntity.fromJson(note);

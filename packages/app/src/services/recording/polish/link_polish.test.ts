@@ -2,7 +2,6 @@ import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../testing/test_services";
 import { type LinkPolish, type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import { composePolishDrivers } from "./polish_driver_set";
@@ -89,7 +88,7 @@ describe("LinkPolish", () => {
         rig.eventsOf(AsyncNoteAcceptedEvent).map((e) => [e.uuid, e.noteId, e.phase, e.message, e.url]),
       ).toEqual([["k1", expected, "generatingNote", "直播间", LINK]]);
       expect(notRunningEvents()).toEqual([]);
-      expect(SingletonMap.get("k1")).toBe(false);
+      expect(polish.polishStatus.get("k1")).toBe(false);
       expect(await phaseOfRow()).toBe("generatingNote");
       expect(rig.tracked("sseAsyncAccepted")).toMatchObject([
         { uuid: "k1", link: LINK, tips: "异步生成已受理", noteId: expected, phase: "generating_note" },
@@ -122,7 +121,7 @@ describe("LinkPolish", () => {
     ]);
     expect(calls).toContainEqual(["onTips", "阅读中"]);
     expect(notRunningEvents()).toHaveLength(1);
-    expect(SingletonMap.get("k1")).toBe(false);
+    expect(polish.polishStatus.get("k1")).toBe(false);
     expect(await phaseOfRow()).toBe("awaitingLiveContent");
     expect(rig.tracked("sseStart")).toHaveLength(1);
     expect(rig.tracked("sseSuccess")).toMatchObject([{ noteId: "n9", tips: "SSE完成" }]);
@@ -171,11 +170,11 @@ describe("LinkPolish", () => {
     older.setOnEvent(oldCalls.events);
     await older.polishNote();
     await vi.waitFor(() => expect(rig.count(STREAM)).toBe(1));
-    expect(SingletonMap.get("k1")).toBe(true);
+    expect(polish.polishStatus.get("k1")).toBe(true);
     link();
     open();
     // the stream's own end mark comes right before it calls the driver back
-    await vi.waitFor(() => expect(SingletonMap.get("k1")).toBe(false));
+    await vi.waitFor(() => expect(polish.polishStatus.get("k1")).toBe(false));
     expect(oldCalls.calls.filter(([name]) => name !== "onStart")).toEqual([]);
     expect(older.attempt.terminal).toBeUndefined();
     expect(notRunningEvents()).toEqual([]);

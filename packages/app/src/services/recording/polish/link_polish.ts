@@ -3,7 +3,6 @@ import type { GenerationPhase } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { AsyncNoteAcceptedEvent } from "../../../eventbus/note_events";
 import { SSENoteRequest } from "../../../request/sse/services/sse_to_note_link_and_image";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { AttemptDriver } from "./attempt_driver";
 import {
   PolishAsyncAcceptedSnapshot,
@@ -99,7 +98,7 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
   }
 
   private async startPolishNote(): Promise<void> {
-    announceRunning(this.uuid, true);
+    announceRunning(this.registry.polishStatus, this.uuid, true);
     this.report({ action: "createLinkNote", tips: "开始创建笔记" });
     await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
     if (!this.isCurrentInstance) return;
@@ -142,10 +141,10 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
     // a stream that ends before it named the note still ends the attempt, with no note id
     const noteId = this.noteId ?? "";
     if (!this.attempt.finish(new PolishCompletionSnapshot(noteId, "", code))) return;
-    SingletonMap.set(this.uuid, false);
+    this.registry.polishStatus.set(this.uuid, false);
     if (code !== 0) await this.clearPhase();
     if (!this.isCurrentInstance) return;
-    announceRunning(this.uuid, false);
+    announceRunning(this.registry.polishStatus, this.uuid, false);
     this.listeners.call("onCompletion", this.uuid, noteId, code);
     this.report({ action: "sseSuccess", tips: "SSE完成", noteId });
   }
@@ -156,7 +155,7 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
     this.noteId = id;
     const data: LinkAsyncAcceptedData = { phase, sourceTitle };
     if (!this.attempt.finish(new PolishAsyncAcceptedSnapshot(id, data))) return;
-    SingletonMap.set(this.uuid, false);
+    this.registry.polishStatus.set(this.uuid, false);
     eventBus.fire(
       new AsyncNoteAcceptedEvent({
         uuid: this.uuid,
@@ -178,10 +177,10 @@ export class LinkPolish extends AttemptDriver<never, LinkAsyncAcceptedData> {
   private async finishWithError(code: number, message: string): Promise<void> {
     if (!this.isCurrentInstance) return;
     if (!this.attempt.finish(this.failure(code, message))) return;
-    SingletonMap.set(this.uuid, false);
+    this.registry.polishStatus.set(this.uuid, false);
     await this.clearPhase();
     if (!this.isCurrentInstance) return;
-    announceRunning(this.uuid, false);
+    announceRunning(this.registry.polishStatus, this.uuid, false);
     callAll(this.listeners.copy("onFailure"), code, message, this.uuid);
   }
 }

@@ -59,7 +59,7 @@ export class LocalVideoRecordPolish extends AttemptDriver<string> {
       this.finishWithFailure(-1, "文件地址不存在，请重试");
       return;
     }
-    announceRunning(this.uuid, true);
+    announceRunning(this.registry.polishStatus, this.uuid, true);
     const uploaded = this.listeners.copy("onUploadSuccess");
     if (this.attempt.markUploaded(this.path)) callAll(uploaded, this.path);
     await this.sendSSE();
@@ -110,7 +110,7 @@ export class LocalVideoRecordPolish extends AttemptDriver<string> {
     if (!this.open) return;
     await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
     if (!this.open) return;
-    announceRunning(this.uuid, true);
+    announceRunning(this.registry.polishStatus, this.uuid, true);
     this.report("sseStart", "SSE开始");
     const asJson = (payload: JsonObject) => encodeJson(payload);
     await this.sseNoteRequest.postSSE(

@@ -2,7 +2,6 @@ import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../testing/test_services";
 import type { VoiceUploadListener } from "../../voice_upload/voice_upload_queue";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";
@@ -134,7 +133,7 @@ describe("meeting, class and playback-audio drivers", () => {
     expect([ticket.get("note_type"), ticket.get("duration_ms")]).toEqual(["meeting", "90000"]);
     expect((await rig.database.findTaskByUuid("m1"))?.status).toBe("polish");
     expect(rig.tracked("sseAsrSuccess")).toHaveLength(1);
-    expect(SingletonMap.get("m1")).toBe(false);
+    expect(polish.polishStatus.get("m1")).toBe(false);
     expect(polish.claims.isClaimed("m1")).toBe(false);
   });
 
@@ -263,7 +262,7 @@ describe("meeting, class and playback-audio drivers", () => {
     const before = [...calls];
     meeting("https://files.invalid/m1.mp3");
     open();
-    await vi.waitFor(() => expect(SingletonMap.get("m1")).toBe(false));
+    await vi.waitFor(() => expect(polish.polishStatus.get("m1")).toBe(false));
     expect(calls).toEqual(before);
     expect(rig.eventsOf(OfflineNotesEvent).at(-1)?.generating).toBe(true);
   });

@@ -2,7 +2,6 @@ import { loading } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AsyncNoteAcceptedEvent, OfflineNotesEvent } from "../../../eventbus/note_events";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../testing/test_services";
 import { type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import { type ImageFile, MultiImagePolishSingleton } from "./multi_image_polish";
@@ -185,7 +184,7 @@ describe("MultiImagePolish", () => {
     expect(calls).toEqual([["onUploadFailed", "g6"]]);
     expect(shown).toHaveBeenCalledWith("图片上传失败，请稍后重试");
     expect(rig.count(STREAM)).toBe(0);
-    expect(SingletonMap.get("g6")).toBe(false);
+    expect(polish.polishStatus.get("g6")).toBe(false);
     const late = imageEvents();
     driver.setOnEvent(late.events);
     await late.ended;
@@ -216,7 +215,7 @@ describe("MultiImagePolish", () => {
     await driver.polishNote();
     await ended;
     expect(calls.at(-1)).toEqual(["onCompletion", "g4", "", 0]);
-    expect(SingletonMap.get("g4")).toBe(false);
+    expect(polish.polishStatus.get("g4")).toBe(false);
   });
 
   it("silences a driver whose uuid a retry took over while it uploaded", async () => {
@@ -273,7 +272,7 @@ describe("LinkPolish", () => {
       url: "https://example.invalid/post",
     });
     expect(rig.eventsOf(OfflineNotesEvent).some((event) => !event.generating)).toBe(false);
-    expect(SingletonMap.get("l1")).toBe(false);
+    expect(polish.polishStatus.get("l1")).toBe(false);
     const late = linkEvents();
     driver.setOnEvent(late.events);
     await late.ended;

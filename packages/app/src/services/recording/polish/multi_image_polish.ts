@@ -105,7 +105,7 @@ export class MultiImagePolish extends AttemptDriver<readonly UploadedImage[]> {
       this.finishWithUploadError("图片列表为空");
       return;
     }
-    announceRunning(this.uuid, true);
+    announceRunning(this.registry.polishStatus, this.uuid, true);
     this.report({ action: "createMultiImageNote", imageCount: this.imageCount, tips: "开始创建多图笔记" });
     this.uploadedImages = this.remoteImages();
     if (this.uploadedImages.length > 0 && this.uploadedImages.length === this.images.length) {
@@ -203,7 +203,7 @@ export class MultiImagePolish extends AttemptDriver<readonly UploadedImage[]> {
     try {
       await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
       if (!this.open) return;
-      announceRunning(this.uuid, true);
+      announceRunning(this.registry.polishStatus, this.uuid, true);
       await this.sseNoteRequest.postSSE(
         {
           uuid: this.uuid,

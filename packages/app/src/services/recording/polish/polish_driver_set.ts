@@ -1,6 +1,7 @@
 import type { DatabaseManager } from "../../../database/database_manager";
 import type { DeviceFactsSlot } from "../../../device_facts";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+import type { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
 import type { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceGraph, ServiceSlot } from "../../service_graph";
 import { ClaimedUploads } from "./claimed_uploads";
@@ -37,27 +38,45 @@ export interface PolishDriverSet {
   readonly device: DeviceFactsSlot;
   /** The uploads a driver has claimed, shared by every registry above. */
   readonly claims: ClaimedUploads;
+  /** The captures whose generation runs, shared by every registry above. */
+  readonly polishStatus: PolishStatusMap;
 }
 
-/** Every kind's registry over `graph`'s awaited notes, upload queues, task database and device, and one set of claims. */
+/**
+ * Every kind's registry over `graph`'s awaited notes, upload queues, task database, device and
+ * running marks, and one set of claims.
+ */
 export function composePolishDrivers(
-  graph: Pick<ServiceGraph, "generating" | "uploads" | "mp3Conversion" | "database" | "deviceFacts">,
+  graph: Pick<
+    ServiceGraph,
+    "generating" | "uploads" | "mp3Conversion" | "database" | "deviceFacts" | "polishStatus"
+  >,
 ): PolishDriverSet {
-  const { generating, uploads, mp3Conversion: conversion, database, deviceFacts: device } = graph;
+  const {
+    generating,
+    uploads,
+    mp3Conversion: conversion,
+    database,
+    deviceFacts: device,
+    polishStatus,
+  } = graph;
   const claims = new ClaimedUploads();
+  const registry = <D extends { readonly uuid: string }>() =>
+    new PolishRegistry<D>(generating, uploads, conversion, database, device, claims, polishStatus);
   return {
-    record: new PolishRegistry(generating, uploads, conversion, database, device, claims),
-    meeting: new PolishRegistry(generating, uploads, conversion, database, device, claims),
-    student: new PolishRegistry(generating, uploads, conversion, database, device, claims),
-    internal: new PolishRegistry(generating, uploads, conversion, database, device, claims),
-    localVideo: new PolishRegistry(generating, uploads, conversion, database, device, claims),
-    link: new PolishRegistry(generating, uploads, conversion, database, device, claims),
-    multiImage: new PolishRegistry(generating, uploads, conversion, database, device, claims),
-    ebook: new PolishRegistry(generating, uploads, conversion, database, device, claims),
+    record: registry(),
+    meeting: registry(),
+    student: registry(),
+    internal: registry(),
+    localVideo: registry(),
+    link: registry(),
+    multiImage: registry(),
+    ebook: registry(),
     generating,
     conversion,
     database,
     device,
     claims,
+    polishStatus,
   };
 }

@@ -4,11 +4,11 @@ import type { DeviceFactsSlot } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { EventReport } from "../../../network/report/event_report";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
+import type { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
 
-/** Sets a capture's running flag and tells the lists, which show its card as generating or not. */
-export function announceRunning(uuid: string, running: boolean): void {
-  SingletonMap.set(uuid, running);
+/** Sets a capture's running flag in `marks` and tells the lists, which show its card as generating or not. */
+export function announceRunning(marks: PolishStatusMap, uuid: string, running: boolean): void {
+  marks.set(uuid, running);
   eventBus.fire(new OfflineNotesEvent(uuid, running));
 }
 

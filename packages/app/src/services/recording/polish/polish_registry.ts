@@ -1,6 +1,7 @@
 import type { DatabaseManager } from "../../../database/database_manager";
 import type { DeviceFactsSlot } from "../../../device_facts";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
+import type { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
 import type { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceSlot, UploadServices } from "../../service_graph";
 import type { ClaimedUploads } from "./claimed_uploads";
@@ -18,7 +19,8 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
    * `conversion`: whether a recording's PCM is being converted, held by a driver's transcoding;
    * `database`: the app's task database, where a driver keeps its capture's row;
    * `device`: the phone a driver's tracking events name;
-   * `claims`: the uploads the drivers have claimed, which the home shell leaves to them.
+   * `claims`: the uploads the drivers have claimed, which the home shell leaves to them;
+   * `polishStatus`: the captures whose generation runs, which a driver marks and the lists read.
    */
   constructor(
     readonly generating: GenerateTaskMap,
@@ -27,6 +29,7 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
     readonly database: ServiceSlot<DatabaseManager>,
     readonly device: DeviceFactsSlot,
     readonly claims: ClaimedUploads,
+    readonly polishStatus: PolishStatusMap,
   ) {}
 
   /** Stores the driver under its uuid and gives it back. */

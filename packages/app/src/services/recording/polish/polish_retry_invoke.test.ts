@@ -251,6 +251,7 @@ describe("offlineRetryInvoke", () => {
     expect(loading.instance.showError).toHaveBeenCalledWith("稍后再试");
     expect(target.log).toEqual(["close"]);
     expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "t1", generating: false });
+    expect(polish.polishStatus.get("t1")).toBe(false);
     expect(rig.count("/voicenotes/mind/app/v1/books/notes/tasks/retry")).toBe(0);
   });
 

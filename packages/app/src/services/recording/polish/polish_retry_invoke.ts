@@ -12,7 +12,6 @@ import {
 } from "../../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { RequestNote } from "../../../request/http/notes/request_note";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { InternalRecordPolishSingleton } from "./internal_record_polish";
@@ -21,7 +20,7 @@ import { LocalVideoRecordPolishSingleton } from "./local_video_record_polish";
 import { MeetingRecordPolishSingleton } from "./meeting_record_polish";
 import { MultiImagePolishSingleton } from "./multi_image_polish";
 import type { PolishDriverSet } from "./polish_driver_set";
-import { track, trackingHead } from "./polish_driver_support";
+import { announceRunning, track, trackingHead } from "./polish_driver_support";
 import { RecordPolishSingleton } from "./record_polish";
 import type { RecordingSessionKind, RecordingSessionRegistry } from "./recording_session_state";
 import { StudentRecordPolishSingleton } from "./student_record_polish";
@@ -127,7 +126,7 @@ export class RetryInvoke {
     const markRetryStarted = () => {
       if (flags.started) return;
       flags.started = true;
-      SingletonMap.set(uuid, true);
+      this.polish.polishStatus.set(uuid, true);
       started();
     };
     const notifyUnavailable = () => {
@@ -471,6 +470,7 @@ export class RetryInvoke {
             this.openRecognition(page, clientNoteId, task, note).finally(resolve);
           },
           (_server, _code, message) => {
+            announceRunning(this.polish.polishStatus, clientNoteId, false);
             loading.instance.showError(message);
             resolve();
           },

@@ -1,7 +1,6 @@
 import { eventStream, shownToasts } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineNotesEvent, RefreshNoteEvent } from "../../../eventbus/note_events";
-import { SingletonMap } from "../../../state/recording/polish_status_singleton_map";
 import { testServices } from "../../../testing/test_services";
 import { composePolishDrivers } from "./polish_driver_set";
 import type { RecordPolishEvents } from "./polish_events";
@@ -22,6 +21,8 @@ import { type RecordPolish, RecordPolishSingleton } from "./record_polish";
 
 /** This case's capture drivers: a fresh set for every case. */
 let polish = composePolishDrivers(testServices());
+/** The running marks of the case's drivers (a case's own `polish` is its driver). */
+const marks = () => polish.polishStatus;
 
 const ASR = "/voicenotes/app/v1/asr/file";
 const TICKET = "/voicenotes/mind/app/v1/token/upload_audio";
@@ -130,7 +131,7 @@ describe("RecordPolish offline road", () => {
       "empty",
       `${rig.server.origin}/files/a.mp3`,
     ]);
-    expect(SingletonMap.get("r1")).toBe(false);
+    expect(marks().get("r1")).toBe(false);
     expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "r1", generating: false });
     expect(rig.tracked("sseSuccess")).toMatchObject([{ uuid: "r1", device: RIG_DEVICE_MODEL }]);
   });
@@ -301,7 +302,7 @@ describe("RecordPolish online road", () => {
     const body = JSON.parse(rig.requestsTo(ONLINE)[0]?.body.toString() ?? "{}");
     expect(body.content).toBe("现场转写");
     await vi.waitFor(async () => expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadError"));
-    expect(SingletonMap.get("r1")).toBe(false);
+    expect(marks().get("r1")).toBe(false);
     expect(rig.eventsOf(OfflineNotesEvent).at(-1)?.generating).toBe(false);
   });
 

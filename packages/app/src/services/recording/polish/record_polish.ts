@@ -163,7 +163,7 @@ export class RecordPolish {
   }
 
   private async runOffline(isRetry: boolean): Promise<void> {
-    announceRunning(this.uuid, true);
+    announceRunning(this.registry.polishStatus, this.uuid, true);
     if (this.path.startsWith("http")) {
       this.state = withUpload(this.state, this.path);
       this.transcribe(this.path);
@@ -194,7 +194,7 @@ export class RecordPolish {
     if (!this.isCurrent) return;
     this.listeners.call("onUploadProgress", 0, 0);
     await upload.startUpload();
-    if (this.open) announceRunning(this.uuid, true);
+    if (this.open) announceRunning(this.registry.polishStatus, this.uuid, true);
     report(this.uuid, this.registry.device, "uploadStart", "开始文件上传", { path: this.path });
   }
 
@@ -240,7 +240,7 @@ export class RecordPolish {
   }
 
   private async runOnline(): Promise<void> {
-    announceRunning(this.uuid, true);
+    announceRunning(this.registry.polishStatus, this.uuid, true);
     void this.sendSSE(0, "", this.out, true);
     if (!(await this.transcode(true))) return;
     report(this.uuid, this.registry.device, "createNote", "开始创建笔记", {
@@ -313,7 +313,7 @@ export class RecordPolish {
       if (!this.isCurrent) return;
       await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
       if (!this.isCurrent) return;
-      announceRunning(this.uuid, true);
+      announceRunning(this.registry.polishStatus, this.uuid, true);
       report(this.uuid, this.registry.device, "sseStart", "开始进行SSE请求", { onlyOnline }, url);
       await this.sseNoteRequest.postSSE(
         { uuid: this.uuid, parentId: this.parentId, url, duration, content, onlyOnline },
@@ -355,7 +355,7 @@ export class RecordPolish {
     const completion = new PolishCompletionSnapshot(this.streamed.noteId, this.streamed.resultText, code);
     this.state = completion;
     const listeners = this.listeners.copy("onAllDone");
-    announceRunning(this.uuid, false);
+    announceRunning(this.registry.polishStatus, this.uuid, false);
     for (const onAllDone of listeners) {
       try {
         onAllDone(this.uuid, completion.noteId, this.isFromDetail, completion.resultText, code);
@@ -371,7 +371,7 @@ export class RecordPolish {
     this.state = new PolishFailureSnapshot(code, message, isUploadFailure);
     const uploadFailed = this.listeners.copy("onUploadFailed");
     const errors = this.listeners.copy("onError");
-    announceRunning(this.uuid, false);
+    announceRunning(this.registry.polishStatus, this.uuid, false);
     if (isUploadFailure) for (const callback of uploadFailed) callSafely(() => callback(this.uuid));
     else for (const callback of errors) callSafely(() => callback(code, message, this.uuid));
   }

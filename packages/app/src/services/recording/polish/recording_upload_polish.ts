@@ -149,7 +149,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
       onUploadStarted: (uuid) => {
         if (!this.mine(uuid)) return;
         this.registry.claims.claim(uuid);
-        announceRunning(uuid, true);
+        announceRunning(this.registry.polishStatus, uuid, true);
         this.refresh("start", "等待同步中...");
       },
       onTranscoded: async (uuid, path) => {
@@ -227,7 +227,7 @@ export abstract class RecordingUploadPolish extends AttemptDriver<string> {
     if (!this.open) return;
     await this.registry.database.get().updateTaskStatusByUuid(this.uuid, "polish");
     if (!this.open) return;
-    announceRunning(this.uuid, true);
+    announceRunning(this.registry.polishStatus, this.uuid, true);
     this.refresh("start", "笔记生成中...");
     this.report("sseStart", "SSE开始", url);
     const asJson = (payload: JsonObject) => encodeJson(payload);

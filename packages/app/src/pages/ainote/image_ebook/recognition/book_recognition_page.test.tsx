@@ -16,7 +16,6 @@ import { RetryInvoke } from "../../../../services/recording/polish/polish_retry_
 import { navigatorRetryPage } from "../../../../services/recording/polish/polish_retry_setup";
 import { after, json, PolishRig } from "../../../../services/recording/polish/polish_test_support";
 import { RecordingSessionRegistry } from "../../../../services/recording/polish/recording_session_state";
-import { SingletonMap } from "../../../../state/recording/polish_status_singleton_map";
 import { RecorderPollingManager } from "../../../../state/recording/recorder_polling_manager";
 import { act, cleanup, fireEvent, render, screen } from "../../../../testing/render";
 import { testServices } from "../../../../testing/test_services";
@@ -279,7 +278,7 @@ describe("BookRecognitionPage", () => {
     expect(shown).toEqual(["服务异常"]);
     const driver = polish.ebook.get("b1");
     expect(driver?.stopped).toBe(true);
-    expect(SingletonMap.get("b1")).toBe(false);
+    expect(polish.polishStatus.get("b1")).toBe(false);
   });
 });
 
