@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { MessageChannel } from "node:worker_threads";
 import { gunzipSync } from "node:zlib";
 import { TesmoMeet } from "@kelvo/device";
 import { MethodChannel, type Platform, type SecureStore, systemServices } from "@kelvo/platform";
@@ -29,6 +30,7 @@ import { appServiceNames, appServices } from "../app_services";
 import { AppSettings } from "../app_settings";
 import { readDeviceFacts } from "../device_facts";
 import { PointPostAction } from "../network/report/nlog_send";
+import { PcmFileWriter } from "../services/recording/audio/pcm_file_writer";
 import type { ServiceGraph } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { H5PackageUpdater } from "../web_container/package/h5_package_update";
@@ -84,6 +86,7 @@ beforeAll(async () => {
   server = await LocalHttpServer.start((request, response) => {
     if (request.url === "/assets/web_packages/manifest.json") response.writeHead(200).end('{"packages":[]}');
     else if (request.url?.startsWith("/log/logsSdk.do?")) response.writeHead(200).end("ok");
+    else if (request.url === "/files/guide.pdf") response.writeHead(200).end(Buffer.from("%PDF-guide"));
     else response.writeHead(404).end();
   });
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.origin);
@@ -167,6 +170,31 @@ describe("the phone composition root", () => {
     await db.execute("CREATE TABLE t (v TEXT)");
     await db.close();
     expect(plugins.sqlite.files.has("phone_check.db")).toBe(true);
+  });
+
+  it("records, downloads and shares through the plug-in's files; Bluetooth asks by the phone's release", async () => {
+    // the phone's web view has message channels; happy-dom has none
+    vi.stubGlobal("MessageChannel", MessageChannel);
+    const files = systemServices.instance.files;
+    await files.createDirectory("/documents/rec");
+    const writer = new PcmFileWriter("/documents/rec/a.pcm", { launcher: platform.pcmWriterWorkers });
+    await writer.open();
+    await writer.appendAudioData(Uint8Array.of(1, 2, 3));
+    await writer.appendAudioData(Uint8Array.of(4, 5));
+    await writer.close();
+    expect(Array.from(await files.readBytes("/documents/rec/a.pcm"))).toEqual([1, 2, 3, 4, 5]);
+    vi.unstubAllGlobals();
+
+    const appendsBefore = plugins.filesystem.appendSizes.length;
+    await platform.system.downloader.download(`${server.origin}/files/guide.pdf`, "/documents/guide.pdf");
+    expect(new TextDecoder().decode(await files.readBytes("/documents/guide.pdf"))).toBe("%PDF-guide");
+    // a download goes to the file as it arrives, never whole in memory
+    expect(plugins.filesystem.appendSizes.length).toBeGreaterThan(appendsBefore);
+
+    expect(await platform.system.share.shareFiles(["/documents/guide.pdf"])).toBe("shared");
+    expect(plugins.share.shared.at(-1)).toEqual({ files: ["file:///data/documents/guide.pdf"] });
+    // Android 12 and later ask for nearby devices, not location
+    expect(await platform.bleSystem.sdkLevel()).toBe(34);
   });
 
   it.each([
