@@ -19,7 +19,8 @@ import { type PhoneProcess, phoneProcess } from "./voice_card_phone_test_support
 
 const { server, serve, sentTo, mountPage, toastTexts, routeNames } = setUpPageTest();
 
-const UNBIND = "/voicenotes/mind/app/v1/devices/unbind";
+const DEVICES = "/voicenotes/mind/app/v1/devices";
+const UNBIND = `${DEVICES}/unbind`;
 
 let linked: PhoneProcess | undefined;
 
@@ -75,10 +76,10 @@ async function pageOfConnectedCard(transferring?: string) {
   return { ...page, card, meet };
 }
 
-/** A card of the older protocol, linked and ready over the phone's SDK. */
-async function linkedCard(transferring?: string) {
+/** A card linked and ready over the phone's SDK: of the older protocol unless a `capability` is given. */
+async function linkedCard(transferring?: string, capability = 0) {
   const bus = new MemoryBleBus();
-  const card = new SimulatedVoiceCard(bus, { capability: 0, serial: "SIMON0000001", name: "KELVO-ON" });
+  const card = new SimulatedVoiceCard(bus, { capability, serial: "SIMON0000001", name: "KELVO-ON" });
   if (transferring !== undefined) {
     // The first pass's download of this file moves only as the test lets it.
     card.files = [{ id: "1", name: transferring, modifyTime: "20261231120000", data: new Uint8Array(400) }];
@@ -98,7 +99,12 @@ async function linkedCard(transferring?: string) {
     });
   });
   const info = await meet.connectItem(card.peripheral.device);
-  await services.coordinator.prepareConnection({ ...info, device_id: card.peripheral.device.remoteId });
+  await services.coordinator.prepareConnection(
+    { ...info, device_id: card.peripheral.device.remoteId },
+    { allowCloudBind: capability !== 0 },
+  );
+  // A card that proves a key is synced by its account scope, which this phone's sync is not given.
+  if (capability !== 0) return { card, services, meet };
   if (transferring === undefined) await passed;
   else await vi.waitFor(() => expect(card.hasHeldDownload).toBe(true));
   return { card, services, meet };
@@ -226,6 +232,33 @@ describe("the disconnect page of the connected card", () => {
       ["已解除绑定"],
       ["/VoiceCardInfoPage"],
     ]);
+  });
+
+  it("a card that proves a key is cleared and let go, and the phone's key for it is deleted", async () => {
+    const log = serve({
+      [DEVICES]: { content: { items: [] } },
+      [`${DEVICES}/bind/pre-check`]: { content: { can_bind: true, should_wipe_data: false } },
+      [`${DEVICES}/bind`]: {
+        content: { ok: true, should_wipe_data: false, auth_key: "5a".repeat(16), auth_key_id: "ab".repeat(16) },
+      },
+      [UNBIND]: { content: { ok: true } },
+    });
+    const { card, services, meet } = await linkedCard(undefined, 2);
+    const { closed } = openPage({ sn: card.serial, name: "KELVO-ON", mac_address: "0A1B2C3D4E5F" }, services);
+    await screen.findByText("断开连接");
+    const scope = services.host.currentScope(card.serial);
+    if (scope === null) throw new Error("no account scope");
+    expect(await services.host.readRecord(scope)).not.toBeNull();
+    card.files = [
+      { id: "1", name: "20261231120000.ogg", modifyTime: "20261231120000", data: new Uint8Array(8) },
+    ];
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "解除绑定" }));
+    });
+    expect(await closed).toBe(true);
+    expect([card.files, meet.isConnected, await services.host.readRecord(scope)]).toEqual([[], false, null]);
+    expect([sentTo(log, UNBIND).length, toastTexts()]).toEqual([1, ["已解除绑定"]]);
   });
 
   it.each([
