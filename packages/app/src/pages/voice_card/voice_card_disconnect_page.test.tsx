@@ -239,7 +239,12 @@ describe("the disconnect page of the connected card", () => {
       [DEVICES]: { content: { items: [] } },
       [`${DEVICES}/bind/pre-check`]: { content: { can_bind: true, should_wipe_data: false } },
       [`${DEVICES}/bind`]: {
-        content: { ok: true, should_wipe_data: false, auth_key: "5a".repeat(16), auth_key_id: "ab".repeat(16) },
+        content: {
+          ok: true,
+          should_wipe_data: false,
+          auth_key: "5a".repeat(16),
+          auth_key_id: "ab".repeat(16),
+        },
       },
       [UNBIND]: { content: { ok: true } },
     });
