@@ -1,7 +1,8 @@
 import { AssistantEngine, installModuleNetworkCore } from "@kelvo/assistant/engine";
-import { systemServices } from "@kelvo/platform";
+import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
+import { AppRoute, type NavigatorState, systemServices } from "@kelvo/platform";
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
@@ -189,4 +190,73 @@ describe("the hybrid package page", () => {
       });
     },
   );
+});
+
+describe("a question typed in the bar", () => {
+  const todo = { type: "todo", resource_id: "t1", title: "待办" };
+
+  // the module's full-screen chat, showing what it was opened with
+  beforeAll(() =>
+    ZFNavigatorUtils.install(
+      new Map([
+        [
+          "/assistant",
+          ({ args }) => ({
+            kind: "route",
+            route: new AppRoute(() => <p>full-screen chat</p>, {
+              settings: { name: "/assistant", arguments: args },
+            }),
+            honoursReplace: true,
+          }),
+        ],
+      ]),
+    ),
+  );
+
+  const names = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name);
+  async function ask(pageParams: Record<string, string>) {
+    const opened = await openHybrid("home", {
+      inputBarStyle: JSON.stringify({ inputTapAction: "keyboard" }),
+      selected_resources: JSON.stringify([todo]),
+      ...pageParams,
+    });
+    const field = await screen.findByTestId("input-bar-field");
+    fireEvent.focus(field);
+    field.textContent = "问一下";
+    fireEvent.input(field);
+    const before = names(opened.navigator);
+    fireEvent.keyDown(field, { key: "Enter" });
+    return { ...opened, before };
+  }
+
+  it("full screen: the chat takes the page's place and sends the question with its resources", async () => {
+    const { navigator, before } = await ask({ openMode: "fullscreen" });
+    await expect.poll(() => navigator.top?.settings.name).toBe("/assistant");
+    expect(names(navigator)).toEqual([...before.slice(0, -1), "/assistant"]);
+    const resources = expect.objectContaining({ selected_resources: [todo] });
+    expect(navigator.top?.settings.arguments).toMatchObject({
+      from: "web_input",
+      send_text: "问一下",
+      carriedAttachments: [],
+      initialResourceParams: resources,
+      composerParams: resources,
+    });
+  });
+
+  it("as a sheet: the chat opens over the page, which it holds, and sends the question at once", async () => {
+    const { navigator } = await ask({});
+    await expect.poll(() => navigator.top?.settings.name).toBe("/assistant_ombri");
+    expect(names(navigator).slice(-2)).toEqual(["/webPackage", "/assistant_ombri"]);
+    const opened = navigator.top?.settings.arguments as Record<string, unknown>;
+    expect(opened).toMatchObject({
+      openMode: "popUpWindow",
+      question: "问一下",
+      composerParams: expect.objectContaining({ selected_resources: [todo] }),
+    });
+    expect(opened).not.toHaveProperty("action");
+    // the page under the sheet takes no touch until the chat closes
+    expect(screen.queryByTestId("hybrid-web-shield")).not.toBeNull();
+    act(() => void navigator.pop());
+    await expect.poll(() => screen.queryByTestId("hybrid-web-shield")).toBeNull();
+  });
 });
