@@ -1,17 +1,22 @@
 // The writing camera's test set-up: a granted camera whose shots are real pictures.
 
-import { cameraFacilities, systemServices } from "@kelvo/platform";
+import { audioServices, cameraFacilities, systemServices } from "@kelvo/platform";
 import {
   FakeAlbumSaver,
+  FakeAudioRecorder,
+  FakeAudioSession,
   FakeCameraController,
   FakeCameraService,
   FakeOrientationControl,
+  type FakePermissions,
+  FakeVolcAsr,
 } from "@kelvo/platform/testing";
 import { fireEvent, screen } from "@testing-library/react";
 import { onTestFinished } from "vitest";
 import { solidPng } from "../../../../../e2e/support/png";
 import { installModuleRoutes } from "../../module_routes";
 import { SpUtil } from "../../utils/host_preferences";
+import { asrAccount } from "../assistant/widgets/input_bar/asr_account";
 
 /** Each shot a real picture, so the photo page's processing takes it as one. */
 class PictureShotController extends FakeCameraController {
@@ -49,6 +54,26 @@ export function installWritingCamera(): void {
     album: new FakeAlbumSaver(),
   });
   onTestFinished(() => cameraFacilities.reset());
+}
+
+/** For one case: the microphone agreed to and allowed, and the recogniser's native side, which the case answers. */
+export function installHeldVoice(): FakeVolcAsr {
+  (systemServices.instance.permissions as FakePermissions).recorderAllowed = true;
+  SpUtil.putBool("agree_record_select_save", true);
+  audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
+  asrAccount.override({
+    accessKey: "k".repeat(32),
+    appId: "0",
+    token: "t".repeat(32),
+    address: "wss://127.0.0.1:1",
+  });
+  const volc = new FakeVolcAsr();
+  onTestFinished(() => {
+    volc.dispose();
+    audioServices.reset();
+    asrAccount.reset();
+  });
+  return volc;
 }
 
 /** Takes a shot once the preview shows (a press before that is ignored) and waits for the photo page. */

@@ -11,6 +11,7 @@ import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
 import {
   cameraPermission,
+  installHeldVoice,
   installWritingCamera,
   shoot,
   WRITING_UPLOADED,
@@ -264,6 +265,46 @@ describe("the writing page's camera", () => {
       );
     },
   );
+
+  /** Holds "这是什么" under a shot and lets go; the recogniser still owes its last words. */
+  async function holdUnderAShot() {
+    writingService({ ...ROOM, ...WRITING_UPLOADED });
+    const volc = installHeldVoice();
+    const called = () => volc.calls.map((call) => call.method);
+    const navigator = open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    fireEvent.click(await screen.findByRole("button", { name: "拍照" }));
+    await shoot();
+    const hold = () => within(screen.getByTestId("camera-edit-composer")).queryByTestId("writing-input-hold");
+    fireEvent.pointerDown(hold()!, { pointerId: 1, clientX: 5, clientY: 5 });
+    await vi.waitFor(() => expect(called()).toContain("startRecognition"), { timeout: 5000 });
+    await act(async () => void (await volc.result("这是什么")));
+    fireEvent.pointerUp(hold() ?? document.body, { pointerId: 1 });
+    await vi.waitFor(() => expect(called()).toContain("finishTalking"), { timeout: 5000 });
+    return { volc, navigator, talk: within(screen.getByTestId("writing-page")) };
+  }
+
+  it("a question held to talk under the shot stands in the talk, then goes with the photo", async () => {
+    const { volc, navigator, talk } = await holdUnderAShot();
+    expect(talk.getByText("这是什么")).toBeTruthy();
+    await act(async () => void (await volc.result("这是什么", { final: true })));
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home", "/assistant/writing"]));
+    await screen.findByText("正在写");
+    const sent = streamBodies()[1] as unknown as { question: string; selected_resources: unknown[] };
+    expect(sent.question).toBe("这是什么");
+    expect(sent.selected_resources).toEqual([expect.objectContaining({ resource_id: "f1" })]);
+  });
+
+  it("a held question the recogniser fails on leaves the talk and the photo page stays", async () => {
+    const { volc, navigator, talk } = await holdUnderAShot();
+    await act(async () => void (await volc.emit("onError", { message: "断开" })));
+    await vi.waitFor(() => expect(talk.queryByText("这是什么")).toBeNull());
+    expect([routeNames(navigator).at(-1), streamBodies()]).toEqual([
+      "/assistant/camera/edit",
+      [expect.objectContaining({ first_question: true })],
+    ]);
+  });
 
   it("refused the camera, 拍照 leads to the settings prompt and opens no photo page", async () => {
     writingService(ROOM);
