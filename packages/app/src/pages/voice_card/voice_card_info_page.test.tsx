@@ -166,9 +166,13 @@ describe("the card information page's connection", () => {
 
   it("on opening searches the card and offers the troubleshooting for a card no upgrade rebooted", async () => {
     const search = vi.spyOn(TesmoMeet.prototype, "searchAndConnectByName");
-    const { phone } = await pageOfUnreachableCard(false);
+    const { phone, retry } = await pageOfUnreachableCard(false);
+    // 重试 while the opening search runs (it scans after a pause) starts no second one
+    await vi.waitFor(() => expect(search).toHaveBeenCalled());
+    await retry();
     await screen.findByText(TROUBLESHOOT, undefined, { timeout: 5000 });
     expect(search.mock.calls.map(([name]) => name)).toEqual(["KELVO-INFO"]);
+    expect(screen.getAllByText(TROUBLESHOOT)).toHaveLength(1);
     expect(screen.queryByText("设备固件更新中")).toBeNull();
     await phone.meet.disconnect();
   }, 15_000);
@@ -223,8 +227,11 @@ describe("the card information page's rows", () => {
   ])(
     "a connected card at %i%% shows its battery, idle sleep, firmware and the way to disconnect",
     async (level, battery) => {
+      const search = vi.spyOn(TesmoMeet.prototype, "searchAndConnectByName");
       const { phone } = await pageOfConnectedCard(level);
       await waitFor(() => expect(row("空闲自动休眠")).toBe("空闲自动休眠5 分钟›"));
+      // the page opened for the connected card searches for nothing
+      expect(search).not.toHaveBeenCalled();
       expect([row("电池电量"), row("固件升级"), screen.getByText("断开或解绑")]).toEqual([
         battery,
         "固件升级v1.4.0›",
