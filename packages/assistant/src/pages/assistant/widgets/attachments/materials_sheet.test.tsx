@@ -54,9 +54,17 @@ describe("the materials sheet under a base's content, against a local service", 
     if (path.endsWith("/topic/mine/list")) return { list: [{ id: 3, id_alias: "a3", name: "资料库" }] };
     if (path.endsWith("/topic/mine/tovik")) return [];
     if (path.endsWith("/subscribe/topic/list")) return { list: [], has_more: false };
-    if (path.endsWith("/topic/resource/list/mix"))
+    if (path.endsWith("/topic/resource/list/mix") && url.searchParams.get("directory_id") === "7")
       return {
         directories: [],
+        resources: [
+          { id: 41, topic_id: 3, resource_type: "FILE", resource_file_meta_data: { name: "深层.pdf" } },
+        ],
+        has_next: 0,
+      };
+    if (path.endsWith("/topic/resource/list/mix"))
+      return {
+        directories: [{ id: 7, name: "子目录" }],
         resources: [
           {
             id: 31,
@@ -104,8 +112,12 @@ describe("the materials sheet under a base's content, against a local service", 
     ]);
   });
 
-  it("stays when the content sheet goes back from its top level", async () => {
+  it("goes back a folder at a time, then stays when the content sheet goes back from its top level", async () => {
     const { content } = await openBase();
+    fireEvent.click(within(content).getByTestId("knowledge-dir-row"));
+    await within(content).findByText("深层.pdf");
+    fireEvent.click(within(content).getByLabelText("返回"));
+    await within(content).findByText("报告.pdf");
     fireEvent.click(within(content).getByLabelText("返回"));
     await vi.waitFor(() => expect(screen.queryByText("报告.pdf")).toBeNull());
     expect(screen.getByText("资料库")).toBeTruthy();

@@ -175,17 +175,20 @@ describe("the standalone pickers, against a local service", () => {
       expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
     });
 
-    it("with 18 attached the third pick is refused; the close icon hands nothing over", async () => {
+    it("with 19 attached an attached row is held and the second pick is refused; the close icon hands nothing over", async () => {
       const onConfirm = vi.fn();
       let shown!: Promise<void>;
+      const listed = NoteItemEntity.fromJson({ note_id: "n1", title: "周会纪要" });
       act(() => {
-        shown = AIAttachmentSelectNoteSheet.open(navigator, notes(19), onConfirm);
+        shown = AIAttachmentSelectNoteSheet.open(navigator, [...notes(18), listed], onConfirm);
       });
       await screen.findByText("读书摘录");
-      const [first, second] = screen.getAllByTestId("material-note-row");
+      const [held, first, second] = screen.getAllByTestId("material-note-row");
+      fireEvent.click(held!);
       fireEvent.click(first!);
       fireEvent.click(second!);
-      expect(toastTexts()).toEqual(["可选笔记数量已达到上限 20 条"]);
+      expect(held?.dataset.disabled).toBe("true");
+      expect(toastTexts()).toEqual(["此内容已被添加", "可选笔记数量已达到上限 20 条"]);
       expect(screen.getByTestId("picker-count").textContent).toBe("已选中1条内容");
       fireEvent.click(within(screen.getByTestId("module-kelvo-sheet")).getByLabelText("关闭"));
       await act(async () => shown);
@@ -302,6 +305,8 @@ describe("the standalone pickers, against a local service", () => {
       await screen.findByText("库11");
       const rows = screen.getAllByTestId("knowledge-base-row");
       expect(screen.getByTestId("picker-count").textContent).toBe("已选中1个知识库");
+      // the kept base shows ticked, the others not
+      expect(rows.slice(0, 2).map((row) => row.dataset.selected)).toEqual(["true", undefined]);
       for (const row of rows.slice(1, 10)) fireEvent.click(row);
       expect(screen.getByTestId("picker-count").textContent).toBe("已选中10个知识库");
       fireEvent.click(rows[10]!);
