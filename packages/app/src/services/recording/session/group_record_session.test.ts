@@ -74,9 +74,14 @@ describe("a meeting recording", () => {
     expect(session.pcmPath).toMatch(/\/meeting-\d+\.pcm$/);
     expect(SpUtil.getInt(`record_${uuid}`)).toBe(1);
     await rig.run(8_000);
+    // a new recording's transcript starts empty
+    expect(texts[0]).toBe("");
     expect(texts.at(-1)).toContain("今天天气很好");
     await session.pause("record_control");
+    const pausedTicks: number[] = [];
+    session.timerListeners.add((_full, _elapsed, seconds) => pausedTicks.push(seconds));
     await rig.run(5_000);
+    expect(pausedTicks).toEqual([]);
     expect(await session.resume("record_control")).toBe(true);
     await rig.run(12_000);
     expect(session.seconds).toBe(20);
@@ -139,7 +144,12 @@ describe("a meeting recording", () => {
     await rig.run(400);
     expect(await started).toMatchObject({ message: "disk full" });
     expect(shownToasts()).toEqual(["录音启动失败，请检查麦克风权限后重试"]);
-    expect([session.uuid, session.isProcessing, rig.service.running]).toEqual(["", false, false]);
+    expect([session.uuid, session.isProcessing, rig.service.running, rig.wakeLock.enabled]).toEqual([
+      "",
+      false,
+      false,
+      false,
+    ]);
   });
 
   it("silences a note playing aloud before it records", async () => {
@@ -164,7 +174,11 @@ describe("a meeting recording", () => {
   it("ticks by the table: time texts, voice-id reports, even-second row writes, the maximum", async () => {
     await install("meeting", { maxDuration: 125 });
     const ticks: number[] = [];
-    session.timerListeners.add((_full, _elapsed, seconds) => ticks.push(seconds));
+    const shown: string[] = [];
+    session.timerListeners.add((full, _elapsed, seconds) => {
+      ticks.push(seconds);
+      shown.push(full);
+    });
     await start();
     const uuid = session.uuid;
     const durations: number[] = [];
@@ -175,6 +189,7 @@ describe("a meeting recording", () => {
     });
     await rig.run(10_500);
     expect(durations).toEqual([2_000, 4_000, 6_000, 8_000, 10_000]);
+    expect(shown.slice(0, 2)).toEqual(["00:01 / 2:00", "00:02 / 2:00"]);
     await rig.run(122_000);
     expect(ticks.at(-1)).toBe(124);
     expect(ticks).not.toContain(125);
@@ -204,7 +219,11 @@ describe("a meeting recording", () => {
 
   it("retries a failed Tingwu run after 1, 2, 3 and 3 s while the meeting URL is missing", async () => {
     await install("meeting", { provider: "" });
-    rig.wss.answer = { ok: false, serverError: true, code: 500, message: "busy" };
+    const asks: number[] = [];
+    rig.wss.answer = async () => {
+      asks.push(Date.now());
+      return { ok: false, serverError: true, code: 500, message: "busy" };
+    };
     const failures: number[] = [];
     session.errorListeners.add((code) => {
       if (code === -10010) failures.push(Date.now());
@@ -214,8 +233,9 @@ describe("a meeting recording", () => {
     const gaps = failures.slice(1).map((at, i) => Math.round((at - (failures[i] ?? 0)) / 1000));
     expect(gaps.slice(0, 4)).toEqual([1, 2, 3, 3]);
     expect(session.isProcessing).toBe(true);
-    // an empty setting runs Tingwu, so it asks for the task Tingwu needs (every even second)
-    expect(rig.wss.created).toBeGreaterThanOrEqual(5);
+    // an empty setting runs Tingwu, so it asks for the task Tingwu needs: at the start, then every even second
+    const startedAt = asks[0] ?? 0;
+    expect(asks.map((at) => Math.round((at - startedAt) / 1000))).toEqual([0, 2, 4, 6, 8, 10]);
   });
 
   it("on an idle session stops the service and locks, hands nothing over and spares another's log", async () => {

@@ -337,6 +337,19 @@ describe("the tick's entries", () => {
     ).toHaveLength(2);
   });
 
+  it("checks the capture at the third second when the file is still empty, not before", async () => {
+    vi.spyOn(PcmFileWriter.prototype, "appendAudioData").mockResolvedValue(undefined);
+    await startRecording();
+    const uuid = rig.session.uuid;
+    const checkLines = async () =>
+      (await rig.logEntries()).filter((entry) => entry.uuid === uuid && entry.reason !== undefined);
+    await rig.run(2_500);
+    expect(await checkLines()).toEqual([]);
+    await rig.run(5_000);
+    const checks = (await checkLines()).filter((entry) => entry.action === "recording_audio_check");
+    expect(checks.map((entry) => [entry.reason, entry.result])).toEqual([["initial_empty", "failed"]]);
+  });
+
   it("checks the capture when the file has not grown for five seconds", async () => {
     await startRecording();
     const uuid = rig.session.uuid;
