@@ -997,6 +997,19 @@ describe("the backup before an upgrade", () => {
     expect(cardFileIdentityFault({ fileName: "2025-03-01-10-20-31.ogg", sizeKB })).toBe(fault);
   });
 
+  it("a hold given back neither tells the next hold's status nor releases it", async () => {
+    const { app } = await heldCard([]);
+    const ended = await app.sync.holdForBackup();
+    app.sync.releaseBackup(ended);
+    const next = await app.sync.holdForBackup();
+    app.sync.setBackupStatus(next, "正在备份录音 1/2");
+    app.sync.setBackupStatus(ended, "正在准备备份录音");
+    app.sync.releaseBackup(ended);
+    expect([app.sync.backupHeld, app.sync.backupStatusText]).toEqual([true, "正在备份录音 1/2"]);
+    app.sync.releaseBackup(next);
+    await disconnect(app);
+  });
+
   it("stops before it reads the files when the card itself says it records", async () => {
     const { app, card, run } = await heldCard([cardRecording(1)]);
     // The card records without having reported it: only its own answer tells.
@@ -1199,34 +1212,40 @@ describe("the Wi-Fi transfer", () => {
     await disconnect(app);
   });
 
-  it("an upgrade starting mid transfer stops it at once: idle, the file kept on the card, no BLE pass", async () => {
-    const { card, app } = await hotspotCard(0);
-    await connect(app, card);
-    await app.sync.idle;
-    const fresh = cardRecording(7, 3_000);
-    hotspot.files.set(fresh.name, fresh.data);
-    card.files.push(fresh);
-    // The card hangs after two frames: only the upgrade's abort ends the transfer.
-    hotspot.stallAfterChunks = 2;
-    const states: string[] = [];
-    app.sync.changes.listen(({ state }) => states.push(state));
-    let ended = false;
-    const transfer = app.sync.startWifiTransfer(ui(true).face).then(() => {
-      ended = true;
-    });
-    await vi.waitFor(() => expect(hotspot.requests).toHaveLength(1));
-    await app.sync.setUpgrading(true, "OTA 升级开始");
-    expect(app.sync.snapshot.state).toBe("idle");
-    await vi.waitFor(() => expect(ended).toBe(true));
-    await transfer;
-    expect([states.at(-1), states.includes("bleSyncing"), card.files.map((file) => file.name)]).toEqual([
-      "idle",
-      false,
-      [fresh.name],
-    ]);
-    expect(await app.tasks.all()).toEqual([]);
-    await disconnect(app);
-  });
+  it.each([
+    ["an upgrade", (app: ReturnType<typeof syncProcess>) => app.sync.setUpgrading(true, "OTA 升级开始")],
+    ["the backup before an upgrade", (app: ReturnType<typeof syncProcess>) => app.sync.holdForBackup()],
+  ])(
+    "%s starting mid transfer stops it at once: idle, the file kept on the card, no BLE pass",
+    async (_what, takeOver) => {
+      const { card, app } = await hotspotCard(0);
+      await connect(app, card);
+      await app.sync.idle;
+      const fresh = cardRecording(7, 3_000);
+      hotspot.files.set(fresh.name, fresh.data);
+      card.files.push(fresh);
+      // The card hangs after two frames: only the upgrade's abort ends the transfer.
+      hotspot.stallAfterChunks = 2;
+      const states: string[] = [];
+      app.sync.changes.listen(({ state }) => states.push(state));
+      let ended = false;
+      const transfer = app.sync.startWifiTransfer(ui(true).face).then(() => {
+        ended = true;
+      });
+      await vi.waitFor(() => expect(hotspot.requests).toHaveLength(1));
+      await takeOver(app);
+      expect(app.sync.snapshot.state).toBe("idle");
+      await vi.waitFor(() => expect(ended).toBe(true));
+      await transfer;
+      expect([states.at(-1), states.includes("bleSyncing"), card.files.map((file) => file.name)]).toEqual([
+        "idle",
+        false,
+        [fresh.name],
+      ]);
+      expect(await app.tasks.all()).toEqual([]);
+      await disconnect(app);
+    },
+  );
 
   it("a transfer that fails before any file came marks every file failed, goes back to BLE, and BLE brings them all", async () => {
     const lines: string[] = [];

@@ -444,18 +444,62 @@ describe("a firmware upgrade and the sync", () => {
     await disconnect(app);
   });
 
-  it("stops the BLE transfer it finds running, keeping the card's files, and shows the sync idle", async () => {
+  it.each([
+    // what takes the card over, how it gives the card back
+    [
+      "an upgrade",
+      async (app: ReturnType<typeof syncProcess>) => {
+        await app.sync.setUpgrading(true, "OTA 升级开始");
+        return () => app.sync.setUpgrading(false, "升级结束");
+      },
+    ],
+    [
+      "the backup before an upgrade",
+      async (app: ReturnType<typeof syncProcess>) => {
+        const hold = await app.sync.holdForBackup();
+        return async () => app.sync.releaseBackup(hold);
+      },
+    ],
+  ])(
+    "%s stops the BLE transfer it finds running, fetches no further file, keeps the card's files and shows the sync idle",
+    async (_what, takeOver) => {
+      const files = threeRecordings();
+      const { bus, card } = legacyCard(files);
+      card.stallsDownloadOf.add(files[0]!.name);
+      const app = syncProcess(bus, memoryTexts().texts);
+      await connect(app, card);
+      await vi.waitFor(() => expect(downloadsAsked(card)).toEqual([files[0]!.name]));
+      const giveBack = await takeOver(app);
+      await app.sync.idle;
+      expect([app.sync.snapshot.state, abortsSent(card), card.files.length]).toEqual(["idle", 1, 3]);
+      expect([downloadsAsked(card), await app.tasks.all()]).toEqual([[files[0]!.name], []]);
+      await giveBack();
+      await disconnect(app);
+    },
+  );
+
+  it("the backup stops when the card does not confirm the pause of its BLE transfer within 5 s, and gives the sync back", async () => {
     const files = threeRecordings();
     const { bus, card } = legacyCard(files);
     card.stallsDownloadOf.add(files[0]!.name);
     const app = syncProcess(bus, memoryTexts().texts);
     await connect(app, card);
     await vi.waitFor(() => expect(downloadsAsked(card)).toEqual([files[0]!.name]));
-    await app.sync.setUpgrading(true, "OTA 升级开始");
+    card.silentTransfer.add(0x45);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const hold = app.sync.holdForBackup();
+      const refused = expect(hold).rejects.toThrow("录音传输暂停未确认，已停止升级，请重新连接录音卡");
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect([app.sync.backupHeld, abortsSent(card)]).toEqual([true, 1]);
+      await vi.advanceTimersByTimeAsync(1);
+      await refused;
+    } finally {
+      vi.useRealTimers();
+    }
     await app.sync.idle;
-    expect([app.sync.snapshot.state, abortsSent(card), card.files.length]).toEqual(["idle", 1, 3]);
-    expect(await app.tasks.all()).toEqual([]);
-    await app.sync.setUpgrading(false, "升级结束");
+    expect([app.sync.backupHeld, app.sync.snapshot.state, card.files.length]).toEqual([false, "idle", 3]);
+    expect([downloadsAsked(card), await app.tasks.all()]).toEqual([[files[0]!.name], []]);
     await disconnect(app);
   });
 

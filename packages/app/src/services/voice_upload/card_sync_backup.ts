@@ -1,9 +1,12 @@
-import { VexxaDownloadStatusType, type VexxaFileModel } from "@kelvo/device";
+import { FirmwareUpgradeBackupException, VexxaDownloadStatusType, type VexxaFileModel } from "@kelvo/device";
 import type { StreamController } from "@kelvo/platform";
 import type { CardFileTransfer } from "./card_file_transfer";
 import type { CardRecordingQueue } from "./card_recording_queue";
 import type { CardSyncCore } from "./card_sync_core";
 import { type CardFileBackup, type FirmwareGateChange, identityOf } from "./card_sync_types";
+
+/** How long the card has to confirm that it stopped sending the file in transfer. */
+const BACKUP_PAUSE_WAIT_MS = 5_000;
 
 /**
  * The backup before an upgrade: it holds the card while it fetches the card's recordings itself, so
@@ -34,11 +37,38 @@ export class CardSyncBackup {
     await this.cancelWifiTransfer("firmware_backup");
     const running = this.core.flow;
     if (running) {
-      if (this.core.options.meet.currentDownload) this.core.options.meet.abortDownloadByDisconnect();
+      const paused = await this.pauseCardDownload();
       await running;
+      if (!paused) {
+        this.release(token);
+        throw new FirmwareUpgradeBackupException("录音传输暂停未确认，已停止升级，请重新连接录音卡");
+      }
     }
     this.core.progress.publishIdle("先备份录音再升级");
     return token;
+  }
+
+  /**
+   * The card stops sending the file in transfer, so its chunks cannot mix into the backup's own
+   * downloads; the phone's side ends either way. False when the card did not confirm in time.
+   */
+  private async pauseCardDownload(): Promise<boolean> {
+    const meet = this.core.options.meet;
+    if (!meet.currentDownload) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const confirmed = await Promise.race([
+      meet.sendQuick("abortFileBle").then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), BACKUP_PAUSE_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (meet.currentDownload) meet.abortDownloadByDisconnect();
+    if (!confirmed) this.core.log("备份前暂停传输未确认");
+    return confirmed;
   }
 
   setStatus(token: object, text: string): void {
