@@ -14,14 +14,21 @@ import { DeviceSummaryTemplateResult, SummaryTemplateTaskStatus } from "./summar
 
 describe("Sprout", () => {
   it("keeps a 64-bit note id exactly and reads absent references as null", () => {
-    const sprout = Sprout.fromJson(decodeJson('{"note_id": 9007199254740993, "title": "t", "user_id": 3}'));
-    expect(sprout).toMatchObject({ noteId: "9007199254740993", title: "t", content: "", references: null });
-    expect(Sprout.fromJson({ references: [{ a: 1 }] }).references).toEqual([{ a: 1 }]);
+    const sprout = Sprout.fromJson(
+      decodeJson('{"note_id": 9007199254740993, "title": "t", "content": "c", "user_id": 3}'),
+    );
+    expect(sprout).toMatchObject({ noteId: "9007199254740993", title: "t", content: "c", references: null });
+    expect(Sprout.fromJson({ references: [{ a: 1 }] })).toMatchObject({
+      noteId: "0",
+      references: [{ a: 1 }],
+    });
   });
 
   it.each([
-    ["user_id", "3"],
-    ["aha", 1],
+    ...["id", "task_id", "content_id", "aha", "category", "category_icon_url", "content"].map(
+      (key) => [key, 1] as [string, JsonValue],
+    ),
+    ...["user_id", "create_time", "update_time"].map((key) => [key, "3"] as [string, JsonValue]),
     ["references", {}],
   ])("fails when %s has the wrong type", (key, value) => {
     expect(() => Sprout.fromJson({ [key]: value })).toThrow();

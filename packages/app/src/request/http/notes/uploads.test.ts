@@ -388,10 +388,10 @@ describe("local file, guide and voiceprint uploads", () => {
 
 describe("BatchUploadImages", () => {
   // A 3×2 PNG header is enough for the dimensions; the pixels are never decoded.
-  const png = (seed: number) => {
+  const png = (seed: number, width = 3, height = 2) => {
     const bytes = new Uint8Array(64).fill(seed);
     bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-    bytes.set([0, 0, 0, 3, 0, 0, 0, 2], 16);
+    bytes.set([0, 0, 0, width, 0, 0, 0, height], 16);
     return bytes;
   };
 
@@ -482,6 +482,22 @@ describe("BatchUploadImages", () => {
   });
 
   it.each([
+    [1, 1, true],
+    [0, 2, false],
+    [3, 0, false],
+  ])("reports a %i by %i image as decoded: %s", async (width, height, decoded) => {
+    await files.writeBytes("/support/sized.png", png(4, width, height));
+    const before = server.requests.length;
+    await run(["/support/sized.png"], tokens);
+    const report = server.requests
+      .slice(before)
+      .filter((r) => r.url.startsWith("/booster/"))
+      .map((r) => seen(r).body as { event_name: string; properties: Record<string, unknown> })
+      .find((sent) => sent.event_name === "batch_upload_images_logs");
+    expect(report?.properties).toMatchObject({ decodeSuccess: decoded, width, height });
+  });
+
+  it.each([
     ["a service error with its message", () => envelope({}, 9, "额度已满"), 200, "额度已满"],
     ["a service error without message", () => envelope({}, 9), 200, "null"],
     ["a storage refusal", tokens, 403, "上传文件失败: 上传失败: 403 - AccessDenied"],
@@ -536,7 +552,14 @@ describe("BatchUploadImages", () => {
       tokens(md5s.slice(0, 1)),
     );
     expect(progress).toEqual([[1, 2]]);
-    expect(ends).toEqual([{ failure: expect.stringMatching(/^上传文件失败: /) }]);
+    expect(ends).toEqual([{ failure: "上传文件失败: 没有与图片匹配的上传凭证: c.png" }]);
+  });
+
+  it("passes over an empty entry among the tickets", async () => {
+    const { ends } = await run(["/support/b.png"], (md5s) =>
+      envelope({ tokens: { k0: null, k1: ticket("img1", md5s[0]) } }),
+    );
+    expect(ends).toEqual([{ success: [expect.objectContaining({ url: "http://127.0.0.1/read/img1" })] }]);
   });
 
   it.each<[string, string[], (md5s: string[]) => string, string]>([
