@@ -18,6 +18,7 @@ import type { TransferForegroundService } from "../network/voice_upload/transfer
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import type { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { ImageLimits } from "../state/recording/local_files_util";
 import { PolishStatusMap } from "../state/recording/polish_status_singleton_map";
 import type {
   RecorderPollingManager,
@@ -260,6 +261,8 @@ export interface ServiceGraph {
   readonly polishViews: PolishViewMemory;
   /** The captures whose local generation runs: the drivers, streams and pushes mark, the lists read. */
   readonly polishStatus: PolishStatusMap;
+  /** The limits of the photos added to a recording or a note, read once: a new configuration applies from the next start. */
+  readonly imageLimits: ImageLimits;
   /** The retry of a note's generation, which the note generation root fills. */
   readonly noteRetry: ServiceSlot<NoteRetry>;
   /** The notes' export to documents, which the start-up services fill. */
@@ -330,6 +333,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     mp3Conversion: parts.mp3Conversion ?? new Mp3Conversion(),
     polishViews: new Map(),
     polishStatus: new PolishStatusMap(),
+    imageLimits: new ImageLimits(),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),
     noteExport: new ServiceSlot("noteExport", parts.noteExport),
     chatUpload: new ServiceSlot("chatUpload", parts.chatUpload),

@@ -192,7 +192,7 @@ export {
 } from "../state/account/platform_source_preferences";
 export { currentUserId, USER_DATA_KEY } from "../state/account/user_identity";
 export { knowledgeFolderTrail } from "../state/knowledge/knowledge_folder_trail";
-export { LocalFilesUtil } from "../state/recording/local_files_util";
+export { ImageLimits, LocalFilesUtil } from "../state/recording/local_files_util";
 export { PolishStatusMap } from "../state/recording/polish_status_singleton_map";
 export { RecordConfig } from "../state/recording/record_config";
 export { RecorderPollingManager } from "../state/recording/recorder_polling_manager";

@@ -1,6 +1,7 @@
 import {
   AppSettings,
   AttachmentEntity,
+  ImageLimits,
   KelvoNetworkCore,
   LocalFilesUtil,
   NoteSentenceEntity,
@@ -44,8 +45,16 @@ let fakes: ReturnType<typeof installFakeSystemServices>;
 const UUID = "rec-attach-1";
 /** The uploads the start-up services fill; the captures send their files through them. */
 const uploads = testServices({ uploads: { files: new LocalFilesUploadUtil() } }).uploads;
-const capture = recordingAttachmentCapture(uploads);
-const detailCapture = detailAttachmentCapture(uploads);
+/** The image limits a fresh graph reads at their first use; fresh for each case. */
+let limits = new ImageLimits();
+const services = {
+  uploads,
+  get imageLimits() {
+    return limits;
+  },
+};
+const capture = recordingAttachmentCapture(services);
+const detailCapture = detailAttachmentCapture(services);
 
 /** Bytes the fake image reader sizes as width × height (a PNG header's layout). */
 function image(width: number, height: number, fill = 1): Uint8Array {
@@ -88,7 +97,7 @@ beforeEach(async () => {
   fakes = installFakeSystemServices();
   toasts.reset();
   SpUtil.remove(`meeting_attachments_${UUID}`);
-  LocalFilesUtil.resetImageLimitsForTests();
+  limits = new ImageLimits();
   await controls({ failing: [] });
 });
 
@@ -253,12 +262,11 @@ describe("photos added on the note detail page", () => {
     vi.restoreAllMocks();
     SpUtil.remove("meeting_note_image_max_size_byte");
     SpUtil.remove("use_default_image_picker");
-    LocalFilesUtil.resetImageLimitsForTests();
   });
 
   it("the transcript's 添加资料 adds the room's photos at the sentence's time, the too large one refused", async () => {
     SpUtil.putInt("meeting_note_image_max_size_byte", 100);
-    LocalFilesUtil.resetImageLimitsForTests();
+    limits = new ImageLimits();
     const noteId = "90017";
     const nav = new NavigatorState();
     nav.push(new AppRoute(() => null, { settings: { name: "/noteDetail" } }));
@@ -284,7 +292,7 @@ describe("photos added on the note detail page", () => {
     const indicator = loading.instance;
     const unsubscribe = indicator.view.subscribe(() => shown.push(indicator.view.get()?.status ?? ""));
     const sentence = NoteSentenceEntity.fromJson({ start_time: 4_000, text: "重点" });
-    const adding = addFileToSentence(note, noteDetailMaterialPickers(nav, uploads), sentence);
+    const adding = addFileToSentence(note, noteDetailMaterialPickers(nav, services), sentence);
     await vi.waitFor(() => expect(nav.top?.name).toBe("addPhotoSheet"));
     nav.pop("photo");
     await adding;
@@ -308,7 +316,7 @@ describe("photos added on the note detail page", () => {
 
   it("the marks view's 重新上传 hands back the uploaded picture, which the moment then shows", async () => {
     const noteId = "90021";
-    const pickers = noteDetailMarkPickers(new NavigatorState(), uploads);
+    const pickers = noteDetailMarkPickers(new NavigatorState(), services);
     const created = await requestNote.createMoments(noteId, "", 3_000);
     const momentId = String(created.ok ? created.result.id : "");
     fakes.imagePicker.single = null;
@@ -340,7 +348,7 @@ describe("photos added on the note detail page", () => {
   });
 
   it("the marks view's 重新上传 of a document refuses other kinds and hands back nothing", async () => {
-    const pickers = noteDetailMarkPickers(new NavigatorState(), uploads);
+    const pickers = noteDetailMarkPickers(new NavigatorState(), services);
     fakes.filePicker.willPick([{ name: "图.png", bytes: new Uint8Array(10).fill(1) }]);
     expect(await pickers.pickDocument("90021")).toBeNull();
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
@@ -419,14 +427,14 @@ describe("image limits", () => {
     [6001, 6000, "图片超过 3600 万像素限制"],
     [undefined, 10, null],
   ])("%s × %s → %s", (width, height, refusal) => {
-    expect(dimensionRefusal(width, height, LocalFilesUtil.imageLimits())).toBe(refusal);
+    expect(dimensionRefusal(width, height, limits.current())).toBe(refusal);
   });
 
   it.each([
     [20_971_520, null],
     [20_971_521, "图片 a.jpg 超过 20MB 大小限制"],
   ])("%s bytes → %s", (length, refusal) => {
-    expect(sizeRefusal("a.jpg", length, LocalFilesUtil.imageLimits().size)).toBe(refusal);
+    expect(sizeRefusal("a.jpg", length, limits.current().size)).toBe(refusal);
   });
 });
 
@@ -466,7 +474,7 @@ describe("the attachment store", () => {
   });
 
   it("keeps the service's limits; the image limits apply from the next start", () => {
-    const before = LocalFilesUtil.imageLimits().size;
+    const before = limits.current().size;
     LocalFilesUtil.setUploadConfig({
       imagesMaxCount: 5,
       noteImageMaxSizeByte: 1024,
@@ -484,9 +492,9 @@ describe("the attachment store", () => {
       LocalFilesUtil.getTimelineMaxDocs(),
       LocalFilesUtil.getTimelineMaxQuickNotes(),
     ]).toEqual([7, 2, 100]);
-    expect(LocalFilesUtil.imageLimits().size).toBe(before);
-    LocalFilesUtil.resetImageLimitsForTests();
-    expect(LocalFilesUtil.imageLimits().size).toBe(1024);
+    expect(limits.current().size).toBe(before);
+    // The next start's graph reads them.
+    expect(new ImageLimits().current().size).toBe(1024);
     for (const key of ["meeting_note_image_max_size_byte", "timeline_MaxQuickNotes", "timeline_MaxImages"])
       SpUtil.remove(key);
     expect(LocalFilesUtil.getTimelineMaxQuickNotes()).toBe(300);

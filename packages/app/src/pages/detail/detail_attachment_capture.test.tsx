@@ -8,9 +8,10 @@ import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { LocalFilesUploadUtil } from "../../services/attachment_upload/local_files_upload_util";
 import { ServiceSlot, type UploadServices } from "../../services/service_graph";
-import { LocalFilesUtil } from "../../state/recording/local_files_util";
+import { ImageLimits } from "../../state/recording/local_files_util";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
+import type { AttachmentCaptureServices } from "../ainote/meeting/attachments/recording_attachment_capture";
 import {
   detailAttachmentCapture,
   imageCountOf,
@@ -23,20 +24,23 @@ const TOKEN = "/voicenotes/mind/app/v1/notes/file/upload_token";
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0];
 
 let fakes: FakeSystemServices;
-let uploads: ServiceSlot<UploadServices>;
+/** The case's uploads and image limits, as its graph holds them. */
+let services: AttachmentCaptureServices;
 let navigator: NavigatorState;
 /** Every status the loading indicator showed, in order. */
 let indicated: (string | null)[];
 
 beforeEach(() => {
   fakes = installFakeSystemServices();
-  LocalFilesUtil.resetImageLimitsForTests();
   SpUtil.putBool("use_default_image_picker", true);
   SpUtil.putBool("agree_image_camera_select_save", true);
   fakes.permissions.statuses.set("camera", "granted");
-  uploads = new ServiceSlot<UploadServices>("uploads", {
-    files: new LocalFilesUploadUtil(),
-  } as unknown as UploadServices);
+  services = {
+    uploads: new ServiceSlot<UploadServices>("uploads", {
+      files: new LocalFilesUploadUtil(),
+    } as unknown as UploadServices),
+    imageLimits: new ImageLimits(),
+  };
   navigator = mountPage(
     createElement("p", null, "详情"),
     "/noteDetail",
@@ -111,7 +115,7 @@ describe("gallery pictures added on the note page", () => {
     fakes.imagePicker.multiple = [await picked("a.jpg"), await picked("b.jpg"), await picked("c.jpg")];
     const onError = vi.fn();
     const onSuccess = vi.fn();
-    await detailAttachmentCapture(uploads).handleGalleryForDetail(
+    await detailAttachmentCapture(services).handleGalleryForDetail(
       navigator,
       7,
       images(8),
@@ -135,7 +139,7 @@ describe("gallery pictures added on the note page", () => {
   it("a pick within the room says nothing of a limit", async () => {
     fakes.imagePicker.multiple = [await picked("a.jpg"), await picked("b.jpg")];
     const onSuccess = vi.fn();
-    await detailAttachmentCapture(uploads).handleGalleryForDetail(
+    await detailAttachmentCapture(services).handleGalleryForDetail(
       navigator,
       0,
       images(8),
@@ -153,7 +157,7 @@ describe("gallery pictures added on the note page", () => {
     fakes.imagePicker.multiple = [await picked(name, bytes), await picked("ok.jpg")];
     const onError = vi.fn();
     const onSuccess = vi.fn();
-    await detailAttachmentCapture(uploads).handleGalleryForDetail(navigator, 0, [], onError, onSuccess);
+    await detailAttachmentCapture(services).handleGalleryForDetail(navigator, 0, [], onError, onSuccess);
     expect(onError.mock.calls).toEqual([[text, name, false]]);
     expect(onSuccess.mock.calls.map((call) => [call[2], call[3]])).toEqual([["ok.jpg", true]]);
     expect(loading.instance.view.get()).toBeNull();
@@ -163,7 +167,7 @@ describe("gallery pictures added on the note page", () => {
     ["the gallery", "gallery"],
     ["the camera", "camera"],
   ] as const)("a note full of pictures opens neither %s, and says so", async (_what, source) => {
-    const capture = detailAttachmentCapture(uploads);
+    const capture = detailAttachmentCapture(services);
     const full = [...images(10), OriginalResourceEntity.fromJson({ type: "pdf" })];
     if (source === "gallery") await capture.handleGalleryForDetail(navigator, 0, full, vi.fn(), vi.fn());
     else await capture.handleCameraForDetail(navigator, 0, full, vi.fn(), vi.fn());
@@ -177,7 +181,7 @@ describe("gallery pictures added on the note page", () => {
 
   it("a guest is sent to sign in and nothing is picked", async () => {
     SpUtil.putBool("GuestUser", true);
-    const capture = detailAttachmentCapture(uploads);
+    const capture = detailAttachmentCapture(services);
     await capture.handleGalleryForDetail(navigator, 0, [], vi.fn(), vi.fn());
     await capture.handleCameraForDetail(navigator, 0, [], vi.fn(), vi.fn());
     await vi.waitFor(() => expect(routeNames(navigator)).toContain("/phoneCodeLoginPage"));
@@ -197,7 +201,7 @@ describe("a camera photo added on the note page", () => {
       throw new Error("attach failed");
     });
     const onError = vi.fn();
-    await detailAttachmentCapture(uploads).handleCameraForDetail(navigator, 3, [], onError, onSuccess);
+    await detailAttachmentCapture(services).handleCameraForDetail(navigator, 3, [], onError, onSuccess);
     expect(onSuccess).toHaveBeenCalledWith("id-shot.jpg", "http://127.0.0.1/shot.jpg", "shot.jpg");
     expect(onError).not.toHaveBeenCalled();
     expect(await fakes.files.exists(joinPath(folder, "shot.jpg"))).toBe(false);
@@ -207,7 +211,7 @@ describe("a camera photo added on the note page", () => {
     fakes.imagePicker.photo = await picked("refused.jpg");
     const onError = vi.fn();
     const onSuccess = vi.fn();
-    await detailAttachmentCapture(uploads).handleCameraForDetail(navigator, 3, [], onError, onSuccess);
+    await detailAttachmentCapture(services).handleCameraForDetail(navigator, 3, [], onError, onSuccess);
     expect(onError).toHaveBeenCalledWith("存储已满");
     expect(onSuccess).not.toHaveBeenCalled();
     expect(await fakes.files.exists("/DCIM/refused.jpg")).toBe(true);
@@ -220,7 +224,7 @@ describe("the transcript's and the marks' pickers", () => {
     ["相机", "camera"],
     ["取消", null],
   ])("the source sheet's %s answers %s", async (label, choice) => {
-    const answer = noteDetailMaterialPickers(navigator, uploads).chooseSource(true);
+    const answer = noteDetailMaterialPickers(navigator, services).chooseSource(true);
     await screen.findByText("选择添加资料方式");
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: label }));
@@ -231,7 +235,7 @@ describe("the transcript's and the marks' pickers", () => {
   it("the gallery hands on each file id and name, and the camera the photo's id", async () => {
     fakes.imagePicker.multiple = [await picked("a.jpg"), await picked("refused.jpg")];
     fakes.imagePicker.photo = await picked("shot.jpg");
-    const materials = noteDetailMaterialPickers(navigator, uploads);
+    const materials = noteDetailMaterialPickers(navigator, services);
     const files: unknown[] = [];
     const failures: unknown[] = [];
     await materials.pickGallery(
@@ -251,7 +255,7 @@ describe("the transcript's and the marks' pickers", () => {
 
   it("a re-uploaded mark picture comes back whole; no pick comes back as none", async () => {
     fakes.imagePicker.single = await picked("m.jpg");
-    const marks = noteDetailMarkPickers(navigator, uploads);
+    const marks = noteDetailMarkPickers(navigator, services);
     expect(await marks.pickPhoto("42")).toEqual({
       fileName: "m.jpg",
       fileSize: JPEG.length,

@@ -2,11 +2,11 @@ import { loading, type NavigatorState } from "@kelvo/platform";
 import type { PickedFile } from "@kelvo/platform/media";
 import type { AttachmentEntity } from "../../entities/attachment_entity";
 import type { OriginalResourceEntity } from "../../entities/original_resource_entity";
-import type { ServiceSlot, UploadServices } from "../../services/service_graph";
-import { LocalFilesUtil } from "../../state/recording/local_files_util";
+import type { ImageLimits } from "../../state/recording/local_files_util";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { AddPhotoSheet, type PhotoSourceChoice } from "../ainote/meeting/attachments/add_photo_sheet";
 import {
+  type AttachmentCaptureServices,
   guestStops,
   recordingAttachmentCapture,
   removePickerCopy,
@@ -25,8 +25,8 @@ export function imageCountOf(existing: readonly OriginalResourceEntity[]): numbe
 }
 
 /** The room left for images, or null (with the toast) when the note is full. */
-function roomFor(existing: readonly OriginalResourceEntity[]): number | null {
-  const max = LocalFilesUtil.imageLimits().count;
+function roomFor(limits: ImageLimits, existing: readonly OriginalResourceEntity[]): number | null {
+  const max = limits.current().count;
   const room = max - imageCountOf(existing);
   if (room > 0) return room;
   showToast(`图片数量已达到上限 ${max} 张`);
@@ -43,8 +43,8 @@ type BatchSuccess = (fileId: string, url: string, fileName: string, isLast: bool
  */
 export type DetailAttachmentCapture = ReturnType<typeof detailAttachmentCapture>;
 
-/** The note detail capture over the graph's uploads, read when a file goes up. */
-export function detailAttachmentCapture(uploads: ServiceSlot<UploadServices>) {
+/** The note detail capture over the graph's uploads and image limits, read when a file goes up. */
+export function detailAttachmentCapture(services: AttachmentCaptureServices) {
   const capture = {
     async handleCameraForDetail(
       navigator: NavigatorState,
@@ -54,12 +54,12 @@ export function detailAttachmentCapture(uploads: ServiceSlot<UploadServices>) {
       onSuccess: DetailSuccess,
     ): Promise<void> {
       tap();
-      if (guestStops(navigator) || roomFor(existing) === null) return;
+      if (guestStops(navigator) || roomFor(services.imageLimits, existing) === null) return;
       const photo = await KelvoImagePicker.takePhoto(navigator);
       if (!photo) return;
       try {
         const result = await uploadOne({
-          uploads,
+          services,
           file: photo,
           kind: "photo",
           selectedTime,
@@ -88,12 +88,12 @@ export function detailAttachmentCapture(uploads: ServiceSlot<UploadServices>) {
     ): Promise<void> {
       tap();
       if (guestStops(navigator)) return;
-      const room = roomFor(existing);
+      const room = roomFor(services.imageLimits, existing);
       if (room === null) return;
       const picked = await KelvoImagePicker.pickMultipleImages(navigator, room);
       if (!picked || picked.length === 0) return;
       if (picked.length > room) {
-        showToast(`图片数量已达到上限 ${LocalFilesUtil.imageLimits().count} 张，仅添加前 ${room} 张图片`);
+        showToast(`图片数量已达到上限 ${services.imageLimits.current().count} 张，仅添加前 ${room} 张图片`);
       }
       await capture.uploadImagesForDetail(picked.slice(0, room), selectedTime, onError, onSuccess);
     },
@@ -113,7 +113,7 @@ export function detailAttachmentCapture(uploads: ServiceSlot<UploadServices>) {
           const text = `正在上传(${i + 1}/${n})`;
           indicator.show(text);
           const result = await uploadOne({
-            uploads,
+            services,
             file: image,
             kind: "photo",
             selectedTime,
@@ -139,9 +139,9 @@ export function detailAttachmentCapture(uploads: ServiceSlot<UploadServices>) {
 /** The transcript's "添加资料": the source sheet, then the note detail uploads or a document of the note. */
 export function noteDetailMaterialPickers(
   navigator: NavigatorState,
-  uploads: ServiceSlot<UploadServices>,
+  services: AttachmentCaptureServices,
 ): MaterialPickers {
-  const detail = detailAttachmentCapture(uploads);
+  const detail = detailAttachmentCapture(services);
   return {
     chooseSource: (showLocalFile) =>
       new Promise<PhotoSourceChoice | null>((resolve) => {
@@ -161,7 +161,7 @@ export function noteDetailMaterialPickers(
     pickCamera: (actionTime, resources, onFailure, onPhoto) =>
       detail.handleCameraForDetail(navigator, actionTime, resources, onFailure, (fileId) => onPhoto(fileId)),
     pickFile: (noteId, onUploaded) =>
-      recordingAttachmentCapture(uploads).handleFile(navigator, noteId, 0, (record) =>
+      recordingAttachmentCapture(services).handleFile(navigator, noteId, 0, (record) =>
         onUploaded(record.fileId),
       ),
   };
@@ -184,9 +184,9 @@ async function uploadedBy(pick: (keep: (record: AttachmentEntity) => void) => Pr
 /** The marks view's "重新上传": one gallery picture or one document, under the note's id at 0. */
 export function noteDetailMarkPickers(
   navigator: NavigatorState,
-  uploads: ServiceSlot<UploadServices>,
+  services: AttachmentCaptureServices,
 ): MarkUploadPickers {
-  const capture = recordingAttachmentCapture(uploads);
+  const capture = recordingAttachmentCapture(services);
   return {
     pickPhoto: (noteId) => uploadedBy((keep) => capture.handlePhoto(navigator, noteId, 0, keep)),
     pickDocument: (noteId) => uploadedBy((keep) => capture.handleFile(navigator, noteId, 0, keep)),

@@ -37,9 +37,9 @@ export interface NoteDetailTabViewProps {
 export function NoteDetailTabView(props: NoteDetailTabViewProps) {
   const { item, note, state, controller, find } = props;
   const navigator = useNavigator();
-  const { uploads } = useServiceGraph();
-  const materials = useMemo(() => noteDetailMaterialPickers(navigator, uploads), [navigator, uploads]);
-  const markPickers = useMemo(() => noteDetailMarkPickers(navigator, uploads), [navigator, uploads]);
+  const graph = useServiceGraph();
+  const materials = useMemo(() => noteDetailMaterialPickers(navigator, graph), [navigator, graph]);
+  const markPickers = useMemo(() => noteDetailMarkPickers(navigator, graph), [navigator, graph]);
   const noteId = controller.currentNoteId;
   const { requestId, generation } = controller.generations;
   const actions = noteContentActions(navigator, note, props.audio);

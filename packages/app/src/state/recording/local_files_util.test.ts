@@ -2,7 +2,7 @@ import { decodeJson, encodeJson, memoryPreferenceBackends } from "@kelvo/platfor
 import { beforeEach, describe, expect, it } from "vitest";
 import { AttachmentEntity } from "../../entities/attachment_entity";
 import { SpUtil } from "../../utils/sp_util";
-import { LocalFilesUtil } from "./local_files_util";
+import { ImageLimits, LocalFilesUtil } from "./local_files_util";
 
 const KEY = "meeting_attachments_r1";
 
@@ -25,10 +25,13 @@ const stored = (uuid = "r1") => decodeJson(SpUtil.getString(`meeting_attachments
 const ids = async (uuid: string) =>
   (await LocalFilesUtil.getAttachmentsByUuid(uuid)).map((item) => `${item.markType}/${item.fileId}`);
 
+/** The case's image limits, as a fresh graph holds them. */
+let limits: ImageLimits;
+
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  LocalFilesUtil.resetImageLimitsForTests();
+  limits = new ImageLimits();
 });
 
 describe("a recording's attachment list", () => {
@@ -162,7 +165,7 @@ describe("upload limits", () => {
       timelineMaxQuickNotes: 12,
       timelineQuickNoteMaxLength: 13,
     });
-    expect(LocalFilesUtil.imageLimits()).toEqual({ count: 4, size: 5, width: 6, height: 7, pixels: 8 });
+    expect(limits.current()).toEqual({ count: 4, size: 5, width: 6, height: 7, pixels: 8 });
     expect([
       LocalFilesUtil.getTimelineMaxImages(),
       LocalFilesUtil.getTimelineMaxDocs(),
@@ -172,8 +175,8 @@ describe("upload limits", () => {
     ]).toEqual([9, 10, 12, 11, 13]);
   });
 
-  it("reads the defaults before a configuration, and the image limits once per process", () => {
-    expect(LocalFilesUtil.imageLimits()).toEqual({
+  it("reads the defaults before a configuration, and the image limits once per graph", () => {
+    expect(limits.current()).toEqual({
       count: 10,
       size: 20_971_520,
       width: 10_240,
@@ -187,6 +190,6 @@ describe("upload limits", () => {
     ]).toEqual([100, 3, 300]);
     SpUtil.putInt("meeting_images_max_count", 2);
     SpUtil.putInt("timeline_MaxImages", 20);
-    expect([LocalFilesUtil.imageLimits().count, LocalFilesUtil.getTimelineMaxImages()]).toEqual([10, 20]);
+    expect([limits.current().count, LocalFilesUtil.getTimelineMaxImages()]).toEqual([10, 20]);
   });
 });

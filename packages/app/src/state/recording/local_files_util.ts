@@ -51,8 +51,30 @@ const LIMIT_KEYS = [
 
 export type UploadLimits = { readonly [K in (typeof LIMIT_KEYS)[number][1]]: number };
 
-/** Image limits are read once per process: a new configuration applies from the next start. */
-let imageLimits: { count: number; size: number; width: number; height: number; pixels: number } | undefined;
+/** The limits a photo added to a recording or a note must keep. */
+export interface ImageLimitValues {
+  readonly count: number;
+  readonly size: number;
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: number;
+}
+
+/** A graph's image limits, read at their first use: a new configuration applies from the next start. */
+export class ImageLimits {
+  private read: ImageLimitValues | undefined;
+
+  current(): ImageLimitValues {
+    this.read ??= {
+      count: SpUtil.getInt("meeting_images_max_count", 10),
+      size: SpUtil.getInt("meeting_note_image_max_size_byte", 20_971_520),
+      width: SpUtil.getInt("meeting_note_image_max_width", 10_240),
+      height: SpUtil.getInt("meeting_note_image_max_height", 10_240),
+      pixels: SpUtil.getInt("meeting_note_image_max_pixels", 36_000_000),
+    };
+    return this.read;
+  }
+}
 
 export const LocalFilesUtil = {
   /** The files attached while recording, in stored order; broken entries and unreadable lists read as absent. */
@@ -99,24 +121,9 @@ export const LocalFilesUtil = {
     for (const [key, field] of LIMIT_KEYS) SpUtil.putInt(key, config[field]);
   },
 
-  imageLimits() {
-    imageLimits ??= {
-      count: SpUtil.getInt("meeting_images_max_count", 10),
-      size: SpUtil.getInt("meeting_note_image_max_size_byte", 20_971_520),
-      width: SpUtil.getInt("meeting_note_image_max_width", 10_240),
-      height: SpUtil.getInt("meeting_note_image_max_height", 10_240),
-      pixels: SpUtil.getInt("meeting_note_image_max_pixels", 36_000_000),
-    };
-    return imageLimits;
-  },
-
   getTimelineMaxImages: (): number => SpUtil.getInt("timeline_MaxImages", 100),
   getTimelineMaxDocs: (): number => SpUtil.getInt("timeline_MaxDocs", 3),
   getTimelineMaxQuickNotes: (): number => SpUtil.getInt("timeline_MaxQuickNotes", 300),
-
-  resetImageLimitsForTests(): void {
-    imageLimits = undefined;
-  },
 
   /** Merges a card recording's marks into its attachments; the number of marks added. */
   async handleVoiceCardMarks(uuid: string, seconds: readonly number[], provisional = false): Promise<number> {

@@ -187,7 +187,7 @@ export interface TimelineButtonsProps {
 export function TimelineButtons(props: TimelineButtonsProps) {
   const { navigator, uuid, offsetMs, shown, showMarks, noRecording, trailing } = props;
   const { markLabel = "打标记", showFile = true } = props;
-  const { uploads } = useServiceGraph();
+  const graph = useServiceGraph();
   const announce = (event: AppEvent) => {
     if (!shown()) return;
     showMarks();
@@ -210,7 +210,7 @@ export function TimelineButtons(props: TimelineButtonsProps) {
       showFile,
       shown,
       onStored: (kind) => announce(kind === "document" ? new UploadFileEvent() : new TakePhotoEvent()),
-      uploads,
+      services: graph,
     });
   };
   const mark = async () => {

@@ -78,10 +78,10 @@ export interface RecordingMarkListProps {
   emptyLines: readonly [string, string];
 }
 
-/** The page's navigator, and the attachment capture over the page's uploads. */
+/** The page's navigator, and the attachment capture over the page's uploads and image limits. */
 function useCaptureScope() {
   const navigator = useNavigator();
-  const capture = recordingAttachmentCapture(useServiceGraph().uploads);
+  const capture = recordingAttachmentCapture(useServiceGraph());
   return { navigator, capture };
 }
 

@@ -4,14 +4,17 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { LiveActivityTapEvent } from "../../../../eventbus/live_recording_events";
 import { useServiceGraph } from "../../../../provider/service_graph_context";
 import type { GroupRecordSession } from "../../../../services/recording/session/group_record_session";
-import type { ServiceSlot, UploadServices } from "../../../../services/service_graph";
 import { LocalFilesUtil } from "../../../../state/recording/local_files_util";
-import { recordingAttachmentCapture, showToast } from "../attachments/recording_attachment_capture";
+import {
+  type AttachmentCaptureServices,
+  recordingAttachmentCapture,
+  showToast,
+} from "../attachments/recording_attachment_capture";
 import { LiveActivityPhoto } from "./live_activity_photo";
 
 /** The camera path of "拍重点" for the running recording, within the recording's picture limit. */
 async function cameraPhoto(
-  uploads: ServiceSlot<UploadServices>,
+  services: AttachmentCaptureServices,
   navigator: NavigatorState,
   session: GroupRecordSession,
   onStored: () => void,
@@ -26,7 +29,7 @@ async function cameraPhoto(
     showToast(`最多支持添加 ${max} 张图片`);
     return;
   }
-  await recordingAttachmentCapture(uploads).handleCamera(navigator, uuid, offsetMs, onStored);
+  await recordingAttachmentCapture(services).handleCamera(navigator, uuid, offsetMs, onStored);
 }
 
 /** The meeting page takes a photo when the live-activity surface's photo action is tapped. */
@@ -37,9 +40,9 @@ export function useLiveActivityPhoto(options: {
   shown: () => boolean;
   onStored: () => void;
 }): void {
-  const { uploads } = useServiceGraph();
-  const latest = useRef({ ...options, uploads });
-  latest.current = { ...options, uploads };
+  const graph = useServiceGraph();
+  const latest = useRef({ ...options, graph });
+  latest.current = { ...options, graph };
   useEffect(() => {
     if (!options.enabled) return;
     const photo = new LiveActivityPhoto({
@@ -50,7 +53,7 @@ export function useLiveActivityPhoto(options: {
       afterFrame: (run) => requestAnimationFrame(() => run()),
       takePhoto: () => {
         const { navigator, session, onStored } = latest.current;
-        if (navigator) void cameraPhoto(latest.current.uploads, navigator, session, onStored);
+        if (navigator) void cameraPhoto(latest.current.graph, navigator, session, onStored);
       },
     });
     const taps = eventBus.on(LiveActivityTapEvent).listen((event) => photo.tap(event.action));

@@ -14,15 +14,14 @@ import type { PickedFile } from "@kelvo/platform/media";
 import { AttachmentEntity } from "../../../../entities/attachment_entity";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import type { ServiceSlot, UploadServices } from "../../../../services/service_graph";
-import { LocalFilesUtil } from "../../../../state/recording/local_files_util";
+import type { ServiceGraph, ServiceSlot, UploadServices } from "../../../../services/service_graph";
+import { type ImageLimitValues, LocalFilesUtil } from "../../../../state/recording/local_files_util";
 import { userPreferences } from "../../../../user_preferences";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 
 export const DOCUMENT_EXTENSIONS = ["pdf", "docx", "doc", "ppt", "pptx"] as const;
 
 type AttachmentKind = "photo" | "document";
-type Limits = ReturnType<typeof LocalFilesUtil.imageLimits>;
 
 export function showToast(text: string): void {
   Toast.show(text, { position: { alignment: "center", offset: -50 } });
@@ -37,7 +36,7 @@ function extensionOf(name: string): string {
 export function dimensionRefusal(
   width: number | undefined,
   height: number | undefined,
-  limits: Pick<Limits, "width" | "height" | "pixels">,
+  limits: Pick<ImageLimitValues, "width" | "height" | "pixels">,
 ): string | null {
   if (width === undefined || height === undefined) return null;
   if (width < 15 || height < 15) return "图片尺寸过小";
@@ -116,9 +115,11 @@ function upload(
   });
 }
 
+/** What a capture reads of its graph: the uploads (the notes service's file upload) and the image limits. */
+export type AttachmentCaptureServices = Pick<ServiceGraph, "uploads" | "imageLimits">;
+
 interface UploadOne {
-  /** The graph's uploads: the notes service's file upload among them. */
-  uploads: ServiceSlot<UploadServices>;
+  services: AttachmentCaptureServices;
   /** The recording the record is stored under; none for the note detail page (nothing stored). */
   uuid?: string;
   file: PickedFile;
@@ -154,7 +155,7 @@ export async function uploadOne(input: UploadOne): Promise<UploadOutcome> {
     if (!stat) throw new Error("文件无法读取");
     let size: { width?: number; height?: number } = {};
     if (kind === "photo") {
-      const limits = LocalFilesUtil.imageLimits();
+      const limits = input.services.imageLimits.current();
       const tooLarge = sizeRefusal(name, stat.size, limits.size);
       if (tooLarge) {
         if (showLoading) indicator.showError(tooLarge);
@@ -169,7 +170,7 @@ export async function uploadOne(input: UploadOne): Promise<UploadOutcome> {
     }
     copy = await copyToCache(file.path);
     if (showLoading) indicator.show("上传中...");
-    const done = await upload(input.uploads, copy, name, stat.size, (fraction) => {
+    const done = await upload(input.services.uploads, copy, name, stat.size, (fraction) => {
       if (showLoading) indicator.show(`上传中... ${Math.round(fraction * 100)}%`);
       input.onProgress?.(Math.min(Math.max(fraction, 0), 1));
     });
@@ -216,7 +217,7 @@ export function tap(): void {
 
 /** One picked image, uploaded with its own progress; a temporary pick goes after the upload. */
 async function singleImage(
-  uploads: ServiceSlot<UploadServices>,
+  services: AttachmentCaptureServices,
   navigator: NavigatorState,
   uuid: string,
   selectedTime: number,
@@ -228,7 +229,7 @@ async function singleImage(
   const picked = await pick();
   if (!picked) return;
   const result = await uploadOne({
-    uploads,
+    services,
     uuid,
     file: picked.file,
     kind: "photo",
@@ -242,8 +243,8 @@ async function singleImage(
 /** Photos and documents added to a running recording, uploaded and stored under its uuid. */
 export type RecordingAttachmentCapture = ReturnType<typeof recordingAttachmentCapture>;
 
-/** The capture over the graph's uploads, read when a file goes up. */
-export function recordingAttachmentCapture(uploads: ServiceSlot<UploadServices>) {
+/** The capture over the graph's uploads and image limits, read when a file goes up. */
+export function recordingAttachmentCapture(services: AttachmentCaptureServices) {
   const capture = {
     /** Uploads the images one after another; the records stored, in order. */
     async uploadImages(uuid: string, images: readonly PickedFile[], selectedTime: number) {
@@ -257,7 +258,7 @@ export function recordingAttachmentCapture(uploads: ServiceSlot<UploadServices>)
           const text = `正在上传 ${i + 1}/${n}`;
           indicator.show(text);
           const result = await uploadOne({
-            uploads,
+            services,
             uuid,
             file: image,
             kind: "photo",
@@ -299,7 +300,7 @@ export function recordingAttachmentCapture(uploads: ServiceSlot<UploadServices>)
       selectedTime: number,
       onDone: (record: AttachmentEntity) => void,
     ): Promise<void> {
-      return singleImage(uploads, navigator, uuid, selectedTime, onDone, async () => {
+      return singleImage(services, navigator, uuid, selectedTime, onDone, async () => {
         const photo = await KelvoImagePicker.takePhoto(navigator);
         if (!photo) return undefined;
         const jpeg = await KelvoImagePicker.convertToJpg(photo);
@@ -347,7 +348,7 @@ export function recordingAttachmentCapture(uploads: ServiceSlot<UploadServices>)
       selectedTime: number,
       onDone: (record: AttachmentEntity) => void,
     ): Promise<void> {
-      return singleImage(uploads, navigator, uuid, selectedTime, onDone, async () => {
+      return singleImage(services, navigator, uuid, selectedTime, onDone, async () => {
         const image = await KelvoImagePicker.pickImage(navigator);
         return image ? { file: image, temporary: false } : undefined;
       });
@@ -372,7 +373,7 @@ export function recordingAttachmentCapture(uploads: ServiceSlot<UploadServices>)
     },
 
     uploadDocument(uuid: string, file: PickedFile, selectedTime: number) {
-      return uploadOne({ uploads, uuid, file, kind: "document", selectedTime, showLoading: true });
+      return uploadOne({ services, uuid, file, kind: "document", selectedTime, showLoading: true });
     },
   };
   return capture;

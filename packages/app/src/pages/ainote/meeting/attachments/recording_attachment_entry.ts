@@ -1,8 +1,11 @@
 import type { NavigatorState } from "@kelvo/platform";
-import type { ServiceSlot, UploadServices } from "../../../../services/service_graph";
 import { LocalFilesUtil } from "../../../../state/recording/local_files_util";
 import { PhotoSourcePopupMenu } from "./photo_source_popup_menu";
-import { recordingAttachmentCapture, showToast } from "./recording_attachment_capture";
+import {
+  type AttachmentCaptureServices,
+  recordingAttachmentCapture,
+  showToast,
+} from "./recording_attachment_capture";
 
 export interface RecordingAttachmentEntry {
   uuid: string;
@@ -12,8 +15,8 @@ export interface RecordingAttachmentEntry {
   showFile: boolean;
   shown: () => boolean;
   onStored: (kind: "photo" | "document") => void;
-  /** The graph's uploads, which the chosen files go up through. */
-  uploads: ServiceSlot<UploadServices>;
+  /** The graph's uploads, which the chosen files go up through, and its image limits. */
+  services: AttachmentCaptureServices;
 }
 
 async function countOf(uuid: string, kind: string): Promise<number> {
@@ -29,7 +32,7 @@ export async function addRecordingAttachment(
   const action = await PhotoSourcePopupMenu.show(navigator, anchor, { showFile: entry.showFile });
   if (action === undefined || !entry.shown()) return;
   const { uuid, offsetMs } = entry;
-  const capture = recordingAttachmentCapture(entry.uploads);
+  const capture = recordingAttachmentCapture(entry.services);
   if (action === "file") {
     const max = LocalFilesUtil.getTimelineMaxDocs();
     if ((await countOf(uuid, "document")) >= max) {
