@@ -1,3 +1,4 @@
+import { installModuleRoutes } from "@kelvo/assistant";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemorySecureStore, setDebugLogSink, systemServices } from "@kelvo/platform";
@@ -548,6 +549,24 @@ describe("the card information page's rows", () => {
     await waitFor(() => expect(row("默认总结模板")).toBe("默认总结模板会议纪要›"));
     const [asked] = sentTo(log, TEMPLATE_GET);
     expect(JSON.stringify(asked?.body)).not.toContain("SIMINFO00002");
+    await phone.meet.disconnect();
+  });
+});
+
+describe("the card information page's developer screen", () => {
+  it("six quick taps on the card's picture open it, with the app's firmware upgrade", async () => {
+    installModuleRoutes();
+    const { phone, navigator } = await pageOfConnectedCard(87, { installed: true });
+    const picture = screen.getByTestId("card-picture");
+    for (let tap = 0; tap < 5; tap += 1) fireEvent.click(picture);
+    await act(async () => {});
+    expect(routeNames(navigator)).toEqual(["/VoiceCardInfoPage"]);
+    fireEvent.click(picture);
+    const upgrade = await screen.findByRole("button", { name: "OTA 升级" });
+    expect(navigator.stack).toHaveLength(2);
+    fireEvent.click(upgrade);
+    // the upgrade sheet opens on the host's image: without the host it answers "unsupported"
+    expect(await screen.findByTestId(/^ota-sheet-/)).toBeTruthy();
     await phone.meet.disconnect();
   });
 });
