@@ -18,6 +18,15 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const harness = serveHarnessForFile({ extraArgs: fakeMicrophone(tone) });
 
+/** Waits until the harness's clock recording has given `blocks` blocks of 40 ms. */
+async function clockBlocks(page: Page, blocks: number): Promise<void> {
+  await page.waitForFunction((count) => {
+    const audio = (window as unknown as { platformHarness: { audio: { clockBlocks(): number } } })
+      .platformHarness.audio;
+    return audio.clockBlocks() >= count;
+  }, blocks);
+}
+
 /** A second of sound at 16 kHz. */
 const SECOND = 16_000;
 
@@ -80,6 +89,13 @@ describe("microphone recorder in Chromium", () => {
     await onHarness(page, (h) => h.audio.pause());
     await onHarness(page, (h) => h.audio.pause());
     expect(await onHarness(page, (h) => h.audio.isRecording())).toBe(false);
+    // a paused recording gives nothing while a second one, the clock, records on
+    await onHarness(page, (h) => h.audio.startClock());
+    await clockBlocks(page, 2);
+    const atPause = await onHarness(page, (h) => h.audio.samples());
+    await clockBlocks(page, 12);
+    expect(await onHarness(page, (h) => h.audio.samples())).toBe(atPause);
+    await onHarness(page, (h) => h.audio.stopClock());
     await onHarness(page, (h) => h.audio.resume());
     expect(await onHarness(page, (h) => h.audio.isRecording())).toBe(true);
     await onHarness(page, (h) => h.audio.forget());

@@ -24,6 +24,8 @@ interface Recording {
 let asked: MediaStreamConstraints | undefined;
 let microphone: MediaStream | undefined;
 let current: Recording | undefined;
+/** A second recording that only counts its blocks: the clock a paused recording is measured by. */
+let clock: { readonly recorder: BrowserAudioRecorder; blocks: number } | undefined;
 
 // The recorder's own request is the thing to see, so the harness only notes it on the way through.
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -87,6 +89,20 @@ export const audioHarness = {
         { onDone: () => (started.done = true) },
       );
     }),
+  startClock: () =>
+    settle(async () => {
+      const noted = { asked, microphone };
+      const counting = { recorder: new BrowserAudioRecorder(), blocks: 0 };
+      clock = counting;
+      const pcm = await counting.recorder.startStream({ sampleRate: 16000, numChannels: 1 });
+      // what the recording under test asked for stays the thing to see
+      ({ asked, microphone } = noted);
+      pcm.listen(() => {
+        counting.blocks += 1;
+      });
+    }),
+  clockBlocks: () => clock?.blocks ?? 0,
+  stopClock: () => settle(async () => clock?.recorder.stop()),
   pause: () => settle(() => recording().recorder.pause()),
   resume: () => settle(() => recording().recorder.resume()),
   stop: () => settle(() => recording().recorder.stop()),
