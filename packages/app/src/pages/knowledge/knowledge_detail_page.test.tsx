@@ -1,7 +1,7 @@
 import { AppRoute, type JsonObject, loading } from "@kelvo/platform";
 import { installFakeSystemServices, type RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { KnowledgeEventsListEntity } from "../../entities/knowledge/knowledge_events_entity";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
@@ -28,6 +28,7 @@ import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
+import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
 const OPEN_SHARE: JsonObject = {
@@ -541,6 +542,49 @@ describe("the knowledge base page", () => {
     fireEvent.click(await screen.findByText("编辑知识库"));
     await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/AddKnowledgePage"));
     expect(navigator.top?.settings.arguments).toMatchObject({ topicId: String(id), needGoDetail: false });
+  });
+
+  it("a note row's 追加笔记 appends to the note from the page's own list, marked as in the page", async () => {
+    const append = vi.spyOn(FullScreenAppentNoteBlurPopup, "openDialog");
+    onTestFinished(() => append.mockRestore());
+    SpUtil.putBool("isBigCard_knowledge", false);
+    detail = base({ is_author: 1, share_info: OPEN_SHARE });
+    const note = {
+      id: 12,
+      topic_id: id,
+      directory_id: 0,
+      resource_type: "NOTE",
+      resource_note_meta_data: {
+        note_id: "n12",
+        title: "笔记12",
+        note_type: "plain_text",
+        has_ai_processed: true,
+        is_author: true,
+      },
+    };
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://x").pathname;
+      const content: JsonObject | undefined = path.endsWith("/topic/resource/list/mix")
+        ? { has_next: 0, resources: [note], directories: [] }
+        : path.endsWith("/children/count")
+          ? { total: 0, can_add_child_note: true }
+          : undefined;
+      if (content === undefined) return standard(request, response);
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+    });
+    await mount();
+    const row = (await screen.findByText("笔记12")).closest("[role='button']") as HTMLElement;
+    fireEvent.click(within(row).getByRole("button", { name: "更多" }));
+    await act(async () => fireEvent.click(await screen.findByText("追加笔记")));
+    await vi.waitFor(() => expect(append).toHaveBeenCalledTimes(1));
+    expect(append.mock.calls[0]?.[1]).toEqual({
+      parentNoteId: "n12",
+      topicId: String(id),
+      // the page's list stands in the base's top folder
+      dirId: "900",
+      inDetailPage: true,
+      fromHome: false,
+    });
   });
 
   it.each([

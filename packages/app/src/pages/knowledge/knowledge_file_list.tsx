@@ -98,7 +98,7 @@ function queuedIn(graph: Pick<ServiceGraph, "knowledge">, topicId: string, dirId
 }
 
 export function KnowledgeFileList(props: KnowledgeFileListProps) {
-  const { topicId, dirId, resType, controller, topic } = props;
+  const { topicId, dirId, resType, controller, topic, isEmbedded, searchKeyword = "" } = props;
   const navigator = useOptionalRouteScope()?.navigator;
   const graph = useServiceGraph();
   const model = useMemo(
@@ -185,7 +185,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
   }, [box, props.ownsScroll]);
 
   const roles = rolesOf(topic);
-  const place: ListPlace = { topicId, dirId, resType, roles, searchKeyword: props.searchKeyword ?? "" };
+  const place: ListPlace = { topicId, dirId, resType, roles, searchKeyword, isEmbedded };
   const selected = new Set(snapshot.selected);
   const tap = (row: MixRow) => {
     if (!navigator) return;
@@ -198,11 +198,11 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
     reload: () => void model.refresh(),
   };
   const selectedRows = model.selectedRows();
-  const rows = snapshot.rows.filter((row) => matchesSearch(row, props.searchKeyword ?? ""));
+  const rows = snapshot.rows.filter((row) => matchesSearch(row, searchKeyword));
 
   return (
     <div className="kb-mix" data-testid="mix-list">
-      {!props.isEmbedded && tasks.length > 0 && (
+      {!isEmbedded && tasks.length > 0 && (
         <button
           type="button"
           className="kb-detail__banner"
@@ -212,7 +212,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
           <span>查看 ›</span>
         </button>
       )}
-      {!props.isEmbedded && <NotePolishingWidget topicId={topicId} dirId={dirId} topic={topic} />}
+      {!isEmbedded && <NotePolishingWidget topicId={topicId} dirId={dirId} topic={topic} />}
       <div
         ref={setBox}
         className={props.ownsScroll ? "kb-mix__scroll" : undefined}

@@ -64,6 +64,8 @@ export interface ListPlace {
   resType: number;
   roles: BaseRoles;
   searchKeyword: string;
+  /** True where a page around the list shows it (a base's page, its manage page), not a folder page. */
+  isEmbedded: boolean;
 }
 
 export function openManagePage(navigator: NavigatorState, place: ListPlace, row: MixRow): void {
@@ -207,7 +209,7 @@ export async function openRowMenu(
         parentNoteId: note.noteId,
         topicId: place.topicId,
         dirId: place.dirId,
-        inDetailPage: false,
+        inDetailPage: place.isEmbedded,
         fromHome: false,
       });
     return;
