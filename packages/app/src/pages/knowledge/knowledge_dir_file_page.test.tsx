@@ -1,7 +1,7 @@
 import { type JsonObject, loading, setDebugLogSink } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, onTestFinished, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
@@ -15,10 +15,11 @@ import {
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
-import { envelope } from "../../request/http/notes/notes_test_server";
+import { envelope, type SeenRequest } from "../../request/http/notes/notes_test_server";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { type NoteEditorOpener, noteEditorOpener } from "../../services/note_editor_opener";
 import { openKnowledgeResource, openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { expectCardsFollowThePlayer } from "../../testing/note_card_playback";
@@ -26,6 +27,9 @@ import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { testAudio } from "../../testing/test_audio";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
+import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
+import { editorPages, noEditorPages } from "../editor/editor_page_locator";
+import { appNoteEditorOpener } from "../editor/open_editor";
 import { KnowledgeDirFilePage } from "./knowledge_dir_file_page";
 
 const APP = "/knowledge/mind/v1/app";
@@ -49,6 +53,30 @@ const MIX: JsonObject = {
   ],
 };
 
+/** An AI-processed note of the base's author, whose menu offers every action. */
+const MENU_NOTE: JsonObject = {
+  ...(MIX.resources as JsonObject[])[0],
+  id: 12,
+  resource_type: "NOTE",
+  resource_file_meta_data: null,
+  resource_note_meta_data: {
+    note_id: "n12",
+    parent_id: "p1",
+    source: "knowledge",
+    title: "笔记12",
+    content: "正文",
+    note_type: "plain_text",
+    has_ai_processed: true,
+    is_author: true,
+  },
+};
+interface Fakes {
+  clipboard: FakeSystemServices["clipboard"];
+  editor: MockInstance<NoteEditorOpener["openEditor"]>;
+  append: MockInstance<(typeof FullScreenAppentNoteBlurPopup)["openDialog"]>;
+  log: SeenRequest[];
+}
+
 const { server, serve, sentTo, mountPage, toastTexts } = setUpPageTest();
 let restoreLog: () => void;
 let graph = testServices();
@@ -60,10 +88,10 @@ beforeEach(async () => {
 });
 afterEach(() => restoreLog());
 
-/** The base's top folder as its own page, opening only the named routes (the app's, or a case's own). */
-function openFolder(opens: string[] | InstalledRoutes = []) {
+/** A folder of the base (its top one unless named) as its own page, opening only the named routes. */
+function openFolder(opens: string[] | InstalledRoutes = [], dirId = "0") {
   return mountPage(
-    <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId="0" />,
+    <KnowledgeDirFilePage title="夹" resType={0} topicId={String(TOPIC)} dirId={dirId} />,
     "/KnowledgeDirFilePage",
     [],
     Array.isArray(opens) ? appRoutesFor(opens) : opens,
@@ -386,6 +414,80 @@ describe("a row of the folder page", () => {
       name: "/knowledgeContentManagePage",
       arguments: { topicId: String(TOPIC), dirId: "0", initialTab: 0, initialSelectedKey: "resource_12" },
     });
+  });
+
+  it.each([
+    [
+      "复制笔记 copies the note's title and text",
+      "复制笔记",
+      async ({ clipboard }: Fakes) => {
+        await vi.waitFor(() => expect(toastTexts()).toEqual(["已复制"]));
+        expect(clipboard.text).toBe("笔记12\n\n正文\n\n");
+      },
+    ],
+    [
+      "编辑 opens the editor for the note's parent in this base and folder",
+      "编辑",
+      async ({ editor }: Fakes) => {
+        await screen.findByTestId("note-editor-page");
+        const [, note, extra, options] = editor.mock.calls[0] ?? [];
+        expect([note?.noteId, extra?.parentNoteId, extra?.topicId, extra?.dirId, options]).toEqual([
+          "n12",
+          "p1",
+          String(TOPIC),
+          "5",
+          { platform: "app" },
+        ]);
+      },
+    ],
+    [
+      "追加笔记 appends to the note in this base and folder, from a list not embedded",
+      "追加笔记",
+      async ({ append }: Fakes) => {
+        await vi.waitFor(() => expect(append).toHaveBeenCalledTimes(1));
+        expect(append.mock.calls[0]?.[1]).toEqual({
+          parentNoteId: "n12",
+          topicId: String(TOPIC),
+          dirId: "5",
+          inDetailPage: false,
+          fromHome: false,
+        });
+      },
+    ],
+    [
+      "删除 asks first, then deletes the note through its base, naming the row's platform",
+      "删除",
+      async ({ log }: Fakes) => {
+        expect(await screen.findByText("删除笔记后无法找回，请谨慎操作")).toBeTruthy();
+        await act(async () => fireEvent.click(screen.getByText("确定")));
+        await vi.waitFor(() => expect(toastTexts()).toEqual(["已删除"]));
+        const deletes = sentTo(log, `/voicenotes/mind/app/v1/topics/${TOPIC}/notes/n12`);
+        expect(deletes.map((request) => [request.method, request.query.from])).toEqual([["DELETE", "app"]]);
+      },
+    ],
+  ])("a compact note row's menu: %s", async (_name, item, check) => {
+    const { clipboard } = installFakeSystemServices();
+    noteEditorOpener.override(appNoteEditorOpener);
+    editorPages.install(noEditorPages);
+    const editor = vi.spyOn(appNoteEditorOpener, "openEditor");
+    const append = vi.spyOn(FullScreenAppentNoteBlurPopup, "openDialog");
+    onTestFinished(() => {
+      editor.mockRestore();
+      append.mockRestore();
+    });
+    SpUtil.putBool("isBigCard_knowledge", false);
+    const log = serve({
+      [`${APP}/topic/detail`]: { content: topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 }) },
+      [`${APP}/topic/resource/list/mix`]: { content: { ...MIX, directories: [], resources: [MENU_NOTE] } },
+      "/voicenotes/mind/app/v1/notes/n12/children/count": {
+        content: { total: 2, can_add_child_note: true, max_child_note_count: 20 },
+      },
+    });
+    openFolder([], "5");
+    await vi.waitFor(() => expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    await act(async () => fireEvent.click(await screen.findByText(item)));
+    await check({ clipboard, editor, append, log });
   });
 
   it("下载 of a file without an address says so", async () => {
