@@ -31,8 +31,12 @@ beforeEach(() => {
 const STREAM = "/wexlo/web/v1/writing/chat_room/stream";
 const frame = (event: unknown) => `data: ${encodeJson(event)}\n\n`;
 
-/** The writing service by path; a question's stream stays open until the case ends, a welcome turn ends at once. */
-function writingService(rest: Record<string, unknown>) {
+/**
+ * The writing service by path; a question's stream stays open until the case ends (the open streams
+ * are handed back, for more frames), a welcome turn ends at once.
+ */
+function writingService(rest: Record<string, unknown>): ServerResponse[] {
+  const questions: ServerResponse[] = [];
   server.answer((request: RecordedRequest, response: ServerResponse) => {
     const path = request.url.split("?")[0] ?? "";
     // the stream goes through the page's own fetch, which asks first as a browser does
@@ -50,7 +54,10 @@ function writingService(rest: Record<string, unknown>) {
         frame({ msg_type: 1, msgid: "m1", role: "编辑", data: { msg: welcome ? "欢迎" : "正在写" } }),
       );
       if (welcome) response.end(frame({ msg_type: 3 }));
-      else response.write(frame({ msg_type: 40, msgid: "m1", data: { msg: '{"message_id":"900"}' } }));
+      else {
+        response.write(frame({ msg_type: 40, msgid: "m1", data: { msg: '{"message_id":"900"}' } }));
+        questions.push(response);
+      }
       return;
     }
     const content = rest[`${request.method} ${path}`] ?? rest[path];
@@ -58,6 +65,7 @@ function writingService(rest: Record<string, unknown>) {
       .writeHead(200, { "content-type": "application/json" })
       .end(encodeJson({ h: { c: content === undefined ? 404 : 0, e: "" }, c: content ?? null }));
   });
+  return questions;
 }
 
 const ROOM = {
@@ -342,5 +350,29 @@ describe("the writing page's camera", () => {
         message_id: "900",
       }),
     );
+  });
+});
+
+describe("the writing page's review and report pages", () => {
+  it.each([
+    ["review", "create_review", "overall_assessment", "writing-review", "审阅中..."],
+    ["report", "create_report", "report_content", "writing-report", "撰写汇报中..."],
+  ])("a %s opened while it streams in grows in its page", async (_name, tool, key, testId, waiting) => {
+    const questions = writingService(ROOM);
+    open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    fireEvent.change(await screen.findByTestId("writing-input"), { target: { value: "审一下" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "发送" })));
+    await screen.findByText("正在写");
+    const call = (msgType: number, data: object) =>
+      frame({ msg_type: msgType, msgid: "m1", data: { tool_call_id: "t1", ...data } });
+    questions[0]?.write(call(102, { tool_name: tool, param: `{"${key}":` }));
+    fireEvent.click(await screen.findByTestId(`${testId}-card`));
+    const page = within(await screen.findByTestId(`${testId}-page`));
+    expect(page.getByTestId(`${testId}-empty`).textContent).toBe(waiting);
+    questions[0]?.write(call(102, { param: '"整体流畅"}' }));
+    questions[0]?.write(call(106, { result: "ok" }));
+    await vi.waitFor(() => expect(page.getByText("整体流畅")).toBeTruthy());
   });
 });

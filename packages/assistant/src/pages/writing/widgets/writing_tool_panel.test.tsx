@@ -5,10 +5,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { WritingMessage } from "../models/writing_message";
 import { WritingState } from "../models/writing_state";
+import { writingCurrentToolCall } from "./panel/shared/writing_current_tool_call";
 import {
   type ScrollTarget,
   showWritingToolPanel,
-  writingCurrentToolCall,
   writingRestoreOffset,
   writingToolPanelContent,
 } from "./writing_tool_panel";

@@ -1,11 +1,11 @@
-import { argbToCss, type NavigatorState, useBackInterceptor, useBlocState } from "@kelvo/platform";
+import { argbToCss, type NavigatorState, useBackInterceptor } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { ThemeUtils, useThemeExtension } from "../../../utils/module_theme";
 import type { WritingBloc } from "../bloc/writing_bloc";
-import type { WritingState } from "../models/writing_state";
 import { parseWritingTodos } from "../services/writing_todos";
+import { useWritingCurrentToolCall } from "./panel/shared/writing_current_tool_call";
 import { WritingExtractClaimsPanel } from "./panel/writing_fact_check_panel";
 import { WritingMemoPanel, WritingRequestResearchPanel } from "./panel/writing_memo_panel";
 import { writingReadingPanelContent } from "./panel/writing_reading_panels";
@@ -112,18 +112,8 @@ export function writingToolPanelContent(call: WritingToolCall, bloc: WritingBloc
   }
 }
 
-/** The current record of a call in the engine's state; the one given when the state no longer holds it. */
-export function writingCurrentToolCall(state: WritingState, call: WritingToolCall): WritingToolCall {
-  for (let index = state.messages.length - 1; index >= 0; index -= 1) {
-    const found = state.messages[index]?.findToolCall(call.toolCallId);
-    if (found && found.dispatchName === call.dispatchName) return found;
-  }
-  return call;
-}
-
 function LiveContent({ bloc, call }: { bloc: WritingBloc; call: WritingToolCall }) {
-  const state = useBlocState(bloc);
-  return <>{writingToolPanelContent(writingCurrentToolCall(state, call), bloc)}</>;
+  return <>{writingToolPanelContent(useWritingCurrentToolCall(bloc, call), bloc)}</>;
 }
 
 export interface ScrollTarget {

@@ -20,6 +20,7 @@ import type { WritingBloc } from "../../bloc/writing_bloc";
 import type { WritingMessage } from "../../models/writing_message";
 import { WritingIcon } from "../writing_icons";
 import { WritingTap } from "../writing_tool_chip";
+import { useWritingCurrentToolCall } from "./shared/writing_current_tool_call";
 import { WritingPanelMarkdown, writingOpenOutsideLink } from "./shared/writing_panel_common";
 import {
   exportWritingReport,
@@ -363,8 +364,7 @@ function DownloadSheet(props: {
 }
 
 function LiveReportPage({ call, bloc }: { call: WritingToolCall; bloc: WritingBloc }) {
-  useBlocState(bloc);
-  return <ReportPageView call={call} bloc={bloc} />;
+  return <ReportPageView call={useWritingCurrentToolCall(bloc, call)} bloc={bloc} />;
 }
 
 function ReportPageView({ call, bloc }: { call: WritingToolCall; bloc: WritingBloc | undefined }) {

@@ -1,5 +1,5 @@
 import { flexColumn, fullHeightColumn } from "@kelvo/kit/styles";
-import { AppRoute, argbToCss, type NavigatorState, useBlocState, useNavigator } from "@kelvo/platform";
+import { AppRoute, argbToCss, type NavigatorState, useNavigator } from "@kelvo/platform";
 import type { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
 import { ThemeModeScope, ThemeUtils, useThemeExtension } from "../../../../utils/module_theme";
 import { KelvoAppBar } from "../../../../widgets/kelvo_app_bar";
@@ -10,6 +10,7 @@ import {
   writingReviewOverall,
   writingReviewSuggestions,
 } from "./shared/revision_report";
+import { useWritingCurrentToolCall } from "./shared/writing_current_tool_call";
 import { WritingPreviewCard } from "./shared/writing_preview_card";
 
 export function writingReviewSubtitle(call: WritingToolCall): string {
@@ -89,8 +90,7 @@ function ReviewPage({ call }: { call: WritingToolCall }) {
 }
 
 function LiveReviewPage({ call, bloc }: { call: WritingToolCall; bloc: WritingBloc }) {
-  useBlocState(bloc);
-  return <ReviewPage call={call} />;
+  return <ReviewPage call={useWritingCurrentToolCall(bloc, call)} />;
 }
 
 /** The whole review on its own page; with the engine it follows the call as it streams. */
