@@ -10,7 +10,7 @@ import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { resolvePush } from "../../../../router/push_resolution";
 import { RouteBuildError } from "../../../../router/route_table";
 import { Routes } from "../../../../routes/routes";
-import { POLL_INTERVAL_MS } from "../../../../services/recording/polish/ebook_image_polish";
+import { POLL_INTERVAL_MS, POLL_LIMIT } from "../../../../services/recording/polish/ebook_image_polish";
 import { composePolishDrivers } from "../../../../services/recording/polish/polish_driver_set";
 import { RetryInvoke } from "../../../../services/recording/polish/polish_retry_invoke";
 import { navigatorRetryPage } from "../../../../services/recording/polish/polish_retry_setup";
@@ -263,6 +263,25 @@ describe("BookRecognitionPage", () => {
         .getAllByRole("listitem")
         .map((item) => item.querySelector<HTMLElement>("[data-step]")?.dataset.step),
     ).toEqual(["done", "done", "active"]);
+  });
+
+  it("a skip after the polling gave up picks the task up again", async () => {
+    fakePollClock();
+    rig.on(STATUS, json({ stages: stages(true) }), json({ ...done, topic_id: "7" }));
+    rig.on(CONFIRM, json({}));
+    await openPage();
+    await vi.waitFor(() => expect(rig.count(STATUS)).toBe(1));
+    const driver = polish.ebook.get("b1");
+    if (!driver) throw new Error("no driver");
+    // the polls the driver allows are spent: its next turn gives up
+    driver.pollCount = POLL_LIMIT;
+    await nextPoll();
+    expect((await screen.findByRole("alert")).textContent).toContain("未识别到匹配书籍");
+    expect([driver.stopped, rig.count(STATUS)]).toEqual([true, 1]);
+    fireEvent.click(screen.getByText("跳过"));
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookNoteList"]));
+    expect(rig.count(STATUS)).toBe(2);
+    expect(shown).toEqual(["已跳过图书确认环节", "笔记创建成功"]);
   });
 
   it("keeps an existing row and closes when the status request fails for good", async () => {
