@@ -58,13 +58,19 @@ describe("the materials sheet under a base's content, against a local service", 
       return {
         directories: [],
         resources: [
-          { id: 41, topic_id: 3, resource_type: "FILE", resource_file_meta_data: { name: "深层.pdf" } },
+          {
+            id: 41,
+            topic_id: 3,
+            resource_type: "FILE",
+            update_time: 1577923200,
+            resource_file_meta_data: { name: "深层.pdf", storage_size: 2048 },
+          },
         ],
         has_next: 0,
       };
     if (path.endsWith("/topic/resource/list/mix"))
       return {
-        directories: [{ id: 7, name: "子目录" }],
+        directories: [{ id: 7, name: "子目录", resource_desc: "3个文件" }],
         resources: [
           {
             id: 31,
@@ -114,8 +120,16 @@ describe("the materials sheet under a base's content, against a local service", 
 
   it("goes back a folder at a time, then stays when the content sheet goes back from its top level", async () => {
     const { content } = await openBase();
+    expect(within(content).getByTestId("knowledge-dir-row").textContent).toBe("子目录3个文件");
     fireEvent.click(within(content).getByTestId("knowledge-dir-row"));
     await within(content).findByText("深层.pdf");
+    // a file without its format has the pdf icon; its line is the date it changed and its size
+    const file = within(content).getByTestId("knowledge-file-row");
+    expect([
+      file.querySelector("[data-file-icon]")?.getAttribute("data-file-icon"),
+      file.textContent?.includes("2020"),
+      file.textContent?.endsWith("  2KB"),
+    ]).toEqual(["pdf", true, true]);
     fireEvent.click(within(content).getByLabelText("返回"));
     await within(content).findByText("报告.pdf");
     fireEvent.click(within(content).getByLabelText("返回"));
@@ -131,8 +145,10 @@ const boundNote = () =>
 const book = (id: number, title: string) => ({
   id,
   name: title,
+  cover: `/covers/${id}.png`,
   expand_info: { book_info: { title, author: "作者" } },
-  extend_data: { resource_note_count: id },
+  // a book row counts the notes the user took in it, not all its content
+  extend_data: { resource_note_count: id, all_resource_count: id + 100 },
 });
 
 describe("the materials sheet's notes and books, against a local service", () => {
@@ -184,6 +200,10 @@ describe("the materials sheet's notes and books, against a local service", () =>
     fireEvent.click(screen.getByTestId("materials-tab-2"));
     await screen.findByText("活着");
     const [attached, second, third] = rows("material-book-row");
+    expect([second?.textContent, second?.querySelector("img")?.getAttribute("src")]).toEqual([
+      "活着作者12条笔记",
+      "/covers/12.png",
+    ]);
     expect(attached?.dataset.disabled).toBe("true");
     fireEvent.click(attached!);
     expect(toastTexts()).toEqual(["此内容已被添加"]);
@@ -221,7 +241,18 @@ describe("the materials sheet's notes and books, against a local service", () =>
     await screen.findByText("周会纪要");
     fireEvent.click(screen.getByTestId("materials-tab-2"));
     await screen.findByText("三体");
-    fireEvent.scroll(screen.getByTestId("materials-list"));
+    const list = screen.getByTestId("materials-list");
+    Object.defineProperty(list, "scrollHeight", { value: 1000, configurable: true });
+    Object.defineProperty(list, "clientHeight", { value: 500, configurable: true });
+    // 41 short of the end asks for nothing: the knowledge tab's list, asked for after it, comes alone
+    list.scrollTop = 459;
+    fireEvent.scroll(list);
+    fireEvent.click(screen.getByTestId("materials-tab-1"));
+    await vi.waitFor(() => expect(server.asked("/subscribe/topic/list")).toHaveLength(1));
+    expect(server.asked("/topic/list/books")).toHaveLength(1);
+    fireEvent.click(screen.getByTestId("materials-tab-2"));
+    list.scrollTop = 460;
+    fireEvent.scroll(list);
     await screen.findByText("边城");
     expect([server.asked("/topic/list/books").map((query) => query.page), server.asked("/notes")]).toEqual([
       ["1", "2"],
@@ -275,6 +306,8 @@ describe("the materials sheet's notes and books, against a local service", () =>
     fireEvent.click(rows("material-note-row")[0]!);
     fireEvent.click(screen.getByTestId("materials-tab-2"));
     await vi.waitFor(() => expect(rows("material-book-row")).toHaveLength(1));
+    const bookHits = within(rows("material-book-row")[0]!).getAllByTestId("search-hit");
+    expect(bookHits.map((hit) => hit.textContent)).toEqual(["议"]);
     expect(server.asked("/topic/mine/search/list")).toEqual([{ name: "会", page: "1", page_size: "20" }]);
     expect(server.asked("/topic/list/books")).toHaveLength(0);
     fireEvent.click(rows("material-book-row")[0]!);

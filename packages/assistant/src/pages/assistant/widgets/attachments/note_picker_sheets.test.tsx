@@ -32,7 +32,7 @@ describe("the standalone pickers, against a local service", () => {
     if (path.endsWith("/notes/search"))
       return {
         items: [
-          { note_id: "s1", title: "周<hl>会</hl>纪要", content: "<hl>会</hl>议", status: 0 },
+          { note_id: "s1", title: "周<hl>会</hl>纪要", content: "<hl>会</hl>议<br/>记录", status: 0 },
           { note_id: "s2", title: "已关闭", status: 1 },
         ],
         has_more: false,
@@ -114,10 +114,35 @@ describe("the standalone pickers, against a local service", () => {
       expect(screen.queryByText("已关闭")).toBeNull();
       const rows = screen.getAllByTestId("material-note-row");
       expect(rows).toHaveLength(1);
+      // the hit's text on one line, its marks shown
+      const hits = within(rows[0]!).getAllByTestId("search-hit");
+      expect([rows[0]?.textContent?.includes("会议 记录"), hits.length]).toEqual([true, 2]);
       fireEvent.click(rows[0]!);
       fireEvent.click(screen.getByTestId("picker-confirm"));
       await act(async () => shown);
       expect(confirmed.map((picked) => picked.map((note) => note.title))).toEqual([["周会纪要"]]);
+    });
+
+    it("a search typed just before the sheet closed is never sent", async () => {
+      let shown!: Promise<void>;
+      act(() => {
+        shown = AIAttachmentSelectNoteSheet.open(navigator, [], () => {});
+      });
+      await screen.findByText("读书摘录");
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      fireEvent.change(screen.getByPlaceholderText("搜索笔记"), { target: { value: "周" } });
+      fireEvent.click(within(screen.getByTestId("module-kelvo-sheet")).getByLabelText("关闭"));
+      await act(async () => shown);
+      // the sheet's exit ends before the search's 500 ms are up
+      act(() => vi.advanceTimersByTime(499));
+      act(() => vi.advanceTimersByTime(1));
+      vi.useRealTimers();
+      // a sheet opened after it loads its list; a search sent before would have come first
+      act(() => {
+        void AIAttachmentSelectNoteSheet.open(navigator, [], () => {});
+      });
+      await screen.findByText("读书摘录");
+      expect([server.asked("/notes").length, server.asked("/notes/search")]).toEqual([2, []]);
     });
 
     it("a row names its note by title, body text, quoted text or 无标题, over its type", async () => {
