@@ -18,6 +18,7 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../../../../conversation/assistant_engine";
 import { LoadShortcuts } from "../../../../../conversation/assistant_event";
@@ -481,6 +482,8 @@ describe("a shortcut chip proposed for the attached note", () => {
   const chips: JsonValue[] = [
     { name: "sum", text: "总结", action: "send", send_text: "总结一下" },
     { name: "todo", text: "待办", action: "mention" },
+    { name: "web", text: "网页", action: "open_url", url: "https://example.invalid/a" },
+    { name: "bad", text: "坏链", action: "open_url", url: "javascript:alert(1)" },
   ];
   beforeAll(async () => {
     service = await LocalHttpServer.start((request, response) =>
@@ -530,6 +533,32 @@ describe("a shortcut chip proposed for the attached note", () => {
       sent.map((send) => ["skills", "_skill_mentions", "skill_names"].filter((key) => key in send.params)),
     ).toEqual(questions.map(() => []));
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(toastTexts);
+    await bloc.close();
+  });
+
+  it.each([
+    ["a chip of a web address opens it and sends nothing", "网页", () => true, ["https://example.invalid/a"]],
+    ["a chip of an address of another kind opens nothing", "坏链", () => true, []],
+    ["a send chip of a composer that may not send now sends nothing", "总结", () => false, []],
+  ])("%s", async (_name, chip, canSend, opened) => {
+    const urls: string[] = [];
+    AiOmbriConfig.instance.initialize({
+      routerDelegate: { openUrl: (url: string) => urls.push(url) },
+    } as never);
+    const onSend = vi.fn(() => true);
+    const bloc = await renderComposer(
+      { onSend },
+      {
+        canSend,
+        initialFiles: [
+          new SelectedResourceInputEntity({ type: "note", note_id: "1", resource_id: "1", title: "周报" }),
+        ],
+      },
+    );
+    const row = await screen.findByTestId("selected-shortcuts");
+    fireEvent.click(within(row).getByRole("button", { name: new RegExp(chip) }));
+    expect(urls).toEqual(opened);
+    expect(onSend).not.toHaveBeenCalled();
     await bloc.close();
   });
 });
