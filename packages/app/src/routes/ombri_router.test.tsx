@@ -191,6 +191,12 @@ describe("chat route inputs", () => {
       },
     ],
     [
+      "the query's first value of a repeated key",
+      "/assistant_ombri?sessionId=q1&sessionId=q2",
+      undefined,
+      { sessionId: "q1" },
+    ],
+    [
       "argument map wins over the query",
       "/assistant_ombri?sessionId=q",
       { sessionId: "a" },
@@ -207,6 +213,12 @@ describe("chat route inputs", () => {
       "/assistant_ombri",
       { composerParams: { x: 1 }, composerEntryParams: {}, selected_resources: [] },
       { isComposerMode: true, composerParams: { x: 1 }, hasSelectedResources: false, composerFiles: [] },
+    ],
+    [
+      "composer mode takes no session triple",
+      "/assistant_ombri",
+      { composerParams: {}, composerEntryParams: {}, ptype: "3", pid: "p" },
+      { isComposerMode: true, sessionResourceParams: undefined },
     ],
   ])("%s", (_name, name, args, expected) => {
     expect(props(name, args)).toMatchObject(expected);
@@ -378,6 +390,7 @@ describe("route pages", () => {
   it.each<[string, Record<string, unknown> | undefined, string | null]>([
     ["restores the latest session on true", { restoreLatestSession: "true" }, "w-7"],
     ["opens a new session on True", { restoreLatestSession: "True" }, null],
+    ["opens a new session on false", { restoreLatestSession: false }, null],
     ["keeps a given session", { restoreLatestSession: true, sessionId: "s1" }, null],
   ])("writing route %s", async (_name, args, restored) => {
     const latest = vi.spyOn(processAssistantHost().writing, "latest").mockResolvedValue("w-7");
