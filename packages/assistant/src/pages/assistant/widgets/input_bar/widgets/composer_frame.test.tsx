@@ -476,6 +476,47 @@ describe("the composer's own controls", () => {
   });
 });
 
+describe("the composer's sends", () => {
+  it.each([
+    ["a question the host takes goes with no word", true, []],
+    ["a question the host refuses says an answer is on its way", false, ["正在回答，请稍后或点击停止回答"]],
+  ])("%s", async (_name, taken, toastTexts) => {
+    toasts.reset();
+    const sent: string[] = [];
+    await renderComposer(
+      {
+        onSend: (send) => {
+          sent.push(send.question);
+          return taken;
+        },
+      },
+      { initialMode: "text" },
+    );
+    const field = screen.getByLabelText("输入框");
+    type(field, "你好");
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await waitFor(() => expect(sent).toEqual(["你好"]));
+    await waitFor(() => expect(field.textContent).toBe(""));
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(toastTexts);
+  });
+
+  it("a skill chip the host hands over goes into the field and is marked applied", async () => {
+    const applied: number[] = [];
+    const chip = AssistantShortcutsItem.fromJson({ name: "todo", text: "待办", action: "mention" });
+    const bloc = await renderComposer(
+      {
+        pendingSkillShortcut: chip,
+        pendingSkillShortcutVersion: 1,
+        onPendingSkillShortcutApplied: (version) => applied.push(version),
+      },
+      { initialMode: "text" },
+    );
+    await waitFor(() => expect(bloc.state.skillMentions.map((mention) => mention.name)).toEqual(["todo"]));
+    expect(applied).toEqual([1]);
+    await bloc.close();
+  });
+});
+
 describe("a shortcut chip proposed for the attached note", () => {
   let service: LocalHttpServer;
   let restoreLog: () => void = () => {};
