@@ -263,11 +263,14 @@ describe("the team sheet", () => {
     scrollTo(100);
     expect(listRequests("")).toEqual(["1"]);
     scrollTo(480);
+    // a second end while page 2 is on its way asks nothing more
+    scrollTo(490);
     await waitFor(() => expect(listRequests("")).toEqual(["1", "2"]));
     scrollTo(480);
     await screen.findByText("用户1");
     expect(listRequests("")).toEqual(["1", "2"]);
     await waitFor(() => expect(membersCard().queryByText("加载更多")).toBeNull());
+    expect(listRequests("")).toEqual(["1", "2"]);
   });
 
   it.each([
