@@ -1,5 +1,5 @@
-import { audioServices } from "@kelvo/platform";
-import type { FakeAudioSession } from "@kelvo/platform/testing";
+import { audioServices, systemServices } from "@kelvo/platform";
+import type { FakeAudioSession, FakePermissions } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalFileEntity } from "../../../../../entities/assistant/local_upload_entity";
 import type { InputBarBloc, InputBarBlocOptions } from "./input_bar_bloc";
@@ -117,6 +117,30 @@ describe("voice input ending on its own", () => {
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
     expect([bloc.state.mode, bloc.state.inputText, bloc.state.asrLiveText]).toEqual(["text", "你好", ""]);
     expect(bloc.state.pendingUserMsgId).toBeUndefined();
+  });
+
+  it("a phone call after the press was released keeps the spoken question on its way", async () => {
+    const bloc = await ready({ initialMode: "voice" });
+    await capturing(bloc, "ab");
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeDefined());
+    (audioServices.instance.session as FakeAudioSession).interrupt({ begin: true, type: "pause" });
+    await input.rig.volc.emit("onFinalResult", { rawJson: "", text: "abc" });
+    await vi.waitFor(() => expect(bloc.state.status).toBe("sending"));
+    expect([bloc.state.asrFinalText, bloc.state.mode]).toEqual(["abc", "voice"]);
+  });
+
+  it("a microphone the system refuses after the press was taken says so and leaves the composer ready", async () => {
+    const bloc = await ready();
+    bloc.add(new RecordLongPressStarted(input.rig.context));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("recording"));
+    (systemServices.instance.permissions as FakePermissions).recorderAllowed = false;
+    await bloc.startAsr(input.rig.context);
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    expect([bloc.state.errorMessage, bloc.asrSession.isRecording]).toEqual([
+      "请在设置中开启麦克风权限",
+      false,
+    ]);
   });
 
   it("a time-out sends the live text, releases the microphone, and a later release changes nothing", async () => {
