@@ -752,6 +752,7 @@ describe("the knowledge core", () => {
 
   it.each<[string, string, CallEnd]>([
     ["a null count as 0", envelope({ count: null }), { success: [0] }],
+    ["a whole count as it is", envelope({ count: 3 }), { success: [3] }],
     ["a count past the safe range", '{"h":{"c":0},"c":{"count":9007199254740993}}', { success: [2 ** 53] }],
     ["a fraction as unreadable", envelope({ count: 2.5 }), unreadable],
     ["a text as unreadable", envelope({ count: "3" }), unreadable],
