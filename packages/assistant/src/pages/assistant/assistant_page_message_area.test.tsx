@@ -1,5 +1,5 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { flushMicrotasks } from "@kelvo/platform/testing";
+import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
+import { type FakeUrlLauncher, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -173,7 +173,10 @@ describe("the composer's focus while the list is scrolled", () => {
 describe("the message list's insets", () => {
   const examples = new ExampleQuestions("试试这样问", "", []);
   // a picture that is drawn without any request
-  const banner = { picture: "data:image/gif;base64,R0lGODlhAQABAAAAACw=" } as const;
+  const banner = {
+    picture: "data:image/gif;base64,R0lGODlhAQABAAAAACw=",
+    link: "https://example.invalid/research",
+  } as const;
   const greeting = chatMessage("g1", "assistant", { content: "你好" });
   greeting.isOnboarding = true;
   // a configuration with no floating tiles, told apart from the defaults by its memory title
@@ -201,7 +204,11 @@ describe("the message list's insets", () => {
       ...(given.exampleQuestions === undefined ? {} : { exampleQuestions: given.exampleQuestions }),
       ...(given.topBanner === undefined
         ? {}
-        : { topBanner: new TopBannerData([new TopBannerItem(given.topBanner.picture, "", "")]) }),
+        : {
+            topBanner: new TopBannerData([
+              new TopBannerItem(given.topBanner.picture, given.topBanner.link, ""),
+            ]),
+          }),
     };
     showChat({ agentId });
     await screen.findByTestId("assistant-chat");
@@ -266,6 +273,16 @@ describe("the message list's insets", () => {
     // the seeded state draws on the page's next render, which a busy machine may leave behind the seed
     await vi.waitFor(() => expect([list.padding, list.justifyContent]).toEqual([padding, centred]));
     if (centred === "center") expect(list.minHeight).toBe("100%");
+  });
+
+  it("a tap on the research banner's picture opens its page outside the app", async () => {
+    const urls = systemServices.instance.urls as FakeUrlLauncher;
+    urls.openableSchemes.add("https:");
+    await listFor("research", { topBanner: banner });
+    fireEvent.click(await screen.findByTestId("research-banner-picture"));
+    await vi.waitFor(() =>
+      expect(urls.launched).toEqual([{ url: banner.link, mode: "externalApplication" }]),
+    );
   });
 });
 
