@@ -169,8 +169,19 @@ describe("the list's parts", () => {
     expect(splitWritingMessages([hidden, system, systemWithCall], 0).combined).toEqual([systemWithCall]);
   });
 
-  it("shows an expert's header once per run of answers", () => {
-    const list = [answer("主编"), answer("主编", "二"), answer("Mara"), user("问"), answer("Mara", "三")];
-    expect(list.map((_m, i) => writingShowHeader(list, i))).toEqual([true, false, true, true, true]);
+  it.each([
+    [
+      "named answers",
+      [answer("主编"), answer("主编", "二"), answer("Mara"), user("问"), answer("Mara", "三")],
+      [true, false, true, true, true],
+    ],
+    // a question has no name either: it neither joins an unnamed answer's run nor starts one
+    [
+      "unnamed answers around a question",
+      [answer(""), answer("", "二"), user("问"), answer("", "三")],
+      [true, false, true, true],
+    ],
+  ])("shows an expert's header once per run of answers: %s", (_name, list, shown) => {
+    expect(list.map((_m, i) => writingShowHeader(list, i))).toEqual(shown);
   });
 });

@@ -20,11 +20,40 @@ describe("parseWritingRoomMembers", () => {
 
   it("keeps the members map's order without member ids and gives nothing for other shapes", () => {
     expect(parseWritingRoomMembers({ members }).map((m) => m.name)).toEqual(["甲", "丙"]);
+    expect(parseWritingRoomMembers({ members, room: { member_ids: [] } }).map((m) => m.name)).toEqual([
+      "甲",
+      "丙",
+    ]);
     expect(parseWritingRoomMembers({ members: [1] })).toEqual([]);
   });
 
+  it.each([
+    [
+      "an empty names list falls back to the name",
+      { names: [], name: "丁" },
+      { templateId: "k", name: "丁" },
+    ],
+    ["the camel-case template id", { templateId: "tc", name: "丁" }, { templateId: "tc" }],
+    [
+      "quick commands before questions",
+      { name: "丁", quick_commands: ["c"], recommend_questions: ["q"] },
+      { skills: ["c"] },
+    ],
+    ["no skill list at all", { name: "丁" }, { skills: [] }],
+  ])("reads a member: %s", (_name, json, expected) => {
+    expect(parseWritingRoomMembers({ members: { k: json } })).toEqual([expect.objectContaining(expected)]);
+  });
+
   it("round-trips its JSON form", () => {
-    const member = new WritingRoomMember({ templateId: "t", name: "甲", skills: ["x"], agreement: "y" });
+    const member = new WritingRoomMember({
+      templateId: "t",
+      name: "甲",
+      avatar: "a.png",
+      title: "主编",
+      skills: ["x"],
+      description: "写手",
+      agreement: "y",
+    });
     expect(WritingRoomMember.fromJson(member.toJson())).toEqual(member);
   });
 });

@@ -66,6 +66,11 @@ describe("writing scope changes", () => {
       { ...none, knowledgeSwitch: true, knowledge: ["k1", "7"] },
     ],
     [
+      "an empty confirmation under auto leaves the switch off and auto on",
+      writingScopeWithBases(scope({ auto: true }), [{ id_alias: "" }]),
+      { ...none, auto: true },
+    ],
+    [
       "an empty confirmation empties the bases and keeps the switch",
       writingScopeWithBases(scope({ knowledgeSwitch: true, knowledge: ["k1"], auto: false }), []),
       { ...none, knowledgeSwitch: true },

@@ -16,6 +16,7 @@ describe("writingSheetSnap", () => {
     [-251, 0.3, 0.5],
     [-251, 0.5, 0.92],
     [-250, 0.3, 0.5],
+    [-250, 0.7, 0.5],
   ])("velocity %d at %d goes to %j", (velocity, size, expected) => {
     expect(writingSheetSnap(velocity, size)).toBe(expected);
   });
