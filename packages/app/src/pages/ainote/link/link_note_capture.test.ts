@@ -43,6 +43,12 @@ describe("link check", () => {
       { ok: true, url: "https://d.example/l", live: true },
     ],
     [
+      "an extract without a link's text: an empty link is checked",
+      json({ url: 5 }),
+      json({ link_type: "article" }),
+      { ok: true, url: "", live: false },
+    ],
+    [
       "a refused extract",
       json(null, 20400, "未识别到链接"),
       json({}),

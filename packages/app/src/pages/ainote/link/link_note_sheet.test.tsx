@@ -5,8 +5,10 @@ import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { Routes } from "../../../routes/routes";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { after, json, PolishRig } from "../../../services/recording/polish/polish_test_support";
+import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
+import { SpUtil } from "../../../utils/sp_util";
 import { LinkNoteSheetUtil } from "./link_note_sheet";
 
 /** This case's capture drivers: a fresh set for every case. */
@@ -63,18 +65,20 @@ afterAll(() => rig.close());
 const names = () => navigator.stack.map((route) => route.name ?? "");
 const toastTexts = () => toasts.instance.entries.get().map((toast) => toast.text);
 
-async function open(initialText = "", resultInPlace = false) {
+async function open(initialText = "", resultInPlace = false, parentId = "") {
   act(() => {
     void LinkNoteSheetUtil.showBottomSheet(navigator, {
       topicId: "0",
       dirId: "0",
-      parentId: "",
+      parentId,
       resultInPlace,
       initialText,
     });
   });
   await screen.findByTestId("link-note-sheet");
 }
+
+const field = () => screen.getByLabelText("链接") as HTMLInputElement;
 
 const confirm = () => fireEvent.click(screen.getByRole("button", { name: "确定" }));
 // The started note's stream, without the page's preflight: a test waits for it, so the stream is
@@ -90,6 +94,59 @@ describe("the link note sheet", () => {
     await open();
     expect(await screen.findByRole("button", { name: "语音输入" })).toBeTruthy();
     expect(screen.queryByText("本月剩余3次")).toBeNull();
+  });
+
+  it("asks for the link notes' options, reports itself and pauses the clipboard check while open", async () => {
+    await open("", false, "p9");
+    expect(rig.tracking).toContainEqual(["app_page_shown", { page: "link_note", parent_id: "p9" }]);
+    await vi.waitFor(() => expect(rig.count(PROMPTS)).toBe(1));
+    expect(JSON.parse(rig.requestsTo(PROMPTS)[0]?.body.toString() ?? "{}")).toMatchObject({
+      note_type: "link",
+    });
+    expect(clipboardCheckPaused.value).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget"]));
+    await vi.waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
+  });
+
+  it("sends a guest to the login page instead of opening", async () => {
+    SpUtil.putBool("GuestUser", true);
+    act(() => {
+      void LinkNoteSheetUtil.showBottomSheet(navigator, {
+        topicId: "0",
+        dirId: "0",
+        parentId: "",
+        resultInPlace: false,
+        initialText: "",
+      });
+    });
+    await vi.waitFor(() => expect(names()).toEqual(["/homeWidget", "/phoneCodeLoginPage"]));
+    expect(screen.queryByTestId("link-note-sheet")).toBeNull();
+  });
+
+  it("a tap on the line opens the field focused; Enter leaves it; left blank, it goes back to the line", async () => {
+    await open();
+    const openField = async () => {
+      fireEvent.click(screen.getByText(/输入链接/));
+      await vi.waitFor(() => expect(document.activeElement).toBe(field()));
+    };
+    await openField();
+    fireEvent.keyDown(field(), { key: "a" });
+    expect(document.activeElement).toBe(field());
+    fireEvent.keyDown(field(), { key: "Enter" });
+    expect(screen.queryByLabelText("链接")).toBeNull();
+    // left with words, the field stays once they are cleared; left blank, it does not
+    for (const [left, stays] of [
+      ["  ", false],
+      ["abc", true],
+    ] as const) {
+      await openField();
+      fireEvent.change(field(), { target: { value: left } });
+      fireEvent.keyDown(field(), { key: "Enter" });
+      expect(document.activeElement).not.toBe(field());
+      fireEvent.change(field(), { target: { value: "" } });
+      expect(screen.queryByLabelText("链接") !== null).toBe(stays);
+    }
   });
 
   it("asks for a link when the field is empty and sends nothing", async () => {
@@ -120,6 +177,17 @@ describe("the link note sheet", () => {
       fireEvent.change(screen.getByLabelText("链接"), { target: { value: "abhttps://d.example/pasted" } });
     });
     expect((screen.getByLabelText("链接") as HTMLInputElement).value).toBe("https://d.example/pasted");
+  });
+
+  it("long typed text that is no paste stays as typed, change after change", async () => {
+    await open("ab");
+    entries.clipboard.text = "https://d.example/pasted";
+    for (const value of ["ab https://d.example/x", "ab https://d.example/x/more/path"]) {
+      await act(async () => {
+        fireEvent.change(field(), { target: { value } });
+      });
+      expect(field().value).toBe(value);
+    }
   });
 
   it.each([
@@ -156,8 +224,12 @@ describe("the link note sheet", () => {
     await open("分享 https://d.example/a");
     confirm();
     confirm();
+    expect(loading.instance.view.get()?.status).toBe("链接读取中...");
     release();
     await vi.waitFor(() => expect(names().at(-1)).toContain("/noteDetail"));
+    const opened = new URL(names().at(-1) ?? "", "http://127.0.0.1").searchParams;
+    expect([opened.get("noteId") ?? "", opened.get("polishKind")]).toEqual(["", "link"]);
+    expect(polish.link.get(opened.get("polishUuid") ?? "")).toBeDefined();
     expect(rig.count(EXTRACT)).toBe(1);
     expect(names()).not.toContain("linkNoteSheet");
     await vi.waitFor(() => expect(streamsAsked()).toBe(1));
