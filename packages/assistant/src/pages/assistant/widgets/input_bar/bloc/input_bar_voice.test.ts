@@ -89,16 +89,18 @@ describe("releasing the press", () => {
   });
 
   it.each([
-    ["a final text wins over the live text", "abc", "sending", "abc"],
+    ["a final text wins over the live text", "ab", "abc", "sending", "abc"],
+    ["an empty final text after words were heard sends the words heard", "ab", "", "sending", "ab"],
     [
       "an empty final text with nothing heard sends nothing and withdraws the question",
+      "",
       "",
       "ready",
       undefined,
     ],
-  ])("%s", async (_name, final, status, sent) => {
+  ])("%s", async (_name, live, final, status, sent) => {
     const bloc = await ready();
-    await capturing(bloc, final === "" ? "" : "ab");
+    await capturing(bloc, live);
     bloc.add(new RecordLongPressEnded());
     await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeDefined());
     // with nothing heard the recogniser only reports that it stopped
