@@ -207,6 +207,31 @@ describe("poll loops", () => {
   });
 });
 
+describe("a conversation closed while its cards' tasks are pending", () => {
+  it("asks for neither task again", async () => {
+    await rig.control({
+      streams: [{ fixture: "live_cards" }],
+      note_tasks: { NT1: Array.from({ length: 30 }, () => ({ note_status: "generating" })) },
+      sprout_tasks: { ST1: Array.from({ length: 30 }, () => ({ task_status: 0 })) },
+    });
+    const bloc = newBloc();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sent = answered(bloc);
+    await advance(1000, 50);
+    await sent;
+    await advance(7000);
+    const asked = async () => {
+      const requests = await rig.control();
+      return [to(requests, "/notes/tasks/status").length, to(requests, "/user/sprouts/tasks").length];
+    };
+    const before = await asked();
+    expect(before.every((count) => count > 0)).toBe(true);
+    await bloc.close();
+    await advance(60_000);
+    expect(await asked()).toEqual(before);
+  });
+});
+
 describe("sprout cards", () => {
   it("a streamed card follows its task and tells the host once per status", async () => {
     const notices: [string, string][] = [];
