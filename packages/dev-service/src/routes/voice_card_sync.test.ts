@@ -727,6 +727,35 @@ describe("what a card note carries", () => {
     await recordAt("2025-03-07-09-00-00.ogg", 2);
     button(true);
     await vi.waitFor(() => expect(heard).toHaveLength(3));
+    // Resolves once the card's release reached the phone, so the press was judged in the state of now.
+    const press = () =>
+      new Promise<void>((resolve) => {
+        const subscription = app.meet.messages.listen((message) => {
+          if (message.type !== "end") return;
+          subscription.cancel();
+          resolve();
+        });
+        button(true);
+        button(false);
+      });
+    // No mark once the card stopped, while an upgrade or the backup holds it, or for a recording of no name.
+    button(false);
+    const stopped = reported(3);
+    card.reportRecord(3, "2025-03-07-09-00-00.ogg", 3);
+    await stopped;
+    await press();
+    await recordAt("2025-03-07-10-00-00.ogg", 4);
+    await app.sync.setUpgrading(true, "OTA 升级开始");
+    await press();
+    await app.sync.setUpgrading(false, "升级失败");
+    const hold = await app.sync.holdForBackup();
+    await press();
+    app.sync.releaseBackup(hold);
+    await recordAt("", 6);
+    await press();
+    await recordAt("2025-03-07-11-00-00.ogg", 8);
+    await press();
+    await vi.waitFor(() => expect(heard).toHaveLength(4));
 
     const uuid = app.sync.recordingUuidOf(name);
     const next = app.sync.recordingUuidOf("2025-03-07-09-00-00.ogg");
@@ -734,6 +763,7 @@ describe("what a card note carries", () => {
       { uuid, added: 1 },
       { uuid, added: 1 },
       { uuid: next, added: 1 },
+      { uuid: app.sync.recordingUuidOf("2025-03-07-11-00-00.ogg"), added: 1 },
     ]);
     expect(await marksOf(uuid)).toEqual([
       [5000, "voice_card_live_mark_5000"],
@@ -802,8 +832,14 @@ describe("the forced-upgrade gate", () => {
       app.sync.pendingUpgradeFilesKnown,
       app.sync.pendingUpgradeFileCount,
     ]).toEqual([true, true, 2]);
+    // A recording that ends on the card meanwhile is counted at once.
+    card.files.push(cardRecording(3));
+    card.reportRecord(3, card.files[2]!.name);
+    await vi.waitFor(() =>
+      expect([app.sync.pendingUpgradeFilesKnown, app.sync.pendingUpgradeFileCount]).toEqual([true, 3]),
+    );
     expect(await app.tasks.all()).toEqual([]);
-    expect(card.files).toHaveLength(2);
+    expect(card.files).toHaveLength(3);
 
     // The answer belongs to its connection: gone with the link, and the next one's answer lifts the gate.
     await app.meet.disconnect();

@@ -97,18 +97,42 @@ const titles = async (app: ReturnType<typeof syncProcess>) =>
   (await app.tasks.all()).map((task) => task.title).sort();
 
 describe("the sync gate", () => {
-  it("holds a card that records when it connects; the end of the recording syncs it", async () => {
-    const { bus, card } = legacyCard(threeRecordings());
-    card.recordState = 1;
-    const app = syncProcess(bus, memoryTexts().texts);
-    await connect(app, card);
-    await app.sync.handleSyncTrigger("entry");
-    await app.sync.idle;
-    expect([downloadsAsked(card), card.files.length, await app.tasks.all()]).toEqual([[], 3, []]);
+  it.each([1, 2, 4])(
+    "holds a card in record state %i when it connects; the end of the recording syncs it",
+    async (state) => {
+      const { bus, card } = legacyCard(threeRecordings());
+      card.recordState = state;
+      const app = syncProcess(bus, memoryTexts().texts);
+      await connect(app, card);
+      await app.sync.handleSyncTrigger("entry");
+      await app.sync.idle;
+      expect([downloadsAsked(card), card.files.length, await app.tasks.all()]).toEqual([[], 3, []]);
 
-    card.reportRecord(3, "rec.ogg");
-    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
-    expect(await titles(app)).toEqual(["2025-03-01 10:20:31", "2025-03-02 10:20:32", "2025-03-03 10:20:33"]);
+      card.reportRecord(3, "rec.ogg");
+      await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      expect(await titles(app)).toEqual([
+        "2025-03-01 10:20:31",
+        "2025-03-02 10:20:32",
+        "2025-03-03 10:20:33",
+      ]);
+      await disconnect(app);
+    },
+  );
+
+  it("takes no record report before the card is ready: the card reads as not recording", async () => {
+    const { bus, card } = legacyCard([]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await app.meet.connectItem(card.peripheral.device);
+    const heard = new Promise<void>((resolve) => {
+      const subscription = app.meet.messages.listen((message) => {
+        if (message.type !== "record") return;
+        subscription.cancel();
+        resolve();
+      });
+    });
+    card.reportRecord(1, "rec.ogg");
+    await heard;
+    expect([app.sync.isRecording, app.sync.snapshot.state]).toEqual([false, "idle"]);
     await disconnect(app);
   });
 
