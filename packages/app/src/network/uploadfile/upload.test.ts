@@ -330,6 +330,23 @@ describe("native uploader channel", () => {
     stop();
   });
 
+  it("tells every listener of each report, as the card's and the knowledge uploads share one uploader", async () => {
+    const stop = [listen(), listen()];
+    const native = (method: string, args: unknown) =>
+      channelRegistry.instance.callApp(OSS_UPLOADER_CHANNEL, method, args);
+    oss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
+    await native("onProgress", { object_key: "voice/1.ogg", currentSize: 1, totalSize: 2 });
+    await native("onFailure", { object_key: "voice/1.ogg", error: "x" });
+    await native("onSuccess", { object_key: "voice/1.ogg", result: "r" });
+    channelRegistry.reset();
+    oss.uploadFile("/f.ogg", "voice/1.ogg", credentials());
+    await flushMicrotasks();
+    for (const cancel of stop) cancel();
+    expect(events.map((event) => (event as unknown[])[0])).toEqual(
+      ["progress", "failure", "success", "error"].flatMap((kind) => [kind, kind]),
+    );
+  });
+
   it("asks the uploader to stop an upload, and stays quiet when it cannot be reached", async () => {
     oss.cancelUpload("voice/1.ogg");
     await flushMicrotasks();

@@ -133,6 +133,7 @@ describe("a card recording's resumable upload", () => {
     await native("onProgress", { object_key: "voice/u-1.ogg", currentSize: 2, totalSize: 8 });
     await native("onProgress", { object_key: "voice/u-1.ogg", currentSize: 2, totalSize: 0 });
     await native("onProgress", { object_key: "voice/other.ogg", currentSize: 1, totalSize: 2 });
+    await native("onSuccess", { object_key: "voice/other.ogg", result: "etag-other" });
     await native("onSuccess", { object_key: "voice/u-1.ogg", result: "etag-1" });
     await native("onFailure", { object_key: "voice/u-1.ogg", error: "late" });
     await flushMicrotasks();
@@ -160,7 +161,11 @@ describe("a card recording's resumable upload", () => {
     async (field) => {
       server.answer(reply(envelope(ticketJson("voice/kept.ogg"))));
       const uploader = cardResumableUploader(oss, () => files);
-      const restored = UploadTokenData.fromJson({ ...ticketJson("voice/kept.ogg"), [field]: "" });
+      const restored = UploadTokenData.fromJson({
+        ...ticketJson("voice/kept.ogg"),
+        expire_time: Date.now() + 60_000,
+        [field]: "",
+      });
       await uploader.uploadFile(watch().callbacks, task({ uploadData: restored }));
       await vi.waitFor(() => expect(nativeCalls).toHaveLength(1));
       expect(ticketBodies().map((body) => body.object_key)).toEqual(["voice/kept.ogg"]);
