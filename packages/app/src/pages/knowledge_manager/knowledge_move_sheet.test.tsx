@@ -37,8 +37,11 @@ const base = (id: number, name: string, rootDir?: number, extra: JsonObject = {}
   ...extra,
 });
 
-type Answer =
-  JsonObject | { code: number; message: string } | { hold: Promise<void>; content: JsonObject; time: number };
+type Held = { hold: Promise<void>; time: number } & (
+  | { content: JsonObject }
+  | { code: number; message: string }
+);
+type Answer = JsonObject | { code: number; message: string } | Held;
 let answers: Record<string, (url: URL) => Answer>;
 const service: RequestHandler = async (request, response) => {
   const url = new URL(request.url ?? "/", "http://x");
@@ -47,7 +50,10 @@ const service: RequestHandler = async (request, response) => {
   if ("hold" in answer && "time" in answer) {
     await answer.hold;
     // a server time of its own tells the case when this answer was read
-    body = encodeJson({ h: { c: 0, s: answer.time }, c: answer.content as JsonObject });
+    body =
+      "content" in answer
+        ? encodeJson({ h: { c: 0, s: answer.time }, c: answer.content as JsonObject })
+        : encodeJson({ h: { c: answer.code, s: answer.time, e: answer.message } });
   } else
     body =
       "code" in answer && "message" in answer && typeof answer.code === "number"
@@ -179,6 +185,7 @@ describe("the move-to-knowledge-base sheet's list", () => {
     expect(screen.queryByText("产品组")).toBeNull();
     answers[`${APP}/topic/list/manager`] = () => ({ list: [base(1, "读书笔记", 100)] });
     fireEvent.click(screen.getByText(/重试|刷新|重新加载/));
+    expect(sheet()?.querySelector(".adm-spin-loading")).toBeTruthy();
     await screen.findByText("读书笔记");
     expect(sentTo(`${APP}/topic/list/manager`)).toHaveLength(2);
   });
@@ -478,6 +485,35 @@ describe("the move-to-knowledge-base sheet's search", () => {
   });
 
   it.each([
+    ["its hits", { content: { recommend_topic_list: [base(1, "旧的结果")] } }, "旧的结果"],
+    ["its failure", { code: 500, message: "旧的失败" }, "旧的失败,点击重试"],
+  ])(
+    "a search sent before the box was cleared shows none of %s under the next keyword",
+    async (_, old, stale) => {
+      let release = () => {};
+      const hold = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      answers[SEARCH] = (url): Answer =>
+        url.searchParams.get("keyword") === "旧"
+          ? { hold, time: 4243, ...old }
+          : { recommend_topic_list: [base(2, "新的结果")] };
+      open({});
+      await screen.findByText("工作");
+      type("旧");
+      await waitFor(() => expect(sentTo(SEARCH)).toHaveLength(1));
+      fireEvent.click(screen.getByRole("button", { name: "清除" }));
+      type("新");
+      await waitFor(() => expect(rowNames()).toEqual(["新的结果"]));
+      release();
+      await waitFor(() => expect(logLines).toContain("serverTime:4243"));
+      await act(async () => {});
+      expect(rowNames()).toEqual(["新的结果"]);
+      expect(screen.queryByText(stale)).toBeNull();
+    },
+  );
+
+  it.each([
     ["the service's message", { code: 500, message: "搜索出错" }, "搜索出错,点击重试"],
     ["搜索失败 for an empty message", { code: 500, message: "" }, "搜索失败,点击重试"],
   ])("a failed search shows %s, and its tap searches again", async (_, failure, shown) => {
@@ -486,6 +522,7 @@ describe("the move-to-knowledge-base sheet's search", () => {
     await screen.findByText("工作");
     type("工");
     fireEvent.click(await screen.findByText(shown));
+    expect(screen.getByText("搜索中...")).toBeTruthy();
     answers[SEARCH] = () => ({ recommend_topic_list: [] });
     await screen.findByText("无相关知识库");
     expect(queries(SEARCH).map((query) => query.page)).toEqual(["0", "0"]);
