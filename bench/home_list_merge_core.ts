@@ -14,6 +14,7 @@ import { CompletedOverrides, groupNotesInto } from "../packages/app/src/pages/ho
 import { findEmptyNotes, readPendingVoiceCardNotes } from "../packages/app/src/pages/home/list/offline_notes";
 import { serviceNote } from "../packages/app/src/pages/home/notelist/note_fixtures";
 import { NoteJsonCache } from "../packages/app/src/services/voice_card/note_json_cache";
+import { FirstHomeListRefresh } from "../packages/app/src/state/first_home_list_refresh";
 import { PolishStatusMap } from "../packages/app/src/state/recording/polish_status_singleton_map";
 import { SpUtil } from "../packages/app/src/utils/sp_util";
 import { setDebugLogSink } from "../packages/platform/src/log/debug_log";
@@ -144,7 +145,12 @@ async function throughTheList(round: number, options: MergeOptions): Promise<Pag
   const { database, spent } = timed(made.database);
   const list = new HomeNoteListController(
     {
-      ...createHomeNoteListPorts({ noteCache: made.cache, database, polishStatus: new PolishStatusMap() }),
+      ...createHomeNoteListPorts({
+        noteCache: made.cache,
+        database,
+        polishStatus: new PolishStatusMap(),
+        firstRefresh: new FirstHomeListRefresh(),
+      }),
       syncNoteStatus: () => {},
     },
     {

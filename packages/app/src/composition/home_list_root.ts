@@ -15,7 +15,14 @@ export function installHomeList(
   cards: ServiceSlot<VoiceCardServices>,
   flags: Pick<
     ServiceGraph,
-    "editorOpen" | "mp3Conversion" | "noteCache" | "routes" | "audio" | "database" | "deviceFacts"
+    | "editorOpen"
+    | "mp3Conversion"
+    | "noteCache"
+    | "routes"
+    | "audio"
+    | "database"
+    | "deviceFacts"
+    | "homeListRefresh"
   >,
 ): void {
   installHomeListData(
@@ -40,6 +47,7 @@ export function installHomeList(
       device: flags.deviceFacts,
       audio: flags.audio,
       routes: flags.routes,
+      firstRefresh: flags.homeListRefresh,
     }),
   );
 }

@@ -18,6 +18,7 @@ import type { TransferForegroundService } from "../network/voice_upload/transfer
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import type { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { FirstHomeListRefresh } from "../state/first_home_list_refresh";
 import { ImageLimits } from "../state/recording/local_files_util";
 import { PolishStatusMap } from "../state/recording/polish_status_singleton_map";
 import type {
@@ -275,6 +276,8 @@ export interface ServiceGraph {
   readonly cardScope: CardScopeGeneration;
   /** The card notes the phone holds and the service does not know yet; the roots load it. */
   readonly noteCache: NoteJsonCache;
+  /** The event of the first home list page from the service, once per graph. */
+  readonly homeListRefresh: FirstHomeListRefresh;
   /** The app navigator's first observer: its stack for code outside pages, and route events. */
   readonly routes: KelvoNavigatorObserver;
   /** The one player of note audio. */
@@ -340,6 +343,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     homeEntries: new ServiceSlot("homeEntries", parts.homeEntries),
     cardScope: parts.cardScope ?? new CardScopeGeneration(),
     noteCache: parts.noteCache ?? new NoteJsonCache(),
+    homeListRefresh: new FirstHomeListRefresh(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),
     audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),
     deviceFacts: parts.deviceFacts ?? deviceFactsSlot(),

@@ -96,10 +96,7 @@ export {
 } from "../pages/home/list/cached_first_pages";
 export { HomeFeatureEntriesController } from "../pages/home/list/home_feature_entries_state";
 export { createHomeNoteListPorts, createSyncNoteDataPorts } from "../pages/home/list/home_list_ports_root";
-export {
-  HomeNoteListController,
-  resetHomeNoteListProcessStateForTests,
-} from "../pages/home/list/home_note_list_controller";
+export { HomeNoteListController } from "../pages/home/list/home_note_list_controller";
 export type { HomeNoteListPorts } from "../pages/home/list/home_note_list_ports";
 export { searchHomeNotes } from "../pages/home/list/home_note_list_requests";
 export { type HomeNoteListInputs, noteSelectionKey } from "../pages/home/list/home_note_list_state";

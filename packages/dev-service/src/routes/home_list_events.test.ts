@@ -36,7 +36,6 @@ import {
   noteSelectionKey,
   readCachedFirstPage,
   readNoteListQuery,
-  resetHomeNoteListProcessStateForTests,
   writeCachedFirstPage,
 } from "@kelvo/app/testing/pages";
 import type { AppEvent } from "@kelvo/platform";
@@ -75,7 +74,7 @@ let database: DatabaseManager;
 let marks: PolishStatusMap;
 
 async function loaded(inputs: Parameters<typeof homeNoteList>[1] = {}): Promise<HomeNoteListController> {
-  const made = homeNoteList(database, inputs, {}, noteCache, marks);
+  const made = homeNoteList(database, inputs, {}, { noteCache, polishStatus: marks });
   made.pagingController.requestFirstPageIfNeeded();
   await vi.waitFor(() => expect(made.pagingController.nextPageKey).toBe(1));
   return made;
@@ -86,7 +85,6 @@ beforeEach(async () => {
   database = await openTaskDatabase();
   noteCache = new NoteJsonCache();
   marks = new PolishStatusMap();
-  resetHomeNoteListProcessStateForTests();
   SpUtil.putInt("uid", uid);
   // No platform hidden: an unfiltered list, in which completed notes are merged on the phone.
   writeHiddenPlatformSources([], String(uid));

@@ -315,7 +315,7 @@ describe("paging by cursor against the local service", () => {
     expect(notes.pagingController.items).toBeUndefined();
   });
 
-  it("fires HomeNoteListRefreshSuccessEvent once per process: not for the cache, not on refreshes", async () => {
+  it("fires HomeNoteListRefreshSuccessEvent once per graph: not for the cache, not on refreshes", async () => {
     let fired = 0;
     const subscription = eventBus.on(HomeNoteListRefreshSuccessEvent).listen(() => {
       fired += 1;

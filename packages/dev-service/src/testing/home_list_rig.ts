@@ -1,4 +1,11 @@
-import { DatabaseManager, eventBus, NoteItemEntity, PolishStatusMap, SpUtil } from "@kelvo/app/testing";
+import {
+  DatabaseManager,
+  eventBus,
+  FirstHomeListRefresh,
+  NoteItemEntity,
+  PolishStatusMap,
+  SpUtil,
+} from "@kelvo/app/testing";
 import {
   cachedFirstPageKeys,
   createHomeNoteListPorts,
@@ -6,7 +13,6 @@ import {
   type HomeNoteListInputs,
   type HomeNoteListPorts,
   NoteJsonCache,
-  resetHomeNoteListProcessStateForTests,
 } from "@kelvo/app/testing/pages";
 import {
   AppEvent,
@@ -49,7 +55,6 @@ export async function listRequests(running: TestService): Promise<{ answered: nu
  */
 export async function freshHomeListCase(uid: number): Promise<DatabaseManager> {
   const database = await openTaskDatabase();
-  resetHomeNoteListProcessStateForTests();
   for (const key of cachedFirstPageKeys()) SpUtil.remove(key);
   SpUtil.putInt("uid", uid);
   loading.reset();
@@ -86,9 +91,10 @@ export const homeTabInputs: HomeNoteListInputs = {
   searchKeyword: "",
 };
 
-/** The lists a case made over its task database, let go after the case. */
+/** The lists a case made over its task database, let go after the case; they share one graph's first refresh. */
 export class CaseLists {
   private readonly made: HomeNoteListController[] = [];
+  private readonly firstRefresh = new FirstHomeListRefresh();
 
   constructor(readonly database: DatabaseManager) {}
 
@@ -97,7 +103,7 @@ export class CaseLists {
     ports?: Partial<HomeNoteListPorts>,
     noteCache?: NoteJsonCache,
   ): HomeNoteListController {
-    const made = homeNoteList(this.database, inputs, ports, noteCache);
+    const made = homeNoteList(this.database, inputs, ports, { noteCache, firstRefresh: this.firstRefresh });
     this.made.push(made);
     return made;
   }
@@ -107,20 +113,32 @@ export class CaseLists {
   }
 }
 
+/** What a note list shares with the other lists of its graph; a fresh one of each when left out. */
+export interface ListGraphParts {
+  /** The pending card notes the list shows. */
+  readonly noteCache?: NoteJsonCache;
+  /** The captures it shows as generating. */
+  readonly polishStatus?: PolishStatusMap;
+  /** The first page from the service fires it. */
+  readonly firstRefresh?: FirstHomeListRefresh;
+}
+
 /**
  * A note list on the app's own ports over `database`, as the home tab makes it; `ports` changes
- * single ones, `noteCache` holds the pending card notes the list shows and `polishStatus` the
- * captures it shows as generating (fresh, empty ones when left out).
+ * single ones, `parts` are the graph's it shares.
  */
 export function homeNoteList(
   database: DatabaseManager,
   inputs: Partial<HomeNoteListInputs> = {},
   ports: Partial<HomeNoteListPorts> = {},
-  noteCache = new NoteJsonCache(),
-  polishStatus = new PolishStatusMap(),
+  {
+    noteCache = new NoteJsonCache(),
+    polishStatus = new PolishStatusMap(),
+    firstRefresh = new FirstHomeListRefresh(),
+  }: ListGraphParts = {},
 ): HomeNoteListController {
   return new HomeNoteListController(
-    { ...createHomeNoteListPorts({ noteCache, database, polishStatus }), ...ports },
+    { ...createHomeNoteListPorts({ noteCache, database, polishStatus, firstRefresh }), ...ports },
     { ...homeTabInputs, ...inputs },
   );
 }

@@ -21,6 +21,7 @@ import type { PolishDriverSet } from "../../../services/recording/polish/polish_
 import type { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceSlot } from "../../../services/service_graph";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import type { FirstHomeListRefresh } from "../../../state/first_home_list_refresh";
 import { userPreferences } from "../../../user_preferences";
 import type { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import { type FeatureEntriesPorts, HomeFeatureEntriesController } from "./home_feature_entries_state";
@@ -73,6 +74,8 @@ export interface HomeListDataOptions {
   readonly audio: NoteAudioStatus;
   /** The app navigator's observer (the graph's): the sections hear their route's pushes and returns. */
   readonly routes: KelvoNavigatorObserver;
+  /** The first-refresh event (the graph's): the note lists' first page from the service fires it. */
+  readonly firstRefresh: FirstHomeListRefresh;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
   /** The local note sync the list and the home shell run; the app's own when not given. */
@@ -140,6 +143,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
               audio: () => options.audio,
               database: options.database.get(),
               polishStatus: options.drivers.polishStatus,
+              firstRefresh: options.firstRefresh,
             }))
         )(),
         inputs,

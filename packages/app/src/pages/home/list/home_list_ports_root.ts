@@ -16,6 +16,7 @@ import type {
   RecordingSessionRegistry,
 } from "../../../services/recording/polish/recording_session_state";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import type { FirstHomeListRefresh } from "../../../state/first_home_list_refresh";
 import type { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
 import type { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
@@ -96,6 +97,8 @@ export function createHomeNoteListPorts(options: {
   database: DatabaseManager;
   /** The captures whose generation runs (the graph's): their cards show as generating. */
   polishStatus: PolishStatusMap;
+  /** The graph's first-refresh event, which the first page from the service fires. */
+  firstRefresh: FirstHomeListRefresh;
 }): HomeNoteListPorts {
   return {
     database: options.database,
@@ -115,5 +118,6 @@ export function createHomeNoteListPorts(options: {
     audio: options.audio?.(),
     afterFirstFrame: (run) => setTimeout(run, 0),
     schedule: (run) => setTimeout(run, 0),
+    firstRefresh: options.firstRefresh,
   };
 }

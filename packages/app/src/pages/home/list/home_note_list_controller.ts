@@ -5,7 +5,6 @@ import type { HomeNoteListQuery } from "../../../entities/home_note_list_query";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { PlatformSourceEntity } from "../../../entities/platform_source_entity";
 import { eventBus } from "../../../eventbus/event_bus";
-import { HomeNoteListRefreshSuccessEvent } from "../../../eventbus/home_list_events";
 import { SelectedMenu } from "../../../eventbus/note_list_events";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import {
@@ -32,19 +31,6 @@ import { PagedListController, type PagingStatus, pagingStatusOf } from "./paged_
 
 const LOAD_FAILED = "加载失败";
 const AUDIO_TYPES_KEPT_WHILE_UPLOADING = new Set(["uploadStart", "uploadError"]);
-
-let refreshSuccessFired = false;
-
-/** Tests start a new process's worth of the once-per-process event. */
-export function resetHomeNoteListProcessStateForTests(): void {
-  refreshSuccessFired = false;
-}
-
-function fireRefreshSuccessOnce(): void {
-  if (refreshSuccessFired) return;
-  refreshSuccessFired = true;
-  eventBus.fire(new HomeNoteListRefreshSuccessEvent());
-}
 
 interface ListPage {
   notes: NoteItemEntity[];
@@ -448,7 +434,7 @@ export class HomeNoteListController implements HomeNoteListState {
         this.pagingController.nextPageKey === pageKey + 1
       )
         void this.noteListRequest(pageKey + 1);
-      fireRefreshSuccessOnce();
+      this.ports.firstRefresh.fire();
     }
   }
 
@@ -732,7 +718,7 @@ export class HomeNoteListController implements HomeNoteListState {
       this.pagingController.value = { ...this.pagingController.value, items: [] };
     if (hasMore) this.pagingController.appendPage(accepted, pageKey + 1);
     else this.pagingController.appendLastPage(accepted);
-    fireRefreshSuccessOnce();
+    this.ports.firstRefresh.fire();
   }
 
   // ---- selection ----

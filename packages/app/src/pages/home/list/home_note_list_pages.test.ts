@@ -6,12 +6,13 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import { FirstHomeListRefresh } from "../../../state/first_home_list_refresh";
 import { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
 import { testDatabase } from "../../../testing/test_database";
 import { SpUtil } from "../../../utils/sp_util";
 import { serviceNote } from "../notelist/note_fixtures";
 import { createHomeNoteListPorts } from "./home_list_ports_root";
-import { HomeNoteListController, resetHomeNoteListProcessStateForTests } from "./home_note_list_controller";
+import { HomeNoteListController } from "./home_note_list_controller";
 
 // Pages merged one after another into the list the user scrolls, with two local task rows and one
 // pending voice-card recording merged into every page: what each page publishes, and that no array
@@ -28,7 +29,6 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   SpUtil.putInt("uid", Number(OWNER));
-  resetHomeNoteListProcessStateForTests();
   const database = await testDatabase();
   for (const [i, uuid] of ["local-a", "local-b"].entries())
     await database.taskDao?.insertTask(
@@ -45,7 +45,12 @@ beforeEach(async () => {
   });
   list = new HomeNoteListController(
     {
-      ...createHomeNoteListPorts({ noteCache, database, polishStatus: new PolishStatusMap() }),
+      ...createHomeNoteListPorts({
+        noteCache,
+        database,
+        polishStatus: new PolishStatusMap(),
+        firstRefresh: new FirstHomeListRefresh(),
+      }),
       syncNoteStatus: () => {},
     },
     {

@@ -1,5 +1,6 @@
 import type { HttpQuery, JsonValue } from "@kelvo/platform";
 import type { DatabaseManager } from "../../../database/database_manager";
+import type { FirstHomeListRefresh } from "../../../state/first_home_list_refresh";
 import type { ListAnswer } from "./home_note_list_requests";
 import type { PendingVoiceCardSource, VoiceCardStatusSource } from "./offline_notes";
 
@@ -29,6 +30,8 @@ export interface HomeNoteListPorts {
   afterFirstFrame(run: () => void): void;
   /** Runs as a separate step once the current one has completed. */
   schedule(run: () => void): void;
+  /** Told of each page that came from the service; tells the app of the first one of its graph. */
+  readonly firstRefresh: Pick<FirstHomeListRefresh, "fire">;
 }
 
 export type { JsonValue };

@@ -27,7 +27,6 @@ import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { createHomeListData } from "../list/home_list_data";
-import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { noRecordCardSync, type RecordCardSyncView } from "../list/voice_card_activity_list_state";
 
@@ -115,6 +114,7 @@ export function homeListDataForTests({
     device: graph.deviceFacts,
     audio: graph.audio,
     routes: graph.routes,
+    firstRefresh: graph.homeListRefresh,
     lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
     afterFrame: (run) => setTimeout(run, 0),
   });
@@ -168,7 +168,6 @@ export function setUpSignedInNoteList(): { readonly database: () => DatabaseMana
     log = captureDebugLog();
     installFakeSystemServices();
     database = await testDatabase();
-    resetHomeNoteListProcessStateForTests();
     SpUtil.putInt("uid", 5151);
     SpUtil.putBool("GuestUser", false);
     vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {

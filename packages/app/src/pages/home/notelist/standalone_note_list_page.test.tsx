@@ -12,7 +12,6 @@ import { testServices } from "../../../testing/test_services";
 import { userPreferences } from "../../../user_preferences";
 import { SpUtil } from "../../../utils/sp_util";
 import { StandaloneNoteListPage as RoutedNoteListPage } from "../home_pages";
-import { resetHomeNoteListProcessStateForTests } from "../list/home_note_list_controller";
 import { HomeListDataContext } from "../list/home_note_list_state";
 import { homeListDataForTests, type PathAnswer, servePaths } from "./home_page_test_support";
 import { SMALL_CARD_ROW_HEIGHT } from "./small_note_card";
@@ -29,7 +28,6 @@ let graph: ServiceGraph;
 beforeEach(async () => {
   log = captureDebugLog();
   graph = testServices();
-  resetHomeNoteListProcessStateForTests();
   resetServiceConfigForTests();
   SpUtil.putInt("uid", 5151);
 });
