@@ -7,6 +7,7 @@ import {
   LoadHistoryMore,
   NoteCardPoller,
   RefreshCreationCards,
+  RefreshSproutCards,
   RetrySproutCard,
   SendPressed,
   SproutCardPoller,
@@ -262,7 +263,10 @@ describe("sprout cards", () => {
     AiOmbriConfig.instance.sproutTaskDelegate = undefined;
   });
 
-  it("a failed task's card asks again on retry and then shows the report", async () => {
+  it.each([
+    ["a retry of the card", () => new RetrySproutCard("ST1")],
+    ["the page's return", () => new RefreshSproutCards()],
+  ])("a failed task's card asks again on %s and then shows the report", async (_case, again) => {
     await rig.control({
       streams: [{ fixture: "live_cards" }],
       sprout_tasks: { ST1: [{ task_status: -2, task_hint: "发芽失败" }] },
@@ -277,7 +281,7 @@ describe("sprout cards", () => {
     await rig.control({
       sprout_tasks: { ST1: [{ task_status: 1, sprouts: [{ id: "sp9", title: "想法发芽了" }] }] },
     });
-    bloc.add(new RetrySproutCard("ST1"));
+    bloc.add(again());
     const state = await untilState(bloc, (s) => sproutCard(s)?.status === "success");
     expect(sproutCard(state)?.title).toBe("想法发芽了");
   });
