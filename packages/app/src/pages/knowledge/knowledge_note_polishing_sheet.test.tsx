@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
+import type { ServiceGraph } from "../../services/service_graph";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testDatabase } from "../../testing/test_database";
@@ -13,9 +14,12 @@ import { NotePolishingWidget } from "./knowledge_note_polishing_sheet";
 
 /** The case's task database: the banner and its sheet read the pending rows there. */
 let database: DatabaseManager;
+/** The case's services over that database: the sheet reads the running marks there too. */
+let graph: ServiceGraph;
 beforeEach(async () => {
   installFakeSystemServices();
   database = await testDatabase();
+  graph = testServices({ database });
   await SpUtil.getInstance();
 });
 afterEach(() => vi.useRealTimers());
@@ -34,7 +38,7 @@ function show(topic: TopicEntity | null) {
       settings: { name: "/knowledgeDetailPage" },
     }),
   );
-  render(<NavigatorView navigator={navigator} />, { graph: testServices({ database }) });
+  render(<NavigatorView navigator={navigator} />, { graph });
 }
 
 describe("the note polishing banner", () => {
@@ -75,6 +79,17 @@ describe("the note polishing banner", () => {
     });
     await screen.findByText("暂无内容");
     expect(screen.queryByTestId("note-polishing-banner")).toBeNull();
+  });
+
+  it("shows the capture whose generation runs on this phone as generating, the other as it stands", async () => {
+    await capture("one", "11");
+    await capture("two", "11");
+    graph.polishStatus.set("one", true);
+    show(base(1));
+    fireEvent.click(await screen.findByTestId("note-polishing-banner"));
+    const sheet = await screen.findByTestId("note-polishing-sheet");
+    await vi.waitFor(() => expect(sheet.textContent).toContain("a.example/two"));
+    expect(within(sheet).getAllByText("笔记生成中...")).toHaveLength(1);
   });
 
   it("closes its sheet by the close button, back to the banner", async () => {
