@@ -40,6 +40,17 @@ async function journal(body: object): Promise<JsonObject> {
 }
 
 const daily = new RequestDaily();
+
+/** The day list's request as the app sends it, with what it may add. */
+async function dayNotes(body: object) {
+  const answer = await rawRequest(running.service.url, {
+    method: "POST",
+    path: "/voicenotes/mind/app/v1/notes/heatmap/day_notes",
+    token: TokenManager.instance.getToken(),
+    ...jsonBody(body),
+  });
+  return envelopeOf(answer);
+}
 const call = <T>(run: (ok: (v: T) => void, fail: (m: string) => void) => Promise<void>) =>
   settle<T>((ok, fail) => run(ok, (message: string) => fail(false, 0, message)));
 
@@ -86,7 +97,23 @@ describe("heatmap months", () => {
       ["2026-03-10", 1, 1],
       ["2026-03-11", 23, 3],
     ]);
+    expect([march.noteCount, march.noteDays]).toEqual([27, 3]);
     expect([stats.overallStat.totalNoteCountDesc, stats.overallStat.streakDaysDesc]).toEqual(["33", "3"]);
+  });
+
+  it("answers one month alone when asked since it", async () => {
+    const outcome = await settle<CalendarStatsEntity>((ok, fail) =>
+      CalendarRequest.instance.getHeatmapData("2026-02", ok, (code, message) => fail(false, code, message)),
+    );
+    if (!outcome.ok) throw new Error(JSON.stringify(outcome));
+    expect(outcome.value.hasMore).toBe(false);
+    expect(
+      outcome.value.monthStats.map((m) => [
+        m.month,
+        m.noteCount,
+        m.dayStats.map((d) => [d.day, d.countLevel]),
+      ]),
+    ).toEqual([["2026-02", 5, [["2026-02-27", 3]]]]);
   });
 
   it.each([
@@ -123,8 +150,29 @@ describe("a day's notes", () => {
     "refuses the day %s",
     async (day) => {
       expect((await page(day, "")).ok).toBe(false);
+      expect(await dayNotes({ day })).toMatchObject({ code: 400, message: expect.stringContaining("day") });
     },
   );
+
+  it.each([
+    [{ page_size: 0 }, "参数错误：page_size"],
+    [{ page_size: 51 }, "参数错误：page_size"],
+    [{ since_id_time: "x1_2" }, "参数错误：since_id_time"],
+    [{ since_id_time: "1_2x" }, "参数错误：since_id_time"],
+  ])("refuses %j", async (asked, message) => {
+    expect(await dayNotes({ day: "2026-03-09", ...asked })).toMatchObject({ code: 400, message });
+  });
+
+  it.each([
+    [1, 1, true],
+    [2, 2, true],
+    [3, 3, false],
+    [50, 3, false],
+  ])("gives a page of %i as %i notes, more after it: %s", async (size, count, more) => {
+    const answer = await dayNotes({ day: "2026-03-09", page_size: size });
+    const content = answer.content as JsonObject;
+    expect([(content.notes as unknown[]).length, content.has_more]).toEqual([count, more]);
+  });
 });
 
 describe("daily reports", () => {
@@ -141,7 +189,11 @@ describe("daily reports", () => {
     const month = await call<JsonObject>((ok, fail) => daily.getDailyHistoryList("2026-03", ok, fail));
     if (!month.ok) throw new Error("month");
     const reports = month.value.reports as JsonObject[];
-    expect(reports.map((r) => r.report_id)).toContain("r20260310");
+    // the last two days' reports are new; older ones count as read
+    expect(reports.map((r) => [r.report_id, r.is_read])).toEqual([
+      ["r20260310", false],
+      ["r20260309", false],
+    ]);
     const unread = reports.find((r) => r.is_read === false)!;
     expect((await call((ok, fail) => daily.markDailyRead(String(unread.report_id), ok, fail))).ok).toBe(true);
     const detail = await call<JsonObject>((ok, fail) =>
@@ -149,6 +201,14 @@ describe("daily reports", () => {
     );
     expect(detail.ok && detail.value.is_read).toBe(true);
     expect((await call((ok, fail) => daily.getDailyDetail("../etc", ok, fail))).ok).toBe(false);
+    expect(await call((ok, fail) => daily.getDailyDetail("r20260301", ok, fail))).toMatchObject({
+      ok: false,
+      message: "日报不存在",
+    });
+    expect(await call((ok, fail) => daily.markDailyRead("r20260301", ok, fail))).toMatchObject({
+      ok: false,
+      message: "日报不存在",
+    });
     expect((await call((ok, fail) => daily.getDailyHistoryList("2026-3", ok, fail))).ok).toBe(false);
   });
 
@@ -159,13 +219,13 @@ describe("daily reports", () => {
     const facts = [...(month.value.reports as JsonObject[]), ...(february.value.reports as JsonObject[])].map(
       (report) => {
         const statistic = report.statistic as JsonObject;
-        return [report.report_id, statistic.note_cnt, statistic.consecutive_note_days];
+        return [report.report_id, statistic.note_cnt, statistic.consecutive_note_days, report.is_read];
       },
     );
     expect(facts).toEqual([
-      ["r20260310", 1, 2],
-      ["r20260309", 3, 1],
-      ["r20260227", 5, 1],
+      ["r20260310", 1, 2, true],
+      ["r20260309", 3, 1, false],
+      ["r20260227", 5, 1, true],
     ]);
   });
 
@@ -183,11 +243,28 @@ describe("daily reports", () => {
 
   it.each([
     [true, 10, true],
+    [true, 0, true],
+    [false, 23, true],
     [true, 24, false],
     [false, -1, false],
   ])("push setting %s at %i accepted: %s", async (enabled, hour, accepted) => {
     const outcome = await call((ok, fail) => daily.setDailySubscribeSetting(enabled, hour, ok, fail));
     expect(outcome.ok).toBe(accepted);
+  });
+
+  it("answers the push setting it kept, and refuses a switch that is no yes or no", async () => {
+    const push = (body: object) =>
+      rawRequest(running.service.url, {
+        method: "POST",
+        path: "/ravo/mind/app/v1/user_profile/push",
+        token: TokenManager.instance.getToken(),
+        ...jsonBody(body),
+      }).then(envelopeOf);
+    expect((await push({ enable_report_push: true, report_push_start_hour: 21 })).content).toEqual({
+      push_daily_report_enabled: true,
+      push_daily_report_start_hour: 21,
+    });
+    expect((await push({ enable_report_push: "yes", report_push_start_hour: 21 })).code).toBe(400);
   });
 });
 
@@ -212,6 +289,21 @@ describe("journal", () => {
     expect(answer.code === 0).toBe(accepted);
   });
 
+  it("keeps each plan's time when another one changes, and the reminder switch", async () => {
+    await raw("POST", "generation_plan", { weekly: { generate_time: "12:00" } });
+    await raw("POST", "generation_plan", { daily: { generate_time: "18:00" } });
+    const times = (content: unknown) =>
+      (["daily", "weekly"] as const).map(
+        (plan) => ((content as JsonObject)[plan] as JsonObject).generate_time,
+      );
+    expect(times((await raw("GET", "settings")).content)).toEqual(["18:00", "12:00"]);
+    // the reminder starts on
+    const reminder = await raw("POST", "reminder", { enabled: false });
+    expect((reminder.content as JsonObject).daily_journal_reminder_enabled).toBe(false);
+    expect((await raw("POST", "reminder", { enabled: "yes" })).code).toBe(400);
+    expect(((await raw("GET", "settings")).content as JsonObject).daily_journal_reminder_enabled).toBe(false);
+  });
+
   it("keeps only known scope values, each once", async () => {
     expect(
       (await raw("POST", "inclusion_scope", { note_groups: ["audio", "audio", "link"], zefra: [] })).code,
@@ -222,6 +314,16 @@ describe("journal", () => {
       zefra: [],
     });
     expect((await raw("POST", "inclusion_scope", { note_groups: ["x"], zefra: [] })).code).not.toBe(0);
+    expect((await raw("POST", "inclusion_scope", { note_groups: [], zefra: ["learning_stat"] })).code).toBe(
+      0,
+    );
+    expect(((await raw("GET", "settings")).content as JsonObject).inclusion_scope).toEqual({
+      note_groups: [],
+      zefra: ["learning_stat"],
+    });
+    // the catalogue the scope page offers
+    const catalogue = (await raw("GET", "inclusion_scope")).content as { categories: { category: string }[] };
+    expect(catalogue.categories.map((entry) => entry.category)).toContain("note");
   });
 
   it("names the month's days with notes", async () => {
@@ -229,6 +331,18 @@ describe("journal", () => {
       new RequestNote().getMonthList("2026-03", ok, fail),
     );
     expect(outcome.ok && outcome.value.days).toEqual(["2026-03-09", "2026-03-10", "2026-03-11"]);
+  });
+});
+
+describe("a day without notes yet", () => {
+  it("keeps the streak that ran up to yesterday", async () => {
+    // the service keeps the process's clock, so both move on together
+    vi.setSystemTime(new Date("2026-03-12T12:00:00+08:00"));
+    const outcome = await settle<CalendarStatsEntity>((ok, fail) =>
+      CalendarRequest.instance.getHeatmapData("", ok, (code, message) => fail(false, code, message)),
+    );
+    if (!outcome.ok) throw new Error(JSON.stringify(outcome));
+    expect(outcome.value.overallStat.streakDaysDesc).toBe("3");
   });
 });
 
