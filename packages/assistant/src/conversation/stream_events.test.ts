@@ -2,12 +2,13 @@ import { encodeJson, type JsonValue, toasts } from "@kelvo/platform";
 import { eventStream, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
+import { AssistantReplyStatus } from "../entities/assistant/assistant_reply_status";
 import type { ChatMessage } from "../entities/assistant/chat_message";
 import { envelope, seen } from "../request/module_request_test_support";
 import { ASSISTANT_STREAM_PATH } from "../request/sse/chat_stream_request";
 import { frame, setUpAssistantStream } from "../request/sse/sse_assistant_test_support";
 import { AssistantBloc } from "./assistant_bloc";
-import { CancelPressed, ChangeShowInputBar, SendPressed } from "./assistant_event";
+import { CancelPressed, ChangeShowInputBar, EntryReplyStatusChanged, SendPressed } from "./assistant_event";
 import { engineParts, installEngine } from "./installed_engine";
 import { moduleChatFileUpload } from "./module_chat_file_upload";
 
@@ -200,24 +201,32 @@ describe("an answer still streaming", () => {
     expect(paths.filter((path) => path.endsWith("/stop-stream"))).toEqual([]);
   });
 
-  it("shows the service's reply status, and a cancel asks the service to stop that answer", async () => {
-    frames = [ids, status("working", "写作中"), text("一")];
-    keepOpen = true;
-    bloc.add(new SendPressed({ question: "问" }));
-    await vi.waitFor(() => expect(answer()?.content).toBe("一"));
-    expect([bloc.state.replyStatus?.type, bloc.state.replyStatus?.text]).toEqual(["working", "写作中"]);
-    bloc.add(new CancelPressed());
-    await vi.waitFor(() =>
-      expect(server.requests.map(seen).filter((request) => request.path.endsWith("/stop-stream"))).toEqual([
-        expect.objectContaining({ body: { session_id: "s1", message_id: "a9" } }),
-      ]),
-    );
-    expect([answer()?.streaming, answer()?.isCancel, bloc.state.replyStatus?.type]).toEqual([
-      false,
-      true,
-      "idle",
-    ]);
-  });
+  it.each<[string, AssistantReplyStatus | undefined, string[]]>([
+    ["leaves the header idle", undefined, ["idle", ""]],
+    [
+      "puts back the status the conversation was opened with",
+      new AssistantReplyStatus("blocked", "额度已用完"),
+      ["blocked", "额度已用完"],
+    ],
+  ])(
+    "shows the service's reply status; a cancel asks the service to stop that answer and %s",
+    async (_case, entry, after) => {
+      if (entry !== undefined) bloc.add(new EntryReplyStatusChanged(entry));
+      frames = [ids, status("working", "写作中"), text("一")];
+      keepOpen = true;
+      bloc.add(new SendPressed({ question: "问" }));
+      await vi.waitFor(() => expect(answer()?.content).toBe("一"));
+      expect([bloc.state.replyStatus?.type, bloc.state.replyStatus?.text]).toEqual(["working", "写作中"]);
+      bloc.add(new CancelPressed());
+      await vi.waitFor(() =>
+        expect(server.requests.map(seen).filter((request) => request.path.endsWith("/stop-stream"))).toEqual([
+          expect.objectContaining({ body: { session_id: "s1", message_id: "a9" } }),
+        ]),
+      );
+      expect([answer()?.streaming, answer()?.isCancel]).toEqual([false, true]);
+      expect([bloc.state.replyStatus?.type, bloc.state.replyStatus?.text]).toEqual(after);
+    },
+  );
 });
 
 /**
