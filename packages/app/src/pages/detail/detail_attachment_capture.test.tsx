@@ -164,18 +164,21 @@ describe("gallery pictures added on the note page", () => {
   });
 
   it.each([
-    ["the gallery", "gallery"],
-    ["the camera", "camera"],
-  ] as const)("a note full of pictures opens neither %s, and says so", async (_what, source) => {
+    ["the gallery", "gallery", undefined],
+    ["the camera", "camera", undefined],
+    ["the gallery, at the configured count", "gallery", 3],
+  ] as const)("a note full of pictures opens neither %s, and says so", async (_what, source, configured) => {
+    if (configured !== undefined) SpUtil.putInt("meeting_images_max_count", configured);
+    const limit = configured ?? 10;
     const capture = detailAttachmentCapture(services);
-    const full = [...images(10), OriginalResourceEntity.fromJson({ type: "pdf" })];
+    const full = [...images(limit), OriginalResourceEntity.fromJson({ type: "pdf" })];
     if (source === "gallery") await capture.handleGalleryForDetail(navigator, 0, full, vi.fn(), vi.fn());
     else await capture.handleCameraForDetail(navigator, 0, full, vi.fn(), vi.fn());
     expect(fakes.imagePicker.opened).toEqual([]);
-    expect(toastTexts()).toEqual(["图片数量已达到上限 10 张"]);
+    expect(toastTexts()).toEqual([`图片数量已达到上限 ${limit} 张`]);
     // one picture less leaves room for one
     fakes.imagePicker.multiple = [];
-    await capture.handleGalleryForDetail(navigator, 0, images(9), vi.fn(), vi.fn());
+    await capture.handleGalleryForDetail(navigator, 0, images(limit - 1), vi.fn(), vi.fn());
     expect(fakes.imagePicker.opened).toEqual(["single"]);
   });
 
