@@ -102,6 +102,11 @@ describe("a meeting recording", () => {
     const done = rig.reports.find((r) => r.event === "sse_note_meeting" && r.properties.tips === "录音完成");
     expect(done?.properties).toMatchObject({ uuid, action: "DONE", seconds: 20 });
     expect([session.uuid, session.isProcessing, session.releasing]).toEqual(["", false, false]);
+    // the handed-over recording's log is finished and taken for delivery
+    await rig.settle();
+    expect(rig.logs.currentLog).toBeUndefined();
+    const finalized = (await rig.logEntries()).filter((entry) => entry.action === "recording_log_finalize");
+    expect(finalized.map((entry) => entry.uuid)).toEqual([uuid]);
     subscription.cancel();
   });
 
@@ -150,6 +155,29 @@ describe("a meeting recording", () => {
       false,
       false,
     ]);
+  });
+
+  it("a row write whose read the stop overtook leaves the row as the stop wrote it", async () => {
+    await install("meeting");
+    await start();
+    const uuid = session.uuid;
+    await rig.run(1_500);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const find = rig.database.findTaskByUuid.bind(rig.database);
+    vi.spyOn(rig.database, "findTaskByUuid").mockImplementationOnce(async (id) => {
+      await gate;
+      return find(id);
+    });
+    // the second second's write reads the row and waits; the stop at 3 s writes it first
+    await rig.run(1_600);
+    await stop();
+    release();
+    await rig.settle();
+    const task = await find(uuid);
+    expect([task?.type, task?.duration]).toEqual(["empty", 3_000]);
   });
 
   it("silences a note playing aloud before it records", async () => {
@@ -842,9 +870,17 @@ describe("pause and resume edges", () => {
     await start();
     await rig.run(1_000);
     await session.pause("record_control");
+    expect(session.pauseReason).toBe("record_control");
     session.capture.interruptionActive = true;
+    session.capture.pausedByInterruption = true;
+    session.capture.recoveryFailed = true;
     expect(await session.resume("float_widget")).toBe(true);
-    expect(session.capture.interruptionActive).toBe(false);
+    expect([
+      session.pauseReason,
+      session.capture.interruptionActive,
+      session.capture.pausedByInterruption,
+      session.capture.recoveryFailed,
+    ]).toEqual(["", false, false, false]);
     expect(rig.service.notifications.at(-1)).toEqual(["Zefra大脑 正在录音", ""]);
     const line = rig.reports.find((r) => r.properties.action === "resume");
     expect([line?.event, line?.properties.where, line?.properties.tips]).toEqual([

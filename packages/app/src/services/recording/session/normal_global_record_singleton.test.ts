@@ -365,6 +365,28 @@ describe("the tick's entries", () => {
 });
 
 describe("pause and resume", () => {
+  it("a pause tells its listeners once the recogniser has stopped", async () => {
+    await startRecording({ provider: "volc" });
+    await rig.run(3_000);
+    let answer = (_value: unknown) => {};
+    rig.recognisers.volc.answers.set(
+      "stopRecognition",
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    let paused = 0;
+    rig.session.pauseListeners.add(() => {
+      paused += 1;
+    });
+    const pausing = rig.session.pause("record_control");
+    await rig.settle();
+    expect([rig.session.paused, paused]).toEqual([true, 0]);
+    answer(true);
+    await pausing;
+    expect(paused).toBe(1);
+  });
+
   it.each([
     ["no live recording", false, false, false],
     ["a recording that is not paused", true, false, true],
