@@ -119,6 +119,30 @@ describe("how a streamed answer ends", () => {
   });
 });
 
+describe("the header once an answer ends, in a conversation opened with its own status", () => {
+  it.each<[string, JsonValue[]]>([
+    ["finished by the service", [text("你好"), end]],
+    [
+      "a service error after some text",
+      [text("半句"), { code: -999, msg_type: 1, data: { msg: "服务繁忙", error_code: 500 } }],
+    ],
+    [
+      "the service's quiet error",
+      [text("半句"), { code: -999, msg_type: 1, data: { msg: "已停止", error_code: 20109 } }],
+    ],
+  ])("%s: the entry's status comes back", async (_name, events) => {
+    bloc.add(new EntryReplyStatusChanged(new AssistantReplyStatus("expertClass", "专家课堂")));
+    frames = events;
+    await ask();
+    await vi.waitFor(() =>
+      expect([bloc.state.replyStatus?.type, bloc.state.replyStatus?.text]).toEqual([
+        "expertClass",
+        "专家课堂",
+      ]),
+    );
+  });
+});
+
 describe("what an answer's events change beside its text", () => {
   const conversation = () => ({
     ids: bloc.state.messages.map((message) => [message.id, message.parentId]),
@@ -205,8 +229,8 @@ describe("an answer still streaming", () => {
     ["leaves the header idle", undefined, ["idle", ""]],
     [
       "puts back the status the conversation was opened with",
-      new AssistantReplyStatus("blocked", "额度已用完"),
-      ["blocked", "额度已用完"],
+      new AssistantReplyStatus("expertClass", "专家课堂"),
+      ["expertClass", "专家课堂"],
     ],
   ])(
     "shows the service's reply status; a cancel asks the service to stop that answer and %s",
