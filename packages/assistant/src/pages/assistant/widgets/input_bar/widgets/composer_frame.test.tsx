@@ -25,6 +25,7 @@ import { LoadShortcuts } from "../../../../../conversation/assistant_event";
 import { installedEngine } from "../../../../../conversation/installed_engine";
 import { SkillMention } from "../../../../../conversation/skill_mention";
 import { AssistantShortcutsItem } from "../../../../../entities/assistant/assistant_agent";
+import { LocalFileEntity } from "../../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { SeekEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
@@ -423,6 +424,17 @@ describe("the composer's own controls", () => {
     expect(screen.queryByRole("button", { name: "停止" }) !== null).toBe(streaming);
     fireEvent.pointerDown(screen.getByTestId("voice-hold-area"), { pointerId: 1, clientX: 10, clientY: 10 });
     expect(onStopAnswer).toHaveBeenCalledTimes(stops);
+  });
+
+  it.each([
+    ["a finished file shows the send button", "completed", true],
+    ["a file still uploading shows none", "uploading", false],
+  ] as const)("a voice composer holding %s", async (_name, status, shown) => {
+    const bloc = await renderComposer({}, { initialFiles: [new LocalFileEntity("a.pdf", 10, status)] });
+    act(() => bloc.add(new ModeToggled()));
+    await waitFor(() => expect(screen.queryByTestId("voice-hold-area")).not.toBeNull());
+    expect(screen.queryByRole("button", { name: "发送" }) !== null).toBe(shown);
+    await bloc.close();
   });
 
   it("the empty field asks to hold or tap, and once focused to chat", async () => {
