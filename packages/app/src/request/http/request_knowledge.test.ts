@@ -676,6 +676,7 @@ describe("the knowledge core", () => {
     ["/knowledge/mind/v1/app/topic/list", "knowledge"],
     ["/spacex/mind/v1/app/team/list", "knowledge"],
     ["/voicenotes/mind/app/v1/topics/import/notes", "knowledge"],
+    ["/voicenotes/mind/app/v1/topics/import/notes?source=app", "knowledge"],
     ["/voicenotes/mind/app/v1/topics/check-access", "main"],
     ["/voicenotes/mind/app/v1/topics/7/following", "main"],
     ["/booster/mind/tracking/v1/event/report", "main"],
