@@ -937,6 +937,20 @@ describe("a recording's tabs", () => {
     // of these three only the appended notes tab is a reported one
     expect(tabClicks).toEqual(["追加笔记"]);
   });
+
+  it("shows an appended note made on this phone as generating only while its generation runs here", async () => {
+    const database = graph.database.get();
+    await database.insertEmptyTask("c-run", "42", "", 0, "link", "https://a.example/run");
+    await database.insertEmptyTask("c-idle", "42", "", 0, "link", "https://a.example/idle");
+    graph.polishStatus.set("c-run", true);
+    await openNote(
+      { note_type: "meeting", content: "总结正文" },
+      { answers: { [`${NOTE}/children`]: { content: { list: [] } } } },
+    );
+    fireEvent.click(await screen.findByRole("tab", { name: /追加笔记/ }));
+    await vi.waitFor(() => expect(document.querySelectorAll(".nd-children > *")).toHaveLength(2));
+    expect(screen.getAllByText("笔记生成中...")).toHaveLength(1);
+  });
 });
 
 describe("the recording's player", () => {
