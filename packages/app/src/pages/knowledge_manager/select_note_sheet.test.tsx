@@ -293,6 +293,8 @@ describe("the select-note sheet's pages", () => {
     expect(document.querySelector(".sn-sheet__loading")).toBeNull();
     replies[LIST].push({ content: { list: notes(21, 1), has_more: false } });
     fireEvent.click(retry);
+    // a second tap while that next page is out asks nothing more (a first page always goes)
+    if (paging) fireEvent.click(retry);
     await screen.findByText("笔记21");
     expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
     expect(sent(LIST).map((query) => query.since_id)).toEqual(paging ? ["", "20", "20"] : ["", ""]);
@@ -382,6 +384,33 @@ describe("the select-note sheet's pages", () => {
       await waitFor(() => expect(heard).toContain("serverTime:4242"));
       await act(async () => {});
       expect(titles()).toEqual(["笔记2"]);
+    } finally {
+      restore();
+    }
+  });
+
+  it("keeps 加载中... while a newer search is out, when an older one lands", async () => {
+    const heard: string[] = [];
+    const restore = setDebugLogSink((line) => heard.push(line));
+    try {
+      replies[LIST] = [{ content: { list: notes(1, 1), has_more: false } }];
+      render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+      await screen.findByText("笔记1");
+      const box = screen.getByLabelText("搜索笔记");
+      fireEvent.change(box, { target: { value: "旧" } });
+      await waitFor(() => expect(waiting).toHaveLength(1));
+      fireEvent.change(box, { target: { value: "新" } });
+      await waitFor(() => expect(waiting).toHaveLength(2));
+      replies[SEARCH] = [{ content: { items: notes(9, 1), has_more: false }, time: 4343 }];
+      waiting.shift()?.();
+      await waitFor(() => expect(heard).toContain("serverTime:4343"));
+      await act(async () => {});
+      expect(document.querySelector(".sn-sheet__loading")).toBeTruthy();
+      expect(titles()).toEqual(["笔记1"]);
+      replies[SEARCH].push({ content: { items: notes(7, 1), has_more: false } });
+      waiting.shift()?.();
+      await screen.findByText("笔记7");
+      expect(document.querySelector(".sn-sheet__loading")).toBeNull();
     } finally {
       restore();
     }
