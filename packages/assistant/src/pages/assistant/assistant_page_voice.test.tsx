@@ -95,4 +95,20 @@ describe("a question held in the chat's own composer", () => {
     await vi.waitFor(() => expect(questions().at(-1)).toBe("下一句"));
     expect(questions()).toEqual(discarded ? ["下一句"] : ["这是什么花", "下一句"]);
   });
+
+  it("a second finger's touch, slide and lift change nothing; the first finger's lift sends", async () => {
+    mountPage(<AssistantPage openMode="fullScreen" />, "/assistant");
+    const area = await hold("这是");
+    fireEvent.pointerDown(area, { pointerId: 2, clientX: 50, clientY: 50 });
+    fireEvent.pointerMove(area, { pointerId: 2, clientX: 50, clientY: -150 });
+    fireEvent.pointerUp(area, { pointerId: 2, clientX: 50, clientY: -150 });
+    // the press still listens: the words heard next show in its bubble
+    await voice.volc.result("这是什么");
+    await vi.waitFor(() => expect(screen.getByTestId("recording-live-text").textContent).toBe("这是什么"));
+    expect(overlayHint()).toEqual(["松开发送，上滑取消", "false"]);
+    fireEvent.pointerUp(area, { pointerId: 1, clientX: 10, clientY: 10 });
+    await vi.waitFor(() => expect(screen.queryByTestId("recording-overlay")).toBeNull());
+    await voice.volc.emit("onFinalResult", { rawJson: "", text: "这是什么花" });
+    await vi.waitFor(() => expect(questions()).toEqual(["这是什么花"]));
+  });
 });
