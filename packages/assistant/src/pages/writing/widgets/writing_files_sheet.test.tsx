@@ -3,8 +3,10 @@ import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/test
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { setUpModuleRequests } from "../../../request/module_request_test_support";
 import { WritingFileItem } from "../../../request/request_writing";
+import { SpUtil } from "../../../utils/host_preferences";
 import { WritingBloc } from "../bloc/writing_bloc";
 import { showWritingFilesSheet } from "./writing_files_sheet";
 import { groupWritingFilesByRole, writingFileRelativeTime } from "./writing_files_sheet_rows";
@@ -53,6 +55,12 @@ beforeEach(() => {
     }),
   };
   bloc = new WritingBloc(() => true, "", "");
+  // the report page reads its stored punctuation choice
+  const prefs = new Map<string, unknown>();
+  SpUtil.install(
+    async (key, _kind, defValue) => (prefs.has(key) ? prefs.get(key) : defValue) as never,
+    (key, value) => prefs.set(key, value.value),
+  );
   return setUpModuleRequests(server);
 });
 afterEach(async () => {
@@ -227,6 +235,65 @@ describe("a saved file opened from the sheet", () => {
         false,
       ]);
     if (fileType === "markdown") expect(reader.querySelector("strong")?.textContent).toBe("粗");
+  });
+
+  it.each([
+    ["create_report", "writing-report-page"],
+    ["raise_report", "writing-report-page"],
+    ["report_findings", "writing-report-page"],
+    ["create_review", "writing-review-page"],
+    ["provide_revision_suggestions", "writing-review-page"],
+    ["extract_claims", "writing-tool-panel"],
+  ])("made by %s opens in that tool's own view", async (tool, view) => {
+    service.list = { process: [file({ title: "成果", tool_name: tool })] };
+    releaseView();
+    const sheet = await openSheet();
+    fireEvent.click(tab(sheet, "过程文件"));
+    fireEvent.click(await within(sheet).findByTestId("writing-file-row"));
+    await screen.findByTestId(view);
+    expect(screen.queryByTestId("writing-file-reader")).toBeNull();
+  });
+
+  it.each([
+    ["a work", "文章作品", { tool_name: "create_work", file_name: "w.md", session: "s9" }, "w.md"],
+    [
+      "an artifact by its type",
+      "文章作品",
+      { tool_name: "memo", file_type: "artifact", file_name: "p.html" },
+      "p.html",
+    ],
+    ["a linked upload", "上传资料", { file_name: "", file_type: "url", url: "https://w.test/a" }, "w.test"],
+  ])("%s opens through the host's router and reads nothing", async (_name, section, fields, named) => {
+    const opened: string[] = [];
+    AiOmbriConfig.instance.initialize({
+      routerDelegate: { openUrl: (url: string) => opened.push(url) },
+    } as never);
+    service.list = {
+      artifact: [file({ title: "作品", ...fields })],
+      upload: [file({ title: "作品", ...fields })],
+    };
+    const sheet = await openSheet();
+    fireEvent.click(tab(sheet, section));
+    fireEvent.click(await within(sheet).findByTestId("writing-file-row"));
+    await vi.waitFor(() => expect(opened).toEqual([expect.stringContaining(named)]));
+    expect(views()).toEqual([]);
+  });
+
+  it("an uploaded picture opens in the photo viewer", async () => {
+    service.list = { upload: [file({ title: "图", file_name: "图.png", url: "https://w.test/p.png" })] };
+    const sheet = await openSheet();
+    fireEvent.click(tab(sheet, "上传资料"));
+    fireEvent.click(await within(sheet).findByTestId("writing-file-row"));
+    await screen.findByTestId("photo-viewer-close");
+  });
+
+  it("without a title is read under the name its row shows", async () => {
+    service.list = { process: [file({ title: "", tool_name: "memo" })] };
+    releaseView();
+    const sheet = await openSheet();
+    fireEvent.click(tab(sheet, "过程文件"));
+    fireEvent.click(await within(sheet).findByTestId("writing-file-row"));
+    expect(within(await screen.findByTestId("writing-file-reader")).getByText("记小本本上")).toBeTruthy();
   });
 
   it("a refused read says so once and lets the row go", async () => {

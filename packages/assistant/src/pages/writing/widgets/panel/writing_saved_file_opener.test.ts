@@ -65,6 +65,7 @@ describe("opening an uploaded material", () => {
   it.each([
     [{ file_name: "链接", file_type: "url", url: "" }, "链接无效"],
     [{ file_name: "c.pdf", url: "" }, "该文件暂不支持打开"],
+    [{ file_name: "图.png", url: "" }, "该文件暂不支持打开"],
   ])("refuses %j with %j", async (fields, toast) => {
     await open(upload(fields));
     expect(shown()).toEqual([toast]);
