@@ -96,13 +96,19 @@ async function offline(
   setUp();
   const before = registryOf[noteType]?.();
   const calls: string[] = [];
+  let runningWhenStarted = false;
   const target = page();
-  await retry().offlineRetryInvoke(target, task, "t1", fromDetail, () => calls.push("started"), {
+  const started = () => {
+    calls.push("started");
+    runningWhenStarted = polish.polishStatus.get("t1");
+  };
+  await retry().offlineRetryInvoke(target, task, "t1", fromDetail, started, {
     onUnavailable: () => calls.push("unavailable"),
     shouldStart: () => true,
   });
   const made = registryOf[noteType]?.() !== before;
-  return { calls, made, closed: target.log.includes("close"), driver: registryOf[noteType]?.() };
+  const closed = target.log.includes("close");
+  return { calls, made, closed, driver: registryOf[noteType]?.(), runningWhenStarted };
 }
 
 describe("offlineRetryInvoke", () => {
@@ -121,10 +127,16 @@ describe("offlineRetryInvoke", () => {
     ["plain_text", undefined, false],
   ] as const)("%s with the %s session stopping: started %s", async (noteType, session, starts) => {
     for (const fromDetail of [true, false]) {
-      const { calls, made, closed } = await offline(noteType, fromDetail, () => session && stopping(session));
+      const { calls, made, closed, runningWhenStarted } = await offline(
+        noteType,
+        fromDetail,
+        () => session && stopping(session),
+      );
       expect(calls).toEqual([starts ? "started" : "unavailable"]);
       if (noteType in registryOf) expect(made).toBe(starts);
       expect(closed).toBe(starts && fromDetail);
+      // the lists show a started retry as running from the moment it is told
+      expect(runningWhenStarted).toBe(starts);
     }
   });
 
@@ -312,41 +324,77 @@ function note(fields: Record<string, unknown>): NoteItemEntity {
 
 describe("onlineRetryInvoke", () => {
   it.each([
-    ["link", [{ url: "https://example.invalid/x", type: "link" }], "sse_retry_link_online", true],
-    ["img_text", [{ url: "https://img.invalid/a.png", type: "image" }], "sse_retry_image_online", true],
+    [
+      "link",
+      [{ url: "https://example.invalid/x", type: "link" }],
+      "sse_retry_link_online",
+      "https://example.invalid/x",
+    ],
+    [
+      "img_text",
+      [
+        { url: "https://img.invalid/a.png", type: "image" },
+        { url: "https://img.invalid/b.png", type: "image" },
+      ],
+      "sse_retry_image_online",
+      '["https://img.invalid/a.png","https://img.invalid/b.png"]',
+    ],
     [
       "audio",
       [{ url: "https://files.invalid/a.mp3", type: "audio", duration: 5 }],
       "sse_retry_record_online",
-      true,
+      "https://files.invalid/a.mp3",
     ],
     [
       "meeting",
       [{ url: "https://files.invalid/m.mp3", type: "audio", duration: 5 }],
       "sse_retry_meeting_online",
-      true,
+      "https://files.invalid/m.mp3",
     ],
     [
       "local_audio",
       [{ url: "https://files.invalid/v.mp4", type: "audio" }],
       "sse_retry_local_video_online",
-      true,
+      "https://files.invalid/v.mp4",
     ],
-    ["plain_text", [], undefined, false],
-  ])("%s: started first, a fresh row and a driver", async (noteType, attachments, key, row) => {
+    ["plain_text", [], undefined, null],
+  ])(
+    "%s: started first, a fresh row with its address and a driver",
+    async (noteType, attachments, key, url) => {
+      const target = page();
+      const calls: string[] = [];
+      retry().onlineRetryInvoke(target, note({ note_type: noteType, attachments }), true, () =>
+        calls.push("started"),
+      );
+      expect(calls).toEqual(["started"]);
+      await vi.waitFor(() => expect(target.log).toEqual(["close"]));
+      expect((await rig.database.findTaskByUuid("c1"))?.url ?? null).toBe(url);
+      if (key) {
+        const event = rig.tracking.find(([name]) => name === key)?.[1];
+        expect(event).toMatchObject({ noteId: "88", clientNoteId: "c1", noteType });
+        expect(JSON.stringify(event)).not.toContain("attachments");
+      }
+    },
+  );
+
+  it("an e-book note gets a fresh book row of its page addresses and opens the recognition page on them", async () => {
+    rig.on("/voicenotes/mind/app/v1/note-generation/failure", json({}));
+    rig.on("/voicenotes/mind/app/v1/books/notes/tasks/retry", json({}));
     const target = page();
-    const calls: string[] = [];
-    retry().onlineRetryInvoke(target, note({ note_type: noteType, attachments }), true, () =>
-      calls.push("started"),
+    const pages = ["https://img.invalid/p1.jpg", "https://img.invalid/p2.jpg"];
+    retry().onlineRetryInvoke(
+      target,
+      note({ note_type: "book", parent_id: "5", attachments: pages.map((url) => ({ url, type: "image" })) }),
+      true,
+      () => {},
     );
-    expect(calls).toEqual(["started"]);
-    await vi.waitFor(() => expect(target.log).toEqual(["close"]));
-    expect((await rig.database.findTaskByUuid("c1")) !== null).toBe(row);
-    if (key) {
-      const event = rig.tracking.find(([name]) => name === key)?.[1];
-      expect(event).toMatchObject({ noteId: "88", clientNoteId: "c1", noteType });
-      expect(JSON.stringify(event)).not.toContain("attachments");
-    }
+    await vi.waitFor(() => expect(target.log).toEqual(["open", "close"]));
+    expect(await rig.database.findTaskByUuid("c1")).toMatchObject({
+      noteType: "book",
+      parentId: "5",
+      url: JSON.stringify(pages),
+    });
+    expect(target.opened[0]).toMatchObject({ imagePaths: pages, uuid: "c1", parentId: "5" });
   });
 
   const recording = (url: string) => [{ url, type: "audio", duration: 5 }];
