@@ -15,7 +15,10 @@ import { applyServiceConfig, resetServiceConfigForTests } from "../../request/ht
 import { BriBubbleStore } from "../../request/websocket/bri_bubble_store";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { Mp3Conversion } from "../../services/mp3_conversion_state";
-import { composePolishDrivers } from "../../services/recording/polish/polish_driver_set";
+import {
+  composePolishDrivers,
+  type PolishDriverSet,
+} from "../../services/recording/polish/polish_driver_set";
 import { ServiceSlot } from "../../services/service_graph";
 import { VoiceUploadQueue } from "../../services/voice_upload/voice_upload_queue";
 import { USER_DATA_KEY } from "../../state/account/user_identity";
@@ -37,9 +40,12 @@ const READ_STATUS = "/voicenotes/mind/app/v1/notifications/read-status";
 let points: string[];
 /** The case's task database: the shell's hand-over of recordings left without a note reads it. */
 let database: DatabaseManager;
+/** The case's capture drivers: the hand-over leaves alone what they claimed or mark as running. */
+let drivers: PolishDriverSet;
 beforeEach(async () => {
   appServices.reset();
   database = await testDatabase();
+  drivers = composePolishDrivers(testServices({ database }));
   resetServiceConfigForTests();
   // the writing service the page asks for its latest session is this server too
   installModuleNetworkCore(server.origin, []);
@@ -82,8 +88,8 @@ async function openHome(
         device: deviceFactsSlot(),
       }),
     },
-    // it leaves alone the recordings the capture drivers have claimed
-    recording: { polish: composePolishDrivers(testServices({ database })) },
+    // it leaves alone the recordings the capture drivers have claimed or run
+    recording: { polish: drivers },
     homeEntries: createFakeHomeEntries(),
   });
   const page = <HomeDrawerPage text="" />;
@@ -334,14 +340,24 @@ describe("the home page's drawer", () => {
 });
 
 describe("the home page's hand-over of recordings left without a note", () => {
-  it("queues the top-level long recordings the task database holds, and nothing else", async () => {
+  it("queues the top-level long recordings the task database holds, and nothing else: none whose generation runs", async () => {
+    // newest first: the running one is handed over (or not) before meeting-1 is
+    vi.useFakeTimers({ toFake: ["Date"], now: 1_000 });
     await database.insertEmptyTask("meeting-1", "", "", 4000, "meeting", "/rec/meeting-1.pcm");
     await database.insertEmptyTask("meeting-in-note", "42", "", 4000, "meeting", "/rec/meeting-2.pcm");
     await database.insertEmptyTask("text-1", "", "正文", 0, "plain_text", "");
+    vi.setSystemTime(2_000);
+    await database.insertEmptyTask("meeting-running", "", "", 4000, "meeting", "/rec/meeting-3.pcm");
+    vi.useRealTimers();
+    drivers.polishStatus.set("meeting-running", true);
     const { queue } = await openHome();
     // the hand-over waits its two seconds before it reads the rows
     await vi.waitFor(() => expect(queue.holds("meeting-1")).toBe(true), { timeout: 10_000 });
-    expect([queue.holds("meeting-in-note"), queue.holds("text-1")]).toEqual([false, false]);
+    expect([queue.holds("meeting-in-note"), queue.holds("text-1"), queue.holds("meeting-running")]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 });
 
