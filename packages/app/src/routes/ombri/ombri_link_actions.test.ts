@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { buildSettings } from "../../app_settings";
-import { journalLinkRewrite, type OmbriLinkAction, resolveOmbriLink } from "./ombri_link_actions";
+import {
+  journalLinkRewrite,
+  type OmbriLinkAction,
+  resolveOmbriLink,
+  resolveReturnableLink,
+} from "./ombri_link_actions";
 
 const domain = buildSettings.productWebDomain;
 const noop = () => {};
@@ -10,6 +15,53 @@ describe("links the assistant module hands to the host", () => {
     ["user refresh", "ombri://sync_current_user", {}, { kind: "syncUser" }],
     ["sprout task", "kelvo://sprout?action=open_task&taskId=t1", {}, { kind: "sproutTask", taskId: "t1" }],
     ["sprout task without id", "kelvo://sprout?action=open_task", {}, { kind: "none" }],
+    [
+      "sprout task: a null extra gives way to the next spelling",
+      "kelvo://sprout?action=open_task",
+      { taskId: null, task_id: "t2" },
+      { kind: "sproutTask", taskId: "t2" },
+    ],
+    [
+      "sprout detail: its title from the extras",
+      "kelvo://sprout?action=open_detail&sproutId=7&title=q",
+      { title: "题目" },
+      { kind: "sproutDetail", sproutId: "7", title: "题目", selectedResources: undefined },
+    ],
+    [
+      "the user refresh of another scheme",
+      "kelvo://sync_current_user",
+      {},
+      { kind: "dispatch", link: "kelvo://sync_current_user" },
+    ],
+    ["another host of the refresh scheme", "ombri://other", {}, { kind: "none" }],
+    ["a daily report of the main app's scheme", "zefraapp://daily/detail?reportId=r1", {}, { kind: "none" }],
+    ["a new note of another main-app host", "zefraapp://other/new?content=c", {}, { kind: "none" }],
+    ["a note tip of another main-app host", "zefraapp://other/detail?id=1", {}, { kind: "none" }],
+    ["an app link without a host", "kelvo:noteDetail", {}, { kind: "dispatch", link: "kelvo:noteDetail" }],
+    [
+      "a relative address that starts with http",
+      "http-notes/x",
+      {},
+      { kind: "dispatch", link: "http-notes/x" },
+    ],
+    [
+      "the user page of another host",
+      "kelvo://elsewhere/userInfoDetailPage",
+      {},
+      { kind: "dispatch", link: "kelvo://elsewhere/userInfoDetailPage" },
+    ],
+    [
+      "a product web page over https is no route",
+      `https://${domain}/noteDetail?noteId=1`,
+      {},
+      { kind: "dispatch", link: `https://${domain}/noteDetail?noteId=1` },
+    ],
+    [
+      "a web view's null title is empty",
+      "https://site.invalid/a",
+      { forceWebView: true, title: null },
+      { kind: "webView", title: "", url: "https://site.invalid/a" },
+    ],
     [
       "sprout detail: extras win over the query",
       "kelvo://sprout?action=open_detail&sproutId=7",
@@ -379,6 +431,24 @@ describe("links the assistant module hands to the host", () => {
       },
     ],
     [
+      "chat address of the main app replacing the current page",
+      "zefraapp://aivorn/assistant",
+      { replaceCurrent: false },
+      {
+        kind: "push",
+        path: "/assistant_ombri",
+        arguments: { openMode: "fullScreen" },
+        replace: false,
+        silent: true,
+      },
+    ],
+    [
+      "another address with replaceCurrent",
+      "kelvo://x/other",
+      { replaceCurrent: true },
+      { kind: "dispatch", link: "kelvo://x/other" },
+    ],
+    [
       "chat address of another scheme",
       "https://x.invalid/assistant",
       { replaceCurrent: true },
@@ -392,6 +462,15 @@ describe("links the assistant module hands to the host", () => {
     ],
   ])("%s", (_name, link, extras, expected) => {
     expect(resolveOmbriLink(link, { context: noop, ...extras })).toEqual(expected);
+  });
+});
+
+describe("links a host page hands back", () => {
+  it.each<[string, OmbriLinkAction]>([
+    ["kelvo://x/%zz", { kind: "none" }],
+    ["/noteDetail?noteId=1", { kind: "dispatch", link: "/noteDetail?noteId=1" }],
+  ])("%s", (link, expected) => {
+    expect(resolveReturnableLink(link)).toEqual(expected);
   });
 });
 
