@@ -75,6 +75,15 @@ describe("note stream events", () => {
     subscription.cancel();
   });
 
+  it("marks the capture running from its start, before any event, until the run is done", async () => {
+    env.server.answer(eventStream([payload(3)]));
+    const run = recordRun();
+    await new MeetingSSENoteRequest(env.graph).postSSE(meetingRun, run.callbacks);
+    expect(env.graph.polishStatus.get("u1")).toBe(true);
+    await run.ended;
+    expect(env.graph.polishStatus.get("u1")).toBe(false);
+  });
+
   it("fires the re-polling event with the capture row's note id at start", async () => {
     const row = Task.optional("{}", "meeting", new Date(0), "empty", {
       uuid: "u1",
