@@ -340,6 +340,22 @@ describe("paging by cursor against the local service", () => {
     expect(fired).toBe(1);
     subscription.cancel();
   });
+
+  it("fires it for a search's first answer too; a second search of the graph does not", async () => {
+    let fired = 0;
+    const subscription = eventBus.on(HomeNoteListRefreshSuccessEvent).listen(() => {
+      fired += 1;
+    });
+    const first = list({ searchKeyword: "笔记" });
+    first.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(fired).toBe(1));
+    const second = list({ searchKeyword: "会议" });
+    second.pagingController.requestFirstPageIfNeeded();
+    await vi.waitFor(() => expect(second.pagingController.items).toBeDefined());
+    await busDelivered();
+    expect(fired).toBe(1);
+    subscription.cancel();
+  });
 });
 
 async function searches(): Promise<number> {
