@@ -206,6 +206,26 @@ describe("MultiImagePolish", () => {
     expect(late.calls).toEqual([["onFailure", 500, "笔记生成失败，请重试", "g7"]]);
   });
 
+  it("tells a listener that comes while the stream runs that it started and what it uploaded", async () => {
+    await rig.insertCapture("g8", "img_text", "[]");
+    rig.on(STREAM, eventStream([payload(-1, { note_id: "n8" })], { keepOpen: true }));
+    const driver = images("g8", [{ path: "https://img.invalid/z.png" }]);
+    const first = imageEvents();
+    driver.setOnEvent(first.events);
+    void driver.polishNote();
+    await vi.waitFor(() => expect(first.calls).toContainEqual(["onNoteId", "n8"]), { timeout: 10_000 });
+    const late = imageEvents();
+    driver.setOnEvent(late.events);
+    await vi.waitFor(
+      () =>
+        expect(late.calls).toEqual([
+          ["onStart"],
+          ["onUploadSuccess", [{ name: "z.png", url: "https://img.invalid/z.png" }]],
+        ]),
+      { timeout: 10_000 },
+    );
+  });
+
   it("ends a stream that never named the note, with an empty note id", async () => {
     await rig.insertCapture("g4", "img_text", "[]");
     rig.on(STREAM, eventStream([payload(1, msg({ content: "图" })), payload(3)]));
