@@ -15,7 +15,7 @@ import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { composePolishDrivers } from "./polish_driver_set";
 import { type BookRecognitionArgs, imageFilesOf, RetryInvoke, type RetryPage } from "./polish_retry_invoke";
-import { after, json, PolishRig, RIG_DEVICE_MODEL } from "./polish_test_support";
+import { after, dropConnection, json, PolishRig, RIG_DEVICE_MODEL } from "./polish_test_support";
 import type { RecordingSessionKind } from "./recording_session_state";
 
 /** The case's capture drivers, over the rig's graph. */
@@ -253,19 +253,25 @@ describe("offlineRetryInvoke", () => {
     },
   );
 
-  it("shows a refused e-book retry's message, ends the card's running mark and opens no page", async () => {
-    await rig.insertCapture("t1", "book", '["/tmp/p1.jpg"]');
-    rig.on("/voicenotes/mind/app/v1/note-generation/failure", json(null, 5000, "稍后再试"));
-    rig.on("/voicenotes/mind/app/v1/books/notes/tasks/retry", json({}));
-    const task = await rig.database.findTaskByUuid("t1");
-    const target = page();
-    await retry().offlineRetryInvoke(target, task as never, "t1", true, () => {});
-    expect(loading.instance.showError).toHaveBeenCalledWith("稍后再试");
-    expect(target.log).toEqual(["close"]);
-    expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "t1", generating: false });
-    expect(polish.polishStatus.get("t1")).toBe(false);
-    expect(rig.count("/voicenotes/mind/app/v1/books/notes/tasks/retry")).toBe(0);
-  });
+  it.each([
+    ["refused", json(null, 5000, "稍后再试"), "稍后再试"],
+    ["cut off", dropConnection, expect.any(String)],
+  ])(
+    "shows a %s e-book retry's message, ends the card's running mark and opens no page",
+    async (_how, answer, shown) => {
+      await rig.insertCapture("t1", "book", '["/tmp/p1.jpg"]');
+      rig.on("/voicenotes/mind/app/v1/note-generation/failure", answer);
+      rig.on("/voicenotes/mind/app/v1/books/notes/tasks/retry", json({}));
+      const task = await rig.database.findTaskByUuid("t1");
+      const target = page();
+      await retry().offlineRetryInvoke(target, task as never, "t1", true, () => {});
+      expect(loading.instance.showError).toHaveBeenCalledWith(shown);
+      expect(target.log).toEqual(["close"]);
+      expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "t1", generating: false });
+      expect(polish.polishStatus.get("t1")).toBe(false);
+      expect(rig.count("/voicenotes/mind/app/v1/books/notes/tasks/retry")).toBe(0);
+    },
+  );
 
   it.each([
     ["link", "sse_note_link"],
