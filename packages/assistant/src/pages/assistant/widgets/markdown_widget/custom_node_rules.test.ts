@@ -12,9 +12,15 @@ describe("reference markers", () => {
     ["1", { number: "1", firstPage: 0, pill: true }],
     ["2", { number: "2", firstPage: 0, pill: false }],
     ["2-3", { number: "2", firstPage: 3, pill: false }],
+    ["2-1", { number: "2", firstPage: 1, pill: false }],
     ["2-0", { number: "2", firstPage: 0, pill: false }],
   ])("[%s]", (text, expected) => {
     expect(resolveRefMarker(text, references)).toMatchObject(expected);
+  });
+
+  it("a marker of two digits names the entry at that place", () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => ({ rag_type: "web", title: `第${i + 1}条` }));
+    expect(resolveRefMarker("12", twelve)?.item).toEqual({ rag_type: "web", title: "第12条" });
   });
 
   it("a marker naming an entry that is not a record resolves to nothing", () => {
