@@ -113,9 +113,11 @@ describe("AiAssistantBrandBuilder", () => {
     expect(view.container.textContent).toBe("构建2");
     await act(async () => serviceSettingsWriter.update({ exportFormat: {} }));
     expect(view.container.textContent).toBe("构建2");
+    await act(async () => serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小M" } }));
+    expect(view.container.textContent).toBe("构建3");
     view.unmount();
     await act(async () => serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小L" } }));
-    expect(builds).toBe(2);
+    expect(builds).toBe(3);
   });
 });
 

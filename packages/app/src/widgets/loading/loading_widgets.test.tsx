@@ -7,7 +7,7 @@ import { testServices } from "../../testing/test_services";
 import { dotOpacity, shimmerGradient } from "./loading_curves";
 import { ShimmerText } from "./shimmer_text";
 import { StepRow, stepMarker } from "./step_row";
-import { ThreeDotsLoading } from "./three_dots_loading";
+import { RotateLoading, ThreeDotsLoading } from "./three_dots_loading";
 import { TotalCountTag } from "./total_count_tag";
 
 /** This case's capture drivers: a fresh set for every case. */
@@ -36,8 +36,9 @@ describe("ThreeDotsLoading", () => {
     expect(dotOpacity(1, elapsed)).toBeCloseTo(b as number);
   });
 
-  it("follows the frame clock once shown", () => {
+  it("follows the frame clock from when it is shown", () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
+    vi.advanceTimersByTime(5000);
     render(<ThreeDotsLoading />);
     act(() => {
       vi.advanceTimersByTime(1400);
@@ -47,6 +48,24 @@ describe("ThreeDotsLoading", () => {
     expect(opacity[0]).toBeCloseTo(1);
     expect(opacity[1]).toBeCloseTo(1);
     expect(opacity[2]).toBeLessThan(1);
+  });
+});
+
+describe("RotateLoading", () => {
+  it("turns once every 2 s from when it is shown", () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
+    vi.advanceTimersByTime(5000);
+    render(<RotateLoading />);
+    const turn = () =>
+      Number(/rotate\((.*)turn\)/.exec(screen.getByTestId("rotate-loading").style.transform)?.[1]);
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(turn()).toBeCloseTo(0.25, 1);
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(turn()).toBeCloseTo(0.25, 1);
   });
 });
 
@@ -70,15 +89,21 @@ describe("ShimmerText", () => {
       vi.advanceTimersByTime(600);
     });
     expect(screen.getByText("正在思考").dataset.shimmer).toBe("0.000");
+    expect(screen.getByText("正在思考").style.backgroundImage).toContain("red");
   });
 
-  it("moves the band when animated from the first show", () => {
+  it("moves the band when animated from the first show, once per 1200 ms", () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
     render(<ShimmerText text="检索中" animate />);
+    const band = () => Number(screen.getByText("检索中").dataset.shimmer);
     act(() => {
       vi.advanceTimersByTime(600);
     });
-    expect(Number(screen.getByText("检索中").dataset.shimmer)).toBeGreaterThan(0.4);
+    expect(band()).toBeCloseTo(0.5, 1);
+    act(() => {
+      vi.advanceTimersByTime(1200);
+    });
+    expect(band()).toBeCloseTo(0.5, 1);
   });
 });
 
