@@ -316,9 +316,12 @@ describe("the writing history drawer, against a local service", () => {
     it.each([
       ["取消 in the dialog", "dialog"],
       ["leaving the menu without a choice", "menu"],
+      ["a tap beside the menu", "beside"],
     ])("%s renames nothing; the next rename sends only its own name", async (_name, left) => {
       const menu = await openMenu("旧的游记");
       if (left === "menu") act(() => void navigator.pop());
+      else if (left === "beside")
+        fireEvent.click(within(menu.parentElement as HTMLElement).getByRole("button", { name: "关闭" }));
       else {
         act(() => fireEvent.click(within(menu).getByText("重命名")));
         await screen.findByPlaceholderText("请输入新名称");
@@ -335,6 +338,11 @@ describe("the writing history drawer, against a local service", () => {
       fireEvent.click(within(dialog).getByText("确定"));
       await vi.waitFor(() => expect(shown()).toContain("已保存"));
       expect([asked("/title").length, screen.getByText("第二次")]).toEqual([1, expect.anything()]);
+      // nor did leaving ask for anything else
+      expect([
+        screen.queryByText("确认要删除该记录吗？"),
+        screen.queryByTestId("writing-share-sheet"),
+      ]).toEqual([null, null]);
     });
 
     it("a refused rename says so and keeps the old title", async () => {
