@@ -9,6 +9,7 @@ import {
   NewSessionPressed,
   RecoverAssistantStreamRequested,
   SendPressed,
+  SessionNameChanged,
   SSEPatch,
 } from "@kelvo/assistant/engine";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -138,6 +139,9 @@ describe("a broken stream is reconciled with history", () => {
 
   it("75 s of silence asks for recovery; history shows the answer finished and no stream is started", async () => {
     const bloc = await conversation();
+    // a title the service's history does not carry stays
+    bloc.add(new SessionNameChanged(bloc.sessionId, "旧标题"));
+    await until(() => bloc.state.title === "旧标题");
     await rig.control({
       streams: [{ fixture: "stalled" }],
       history_reads: [{ mode: "finish", content: "稍等，好了。" }],
@@ -150,7 +154,7 @@ describe("a broken stream is reconciled with history", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => lastAnswer(bloc)?.streaming === false);
     expect([lastAnswer(bloc)?.content, lastAnswer(bloc)?.isResuming]).toEqual(["稍等，好了。", false]);
-    expect(bloc.state.replyStatus?.type ?? "idle").toBe("idle");
+    expect([bloc.state.replyStatus?.type ?? "idle", bloc.state.title]).toEqual(["idle", "旧标题"]);
     expect(streams(await rig.control())).toHaveLength(2);
   });
 
