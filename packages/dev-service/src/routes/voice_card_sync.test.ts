@@ -826,18 +826,25 @@ describe("the forced-upgrade gate", () => {
     const info = await app.meet.connectItem(card.peripheral.device);
     await app.meet.markBusinessReady(info);
     await vi.waitFor(() => expect(app.sync.isForceUpgradeRequired).toBe(true));
+    // A file already recorded as synced is not counted.
+    await app.synced.add(app.sync.currentCard!.cardKey, card.files[0]!.name);
     await app.sync.refreshPendingUpgradeFiles();
     expect([
       app.sync.needForceUpgrade,
       app.sync.pendingUpgradeFilesKnown,
       app.sync.pendingUpgradeFileCount,
-    ]).toEqual([true, true, 2]);
+    ]).toEqual([true, true, 1]);
     // A recording that ends on the card meanwhile is counted at once.
     card.files.push(cardRecording(3));
     card.reportRecord(3, card.files[2]!.name);
     await vi.waitFor(() =>
-      expect([app.sync.pendingUpgradeFilesKnown, app.sync.pendingUpgradeFileCount]).toEqual([true, 3]),
+      expect([app.sync.pendingUpgradeFilesKnown, app.sync.pendingUpgradeFileCount]).toEqual([true, 2]),
     );
+    // While the upgrade itself runs the card's files are not read, and no count shows.
+    await app.sync.setUpgrading(true, "OTA 升级开始");
+    await app.sync.handleSyncTrigger("entry");
+    expect([app.sync.pendingUpgradeFilesKnown, app.sync.pendingUpgradeFileCount]).toEqual([false, 0]);
+    await app.sync.setUpgrading(false, "升级失败");
     expect(await app.tasks.all()).toEqual([]);
     expect(card.files).toHaveLength(3);
 
