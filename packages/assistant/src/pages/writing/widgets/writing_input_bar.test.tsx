@@ -111,6 +111,8 @@ describe("the composer's expand button and immersive editor", () => {
     await vi.waitFor(() => expect(input()).toBeTruthy());
     type("一\n二\n三");
     const editor = await openEditor();
+    // it opens ready to type
+    await vi.waitFor(() => expect(document.activeElement).toBe(editor));
     expect(editor.value).toBe("一\n二\n三");
     fireEvent.change(editor, { target: { value: "长问题\n第二行\n第三行" } });
     expect(input().value).toBe("长问题\n第二行\n第三行");
