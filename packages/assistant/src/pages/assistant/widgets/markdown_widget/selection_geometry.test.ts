@@ -3,8 +3,10 @@ import {
   type Box,
   nearestParagraph,
   nearestRange,
+  outsideBarriers,
   rangesAtBlankLines,
   selectionBand,
+  subtractBox,
   visibleRange,
 } from "./selection_geometry";
 
@@ -55,6 +57,35 @@ describe("selection band", () => {
     const inside = [box(100, 0, 290, 20), box(0, 30, 100, 50), box(0, 60, 80, 80)];
     const band = selectionBand(inside, [{ clipOverflow: true, box: box(0, 25, 300, 55) }], width);
     expect(band.some((piece) => piece.top < 55 && piece.bottom > 25)).toBe(false);
+  });
+});
+
+describe("the band's cuts", () => {
+  const a = box(0, 0, 100, 40);
+  it.each<[string, Box, Box[]]>([
+    ["a cut touching only the right edge leaves the box whole", box(100, 0, 150, 40), [a]],
+    ["a cut touching only the bottom edge leaves the box whole", box(0, 40, 100, 60), [a]],
+    [
+      "a cut in the middle leaves the strips above, below, left and right of it",
+      box(20, 10, 60, 30),
+      [box(0, 0, 100, 10), box(0, 30, 100, 40), box(0, 10, 20, 30), box(60, 10, 100, 30)],
+    ],
+    ["a cut over the top half leaves the bottom half", box(-5, -5, 105, 20), [box(0, 20, 100, 40)]],
+    ["a cut over the whole box leaves nothing", box(-1, -1, 101, 41), []],
+    ["a cut a hair below the top leaves no sliver above it", box(-5, 0.005, 105, 20), [box(0, 20, 100, 40)]],
+  ])("%s", (_name, cut, rest) => {
+    expect(subtractBox(a, cut)).toEqual(rest);
+  });
+
+  it.each<[string, boolean, Box, boolean]>([
+    ["a clipping barrier beside the box, on its row, keeps the band off", true, box(200, 10, 300, 30), false],
+    ["a clipping barrier just under the box leaves it", true, box(0, 40, 300, 80), true],
+    ["a card beside the box, on its row, leaves it", false, box(200, 10, 300, 30), true],
+    ["a card over part of the box keeps the band off", false, box(90, 30, 150, 60), false],
+    ["a card touching the box's left edge leaves it", false, box(-50, 0, 0, 40), true],
+    ["a card touching the box's top edge leaves it", false, box(0, -20, 100, 0), true],
+  ])("%s", (_name, clipOverflow, barrier, outside) => {
+    expect(outsideBarriers(a, [{ clipOverflow, box: barrier }])).toBe(outside);
   });
 });
 
