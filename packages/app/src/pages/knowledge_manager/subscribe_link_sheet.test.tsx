@@ -172,7 +172,16 @@ describe("the subscribe-by-link sheet", () => {
     fireEvent.click(screen.getByText("订阅", { selector: "button" }));
     release();
     await waitFor(() => expect(isClosed()).toBe(true));
-    expect(creates()).toHaveLength(1);
+    // a later sheet's subscribe: once it arrived, a second one of that tap would have too
+    subscribeLive(42);
+    await sendLink("http://127.0.0.1/live/8");
+    await waitFor(() =>
+      expect(creates()).toContainEqual(expect.objectContaining({ link: "http://127.0.0.1/live/8" })),
+    );
+    expect(creates().map((body) => (body as { link: string }).link)).toEqual([
+      "http://127.0.0.1/live/7",
+      "http://127.0.0.1/live/8",
+    ]);
   });
 
   it("after a refusal, the same link can be sent again", async () => {
@@ -266,6 +275,23 @@ describe("the subscribe-by-link sheet", () => {
     expect(creates()).toEqual([
       { link: "http://127.0.0.1/read/shot", topic_id: 42, platform: "SHIPINHAO_BROADCAST", type: "2" },
     ]);
+  });
+
+  it.each([
+    ["取消 picks nothing", "取消", false],
+    ["确定 goes on to the picture", "确定", true],
+  ])("without the album consent, 上传图片 asks first: %s", async (_, answer, picked) => {
+    await willPickPicture();
+    SpUtil.putBool("agree_image_select_save", false);
+    subscribeLive(42, 1);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    const ask = "Zefra大脑需要访问您的相册、相机，以及本地文件库，用于修改头像、AI资源类笔记的生成等。";
+    await screen.findByText(ask);
+    fireEvent.click(screen.getByText(answer));
+    await waitFor(() => expect(screen.queryByText(ask)).toBeNull());
+    if (picked) await screen.findByRole("button", { name: "删除图片" });
+    else expect(screen.getByText("＋ 上传图片")).toBeTruthy();
+    expect(SpUtil.getBool("agree_image_select_save")).toBe(picked);
   });
 
   it("a poster whose upload fails says so and subscribes nothing", async () => {
