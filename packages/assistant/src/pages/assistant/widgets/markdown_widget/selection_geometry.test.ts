@@ -6,6 +6,7 @@ import {
   outsideBarriers,
   rangesAtBlankLines,
   selectionBand,
+  selectionRows,
   subtractBox,
   visibleRange,
 } from "./selection_geometry";
@@ -86,6 +87,33 @@ describe("the band's cuts", () => {
     ["a card touching the box's top edge leaves it", false, box(0, -20, 100, 0), true],
   ])("%s", (_name, clipOverflow, barrier, outside) => {
     expect(outsideBarriers(a, [{ clipOverflow, box: barrier }])).toBe(outside);
+  });
+});
+
+describe("rows of line boxes", () => {
+  it.each<[string, Box[], Box[]]>([
+    [
+      "two boxes overlapping in height make one row",
+      [box(40, 0, 80, 20), box(0, 10, 100, 30)],
+      [box(0, 0, 100, 30)],
+    ],
+    [
+      "a box starting where the row ends starts a row",
+      [box(0, 0, 50, 20), box(0, 20, 50, 40)],
+      [box(0, 0, 50, 20), box(0, 20, 50, 40)],
+    ],
+    [
+      "a hair's overlap starts a row too",
+      [box(0, 0, 50, 20), box(0, 19.995, 50, 40)],
+      [box(0, 0, 50, 20), box(0, 19.995, 50, 40)],
+    ],
+    [
+      "boxes come in any order and leave top first",
+      [box(0, 20, 50, 40), box(0, 0, 50, 20)],
+      [box(0, 0, 50, 20), box(0, 20, 50, 40)],
+    ],
+  ])("%s", (_name, lines, rows) => {
+    expect(selectionRows(lines)).toEqual(rows);
   });
 });
 
