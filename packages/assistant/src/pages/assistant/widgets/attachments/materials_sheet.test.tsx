@@ -154,6 +154,7 @@ const book = (id: number, title: string) => ({
 describe("the materials sheet's notes and books, against a local service", () => {
   const server = usePickerServer(async (url) => {
     const path = url.pathname;
+    if (path.endsWith("/children")) return { list: [{ note_id: "n1", title: "周会纪要" }], has_more: false };
     if (path.endsWith("/notes/search"))
       return {
         items: [
@@ -348,6 +349,21 @@ describe("the materials sheet's notes and books, against a local service", () =>
     await screen.findByText("周会纪要");
     expect(screen.queryByText("选择追加笔记") !== null).toBe(shown);
   });
+
+  it.each([
+    ["in its knowledge base", "t9", "/topics/t9/notes/p1/children"],
+    ["without one", undefined, "/app/v1/notes/p1/children"],
+  ])(
+    "the bound note's appended notes are asked for %s; a note picked here is held there",
+    async (_case, topicId, path) => {
+      open([], { note: boundNote(), pickAppendedNotes: true, topicId });
+      fireEvent.click(await screen.findByText("周会纪要"));
+      fireEvent.click(screen.getByText("选择追加笔记"));
+      await vi.waitFor(() => expect(server.asked(path)).toHaveLength(1));
+      const appended = await sheet("选择追加笔记");
+      expect((await within(appended).findByTestId("material-note-row")).dataset.disabled).toBe("true");
+    },
+  );
 });
 
 describe("the materials sheet's height", () => {
