@@ -151,6 +151,14 @@ describe("the tool card", () => {
     expect(screen.queryByText("甲")).toBeNull();
   });
 
+  it.each([
+    [false, "正在压缩上下文"],
+    [true, "上下文已压缩"],
+  ])("a context wrap-up finished %s reads %s", (done, label) => {
+    show(call("wrap_up", { done }));
+    expect(screen.getByTestId("writing-wrap-up").textContent).toBe(label);
+  });
+
   it("a cue still running shows nothing", () => {
     show(call("cue", { formatContent: "请选择" }, { message: "问" }));
     expect(screen.queryByTestId("writing-cue-card")).toBeNull();
