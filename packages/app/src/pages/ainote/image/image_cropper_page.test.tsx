@@ -126,7 +126,41 @@ describe("the image cropper page", () => {
     await cropEnabled();
     finish();
     expect(crop).not.toHaveBeenCalled();
+    expect(toastTexts()).toEqual([]);
     expect(onComplete).toHaveBeenCalledWith(three);
+  });
+
+  it("a cropper that gives nothing back keeps the image as it was", async () => {
+    const { onComplete } = open(three, 1);
+    fakes.images.cropResult = null;
+    await cropScreenAnswers(region);
+    await cropEnabled();
+    finish();
+    expect(onComplete).toHaveBeenCalledWith(three);
+  });
+
+  it("a swipe of the pager shows its page; while a thumbnail's switch runs, pages passed on the way do not", () => {
+    open(three, 0);
+    const pager = document.querySelector(".cropper-pager") as HTMLElement;
+    expect(pager.querySelectorAll(".cropper-pager-page")).toHaveLength(3);
+    const swipeTo = (left: number, width = 300) => {
+      Object.defineProperty(pager, "clientWidth", { value: width, configurable: true });
+      pager.scrollLeft = left;
+      fireEvent.scroll(pager);
+    };
+    swipeTo(310);
+    expect(title()).toBe("2/3");
+    // a pager not laid out yet, or one past its last page, changes nothing
+    swipeTo(0, 0);
+    swipeTo(900);
+    expect(title()).toBe("2/3");
+    fireEvent.click(screen.getByRole("button", { name: "第1张" }));
+    expect(title()).toBe("1/3");
+    swipeTo(300);
+    expect(title()).toBe("1/3");
+    swipeTo(0);
+    swipeTo(600);
+    expect(title()).toBe("3/3");
   });
 
   it("drops its crops when left by back", async () => {
@@ -146,6 +180,7 @@ describe("the image cropper page", () => {
     await cropScreenAnswers(region);
     await vi.waitFor(() => expect(crop).toHaveBeenCalledTimes(2));
     expect(crop.mock.calls.map((call) => call[0])).toEqual(["/a.jpg", "/a.jpg"]);
+    expect(crop.mock.calls[0]?.[1]).toMatchObject({ aspectRatio: 16 / 9, region });
     await cropEnabled();
     finish();
     expect(onComplete).toHaveBeenCalledWith([

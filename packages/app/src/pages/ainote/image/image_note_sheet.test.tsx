@@ -151,6 +151,7 @@ describe("the image note sheet", () => {
     async (fromGallery, text) => {
       await open([], fromGallery);
       expect(screen.getByText("最多支持上传10张图片")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "确定" }).classList.contains("dimmed")).toBe(true);
       fireEvent.click(screen.getByRole("button", { name: "确定" }));
       expect(toastTexts()).toEqual([text]);
       expect(names()).toContain("imageNoteSheet");
@@ -209,6 +210,7 @@ describe("the image note sheet", () => {
 
   it("removes the only image at once and shows the add box again", async () => {
     await open(files(1));
+    expect(screen.getByRole("button", { name: "确定" }).classList.contains("dimmed")).toBe(false);
     fireEvent.click(screen.getByRole("button", { name: "移除图片" }));
     expect(items()).toHaveLength(0);
     expect(screen.getByText("单张图片大小不超过20M")).toBeTruthy();
@@ -257,6 +259,7 @@ describe("the image note sheet", () => {
   });
 
   it("确定 records one note for two taps, closes and opens the note on its image generation", async () => {
+    for (const file of files(2)) await fakes.files.writeBytes(file.path, new Uint8Array([0xff, 0xd8, 0xff]));
     await open(files(2), true, { topicId: "7", dirId: "9", parentId: "" });
     // the options the service offers are in
     await screen.findByText("总结");
@@ -274,6 +277,14 @@ describe("the image note sheet", () => {
     });
     expect(JSON.parse(SpUtil.getString(`template_${uuid}`) ?? "{}")).toMatchObject({ name: "总结" });
     expect(polish.multiImage.get(uuid)?.uuid).toBe(uuid);
+    // the generation starts 1.5 s after 确定: the images' upload asks the service
+    const uploadAsks = () =>
+      requests().filter((request) => request.path !== PROMPTS && request.path !== REPORT).length;
+    const before = uploadAsks();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(uploadAsks()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(uploadAsks()).toBeGreaterThan(before));
   });
 
   it("确定 names the first image over 20M and records nothing; without it the note starts", async () => {
