@@ -63,6 +63,14 @@ describe("the home list's filter sheet", () => {
     expect(pressed("大卡片")).toBe(true);
   });
 
+  it("opens on the stored small cards and oldest creation first", async () => {
+    userPreferences.setBigCard("home", false);
+    SpUtil.putString("homeSortType", "create_time_asc");
+    await open();
+    expect([pressed("大卡片"), pressed("小卡片")]).toEqual([false, true]);
+    expect(sortLine()).toEqual(["创建时间", "由远到近", "none"]);
+  });
+
   it("flips the direction of the current sort and starts another field descending", async () => {
     await open();
     tap("创建时间");
