@@ -1,4 +1,4 @@
-import { AppBehaviorPoint, AppSettings, NoteItemEntity, RequestNote } from "@kelvo/app/testing";
+import { AppBehaviorPoint, AppSettings, NoteItemEntity, RequestNote, TokenManager } from "@kelvo/app/testing";
 import {
   ZfSearchBloc,
   ZfSearchRepository,
@@ -11,7 +11,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   connectApp,
   endpointsOf,
+  envelopeOf,
   postControl,
+  rawRequest,
   settle,
   signInBySms,
   startTestService,
@@ -42,7 +44,21 @@ beforeAll(async () => {
   await createNote("周会纪要", "## 议程\n- 讨论**发布**计划\n- 确认测试安排");
   await createNote("读书笔记", "关于发布节奏的一些想法");
   for (let i = 0; i < 22; i++) await createNote(`批量 ${i}`, "批量内容");
+  await createNote("Release Notes", `${"·".repeat(100)}the RELEASE train${"·".repeat(100)}`);
 });
+
+/** The notes search as the app asks it, with the query's own parameters. */
+async function searchNotes(query: Record<string, string>) {
+  const answer = await rawRequest(running.service.url, {
+    method: "GET",
+    path: `/voicenotes/mind/app/v1/notes/search?${new URLSearchParams(query)}`,
+    token: TokenManager.instance.getToken(),
+  });
+  return envelopeOf(answer);
+}
+
+const itemsOf = (answer: { content: unknown }) =>
+  (answer.content as { items: { title: string; content: string; update_time: string }[] }).items;
 afterAll(() => running.dispose());
 beforeEach(() => {
   vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
@@ -65,6 +81,39 @@ describe("unified search against the local service", () => {
     expect([batch.items.length, batch.hasMore, batch.page]).toEqual([20, true, 2]);
     const next = await repository.searchNotes(2, "批量");
     expect([next.items.length, next.hasMore, next.page]).toEqual([2, false, 2]);
+  });
+
+  it("marks every hit whatever its case, at the start too, in a window of text around the first", async () => {
+    const [hit] = itemsOf(await searchNotes({ query: " release " }));
+    expect(hit?.title).toBe("<hl>Release</hl> Notes");
+    const window = hit?.content ?? "";
+    expect(window).toContain("the <hl>RELEASE</hl> train");
+    // 60 characters from 30 before the hit
+    expect(window.replaceAll(/<\/?hl>/g, "")).toBe(`${"·".repeat(26)}the RELEASE train${"·".repeat(17)}`);
+    expect(hit?.update_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  });
+
+  it.each([
+    [{ page_size: "5" }, 5, true],
+    [{ page_size: "50" }, 22, false],
+    [{ page_size: "51" }, 20, true],
+    [{ page_size: "0" }, 20, true],
+    [{ page: "0", page_size: "5" }, 5, true],
+    [{ page: "5", page_size: "5" }, 2, false],
+  ])("pages %j as %i hits, more after: %s", async (asked, count, more) => {
+    const answer = await searchNotes({ query: "批量", ...asked });
+    expect([itemsOf(answer).length, (answer.content as { has_more: boolean }).has_more]).toEqual([
+      count,
+      more,
+    ]);
+  });
+
+  it("refuses a query over 200 characters", async () => {
+    expect((await searchNotes({ query: "批".repeat(200) })).code).toBe(0);
+    expect(await searchNotes({ query: "批".repeat(201) })).toMatchObject({
+      code: 400,
+      message: "参数过长：query",
+    });
   });
 
   it("the discover overview holds a note module; works and conversations are empty pages", async () => {
@@ -111,6 +160,27 @@ describe("memory answer stream", () => {
     expect(memory.messageId).toMatch(/^a\w+$/);
   });
 
+  it("names five of many matches in the answer and ten as references; none says so plainly", async () => {
+    const many = memoryBloc();
+    many.add(new ZfSearchSubmitted("批量"));
+    await vi.waitFor(() => expect(many.state.memory.status).toBe("done"), { timeout: 5000 });
+    const { summary, refList } = many.state.memory;
+    expect(summary.startsWith("在你的笔记里找到 22 条与“批量”相关的内容：\n\n1. **批量")).toBe(true);
+    expect(
+      summary
+        .split("\n")
+        .filter((line) => /^\d+\. /.test(line))
+        .map((line) => line.split(".")[0]),
+    ).toEqual(["1", "2", "3", "4", "5"]);
+    expect(refList).toHaveLength(10);
+    many.close();
+    const none = memoryBloc();
+    none.add(new ZfSearchSubmitted("无此内容"));
+    await vi.waitFor(() => expect(none.state.memory.status).toBe("done"), { timeout: 5000 });
+    expect(none.state.memory.summary).toBe("在你的笔记里没有找到与“无此内容”相关的内容。");
+    expect(none.state.memory.refList).toEqual([]);
+  });
+
   it.each([
     ["an HTTP error", { status: 500 }],
     ["a dropped connection", "drop"],
@@ -121,7 +191,7 @@ describe("memory answer stream", () => {
     await vi.waitFor(() => expect(search.state.memory.status).toBe("error"), { timeout: 5000 });
     expect(search.state.memory.error).not.toBe("");
     search.add(new ZfSearchTabChanged(ZfSearchTab.note));
-    await vi.waitFor(() => expect(search.state.notes.status).toBe("loaded"));
+    await vi.waitFor(() => expect(search.state.notes.status).toBe("loaded"), { timeout: 5000 });
     expect(search.state.memory.status).toBe("error");
   });
 });
