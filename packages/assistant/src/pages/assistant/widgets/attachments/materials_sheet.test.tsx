@@ -54,6 +54,18 @@ describe("the materials sheet under a base's content, against a local service", 
     if (path.endsWith("/topic/mine/list")) return { list: [{ id: 3, id_alias: "a3", name: "资料库" }] };
     if (path.endsWith("/topic/mine/tovik")) return [];
     if (path.endsWith("/subscribe/topic/list")) return { list: [], has_more: false };
+    if (path.endsWith("/topic/resource/search"))
+      return {
+        resources: [
+          {
+            id: 51,
+            topic_id: 3,
+            resource_type: "note",
+            resource_note_meta_data: { note_id: "n7", title: "纪要", content: "<hl>会</hl>议要点" },
+          },
+        ],
+        has_next: 0,
+      };
     if (path.endsWith("/topic/resource/list/mix") && url.searchParams.get("directory_id") === "7")
       return {
         directories: [],
@@ -83,7 +95,7 @@ describe("the materials sheet under a base's content, against a local service", 
             id: 32,
             topic_id: 3,
             resource_type: "note",
-            resource_note_meta_data: { note_id: "n1", title: "周会纪要" },
+            resource_note_meta_data: { note_id: "n1", title: "周会纪要", content: "正文摘录" },
           },
         ],
         has_next: 0,
@@ -116,6 +128,14 @@ describe("the materials sheet under a base's content, against a local service", 
     expect(confirmed.map((items) => items.map((item) => item.constructor.name))).toEqual([
       ["NoteItemEntity", "KnowledgeMixResourceEntity"],
     ]);
+  });
+
+  it("a note's text shows under its title only as a search hit", async () => {
+    const { content } = await openBase();
+    expect(within(content).getByTestId("material-note-row").textContent).not.toContain("正文摘录");
+    fireEvent.change(within(content).getByPlaceholderText("搜索知识库"), { target: { value: "会" } });
+    const hit = await within(content).findByText("议要点", { exact: false });
+    expect(hit.closest("[data-testid='material-note-row']")?.textContent).toContain("会议要点");
   });
 
   it("goes back a folder at a time, then stays when the content sheet goes back from its top level", async () => {
