@@ -367,6 +367,17 @@ describe("the more sheet's own rows", () => {
     );
   });
 
+  it("its header's 关闭 closes it", async () => {
+    let shown!: Promise<void>;
+    act(() => {
+      shown = showWritingMoreSheet(navigator, bloc);
+    });
+    const box = await screen.findByTestId("writing-more-sheet");
+    fireEvent.click(within(box).getByRole("button", { name: "关闭" }));
+    await act(async () => shown);
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-more-sheet")).toBeNull());
+  });
+
   it("拍照 with the picture limit reached says so and leaves the sheet open", async () => {
     const photos = Array.from({ length: 10 }, (_v, i) => new LocalImageEntity(`/p/${i}.png`, 1, "completed"));
     bloc.add(new AddWritingAttachments(photos));

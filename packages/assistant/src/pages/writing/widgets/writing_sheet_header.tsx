@@ -5,7 +5,7 @@ import { useThemeExtension } from "../../../utils/module_theme";
 import { WritingIcon } from "./writing_icons";
 
 /** The header row of the writing sheets: the title centred between a blank and the close button. */
-export function WritingSheetHeader({ title, onClose }: { title: string; onClose?: () => void }) {
+export function WritingSheetHeader({ title }: { title: string }) {
   const colors = useThemeExtension();
   const close = useCloseSheet();
   return (
@@ -37,7 +37,7 @@ export function WritingSheetHeader({ title, onClose }: { title: string; onClose?
         <button
           type="button"
           aria-label="关闭"
-          onClick={() => (onClose ? onClose() : close())}
+          onClick={() => close()}
           style={{
             width: 32,
             height: 32,
