@@ -184,16 +184,21 @@ describe("the Markdown import sheet", () => {
     expect(sent("/sync/import/files")).toHaveLength(0);
   });
 
-  it("goes back to the pick view with the fallback text when no upload ticket comes", async () => {
-    tokenFails = true;
-    await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
-    await fakes.files.writeBytes("/documents/b.md", bytes("# b"));
-    open({ files: [{ path: "/documents/a.md" }, { path: "/documents/b.md" }] });
-    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
-    await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ status: "获取上传凭证失败" }));
-    await sheet.findByText("选择 Markdown 文件");
-    expect(sent("/oss")).toHaveLength(0);
-  });
+  it.each([
+    ["Markdown files", ["/documents/a.md", "/documents/b.md"]],
+    ["a ZIP archive", ["/documents/B.zip"]],
+  ])(
+    "goes back to the pick view with the fallback text when no upload ticket comes for %s",
+    async (_, paths) => {
+      tokenFails = true;
+      for (const path of paths) await fakes.files.writeBytes(path, bytes("# a"));
+      open({ files: paths.map((path) => ({ path })) });
+      const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+      await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ status: "获取上传凭证失败" }));
+      await sheet.findByText("选择 Markdown 文件");
+      expect(sent("/oss")).toHaveLength(0);
+    },
+  );
 
   it("closes with its notice when the service gives no task to follow", async () => {
     taskId = "";
@@ -284,15 +289,18 @@ describe("the Markdown import sheet", () => {
     expect(sent("/sync/import/tasks/T1")).toHaveLength(0);
   });
 
-  it("a file the store refuses goes back to the pick view and imports nothing", async () => {
+  it.each([
+    ["a Markdown file", ["/documents/a.md", "/documents/b.md"]],
+    ["a ZIP archive", ["/documents/B.zip"]],
+  ])("%s the store refuses goes back to the pick view and imports nothing", async (_, paths) => {
     storeFails = true;
-    await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
-    await fakes.files.writeBytes("/documents/b.md", bytes("# b"));
-    open({ files: [{ path: "/documents/a.md" }, { path: "/documents/b.md" }] });
+    for (const path of paths) await fakes.files.writeBytes(path, bytes("# a"));
+    open({ files: paths.map((path) => ({ path })) });
     const sheet = within(await screen.findByTestId("markdown-import-sheet"));
     await sheet.findByText("选择 Markdown 文件");
     expect(sent("/oss")).toHaveLength(1);
     expect(sent("/sync/import/files")).toHaveLength(0);
+    expect(sent("/sync/import/archive")).toHaveLength(0);
     expect(loading.instance.view.get()).not.toBeNull();
   });
 
