@@ -161,6 +161,11 @@ describe("answer inline syntaxes", () => {
       [{ kind: "link", href: "https://a.example", children: [t("见"), ref("1")] }],
     ],
     ["[见[1]]", [t("[见"), ref("1"), t("]")]],
+    // the scan for a link's text passes over bold without writing it
+    [
+      "[**粗**](https://a.example)",
+      [{ kind: "link", href: "https://a.example", children: [{ kind: "strong", children: [t("粗")] }] }],
+    ],
   ])("reads %j", (text, expected) => {
     expect(inline(text, answers)).toEqual(expected);
   });
