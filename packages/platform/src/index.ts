@@ -20,7 +20,7 @@ export {
   type PcmWriterStatusMessage,
   type PcmWriterWorkerHandle,
   type PcmWriterWorkerLauncher,
-  pcmWriterWorkers,
+  unsupportedPcmWriterWorkers,
 } from "./audio/pcm_writer_messages";
 export type {
   BleBondState,

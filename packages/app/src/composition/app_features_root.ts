@@ -3,12 +3,17 @@ import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
-import { AudioManager } from "../services/recording/audio/audio_manager";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
 import { RecordService } from "../services/recording/session/record_service";
-import { type ServiceGraph, serviceGraph, slotPolling, type UploadServices } from "../services/service_graph";
+import {
+  platformGraphParts,
+  type ServiceGraph,
+  serviceGraph,
+  slotPolling,
+  type UploadServices,
+} from "../services/service_graph";
 import { composeAppServices } from "./app_services_root";
 import type { FeatureForms } from "./feature_forms";
 import { afterFirstPaint } from "./first_paint";
@@ -31,7 +36,7 @@ function installKnowledgeOnceLoaded(
  */
 export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
   // The capture drivers' registries only: each kind's code loads with its pages.
-  const graph = serviceGraph({ audio: new AudioManager(platform.audioPlayers) });
+  const graph = serviceGraph(platformGraphParts(platform));
   graph.recording.fill({
     polish: composePolishDrivers(graph),
     sessions: new RecordingSessionRegistry(),
@@ -85,8 +90,8 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
     .then(([module, capture]) => {
       const recorders = graph.recorders.get();
-      const { routes, audio, deviceFacts: device } = graph;
-      const options = { capture, polish, sessions, foreground, recorders, routes, audio, device };
+      const { routes, audio, pcmWriters, deviceFacts: device } = graph;
+      const options = { capture, polish, sessions, foreground, recorders, routes, audio, pcmWriters, device };
       graph.longRecorders.fill(module.installLiveRecording(options));
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>

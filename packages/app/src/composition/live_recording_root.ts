@@ -2,6 +2,7 @@ import {
   debugLog,
   type LiveActivitySurface,
   liveActivitySurface,
+  type PcmWriterWorkerLauncher,
   unsupportedLiveActivitySurface,
 } from "@kelvo/platform";
 import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
@@ -60,8 +61,12 @@ function ports(
     recorders: { tingwu, logDelivery, logs },
     routes,
     audio,
+    pcmWriters,
     device,
-  }: Pick<LiveRecordingOptions, "polish" | "foreground" | "recorders" | "routes" | "audio" | "device">,
+  }: Pick<
+    LiveRecordingOptions,
+    "polish" | "foreground" | "recorders" | "routes" | "audio" | "pcmWriters" | "device"
+  >,
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts {
   return {
@@ -77,6 +82,7 @@ function ports(
     logDelivery,
     logs,
     audio,
+    pcmWriters,
     // filled before the recordings' chunks load
     database: polish.database.get(),
     device,
@@ -98,6 +104,8 @@ interface LiveRecordingOptions {
   routes: KelvoNavigatorObserver;
   /** The note audio, which a start stops. */
   audio: AudioManager;
+  /** Starts the worker that writes each recording's PCM file. */
+  pcmWriters: PcmWriterWorkerLauncher;
   /** The phone whose model the sessions' logs and reports name. */
   device: DeviceFactsSlot;
   liveActivity?: LiveActivitySurface;

@@ -1,6 +1,6 @@
 import { AiOmbriConfig, SpUtil as ModuleSpUtil, RequestAgentId } from "@kelvo/assistant/engine";
 import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
-import { AppRoute, channelRegistry, NavigatorState, PlatformError } from "@kelvo/platform";
+import { AppRoute, channelRegistry, NavigatorState, type Platform, PlatformError } from "@kelvo/platform";
 import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/testing";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
@@ -18,8 +18,9 @@ import { bootNodeApp } from "./node_root";
 
 /** The app's graph, as the Node root made it. */
 let graph: ServiceGraph;
+let platform: Platform;
 beforeAll(async () => {
-  ({ graph } = await bootNodeApp({ appVersion: "4.5.6" }));
+  ({ graph, platform } = await bootNodeApp({ appVersion: "4.5.6" }));
 });
 
 const navigator = () => {
@@ -176,6 +177,15 @@ describe("the Node composition root", () => {
     expect([guide.profile, voiceprint.profile]).toEqual([GUIDE_PROFILE, VOICEPRINT_PROFILE]);
     expect(graph.recorders.get().guide).toBe(guide);
     expect(guide).not.toBe(voiceprint);
+  });
+
+  it("every recorder writes its PCM files through the platform's writers", () => {
+    const { normal, guide, voiceprint } = graph.recorders.get();
+    const { meeting, student, internal } = graph.longRecorders.get();
+    const writers = [normal, meeting, student, internal].map((session) => session.ports.pcmWriters);
+    expect([graph.pcmWriters, guide.pcmWriters, voiceprint.pcmWriters, ...writers]).toEqual(
+      Array(7).fill(platform.pcmWriterWorkers),
+    );
   });
 
   it("the module's requests speak to the general assistant", async () => {

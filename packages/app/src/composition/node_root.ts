@@ -22,12 +22,11 @@ import { TransferForegroundService } from "../network/voice_upload/transfer_fore
 import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "../service_settings_sync";
-import { AudioManager } from "../services/recording/audio/audio_manager";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
 import { RecordService } from "../services/recording/session/record_service";
-import { type ServiceGraph, serviceGraph, slotPolling } from "../services/service_graph";
+import { platformGraphParts, type ServiceGraph, serviceGraph, slotPolling } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { installAppPlatform } from "./app_platform";
 import { composeAppServices } from "./app_services_root";
@@ -102,10 +101,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   DatabaseManager.install(platform.sql);
   await SpUtil.getInstance();
   serviceSettingsSync.loadStored();
-  const graph = serviceGraph({
-    audio: new AudioManager(platform.audioPlayers),
-    database: DatabaseManager.instance,
-  });
+  const graph = serviceGraph({ ...platformGraphParts(platform), database: DatabaseManager.instance });
   graph.deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   // The module reads its host through the cluster installed here, before any of its code runs.
@@ -132,6 +128,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
       recorders: graph.recorders.get(),
       routes: graph.routes,
       audio: graph.audio,
+      pcmWriters: graph.pcmWriters,
       device: graph.deviceFacts,
     }),
   );

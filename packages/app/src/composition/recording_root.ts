@@ -51,8 +51,9 @@ export function installRecording(
     noteCache,
     routes,
     audio,
+    pcmWriters,
     deviceFacts,
-  }: Pick<ServiceGraph, "noteCache" | "routes" | "audio" | "deviceFacts">,
+  }: Pick<ServiceGraph, "noteCache" | "routes" | "audio" | "pcmWriters" | "deviceFacts">,
 ): RecorderServices {
   // One facade for every Tingwu run: an old run's release finishes before the next run's start.
   const tingwu = new AliyunTingwu();
@@ -71,6 +72,7 @@ export function installRecording(
     logDelivery,
     logs,
     audio,
+    pcmWriters,
     // filled before the recording's chunk loads
     database: options.polish.database.get(),
     device: deviceFacts,
@@ -84,8 +86,8 @@ export function installRecording(
   polling.configure(serviceRecorderPollingPorts(noteCache, polling));
   return {
     normal: session,
-    guide: new ShortSampleRecorder(GUIDE_PROFILE, audio),
-    voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE, audio),
+    guide: new ShortSampleRecorder(GUIDE_PROFILE, audio, pcmWriters),
+    voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE, audio, pcmWriters),
     polling,
     tingwu,
     logDelivery,

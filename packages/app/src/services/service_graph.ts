@@ -7,6 +7,9 @@ import {
   FacilityNotInstalledError,
   type HomeEntryFacilities,
   type NavigatorState,
+  type PcmWriterWorkerLauncher,
+  type Platform,
+  unsupportedPcmWriterWorkers,
   type WifiControl,
 } from "@kelvo/platform";
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
@@ -282,6 +285,8 @@ export interface ServiceGraph {
   readonly routes: KelvoNavigatorObserver;
   /** The one player of note audio. */
   readonly audio: AudioManager;
+  /** The runtime's PCM file writers, one worker per recording file. */
+  readonly pcmWriters: PcmWriterWorkerLauncher;
   /** What start-up read about the device and build. */
   readonly deviceFacts: DeviceFactsSlot;
 }
@@ -310,7 +315,15 @@ export interface ServiceGraphParts {
   readonly noteCache?: NoteJsonCache;
   readonly routes?: KelvoNavigatorObserver;
   readonly audio?: AudioManager;
+  readonly pcmWriters?: PcmWriterWorkerLauncher;
   readonly deviceFacts?: DeviceFactsSlot;
+}
+
+/** What a runtime's platform gives its graph: the note audio's players and the PCM file writers. */
+export function platformGraphParts(
+  platform: Pick<Platform, "audioPlayers" | "pcmWriterWorkers">,
+): Pick<ServiceGraphParts, "audio" | "pcmWriters"> {
+  return { audio: new AudioManager(platform.audioPlayers), pcmWriters: platform.pcmWriterWorkers };
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
@@ -346,6 +359,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     homeListRefresh: new FirstHomeListRefresh(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),
     audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),
+    pcmWriters: parts.pcmWriters ?? unsupportedPcmWriterWorkers,
     deviceFacts: parts.deviceFacts ?? deviceFactsSlot(),
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type PcmWriterInitMessage, pcmWriterWorkers, watchStartup } from "./pcm_writer_messages";
+import { type PcmWriterInitMessage, unsupportedPcmWriterWorkers, watchStartup } from "./pcm_writer_messages";
 
 const opened: MessagePort[] = [];
 
@@ -25,7 +25,6 @@ function init(): { message: PcmWriterInitMessage; replies: () => Promise<unknown
 
 afterEach(() => {
   for (const port of opened.splice(0)) port.close();
-  pcmWriterWorkers.resetForTests();
 });
 
 describe("a PCM writer's start-up", () => {
@@ -84,12 +83,9 @@ describe("a PCM writer's start-up", () => {
     });
   });
 
-  it("refuses to start a writer before a launcher is installed", () => {
-    expect(() => pcmWriterWorkers.instance).toThrow(
+  it("refuses to start a writer on a runtime without a launcher", () => {
+    expect(() => unsupportedPcmWriterWorkers(init().message)).toThrow(
       expect.objectContaining({ kind: "unsupported", userMessage: "当前设备不支持录音文件写入" }),
     );
-    const launcher = () => ({ terminate: () => {} });
-    pcmWriterWorkers.install(launcher);
-    expect(pcmWriterWorkers.instance).toBe(launcher);
   });
 });

@@ -56,23 +56,11 @@ export function errorStack(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-let installed: PcmWriterWorkerLauncher | undefined;
-
-/** The launcher of this runtime's PCM writer workers, installed once by the composition root. */
-export const pcmWriterWorkers = {
-  install(launcher: PcmWriterWorkerLauncher): void {
-    installed = launcher;
-  },
-  get instance(): PcmWriterWorkerLauncher {
-    if (!installed)
-      throw new PlatformError("unsupported", "当前设备不支持录音文件写入", {
-        detail: "No PCM writer worker installed",
-      });
-    return installed;
-  },
-  resetForTests(): void {
-    installed = undefined;
-  },
+/** The launcher of a runtime that cannot write PCM files: every start fails at once. */
+export const unsupportedPcmWriterWorkers: PcmWriterWorkerLauncher = () => {
+  throw new PlatformError("unsupported", "当前设备不支持录音文件写入", {
+    detail: "No PCM writer worker installed",
+  });
 };
 
 /**

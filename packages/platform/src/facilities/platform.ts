@@ -1,6 +1,6 @@
 import { type AudioPlayerFactory, audioPlayers } from "../audio/audio_player";
 import { type AudioServices, audioServices } from "../audio/audio_services";
-import { type PcmWriterWorkerLauncher, pcmWriterWorkers } from "../audio/pcm_writer_messages";
+import type { PcmWriterWorkerLauncher } from "../audio/pcm_writer_messages";
 import type { BleCentral } from "../ble/ble_central";
 import type { BleSystem } from "../ble/ble_permissions";
 import { type CameraFacilities, cameraFacilities } from "../camera/camera_facilities";
@@ -66,7 +66,6 @@ export function installPlatform(chosen: Platform): void {
   appLifecycle.install(chosen.lifecycle);
   cameraFacilities.install(chosen.camera);
   foregroundService.install(chosen.foregroundService);
-  pcmWriterWorkers.install(chosen.pcmWriterWorkers);
   httpTransports.install(chosen.http);
   webCookies.install(chosen.cookies);
   cachedImageLoader.install(new CachedImageLoader());
@@ -117,6 +116,7 @@ const passedOnNames = [
   "preferences",
   "secureStore",
   "sql",
+  "pcmWriterWorkers",
 ] as const;
 
 type Listed =
@@ -128,7 +128,6 @@ type Listed =
   | "lifecycle"
   | "camera"
   | "foregroundService"
-  | "pcmWriterWorkers"
   | "http"
   | "cookies";
 type Unlisted = Exclude<keyof Platform, Listed>;
@@ -153,7 +152,6 @@ export function describeInstalledPlatform(): FacilityEntry[] {
     kindOf("lifecycle", appLifecycle.instance),
     kindOf("camera", cameraFacilities.instance),
     kindOf("foregroundService", foregroundService.instance),
-    kindOf("pcmWriterWorkers", pcmWriterWorkers.instance),
     kindOf("http", httpTransports.current()),
     kindOf("cookies", webCookies.instance),
     ...passedOnNames.map((name) => kindOf(name, chosen[name])),

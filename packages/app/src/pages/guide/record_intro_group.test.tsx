@@ -1,11 +1,4 @@
-import {
-  audioServices,
-  channelRegistry,
-  loading,
-  PlatformError,
-  pcmWriterWorkers,
-  systemServices,
-} from "@kelvo/platform";
+import { audioServices, channelRegistry, loading, PlatformError, systemServices } from "@kelvo/platform";
 import { UnsupportedMediaTranscoder } from "@kelvo/platform/media";
 import {
   FakeAudioRecorder,
@@ -43,11 +36,10 @@ beforeEach(() => {
   });
   fakes = installFakeSystemServices();
   appServices.reset();
-  pcmWriterWorkers.install(memoryPcmWriterWorkers(fakes.files));
   recorder = new FakeAudioRecorder(AUDIO);
   audioServices.override({ createRecorder: () => recorder, session: new FakeAudioSession() });
   channelRegistry.reset().registerPlatformHandler("com.mivo.kelvo/wifi_lock", () => {});
-  guide = new ShortSampleRecorder(GUIDE_PROFILE, testServices().audio);
+  guide = new ShortSampleRecorder(GUIDE_PROFILE, testServices().audio, memoryPcmWriterWorkers(fakes.files));
   SpUtil.putBool("agree_record_select_save", true);
   fakes.permissions.recorderAllowed = true;
   fakes.transcoder.durationMs = 2345.4;
@@ -57,7 +49,6 @@ afterEach(async () => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  pcmWriterWorkers.resetForTests();
 });
 
 function answers(overrides: Partial<Record<string, GuideAnswer>> = {}): Partial<Record<string, GuideAnswer>> {

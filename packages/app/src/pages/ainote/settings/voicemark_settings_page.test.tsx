@@ -1,4 +1,4 @@
-import { loading } from "@kelvo/platform";
+import { loading, unsupportedPcmWriterWorkers } from "@kelvo/platform";
 import { recordLoadingWords } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
@@ -452,7 +452,13 @@ describe("voiceprint settings", () => {
       [`${PREFERENCES}/voiceprint/name-conflict`]: { content: { conflict: false } },
     });
     const graph = testServices({
-      recorders: { voiceprint: new ShortSampleRecorder(VOICEPRINT_PROFILE, testServices().audio) },
+      recorders: {
+        voiceprint: new ShortSampleRecorder(
+          VOICEPRINT_PROFILE,
+          testServices().audio,
+          unsupportedPcmWriterWorkers,
+        ),
+      },
     });
     mountPage(<VoiceprintSettingsPage />, "/VoiceprintSettingsPage", [], undefined, graph);
     // the service's answer has landed

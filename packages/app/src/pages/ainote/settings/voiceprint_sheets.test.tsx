@@ -1,4 +1,4 @@
-import { audioServices, channelRegistry, loading, pcmWriterWorkers } from "@kelvo/platform";
+import { audioServices, channelRegistry, loading, unsupportedPcmWriterWorkers } from "@kelvo/platform";
 import {
   FakeAudioRecorder,
   FakeAudioSession,
@@ -35,7 +35,7 @@ function openNickname(nickname: string, isMe: boolean) {
       nickname,
       isMe,
       "朗读这段文字",
-      new ShortSampleRecorder(VOICEPRINT_PROFILE, testServices().audio),
+      new ShortSampleRecorder(VOICEPRINT_PROFILE, testServices().audio, unsupportedPcmWriterWorkers),
     );
   });
   return { navigator, done };
@@ -142,16 +142,18 @@ describe("voiceprint voice sheet", () => {
     fakes = installFakeSystemServices();
     appServices.reset();
     await resetNotesEnvironment(server);
-    pcmWriterWorkers.install(memoryPcmWriterWorkers(fakes.files));
     channelRegistry.reset().registerPlatformHandler("com.mivo.kelvo/wifi_lock", () => {});
-    voiceprint = new ShortSampleRecorder(VOICEPRINT_PROFILE, testServices().audio);
+    voiceprint = new ShortSampleRecorder(
+      VOICEPRINT_PROFILE,
+      testServices().audio,
+      memoryPcmWriterWorkers(fakes.files),
+    );
     SpUtil.putBool("agree_record_select_save", true);
     fakes.permissions.recorderAllowed = true;
     fakes.transcoder.durationMs = 2345;
     return async () => {
       await voiceprint.stopRecognize();
       vi.useRealTimers();
-      pcmWriterWorkers.resetForTests();
     };
   });
 

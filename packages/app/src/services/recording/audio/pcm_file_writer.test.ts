@@ -1,7 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { PcmWriterInitMessage, PcmWriterWorkerLauncher } from "@kelvo/platform";
+import {
+  type PcmWriterInitMessage,
+  type PcmWriterWorkerLauncher,
+  unsupportedPcmWriterWorkers,
+} from "@kelvo/platform";
 import { nodePcmWriterWorkers } from "@kelvo/platform/node";
 import { until } from "@kelvo/platform/testing";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
@@ -111,8 +115,8 @@ describe("PcmFileWriter", () => {
     expect(writer.isOpen).toBe(false);
   });
 
-  it("fails open without a worker launcher installed", async () => {
-    const writer = new PcmFileWriter(path);
+  it("fails open on a runtime without a worker launcher", async () => {
+    const writer = new PcmFileWriter(path, { launcher: unsupportedPcmWriterWorkers });
     await expect(writer.open()).rejects.toThrow("No PCM writer worker installed");
   });
 

@@ -1,10 +1,9 @@
-import {
-  type PcmWriterErrorMessage,
-  type PcmWriterReadyMessage,
-  type PcmWriterStatusMessage,
-  type PcmWriterWorkerHandle,
-  type PcmWriterWorkerLauncher,
-  pcmWriterWorkers,
+import type {
+  PcmWriterErrorMessage,
+  PcmWriterReadyMessage,
+  PcmWriterStatusMessage,
+  PcmWriterWorkerHandle,
+  PcmWriterWorkerLauncher,
 } from "@kelvo/platform";
 
 export type PcmWriterErrorCallback = (error: unknown, stack: string | undefined) => void;
@@ -80,11 +79,11 @@ export class PcmFileWriter {
   private readonly reportedTexts = new Set<string>();
   private reportCount = 0;
   private readonly onError: PcmWriterErrorCallback | undefined;
-  private readonly launcher: PcmWriterWorkerLauncher | undefined;
+  private readonly launcher: PcmWriterWorkerLauncher;
 
   constructor(
     readonly path: string,
-    options: { onError?: PcmWriterErrorCallback; launcher?: PcmWriterWorkerLauncher } = {},
+    options: { onError?: PcmWriterErrorCallback; launcher: PcmWriterWorkerLauncher },
   ) {
     this.onError = options.onError;
     this.launcher = options.launcher;
@@ -123,7 +122,6 @@ export class PcmFileWriter {
   }
 
   private async startWorker(): Promise<void> {
-    const launcher = this.launcher ?? pcmWriterWorkers.instance;
     const startup = new MessageChannel();
     const errors = new MessageChannel();
     const status = new MessageChannel();
@@ -133,15 +131,15 @@ export class PcmFileWriter {
       if (isKind(message, "error")) this.report(message.text, message.stack);
     };
     status.port1.onmessage = (event: MessageEvent) => this.handleStatus(event.data);
-    const reply = firstMessage(startup.port1, STARTUP_TIMEOUT_MS, "Isolate initialization timeout");
     try {
-      this.worker = launcher({
+      this.worker = this.launcher({
         path: this.path,
         startupReply: startup.port2,
         errors: errors.port2,
         status: status.port2,
       });
-      const first = await reply;
+      // Started after the launch (the port keeps an early answer), so a launcher that throws leaves no timer.
+      const first = await firstMessage(startup.port1, STARTUP_TIMEOUT_MS, "Isolate initialization timeout");
       if (isKind(first, "ready")) this.commands = (first as PcmWriterReadyMessage).commands;
       else if (isKind(first, "error")) throw new Error((first as PcmWriterErrorMessage).text);
       else throw new Error(`Unexpected initialization result: ${String(first)}`);

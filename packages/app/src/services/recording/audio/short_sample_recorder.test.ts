@@ -2,7 +2,7 @@ import {
   audioPlayers,
   audioServices,
   channelRegistry,
-  pcmWriterWorkers,
+  type PcmWriterWorkerLauncher,
   screenWakeLock,
   toasts,
 } from "@kelvo/platform";
@@ -30,6 +30,7 @@ import {
 const AUDIO = Uint8Array.from({ length: 64_000 }, (_, i) => i % 251);
 
 let fakes: FakeSystemServices;
+let writers: PcmWriterWorkerLauncher;
 let recorders: FakeAudioRecorder[];
 let wifiCalls: string[];
 let wakeLock: FakeScreenWakeLock;
@@ -43,7 +44,7 @@ beforeEach(() => {
     toFake: ["setTimeout", "setInterval", "clearInterval", "clearTimeout", "Date"],
   });
   fakes = installFakeSystemServices();
-  pcmWriterWorkers.install(memoryPcmWriterWorkers(fakes.files));
+  writers = memoryPcmWriterWorkers(fakes.files);
   recorders = [];
   audioServices.override({
     createRecorder: () => {
@@ -68,7 +69,6 @@ afterEach(() => {
   log.restore();
   vi.useRealTimers();
   appServices.reset();
-  pcmWriterWorkers.resetForTests();
   screenWakeLock.reset();
   audioPlayers.reset();
 });
@@ -103,7 +103,7 @@ describe("short sample recorders", () => {
       ["|00:00|0", "00:01 / 01:00|00:01|1", "00:59 / 01:00|00:59|59", "01:00 / 01:00|01:00|60"],
     ],
   ])("the %s clock runs to its limit, pauses there and then stands still", async (_name, profile, marks) => {
-    const recorder = new ShortSampleRecorder(profile, noteAudio());
+    const recorder = new ShortSampleRecorder(profile, noteAudio(), writers);
     const { events } = listen(recorder);
     expect(await recorder.startRecognize()).toBe(true);
     expect(events.slice(0, 2)).toEqual(["start", marks[0]]);
@@ -119,7 +119,7 @@ describe("short sample recorders", () => {
   });
 
   it("writes each recording into a new file holding exactly what was captured before the stop", async () => {
-    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio());
+    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio(), writers);
     const { files } = listen(recorder);
     await recorder.startRecognize();
     await vi.advanceTimersByTimeAsync(1000);
@@ -152,7 +152,7 @@ describe("short sample recorders", () => {
   });
 
   it("makes the audio so far readable before the stop when asked", async () => {
-    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio());
+    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio(), writers);
     await recorder.startRecognize();
     await vi.advanceTimersByTimeAsync(300);
     expect(await fakes.files.readBytes(recorder.currentPcmPath)).toHaveLength(0);
@@ -172,7 +172,7 @@ describe("short sample recorders", () => {
     const audio = new AudioManager(() => player);
     expect(await audio.playWithIds(["n1"], "https://a.invalid/n1.mp3")).toBe(true);
     expect(audio.isPlayingAudio("n1")).toBe(true);
-    const recorder = new ShortSampleRecorder(VOICEPRINT_PROFILE, audio);
+    const recorder = new ShortSampleRecorder(VOICEPRINT_PROFILE, audio, writers);
     await recorder.startRecognize();
     expect(player.calls).toContain("stop");
     expect(audio.isPlayingAudio("n1")).toBe(false);
@@ -180,7 +180,7 @@ describe("short sample recorders", () => {
   });
 
   it("ignores a second start while one is starting or running: one microphone, one clock", async () => {
-    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio());
+    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio(), writers);
     const { events, files } = listen(recorder);
     const [first, second] = await Promise.all([recorder.startRecognize(), recorder.startRecognize()]);
     expect([first, second]).toEqual([true, false]);
@@ -193,7 +193,7 @@ describe("short sample recorders", () => {
   });
 
   it("without a running recording, a stop only releases the Wi-Fi lock", async () => {
-    const recorder = new ShortSampleRecorder(VOICEPRINT_PROFILE, noteAudio());
+    const recorder = new ShortSampleRecorder(VOICEPRINT_PROFILE, noteAudio(), writers);
     const { events, files } = listen(recorder);
     await recorder.stopRecognize();
     await settle();
@@ -203,7 +203,7 @@ describe("short sample recorders", () => {
   });
 
   it("calls a listener registered twice twice per event", async () => {
-    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio());
+    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio(), writers);
     const seen: string[] = [];
     const onFile = (path: string) => seen.push(path);
     recorder.fileListeners.push(onFile, onFile);
@@ -213,7 +213,7 @@ describe("short sample recorders", () => {
   });
 
   it("refuses a start while the previous stop is still finishing", async () => {
-    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio());
+    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio(), writers);
     await recorder.startRecognize();
     const { events } = listen(recorder);
     const stopping = recorder.stopRecognize();
@@ -229,7 +229,7 @@ describe("short sample recorders", () => {
     const failing = new FakeAudioRecorder(AUDIO);
     failing.startError = new Error("NotFoundError");
     audioServices.override({ createRecorder: () => failing, session: new FakeAudioSession() });
-    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio());
+    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio(), writers);
     const { events, files } = listen(recorder);
     await expect(recorder.startRecognize()).rejects.toThrow("NotFoundError");
     expect([recorder.isRecording, recorder.isProcessing]).toEqual([false, false]);
@@ -241,7 +241,7 @@ describe("short sample recorders", () => {
   });
 
   it("keeps what was written when the capture fails, and the clock goes on", async () => {
-    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio());
+    const recorder = new ShortSampleRecorder(GUIDE_PROFILE, noteAudio(), writers);
     const { events, files } = listen(recorder);
     await recorder.startRecognize();
     await vi.advanceTimersByTimeAsync(200);

@@ -1,5 +1,11 @@
 import { Toast } from "@kelvo/kit/utils";
-import { audioServices, debugLog, type Subscription, screenWakeLock } from "@kelvo/platform";
+import {
+  audioServices,
+  debugLog,
+  type PcmWriterWorkerLauncher,
+  type Subscription,
+  screenWakeLock,
+} from "@kelvo/platform";
 import type { AudioRecorder } from "@kelvo/platform/media";
 import { appServices } from "../../../app_services";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
@@ -91,6 +97,8 @@ export class ShortSampleRecorder {
     readonly profile: ShortSampleProfile,
     /** The note audio, silenced before a sample is recorded. */
     private readonly audio: Pick<AudioManager, "stopPlaying">,
+    /** Starts the worker that writes each sample's PCM file. */
+    readonly pcmWriters: PcmWriterWorkerLauncher,
   ) {}
 
   private display(time: string): string {
@@ -128,7 +136,7 @@ export class ShortSampleRecorder {
     this.elapsedSeconds = 0;
     try {
       this.currentPcmPath = await RecordFileManager.createNewPcmAudioPath("record");
-      const writer = new PcmFileWriter(this.currentPcmPath);
+      const writer = new PcmFileWriter(this.currentPcmPath, { launcher: this.pcmWriters });
       this.writer = writer;
       await writer.open();
       this.writes = Promise.resolve();

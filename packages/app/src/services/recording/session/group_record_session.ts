@@ -181,7 +181,10 @@ export class GroupRecordSession extends LiveRecordSession {
         undo.own.push(async () => SpUtil.remove(mark));
       }
       this.pcmPath = await this.getPcmAudioPath();
-      const writer = new PcmFileWriter(this.pcmPath, { onError: (error) => this.reportWriterError(error) });
+      const writer = new PcmFileWriter(this.pcmPath, {
+        onError: (error) => this.reportWriterError(error),
+        launcher: this.ports.pcmWriters,
+      });
       this.pcmWriter = writer;
       undo.own.push(async () => {
         if (this.pcmWriter === writer) this.pcmWriter = undefined;

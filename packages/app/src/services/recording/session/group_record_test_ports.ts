@@ -30,6 +30,7 @@ export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[
     logDelivery: rig.logDelivery,
     logs: rig.logs,
     audio: rig.audio,
+    pcmWriters: rig.pcmWriters,
     database: rig.database,
     device: rig.device,
   };

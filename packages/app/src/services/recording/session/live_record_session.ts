@@ -2,6 +2,7 @@ import { DateUtil } from "@kelvo/kit/utils";
 import {
   debugLog,
   type NavigatorState,
+  type PcmWriterWorkerLauncher,
   type Subscription,
   screenWakeLock,
   systemServices,
@@ -63,6 +64,8 @@ export interface LiveRecordingPorts {
   readonly logs: RecordingLogFront;
   /** The note audio, stopped as a recording starts. */
   readonly audio: Pick<AudioManager, "stopPlaying">;
+  /** Starts the worker that writes each recording's PCM file. */
+  readonly pcmWriters: PcmWriterWorkerLauncher;
   /** The task database the recording's row is written to. */
   readonly database: DatabaseManager;
   /** The phone whose model the recording's log lines and reports name. */

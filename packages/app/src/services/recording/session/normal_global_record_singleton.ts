@@ -139,7 +139,10 @@ export class NormalGlobalRecordSingleton extends LiveRecordSession {
       this.pcmPath = await this.getPcmAudioPath();
       const path = this.pcmPath;
       undo.own.push(() => deleteIfEmpty(path));
-      const writer = new PcmFileWriter(path, { onError: (error) => this.reportWriterError(error) });
+      const writer = new PcmFileWriter(path, {
+        onError: (error) => this.reportWriterError(error),
+        launcher: this.ports.pcmWriters,
+      });
       this.pcmWriter = writer;
       undo.own.push(async () => {
         if (this.pcmWriter === writer) this.pcmWriter = undefined;

@@ -4,6 +4,7 @@ import {
   type JsonValue,
   markUnsupported,
   type NavigatorState,
+  type PcmWriterWorkerLauncher,
 } from "@kelvo/platform";
 import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { DatabaseManager } from "../../../database/database_manager";
@@ -79,6 +80,8 @@ export interface NormalRecordPorts {
   readonly logs: RecordingLogFront;
   /** The note audio, stopped as a recording starts. */
   readonly audio: Pick<AudioManager, "stopPlaying">;
+  /** Starts the worker that writes each recording's PCM file. */
+  readonly pcmWriters: PcmWriterWorkerLauncher;
   /** The task database the recording's row is written to. */
   readonly database: DatabaseManager;
   /** The phone whose model the recording's log names. */

@@ -7,7 +7,7 @@ import {
   type JsonObject,
   memoryPreferenceBackends,
   NavigatorState,
-  pcmWriterWorkers,
+  type PcmWriterWorkerLauncher,
   screenWakeLock,
   systemServices,
   toasts,
@@ -62,6 +62,8 @@ export interface RecordRig {
   logs: RecordingLogFront;
   /** The note audio a start stops: the rig's own, over the platform's players. */
   audio: AudioManager;
+  /** The rig's PCM writers: in-thread workers over the fake files. */
+  pcmWriters: PcmWriterWorkerLauncher;
   /** The task database the rig's recordings write their rows to: the process one, fresh per rig. */
   database: DatabaseManager;
   /** The rig's phone (`testDeviceFacts()`), named by its recordings' logs and reports. */
@@ -100,6 +102,7 @@ function turn(): Promise<void> {
 
 interface RigDevices {
   files: FakeSystemServices;
+  pcmWriters: PcmWriterWorkerLauncher;
   recorders: FakeAudioRecorder[];
   audioSession: FakeAudioSession;
   lifecycle: FakeAppLifecycle;
@@ -112,7 +115,7 @@ function installDevices(options: { audioSeconds?: number; micAllowed?: boolean }
   channelRegistry.reset();
   const files = installFakeSystemServices();
   files.permissions.recorderAllowed = options.micAllowed ?? true;
-  pcmWriterWorkers.install(inThreadPcmWriterWorkers(() => systemServices.instance.files));
+  const pcmWriters = inThreadPcmWriterWorkers(() => systemServices.instance.files);
   const recorders: FakeAudioRecorder[] = [];
   const audio = speech(options.audioSeconds ?? 120);
   const audioSession = new FakeAudioSession();
@@ -130,7 +133,7 @@ function installDevices(options: { audioSeconds?: number; micAllowed?: boolean }
   foregroundService.override(service);
   const wakeLock = new FakeScreenWakeLock();
   screenWakeLock.override(wakeLock);
-  return { files, recorders, audioSession, lifecycle, service, wakeLock };
+  return { files, pcmWriters, recorders, audioSession, lifecycle, service, wakeLock };
 }
 
 /** Fresh preferences and every recording store back at its defaults. */
@@ -186,6 +189,7 @@ function recordingPorts(
   logDelivery: RecordingLogDelivery,
   logs: RecordingLogFront,
   audio: AudioManager,
+  pcmWriters: PcmWriterWorkerLauncher,
   database: DatabaseManager,
   device: DeviceFactsSlot,
 ): NormalRecordPorts {
@@ -230,6 +234,7 @@ function recordingPorts(
     logDelivery,
     logs,
     audio,
+    pcmWriters,
     database,
     device,
   };
@@ -276,7 +281,17 @@ export async function createRecordRig(
   const logDelivery = new RecordingLogDelivery(logs, device);
   const audio = new AudioManager(() => audioPlayers.instance());
   const session = new NormalGlobalRecordSingleton(
-    recordingPorts(records, foreground, tingwu, logDelivery, logs, audio, database, device),
+    recordingPorts(
+      records,
+      foreground,
+      tingwu,
+      logDelivery,
+      logs,
+      audio,
+      devices.pcmWriters,
+      database,
+      device,
+    ),
   );
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
@@ -322,7 +337,6 @@ export async function createRecordRig(
       appLifecycle.reset();
       foregroundService.reset();
       screenWakeLock.reset();
-      pcmWriterWorkers.resetForTests();
       systemServices.reset();
       vi.restoreAllMocks();
     },
