@@ -21,6 +21,7 @@ let tokenFails: boolean;
 let storeFails: boolean;
 let submitRefusal: string | null;
 let heldStore: Promise<void> | null;
+let heldTask: Promise<void> | null;
 
 const record = (id: string, status: string, content: string): JsonObject => ({ id, status, content });
 const task = (finished: boolean, records: JsonObject[], result: JsonObject): JsonObject => ({
@@ -59,7 +60,9 @@ const service: RequestHandler = (request, response) => {
       submitRefusal === null ? envelope({ id: taskId }) : envelope(undefined, 500, submitRefusal),
     );
   if (url.pathname.endsWith(`/sync/import/tasks/${taskId}`))
-    return void send(envelope(taskAnswers.length > 1 ? taskAnswers.shift() : taskAnswers[0]));
+    return void (heldTask ?? Promise.resolve()).then(() =>
+      send(envelope(taskAnswers.length > 1 ? taskAnswers.shift() : taskAnswers[0])),
+    );
   response.writeHead(404).end();
 };
 
@@ -70,6 +73,7 @@ beforeEach(() => {
   storeFails = false;
   submitRefusal = null;
   heldStore = null;
+  heldTask = null;
   taskAnswers = [
     task(true, [record("r1", "success", "# 第一篇\n正文"), record("r2", "skipped", "")], {
       percent: 1,
@@ -375,6 +379,25 @@ describe("the Markdown import sheet", () => {
     expect(imported).toEqual(["12"]);
     expect(MarkdownImportBackgroundWatcher.isWatching("T-closed")).toBe(false);
     listening.cancel();
+  });
+
+  it("closed before the task's first answer, the task is followed in the background", async () => {
+    taskId = "T-early";
+    let release = () => {};
+    heldTask = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
+    const { isClosed } = open({ files: [{ path: "/documents/a.md" }] });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    await waitFor(() => expect(sent("/sync/import/tasks/T-early")).toHaveLength(1));
+    fireEvent.click(sheet.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(() => expect(MarkdownImportBackgroundWatcher.isWatching("T-early")).toBe(true));
+    release();
+    await waitFor(() => expect(MarkdownImportBackgroundWatcher.isWatching("T-early")).toBe(false), {
+      timeout: 5000,
+    });
   });
 
   it("closed after the task finished, nothing follows it", async () => {
