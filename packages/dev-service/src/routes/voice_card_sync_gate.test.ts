@@ -201,7 +201,33 @@ describe("the sync gate", () => {
     expect((await app.tasks.all()).map((task) => task.fileName)).toEqual([files[0]!.name]);
   });
 
-  it("starts no BLE pass while the Wi-Fi explanation shows; closing it syncs over BLE", async () => {
+  it.each([
+    // what holds the card while the explanation shows, and what lets it go once it closed
+    ["syncs over BLE", null],
+    [
+      "starts no pass while the card records; the recording's end syncs",
+      {
+        hold: async (app: ReturnType<typeof syncProcess>, card: SimulatedVoiceCard) => {
+          card.reportRecord(1, "rec.ogg");
+          await vi.waitFor(() => expect(app.sync.isRecording).toBe(true));
+        },
+        free: (_app: ReturnType<typeof syncProcess>, card: SimulatedVoiceCard) =>
+          card.reportRecord(3, "rec.ogg"),
+      },
+    ],
+    [
+      "starts no pass while a forced upgrade waits; the next trigger without one syncs",
+      {
+        hold: async (app: ReturnType<typeof syncProcess>) => {
+          app.sync.needForceUpgrade = true;
+        },
+        free: (app: ReturnType<typeof syncProcess>) => {
+          app.sync.needForceUpgrade = false;
+          return app.sync.handleSyncTrigger("entry");
+        },
+      },
+    ],
+  ])("starts no BLE pass while the Wi-Fi explanation shows; closing it %s", async (_closing, held) => {
     const { bus, card } = legacyCard([]);
     const app = syncProcess(bus, memoryTexts().texts);
     await connect(app, card);
@@ -227,7 +253,8 @@ describe("the sync gate", () => {
     const transfer = app.sync.startWifiTransfer(ui);
     await showing;
     const listed = listingsAsked(card);
-    card.reportRecord(0, "");
+    if (held) await held.hold(app, card);
+    else card.reportRecord(0, "");
     await app.sync.handleSyncTrigger("entry");
     await app.sync.idle;
     expect([app.sync.snapshot.state, listingsAsked(card), downloadsAsked(card)]).toEqual([
@@ -238,6 +265,11 @@ describe("the sync gate", () => {
 
     answer(false);
     await transfer;
+    if (held) {
+      await app.sync.idle;
+      expect([app.sync.snapshot.state, listingsAsked(card)]).toEqual(["idle", listed]);
+      await held.free(app, card);
+    }
     await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
     await disconnect(app);
   });
