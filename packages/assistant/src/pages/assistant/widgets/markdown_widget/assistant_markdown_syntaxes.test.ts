@@ -203,6 +203,16 @@ describe("suggestions block", () => {
     ]);
   });
 
+  it("an opening line indented four spaces is code, not suggestions", () => {
+    const text = '    <suggestions title="t">\n<item>a</item>\n</suggestions>';
+    expect(titleAndItems(blocksOf(answerMarkdownParser(), text)[0])).toBeNull();
+  });
+
+  it("an item line with text after its items ends the block", () => {
+    const text = '<suggestions title="t">\n<item>a</item>\n<item>b</item>x\n</suggestions>';
+    expect(titleAndItems(blocksOf(answerMarkdownParser(), text)[0])).toEqual(["t", "a"]);
+  });
+
   it("an empty item is kept for the view to drop", () => {
     const [block] = blocksOf(answerMarkdownParser(), '<suggestions title="">\n<item></item>\n</suggestions>');
     expect(titleAndItems(block)).toEqual(["", ""]);
