@@ -1,8 +1,14 @@
 import { ShareUtil } from "@kelvo/kit/utils";
 import { channelRegistry, contentOpeners, loading } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import {
+  type FakeSystemServices,
+  installFakeSystemServices,
+  LocalHttpServer,
+  shownToasts,
+} from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStoreUtil, storeLinks } from "../utils/app_store_util";
+import { urlSettings } from "../utils/url_settings";
 import { buildSaveName, UrlUtil } from "./url_util";
 
 let fakes: FakeSystemServices;
@@ -128,11 +134,22 @@ describe("documents and plain image downloads", () => {
 });
 
 describe("store and share anchor", () => {
-  it("opens the first store page the phone can open, else the web page", async () => {
-    fakes.urls.openable.add(storeLinks()[3]!);
-    await AppStoreUtil.openAppStore();
-    expect(fakes.urls.launched.map((l) => l.url)).toEqual(["mimarket://details?id=com.mivo.kelvo"]);
-  });
+  it.each<[string, { links?: number[]; web?: boolean; fails?: boolean }, string[], string[]]>([
+    ["one store", { links: [3] }, ["mimarket://details?id=com.mivo.kelvo"], []],
+    ["the first of two", { links: [4, 1] }, ["market://details?id=com.mivo.kelvo&th_name=need_comment"], []],
+    ["no store: the web page", { web: true }, [urlSettings.googlePlayPage], []],
+    ["nothing opens", {}, [], ["无法打开应用商店"]],
+    ["the phone refuses", { links: [0], fails: true }, [], ["无法打开应用商店"]],
+  ])(
+    "opens the first store page the phone can open, else the web page: %s",
+    async (_name, phone, launched, toasts) => {
+      for (const index of phone.links ?? []) fakes.urls.openable.add(storeLinks()[index]!);
+      if (phone.web) fakes.urls.openableSchemes.add(new URL(urlSettings.googlePlayPage).protocol);
+      fakes.urls.launchFails = phone.fails === true;
+      await AppStoreUtil.openAppStore();
+      expect([fakes.urls.launched.map((l) => l.url), shownToasts()]).toEqual([launched, toasts]);
+    },
+  );
 
   it("anchors a view partly off screen at a 100 × 100 square in the centre", () => {
     const rect = (left: number, top: number) => ({

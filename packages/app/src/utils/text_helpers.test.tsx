@@ -103,6 +103,12 @@ describe("HighlightUtil", () => {
     const outer = container.firstChild as HTMLElement;
     expect(outer.textContent).toBe("ab");
     expect((outer.firstChild as HTMLElement).style.color).toBe("#766af6");
+    // cut with an ellipsis, in the caller's own text style (the DOM here drops the line clamp itself)
+    expect([outer.style.fontSize, outer.style.overflow, outer.style.textOverflow]).toEqual([
+      "14px",
+      "hidden",
+      "ellipsis",
+    ]);
   });
 });
 
