@@ -193,17 +193,43 @@ describe("the import pipeline", () => {
     expect(await state.files.list("/support").catch(() => [])).toEqual([]);
   });
 
-  it("an empty file ends as a processing failure", async () => {
+  it.each<[string, string, number, (files: MemoryFileSystem) => MediaTranscoder, string]>([
+    ["an empty file", "/picked/empty.mp3", 0, (files) => scripted(files, 1000), "选择的文件为空"],
+    ["a folder", "/picked/folder.mp3", -1, (files) => scripted(files, 1000), "选择的文件不存在"],
+    [
+      "a file of no length in time",
+      "/picked/silent.mp3",
+      8,
+      (files) => scripted(files, 0),
+      "无法读取音视频时长",
+    ],
+    [
+      "a transcode that writes nothing",
+      "/picked/clip.mov",
+      8,
+      (files) => ({
+        probeDurationMs: async () => 1000,
+        execute: async (args) => {
+          await files.writeBytes(args.at(-1) as string, new Uint8Array(0));
+          return { success: true, output: "", returnCode: 0 };
+        },
+      }),
+      "转码文件为空",
+    ],
+  ])("%s ends as a processing failure", async (_name, path, bytes, transcoder, reason) => {
     const state = rig();
-    await state.files.writeBytes("/picked/empty.mp3", new Uint8Array(0));
+    // a negative size stands for a folder at the path
+    if (bytes < 0) await state.files.writeBytes(`${path}/inside.mp3`, new Uint8Array(8));
+    else await state.files.writeBytes(path, new Uint8Array(bytes));
     const pipeline = new LocalVideoImport(
-      state.ports(scripted(state.files, 1000)),
+      state.ports(transcoder(state.files)),
       "u4",
       composePolishDrivers(testServices()),
     );
-    await pipeline.copyFile("/picked/empty.mp3");
+    await pipeline.copyFile(path);
     expect(pipeline.view.status).toBe("文件处理失败，请重新选择");
-    expect(state.events[0]?.error).toBe("选择的文件为空");
+    expect(state.events.map((event) => event.error)).toContain(reason);
+    expect(state.uploads).toEqual([]);
   });
 
   it("ffmpeg turns a WAV into a 16 kHz mono MP3", async () => {
