@@ -59,9 +59,15 @@ beforeAll(async () => {
     })),
   });
   noteIds = seeded.seeded_note_ids as string[];
+  // the newest note is still being written: no page grows anything from it yet
+  const generating = await homeListControls(running, {
+    insert_notes: [{ uid, title: "还在生成的笔记", status: 2, at_offset_ms: 60_000 }],
+  });
+  generatingId = (generating.seeded_note_ids as string[])[0]!;
 });
 
 let noteIds: string[] = [];
+let generatingId = "";
 
 /** Asks for a note's sprout as the note's more sheet does; answers the task id. */
 async function askSprout(noteId: string): Promise<string> {
@@ -95,6 +101,10 @@ describe("the web package pages' routes", () => {
     expect((await ok("sprouts")).items).toEqual([]);
     const refused = await SproutOutcomes.sproutTaskTrigger(["999999"]);
     expect(refused.ok).toBe(false);
+    expect(await SproutOutcomes.sproutTaskTrigger([generatingId])).toMatchObject({
+      ok: false,
+      message: "笔记还没生成好，暂时不能发芽",
+    });
     expect((await ok("sprouts")).items).toEqual([]);
     // The newest first: asked for the oldest note first, one failed and one grown as the test sets them.
     await postControl(running.service.url, WEB_PAGES_CONTROL_PATH, { sprout_starts: ["failed", "done"] });
