@@ -41,16 +41,19 @@ async function journal(body: object): Promise<JsonObject> {
 
 const daily = new RequestDaily();
 
-/** The day list's request as the app sends it, with what it may add. */
-async function dayNotes(body: object) {
+/** A request of the signed-in app, with the body a test chooses; answers the status and the envelope. */
+async function asApp(method: string, path: string, body?: object) {
   const answer = await rawRequest(running.service.url, {
-    method: "POST",
-    path: "/voicenotes/mind/app/v1/notes/heatmap/day_notes",
+    method,
+    path,
     token: TokenManager.instance.getToken(),
-    ...jsonBody(body),
+    ...(body ? jsonBody(body) : {}),
   });
-  return envelopeOf(answer);
+  return { status: answer.status, ...envelopeOf(answer) };
 }
+
+/** The day list's request as the app sends it, with what it may add. */
+const dayNotes = (body: object) => asApp("POST", "/voicenotes/mind/app/v1/notes/heatmap/day_notes", body);
 const call = <T>(run: (ok: (v: T) => void, fail: (m: string) => void) => Promise<void>) =>
   settle<T>((ok, fail) => run(ok, (message: string) => fail(false, 0, message)));
 
@@ -253,13 +256,7 @@ describe("daily reports", () => {
   });
 
   it("answers the push setting it kept, and refuses a switch that is no yes or no", async () => {
-    const push = (body: object) =>
-      rawRequest(running.service.url, {
-        method: "POST",
-        path: "/ravo/mind/app/v1/user_profile/push",
-        token: TokenManager.instance.getToken(),
-        ...jsonBody(body),
-      }).then(envelopeOf);
+    const push = (body: object) => asApp("POST", "/ravo/mind/app/v1/user_profile/push", body);
     expect((await push({ enable_report_push: true, report_push_start_hour: 21 })).content).toEqual({
       push_daily_report_enabled: true,
       push_daily_report_start_hour: 21,
@@ -269,15 +266,8 @@ describe("daily reports", () => {
 });
 
 describe("journal", () => {
-  const raw = async (method: string, name: string, body?: object) => {
-    const answer = await rawRequest(running.service.url, {
-      method,
-      path: `/ravo/mind/app/v1/journal/${name}`,
-      token: TokenManager.instance.getToken(),
-      ...(body ? jsonBody(body) : {}),
-    });
-    return { status: answer.status, ...envelopeOf(answer) };
-  };
+  const raw = (method: string, name: string, body?: object) =>
+    asApp(method, `/ravo/mind/app/v1/journal/${name}`, body);
 
   it.each([
     [{ weekly: { generate_time: "10:00" } }, true],

@@ -192,6 +192,10 @@ describe("the select-note sheet's pages", () => {
   /** Answers queued per path, taken in order; a path without one waits until `release`. */
   let replies: Record<string, Reply[]>;
   let waiting: (() => void)[];
+  /** One more answer for `path`, after those already queued. */
+  const queue = (path: string, reply: Reply) => {
+    replies[path] = [...(replies[path] ?? []), reply];
+  };
   const sent = (path: string) =>
     server.requests
       .map((request) => new URL(request.url, "http://x"))
@@ -229,6 +233,34 @@ describe("the select-note sheet's pages", () => {
     fireEvent.scroll(list());
   };
   const titles = () => [...document.querySelectorAll(".sn-cell__title")].map((cell) => cell.textContent);
+
+  /** The sheet over one note, with a search for "旧" sent and its answer held; answers the search box. */
+  async function openWithSearchHeld(): Promise<HTMLElement> {
+    replies[LIST] = [{ content: { list: notes(1, 1), has_more: false } }];
+    render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
+    await screen.findByText("笔记1");
+    const box = screen.getByLabelText("搜索笔记");
+    fireEvent.change(box, { target: { value: "旧" } });
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    return box;
+  }
+
+  /**
+   * Lets the oldest held search answer with a note and a server time of its own, and waits until the
+   * sheet has read it (the client logs that time once it handles the answer).
+   */
+  async function landHeldSearch(note: number, time: number): Promise<void> {
+    const heard: string[] = [];
+    const restore = setDebugLogSink((line) => heard.push(line));
+    try {
+      replies[SEARCH] = [{ content: { items: notes(note, 1), has_more: false }, time }];
+      waiting.shift()?.();
+      await waitFor(() => expect(heard).toContain(`serverTime:${time}`));
+      await act(async () => {});
+    } finally {
+      restore();
+    }
+  }
 
   it.each([
     ["200 above the end asks the next page after the last id", 200, 1],
@@ -366,54 +398,25 @@ describe("the select-note sheet's pages", () => {
   });
 
   it("drops a search's answer that lands after the box was cleared", async () => {
-    const heard: string[] = [];
-    const restore = setDebugLogSink((line) => heard.push(line));
-    try {
-      replies[LIST] = [{ content: { list: notes(1, 1), has_more: false } }];
-      render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
-      await screen.findByText("笔记1");
-      const box = screen.getByLabelText("搜索笔记");
-      fireEvent.change(box, { target: { value: "旧" } });
-      await waitFor(() => expect(waiting).toHaveLength(1));
-      replies[LIST].push({ content: { list: notes(2, 1), has_more: false } });
-      fireEvent.change(box, { target: { value: "" } });
-      await screen.findByText("笔记2");
-      // the search's answer carries a server time of its own: once that is read, the answer was handled
-      replies[SEARCH] = [{ content: { items: notes(9, 1), has_more: false }, time: 4242 }];
-      waiting.shift()?.();
-      await waitFor(() => expect(heard).toContain("serverTime:4242"));
-      await act(async () => {});
-      expect(titles()).toEqual(["笔记2"]);
-    } finally {
-      restore();
-    }
+    const box = await openWithSearchHeld();
+    queue(LIST, { content: { list: notes(2, 1), has_more: false } });
+    fireEvent.change(box, { target: { value: "" } });
+    await screen.findByText("笔记2");
+    await landHeldSearch(9, 4242);
+    expect(titles()).toEqual(["笔记2"]);
   });
 
   it("keeps 加载中... while a newer search is out, when an older one lands", async () => {
-    const heard: string[] = [];
-    const restore = setDebugLogSink((line) => heard.push(line));
-    try {
-      replies[LIST] = [{ content: { list: notes(1, 1), has_more: false } }];
-      render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
-      await screen.findByText("笔记1");
-      const box = screen.getByLabelText("搜索笔记");
-      fireEvent.change(box, { target: { value: "旧" } });
-      await waitFor(() => expect(waiting).toHaveLength(1));
-      fireEvent.change(box, { target: { value: "新" } });
-      await waitFor(() => expect(waiting).toHaveLength(2));
-      replies[SEARCH] = [{ content: { items: notes(9, 1), has_more: false }, time: 4343 }];
-      waiting.shift()?.();
-      await waitFor(() => expect(heard).toContain("serverTime:4343"));
-      await act(async () => {});
-      expect(document.querySelector(".sn-sheet__loading")).toBeTruthy();
-      expect(titles()).toEqual(["笔记1"]);
-      replies[SEARCH].push({ content: { items: notes(7, 1), has_more: false } });
-      waiting.shift()?.();
-      await screen.findByText("笔记7");
-      expect(document.querySelector(".sn-sheet__loading")).toBeNull();
-    } finally {
-      restore();
-    }
+    const box = await openWithSearchHeld();
+    fireEvent.change(box, { target: { value: "新" } });
+    await waitFor(() => expect(waiting).toHaveLength(2));
+    await landHeldSearch(9, 4343);
+    expect(document.querySelector(".sn-sheet__loading")).toBeTruthy();
+    expect(titles()).toEqual(["笔记1"]);
+    queue(SEARCH, { content: { items: notes(7, 1), has_more: false } });
+    waiting.shift()?.();
+    await screen.findByText("笔记7");
+    expect(document.querySelector(".sn-sheet__loading")).toBeNull();
   });
 
   it("refuses a 101st note until one is let go, and confirms in the order chosen", async () => {
