@@ -15,7 +15,7 @@ import { findEmptyNotes, readPendingVoiceCardNotes } from "../packages/app/src/p
 import { serviceNote } from "../packages/app/src/pages/home/notelist/note_fixtures";
 import { NoteJsonCache } from "../packages/app/src/services/voice_card/note_json_cache";
 import { FirstHomeListRefresh } from "../packages/app/src/state/first_home_list_refresh";
-import { PolishStatusMap } from "../packages/app/src/state/recording/polish_status_singleton_map";
+import { PolishStatusMap } from "../packages/app/src/state/recording/polish_status_map";
 import { SpUtil } from "../packages/app/src/utils/sp_util";
 import { setDebugLogSink } from "../packages/platform/src/log/debug_log";
 import { memoryPreferenceBackends } from "../packages/platform/src/storage/preference_backends";

@@ -10,7 +10,7 @@ import type { ClaimedUploads } from "../services/recording/polish/claimed_upload
 import type { NoteRetry } from "../services/recording/polish/polish_retry_setup";
 import { PendingRecordingRecovery } from "../services/recording/session/pending_recording_recovery";
 import type { ServiceSlot } from "../services/service_graph";
-import type { PolishStatusMap } from "../state/recording/polish_status_singleton_map";
+import type { PolishStatusMap } from "../state/recording/polish_status_map";
 
 /** A retry the app starts by itself opens and closes no page. */
 const NO_PAGE = { close: () => {}, openBookRecognition: () => {} };

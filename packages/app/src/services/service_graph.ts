@@ -23,7 +23,7 @@ import type { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { FirstHomeListRefresh } from "../state/first_home_list_refresh";
 import { ImageLimits } from "../state/recording/local_files_util";
-import { PolishStatusMap } from "../state/recording/polish_status_singleton_map";
+import { PolishStatusMap } from "../state/recording/polish_status_map";
 import type {
   RecorderPollingManager,
   RecorderTaskPolling,

@@ -194,7 +194,7 @@ export { currentUserId, USER_DATA_KEY } from "../state/account/user_identity";
 export { FirstHomeListRefresh } from "../state/first_home_list_refresh";
 export { knowledgeFolderTrail } from "../state/knowledge/knowledge_folder_trail";
 export { ImageLimits, LocalFilesUtil } from "../state/recording/local_files_util";
-export { PolishStatusMap } from "../state/recording/polish_status_singleton_map";
+export { PolishStatusMap } from "../state/recording/polish_status_map";
 export { RecordConfig } from "../state/recording/record_config";
 export { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 export { RecordingLimits } from "../state/recording/recording_limits";

@@ -3,7 +3,7 @@ import { captureDebugLog } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseManager } from "../../database/database_manager";
 import { ExtraEntity } from "../../entities/extra_entity";
-import { PolishStatusMap } from "../../state/recording/polish_status_singleton_map";
+import { PolishStatusMap } from "../../state/recording/polish_status_map";
 import { testDatabase } from "../../testing/test_database";
 import { SpUtil } from "../../utils/sp_util";
 import { appPendingNoteSources, findPendingNotes } from "./note_polishing_model";

@@ -3,7 +3,7 @@ import type { TaskDatabaseSlot } from "../../database/database_manager";
 import type { Task } from "../../database/task";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import type { PolishStatusMap } from "../../state/recording/polish_status_singleton_map";
+import type { PolishStatusMap } from "../../state/recording/polish_status_map";
 import { SpUtil } from "../../utils/sp_util";
 import { getOfflineNote } from "../home/list/offline_notes";
 

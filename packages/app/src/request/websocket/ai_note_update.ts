@@ -12,7 +12,7 @@ import {
   UpdateAppendNoteCountEvent,
 } from "../../eventbus/note_events";
 import { LocalFilesUtil } from "../../state/recording/local_files_util";
-import type { PolishStatusMap } from "../../state/recording/polish_status_singleton_map";
+import type { PolishStatusMap } from "../../state/recording/polish_status_map";
 import { SpUtil } from "../../utils/sp_util";
 import type { GenerateTaskMap } from "./generate_task_map";
 

@@ -17,7 +17,7 @@ import type {
 } from "../../../services/recording/polish/recording_session_state";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import type { FirstHomeListRefresh } from "../../../state/first_home_list_refresh";
-import type { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
+import type { PolishStatusMap } from "../../../state/recording/polish_status_map";
 import type { NoteEditorOpenFlag } from "../../../utils/note_editor_open_flag";
 import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
 import { childNotesCount, requestHomeNoteList, searchHomeNotes } from "./home_note_list_requests";

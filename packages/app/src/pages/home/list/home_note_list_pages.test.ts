@@ -7,7 +7,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { FirstHomeListRefresh } from "../../../state/first_home_list_refresh";
-import { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
+import { PolishStatusMap } from "../../../state/recording/polish_status_map";
 import { testDatabase } from "../../../testing/test_database";
 import { SpUtil } from "../../../utils/sp_util";
 import { serviceNote } from "../notelist/note_fixtures";

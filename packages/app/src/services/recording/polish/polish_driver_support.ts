@@ -4,7 +4,7 @@ import type { DeviceFactsSlot } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { OfflineNotesEvent } from "../../../eventbus/note_events";
 import { EventReport } from "../../../network/report/event_report";
-import type { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
+import type { PolishStatusMap } from "../../../state/recording/polish_status_map";
 
 /** Sets a capture's running flag in `marks` and tells the lists, which show its card as generating or not. */
 export function announceRunning(marks: PolishStatusMap, uuid: string, running: boolean): void {

@@ -1,7 +1,7 @@
 import type { DatabaseManager } from "../../../database/database_manager";
 import type { DeviceFactsSlot } from "../../../device_facts";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
-import type { PolishStatusMap } from "../../../state/recording/polish_status_singleton_map";
+import type { PolishStatusMap } from "../../../state/recording/polish_status_map";
 import type { Mp3Conversion } from "../../mp3_conversion_state";
 import type { ServiceSlot, UploadServices } from "../../service_graph";
 import type { ClaimedUploads } from "./claimed_uploads";
