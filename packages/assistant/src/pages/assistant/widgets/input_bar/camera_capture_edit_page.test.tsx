@@ -82,7 +82,8 @@ function open(limitBaseFiles: InputEntity[] = []) {
 
 /** Presses the shutter once the camera can take a shot: a press before that is ignored. */
 async function pressShutter(): Promise<void> {
-  const shutter = await screen.findByTestId("camera-shutter");
+  await screen.findByTestId("camera-preview-box");
+  const shutter = screen.getByTestId("camera-shutter");
   await waitFor(() => expect((shutter as HTMLButtonElement).disabled).toBe(false));
   fireEvent.click(shutter);
 }
@@ -296,12 +297,12 @@ describe("camera edit page, confirm use", () => {
       open(opener);
       await shoot();
       fireEvent.click(screen.getByTestId("camera-edit-add"));
-      // the camera page is there once its camera has started (its start reads the installed camera)
-      if (allowed)
-        await waitFor(() =>
-          expect((screen.getByTestId("camera-shutter") as HTMLButtonElement).disabled).toBe(false),
-        );
-      else await waitFor(() => expect(toastTexts()).toEqual(toasted));
+      // the camera page is there once its second camera shows a preview: its start reads the
+      // installed camera, so the case must not end before it ran
+      if (allowed) {
+        await screen.findByTestId("camera-preview-box");
+        expect(camera.controllers).toHaveLength(2);
+      } else await waitFor(() => expect(toastTexts()).toEqual(toasted));
       expect(screen.queryByTestId("camera-edit-page") === null).toBe(allowed);
     },
   );
