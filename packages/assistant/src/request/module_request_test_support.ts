@@ -34,6 +34,21 @@ export function envelope(content: JsonValue | undefined, code = 0, message?: str
   };
 }
 
+/** The assistant's service for a photo it holds already: a new session, the upload and the photo's shortcuts. */
+export const assistantPhotoService: RequestHandler = (request, response) => {
+  const path = request.url.split("?")[0] ?? "";
+  const answers: [string, JsonValue][] = [
+    [
+      "/chat/file/upload_token",
+      { file_id: "f1", is_uploaded: true, uploaded_url: "https://files.test/a.png" },
+    ],
+    ["/chat/file/upload_hook", { status: 2, file_url: "https://files.test/a.png" }],
+    ["/selected_shortcuts", { shortcuts: [] }],
+    ["/app/v1/chats", { id: "s1" }],
+  ];
+  envelope(answers.find(([end]) => path.endsWith(end))?.[1] ?? {})(request, response);
+};
+
 /** Collects every callback of an operation, to show exactly one ran. */
 export function callbackLog() {
   const ends: CallEnd[] = [];

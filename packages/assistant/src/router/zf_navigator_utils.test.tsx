@@ -4,6 +4,7 @@ import {
   cameraFacilities,
   type FileSystem,
   firstWhere,
+  type JsonObject,
   joinPath,
   NavigatorState,
   NavigatorView,
@@ -19,7 +20,7 @@ import {
   LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { solidPng } from "../../../../e2e/support/png";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
@@ -29,8 +30,15 @@ import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
 import { installModuleRoutes } from "../module_routes";
 import { installModuleNetworkCore } from "../network/module_network_core";
-import { envelope, seen, setUpModuleRequests } from "../request/module_request_test_support";
+import { installWritingCamera, shoot } from "../pages/writing/writing_camera_test_support";
+import {
+  assistantPhotoService,
+  envelope,
+  seen,
+  setUpModuleRequests,
+} from "../request/module_request_test_support";
 import { installMemoryPreferences } from "../testing/page_harness";
+import { SpUtil } from "../utils/host_preferences";
 import { ImageWorkspace } from "../utils/image_workspace";
 import { ZFRouter } from "../utils/zf_router";
 import { NavigatorUtils } from "./navigator_utils";
@@ -344,6 +352,57 @@ describe("camera route", () => {
     fireEvent.click(confirm);
     expect(confirmed.map((shots) => shots.map((shot) => shot instanceof LocalImageEntity))).toEqual([[true]]);
     await vi.waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual(["/homeWidget"]));
+  });
+
+  describe("a question asked under the shot", () => {
+    let server: LocalHttpServer;
+    beforeAll(async () => {
+      server = await LocalHttpServer.start();
+    });
+    afterAll(() => server.close());
+    beforeEach(() => {
+      onTestFinished(setUpModuleRequests(server));
+      server.answer(assistantPhotoService);
+      installWritingCamera();
+    });
+
+    it.each<[string, Record<string, boolean>, string, boolean]>([
+      ["an opener of every mode asks in the stored mode and keeps the keyboard choice", {}, "STUDY", false],
+      [
+        "a local opener in normal mode asks in normal mode and stores nothing",
+        { localScopeOnly: true, normalModeOnly: true },
+        "AUTO",
+        true,
+      ],
+    ])("%s", async (_name, flags, mode, voiceMode) => {
+      SpUtil.putString("selected_mode", "STUDY");
+      const asked: unknown[][] = [];
+      const navigator = stackWithHome();
+      render(<NavigatorView navigator={navigator} />);
+      act(() => {
+        void ZFNavigatorUtils.push(navigator, "/assistant/camera/edit", {
+          arguments: {
+            assistantBloc: {},
+            ...flags,
+            onSelectedResources: (params: JsonObject) => asked.push(["params", params.mode]),
+            onSend: (question: string, files: unknown[]) => asked.push(["send", question, files.length]),
+          },
+        });
+      });
+      await shoot();
+      const composer = within(screen.getByTestId("camera-edit-composer"));
+      fireEvent.click(await composer.findByRole("button", { name: "切换到键盘" }));
+      const field = await composer.findByLabelText("输入框");
+      field.textContent = "这是什么";
+      fireEvent.input(field);
+      fireEvent.click(await composer.findByRole("button", { name: "发送" }, { timeout: 5000 }));
+      expect(asked).toEqual([
+        ["params", mode],
+        ["send", "这是什么", 1],
+      ]);
+      expect(await SpUtil.getBool("voice_mode", true)).toBe(voiceMode);
+      await vi.waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual(["/homeWidget"]));
+    });
   });
 });
 

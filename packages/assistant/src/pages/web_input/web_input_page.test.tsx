@@ -1,17 +1,19 @@
 import { argbToCss, type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
 import type { FakePermissions } from "@kelvo/platform/testing";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { InputEntity } from "../../entities/assistant/input_entity";
+import { assistantPhotoService } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
+import { installWritingCamera, shoot } from "../writing/writing_camera_test_support";
 import { InputBarContextController } from "./input_bar_context_controller";
 import { WebInputPage, type WebInputScaffoldParts, webInputBarBackground } from "./web_input_page";
 
-const { mountPage } = setUpPageTest();
+const { mountPage, server, requests } = setUpPageTest();
 
 beforeEach(() => {
   installChatPageHost();
@@ -211,5 +213,52 @@ describe("the camera from the web page's bar", () => {
     await openCamera();
     await waitFor(() => expect(submits).toHaveLength(1));
     expect([logins, cameraPaths]).toEqual([loginCount, ["/assistant/camera/edit"]]);
+  });
+});
+
+describe("the camera's own page opened from the web page's bar", () => {
+  beforeEach(() => {
+    installWritingCamera();
+    AiOmbriConfig.instance.initialize({
+      loginDelegate: { isGuestUser: async () => false },
+      authBindingDelegate: { getUserId: async () => "u1" },
+      routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+    } as never);
+    server.answer(assistantPhotoService);
+  });
+
+  it("asks in normal mode with the page's entry and agent, and leaves the stored modes alone", async () => {
+    SpUtil.putString("selected_mode", "STUDY");
+    const controller = new InputBarContextController({ upstream: "COURSE", id: "c1", agent_id: "tutor" });
+    const { submits } = openPage({ controller });
+    fireEvent.click(await screen.findByRole("button", { name: "添加附件" }));
+    fireEvent.click(await screen.findByTestId("attachment-menu-camera"));
+    await shoot();
+    await waitFor(
+      () =>
+        expect(requests().find((seen) => seen.path.endsWith("/selected_shortcuts"))?.body).toMatchObject({
+          upstream: "COURSE",
+          id: "c1",
+          agent_id: "tutor",
+        }),
+      { timeout: 5000 },
+    );
+    const composer = within(screen.getByTestId("camera-edit-composer"));
+    fireEvent.click(await composer.findByRole("button", { name: "切换到键盘" }));
+    const field = await composer.findByLabelText("输入框");
+    field.textContent = "这是什么";
+    fireEvent.input(field);
+    fireEvent.click(await composer.findByRole("button", { name: "发送" }, { timeout: 5000 }));
+    await waitFor(() => expect(submits).toHaveLength(1), { timeout: 5000 });
+    expect(submits[0]).toMatchObject({
+      question: "这是什么",
+      files: [expect.anything()],
+      params: { mode: "AUTO", selected_resources: [expect.objectContaining({ resource_id: "f1" })] },
+    });
+    // the camera's own keyboard choice is not the assistant's stored one
+    expect([await SpUtil.getBool("voice_mode", true), await SpUtil.getString("selected_mode")]).toEqual([
+      true,
+      "STUDY",
+    ]);
   });
 });
