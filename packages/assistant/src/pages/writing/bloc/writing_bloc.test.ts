@@ -1,6 +1,12 @@
 import type { ServerResponse } from "node:http";
 import { decodeJson, encodeJson, type JsonObject, type StoredValueOf } from "@kelvo/platform";
-import { captureDebugLog, LocalHttpServer, type RecordedRequest, until } from "@kelvo/platform/testing";
+import {
+  captureDebugLog,
+  LocalHttpServer,
+  type RecordedRequest,
+  type RequestHandler,
+  until,
+} from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../../bridge/assistant_host";
@@ -52,6 +58,8 @@ let server: LocalHttpServer;
 let restoreLog: () => void;
 let streams: ServerResponse[];
 let rest: Record<string, unknown>;
+/** The writing service by path: streams stay open, every other path answers from `rest`. */
+let serve: RequestHandler;
 let bloc: WritingBloc;
 let prefs: Map<string, string>;
 /** Who the host says is signed in. */
@@ -85,7 +93,7 @@ beforeEach(async () => {
     "/wexlo/app/v1/chats/s1/latest_stage": { latest_stage: "st0" },
     "/wexlo/web/v1/chats/stop-stream": {},
   };
-  server.answer((request, response) => {
+  serve = (request, response) => {
     const path = request.url.split("?")[0] ?? "";
     if (path === STREAM) {
       response.writeHead(200, { "Content-Type": "text/event-stream" });
@@ -97,7 +105,8 @@ beforeEach(async () => {
     response
       .writeHead(200)
       .end(encodeJson({ h: { c: content === undefined ? 404 : 0, e: "" }, c: content ?? null }));
-  });
+  };
+  server.answer(serve);
   bloc = new WritingBloc(() => true, "", "");
 });
 afterEach(async () => {
@@ -1353,6 +1362,41 @@ describe("stored history's pages and scope", () => {
     await held.get(second)!();
     await until(() => bloc.state.status === "loaded" && bloc.state.messages.length > 0);
     expect([bloc.state.title, [...new Set(shown.flat())]]).toEqual(["第二个", ["b1"]]);
+  });
+
+  it("a session left while its canvases load leaves neither its unfinished answer nor its versions", async () => {
+    rest[HISTORY] = {
+      items: [
+        item("user", "1", { request_params: { question: "q1", template_id: "h", chat_room_id: "" } }),
+        item("assistant", "2", { parent_id: "1", status: "WIP" }),
+      ],
+    };
+    rest["/wexlo/low/web/v1/chats/s2"] = { items: [item("user", "b1")], session: { title: "第二个" } };
+    // each session wrote a file; the first session's list comes only once the second one is open
+    const CANVASES = "/wexlo/low/web/v1/canvas/v2/collect";
+    let sendFirstCanvases: (() => Promise<void>) | undefined;
+    server.answer((request, response) => {
+      if (request.url !== CANVASES) return serve(request, response);
+      const first = bodyOf(request).session === "s1";
+      const list = [{ file_name: first ? "a.md" : "b.md", version: first ? 3 : 1 }];
+      const reply = () =>
+        new Promise<void>((sent) =>
+          response.writeHead(200).end(encodeJson({ h: { c: 0, e: "" }, c: { list } }), sent),
+        );
+      if (first) sendFirstCanvases = reply;
+      else return reply();
+    });
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => sendFirstCanvases !== undefined);
+    bloc.add(new LoadWritingHistory("s2"));
+    await until(() => bloc.canvasVersionFor("b.md") === 1);
+    await sendFirstCanvases?.();
+    // the next question is the second session's first stream, with only its own file's version
+    bloc.add(new SendWritingMessage("新问"));
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ action: "next", question: "新问", session_id: "s2" });
+    expect(bodyOf(posts()[0]!).canvas_version).toEqual({ "b.md": 1 });
+    expect(bloc.state.messages.map((message) => message.content)).toEqual(["userb1", "新问", ""]);
   });
 
   it("an older page that fails keeps the shown turns and may be asked again", async () => {
