@@ -22,6 +22,7 @@ describe("a card file's row", () => {
     // The card's size text, read as a whole number; any other text counts 0.
     ["2025-03-04-10-20-30.ogg", null, "20480", "2025-03-04 10:20 | 20KB"],
     ["2025-03-04-10-20-30.ogg", null, " 1536 ", "2025-03-04 10:20 | 1.5KB"],
+    ["2025-03-04-10-20-30.ogg", null, " +1536 ", "2025-03-04 10:20 | 1.5KB"],
     ["2025-03-04-10-20-30.ogg", null, "1536abc", "2025-03-04 10:20 | 0B"],
     ["2025-03-04-10-20-30.ogg", null, "1536.5", "2025-03-04 10:20 | 0B"],
     ["2025-03-04-10-20-30.ogg", null, "", "2025-03-04 10:20 | 0B"],
@@ -63,6 +64,8 @@ describe("the running sync's files", () => {
     expect(rows[0]?.subtitle).toBe(" | 2KB");
     expect(syncTaskRows([file("b", inProgress)], { fileName: "b.ogg", percent: 140 })[0]?.progress).toBe(100);
     expect(syncTaskRows([file("b", inProgress)], { fileName: "b.ogg", percent: -3 })[0]?.progress).toBe(0);
+    // A file that failed while shown as the current one is not credited the running share.
+    expect(syncTaskRows([file("b", failed)], { fileName: "b.ogg", percent: 42 })[0]?.progress).toBe(0);
   });
 
   it.each([
