@@ -251,6 +251,21 @@ describe("a secure card (more)", () => {
     await p.meet.disconnect();
   });
 
+  it("an added card reset while its key is fetched is given the key again and proven", async () => {
+    const p = await addedCard();
+    account.arriving.set("/devices/auth-key", () => {
+      p.card.security.capability = 2;
+      p.card.security.key = null;
+    });
+    await p.coordinator.prepareConnection(await p.link());
+    expect([
+      p.coordinator.isBusinessReady,
+      p.card.security.capability,
+      p.card.security.authenticated,
+    ]).toEqual([true, 3, true]);
+    await p.meet.disconnect();
+  });
+
   it("asks the wipe a bind calls for with the recordings of that card not yet in the cloud", async () => {
     account.bindWipe = true;
     const p = phone(2);
@@ -1286,6 +1301,30 @@ describe("unbinding an added card", () => {
         authKey: before!.authKey,
       });
     }
+  });
+
+  it.each([
+    ["ready on this phone: it is no longer ready, and its link is let go before the service is asked", true],
+    ["already let go: nothing is asked of it before the service", false],
+  ])("in the cloud only, a card %s", async (_label, ready) => {
+    const p = ready ? (await readyAgain()).p : await addedCard();
+    const scope = p.host.currentScope("SIMSEC000001")!;
+    const before: [boolean, number][] = [];
+    await p.coordinator.unbindCloudOnly(
+      { sn: "SIMSEC000001" },
+      {
+        beforeUnbind: async () => {
+          before.push([p.coordinator.isBusinessReady, account.owned.size]);
+        },
+      },
+    );
+    expect(before).toEqual(ready ? [[false, 1]] : []);
+    if (ready) await p.dropped();
+    expect([p.coordinator.isBusinessReady, account.owned.size, await p.host.readRecord(scope)]).toEqual([
+      false,
+      0,
+      null,
+    ]);
   });
 
   it("in the cloud only, stops when another account signs in while the service lets the card go", async () => {
