@@ -1,3 +1,4 @@
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   connectApp,
@@ -10,6 +11,7 @@ import {
   type TestService,
 } from "../testing/app_client";
 import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
+import { cardSerialPublicKeyPem } from "./voice_card_routes";
 
 // What the home page's side requests read: note stages, cards, writing counts, the Ombri feed and
 // its events, meeting subscriptions, each per user.
@@ -27,13 +29,51 @@ afterAll(() => running.dispose());
 beforeEach(() => control({ reset: true }));
 
 const control = (body: object) => postControl(running.service.url, HOME_LIST_CONTROL_PATH, body);
-const call = (method: "GET" | "POST", path: string, body?: object, token = me.token) =>
+const call = (method: "GET" | "POST" | "PUT", path: string, body?: object, token = me.token) =>
   rawRequest(running.service.url, {
     method,
     path,
     token,
     ...(body === undefined ? {} : jsonBody(body)),
   }).then(envelopeOf);
+
+describe("a signed request without a sign-in", () => {
+  it.each([
+    ["POST", "/voicenotes/mind/app/v2/notes/stages/batch"],
+    ["POST", "/voicenotes/mind/app/v1/topics/notes"],
+    ["PUT", "/voicenotes/mind/app/v1/topics/notes/1"],
+    ["GET", "/voicenotes/mind/app/v1/devices"],
+    ["POST", "/wexlo/web/v1/writing/current_status"],
+    ["GET", "/ravo/mind/app/v1/ombri_v4/feed"],
+    ["POST", "/ravo/mind/app/v1/ombri_v4/feed"],
+    ["POST", "/ravo/mind/app/v1/ombri_v4/feed/event"],
+    ["GET", "/voicenotes/mind/app/v1/meetings/subscriptions"],
+  ] as const)("%s %s is refused", async (method, path) => {
+    const answer = await rawRequest(running.service.url, {
+      method,
+      path,
+      ...(method === "GET" ? {} : jsonBody({})),
+    });
+    expect(answer.status).toBe(403);
+  });
+});
+
+describe("notes written inside a knowledge base", () => {
+  const TOPIC_NOTES = "/voicenotes/mind/app/v1/topics/notes";
+
+  it("are the user's notes: made, changed and read like any other, by their owner only", async () => {
+    const made = (await call("POST", TOPIC_NOTES, { title: "库里的笔记", content: "正文", topic_id: "9" }))
+      .content as { note_id: string };
+    const changed = (token: string) =>
+      call("PUT", `${TOPIC_NOTES}/${made.note_id}`, { title: "改过的标题" }, token);
+    expect((await changed(other.token)).code).not.toBe(0);
+    expect((await changed(me.token)).code).toBe(0);
+    expect((await call("GET", `/voicenotes/mind/app/v1/notes/${made.note_id}`)).content).toMatchObject({
+      title: "改过的标题",
+      content: "正文",
+    });
+  });
+});
 
 describe("note stages", () => {
   const STAGES = "/voicenotes/mind/app/v2/notes/stages/batch";
@@ -46,14 +86,15 @@ describe("note stages", () => {
     });
   });
 
+  const REFUSED = { code: 400, message: "参数错误：client_note_id_list" };
   it.each([
-    ["500 ids", { client_note_id_list: ids(500) }, 0],
-    ["501 ids", { client_note_id_list: ids(501) }, 400],
-    ["an id of 128 characters", { client_note_id_list: ["x".repeat(128)] }, 0],
-    ["an id of 129 characters", { client_note_id_list: ["x".repeat(129)] }, 400],
-    ["an id that is a number", { client_note_id_list: [7] }, 400],
-  ])("%s: code %i", async (_name, body, code) => {
-    expect((await call("POST", STAGES, body)).code).toBe(code);
+    ["500 ids", { client_note_id_list: ids(500) }, { code: 0 }],
+    ["501 ids", { client_note_id_list: ids(501) }, REFUSED],
+    ["an id of 128 characters", { client_note_id_list: ["x".repeat(128)] }, { code: 0 }],
+    ["an id of 129 characters", { client_note_id_list: ["x".repeat(129)] }, REFUSED],
+    ["an id that is a number", { client_note_id_list: [7] }, REFUSED],
+  ])("%s", async (_name, body, answer) => {
+    expect(await call("POST", STAGES, body)).toMatchObject(answer);
   });
 });
 
@@ -68,6 +109,10 @@ describe("the home page's side counts", () => {
       { works_count: 4 },
       { works_count: 0 },
     ]);
+    expect(await call("POST", "/wexlo/web/v1/writing/current_status", { role: "x" })).toMatchObject({
+      code: 400,
+      message: "参数错误：role",
+    });
   });
 
   it("lists the user's seeded cards and nobody else's", async () => {
@@ -78,6 +123,25 @@ describe("the home page's side counts", () => {
     expect((await call("GET", "/voicenotes/mind/app/v1/devices", undefined, other.token)).content).toEqual({
       items: [],
     });
+  });
+
+  it("lists a card bound through the card's road after the seeded ones, a seeded card once", async () => {
+    await control({ devices: { [me.uid]: [{ sn: "SN-1" }] } });
+    const encryptor = new RsaPublicEncryptor(cardSerialPublicKeyPem());
+    for (const sn of ["SN-1", "SN-9"])
+      expect(
+        (
+          await call("POST", "/voicenotes/mind/app/v1/devices/bind", {
+            encrypted_sn: await encryptor.encrypt(sn),
+            name: sn,
+          })
+        ).code,
+      ).toBe(0);
+    const { items } = (await call("GET", "/voicenotes/mind/app/v1/devices")).content as {
+      items: { sn: string }[];
+    };
+    expect(items.map((item) => item.sn)).toEqual(["SN-1", "SN-9"]);
+    expect(items[0]).toEqual({ sn: "SN-1" });
   });
 });
 
@@ -93,7 +157,7 @@ describe("the Ombri feed", () => {
       message: "暂无内容",
     });
     await control({ feeds: { [me.uid]: null } });
-    expect((await call("GET", FEED)).content).toEqual({});
+    expect(await call("GET", FEED)).toMatchObject({ code: 0, content: {} });
   });
 
   it("accepts events, telling a repeat of the same user, impression and event", async () => {
@@ -113,6 +177,23 @@ describe("the Ombri feed", () => {
       { uid: me.uid, impression_id: "imp-2", event: "show" },
       { uid: other.uid, impression_id: "imp-1", event: "show" },
     ]);
+  });
+
+  it.each([
+    ["an impression id of 200 characters", { impression_id: "i".repeat(200), event: "show" }, { code: 0 }],
+    [
+      "an impression id of 201 characters",
+      { impression_id: "i".repeat(201), event: "show" },
+      { code: 400, message: "参数过长：impression_id" },
+    ],
+    ["an event of 64 characters", { impression_id: "imp", event: "e".repeat(64) }, { code: 0 }],
+    [
+      "an event of 65 characters",
+      { impression_id: "imp", event: "e".repeat(65) },
+      { code: 400, message: "参数过长：event" },
+    ],
+  ])("an event with %s", async (_name, body, answer) => {
+    expect(await call("POST", `${FEED}/event`, body)).toMatchObject(answer);
   });
 });
 
@@ -138,6 +219,7 @@ describe("meeting subscriptions", () => {
     ]);
     expect((await page("")).list).toHaveLength(20);
     expect((await page("?size=100")).list).toHaveLength(25);
+    expect((await page("?size=1&cursor=3")).list).toEqual([{ n: 3 }]);
     expect((await call("GET", MEETINGS, undefined, other.token)).content).toEqual({
       list: [],
       has_more: false,
