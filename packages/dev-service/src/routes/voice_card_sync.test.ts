@@ -1,4 +1,5 @@
 import {
+  CARD_UPLOAD_ATTEMPTS,
   cardFileIdentityFault,
   type DurableTexts,
   eventBus,
@@ -930,6 +931,15 @@ describe("the backup before an upgrade", () => {
     lease.release();
     lease.release();
     expect([app.sync.backupHeld, app.sync.backupStatusText]).toEqual([false, null]);
+
+    // Once given back, the next attempt is taken, and what the first one confirmed is not fetched again.
+    const created = (await controls({})).note_creations;
+    const again = await run();
+    expect((await app.tasks.all()).map((task) => task.uuid).sort()).toEqual(
+      tasks.map((task) => task.uuid).sort(),
+    );
+    expect((await controls({})).note_creations).toBe(created);
+    again.release();
     await disconnect(app);
   });
 
@@ -938,6 +948,7 @@ describe("the backup before an upgrade", () => {
     ["recording_changed", "the card records and stops again"],
     ["device_changed", "another card is the ready one"],
     ["account_scope_changed", "the account changes"],
+    ["connection_generation_changed", "the card's link drops and comes back"],
   ])("stops with the reason %s when %s, and gives the sync back", async (reason) => {
     const account = String(SpUtil.getInt("uid", 0));
     const now = { serial: "", account };
@@ -958,6 +969,16 @@ describe("the backup before an upgrade", () => {
       },
     );
     now.serial = String(card.serial);
+    if (reason === "connection_generation_changed") {
+      // The link drops and the card is ready again, over a new link, before the listing ends.
+      const list = app.meet.getFilesConfirmed.bind(app.meet);
+      app.meet.getFilesConfirmed = async () => {
+        const files = await list();
+        await app.meet.disconnect();
+        await app.meet.markBusinessReady(await app.meet.connectItem(card.peripheral.device));
+        return files;
+      };
+    }
     try {
       await expect(run()).rejects.toThrow("连接、账号或录音状态已改变，请重新连接后重试升级");
     } finally {
@@ -1021,7 +1042,10 @@ describe("the backup before an upgrade", () => {
     } finally {
       VoiceCardDiagnostics.eventSink = undefined;
     }
-    expect(events.find((event) => event.stage === "failure_detail")).toMatchObject({ reason });
+    const detail = events.find((event) => event.stage === "failure_detail");
+    expect(detail).toMatchObject({ reason });
+    // The card's own listing is at fault, not a change of link, account or recording.
+    expect(detail).not.toHaveProperty("cancel_source");
     expect([app.sync.backupHeld, app.sync.backupStatusText, card.files.length]).toEqual([false, null, 2]);
     await disconnect(app);
   });
@@ -1050,6 +1074,60 @@ describe("the backup before an upgrade", () => {
     app.sync.releaseBackup(ended);
     expect([app.sync.backupHeld, app.sync.backupStatusText]).toEqual([true, "正在备份录音 1/2"]);
     app.sync.releaseBackup(next);
+    await disconnect(app);
+  });
+
+  it.each([
+    ["its last re-attempt confirms it: the lease is given", CARD_UPLOAD_ATTEMPTS, null],
+    [
+      "every re-attempt fails too: the backup stops",
+      CARD_UPLOAD_ATTEMPTS + 1,
+      "录音上传失败，请重新上传后再升级",
+    ],
+  ])("a backed-up recording whose note the service refuses until %s", async (_case, refusals, message) => {
+    await controls({ fail_note_creations: refusals });
+    const { app, card, run } = await heldCard([cardRecording(1)]);
+    const attempt = run();
+    // Its end is read once the queue has spent the re-attempts.
+    attempt.catch(() => {});
+    const task = async () => (await app.tasks.all())[0];
+    await vi.waitFor(async () => expect((await task())?.status).toBe("error"), { timeout: 10_000 });
+    // Each wake of the queue takes the failed note back once, until its re-attempts are spent.
+    const retriesLeft = async () => {
+      const now = await task();
+      return now?.status === "error" && now.retries < CARD_UPLOAD_ATTEMPTS;
+    };
+    while (await retriesLeft()) await app.worker.wake();
+    if (message === null) {
+      const lease = await attempt;
+      expect([(await task())?.status, app.sync.backupHeld]).toEqual(["server_marked", true]);
+      lease.release();
+    } else {
+      await expect(attempt).rejects.toThrow(message);
+    }
+    expect([app.sync.backupHeld, card.files.length]).toEqual([false, 1]);
+    await disconnect(app);
+  });
+
+  it("a recording that appears after the backup fails the check before the transfer; the lease keeps the hold", async () => {
+    const events: Record<string, unknown>[] = [];
+    const { app, card, run } = await heldCard([cardRecording(1)]);
+    const lease = await run();
+    card.files = [...card.files, cardRecording(2)];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    try {
+      await expect(lease.verifyBeforeOta()).rejects.toThrow(
+        "无法确认所有录音已备份，已停止升级。请重新连接后重试",
+      );
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    expect(events.find((event) => event.stage === "failure_detail")).toMatchObject({
+      reason: "receipt_unconfirmed",
+    });
+    expect([app.sync.backupHeld, card.files.length]).toEqual([true, 2]);
+    lease.release();
+    expect(app.sync.backupHeld).toBe(false);
     await disconnect(app);
   });
 
