@@ -361,6 +361,28 @@ describe("background and foreground", () => {
     expect(historyReads(await rig.control(), bloc.sessionId)).toHaveLength(1);
   });
 
+  it("background mid-answer lets the stream go: the service keeps what was said and the foreground continues it", async () => {
+    const bloc = await conversation();
+    await rig.control({ streams: [{ fixture: "slow" }] });
+    useFakeClock();
+    const shown = contentsOf(bloc, 1);
+    bloc.add(new SendPressed({ question: "慢慢说" }));
+    await advanceUntil(() => lastAnswer(bloc)?.content === "慢");
+    bloc.add(new AssistantStreamBackgrounded());
+    await until(() => lastAnswer(bloc)?.isResuming === true);
+    // the rest of the answer is due meanwhile: a stream still open would bring it and its end
+    await vi.advanceTimersByTimeAsync(1000);
+    bloc.add(new AssistantStreamForegrounded());
+    const continued = async () =>
+      streams(await rig.control()).filter((r) => (r.body as { action?: string }).action === "continue");
+    await poll(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await continued()).toHaveLength(1);
+    });
+    expect((await continued())[0]?.body).toMatchObject({ message_id: lastAnswer(bloc)?.id });
+    expect(shown).not.toContain("慢慢地说。");
+  });
+
   it("background while a run is set up: the foreground runs the same start again, without a history read", async () => {
     const bloc = await conversation();
     const delegate = AiOmbriConfig.instance.authDelegate;
