@@ -61,10 +61,12 @@ export { WritingBloc } from "./pages/writing/bloc/writing_bloc";
 export {
   AddWritingAttachments,
   CancelPendingWritingVoiceQuestion,
+  EditResendWritingMessage,
   LoadMoreWritingHistory,
   LoadWritingHistory,
   LoadWritingRoomMembers,
   RemoveWritingAttachment,
+  RetryWritingMessage,
   SendWritingMessage,
   StartWritingOpening,
   StopWritingStream,

@@ -1,7 +1,9 @@
+import { TokenManager } from "@kelvo/app/testing";
 import {
   AddWritingAttachments,
   CancelPendingWritingVoiceQuestion,
   DeleteWritingSession,
+  EditResendWritingMessage,
   LoadMoreWritingHistory,
   LoadMoreWritingSessions,
   LoadWritingHistory,
@@ -11,6 +13,8 @@ import {
   parseWritingTodos,
   RemoveWritingAttachment,
   RenameWritingSession,
+  RequestWriting,
+  RetryWritingMessage,
   SendWritingMessage,
   StartWritingOpening,
   StopWritingStream,
@@ -23,7 +27,7 @@ import {
 } from "@kelvo/assistant/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { envelopeOf, jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
 import { WRITING_CONTROL_PATH } from "./writing_routes";
 
@@ -175,6 +179,36 @@ describe("writing conversation against the local service", () => {
     const voice = state.messages.find((message) => message.messageId === "local-voice-1");
     expect(voice?.transcribing).toBe(false);
   });
+});
+
+describe("asking again", () => {
+  type Shown = WritingState["messages"][number];
+  it.each([
+    ["a retry", (_question: Shown, answer: Shown) => new RetryWritingMessage(answer), "写一首诗"],
+    ["an edit", (question: Shown) => new EditResendWritingMessage(question, "写一首词"), "写一首词"],
+  ])(
+    "%s of a stored question replaces it and its answer in the stored session",
+    async (_name, again, asked) => {
+      const { session_id } = await control({ seedSession: { uid: rig.uid, question: "写一首诗" } });
+      const bloc = open(session_id);
+      const [question, answer] = visible(await until(bloc, (s) => idle(s) && visible(s).length === 2));
+      if (!question || !answer) throw new Error("the stored turn is not shown");
+      bloc.add(again(question, answer));
+      const answeredAgain = (s: WritingState) => {
+        const id = s.messages.at(-1)?.messageId ?? "";
+        return idle(s) && /^\d+$/.test(id) && id !== answer.messageId;
+      };
+      await until(bloc, answeredAgain);
+      const reopened = open(session_id);
+      const stored = visible(await until(reopened, (s) => idle(s) && visible(s).length > 0));
+      expect(stored.map((message) => [message.role, message.role === "user" ? message.content : ""])).toEqual(
+        [
+          ["user", asked],
+          ["assistant", ""],
+        ],
+      );
+    },
+  );
 });
 
 describe("pending voice question", () => {
@@ -330,5 +364,103 @@ describe("pasted links read by the writing service", () => {
     expect([link.status, link.errorMessage]).toEqual(["error", "已取消"]);
     await vi.advanceTimersByTimeAsync(5000);
     expect((await control({})).polls).toBe(1);
+  });
+});
+
+describe("what the writing routes answer", () => {
+  const missing = { code: 404, message: "会话不存在" };
+
+  it("answers a user's sessions to that user alone, and lists none without a message", async () => {
+    const stranger = await signInOutsideApp(rig.running.service, "13800004950");
+    const theirs = (
+      await control({ seedSession: { uid: stranger.uid, title: "别人的稿", updatedAt: 1_800_000_000 } })
+    ).session_id;
+    const mine = (await control({ seedSession: { uid: rig.uid, title: "我的稿", updatedAt: 1_700_000_000 } }))
+      .session_id;
+    await RequestWriting.newSession("room1", "", "", "t1");
+    expect(await RequestWriting.latestWritingSessionId()).toBe(mine);
+    const { items } = await RequestWriting.getSessionList();
+    expect((items as JsonObject[]).map((item) => item.title)).toEqual(["我的稿"]);
+    await expect(RequestWriting.getChatHistory(theirs)).rejects.toMatchObject(missing);
+    await expect(RequestWriting.editSessionTitle(theirs, "改名")).rejects.toMatchObject(missing);
+    await expect(RequestWriting.deleteSession(theirs)).rejects.toMatchObject(missing);
+    await expect(RequestWriting.getSessionPublic(theirs)).rejects.toMatchObject(missing);
+    await expect(RequestWriting.setSessionPublic(theirs, true)).rejects.toMatchObject(missing);
+    expect(await RequestWriting.latestStage(theirs)).toBe("");
+    const history = await RequestWriting.getChatHistory(mine);
+    expect(await RequestWriting.latestStage(mine)).toBe((history.items as JsonObject[])[1]?.message_id);
+  });
+
+  it("answers an upload of a file the user already sent as uploaded, and only to that user", async () => {
+    const upload = (token: string) =>
+      rawRequest(rig.running.service.url, {
+        method: "POST",
+        path: "/wexlo/web/v1/chat/file/upload_token",
+        token,
+        ...jsonBody({ md5: "0123456789abcdef0123456789abcdef", type: "PDF" }),
+      }).then(envelopeOf);
+    const own = TokenManager.instance.getToken();
+    const first = (await upload(own)).content as { is_uploaded: boolean; token_info: { get_url: string } };
+    expect(first.is_uploaded).toBe(false);
+    expect(first.token_info.get_url).toMatch(/\.pdf$/);
+    expect((await upload(own)).content).toEqual({
+      file_id: first.token_info.get_url,
+      is_uploaded: true,
+      uploaded_url: first.token_info.get_url,
+    });
+    const stranger = await signInOutsideApp(rig.running.service, "13800004951");
+    expect((await upload(stranger.token)).content).toMatchObject({ is_uploaded: false });
+  });
+
+  it("shares a session and stops sharing it", async () => {
+    const { session_id } = await control({ seedSession: { uid: rig.uid } });
+    expect(await RequestWriting.getSessionPublic(session_id)).toBe(false);
+    await RequestWriting.setSessionPublic(session_id, true);
+    expect(await RequestWriting.getSessionPublic(session_id)).toBe(true);
+    await RequestWriting.setSessionPublic(session_id, false);
+    expect(await RequestWriting.getSessionPublic(session_id)).toBe(false);
+  });
+
+  it("keeps a persona's new title and description, and forgets a deleted one", async () => {
+    await control({
+      personas: [{ id: "p1", basic_info: { title: "旧名", description: "旧的说明" } }, { id: "p2" }],
+    });
+    await RequestWriting.updatePersona("新的说明", "p1", "新名");
+    expect(await RequestWriting.getPersonaDetail("p1")).toEqual({
+      basic_info: { title: "新名", description: "新的说明" },
+      files: [],
+    });
+    await RequestWriting.deletePersona("p1");
+    expect(await RequestWriting.getPersonaList()).toEqual([{ id: "p2" }]);
+    const gone = { code: 404, message: "风格不存在" };
+    await expect(RequestWriting.getPersonaDetail("p1")).rejects.toMatchObject(gone);
+    await expect(RequestWriting.updatePersona("", "p1", "")).rejects.toMatchObject(gone);
+    await expect(RequestWriting.deletePersona("p1")).rejects.toMatchObject(gone);
+  });
+
+  /** A writing request written by hand, as the signed-in user. */
+  async function ask(method: string, path: string, body?: object) {
+    const answer = await rawRequest(rig.running.service.url, {
+      method,
+      path,
+      token: TokenManager.instance.getToken(),
+      ...(body === undefined ? {} : jsonBody(body)),
+    });
+    return envelopeOf(answer);
+  }
+
+  it.each([
+    ["GET", "/wexlo/web/v1/chats?page_size=50", undefined, 0, ""],
+    ["GET", "/wexlo/web/v1/chats?page_size=51", undefined, 400, "参数错误：page_size"],
+    ["GET", "/wexlo/web/v1/chats?page_size=0", undefined, 400, "参数错误：page_size"],
+    ["GET", "/wexlo/web/v1/chats?page_cursor=1", undefined, 0, ""],
+    ["GET", "/wexlo/web/v1/chats?page_cursor=-1", undefined, 400, "参数错误：page_cursor"],
+    ["POST", "/wexlo/web/v1/chats/{id}/title", { title: " " }, 400, "缺少参数：title"],
+    ["POST", "/wexlo/web/v1/share/public/{id}", { public: 2 }, 400, "参数错误：public"],
+    ["POST", "/wexlo/low/web/v1/chat_room/get", { uuid: "room2" }, 404, "写作间不存在"],
+    ["POST", "/wexlo/web/v1/chat/file/upload_token", { md5: "", type: "p.df" }, 400, "参数错误：type"],
+  ])("%s %s %j answers %i %s", async (method, path, body, code, message) => {
+    const { session_id } = await control({ seedSession: { uid: rig.uid } });
+    expect(await ask(method, path.replace("{id}", session_id), body)).toMatchObject({ code, message });
   });
 });
