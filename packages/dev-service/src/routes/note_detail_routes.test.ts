@@ -1,23 +1,30 @@
 import {
+  NoteExportOutcomes,
   type NoteItemEntity,
   type NoteOriginalEntity,
   RequestSummaryTemplate,
   type SummaryTemplateListResult,
   type SummaryTemplateTaskStatus,
+  TokenManager,
 } from "@kelvo/app/testing";
 import { NoteDetailRequests } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUDIO_NOTE_TYPES, NOTE_TYPES } from "../notes/note_input";
 import {
   connectApp,
+  envelopeOf,
+  jsonBody,
   postControl,
+  rawRequest,
   settle,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
 import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
 import { DETAIL_AUDIO_PATH, NOTE_DETAIL_CONTROL_PATH } from "./note_detail_routes";
+import { silentMp3 } from "./recording_routes";
 
 let running: TestService;
 let uid = 0;
@@ -37,6 +44,8 @@ afterAll(() => running.dispose());
 
 // The generated set holds three notes (finished, failed, being written) per kind, in this order.
 const meeting = () => ids[6 * 3] ?? "";
+/** A note that gets appended notes in the tests that need them. */
+const parent = () => ids[1] ?? "";
 const plain = () => ids[0] ?? "";
 const finishedOfKind = (kind: string) =>
   ids[NOTE_TYPES.indexOf(kind as (typeof NOTE_TYPES)[number]) * 3] ?? "";
@@ -70,6 +79,16 @@ describe("note detail routes", () => {
     expect(shared).toEqual([meeting(), "王"]);
     const privateShare = await settle((ok, fail) => requests.shared("priv-1", ok, fail));
     expect(privateShare).toMatchObject({ ok: false, code: 20043 });
+    // a note shared by no id of its own is found by its default one, and kept private
+    const byDefaultId = await settle((ok, fail) => requests.shared(`s${ids[2]}`, ok, fail));
+    expect(byDefaultId).toMatchObject({ ok: false, code: 20043 });
+    const noSuchShare = await settle((ok, fail) => requests.shared("s999999999", ok, fail));
+    expect(noSuchShare).toMatchObject({ ok: false, code: 404 });
+    const stranger = await signInOutsideApp(running.service, "13700004445");
+    const [theirs] = (await control(HOME_LIST_CONTROL_PATH, { seed: { uid: stranger.uid, count: 1 } }))
+      .seeded_note_ids as string[];
+    const notMine = await settle((ok, fail) => requests.own(theirs ?? "", ok, fail));
+    expect(notMine).toMatchObject({ ok: false, code: 404 });
     const material = await settle<NoteOriginalEntity>((ok, fail) =>
       requests.original("", meeting(), false, ok, fail),
     );
@@ -158,16 +177,122 @@ describe("note detail routes", () => {
     expect(await requests.children(meeting(), "", "")).toEqual([]);
   });
 
+  it("keeps a note's share settings, which decide whether its share opens", async () => {
+    const noteId = ids[4] ?? "";
+    const settings = (scope: number, excludeAudio: boolean) =>
+      NoteExportOutcomes.switchShareSettings(noteId, scope, excludeAudio);
+    expect(await settings(1, true)).toMatchObject({
+      ok: true,
+      result: { share_scope: 1, share_exclude_audio: true },
+    });
+    const info = await NoteExportOutcomes.getShareInfo(`s${noteId}`, "");
+    expect(info.ok && info.result).toEqual(
+      expect.objectContaining({
+        share_id: `s${noteId}`,
+        share_scope: 1,
+        share_exclude_audio: true,
+        share_url: `${running.service.url}/note/share/s${noteId}`,
+      }),
+    );
+    const opened = await settle((ok, fail) => requests.shared(`s${noteId}`, ok, fail));
+    expect(opened.ok).toBe(true);
+    expect((await settings(0, false)).ok).toBe(true);
+    const closed = await settle((ok, fail) => requests.shared(`s${noteId}`, ok, fail));
+    expect(closed).toMatchObject({ ok: false, code: 20043 });
+    expect(await settings(2, false)).toMatchObject({ ok: false, code: 400 });
+  });
+
+  it("answers a refused switch, a failed one and a task that is not there", async () => {
+    const note = ids[3] ?? "";
+    const other = ids[6] ?? "";
+    await control(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      templates: [
+        { tmpl_kind: "meeting", tmpl_id: "1", name: "会议纪要" },
+        { tmpl_kind: "todo", tmpl_id: "3", name: "待办清单", summary: "- 待办" },
+      ],
+      switch_polls: 0,
+      switch_fails: "模板生成失败",
+    });
+    const version = async (noteId: string) => {
+      const detail = await settle<NoteItemEntity>((ok, fail) => requests.own(noteId, ok, fail));
+      return detail.ok ? detail.value.version : -1;
+    };
+    const sw = async (noteId: string, kind: string) =>
+      settle<SummaryTemplateTaskStatus>(async (ok, fail) =>
+        requests.switchTemplate(noteId, kind, "", await version(noteId), { onSuccess: ok, onError: fail }),
+      );
+    const poll = (noteId: string, taskId: string) =>
+      settle<SummaryTemplateTaskStatus>((ok, fail) =>
+        requests.templateStatus(noteId, taskId, { onSuccess: ok, onError: fail }),
+      );
+    expect(await sw(note, "outline")).toMatchObject({ ok: false, code: 40400 });
+    expect(await poll(note, "tmpl-999")).toMatchObject({ ok: false, code: 40404 });
+    const failing = await sw(note, "todo");
+    if (!failing.ok) throw new Error(failing.message);
+    const failed = await poll(note, failing.value.taskId);
+    expect(failed.ok && [failed.value.status, failed.value.errMsg]).toEqual(["failed", "模板生成失败"]);
+    expect(await poll(note, failing.value.taskId)).toMatchObject({ ok: false, code: 40404 });
+    // another note's switch is not held up by this one's
+    await control(NOTE_DETAIL_CONTROL_PATH, { uid, switch_polls: 1, switch_fails: "" });
+    const pending = await sw(note, "todo");
+    expect(pending.ok && pending.value.status).toBe("pending");
+    const elsewhere = await sw(other, "todo");
+    expect(elsewhere.ok && elsewhere.value.status).toBe("pending");
+    const stranger = await signInOutsideApp(running.service, "13700004446");
+    const foreign = await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/notes/summary-template-tasks/status",
+      token: stranger.token,
+      ...jsonBody({ task_id: pending.ok ? pending.value.taskId : "" }),
+    });
+    expect(envelopeOf(foreign)).toMatchObject({ code: 40404 });
+  });
+
+  it("lists a note's appended notes newest first, a page after the one given", async () => {
+    const token = TokenManager.instance.getToken();
+    for (const title of ["第一条", "第二条", "第三条"]) {
+      const made = await rawRequest(running.service.url, {
+        method: "POST",
+        path: "/voicenotes/mind/app/v1/notes",
+        token,
+        ...jsonBody({ parent_id: Number(parent()), title, content: title, client_note_id: `child-${title}` }),
+      });
+      expect(envelopeOf(made).code).toBe(0);
+    }
+    const listed = await requests.children(parent(), "", "");
+    expect(listed?.map((note) => note.title)).toEqual(["第三条", "第二条", "第一条"]);
+    const page = async (query: string) => {
+      const answer = await rawRequest(running.service.url, {
+        method: "GET",
+        path: `/voicenotes/mind/app/v1/notes/${parent()}/children?${query}`,
+        token,
+      });
+      const content = envelopeOf(answer).content as { list: { title: string }[]; has_more: boolean };
+      return [content.list.map((note) => note.title), content.has_more];
+    };
+    const newest = listed?.[0]?.noteId ?? "";
+    expect(await page("limit=2")).toEqual([["第三条", "第二条"], true]);
+    expect(await page("limit=3")).toEqual([["第三条", "第二条", "第一条"], false]);
+    expect(await page(`limit=1&since_id=${newest}`)).toEqual([["第二条"], true]);
+    expect(await page(`since_id=${newest}`)).toEqual([["第二条", "第一条"], false]);
+    expect(await page("since_id=1")).toEqual([[], false]);
+  });
+
+  const whole = silentMp3(5).length;
   it.each([
-    ["bytes=0-99", 206, "bytes 0-99/", 100],
-    ["bytes=-10", 206, "bytes ", 10],
-    ["bytes=999999999-", 416, "bytes */", 0],
-  ])("serves the note audio for the range %s", async (range, status, contentRange, length) => {
+    ["", 200, null, whole],
+    ["bytes=0-99", 206, `bytes 0-99/${whole}`, 100],
+    ["bytes=-10", 206, `bytes ${whole - 10}-${whole - 1}/${whole}`, 10],
+    ["bytes=10-", 206, `bytes 10-${whole - 1}/${whole}`, whole - 10],
+    ["bytes=0-999999999", 206, `bytes 0-${whole - 1}/${whole}`, whole],
+    ["bytes=999999999-", 416, `bytes */${whole}`, 0],
+  ])("serves the note audio for the range %j", async (range, status, contentRange, length) => {
     const answer = await fetch(`${running.service.url}${DETAIL_AUDIO_PATH}?seconds=5`, {
-      headers: { Range: range },
+      headers: range === "" ? {} : { Range: range },
     });
     expect(answer.status).toBe(status);
-    expect(answer.headers.get("content-range")).toContain(contentRange);
+    expect(answer.headers.get("content-range")).toBe(contentRange);
     expect((await answer.arrayBuffer()).byteLength).toBe(length);
   });
 });

@@ -560,12 +560,21 @@ export const noteDetailRoutes: readonly Route[] = [
       if (!note) return reply.error(...NOT_FOUND);
       const count = extraOf(storeOf(context), uid, noteId)?.revisions ?? 0;
       const limit = Math.min(Math.max(integer(body, "limit", 20), 1), 50);
-      const items = Array.from({ length: Math.min(count, limit) }, (_, i) => ({
-        id: `r${count - i}`,
-        source: i === count - 1 ? "ai" : "manual",
-        create_time: new Date(note.updatedAt - i * 3_600_000).toISOString().slice(0, 19).replace("T", " "),
+      // the cursor is the place of the page's first revision, newest first
+      const cursor = text(body, "cursor", { max: 6 });
+      if (!/^\d*$/.test(cursor)) throw new BadInput("参数错误：cursor");
+      const start = Number(cursor);
+      const items = Array.from({ length: Math.max(Math.min(count - start, limit), 0) }, (_, i) => ({
+        id: `r${count - start - i}`,
+        // the oldest revision is the note the AI wrote, the later ones the user's edits
+        source: start + i === count - 1 ? "agent" : "user",
+        create_time: new Date(note.updatedAt - (start + i) * 3_600_000)
+          .toISOString()
+          .slice(0, 19)
+          .replace("T", " "),
       }));
-      return reply.ok({ items, next_cursor: "", has_more: count > limit });
+      const more = start + limit < count;
+      return reply.ok({ items, next_cursor: more ? String(start + limit) : "", has_more: more });
     },
   },
   get(`${NOTES}/:shareId/sharing`, async (context) => {

@@ -41,7 +41,26 @@ describe("note revision routes", () => {
     const listed = await settle<NoteRevisionListResult>((ok, fail) =>
       requests.noteRevisionsList(noteId, ok, fail),
     );
-    expect(listed.ok && listed.value.items.map((entry) => entry.id)).toEqual(["r2", "r1"]);
+    expect(listed.ok && listed.value.items.map((entry) => [entry.id, entry.source])).toEqual([
+      ["r2", "user"],
+      ["r1", "agent"],
+    ]);
+    expect(listed.ok && listed.value.items.every((entry) => entry.createTime !== null)).toBe(true);
+    const page = (cursor: string) =>
+      settle<NoteRevisionListResult>((ok, fail) =>
+        requests.noteRevisionsList(noteId, ok, fail, { cursor, limit: 1 }),
+      );
+    const first = await page("");
+    expect(first.ok && [first.value.items.map((entry) => entry.id), first.value.nextCursor]).toEqual([
+      ["r2"],
+      "1",
+    ]);
+    const second = await page("1");
+    expect(second.ok && [second.value.items.map((entry) => entry.id), second.value.nextCursor]).toEqual([
+      ["r1"],
+      "",
+    ]);
+    expect(await page("x")).toMatchObject({ ok: false, code: 400 });
     const detail = await settle<NoteRevisionDetail>((ok, fail) =>
       requests.noteRevisionGet(noteId, "r1", ok, fail),
     );
