@@ -2,9 +2,11 @@ import {
   AppSettings,
   KelvoNetworkCore,
   MarkActionBean,
+  NoteItemEntity,
   OriginalResourceEntity,
   RequestMeeting,
   RequestNote,
+  requestNote,
   TokenManager,
 } from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
@@ -169,7 +171,7 @@ describe("content routes", () => {
     const tasks = Array.from({ length: 25 }, (_, i) => ({
       task_id: `t${i}`,
       task_status: i === 0 ? 2 : 1,
-      sprouts: [{ id: `s${i}`, id_alias: `a${i}`, title: `发芽${i}` }],
+      sprouts: [{ id: `s${i}`, id_alias: `a${i}`, title: `发芽${i}`, content: `发芽正文${i}` }],
     }));
     await control({ uid, sprouts: [{ note_id: "53", tasks }] });
     const request = new RequestNote();
@@ -190,13 +192,54 @@ describe("content routes", () => {
     expect(tasksOf(await page())[0]!.task_status).toBe(0);
     await settle<void>((ok, fail) => request.deleteSproutTask("t1", () => ok(), fail));
     expect(tasksOf(await page())[1]!.task_id).toBe("t2");
-    const saved = await settle<JsonObject | null>((ok, fail) =>
-      request.saveSproutToNote("a3", ok, fail, { parentPrimeId: "53" }),
-    );
-    expect(saved).toMatchObject({
-      ok: true,
-      value: { parent_id: "53", title: "发芽3", is_child_note: true },
+  });
+
+  it("keeps a saved sprout as a note of its own or appended to the user's note, never to another", async () => {
+    const written = new NoteItemEntity({
+      title: "原笔记",
+      content: "正文",
+      noteType: "plain_text",
+      uuid: "sprout-parent",
     });
+    const parent = await settle<JsonObject>((ok, fail) =>
+      new RequestNote().createTextNote(written, "sprout-parent", ok, fail),
+    );
+    const parentId = parent.ok ? NoteItemEntity.fromJson(parent.value).noteId : "";
+    await control({
+      uid,
+      sprouts: [
+        {
+          note_id: parentId,
+          tasks: [
+            {
+              task_id: "keep",
+              task_status: 2,
+              sprouts: [{ id_alias: "k1", title: "发芽", content: "要点" }],
+            },
+          ],
+        },
+      ],
+    });
+    const request = new RequestNote();
+    const save = (parentPrimeId?: string) =>
+      settle<JsonObject | null>((ok, fail) =>
+        request.saveSproutToNote("k1", ok, fail, parentPrimeId ? { parentPrimeId } : {}),
+      );
+    const stored = async (outcome: Awaited<ReturnType<typeof save>>) => {
+      const noteId = outcome.ok ? String(outcome.value?.note_id ?? "") : "";
+      const detail = await requestNote.noteDetail(noteId);
+      return detail.ok ? detail.result : null;
+    };
+    const appended = await save(parentId);
+    expect(appended).toMatchObject({
+      ok: true,
+      value: { parent_id: parentId, title: "发芽", is_child_note: true },
+    });
+    expect(await stored(appended)).toMatchObject({ title: "发芽", content: "要点", parentId });
+    const own = await save();
+    expect(own).toMatchObject({ ok: true, value: { parent_id: "0", is_child_note: false } });
+    expect(await stored(own)).toMatchObject({ title: "发芽", content: "要点" });
+    expect(await save("999999")).toMatchObject({ ok: false, code: 404 });
   });
 
   it("keeps one account's sprouts from another: no page, retry, delete or save", async () => {

@@ -1,7 +1,18 @@
-import { bodyObject, id, integer, isObject, type JsonObject, list, requiredText, text } from "../http/input";
-import { BadInput, reply } from "../http/reply";
+import { randomUUID } from "node:crypto";
+import {
+  bodyObject,
+  id,
+  idText,
+  integer,
+  isObject,
+  type JsonObject,
+  list,
+  requiredText,
+  text,
+} from "../http/input";
+import { BadInput, type Reply, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
-import type { Json } from "../notes/note_json";
+import { type Json, noteJson } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import { uploadedAttachment, uploadedAttachmentUrl } from "./capture_routes";
 
@@ -156,6 +167,33 @@ function applyControls(store: ContentStore, body: JsonObject): void {
       bytes: base64 !== "" ? Buffer.from(base64, "base64") : Buffer.from(text(item, "text"), "utf8"),
     });
   }
+}
+
+/** A sprout kept as a note of the account's own, appended to `parent` when one is named. */
+async function saveSprout(context: RouteContext, sprout: JsonObject, parent: string): Promise<Reply> {
+  const uid = accountOf(context);
+  const parentId = parent === "" ? 0 : idText(parent, "parent_prime_id");
+  const { notes, clock } = context.service;
+  if (parentId > 0 && !(await notes.get(uid, parentId))) return reply.error(404, "笔记不存在或已删除");
+  const note = await notes.insert(
+    {
+      uid,
+      clientNoteId: `sprout-${randomUUID()}`,
+      parentId,
+      noteType: "plain_text",
+      entryType: "ai",
+      source: "app",
+      deviceSource: "kelvo",
+      title: typeof sprout.title === "string" ? sprout.title : "",
+      content: typeof sprout.content === "string" ? sprout.content : "",
+      jsonContent: "",
+      attachments: "[]",
+      tags: "[]",
+      status: 0,
+    },
+    clock.nowMs(),
+  );
+  return reply.ok(noteJson(note));
 }
 
 const meetingErrors: Record<number, string> = {
@@ -374,15 +412,7 @@ export const contentRoutes: readonly Route[] = [
           const sprouts = Array.isArray(task.sprouts) ? task.sprouts.filter(isObject) : [];
           const sprout = sprouts.find((item) => item.id_alias === alias);
           if (!sprout) continue;
-          const parent = text(body, "parent_prime_id", { max: 32 });
-          return reply.ok({
-            note_id: String(900_000 + store.nextId++),
-            parent_id: parent,
-            title: typeof sprout.title === "string" ? sprout.title : "",
-            content: typeof sprout.content === "string" ? sprout.content : "",
-            note_type: "plain_text",
-            is_child_note: parent !== "",
-          });
+          return saveSprout(context, sprout, text(body, "parent_prime_id", { max: 32 }));
         }
       }
       return reply.error(40404, "发芽不存在");
