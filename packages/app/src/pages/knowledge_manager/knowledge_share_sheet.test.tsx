@@ -24,6 +24,7 @@ import {
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
+import { assetUrl } from "../../widgets/asset_image";
 import {
   canShare,
   imageSuffix,
@@ -90,6 +91,7 @@ beforeEach(() => {
     album: {
       saveImage: async (_bytes, name) => {
         saved.push(name);
+        if (albumAnswer instanceof Error) throw albumAnswer;
         return albumAnswer;
       },
     },
@@ -100,6 +102,18 @@ afterEach(() => {
   shareFacilities.reset();
   chatMiniProgram.reset();
 });
+
+/** Lays `element` out at a fixed place on the 390 x 844 screen, as a system share sheet's anchor. */
+function layOut(element: Element | null) {
+  const rect = { left: 10, top: 600, width: 370, height: 200 };
+  Object.defineProperty(element, "getBoundingClientRect", { value: () => rect, configurable: true });
+  return rect;
+}
+
+const targetShown = (button: HTMLElement) => [
+  button.textContent,
+  button.querySelector("img")?.getAttribute("src"),
+];
 
 function mount() {
   const navigator = new NavigatorState();
@@ -139,6 +153,15 @@ describe("the share sheet", () => {
     act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 0 }), share("CLOSED")));
     expect(screen.queryByText("分享到")).toBeNull();
     expect(screen.queryByText("分享权限设置")).toBeNull();
+    expect(Array.from(document.querySelectorAll<HTMLElement>(".kb-share-target"), targetShown)).toEqual(
+      [
+        ["微信", "ic_share_wechat.png"],
+        ["朋友圈", "ic_share_wechat_moment.png"],
+        ["分享海报", "ic_share_generate_img.png"],
+        ["复制链接", "ic_share_copy_link.png"],
+        ["更多", "ic_share_more.png"],
+      ].map(([label, icon]) => [label, assetUrl(`assets/icons/${icon}`)]),
+    );
     fireEvent.click(screen.getByRole("button", { name: "复制链接" }));
     await expect.poll(() => fakes.clipboard.text).toBe("http://127.0.0.1/share/knowledge/kb101");
   });
@@ -237,19 +260,43 @@ describe("the share sheet", () => {
       const switched = server.requests.filter((request) => request.url.includes("/topic/share/switch"));
       expect(switched.map((request) => JSON.parse(request.body.toString()).mode)).toEqual(modes);
     });
+
+    it.each([
+      ["sheet", "微信", () => miniPrograms.length],
+      ["sheet", "朋友圈", () => pages.length],
+      ["sheet", "分享海报", () => document.querySelectorAll(".kb-poster").length],
+      ["sheet", "更多", () => fakes.share.shared.length],
+      ["poster", "朋友圈", () => images.length],
+      ["poster", "保存图片", () => saved.length],
+    ])("the %s's %s target reports its channel once", async (place, label, done) => {
+      await acceptingSwitches();
+      const navigator = mount();
+      const opener = place === "sheet" ? KnowledgeShareSheet : KnowledgeShareImagePopup;
+      act(() => void opener.open(navigator, topic(), share("OPEN")));
+      fireEvent.click(screen.getByRole("button", { name: label }));
+      await expect.poll(done).toBe(1);
+      await expect.poll(() => reports().length).toBe(1);
+      const properties = reports()[0]?.properties as JsonObject;
+      expect(reports()[0]?.event_name).toBe(place === "sheet" ? "knowledge_share" : "knowledge_share_image");
+      expect(properties).toMatchObject({ topicId: 101, shareChannel: label, device: "" });
+      expect(properties.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(properties.shareMode).toBe(place === "sheet" ? "OPEN" : undefined);
+      expect(navigator.stack.at(-1)?.name).not.toBe("/knowledgeShareSheet");
+    });
   });
 
   it("sends the open base to the timeline as a card with the base's cover, closing first", async () => {
     const navigator = mount();
     const info = share("OPEN");
-    act(
-      () =>
-        void KnowledgeShareSheet.open(
-          navigator,
-          topic({ is_author: 1, avatar: "https://img.test/c.jpg" }),
-          info,
-        ),
-    );
+    let closed: Promise<void> = Promise.resolve();
+    act(() => {
+      closed = KnowledgeShareSheet.open(
+        navigator,
+        topic({ is_author: 1, avatar: "https://img.test/c.jpg" }),
+        info,
+      );
+    });
+    expect(navigator.stack.at(-1)?.name).toBe("/knowledgeShareSheet");
     fireEvent.click(screen.getByRole("button", { name: "朋友圈" }));
     await expect.poll(() => pages.length).toBe(1);
     expect(pages[0]).toMatchObject({
@@ -258,7 +305,17 @@ describe("the share sheet", () => {
       title: "邀请你订阅我的Zefra大脑知识库「读书笔记」",
       scene: "timeline",
     });
-    await expect.poll(() => navigator.stack.map((route) => route.name)).not.toContain("/knowledgeShareSheet");
+    // the sheet's promise settles once it has left, with no poster after it
+    await act(() => closed);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/knowledgeDetailPage"]);
+  });
+
+  it("hands the link to the system share sheet, anchored where the sheet stood", async () => {
+    const navigator = mount();
+    act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 0 }), share("OPEN")));
+    const rect = layOut(document.querySelector(".kb-share-sheet"));
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    await expect.poll(() => fakes.share.shared).toEqual([{ url: share("OPEN").share_link, origin: rect }]);
   });
 });
 
@@ -299,31 +356,36 @@ describe("the 微信 target", () => {
 });
 
 describe("the poster", () => {
-  it("opens in place of the share sheet, never above it", async () => {
+  it("opens in place of the share sheet, never above it, and its backdrop closes it", async () => {
     const navigator = mount();
     act(() => void KnowledgeShareSheet.open(navigator, topic({ is_author: 0 }), share("OPEN")));
     fireEvent.click(screen.getByRole("button", { name: "分享海报" }));
     await expect
       .poll(() => navigator.stack.map((route) => route.name))
       .toEqual(["/knowledgeDetailPage", "/knowledgeShareImagePopup"]);
+    fireEvent.click(screen.getByRole("button", { name: "关闭海报" }));
+    await expect.poll(() => navigator.stack.map((route) => route.name)).toEqual(["/knowledgeDetailPage"]);
   });
 
   it.each([
-    [0, "0"],
-    [9999, "9999"],
-    [10_000, "1.0万"],
-    [123_456, "12.3万"],
-    [9_990_001, "999万+"],
-  ])("shows %d contents as %s", (count, shown) => {
+    [0, "0", ""],
+    [9999, "9999", "摘录"],
+    [10_000, "1.0万", ""],
+    [123_456, "12.3万", ""],
+    [9_990_001, "999万+", ""],
+  ])("shows %d contents as %s, and the description %j", (count, shown, description) => {
     const navigator = mount();
     const base = topic({
-      description: "",
+      description,
       extend_data: { ...(topicJsonFixture().extend_data as object), all_resource_count: count },
     });
     act(() => void KnowledgeShareImagePopup.open(navigator, base, share("OPEN")));
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByText("用户7的知识库")).toBeTruthy();
-    expect(document.querySelector(".kb-poster__description")).toBeNull();
+    expect(document.querySelector(".kb-poster__description")?.textContent ?? "").toBe(description);
+    expect(document.querySelector(".kb-poster__foot img")?.getAttribute("src")).toBe(
+      assetUrl("assets/icons/ic_share_image_bottom_logo.png"),
+    );
   });
 
   it("captures the card alone at ratio 2, stays open, and tells the album's refusal", async () => {
@@ -334,23 +396,45 @@ describe("the poster", () => {
     expect(capture.captures).toEqual([
       { element: document.querySelector(".kb-poster__card"), pixelRatio: 2 },
     ]);
-    expect(images[0]).toMatchObject({ bytes: fakePngBytes, suffix: ".jpeg", scene: "session" });
+    expect(images[0]).toMatchObject({
+      bytes: fakePngBytes,
+      suffix: ".jpeg",
+      scene: "session",
+      compressThumbnail: true,
+    });
+    fireEvent.click(screen.getByRole("button", { name: "朋友圈" }));
+    await expect.poll(() => images.map((image) => image.scene)).toEqual(["session", "timeline"]);
+    fireEvent.click(screen.getByRole("button", { name: "保存图片" }));
+    await expect.poll(toastTexts).toEqual(["保存成功"]);
+    expect(saved[0]).toMatch(/^knowledge_poster_\d+$/);
     albumAnswer = { isSuccess: false };
     fireEvent.click(screen.getByRole("button", { name: "保存图片" }));
-    await expect.poll(() => saved.length).toBe(1);
     await expect.poll(toastTexts).toContain("保存失败");
+    albumAnswer = new Error("album full");
+    fireEvent.click(screen.getByRole("button", { name: "保存图片" }));
+    await expect.poll(toastTexts).toContain("保存错误 album full");
+    const rect = layOut(document.querySelector(".kb-poster__panel"));
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
     await expect.poll(() => fakes.share.shared.length).toBe(1);
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(/\/shareNoteByScreenshot\.png$/);
+    expect(fakes.share.shared[0]?.origin).toEqual(rect);
     expect(navigator.stack.map((route) => route.name)).toContain("/knowledgeShareImagePopup");
   });
 
-  it('tells a failed rendering as "保存错误 " and its text and shares nothing', async () => {
-    capture.failure = new Error("canvas too large");
-    const navigator = mount();
-    act(() => void KnowledgeShareImagePopup.open(navigator, topic(), share("OPEN")));
-    fireEvent.click(screen.getByRole("button", { name: "朋友圈" }));
-    await expect.poll(toastTexts).toContain("保存错误 canvas too large");
-    expect(images).toEqual([]);
-  });
+  it.each(["微信好友", "朋友圈", "保存图片", "更多"])(
+    'tells a failed rendering for %s as "保存错误 " and its text, and shares nothing',
+    async (label) => {
+      capture.failure = new Error("canvas too large");
+      const navigator = mount();
+      act(() => void KnowledgeShareImagePopup.open(navigator, topic(), share("OPEN")));
+      fireEvent.click(screen.getByRole("button", { name: label }));
+      await expect.poll(toastTexts).toEqual(["保存错误 canvas too large"]);
+      expect([images, saved, fakes.share.shared]).toEqual([[], [], []]);
+      // a later share that renders shows the failed one went no further
+      capture.failure = null;
+      fireEvent.click(screen.getByRole("button", { name: "微信好友" }));
+      await expect.poll(() => images.length).toBe(1);
+      expect([toastTexts(), saved, fakes.share.shared]).toEqual([["保存错误 canvas too large"], [], []]);
+    },
+  );
 });
