@@ -122,6 +122,25 @@ describe("selected shortcuts against the service", () => {
     expect(rig.prefs.get(keys[0] ?? "")).toBe(cached);
   });
 
+  it("a context patch naming resources asks for their shortcuts; one naming none keeps the row", async () => {
+    const bloc = await ready({ localScopeOnly: true });
+    const resource = (id: string) => ({ type: "note", note_id: id, resource_id: id, title: `笔记${id}` });
+    await bloc.updateContext({ selected_resources: [resource("1")] });
+    await vi.waitFor(() =>
+      expect(bloc.state.selectedShortcuts.map((s) => s.text)).toEqual(["总结笔记", "提取待办"]),
+    );
+    await bloc.updateContext({ web: true });
+    expect(bloc.state.selectedShortcuts).toHaveLength(2);
+    // the next resources' request comes after anything the switch patch sent
+    await bloc.updateContext({ selected_resources: [resource("2")] });
+    await vi.waitFor(async () => expect(await shortcutRequests()).toHaveLength(2));
+    const bodies = (await shortcutRequests()).map((r) => r.body);
+    expect(bodies).toMatchObject([
+      { selected_resources: [{ note_id: "1" }] },
+      { selected_resources: [{ note_id: "2" }] },
+    ]);
+  });
+
   it("an answer without a shortcuts list empties the row", async () => {
     await control({ shortcuts: [] });
     const bloc = await ready({ initialFiles: [note("1")] });
