@@ -46,6 +46,16 @@ const control = async (body: unknown): Promise<void> => {
   await postControl(running.service.url, CONTENT_CONTROL_PATH, body);
 };
 
+async function createNote(title: string, content: string): Promise<string> {
+  const uuid = `content-${title}`;
+  const note = new NoteItemEntity({ title, content, noteType: "plain_text", uuid });
+  const created = await settle<JsonObject>((ok, fail) =>
+    new RequestNote().createTextNote(note, uuid, ok, fail),
+  );
+  if (!created.ok) throw new Error(created.message);
+  return NoteItemEntity.fromJson(created.value).noteId;
+}
+
 function timeline(noteId: string): Promise<MarkActionBean[]> {
   return new Promise((resolve, reject) => {
     void KelvoNetworkCore.instance.requestNetwork(
@@ -107,14 +117,22 @@ describe("content routes", () => {
     expect((await raw("GET", `${moments}/5x3/timeline`)).code).toBe(400);
   });
 
-  it("keeps supplements and the quick note", async () => {
-    const added = await settle<JsonObject>((ok, fail) =>
-      RequestMeeting.appendResource("52", "pic", 3000, ok, fail),
-    );
-    expect(added).toMatchObject({ ok: true, value: { supplements: [{ type: "img", action_time: 3000 }] } });
+  it("keeps supplements and the quick note, which the note's material then carries", async () => {
+    const noteId = await createNote("补充材料", "正文");
+    for (const [file, at] of [
+      ["pic", 3000],
+      ["pic2", 4000],
+    ] as const)
+      await settle<JsonObject>((ok, fail) => RequestMeeting.appendResource(noteId, file, at, ok, fail));
+    const material = async () => {
+      const read = await requestNote.noteOriginal(noteId);
+      if (!read.ok) throw new Error(read.message);
+      return read.result;
+    };
+    expect((await material()).resources.map((resource) => resource.actionTime)).toEqual([3000, 4000]);
     const replaced = await settle<JsonObject>((ok, fail) =>
       RequestMeeting.updateResource(
-        "52",
+        noteId,
         [new OriginalResourceEntity({ type: "img", url: "u", actionTime: 1 })],
         ok,
         fail,
@@ -122,9 +140,11 @@ describe("content routes", () => {
     );
     expect(replaced).toMatchObject({ ok: true, value: { supplements: [{ url: "u", action_time: 1 }] } });
     const saved = await settle<JsonObject>((ok, fail) =>
-      RequestMeeting.updateQuickNote("52", "随手记", ok, fail),
+      RequestMeeting.updateQuickNote(noteId, "随手记", ok, fail),
     );
     expect(saved).toMatchObject({ ok: true, value: { quick_note: "随手记" } });
+    const kept = await material();
+    expect([kept.resources.map((resource) => resource.url), kept.quickNote]).toEqual([["u"], "随手记"]);
   });
 
   it("answers meeting previews by token, with the codes of unready, missing, expired and deleted meetings", async () => {
@@ -171,6 +191,7 @@ describe("content routes", () => {
     const tasks = Array.from({ length: 25 }, (_, i) => ({
       task_id: `t${i}`,
       task_status: i === 0 ? 2 : 1,
+      task_hint: i === 0 ? "生成失败" : "",
       sprouts: [{ id: `s${i}`, id_alias: `a${i}`, title: `发芽${i}`, content: `发芽正文${i}` }],
     }));
     await control({ uid, sprouts: [{ note_id: "53", tasks }] });
@@ -188,23 +209,18 @@ describe("content routes", () => {
     const second = await page("t19");
     expect(second).toMatchObject({ ok: true, value: { has_more: false } });
     expect(tasksOf(second).length).toBe(5);
+    // the exact last page says there is no more; an unknown task starts no page
+    const last = await page("t4");
+    expect([tasksOf(last).length, last.ok && last.value.has_more]).toEqual([20, false]);
+    expect(await page("nope")).toMatchObject({ ok: true, value: { tasks: [], has_more: false } });
     await settle((ok, fail) => request.sproutTaskRetry("t0", ok, fail));
-    expect(tasksOf(await page())[0]!.task_status).toBe(0);
+    expect(tasksOf(await page())[0]).toMatchObject({ task_status: 0, task_hint: "" });
     await settle<void>((ok, fail) => request.deleteSproutTask("t1", () => ok(), fail));
     expect(tasksOf(await page())[1]!.task_id).toBe("t2");
   });
 
   it("keeps a saved sprout as a note of its own or appended to the user's note, never to another", async () => {
-    const written = new NoteItemEntity({
-      title: "原笔记",
-      content: "正文",
-      noteType: "plain_text",
-      uuid: "sprout-parent",
-    });
-    const parent = await settle<JsonObject>((ok, fail) =>
-      new RequestNote().createTextNote(written, "sprout-parent", ok, fail),
-    );
-    const parentId = parent.ok ? NoteItemEntity.fromJson(parent.value).noteId : "";
+    const parentId = await createNote("原笔记", "正文");
     await control({
       uid,
       sprouts: [
