@@ -286,6 +286,50 @@ describe("sprout cards", () => {
     expect(sproutCard(state)?.title).toBe("想法发芽了");
   });
 
+  it("the page's return asks again only for a task neither followed nor gone", async () => {
+    const sprout = (id: string) =>
+      frame(103, {
+        tool_name: "sprout",
+        tool_call_id: `sp-${id}`,
+        param: encodeJson({ title: `发芽${id}` }),
+        result: encodeJson({ data: { taskId: id } }),
+      });
+    // ST5 is gone, ST6 still followed, ST7 failed: only ST7 is worth asking again
+    await rig.control({
+      streams: [script(sprout("ST5"), sprout("ST6"), sprout("ST7"))],
+      sprout_tasks: { ST5: [null], ST6: [{ task_status: 0 }], ST7: [{ task_status: -2 }] },
+    });
+    const statuses = (s: AssistantState) =>
+      Object.fromEntries(
+        [...(answer(s)?.content ?? "").matchAll(/<sprout_card\s+payload="([^"]*)"/g)].map(([, encoded]) => {
+          const card = JSON.parse(Buffer.from(encoded ?? "", "base64url").toString("utf8"));
+          return [card.task_id, card.status];
+        }),
+      );
+    const bloc = newBloc();
+    // the followed task's next ask is 6 s away on a clock that never gets there
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const sent = answered(bloc);
+      await advance(1000, 50);
+      await sent;
+      await untilState(bloc, (s) => {
+        const { ST5, ST6, ST7 } = statuses(s);
+        return ST5 === "not_found" && ST6 === "pending" && ST7 === "failed";
+      });
+      const before = to(await rig.control(), "/user/sprouts/tasks").length;
+      await rig.control({
+        sprout_tasks: { ST7: [{ task_status: 1, sprouts: [{ id: "sp7", title: "发芽了" }] }] },
+      });
+      bloc.add(new RefreshSproutCards());
+      await untilState(bloc, (s) => statuses(s).ST7 === "success");
+      const asked = to(await rig.control(), "/user/sprouts/tasks").slice(before);
+      expect(asked.map((r) => (r.body as { task_ids: string[] }).task_ids)).toEqual([["ST7"]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each<[string, JsonObject | null, string | undefined]>([
     ["a task the service no longer has takes the card away", null, undefined],
     [
