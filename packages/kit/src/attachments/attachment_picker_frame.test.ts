@@ -193,6 +193,15 @@ describe("the pickers' paged list", () => {
     expect(frame.state).toMatchObject({ items: ["b"], nextKey: null, loaded: true });
   });
 
+  it("a reload after a failed page shows its loading, not the failure", async () => {
+    frame.loadMore();
+    asked[0]?.fail("网络异常");
+    await settle();
+    expect(frame.state.error).toBe("网络异常");
+    frame.reload();
+    expect(frame.state).toMatchObject({ error: "", loading: true, loaded: false });
+  });
+
   it("tells its listeners until they leave, and nothing after it is closed", async () => {
     const seen: string[][] = [];
     const leave = frame.listen((state) => seen.push([...state.items, ...state.selection]));
@@ -286,6 +295,15 @@ describe("a pinned item", () => {
         await page(["x1", "p"]);
       },
       ["x1", "p"],
+    ],
+    [
+      "pinned while the field holds only blanks, which list the plain list",
+      async (f) => {
+        f.search("  ");
+        await page(["a", "p"]);
+        f.pin("P");
+      },
+      ["P", "a"],
     ],
     [
       "pinned while search results show",
