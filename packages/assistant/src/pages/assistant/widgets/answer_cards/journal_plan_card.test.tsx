@@ -187,6 +187,41 @@ describe("journal generation plan card", () => {
     expect(calls("reminder")).toHaveLength(1);
   });
 
+  it("a grant given in the system settings before the guide came back saves the reminder at once", async () => {
+    show(planTag());
+    await waitFor(() => expect(calls("settings")).toHaveLength(1));
+    // the user allows notifications in the settings the guide opened, before the app hears of a return
+    vi.spyOn(system.urls, "openAppSettings").mockImplementation(async () => {
+      system.permissions.statuses.set("notification", "granted");
+      return true;
+    });
+    switchOn();
+    fireEvent.click(await screen.findByText("去开启"));
+    await waitFor(() => expect(calls("reminder")).toHaveLength(1));
+    expect(calls("generation_plan")).toHaveLength(1);
+  });
+
+  it("a reminder that fails after the return says why; the plan stays on", async () => {
+    const shown = recordToasts();
+    onTestFinished(() => server.answer(answer));
+    server.answer((request, response) =>
+      pathOf(request) === "reminder"
+        ? void response
+            .writeHead(200, { "content-type": "application/json" })
+            .end(encodeJson({ h: { c: 500, e: "提醒保存失败" } }))
+        : answer(request, response),
+    );
+    show(planTag());
+    switchOn();
+    fireEvent.click(await screen.findByText("去开启"));
+    await waitFor(() => expect(screen.queryByTestId("journal-plan-enabled")).toBeTruthy());
+    system.permissions.statuses.set("notification", "granted");
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(shown).toContain("提醒保存失败"));
+    expect(calls("reminder")).toHaveLength(1);
+    expect(screen.getByTestId("journal-plan-enabled")).toBeTruthy();
+  });
+
   it("returning without a grant ends the wait", async () => {
     show(planTag());
     switchOn();
