@@ -1,5 +1,5 @@
 import { systemServices } from "@kelvo/platform";
-import { FakePlaybackCapture } from "@kelvo/platform/testing";
+import { FakePlaybackCapture, shownToasts } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
@@ -89,6 +89,61 @@ describe("a playback-audio recording", () => {
       : [];
     expect(files.filter((name) => name.startsWith("internal-"))).toEqual([]);
     expect(rig.service.running).toBe(false);
+    // the start's own log goes with it, and the refusal is said once, by its error
+    expect([rig.logs.currentLog, shownToasts()]).toEqual([undefined, []]);
+  });
+
+  it.each([
+    ["no answer", () => {}],
+    ["a consent granted after", () => capture.grant()],
+  ])("stopped while its consent is asked ends the start and keeps nothing: %s", async (_name, answer) => {
+    capture.answer = "wait";
+    const started = session.startRecognize();
+    await rig.run(400);
+    const stopped = session.stopRecognize();
+    answer();
+    await rig.run(1_000);
+    await Promise.all([started, stopped]);
+    const support = systemServices.instance.files.directories.support;
+    const files = (await systemServices.instance.files.exists(support))
+      ? await systemServices.instance.files.list(support)
+      : [];
+    expect({
+      files: files.filter((name) => name.startsWith("internal-")),
+      rows: await rig.database.findAllTasksNothing(),
+      left: [
+        session.uuid,
+        session.isStarting,
+        rig.service.running,
+        rig.wakeLock.enabled,
+        rig.logs.currentLog,
+      ],
+      // the user stopped: nothing was refused
+      told: [errors, shownToasts()],
+    }).toEqual({ files: [], rows: [], left: ["", false, false, false, undefined], told: [[], []] });
+  });
+
+  it("stopped while its log opens asks for no consent", async () => {
+    const init = rig.logs.init.bind(rig.logs);
+    let open = () => {};
+    vi.spyOn(rig.logs, "init").mockImplementationOnce(async (options) => {
+      await new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      return init(options);
+    });
+    const started = session.startRecognize();
+    await rig.run(400);
+    const stopped = session.stopRecognize();
+    open();
+    await rig.run(1_000);
+    await Promise.all([started, stopped]);
+    expect([capture.starts, session.uuid, rig.service.running, rig.logs.currentLog]).toEqual([
+      0,
+      "",
+      false,
+      undefined,
+    ]);
   });
 
   it("writes the start's steps into the recording log in order", async () => {
@@ -232,6 +287,26 @@ describe("a playback-audio recording", () => {
       expect(session.pauseReason).toBe(paused ? "internal_error_pause" : "");
     },
   );
+
+  it("a new recording soon after the last one's rebuild rebuilds its own ended capture", async () => {
+    await start();
+    await play(2);
+    capture.end();
+    await rig.run(6_000);
+    expect(session.isMicrophone).toBe(true);
+    const stopped = session.stopRecognize();
+    await rig.run(6_000);
+    await stopped;
+    await start();
+    await play(2);
+    capture.end();
+    await rig.run(6_000);
+    expect([session.paused, session.isMicrophone]).toEqual([false, true]);
+    expect(await checks()).toEqual([
+      ["projection_stopped", "recovered"],
+      ["projection_stopped", "recovered"],
+    ]);
+  });
 
   it("runs no capture check while a consent is pending, and asks no second consent", async () => {
     await start();

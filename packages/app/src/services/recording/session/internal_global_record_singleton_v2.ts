@@ -45,7 +45,7 @@ const errorMessage = (error: unknown) => (error instanceof Error ? error.message
  */
 type ConsentWait =
   | { readonly kind: "none" }
-  | { readonly kind: "start"; readonly settle: (granted: boolean) => void }
+  | { readonly kind: "start"; readonly settle: (answer: boolean | "withdrawn") => void }
   | { readonly kind: "switch_back" }
   | { readonly kind: "resume"; readonly reason: string };
 
@@ -248,7 +248,7 @@ export class InternalRecordSession extends GroupRecordSession {
     this.onMicrophone = false;
     this.wait = NO_WAIT;
     this.listen();
-    const answer = new Promise<boolean>((resolve) => {
+    const answer = new Promise<boolean | "withdrawn">((resolve) => {
       this.wait = { kind: "start", settle: resolve };
     });
     this.logEntry({ action: "internal_permission_request", tips: "请求内录权限" });
@@ -266,6 +266,8 @@ export class InternalRecordSession extends GroupRecordSession {
     this.logEntry({ action: "internal_permission_waiting", tips: "等待内录授权" });
     await asked;
     const granted = await answer;
+    // a stop took the ask back: the start ends with nothing refused
+    if (granted === "withdrawn") return false;
     if (!granted) {
       this.logEntry({ action: "internal_permission_denied", tips: "内录权限被拒绝" });
       this.errorListeners.callCatching(() => {}, -1001, "内录权限被拒绝，无法开始录音");
@@ -308,7 +310,10 @@ export class InternalRecordSession extends GroupRecordSession {
   }
 
   protected override async releaseSource(): Promise<void> {
+    const wait = this.wait;
     this.wait = NO_WAIT;
+    // the state listener goes below, so a start waiting for the first consent would wait for ever
+    if (wait.kind === "start") wait.settle("withdrawn");
     this.feed.forget();
     this.logEntry({ action: "stop_internal_all_begin", tips: "停止内录与麦克风" });
     this.onMicrophone = false;
