@@ -73,6 +73,19 @@ describe("a meeting recording", () => {
     const uuid = session.uuid;
     expect(session.pcmPath).toMatch(/\/meeting-\d+\.pcm$/);
     expect(SpUtil.getInt(`record_${uuid}`)).toBe(1);
+    // the notification, the start's report and the log's session line
+    expect(rig.service.notifications[0]).toEqual(["Zefra大脑", "Zefra大脑 正在录音中..."]);
+    const started = rig.reports.find(
+      (r) => r.event === "sse_note_meeting" && r.properties.action === "start",
+    );
+    expect(started?.properties).toMatchObject({ uuid, path: session.pcmPath, tips: "启动录音" });
+    await rig.settle();
+    expect((await rig.logEntries()).find((entry) => entry.action === "recording_session")).toMatchObject({
+      uuid,
+      scene: "meeting",
+      provider: "tencent",
+      device: rig.device.current().deviceModel,
+    });
     await rig.run(8_000);
     // a new recording's transcript starts empty
     expect(texts[0]).toBe("");
@@ -115,6 +128,14 @@ describe("a meeting recording", () => {
     session.setParentIdAndFrom("12", true);
     await start();
     const uuid = session.uuid;
+    // the row of the running recording: in its folder, empty, on its PCM file
+    const row = await rig.database.findTaskByUuid(uuid);
+    expect([row?.type, row?.parentId, row?.content, row?.url]).toEqual([
+      "nothing",
+      "12",
+      "",
+      session.pcmPath,
+    ]);
     await rig.run(9_000);
     const text = session.text;
     expect(text).toContain("今天天气很好");
@@ -149,12 +170,14 @@ describe("a meeting recording", () => {
     await rig.run(400);
     expect(await started).toMatchObject({ message: "disk full" });
     expect(shownToasts()).toEqual(["录音启动失败，请检查麦克风权限后重试"]);
-    expect([session.uuid, session.isProcessing, rig.service.running, rig.wakeLock.enabled]).toEqual([
-      "",
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      session.uuid,
+      session.isProcessing,
+      session.pcmWriter,
+      rig.service.running,
+      rig.wakeLock.enabled,
+      rig.logs.currentLog,
+    ]).toEqual(["", false, undefined, false, false, undefined]);
   });
 
   it("a row write whose read the stop overtook leaves the row as the stop wrote it", async () => {
@@ -339,6 +362,33 @@ async function startCancelledWhileRowIsWritten() {
 }
 
 describe("a cancelled start", () => {
+  it("stopped in its first 300 ms starts no service and leaves no log, row or toast", async () => {
+    await install("meeting");
+    const first = session.startRecognize();
+    await rig.run(100);
+    await stop(500);
+    await first;
+    expect({
+      services: rig.service.started.length,
+      log: rig.logs.currentLog,
+      rows: await rig.database.findAllTasksNothing(),
+      toasts: shownToasts(),
+      uuid: session.uuid,
+    }).toEqual({ services: 0, log: undefined, rows: [], toasts: [], uuid: "" });
+  });
+
+  it("that ends while a newer start waits leaves the newer one starting", async () => {
+    const { release, first } = await startCancelledWhileRowIsWritten();
+    const second = session.startRecognize();
+    release();
+    await first;
+    // a stop from the notification now still finds a start to stop
+    expect(session.isStarting).toBe(true);
+    await rig.run(400);
+    await second;
+    expect([session.isStarting, session.isProcessing]).toEqual([false, true]);
+  });
+
   it("whose row is written after a newer start ran leaves the newer recording alone", async () => {
     const { release, first, cancelled } = await startCancelledWhileRowIsWritten();
     await start();
@@ -370,6 +420,8 @@ describe("a cancelled start", () => {
     const rows = await rig.database.findAllTasksNothing();
     const left = [session.pcmWriter, rig.service.running, rig.wakeLock.enabled, rig.logs.currentLog];
     expect([handOvers, rows, session.uuid, left]).toEqual([[], [], "", [undefined, false, false, undefined]]);
+    // the user stopped it: no failure is shown
+    expect(shownToasts()).toEqual([]);
     expect(SpUtil.containsKey(`record_${cancelled}`)).toBe(false);
   });
 });
