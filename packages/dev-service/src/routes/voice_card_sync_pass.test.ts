@@ -7,7 +7,7 @@ import {
   type SyncSnapshot,
   VoiceCardUploadReceipts,
 } from "@kelvo/app/testing";
-import { decodeLegacyFrame } from "@kelvo/device";
+import { decodeLegacyFrame, VoiceCardDiagnostics } from "@kelvo/device";
 import type { SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
@@ -186,5 +186,35 @@ describe("a file that failed in this pass", () => {
     expect(downloadsAsked(card)).toEqual([short.name, cardRecording(2).name]);
     expect((await app.tasks.all()).map((task) => task.fileName)).toEqual([cardRecording(2).name]);
     await disconnect(app);
+  });
+});
+
+describe("what the pass tells the card's diagnostics", () => {
+  it("each change of the sync state once, before the pass lists its files", async () => {
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    try {
+      const { bus, card } = legacyCard([1, 2].map((i) => cardRecording(i)));
+      const app = syncProcess(bus, memoryTexts().texts);
+      await connect(app, card);
+      await app.sync.idle;
+      // The end of the link publishes idle again: no change, nothing told.
+      await disconnect(app);
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    const changes = events
+      .filter((event) => event.action === "sync" && event.stage === "state")
+      .map((event) => [
+        event.result,
+        event.previous_state,
+        event.state,
+        event.pending_count,
+        event.force_upgrade,
+      ]);
+    expect(changes).toEqual([
+      ["changed", "idle", "bleSyncing", 0, false],
+      ["changed", "bleSyncing", "idle", 0, false],
+    ]);
   });
 });
