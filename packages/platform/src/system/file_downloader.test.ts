@@ -108,7 +108,8 @@ describe("FetchFileDownloader", () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(() => outcome !== "pending");
     expect(outcome).toBeInstanceOf(PlatformError);
-    expect(String(outcome)).toMatch(/stalled/);
+    expect(outcome).toMatchObject({ kind: "transient", userMessage: "文件加载失败" });
+    expect(String(outcome)).toMatch(/stalled: nothing received for 60 s/);
     expect(await leftovers(files)).toEqual(["old.txt"]);
   });
 
@@ -116,12 +117,17 @@ describe("FetchFileDownloader", () => {
     ["announced", 1001, true, false],
     ["streamed without a length", 1001, false, false],
     ["exactly at the limit", 1000, false, true],
+    ["announced exactly at the limit", 1000, true, true],
   ])("holds a body %s against the byte limit", async (_name, size, announce, fits) => {
+    let connectionClosed = false;
     server = await LocalHttpServer.start((_request, response) => {
+      response.on("close", () => (connectionClosed = true));
       response.writeHead(200, announce ? { "Content-Length": String(size) } : {});
       response.write(Buffer.alloc(600, 3));
       // an announced size is refused at the head: the rest never needs to come
-      if (!announce) response.end(Buffer.alloc(size - 600, 4));
+      if (!announce) response.write(Buffer.alloc(size - 600, 4));
+      // a body over the limit never ends here: the refusal must not wait for its end
+      if (fits) response.end(announce ? Buffer.alloc(size - 600, 4) : undefined);
     });
     const files = new MemoryFileSystem();
     const totals: (number | null)[] = [];
@@ -137,10 +143,42 @@ describe("FetchFileDownloader", () => {
       // the refusal by its text: a rejection without an error would pass `rejects.toThrow(/…/)`
       expect(String(await download.catch((error: unknown) => error))).toMatch(/larger than 1000 bytes/);
       expect(await leftovers(files)).toEqual([]);
+      // the refused download lets its connection go instead of leaving it open
+      await until(() => connectionClosed);
     }
     // an announced size too large is refused before the body; an unannounced one has no total
-    expect(totals).toEqual(announce ? [] : totals.map(() => null));
+    expect(totals).toEqual(announce && !fits ? [] : totals.map(() => (announce ? size : null)));
     if (fits) expect(totals.length).toBeGreaterThan(0);
+  });
+
+  it("stops when its caller cancels it mid-body and leaves no file", async () => {
+    server = await LocalHttpServer.start((_request, response) => {
+      response.writeHead(200);
+      response.write(Buffer.alloc(1000, 1));
+    });
+    const files = new MemoryFileSystem();
+    const cancel = new AbortController();
+    const received: number[] = [];
+    const download = new FetchFileDownloader(() => files).download(server.url("/f"), "/tmp/f.bin", {
+      signal: cancel.signal,
+      onProgress: (p) => received.push(p.received),
+    });
+    await until(() => received.length > 0);
+    cancel.abort();
+    expect(await download.then(() => "done", (error: unknown) => (error as Error).name)).toBe("AbortError");
+    expect(await leftovers(files)).toEqual([]);
+  });
+
+  it("reports a refused connection as itself, not as a stall", async () => {
+    server = await LocalHttpServer.start(statusAnswer(200, "x"));
+    const url = server.url("/gone");
+    await server.close();
+    server = undefined;
+    const error = await new FetchFileDownloader(() => new MemoryFileSystem())
+      .download(url, "/tmp/gone")
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(String(error)).not.toMatch(/stalled/);
   });
 
   it("fails on an error status and leaves no file", async () => {
