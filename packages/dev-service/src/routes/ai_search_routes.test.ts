@@ -23,6 +23,7 @@ import {
   rawRequest,
   settle,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -264,5 +265,260 @@ describe("AI answers inside a knowledge base", () => {
       ),
     );
     expect(refused).not.toHaveBeenCalled();
+  });
+});
+
+describe("what the AI search routes answer", () => {
+  const NOTE_STREAM = "/voicenotes/app/v1/search/chat/aiv3";
+  const TOPIC_STREAM = "/voicenotes/app/v1/topics/searchv3";
+  const HISTORY = "/voicenotes/mind/app/v1/search/chat/ai/history";
+  const TOPIC_HISTORY = "/voicenotes/mind/app/v1/topics/search/history";
+  const TOPIC_DETAIL = "/knowledge/mind/v1/app/search/history/detail/v2";
+  type Frame = { msg_type: number; data: { msg?: string; ref_list?: JsonObject[] } };
+  let other: { uid: number; token: string };
+
+  const mine = () => TokenManager.instance.getToken();
+  const send = (method: string, path: string, body?: object, token = mine()) =>
+    rawRequest(running.service.url, { method, path, token, ...(body === undefined ? {} : jsonBody(body)) });
+  const call = (method: string, path: string, body?: object, token = mine()) =>
+    send(method, path, body, token).then(envelopeOf);
+  async function frames(path: string, body: object, token = mine()): Promise<Frame[]> {
+    const answer = await send("POST", path, body, token);
+    return answer.text
+      .split("\n\n")
+      .filter((line) => line.startsWith("data: "))
+      .map((line) => JSON.parse(line.slice("data: ".length)) as Frame);
+  }
+  const historyRows = async () =>
+    ((await call("GET", HISTORY)).content as { list: { id: string; title: string; edit_time: string }[] })
+      .list;
+  const answerOf = (seen: Frame[]) =>
+    seen
+      .filter((frame) => frame.msg_type === 1)
+      .map((frame) => frame.data.msg)
+      .join("");
+  const refsOf = (seen: Frame[]) => seen.find((frame) => frame.msg_type === 105)?.data.ref_list ?? [];
+  /** The frame kinds in order, a run of one kind once. */
+  const kindsOf = (seen: Frame[]) =>
+    seen.map((frame) => frame.msg_type).filter((kind, index, all) => kind !== all[index - 1]);
+  async function newBase(name: string, token: string): Promise<number> {
+    const made = await call(
+      "POST",
+      "/knowledge/mind/v1/app/topic/create",
+      { name, description: "d", cover: "", share: { mode: "CLOSED", auto_audit: 0, publish: false } },
+      token,
+    );
+    return (made.content as { id: number }).id;
+  }
+
+  beforeAll(async () => {
+    other = await signInOutsideApp(running.service, "13600004850");
+    await createNote("长文", `长文开头${"字".repeat(200)}`);
+    await createNote("大小写", "Alpha\n\n\nbeta GAMMA\n第三行\n第四行");
+    await createNote("", "无题词在正文里");
+    for (const n of [1, 2, 3, 4, 5, 6]) await createNote(`多篇 ${n}`, "多篇正文");
+  });
+
+  it.each([
+    ["deep thinking", true, [21, 22, 105, 1, 4, 3]],
+    ["no deep thinking", false, [105, 1, 4, 3]],
+  ])("with %s, streams its frames in order and keeps what it answered", async (_name, deep, kinds) => {
+    const seen = await frames(NOTE_STREAM, { question: "  大小写  ", deep_seek: deep, question_type: 1 });
+    expect(kindsOf(seen)).toEqual(kinds);
+    expect(seen.find((frame) => frame.msg_type === 22)?.data.msg ?? "").toBe(deep ? "1200" : "");
+    const answer = answerOf(seen);
+    expect(answer).toBe(
+      "你的笔记中有 1 条与“大小写”相关的内容：\n\n- **大小写**：Alpha beta GAMMA 第三行 第四行[1-0]",
+    );
+    expect(seen.find((frame) => frame.msg_type === 4)?.data.msg).toBe(
+      "大小写的时间安排？\n大小写还有哪些要点？",
+    );
+    const [row] = await historyRows();
+    expect(row?.title).toBe("大小写");
+    expect(Math.abs(Date.parse(`${row?.edit_time.replace(" ", "T")}Z`) - Date.now())).toBeLessThan(120_000);
+    expect(row?.edit_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    const detail = (await call("GET", `${HISTORY}/${row?.id}`)).content as JsonObject;
+    expect(detail).toMatchObject({
+      content: answer,
+      reason_cost: deep ? 1200 : 0,
+      related_question: ["大小写的时间安排？", "大小写还有哪些要点？"],
+      question_type: 1,
+    });
+    expect(detail.reason_answer !== "").toBe(deep);
+    expect((detail.related_quote as string[]).map((quote) => JSON.parse(quote).title)).toEqual(["大小写"]);
+  });
+
+  it("a question nothing holds ends with an empty answer frame, no related questions and no reasoning cost", async () => {
+    const seen = await frames(NOTE_STREAM, { question: "无人写过", question_type: 2 });
+    expect(seen).toEqual([
+      { msg_type: 105, data: { ref_list: [] } },
+      { msg_type: 201, data: { msg: "" } },
+      { msg_type: 3, data: { msg: "" } },
+    ]);
+    const [row] = await historyRows();
+    expect((await call("GET", `${HISTORY}/${row?.id}`)).content).toMatchObject({
+      content: "",
+      reason_answer: "",
+      reason_cost: 0,
+      related_question: [],
+      question_type: 0,
+    });
+  });
+
+  it("cites the passage holding the question whatever its case, quotes three lines with text, five notes at most", async () => {
+    const cased = await frames(NOTE_STREAM, { question: "gamma" });
+    expect(refsOf(cased)).toEqual([
+      expect.objectContaining({
+        rag_type: "note",
+        title: "大小写",
+        body_text: "Alpha beta GAMMA 第三行 第四行",
+        detail: [
+          { content: "Alpha", page_no: 1 },
+          { content: "beta GAMMA", page_no: 2 },
+          { content: "第三行", page_no: 3 },
+        ],
+      }),
+    ]);
+    expect(answerOf(cased)).toMatch(/\[1-1\]$/);
+    const long = await frames(NOTE_STREAM, { question: "长文" });
+    const plain = `长文开头${"字".repeat(200)}`;
+    expect(refsOf(long)[0]?.body_text).toBe(plain.slice(0, 120));
+    expect(answerOf(long)).toContain(`- **长文**：${plain.slice(0, 40)}[1-0]`);
+    expect(answerOf(await frames(NOTE_STREAM, { question: "无题词" }))).toContain(
+      "- **无标题笔记**：无题词在正文里[1-0]",
+    );
+    const many = await frames(NOTE_STREAM, { question: "多篇" });
+    expect(refsOf(many).map((ref) => ref.title)).toEqual(["多篇 6", "多篇 5", "多篇 4", "多篇 3", "多篇 2"]);
+    expect(
+      answerOf(many)
+        .split("\n")
+        .filter((line) => line.startsWith("- ")),
+    ).toHaveLength(5);
+  });
+
+  it.each([
+    ["a blank question", { question: "   " }, "参数错误：question"],
+    ["a question over 3000 characters", { question: "问".repeat(3001) }, "参数过长：question"],
+  ])("refuses %s", async (_name, body, message) => {
+    expect(await call("POST", NOTE_STREAM, body)).toMatchObject({ code: 400, message });
+  });
+
+  it("pages the history, newest first, with its count", async () => {
+    for (const question of ["一", "二", "三"]) await frames(NOTE_STREAM, { question });
+    const page = async (query: string) =>
+      (await call("GET", `${HISTORY}${query}`)).content as {
+        list: { title: string }[];
+        has_next: boolean;
+        total_count: number;
+      };
+    const titles = async (query: string) => {
+      const { list, has_next, total_count } = await page(query);
+      return [list.map((row) => row.title), has_next, total_count];
+    };
+    expect(await titles("?page=1&page_size=2")).toEqual([["三", "二"], true, 3]);
+    expect(await titles("?page=2&page_size=2")).toEqual([["一"], false, 3]);
+    expect(await titles("?page=1&page_size=3")).toEqual([["三", "二", "一"], false, 3]);
+    expect(await titles("")).toEqual([["三", "二", "一"], false, 3]);
+    expect(await titles("?page_size=1")).toEqual([["三"], true, 3]);
+    expect(await titles("?page=3&page_size=1")).toEqual([["一"], false, 3]);
+    expect(await titles("?page_size=100")).toEqual([["三", "二", "一"], false, 3]);
+  });
+
+  it.each([
+    ["page=0", "参数错误：page"],
+    ["page=x", "参数错误：page"],
+    ["page_size=0", "参数错误：page_size"],
+    ["page_size=101", "参数错误：page_size"],
+  ])("refuses a history page with %s", async (query, message) => {
+    expect(await call("GET", `${HISTORY}?${query}`)).toMatchObject({ code: 400, message });
+    expect(await call("GET", `${TOPIC_HISTORY}?${query}`)).toMatchObject({ code: 400, message });
+  });
+
+  it("keeps each user's history to its user: another lists, opens and deletes none of it", async () => {
+    await frames(NOTE_STREAM, { question: "大小写" });
+    const [row] = await historyRows();
+    expect((await call("GET", HISTORY, undefined, other.token)).content).toMatchObject({
+      list: [],
+      total_count: 0,
+    });
+    expect(await call("GET", `${HISTORY}/${row?.id}`, undefined, other.token)).toMatchObject({
+      code: 404,
+      message: "记录不存在",
+    });
+    for (const id of [row?.id, "0"]) await call("DELETE", HISTORY, { id }, other.token);
+    expect((await call("GET", HISTORY)).content).toMatchObject({ total_count: 1 });
+    expect((await call("DELETE", HISTORY, { id: row?.id })).code).toBe(0);
+    expect((await call("GET", HISTORY)).content).toMatchObject({ total_count: 0 });
+  });
+
+  it.each([["-1"], ["1x"], [1.5], [-2], [true]])("refuses to delete the history row %o", async (id) => {
+    expect(await call("DELETE", HISTORY, { id })).toMatchObject({ code: 400, message: "参数错误：id" });
+    expect(await call("DELETE", TOPIC_HISTORY, { id })).toMatchObject({ code: 400, message: "参数错误：id" });
+  });
+
+  it("answers inside a base, keeps it in the base's history, and deletes one then all of it", async () => {
+    const topicId = await newBase("问答库", mine());
+    await postControl(running.service.url, KNOWLEDGE_DETAIL_CONTROL_PATH, {
+      topic_id: topicId,
+      notes: [{ title: "库内笔记", content: "库内词" }],
+    });
+    const seen = await frames(TOPIC_STREAM, { question: "库内词", topic_id: [topicId], deep_seek: true });
+    expect(kindsOf(seen)).toEqual([21, 22, 105, 1, 4, 3]);
+    expect(answerOf(seen)).toContain("知识库“问答库”中有 1 条");
+    await frames(TOPIC_STREAM, { question: "第二问", topic_id: [topicId] });
+    const list = async (query = "") =>
+      ((await call("GET", `${TOPIC_HISTORY}${query}`)).content as { list: JsonObject[]; has_next: boolean })
+        .list;
+    const [second, first] = await list();
+    expect(first).toMatchObject({ question: "库内词", topic_id: topicId, topic_name: "问答库" });
+    expect(await list("?page=2&page_size=1")).toEqual([first]);
+    expect((await call("GET", `${TOPIC_DETAIL}?id=${first?.id}`)).content).toMatchObject({
+      question: "库内词",
+      reason_cost: 1200,
+      topic_id: topicId,
+      related_question_list: ["库内词的时间安排？", "库内词还有哪些要点？"],
+    });
+    const detail = (await call("GET", `${TOPIC_DETAIL}?id=${first?.id}`)).content as JsonObject;
+    expect((detail.reference_list as string[]).map((quote) => JSON.parse(quote).title)).toEqual(["库内笔记"]);
+    expect(await call("GET", `${TOPIC_DETAIL}?id=${first?.id}`, undefined, other.token)).toMatchObject({
+      code: 404,
+      message: "记录不存在",
+    });
+    expect((await call("GET", TOPIC_DETAIL)).code).toBe(404);
+    expect((await call("DELETE", TOPIC_HISTORY, { id: String(second?.id) })).code).toBe(0);
+    expect((await list()).map((row) => row.question)).toEqual(["库内词"]);
+    expect((await call("GET", HISTORY)).content).toMatchObject({ total_count: 0 });
+    await call("DELETE", TOPIC_HISTORY, { id: 0 });
+    expect(await list()).toEqual([]);
+  });
+
+  it("refuses a base that is missing, badly named or another user's", async () => {
+    const theirs = await newBase("别人的库", other.token);
+    for (const topic_id of [undefined, [], ["5"], [0], [1.5]])
+      expect(await call("POST", TOPIC_STREAM, { question: "问", topic_id })).toMatchObject({
+        code: 400,
+        message: "参数错误：topic_id",
+      });
+    expect(await call("POST", TOPIC_STREAM, { question: "问", topic_id: [theirs] })).toMatchObject({
+      code: 404,
+      message: "知识库不存在",
+    });
+    expect(kindsOf(await frames(TOPIC_STREAM, { question: "问", topic_id: [theirs] }, other.token))).toEqual([
+      105, 201, 3,
+    ]);
+  });
+
+  it.each([
+    ["POST", "/voicenotes/app/v1/search/chat/aiv3"],
+    ["POST", "/voicenotes/app/v1/topics/searchv3"],
+    ["GET", "/voicenotes/mind/app/v1/search/chat/ai/history"],
+    ["GET", "/voicenotes/mind/app/v1/search/chat/ai/history/1"],
+    ["DELETE", "/voicenotes/mind/app/v1/search/chat/ai/history"],
+    ["GET", "/voicenotes/mind/app/v1/topics/search/history"],
+    ["DELETE", "/voicenotes/mind/app/v1/topics/search/history"],
+    ["GET", "/knowledge/mind/v1/app/search/history/detail/v2"],
+  ])("refuses %s %s without a sign-in", async (method, path) => {
+    const answer = await rawRequest(running.service.url, { method, path, ...jsonBody({ id: 0 }) });
+    expect(answer.status).toBe(403);
   });
 });
