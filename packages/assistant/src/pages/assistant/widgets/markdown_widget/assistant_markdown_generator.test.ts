@@ -33,13 +33,27 @@ describe("merging paragraphs", () => {
     expect(shape("一\n\n二\n\n三", false)).toEqual(["paragraph", "paragraph", "paragraph"]);
   });
 
-  it("a paragraph with an embedded view breaks the run; a reference without a record does not", () => {
-    expect(shape("一\n\n公式 $x$\n\n二\n\n三", true)).toEqual(["merged×1", "paragraph", "merged×2"]);
+  it.each([
+    ["an embedded view", "公式 $x$"],
+    ["an image", "图 ![图](http://127.0.0.1/a.png)"],
+    ["an embedded view in bold", "**粗 $x$**"],
+    ["an embedded view in italics", "*斜 $x$*"],
+    ["an embedded view struck through", "~~删 $x$~~"],
+    ["an embedded view in a link", "[链 $x$](http://127.0.0.1/)"],
+  ])("a paragraph with %s breaks the run", (_name, paragraph) => {
+    expect(shape(`一\n\n${paragraph}\n\n二\n\n三`, true)).toEqual(["merged×1", "paragraph", "merged×2"]);
+  });
+
+  it("a reference without a record does not break the run", () => {
     expect(shape("一\n\n来源 [1]\n\n二", true)).toEqual(["merged×3"]);
   });
 
   it("a justified paragraph and a heading of natural alignment start new texts", () => {
     expect(shape("一\n\n# 标题\n\n二", true, "justify")).toEqual(["merged×1", "merged×1", "merged×1"]);
+    const aligns = chunkGroups([parse("一\n\n# 标题\n\n二")], options(true, "justify"), 0).map((chunk) =>
+      chunk.kind === "gap" ? "gap" : chunk.align,
+    );
+    expect(aligns).toEqual(["justify", null, "justify"]);
     expect(shape("一\n\n# 标题\n\n二", true)).toEqual(["merged×3"]);
   });
 
@@ -81,6 +95,11 @@ describe("text groups at recommend cards", () => {
       [false, true],
       [true, false],
     ]);
+  });
+
+  it("a group with nothing to draw adds no gap", () => {
+    const chunks = chunkGroups([parse("A"), [], parse("B")], options(true), 12);
+    expect(chunks.map((chunk) => chunk.kind)).toEqual(["merged", "gap", "merged"]);
   });
 
   it("with trimming off one group keeps all margins; the segment's flags trim its outer edges", () => {
@@ -141,5 +160,19 @@ describe("chunks of a streamed group", () => {
       });
       previous = streamed;
     }
+  });
+
+  const changed: [string, Partial<ReturnType<typeof options>>][] = [
+    ["merging turned off", { mergeParagraphs: false }],
+    ["another body alignment", { textAlign: null }],
+    ["another test of embedded views", { embedsView: () => false }],
+  ];
+  it.each(changed)("the same blocks under %s are cut again", (_name, change) => {
+    const blocks = parse(answer);
+    const chunkers: GroupChunker[] = [];
+    const first = options(true, "justify");
+    chunkGroups([blocks], first, 0, chunkers);
+    const next = { ...first, ...change };
+    expect(chunkGroups([blocks], next, 0, chunkers)).toEqual(chunkGroups([blocks], next, 0));
   });
 });
