@@ -106,18 +106,20 @@ describe("JournalSettingBloc", () => {
   });
 
   it.each([
-    ["before", [0, 1]],
-    ["after", [1, 0]],
+    ["failing before", [0, 1], false],
+    ["failing after", [1, 0], false],
+    ["succeeding after", [1, 0], true],
   ])(
-    "a first scope save failing %s the second answers leaves no error and the second scope",
-    async (_case, order) => {
+    "a first scope save %s the second answers leaves no error and the second scope",
+    async (_case, order, firstSaved) => {
       const { bloc, calls } = await loaded();
       bloc.add(new SaveJournalScope(["link"], []));
       bloc.add(new SaveJournalScope(["audio", "link"], ["learning_stat"]));
       const busy: boolean[] = [];
       bloc.stream.listen((state) => busy.push(state.submitting));
       for (const index of order) {
-        if (index === 0) calls[0]!.answer.reject(new Error("网络错误"));
+        if (index === 0 && firstSaved) calls[0]!.answer.resolve(undefined);
+        else if (index === 0) calls[0]!.answer.reject(new Error("网络错误"));
         else calls[1]!.answer.resolve(undefined);
         await calls[index]!.answer.promise.catch(() => undefined);
       }

@@ -325,6 +325,24 @@ describe("journal settings page", () => {
     await waitFor(() => expect(toastTexts()).toEqual(["服务忙", "服务忙"]));
   });
 
+  it("each switch-on is told, also after the task was switched off elsewhere", async () => {
+    system.permissions.statuses.set("notification", "granted");
+    open();
+    await loaded();
+    const taskSwitch = () =>
+      screen.getByTestId("journal-task-row").querySelector('[role="switch"]')?.getAttribute("aria-checked");
+    fireEvent.click(screen.getByTestId("journal-task-row"));
+    await waitFor(() => expect(toastTexts()).toEqual(["任务已开启"]));
+    // switched off on another device: the return shows it off
+    service.settings = { ...service.settings, enabled: false };
+    act(() => lifecycle.set("paused"));
+    act(() => lifecycle.set("resumed"));
+    await waitFor(() => expect(taskSwitch()).toBe("false"));
+    fireEvent.click(screen.getByTestId("journal-task-row"));
+    await waitFor(() => expect(calls("generation_plan")).toHaveLength(2));
+    await waitFor(() => expect(toastTexts()).toEqual(["任务已开启", "任务已开启"]));
+  });
+
   it("while a change is saved, neither the close control, the back action nor a tap outside closes the sheet", async () => {
     let release!: () => void;
     service.hold = new Promise((resolve) => {

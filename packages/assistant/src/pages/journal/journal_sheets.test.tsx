@@ -36,14 +36,15 @@ const pressed = () =>
 const closeControl = () => screen.getAllByRole("button", { name: "关闭" }).at(-1) as HTMLElement;
 
 describe("journal time sheet", () => {
-  it.each<[JournalPlanType, string, string, string, string, string]>([
-    [JournalPlanType.daily, "21:00", "18:00", "提醒时间", "每天", "当天"],
-    [JournalPlanType.daily, "22:00", "22:00", "提醒时间", "每天", "当天"],
-    [JournalPlanType.weekly, "", "08:00", "选择整理时间", "每周一", "上周"],
-    [JournalPlanType.monthly, "12:00", "12:00", "选择整理时间", "每月一号", "上月"],
+  const morning = ["08:00", "10:00", "12:00"];
+  it.each<[JournalPlanType, string, string, string, string, string, string[]]>([
+    [JournalPlanType.daily, "21:00", "18:00", "提醒时间", "每天", "当天", ["18:00", "20:00", "22:00"]],
+    [JournalPlanType.daily, "22:00", "22:00", "提醒时间", "每天", "当天", ["18:00", "20:00", "22:00"]],
+    [JournalPlanType.weekly, "", "08:00", "选择整理时间", "每周一", "上周", morning],
+    [JournalPlanType.monthly, "12:00", "12:00", "选择整理时间", "每月一号", "上月", morning],
   ])(
     "a %s plan at %j opens on %s and saving answers it",
-    async (type, time, selected, title, frequency, period) => {
+    async (type, time, selected, title, frequency, period, slots) => {
       const answer = shown((navigator) =>
         JournalTimeSheet.open(navigator, new JournalPlan(time), undefined, type),
       );
@@ -53,6 +54,8 @@ describe("journal time sheet", () => {
       // what the plan gathers, said under the slots
       expect(screen.getByText(`Ombri会在所选时间自动整理${period}的记录，完成后通知你`)).toBeTruthy();
       expect(pressed()).toEqual([selected]);
+      const offered = screen.getAllByRole("button").filter((button) => button.hasAttribute("aria-pressed"));
+      expect(offered.map((button) => button.textContent)).toEqual(slots);
       fireEvent.click(screen.getByRole("button", { name: "保存" }));
       await expect(answer).resolves.toBe(selected);
     },
@@ -102,7 +105,18 @@ const catalogue = [
 
 describe("journal scope sheet", () => {
   it("labels known values by their own label, others by the service's name or 笔记, in flattened order", async () => {
-    void shown((navigator) => JournalScopeSheet.open(navigator, catalogue, new JournalInclusionScope()));
+    // the other known values keep their own labels over the service's names too
+    const known = JournalScopeCategory.fromJson({
+      category: "note",
+      items: [
+        { value: "recorder", name: "卡" },
+        { value: "plain_text", name: "文" },
+        { value: "img_text", name: "图" },
+      ],
+    });
+    void shown((navigator) =>
+      JournalScopeSheet.open(navigator, [...catalogue, known], new JournalInclusionScope()),
+    );
     const chips = await screen.findAllByTestId("journal-scope-chip");
     expect(chips.map((chip) => chip.textContent)).toEqual([
       "录音笔记",
@@ -110,6 +124,9 @@ describe("journal scope sheet", () => {
       "视频笔记",
       "笔记",
       "Zefra学习",
+      "图片笔记",
+      "文字笔记",
+      "录音卡笔记",
     ]);
   });
 
