@@ -116,6 +116,8 @@ describe("sharing an answer as a link", () => {
     expect(lastToast()).toBe(toast);
     expect(closes).toBe(0);
     expect(sheet.fetching).toBe(false);
+    // the host's loading indicator never outlives the failed fetch
+    expect(bridge.loading).toEqual([true, false]);
   });
 
   it("copies the link and closes; a second close request does nothing", async () => {
