@@ -1,7 +1,8 @@
-import { systemServices } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { installMemoryPreferences } from "../../../../testing/page_harness";
 import { ForceThemeScope } from "../../../../utils/force_theme_scope";
 import { AssistantMarkdownDeepseekWidget, AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { typesetAnswerFormula } from "./answer_typesetting";
@@ -85,6 +86,32 @@ describe("answer view", () => {
     render(<AssistantMarkdownWidget data={code} showCodeBlockActions />);
     await act(async () => fireEvent.click(screen.getByLabelText("复制代码")));
     expect(fakes.clipboard.text).toBe("const a = 1;\n\n");
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["已复制"]);
+  });
+
+  it("a code block's share opens its text as a poster whose web links open outside the app", async () => {
+    const fakes = installFakeSystemServices();
+    fakes.urls.openableSchemes.add("http:");
+    // the poster signs with the stored user's name
+    installMemoryPreferences();
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () => (
+          <AssistantMarkdownWidget data={"```\n见[官网](http://127.0.0.1/a)\n```"} showCodeBlockActions />
+        ),
+        { settings: { name: "/assistant" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    fireEvent.click(screen.getByLabelText("分享代码"));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/shareMarkDownSingleImgPage"));
+    // the poster is drawn once its stored theme was read
+    await vi.waitFor(() => expect(document.querySelector("[data-theme]")).not.toBeNull());
+    fireEvent.click(await screen.findByText("官网"));
+    await vi.waitFor(() =>
+      expect(fakes.urls.launched.map((entry) => entry.url)).toEqual(["http://127.0.0.1/a"]),
+    );
   });
 
   it.each<[string, string, string[]]>([
