@@ -171,6 +171,28 @@ describe("voice input into the composer", () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it.each([
+    ["not focused yet ends the input", false],
+    ["already focused lets it go on", true],
+  ])("a tap into a field %s", async (_name, focused) => {
+    const { field } = mount();
+    const controller = await startVoice();
+    await act(() => asr.slice(controller, "一半"));
+    await waitFor(() => expect(field.value).toBe("一半"));
+    if (focused) field.focus();
+    fireEvent.pointerDown(field);
+    if (focused) {
+      await act(() => asr.slice(controller, "一半多"));
+      await waitFor(() => expect(field.value).toBe("一半多"));
+      expect(screen.getByTestId("app-input-bar-mic").dataset.capturing).toBe("true");
+    } else {
+      await waitFor(() => expect(controller.released).toBe(true));
+      await act(() => asr.slice(controller, "一半晚到").catch(() => {}));
+      expect(field.value).toBe("一半");
+      expect(screen.getByTestId("app-input-bar-mic").dataset.capturing).toBe("false");
+    }
+  });
+
   it("the bars follow the microphone's level and go when the input ends", async () => {
     // half of full scale: -6 dB, so a level of 0.94
     const loud = new Int16Array(32_000).fill(16_384);

@@ -5,6 +5,7 @@ import { createRef, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
@@ -58,7 +59,8 @@ function mount(props: Partial<InputBarProps> = {}) {
 
 describe("shortcut row and daily tip", () => {
   it("shows the tip above the daily report chip once; a chip tap closes it, sends its text and clears the dot", async () => {
-    const { sent } = mount();
+    // the daily report chip second: the tip rides on it, not on the first chip
+    const { sent } = mount({ shortcuts: [SHORTCUTS[1], SHORTCUTS[0]] as AssistantShortcutsItem[] });
     const daily = await screen.findByText("今日日报");
     const bubble = screen.getByTestId("daily-tip-bubble");
     expect(daily.closest("[data-shortcut]")?.contains(bubble)).toBe(true);
@@ -277,6 +279,13 @@ describe("mode and scopes", () => {
     act(() => navigator.pop());
     await vi.waitFor(() => expect(screen.queryByTestId("data-source-sheet")).toBeNull());
     await act(async () => {});
+    // delivery is in order: a listener subscribed after the bar hears the event after it
+    const heard = new Promise<void>((resolve) => {
+      const late = eventBus.on(AssistantResourceEvent).listen(() => {
+        late.cancel();
+        resolve();
+      });
+    });
     act(() =>
       eventBus.fire(
         new AssistantResourceEvent({
@@ -287,6 +296,7 @@ describe("mode and scopes", () => {
         }),
       ),
     );
+    await act(() => heard);
     expect(handle.current?.getParams()).toMatchObject({
       web: true,
       zefra: true,
@@ -460,11 +470,17 @@ describe("what the page opened the composer for", () => {
     expect(types).toEqual(["book_topic"]);
   });
 
-  it.each(["clearInput", "resetState"] as const)(
-    "%s empties the field, shows no note on files and is read at once",
-    async (call) => {
-      const note = NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
-      const { handle } = mount({ noteItemEntity: note });
+  const pageNote = NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
+  const pageResource = KnowledgeMixResourceEntity.fromJson({ id: 5, topic_id_alias: "k5" });
+  it.each<[string, "clearInput" | "resetState", Partial<InputBarProps>, string]>([
+    ["a note", "clearInput", { noteItemEntity: pageNote }, "note"],
+    ["a note", "resetState", { noteItemEntity: pageNote }, "note"],
+    ["a base's resource", "clearInput", { resourceEntity: pageResource }, "topic_resource"],
+    ["a base's resource", "resetState", { resourceEntity: pageResource }, "topic_resource"],
+  ])(
+    "opened for %s, %s empties the field, shows no note on files and is read at once",
+    async (_name, call, props, type) => {
+      const { handle } = mount(props);
       const field = (await screen.findByTestId("app-input-bar-field")) as HTMLTextAreaElement;
       fireEvent.change(field, { target: { value: "草稿" } });
       let read: JsonObject = {};
@@ -475,7 +491,7 @@ describe("what the page opened the composer for", () => {
       expect(field.value).toBe("");
       expect(screen.queryByTestId("app-input-bar-restriction")).toBeNull();
       if (call === "clearInput")
-        // a page opened for a note has none of the general page's scopes once the note is gone
+        // a page opened for an item has none of the general page's scopes once the item is gone
         expect(read).toEqual({
           mode: "AUTO",
           notes: { select_all: false },
@@ -483,10 +499,34 @@ describe("what the page opened the composer for", () => {
           web: false,
           topics: {},
         });
-      else
-        expect((read.selected_resources as { type: string }[]).map((entry) => entry.type)).toEqual(["note"]);
+      else expect((read.selected_resources as { type: string }[]).map((entry) => entry.type)).toEqual([type]);
     },
   );
+
+  const based = NoteItemEntity.fromJson({
+    note_id: "n7",
+    topic_id: "12",
+    topics: [
+      { topic_id: 11, topic_id_alias: "t-11", topic_name: "一" },
+      { topic_id: 12, topic_id_alias: "t-12", topic_name: "二" },
+    ],
+  });
+  it.each<[string, Partial<InputBarProps>, JsonObject]>([
+    [
+      "as a note of its base",
+      {},
+      { type: "note", resource_type: "note", resource_id: "n7", upstream: "US_NOTE", topic_id_alias: "t-12" },
+    ],
+    [
+      "as the base's file it was opened through",
+      { openedTopicResourceId: "31" },
+      { type: "topic_resource", resource_type: "note", resource_id: "31", upstream: "US_TOPIC_RESOURCE" },
+    ],
+  ])("sends the page's note of a base %s", async (_name, props, expected) => {
+    const { handle } = mount({ noteItemEntity: based, ...props });
+    await screen.findByTestId("app-input-bar-strip");
+    expect(handle.current?.getParams().selected_resources).toEqual([expected]);
+  });
 
   it.each([
     ["says it has appended notes", true],
@@ -699,7 +739,7 @@ describe("a note on files read only in part", () => {
       const fakes = installFakeSystemServices();
       fakes.filePicker.willPick([{ name: "长文.pdf", bytes: new Uint8Array(12) }]);
       const note = NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
-      const { handle } = mount(withNote ? { noteItemEntity: note } : {});
+      const { handle, reported } = mount(withNote ? { noteItemEntity: note } : {});
       fireEvent.click(await screen.findByLabelText(withNote ? "继续添加" : "添加附件"));
       fireEvent.click(await screen.findByText("本地文件"));
       await screen.findByTestId("attachment-chip");
@@ -707,6 +747,15 @@ describe("a note on files read only in part", () => {
       await vi.waitFor(() => expect(sentTo(log, RESTRICT)).toHaveLength(1));
       expect(sentTo(log, RESTRICT)[0]?.body).toEqual({
         selected_resources: [{ type: "file", resource_id: "f1", file_name: "长文.pdf", file_size: 12 }],
+      });
+      // the page hears the scopes without the file's id (a mode change reports them)
+      fireEvent.click(screen.getByTestId("app-input-bar-mode"));
+      fireEvent.click(await screen.findByText("深度思考"));
+      await vi.waitFor(() => expect(reported.at(-1)).toMatchObject({ mode: "DEEP" }));
+      expect(((reported.at(-1) as JsonObject).selected_resources as JsonObject[]).at(-1)).toEqual({
+        type: "file",
+        file_name: "长文.pdf",
+        file_size: 12,
       });
       // the question asks with the uploaded file's id
       expect(((handle.current?.getParams().selected_resources ?? []) as JsonObject[]).at(-1)).toEqual({

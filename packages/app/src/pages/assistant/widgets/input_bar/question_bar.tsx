@@ -94,7 +94,6 @@ const SCOPE_ICONS: Readonly<Record<"note" | "knowledge" | "online" | "zefra", st
 
 const SCOPE_LABELS: Partial<Record<ResourceType, string>> = {
   singleNote: "笔记",
-  singleKnowledge: "知识库",
   singleOnline: "全网",
   singleZefra: "Zefra",
   empty: "选择范围",
@@ -115,8 +114,8 @@ function historyQuestion(day: Date): string {
 }
 
 /** Local items that leave the composer stop their background work. */
-function discardLocal(items: readonly AttachedItem[], keep: readonly AttachedItem[] = []): void {
-  for (const item of items) if (isLocalUploadItem(item) && !keep.includes(item)) item.discard();
+function discardLocal(items: readonly AttachedItem[]): void {
+  for (const item of items) if (isLocalUploadItem(item)) item.discard();
 }
 
 /** The composer of the application's own assistant page: mode, scopes, shortcuts, text and send. */
