@@ -134,6 +134,33 @@ describe("a resumable voice upload", () => {
     expect(confirmed.content).toEqual({
       url: `${running.service.url}/storage/objects/${encodeURIComponent(ticket.object_key)}`,
     });
+    // the object keeps the kind of audio the ticket named, in its key and its type
+    expect(ticket.object_key).toMatch(/\.ogg$/);
+    const served = await rawRequest(running.service.url, {
+      method: "GET",
+      path: `/storage/objects/${encodeURIComponent(ticket.object_key)}`,
+      sign: false,
+    });
+    expect([served.headers["content-type"], served.text]).toEqual(["audio/ogg", whole.toString()]);
+  });
+
+  it("refuses a later piece past what is left of the declared size, and keeps the earlier one", async () => {
+    const ticket = await ticketFor(4);
+    expect((await append(ticket, 0, Buffer.from("ab"))).status).toBe(200);
+    const over = await append(ticket, 2, Buffer.from("cde"));
+    expect([over.status, errorCode(over)]).toEqual([400, "InvalidObjectLength"]);
+    expect((await stored(ticket)).headers["x-oss-next-append-position"]).toBe("2");
+  });
+
+  it("answers where the copy ends only to a request signed with the ticket's credentials", async () => {
+    const ticket = await ticketFor(4);
+    await append(ticket, 0, Buffer.from("ab"));
+    const forged = await signedStorageRequest({
+      method: "HEAD",
+      ticket,
+      alter: (h) => ({ ...h, Authorization: `${h.Authorization}x` }),
+    });
+    expect([forged.status, forged.headers["x-oss-next-append-position"]]).toEqual([403, undefined]);
   });
 
   it.each([
@@ -197,6 +224,12 @@ describe("a resumable voice upload", () => {
     ).toMatchObject({ code: 40001, message: "录音文件未上传" });
   });
 
+  it("checks the whole file against no digest when the ticket's is not one", async () => {
+    const ticket = await ticketFor(4, { content_md5: "not-a-digest" });
+    expect((await append(ticket, 0, Buffer.from("abcd"))).status).toBe(200);
+    expect((await stored(ticket)).headers["x-oss-next-append-position"]).toBe("4");
+  });
+
   it("takes a confirmation only of the user's own finished object", async () => {
     const ticket = await ticketFor(4);
     await append(ticket, 0, Buffer.from("abcd"));
@@ -211,7 +244,9 @@ describe("a resumable voice upload", () => {
   });
 
   it.each([
+    [0, 0],
     [-1, 40001],
+    [200 * 1024 * 1024, 0],
     [200 * 1024 * 1024 + 1, 40001],
     [1.5, 400],
     ["x", 400],
@@ -224,9 +259,17 @@ describe("a resumable voice upload", () => {
     expect(answer.code).toBe(code);
   });
 
+  it("refuses a ticket for no local note", async () => {
+    expect(await call(`${V1}/fusion_token/upload_audio`, { size_byte: 4, mime_type: "ogg" })).toMatchObject({
+      code: 400,
+      message: "缺少参数：note_local_id",
+    });
+  });
+
   it.each([
     ["no append mark", "position=0"],
     ["a negative position", "append&position=-1"],
+    ["a position that is no number", "append&position=x"],
   ])("refuses an append with %s", async (_name, subresource) => {
     const ticket = await ticketFor(4);
     const answer = await signedStorageRequest({ method: "POST", ticket, subresource }, Buffer.from("abcd"));
