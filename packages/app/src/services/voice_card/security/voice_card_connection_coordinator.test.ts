@@ -1327,6 +1327,24 @@ describe("unbinding an added card", () => {
     ]);
   });
 
+  it("in the cloud only, a card being connected ends that attempt and its link, and goes on", async () => {
+    const p = await addedCard();
+    const scope = p.host.currentScope("SIMSEC000001")!;
+    let unbinding: Promise<void> | undefined;
+    account.arriving.set("/devices/auth-key", () => {
+      unbinding = p.coordinator.unbindCloudOnly({ sn: "SIMSEC000001" });
+    });
+    const connecting = p.coordinator.prepareConnection(await p.link());
+    await expect(connecting).rejects.toMatchObject({ code: "session_expired" });
+    await unbinding;
+    await p.dropped();
+    expect([p.coordinator.isBusinessReady, account.owned.size, await p.host.readRecord(scope)]).toEqual([
+      false,
+      0,
+      null,
+    ]);
+  });
+
   it("in the cloud only, stops when another account signs in while the service lets the card go", async () => {
     const p = await addedCard();
     const scope = p.host.currentScope("SIMSEC000001")!;
