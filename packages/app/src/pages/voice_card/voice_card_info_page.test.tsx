@@ -410,6 +410,35 @@ describe("the card information page's rows", () => {
     await phone.meet.disconnect();
   });
 
+  it.each([
+    ["是", true],
+    ["取消", false],
+  ])(
+    "five quick taps on the name ask to install the image again; %s opens the offer: %s",
+    async (button, opens) => {
+      serve({ [FIRMWARE_CHECK]: { content: OFFER } });
+      const { phone } = await pageOfConnectedCard(87, { installed: true });
+      await waitFor(() => expect(phone.sync.firmwareUpdateInfo.should_upgrade).toBe(true));
+      act(() => eventBus.fire(new VoiceCardFirmwareUpdateEvent()));
+      await screen.findByTestId("firmware-dot");
+      const name = screen.getByText("设备名称");
+      for (let tap = 0; tap < 4; tap += 1) fireEvent.click(name);
+      await act(async () => {});
+      expect(screen.queryByText("是否重新安装此版本固件")).toBeNull();
+      fireEvent.click(name);
+      await screen.findByText("是否重新安装此版本固件");
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      await waitFor(() => expect(screen.queryByText("是否重新安装此版本固件")).toBeNull());
+      if (opens) {
+        const sheet = await screen.findByTestId("firmware-sheet-upgradeTip");
+        expect(sheet.textContent).toContain("录音卡固件 V1.5.0");
+        fireEvent.click(screen.getByRole("button", { name: "稍后" }));
+        await waitFor(() => expect(screen.queryByTestId("firmware-sheet-upgradeTip")).toBeNull());
+      } else expect(screen.queryByTestId("firmware-sheet-upgradeTip")).toBeNull();
+      await phone.meet.disconnect();
+    },
+  );
+
   it("使用手册 opens the card's manual, titled as such", async () => {
     const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
     const { phone } = await pageOfConnectedCard();
