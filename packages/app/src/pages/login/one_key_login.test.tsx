@@ -230,9 +230,17 @@ describe("carrier one-key sign-in", () => {
     SpUtil.putBool("user_check", before);
     const sdk = fakeCarrierSdk();
     openLogin();
+    await waitFor(() => expect(sdk.starts()).toHaveLength(1));
     await sdk.emit({ code: "700003", isChecked: after });
     await waitFor(() => expect((screen.getByLabelText("同意协议") as HTMLInputElement).checked).toBe(after));
     expect(SpUtil.getBool("user_check", before)).toBe(after);
+    // the SDK page starts with the agreement stored at each start
+    fireEvent.click(screen.getByText("一键登录"));
+    await waitFor(() => expect(sdk.starts()).toHaveLength(2));
+    const checked = sdk
+      .starts()
+      .map((start) => (start.args as { privacy?: { checked?: boolean } }).privacy?.checked);
+    expect(checked).toEqual([before, after]);
   });
 
   it("700001 closes the SDK page", async () => {
