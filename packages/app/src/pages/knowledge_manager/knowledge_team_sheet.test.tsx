@@ -8,6 +8,7 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
+import { assetUrl } from "../../widgets/asset_image";
 import { KnowledgeTeamManagerSheet } from "./knowledge_team_sheet";
 
 let server: LocalHttpServer;
@@ -18,6 +19,7 @@ let roleRefusal: string;
 /** Refusals of one list page each, by "role:page", spent as they are given. */
 let listRefusals: Map<string, string>;
 let approveRefusal: string;
+let quitRefusal: string;
 
 const member = (uid: number, role: string): JsonObject => ({
   id: uid,
@@ -59,6 +61,7 @@ const service: RequestHandler = (request, response) => {
   }
   if (url.pathname.endsWith("/team/member/role")) return roleRefusal ? refuse(roleRefusal) : void send({});
   if (url.pathname.endsWith("/team/member/quit")) {
+    if (quitRefusal) return refuse(quitRefusal);
     const { uid } = JSON.parse(request.body.toString()) as { uid: number };
     members = members.filter((one) => one.uid !== uid);
     return void send({});
@@ -80,6 +83,7 @@ beforeEach(async () => {
   roleRefusal = "";
   listRefusals = new Map();
   approveRefusal = "";
+  quitRefusal = "";
   server.answer(service);
   server.requests.length = 0;
 });
@@ -106,6 +110,12 @@ const selectedTab = () =>
   screen.getAllByRole("tab").find((tab) => tab.getAttribute("aria-selected") === "true");
 const membersCard = () => within(screen.getByTestId("team-members"));
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+/** The role sheet's rows as label, icon and whether the row is ticked. */
+const roleRows = () =>
+  Array.from(document.querySelectorAll(".kb-card button.kb-row"), (row) => {
+    const [icon, tick] = Array.from(row.querySelectorAll("img"), (img) => img.getAttribute("src"));
+    return [row.textContent, icon, tick === assetUrl("assets/icons/icon_search_setting_selected.png")];
+  });
 
 /** The lists' scroll box, 1000 px high in a 500 px window, scrolled to `top`. */
 function scrollTo(top: number) {
@@ -149,6 +159,7 @@ describe("the team sheet", () => {
   });
 
   it("shows avatars and role labels, a value outside the table as it comes, and lets the owner open only changeable roles", async () => {
+    members = [...members, member(5, "USER"), member(6, "REJECT")];
     const navigator = open(true, 0);
     await screen.findByText("用户1");
     await screen.findByTestId("team-requests");
@@ -156,15 +167,25 @@ describe("the team sheet", () => {
       "http://127.0.0.1:9/a1.png",
     );
     // without an avatar, the name's first character stands in
-    expect(membersCard().getAllByText("用", { selector: "span.kb-member-avatar" })).toHaveLength(3);
-    expect(membersCard().getByText("创建人")).toBeTruthy();
-    expect(membersCard().getByText("游客")).toBeTruthy();
-    expect(membersCard().getByText("PARTNER")).toBeTruthy();
-    for (const label of ["创建人", "游客", "PARTNER"]) fireEvent.click(membersCard().getByText(label));
+    expect(membersCard().getAllByText("用", { selector: "span.kb-member-avatar" })).toHaveLength(5);
+    // the owner's changeable roles carry the arrow
+    const labels = Array.from(membersCard().getAllByRole("button"), (button) => button.textContent);
+    expect(labels).toEqual(["创建人", "创作者 ▾", "游客", "PARTNER", "成员 ▾", "已拒绝"]);
+    for (const label of ["创建人", "游客", "PARTNER", "已拒绝"])
+      fireEvent.click(membersCard().getByText(label));
     expect(navigator.stack).toHaveLength(2);
+    fireEvent.click(membersCard().getByText("成员 ▾"));
+    await screen.findByText("修改权限");
+    expect(roleRows()).toEqual([
+      ["成员支持知识库内容查看与AI搜索", assetUrl("assets/icons/ic_member_manager_user.png"), true],
+      ["管理员可以添加、删除知识库内容", assetUrl("assets/icons/ic_member_manager_admin.png"), false],
+      ["移除", assetUrl("assets/icons/ic_member_manager_del.png"), false],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByText("修改权限")).toBeNull());
     fireEvent.click(membersCard().getByText(/创作者/));
     await screen.findByText("修改权限");
-    expect(document.querySelectorAll(".kb-card img[src*='icon_search_setting_selected']")).toHaveLength(0);
+    expect(roleRows().map(([, , ticked]) => ticked)).toEqual([false, false, false]);
     fireEvent.click(screen.getByText("成员", { selector: ".kb-row__label" }));
     await waitFor(() => expect(screen.queryByText("修改权限")).toBeNull());
     const sent = server.requests.find((request) => request.url.includes("/team/member/role"));
@@ -176,9 +197,17 @@ describe("the team sheet", () => {
   });
 
   it.each([
-    ["取消 keeps the member", "取消", [], true],
-    ["确定 removes the member and reloads the list", "确定", [{ topic_alias: "kb1", uid: 2 }], false],
-  ])("移除 asks first: %s", async (_name, answer, sent, stays) => {
+    ["取消 keeps the member", "取消", [], true, ""],
+    ["确定 removes the member and reloads the list", "确定", [{ topic_alias: "kb1", uid: 2 }], false, ""],
+    [
+      "a refused 确定 tells why and keeps the member",
+      "确定",
+      [{ topic_alias: "kb1", uid: 2 }],
+      true,
+      "不能移除",
+    ],
+  ])("移除 asks first: %s", async (_name, answer, sent, stays, refusal) => {
+    quitRefusal = refusal;
     open(true, 0);
     await screen.findByTestId("team-requests");
     fireEvent.click(await membersCard().findByText(/创作者/));
@@ -187,6 +216,7 @@ describe("the team sheet", () => {
     expect(within(dialog).getByText("确认将成员移除知识库吗？")).toBeTruthy();
     await act(async () => fireEvent.click(within(dialog).getByText(answer)));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    if (refusal) await waitFor(() => expect(toastTexts()).toEqual([refusal]));
     if (!stays) {
       await waitFor(() =>
         expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["移除用户成功"]),
@@ -236,13 +266,31 @@ describe("the team sheet", () => {
     if (!stays) await waitFor(() => expect(listRequests("").length).toBeGreaterThan(reads));
   });
 
-  it("the tabs show one list at a time", async () => {
-    open(true, 0);
+  it("the tabs show one list at a time, and 关闭 closes the sheet", async () => {
+    const navigator = open(true, 0);
     await screen.findByTestId("team-requests");
     const shown = (id: string) => (screen.getByTestId(id).parentElement as HTMLElement).style.display;
     expect([shown("team-members"), shown("team-requests")]).toEqual(["block", "none"]);
     fireEvent.click(screen.getByRole("tab", { name: "申请" }));
     expect([shown("team-members"), shown("team-requests")]).toEqual(["none", "block"]);
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
+  it("a role sheet left by 取消 reads the members no more", async () => {
+    open(true, 1);
+    const requests = within(await screen.findByTestId("team-requests"));
+    fireEvent.click(await membersCard().findByText(/创作者/));
+    fireEvent.click(await screen.findByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByText("修改权限")).toBeNull());
+    // a later reload of both lists shows the members were read once before it
+    fireEvent.click(requests.getByText("拒绝"));
+    await waitFor(() =>
+      expect([listRequests("APPLY"), listRequests("")]).toEqual([
+        ["1", "1"],
+        ["1", "1"],
+      ]),
+    );
   });
 
   it("keeps a manager's role labels without the arrow and without the role sheet", async () => {
