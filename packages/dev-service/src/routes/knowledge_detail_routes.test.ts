@@ -2,6 +2,7 @@ import {
   type KnowledgeMixListEntity,
   RequestKnowledge,
   RequestKnowledgeList,
+  requestNote,
   TokenManager,
   type TopicEntity,
 } from "@kelvo/app/testing";
@@ -12,6 +13,7 @@ import {
   jsonBody,
   rawRequest,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -44,7 +46,7 @@ async function seed(body: object) {
     sign: false,
     ...jsonBody(body),
   }).then(envelopeOf);
-  return answer.content as { directory_ids: number[]; file_ids: number[] };
+  return answer.content as { directory_ids: number[]; file_ids: number[]; note_ids: number[] };
 }
 
 async function createBase(name: string, mode = "OPEN") {
@@ -80,6 +82,10 @@ function detail(topicId: number) {
 }
 
 interface MixRow {
+  id: number;
+  topic_id: number;
+  directory_id: number;
+  create_time: number;
   resource_type: string;
   resource_file_meta_data?: { name: string; type: string; file_url: string; source_file_url: string };
   resource_note_meta_data?: { title: string };
@@ -153,20 +159,66 @@ describe("a knowledge base's mixed list and its removals", () => {
 
   it("names a file's kind by its extension, an alias by its kind, and any other extension as itself", async () => {
     const base = await createBase("种类库");
-    const names = ["a.constructor", "b.__proto__", "c.htm"];
+    const names = ["a.constructor", "b.__proto__", "c.htm", "d.txt", "README"];
     await seed({ topic_id: base.id, files: names.map((name) => ({ name, base64: bytes("x") })) });
-    const files = (await mixJson(base.id, base.root_dir.id, 1)).resources.map(
-      (r) => r.resource_file_meta_data?.type,
-    );
-    expect(files).toEqual(["constructor", "__proto__", "html"]);
+    const files = (await mixJson(base.id, base.root_dir.id, 1)).resources.map((r) => [
+      r.resource_file_meta_data?.type,
+      r.resource_file_meta_data?.file_url !== "",
+    ]);
+    expect(files).toEqual([
+      ["constructor", false],
+      ["__proto__", false],
+      ["html", true],
+      ["txt", true],
+      ["", false],
+    ]);
   });
 
-  it("shows a team base's files to its members only", async () => {
+  it("shows a team base's files to its members only, an open base's to anyone", async () => {
     const base = await createBase("团队库", "TEAM");
-    const refused = await asAnotherUser("13200004504", () => call("GET", mixPath(base.id, base.root_dir.id)));
-    expect([refused.code === 0, refused.message]).toEqual([false, "加入知识库后才可查看文件"]);
+    const open = await createBase("开放库");
+    const [refused, shown] = await asAnotherUser("13200004504", async () => [
+      await call("GET", mixPath(base.id, base.root_dir.id)),
+      await call("GET", mixPath(open.id, open.root_dir.id)),
+    ]);
+    expect([refused?.code === 0, refused?.message]).toEqual([false, "加入知识库后才可查看文件"]);
+    expect(shown?.code).toBe(0);
     expect((await call("GET", mixPath(base.id, base.root_dir.id))).code).toBe(0);
   });
+
+  it("serves a stored file's bytes at its address, and nothing at a made-up one", async () => {
+    const base = await createBase("文件库");
+    await seed({ topic_id: base.id, files: [{ name: "读我.txt", base64: bytes("文件内容") }] });
+    const [row] = (await mixJson(base.id, base.root_dir.id, 1)).resources;
+    const fetchFile = (path: string) => rawRequest(running.service.url, { method: "GET", path, sign: false });
+    const address = new URL(row?.resource_file_meta_data?.source_file_url ?? "");
+    expect(address.origin).toBe(running.service.url);
+    expect((await fetchFile(address.pathname)).text).toBe("文件内容");
+    for (const name of ["0".repeat(64), "not-a-digest"])
+      expect(envelopeOf(await fetchFile(`/__files/knowledge/${name}`)).code).toBe(10404);
+  });
+
+  it.each([
+    ["name_asc", ["a.pdf", "b 笔记", "C.pdf"]],
+    ["name_desc", ["C.pdf", "b 笔记", "a.pdf"]],
+    ["create_time_asc", ["b 笔记", "a.pdf", "C.pdf"]],
+    ["create_time_desc", ["C.pdf", "a.pdf", "b 笔记"]],
+    ["update_time_desc", ["b 笔记", "C.pdf", "a.pdf"]],
+    ["update_time_asc", ["a.pdf", "C.pdf", "b 笔记"]],
+    ["other_desc", ["b 笔记", "C.pdf", "a.pdf"]],
+  ])(
+    "orders a folder by %s as the app orders it: names whatever their case, ties by id",
+    async (sort, order) => {
+      const base = await createBase(`排序${sort}`);
+      const { note_ids } = await seed({ topic_id: base.id, notes: [{ title: "b 笔记", content: "正文" }] });
+      running.service.advanceClock(10);
+      await seed({ topic_id: base.id, files: [{ name: "a.pdf" }, { name: "C.pdf" }] });
+      running.service.advanceClock(10);
+      // the note changes after the files came: it is the newest by update time, the oldest by creation
+      expect((await requestNote.updateNoteByTitle(String(note_ids[0]), "b 笔记")).ok).toBe(true);
+      expect((await mixJson(base.id, base.root_dir.id, 0, sort)).resources.map(rowName)).toEqual(order);
+    },
+  );
 
   it.each([
     ["a closed base", "CLOSED", "13200004505", "知识库不存在或未公开"],
@@ -206,6 +258,9 @@ describe("a knowledge base's mixed list and its removals", () => {
       "文件20.pdf",
       "文件21.pdf",
     ]);
+    const full = await createBase("满页库");
+    await seed({ topic_id: full.id, directories: ["甲", "乙"], files: names.slice(0, 18) });
+    expect((await mixPage(full.id, 0, 0, 1)).hasNext).toBe(0);
     const notesOnly = await mixPage(base.id, 0, 2, 1);
     expect(notesOnly.resources).toHaveLength(0);
     expect(notesOnly.directories).toHaveLength(0);
@@ -216,6 +271,8 @@ describe("a knowledge base's mixed list and its removals", () => {
     const base = await createBase("公开库");
     await signInBySms(running.service, "13200004502");
     try {
+      expect((await detail(base.id)).isAdded).toBe(0);
+      expect((await call("DELETE", `${APP}/subscribe/delete?topic_id=${base.id}`)).code).toBe(0);
       expect((await detail(base.id)).isAdded).toBe(0);
       expect((await call("POST", `${APP}/subscribe/add`, { topic_id: base.id })).code).toBe(0);
       const added = await detail(base.id);
@@ -253,10 +310,53 @@ describe("a knowledge base's mixed list and its removals", () => {
     const left = await mixPage(base.id, 0, 0, 1);
     expect(left.directories).toHaveLength(0);
     expect(left.resources.map((r) => r.file?.name)).toEqual(["b.pdf"]);
-    for (const source of [[{ topic_id: base.id, resource_ids: ["1"] }], [], [1]]) {
+    const [kept] = (await mixJson(base.id, base.root_dir.id, 0)).resources;
+    expect(kept).toMatchObject({ id: made.file_ids[1], topic_id: base.id, directory_id: base.root_dir.id });
+    // whole seconds; the clock may have been moved on by an hour at most
+    const ageSeconds = (kept?.create_time ?? 0) - Date.now() / 1000;
+    expect(ageSeconds > -60 && ageSeconds < 3600).toBe(true);
+    for (const [source, message] of [
+      [[{ topic_id: base.id, resource_ids: ["1"] }], "参数错误：resource_ids"],
+      [[], "参数错误：source"],
+      [[1], "参数错误：source"],
+    ] as const) {
       const bad = await call("DELETE", `${APP}/topic/resource/batch/delete`, { source });
-      expect([JSON.stringify(source), bad.code === 0]).toEqual([JSON.stringify(source), false]);
+      expect([JSON.stringify(source), bad.message]).toEqual([JSON.stringify(source), message]);
     }
+  });
+});
+
+describe("one removal at a time and the members waiting", () => {
+  it("removes a folder or a file for a writer, never the root folder, and counts waiting members for managers", async () => {
+    const base = await createBase("单删库");
+    const root = base.root_dir.id;
+    const made = await seed({
+      topic_id: base.id,
+      directories: ["一"],
+      files: [{ name: "a.pdf" }, { name: "b.pdf" }],
+    });
+    const waiting = await signInOutsideApp(running.service, "13200004507");
+    await seed({ topic_id: base.id, members: [{ uid: waiting.uid, approved: false }] });
+    const asWaiting = (method: "GET" | "DELETE", path: string, body?: object) =>
+      rawRequest(running.service.url, {
+        method,
+        path,
+        token: waiting.token,
+        ...(body === undefined ? {} : jsonBody(body)),
+      }).then(envelopeOf);
+    const file = { topic_id: base.id, id: made.file_ids[0] };
+    expect((await asWaiting("DELETE", `${APP}/topic/resource/delete`, file)).code).not.toBe(0);
+    const rootFolder = await call("DELETE", `${APP}/topic/directory/delete`, { topic_id: base.id, id: root });
+    expect(rootFolder.message).toBe("参数错误：id");
+    const folder = { topic_id: base.id, id: made.directory_ids[0] };
+    expect((await call("DELETE", `${APP}/topic/directory/delete`, folder)).code).toBe(0);
+    expect((await call("DELETE", `${APP}/topic/resource/delete`, file)).code).toBe(0);
+    const left = await mixJson(base.id, root, 0);
+    expect([left.directories.length, left.resources.map(rowName)]).toEqual([0, ["b.pdf"]]);
+    const count = `${APP}/team/member/approve/count?topic_alias=${base.id_alias}`;
+    expect((await call("GET", count)).content).toEqual({ count: 1 });
+    expect((await asWaiting("GET", count)).content).toEqual({ count: 0 });
+    expect((await call("GET", `${APP}/team/member/approve/count?topic_alias=none`)).code).toBe(10404);
   });
 });
 
@@ -284,7 +384,7 @@ describe("reports", () => {
       reason_codes: ["R04", "R01"],
       comment: "",
     });
-    expect(two.code).not.toBe(0);
+    expect([two.code, two.message]).toEqual([400, "参数错误：reason_codes"]);
     const long = await call("POST", `${APP}/topic/complain`, {
       topic_id: String(base.id),
       reason_codes: ["R04"],
@@ -325,6 +425,8 @@ describe("featured bases", () => {
     const total = (await page("page=1&size=50")).names.length;
     const smallest = await page("page=1&size=0&sort=name_asc");
     expect([smallest.names.length, smallest.more]).toEqual([1, true]);
+    const all = (await page("page=1&size=50&sort=name_asc")).names;
+    expect((await page("page=2&size=2&sort=name_asc")).names).toEqual(all.slice(2, 4));
     expect((await page(`page=${total}&size=1`)).more).toBe(false);
     expect((await page(`page=${total - 1}&size=1`)).more).toBe(true);
   });

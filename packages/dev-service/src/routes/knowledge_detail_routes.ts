@@ -145,8 +145,19 @@ export async function resourceJson(
   };
 }
 
-function sortKey(sort: string): { field: "name" | "time"; sign: number } {
-  return { field: sort.startsWith("name") ? "name" : "time", sign: sort.endsWith("_asc") ? 1 : -1 };
+/**
+ * The order of a sort text ("name_asc", "create_time_desc", "update_time_desc"…) as the app orders the
+ * loaded items again: names without regard to case, any other key by update time; ties by `tie`.
+ */
+function rowOrder(sort: string, nameOf: (row: JsonMap) => string, tie: (a: JsonMap, b: JsonMap) => number) {
+  const sign = sort.endsWith("_asc") ? 1 : -1;
+  const time = sort.startsWith("create_time_") ? "create_time" : "update_time";
+  const key = (row: JsonMap) => (sort.startsWith("name_") ? nameOf(row).toLowerCase() : Number(row[time]));
+  return (a: JsonMap, b: JsonMap): number => {
+    const x = key(a);
+    const y = key(b);
+    return (x < y ? -1 : x > y ? 1 : tie(a, b)) * sign;
+  };
 }
 
 /** One page of a folder: its sub-folders first, then its notes and files, 20 entries a page. */
@@ -166,17 +177,12 @@ async function mixPage(context: RouteContext): Promise<Reply> {
     const row = await resourceJson(context, topic, resource);
     if (row) rows.push(row);
   }
-  const { field, sign } = sortKey(context.query.get("sort") ?? "");
   const nameOf = (row: JsonMap) =>
     String(
       ((row.resource_file_meta_data ?? row.resource_note_meta_data) as JsonMap | undefined)?.name ??
         ((row.resource_note_meta_data as JsonMap | undefined)?.title || ""),
     );
-  rows.sort((a, b) => {
-    const x = field === "name" ? nameOf(a) : Number(a.update_time);
-    const y = field === "name" ? nameOf(b) : Number(b.update_time);
-    return (x < y ? -1 : x > y ? 1 : Number(a.id) - Number(b.id)) * sign;
-  });
+  rows.sort(rowOrder(context.query.get("sort") ?? "", nameOf, (a, b) => Number(a.id) - Number(b.id)));
   const directories: JsonMap[] = [];
   if (kind === 0) {
     for (const directory of await knowledge.directories(topic.id, folder)) {
@@ -441,12 +447,13 @@ async function selectionPage(context: RouteContext): Promise<Reply> {
   const items: JsonMap[] = [];
   for (const topic of await context.service.knowledge.publishedTopics())
     items.push(await topicJson(context, topic));
-  const { field, sign } = sortKey(context.query.get("sort") ?? "");
-  items.sort((a, b) => {
-    const x = field === "name" ? String(a.name) : Number(a.update_time);
-    const y = field === "name" ? String(b.name) : Number(b.update_time);
-    return (x < y ? -1 : x > y ? 1 : 0) * sign;
-  });
+  items.sort(
+    rowOrder(
+      context.query.get("sort") ?? "",
+      (topic) => String(topic.name),
+      () => 0,
+    ),
+  );
   const slice = items.slice((pageNumber - 1) * size, pageNumber * size);
   if (slice.length === 0) return reply.error(4001, "暂无数据");
   return reply.ok({ list: slice, has_more: pageNumber * size < items.length });

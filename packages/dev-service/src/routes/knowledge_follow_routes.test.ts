@@ -151,19 +151,47 @@ describe("a base's followed lives and the notes made from them", () => {
       settle((...done) =>
         new RequestKnowledgeManager().deleteSubscribe(BigInt(followId), BigInt(topicId), ...done),
       );
-    await expect(remove(base.liveId, other.topicId)).rejects.toThrow();
+    await expect(remove(base.liveId, other.topicId)).rejects.toThrow("10404 订阅不存在");
     await remove(base.liveId, base.topicId);
     expect((await lives(base.topicId, 1)).list.map((live) => live.title)).toEqual(["直播1"]);
     expect((await liveNotes(base.topicId, 1)).count).toBe(0);
     expect((await lives(other.topicId, 1)).total).toBe(1);
   });
 
-  it("refuses a live id that is not a number", async () => {
+  it.each(["1x", "x1"])("refuses the live id %j, which is not a number", async (liveId) => {
     const answer = await rawRequest(running.service.url, {
       method: "GET",
-      path: "/voicenotes/mind/app/v1/topics/1/ips/1x/notes",
+      path: `/voicenotes/mind/app/v1/topics/1/ips/${liveId}/notes`,
       token: TokenManager.instance.getToken(),
     }).then(envelopeOf);
-    expect(answer.code).not.toBe(0);
+    expect([answer.code, answer.message]).toEqual([400, "参数错误：id"]);
+  });
+
+  it("pages the followed creators and lives by the asked size, and counts the asked creators' notes", async () => {
+    const base = await baseWithLives(2);
+    const [second] = (
+      await control(KNOWLEDGE_DETAIL_CONTROL_PATH, {
+        topic_id: base.topicId,
+        follows: [{ name: "博主乙", notes: 4 }],
+      })
+    ).follow_ids as number[];
+    const get = async (path: string, body?: object) =>
+      (
+        await rawRequest(running.service.url, {
+          method: body === undefined ? "GET" : "POST",
+          path: `/voicenotes/mind/app/v1/topics/${base.topicId}/${path}`,
+          token: TokenManager.instance.getToken(),
+          ...(body === undefined ? {} : jsonBody(body)),
+        }).then(envelopeOf)
+      ).content as { total: number; list: { name?: string; title?: string }[] };
+    const creators = (page: string) =>
+      get(`following?${page}`).then((c) => [c.total, c.list.map((f) => f.name)]);
+    expect(await creators("page=2&page_size=1")).toEqual([2, ["博主乙"]]);
+    expect(await creators("page=0&page_size=0")).toEqual([2, ["博主甲"]]);
+    const events = await get("events?page=2&page_size=1");
+    expect([events.total, events.list.map((live) => live.title)]).toEqual([2, ["直播1"]]);
+    expect(await get("ips/stats", { following_id_list: [second] })).toEqual({
+      [String(second)]: { kelvo_count: 4 },
+    });
   });
 });
