@@ -1043,7 +1043,8 @@ describe("the backup before an upgrade", () => {
       VoiceCardDiagnostics.eventSink = undefined;
     }
     const detail = events.find((event) => event.stage === "failure_detail");
-    expect(detail).toMatchObject({ reason });
+    // Found as the file's receipt is looked up, before anything of it is fetched.
+    expect(detail).toMatchObject({ reason, failure_stage: "receipt_lookup" });
     // The card's own listing is at fault, not a change of link, account or recording.
     expect(detail).not.toHaveProperty("cancel_source");
     expect([app.sync.backupHeld, app.sync.backupStatusText, card.files.length]).toEqual([false, null, 2]);
@@ -1087,17 +1088,34 @@ describe("the backup before an upgrade", () => {
   ])("a backed-up recording whose note the service refuses until %s", async (_case, refusals, message) => {
     await controls({ fail_note_creations: refusals });
     const { app, card, run } = await heldCard([cardRecording(1)]);
-    const attempt = run();
+    let settled = false;
+    const attempt = run().finally(() => {
+      settled = true;
+    });
     // Its end is read once the queue has spent the re-attempts.
     attempt.catch(() => {});
+    // The backup's reads of the queue, apart from the queue's own.
+    let backupReads = 0;
+    let waking = false;
+    const list = app.worker.tasks.bind(app.worker);
+    app.worker.tasks = async () => {
+      if (!waking) backupReads += 1;
+      return list();
+    };
     const task = async () => (await app.tasks.all())[0];
     await vi.waitFor(async () => expect((await task())?.status).toBe("error"), { timeout: 10_000 });
-    // Each wake of the queue takes the failed note back once, until its re-attempts are spent.
     const retriesLeft = async () => {
       const now = await task();
-      return now?.status === "error" && now.retries < CARD_UPLOAD_ATTEMPTS;
+      return !settled && now?.status === "error" && now.retries < CARD_UPLOAD_ATTEMPTS;
     };
-    while (await retriesLeft()) await app.worker.wake();
+    // Each wake of the queue takes the failed note back once, after the backup saw it failed.
+    while (await retriesLeft()) {
+      const seen = backupReads;
+      await vi.waitFor(() => expect(backupReads > seen || settled).toBe(true), { timeout: 10_000 });
+      waking = true;
+      await app.worker.wake();
+      waking = false;
+    }
     if (message === null) {
       const lease = await attempt;
       expect([(await task())?.status, app.sync.backupHeld]).toEqual(["server_marked", true]);
