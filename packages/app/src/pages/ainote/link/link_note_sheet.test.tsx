@@ -1,6 +1,7 @@
-import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, loading, NavigatorState, NavigatorView, setDebugLogSink, toasts } from "@kelvo/platform";
 import { createFakeHomeEntries, type FakeHomeEntries } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DatabaseManager } from "../../../database/database_manager";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { Routes } from "../../../routes/routes";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
@@ -233,6 +234,32 @@ describe("the link note sheet", () => {
     expect(rig.count(EXTRACT)).toBe(1);
     expect(names()).not.toContain("linkNoteSheet");
     await vi.waitFor(() => expect(streamsAsked()).toBe(1));
+  });
+
+  it("a task row the database does not take says 创建失败; the sheet stays and confirm works again", async () => {
+    const restore = setDebugLogSink(() => {});
+    // a task database that never opened refuses every row
+    cleanup();
+    const unopened = composePolishDrivers(testServices({ database: new DatabaseManager(undefined) }));
+    render(
+      <ServiceGraphProvider graph={testServices({ recording: { polish: unopened }, homeEntries: entries })}>
+        <NavigatorView navigator={navigator} />
+      </ServiceGraphProvider>,
+    );
+    rig.on(EXTRACT, json({ url: "https://d.example/a" }));
+    rig.on(PREFLIGHT, json({ link_type: "article" }));
+    try {
+      await open("https://d.example/a");
+      confirm();
+      await vi.waitFor(() => expect(toastTexts()).toEqual(["创建失败，请重试"]));
+      expect(names()).toEqual(["/homeWidget", "linkNoteSheet"]);
+      confirm();
+      await vi.waitFor(() => expect(toastTexts()).toEqual(["创建失败，请重试", "创建失败，请重试"]));
+      expect(rig.count(EXTRACT)).toBe(2);
+      expect(streamsAsked()).toBe(0);
+    } finally {
+      restore();
+    }
   });
 
   it("a live link closes the sheet and opens no result view", async () => {
