@@ -353,10 +353,13 @@ describe("the audio and video import sheet", () => {
     expect(again()).toBeTruthy();
   });
 
-  it("an upload whose file then has no duration is told on 确定 and the sheet stays", async () => {
+  it.each([
+    ["has no duration", undefined],
+    ["reads 0 ms", 0],
+  ])("an upload whose file then %s is told on 确定 and the sheet stays", async (_name, durationMs) => {
     service();
     await imported();
-    fakes.transcoder.durationMs = undefined;
+    fakes.transcoder.durationMs = durationMs;
     fireEvent.click(confirmButton());
     await waitFor(() => expect(toastTexts()).toEqual(["获取音频时长失败"]));
     expect(names().at(-1)).toBe("localVideoNoteSheet");
