@@ -125,6 +125,54 @@ describe("answer view", () => {
     }
   });
 
+  it.each([
+    ["bold", "前**粗**后", "strong", "粗"],
+    ["italics", "前*斜*后", "em", "斜"],
+    ["strike-through", "前~~删~~后", "s", "删"],
+    ["inline code", "前`码`后", "code.am-code-inline", "码"],
+    ["a quote", "> 引文", "blockquote", "引文"],
+    ["a rule", "上\n\n---\n\n下", "hr", ""],
+  ])("%s is drawn as its element", (_name, text, selector, shown) => {
+    render(<AssistantMarkdownWidget data={text} />);
+    expect(root().querySelector(selector)?.textContent).toBe(shown);
+  });
+
+  it.each<[string, "load" | "error" | undefined, boolean, boolean]>([
+    ["a picture still loading shows its placeholder", undefined, true, false],
+    ["a loaded picture shows itself", "load", false, false],
+    ["a picture that fails says so", "error", false, true],
+  ])("%s", (_name, event, placeholder, failed) => {
+    render(<AssistantMarkdownWidget data="![图](http://127.0.0.1/a.png)" />);
+    const image = root().querySelector("img") as HTMLImageElement;
+    if (event === "load") fireEvent.load(image);
+    if (event === "error") fireEvent.error(image);
+    expect(root().querySelector(".am-image__box--loading") !== null).toBe(placeholder);
+    expect(screen.queryByRole("img", { name: "图片加载失败" }) !== null).toBe(failed);
+    if (!failed) expect(root().querySelector("img")?.style.opacity).toBe(placeholder ? "0" : "");
+  });
+
+  it("Enter on a link opens it like a tap", () => {
+    const onTapLink = vi.fn();
+    render(<AssistantMarkdownWidget data="[网页](http://127.0.0.1/x)" onTapLink={onTapLink} />);
+    fireEvent.keyDown(screen.getByRole("link"), { key: "Enter" });
+    fireEvent.keyDown(screen.getByRole("link"), { key: "a" });
+    expect(onTapLink.mock.calls).toEqual([["http://127.0.0.1/x"]]);
+  });
+
+  it("the same text drawn again follows a new alignment and a new link handler", () => {
+    const first = vi.fn();
+    const next = vi.fn();
+    const text = "一段[网页](http://127.0.0.1/x)\n\n二段";
+    const { rerender } = render(<AssistantMarkdownWidget data={text} onTapLink={first} />);
+    const merged = () => root().querySelector<HTMLElement>("[data-selection-text]");
+    expect(merged()?.style.textAlign).toBe("");
+    rerender(<AssistantMarkdownWidget data={text} onTapLink={first} textAlign="justify" />);
+    expect(merged()?.style.textAlign).toBe("justify");
+    rerender(<AssistantMarkdownWidget data={text} onTapLink={next} textAlign="justify" />);
+    fireEvent.click(screen.getByRole("link"));
+    expect([first.mock.calls.length, next.mock.calls.length]).toEqual([0, 1]);
+  });
+
   it("a single line break in an answer is drawn as a line break", () => {
     render(<AssistantMarkdownWidget data={"一行\n二行"} />);
     expect(root().querySelector("[data-paragraph]")?.innerHTML).toBe("一行<br>二行");
