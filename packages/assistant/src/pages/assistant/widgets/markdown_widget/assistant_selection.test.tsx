@@ -47,6 +47,26 @@ describe("AssistantSelectionArea", () => {
     expect(changes).toEqual(["记录", "", "会议", ""]);
   });
 
+  it("全选 takes the whole area and keeps the menu; the browser's own menu and taps are held back meanwhile", () => {
+    render(
+      <AssistantSelectionArea>
+        <p>第一句</p>
+        <p>第二句</p>
+      </AssistantSelectionArea>,
+    );
+    const area = screen.getByText("第一句").parentElement as HTMLElement;
+    // nothing selected: the browser's own menu is left alone
+    expect(fireEvent.contextMenu(area)).toBe(true);
+    select(screen.getByText("第一句").firstChild!, 0, 1);
+    expect(fireEvent.contextMenu(area)).toBe(false);
+    // a press on the menu must not clear the selection it acts on
+    expect(fireEvent.pointerDown(screen.getByRole("menu"))).toBe(false);
+    expect(fireEvent.mouseDown(screen.getByRole("menu"))).toBe(false);
+    fireEvent.click(screen.getByText("全选"));
+    expect(document.getSelection()!.toString()).toBe("第一句第二句");
+    expect(screen.getByRole("menu")).toBeTruthy();
+  });
+
   it("ignores a selection that leaves the area and shows no menu when not selectable", () => {
     render(
       <div>
