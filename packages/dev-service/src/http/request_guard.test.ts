@@ -97,6 +97,7 @@ describe("a state change", () => {
       "JSON from a look-alike host",
       { "Content-Type": "application/json", Origin: "http://127.0.0.1.evil.example" },
     ],
+    ["JSON from a look-alike scheme", { "Content-Type": "application/json", Origin: "xhttp://localhost" }],
   ])("is refused with 403 when it sends %s", async (_name, headers) => {
     const answer = await send({ headers });
     expect(answer.status).toBe(403);
@@ -108,6 +109,11 @@ describe("a state change", () => {
     ["JSON from no page", { "Content-Type": "application/json" }],
     ["JSON with a charset", { "Content-Type": "application/json; charset=utf-8" }],
     ["JSON from a loopback page", { "Content-Type": "application/json", Origin: "http://localhost:5173" }],
+    [
+      "JSON from a loopback page on the default port",
+      { "Content-Type": "application/json", Origin: "http://[::1]" },
+    ],
+    ["JSON with a space before its charset", { "Content-Type": "application/json ; charset=utf-8" }],
   ])("is taken when it sends %s", async (_name, headers) => {
     const answer = await send({ headers });
     expect(answer.status).toBe(200);
@@ -123,6 +129,33 @@ describe("a state change", () => {
     expect(answer.status).not.toBe(403);
   });
 
+  it.each([
+    ["no length and no chunks: no body", "", "HTTP/1.1 401"],
+    ["a chunked body", "Transfer-Encoding: chunked\r\n", "HTTP/1.1 403"],
+    ["a body of length 0: no body", "Content-Length: 0\r\n", "HTTP/1.1 401"],
+  ])("without a content type, with %s", async (_name, framing, status) => {
+    // Unsigned: a request the guard lets through meets the signature check next.
+    const tail = framing.startsWith("Transfer") ? "0\r\n\r\n" : "";
+    const line = await statusLineOf(
+      `POST /voicenotes/mind/app/v1/push/ack HTTP/1.1\r\nHost: 127.0.0.1:${running.service.port}\r\n` +
+        `${framing}Connection: close\r\n\r\n${tail}`,
+    );
+    expect(line.startsWith(status)).toBe(true);
+  });
+
+  it.each([
+    ["GET", 200],
+    ["HEAD", 405],
+  ])("a %s from a foreign page is no state change and is answered %i", async (method, status) => {
+    const answer = await rawRequest(running.service.url, {
+      method,
+      path: "/health",
+      sign: false,
+      headers: { Origin: "https://evil.example" },
+    });
+    expect(answer.status).toBe(status);
+  });
+
   it("to the assistant's chat stream may come labelled as plain text, as its client sends it", async () => {
     const answer = await send({
       path: CHAT_STREAM,
@@ -130,6 +163,12 @@ describe("a state change", () => {
       headers: { "Content-Type": "text/plain; charset=utf-8" },
     });
     expect(answer.status).not.toBe(403);
+    const json = await send({
+      path: CHAT_STREAM,
+      body: "{}",
+      headers: { "Content-Type": "application/json" },
+    });
+    expect(json.status).not.toBe(403);
     const form = await send({
       path: CHAT_STREAM,
       body: "a=1",
@@ -147,7 +186,7 @@ describe("a state change", () => {
       headers: { "Content-Type": "audio/mpeg" },
     });
     // The store itself refuses a key it never issued; the guard lets the request through to it.
-    expect(answer.text).not.toContain("请求来源不被允许");
+    expect(envelopeOf(answer)).toMatchObject({ code: 403, message: "上传地址无效" });
   });
 });
 

@@ -16,6 +16,9 @@ beforeAll(async () => {
   await writeFile(join(appDir, "assets", "index-BQhdFMY1.js"), "console.log(2)");
   await mkdir(join(appDir, "assets", "web_packages"));
   await writeFile(join(appDir, "assets", "web_packages", "manifest.json"), "{}");
+  await writeFile(join(appDir, "sw-BQhdFMY1.js"), "");
+  for (const name of ["a.mjs", "a.css", "a.wasm", "a.svg", "a.woff2", "a.json", "a.mp3", "A.PNG", "a.bin"])
+    await writeFile(join(appDir, "assets", name), "");
   running = await startTestService({ appDir });
 });
 
@@ -40,9 +43,28 @@ describe("the built app on the service's own origin", () => {
     ["/assets/index-BQhdFMY1.js", "public, max-age=31536000, immutable"],
     ["/assets/web_packages/manifest.json", "no-cache"],
     ["/assets/main-1a2b.js", "no-cache"],
+    ["/sw-BQhdFMY1.js", "no-cache"],
     ["/", "no-cache"],
   ])("caches %s as %s", async (path, cacheControl) => {
     expect((await get(path)).headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it.each([
+    ["a.mjs", "text/javascript; charset=utf-8"],
+    ["a.css", "text/css; charset=utf-8"],
+    ["a.wasm", "application/wasm"],
+    ["a.svg", "image/svg+xml"],
+    ["a.woff2", "font/woff2"],
+    ["a.json", "application/json"],
+    ["a.mp3", "audio/mpeg"],
+    ["A.PNG", "image/png"],
+    ["a.bin", "application/octet-stream"],
+  ])("serves %s as %s", async (name, type) => {
+    expect((await get(`/assets/${name}`)).headers["content-type"]).toBe(type);
+  });
+
+  it("refuses a path that is no valid escape", async () => {
+    expect((await get("/assets/%E0%A4%A")).status).toBe(400);
   });
 
   it.each(["/../../etc/passwd", "/assets/%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd"])(
@@ -82,5 +104,23 @@ describe("the built app on the service's own origin", () => {
     const answer = await get("/voicenotes/mind/app/v1/no/such/thing");
     expect(answer.status).toBe(404);
     expect(envelopeOf(answer).code).toBe(404);
+  });
+});
+
+describe("an app folder with nothing built in it", () => {
+  it("says so, as plain text", async () => {
+    const empty = await mkdtemp(join(tmpdir(), "kelvo-dev-service-empty-"));
+    const bare = await startTestService({ appDir: empty });
+    try {
+      const answer = await rawRequest(bare.service.url, { method: "GET", path: "/", sign: false });
+      expect([answer.status, answer.headers["content-type"], answer.text]).toEqual([
+        404,
+        "text/plain; charset=utf-8",
+        "The app is not built.",
+      ]);
+    } finally {
+      await bare.dispose();
+      await rm(empty, { recursive: true, force: true });
+    }
   });
 });
