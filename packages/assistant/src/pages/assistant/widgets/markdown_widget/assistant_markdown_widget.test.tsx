@@ -241,7 +241,12 @@ describe("answer view", () => {
     expect(onResourceTap).toHaveBeenCalledWith("r1", "资料");
     unmount();
     render(<AssistantMarkdownWidget data="[资料](resource_id:r1)" />);
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener("error", onError);
     fireEvent.click(screen.getByText("资料"));
+    window.removeEventListener("error", onError);
+    expect(errors).toEqual([]);
   });
 
   it("a claim is tappable only with a recognizer", () => {
@@ -254,6 +259,7 @@ describe("answer view", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "事实" }));
     fireEvent.keyDown(screen.getByRole("button", { name: "另一条" }), { key: "Enter" });
+    expect(tapped.mock.calls).toEqual([["c1"], ["c2"]]);
     fireEvent.keyDown(screen.getByRole("button", { name: "另一条" }), { key: "a" });
     expect(tapped.mock.calls).toEqual([["c1"], ["c2"]]);
     expect(screen.getByText("事实").style.cursor).toBe("pointer");
