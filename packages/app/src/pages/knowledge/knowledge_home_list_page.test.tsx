@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { eventBus } from "../../eventbus/event_bus";
 import {
   AddTopicInMyKnowledgesEvent,
+  CreateAndUpdateKnowledgeEvent,
+  DeleteKnowledgeEvent,
   PublicOrSecretEvent,
   RemoveTopicInMyKnowledgesEvent,
 } from "../../eventbus/knowledge_events";
@@ -44,6 +46,12 @@ let mine: JsonObject[];
 let featured: JsonObject;
 const asked = (path: string) => server.requests.filter((r) => r.url.startsWith(path)).length;
 const MINE_LIST = "/knowledge/mind/v1/app/subscribe/topic/list";
+const FEATURED_LIST = "/knowledge/mind/v1/app/topic/list";
+/** The sort each request of a list carried. */
+const sortsAsked = (path: string) =>
+  server.requests
+    .filter((request) => request.url.startsWith(`${path}?`))
+    .map((request) => new URL(request.url, "http://x").searchParams.get("sort"));
 const send = (response: ServerResponse, body: string): void => {
   response.writeHead(200, { "content-type": "application/json" }).end(body);
 };
@@ -83,6 +91,9 @@ describe("the knowledge base list page", () => {
       UserLabFlags.canCreateTopics = can;
       await mount();
       await screen.findByText("甲库");
+      expect(
+        screen.getByText((_, node) => node?.textContent === "知识库 " && node.children.length === 0),
+      ).toBeTruthy();
       expect(screen.queryByRole("button", { name: "新建知识库" }) !== null).toBe(create);
       expect(screen.queryByTestId("waitlist-hint") !== null).toBe(hint);
     },
@@ -252,6 +263,8 @@ describe("the knowledge base list page", () => {
   it("keeps each list through a tab switch without asking again", async () => {
     await mount();
     await screen.findByText("甲库");
+    // the featured list asks its first page only once its tab is opened
+    expect(asked(FEATURED_LIST)).toBe(0);
     fireEvent.click(screen.getByRole("tab", { name: "精选" }));
     await screen.findByText("精选库");
     fireEvent.click(screen.getByRole("tab", { name: "我的" }));
@@ -262,12 +275,34 @@ describe("the knowledge base list page", () => {
     expect(asked(MINE_LIST)).toBe(1);
   });
 
-  it("sends a guest who taps 新建 to the login page", async () => {
-    SpUtil.putBool("GuestUser", true);
+  it.each([
+    ["a guest", "/phoneCodeLoginPage", true],
+    ["a member", "/AddKnowledgePage", false],
+  ])("sends %s who taps 新建 to %s", async (_who, route, guest) => {
+    SpUtil.putBool("GuestUser", guest);
     const navigator = await mount();
     fireEvent.click(await screen.findByRole("button", { name: "新建知识库" }));
-    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/phoneCodeLoginPage"));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe(route));
     expect(navigator.stack).toHaveLength(2);
+  });
+
+  it.each([
+    ["a created or edited base", () => new CreateAndUpdateKnowledgeEvent()],
+    ["a deleted base", () => new DeleteKnowledgeEvent("1")],
+    ["a new sort", () => new SortTypeChangedEvent("name_desc")],
+  ])("reloads both lists from page 1 on %s, in the stored sort", async (_name, event) => {
+    await mount();
+    await screen.findByText("甲库");
+    fireEvent.click(screen.getByRole("tab", { name: "精选" }));
+    await screen.findByText("精选库");
+    SpUtil.putString("sortType", "name_desc");
+    act(() => eventBus.fire(event()));
+    await vi.waitFor(() =>
+      expect([sortsAsked(MINE_LIST).at(-1), sortsAsked(FEATURED_LIST).at(-1)]).toEqual([
+        "name_desc",
+        "name_desc",
+      ]),
+    );
   });
 
   it("a card's more opens the base's actions, whose edit goes on to the base's page", async () => {
