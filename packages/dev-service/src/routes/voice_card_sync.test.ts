@@ -291,10 +291,17 @@ describe("card recordings to notes", () => {
   it("fails a download that makes no progress for 30 s, for this session only", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const { bus, card } = legacyCard([cardRecording(1)]);
+      const [first, second] = [cardRecording(1), cardRecording(2)];
+      const { bus, card } = legacyCard([first, second]);
       card.stallAfterChunks = 2;
       const store = memoryTexts();
       const app = syncProcess(bus, store.texts);
+      // The queue sheet's rows as the second file comes up.
+      let rowsAtSecond: string[] | undefined;
+      app.sync.changes.listen((snapshot) => {
+        if (snapshot.fileName === second.name)
+          rowsAtSecond ??= app.sync.syncTasks.map((row) => row.status.label);
+      });
       const info = await app.meet.connectItem(card.peripheral.device);
       await app.meet.markBusinessReady(info);
       await vi.waitFor(() => expect(app.sync.snapshot.state).toBe("bleSyncing"));
@@ -303,9 +310,13 @@ describe("card recordings to notes", () => {
       await vi.advanceTimersByTimeAsync(29_000);
       expect(app.sync.snapshot.state).toBe("bleSyncing");
       await vi.advanceTimersByTimeAsync(1_500);
+      // The stalled file reads failed while the next one is fetched; that one stalls too.
+      await vi.waitFor(() => expect(rowsAtSecond).toEqual(["失败", "未开始"]));
+      await vi.waitFor(() => expect(app.sync.snapshot.percent).toBeGreaterThan(0));
+      await vi.advanceTimersByTimeAsync(30_500);
       await app.sync.idle;
       expect([card.files.length, (await app.tasks.all()).length, app.sync.snapshot.state]).toEqual([
-        1,
+        2,
         0,
         "idle",
       ]);
