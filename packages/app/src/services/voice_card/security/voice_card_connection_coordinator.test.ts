@@ -238,7 +238,9 @@ describe("a secure card (more)", () => {
     const p = await addedCard();
     const info = await p.link();
     expect(info.authFlags).toBe(3);
-    await p.coordinator.prepareConnection(info);
+    const ready = await p.coordinator.prepareConnection(info);
+    // The card's own re-read on the link still names the link's card, so it can be found again.
+    expect(ready.device_id).toBe(p.device.remoteId);
     expect(account.calls).toEqual([
       ["/devices", ""],
       ["/devices/auth-key", "SIMSEC000001"],
