@@ -6,6 +6,7 @@ import {
   jsonBody,
   rawRequest,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -33,8 +34,8 @@ function call(method: "GET" | "POST", path: string, body?: unknown, headers?: Re
   }).then(envelopeOf);
 }
 
-async function createBase(name: string) {
-  const share = { mode: "OPEN", auto_audit: 1, publish: true };
+async function createBase(name: string, mode = "OPEN") {
+  const share = { mode, auto_audit: 1, publish: true };
   const made = await call("POST", `${APP}/topic/create`, { name, description: "d", cover: "", share });
   return made.content as { id: number; id_alias: string };
 }
@@ -122,5 +123,19 @@ describe("the pickers' searches", () => {
     );
     const unknown = await call("GET", `${APP}/topic/resource/search?page=1&name=x&topic_id_alias=nope`);
     expect(unknown.content).toEqual({ resources: [], has_next: 0 });
+  });
+
+  it("searches a team base's content for its members only", async () => {
+    const base = await createBase("团队搜索库", "TEAM");
+    await seed({ topic_id: base.id, files: [{ name: "报告.pdf" }] });
+    const search = `${APP}/topic/resource/search?page=1&name=${encodeURIComponent("报告")}&topic_id_alias=${base.id_alias}`;
+    const found = (await call("GET", search)).content as { resources: unknown[] };
+    expect(found.resources).toHaveLength(1);
+    const stranger = await signInOutsideApp(running.service, "13200004632");
+    const refused = envelopeOf(
+      await rawRequest(running.service.url, { method: "GET", path: search, token: stranger.token }),
+    );
+    expect([refused.code === 0, refused.message]).toEqual([false, "加入知识库后才可查看文件"]);
+    expect(JSON.stringify(refused.content)).not.toContain("报告");
   });
 });

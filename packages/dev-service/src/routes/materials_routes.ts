@@ -5,7 +5,7 @@ import type { Route, RouteContext } from "../http/route";
 import { type Json, noteJson } from "../notes/note_json";
 import { bookRoutes } from "./book_routes";
 import { resourceJson } from "./knowledge_detail_routes";
-import { guarded, knowledgeRoutes, topicFor } from "./knowledge_routes";
+import { guarded, knowledgeRoutes, NOT_ALLOWED, Refusal, topicFor } from "./knowledge_routes";
 
 const NOTES = "/voicenotes/mind/app/v1/notes";
 export const MATERIALS_CONTROL_PATH = "/__dev/materials";
@@ -91,7 +91,9 @@ async function resourceSearch(context: RouteContext): Promise<Reply> {
   const alias = context.query.get("topic_id_alias") ?? "";
   const base = await context.service.knowledge.topicByAlias(alias);
   if (!base) return reply.ok({ resources: [], has_next: 0 });
-  const [topic] = await topicFor(context, base.id);
+  const [topic, member] = await topicFor(context, base.id);
+  // a team base's files are its members' only, as its folder list says
+  if (topic.shareMode === "TEAM" && !member) throw new Refusal(NOT_ALLOWED, "加入知识库后才可查看文件");
   const name = (context.query.get("name") ?? "").trim().toLowerCase();
   const page = Math.max(1, Number(context.query.get("page") ?? "1") || 1);
   const rows: JsonMap[] = [];
