@@ -7,6 +7,7 @@ import {
   jsonBody,
   rawRequest,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -102,6 +103,46 @@ describe("markdown import", () => {
     expect(note.content).toMatchObject({ title: "第一篇", tags: [{ name: "Markdown导入" }] });
     // The app reads the imported note as any other.
     expect(NoteItemEntity.fromJson(note.content).tags[0]?.name).toBe("Markdown导入");
+    const listed = await call(
+      "GET",
+      `${APP}/topic/resource/list/mix?topic_id=${base.id}&directory_id=${base.root_dir.id}&resource_type=0&page=1`,
+    );
+    const inBase = (listed.content as { resources: { resource_note_meta_data?: { title: string } }[] })
+      .resources;
+    expect(inBase.map((row) => row.resource_note_meta_data?.title)).toEqual(["第一篇"]);
+  });
+
+  it("keeps an upload and its task to their user, and refuses a folder of another base", async () => {
+    const base = await createBase("归属库");
+    const other = await createBase("别的库");
+    const elsewhere = await folder(other.id, other.root_dir.id, "别处");
+    const url = await upload("# 只给自己\n正文", "own.md");
+    const into = (topicDirectoryId: number) =>
+      call("POST", `${IMPORT}/files`, {
+        type: "md",
+        files: [{ url, name: "own.md" }],
+        topic_id_alias: base.id_alias,
+        topic_directory_id: topicDirectoryId,
+      });
+    expect((await into(elsewhere)).message).toBe("文件夹不存在");
+    const taskId = ((await into(0)).content as { id: string }).id;
+    const stranger = await signInOutsideApp(running.service, "13200004752");
+    const asStranger = (method: "GET" | "POST", path: string, body?: object) =>
+      rawRequest(running.service.url, {
+        method,
+        path,
+        token: stranger.token,
+        ...(body === undefined ? {} : jsonBody(body)),
+      }).then(envelopeOf);
+    expect(await asStranger("GET", `${IMPORT}/tasks/${taskId}`)).toMatchObject({
+      code: 10404,
+      message: "任务不存在",
+    });
+    const taken = await asStranger("POST", `${IMPORT}/files`, {
+      type: "md",
+      files: [{ url, name: "own.md" }],
+    });
+    expect([taken.code, taken.message]).toEqual([10404, "文件未上传"]);
   });
 
   it("gives the home list an imported file's plain text as its summary, and keeps the Markdown as content", async () => {
