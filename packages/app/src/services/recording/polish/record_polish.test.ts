@@ -235,6 +235,12 @@ describe("RecordPolish transcription retries", () => {
     const code = rig.tracked("asrRetry")[0]?.code as number;
     expect(calls.at(-1)).toEqual(["onError", code, "网络异常，请检查你的网络!", "r1"]);
     expect(rig.tracked("asrError")[0]).toMatchObject({ uuid: "r1", device: RIG_DEVICE_MODEL, retry: 2 });
+    // each ask is reported with its attempt and the audio's address
+    expect(rig.tracked("asrRequest").map((fields) => [fields.attempt, fields.url, fields.uuid])).toEqual([
+      [1, "https://files.invalid/r1.mp3", "r1"],
+      [2, "https://files.invalid/r1.mp3", "r1"],
+      [3, "https://files.invalid/r1.mp3", "r1"],
+    ]);
   });
 
   it("does not ask again after the service's own refusal", async () => {
