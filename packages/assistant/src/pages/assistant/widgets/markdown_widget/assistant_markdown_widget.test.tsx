@@ -2,6 +2,7 @@ import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from 
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { installMemoryPreferences } from "../../../../testing/page_harness";
 import { ForceThemeScope } from "../../../../utils/force_theme_scope";
 import { AssistantMarkdownDeepseekWidget, AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
@@ -196,17 +197,42 @@ describe("answer view", () => {
     expect((screen.getByText("正文") as HTMLElement).style.textAlign).toBe("justify");
   });
 
-  it("a segment boundary trims the first block's top and the last block's bottom", () => {
+  it.each([
+    ["a segment boundary trims the first block's top and the last block's bottom", true, ["0px", "0px"]],
+    ["outside a segment every block keeps its margins", false, ["", ""]],
+  ])("%s", (_name, inSegment, [top, bottom]) => {
+    const view = <AssistantMarkdownWidget data={"一\n\n- 二"} />;
     render(
-      <AssistantMarkdownSegmentBoundary trimFirst trimLast>
-        <AssistantMarkdownWidget data={"一\n\n- 二"} />
-      </AssistantMarkdownSegmentBoundary>,
+      inSegment ? (
+        <AssistantMarkdownSegmentBoundary trimFirst trimLast>
+          {view}
+        </AssistantMarkdownSegmentBoundary>
+      ) : (
+        view
+      ),
     );
     const blocks = [...root().querySelectorAll(":scope > .am-run > .am-run > .am-block")] as HTMLElement[];
     expect(blocks.map((block) => [block.style.marginTop, block.style.marginBottom])).toEqual([
-      ["0px", ""],
-      ["", "0px"],
+      [top, ""],
+      ["", bottom],
     ]);
+  });
+
+  it("an answer of many blocks draws each of them once", () => {
+    const paragraphs = Array.from({ length: 70 }, (_, index) => `段${index}`);
+    render(<AssistantMarkdownWidget data={paragraphs.join("\n\n")} selectable={false} />);
+    expect(screen.getAllByText(/^段\d+$/).map((paragraph) => paragraph.textContent)).toEqual(paragraphs);
+  });
+
+  it.each<[string, number | undefined, string[]]>([
+    ["the answer view", undefined, ["12px"]],
+    ["a view given its own gap", 20, ["20px"]],
+    ["a view without a gap", 0, []],
+  ])("a recommend card between two texts: %s", (_name, gap, heights) => {
+    const card = cardMarkdownTag("recommend_card", { title: "读书", product_type: 2 });
+    render(<AssistantMarkdownWidget data={`甲\n\n${card}\n\n乙`} recommendCardTextGap={gap} />);
+    const gaps = [...root().querySelectorAll<HTMLElement>(".am-run > div:not([class])")];
+    expect(gaps.map((element) => element.style.height)).toEqual(heights);
   });
 
   it("draws a pill for a knowledge reference, a circle for a web one and nothing without a record", () => {
