@@ -112,6 +112,48 @@ describe("markdown import", () => {
     expect(inBase.map((row) => row.resource_note_meta_data?.title)).toEqual(["第一篇"]);
   });
 
+  it("tells the task's progress a record a poll: the share done, each status, the records after the one named", async () => {
+    const files = [
+      { url: await upload("# 甲\n正文", "a.md"), name: "a.md" },
+      { url: await upload(" \n", "blank.md"), name: "blank.md" },
+      { url: await upload("# 乙\n正文", "b.md"), name: "b.md" },
+    ];
+    const taskId = ((await call("POST", `${IMPORT}/files`, { type: "md", files })).content as { id: string })
+      .id;
+    type Progress = {
+      status: string;
+      total: number;
+      result: { percent: number; success: number; failed: number; skipped: number; pending: number };
+      records: { id: number; status: string }[];
+    };
+    const poll = async (from = "") =>
+      (await call("GET", `${IMPORT}/tasks/${taskId}${from ? `?from_record_id=${from}` : ""}`))
+        .content as Progress;
+    const shown = (progress: Progress) => [
+      progress.status,
+      progress.result,
+      progress.records.map((record) => record.status),
+    ];
+    const first = await poll();
+    expect(shown(first)).toEqual([
+      "running",
+      { percent: 1 / 3, success: 1, failed: 0, skipped: 0, pending: 2, total: 3 },
+      ["success"],
+    ]);
+    const second = await poll(String(first.records[0]?.id));
+    expect(shown(second)).toEqual([
+      "running",
+      { percent: 2 / 3, success: 1, failed: 0, skipped: 1, pending: 1, total: 3 },
+      ["skipped"],
+    ]);
+    const last = await poll(String(second.records[0]?.id));
+    expect(shown(last)).toEqual([
+      "finished",
+      { percent: 1, success: 2, failed: 0, skipped: 1, pending: 0, total: 3 },
+      ["success"],
+    ]);
+  });
+
   it("keeps an upload and its task to their user, and refuses a folder of another base", async () => {
     const base = await createBase("归属库");
     const other = await createBase("别的库");
