@@ -398,6 +398,28 @@ describe("followed sources", () => {
 });
 
 describe("note picker", () => {
+  it("marks a match whatever its case, where it is, and marks nothing where it is not", async () => {
+    for (const [title, content] of [
+      ["Mars 日记", "去看 mars 的照片"],
+      ["别的", "MARS 在这里"],
+    ])
+      await call("POST", "/voicenotes/mind/app/v1/notes", {
+        title,
+        content,
+        client_note_id: `mark-${title}`,
+      });
+    const found = await call("GET", "/voicenotes/mind/app/v1/notes/knowledge/search?page=1&query=mArS");
+    const marks = (
+      found.content as { items: { title: string; highlight_info: { title: string[]; content: string[] } }[] }
+    ).items.map((item) => [item.title, item.highlight_info.title, item.highlight_info.content]);
+    expect(marks).toEqual(
+      expect.arrayContaining([
+        ["Mars 日记", ["<hl>Mars</hl> 日记"], ["去看 <hl>mars</hl> 的照片"]],
+        ["别的", [], ["<hl>MARS</hl> 在这里"]],
+      ]),
+    );
+  });
+
   it("finds notes by a word with the match marked, and adds picked notes to a base once", async () => {
     const base = await createBase("笔记库");
     const url = await upload("# 火星\n关于火星的笔记", "mars.md");
