@@ -41,6 +41,15 @@ describe("nodeTcpSocketFactory", () => {
     expect(Buffer.concat(reads).equals(sent)).toBe(true);
   });
 
+  it("fails its stream when the peer resets the connection, and a later write fails too", async () => {
+    const port = await listen((socket) => socket.on("data", () => socket.resetAndDestroy()));
+    const socket = await nodeTcpSocketFactory.connect("127.0.0.1", port, { timeoutMs: 2000 });
+    const lost = new Promise<unknown>((resolve) => socket.data.listen(() => {}, { onError: resolve }));
+    await socket.write(Uint8Array.of(1));
+    expect(await lost).toMatchObject({ kind: "transient", userMessage: "设备连接中断" });
+    await expect(socket.write(Uint8Array.of(2))).rejects.toMatchObject({ userMessage: "设备连接中断" });
+  });
+
   it("fails to connect to a closed local port", async () => {
     const port = await listen(() => {});
     await new Promise((resolve) => server!.close(resolve));
