@@ -38,6 +38,19 @@ describe("selection band", () => {
       }
   });
 
+  it("an indented middle line is painted from the edge", () => {
+    const band = selectionBand([lines[0]!, box(20, 20, 295, 40), lines[2]!], [], width);
+    expect(band).toEqual(expect.arrayContaining([box(0, 20, 20, 40)]));
+  });
+
+  it.each<[string, Box]>([
+    ["a box running to infinity", box(0, 20, Number.POSITIVE_INFINITY, 40)],
+    ["a box of no height", box(0, 20, 100, 20)],
+    ["a box whose right is left of its left", box(100, 20, 0, 40)],
+  ])("%s beside one line makes no second row", (_name, odd) => {
+    expect(selectionBand([box(10, 0, 90, 20), odd], [], width)).toEqual([]);
+  });
+
   it("the gaps between rows are painted full width", () => {
     const spaced = [box(100, 0, 290, 20), box(0, 30, 80, 50)];
     expect(selectionBand(spaced, [], width)).toEqual(
