@@ -165,7 +165,12 @@ describe("FetchFileDownloader", () => {
     });
     await until(() => received.length > 0);
     cancel.abort();
-    expect(await download.then(() => "done", (error: unknown) => (error as Error).name)).toBe("AbortError");
+    expect(
+      await download.then(
+        () => "done",
+        (error: unknown) => (error as Error).name,
+      ),
+    ).toBe("AbortError");
     expect(await leftovers(files)).toEqual([]);
   });
 
