@@ -153,6 +153,34 @@ describe("card recordings to notes", () => {
     await disconnect(two);
   });
 
+  it.each([
+    ["before the next file is fetched", 3],
+    ["at the pass's end", 2],
+  ])("deletes a recording confirmed while a later one is fetched %s", async (_when, count) => {
+    const files = [1, 2, 3].slice(0, count).map((i) => cardRecording(i));
+    const { bus, card } = legacyCard(files);
+    for (const file of files.slice(1)) card.pacesDownloadOf.add(file.name);
+    const app = syncProcess(bus, memoryTexts().texts);
+    const onCard = () => card.files.map((file) => file.name);
+    // Heard after the sync heard it: its listener came first.
+    const confirmed: string[] = [];
+    app.worker.onConfirmed((task) => confirmed.push(task.fileName));
+    await connect(app, card);
+    // The first recording's note is confirmed while the second is still coming.
+    await vi.waitFor(() => expect(card.hasHeldDownload).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(confirmed).toEqual([files[0]!.name]), { timeout: 10_000 });
+    expect(onCard()).toContain(files[0]!.name);
+    card.sendHeldChunks(Number.MAX_SAFE_INTEGER);
+    if (count === 3) {
+      await vi.waitFor(() => expect(card.hasHeldDownload).toBe(true), { timeout: 10_000 });
+      expect(onCard()).not.toContain(files[0]!.name);
+      card.sendHeldChunks(Number.MAX_SAFE_INTEGER);
+    }
+    await app.sync.idle;
+    expect(onCard()).not.toContain(files[0]!.name);
+    await disconnect(app);
+  });
+
   it("keeps a file whose download came up short, and takes it whole in the next session", async () => {
     const file = cardRecording(1);
     const { bus, card } = legacyCard([{ ...file, data: file.data.subarray(0, 800) }]);
