@@ -1,12 +1,16 @@
 import {
+  AppRoute,
   CachedImageLoader,
   cachedImageLoader,
   encodeJson,
   type JsonObject,
+  NavigatorState,
+  NavigatorView,
   setDebugLogSink,
   systemServices,
 } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { showSheet } from "@kelvo/platform/ui";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../testing/page_harness";
@@ -152,6 +156,16 @@ describe("the select-note sheet", () => {
     ]);
   });
 
+  it("关闭 closes the sheet it stands in", async () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>base</p>, { settings: { name: "/knowledgeDetailPage" } }));
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void showSheet(navigator, () => <SelectNoteSheet onConfirm={() => {}} isBook={false} />));
+    await screen.findByText("笔记1");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
   it("sends one search for quick typing, lists only status 0 with the highlighted title, and lists the notes again at once when cleared", async () => {
     render(<SelectNoteSheet onConfirm={() => {}} isBook={false} />);
     await screen.findByText("笔记1");
@@ -168,8 +182,16 @@ describe("the select-note sheet", () => {
     expect(screen.queryByText("笔记13")).toBeNull();
     const before = paths().filter((url) => url.pathname.endsWith("/v1/notes")).length;
     fireEvent.change(box, { target: { value: "" } });
-    await screen.findByText("笔记1");
-    expect(paths().filter((url) => url.pathname.endsWith("/v1/notes"))).toHaveLength(before + 1);
+    // typed again at once: the cleared box's list went without waiting for the typing
+    fireEvent.change(box, { target: { value: "B" } });
+    await waitFor(() =>
+      expect(paths().filter((url) => url.pathname.endsWith("/knowledge/search"))).toHaveLength(2),
+    );
+    await screen.findByText("笔记14");
+    const lists = paths().filter((url) => url.pathname.endsWith("/v1/notes"));
+    expect(lists).toHaveLength(before + 1);
+    // the list starts again from its first page, not after the last search hit
+    expect(lists.at(-1)?.searchParams.get("since_id")).toBe("");
   });
 });
 
@@ -358,6 +380,7 @@ describe("the select-note sheet's pages", () => {
   it.each([
     ["a code other than 0", { h: { c: 500 }, c: { list: notes(1, 2), has_more: false } }],
     ["no header", { c: { list: notes(1, 2), has_more: false } }],
+    ["no list", { h: { c: 0 }, c: { has_more: false } }],
   ])("lists nothing of a page with %s, however many notes it holds", async (_, body) => {
     server.answer((_request, response) => {
       response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(body));
