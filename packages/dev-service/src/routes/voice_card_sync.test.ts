@@ -4,6 +4,7 @@ import {
   type DurableTexts,
   eventBus,
   firmwareBackupPreparer,
+  freshVoiceCardUploadTask,
   kelvoVoiceCardScopeKey,
   LocalFilesUtil,
   parseVoiceCardRecordTitle,
@@ -151,6 +152,36 @@ describe("card recordings to notes", () => {
     expect(new Set(tasks.map((task) => task.uuid)).size).toBe(2);
     expect(await noteIds(tasks.map((task) => task.uuid))).not.toContain("");
     await disconnect(two);
+  });
+
+  it("sends a recording left in the queue as soon as a card is ready, though the card brings nothing new", async () => {
+    const { bus, card } = legacyCard([]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    const left = cardRecording(7);
+    const path = "/left/queued.ogg";
+    await systemServices.instance.files.writeBytes(path, left.data);
+    const identity = { fileName: left.name, size: left.data.length, modifyTime: left.modifyTime };
+    await app.tasks.add(
+      freshVoiceCardUploadTask(
+        {
+          uuid: "uuid-left-queued",
+          cardKey: "an-earlier-card",
+          scope: null,
+          ...identity,
+          path,
+          title: "",
+          durationMs: 0,
+        },
+        Date.now(),
+      ),
+    );
+    await connect(app, card);
+    await vi.waitFor(
+      async () => expect((await app.tasks.all()).map((task) => task.status)).toEqual(["server_marked"]),
+      { timeout: 10_000 },
+    );
+    expect(await noteIds(["uuid-left-queued"])).not.toEqual([""]);
+    await disconnect(app);
   });
 
   it.each([
