@@ -17,12 +17,17 @@ import {
 const { server, mountPage, requests, toastTexts } = setUpPageTest();
 const openUrl = vi.fn();
 const nativeLoading: unknown[] = [];
+const sharedLinks: unknown[] = [];
 beforeEach(() => {
   openUrl.mockReset();
   nativeLoading.length = 0;
+  sharedLinks.length = 0;
   AiOmbriConfig.instance.initialize({
     routerDelegate: { openUrl, guestLogin: async () => {} },
-    nativeBridgeDelegate: { showNativeLoading: (show: unknown) => nativeLoading.push(show) },
+    nativeBridgeDelegate: {
+      showNativeLoading: (show: unknown) => nativeLoading.push(show),
+      shareURL: (link: unknown) => sharedLinks.push(link),
+    },
   } as never);
 });
 
@@ -117,14 +122,24 @@ describe("the memory answer card", () => {
   });
 
   it("share opens the selection of this question and answer, which asks the service for their link", async () => {
-    server.answer(envelope({ url: "https://share.example/c/1" }));
-    const navigator = mountPage(<MemorySummaryCard {...base} />, "/search");
+    server.answer(envelope({ share_url: "https://share.example/c/1" }));
+    // a link without texts of its own is named by the query's first 20 and the answer's first 40 characters
+    const query = "问".repeat(25);
+    const summary = "答".repeat(45);
+    const navigator = mountPage(<MemorySummaryCard {...base} query={query} summary={summary} />, "/search");
     fireEvent.click(screen.getByRole("button", { name: "分享" }));
     await waitFor(() => expect(navigator.top?.name).toBe("/assistant/shareChatSelection"));
-    fireEvent.click(await screen.findByText("复制链接"));
+    fireEvent.click(await screen.findByText("更多"));
     await server.waitForRequests(1);
     expect(requests()[0]).toMatchObject({ body: { message_ids: ["q-1", "m-1"], session_id: "s-1" } });
     await waitFor(() => expect(nativeLoading).toEqual([true, false]));
+    expect(sharedLinks).toEqual([
+      expect.objectContaining({
+        url: "https://share.example/c/1",
+        title: `${"问".repeat(20)}...`,
+        subtitle: `${"答".repeat(40)}...`,
+      }),
+    ]);
   });
 
   it("without a message id the save asks nothing; without a session the chat opens at once", () => {
@@ -205,6 +220,11 @@ describe("the memory answer card", () => {
   it.each<[string, Partial<MemorySummaryCardProps>, string]>([
     ["a failed search shows the error with its retry, no steps", { isError: true }, "啊喔～"],
     ["a finished search without text says so, without operations", { summary: "" }, "暂时没有生成 AI 回答"],
+    [
+      "a finished search with blank text says so, without operations",
+      { summary: "  " },
+      "暂时没有生成 AI 回答",
+    ],
   ])("%s", (_name, change, text) => {
     const onRetry = vi.fn();
     mount(() => <MemorySummaryCard {...base} {...change} onRetry={onRetry} />);
