@@ -7,6 +7,7 @@ import { serviceSettings } from "../../../service_settings";
 import { serviceSettingsSync } from "../../../service_settings_sync";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
+import { assetUrl } from "../../../widgets/asset_image";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
 import {
@@ -109,6 +110,55 @@ describe("an answer's tile", () => {
       screen.queryByRole("button", { name: label }),
     );
     expect(shown).toEqual(actions);
+    // only an ended answer says why it ended
+    expect(document.querySelector(".chat-cancel") !== null).toBe("isCancel" in fields);
+  });
+
+  it.each<[string, Partial<ChatMessage>, string[]]>([
+    ["only its text", {}, []],
+    ["sources without a status text", { noteSearchResult: [{ title: "甲" }] }, ["source"]],
+    ["a status text without sources", { thinking: "已阅读笔记" }, ["source"]],
+    ["deep thinking", { deepSeek: "先想一想", deepSeekTime: "已深度思考" }, ["thinking"]],
+    ["a status text and no text yet", { thinking: "已阅读笔记", content: "" }, ["source"]],
+  ])("an answer with %s draws only those parts", async (_case, fields, parts) => {
+    tile(done(fields));
+    await screen.findByTestId("chat-answer");
+    const selectors: [string, string][] = [
+      ["source", ".chat-source"],
+      ["thinking", ".chat-thinking"],
+      ["dots", ".chat-between-steps"],
+      ["cancel", ".chat-cancel"],
+    ];
+    expect(
+      selectors.filter(([, selector]) => document.querySelector(selector) !== null).map(([n]) => n),
+    ).toEqual(parts);
+  });
+
+  it.each([
+    ["while it streams with its marks set", true, true, true],
+    ["once it finished", false, true, false],
+    ["while it streams without them", true, false, false],
+  ])("the status and thinking lines shimmer %s: %s", async (_case, streaming, anim, shimmer) => {
+    tile(
+      done({
+        streaming,
+        loadingStatus: new Map([
+          [1, true],
+          [2, false],
+        ]),
+        thinking: "已阅读笔记",
+        thinkingAnim: anim,
+        deepSeek: "先想一想",
+        deepSeekTime: "已深度思考",
+        deepSeekTimeAnim: anim,
+      }),
+    );
+    await screen.findByText("回答");
+    expect(
+      [".chat-source", ".chat-thinking__head"].map(
+        (selector) => document.querySelector(selector)?.querySelector("[data-shimmer]") !== null,
+      ),
+    ).toEqual([shimmer, shimmer]);
   });
 
   it.each([
@@ -121,7 +171,13 @@ describe("an answer's tile", () => {
     expect(document.querySelector(".chat-save img, .chat-save svg, .chat-save span") !== null).toBe(
       save === "保存笔记",
     );
-    expect(screen.getByRole("button", { name: dislike })).toBeTruthy();
+    expect(screen.getByRole("button", { name: dislike }).querySelector("img")?.getAttribute("src")).toBe(
+      assetUrl(
+        dislike === "点踩"
+          ? "assets/icons/ic_assistant_dislike.png"
+          : "assets/icons/ic_assistant_dislike_fill.png",
+      ),
+    );
   });
 
   it("says why an answer ended, in red when it failed", async () => {
@@ -178,6 +234,12 @@ describe("more of an answer's tile", () => {
       ["重新回答", "复制", "点踩", "分享"],
     ],
     ["a journal answer after the guide", {}, true, ["重新回答", "复制", "点踩", "分享"]],
+    [
+      "a journal answer in the guide phase without guide questions",
+      { inGuidePhase: true },
+      true,
+      ["重新回答"],
+    ],
   ])("%s shows its actions as allowed", async (_case, fields, journal, actions) => {
     tile(done(fields), { journal });
     await screen.findByText("回答");
@@ -250,10 +312,20 @@ describe("more of an answer's tile", () => {
   });
 
   it("a text entry of the search list is drawn as text; a running step shows below the finished ones", async () => {
-    tile(done({ searchList: [{ data: "中间的说明" }, { searchDes: "第一步" }], searchingDes: "正在搜索" }));
+    tile(
+      done({
+        searchList: [{ data: "中间的说明" }, { searchDes: "第一步" }, { searchDes: "" }],
+        searchingDes: "正在搜索",
+      }),
+    );
     await screen.findByText("中间的说明");
-    const steps = screen.getAllByTestId("chat-step").map((step) => step.textContent);
-    expect(steps).toEqual(["第一步", "正在搜索"]);
+    const steps = screen.getAllByTestId("chat-step");
+    expect(steps.map((step) => step.textContent)).toEqual(["第一步", "正在搜索"]);
+    // the finished step is ticked, the running one turns
+    expect(steps.map((step) => step.querySelector("img")?.getAttribute("src"))).toEqual([
+      assetUrl("assets/icons/icon_complete_search.svg"),
+      `${import.meta.env.BASE_URL}assets/icons/icon_searching_progress.svg`,
+    ]);
     expect(document.querySelector(".chat-between-steps")).toBeNull();
   });
 
@@ -290,6 +362,9 @@ describe("share mode", () => {
     const { events } = tile(done({}), { shareMode: true, selected });
     const box = await screen.findByRole("button", { name: label });
     expect(box.getAttribute("aria-pressed")).toBe(String(selected));
+    expect(box.querySelector("img")?.getAttribute("src")).toBe(
+      assetUrl(`assets/icons/icon_search_setting_${selected ? "selected" : "unselected"}.png`),
+    );
     fireEvent.click(box);
     fireEvent.click(screen.getByTestId("chat-answer"));
     expect(events).toHaveLength(2);
@@ -305,6 +380,8 @@ describe("share mode", () => {
     const { events } = tile(done({}), { shareMode: true, shareable: false });
     const box = await screen.findByRole("button", { name: "选择" });
     expect((box as HTMLButtonElement).disabled).toBe(true);
+    // faded: the box more than the message
+    expect([box.style.opacity, (box.parentElement as HTMLElement).style.opacity]).toEqual(["0.3", "0.5"]);
     fireEvent.click(box);
     expect(events).toEqual([]);
   });
@@ -326,6 +403,8 @@ describe("a question's tile", () => {
     tile(question({ content: "有时间的问题" }), { shareMode, showTimestamp });
     await screen.findByText("有时间的问题");
     expect(document.querySelector(".chat-time") !== null).toBe(showTimestamp);
+    // a question keeps its bubble in share mode too
+    expect(document.querySelector(".chat-bubble")?.textContent).toBe("有时间的问题");
   });
 
   it("a hidden question draws nothing", async () => {
@@ -334,11 +413,17 @@ describe("a question's tile", () => {
     expect(screen.queryByText("隐藏的问题")).toBeNull();
   });
 
-  it("a link in the question is a button of its own", async () => {
+  it("a link in the question is a button of its own, which opens the address outside the app", async () => {
+    const fakes = installFakeSystemServices();
+    fakes.urls.openableSchemes.add("http:");
     tile(question({ content: "看 http://127.0.0.1/a 这里" }));
     const link = await screen.findByRole("button", { name: "http://127.0.0.1/a" });
     expect(link.classList.contains("chat-link")).toBe(true);
     expect(screen.getByText("看")).toBeTruthy();
+    fireEvent.click(link);
+    await vi.waitFor(() =>
+      expect(fakes.urls.launched).toEqual([{ url: "http://127.0.0.1/a", mode: "externalApplication" }]),
+    );
   });
 
   it.each([
@@ -371,6 +456,18 @@ describe("a question's tile", () => {
       expect(events[0]).toMatchObject({ msgId: "q1", text });
     }
     restore();
+  });
+
+  it("the long-press menu closed without a choice opens no edit dialog", async () => {
+    const { events, navigator } = tile(question({ content: "原来的问题" }));
+    fireEvent.contextMenu(await screen.findByText("原来的问题"), { clientX: 10, clientY: 20 });
+    await screen.findByText("修改");
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(screen.queryByText("修改")).toBeNull());
+    await act(async () => {});
+    expect(screen.queryByLabelText("问题")).toBeNull();
+    expect(popupsOpen(navigator)).toBe(0);
+    expect(events).toEqual([]);
   });
 
   it("the menu's 复制 copies the question as written", async () => {
