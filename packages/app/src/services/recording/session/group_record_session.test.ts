@@ -2,6 +2,7 @@ import { shownToasts } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { MeetingAsrSuccessEvent, StudentAsrSuccessEvent } from "../../../eventbus/live_recording_events";
+import { RecordBarShownEvent } from "../../../eventbus/recording_events";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
@@ -98,6 +99,8 @@ describe("a meeting recording", () => {
     expect(await session.resume("record_control")).toBe(true);
     await rig.run(12_000);
     expect(session.seconds).toBe(20);
+    const bar: boolean[] = [];
+    const barShown = eventBus.on(RecordBarShownEvent).listen((event) => bar.push(event.shown));
     const first = session.stopRecognize();
     const second = session.stopRecognize();
     expect(second).toBe(first);
@@ -110,11 +113,23 @@ describe("a meeting recording", () => {
       20_000,
       "meeting",
     ]);
-    expect(handOvers).toEqual([expect.objectContaining({ uuid, durationMs: 20_000 })]);
+    expect(handOvers).toEqual([
+      expect.objectContaining({ uuid, durationMs: 20_000, parentId: "", isFromDetail: false }),
+    ]);
     expect(handed).toEqual([uuid]);
     const done = rig.reports.find((r) => r.event === "sse_note_meeting" && r.properties.tips === "录音完成");
     expect(done?.properties).toMatchObject({ uuid, action: "DONE", seconds: 20 });
-    expect([session.uuid, session.isProcessing, session.releasing]).toEqual(["", false, false]);
+    expect([session.uuid, session.text, session.paused, session.isProcessing, session.releasing]).toEqual([
+      "",
+      "",
+      false,
+      false,
+      false,
+    ]);
+    // the notification's last words, and the floating record bar only ever hidden by the stop
+    expect(rig.service.notifications.at(-1)).toEqual(["录音结束", ""]);
+    expect([bar.length > 0, bar.every((shown) => !shown)]).toEqual([true, true]);
+    barShown.cancel();
     // the handed-over recording's log is finished and taken for delivery
     await rig.settle();
     expect(rig.logs.currentLog).toBeUndefined();
@@ -139,7 +154,10 @@ describe("a meeting recording", () => {
     await rig.run(9_000);
     const text = session.text;
     expect(text).toContain("今天天气很好");
+    // stopped while paused: the page sees no pause left
+    await session.pause("record_control");
     await stop();
+    expect([session.paused, session.pauseReason]).toEqual([false, ""]);
     const task = await rig.database.findTaskByUuid(uuid);
     expect([task?.content, task?.duration]).toEqual([text, 9_000]);
     expect(handOvers).toEqual([
@@ -303,6 +321,7 @@ describe("a meeting recording", () => {
       false,
     ]);
     expect(rig.logs.currentLog).toBe(other);
+    expect(rig.reports.filter((r) => r.properties.action === "STOP_ERROR")).toEqual([]);
   });
 
   it("over 30 s reports STOP_ERROR; a newer start is left alone and the old recording is still handed over", async () => {
@@ -323,12 +342,17 @@ describe("a meeting recording", () => {
     expect(rig.reports.find((r) => r.properties.action === "STOP_ERROR")?.properties).toMatchObject({
       uuid: first,
       tips: "结束录音异常",
+      errorMsg: "stop over 30 s",
     });
     expect((await rig.database.findTaskByUuid(first))?.type).toBe("nothing");
     await start();
     const second = session.uuid;
+    const told: string[] = [];
+    session.stopListeners.add(() => told.push("stop"));
     release();
     await rig.run(6_000);
+    // the old stop's end tells the new recording's pages nothing
+    expect(told).toEqual([]);
     expect([session.uuid, session.isProcessing]).toEqual([second, true]);
     expect(handOvers.map((h) => h.uuid)).toEqual([first]);
     expect((await rig.database.findTaskByUuid(first))?.type).toBe("empty");

@@ -541,6 +541,9 @@ describe("a playback-audio recording", () => {
     expect(failed).toMatchObject({ tips: "上传录音数据异常", msg: "db locked" });
     expect(await actions(/^(upload_ok|stop_ok)$/)).toEqual(["stop_ok"]);
     expect([session.uuid, session.isProcessing, handOvers.length]).toEqual(["", false, 0]);
+    // the log of a recording that was not handed over is not taken for delivery
+    await rig.settle();
+    expect(await actions(/^recording_log_finalize$/)).toEqual([]);
   });
 
   it("a stop overtaken by a newer start after its time limit logs stop_stale and leaves the new one alone", async () => {
