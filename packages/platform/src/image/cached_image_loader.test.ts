@@ -105,6 +105,16 @@ describe("CachedImageLoader", () => {
     expect(await instance.stored(`${base}/never.png`)).toBeNull();
   });
 
+  it("evicts an image still downloading, which then loads without being kept", async () => {
+    const { instance } = loader();
+    const url = `${base}/l.png`;
+    const loading = instance.load({ url });
+    await instance.evict(url);
+    expect(instance.peek({ url })).toBeUndefined();
+    expect(await loading).toEqual({ status: "loaded", src: "decoded:4:full" });
+    expect(instance.peek({ url })).toBeUndefined();
+  });
+
   it("evicts only its own key, not one that starts with it", async () => {
     const { instance } = loader();
     await instance.load({ url: `${base}/h.png` });
@@ -122,6 +132,9 @@ describe("CachedImageLoader", () => {
       expect(instance.peek({ url: `${base}/i.png` })).toBeUndefined();
       expect(instance.peek({ url: `${base}/k.png` })).toEqual({ status: "loaded", src: "blob:3" });
       expect(revoked.mock.calls).toEqual([["blob:1"]]);
+      // the newest downloads stay as many as the images: another width of one needs no request
+      await instance.load({ url: `${base}/j.png`, decodeWidth: 50 });
+      expect(hits).toEqual(["/i.png", "/j.png", "/k.png"]);
       await instance.load({ url: `${base}/j.png` });
       await instance.load({ url: `${base}/i.png` });
       expect(hits).toEqual(["/i.png", "/j.png", "/k.png", "/i.png"]);
