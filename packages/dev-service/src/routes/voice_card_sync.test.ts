@@ -1137,6 +1137,9 @@ describe("the backup before an upgrade", () => {
 
   it("a hold given back neither tells the next hold's status nor releases it", async () => {
     const { app } = await heldCard([]);
+    // No hotspot transfer runs: a hold cancels none, and the sync never reads cancelled.
+    const states: string[] = [];
+    app.sync.changes.listen(({ state }) => states.push(state));
     const ended = await app.sync.holdForBackup();
     app.sync.releaseBackup(ended);
     const next = await app.sync.holdForBackup();
@@ -1145,6 +1148,7 @@ describe("the backup before an upgrade", () => {
     app.sync.releaseBackup(ended);
     expect([app.sync.backupHeld, app.sync.backupStatusText]).toEqual([true, "正在备份录音 1/2"]);
     app.sync.releaseBackup(next);
+    expect(states).not.toContain("cancelled");
     await disconnect(app);
   });
 
