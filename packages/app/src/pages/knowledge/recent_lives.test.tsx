@@ -122,6 +122,8 @@ describe("the recent lives of a knowledge base", () => {
       const sheet = await screen.findByTestId("recent-lives-sheet");
       await waitFor(() => expect(titlesIn(sheet)).toEqual(["直播1", "直播2", "直播3"]));
       const before = server.requests.length;
+      const shown: unknown[] = [];
+      const stop = loading.instance.view.subscribe(() => shown.push(loading.instance.view.get()));
       await removeInSheet(title);
       await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toEqual(sheetAfter));
       await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives"))).toEqual(cardAfter));
@@ -129,6 +131,11 @@ describe("the recent lives of a knowledge base", () => {
       const removals = server.requests.slice(before).filter((r) => r.url.endsWith("/follow/delete"));
       expect(removals.map((r) => JSON.parse(r.body.toString()))).toEqual([
         { id: Number(title.slice(2)), topic_id: id },
+      ]);
+      stop();
+      expect(shown.filter((view) => view !== null)).toEqual([
+        { icon: "loading", status: "取消直播订阅中..." },
+        { icon: "success", status: "取消直播订阅成功" },
       ]);
     },
   );
@@ -221,6 +228,14 @@ describe("the recent lives of a knowledge base", () => {
       "直播1",
       "https://live.example/1",
     ]);
+    // Enter on a focused row opens it as a tap does
+    navigator.pop();
+    const second = within(card).getByText("直播2").closest("[data-testid=live-cell]") as HTMLElement;
+    fireEvent.keyDown(second, { key: "Enter" });
+    await waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(new URL(navigator.stack[1]?.settings.name ?? "", "http://x").searchParams.get("title")).toBe(
+      "直播2",
+    );
   });
 
   it("a failed live shows its reason and opens nothing; a pending one says it is being confirmed", async () => {
@@ -234,14 +249,30 @@ describe("the recent lives of a knowledge base", () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
-  it("says 暂无相关直播 in the sheet when the lives were all removed elsewhere meanwhile", async () => {
+  it("says 暂无相关直播 in the sheet when the lives were all removed elsewhere meanwhile, and the card goes", async () => {
     lives = [1];
-    await mountBase();
+    const navigator = await mountBase();
     lives = [];
     fireEvent.click(screen.getByText("查看全部 ›"));
     const sheet = await screen.findByTestId("recent-lives-sheet");
     expect(await within(sheet).findByText("暂无相关直播")).toBeTruthy();
     expect(titlesIn(sheet)).toEqual([]);
+    // the base's card takes what the sheet loaded
+    await waitFor(() => expect(screen.queryByTestId("recent-lives")).toBeNull());
+    fireEvent.click(within(sheet).getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
+  it.each([
+    [19, false],
+    [20, true],
+  ])("a first page of %i lives offers 加载更多: %s", async (count, offered) => {
+    lives = Array.from({ length: count }, (_, i) => i + 1);
+    await mountBase();
+    fireEvent.click(screen.getByText("查看全部 ›"));
+    const sheet = await screen.findByTestId("recent-lives-sheet");
+    await waitFor(() => expect(titlesIn(sheet)).toHaveLength(count));
+    expect(within(sheet).queryByText("加载更多") !== null).toBe(offered);
   });
 
   it("a failed first page in the sheet offers 重试, which starts again from page 1", async () => {
