@@ -135,10 +135,19 @@ describe("note cards", () => {
           func_tool_result: created,
         }),
       ],
-      note_tasks: { NT2: [{ note_status: "success", note_id: noteId }] },
+      // still generating when the history opens, whichever conversation asked first; ready on the next ask
+      note_tasks: {
+        NT2: [
+          { note_status: "generating" },
+          { note_status: "generating" },
+          { note_status: "success", note_id: noteId },
+        ],
+      },
     });
     const first = newBloc();
     await answered(first);
+    // the first conversation follows the task on the real clock: it is left before the history opens
+    await first.close();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const opened = reopen(first.sessionId);
     await advance(1000, 50);
@@ -248,7 +257,9 @@ describe("sprout cards", () => {
     const sent = answered(bloc);
     await advance(1000, 50);
     await sent;
-    await advance(7000);
+    // the task's second ask comes 6 s after its first answer, which a busy machine may bring late
+    const deadline = performance.now() + 5000;
+    while (notices.length < 2 && performance.now() < deadline) await advance(1000);
     vi.useRealTimers();
     // Deleted while streamed: the card stays and says so.
     const state = await untilState(
