@@ -8,6 +8,7 @@ import {
   RequestNote,
   RequestUserInfo,
   SpUtil,
+  TokenManager,
   VoiceCardNoteItemStatusEvent,
 } from "@kelvo/app/testing";
 import {
@@ -24,12 +25,15 @@ import {
   connectApp,
   envelopeOf,
   jsonBody,
+  postControl,
   rawRequest,
   settle,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
+import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
 import { RECORDING_CONTROL_PATH, SAMPLE_MP3_PATH } from "./recording_routes";
 
 let running: TestService;
@@ -299,5 +303,92 @@ describe("recorder task polling", () => {
     await controls({ routes: { taskStatus: null }, task_statuses: { "card-x": "server_down" } });
     await manager.poll();
     expect(manager.runningIds).toEqual([]);
+  });
+});
+
+describe("what the recording routes answer", () => {
+  const V1 = "/voicenotes/mind/app/v1";
+  const STATUS = `${V1}/notes/recorder-note-tasks/status`;
+  let other: { uid: number; token: string };
+  const call = (path: string, body: object, token = TokenManager.instance.getToken()) =>
+    rawRequest(running.service.url, { method: "POST", path, token, ...jsonBody(body) }).then(envelopeOf);
+
+  beforeAll(async () => {
+    other = await signInOutsideApp(running.service, "13700002223");
+  });
+
+  const REFUSED = { code: 400, message: "参数错误：client_note_ids" };
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => `t${i}`);
+  it.each([
+    ["100 ids", ids(100), { code: 0 }],
+    ["101 ids", ids(101), REFUSED],
+    ["an id of 128 characters", ["x".repeat(128)], { code: 0 }],
+    ["an id of 129 characters", ["x".repeat(129)], REFUSED],
+    ["an id that is a number", [7], REFUSED],
+  ])("a task status request of %s", async (_name, client_note_ids, answer) => {
+    expect(await call(STATUS, { client_note_ids })).toMatchObject(answer);
+  });
+
+  it("answers each task from its own user's note only", async () => {
+    const created = (await call(`${V1}/notes`, { client_note_id: "rec-own", title: "卡片" })).content as {
+      note_id: string;
+    };
+    const status = async (token?: string) =>
+      ((await call(STATUS, { client_note_ids: ["rec-own"] }, token)).content as { results: JsonObject[] })
+        .results;
+    expect(await status()).toEqual([
+      {
+        note_id: created.note_id,
+        client_note_id: "rec-own",
+        status: "completed",
+        should_retry: false,
+        err_msg: "",
+      },
+    ]);
+    expect(await status(other.token)).toEqual([
+      { note_id: "", client_note_id: "rec-own", status: "generating", should_retry: false, err_msg: "" },
+    ]);
+  });
+
+  it("answers a failed note's task as failed, and recovers no note of another user", async () => {
+    await postControl(running.service.url, HOME_LIST_CONTROL_PATH, {
+      insert_notes: [{ uid, client_note_id: "rec-failed", status: 2, title: "失败" }],
+    });
+    const results = (await call(STATUS, { client_note_ids: ["rec-failed"] })).content as {
+      results: JsonObject[];
+    };
+    expect(results.results[0]?.status).toBe("generate_note_failed");
+    const recover = (client_note_id: string, token?: string) =>
+      call(`${V1}/notes/recycle/op/recover-by-client-note-id`, { client_note_id }, token);
+    expect((await recover("rec-failed")).content).toMatchObject({ client_note_id: "rec-failed" });
+    for (const answer of [await recover("rec-failed", other.token), await recover("rec-nothing")])
+      expect(answer).toMatchObject({ code: 20000, message: "笔记不存在" });
+  });
+
+  it.each([
+    ["LOG", 0],
+    ["pcm", 0],
+    ["mp3", 0],
+    ["ogg", 0],
+    ["wav", 0],
+    ["exe", 400],
+  ])("a debug file ticket for the type %s: code %i", async (type, code) => {
+    const answer = await call(`${V1}/diagnose/upload_dbg_file`, { type });
+    expect(answer.code).toBe(code);
+    if (code === 0)
+      expect((answer.content as JsonObject).put_content_type).toBe(
+        type === "LOG" ? "text/plain" : "application/octet-stream",
+      );
+    else expect(answer.message).toBe("文件类型不支持");
+  });
+
+  it("releases a task it created only", async () => {
+    const { taskId } = (await call(`${V1}/asr/qianwen_wss_create`, {})).content as { taskId: string };
+    expect(await call(`${V1}/asr/qianwen_wss_stop`, { taskId: `${taskId}x` })).toMatchObject({
+      code: 40404,
+      message: "任务不存在",
+    });
+    expect((await call(`${V1}/asr/qianwen_wss_stop`, { taskId })).code).toBe(0);
+    expect((await controls()).released_tasks).toEqual([taskId]);
   });
 });
