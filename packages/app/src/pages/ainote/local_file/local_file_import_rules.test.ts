@@ -100,8 +100,9 @@ describe("shared-in files", () => {
     ["a PDF one byte over 200 MiB", [["a.pdf", 209_715_201]], "文件不能超过200MB"],
   ])("%s", (_name, named, message) => {
     const files = (named as [string, number][]).map(([name, size]) => ({ name, size, path: `/in/${name}` }));
-    const verdict = checkSharedInFiles(files, pdfOnly);
-    expect(verdict.ok ? undefined : verdict.message).toBe(message);
+    expect(checkSharedInFiles(files, pdfOnly)).toEqual(
+      message === undefined ? { ok: true } : { ok: false, message },
+    );
   });
 
   it.each([

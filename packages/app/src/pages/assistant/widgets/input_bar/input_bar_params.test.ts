@@ -6,6 +6,7 @@ import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowl
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { NoteOriginalEntity } from "../../../../entities/note_original_entity";
 import {
+  type AttachedItem,
   entryKnowledge,
   type InputBarContext,
   type InputBarValues,
@@ -228,6 +229,18 @@ describe("question parameters", () => {
     });
   });
 
+  it("a base's note on a page opened for no note is sent without an upstream", () => {
+    const held = KnowledgeMixResourceEntity.fromJson({
+      id: 31,
+      topic_id_alias: "t-1",
+      resource_type: "note",
+      resource_note_meta_data: { note_id: "n-1" },
+    });
+    expect(questionParams({ ...general, attachedItems: [held] }, page).selected_resources).toEqual([
+      { type: "topic_resource", resource_id: "31", topic_id_alias: "t-1", resource_type: "note" },
+    ]);
+  });
+
   it("a local document without a file id yet, and a blank sprout, add nothing", () => {
     const waiting = { ...doc, fileId: "" };
     const params = questionParams({ ...general, attachedItems: [waiting] }, { ...page, sproutId: "" }, true);
@@ -252,6 +265,9 @@ describe("question parameters", () => {
     ]);
     const bare = questionParams(general, { ...page, sproutId: "sp" });
     expect(Object.keys(bare)).toEqual(["mode", "notes", "zefra", "web", "topics", "selected_resources"]);
+    expect(bare.selected_resources).toEqual([
+      { type: "sprout", resource_id: "sp", resource_type: "sprout", upstream: "US_SPROUT" },
+    ]);
   });
 });
 
@@ -264,6 +280,13 @@ describe("placeholder", () => {
       "基于上传内容提问",
     ],
     ["the page's note", {}, { noteItemEntity: note }, "基于当前笔记提问"],
+    ["the page's note attached", { attachedItems: [note] }, { noteItemEntity: note }, "基于当前笔记提问"],
+    [
+      "an uploading image beside the page's note",
+      { attachedItems: [note, { ...doc, kind: "localImage" as const }] },
+      { noteItemEntity: note },
+      "基于上传内容提问",
+    ],
     [
       "the page's resource",
       {},
@@ -339,13 +362,29 @@ describe("restore from stored parameters", () => {
       zefraScope: true,
       knowledgeScopes: [],
     });
+    // nulls where maps belong, and a blank mode, read the same way
+    const nulls = restoreFromParams(
+      { ...general, currentMode: "DEEP", noteScope: false },
+      { notes: null, selected_mode: "", topics: { k1: null, k2: "库" } },
+    );
+    expect(nulls).toMatchObject({ currentMode: "DEEP", noteScope: true });
+    expect(nulls.knowledgeScopes).toEqual([
+      { id_alias: "k1", title: "" },
+      { id_alias: "k2", title: "" },
+    ]);
+    expect(restoreFromParams(general, { topics: null }).knowledgeScopes).toEqual([]);
   });
 });
 
-it("uploads are ready only when every local item completed", () => {
-  expect(uploadsReady([])).toBe(true);
-  expect(uploadsReady([note, doc])).toBe(false);
-  expect(uploadsReady([{ ...doc, uploadCompleted: true }])).toBe(true);
+it.each<[string, boolean, AttachedItem[]]>([
+  ["nothing", true, []],
+  ["a note beside an uploading document", false, [note, doc]],
+  ["a completed document", true, [{ ...doc, uploadCompleted: true }]],
+  // only local items upload
+  ["a note and an e-book", true, [note, KnowledgeItem.fromJson({ id: 3, id_alias: "b-3" })]],
+  ["an uploading image", false, [{ ...doc, kind: "localImage" }]],
+])("uploads with %s attached are ready: %s", (_name, ready, items) => {
+  expect(uploadsReady(items)).toBe(ready);
 });
 
 describe("initial attachments", () => {
@@ -397,6 +436,12 @@ describe("initial attachments", () => {
     ["a class recording without its material", classNote, undefined],
   ])("attaches only the note for %s", (_name, opened, material) => {
     expect(initialAttachments(opened, undefined, undefined, material)).toEqual([opened]);
+  });
+
+  it("without a note attaches the page's resource, then its e-book", () => {
+    const resource = KnowledgeMixResourceEntity.fromJson({ id: 5 });
+    const book = KnowledgeItem.fromJson({ id: 3, id_alias: "b-3" });
+    expect(initialAttachments(undefined, resource, book, original)).toEqual([resource, book]);
   });
 
   it("names parent 0 for a class recording without an id", () => {
