@@ -289,6 +289,29 @@ describe("the app's chat page", () => {
     await waitFor(() => expect(screen.queryByRole("button", { name: "停止回答" })).toBeNull());
   });
 
+  it("a question's 修改 while its answer streams only says so; once the answer ended it edits", async () => {
+    contents[CHATS] = { id: "s9" };
+    open();
+    await screen.findByTestId("app-input-bar-field");
+    typeAndSend("说个长的");
+    await waitFor(() => expect(write).toBeDefined());
+    act(() => write?.(1, { msg: "第一段" }));
+    await screen.findByText("第一段");
+    const edit = async () => {
+      fireEvent.contextMenu(screen.getByText("说个长的"), { clientX: 10, clientY: 20 });
+      fireEvent.click(await screen.findByText("修改"));
+    };
+    await edit();
+    await waitFor(() => expect(toastTexts()).toEqual(["正在回答，请稍后或点击停止回答"]));
+    expect(screen.queryByLabelText("问题")).toBeNull();
+    act(() => write?.(3, { msg: "" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "停止回答" })).toBeNull());
+    await edit();
+    expect(((await screen.findByLabelText("问题")) as HTMLTextAreaElement).value).toBe("说个长的");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByLabelText("问题")).toBeNull());
+  });
+
   it("ends the answer when its stream closes without a last frame", async () => {
     contents[CHATS] = { id: "s9" };
     open();
