@@ -45,7 +45,7 @@ describe("the capture routes of a signed-in user", () => {
     file_id: string;
     is_uploaded: boolean;
     uploaded_url?: string;
-    token_info?: { put_sign_url: string; put_callback: string };
+    token_info?: { put_sign_url: string; put_callback: string; put_content_type: string };
   };
   const attachment = (body: object = {}, token = me.token) =>
     call(
@@ -67,7 +67,10 @@ describe("the capture routes of a signed-in user", () => {
 
   it("hands an attachment's ticket, takes its hook once it arrived, and does not ask for the same file twice", async () => {
     const first = (await attachment({ type: "PNG" })).content as Ticket;
-    expect(first.is_uploaded).toBe(false);
+    expect([first.is_uploaded, first.token_info?.put_content_type]).toEqual([false, "image/png"]);
+    // the same bytes asked for again before they arrived get a ticket of their own
+    const early = (await attachment()).content as Ticket;
+    expect([early.is_uploaded, early.file_id === first.file_id]).toEqual([false, false]);
     const hook = (fileId: string, token = me.token) =>
       call(`${V1}/notes/file/upload_hook`, { file_id: fileId }, token);
     expect(await hook(first.file_id)).toMatchObject({ code: 400, message: "文件未上传" });
@@ -90,6 +93,7 @@ describe("the capture routes of a signed-in user", () => {
     ["a size of 0", { size_byte: 0 }, 400],
     ["a size past the limit", { size_byte: 200 * 1024 * 1024 + 1 }, 400],
     ["a hex digest", { md5: createHash("md5").update(bytes).digest("hex") }, 400],
+    ["a digest with more before it", { md5: `x${md5}` }, 400],
   ])("refuses an attachment of %s", async (_name, body, code) => {
     expect((await attachment(body)).code).toBe(code);
   });
@@ -107,6 +111,7 @@ describe("the capture routes of a signed-in user", () => {
       { duration_ms: 0 },
       { duration_ms: 18_001_000 },
       { duration_ms: 1.5 },
+      { size_byte: 0 },
       { md5: "abc==" },
     ])
       expect((await audio(body)).code).toBe(400);
