@@ -1317,6 +1317,32 @@ describe("the Wi-Fi transfer", () => {
     await disconnect(app);
   });
 
+  it.each([
+    ["its note is confirmed already: it is deleted on the card", "server_marked", false],
+    ["the phone holds it whole for its upload: it stays on the card for that upload", "error", true],
+  ] as const)("a listed recording is not fetched over the hotspot when %s", async (_case, status, kept) => {
+    const { card, app } = await hotspotCard(0);
+    await connect(app, card);
+    await app.sync.idle;
+    const [known, fresh] = [cardRecording(7, 3_000), cardRecording(8, 3_000)];
+    const path = "/held/known.ogg";
+    await systemServices.instance.files.writeBytes(path, known.data);
+    const identity = { fileName: known.name, size: known.data.length, modifyTime: known.modifyTime };
+    const cardKey = app.sync.currentCard!.cardKey;
+    const task = freshVoiceCardUploadTask(
+      { uuid: "uuid-known", cardKey, scope: null, ...identity, path, title: "", durationMs: 0 },
+      Date.now(),
+    );
+    // Out of re-attempts, so no upload confirms it while the transfer runs.
+    await app.tasks.add({ ...task, status, retries: CARD_UPLOAD_ATTEMPTS });
+    for (const file of [known, fresh]) hotspot.files.set(file.name, file.data);
+    card.files.push(known, fresh);
+    await app.sync.startWifiTransfer(ui(true).face);
+    expect(hotspot.requests.map((request) => request.name)).toEqual([fresh.name]);
+    expect(card.files.some((file) => file.name === known.name)).toBe(kept);
+    await disconnect(app);
+  });
+
   it("measures each file's speed from the bytes the hotspot brings, from 0 for every file, and 0 again once idle", async () => {
     // Each reading of the sync's clock is 512 ms after the last, so every report of a file samples.
     let readings = 0;
