@@ -150,6 +150,30 @@ describe("searching the files of a base", () => {
     expect(opened.file?.url || opened.file?.sourceFileUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
   });
 
+  it("puts a name hit before a text hit listed earlier, reads txt and csv text only, and cuts a passage at 60", async () => {
+    const base = await createBase("次序检索库");
+    await seed({
+      topic_id: base.id,
+      files: [
+        { name: "纪要.txt", base64: text(`${"长".repeat(30)}关键词${"尾".repeat(200)}`) },
+        { name: "表.csv", base64: text("甲,关键词,乙") },
+        { name: "扫描.pdf", base64: text("关键词") },
+        { name: "关键词清单.docx" },
+      ],
+    });
+    const found = await search("  关键词 ", base.id);
+    expect(found.items.map((item) => item.name)).toEqual(["<hl>关键词</hl>清单.docx", "纪要.txt", "表.csv"]);
+    const passages = found.items.map((item) => item.sourceDesc);
+    expect(
+      passages.map((passage) => [passage.length <= 60, passage.includes("关键词") || passage === ""]),
+    ).toEqual([
+      [true, true],
+      [true, true],
+      [true, true],
+    ]);
+    expect(passages[1]?.length).toBe(60);
+  });
+
   it("keeps to the named base, leaves notes and unreadable kinds out, and pages by twenty", async () => {
     const mine = await createBase("分页检索库");
     const other = await createBase("另一个库");
