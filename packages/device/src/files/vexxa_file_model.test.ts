@@ -54,8 +54,11 @@ describe("VexxaFileModel", () => {
 
   it("maps to its stored form and notifies progress listeners", () => {
     const file = new VexxaFileModel("1", "a.ogg", null, "9");
+    // a file not yet received holds nothing, and a resumed request starts at its beginning
+    expect([file.downloadSizeKB.value, file.position]).toEqual(["0", 0]);
     const seen: string[] = [];
     file.downloadSizeKB.listen((v) => seen.push(v));
+    file.downloadSizeKB.value = "0";
     file.downloadSizeKB.value = "4";
     file.downloadSizeKB.value = "4";
     file.downloadStatus = VexxaDownloadStatusType.failed;
