@@ -76,6 +76,10 @@ describe("note revision routes", () => {
     );
     expect(restored.ok && restored.value.noteId).toBe(noteId);
     expect(restored.ok && restored.value.version).toBe(version + 1);
+    const body = detail.ok ? detail.value.content : "";
+    expect(restored.ok && restored.value.content).toBe(body);
+    const reread = await requestNote.noteDetail(noteId);
+    expect(reread.ok && (reread.result as NoteItemEntity).content).toBe(body);
     const gone = await settle((ok, fail) => requests.noteRevisionGet(noteId, "x9", ok, fail));
     expect(gone).toMatchObject({ ok: false, code: 20000 });
   });
