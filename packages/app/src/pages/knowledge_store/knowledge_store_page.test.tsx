@@ -131,6 +131,18 @@ describe("the knowledge store", () => {
     );
     await waitFor(() => expect(navigator.top?.settings.name).toBe("/knowledgeDetailPage"));
     expect(navigator.top?.settings.arguments).toEqual({ topicId: "1" });
+    // a subscription's tap names its own tab
+    navigator.pop();
+    act(() => restOnTab(1));
+    const subscribed = within(await screen.findByTestId("knowledge-list-subscribed"));
+    fireEvent.click(await subscribed.findByText("订阅一"));
+    expect(reports).toHaveBeenLastCalledWith(
+      "s_kelvo_knowledge_content_click",
+      "知识库内容_点击",
+      "knowledge_page",
+      expect.objectContaining({ tab_name: "我订阅的", kelvo_topic_id: 7 }),
+    );
+    await waitFor(() => expect(navigator.top?.settings.arguments).toEqual({ topicId: "7" }));
   });
 
   it("a card's more opens the base's actions, whose edit goes on to the base's page", async () => {
@@ -258,15 +270,18 @@ describe("the knowledge store", () => {
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
   });
 
-  it("shows no tips notice over an empty own list, even when it is open", async () => {
+  it.each([
+    ["over an empty own list, even when it is open", 1, true],
+    ["while it is closed, over a list with bases", 0, false],
+  ])("shows no tips notice %s", async (_name, isOpen, empty) => {
     applyServiceConfig(
-      { topicTip: JSON.stringify({ isOpen: 1, tip: "知识库新玩法", url: "http://127.0.0.1:9/tip" }) },
+      { topicTip: JSON.stringify({ isOpen, tip: "知识库新玩法", url: "http://127.0.0.1:9/tip" }) },
       "",
     );
-    mine = [];
+    if (empty) mine = [];
     mount("");
     const list = within(await screen.findByTestId("knowledge-list-mine"));
-    await list.findByText("新建知识库");
+    await list.findByText(empty ? "新建知识库" : "读书");
     expect(list.queryByText("知识库新玩法")).toBeNull();
   });
 
@@ -329,18 +344,18 @@ describe("the knowledge store", () => {
     await list.findByText("团队 · 5个内容");
   });
 
-  it.each<[string, () => AppEvent, number, number]>([
-    ["a base made or renamed", () => new CreateAndUpdateKnowledgeEvent(), 1, 1],
-    ["a base deleted", () => new DeleteKnowledgeEvent("1"), 1, 1],
-    ["the order changed", () => new SortTypeChangedEvent("name_asc"), 1, 1],
-    ["notes added to a base", () => new ImportNotesInMyKnowledgesEvent("0"), 1, 1],
-    ["notes taken out of a base", () => new RemoveNotesInMyKnowledgesEvent("1"), 1, 1],
-    ["files or folders deleted", () => new DeleteFileAndFolderEvent(), 1, 1],
-    ["a share mode changed", () => new PublicOrSecretEvent("1", "TEAM"), 1, 1],
-    ["a base subscribed", () => new AddTopicInMyKnowledgesEvent(), 0, 1],
+  it.each<[string, number, number, () => AppEvent]>([
+    ["a base made or renamed", 1, 1, () => new CreateAndUpdateKnowledgeEvent()],
+    ["a base deleted", 1, 1, () => new DeleteKnowledgeEvent("1")],
+    ["the order changed", 1, 1, () => new SortTypeChangedEvent("name_asc")],
+    ["notes added to a base", 1, 1, () => new ImportNotesInMyKnowledgesEvent("0")],
+    ["notes taken out of a base", 1, 1, () => new RemoveNotesInMyKnowledgesEvent("1")],
+    ["files or folders deleted", 1, 1, () => new DeleteFileAndFolderEvent()],
+    ["a share mode changed", 1, 1, () => new PublicOrSecretEvent("1", "TEAM")],
+    ["a base subscribed", 0, 1, () => new AddTopicInMyKnowledgesEvent()],
   ])(
     "after %s, loads the own list %i more times and the subscriptions %i",
-    async (_, event, own, subscribed) => {
+    async (_, own, subscribed, event) => {
       mount("");
       act(() => restOnTab(1));
       await within(await screen.findByTestId("knowledge-list-subscribed")).findByText("订阅一");
