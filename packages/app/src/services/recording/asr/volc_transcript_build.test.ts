@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RecognitionResult } from "./recognition_result";
+import { endsWithSentenceTerminator, RecognitionResult } from "./recognition_result";
 import {
   buildVolcResults,
   ensureVolcDisplayTerminator,
@@ -145,6 +145,17 @@ describe("Volcano text joins and terminators", () => {
     [" 好。 ", "好。"],
   ])("the display end of %j is %j", (text, shown) => {
     expect(ensureVolcDisplayTerminator(text)).toBe(shown);
+  });
+
+  it.each([
+    ["好。 ", true],
+    ["“好？”」", true],
+    ["wait…", true],
+    ["好", false],
+    ["”」", false],
+    ["", false],
+  ])("%j ends a sentence: %s", (text, ends) => {
+    expect(endsWithSentenceTerminator(text)).toBe(ends);
   });
 });
 
