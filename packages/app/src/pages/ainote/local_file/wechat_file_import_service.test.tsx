@@ -119,9 +119,10 @@ describe("launching the chat app's mini program", () => {
     expect(toastTexts()).toEqual([text]);
   });
 
-  it("opens a base's import page with its ids and the user; a base without alias is refused", async () => {
+  it("opens a base's import page with its ids and the user; a base without alias or id is refused", async () => {
     await service.openForKnowledge(navigator, knowledge, "4", "12", "");
-    expect(toastTexts()).toEqual(["知识库信息异常，请稍后重试"]);
+    await service.openForKnowledge(navigator, knowledge, "4", "0", "kb 12");
+    expect(toastTexts()).toEqual(["知识库信息异常，请稍后重试", "知识库信息异常，请稍后重试"]);
     expect(chatApp.launches).toEqual([]);
     await service.openForKnowledge(navigator, knowledge, "4", "12", "kb 12");
     expect(chatApp.launches.map((launch) => [launch.path, launch.variant])).toEqual([
@@ -145,12 +146,23 @@ describe("a knowledge base batch coming back", () => {
       ["4", 2, "12", "b1"],
     ]);
     await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toContain("/knowledgeDetailPage"));
+    // on its files tab
+    expect(navigator.stack.at(-1)?.settings.arguments).toEqual({ topicId: "12", initialTab: 2 });
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b1", source: "knowledge_detail" });
     await vi.waitFor(() =>
       expect(events.filter((event) => event instanceof WechatImportReturnToFilesEvent)).toHaveLength(1),
     );
     expect(stringStoreCalls()).toBe(1);
     expect(toastTexts()).toEqual([]);
+  });
+
+  it("a batch without a folder is queued at the base's top", async () => {
+    stored.set("b5", JSON.stringify({ scene: "wechat_file_import", topic_id: "12", files: [file("a.pdf")] }));
+    const queued = vi.spyOn(manager, "addWechatRemoteFiles");
+    await service.open(navigator, knowledge);
+    respond({ action: "wechat_file_import", topicId: "12", uuid: "b5", source: "knowledge_detail" });
+    await vi.waitFor(() => expect(processedUuids()).toEqual(["b5"]));
+    expect(queued.mock.calls.map(([dir]) => dir)).toEqual(["0"]);
   });
 
   it("a base's own page gets the files-tab event and no page is pushed", async () => {
@@ -164,9 +176,10 @@ describe("a knowledge base batch coming back", () => {
     expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
   });
 
-  it("topic id 0 does nothing at all; an unreadable answer is told", async () => {
+  it("topic id 0 and a return without a message do nothing at all; an unreadable answer is told", async () => {
     await service.open(navigator, knowledge);
     respond({ action: "wechat_file_import", topicId: "0", uuid: "b3" });
+    respond("");
     respond("{not json");
     expect(toastTexts()).toEqual(["微信文件导入结果解析失败"]);
     expect(stringStoreCalls()).toBe(0);
@@ -236,6 +249,8 @@ describe("an assistant batch coming back", () => {
     stored.set("a2", assistantBatch([{ fileId: "f2" }]));
     stored.set("a3", assistantBatch([{ fileId: "f3", fileUrl: "https://o/f3" }]));
     await service.openForAiOmbri((files) => received.push(files), "");
+    // no session yet: the page is opened without one
+    expect(chatApp.launches.at(-1)?.path).toBe("pages/wechatFile/aiOmbriImport?from_app=1&app_uid=77");
     respond({ action: "ombri_wechat_file_import", uuid: "a2" });
     await vi.waitFor(() => expect(stringStoreCalls()).toBe(1));
     respond({ action: "ombri_wechat_file_import", uuid: "a3" });
