@@ -186,6 +186,15 @@ describe("a book image task", () => {
     expect(await task.confirm({ book_id: "cat999" })).toMatchObject({ code: 404, message: "书籍不存在" });
   });
 
+  it("takes a book of the user's own shelf", async () => {
+    const own = await call("POST", "/neobook/mind/app/v1/books/touch", {
+      title: "手写的书",
+      create_topic: true,
+    });
+    const { book_id } = own.content as { book_id: string };
+    expect((await (await newTask(1)).confirm({ book_id })).code).toBe(0);
+  });
+
   it("refuses a script longer than 20 steps", async () => {
     await expect(
       postControl(running.service.url, BOOK_TASK_CONTROL_PATH, {
@@ -202,9 +211,10 @@ describe("a page's enhancement", () => {
       code: 0,
       content: { enhanced_image_url: url, image_url: url },
     });
-    expect(await call("POST", `${V1}/ocr/enhance`, { image_url: "http://127.0.0.2/p.jpg" })).toMatchObject({
-      code: 400,
-      message: "图片地址无效",
-    });
+    for (const image_url of ["http://127.0.0.2/p.jpg", `${running.service.url}0/p.jpg`])
+      expect(await call("POST", `${V1}/ocr/enhance`, { image_url })).toMatchObject({
+        code: 400,
+        message: "图片地址无效",
+      });
   });
 });
