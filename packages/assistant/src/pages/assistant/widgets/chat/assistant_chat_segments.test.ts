@@ -44,6 +44,19 @@ describe("splitAssistantChatSegments", () => {
       'x <note_card id="1" /> <auth_binding_prompt />',
       ["prose-0:x ", 'card-0:<note_card id="1" />', "card-1:<auth_binding_prompt />"],
     ],
+    ["Windows line ends", `Hello\r\n${tag}\r\nBye`, ["prose-0:Hello", `card-0:${tag}`, "prose-1:Bye"]],
+    [
+      "a shorter closing fence keeps the code open",
+      `\`\`\`\`\n\`\`\`\n${tag}`,
+      [`prose-0:\`\`\`\`\n\`\`\`\n${tag}`],
+    ],
+    [
+      "a closing fence with words after it closes nothing",
+      `~~~\n~~~ x\n${tag}`,
+      [`prose-0:~~~\n~~~ x\n${tag}`],
+    ],
+    ["~~~ may name a language with a backtick", `~~~a\`\n${tag}\n~~~`, [`prose-0:~~~a\`\n${tag}\n~~~`]],
+    ["an escaped backtick opens no code", `a \\\`${tag}\``, ["prose-0:a \\`", `card-0:${tag}`, "prose-1:`"]],
     ["blanks give none", "  \n\t\n ", []],
   ])("%s", (_name, text, expected) => {
     expect(cut(text)).toEqual(expected);
