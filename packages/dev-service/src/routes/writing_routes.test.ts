@@ -459,8 +459,20 @@ describe("what the writing routes answer", () => {
     ["POST", "/wexlo/web/v1/share/public/{id}", { public: 2 }, 400, "参数错误：public"],
     ["POST", "/wexlo/low/web/v1/chat_room/get", { uuid: "room2" }, 404, "写作间不存在"],
     ["POST", "/wexlo/web/v1/chat/file/upload_token", { md5: "", type: "p.df" }, 400, "参数错误：type"],
+    ["POST", "/wexlo/web/v1/writing/chat_room/stream", { session_id: "none" }, 404, "会话不存在"],
+    [
+      "POST",
+      "/wexlo/web/v1/writing/chat_room/stream",
+      { session_id: "{id}", question: "{20001 characters}" },
+      400,
+      "参数过长：question",
+    ],
   ])("%s %s %j answers %i %s", async (method, path, body, code, message) => {
     const { session_id } = await control({ seedSession: { uid: rig.uid } });
-    expect(await ask(method, path.replace("{id}", session_id), body)).toMatchObject({ code, message });
+    const filled = JSON.stringify(body ?? null)
+      .replace("{id}", session_id)
+      .replace("{20001 characters}", "问".repeat(20_001));
+    const sent = body === undefined ? undefined : JSON.parse(filled);
+    expect(await ask(method, path.replace("{id}", session_id), sent)).toMatchObject({ code, message });
   });
 });
