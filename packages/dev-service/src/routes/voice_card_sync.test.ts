@@ -1201,6 +1201,18 @@ describe("the backup before an upgrade", () => {
     await disconnect(app);
   });
 
+  it("a backed-up recording whose note the service refuses once is sent again by the backup itself", async () => {
+    await controls({ fail_note_creations: 1 });
+    const { app, card, run } = await heldCard([cardRecording(1)]);
+    // no wake of the queue here: its own is minutes away
+    const lease = await run();
+    const [task] = await app.tasks.all();
+    expect([task?.status, task?.retries, app.sync.backupHeld]).toEqual(["server_marked", 1, true]);
+    lease.release();
+    expect([app.sync.backupHeld, card.files.length]).toEqual([false, 1]);
+    await disconnect(app);
+  });
+
   it("a recording that appears after the backup fails the check before the transfer; the lease keeps the hold", async () => {
     const events: Record<string, unknown>[] = [];
     const { app, card, run } = await heldCard([cardRecording(1)]);

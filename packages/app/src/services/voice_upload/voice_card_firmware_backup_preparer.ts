@@ -341,6 +341,8 @@ class BackupAttempt {
           this.reason = "upload_retry_rejected";
           throw refusal("录音上传失败，请重新上传后再升级");
         }
+        // the queue's own wake is minutes away: a failed upload's re-attempt must not wait for it
+        if (open.length > 0) uploads.wake().catch(() => {});
         return open.length === 0;
       },
       uploads,
