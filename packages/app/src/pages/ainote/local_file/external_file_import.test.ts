@@ -160,6 +160,7 @@ describe("old copies of shared-in files", () => {
 describe("taking shared-in files", () => {
   it.each([
     ["a ZIP archive", ["notes.zip"], "markdownFileNoteSheet"],
+    ["a ZIP archive named in capitals", ["NOTES.ZIP"], "markdownFileNoteSheet"],
     ["documents", ["合同.pdf", "合同.pdf"], "localFileNoteSheet"],
   ])("%s open their sheet; a batch shared meanwhile follows", async (_kind, names, sheet) => {
     const copy = folder(uuid(6), 0);
