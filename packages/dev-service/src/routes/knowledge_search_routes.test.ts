@@ -199,6 +199,10 @@ describe("searching the files of a base", () => {
     expect(everywhere.items.map((item) => item.name)).toContain("<hl>合同</hl>别处.pdf");
     expect(everywhere.items.map((item) => item.name)).not.toContain("表格.docx");
     expect((await search("   ", mine.id)).items).toEqual([]);
+    const full = await createBase("满页检索库");
+    await seed({ topic_id: full.id, files: many.slice(0, 20) });
+    const exact = await search("合同", full.id);
+    expect([exact.items.length, exact.hasMore]).toEqual([20, false]);
   });
 
   it("refuses an outsider a team base's files and hides files a base keeps to its owner", async () => {
