@@ -61,6 +61,15 @@ describe("object storage", () => {
     expect(new URL(made.get_url).pathname).toMatch(/^\/storage\/objects\/\d+-[A-Za-z0-9_-]+\.mp3$/);
     const unknown = await ticket("voice.exe");
     expect(unknown.put_content_type).toBe("application/octet-stream");
+    expect((await ticket("VOICE.M4A")).put_content_type).toBe("audio/mp4");
+    // only the name's last extension counts
+    expect((await ticket("voice.mp3.exe")).put_content_type).toBe("application/octet-stream");
+  });
+
+  it("takes a signed-in user's recording past the signed-out guide's small size", async () => {
+    const made = await ticket();
+    const headers = { "X-Oss-Callback": made.put_callback, "Content-Type": made.put_content_type };
+    expect((await put(made.put_sign_url, "x".repeat(GUIDE_UPLOADS.bytes + 1), headers)).status).toBe(200);
   });
 
   it("takes a PUT with the ticket's headers and an MD5 that matches, then serves the file", async () => {
