@@ -6,6 +6,7 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import {
   moduleChatShareLimitMs,
   type PosterShareRun,
+  type PosterTarget,
   posterAlbum,
   posterShareRun,
   runModulePosterTarget,
@@ -14,7 +15,10 @@ import {
 const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const loadingCalls: unknown[] = [];
 let chatShare: () => Promise<void>;
+let systemShare: () => Promise<void>;
+let albumSave: () => Promise<unknown>;
 const systemShares: string[] = [];
+const shareOrigins: unknown[] = [];
 const albumNames: string[] = [];
 
 beforeEach(() => {
@@ -23,19 +27,24 @@ beforeEach(() => {
   loadingCalls.length = 0;
   systemShares.length = 0;
   albumNames.length = 0;
+  shareOrigins.length = 0;
   chatShare = async () => {};
+  systemShare = async () => {};
+  albumSave = async () => ({ isSuccess: true });
   AiOmbriConfig.instance.nativeBridgeDelegate = {
     showNativeLoading: (show) => loadingCalls.push(show),
     shareURL: () => {},
-    shareSystemImageFile: async (path) => {
+    shareSystemImageFile: async (path, options) => {
       systemShares.push(path);
+      shareOrigins.push(options?.sharePositionOrigin);
+      await systemShare();
     },
     shareWeChatImage: () => chatShare(),
   };
   posterAlbum.override({
     saveImage: async (_bytes, name) => {
       albumNames.push(name);
-      return { isSuccess: true };
+      return albumSave();
     },
   });
 });
@@ -64,6 +73,60 @@ describe("the module's poster targets", () => {
     await sharing;
     expect(lastToast()).toBe("分享失败");
     expect(loadingCalls).toEqual([true, false]);
+  });
+
+  it("a chat share that comes back within 10 s says nothing, also once the 10 s are over", async () => {
+    vi.useFakeTimers();
+    await runModulePosterTarget("朋友圈", run());
+    await vi.advanceTimersByTimeAsync(moduleChatShareLimitMs);
+    expect([lastToast(), loadingCalls]).toEqual([undefined, [true, false]]);
+  });
+
+  it.each<[string, PosterTarget, () => void, string]>([
+    ["the album refusing", "保存到相册", () => (albumSave = async () => ({ isSuccess: false })), "保存失败"],
+    [
+      "the album failing",
+      "保存到相册",
+      () => (albumSave = async () => Promise.reject(new Error("满"))),
+      "保存失败",
+    ],
+    [
+      "the system sheet failing",
+      "更多",
+      () => (systemShare = async () => Promise.reject(new Error("x"))),
+      "分享失败",
+    ],
+  ])("%s on %s is told; a page closed meanwhile is told nothing", async (_name, target, fail, toast) => {
+    fail();
+    await runModulePosterTarget(target, run());
+    expect([lastToast(), loadingCalls]).toEqual([toast, [true, false]]);
+    toasts.reset();
+    let open = true;
+    chatShare =
+      albumSave =
+      systemShare =
+        async () => {
+          open = false;
+          throw new Error("gone");
+        };
+    await runModulePosterTarget(target, run({ isOpen: () => open }));
+    expect(lastToast()).toBeUndefined();
+  });
+
+  it.each<PosterTarget>(["微信", "保存到相册"])(
+    "a page closed while %s's poster is captured hands nothing on",
+    async (target) => {
+      let shared = 0;
+      chatShare = async () => void shared++;
+      await runModulePosterTarget(target, run({ isOpen: () => false }));
+      expect([shared, albumNames, lastToast(), loadingCalls]).toEqual([0, [], undefined, [true, false]]);
+    },
+  );
+
+  it("hands the poster's place to the system sheet as its anchor", async () => {
+    const origin = { left: 1, top: 2, width: 3, height: 4 };
+    await runModulePosterTarget("更多", run({ origin: () => origin }));
+    expect(shareOrigins).toEqual([origin]);
   });
 
   it("saves under the page's prefix and says so", async () => {
