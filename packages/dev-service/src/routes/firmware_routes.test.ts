@@ -143,6 +143,18 @@ describe("firmware offer of the local service", () => {
     expect(answer.latest_version.release_notes).toMatch(/^1\. /);
   });
 
+  it("refuses a check that names no card", async () => {
+    const answer = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "POST",
+        path: "/voicenotes/mind/app/v1/devices/firmware_check",
+        token: TokenManager.instance.getToken(),
+        ...jsonBody({ current_version: "0.3.0", sn: " " }),
+      }),
+    );
+    expect(answer).toMatchObject({ code: 400, message: "缺少参数：sn" });
+  });
+
   it.each([
     [{ version: "v2" }, "version", "0.4.0"],
     [{ version: "1.2.3.4.5.6.7" }, "version", "0.4.0"],
