@@ -44,6 +44,11 @@ describe("splitAssistantChatSegments", () => {
       'x <note_card id="1" /> <auth_binding_prompt />',
       ["prose-0:x ", 'card-0:<note_card id="1" />', "card-1:<auth_binding_prompt />"],
     ],
+    [
+      "several blank lines around a card",
+      `Hello\n\n\n${tag}\n\n\nBye`,
+      ["prose-0:Hello", `card-0:${tag}`, "prose-1:Bye"],
+    ],
     ["Windows line ends", `Hello\r\n${tag}\r\nBye`, ["prose-0:Hello", `card-0:${tag}`, "prose-1:Bye"]],
     [
       "a shorter closing fence keeps the code open",
@@ -60,6 +65,20 @@ describe("splitAssistantChatSegments", () => {
     ["blanks give none", "  \n\t\n ", []],
   ])("%s", (_name, text, expected) => {
     expect(cut(text)).toEqual(expected);
+  });
+
+  it.each([
+    "creation_card",
+    "course_card",
+    "journal_generation_plan",
+    "log_card",
+    "profile_card",
+    "recommend_card",
+    "sprout_card",
+    "todo_card",
+  ])("a %s tag stands alone between bubbles", (name) => {
+    const card = `<${name} payload="e30" />`;
+    expect(cut(`前\n${card}\n后`)).toEqual(["prose-0:前", `card-0:${card}`, "prose-1:后"]);
   });
 
   it("keeps earlier ids when text is appended after the last card", () => {
