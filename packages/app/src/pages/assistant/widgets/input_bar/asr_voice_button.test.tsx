@@ -193,6 +193,18 @@ describe("voice input into the composer", () => {
     }
   });
 
+  it("the recogniser's final result ends the input and releases both, the text kept", async () => {
+    const { field } = mount();
+    const controller = await startVoice();
+    await act(() => asr.slice(controller, "说完"));
+    await waitFor(() => expect(field.value).toBe("说完"));
+    await act(() => asr.callback(controller, "onSuccess", { text: "说完" }));
+    await waitFor(() => expect(controller.released).toBe(true));
+    expect(recorders[0]?.calls).toEqual(expect.arrayContaining(["stop", "dispose"]));
+    expect(screen.getByTestId("app-input-bar-mic").dataset.capturing).toBe("false");
+    expect(field.value).toBe("说完");
+  });
+
   it("the bars follow the microphone's level and go when the input ends", async () => {
     // half of full scale: -6 dB, so a level of 0.94
     const loud = new Int16Array(32_000).fill(16_384);
