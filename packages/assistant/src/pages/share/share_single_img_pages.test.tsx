@@ -110,8 +110,10 @@ describe("the module's markdown poster page", () => {
     ["an unreadable uid", "x7"],
   ])("shows no signature for %s", async (_case, uid) => {
     await signIn(uid, "访客");
+    // the stored theme is read with the signature: once it shows, the signature was read too
+    SpUtil.putInt("poster_theme_selector", 1);
     openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
-    await vi.waitFor(() => expect(poster()).not.toBeNull());
+    await vi.waitFor(() => expect(poster()?.dataset.theme).toBe("1"));
     expect(screen.queryByText(/^@/)).toBeNull();
   });
 
