@@ -1,4 +1,4 @@
-import { memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
+import { memoryPreferenceBackends, type NavigatorState, setDebugLogSink, webCookies } from "@kelvo/platform";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { UserSession } from "../../request/http/user_session_hooks";
 import { SpUtil } from "../../utils/sp_util";
@@ -10,15 +10,24 @@ beforeEach(async () => {
 });
 afterEach(() => UserSession.reset());
 
-it("waits for the recordings to be handed over before the account is cleared", async () => {
-  const order: string[] = [];
-  let handOver: () => void = () => {};
+/** A session whose account clearing is noted in `order`, with the recordings stopped by `stop`. */
+function installSession(order: string[], stop: () => Promise<void>) {
   UserSession.install({
     invalidateVoiceCardSecurity: () => order.push("account cleared"),
     resetAssistantAgents: () => {},
     clearWritingSession: () => {},
     recordCardSyncLogout: () => {},
-    stopRecordingWork: () =>
+    stopRecordingWork: stop,
+    setCrashReportUserId: () => {},
+  });
+}
+
+it("waits for the recordings to be handed over before the account is cleared", async () => {
+  const order: string[] = [];
+  let handOver: () => void = () => {};
+  installSession(
+    order,
+    () =>
       new Promise<void>((resolve) => {
         order.push("recording stopping");
         handOver = () => {
@@ -26,8 +35,7 @@ it("waits for the recordings to be handed over before the account is cleared", a
           resolve();
         };
       }),
-    setCrashReportUserId: () => {},
-  });
+  );
   const navigator = { push: vi.fn(async () => undefined), stack: [] } as unknown as NavigatorState;
   const leaving = logOut(navigator).catch(() => {});
   await vi.waitFor(() => expect(order).toEqual(["recording stopping"]));
@@ -41,17 +49,30 @@ it("waits for the recordings to be handed over before the account is cleared", a
 
 it("goes on signing out when stopping the recordings fails", async () => {
   const order: string[] = [];
-  UserSession.install({
-    invalidateVoiceCardSecurity: () => order.push("account cleared"),
-    resetAssistantAgents: () => {},
-    clearWritingSession: () => {},
-    recordCardSyncLogout: () => {},
-    stopRecordingWork: async () => {
-      throw new Error("recorder gone");
-    },
-    setCrashReportUserId: () => {},
+  installSession(order, async () => {
+    throw new Error("recorder gone");
   });
   const navigator = { push: vi.fn(async () => undefined), stack: [] } as unknown as NavigatorState;
   await logOut(navigator).catch(() => {});
   expect(order).toContain("account cleared");
+});
+
+it("goes on signing out when the web cookies cannot be cleared", async () => {
+  const order: string[] = [];
+  installSession(order, async () => {});
+  const previous = webCookies.instance;
+  webCookies.install(async () => {
+    throw new Error("cookie store gone");
+  });
+  const heard: string[] = [];
+  const restore = setDebugLogSink((line) => heard.push(line));
+  try {
+    const navigator = { push: vi.fn(async () => undefined), stack: [] } as unknown as NavigatorState;
+    await logOut(navigator).catch(() => {});
+    expect(order).toEqual(["account cleared"]);
+    expect(heard).toContain("cookies not cleared: Error: cookie store gone");
+  } finally {
+    restore();
+    webCookies.install(previous);
+  }
 });

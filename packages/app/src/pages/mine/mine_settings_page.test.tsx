@@ -36,6 +36,10 @@ describe("the user's own page", () => {
     ["取消 keeps the user signed in on this page", "取消", ["/home", "/mineSettingsPage"], true],
     ["确定 signs the user out onto the first screen alone", "确定", ["/regLogin"], false],
   ])("退出登录 asks first: %s", async (_name, answer, stack, signedIn) => {
+    const cached = { CacheNoteList_7_noteList: "[1]", CacheNoteList_7: "[2]", Other_noteList: "[3]" };
+    for (const [key, value] of Object.entries(cached)) SpUtil.putString(key, value);
+    // biome-ignore lint/suspicious/noDocumentCookie: a cookie a web page of the account left
+    document.cookie = "sid=1; path=/";
     const navigator = mountPage(
       <MineSettingsPage />,
       "/mineSettingsPage",
@@ -56,6 +60,15 @@ describe("the user's own page", () => {
         .filter((body) => body.event_name === "app_logout")
         .map((body) => body.properties.tips);
     await waitFor(() => expect(reports()).toEqual(signedIn ? [] : ["退出登录"]));
+    // only the cached note lists are emptied, and kept as keys; the web cookies go with the account
+    expect(Object.keys(cached).map((key) => [SpUtil.getKeys().includes(key), SpUtil.getString(key)])).toEqual(
+      [
+        [true, signedIn ? "[1]" : ""],
+        [true, "[2]"],
+        [true, "[3]"],
+      ],
+    );
+    expect(document.cookie.includes("sid=1")).toBe(signedIn);
   });
 });
 
