@@ -48,6 +48,16 @@ describe("module dark state", () => {
     expect(ThemeUtils.brightness.value).toBe(false);
   });
 
+  it("a first screen on a dark platform reads dark at once, before the platform changes", () => {
+    platform.set(true);
+    const { container } = render(<ThemeModeScope builder={() => <Colors />} />);
+    // pages that follow the flag itself (the chat) read it too
+    expect([ThemeUtils.brightness.value, swatch(container)]).toEqual([
+      true,
+      { title: 0xfff1f1f1, line: 0xff404244 },
+    ]);
+  });
+
   it("answers dark colours when the host forces dark on a light platform", () => {
     ThemeUtils.initTheme(true);
     const { container } = render(<ThemeModeScope builder={() => <Colors />} />);
