@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -53,6 +53,35 @@ describe("NodeFfmpegTranscoder", () => {
     const duration = await transcoder.probeDurationMs(output);
     expect(duration).toBeGreaterThan(1900);
     expect(duration).toBeLessThan(2200);
+    // without progress asked for, the run is the same command and writes the same file
+    const quiet = await transcoder.execute([
+      "-y",
+      "-f",
+      "s16le",
+      "-ar",
+      "16000",
+      "-ac",
+      "1",
+      "-i",
+      source,
+      output,
+    ]);
+    expect(quiet.success).toBe(true);
+  });
+
+  it("reads a progress line split across the output's chunks and one ended by CR LF", async () => {
+    // a stand-in binary that writes its progress in pieces, as a pipe may hand them over
+    const binary = join(folder, "progress-in-pieces");
+    await writeFile(
+      binary,
+      "#!/bin/sh\nprintf 'out_ti'\nsleep 0.1\nprintf 'me_us=1500000\\r\\nout_time_us=2500000\\n'\n",
+    );
+    await chmod(binary, 0o755);
+    const progress: number[] = [];
+    const run = await new NodeFfmpegTranscoder(binary).execute([], {
+      onStatistics: (ms) => progress.push(ms),
+    });
+    expect([run.success, progress]).toEqual([true, [1500, 2500]]);
   });
 
   it("fails with the log text for an unreadable input, and probes nothing for a missing file", async () => {
