@@ -295,6 +295,15 @@ describe("what the profile routes check", () => {
     expect((await call(await newUser(), "POST", path, body)).code).toBe(code);
   });
 
+  it("refuses an avatar that is no upload of this service", async () => {
+    const token = await newUser();
+    for (const avatar of ["http://127.0.0.2/storage/objects/a.jpg", `${running.service.url}/elsewhere/a.jpg`])
+      expect(await call(token, "POST", `${V1}/avatar`, { avatar })).toMatchObject({
+        code: 40003,
+        message: "头像地址无效",
+      });
+  });
+
   it("hands one picture ticket for an avatar", async () => {
     const tickets = (await call(await newUser(), "POST", `${V1}/avatar/token?content_md5=abc`, {}))
       .content as {
