@@ -9,7 +9,6 @@ import type { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { EventReport } from "../../network/report/event_report";
 import { useServiceGraph } from "../../provider/service_graph_context";
-import { RequestKnowledge } from "../../request/http/request_knowledge";
 import {
   albumSaved,
   type ChatScene,
@@ -217,17 +216,6 @@ export const KnowledgeShareSheet = {
         bodyStyle: { maxHeight: "92vh", overflowY: "auto" },
       },
     ).then((next) => (next === "poster" ? KnowledgeShareImagePopup.open(navigator, topic, info) : undefined));
-  },
-
-  /** Fetches the base's share record first, as the base page does. */
-  openFor(navigator: NavigatorState, topic: ShareTopic): Promise<void> {
-    return new RequestKnowledge()
-      .getShareInfo(
-        topic.idAlias,
-        (info) => void KnowledgeShareSheet.open(navigator, topic, info),
-        (_server, _code, message) => Toast.show(message),
-      )
-      .then(() => {});
   },
 };
 
