@@ -152,6 +152,20 @@ describe("a knowledge base's content sheet", () => {
     ]);
   });
 
+  it("a file already attached is dimmed and says so when tapped; it is not picked again", async () => {
+    serveDirectories({
+      "900": { has_next: 0, directories: [], resources: [resource(21, "FILE", "甲.pdf")] },
+    });
+    open(base(true), [KnowledgeMixResourceEntity.fromJson(resource(21, "FILE", "甲.pdf"))]);
+    const row = (await screen.findByText("甲.pdf")).closest(
+      "[data-testid='knowledge-content-row']",
+    ) as HTMLElement;
+    expect(row.style.opacity).toBe("0.5");
+    fireEvent.click(row);
+    expect(toastTexts()).toEqual(["此内容已被添加"]);
+    expect(screen.queryByText("已选中1条内容")).toBeNull();
+  });
+
   it("with nine files attached takes one more file and refuses the next", async () => {
     serveDirectories({
       "900": {
