@@ -42,6 +42,47 @@ describe("root table (reads the query)", () => {
     expect(propsOf(name)).toMatchObject(expected);
   });
 
+  it.each<[string, string, Record<string, unknown>]>([
+    ["/webView?title=t&url=u", "WebViewPage", { title: "t", url: "u" }],
+    ["/help", "WebViewCleanPage", { url: expect.stringMatching(/\/help$/), urlType: "network" }],
+    [
+      "/shareNoteDetail?noteId=1&topicId=2&shareId=3",
+      "ShareNoteDetailPage",
+      { noteId: "1", topicId: "2", shareId: "3" },
+    ],
+    ["/noteOfflineDetail?uuid=u&tips=t", "NoteDetailOfflinePage", { uuid: "u", tips: "t" }],
+    ["/noteOfflineVoiceCardDetail?uuid=u", "NoteDetailVoiceCardOfflinePage", { uuid: "u" }],
+    [
+      "/bolggerUserPage?followingId=4&source=s&blogger_id_alias=b",
+      "SubscribeBloggerUserPage",
+      { watchId: "0", followId: "4", source: "s", bloggerIdAlias: "b" },
+    ],
+    [
+      "/liveDetail?watchId=3&source=s&live_id_alias=l",
+      "SubscribeLiveDetailPage",
+      { watchId: "3", followId: "0", source: "s", liveIdAlias: "l" },
+    ],
+    [
+      "/bloggerDetail?watchId=3&followingId=4&source=s&blogger_id_alias=b",
+      "SubscribeBloggerDetailPage",
+      { watchId: "3", followId: "4", source: "s", bloggerIdAlias: "b" },
+    ],
+    ["/bloggerManager", "SubscribeBloggerManagerPage", {}],
+    ["/liveManager", "SubscribeLiveManagerPage", {}],
+    ["/bookList", "BookListPage", {}],
+    ["/knowledgeSearchPage", "KnowledgeSearchPage", {}],
+    ["/hotwordPage", "HotWordManagerPage", {}],
+    ["/VoicemarkSettingsPage", "VoicemarkSettingsPage", {}],
+    ["/VoiceprintSettingsPage", "VoiceprintSettingsPage", {}],
+    ["/cardNoteListPage", "RecordCardNoteListPage", { selectionMode: false, managementLayout: false }],
+    ["/newSearchPage", "NewSearchPage", {}],
+    ["/originTextPage?title=t&content=c", "OriginTextPage", { title: "t", content: "c" }],
+  ])("%s opens %s with its query", (name, page, expected) => {
+    const element = Routes.router.build({ name }) as ReactElement<Record<string, unknown>>;
+    expect((element.type as { displayName?: string }).displayName).toBe(`Lazy(${page})`);
+    expect(element.props).toMatchObject(expected);
+  });
+
   it.each<[string, unknown, Record<string, unknown>]>([
     [KNOWLEDGE_AI_SEARCH_ROUTE, { topicId: 12, historyId: "34" }, { topicId: 12, historyId: 34 }],
     [
