@@ -247,7 +247,7 @@ export {
 export { noteInputFromMap, routeNote } from "./router/assistant_route_args";
 export { ModuleStackTracker } from "./router/module_stack_tracker";
 export { FileSizeUtil } from "./utils/file_size_util";
-export { FileTypeUtil, getFileExtension } from "./utils/file_type_util";
+export { FileTypeUtil } from "./utils/file_type_util";
 export { initAIStudyAssistantSp, type SpGetImpl, type SpPutImpl, SpUtil } from "./utils/host_preferences";
 export { ImageWorkspace } from "./utils/image_workspace";
 export { journalDetailH5Url, rewriteLegacyJournalDetailUri } from "./utils/journal_links";

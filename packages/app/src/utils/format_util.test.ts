@@ -1,4 +1,4 @@
-import { FileTypeUtil, getFileExtension as moduleFileExtension } from "@kelvo/assistant/engine";
+import { FileTypeUtil } from "@kelvo/assistant/engine";
 import { TextUtil } from "@kelvo/kit/utils";
 import { describe, expect, it } from "vitest";
 import { AudioDurationUtils, FileSizeUtil, formatFileSize, getFileExtension, NumUtil } from "./format_util";
@@ -100,13 +100,12 @@ describe("text and extensions", () => {
   });
 
   it.each([
-    ["a/B.JPG", "jpg", "jpg"],
-    ["a/name.", "", null],
-    ["a/.bashrc", "", "bashrc"],
-    ["dir.v2/file", "", null],
-    ["", "", null],
-  ])("getFileExtension(%s): application %s, module %s", (path, app, module) => {
-    expect(getFileExtension(path)).toBe(app);
-    expect(moduleFileExtension(path)).toBe(module);
+    ["a/B.JPG", "jpg"],
+    ["a/name.", ""],
+    ["a/.bashrc", ""],
+    ["dir.v2/file", ""],
+    ["", ""],
+  ])("getFileExtension(%s) is %j", (path, extension) => {
+    expect(getFileExtension(path)).toBe(extension);
   });
 });

@@ -13,11 +13,3 @@ export const FileTypeUtil = {
     return extension !== "" && imageExtensions.has(extension.toLowerCase());
   },
 };
-
-/** The module's rule: the text after the last "." when that dot follows the last "/" and ends nothing. */
-export function getFileExtension(path: string): string | null {
-  if (!path) return null;
-  const dot = path.lastIndexOf(".");
-  if (dot < 0 || dot === path.length - 1 || dot < path.lastIndexOf("/")) return null;
-  return path.slice(dot + 1).toLowerCase();
-}
