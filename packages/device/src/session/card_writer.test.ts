@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { cardRig, RIG_KEY, readyCardRig } from "../testing/card_rig";
+import type { SecurityDiagnosticMessage } from "../device_message";
+import { hexList } from "../protocol/bytes";
+import { hasLegacyHeader } from "../protocol/legacy_frame";
+import { cardRig, type RecordedMessage, RIG_KEY, readyCardRig } from "../testing/card_rig";
 import { SIM_TRANSFER_CHARACTERISTIC } from "../testing/simulated_voice_card";
 
 const isTransfer = (uuid: string) => uuid.toLowerCase() === SIM_TRANSFER_CHARACTERISTIC;
@@ -13,7 +16,60 @@ async function authenticatedRig() {
   return rig;
 }
 
+/** A card without bind and auth, connected and not yet marked ready. */
+async function plainConnectedRig() {
+  const rig = cardRig({ capability: 0 });
+  await rig.meet.connectItem(rig.device);
+  return rig;
+}
+
 describe("the card's write path", () => {
+  it.each([
+    ["a settings command before readiness", authenticatedRig, [0x22, 0], {}, false],
+    ["a settings command marked as clean-up", authenticatedRig, [0x22, 0], { cleanup: true }, true],
+    ["the factory reset before readiness", authenticatedRig, [0x31], {}, true],
+    ["a transfer stop before readiness", authenticatedRig, [0x45, 0x05, 0, 0], { isForTran: true }, true],
+    [
+      "another transfer command before readiness",
+      authenticatedRig,
+      [0x45, 0x01, 0, 0],
+      { isForTran: true },
+      false,
+    ],
+    ["a settings command to a card without bind and auth", plainConnectedRig, [0x22, 0], {}, true],
+  ])("gates %s", async (_name, makeRig, command, options, passes) => {
+    const { meet, card, messages } = await makeRig();
+    const before = { main: card.mainWrites.length, tran: card.transferWrites.length };
+    const sent = meet.send(Uint8Array.from(command), options);
+    if (!passes) await expect(sent).rejects.toThrow("Recording card business is not ready");
+    else await sent;
+    const main = card.mainWrites.slice(before.main).map((bytes) => [...bytes.slice(0, command.length)]);
+    const tran = card.transferWrites.slice(before.tran);
+    const isTran = "isForTran" in options;
+    expect(main).toEqual(passes && !isTran ? [command] : []);
+    expect(tran).toHaveLength(passes && isTran ? 1 : 0);
+    if (passes && isTran) {
+      expect(hasLegacyHeader(tran[0]!)).toBe(true);
+      const traced = messages.filter((m) => m.type === "bleSendData").at(-1);
+      expect(traced?.data).toEqual(hexList(tran[0]!));
+    }
+  });
+
+  it("records each bind and auth block written, and no other command", async () => {
+    const { meet, messages } = await authenticatedRig();
+    const tx = () =>
+      messages
+        .filter((m): m is SecurityDiagnosticMessage & RecordedMessage => m.type === "securityDiagnostic")
+        .filter((m) => m.direction === "tx")
+        .map((m) => m.command);
+    const handshake = tx();
+    expect(handshake.length).toBeGreaterThan(0);
+    expect(handshake.every((command) => command >= 0x40 && command <= 0x44)).toBe(true);
+    for (const command of [[0x3f, 1], [0x45, 1], [0x40]])
+      await meet.send(Uint8Array.from(command), { cleanup: true });
+    expect(tx()).toEqual(handshake);
+  });
+
   it("refuses an empty command and one of an earlier link, writing nothing", async () => {
     const { meet, card } = await readyCardRig(0);
     const written = card.mainWrites.length;
