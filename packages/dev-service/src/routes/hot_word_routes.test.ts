@@ -1,6 +1,15 @@
 import { HotWordController, hotWordLength, serviceHotWords } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInBySms,
+  signInOutsideApp,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 
 let running: TestService;
 
@@ -51,5 +60,51 @@ describe("hot words", () => {
     ["é", 1],
   ])("measures %s as %i", (word, length) => {
     expect(hotWordLength(word)).toBe(length);
+  });
+});
+
+describe("what the hot word routes keep", () => {
+  const ASR = "/voicenotes/mind/app/v1/asr";
+  let me: { uid: number; token: string };
+  let other: { uid: number; token: string };
+  const call = (method: "GET" | "POST", path: string, body?: object, token = me.token) =>
+    rawRequest(running.service.url, {
+      method,
+      path,
+      token,
+      ...(body === undefined ? {} : jsonBody(body)),
+    }).then(envelopeOf);
+  const wordsOf = async (token = me.token) =>
+    ((await call("GET", `${ASR}/hot_words`, undefined, token)).content as { words: string[] }).words;
+
+  beforeAll(async () => {
+    me = await signInOutsideApp(running.service, "13700008801");
+    other = await signInOutsideApp(running.service, "13700008802");
+  });
+
+  it("keeps each user's words trimmed and once, removes the named ones, and recommends what is missing", async () => {
+    await call("POST", `${ASR}/hot_words`, { hot_words: [" 知识库 ", "甲方", "知识库"] });
+    expect(await wordsOf()).toEqual(["知识库", "甲方"]);
+    expect(await wordsOf(other.token)).toEqual([]);
+    expect((await call("POST", `${ASR}/recommend_words`, {})).content).toEqual({
+      words: ["语音转写", "会议纪要"],
+    });
+    await call("POST", `${ASR}/hot_words/remove`, { removing_words: [" 甲方"] });
+    expect(await wordsOf()).toEqual(["知识库"]);
+  });
+
+  it.each([
+    ["500 words", Array.from({ length: 500 }, (_, i) => `w${i}`), { code: 0 }],
+    [
+      "501 words",
+      Array.from({ length: 501 }, (_, i) => `w${i}`),
+      { code: 400, message: "参数过长：hot_words" },
+    ],
+    ["a word of 30 characters", ["字".repeat(30)], { code: 0 }],
+    ["a word of 31 characters", ["字".repeat(31)], { code: 400, message: "参数错误：hot_words" }],
+    ["a blank word", ["  "], { code: 400, message: "参数错误：hot_words" }],
+    ["a word that is a number", [7], { code: 400, message: "参数错误：hot_words" }],
+  ])("a list of %s", async (_name, hot_words, answer) => {
+    expect(await call("POST", `${ASR}/hot_words`, { hot_words })).toMatchObject(answer);
   });
 });
