@@ -234,7 +234,8 @@ describe("the app's own chat", () => {
     await top(page).getByText("本地服务收到了你的问题：帮我记一下").waitFor();
     await top(page).getByRole("button", { name: "保存笔记" }).click();
     await top(page).getByRole("button", { name: "保存为新笔记" }).click();
-    // the saved note opens; back on the chat the chip says so
+    // the save is told; 点击查阅 opens the saved note, and back on the chat the chip says so
+    await top(page).getByRole("button", { name: "点击查阅" }).click();
     await page.locator('[data-route-name="/noteDetailPage"], [data-route-name*="note"]').last().waitFor();
     await page.goBack();
     await top(page).getByText("已保存").waitFor();

@@ -2,6 +2,7 @@ import { encodeJson, setDebugLogSink, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { NavigatorUtils } from "../../../router/navigator_utils";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { serviceSettings } from "../../../service_settings";
 import { serviceSettingsSync } from "../../../service_settings_sync";
@@ -604,6 +605,21 @@ describe("an answer's save, daily report and code", () => {
     await act(async () => {});
     expect(events).toEqual([]);
     expect(document.querySelector(".chat-save")?.textContent).toBe("保存笔记");
+  });
+
+  it("保存为新笔记 marks the answer saved and offers the note: 点击查阅 opens it", async () => {
+    serve({ "/ravo/mind/app/v1/notes": { content: { note_id: 901 } } });
+    // the note page itself is another page's case: here only which note is opened, and when
+    const opened = vi.spyOn(NavigatorUtils, "goNoteDetail").mockResolvedValue(undefined);
+    const { events } = tile(done({}));
+    await screen.findByText("回答");
+    fireEvent.click(document.querySelector(".chat-save") as HTMLElement);
+    fireEvent.click(await screen.findByText("保存为新笔记"));
+    const look = await screen.findByRole("button", { name: "点击查阅" });
+    expect(opened).not.toHaveBeenCalled();
+    fireEvent.click(look);
+    await vi.waitFor(() => expect(opened.mock.calls.map(([, noteId]) => noteId)).toEqual(["901"]));
+    expect(events).toEqual([expect.objectContaining({ message: expect.objectContaining({ isSave: true }) })]);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { useIsDark } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { ShimmerText } from "../../../widgets/loading/shimmer_text";
 import { RotateLoading, ThreeDotsLoading } from "../../../widgets/loading/three_dots_loading";
+import { NoteDialog } from "../../../widgets/note_dialog";
 import { showPointMenu } from "../../../widgets/point_menu";
 import { AttachmentMessageItem } from "../widgets/attachments/attachment_message_item";
 import { AssistantMarkdownWidget } from "./answer_markdown";
@@ -366,7 +367,9 @@ function ActionRow({ message, context }: { message: ChatMessage; context: ChatTi
     if (noteId === undefined) return;
     const current = bloc.state.messages.find((m) => m.id === message.id) ?? message;
     bloc.add(new UpdateMessage({ ...current, isSave: true }));
-    void NavigatorUtils.goNoteDetail(navigator, noteId).catch(() => {});
+    void NoteDialog.showSaveNoteDialog(navigator, () => {
+      void NavigatorUtils.goNoteDetail(navigator, noteId).catch(() => {});
+    });
   };
   return (
     <div className="chat-actions">
