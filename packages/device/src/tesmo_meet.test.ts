@@ -209,12 +209,21 @@ describe("business readiness", () => {
     ]);
   });
 
-  it("never lets a bare realSuccess through for a bind-capable card", async () => {
-    const { meet, device, types } = cardRig({ capability: 2 });
+  it.each([
+    ["never lets it through for a bind-capable card", 2, false, false],
+    ["never lets it through for a bind-capable card, even authenticated", 2, true, false],
+    ["lets it through for a card without security flags", 0, false, true],
+  ])("a bare realSuccess: %s", async (_name, capability, authenticate, through) => {
+    const { meet, device, types, seen } = cardRig({ capability });
     await meet.connectItem(device);
+    if (authenticate) {
+      await meet.sendQuick("bindDevice", { val: KEY });
+      await meet.sendQuick("authDevice", { val: KEY });
+    }
     meet.emit({ type: "realSuccess" });
-    await flushMicrotasks();
-    expect(types()).not.toContain("realSuccess");
+    if (through) await seen("record");
+    else await flushMicrotasks();
+    expect([types().includes("realSuccess"), meet.session.businessReady]).toEqual([through, through]);
   });
 });
 
@@ -294,6 +303,7 @@ describe("transfer replies", () => {
     expect(enabled).toMatchObject({ type: "audioSyncEnabled" });
     expect(card.audioSyncOn).toBe(true);
     expect(toHex(card.transferWrites.at(-1)!.subarray(4, 9))).toBe("51 00 01 00 01");
+    expect(meet.batteryLevel).toBe(64);
   });
 
   it.each([
