@@ -289,6 +289,7 @@ describe("transfer replies", () => {
       val: true,
     });
     await expect(meet.sendQuick("switchFlashStatus", { val: 1 })).rejects.toThrow(TypeError);
+    expect(meet.storeInfo).toBe("32.00G / 16G");
   });
 
   it("reads the flash state, the battery, the clear and the audio sync switch", async () => {
