@@ -30,7 +30,11 @@ import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
 import { installModuleRoutes } from "../module_routes";
 import { installModuleNetworkCore } from "../network/module_network_core";
-import { installWritingCamera, shoot } from "../pages/writing/writing_camera_test_support";
+import {
+  askFromPhotoComposer,
+  installWritingCamera,
+  shoot,
+} from "../pages/writing/writing_camera_test_support";
 import {
   assistantPhotoService,
   envelope,
@@ -390,12 +394,7 @@ describe("camera route", () => {
         });
       });
       await shoot();
-      const composer = within(screen.getByTestId("camera-edit-composer"));
-      fireEvent.click(await composer.findByRole("button", { name: "切换到键盘" }));
-      const field = await composer.findByLabelText("输入框");
-      field.textContent = "这是什么";
-      fireEvent.input(field);
-      fireEvent.click(await composer.findByRole("button", { name: "发送" }, { timeout: 5000 }));
+      await askFromPhotoComposer("这是什么");
       expect(asked).toEqual([
         ["params", mode],
         ["send", "这是什么", 1],

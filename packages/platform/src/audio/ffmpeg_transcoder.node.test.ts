@@ -23,27 +23,25 @@ describe("NodeFfmpegTranscoder", () => {
     await writeFile(source, new Uint8Array(samples.buffer));
     const transcoder = new NodeFfmpegTranscoder();
     const progress: number[] = [];
-    const run = await transcoder.execute(
-      [
-        "-y",
-        "-f",
-        "s16le",
-        "-ar",
-        "16000",
-        "-ac",
-        "1",
-        "-i",
-        source,
-        "-ar",
-        "16000",
-        "-b:a",
-        "64k",
-        "-c:a",
-        "mp3",
-        output,
-      ],
-      { onStatistics: (ms) => progress.push(ms) },
-    );
+    const command = [
+      "-y",
+      "-f",
+      "s16le",
+      "-ar",
+      "16000",
+      "-ac",
+      "1",
+      "-i",
+      source,
+      "-ar",
+      "16000",
+      "-b:a",
+      "64k",
+      "-c:a",
+      "mp3",
+      output,
+    ];
+    const run = await transcoder.execute(command, { onStatistics: (ms) => progress.push(ms) });
     expect(run.success).toBe(true);
     expect(progress.length).toBeGreaterThan(0);
     // progress is in milliseconds of output, never past the two seconds
@@ -54,18 +52,7 @@ describe("NodeFfmpegTranscoder", () => {
     expect(duration).toBeGreaterThan(1900);
     expect(duration).toBeLessThan(2200);
     // without progress asked for, the run is the same command and writes the same file
-    const quiet = await transcoder.execute([
-      "-y",
-      "-f",
-      "s16le",
-      "-ar",
-      "16000",
-      "-ac",
-      "1",
-      "-i",
-      source,
-      output,
-    ]);
+    const quiet = await transcoder.execute(command);
     expect(quiet.success).toBe(true);
   });
 

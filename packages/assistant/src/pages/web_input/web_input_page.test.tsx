@@ -1,6 +1,6 @@
 import { argbToCss, type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
 import type { FakePermissions } from "@kelvo/platform/testing";
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { InputEntity } from "../../entities/assistant/input_entity";
@@ -9,7 +9,7 @@ import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
-import { installWritingCamera, shoot } from "../writing/writing_camera_test_support";
+import { askFromPhotoComposer, installWritingCamera, shoot } from "../writing/writing_camera_test_support";
 import { InputBarContextController } from "./input_bar_context_controller";
 import { WebInputPage, type WebInputScaffoldParts, webInputBarBackground } from "./web_input_page";
 
@@ -243,12 +243,7 @@ describe("the camera's own page opened from the web page's bar", () => {
         }),
       { timeout: 5000 },
     );
-    const composer = within(screen.getByTestId("camera-edit-composer"));
-    fireEvent.click(await composer.findByRole("button", { name: "切换到键盘" }));
-    const field = await composer.findByLabelText("输入框");
-    field.textContent = "这是什么";
-    fireEvent.input(field);
-    fireEvent.click(await composer.findByRole("button", { name: "发送" }, { timeout: 5000 }));
+    await askFromPhotoComposer("这是什么");
     await waitFor(() => expect(submits).toHaveLength(1), { timeout: 5000 });
     expect(submits[0]).toMatchObject({
       question: "这是什么",

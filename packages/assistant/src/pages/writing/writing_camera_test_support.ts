@@ -11,7 +11,7 @@ import {
   type FakePermissions,
   FakeVolcAsr,
 } from "@kelvo/platform/testing";
-import { fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import { onTestFinished } from "vitest";
 import { solidPng } from "../../../../../e2e/support/png";
 import { installModuleRoutes } from "../../module_routes";
@@ -81,6 +81,16 @@ export async function shoot(): Promise<void> {
   await screen.findByTestId("camera-preview-box");
   fireEvent.click(screen.getByTestId("camera-shutter"));
   await screen.findByTestId("camera-edit-page");
+}
+
+/** Types `question` into the photo page's composer by keyboard and presses 发送. */
+export async function askFromPhotoComposer(question: string): Promise<void> {
+  const composer = within(screen.getByTestId("camera-edit-composer"));
+  fireEvent.click(await composer.findByRole("button", { name: "切换到键盘" }));
+  const field = await composer.findByLabelText("输入框");
+  field.textContent = question;
+  fireEvent.input(field);
+  fireEvent.click(await composer.findByRole("button", { name: "发送" }, { timeout: 5000 }));
 }
 
 /** Answers of the writing service's upload for a file it holds already. */

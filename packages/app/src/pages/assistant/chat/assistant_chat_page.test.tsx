@@ -257,6 +257,17 @@ describe("the app's chat page", () => {
     expect((screen.getByTestId("app-input-bar-field") as HTMLTextAreaElement).value).toBe("");
   });
 
+  /** "说个长的" asked in session s9, its answer streamed as far as its first part and still going. */
+  async function answerStreaming(): Promise<void> {
+    contents[CHATS] = { id: "s9" };
+    open();
+    await screen.findByTestId("app-input-bar-field");
+    typeAndSend("说个长的");
+    await waitFor(() => expect(write).toBeDefined());
+    act(() => write?.(1, { msg: "第一段" }));
+    await screen.findByText("第一段");
+  }
+
   it("asks after an answer the service gave no id without naming a parent", async () => {
     contents[CHATS] = { id: "s9" };
     open();
@@ -275,14 +286,8 @@ describe("the app's chat page", () => {
     ["an answered stop", false],
     ["a refused stop", true],
   ])("stops the answer under way when asked, in its session, after %s", async (_name, refused) => {
-    contents[CHATS] = { id: "s9" };
     if (refused) refusals[`${CHATS}/stop-stream`] = "停止失败";
-    open();
-    await screen.findByTestId("app-input-bar-field");
-    typeAndSend("说个长的");
-    await waitFor(() => expect(write).toBeDefined());
-    act(() => write?.(1, { msg: "第一段" }));
-    await screen.findByText("第一段");
+    await answerStreaming();
     fireEvent.click(screen.getByRole("button", { name: "停止回答" }));
     await waitFor(() => expect(count(`${CHATS}/stop-stream`)).toBe(1));
     expect(bodiesTo(`${CHATS}/stop-stream`)[0]).toMatchObject({ session_id: "s9" });
@@ -290,13 +295,7 @@ describe("the app's chat page", () => {
   });
 
   it("a question's 修改 while its answer streams only says so; once the answer ended it edits", async () => {
-    contents[CHATS] = { id: "s9" };
-    open();
-    await screen.findByTestId("app-input-bar-field");
-    typeAndSend("说个长的");
-    await waitFor(() => expect(write).toBeDefined());
-    act(() => write?.(1, { msg: "第一段" }));
-    await screen.findByText("第一段");
+    await answerStreaming();
     const edit = async () => {
       fireEvent.contextMenu(screen.getByText("说个长的"), { clientX: 10, clientY: 20 });
       fireEvent.click(await screen.findByText("修改"));
