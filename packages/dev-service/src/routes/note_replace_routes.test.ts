@@ -116,6 +116,14 @@ describe("note replace routes", () => {
       version: 3,
     });
     expect(changed.ok || changed.code).toBe(20036);
+    const moved = await ReplaceRequests.saveSentences({
+      note_id: Number(noteId),
+      edits: [{ start_time: 1, end_time: 900, new_text: "x", old_text: "张三说好", speaker_id: 1 }],
+      is_optimized: false,
+      replacement: { before: "a", after: "b" },
+      version: 3,
+    });
+    expect(moved.ok || moved.code).toBe(20036);
     await post(NOTE_REPLACE_CONTROL_PATH, { fail: ["asr"] });
     const { controller, notices } = await openSheet(noteId, "张三", "赵六");
     controller.manager.selectAll();
@@ -125,6 +133,39 @@ describe("note replace routes", () => {
     expect(notices.toast).toHaveBeenCalledWith("已成功替换 2 处内容");
     expect(await texts(noteId, false)).toEqual(["张三说好", "再见张三"]);
     expect(await texts(noteId, true)).toEqual(["赵六说好的"]);
+  });
+
+  it("raises the version on each save, so a sheet holding the old one is refused after", async () => {
+    const noteId = await meetingNote("张三");
+    const save = (version: number) =>
+      ReplaceRequests.saveSentences({
+        note_id: Number(noteId),
+        edits: [],
+        is_optimized: false,
+        replacement: { before: "a", after: "b" },
+        version,
+      });
+    const saved = await save(3);
+    expect(saved.ok && saved.result).toBe(4);
+    const again = await save(3);
+    expect(again.ok || again.code).toBe(20036);
+  });
+
+  it("refuses both saves for a note that is not there, and a failing text save", async () => {
+    const missing = 999_999_999;
+    const sentences = await ReplaceRequests.saveSentences({
+      note_id: missing,
+      edits: [],
+      is_optimized: false,
+    });
+    expect(sentences.ok || sentences.code).toBe(404);
+    const text = await ReplaceRequests.saveTranscriptText({ note_id: missing, content: "x" });
+    expect(text.ok || text.code).toBe(404);
+    const noteId = await meetingNote("张三");
+    await post(NOTE_REPLACE_CONTROL_PATH, { fail: ["asr_text"] });
+    const failed = await ReplaceRequests.saveTranscriptText({ note_id: Number(noteId), content: "x" });
+    await post(NOTE_REPLACE_CONTROL_PATH, { fail: [] });
+    expect(failed.ok || failed.code).toBe(50001);
   });
 
   it("keeps the transcript text of a text note", async () => {
