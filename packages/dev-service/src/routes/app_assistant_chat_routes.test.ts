@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
-  envelopeOf,
   jsonBody,
   rawRequest,
+  signedCall,
   signInOutsideApp,
   startTestService,
   type TestService,
@@ -16,12 +16,7 @@ let owner: string;
 let other: string;
 
 const call = (token: string, method: string, path: string, body?: unknown) =>
-  rawRequest(running.service.url, {
-    method,
-    path,
-    token,
-    ...(body === undefined ? {} : jsonBody(body)),
-  }).then(envelopeOf);
+  signedCall(running.service.url, token, method, path, body);
 
 /** A memory search is kept as a conversation of the user's: its ids, from the stream's last frame. */
 async function conversation(token: string, query: string) {

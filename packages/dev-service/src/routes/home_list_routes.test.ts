@@ -2,10 +2,10 @@ import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   connectApp,
-  envelopeOf,
   jsonBody,
   postControl,
   rawRequest,
+  signedCall,
   signInOutsideApp,
   startTestService,
   type TestService,
@@ -30,12 +30,7 @@ beforeEach(() => control({ reset: true }));
 
 const control = (body: object) => postControl(running.service.url, HOME_LIST_CONTROL_PATH, body);
 const call = (method: "GET" | "POST" | "PUT", path: string, body?: object, token = me.token) =>
-  rawRequest(running.service.url, {
-    method,
-    path,
-    token,
-    ...(body === undefined ? {} : jsonBody(body)),
-  }).then(envelopeOf);
+  signedCall(running.service.url, token, method, path, body);
 
 describe("a signed request without a sign-in", () => {
   it.each([

@@ -9,6 +9,7 @@ import {
   postControl,
   rawRequest,
   settle,
+  signedCall,
   signInBySms,
   signInOutsideApp,
   startTestService,
@@ -167,12 +168,7 @@ describe("what the home shell's side routes answer", () => {
   let phone = 13500004000;
   const newUser = () => signInOutsideApp(running.service, String(phone++));
   const call = (token: string, method: "GET" | "POST" | "DELETE", path: string, body?: object) =>
-    rawRequest(running.service.url, {
-      method,
-      path,
-      token,
-      ...(body === undefined ? {} : jsonBody(body)),
-    }).then(envelopeOf);
+    signedCall(running.service.url, token, method, path, body);
   type Chats = { items: { id: string; title: string; is_pinned: boolean }[] };
   /** A session of the user's own that holds one question. */
   async function askedSession(token: string, question: string): Promise<string> {

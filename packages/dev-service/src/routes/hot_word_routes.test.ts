@@ -2,9 +2,7 @@ import { HotWordController, hotWordLength, serviceHotWords } from "@kelvo/app/te
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
-  envelopeOf,
-  jsonBody,
-  rawRequest,
+  signedCall,
   signInBySms,
   signInOutsideApp,
   startTestService,
@@ -68,12 +66,7 @@ describe("what the hot word routes keep", () => {
   let me: { uid: number; token: string };
   let other: { uid: number; token: string };
   const call = (method: "GET" | "POST", path: string, body?: object, token = me.token) =>
-    rawRequest(running.service.url, {
-      method,
-      path,
-      token,
-      ...(body === undefined ? {} : jsonBody(body)),
-    }).then(envelopeOf);
+    signedCall(running.service.url, token, method, path, body);
   const wordsOf = async (token = me.token) =>
     ((await call("GET", `${ASR}/hot_words`, undefined, token)).content as { words: string[] }).words;
 

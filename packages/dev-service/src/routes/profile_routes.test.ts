@@ -12,10 +12,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import {
   connectApp,
   endpointsOf,
-  envelopeOf,
-  jsonBody,
   postControl,
-  rawRequest,
+  signedCall,
   signInBySms,
   signInOutsideApp,
   startTestService,
@@ -244,12 +242,7 @@ describe("what the profile routes check", () => {
   let phone = 13500006900;
   const newUser = async () => (await signInOutsideApp(running.service, String(phone++))).token;
   const call = (token: string, method: "GET" | "POST", path: string, body?: object) =>
-    rawRequest(running.service.url, {
-      method,
-      path,
-      token,
-      ...(body === undefined ? {} : jsonBody(body)),
-    }).then(envelopeOf);
+    signedCall(running.service.url, token, method, path, body);
 
   it.each([
     ["a blank name", "   ", 40001],

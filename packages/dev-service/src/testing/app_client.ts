@@ -243,3 +243,10 @@ export function envelopeOf(answer: RawAnswer): { code: number; message: string; 
   const parsed = JSON.parse(answer.text) as { h: { c: number; e: string }; c: unknown };
   return { code: parsed.h.c, message: parsed.h.e, content: parsed.c };
 }
+
+/** A signed call as `token` with a JSON body when one is given, read as its envelope. */
+export function signedCall(origin: string, token: string, method: string, path: string, body?: unknown) {
+  return rawRequest(origin, { method, path, token, ...(body === undefined ? {} : jsonBody(body)) }).then(
+    envelopeOf,
+  );
+}
