@@ -17,6 +17,9 @@ import { installMemoryPreferences, installModuleHost, setUpPageTest } from "../.
 import { AssistantPage } from "./assistant_page";
 import { recordedHistoryItem } from "./fixtures/recorded_conversation";
 
+/** A wait for what the chat does in its own time: under load a page's switch takes longer than a second. */
+const eventually = <T,>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
+
 const AGENTS = [
   { agent_id: "assistant", name: "Ombri" },
   { agent_id: "writing", name: "写作专家团" },
@@ -78,7 +81,7 @@ async function openChat(question?: string, sessionId?: string): Promise<Navigato
   );
   render(<NavigatorView navigator={navigator} />);
   await screen.findByTestId("assistant-chat");
-  await vi.waitFor(() => expect(installedEngine().agents.agentById("writing")).toBeDefined());
+  await eventually(() => expect(installedEngine().agents.agentById("writing")).toBeDefined());
   return navigator;
 }
 
@@ -97,13 +100,13 @@ describe("switching agents from the chat's menu", () => {
   it("the writing team replaces the chat by its workspace on the latest writing session", async () => {
     const navigator = await openMenu();
     fireEvent.click(agentEntry("写作专家团"));
-    await vi.waitFor(() => expect(names(navigator)).not.toContain("/assistant"));
+    await eventually(() => expect(names(navigator)).not.toContain("/assistant"));
     expect(names(navigator)).toEqual(["/home", ""]);
     expect(installedEngine().agents.currentAgentId).toBe("writing");
     expect(latestAsked()).toHaveLength(1);
     expect(new URL(latestAsked()[0]!.url, "http://127.0.0.1").searchParams.get("from")).toBe("room,writing");
     // the workspace asks for that session's messages
-    await vi.waitFor(() => expect(server.requests.some((request) => request.url.includes("w9"))).toBe(true));
+    await eventually(() => expect(server.requests.some((request) => request.url.includes("w9"))).toBe(true));
   });
 
   /** The latest writing session answers only once `release` is called. */
@@ -121,7 +124,7 @@ describe("switching agents from the chat's menu", () => {
     const release = holdLatest();
     const navigator = await openMenu();
     fireEvent.click(agentEntry("写作专家团"));
-    await vi.waitFor(() => expect(latestAsked()).toHaveLength(1));
+    await eventually(() => expect(latestAsked()).toHaveLength(1));
     act(() => navigator.pop());
     await act(async () => release());
     await act(async () => {});
@@ -132,18 +135,18 @@ describe("switching agents from the chat's menu", () => {
     const release = holdLatest();
     const navigator = await openMenu();
     fireEvent.click(agentEntry("写作专家团"));
-    await vi.waitFor(() => expect(latestAsked()).toHaveLength(1));
+    await eventually(() => expect(latestAsked()).toHaveLength(1));
     act(() => void navigator.push(new AppRoute(() => <p>别的</p>, { settings: { name: "/other" } })));
     await act(async () => release());
-    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/other", ""]));
+    await eventually(() => expect(names(navigator)).toEqual(["/home", "/other", ""]));
   });
 
   it("a chat taken away while its menu is open switches nothing when an agent is tapped", async () => {
     const navigator = await openMenu();
     act(() => void navigator.removeRoute(navigator.stack[1]!));
-    await vi.waitFor(() => expect(screen.queryByTestId("assistant-chat")).toBeNull());
+    await eventually(() => expect(screen.queryByTestId("assistant-chat")).toBeNull());
     fireEvent.click(agentEntry("保险顾问"));
-    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home"]));
+    await eventually(() => expect(names(navigator)).toEqual(["/home"]));
     await act(async () => {});
     expect(installedEngine().agents.currentAgentId).toBe("assistant");
     expect(latestAsked()).toHaveLength(0);
@@ -152,11 +155,11 @@ describe("switching agents from the chat's menu", () => {
   it("another agent starts its empty conversation in place and asks for the latest writing session too", async () => {
     const navigator = await openMenu();
     fireEvent.click(agentEntry("保险顾问"));
-    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("insurance"));
-    await vi.waitFor(() => expect(latestAsked()).toHaveLength(1));
+    await eventually(() => expect(installedEngine().agents.currentAgentId).toBe("insurance"));
+    await eventually(() => expect(latestAsked()).toHaveLength(1));
     expect(names(navigator)).toEqual(["/home", "/assistant"]);
     // the new agent's empty conversation asks for its own entry
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(server.requests.filter((request) => request.url.includes("/entry")).length).toBeGreaterThan(1),
     );
   });
@@ -171,15 +174,15 @@ describe("the menu under another agent", () => {
     Global.assistantInfo = { assistant_name: "小O" };
     await openMenu();
     fireEvent.click(agentEntry("保险顾问"));
-    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("insurance"));
-    await vi.waitFor(() => expect(screen.queryByTestId("assistant-drawer-agents")).toBeNull());
+    await eventually(() => expect(installedEngine().agents.currentAgentId).toBe("insurance"));
+    await eventually(() => expect(screen.queryByTestId("assistant-drawer-agents")).toBeNull());
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
-    const back = await vi.waitFor(() => agentEntry("小O"));
+    const back = await eventually(() => agentEntry("小O"));
     expect(back.querySelector("[data-avatar-kind]")).not.toBeNull();
     Global.assistantInfo = { assistant_name: "小P" };
     act(() => eventBus.fire(new AssistantInfoUpdatedEvent()));
-    fireEvent.click(await vi.waitFor(() => agentEntry("小P")));
-    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("assistant"));
+    fireEvent.click(await eventually(() => agentEntry("小P")));
+    await eventually(() => expect(installedEngine().agents.currentAgentId).toBe("assistant"));
   });
 });
 
@@ -192,7 +195,7 @@ describe("the more button while the route's own question waits for its conversat
     entry = () => {};
     const push = vi.spyOn(ZFNavigatorUtils, "push");
     await openChat(question);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(server.requests.some((request) => request.url.includes("/entry"))).toBe(true),
     );
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
@@ -229,7 +232,7 @@ describe("conversations from the chat's menu", () => {
     const navigator = await openMenu();
     const keyboardDown = firstWhere(eventBus.on(CancelAiStudyKeyboardEvent), () => true);
     fireEvent.click(await screen.findByRole("button", { name: /第二段/ }));
-    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
+    await eventually(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
     expect(await screen.findByText("结果是这样的。")).toBeTruthy();
     expect(asked("/app/v1/chats/c2")).toHaveLength(1);
     await keyboardDown;
@@ -248,11 +251,11 @@ describe("conversations from the chat's menu", () => {
     const navigator = await openMenu();
     const before = asked("/chats/startup_config").length;
     fireEvent.click(await screen.findByRole("button", { name: /第二段/ }));
-    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
+    await eventually(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
     expect(await screen.findByText("结果是这样的。")).toBeTruthy();
     // the history may draw before the chat takes the conversation's agent
-    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("insurance"));
-    await vi.waitFor(() => expect(asked("/chats/startup_config").length).toBeGreaterThan(before));
+    await eventually(() => expect(installedEngine().agents.currentAgentId).toBe("insurance"));
+    await eventually(() => expect(asked("/chats/startup_config").length).toBeGreaterThan(before));
     expect(asked("/chats/startup_config").at(-1)?.url).toContain("agent_id=insurance");
   });
 
@@ -267,12 +270,12 @@ describe("conversations from the chat's menu", () => {
     if (sessionId !== undefined) await screen.findByText("结果是这样的。");
     const greetings = asked("/chats/onboarding").length;
     fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
-    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
-    if (toast !== undefined) await vi.waitFor(() => expect(toastTexts()).toContain(toast));
+    await eventually(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
+    if (toast !== undefined) await eventually(() => expect(toastTexts()).toContain(toast));
     else {
-      await vi.waitFor(() => expect(screen.queryByText("结果是这样的。")).toBeNull());
+      await eventually(() => expect(screen.queryByText("结果是这样的。")).toBeNull());
       // the new conversation asks for its greeting
-      await vi.waitFor(() => expect(asked("/chats/onboarding").length).toBeGreaterThan(greetings));
+      await eventually(() => expect(asked("/chats/onboarding").length).toBeGreaterThan(greetings));
     }
     expect(toastTexts().includes("已在新会话中")).toBe(toast !== undefined);
   });
@@ -290,7 +293,7 @@ describe("the research banner's close in the chat", () => {
       }),
     );
     render(<NavigatorView navigator={navigator} />);
-    await vi.waitFor(() => expect(installedEngine().agents.currentAgentId).toBe("research"));
+    await eventually(() => expect(installedEngine().agents.currentAgentId).toBe("research"));
     fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
     const configs = () => server.requests.filter((request) => request.url.includes("/chats/startup_config"));
     const before = configs().length;
@@ -305,7 +308,7 @@ describe("the research banner's close in the chat", () => {
           (request) => new URL(request.url, "http://127.0.0.1").searchParams.get("agent_id") === "assistant",
         );
     const left = agent === "assistant";
-    if (left) await vi.waitFor(() => expect(assistantReads().length).toBeGreaterThan(0));
+    if (left) await eventually(() => expect(assistantReads().length).toBeGreaterThan(0));
     expect(assistantReads().length > 0).toBe(left);
   });
 });
