@@ -165,6 +165,21 @@ describe("a knowledge base batch coming back", () => {
     expect(queued.mock.calls.map(([dir]) => dir)).toEqual(["0"]);
   });
 
+  it("a batch whose files the queue takes none of is not kept as done and may come again", async () => {
+    // without an md5 the upload queue makes no task of a file
+    const batch = { scene: "wechat_file_import", topic_id: "12", files: [{ ...file("a.pdf"), md5: "" }] };
+    stored.set("b6", JSON.stringify(batch));
+    const queued = vi.spyOn(manager, "addWechatRemoteFiles");
+    await service.open(navigator, knowledge);
+    respond({ action: "wechat_file_import", topicId: "12", uuid: "b6", source: "knowledge_detail" });
+    await vi.waitFor(() => expect(queued).toHaveBeenCalledTimes(1));
+    expect(await queued.mock.results[0]?.value).toBe(0);
+    expect([processedUuids(), toastTexts()]).toEqual([[], []]);
+    respond({ action: "wechat_file_import", topicId: "12", uuid: "b6", source: "knowledge_detail" });
+    await vi.waitFor(() => expect(queued).toHaveBeenCalledTimes(2));
+    expect(stringStoreCalls()).toBe(2);
+  });
+
   it("a base's own page gets the files-tab event and no page is pushed", async () => {
     stored.set("b2", knowledgeBatch("12", ["a.pdf"]));
     await service.open(navigator, knowledge);
