@@ -173,8 +173,11 @@ describe("business readiness", () => {
     meet.revokeBusinessReady();
     await meet.markBusinessReady(success);
     await flushMicrotasks();
+    // The first claim is the one posted; the repeat is the one skipped.
+    const posted = messages.findIndex((m) => m.type === "realSuccess");
+    const skipped = messages.findIndex((m) => String(m.data).startsWith("realSuccess 已为该设备 emit 过"));
     expect(messages.filter((m) => m.type === "realSuccess")).toHaveLength(1);
-    expect(messages.some((m) => String(m.data).startsWith("realSuccess 已为该设备 emit 过"))).toBe(true);
+    expect([posted >= 0, skipped > posted]).toEqual([true, true]);
     await seen("record");
   });
 
