@@ -29,7 +29,11 @@ import { eventBus } from "../../../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../../../module_routes";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/host_preferences";
-import { AssistantChatContent, JournalAnswerMarkdown } from "../chat/assistant_chat_content";
+import {
+  AssistantChatContent,
+  JournalAnswerMarkdown,
+  ThinkingStepCardMarkdown,
+} from "../chat/assistant_chat_content";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { chatMessage } from "../chat/chat_test_messages";
 
@@ -456,9 +460,10 @@ class AnsweredBloc extends AssistantBloc {
 }
 
 describe("a plan card in an answer", () => {
-  it.each<[string, "chat" | "journal"]>([
+  it.each<[string, "chat" | "journal" | "thinking"]>([
     ["in the chat", "chat"],
     ["in a journal", "journal"],
+    ["in a thinking step", "thinking"],
   ])("%s: its switch-on goes on as the next turn after that answer", async (_name, where) => {
     system.permissions.statuses.set("notification", "granted");
     installEngine(engineParts());
@@ -480,8 +485,10 @@ describe("a plan card in an answer", () => {
               references={[]}
               wrap={(view) => view}
             />
-          ) : (
+          ) : where === "journal" ? (
             <JournalAnswerMarkdown text={text} bloc={bloc} messageId="a1" references={[]} />
+          ) : (
+            <ThinkingStepCardMarkdown text={text} bloc={bloc} messageId="a1" />
           ),
         { settings: { name: "/chat" } },
       ),

@@ -212,6 +212,22 @@ describe("the answer column around its block", () => {
     expect(card.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByTestId("assistant-recommend-goods")).toBeTruthy();
   });
+
+  it("cuts the text again as the stream grows it: a card that arrives stands between two bubbles", async () => {
+    await showTile([question, answer({ ...answering, content: "先说一段。" })]);
+    // each bubble's text ends in the selection's word joiner
+    const bubbles = () =>
+      screen
+        .getAllByTestId("assistant-chat-bubble")
+        .map((bubble) => bubble.textContent?.replace("\u2060", ""));
+    expect(bubbles()).toEqual(["先说一段。"]);
+    const later = (bloc.state.messages.at(-1) as ChatMessage).copy();
+    later.content = '先说一段。\n\n<sprout_card payload="{}" />\n\n再说一段。';
+    act(() => bloc.add(new SeedConversation([question, later], false)));
+    await vi.waitFor(() => expect(bubbles()).toEqual(["先说一段。", "再说一段。"]));
+    const segments = screen.getByTestId("assistant-chat-content").children;
+    expect(segments).toHaveLength(3);
+  });
 });
 
 const source = (title: string) => ({
