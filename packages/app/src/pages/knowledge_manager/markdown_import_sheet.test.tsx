@@ -308,12 +308,14 @@ describe("the Markdown import sheet", () => {
     expect(loading.instance.view.get()).not.toBeNull();
   });
 
-  it.each([
-    ["one file", ["/documents/a.md"], "正在上传文件", "100"],
-    ["two files", ["/documents/a.md", "/documents/b.md"], "正在上传 第 1/2 个文件", "50"],
+  it.each<[string, string[], [string, string] | null, string, string]>([
+    ["one file", ["/documents/a.md"], null, "正在上传文件", "100"],
+    ["two files", ["/documents/a.md", "/documents/b.md"], null, "正在上传 第 1/2 个文件", "50"],
+    ["a Markdown file picked in the sheet", [], ["a.md", "选择 Markdown 文件"], "正在上传文件", "100"],
+    ["a ZIP archive picked in the sheet", [], ["notes.zip", "选择 ZIP 压缩包"], "正在上传文件", "100"],
   ])(
     "while %s upload the sheet names where it is and how far the whole is sent",
-    async (_name, paths, line, done) => {
+    async (_name, paths, picked, line, done) => {
       let release = () => {};
       heldStore = new Promise<void>((resolve) => {
         release = resolve;
@@ -321,6 +323,10 @@ describe("the Markdown import sheet", () => {
       for (const path of paths) await fakes.files.writeBytes(path, bytes("# a"));
       open({ files: paths.map((path) => ({ path })) });
       const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+      if (picked) {
+        fakes.filePicker.willPick([{ name: picked[0], bytes: bytes("# a") }]);
+        fireEvent.click(sheet.getByText(picked[1]));
+      }
       await waitFor(() => expect(sent("/oss")).toHaveLength(1));
       expect(sheet.getByText(line)).toBeTruthy();
       const percent = screen.getByTestId("markdown-import-sheet").querySelector(".md-import__percent");
@@ -332,7 +338,7 @@ describe("the Markdown import sheet", () => {
       expect(sheet.queryByText("选择 Markdown 文件")).toBeNull();
       release();
       await sheet.findByText("导入完成，成功 8 条，跳过 2 条");
-      expect(sent("/oss")).toHaveLength(paths.length);
+      expect(sent("/oss")).toHaveLength(Math.max(paths.length, 1));
     },
   );
 
@@ -398,6 +404,29 @@ describe("the Markdown import sheet", () => {
     await waitFor(() => expect(MarkdownImportBackgroundWatcher.isWatching("T-early")).toBe(false), {
       timeout: 5000,
     });
+  });
+
+  it.each([
+    ["Markdown file", "/documents/a.md", "/sync/import/files"],
+    ["ZIP archive", "/documents/b.zip", "/sync/import/archive"],
+  ])("closed while its %s uploads, the sheet submits nothing", async (_, path, submit) => {
+    let release = () => {};
+    heldStore = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await fakes.files.writeBytes(path, bytes("# a"));
+    const first = open({ files: [{ path }] });
+    await waitFor(() => expect(sent("/oss")).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(first.isClosed()).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId("markdown-import-sheet")).toBeNull());
+    heldStore = null;
+    release();
+    // a later sheet's import runs past the point where the closed one would have submitted
+    open({ files: [{ path }] });
+    await screen.findByText("导入完成，成功 8 条，跳过 2 条");
+    expect(sent("/oss")).toHaveLength(2);
+    expect(sent(submit)).toHaveLength(1);
   });
 
   it("closed after the task finished, nothing follows it", async () => {
