@@ -1,7 +1,14 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { processAssistantHost } from "../../bridge/assistant_host";
+import { installModuleHost } from "../../testing/page_harness";
 import { PosterMarkdown } from "./poster_markdown";
 import { appThemeSheet, moduleThemeSheet } from "./poster_sheets";
+
+afterEach(() => {
+  cleanup();
+  installModuleHost();
+});
 
 const code = "```js\nconst rows = readAllTheRowsOfTheQuarterlyReport(source, { strict: true });\n\n\n```\n";
 
@@ -29,6 +36,59 @@ describe("poster code blocks", () => {
     );
     expect(shown.style.whiteSpace).toBe("pre");
   });
+});
+
+describe("poster code colours", () => {
+  /** The host's highlighter: the first word a keyword (its group "purple"), the rest plain. */
+  const installHighlighter = () =>
+    processAssistantHost().typesetting.install({
+      formula: () => null,
+      highlight: (text) => {
+        const [word, ...rest] = text.split(" ");
+        return [{ group: "purple", children: [word ?? ""] }, ` ${rest.join(" ")}`];
+      },
+    });
+
+  it.each<[string, Parameters<typeof PosterMarkdown>[0]["sheet"], string, string, string | null]>([
+    ["the module's theme 0", moduleThemeSheet(0), "#1d2129", "#f5f5f5", null],
+    ["the module's theme 1", moduleThemeSheet(1), "#fae1c3", "#fae1c320", null],
+    ["the module's theme 2", moduleThemeSheet(2), "#1d2129dd", "#1d212910", null],
+    ["the application's theme 0", appThemeSheet(0), "#545454", "#f5f5f5", "#7928a1"],
+    ["the application's theme 1", appThemeSheet(1), "#fae1c3", "#fae1c310", "#7928a1"],
+    ["the application's theme 2", appThemeSheet(2), "#1d2129dd", "#1d212910", "#7928a1"],
+  ])("%s colours its code text, box and keywords", (_case, sheet, text, box, keyword) => {
+    installHighlighter();
+    const { container } = render(<PosterMarkdown data={"```js\nconst rows = 1;\n```"} sheet={sheet} />);
+    const code = container.querySelector("pre code") as HTMLElement;
+    expect(code.textContent?.trimEnd()).toBe("const rows = 1;");
+    expect([code.style.color, (container.querySelector("pre") as HTMLElement).style.background]).toEqual([
+      text,
+      box,
+    ]);
+    expect(code.querySelector("span")?.style.color ?? null).toBe(keyword);
+  });
+});
+
+describe("the application's poster text options", () => {
+  /** The first family of an element's font list; none when it has no list. */
+  const face = (selector: string) =>
+    (document.querySelector(selector) as HTMLElement).style.fontFamily.split(",")[0] ?? "";
+  const serif = "SourceHanSerifCN-Regular";
+  const kai = "ZefraJinKai";
+
+  it.each<[0 | 1 | 2, Parameters<typeof appThemeSheet>[1], string, string, string, string]>([
+    [0, {}, "17px", serif, "", serif],
+    [0, { fontSize: 0, codeFontFamilyFallback: '"ZefraJinKai", serif' }, "17px", serif, "", kai],
+    [1, { fontSize: 1, fontFamilyFallback: '"ZefraJinKai", serif' }, "1px", kai, serif, serif],
+    [2, { fontSize: -1, fontFamilyFallback: "Mono", codeFontFamilyFallback: "Mono" }, "17px", kai, kai, kai],
+  ])(
+    "theme %i with %j: paragraphs at %s in %s, inline code in %j, code blocks in %s",
+    (theme, options, size, paragraphFace, inlineFace, codeFace) => {
+      render(<PosterMarkdown data={"段`码`\n\n```js\nx\n```"} sheet={appThemeSheet(theme, options)} />);
+      expect((document.querySelector("p") as HTMLElement).style.fontSize).toBe(size);
+      expect([face("p"), face("p code"), face("pre code")]).toEqual([paragraphFace, inlineFace, codeFace]);
+    },
+  );
 });
 
 describe("poster links", () => {
@@ -87,8 +147,10 @@ describe("poster blocks and marks", () => {
 });
 
 describe("poster headings", () => {
-  it("take their level's own style from the sheet", () => {
-    const sheet = moduleThemeSheet(0);
+  it.each([
+    ["the module's", moduleThemeSheet(0)],
+    ["the application's", appThemeSheet(0)],
+  ])("of %s sheet take their level's own style from it", (_case, sheet) => {
     const { container } = render(<PosterMarkdown data={"# 一\n\n## 二"} sheet={sheet} />);
     const sizes = [...container.querySelectorAll("h1, h2")].map(
       (heading) => (heading as HTMLElement).style.fontSize,

@@ -97,6 +97,12 @@ describe("the module's markdown poster page", () => {
         return ringed;
       });
     expect(pressedTheme()).toEqual(["墨韵"]);
+    // every label in the Kai list, whichever theme it names
+    expect(
+      ["素简", "金夜", "墨韵"].map(
+        (name) => screen.getByRole("button", { name }).style.fontFamily.split(",")[0],
+      ),
+    ).toEqual(["ZefraJinKai", "ZefraJinKai", "ZefraJinKai"]);
     expect(screen.getByText("主题")).toBeTruthy();
     tap("金夜");
     expect(poster()?.dataset.theme).toBe("1");
