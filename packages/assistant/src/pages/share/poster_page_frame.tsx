@@ -207,17 +207,14 @@ export function PosterBody({
   fadeStops,
   noticeColor,
   noticeFonts,
-  onMeasured,
 }: {
   children: ReactNode;
   fadeStops: readonly number[];
   noticeColor: number;
   noticeFonts: string;
-  onMeasured?: (height: number) => void;
 }) {
   const content = useRef<HTMLDivElement>(null);
   const measured = useMeasuredHeight(content);
-  useLayoutEffect(() => onMeasured?.(measured), [measured, onMeasured]);
   return (
     <div
       className="poster-body"
