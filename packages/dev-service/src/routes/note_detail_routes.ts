@@ -303,23 +303,53 @@ async function byShareId(
   return findSharedNote(context, context.params.shareId ?? "");
 }
 
+type SharedNote = { note: NoteRecord; extra: NoteExtra | undefined };
+
+const splitKey = (entryKey: string) => entryKey.split(":").map(Number) as [number, number];
+
 /** A note by its share id: the viewer's own first, else any account's note shared under that id. */
 export async function findSharedNote(
   context: RouteContext,
   shareId: string,
-): Promise<{ note: NoteRecord; extra: NoteExtra | undefined } | undefined> {
+): Promise<SharedNote | undefined> {
   const uid = uidOf(context);
   const store = storeOf(context);
   let owner: [number, number] | undefined;
   for (const [entryKey, extra] of store.extras) {
     if (extra.shareId !== shareId) continue;
-    const [entryUid, entryNote] = entryKey.split(":").map(Number) as [number, number];
+    const [entryUid, entryNote] = splitKey(entryKey);
     if (entryUid === uid || owner === undefined) owner = [entryUid, entryNote];
   }
-  if (owner === undefined && /^s\d{1,15}$/.test(shareId)) owner = [uid, Number(shareId.slice(1))];
-  if (owner === undefined) return undefined;
+  if (owner === undefined)
+    return /^s\d{1,15}$/.test(shareId) ? byDefaultShareId(context, Number(shareId.slice(1))) : undefined;
   const note = await context.service.notes.get(owner[0], owner[1]);
   return note ? { note, extra: extraOf(store, owner[0], owner[1]) } : undefined;
+}
+
+/**
+ * A note by its default share id "s<id>": the viewer's own first, else the note of an account that has
+ * share settings (a note shared without a share id of its own, or an appended note of a shared note).
+ */
+async function byDefaultShareId(context: RouteContext, noteId: number): Promise<SharedNote | undefined> {
+  const store = storeOf(context);
+  const owners = new Set([
+    uidOf(context),
+    ...[...store.extras.keys()].map((entryKey) => splitKey(entryKey)[0]),
+  ]);
+  for (const owner of owners) {
+    const note = await context.service.notes.get(owner, noteId);
+    if (note) return { note, extra: sharingOf(store, note) };
+  }
+  return undefined;
+}
+
+/** An appended note without share settings of its own is shared as its parent is. */
+function sharingOf(store: DetailStore, note: NoteRecord): NoteExtra | undefined {
+  const own = extraOf(store, note.uid, note.id);
+  const parent = note.parentId ? extraOf(store, note.uid, note.parentId) : undefined;
+  if ((own?.shareScope ?? 0) !== 0 || !parent) return own;
+  const { shareScope, excludeAudio, authorName } = parent;
+  return { ...(own ?? readExtra({})), shareScope, excludeAudio, authorName };
 }
 
 function noteAnswer(context: RouteContext, note: NoteRecord | undefined, overrides: JsonObject = {}): Reply {

@@ -9,16 +9,24 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
+import { APP_INPUT_BAR_CONTROL_PATH } from "./app_input_bar_routes";
 import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
 import { NOTE_DETAIL_CONTROL_PATH } from "./note_detail_routes";
 
 let running: TestService;
 let ids: string[] = [];
+/** The ids of the private note's appended notes by title, read by their owner. */
+let privateChildren = new Map<string, string>();
 
 const control = (path: string, body: unknown) => postControl(running.service.url, path, body);
 
 const shareDetail = (shareId: string) =>
   settle<NoteItemEntity>((ok, fail) => new RequestNote().shareNoteDetail(shareId, (note) => ok(note), fail));
+
+const sharerOf = (shareId: string) =>
+  settle<string | null>((ok, fail) =>
+    new RequestNote().shareNoteDetail(shareId, (_, nickname) => ok(nickname), fail),
+  );
 
 beforeAll(async () => {
   running = await startTestService();
@@ -31,7 +39,23 @@ beforeAll(async () => {
     notes: [
       { note_id: ids[0], share_id: "pub-a", share_scope: 1, author_name: "甲" },
       { note_id: ids[3], share_id: "priv-a", share_scope: 0 },
+      { note_id: ids[1], share_scope: 1, author_name: "甲" },
+      { note_id: ids[2], share_scope: 0 },
     ],
+  });
+  for (const [at, title] of [
+    [0, "公开追加"],
+    [3, "私密追加"],
+    [3, "单独分享"],
+  ] as const)
+    await control(APP_INPUT_BAR_CONTROL_PATH, {
+      children: { uid: owner, parent_id: Number(ids[at]), titles: [title] },
+    });
+  const own = await sharedChildNotes("priv-a");
+  privateChildren = new Map((own.ok ? own.result : []).map((note) => [note.title, note.noteId]));
+  await control(NOTE_DETAIL_CONTROL_PATH, {
+    uid: owner,
+    notes: [{ note_id: privateChildren.get("单独分享"), share_scope: 1 }],
   });
 });
 
@@ -58,9 +82,27 @@ describe("shared note routes", () => {
     expect((await requestNote.saveShareNote("priv-a")).ok).toBe(false);
   });
 
-  it("lists the shared note's appended notes with their share ids", async () => {
+  it("lists the shared note's appended notes with share ids the viewer opens them by", async () => {
     const children = await sharedChildNotes("pub-a");
-    expect(children).toEqual({ ok: true, result: [] });
+    expect(children).toMatchObject({ ok: true, result: [{ title: "公开追加", isAuthor: false }] });
+    const shareId = children.ok ? (children.result[0]?.shareId ?? "") : "";
+    expect(await shareDetail(shareId)).toMatchObject({
+      ok: true,
+      value: { title: "公开追加", isAuthor: false },
+    });
+    expect(await sharerOf(shareId)).toEqual({ ok: true, value: "甲" });
     expect((await sharedChildNotes("priv-a")).ok).toBe(false);
+  });
+
+  it.each([
+    ["shared", () => ids[1], { ok: true, value: { isAuthor: false } }],
+    ["made private", () => ids[2], { ok: false, code: 20043 }],
+    ["never given share settings", () => ids[4], { ok: false, code: 20043 }],
+    ["that does not exist", () => "99999999", { ok: false, code: 404 }],
+    ["appended to a private note", () => privateChildren.get("私密追加"), { ok: false, code: 20043 }],
+    ["appended to a private note and shared", () => privateChildren.get("单独分享"), { ok: true }],
+  ])("answers another's note %s by its default share id as its settings say", async (_, id, outcome) => {
+    expect(id()).toBeDefined();
+    expect(await shareDetail(`s${id()}`)).toMatchObject(outcome);
   });
 });
