@@ -118,6 +118,11 @@ function readExtra(item: JsonObject): NoteExtra {
   };
 }
 
+/** How many revisions the note's history lists: "r1" (the oldest) up to "r<count>". */
+export function revisionCount(service: object, note: NoteRecord): number {
+  return extraOf(storeFor(service), note.uid, note.id)?.revisions ?? 0;
+}
+
 /** The timeline version a recording's note was written with; its detail answers it. */
 export function keepTimelineVersion(service: object, uid: number, noteId: number, version: number): void {
   const store = storeFor(service);
@@ -588,7 +593,7 @@ export const noteDetailRoutes: readonly Route[] = [
       const noteId = idText(String(body.note_id ?? ""), "note_id");
       const note = await context.service.notes.get(uid, noteId);
       if (!note) return reply.error(...NOT_FOUND);
-      const count = extraOf(storeOf(context), uid, noteId)?.revisions ?? 0;
+      const count = revisionCount(context.service, note);
       const limit = Math.min(Math.max(integer(body, "limit", 20), 1), 50);
       // the cursor is the place of the page's first revision, newest first
       const cursor = text(body, "cursor", { max: 6 });

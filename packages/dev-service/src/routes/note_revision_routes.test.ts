@@ -80,7 +80,29 @@ describe("note revision routes", () => {
     expect(restored.ok && restored.value.content).toBe(body);
     const reread = await requestNote.noteDetail(noteId);
     expect(reread.ok && (reread.result as NoteItemEntity).content).toBe(body);
-    const gone = await settle((ok, fail) => requests.noteRevisionGet(noteId, "x9", ok, fail));
-    expect(gone).toMatchObject({ ok: false, code: 20000 });
+  });
+
+  it.each([
+    ["the newest listed", "r2", true],
+    ["past the listed count", "r3", false],
+    ["before the first", "r0", false],
+    ["not of the listed form", "x9", false],
+  ])("answers and restores a revision id %s only when listed", async (_, revisionId, listed) => {
+    const detail = await settle<NoteRevisionDetail>((ok, fail) =>
+      requests.noteRevisionGet(noteId, revisionId, ok, fail),
+    );
+    expect(detail).toMatchObject(
+      listed ? { ok: true, value: { id: revisionId } } : { ok: false, code: 20000 },
+    );
+    const note = await requestNote.noteDetail(noteId);
+    const before = note.ok ? (note.result as NoteItemEntity) : undefined;
+    const restored = await settle((ok, fail) =>
+      requests.noteRevisionRestore(noteId, revisionId, before?.version ?? -1, ok, fail),
+    );
+    expect(restored).toMatchObject(listed ? { ok: true } : { ok: false, code: 20000 });
+    const after = await requestNote.noteDetail(noteId);
+    expect(after.ok && (after.result as NoteItemEntity).version).toBe(
+      (before?.version ?? 0) + (listed ? 1 : 0),
+    );
   });
 });

@@ -3,6 +3,7 @@ import { reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
+import { revisionCount } from "./note_detail_routes";
 
 const NOTES = "/voicenotes/mind/app/v1/notes";
 const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
@@ -11,10 +12,11 @@ const GONE = [20000, "历史版本已失效"] as const;
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
 
 /** The listed revision ids are "r" and a number, newest first; each one's body is derived from the note. */
-function revisionBody(note: NoteRecord, revisionId: string): string | null {
+function revisionBody(context: RouteContext, note: NoteRecord, revisionId: string): string | null {
   const match = /^r(\d{1,4})$/.exec(revisionId);
-  if (!match) return null;
-  return `${note.content}\n\n> 第 ${match[1]} 版`;
+  const place = Number(match?.[1] ?? 0);
+  if (place < 1 || place > revisionCount(context.service, note)) return null;
+  return `${note.content}\n\n> 第 ${place} 版`;
 }
 
 async function noteOf(context: RouteContext, body: Record<string, unknown>): Promise<NoteRecord | undefined> {
@@ -32,7 +34,7 @@ export const noteRevisionRoutes: readonly Route[] = [
       const note = await noteOf(context, body);
       if (!note) return reply.error(...NOT_FOUND);
       const revisionId = text(body, "revision_id", { max: 64 });
-      const content = revisionBody(note, revisionId);
+      const content = revisionBody(context, note, revisionId);
       return content === null ? reply.error(...GONE) : reply.ok({ id: revisionId, content });
     },
   },
@@ -44,7 +46,7 @@ export const noteRevisionRoutes: readonly Route[] = [
       const body = bodyObject(context.body);
       const note = await noteOf(context, body);
       if (!note) return reply.error(...NOT_FOUND);
-      const content = revisionBody(note, text(body, "revision_id", { max: 64 }));
+      const content = revisionBody(context, note, text(body, "revision_id", { max: 64 }));
       if (content === null) return reply.error(...GONE);
       if (integer(body, "expected_version", -1) !== note.version)
         return reply.error(20036, "笔记已在别处修改，请刷新后再试");
