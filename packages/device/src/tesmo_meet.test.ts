@@ -108,7 +108,21 @@ describe("business readiness", () => {
     const record = await seen("record");
     expect(record).toMatchObject({ rsState: 0, duration: 12, size: 3400, name: "rec.ogg" });
     expect(meet.session.businessReady).toBe(true);
+    const writes = card.transferWrites.length;
     await expect(meet.markBusinessReady(success)).resolves.toBeUndefined();
+    await flushMicrotasks();
+    // already ready: no second clock sync or record query
+    expect(card.transferWrites).toHaveLength(writes);
+  });
+
+  it("takes device information without a generation as the current link's, and refuses a closed link", async () => {
+    const { meet, device } = cardRig({ capability: 0 });
+    await meet.connectItem(device);
+    await expect(meet.markBusinessReady({})).resolves.toBeUndefined();
+    expect(meet.session.businessReady).toBe(true);
+    await meet.disconnect();
+    await expect(meet.markBusinessReady({})).rejects.toThrow("Device is disconnected");
+    expect(meet.session.businessReady).toBe(false);
   });
 
   it("binds, authenticates and only then lets business commands through on a version-1 card", async () => {

@@ -61,6 +61,18 @@ describe("factory reset", () => {
     card.sendHeldChunks(3);
     expect(await download).toMatchObject({ type: "downloadFinish" });
   });
+  it("is refused while a frame range comes off the card", async () => {
+    const { meet, card } = await readyCardRig(0);
+    card.silentTransfer.add(0x52);
+    const frames = meet.downloadAudioFrames(1, "a.ogg", [{ startFrame: 0, endFrame: 1 }], () => {});
+    await expect.poll(() => meet.audioFrameRequest).toBe(1);
+    await expect(meet.sendQuick("factoryReset")).rejects.toThrow(
+      "Stop file transfers before resetting the device",
+    );
+    expect(card.mainWrites.some((write) => write[0] === 0x31)).toBe(false);
+    meet.revokeBusinessReady();
+    await expect(frames).rejects.toThrow("音频帧下载中止");
+  });
 });
 
 describe("the card's state", () => {

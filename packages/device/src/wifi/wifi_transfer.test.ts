@@ -410,6 +410,28 @@ describe("downloadFileWifi", () => {
     });
   });
 
+  it("fails the file at once when readiness is revoked mid-file", async () => {
+    const { meet } = await rig();
+    hotspot.files.set("a.ogg", data(300, 4));
+    hotspot.stallAfterChunks = 2;
+    const record = new VexxaFileModel("1", "a.ogg", "t", "300");
+    fakeTimers();
+    const started = Date.now();
+    const transfer = meet.downloadFileWifi([record], () => {});
+    transfer.catch(() => {});
+    for (let i = 0; i < 100 && record.downloadSizeKB.value !== "128"; i += 1) {
+      await vi.advanceTimersByTimeAsync(50);
+      await until(() => record.downloadSizeKB.value === "128");
+    }
+    meet.revokeBusinessReady();
+    await drive(transfer).catch(() => {});
+    const elapsed = Date.now() - started;
+    vi.useRealTimers();
+    // ended by the revocation, not by the stalled file's deadline
+    expect(elapsed).toBeLessThan(WIFI_FILE_DEADLINE_MS);
+    expect([record.downloadStatus, meet.currentDownload]).toEqual([VexxaDownloadStatusType.failed, null]);
+  });
+
   it("reports each progress once, though many reads round to the same percent", async () => {
     const { meet } = await rig();
     hotspot.files.set("a.ogg", data(12_800, 6));
