@@ -20,7 +20,9 @@ import {
   postControl,
   rawRequest,
   settle,
+  signedCall,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -73,35 +75,37 @@ function timeline(noteId: string): Promise<MarkActionBean[]> {
 describe("content routes", () => {
   it("adds, changes and deletes timeline moments of a note", async () => {
     const request = new RequestNote();
+    const noteId = await createNote("标记", "正文");
     const created = await settle<JsonObject>((ok, fail) =>
-      request.createMoments("51", "f1", 61_000, ok, fail),
+      request.createMoments(noteId, "f1", 61_000, ok, fail),
     );
     expect(created.ok).toBe(true);
-    const [moment] = await timeline("51");
+    const [moment] = await timeline(noteId);
     expect(moment).toMatchObject({ type: "photo", actionTime: 61_000 });
     expect(moment!.files[0]).toMatchObject({ fileId: "f1", type: "img" });
-    await settle((ok, fail) => request.updateMoments("51", moment!.id, "f2", "", ok, fail));
-    expect((await timeline("51"))[0]!.files[0]!.fileId).toBe("f2");
-    const missing = await settle((ok, fail) => request.deleteMoment("51", "nope", ok, fail));
+    await settle((ok, fail) => request.updateMoments(noteId, moment!.id, "f2", "", ok, fail));
+    expect((await timeline(noteId))[0]!.files[0]!.fileId).toBe("f2");
+    const missing = await settle((ok, fail) => request.deleteMoment(noteId, "nope", ok, fail));
     expect(missing).toMatchObject({ ok: false, code: 40404 });
-    await settle((ok, fail) => request.deleteMoment("51", moment!.id, ok, fail));
-    expect(await timeline("51")).toEqual([]);
+    await settle((ok, fail) => request.deleteMoment(noteId, moment!.id, ok, fail));
+    expect(await timeline(noteId)).toEqual([]);
   });
 
   it("changes one moment's words and keeps its file, deletes one moment of two, refuses the unknown", async () => {
     const request = new RequestNote();
+    const noteId = await createNote("两个标记", "正文");
     for (const file of ["f1", "f2"])
-      await settle<JsonObject>((ok, fail) => request.createMoments("53", file, 1000, ok, fail));
-    const [first, second] = await timeline("53");
+      await settle<JsonObject>((ok, fail) => request.createMoments(noteId, file, 1000, ok, fail));
+    const [first, second] = await timeline(noteId);
     // No file id: the moment's file stays; no words: its words stay.
-    await settle((ok, fail) => request.updateMoments("53", first!.id, "", "新的话", ok, fail));
-    await settle((ok, fail) => request.updateMoments("53", first!.id, "", "", ok, fail));
-    await settle((ok, fail) => request.deleteMoment("53", second!.id, ok, fail));
-    const left = await timeline("53");
+    await settle((ok, fail) => request.updateMoments(noteId, first!.id, "", "新的话", ok, fail));
+    await settle((ok, fail) => request.updateMoments(noteId, first!.id, "", "", ok, fail));
+    await settle((ok, fail) => request.deleteMoment(noteId, second!.id, ok, fail));
+    const left = await timeline(noteId);
     expect(left.map((m) => [m.id, m.content, m.files.map((f) => f.fileId)])).toEqual([
       [first!.id, "新的话", ["f1"]],
     ]);
-    const unknown = await settle((ok, fail) => request.updateMoments("53", "nope", "f3", "", ok, fail));
+    const unknown = await settle((ok, fail) => request.updateMoments(noteId, "nope", "f3", "", ok, fail));
     expect(unknown).toMatchObject({ ok: false, code: 40404 });
     const raw = (method: "GET" | "POST", path: string, body?: unknown) =>
       rawRequest(running.service.url, {
@@ -112,7 +116,7 @@ describe("content routes", () => {
       }).then(envelopeOf);
     const moments = "/voicenotes/mind/app/v1/notes";
     expect(
-      (await raw("POST", `${moments}/53/timeline/moments`, { type: "bogus", action_time: 1 })).code,
+      (await raw("POST", `${moments}/${noteId}/timeline/moments`, { type: "bogus", action_time: 1 })).code,
     ).toBe(400);
     expect((await raw("GET", `${moments}/5x3/timeline`)).code).toBe(400);
   });
@@ -145,6 +149,25 @@ describe("content routes", () => {
     expect(saved).toMatchObject({ ok: true, value: { quick_note: "随手记" } });
     const kept = await material();
     expect([kept.resources.map((resource) => resource.url), kept.quickNote]).toEqual([["u"], "随手记"]);
+  });
+
+  it.each([
+    ["GET", "/timeline", undefined],
+    ["POST", "/timeline/moments", { type: "photo", action_time: 1 }],
+    ["PUT", "/timeline/moments", { moment_id: "m1", content: "话" }],
+    ["DELETE", "/timeline/moments?moment_id=m1", undefined],
+    ["POST", "/supplements", { supplements: [{ file_id: "pic", action_time: 1 }] }],
+    ["PUT", "/supplements", { supplements: [] }],
+    ["PUT", "/quick-note", { quick_note: "随手记" }],
+  ])("refuses %s %s of a note the account does not have", async (method, path, body) => {
+    const call = (token: string, noteId: string) =>
+      signedCall(running.service.url, token, method, `/voicenotes/mind/app/v1/notes/${noteId}${path}`, body);
+    const missing = await call(TokenManager.instance.getToken(), "99999999");
+    expect(missing).toMatchObject({ code: 404, message: "笔记不存在或已删除" });
+    const stranger = await signInOutsideApp(running.service, "13700002299");
+    expect(await call(stranger.token, await createNote(`他人${method}${path}`, "正文"))).toMatchObject({
+      code: 404,
+    });
   });
 
   it("answers meeting previews by token, with the codes of unready, missing, expired and deleted meetings", async () => {

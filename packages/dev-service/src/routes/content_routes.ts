@@ -22,6 +22,7 @@ const SPROUTS = `${V1}/user/sprouts`;
 export const CONTENT_CONTROL_PATH = "/__dev/content";
 export const DOWNLOAD_PATH = "/storage/files";
 const PAGE_LIMIT = 20;
+const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 const MOMENT_TYPES = new Set(["mark", "ai_mark", "quicknote", "photo", "document"]);
 
 /** A meeting a subscription token opens: its transcript and marks, or the code its preview answers. */
@@ -92,10 +93,15 @@ export function storedTimeline(
   return { moments: store.moments.get(key) ?? [], quickNote: store.quickNotes.get(key) ?? "" };
 }
 
-function noteKey(context: RouteContext): string {
-  const noteId = context.params.noteId ?? "";
-  if (!/^\d{1,15}$/.test(noteId)) throw new BadInput("参数错误：noteId");
-  return `${(context.account as Account).uid}:${noteId}`;
+/** A route of one of the account's notes, given the note's key; a note the account does not have is 404. */
+function onOwnNote(handle: (context: RouteContext, key: string) => Reply): Route["handle"] {
+  return async (context) => {
+    const noteId = context.params.noteId ?? "";
+    if (!/^\d{1,15}$/.test(noteId)) throw new BadInput("参数错误：noteId");
+    const uid = (context.account as Account).uid;
+    if (!(await context.service.notes.get(uid, Number(noteId)))) return reply.error(...NOT_FOUND);
+    return handle(context, `${uid}:${noteId}`);
+  };
 }
 
 /** A moment's file; one named only by its id is the account's upload of that id: its address, name and size. */
@@ -174,7 +180,7 @@ async function saveSprout(context: RouteContext, sprout: JsonObject, parent: str
   const uid = accountOf(context);
   const parentId = parent === "" ? 0 : idText(parent, "parent_prime_id");
   const { notes, clock } = context.service;
-  if (parentId > 0 && !(await notes.get(uid, parentId))) return reply.error(404, "笔记不存在或已删除");
+  if (parentId > 0 && !(await notes.get(uid, parentId))) return reply.error(...NOT_FOUND);
   const note = await notes.insert(
     {
       uid,
@@ -217,20 +223,19 @@ export const contentRoutes: readonly Route[] = [
     method: "GET",
     path: `${NOTES}/:noteId/timeline`,
     access: "user",
-    async handle(context) {
-      return reply.ok({ moments: storeOf(context).moments.get(noteKey(context)) ?? [] });
-    },
+    handle: onOwnNote((context, key) => {
+      return reply.ok({ moments: storeOf(context).moments.get(key) ?? [] });
+    }),
   },
   {
     method: "POST",
     path: `${NOTES}/:noteId/timeline/moments`,
     access: "user",
-    async handle(context) {
+    handle: onOwnNote((context, key) => {
       const body = bodyObject(context.body);
       const type = requiredText(body, "type", { max: 20 });
       if (!MOMENT_TYPES.has(type)) throw new BadInput("参数错误：type");
       const store = storeOf(context);
-      const key = noteKey(context);
       const moment: JsonObject = {
         id: `m${store.nextId++}`,
         type,
@@ -241,17 +246,17 @@ export const contentRoutes: readonly Route[] = [
       };
       store.moments.set(key, [...(store.moments.get(key) ?? []), moment]);
       return reply.ok(moment);
-    },
+    }),
   },
   {
     method: "PUT",
     path: `${NOTES}/:noteId/timeline/moments`,
     access: "user",
-    async handle(context) {
+    handle: onOwnNote((context, key) => {
       const body = bodyObject(context.body);
       const momentId = requiredText(body, "moment_id", { max: 64 });
       const store = storeOf(context);
-      const moments = store.moments.get(noteKey(context)) ?? [];
+      const moments = store.moments.get(key) ?? [];
       const moment = moments.find((m) => m.id === momentId);
       if (!moment) return reply.error(40404, "标记不存在");
       const files = list(body, "files")
@@ -260,16 +265,15 @@ export const contentRoutes: readonly Route[] = [
       if (files.length > 0) moment.files = files;
       if (body.content !== undefined && text(body, "content") !== "") moment.content = text(body, "content");
       return reply.ok(moment);
-    },
+    }),
   },
   {
     method: "DELETE",
     path: `${NOTES}/:noteId/timeline/moments`,
     access: "user",
-    async handle(context) {
+    handle: onOwnNote((context, key) => {
       const momentId = context.query.get("moment_id") ?? "";
       const store = storeOf(context);
-      const key = noteKey(context);
       const moments = store.moments.get(key) ?? [];
       if (!moments.some((m) => m.id === momentId)) return reply.error(40404, "标记不存在");
       store.moments.set(
@@ -277,16 +281,15 @@ export const contentRoutes: readonly Route[] = [
         moments.filter((m) => m.id !== momentId),
       );
       return reply.ok({});
-    },
+    }),
   },
   {
     method: "POST",
     path: `${NOTES}/:noteId/supplements`,
     access: "user",
-    async handle(context) {
+    handle: onOwnNote((context, key) => {
       const body = bodyObject(context.body);
       const store = storeOf(context);
-      const key = noteKey(context);
       const added = list(body, "supplements").map((entry) => {
         const item = isObject(entry) ? entry : {};
         const fileId = requiredText(item, "file_id", { max: 200 });
@@ -299,16 +302,15 @@ export const contentRoutes: readonly Route[] = [
       });
       store.supplements.set(key, [...(store.supplements.get(key) ?? []), ...added]);
       return reply.ok({ supplements: store.supplements.get(key) ?? [] });
-    },
+    }),
   },
   {
     method: "PUT",
     path: `${NOTES}/:noteId/supplements`,
     access: "user",
-    async handle(context) {
+    handle: onOwnNote((context, key) => {
       const body = bodyObject(context.body);
       const store = storeOf(context);
-      const key = noteKey(context);
       const kept = list(body, "supplements").map((entry) => {
         const item = isObject(entry) ? entry : {};
         return {
@@ -319,18 +321,18 @@ export const contentRoutes: readonly Route[] = [
       });
       store.supplements.set(key, kept);
       return reply.ok({ supplements: kept });
-    },
+    }),
   },
   {
     method: "PUT",
     path: `${NOTES}/:noteId/quick-note`,
     access: "user",
-    async handle(context) {
+    handle: onOwnNote((context, key) => {
       const body = bodyObject(context.body);
       const quickNote = text(body, "quick_note", { max: 20_000 });
-      storeOf(context).quickNotes.set(noteKey(context), quickNote);
+      storeOf(context).quickNotes.set(key, quickNote);
       return reply.ok({ quick_note: quickNote });
-    },
+    }),
   },
   {
     method: "GET",

@@ -33,14 +33,17 @@ import {
   endpointsOf,
   envelopeOf,
   jsonBody,
+  postControl,
   rawRequest,
   signInBySms,
   startTestService,
   type TestService,
 } from "../testing/app_client";
 import { CAPTURE_CONTROL_PATH } from "./capture_routes";
+import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
 
 let running: TestService;
+let uid = 0;
 let fakes: ReturnType<typeof installFakeSystemServices>;
 const UUID = "rec-attach-1";
 /** The uploads the start-up services fill; the captures send their files through them. */
@@ -81,6 +84,12 @@ async function controls(body: Record<string, unknown>): Promise<string[]> {
   return (envelopeOf(answer).content as { requests: string[] }).requests;
 }
 
+/** A note of the signed-in account, which the detail page's materials belong to. */
+const ownNote = async () => {
+  const seeded = await postControl(running.service.url, HOME_LIST_CONTROL_PATH, { seed: { uid, count: 1 } });
+  return (seeded.seeded_note_ids as string[])[0] ?? "";
+};
+
 const tempCopies = async () =>
   (await fakes.files.list(fakes.files.directories.temporary).catch(() => [])).filter((name) =>
     name.startsWith("meeting-image-"),
@@ -89,7 +98,7 @@ const tempCopies = async () =>
 beforeAll(async () => {
   running = await startTestService();
   await connectApp(running.service.url);
-  await signInBySms(running.service, "13200004811");
+  uid = (await signInBySms(running.service, "13200004811")).uid;
   Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
@@ -267,7 +276,7 @@ describe("photos added on the note detail page", () => {
   it("the transcript's 添加资料 adds the room's photos at the sentence's time, the too large one refused", async () => {
     SpUtil.putInt("meeting_note_image_max_size_byte", 100);
     limits = new ImageLimits();
-    const noteId = "90017";
+    const noteId = await ownNote();
     const nav = new NavigatorState();
     nav.push(new AppRoute(() => null, { settings: { name: "/noteDetail" } }));
     const big = await picked("big.jpg", new Uint8Array(200).fill(9));
@@ -315,7 +324,7 @@ describe("photos added on the note detail page", () => {
   });
 
   it("the marks view's 重新上传 hands back the uploaded picture, which the moment then shows", async () => {
-    const noteId = "90021";
+    const noteId = await ownNote();
     const pickers = noteDetailMarkPickers(new NavigatorState(), services);
     const created = await requestNote.createMoments(noteId, "", 3_000);
     const momentId = String(created.ok ? created.result.id : "");
