@@ -1,7 +1,7 @@
 import { channelRegistry, StreamController } from "@kelvo/platform";
 import { FakeTencentAsr, flushMicrotasks, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RecordConfig, recogniserCredentials } from "../state/recording/record_config";
+import { intiConfig, recogniserCredentials } from "../state/recording/record_config";
 import { ASRControllerConfig } from "./asr_controller_config";
 import { type ASRData, ASRDataType, type ASRError } from "./asr_data";
 import { ASRControllerObserver, ASRDataSource, asrPluginInner } from "./asr_registry";
@@ -60,7 +60,7 @@ describe("recognition", () => {
     recogniserCredentials.tencentSecretKey = "fake-secret-key";
     const config = new ASRControllerConfig();
     config.engineModelType = "";
-    RecordConfig.intiConfig(config);
+    intiConfig(config);
     await config.build();
     expect(fake.last?.settings).toMatchObject({
       engine_model_type: "16k_zh_en",

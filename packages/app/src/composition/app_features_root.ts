@@ -90,9 +90,9 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
     .then(([module, capture]) => {
       const recorders = graph.recorders.get();
-      const { routes, audio, pcmWriters, deviceFacts: device } = graph;
+      const { routes, audio, pcmWriters, deviceFacts: device, recordConfig } = graph;
       const options = { capture, polish, sessions, foreground, recorders, routes, audio, pcmWriters, device };
-      graph.longRecorders.fill(module.installLiveRecording(options));
+      graph.longRecorders.fill(module.installLiveRecording({ ...options, recordConfig }));
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>
     module.installHomeList({ sessions, polish }, graph.voiceCard, graph),

@@ -27,6 +27,7 @@ import {
 import type { RecordService } from "../services/recording/session/record_service";
 import { classRecordSession } from "../services/recording/session/student_global_record_singleton";
 import type { LongRecorderServices, RecorderServices } from "../services/service_graph";
+import type { RecordConfig } from "../state/recording/record_config";
 import { RecordDialogs } from "../widgets/record_dialogs";
 
 /** The long recording's driver loads with the note-generation chunk when it is first handed over. */
@@ -63,14 +64,15 @@ function ports(
     audio,
     pcmWriters,
     device,
+    recordConfig,
   }: Pick<
     LiveRecordingOptions,
-    "polish" | "foreground" | "recorders" | "routes" | "audio" | "pcmWriters" | "device"
+    "polish" | "foreground" | "recorders" | "routes" | "audio" | "pcmWriters" | "device" | "recordConfig"
   >,
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts {
   return {
-    requests: serviceRecordingRequests(),
+    requests: serviceRecordingRequests(recordConfig),
     createPolishInstance: longRecordingPolish(polish, kind),
     navigator: () => routes.navigator ?? undefined,
     showRecordInterruptedDialog: (navigator, onClose) =>
@@ -108,6 +110,8 @@ interface LiveRecordingOptions {
   pcmWriters: PcmWriterWorkerLauncher;
   /** The phone whose model the sessions' logs and reports name. */
   device: DeviceFactsSlot;
+  /** The recognisers' settings the sessions' configuration requests replace. */
+  recordConfig: RecordConfig;
   liveActivity?: LiveActivitySurface;
 }
 

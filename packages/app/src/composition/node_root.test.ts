@@ -188,6 +188,13 @@ describe("the Node composition root", () => {
     );
   });
 
+  it("every recording's recognisers read the graph's settings, which its configuration requests load", () => {
+    const { normal } = graph.recorders.get();
+    const { meeting, student, internal } = graph.longRecorders.get();
+    const settings = [normal, meeting, student, internal].map((session) => session.ports.requests.settings);
+    expect(settings.map((held) => held === graph.recordConfig)).toEqual([true, true, true, true]);
+  });
+
   it("the module's requests speak to the general assistant", async () => {
     expect(await RequestAgentId.restoredAgentId()).toBe("assistant");
   });

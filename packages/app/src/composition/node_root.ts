@@ -130,6 +130,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
       audio: graph.audio,
       pcmWriters: graph.pcmWriters,
       device: graph.deviceFacts,
+      recordConfig: graph.recordConfig,
     }),
   );
   installHomeShell(platform, graph);

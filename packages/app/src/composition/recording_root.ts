@@ -53,14 +53,15 @@ export function installRecording(
     audio,
     pcmWriters,
     deviceFacts,
-  }: Pick<ServiceGraph, "noteCache" | "routes" | "audio" | "pcmWriters" | "deviceFacts">,
+    recordConfig,
+  }: Pick<ServiceGraph, "noteCache" | "routes" | "audio" | "pcmWriters" | "deviceFacts" | "recordConfig">,
 ): RecorderServices {
   // One facade for every Tingwu run: an old run's release finishes before the next run's start.
   const tingwu = new AliyunTingwu();
   const logs = new RecordingLogFront();
   const logDelivery = new RecordingLogDelivery(logs, deviceFacts);
   const session = new NormalGlobalRecordSingleton({
-    requests: serviceRecordingRequests(),
+    requests: serviceRecordingRequests(recordConfig),
     createPolishInstance: polishFactory(options.polish),
     navigator: () => routes.navigator ?? undefined,
     showRecordInterruptedDialog: (navigator, onClose) =>

@@ -15,15 +15,20 @@ import { serviceRecordingRequests } from "../services/recording/session/normal_r
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import { dataCollectionConsented } from "../state/account/data_collection_consent";
+import type { RecordConfig } from "../state/recording/record_config";
 import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
 
-/** The live run of card recordings, for the card's services: follows its record state from start-up on. */
+/**
+ * The live run of card recordings, for the card's services: follows its record state from start-up on.
+ * Its Tingwu tasks take the hotwords of the phone's recognisers' settings, `recordConfig`.
+ */
 export function composeVoiceCardLive(
   platform: Platform,
   meet: TesmoMeet,
   sync: RecordCardSyncManager,
   scopeKey: (serial: string) => string,
   tingwu: () => AliyunTingwu,
+  recordConfig: RecordConfig,
   opener: PositionedFileOpener = new WholeFilePositionedOpener(platform.system.files),
 ): VoiceCardRealtimeAsrController {
   VcsLog.addSink((line) => debugLog(line));
@@ -40,7 +45,7 @@ export function composeVoiceCardLive(
     tingwu,
     requests: {
       config: (language, from, message) => new RequestNote().voiceCardAsrConfig(language, from, message),
-      wssCreate: serviceRecordingRequests().wssCreate,
+      wssCreate: serviceRecordingRequests(recordConfig).wssCreate,
       wssRelease: (taskId) => new RequestNote().wssRelease(taskId),
     },
   });

@@ -93,7 +93,7 @@ export function composeVoiceCard(platform: Platform, graph: CardSyncParts): Voic
 /** What the card's services take of the graph. */
 type CardSyncParts = Pick<
   ServiceGraph,
-  "uploads" | "recorders" | "cardScope" | "noteCache" | "routes" | "deviceFacts"
+  "uploads" | "recorders" | "cardScope" | "noteCache" | "routes" | "deviceFacts" | "recordConfig"
 >;
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
@@ -103,7 +103,7 @@ function installCardSync(
   platform: Platform,
   meet: TesmoMeet,
   trace: SyncTraceLog,
-  { uploads: queues, recorders, cardScope, noteCache, routes, deviceFacts }: CardSyncParts,
+  { uploads: queues, recorders, cardScope, noteCache, routes, deviceFacts, recordConfig }: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
   const { voice: phoneUploads, objects } = queues.get();
   const polling = slotPolling(recorders);
@@ -206,6 +206,7 @@ function installCardSync(
     (sn) => kelvoVoiceCardScopeKey(environment(), accountId(), sn),
     // The recorders' facade, once the recording root has made it: a run queues behind a recording's.
     () => recorders.get().tingwu,
+    recordConfig,
   );
   // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.
   const records = relayCardRecords(meet.messages, (record) =>

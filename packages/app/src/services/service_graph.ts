@@ -24,6 +24,7 @@ import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { FirstHomeListRefresh } from "../state/first_home_list_refresh";
 import { ImageLimits } from "../state/recording/local_files_util";
 import { PolishStatusMap } from "../state/recording/polish_status_map";
+import { RecordConfig } from "../state/recording/record_config";
 import type {
   RecorderPollingManager,
   RecorderTaskPolling,
@@ -267,6 +268,8 @@ export interface ServiceGraph {
   readonly polishStatus: PolishStatusMap;
   /** The limits of the photos added to a recording or a note, read once: a new configuration applies from the next start. */
   readonly imageLimits: ImageLimits;
+  /** The recognisers' settings: the recording configuration replaces them, every recogniser reads them. */
+  readonly recordConfig: RecordConfig;
   /** The retry of a note's generation, which the note generation root fills. */
   readonly noteRetry: ServiceSlot<NoteRetry>;
   /** The notes' export to documents, which the start-up services fill. */
@@ -307,6 +310,7 @@ export interface ServiceGraphParts {
   readonly cardReminder?: HomeVoiceCardUpgradeReminder;
   readonly editorOpen?: NoteEditorOpenFlag;
   readonly mp3Conversion?: Mp3Conversion;
+  readonly recordConfig?: RecordConfig;
   readonly noteRetry?: NoteRetry;
   readonly noteExport?: NoteExport;
   readonly chatUpload?: ChatFileUpload;
@@ -350,6 +354,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     polishViews: new Map(),
     polishStatus: new PolishStatusMap(),
     imageLimits: new ImageLimits(),
+    recordConfig: parts.recordConfig ?? new RecordConfig(),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),
     noteExport: new ServiceSlot("noteExport", parts.noteExport),
     chatUpload: new ServiceSlot("chatUpload", parts.chatUpload),

@@ -17,6 +17,7 @@ import {
   type UploadServices,
   type VoiceCardServices,
 } from "../services/service_graph";
+import type { RecordConfig } from "../state/recording/record_config";
 import { openingTestDatabase } from "./test_database";
 
 /** What a case gives its graph: of each cluster, the members the case uses. */
@@ -42,6 +43,8 @@ export interface TestServiceParts {
   readonly database?: DatabaseManager;
   /** The device the case's views run on (`testDeviceFacts(...)`); left out, one not read yet. */
   readonly deviceFacts?: DeviceFactsSlot;
+  /** The recognisers' settings the case's recordings read too; left out, fresh built-in ones. */
+  readonly recordConfig?: RecordConfig;
 }
 
 /** A phone's facts as start-up installs them, with the case's own in place of the defaults. */
@@ -162,5 +165,6 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     audio: parts.audio,
     database: parts.database ?? openingTestDatabase(),
     deviceFacts: parts.deviceFacts,
+    recordConfig: parts.recordConfig,
   });
 }

@@ -66,12 +66,14 @@ beforeEach(async () => {
 
 describe("recording configuration and Tingwu tasks", () => {
   it("names the recogniser the test chose, and hears the recogniser failures the app reports", async () => {
+    const config = new RecordConfig();
+    const requests = serviceRecordingRequests(config);
     await controls({ provider: "volc" });
-    await serviceRecordingRequests().refreshConfig("", "");
-    expect(RecordConfig.current.normalProvider).toBe("volc");
+    await requests.refreshConfig("", "");
+    expect(config.current.normalProvider).toBe("volc");
     await controls({ provider: "tencent" });
-    await serviceRecordingRequests().refreshConfig("4008 - timeout", "tencent");
-    expect(RecordConfig.current.normalProvider).toBe("tencent");
+    await requests.refreshConfig("4008 - timeout", "tencent");
+    expect(config.current.normalProvider).toBe("tencent");
     expect((await controls()).error_reports).toEqual([{ from: "tencent", message: "4008 - timeout" }]);
   });
 
@@ -94,18 +96,20 @@ describe("recording configuration and Tingwu tasks", () => {
   });
 
   it("keeps the last configuration when the service fails or is slow beyond the request's limit", async () => {
+    const config = new RecordConfig();
+    const requests = serviceRecordingRequests(config);
     await controls({ provider: "volc" });
-    await serviceRecordingRequests().refreshConfig("", "");
+    await requests.refreshConfig("", "");
     await controls({ provider: "tencent", routes: { asrConfig: { fail_code: 500, fail_message: "busy" } } });
-    await serviceRecordingRequests().refreshConfig("", "");
-    expect(RecordConfig.current.normalProvider).toBe("volc");
+    await requests.refreshConfig("", "");
+    expect(config.current.normalProvider).toBe("volc");
     await controls({ routes: { asrConfig: { latency_ms: 1_500 } } });
-    await serviceRecordingRequests().refreshConfig("", "");
-    expect(RecordConfig.current.normalProvider).toBe("volc");
+    await requests.refreshConfig("", "");
+    expect(config.current.normalProvider).toBe("volc");
   });
 
   it("creates a meeting task and releases it once; an unknown task is not released", async () => {
-    const requests = serviceRecordingRequests();
+    const requests = serviceRecordingRequests(new RecordConfig());
     const created = await requests.wssCreate(["zh"], "cn", undefined);
     if (!created.ok) throw new Error(created.message);
     const taskId = String(created.content.taskId);

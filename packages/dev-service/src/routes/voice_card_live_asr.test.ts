@@ -1,4 +1,10 @@
-import { AliyunTingwu, RequestNote, SpUtil, VoiceCardLanguagePreferences } from "@kelvo/app/testing";
+import {
+  AliyunTingwu,
+  RecordConfig,
+  RequestNote,
+  SpUtil,
+  VoiceCardLanguagePreferences,
+} from "@kelvo/app/testing";
 import {
   serviceRecordingRequests,
   TRANSCRIPT_NAME_KEY,
@@ -97,7 +103,7 @@ async function recordingCard(provider: string) {
     createDecoder: async () => decoder,
     requests: {
       config: (language, from, message) => new RequestNote().voiceCardAsrConfig(language, from, message),
-      wssCreate: serviceRecordingRequests().wssCreate,
+      wssCreate: serviceRecordingRequests(new RecordConfig()).wssCreate,
       wssRelease: (taskId) => new RequestNote().wssRelease(taskId),
     },
     languages,

@@ -112,7 +112,7 @@ async function openHome(
   // cannot land in the next one
   await vi.waitFor(() => expect(log.map((request) => request.path)).toEqual(expect.arrayContaining(asked)));
   await vi.waitFor(() => expect(SpUtil.getString(CONFIG_CACHE_KEY)).not.toBe(""));
-  return { navigator, log, queue: graph.uploads.get().voice };
+  return { navigator, log, queue: graph.uploads.get().voice, graph };
 }
 
 /** The shell's state is there and the page hears its events: the drawer opens and closes by it. */
@@ -358,6 +358,19 @@ describe("the home page's hand-over of recordings left without a note", () => {
       false,
       false,
     ]);
+  });
+});
+
+describe("the home page's start", () => {
+  it("loads the recording configuration it asks for into its graph's recognisers' settings", async () => {
+    const configuration = {
+      normal: { current: "volc", tencent: {}, ali: {} },
+      meeting: { tencent: {}, ali: {} },
+      internal: { tencent: {}, ali: {} },
+      class_audio: { ali: {} },
+    };
+    const { graph } = await openHome({ "/voicenotes/mind/app/v1/asr/configv6": configuration });
+    await vi.waitFor(() => expect(graph.recordConfig.current.normalProvider).toBe("volc"));
   });
 });
 

@@ -129,6 +129,7 @@ function useHomeShell(
     routes,
     database,
     homeEntries: entries,
+    recordConfig,
   } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
@@ -164,6 +165,7 @@ function useHomeShell(
             routes,
             database,
             entries,
+            recordConfig,
           }),
           cardReminder,
         );
@@ -193,6 +195,7 @@ function useHomeShell(
     routes,
     database,
     entries,
+    recordConfig,
   ]);
   return state;
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ASRControllerConfig } from "../../asr_plugin/asr_controller_config";
-import { RecordConfig, recogniserCredentials, recordConfigSettings } from "./record_config";
+import {
+  intiConfig,
+  lastGery2,
+  RecordConfig,
+  recogniserCredentials,
+  recordConfigSettings,
+} from "./record_config";
 
 describe("RecordConfig", () => {
   it.each([
@@ -9,7 +15,7 @@ describe("RecordConfig", () => {
     ["今天我们开会讨论", "今天我[们开会讨论](https://kelvo.seek:0)"],
     ["说完了[00:03](https://s.s:❅)", "说完了[00:03](https://s.s:❅)"],
   ])("lastGery2(%s)", (text, expected) => {
-    expect(RecordConfig.lastGery2(text)).toBe(expected);
+    expect(lastGery2(text)).toBe(expected);
   });
 
   it("puts the credentials in and fills only an empty model", () => {
@@ -17,14 +23,14 @@ describe("RecordConfig", () => {
     recogniserCredentials.tencentSecretId = "fake-secret-id";
     const config = new ASRControllerConfig();
     config.engineModelType = "";
-    RecordConfig.intiConfig(config);
+    intiConfig(config);
     expect([config.appID, config.secretID, config.engineModelType]).toEqual([
       1234567890,
       "fake-secret-id",
       "16k_zh_en",
     ]);
     config.engineModelType = "16k_zh";
-    RecordConfig.intiConfig(config);
+    intiConfig(config);
     expect(config.engineModelType).toBe("16k_zh");
     recogniserCredentials.tencentAppId = 0;
     recogniserCredentials.tencentSecretId = "";
@@ -32,14 +38,14 @@ describe("RecordConfig", () => {
 
   it("gives every scene the deployment's Volcano address and defaults until a configuration loads", () => {
     recordConfigSettings.volcAddress = "ws://127.0.0.1:9";
-    RecordConfig.resetForTests();
+    const config = new RecordConfig();
     const volc = {
       address: "ws://127.0.0.1:9",
       uri: "/api/v3/sauc/bigmodel_async",
       resourceId: "volc.seedasr.sauc.duration",
       requestParams: '{"enable_nonstream":true,"force_to_speech_time":1,"end_window_size":800}',
     };
-    const current = RecordConfig.current;
+    const current = config.current;
     expect(
       ["volc", "meetingVolc", "internalVolc", "classAudioVolc"].map((scene) => {
         const of = (name: string) => current[`${scene}${name}` as keyof typeof current];
@@ -75,10 +81,10 @@ describe("RecordConfig", () => {
       internalProvider: "",
       classAudioProvider: "",
     });
-    RecordConfig.replace({ ...current, meetingProvider: "volc" });
-    expect(RecordConfig.current.meetingProvider).toBe("volc");
+    config.replace({ ...current, meetingProvider: "volc" });
+    expect(config.current.meetingProvider).toBe("volc");
     recordConfigSettings.volcAddress = "";
-    RecordConfig.resetForTests();
-    expect([RecordConfig.current.meetingProvider, RecordConfig.current.volcAddress]).toEqual(["", ""]);
+    const next = new RecordConfig();
+    expect([next.current.meetingProvider, next.current.volcAddress]).toEqual(["", ""]);
   });
 });

@@ -134,15 +134,15 @@ function builtInRecordConfig(): RecordConfigValues {
   };
 }
 
-/** The values in force; replaced as a whole when a recording configuration is loaded. */
-export const RecordConfig = {
-  current: builtInRecordConfig(),
+/** The recogniser settings in force, one holder per service graph; a loaded configuration replaces them. */
+export class RecordConfig {
+  private values: RecordConfigValues = builtInRecordConfig();
+
+  get current(): RecordConfigValues {
+    return this.values;
+  }
+
   replace(values: RecordConfigValues): void {
-    RecordConfig.current = values;
-  },
-  resetForTests(): void {
-    RecordConfig.current = builtInRecordConfig();
-  },
-  intiConfig,
-  lastGery2,
-};
+    this.values = values;
+  }
+}

@@ -31,7 +31,6 @@ import {
 import { classRecordSession } from "../../../services/recording/session/student_global_record_singleton";
 import type { LongRecorderServices } from "../../../services/service_graph";
 import { LocalFilesUtil } from "../../../state/recording/local_files_util";
-import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
@@ -62,8 +61,8 @@ const home: RecordNoteSheetArgs = {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   rig = await createRecordRig({ audioSeconds: 200 });
-  RecordConfig.replace({
-    ...RecordConfig.current,
+  rig.recordConfig.replace({
+    ...rig.recordConfig.current,
     meetingProvider: "tencent",
     classAudioProvider: "tencent",
   });

@@ -33,13 +33,21 @@ afterEach(() => {
 
 const HOME = { dirId: "0", isFromDetail: false, fromHome: true, parentId: "", topicId: "0" };
 
-function open() {
+function open(graph = testServices()) {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <div>home</div>, { settings: { name: "/homeWidget" } }));
   act(() => RecordModeSheet.show(navigator, HOME));
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   return navigator;
 }
+
+/** A recording configuration whose normal recordings use the Tencent recogniser. */
+const tencentConfiguration = {
+  normal: { current: "tencent", tencent: {}, ali: {} },
+  meeting: { tencent: {}, ali: {} },
+  internal: { tencent: {}, ali: {} },
+  class_audio: { ali: {} },
+};
 
 const card = (title: string) => screen.getByText(title).closest("button") as HTMLElement;
 const selected = () =>
@@ -102,13 +110,17 @@ describe("the record mode sheet", () => {
     ["another language", "multilang", "多语种 (韩日等)"],
     ["the current language again", "normal", "中英文 (含粤语)"],
   ])(
-    "picking %s stores it at once and posts it, also when no recording follows",
+    "picking %s stores it at once and loads its configuration, also when no recording follows",
     async (_name, value, label) => {
-      const navigator = open();
+      server.answer(reply(envelope(tencentConfiguration)));
+      const graph = testServices();
+      const navigator = open(graph);
       fireEvent.click(screen.getByTestId("language-chip"));
       fireEvent.click(await screen.findByText(label, { selector: ".label" }));
       expect(SpUtil.getString("record_now_type")).toBe(value);
       await waitFor(() => expect(configPosts()).toEqual([{ language: value, err_msg: "", err_from: "" }]));
+      // into the app's recognisers' settings
+      await waitFor(() => expect(graph.recordConfig.current.normalProvider).toBe("tencent"));
       await waitFor(() => expect(screen.getByTestId("language-chip").textContent).toBe(label));
       fireEvent.click(screen.getByLabelText("关闭"));
       await waitFor(() => expect(names(navigator)).toEqual(["/homeWidget"]));

@@ -4,7 +4,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
 import { useServiceGraph } from "../../../provider/service_graph_context";
 import { recordLanguages } from "../../../record_languages";
-import { RequestNote } from "../../../request/http/notes/request_note";
+import { serviceRecordingRequests } from "../../../services/recording/session/normal_record_ports";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { SpUtil } from "../../../utils/sp_util";
 import { useIsDark } from "../../../utils/theme_utils";
@@ -110,7 +110,7 @@ function RecordModeSelectionSheet(props: {
     LanguageSheet.show(props.navigator, language, recordLanguages, (value) => {
       setLanguage(value);
       SpUtil.putString("record_now_type", value);
-      void new RequestNote().asrConfigV3("", "", () => new RequestNote().getAsrConfig());
+      void serviceRecordingRequests(graph.recordConfig).refreshConfig("", "");
     });
   const start = async () => {
     props.close();

@@ -40,6 +40,7 @@ import { serviceSettingsSync } from "../../../service_settings_sync";
 import { OpenEditor } from "../../../services/note_editor_opener";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
+import { serviceRecordingRequests } from "../../../services/recording/session/normal_record_ports";
 import {
   type LongRecorderServices,
   type NetworkServices,
@@ -52,6 +53,7 @@ import {
 } from "../../../services/service_graph";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
+import type { RecordConfig } from "../../../state/recording/record_config";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { userPreferences } from "../../../user_preferences";
 import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
@@ -165,6 +167,8 @@ export interface HomeShellHost {
   readonly routes: KelvoNavigatorObserver;
   /** The platform's ways into the home page, of the page's graph. */
   readonly entries: ServiceSlot<HomeEntryFacilities>;
+  /** The recognisers' settings of the page's graph, which the start-up's configuration request replaces. */
+  readonly recordConfig: RecordConfig;
 }
 
 /** The home page's own recording entries: shortcuts, the channel and the widget's meeting actions. */
@@ -463,7 +467,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       serviceSettingsSync.loadResourceUploadConfig();
     },
     readClip: () => void clipboard.run(),
-    asrConfig: () => void new RequestNote().asrConfigV3("", "", () => new RequestNote().getAsrConfig()),
+    asrConfig: () => void serviceRecordingRequests(host.recordConfig).refreshConfig("", ""),
     startRecorderPolling: () => host.recorders.get().polling.start(),
     invokeOfflineNotes: () => void offlineNotes.run(),
     // the writing service's requests are signed by the module's network core, which its start installs

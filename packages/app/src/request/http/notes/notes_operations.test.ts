@@ -8,6 +8,7 @@ import {
   EntryAttentionSeenEvent,
   ImportNotesInMyKnowledgesEvent,
 } from "../../../eventbus/notes_service_events";
+import { serviceRecordingRequests } from "../../../services/recording/session/normal_record_ports";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
@@ -33,7 +34,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  RecordConfig.resetForTests();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -154,12 +154,22 @@ describe("recording configuration requests", () => {
     server.answer(reply(envelope(stored)));
     await new Promise<void>((done) => void new RequestNote().asrConfigV3("", "", done));
     expect(SpUtil.getString(RECORD_CONFIG_KEY)).toBe(encodeJson(stored));
-    expect(new RequestNote().getAsrConfig()).toEqual(stored);
-    expect(RecordConfig.current).toMatchObject({
+    const config = new RecordConfig();
+    expect(new RequestNote().getAsrConfig(config)).toEqual(stored);
+    expect(config.current).toMatchObject({
       normalTencentModel: "16k_zh",
       aliHotwordList: "ph1",
       normalProvider: "tencent",
     });
+  });
+
+  it("gives a recording's Tingwu task the hotwords of the configuration its refresh loaded", async () => {
+    server.answer(inTurn(reply(envelope(stored)), reply(envelope({ taskId: "t1" }))));
+    const requests = serviceRecordingRequests(new RecordConfig());
+    await requests.refreshConfig("", "");
+    const created = await requests.wssCreate(["zh"], "cn", undefined);
+    expect(created).toMatchObject({ ok: true, content: { taskId: "t1" } });
+    expect(seen(server.requests.at(-1)).body).toMatchObject({ languageHints: ["zh"], phraseId: "ph1" });
   });
 
   it.each([
@@ -216,7 +226,10 @@ describe("recording configuration requests", () => {
 
   it("loads nothing from a kept configuration that is no object", () => {
     SpUtil.putString(RECORD_CONFIG_KEY, "[1]");
-    expect(new RequestNote().getAsrConfig()).toEqual({});
+    const config = new RecordConfig();
+    const before = config.current;
+    expect(new RequestNote().getAsrConfig(config)).toEqual({});
+    expect(config.current).toBe(before);
   });
 
   it("releases a Tingwu session only on code 0", async () => {

@@ -1,5 +1,5 @@
 import type { JsonObject } from "@kelvo/platform";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { RecordConfig, VOLC_DEFAULTS } from "../../../state/recording/record_config";
 import { asWssCreate, RecordingConfigError, readRecordConfig } from "./recording_config";
 
@@ -10,6 +10,9 @@ const scene = (extra: JsonObject = {}): JsonObject => ({
   ...extra,
 });
 
+// The settings before any configuration was loaded.
+const builtIn = () => new RecordConfig().current;
+
 const config = (overrides: JsonObject = {}): JsonObject => ({
   normal: scene({ tencent: { model: "16k_zh_en", hotword_list: "hw-1" } }),
   meeting: scene(),
@@ -19,10 +22,8 @@ const config = (overrides: JsonObject = {}): JsonObject => ({
 });
 
 describe("recording configuration", () => {
-  beforeEach(() => RecordConfig.resetForTests());
-
   it("loads every scene", () => {
-    const next = readRecordConfig(config(), RecordConfig.current);
+    const next = readRecordConfig(config(), builtIn());
     expect(next).toMatchObject({
       normalTencentModel: "16k_zh_en",
       tencentHotwordList: "hw-1",
@@ -36,7 +37,7 @@ describe("recording configuration", () => {
   });
 
   it("keeps the built-in Volcano Engine values without volc objects and empties the parameters", () => {
-    const next = readRecordConfig(config(), RecordConfig.current);
+    const next = readRecordConfig(config(), builtIn());
     expect(next.volcUri).toBe(VOLC_DEFAULTS.uri);
     expect(next.volcResourceId).toBe(VOLC_DEFAULTS.resourceId);
     expect(next.meetingVolcUri).toBe(VOLC_DEFAULTS.uri);
@@ -50,7 +51,7 @@ describe("recording configuration", () => {
         normal: scene({ volc: { address: "ws://127.0.0.1:1", resource_id: "r1", request_params: "{}" } }),
         meeting: scene({ volc: { uri: "/m" } }),
       }),
-      RecordConfig.current,
+      builtIn(),
     );
     expect(next).toMatchObject({
       meetingVolcAddress: "ws://127.0.0.1:1",
@@ -62,7 +63,7 @@ describe("recording configuration", () => {
   });
 
   it("refuses a configuration without meeting and changes nothing", () => {
-    const before = RecordConfig.current;
+    const before = builtIn();
     const { meeting: _dropped, ...withoutMeeting } = config();
     expect(() => readRecordConfig(withoutMeeting, before)).toThrow(RecordingConfigError);
     expect(before.normalTencentModel).toBe("");
@@ -70,7 +71,7 @@ describe("recording configuration", () => {
 
   it("refuses a value of the wrong type", () => {
     expect(() =>
-      readRecordConfig(config({ internal: scene({ tencent: { model: 16 } }) }), RecordConfig.current),
+      readRecordConfig(config({ internal: scene({ tencent: { model: 16 } }) }), builtIn()),
     ).toThrow("internal.tencent.model must be a text");
   });
 });

@@ -8,7 +8,7 @@ import {
   type JsonValue,
 } from "@kelvo/platform";
 import { recordLanguages } from "../../../record_languages";
-import { RecordConfig } from "../../../state/recording/record_config";
+import type { RecordConfig } from "../../../state/recording/record_config";
 import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { SpUtil } from "../../../utils/sp_util";
 import { asWssCreate, RECORD_CONFIG_KEY, readRecordConfig } from "./recording_config";
@@ -54,14 +54,14 @@ export const RecordingConfigRequests = {
     }
   },
 
-  /** Loads the kept recording configuration into the recogniser settings, all or nothing. */
-  getAsrConfig(): JsonObject {
+  /** Loads the kept recording configuration into `into`, all or nothing. */
+  getAsrConfig(into: RecordConfig): JsonObject {
     const text = SpUtil.getString(RECORD_CONFIG_KEY);
     if (text === "") return {};
     try {
       const decoded = decodeJson(text);
       if (!isJsonObject(decoded)) return {};
-      RecordConfig.replace(readRecordConfig(decoded, RecordConfig.current));
+      into.replace(readRecordConfig(decoded, into.current));
       return decoded;
     } catch (error) {
       debugLog(`[RequestNote] recording configuration not loaded: ${String(error)}`);
@@ -116,17 +116,21 @@ export const RecordingConfigRequests = {
 
 /** The Tingwu session and file transcription, as outcomes. */
 export const RecordingConfigOutcomes = {
-  /** Opens a real-time Tingwu session; non-null extras replace the keys of the same name. */
+  /**
+   * Opens a real-time Tingwu session over the hotword list `phraseId`; non-null extras replace the keys
+   * of the same name.
+   */
   wssCreate(
     languageHints: JsonValue[],
     sourceLanguage: string,
+    phraseId: string,
     extras?: JsonObject,
   ): Promise<NoteOutcome<JsonObject>> {
     const body: JsonObject = {
       taskType: "realtime",
       sourceLanguage,
       languageHints,
-      phraseId: RecordConfig.current.aliHotwordList,
+      phraseId,
     };
     for (const [key, value] of Object.entries(extras ?? {})) if (value !== null) body[key] = value;
     return runNoteRequest({
@@ -160,12 +164,13 @@ export const RecordingConfigCallbackForms = {
   wssCreate(
     languageHints: JsonValue[],
     sourceLanguage: string,
+    phraseId: string,
     onSuccess: SuccessCallback<JsonObject>,
     onFailure: FailureCallback,
     extras?: JsonObject,
   ): Promise<void> {
     return deliverWhenDone(
-      RecordingConfigOutcomes.wssCreate(languageHints, sourceLanguage, extras),
+      RecordingConfigOutcomes.wssCreate(languageHints, sourceLanguage, phraseId, extras),
       onSuccess,
       onFailure,
     );

@@ -53,7 +53,7 @@ const rows: Row[] = [
   ],
   [
     "wssCreate keeps the given source language when the extras hold null",
-    (r, ok, fail) => r.wssCreate(["zh"], "cn", ok, fail, { sourceLanguage: null, vocabulary: "v1" }),
+    (r, ok, fail) => r.wssCreate(["zh"], "cn", "ph1", ok, fail, { sourceLanguage: null, vocabulary: "v1" }),
     {
       method: "POST",
       path: `${V1}/asr/qianwen_wss_create`,
@@ -61,7 +61,7 @@ const rows: Row[] = [
         taskType: "realtime",
         sourceLanguage: "cn",
         languageHints: ["zh"],
-        phraseId: "",
+        phraseId: "ph1",
         vocabulary: "v1",
       },
     },

@@ -5,7 +5,7 @@ import { AliRecordingSession } from "../../../aliyun_tingwu/ali_recording_sessio
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
-import { RecordConfig, recogniserCredentials } from "../../../state/recording/record_config";
+import { lastGery2, recogniserCredentials } from "../../../state/recording/record_config";
 import { ListenerList } from "../session/listener_list";
 import {
   type LiveRecordingHost,
@@ -22,11 +22,6 @@ import { configureTencentRun } from "./tencent_run_config";
 export type { RecogniserProvider } from "../session/live_recording_host";
 
 export type NoticeListener = (visible: boolean) => void;
-
-/** The recogniser the cached configuration names for normal recordings; anything else is Tingwu. */
-export function recogniserProvider(): RecogniserProvider {
-  return providerOf(RecordConfig.current.normalProvider);
-}
 
 const NOTICE_HIDE_MS = 3_500;
 const BACKGROUND_SUSPEND_MS = 30_000;
@@ -105,7 +100,7 @@ export class NormalRecordAsr {
 
   /** The mode's settings, read afresh: the service may change them after an error report. */
   get settings(): ModeRecogniserSettings {
-    return modeSettings(this.session.profile.mode);
+    return modeSettings(this.session.ports.requests.settings.current, this.session.profile.mode);
   }
 
   get provider(): RecogniserProvider {
@@ -269,7 +264,7 @@ export class NormalRecordAsr {
       debugLog(`[NormalRecordAsr] result ignored error=${errorText(error)}`);
       return;
     }
-    s.resultListeners.call(RecordConfig.lastGery2(s.text));
+    s.resultListeners.call(lastGery2(s.text));
   }
 
   private closeResult(): void {
@@ -300,10 +295,10 @@ export class NormalRecordAsr {
       void previous.stop().catch(() => {});
       void previous.release().catch(() => {});
     }
-    const config = this.tencentConfig;
-    configureTencentRun(config, this.settings.tencentModel, RecordConfig.current.tencentHotwordList);
+    const hotwords = s.ports.requests.settings.current.tencentHotwordList;
+    configureTencentRun(this.tencentConfig, this.settings.tencentModel, hotwords);
     s.logEntry({ tips: "初始化腾讯云SDK", tencent: this.tencentSettingsText() });
-    const controller = await config.build();
+    const controller = await this.tencentConfig.build();
     this.step("tencent_build_ok", { tips: "腾讯SDK build 成功", tencent: this.tencentSettingsText() });
     this.tencentController = controller;
     await new Promise<void>((resolve, reject) => {
@@ -582,7 +577,7 @@ export class NormalRecordAsr {
       case "EVENT_SENTENCE_END":
         if (typeof message.asrResult === "string") this.mergeResult("ali", message.asrResult, "aliyun");
         // an event without a result still shows the transcript as it stands
-        else s.resultListeners.call(RecordConfig.lastGery2(s.text));
+        else s.resultListeners.call(lastGery2(s.text));
         return;
       case "EVENT_ASR_ERROR":
       case "EVENT_DIALOG_EX":

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { MeetingAsrSuccessEvent, StudentAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { RecordBarShownEvent } from "../../../eventbus/recording_events";
-import { RecordConfig } from "../../../state/recording/record_config";
+import { lastGery2 } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { SpUtil } from "../../../utils/sp_util";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
@@ -35,8 +35,8 @@ async function install(
   options: { provider?: string; maxDuration?: number } = {},
 ): Promise<GroupRecordSession> {
   rig = await createRecordRig({ audioSeconds: 400 });
-  RecordConfig.replace({
-    ...RecordConfig.current,
+  rig.recordConfig.replace({
+    ...rig.recordConfig.current,
     meetingProvider: options.provider ?? "tencent",
     classAudioProvider: options.provider ?? "tencent",
   });
@@ -501,14 +501,19 @@ describe("the Tencent engine model", () => {
   it.each([
     ["meeting", "16k_en"],
     ["class", "16k_zh_en"],
-  ] as const)("of a %s run is %s when the configuration names 16k_en", async (kind, model) => {
-    await install(kind);
-    RecordConfig.replace({ ...RecordConfig.current, meetingTencentModel: "16k_en" });
-    await start();
-    await rig.run(2_000);
-    expect(rig.recognisers.tencent.controllers.at(-1)?.settings.engine_model_type).toBe(model);
-    await stop();
-  });
+  ] as const)(
+    "of a %s run is %s when the configuration names 16k_en, with its hotwords",
+    async (kind, model) => {
+      await install(kind);
+      const config = rig.recordConfig;
+      config.replace({ ...config.current, meetingTencentModel: "16k_en", tencentHotwordList: "hw-1" });
+      await start();
+      await rig.run(2_000);
+      const settings = rig.recognisers.tencent.controllers.at(-1)?.settings;
+      expect([settings?.engine_model_type, settings?.hotword_list]).toEqual([model, "hw-1"]);
+      await stop();
+    },
+  );
 });
 
 describe("a class recording", () => {
@@ -645,7 +650,7 @@ describe("the meeting and class recognisers", () => {
     await rig.recognisers.tingwu.event("EVENT_SENTENCE_END");
     await rig.settle();
     expect(session.text).toBe(before);
-    expect(texts).toEqual([RecordConfig.lastGery2(before), RecordConfig.lastGery2(before)]);
+    expect(texts).toEqual([lastGery2(before), lastGery2(before)]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { RecordRig } from "./normal_record_test_support";
 export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[]): GroupRecordPorts {
   return {
     requests: {
+      settings: rig.recordConfig,
       async refreshConfig(message, from) {
         rig.configRequests.push({ message, from });
       },

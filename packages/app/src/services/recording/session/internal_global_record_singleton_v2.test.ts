@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
-import { RecordConfig } from "../../../state/recording/record_config";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import type { LongRecordingHandOver } from "./group_record_session";
 import { groupTestPorts } from "./group_record_test_ports";
@@ -20,7 +19,7 @@ let errors: [number, string][];
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   rig = await createRecordRig({ audioSeconds: 400 });
-  RecordConfig.replace({ ...RecordConfig.current, internalProvider: "tencent" });
+  rig.recordConfig.replace({ ...rig.recordConfig.current, internalProvider: "tencent" });
   capture = new FakePlaybackCapture();
   handOvers = [];
   errors = [];

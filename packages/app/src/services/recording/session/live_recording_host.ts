@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue, Subscription } from "@kelvo/platform";
 import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
-import { RecordConfig } from "../../../state/recording/record_config";
+import type { RecordConfigValues } from "../../../state/recording/record_config";
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import type { NormalRecordAsr } from "../asr/normal_record_asr";
 import type { PcmFileWriter } from "../audio/pcm_file_writer";
@@ -23,8 +23,7 @@ export interface ModeRecogniserSettings {
   volc: { address: string; uri: string; resourceId: string; requestParams: string };
 }
 
-export function modeSettings(mode: RecognitionMode): ModeRecogniserSettings {
-  const c = RecordConfig.current;
+export function modeSettings(c: RecordConfigValues, mode: RecognitionMode): ModeRecogniserSettings {
   switch (mode) {
     case "meeting":
       return {

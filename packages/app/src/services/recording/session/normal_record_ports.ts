@@ -12,6 +12,7 @@ import type { DeviceFactsSlot } from "../../../device_facts";
 import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import type { RecordConfig } from "../../../state/recording/record_config";
 import type { AudioManager } from "../audio/audio_manager";
 import type { RecordingLogFront } from "../log/log_file_utils";
 import type { RecordingLogDelivery } from "../log/recording_log_delivery";
@@ -22,9 +23,11 @@ export type WssCreateOutcome =
 
 /** The service requests a recording makes. */
 export interface RecordingRequestPort {
+  /** The recognisers' settings: `refreshConfig` loads into them, the recording's recognisers read them. */
+  readonly settings: RecordConfig;
   /**
    * Asks for a fresh recording configuration (carrying a recogniser failure when given) and then
-   * loads the kept one into the recogniser settings, whether the request succeeded or not.
+   * loads the kept one into `settings`, whether the request succeeded or not.
    */
   refreshConfig(errorMessage: string, errorFrom: string): Promise<void>;
   /** A real-time Tingwu meeting task. */
@@ -88,15 +91,17 @@ export interface NormalRecordPorts {
   readonly device: DeviceFactsSlot;
 }
 
-/** The requests over the notes service. */
-export function serviceRecordingRequests(): RecordingRequestPort {
+/** The requests over the notes service: configurations load into `config`, Tingwu tasks take its hotwords. */
+export function serviceRecordingRequests(config: RecordConfig): RecordingRequestPort {
   return {
+    settings: config,
     async refreshConfig(errorMessage, errorFrom) {
       const requests = new RequestNote();
-      await requests.asrConfigV3(errorMessage, errorFrom, () => requests.getAsrConfig());
+      await requests.asrConfigV3(errorMessage, errorFrom, () => requests.getAsrConfig(config));
     },
     async wssCreate(languageHints, sourceLanguage, extras) {
-      const outcome = await requestNote.wssCreate(languageHints, sourceLanguage, extras);
+      const phrases = config.current.aliHotwordList;
+      const outcome = await requestNote.wssCreate(languageHints, sourceLanguage, phrases, extras);
       if (outcome.ok) return { ok: true, content: outcome.result };
       return { ok: false, serverError: outcome.serverError, code: outcome.code, message: outcome.message };
     },

@@ -68,6 +68,8 @@ export interface RecordRig {
   database: DatabaseManager;
   /** The rig's phone (`testDeviceFacts()`), named by its recordings' logs and reports. */
   device: DeviceFactsSlot;
+  /** The case's recognisers' settings (its graph's): the normal provider is the rig's `provider`. */
+  recordConfig: RecordConfig;
   /** The case's services, for the pages it shows: the session and its recording sessions among them. */
   graph: ServiceGraph;
   files: FakeSystemServices;
@@ -137,14 +139,19 @@ function installDevices(options: { audioSeconds?: number; micAllowed?: boolean }
 }
 
 /** Fresh preferences and every recording store back at its defaults. */
-async function resetStores(options: { provider?: string; maxDuration?: number }): Promise<void> {
+async function resetStores(options: { maxDuration?: number }): Promise<void> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  RecordConfig.resetForTests();
   RecordingLimits.reset();
   if (options.maxDuration !== undefined) RecordingLimits.set("normal", options.maxDuration);
-  RecordConfig.replace({ ...RecordConfig.current, normalProvider: options.provider ?? "tencent" });
   toasts.reset();
+}
+
+/** Fresh recognisers' settings whose normal recordings use `provider`. */
+function recognisersSettings(provider: string): RecordConfig {
+  const config = new RecordConfig();
+  config.replace({ ...config.current, normalProvider: provider });
+  return config;
 }
 
 type RigRecords = Pick<
@@ -181,22 +188,23 @@ function emptyRecords(): RigRecords {
   };
 }
 
+/** The session's ports that are the rig's own services, handed on unchanged. */
+type RigServicePorts = Pick<
+  NormalRecordPorts,
+  "foreground" | "tingwu" | "logDelivery" | "logs" | "audio" | "pcmWriters" | "database" | "device"
+>;
+
 /** Ports that answer as the service would and note every call in the rig's records. */
 function recordingPorts(
   records: RigRecords,
-  foreground: RecordService,
-  tingwu: AliyunTingwu,
-  logDelivery: RecordingLogDelivery,
-  logs: RecordingLogFront,
-  audio: AudioManager,
-  pcmWriters: PcmWriterWorkerLauncher,
-  database: DatabaseManager,
-  device: DeviceFactsSlot,
+  settings: RecordConfig,
+  services: RigServicePorts,
 ): NormalRecordPorts {
   const { reports, polish, configRequests, wss, dialogs, openDialogs } = records;
   const navigator = new NavigatorState();
   return {
     requests: {
+      settings,
       async refreshConfig(message, from) {
         configRequests.push({ message, from });
       },
@@ -229,14 +237,7 @@ function recordingPorts(
     report: (event, properties) => reports.push({ event, properties }),
     reportPageVisibility: (kind, noteId, noteType, trigger) =>
       reports.push({ event: `page_${kind}`, properties: { noteId, noteType, trigger } }),
-    foreground,
-    tingwu,
-    logDelivery,
-    logs,
-    audio,
-    pcmWriters,
-    database,
-    device,
+    ...services,
   };
 }
 
@@ -280,18 +281,19 @@ export async function createRecordRig(
   const device = testDeviceFacts();
   const logDelivery = new RecordingLogDelivery(logs, device);
   const audio = new AudioManager(() => audioPlayers.instance());
+  const recordConfig = recognisersSettings(options.provider ?? "tencent");
+  const { pcmWriters } = devices;
   const session = new NormalGlobalRecordSingleton(
-    recordingPorts(
-      records,
+    recordingPorts(records, recordConfig, {
       foreground,
       tingwu,
       logDelivery,
       logs,
       audio,
-      devices.pcmWriters,
+      pcmWriters,
       database,
       device,
-    ),
+    }),
   );
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
   return {
@@ -303,8 +305,10 @@ export async function createRecordRig(
     audio,
     database,
     device,
+    recordConfig,
     graph: testServices({
       database,
+      recordConfig,
       recording: {
         sessions: new RecordingSessionRegistry(),
         pageCovers: new RecordPageCoverObserver(),

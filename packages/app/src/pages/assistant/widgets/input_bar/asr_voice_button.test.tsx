@@ -19,7 +19,9 @@ import { createRef } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceFactsSlot } from "../../../../device_facts";
 import { installNetworkCores } from "../../../../network/transport_setup";
+import { RecordConfig } from "../../../../state/recording/record_config";
 import { act, fireEvent, render, screen, waitFor } from "../../../../testing/render";
+import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import { InputBar, type InputBarHandle } from "./question_bar";
 import { mapCuts } from "./recognised_text_alignment";
@@ -66,7 +68,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(streaming = false) {
+function mount(streaming = false, graph = testServices()) {
   const handle = createRef<InputBarHandle>();
   const sent: string[] = [];
   const bar = (live: boolean) => (
@@ -79,7 +81,7 @@ function mount(streaming = false) {
     />
   );
   navigator.push(new AppRoute(() => bar(streaming)));
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   const field = screen.getByTestId("app-input-bar-field") as HTMLTextAreaElement;
   return { handle, sent, field };
 }
@@ -98,10 +100,16 @@ function typeAt(field: HTMLTextAreaElement, text: string, cursor: number) {
 
 describe("voice input into the composer", () => {
   it("inserts the partial results at the cursor of the start, each replacing the last", async () => {
-    const { field } = mount();
+    const recordConfig = new RecordConfig();
+    recordConfig.replace({ ...recordConfig.current, tencentHotwordList: "hw-app" });
+    const { field } = mount(false, testServices({ recordConfig }));
     typeAt(field, "abcd", 2);
     const controller = await startVoice();
-    expect(controller.settings.engine_model_type).toBe("16k_zh_en");
+    // the app's recognisers' settings give the hotwords
+    expect([controller.settings.engine_model_type, controller.settings.hotword_list]).toEqual([
+      "16k_zh_en",
+      "hw-app",
+    ]);
     await act(() => asr.slice(controller, "x"));
     await waitFor(() => expect(field.value).toBe("abxcd"));
     await act(() => asr.slice(controller, "xyz"));

@@ -1,5 +1,6 @@
 import { argbToCss, useNavigator } from "@kelvo/platform";
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { useServiceGraph } from "../../../../provider/service_graph_context";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { ColoredAssetIcon, TintedAssetIcon } from "../../../../widgets/asset_image";
 import { AsrVoiceInput, type VoiceInputView } from "./asr_voice_input";
@@ -24,16 +25,21 @@ const BARS = [0.55, 0.85, 1, 0.85, 0.55];
 export const ASRVoiceButton = forwardRef<ASRVoiceButtonHandle, ASRVoiceButtonProps>(
   function ASRVoiceButton(props, ref) {
     const navigator = useNavigator();
+    const { recordConfig } = useServiceGraph();
     const colors = useThemeExtension();
     const latest = useRef(props);
     latest.current = props;
     const [input] = useState(
       () =>
-        new AsrVoiceInput(navigator, {
-          onText: (text) => latest.current.onText(text),
-          onVoiceStart: () => latest.current.onVoiceStart(),
-          isDisabled: () => latest.current.voiceDisabled,
-        }),
+        new AsrVoiceInput(
+          navigator,
+          {
+            onText: (text) => latest.current.onText(text),
+            onVoiceStart: () => latest.current.onVoiceStart(),
+            isDisabled: () => latest.current.voiceDisabled,
+          },
+          recordConfig,
+        ),
     );
     const [view, setView] = useState<VoiceInputView>({ isCapturing: false, level: 0 });
     useEffect(() => {

@@ -12,7 +12,7 @@ import { ASRControllerConfig } from "../../../../asr_plugin/asr_controller_confi
 import { type ASRData, ASRDataType } from "../../../../asr_plugin/asr_data";
 import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { CacheStreamManager } from "../../../../services/recording/asr/cache_stream_manager";
-import { RecordConfig } from "../../../../state/recording/record_config";
+import { intiConfig, type RecordConfig } from "../../../../state/recording/record_config";
 import { PermissionUtil } from "../../../../utils/permission_flows";
 
 /** An input ends by itself after this many seconds. */
@@ -40,7 +40,7 @@ export function levelOf(db: number): number {
   return 1 - normalised;
 }
 
-function recogniserConfig(): ASRControllerConfig {
+function recogniserConfig(hotwordList: string): ASRControllerConfig {
   const config = new ASRControllerConfig();
   const service = currentServiceConfig();
   Object.assign(config, {
@@ -54,7 +54,7 @@ function recogniserConfig(): ASRControllerConfig {
     isSaveAudioFile: true,
     audioFilePath: "",
     audioFilePathMp3: "",
-    hotwordList: RecordConfig.current.tencentHotwordList,
+    hotwordList,
     filterDirty: service.filterDirty,
     filterModal: service.filterModal,
     filterPunc: service.filterPunc,
@@ -67,7 +67,7 @@ function recogniserConfig(): ASRControllerConfig {
     maxSpeakerTime: service.maxSpeakerTime,
     speakerDiarization: service.speakerDiarization,
   });
-  RecordConfig.intiConfig(config);
+  intiConfig(config);
   return config;
 }
 
@@ -94,6 +94,8 @@ export class AsrVoiceInput {
   constructor(
     private readonly navigator: NavigatorState,
     private readonly callbacks: VoiceInputCallbacks,
+    /** The recognisers' settings of the app: the hotwords and the provider the transcript is read for. */
+    private readonly recordConfig: RecordConfig,
   ) {}
 
   listen(listener: (view: VoiceInputView) => void): () => void {
@@ -164,7 +166,7 @@ export class AsrVoiceInput {
         }),
       ];
       const source = cache.getStreamFromAudioChunk();
-      const recogniser = await recogniserConfig().build();
+      const recogniser = await recogniserConfig(this.recordConfig.current.tencentHotwordList).build();
       this.recogniser = recogniser;
       if (this.disposed) throw new Error("disposed");
       this.isCapturing = true;
@@ -200,7 +202,7 @@ export class AsrVoiceInput {
         let text: string;
         try {
           text = cache.invokeASRResult(
-            RecordConfig.current.normalProvider,
+            this.recordConfig.current.normalProvider,
             raw,
             "tencent",
             this.elapsedSeconds,
