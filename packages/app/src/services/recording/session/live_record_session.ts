@@ -455,7 +455,7 @@ export abstract class LiveRecordSession implements LiveRecordingHost {
     if (cache) {
       cache.pause();
       cache.receiveIdInvoke();
-      cache.setLastEnd({ appendNewSlot: false });
+      cache.setLastEnd({ appendNewSlot: this.provider === "volc" });
     }
     this.stopwatch.stop();
     void this.ports.foreground.update("Zefra大脑 暂停录音", "").catch(() => {});
