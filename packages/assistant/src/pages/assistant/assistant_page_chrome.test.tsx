@@ -233,6 +233,53 @@ describe("the popup window's closes and drags", () => {
     expect(routeNames(navigator)).toEqual(["/base", "/assistant"]);
   });
 
+  /** A pointer event of the handle at the given time, as the browser stamps it. */
+  function pointer(type: string, clientY: number, timeStamp: number): void {
+    const event = new PointerEvent(type, { bubbles: true, clientY, pointerId: 1 });
+    Object.defineProperty(event, "timeStamp", { value: timeStamp });
+    fireEvent(handle(), event);
+  }
+
+  it.each<[string, number, number, string[], string]>([
+    ["down 30 in 20 ms closes", 130, 20, ["/base"], "false"],
+    ["down 30 over a second stays", 130, 1000, ["/base", "/assistant"], "false"],
+    ["up 10 in 10 ms expands", 90, 10, ["/base", "/assistant"], "true"],
+    ["up 10 over a second stays", 90, 1000, ["/base", "/assistant"], "false"],
+  ])("a short fling: %s", async (_name, to, after, routes, expanded) => {
+    const navigator = await openPopupOverBase();
+    act(() => {
+      pointer("pointerdown", 100, 5000);
+      pointer("pointermove", to, 5000 + after);
+      pointer("pointerup", to, 5000 + after);
+    });
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(routes));
+    if (routes.length === 2) expect(sheet().dataset.expanded).toBe(expanded);
+  });
+
+  it("takes the pointer only once a press moves, so the header's buttons keep their taps", async () => {
+    await openPopupOverBase();
+    fireEvent.pointerDown(handle(), { clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(handle(), { clientY: 100, pointerId: 1 });
+    expect(handle().hasPointerCapture(1)).toBe(false);
+    fireEvent.pointerMove(handle(), { clientY: 104, pointerId: 1 });
+    expect(handle().hasPointerCapture(1)).toBe(true);
+  });
+
+  it("a pointer that passes over the handle without a press moves nothing and closes nothing", async () => {
+    const navigator = await openPopupOverBase();
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener("error", onError);
+    fireEvent.pointerMove(handle(), { clientY: 300, pointerId: 1 });
+    fireEvent.pointerUp(handle(), { clientY: 300, pointerId: 1 });
+    fireEvent.pointerCancel(handle(), { clientY: 300, pointerId: 1 });
+    window.removeEventListener("error", onError);
+    expect(errors).toEqual([]);
+    expect(sheet().style.transform).toBe("translateY(0px)");
+    expect(handle().hasPointerCapture(1)).toBe(false);
+    expect(routeNames(navigator)).toEqual(["/base", "/assistant"]);
+  });
+
   it("expands on a drag up, with the chat's own header and no barrier, and drags no more", async () => {
     const navigator = await openPopupOverBase();
     drag(40, 40);
