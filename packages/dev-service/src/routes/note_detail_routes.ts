@@ -603,10 +603,8 @@ export const noteDetailRoutes: readonly Route[] = [
         id: `r${count - start - i}`,
         // the oldest revision is the note the AI wrote, the later ones the user's edits
         source: start + i === count - 1 ? "agent" : "user",
-        create_time: new Date(note.updatedAt - (start + i) * 3_600_000)
-          .toISOString()
-          .slice(0, 19)
-          .replace("T", " "),
+        // an instant with its zone (whole seconds): the phone shows it in its own zone
+        create_time: `${new Date(note.updatedAt - (start + i) * 3_600_000).toISOString().slice(0, 19)}Z`,
       }));
       const more = start + limit < count;
       return reply.ok({ items, next_cursor: more ? String(start + limit) : "", has_more: more });

@@ -5,12 +5,15 @@ import {
   type NoteRevisionRestoreResult,
   RequestSummaryTemplate,
   requestNote,
+  TokenManager,
 } from "@kelvo/app/testing";
+import { parseIso } from "@kelvo/kit/utils";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
   postControl,
   settle,
+  signedCall,
   signInBySms,
   startTestService,
   type TestService,
@@ -45,7 +48,23 @@ describe("note revision routes", () => {
       ["r2", "user"],
       ["r1", "agent"],
     ]);
-    expect(listed.ok && listed.value.items.every((entry) => entry.createTime !== null)).toBe(true);
+    // instants an hour apart back from the note's last edit, sent with their zone: any phone reads them right
+    const edited = await requestNote.noteDetail(noteId);
+    const editedAt = parseIso(edited.ok ? (edited.result as NoteItemEntity).editTime : "")?.getTime() ?? 0;
+    expect(listed.ok && listed.value.items.map((entry) => entry.createTime?.getTime())).toEqual([
+      editedAt,
+      editedAt - 3_600_000,
+    ]);
+    const wire = await signedCall(
+      running.service.url,
+      TokenManager.instance.getToken(),
+      "POST",
+      "/voicenotes/mind/app/v1/notes/revisions/list",
+      { note_id: Number(noteId) },
+    );
+    expect(
+      (wire.content as { items: { create_time: string }[] }).items.map((entry) => entry.create_time),
+    ).toEqual([expect.stringMatching(/Z$/), expect.stringMatching(/Z$/)]);
     const page = (cursor: string) =>
       settle<NoteRevisionListResult>((ok, fail) =>
         requests.noteRevisionsList(noteId, ok, fail, { cursor, limit: 1 }),
