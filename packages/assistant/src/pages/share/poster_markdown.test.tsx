@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import katex from "katex";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { processAssistantHost } from "../../bridge/assistant_host";
 import { installModuleHost } from "../../testing/page_harness";
@@ -140,9 +141,45 @@ describe("poster blocks and marks", () => {
     ["an underline", "<u>下划</u>线", "<p><u>下划线"],
     ["a picture", "![图](https://img.local/a.png)", "<p><img>"],
     ["a hard break", "甲  \n乙", "<p>甲<br>乙"],
+    ["a soft break, as a blank", "甲\n乙", "<p>甲 乙"],
   ])("%s", (_case, data, drawn) => {
     const { container } = render(<PosterMarkdown data={data} sheet={moduleThemeSheet(0)} />);
     expect([...container.children].map(shape).join("")).toBe(drawn);
+  });
+});
+
+describe("poster formulas", () => {
+  /** The host's typesetter: KaTeX, none when the formula does not parse. */
+  const typeset: string[] = [];
+  const installKatex = () => {
+    typeset.length = 0;
+    processAssistantHost().typesetting.install({
+      formula: (content, display) => {
+        typeset.push(content);
+        try {
+          return katex.renderToString(content, { displayMode: display, throwOnError: true, output: "html" });
+        } catch {
+          return null;
+        }
+      },
+      highlight: (code) => [code],
+    });
+  };
+
+  it.each<[string, string, string | null, string[]]>([
+    ["between single dollars, inline", "甲$x^2$乙", "inline-block", ["x^2"]],
+    ["between double dollars, on a line of its own", "$$x^2$$", "block", ["x^2"]],
+    ["of blanks between double dollars, as its source", "甲$$ $$乙", null, []],
+    ["of two bare dollars, as text", "价格$$", null, []],
+    ["that does not parse, as its source", "甲$\\frac{$乙", null, ["\\frac{"]],
+  ])("a formula %s", (_case, data, display, asked) => {
+    installKatex();
+    const { container } = render(<PosterMarkdown data={data} sheet={moduleThemeSheet(0)} />);
+    const formula = container.querySelector<HTMLElement>("p > span");
+    expect(formula?.style.display ?? null).toBe(display);
+    expect(formula?.querySelector(".katex-display") !== null && formula !== null).toBe(display === "block");
+    if (display === null) expect(container.querySelector("p")?.textContent).toBe(data);
+    expect(typeset).toEqual(asked);
   });
 });
 

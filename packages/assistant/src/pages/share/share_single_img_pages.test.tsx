@@ -19,7 +19,23 @@ const reports: [string, Record<string, unknown>][] = [];
 const chatShares: number[] = [];
 const systemShares: string[] = [];
 const albumNames: string[] = [];
+const loadings: unknown[] = [];
 let albumAnswer: unknown = { isSuccess: true };
+
+/** A capture that answers only once released, so the page can close while it runs. */
+class HeldCapture extends FakeViewCapture {
+  private readonly waiting: (() => void)[] = [];
+  get held(): number {
+    return this.waiting.length;
+  }
+  override async capturePng(element: Element, pixelRatio: number): Promise<Uint8Array> {
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return super.capturePng(element, pixelRatio);
+  }
+  release(): void {
+    for (const resume of this.waiting.splice(0)) resume();
+  }
+}
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -31,6 +47,7 @@ beforeEach(() => {
   chatShares.length = 0;
   systemShares.length = 0;
   albumNames.length = 0;
+  loadings.length = 0;
   albumAnswer = { isSuccess: true };
   AiOmbriConfig.instance.initialize({
     analyticsDelegate: {
@@ -38,7 +55,9 @@ beforeEach(() => {
     },
   } as never);
   AiOmbriConfig.instance.nativeBridgeDelegate = {
-    showNativeLoading: () => {},
+    showNativeLoading: (shown) => {
+      loadings.push(shown);
+    },
     shareURL: () => {},
     shareSystemImageFile: async (path) => {
       systemShares.push(path);
@@ -245,6 +264,23 @@ describe("the module's markdown poster page", () => {
     expect(errors).toEqual([]);
   });
 
+  it.each(["微信", "保存到相册", "更多"])(
+    "%s on a page closed while its poster is captured hands nothing on and says nothing",
+    async (target) => {
+      const held = new HeldCapture();
+      viewCapture.override(held);
+      const navigator = openOver((shown) => openMarkdownPoster(shown, "正文", modulePosterHost));
+      tap(target);
+      await vi.waitFor(() => expect(held.held).toBe(1));
+      tap("取消");
+      await vi.waitFor(() => expect(poster()).toBeNull());
+      expect(navigator.stack).toHaveLength(1);
+      held.release();
+      await vi.waitFor(() => expect(loadings).toEqual([true, false]));
+      expect([chatShares, systemShares, albumNames, toastTexts()]).toEqual([[], [], [], []]);
+    },
+  );
+
   it("a failed capture saves nothing and says why", async () => {
     capture.failure = new Error("no layout");
     openOver((navigator) => openMarkdownPoster(navigator, "正文", modulePosterHost));
@@ -267,6 +303,8 @@ describe("the module's daily report poster page", () => {
     await signIn(42, "小林");
     openOver((navigator) => openDailyPoster(navigator, report, modulePosterHost));
     await vi.waitFor(() => expect(screen.getByText("@小林")).toBeTruthy());
+    // the poster is light whatever the mode, so its user line is in the light title colour
+    expect(screen.getByText("@小林").style.color).toBe("#1d2129");
     tap("更多");
     await vi.waitFor(() =>
       expect(systemShares).toEqual([expect.stringMatching(/\/shareDailyByScreenshot\.png$/)]),
