@@ -217,6 +217,21 @@ describe("the memory answer card", () => {
     expect(screen.queryByTestId("memory-operations")).toBeNull();
   });
 
+  it("each step shows its kind's icon, the tools icon for a kind of its own", () => {
+    const searchList = [
+      { searchDes: "搜索笔记", funcType: "search" },
+      { searchDes: "调用工具", funcType: "tool" },
+      { searchDes: "制定计划", funcType: "plan" },
+    ];
+    mount(() => <MemorySummaryCard {...base} summary="" isDone={false} isThinking searchList={searchList} />);
+    const icons = [...screen.getByTestId("memory-steps").querySelectorAll("svg")];
+    expect(icons.map((icon) => [icon.dataset.kind, icon.childElementCount > 0])).toEqual([
+      ["search", true],
+      ["tool", true],
+      ["tool", true],
+    ]);
+  });
+
   it.each<[string, Partial<MemorySummaryCardProps>, string]>([
     ["a failed search shows the error with its retry, no steps", { isError: true }, "啊喔～"],
     ["a finished search without text says so, without operations", { summary: "" }, "暂时没有生成 AI 回答"],
