@@ -106,6 +106,8 @@ describe("note revision routes", () => {
     ["past the listed count", "r3", false],
     ["before the first", "r0", false],
     ["not of the listed form", "x9", false],
+    ["with a listed one inside", "xr1", false],
+    ["with a listed one in front", "r1x", false],
   ])("answers and restores a revision id %s only when listed", async (_, revisionId, listed) => {
     const detail = await settle<NoteRevisionDetail>((ok, fail) =>
       requests.noteRevisionGet(noteId, revisionId, ok, fail),
@@ -124,4 +126,20 @@ describe("note revision routes", () => {
       (before?.version ?? 0) + (listed ? 1 : 0),
     );
   });
+
+  it.each([
+    ["get", { revision_id: "r1" }],
+    ["restore", { revision_id: "r1", expected_version: 0 }],
+  ])(
+    "refuses the %s of a note the account does not have, and a caller without an account",
+    async (action, body) => {
+      const call = (token: string, noteId: number) =>
+        signedCall(running.service.url, token, "POST", `/voicenotes/mind/app/v1/notes/revisions/${action}`, {
+          note_id: noteId,
+          ...body,
+        });
+      expect(await call(TokenManager.instance.getToken(), 99_999_999)).toMatchObject({ code: 404 });
+      expect(await call("", Number(noteId))).toMatchObject({ code: 403 });
+    },
+  );
 });

@@ -5,6 +5,7 @@ import {
   connectApp,
   postControl,
   settle,
+  signedCall,
   signInBySms,
   startTestService,
   type TestService,
@@ -41,6 +42,7 @@ beforeAll(async () => {
       { note_id: ids[3], share_id: "priv-a", share_scope: 0 },
       { note_id: ids[1], share_scope: 1, author_name: "甲" },
       { note_id: ids[2], share_scope: 0 },
+      { note_id: ids[5], share_id: "pub-b", share_scope: 1 },
     ],
   });
   for (const [at, title] of [
@@ -51,6 +53,10 @@ beforeAll(async () => {
     await control(APP_INPUT_BAR_CONTROL_PATH, {
       children: { uid: owner, parent_id: Number(ids[at]), titles: [title] },
     });
+  const many = Array.from({ length: 21 }, (_, i) => `第${i + 1}条`);
+  await control(APP_INPUT_BAR_CONTROL_PATH, {
+    children: { uid: owner, parent_id: Number(ids[5]), titles: many },
+  });
   const own = await sharedChildNotes("priv-a");
   privateChildren = new Map((own.ok ? own.result : []).map((note) => [note.title, note.noteId]));
   await control(NOTE_DETAIL_CONTROL_PATH, {
@@ -91,7 +97,28 @@ describe("shared note routes", () => {
       value: { title: "公开追加", isAuthor: false },
     });
     expect(await sharerOf(shareId)).toEqual({ ok: true, value: "甲" });
-    expect((await sharedChildNotes("priv-a")).ok).toBe(false);
+    expect(await sharedChildNotes("priv-a")).toMatchObject({ ok: false, code: 20043 });
+  });
+
+  it("lists the first twenty appended notes, newest first, as the page asks", async () => {
+    const children = await sharedChildNotes("pub-b");
+    const titles = children.ok ? children.result.map((note) => note.title) : [];
+    expect(titles).toEqual(Array.from({ length: 20 }, (_, i) => `第${21 - i}条`));
+  });
+
+  it.each([
+    ["an unknown share id", () => "nope", 404],
+    ["another's note never given share settings", () => `s${ids[4]}`, 20043],
+  ])("refuses the appended notes and the saving of %s", async (_, shareId, code) => {
+    expect(await sharedChildNotes(shareId())).toMatchObject({ ok: false, code });
+    expect(await requestNote.saveShareNote(shareId())).toMatchObject({ ok: false, code });
+  });
+
+  it.each([
+    ["GET", "/voicenotes/mind/app/v1/share/notes/pub-a/children"],
+    ["POST", "/voicenotes/mind/app/v1/notes/pub-a/save"],
+  ])("refuses %s %s to a caller without an account", async (method, path) => {
+    expect(await signedCall(running.service.url, "", method, path)).toMatchObject({ code: 403 });
   });
 
   it.each([
