@@ -92,21 +92,26 @@ function showChat(props: Omit<AssistantPageProps, "openMode"> = {}) {
   render(<NavigatorView navigator={navigator} />);
 }
 
-/** The chat with an answer whose course choice takes a written answer. */
-async function openChat(): Promise<HTMLTextAreaElement> {
+/** A course's question and the answer whose choice card takes a written answer. */
+function courseTurn(): ChatMessage[] {
   if (choice === undefined) throw new Error("not a course card");
+  return [
+    chatMessage("q1", "user", { content: "开始上课" }),
+    chatMessage("a1", "assistant", { content: buildCourseCardTag(choice), parentId: "q1" }),
+  ];
+}
+
+/** The chat with the given turns after the course's choice card, by default none. */
+async function openChat(
+  later: ChatMessage[] = [],
+  blocks: SeedConversation["blocks"] = {},
+): Promise<HTMLTextAreaElement> {
   showChat();
   await screen.findByTestId("assistant-chat");
-  await act(async () =>
-    bloc?.add(
-      new SeedConversation([
-        chatMessage("q1", "user", { content: "开始上课" }),
-        chatMessage("a1", "assistant", { content: buildCourseCardTag(choice), parentId: "q1" }),
-      ]),
-    ),
-  );
+  await act(async () => bloc?.add(new SeedConversation([...courseTurn(), ...later], blocks)));
   const card = await screen.findByTestId("assistant-option-card");
-  return within(card).getByRole("textbox") as HTMLTextAreaElement;
+  // a card that takes no answer has no field
+  return within(card).queryByRole("textbox") as HTMLTextAreaElement;
 }
 
 const composerArea = () => screen.getByTestId("assistant-composer-area");
@@ -136,6 +141,85 @@ describe("an option card's written answer in the chat", () => {
     await act(async () => scroll());
     expect(document.activeElement).not.toBe(field);
     expect(composerArea().hidden).toBe(false);
+  });
+});
+
+describe("a course card answered in the chat", () => {
+  const userTurns = () => bloc?.state.messages.filter((message) => message.role === "user") ?? [];
+
+  it("goes on once as the next turn, its action the turn's only page action, and the card locks", async () => {
+    await openChat();
+    fireEvent.click(screen.getByRole("button", { name: /结构/ }));
+    const submit = screen.getByRole("button", { name: "提交" });
+    act(() => {
+      fireEvent.click(submit);
+      fireEvent.click(submit);
+    });
+    await vi.waitFor(() => expect(userTurns()).toHaveLength(2));
+    expect(userTurns()[1]?.content).toBe("结构");
+    // through the page's own course turn, which names the answer mode
+    expect(userTurns()[1]?.requestParams).toMatchObject({
+      mode: "AUTO",
+      action: "next",
+      parent_id: "a1",
+      page_actions: [{ type: "card", card_id: "c1", name: "answer", payload: { selected: "a" } }],
+    });
+    await vi.waitFor(() =>
+      expect(
+        within(screen.getByTestId("assistant-option-card")).queryByRole("button", { name: "提交" }),
+      ).toBeNull(),
+    );
+    await act(async () => flushMicrotasks());
+    expect(userTurns()).toHaveLength(2);
+  });
+
+  const answered = (selected: string) =>
+    chatMessage("q2", "user", {
+      content: "语言",
+      parentId: "a1",
+      requestParams: { page_actions: [{ type: "card", card_id: "c1", payload: { selected } }] },
+    });
+  it.each<[string, ChatMessage[], boolean, Record<string, unknown>]>([
+    [
+      "as the last answer takes one",
+      [],
+      false,
+      { answered: "false", answer: undefined, options: ["false", "false"], submit: "enabled" },
+    ],
+    [
+      "above the turn that answered it shows that pick",
+      [answered("b"), chatMessage("a2", "assistant", { content: "好的", parentId: "q2" })],
+      false,
+      { answered: "true", answer: "语言", options: [], submit: "none" },
+    ],
+    [
+      "above a later question takes none",
+      [
+        chatMessage("q2", "user", { content: "换个话题" }),
+        chatMessage("a2", "assistant", { content: "好", parentId: "q2" }),
+      ],
+      false,
+      { answered: "true", answer: undefined, options: ["true", "true"], submit: "none" },
+    ],
+    [
+      "in share mode takes none",
+      [],
+      true,
+      { answered: "false", answer: undefined, options: ["true", "true"], submit: "disabled" },
+    ],
+  ])("%s", async (_name, later, isShareMode, shown) => {
+    await openChat(later, { isShareMode });
+    const card = screen.getByTestId("assistant-option-card");
+    const submit = within(card).queryByRole("button", { name: "提交" }) as HTMLButtonElement | null;
+    fireEvent.click(within(card).queryAllByRole("button", { name: /结构/ })[0] ?? card);
+    expect({
+      answered: card.dataset.answered,
+      answer: card.dataset.answer,
+      options: within(card)
+        .queryAllByRole("button", { name: /结构|语言/ })
+        .map((option) => option.getAttribute("aria-disabled")),
+      submit: submit === null ? "none" : submit.disabled ? "disabled" : "enabled",
+    }).toEqual(shown);
   });
 });
 
