@@ -124,6 +124,21 @@ describe("what the tag routes answer", () => {
     ]);
   });
 
+  it("ranks a tag by its latest use, also when a newer note holds an older copy of it", async () => {
+    const user = await freshUser(2);
+    const [older = "", newer = ""] = user.notes;
+    await user.add(newer, "一");
+    running.service.advanceClock(1);
+    await user.add(older, "二");
+    running.service.advanceClock(1);
+    const again = (await user.add(older, "一")) as Tag;
+    const recent = (await user.recent()).items;
+    expect(recent.map((tag) => [tag.name, tag.update_time])).toEqual([
+      ["一", again.update_time],
+      ["二", expect.any(Number)],
+    ]);
+  });
+
   it("finds tags by a trimmed part of the name in any case, none for a blank query", async () => {
     const user = await freshUser(1);
     const [note = ""] = user.notes;

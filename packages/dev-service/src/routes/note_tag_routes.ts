@@ -21,7 +21,9 @@ function tagsOf(note: NoteRecord): JsonObject[] {
   }
 }
 
-/** Every tag the account has used, the most recently changed first, one per id. */
+const changedAt = (tag: JsonObject) => Number(tag.update_time ?? 0);
+
+/** Every tag the account has used, the most recently changed first, one per id: its latest copy. */
 async function accountTags(context: RouteContext): Promise<JsonObject[]> {
   const uid = uidOf(context);
   const seen = new Map<string, JsonObject>();
@@ -31,13 +33,14 @@ async function accountTags(context: RouteContext): Promise<JsonObject[]> {
     for (const note of page.notes)
       for (const tag of tagsOf(note)) {
         const id = typeof tag.id === "string" ? tag.id : "";
-        if (id !== "" && !seen.has(id)) seen.set(id, tag);
+        const kept = seen.get(id);
+        if (id !== "" && (!kept || changedAt(tag) > changedAt(kept))) seen.set(id, tag);
       }
     const last = page.notes.at(-1);
     if (!page.hasMore || !last) break;
     after = { value: last.createdAt, id: last.id };
   }
-  return [...seen.values()].sort((a, b) => Number(b.update_time ?? 0) - Number(a.update_time ?? 0));
+  return [...seen.values()].sort((a, b) => changedAt(b) - changedAt(a));
 }
 
 async function ownNote(context: RouteContext): Promise<NoteRecord | undefined> {
