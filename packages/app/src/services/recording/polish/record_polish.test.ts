@@ -420,4 +420,53 @@ describe("RecordPolish guard", () => {
     expect(calls).toEqual([]);
     expect(rig.count(TICKET)).toBe(0);
   });
+
+  it.each([
+    ["text", json({ content: "旧的转写" })],
+    ["transport failure", dropConnection],
+    ["refusal", json(null, 1003, "识别失败")],
+  ])(
+    "a newer driver made while the older one's transcription is asked leaves that %s unused",
+    async (_name, answer) => {
+      const url = "https://files.invalid/r1.mp3";
+      await rig.insertCapture("r1", "audio", url);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      rig.on(ASR, after(held, answer), json({ content: "新的转写" }));
+      rig.on(POLISH, finishedStream("n9"));
+      const older = driver(url);
+      const told = listen(older);
+      void older.polishNote(false);
+      await vi.waitFor(() => expect(rig.count(ASR)).toBe(1));
+      const newer = driver(url);
+      const { ended } = listen(newer);
+      release();
+      await newer.polishNote(false);
+      await ended;
+      const bodies = rig.requestsTo(POLISH).map((request) => JSON.parse(request.body.toString()).content);
+      expect({
+        told: told.calls,
+        asks: rig.count(ASR),
+        notes: bodies,
+        refreshes: rig.eventsOf(RefreshNoteEvent).length,
+        retries: rig.tracked("asrRetry"),
+        errors: rig.tracked("asrError"),
+      }).toEqual({ told: [], asks: 2, notes: ["新的转写"], refreshes: 1, retries: [], errors: [] });
+    },
+  );
+
+  it("a newer driver made while the older one waits to ask again keeps it from asking", async () => {
+    await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    rig.on(ASR, dropConnection);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const older = driver("https://files.invalid/r1.mp3");
+    const { calls } = listen(older);
+    void older.polishNote(false);
+    await vi.waitFor(() => expect(rig.tracked("asrRetry")).toHaveLength(1));
+    driver("https://files.invalid/r1.mp3");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([rig.tracked("asrRequest").length, calls]).toEqual([1, []]);
+  });
 });
