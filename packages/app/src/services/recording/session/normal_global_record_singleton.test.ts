@@ -434,6 +434,41 @@ describe("pause and resume", () => {
 });
 
 describe("stop", () => {
+  it("leaves the row as it wrote it when a held duration write reads it while the stop runs", async () => {
+    await startRecording();
+    const uuid = rig.session.uuid;
+    await rig.run(1_500);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let readDone = () => {};
+    const readOver = new Promise<void>((resolve) => {
+      readDone = resolve;
+    });
+    const find = rig.database.findTaskByUuid.bind(rig.database);
+    vi.spyOn(rig.database, "findTaskByUuid").mockImplementationOnce(async (id) => {
+      await gate;
+      const row = await find(id);
+      readDone();
+      return row;
+    });
+    const setStatus = rig.database.updateTaskStatusByUuid.bind(rig.database);
+    // the second second's write waits on its read; it reads the row the stop has just filled
+    vi.spyOn(rig.database, "updateTaskStatusByUuid").mockImplementation(async (id, status) => {
+      if (status === "sync") {
+        release();
+        await readOver;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return setStatus(id, status);
+    });
+    await rig.run(1_600);
+    await stop(true);
+    const task = await find(uuid);
+    expect([task?.type, task?.duration]).toEqual(["empty", 3_000]);
+  });
+
   it("with save false deletes the row, closes the log and makes no note", async () => {
     await startRecording();
     const uuid = rig.session.uuid;
