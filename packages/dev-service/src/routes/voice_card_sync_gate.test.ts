@@ -25,6 +25,7 @@ import {
   type TestService,
 } from "../testing/app_client";
 import {
+  backupBeforeUpgrade,
   cardRecording,
   connect,
   disconnect,
@@ -542,17 +543,24 @@ describe("a firmware upgrade and the sync", () => {
     await connect(app, card);
     await vi.waitFor(() => expect(downloadsAsked(card)).toEqual([files[0]!.name]));
     card.silentTransfer.add(0x45);
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const hold = app.sync.holdForBackup();
-      const refused = expect(hold).rejects.toThrow("录音传输暂停未确认，已停止升级，请重新连接录音卡");
+      const backup = backupBeforeUpgrade(app, String(card.serial)).run();
+      const refused = expect(backup).rejects.toThrow("录音传输暂停未确认，已停止升级，请重新连接录音卡");
       await vi.advanceTimersByTimeAsync(4_999);
       expect([app.sync.backupHeld, abortsSent(card)]).toEqual([true, 1]);
       await vi.advanceTimersByTimeAsync(1);
       await refused;
     } finally {
       vi.useRealTimers();
+      VoiceCardDiagnostics.eventSink = undefined;
     }
+    expect(events.find((event) => event.stage === "failure_detail")).toMatchObject({
+      reason: "pause_transfer_unconfirmed",
+      failure_stage: "pause_transfer",
+    });
     await app.sync.idle;
     expect([app.sync.backupHeld, app.sync.snapshot.state, card.files.length]).toEqual([false, "idle", 3]);
     expect([downloadsAsked(card), await app.tasks.all()]).toEqual([[files[0]!.name], []]);

@@ -3,8 +3,10 @@ import {
   cardUploadWorker,
   type DurableTexts,
   type FirmwareCheck,
+  firmwareBackupPreparer,
   RecordCardSyncManager,
   RecorderPollingManager,
+  SpUtil,
   UploadFileOss,
   VoiceCardSyncedFiles,
   VoiceCardTaskStore,
@@ -14,7 +16,7 @@ import { syncCardOf } from "@kelvo/app/testing/pages";
 
 export { memoryDurableTexts as memoryTexts } from "@kelvo/app/testing";
 
-import { type DeviceSettings, TesmoMeet } from "@kelvo/device";
+import { type DeviceSettings, FirmwareUpgradeBackupRequest, TesmoMeet } from "@kelvo/device";
 import { type SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
 import type { TcpSocketFactory, WifiControl } from "@kelvo/platform";
 import { systemServices } from "@kelvo/platform";
@@ -95,6 +97,43 @@ export function syncProcess(
   });
   sync.start();
   return { meet, tasks, receipts, synced, worker, polling, sync, reports };
+}
+
+/**
+ * The backup before an upgrade of card `deviceSn`, as the upgrade flow asks for it: its run and every
+ * progress text it gave. The signed-in account and the request's card unless the ports say otherwise.
+ */
+export function backupBeforeUpgrade(
+  process: SyncProcess,
+  deviceSn: string,
+  ports: {
+    serial?: () => string;
+    account?: () => string;
+    onProgress?: (text: string) => void;
+    timeoutMs?: number;
+  } = {},
+) {
+  const progress: string[] = [];
+  const prepare = firmwareBackupPreparer({
+    meet: process.meet,
+    sync: process.sync,
+    uploads: process.worker,
+    accountId: ports.account ?? (() => String(SpUtil.getInt("uid", 0))),
+    connectedSerial: ports.serial,
+    timeoutMs: ports.timeoutMs,
+  });
+  const request = new FirmwareUpgradeBackupRequest({
+    deviceSn,
+    firmwareVersion: "0.2.4",
+    targetVersion: "0.2.5",
+    connectionGeneration: process.meet.connectionGeneration,
+    isCurrent: () => process.meet.isConnected,
+    onProgress: (text) => {
+      progress.push(text);
+      ports.onProgress?.(text);
+    },
+  });
+  return { progress, run: () => prepare(request) };
 }
 
 /** A bus with one legacy card holding `files`. */

@@ -8,6 +8,16 @@ import { type CardFileBackup, type FirmwareGateChange, identityOf } from "./card
 /** How long the card has to confirm that it stopped sending the file in transfer. */
 const BACKUP_PAUSE_WAIT_MS = 5_000;
 
+/** A backup failure that knows which test or step failed. */
+export class BackupStepFailure extends FirmwareUpgradeBackupException {
+  constructor(
+    message: string,
+    readonly reason: string,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * The backup before an upgrade: it holds the card while it fetches the card's recordings itself, so
  * no pass or hotspot transfer runs and no card file is deleted meanwhile.
@@ -41,7 +51,10 @@ export class CardSyncBackup {
       await running;
       if (!paused) {
         this.release(token);
-        throw new FirmwareUpgradeBackupException("录音传输暂停未确认，已停止升级，请重新连接录音卡");
+        throw new BackupStepFailure(
+          "录音传输暂停未确认，已停止升级，请重新连接录音卡",
+          "pause_transfer_unconfirmed",
+        );
       }
     }
     this.core.progress.publishIdle("先备份录音再升级");

@@ -7,6 +7,7 @@ import {
   type VexxaFileModel,
   VoiceCardDiagnostics,
 } from "@kelvo/device";
+import { BackupStepFailure } from "./card_sync_backup";
 import type { RecordCardSyncManager, SyncCard } from "./record_card_sync_manager";
 import { VoiceCardFirmwareBackupRunner } from "./voice_card_firmware_backup_runner";
 import { CARD_UPLOAD_ATTEMPTS, type VoiceCardUploadWorker } from "./voice_card_upload_worker";
@@ -39,16 +40,6 @@ const INVALIDATION_REASONS = new Set([
   "device_changed",
   "account_scope_changed",
 ]);
-
-/** A backup failure that knows which test or step failed. */
-class BackupStepFailure extends FirmwareUpgradeBackupException {
-  constructor(
-    message: string,
-    readonly reason: string,
-  ) {
-    super(message);
-  }
-}
 
 const refusal = (text: string) => new FirmwareUpgradeBackupException(text);
 
@@ -225,7 +216,8 @@ class BackupAttempt {
   /** Takes the sync over, waits for its file work to end, and lets the runner prove every recording. */
   async prepare(): Promise<VoiceCardFirmwareBackupRunner<VexxaFileModel>> {
     const { sync } = this.options;
-    this.step = "take_over";
+    // the take-over ends a running transfer, and fails only when the card does not confirm its pause
+    this.step = "pause_transfer";
     this.hold = await sync.holdForBackup();
     this.ensureCurrent();
     this.report("正在准备备份录音");
