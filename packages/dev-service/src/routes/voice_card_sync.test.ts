@@ -3,7 +3,6 @@ import {
   cardFileIdentityFault,
   type DurableTexts,
   eventBus,
-  firmwareBackupPreparer,
   freshVoiceCardUploadTask,
   kelvoVoiceCardScopeKey,
   LocalFilesUtil,
@@ -19,7 +18,7 @@ import {
   type WifiTransferUi,
 } from "@kelvo/app/testing";
 import { installVoiceCardLanguageUploadKeys } from "@kelvo/app/testing/pages";
-import { defaultDeviceSettings, FirmwareUpgradeBackupRequest, VoiceCardDiagnostics } from "@kelvo/device";
+import { defaultDeviceSettings, VoiceCardDiagnostics } from "@kelvo/device";
 import {
   SimulatedCardHotspot,
   type SimulatedFile,
@@ -45,6 +44,7 @@ import {
   type TestService,
 } from "../testing/app_client";
 import {
+  backupBeforeUpgrade,
   cardRecording,
   connect,
   disconnect,
@@ -945,36 +945,14 @@ describe("the backup before an upgrade", () => {
   });
 
   /** A card held back by a forced upgrade, so only the backup moves its files. */
-  async function heldCard(
-    files: SimulatedFile[],
-    ports: { serial?: () => string; account?: () => string; onProgress?: (text: string) => void } = {},
-  ) {
+  async function heldCard(files: SimulatedFile[], ports: Parameters<typeof backupBeforeUpgrade>[2] = {}) {
     await offer({ version: "9.9.9", need_force_upgrade: true });
     const { bus, card } = legacyCard(files);
     const app = syncProcess(bus, memoryTexts().texts);
     const info = await app.meet.connectItem(card.peripheral.device);
     await app.meet.markBusinessReady(info);
     await vi.waitFor(() => expect(app.sync.isForceUpgradeRequired).toBe(true));
-    const progress: string[] = [];
-    const prepare = firmwareBackupPreparer({
-      meet: app.meet,
-      sync: app.sync,
-      uploads: app.worker,
-      accountId: ports.account ?? (() => String(SpUtil.getInt("uid", 0))),
-      connectedSerial: ports.serial,
-    });
-    const request = new FirmwareUpgradeBackupRequest({
-      deviceSn: String(info.deviceSn),
-      firmwareVersion: "0.2.4",
-      targetVersion: "0.2.5",
-      connectionGeneration: app.meet.connectionGeneration,
-      isCurrent: () => app.meet.isConnected,
-      onProgress: (text) => {
-        progress.push(text);
-        ports.onProgress?.(text);
-      },
-    });
-    return { app, card, progress, run: () => prepare(request) };
+    return { app, card, ...backupBeforeUpgrade(app, String(info.deviceSn), ports) };
   }
 
   it("fetches each recording into a file of its own, waits for its note, keeps the card's files and holds the sync until released", async () => {
@@ -1213,6 +1191,35 @@ describe("the backup before an upgrade", () => {
     await disconnect(app);
   });
 
+  it("another card's upload that ran out of re-attempts neither stops nor holds up this card's backup", async () => {
+    const { app, run } = await heldCard([cardRecording(1)]);
+    const other = cardRecording(2);
+    const task = freshVoiceCardUploadTask(
+      {
+        uuid: "uuid-of-another-card",
+        cardKey: "another-card",
+        scope: null,
+        fileName: other.name,
+        size: other.data.length,
+        modifyTime: other.modifyTime,
+        path: "/elsewhere.ogg",
+        title: "",
+        durationMs: 0,
+      },
+      Date.now(),
+    );
+    await app.tasks.add({ ...task, status: "error", retries: CARD_UPLOAD_ATTEMPTS });
+    const lease = await run();
+    const tasks = await app.tasks.all();
+    expect(tasks.map((item) => [item.uuid === task.uuid, item.status])).toEqual([
+      [true, "error"],
+      [false, "server_marked"],
+    ]);
+    expect(app.sync.backupHeld).toBe(true);
+    lease.release();
+    await disconnect(app);
+  });
+
   it("a recording that appears after the backup fails the check before the transfer; the lease keeps the hold", async () => {
     const events: Record<string, unknown>[] = [];
     const { app, card, run } = await heldCard([cardRecording(1)]);
@@ -1241,6 +1248,51 @@ describe("the backup before an upgrade", () => {
     card.recordState = 1;
     await expect(run()).rejects.toThrow();
     expect([app.sync.backupHeld, card.files.length, await app.tasks.all()]).toEqual([false, 1, []]);
+    await disconnect(app);
+  });
+
+  it.each([
+    ["the card does not say within 5 s whether it records", "recording_state"],
+    ["an upload is still open when the wait for the cloud ends", "cloud_confirmation"],
+  ])("stops with the time-out message when %s, and gives the sync back", async (_case, stage) => {
+    const events: Record<string, unknown>[] = [];
+    const waitingForCard = stage === "recording_state";
+    // The first note is refused, so the upload is open when the cloud wait looks.
+    if (!waitingForCard) await controls({ fail_note_creations: 1 });
+    const { app, card, run } = await heldCard([cardRecording(1)], {
+      timeoutMs: waitingForCard ? undefined : 0,
+    });
+    if (waitingForCard) card.silentTransfer.add(0x50);
+    const asked = new Promise<void>((resolve) => {
+      VoiceCardDiagnostics.eventSink = (record) => {
+        events.push(record);
+        if (record.stage === "recording_state") resolve();
+      };
+    });
+    // Time is counted on a fake clock: the card's 5 s (its deadline and its timer alike), and a
+    // cloud wait with no time left that ends at its first look, the clock standing still.
+    vi.useFakeTimers({ toFake: waitingForCard ? ["setTimeout", "clearTimeout", "Date"] : ["Date"] });
+    try {
+      let settled = false;
+      const attempt = run().finally(() => {
+        settled = true;
+      });
+      attempt.catch(() => {});
+      if (waitingForCard) {
+        await asked;
+        await vi.advanceTimersByTimeAsync(4_999);
+        expect([settled, app.sync.backupHeld]).toEqual([false, true]);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await expect(attempt).rejects.toThrow("录音备份或文件检查超时，已停止升级，请保持连接并重试");
+    } finally {
+      vi.useRealTimers();
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    const detail = events.find((event) => event.stage === "failure_detail");
+    expect(detail).toMatchObject({ reason: "timeout", failure_stage: stage });
+    expect(detail).not.toHaveProperty("cancel_source");
+    expect([app.sync.backupHeld, app.sync.backupStatusText, card.files.length]).toEqual([false, null, 1]);
     await disconnect(app);
   });
 
