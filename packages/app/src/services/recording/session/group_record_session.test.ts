@@ -165,6 +165,40 @@ describe("a meeting recording", () => {
     ]);
   });
 
+  it.each([
+    ["whose row is gone hands the recording over all the same", "gone", true],
+    ["whose row no longer holds its PCM file hands nothing over and drops its own log", "converted", false],
+  ] as const)("a stop %s", async (_name, row, handed) => {
+    await install("meeting");
+    const successes: string[] = [];
+    const subscription = eventBus.on(MeetingAsrSuccessEvent).listen((event) => successes.push(event.uuid));
+    await start();
+    const uuid = session.uuid;
+    await rig.run(4_000);
+    if (row === "gone") await rig.database.deleteTaskByUuid(uuid);
+    else {
+      const task = await rig.database.findTaskByUuid(uuid);
+      if (task) await rig.database.updateTask(Object.assign(task, { url: "https://files.invalid/m.mp3" }));
+    }
+    await stop();
+    subscription.cancel();
+    const task = await rig.database.findTaskByUuid(uuid);
+    const done = rig.reports.filter((report) => report.properties.action === "DONE");
+    expect({
+      handOvers: handOvers.map((handOver) => handOver.uuid),
+      successes,
+      done: done.length,
+      row: row === "gone" ? task : [task?.type, task?.url],
+      log: rig.logs.currentLog?.recordingUuid,
+    }).toEqual({
+      handOvers: handed ? [uuid] : [],
+      successes: handed ? [uuid] : [],
+      done: handed ? 1 : 0,
+      row: row === "gone" ? null : ["nothing", "https://files.invalid/m.mp3"],
+      log: undefined,
+    });
+  });
+
   it("a start while recording does nothing; one while the stop runs says 录音正在处理中", async () => {
     await install("meeting");
     await start();
