@@ -168,33 +168,40 @@ describe("a meeting recording", () => {
   it.each([
     ["whose row is gone hands the recording over all the same", "gone", true],
     ["whose row no longer holds its PCM file hands nothing over and drops its own log", "converted", false],
+    ["whose file writer fails to close hands the recording over all the same", "writer", true],
   ] as const)("a stop %s", async (_name, row, handed) => {
     await install("meeting");
     const successes: string[] = [];
     const subscription = eventBus.on(MeetingAsrSuccessEvent).listen((event) => successes.push(event.uuid));
     await start();
-    const uuid = session.uuid;
+    const { uuid, pcmPath: path } = session;
     await rig.run(4_000);
     if (row === "gone") await rig.database.deleteTaskByUuid(uuid);
-    else {
+    if (row === "writer")
+      vi.spyOn(PcmFileWriter.prototype, "close").mockRejectedValueOnce(new Error("disk gone"));
+    if (row === "converted") {
       const task = await rig.database.findTaskByUuid(uuid);
       if (task) await rig.database.updateTask(Object.assign(task, { url: "https://files.invalid/m.mp3" }));
     }
     await stop();
     subscription.cancel();
     const task = await rig.database.findTaskByUuid(uuid);
-    const done = rig.reports.filter((report) => report.properties.action === "DONE");
+    const actions = rig.reports.map((report) => report.properties.action);
     expect({
       handOvers: handOvers.map((handOver) => handOver.uuid),
       successes,
-      done: done.length,
-      row: row === "gone" ? task : [task?.type, task?.url],
+      reported: actions.filter((action) => action === "DONE" || action === "STOP_ERROR"),
+      row: [task?.type, task?.url],
       log: rig.logs.currentLog?.recordingUuid,
     }).toEqual({
       handOvers: handed ? [uuid] : [],
       successes: handed ? [uuid] : [],
-      done: handed ? 1 : 0,
-      row: row === "gone" ? null : ["nothing", "https://files.invalid/m.mp3"],
+      reported: handed ? ["DONE"] : [],
+      row: {
+        gone: [undefined, undefined],
+        converted: ["nothing", "https://files.invalid/m.mp3"],
+        writer: ["empty", path],
+      }[row],
       log: undefined,
     });
   });
