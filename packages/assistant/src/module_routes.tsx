@@ -1,5 +1,6 @@
+import { TesmoMeet } from "@kelvo/device";
 import { type ArgMap, intFromText, isPresent, mapOf, stringFromKeys, textOf } from "@kelvo/kit/utils";
-import { AppRoute, type NavigatorState } from "@kelvo/platform";
+import { AppRoute } from "@kelvo/platform";
 import type { ReactNode } from "react";
 import { AiOmbriConfig } from "./bridge/ai_ombri_config";
 import { isInputEntity } from "./entities/assistant/input_entity";
@@ -173,13 +174,14 @@ const manualBindingRow: ModuleRoute = ({ navigator, args }) => {
   };
 };
 
-/** The card's developer screen; it deletes a card file only with the host's backup check. */
+/** The card's developer screen over the host's SDK; a card file is deleted only with its backup check. */
 const tovikRow: ModuleRoute = ({ args }) => {
   const map = mapOf(args);
+  const meet = required(map?.meet, (v): v is TesmoMeet => v instanceof TesmoMeet, "meet");
   const check = map?.isBackedUp;
   const isBackedUp = typeof check === "function" ? (check as CardFileBackupCheck) : undefined;
   const otaUpgrade = isPresent(map?.otaUpgrade) ? (map?.otaUpgrade as OtaUpgradeHost) : undefined;
-  return route(() => <MeetScreen isBackedUp={isBackedUp} otaUpgrade={otaUpgrade} />, {});
+  return route(() => <MeetScreen meet={meet} isBackedUp={isBackedUp} otaUpgrade={otaUpgrade} />, {});
 };
 
 /** Developer builds and the end-to-end build carry the developer screens; release builds do not. */

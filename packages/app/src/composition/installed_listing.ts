@@ -1,5 +1,4 @@
 import { installedEngine, RequestAgentId } from "@kelvo/assistant/engine";
-import { TesmoMeet } from "@kelvo/device";
 import {
   appLifecycle,
   audioServices,
@@ -35,7 +34,7 @@ export function describeInstalled(graph: Pick<ServiceGraph, "voiceCard" | "datab
     ...appServiceNames.map((name) => entry(`appServices.${name}`, services[name])),
     ...Object.entries(UserSession.steps).map(([name, step]) => entry(`UserSession.${name}`, step)),
     entry("RequestAgentId", RequestAgentId),
-    entry("voiceCard", TesmoMeet.instance),
+    entry("voiceCard", graph.voiceCard.current?.meet),
     entry("voiceCard.internetProbe", graph.voiceCard.current?.internetProbe),
     entry("DatabaseManager", graph.database.current),
     entry("TokenManager", TokenManager.instance),

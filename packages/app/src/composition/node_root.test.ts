@@ -1,5 +1,5 @@
 import { AiOmbriConfig, SpUtil as ModuleSpUtil, RequestAgentId } from "@kelvo/assistant/engine";
-import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
+import { VoiceCardDiagnostics } from "@kelvo/device";
 import { AppRoute, channelRegistry, NavigatorState, type Platform, PlatformError } from "@kelvo/platform";
 import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/testing";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -202,7 +202,7 @@ describe("the Node composition root", () => {
   it("the voice card SDK is installed with the service's check as its internet probe", () => {
     // the SDK's Wi-Fi steps ask the very probe the root installed
     const probe = graph.voiceCard.get().internetProbe;
-    expect(Reflect.get(TesmoMeet.instance.wifiUtil, "probe")).toBe(probe);
+    expect(Reflect.get(graph.voiceCard.get().meet.wifiUtil, "probe")).toBe(probe);
     expect(typeof probe).toBe("function");
   });
 

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { MessageChannel } from "node:worker_threads";
 import { gunzipSync } from "node:zlib";
-import { TesmoMeet } from "@kelvo/device";
 import { MethodChannel, type Platform, type SecureStore, systemServices } from "@kelvo/platform";
 import { loadSqlJsInNode } from "@kelvo/platform/node";
 import {
@@ -102,7 +101,7 @@ beforeAll(async () => {
   await tokens.reading;
   await import("./voice_card_root");
   await flushMicrotasks();
-  cardBeforeTransport = isInstalled(() => TesmoMeet.instance);
+  cardBeforeTransport = isInstalled(() => graph.voiceCard.get().meet);
   tokens.release();
   await appServices.instance.servicesReady();
   // the root loads the plug-in modules on demand, which takes long on a loaded machine
@@ -211,7 +210,7 @@ describe("the phone composition root", () => {
 
   it("installs the voice card only once the transport its answers go through is ready", () => {
     expect(cardBeforeTransport).toBe(false);
-    expect(isInstalled(() => TesmoMeet.instance)).toBe(true);
+    expect(isInstalled(() => graph.voiceCard.get().meet)).toBe(true);
   });
 
   it("gives log lines the phone's OS release, device model and network kind; no build identifier", async () => {

@@ -78,7 +78,7 @@ export function composeVoiceCard(platform: Platform, graph: CardSyncParts): Voic
   const internetProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
   const trace = installVoiceCardDiagnostics(platform, graph.deviceFacts);
   deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
-  const meet = TesmoMeet.install({
+  const meet = new TesmoMeet({
     central: platform.ble,
     files: platform.system.files,
     bleSystem: platform.bleSystem,

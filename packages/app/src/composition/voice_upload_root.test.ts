@@ -1,4 +1,3 @@
-import { TesmoMeet } from "@kelvo/device";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AttachmentEntity } from "../entities/attachment_entity";
 import type { ServiceGraph } from "../services/service_graph";
@@ -95,7 +94,7 @@ describe("the note body of a card recording, as the app installs it", () => {
     ["", undefined],
     ["KELVO-A1", "KELVO-A1"],
   ])("a connected card named %j gives the card name %j", async (name, expected) => {
-    vi.spyOn(TesmoMeet.instance, "getDeviceName").mockReturnValue(name);
+    vi.spyOn(graph.voiceCard.get().meet, "getDeviceName").mockReturnValue(name);
     const sent = await body("named");
     expect(sent.card_name).toBe(expected);
     expect("card_name" in sent).toBe(expected !== undefined);

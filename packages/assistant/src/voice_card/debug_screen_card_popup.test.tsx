@@ -37,7 +37,6 @@ afterEach(() => {
   VoiceCardDiagnostics.eventSink = undefined;
   AiOmbriConfig.instance.voiceCardConnectionGate = undefined;
   AiOmbriConfig.instance.voiceCardConnectDelegate = undefined;
-  TesmoMeet.resetForTests();
 });
 
 const granted = async (kinds: readonly string[]) =>
@@ -57,7 +56,7 @@ function open(cards: unknown[], radioOn = true) {
     openLocationSettings: async () => {},
     openBluetoothSettings: async () => void settingsOpened.push("bluetooth"),
   };
-  const meet = TesmoMeet.install({
+  const meet = new TesmoMeet({
     central: bus,
     files: new MemoryFileSystem(),
     internetProbe: async () => 204,
@@ -71,9 +70,12 @@ function open(cards: unknown[], radioOn = true) {
   const selected: unknown[] = [];
   const navigator = new NavigatorState();
   navigator.push(
-    new AppRoute(() => <HomeVoiceCardListPopup onCardSelected={(card) => selected.push(card)} />, {
-      settings: { name: "/meet" },
-    }),
+    new AppRoute(
+      () => <HomeVoiceCardListPopup meet={meet} onCardSelected={(card) => selected.push(card)} />,
+      {
+        settings: { name: "/meet" },
+      },
+    ),
   );
   const view = render(<NavigatorView navigator={navigator} />);
   return { meet, navigator, selected, view, settingsOpened };

@@ -1,4 +1,4 @@
-import { TesmoMeet } from "@kelvo/device";
+import type { TesmoMeet } from "@kelvo/device";
 import { flexRow } from "@kelvo/kit/styles";
 import { CardListOverlay } from "@kelvo/kit/widgets";
 import {
@@ -22,12 +22,18 @@ const text = (value: unknown) => (typeof value === "string" ? value : "");
 /**
  * The module's card pill on its card debug screen (once `home_voice_card_list_popup`): whether a
  * card is ready, the account's cards in an overlay (a card row goes to `onCardSelected`, the last
- * row adds a card), and the account's cards connected by themselves while it is shown.
+ * row adds a card), and the account's cards connected by themselves while it is shown, over `meet`.
  */
-export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (card: JsonObject) => void }) {
+export function HomeVoiceCardListPopup({
+  meet,
+  onCardSelected,
+}: {
+  meet: TesmoMeet;
+  onCardSelected: (card: JsonObject) => void;
+}) {
   const navigator = useNavigator();
   const colors = useThemeExtension();
-  const [ready, setReady] = useState(() => TesmoMeet.instance.session.businessReady);
+  const [ready, setReady] = useState(() => meet.session.businessReady);
   const cards = useRef<JsonObject[]>([]);
   const mounted = useRef(true);
   const loading = useRef<Promise<void> | null>(null);
@@ -49,9 +55,8 @@ export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (ca
     const holds = VoiceCardUtil.capturePrefetchScope();
     const current = () => mounted.current && holds();
     await fetchCards(current);
-    const meet = TesmoMeet.instance;
     if (current()) setReady(meet.session.businessReady);
-    if (!meet.session.businessReady) await VoiceCardUtil.autoConnectLast(cards.current, element);
+    if (!meet.session.businessReady) await VoiceCardUtil.autoConnectLast(cards.current, element, meet);
     if (current()) setReady(meet.session.businessReady);
   };
   /** One load at a time: a tap while one runs joins it. */
@@ -70,9 +75,9 @@ export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (ca
   // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once, when the pill appears
   useEffect(() => {
     mounted.current = true;
-    const link = TesmoMeet.instance.messages.listen((message) => {
+    const link = meet.messages.listen((message) => {
       if (message.type === "realSuccess") {
-        SpUtil.putString(LAST_CONNECT_DEVICE, TesmoMeet.instance.getDeviceName() ?? "");
+        SpUtil.putString(LAST_CONNECT_DEVICE, meet.getDeviceName() ?? "");
         if (mounted.current) setReady(true);
       } else if (message.type === "out" || message.type === "businessNotReady") {
         if (mounted.current) setReady(false);
@@ -81,7 +86,7 @@ export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (ca
     const added = eventBus.on(VoiceCardAddEvent).listen(({ card }) => {
       if (card.sn === undefined || card.sn === null) return;
       if (!cards.current.some((item) => item.sn === card.sn)) cards.current = [...cards.current, card];
-      if (mounted.current) setReady(TesmoMeet.instance.session.businessReady);
+      if (mounted.current) setReady(meet.session.businessReady);
     });
     // Another account's cards: forget them and load the new account's.
     const rescoped = eventBus.on(VoiceCardScopeChangedEvent).listen(() => {
@@ -101,7 +106,7 @@ export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (ca
     };
   }, []);
 
-  const showOverlay = () => showCardListOverlay(navigator, colors, [...cards.current], onCardSelected);
+  const showOverlay = () => showCardListOverlay(navigator, meet, colors, [...cards.current], onCardSelected);
 
   return (
     <button
@@ -133,6 +138,7 @@ export function HomeVoiceCardListPopup({ onCardSelected }: { onCardSelected: (ca
 /** The account's cards over a dim layer, then the add row; a tap on either closes it first. */
 function showCardListOverlay(
   navigator: NavigatorState,
+  meet: TesmoMeet,
   colors: ReturnType<typeof useThemeExtension>,
   listed: readonly JsonObject[],
   onCardSelected: (card: JsonObject) => void,
@@ -154,7 +160,7 @@ function showCardListOverlay(
               VoiceCardUtil.autoConnector.cancel();
               navigator.close(route);
               if (card) onCardSelected(card);
-              else void VoiceCardUtil.connectCard(navigator);
+              else void VoiceCardUtil.connectCard(navigator, meet);
             }}
             style={{
               height: 64,

@@ -13,7 +13,6 @@ import { AUTO_CONNECT_BLOCKED, VoiceCardUtil } from "./voice_card_util";
 afterEach(() => {
   AiOmbriConfig.instance.voiceCardAuthHost = undefined;
   AiOmbriConfig.instance.voiceCardConnectionGate = undefined;
-  TesmoMeet.resetForTests();
   installAssistantHost(assistantHost());
 });
 
@@ -149,7 +148,7 @@ function phone(radio: () => Promise<boolean>) {
   new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-BT", serial: "SIMCARD00009" });
   const granted = async (kinds: readonly string[]) =>
     Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
-  const meet = TesmoMeet.install({
+  const meet = new TesmoMeet({
     central: bus,
     files: new MemoryFileSystem(),
     internetProbe: async () => 204,

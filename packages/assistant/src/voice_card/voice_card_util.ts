@@ -1,4 +1,4 @@
-import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
+import { type TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import { isJsonObject, type JsonObject, type NavigatorState } from "@kelvo/platform";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { processAssistantHost } from "../bridge/assistant_host";
@@ -50,7 +50,7 @@ const state = () => processAssistantHost().cards;
 
 /** Whether Bluetooth is on; an adapter that does not say so within 2 s counts as off. */
 export const BluetoothStateChecker = {
-  async isBluetoothOn(meet: Pick<TesmoMeet, "permission"> = TesmoMeet.instance): Promise<boolean> {
+  async isBluetoothOn(meet: Pick<TesmoMeet, "permission">): Promise<boolean> {
     try {
       return (await meet.permission?.isBluetoothOn()) === true;
     } catch {
@@ -138,7 +138,7 @@ export const VoiceCardUtil = {
   async autoConnectLast(
     list: readonly unknown[],
     element: AutoConnectElement,
-    meet: CardMeet = TesmoMeet.instance,
+    meet: CardMeet,
   ): Promise<void> {
     const gate = AiOmbriConfig.instance.voiceCardConnectionGate;
     if (!gate || meet.session.businessReady) return;
@@ -192,7 +192,7 @@ export const VoiceCardUtil = {
    * The user adds a card: an automatic pass gives way, Bluetooth must be on (else its dialog), then
    * the host's connect sheet; true once a card was connected through it.
    */
-  async connectCard(navigator: NavigatorState, meet: CardMeet = TesmoMeet.instance): Promise<boolean> {
+  async connectCard(navigator: NavigatorState, meet: CardMeet): Promise<boolean> {
     VoiceCardUtil.autoConnector.cancel();
     if (!(await BluetoothStateChecker.isBluetoothOn(meet))) {
       VoiceCardUtil.showBluetoothOffDialog(navigator, meet);

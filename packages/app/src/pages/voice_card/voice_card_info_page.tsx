@@ -187,6 +187,13 @@ const backedUpOn = (slot: ServiceSlot<VoiceCardServices>) => async (file: VexxaF
   return card && sync ? sync.isFileConfirmed(card, file) : false;
 };
 
+/** The developer page's SDK, backup check and upgrade ports, over the page's card services. */
+const developerScreenArguments = (slot: ServiceSlot<VoiceCardServices>) => ({
+  meet: slot.current?.meet,
+  isBackedUp: backedUpOn(slot),
+  otaUpgrade: developerOtaUpgradeHost(slot),
+});
+
 /** One voice card: its link, name, serial, battery and idle sleep, and the way to its settings. */
 export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIntro: boolean }) {
   const navigator = useNavigator();
@@ -235,7 +242,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
   });
   const developerTap = useHiddenTaps(6, 2000, () => {
     void ZFNavigatorUtils.push(navigator, "/assistant/tovik", {
-      arguments: { isBackedUp: backedUpOn(slot), otaUpgrade: developerOtaUpgradeHost(slot) },
+      arguments: developerScreenArguments(slot),
     });
   });
   const [template, setTemplate] = useState<DeviceSummaryTemplateResult | undefined>(undefined);

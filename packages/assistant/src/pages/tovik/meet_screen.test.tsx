@@ -42,7 +42,6 @@ function otaHost(version: string): OtaUpgradeHost {
 
 afterEach(() => {
   AiOmbriConfig.instance.voiceCardEngineFactory = undefined;
-  TesmoMeet.resetForTests();
 });
 
 const file = (id: string, name: string) => ({
@@ -56,7 +55,7 @@ async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgr
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0 });
   card.files = [file("1", "a.ogg"), file("2", "b.ogg")];
-  const meet = TesmoMeet.install({
+  const meet = new TesmoMeet({
     central: bus,
     files: new MemoryFileSystem(),
     internetProbe: async () => 204,
@@ -65,14 +64,14 @@ async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgr
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>设置</p>, { settings: { name: "/settings" } }));
   navigator.push(
-    new AppRoute(() => <MeetScreen isBackedUp={isBackedUp} otaUpgrade={otaUpgrade} />, {
+    new AppRoute(() => <MeetScreen meet={meet} isBackedUp={isBackedUp} otaUpgrade={otaUpgrade} />, {
       settings: { name: "/assistant/tovik" },
     }),
   );
   const { unmount } = render(<NavigatorView navigator={navigator} />);
   fireEvent.click(await screen.findByRole("button", { name: "拉取列表" }));
   await screen.findByText("#1 · b.ogg");
-  return { card, unmount, navigator };
+  return { card, meet, unmount, navigator };
 }
 
 /** The log's lines, newest first. */
@@ -151,11 +150,11 @@ describe("card developer screen", () => {
   });
 
   it("keeps the confirm view at a battery of 20, and its cancel closes the sheet without a value", async () => {
-    const { card } = await openScreen(undefined, otaHost("9.0.0"));
+    const { card, meet } = await openScreen(undefined, otaHost("9.0.0"));
     card.battery = 20;
     fireEvent.click(screen.getByRole("button", { name: "电量" }));
     await screen.findByText("电量 ", { exact: false });
-    await waitFor(() => expect(TesmoMeet.instance.batteryLevel).toBe(20));
+    await waitFor(() => expect(meet.batteryLevel).toBe(20));
     fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
     const confirm = await screen.findByTestId("ota-sheet-confirm");
     await act(async () => fireEvent.click(within(confirm).getByRole("button", { name: "确定" })));
@@ -173,12 +172,12 @@ describe("card developer screen", () => {
   });
 
   it("opens the device package's upgrade sheet, which a current card leaves on its latest version", async () => {
-    await openScreen(undefined, otaHost("0.0.9"));
+    const { meet } = await openScreen(undefined, otaHost("0.0.9"));
     fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
     const sheet = await screen.findByTestId("ota-sheet-latest");
     await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: "确定" })));
     await screen.findByText("OTA → null", { exact: false });
-    expect(TesmoMeet.instance.isConnected).toBe(true);
+    expect(meet.isConnected).toBe(true);
   });
 
   it("refuses every delete without a backup check", async () => {

@@ -1,4 +1,4 @@
-import { type DeviceMessage, type FoundDevices, TesmoMeet, type VexxaFileModel } from "@kelvo/device";
+import type { DeviceMessage, FoundDevices, TesmoMeet, VexxaFileModel } from "@kelvo/device";
 import { flexColumn, flexRow, fullHeightColumn, scrollFill, singleLine } from "@kelvo/kit/styles";
 import { useNavigator } from "@kelvo/platform";
 import { showDialog } from "@kelvo/platform/ui";
@@ -89,19 +89,19 @@ interface Transfer {
   stage?: string;
 }
 
+interface MeetScreenProps {
+  /** The host's card SDK. */
+  readonly meet: TesmoMeet;
+  readonly isBackedUp?: CardFileBackupCheck;
+  readonly otaUpgrade?: OtaUpgradeHost;
+}
+
 /**
  * The developer screen of the voice card: commands, files, the Wi-Fi path and the upgrade by hand.
  * Deleting a card file asks first and is refused unless its recording is confirmed in the cloud.
  */
-export function MeetScreen({
-  isBackedUp,
-  otaUpgrade,
-}: {
-  isBackedUp?: CardFileBackupCheck;
-  otaUpgrade?: OtaUpgradeHost;
-}) {
+export function MeetScreen({ meet, isBackedUp, otaUpgrade }: MeetScreenProps) {
   const navigator = useNavigator();
-  const meet = useMemo(() => TesmoMeet.instance, []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
   const log = useMemo<MeetLog>(() => meetLog(), []);
@@ -290,7 +290,10 @@ export function MeetScreen({
           ‹
         </button>
         <span style={{ fontSize: 17, fontWeight: 600, flex: 1 }}>录音卡调试</span>
-        <HomeVoiceCardListPopup onCardSelected={(card) => write(`点击卡片: ${text(card.name)}`)} />
+        <HomeVoiceCardListPopup
+          meet={meet}
+          onCardSelected={(card) => write(`点击卡片: ${text(card.name)}`)}
+        />
       </div>
       <div style={{ ...card, marginTop: 8, ...flexRow, gap: 8 }}>
         <span

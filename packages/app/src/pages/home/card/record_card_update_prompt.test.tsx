@@ -1,5 +1,4 @@
 import { engineParts, installEngine, installModuleNetworkCore } from "@kelvo/assistant/engine";
-import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
@@ -45,7 +44,6 @@ beforeEach(() => {
 afterEach(async () => {
   await phone?.meet.disconnect();
   phone = undefined;
-  TesmoMeet.resetForTests();
   vi.restoreAllMocks();
   restoreLog();
 });
@@ -59,7 +57,7 @@ async function linkedCard(answer: {
   serve({ [FIRMWARE_CHECK]: answer });
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0, serial: SERIAL, name: "KELVO-UPD" });
-  phone = phoneProcess(bus, undefined, { installed: true });
+  phone = phoneProcess(bus);
   const linked = phone;
   const prompts = installVoiceCardUpgrade(
     linked.meet,

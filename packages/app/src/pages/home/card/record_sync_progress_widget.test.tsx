@@ -1,4 +1,3 @@
-import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { FakeWifiControl, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
@@ -51,11 +50,8 @@ function cardPhone(
     data,
   }));
   if (stalled) card.stallsDownloadOf.add(stalled);
-  const phone = phoneProcess(bus, undefined, { installed: true });
-  onTestFinished(async () => {
-    await phone.meet.disconnect();
-    TesmoMeet.resetForTests();
-  });
+  const phone = phoneProcess(bus);
+  onTestFinished(() => phone.meet.disconnect());
   const prompts = installVoiceCardUpgrade(
     phone.meet,
     phone.sync,

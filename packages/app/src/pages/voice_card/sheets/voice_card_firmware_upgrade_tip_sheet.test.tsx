@@ -10,6 +10,7 @@ import {
 import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { phoneProcess, signInOn } from "../voice_card_phone_test_support";
 import type { FirmwareOffer } from "./firmware_upgrade_controller";
@@ -21,13 +22,12 @@ import {
 
 afterEach(() => {
   cleanup();
-  TesmoMeet.resetForTests();
 });
 
-async function openSheet(rig: Awaited<ReturnType<typeof sheetRig>>) {
+async function openSheet(rig: Awaited<ReturnType<typeof sheetRig>>, graph = testServices()) {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>device info</p>, { settings: { name: "/voiceCardInfo" } }));
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   act(() => {
     void presentFirmwareUpgradeSheet(navigator, rig.controller, () => {});
   });
@@ -129,7 +129,8 @@ describe("firmware upgrade tip sheet's views", () => {
     "a card that must be paired again shows the last step, whose %s closes the sheet",
     async (name, opened) => {
       const settings: string[] = [];
-      TesmoMeet.install({
+      // the card services of the page's graph, whose SDK opens the phone's settings
+      const meet = new TesmoMeet({
         central: new MemoryBleBus(),
         files: new MemoryFileSystem(),
         internetProbe: async () => 204,
@@ -143,7 +144,7 @@ describe("firmware upgrade tip sheet's views", () => {
         },
       });
       const rig = await sheetRig([0, 1, 4], { version: "0.2.4" });
-      const navigator = await openSheet(rig);
+      const navigator = await openSheet(rig, testServices({ voiceCard: { meet } }));
       await tap("立即更新");
       await screen.findByTestId("firmware-sheet-needUnBond", undefined, { timeout: 5000 });
       expect(screen.getByText("还需完成最后一步")).toBeTruthy();

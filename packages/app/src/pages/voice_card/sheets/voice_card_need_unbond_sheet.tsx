@@ -1,5 +1,5 @@
-import { TesmoMeet } from "@kelvo/device";
 import { argbToCss } from "@kelvo/platform";
+import { useVoiceCardServices } from "../../../provider/service_graph_context";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { CloseRow, Divider, SheetButton, SheetColumn, SheetTitle } from "./firmware_sheet_parts";
 
@@ -24,6 +24,7 @@ function UnbondPicture() {
 /** After an upgrade from very old firmware the card must be paired anew. */
 export function VoiceCardNeedUnBondSheet({ close }: { close: () => void }) {
   const colors = useThemeExtension();
+  const meet = useVoiceCardServices()?.meet;
   return (
     <SheetColumn>
       <CloseRow onClose={close} tinted={false} />
@@ -41,7 +42,7 @@ export function VoiceCardNeedUnBondSheet({ close }: { close: () => void }) {
         primary
         label="去设置"
         onTap={() => {
-          void TesmoMeet.instance.openBluetoothSetting().finally(close);
+          void (meet?.openBluetoothSetting() ?? Promise.resolve()).finally(close);
         }}
       />
     </SheetColumn>
