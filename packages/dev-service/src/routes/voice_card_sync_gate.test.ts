@@ -31,6 +31,7 @@ import {
   disconnect,
   legacyCard,
   listsMoreThanItSends,
+  listsSizeAs,
   memoryTexts,
   syncProcess,
 } from "../testing/voice_card_sync_rig";
@@ -351,27 +352,43 @@ describe("a download that breaks", () => {
     },
   );
 
-  it("a short download fails only its file: the pass goes on and counts the files done", async () => {
-    const files = [cardRecording(1, 800), cardRecording(2), cardRecording(3)];
-    const { bus, card } = legacyCard(files);
-    listsMoreThanItSends(card);
-    const app = syncProcess(bus, memoryTexts().texts);
-    const positions = new Map<string, Set<string>>();
-    app.sync.changes.listen((snapshot: SyncSnapshot) => {
-      if (snapshot.state !== "bleSyncing" || snapshot.fileName === null) return;
-      const seen = positions.get(snapshot.fileName) ?? new Set<string>();
-      positions.set(snapshot.fileName, seen.add(`${snapshot.current}/${snapshot.total}`));
-    });
-    await connect(app, card);
-    await app.sync.idle;
-    expect(Object.fromEntries([...positions].map(([name, seen]) => [name, [...seen]]))).toEqual({
-      [files[0]!.name]: ["1/3"],
-      [files[1]!.name]: ["1/3"],
-      [files[2]!.name]: ["2/3"],
-    });
-    expect((await app.tasks.all()).map((task) => task.fileName)).toEqual([files[1]!.name, files[2]!.name]);
-    await disconnect(app);
-  });
+  it.each([
+    // how the card lists its first file, and the share shown at most while that file's bytes come
+    ["short: 800 bytes listed as 900", 800, (card: SimulatedVoiceCard) => listsMoreThanItSends(card), 88],
+    // a size text that is no whole number reads 0: no share is shown, and the card's end never matches it
+    [
+      "with a size text that is no number",
+      900,
+      (card: SimulatedVoiceCard) => listsSizeAs(card, "900", "900abc"),
+      0,
+    ],
+  ])(
+    "a download %s fails only its file: the pass goes on and counts the files done",
+    async (_case, bytes, lists, share) => {
+      const files = [cardRecording(1, bytes), cardRecording(2), cardRecording(3)];
+      const { bus, card } = legacyCard(files);
+      lists(card);
+      const app = syncProcess(bus, memoryTexts().texts);
+      const positions = new Map<string, Set<string>>();
+      let firstShare = -1;
+      app.sync.changes.listen((snapshot: SyncSnapshot) => {
+        if (snapshot.state !== "bleSyncing" || snapshot.fileName === null) return;
+        const seen = positions.get(snapshot.fileName) ?? new Set<string>();
+        positions.set(snapshot.fileName, seen.add(`${snapshot.current}/${snapshot.total}`));
+        if (snapshot.fileName === files[0]!.name) firstShare = Math.max(firstShare, snapshot.percent);
+      });
+      await connect(app, card);
+      await app.sync.idle;
+      expect(Object.fromEntries([...positions].map(([name, seen]) => [name, [...seen]]))).toEqual({
+        [files[0]!.name]: ["1/3"],
+        [files[1]!.name]: ["1/3"],
+        [files[2]!.name]: ["2/3"],
+      });
+      expect(firstShare).toBe(share);
+      expect((await app.tasks.all()).map((task) => task.fileName)).toEqual([files[1]!.name, files[2]!.name]);
+      await disconnect(app);
+    },
+  );
 });
 
 describe("the card's list settles before it is read", () => {

@@ -176,14 +176,16 @@ export async function disconnect(process: SyncProcess) {
 
 /** The card lists a file of 800 bytes as 900 but sends 800. */
 export function listsMoreThanItSends(card: SimulatedVoiceCard) {
+  listsSizeAs(card, "800", "900");
+}
+
+/** The card's list gives the size text `listed` where the file's size is `size`; it sends the file whole. */
+export function listsSizeAs(card: SimulatedVoiceCard, size: string, listed: string) {
   const send = card.notifyTransfer.bind(card);
   card.notifyTransfer = (num, type, body = []) => {
     const bytes = Uint8Array.from(Array.from(body));
     const listing = num === 0x43 && type === 0 && bytes.length > 0;
-    send(
-      num,
-      type,
-      listing ? new TextEncoder().encode(new TextDecoder().decode(bytes).replace(",800;", ",900;")) : bytes,
-    );
+    const text = () => new TextDecoder().decode(bytes).replace(`,${size};`, `,${listed};`);
+    send(num, type, listing ? new TextEncoder().encode(text()) : bytes);
   };
 }

@@ -1,5 +1,6 @@
 import { type VexxaDownloadStatus, VexxaDownloadStatusType, type VexxaFileModel } from "@kelvo/device";
 import { FileSizeUtil } from "../../utils/format_util";
+import { listedBytes } from "./card_sync_types";
 
 /** One card file of the running sync as the queue sheet lists it. */
 export interface VoiceCardSyncTask {
@@ -12,7 +13,6 @@ export interface VoiceCardSyncTask {
 }
 
 const CARD_STAMP = /(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})/;
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 
 /**
  * A card file's line under its title: the recording's start to the minute from its name (else the
@@ -21,8 +21,7 @@ const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 export function cardFileSubtitle(fileName: string, modifyTime: string | null, size: number | string): string {
   const stamp = CARD_STAMP.exec(fileName);
   const time = stamp ? `${stamp[1]}-${stamp[2]}-${stamp[3]} ${stamp[4]}:${stamp[5]}` : (modifyTime ?? "");
-  // The size is a whole number of bytes; any other text counts 0.
-  const bytes = typeof size === "number" ? size : WHOLE_NUMBER.test(size) ? Number(size) : 0;
+  const bytes = typeof size === "number" ? size : listedBytes(size);
   return `${time} | ${FileSizeUtil.formatFileSize(Number.isSafeInteger(bytes) ? bytes : 0)}`;
 }
 

@@ -112,10 +112,15 @@ export const CARD_MARK_TAG = "AI_TRANSCARD_GET_TAGS";
 export const oldestFirst = (files: readonly VexxaFileModel[]) =>
   [...files].sort((a, b) => (a.modifyTime ?? "").localeCompare(b.modifyTime ?? ""));
 
-export const sizeOf = (file: VexxaFileModel) => {
-  const size = Number.parseInt(file.sizeKB, 10);
-  return Number.isInteger(size) && size >= 0 ? size : 0;
-};
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+
+/** A card's listed size text as bytes: a whole number, blanks and a sign around it allowed; any other text 0. */
+export function listedBytes(text: string): number {
+  const bytes = WHOLE_NUMBER.test(text) ? Number(text) : 0;
+  return Number.isSafeInteger(bytes) && bytes > 0 ? bytes : 0;
+}
+
+export const sizeOf = (file: VexxaFileModel) => listedBytes(file.sizeKB);
 
 export type CardFileIdentity = { fileName: string; size: number; modifyTime: string | null };
 
