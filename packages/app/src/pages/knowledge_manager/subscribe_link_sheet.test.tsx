@@ -210,6 +210,7 @@ describe("the subscribe-by-link sheet", () => {
     const isClosed = subscribeLive(42, 2);
     await screen.findByText("· 粘贴你想订阅的抖音博主名片链接");
     expect(screen.getByText("· 每天 8 点开始，会陆续更新前一天博主发布的短视频")).toBeTruthy();
+    expect(screen.getByText(/输入链接/).textContent).toBe("输入链接 或 粘贴识别");
     expect(clipboardCheckPaused.value).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await waitFor(() => expect(isClosed()).toBe(true));
@@ -221,13 +222,29 @@ describe("the subscribe-by-link sheet", () => {
     ["a shared text: its link alone", "快来看 http://127.0.0.1/live/9 直播中", "http://127.0.0.1/live/9"],
     ["a text without a link: an empty field", "只是一句话", ""],
     ["an empty clipboard: an empty field", "", ""],
-  ])("粘贴识别 with %s", async (_name, clipboard, shown) => {
-    entries.clipboard.text = clipboard;
-    subscribeLive(42);
-    fireEvent.click(await screen.findByText("粘贴识别"));
-    await waitFor(() => expect(entries.clipboard.reads).toBe(1));
-    await waitFor(() => expect(linkField().value).toBe(shown));
-  });
+    ["a clipboard that cannot be read: an empty field", new Error("denied"), ""],
+  ])(
+    "粘贴识别 with %s, focused; a character typed after it reads nothing more",
+    async (_name, clipboard, shown) => {
+      if (clipboard instanceof Error)
+        entries.clipboard.readText = async () => {
+          entries.clipboard.reads += 1;
+          throw clipboard;
+        };
+      else entries.clipboard.text = clipboard;
+      subscribeLive(42);
+      fireEvent.click(await screen.findByText("粘贴识别"));
+      await waitFor(() => expect(entries.clipboard.reads).toBe(1));
+      await waitFor(() => expect(linkField().value).toBe(shown));
+      await waitFor(() => expect(document.activeElement).toBe(linkField()));
+      fireEvent.change(linkField(), { target: { value: `${shown}x` } });
+      expect(linkField().value).toBe(`${shown}x`);
+      expect(entries.clipboard.reads).toBe(1);
+      // a tap on the lines puts the keyboard away
+      fireEvent.click(screen.getByText("· 刚结束的直播，预计需要30分钟左右的生成时间"));
+      expect(document.activeElement).not.toBe(linkField());
+    },
+  );
 
   it("a pasted link subscribes as read from the clipboard", async () => {
     entries.clipboard.text = "快来看 http://127.0.0.1/live/9 直播中";
@@ -241,22 +258,26 @@ describe("the subscribe-by-link sheet", () => {
     ]);
   });
 
+  const shared = "分享 http://127.0.0.1/live/3 打开";
   it.each([
-    [
-      "a paste of the clipboard's text keeps its link alone",
-      "分享 http://127.0.0.1/live/3 打开",
-      1,
-      "http://127.0.0.1/live/3",
-    ],
+    ["a paste of the clipboard's text keeps its link alone", shared, shared, 1, "http://127.0.0.1/live/3"],
     [
       "a paste of other text stays as typed",
+      shared,
       "另一段 http://127.0.0.1/live/4 文字",
       1,
       "另一段 http://127.0.0.1/live/4 文字",
     ],
-    ["five more characters are typing: the clipboard is not read", "abcde", 0, "abcde"],
-  ])("in the link field, %s", async (_name, typed, reads, shown) => {
-    entries.clipboard.text = "分享 http://127.0.0.1/live/3 打开";
+    ["five more characters are typing: the clipboard is not read", shared, "abcde", 0, "abcde"],
+    [
+      "a short paste (six characters and more) is a paste too",
+      "看 http://a.cn/1 吧",
+      "看 http://a.cn/1 吧",
+      1,
+      "http://a.cn/1",
+    ],
+  ])("in the link field, %s", async (_name, clipboard, typed, reads, shown) => {
+    entries.clipboard.text = clipboard;
     subscribeLive(42);
     fireEvent.click(await screen.findByText(/输入链接/));
     fireEvent.change(await screen.findByLabelText("ZefraApp直播链接"), { target: { value: typed } });
@@ -275,6 +296,24 @@ describe("the subscribe-by-link sheet", () => {
     expect(creates()).toEqual([
       { link: "http://127.0.0.1/read/shot", topic_id: 42, platform: "SHIPINHAO_BROADCAST", type: "2" },
     ]);
+    // a screenshot sheet picked later is read after its own wait, past any reading the poster would have had
+    subscribeLive(42, 3);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    await screen.findByLabelText("视频号博主名称");
+    expect(server.requests.filter((request) => request.method === "PUT")).toHaveLength(2);
+    expect(sentTo("/follow/weixin/blogger_recognize")).toHaveLength(1);
+  });
+
+  it("a pick left in the album keeps the upload button and 订阅 still asks for the poster", async () => {
+    await willPickPicture();
+    fakes.imagePicker.single = null;
+    subscribeLive(42, 1);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    await waitFor(() => expect(fakes.imagePicker.opened).toEqual(["single"]));
+    fireEvent.click(screen.getByText("订阅", { selector: "button" }));
+    await waitFor(() => expect(toastTexts()).toEqual(["请先上传直播预约海报"]));
+    expect(screen.getByText("＋ 上传图片")).toBeTruthy();
+    expect(server.requests).toEqual([]);
   });
 
   it.each([
@@ -314,11 +353,20 @@ describe("the subscribe-by-link sheet", () => {
   ])(
     "kind %s: a screenshot is recognised at once; its edited %s is sent with the picture's address",
     async (kind, label, platform) => {
+      const shown: unknown[] = [];
+      loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()?.status));
       await willPickPicture();
       const isClosed = subscribeLive(42, kind);
       fireEvent.click(await screen.findByText("＋ 上传图片"));
       const name = (await screen.findByLabelText(label)) as HTMLInputElement;
       expect(name.value).toBe("读书博主");
+      // the upload's progress, then the recognition, then nothing over the name
+      expect([shown[0], ...shown.slice(-3)]).toEqual([
+        "上传中... 0%",
+        "上传中... 100%",
+        "加载中...",
+        undefined,
+      ]);
       expect(sentTo("/follow/weixin/blogger_recognize")).toEqual([
         { topic_id: 42, image_url: "http://127.0.0.1/read/shot", platform, type: "1" },
       ]);
