@@ -555,8 +555,14 @@ describe("research banner and sources", () => {
     fireEvent.pointerDown(track, { clientX: 100 });
     fireEvent.pointerMove(track, { clientX: 400 });
     fireEvent.pointerUp(track, { clientX: 400 });
+    // the track slides to the picture on the left; the page moves on when the slide ends
+    expect([track.style.transform, track.style.transition]).toEqual([
+      "translateX(0px)",
+      "transform 320ms ease-in-out",
+    ]);
     fireEvent.transitionEnd(track);
     expect(banner.dataset.page).toBe("29999");
+    expect(track.style.transition).toBe("none");
     const dots = screen.getByTestId("research-banner-dots").children;
     expect([...dots].map((dot) => (dot as HTMLElement).dataset.active)).toEqual(["false", "false", "true"]);
   });
@@ -577,6 +583,12 @@ describe("research banner and sources", () => {
     // the track follows the finger
     expect(track.style.transform).toBe(`translateX(${-width + dx(width)}px)`);
     fireEvent.pointerUp(track, { clientX: 300 + dx(width) });
+    // a turn slides the track a picture to the left first; none stays still
+    expect([track.style.transform, track.style.transition]).toEqual(
+      shown === 1
+        ? [`translateX(${-2 * width}px)`, "transform 320ms ease-in-out"]
+        : [`translateX(${-width}px)`, "none"],
+    );
     fireEvent.transitionEnd(track);
     expect(banner.dataset.page).toBe(page);
     expect(track.style.transform).toBe(`translateX(${-width}px)`);
@@ -600,6 +612,46 @@ describe("research banner and sources", () => {
     expect(track.style.transform).toBe(`translateX(${-width}px)`);
     fireEvent.transitionEnd(track);
     expect(banner.dataset.page).toBe("20000");
+  });
+
+  it("a pointer passing over the pictures without a press moves nothing", () => {
+    const items = ["a", "b"].map((name) => new TopBannerItem(`https://img/${name}.png`, "", ""));
+    render(<ResearchTopBanner items={items} onTap={() => {}} />);
+    const { width } = bannerSize(window.innerWidth);
+    const track = screen.getByTestId("research-top-banner").firstElementChild as HTMLElement;
+    fireEvent.pointerMove(track, { clientX: 40 });
+    expect(track.style.transform).toBe(`translateX(${-width}px)`);
+  });
+
+  it("follows the screen's width when it changes", () => {
+    const setViewport = (width: number) =>
+      (
+        window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }
+      ).happyDOM.setViewport({ width, height: 844 });
+    setViewport(390);
+    try {
+      render(<ResearchTopBanner items={[new TopBannerItem("https://img/a.png", "", "")]} onTap={() => {}} />);
+      const banner = screen.getByTestId("research-top-banner");
+      expect(banner.style.width).toBe("390px");
+      act(() => setViewport(600));
+      expect(banner.style.width).toBe("600px");
+    } finally {
+      setViewport(1024);
+    }
+  });
+
+  it("two pictures turn every 4 s as three do", () => {
+    vi.useFakeTimers();
+    try {
+      const items = ["a", "b"].map((name) => new TopBannerItem(`https://img/${name}.png`, "", ""));
+      render(<ResearchTopBanner items={items} onTap={() => {}} />);
+      const banner = screen.getByTestId("research-top-banner");
+      act(() => vi.advanceTimersByTime(4000));
+      fireEvent.transitionEnd(banner.firstElementChild as HTMLElement);
+      expect(banner.dataset.page).toBe("20001");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("no pictures draw no banner; other pictures of the same number keep the page", () => {
