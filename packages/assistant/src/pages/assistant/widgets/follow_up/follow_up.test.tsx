@@ -9,6 +9,7 @@ import {
 import { AssistantShortcutsItem } from "../../../../entities/assistant/assistant_agent";
 import { OnboardingQuestionDetail } from "../../../../entities/assistant/assistant_onboarding";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
+import { ForceThemeScope } from "../../../../utils/force_theme_scope";
 import { inheritBrainAssistantTracking } from "../tracking/brain_assistant_tracking";
 import { ChatFollowUpList, followUpIcon, followUpShownText } from "./chat_follow_up_list";
 import { GuideQuestions } from "./guide_questions";
@@ -78,9 +79,48 @@ describe("skill picker panel", () => {
     );
     const shown = screen.getAllByTestId("skill-picker-item");
     expect(shown.map((row) => row.textContent)).toEqual(["总结三句话技能", "翻译中英互译技能"]);
+    // a press on a row or the close keeps the composer's focus (and its keyboard)
+    const pressed = [shown[1], screen.getByRole("button", { name: "关闭" })].map((target) =>
+      fireEvent.pointerDown(target as HTMLElement),
+    );
+    expect(pressed).toEqual([false, false]);
     fireEvent.click(shown[1] as HTMLElement);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     expect([onSelected.mock.calls, onClose.mock.calls.length]).toEqual([[[rows[1]]], 1]);
+  });
+
+  it.each<[string, boolean, string, string, string | undefined]>([
+    ["light: its icon", false, "l", "d", "l"],
+    ["dark: its dark icon", true, "l", "d", "d"],
+    ["dark without a dark icon: its icon", true, "l", "", "l"],
+    ["without an icon: an empty place", false, "", "d", undefined],
+  ])("a row's icon %s", async (_name, dark, icon, iconDark, loaded) => {
+    const fetched: string[] = [];
+    cachedImageLoader.override(
+      new CachedImageLoader({
+        fetch: (input) => {
+          fetched.push(String(input));
+          return Promise.resolve(new Response("img"));
+        },
+        decode: async () => "decoded",
+      }),
+    );
+    const url = (name: string) => (name === "" ? "" : `https://img.local/${name}.png`);
+    render(
+      <ForceThemeScope dark={dark}>
+        <SkillPickerPanel
+          items={[skill({ name: "总结", text: "总结", icon: url(icon), icon_dark: url(iconDark) })]}
+          loading={false}
+          error={undefined}
+          onSelected={() => {}}
+          onClose={() => {}}
+          onRetry={() => {}}
+        />
+      </ForceThemeScope>,
+    );
+    const place = screen.getByTestId("skill-picker-item").firstElementChild as HTMLElement;
+    if (loaded === undefined) expect([place.tagName, place.style.width]).toEqual(["SPAN", "20px"]);
+    else await vi.waitFor(() => expect(fetched).toEqual([url(loaded)]));
   });
 
   it.each<[string, { loading?: boolean; error?: string }, string]>([
