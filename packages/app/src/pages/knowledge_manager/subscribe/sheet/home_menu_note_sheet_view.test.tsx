@@ -9,6 +9,7 @@ import {
 import { act, fireEvent, render, screen, waitFor } from "../../../../testing/render";
 import { userPreferences } from "../../../../user_preferences";
 import { SpUtil } from "../../../../utils/sp_util";
+import { AppBrightnessContext } from "../../../../utils/theme_utils";
 import { assetUrl } from "../../../../widgets/asset_image";
 import { openHomeMenuNoteSheet } from "./home_menu_note_sheet";
 
@@ -20,10 +21,14 @@ beforeEach(async () => {
   userPreferences.setBigCard("home", true);
 });
 
-async function open() {
+async function open(dark = false) {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>列表</p>, { settings: { name: "/home" } }));
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <AppBrightnessContext.Provider value={dark}>
+      <NavigatorView navigator={navigator} />
+    </AppBrightnessContext.Provider>,
+  );
   let closed = false;
   act(() => {
     void openHomeMenuNoteSheet(navigator).then(() => {
@@ -59,6 +64,10 @@ describe("the home list's filter sheet", () => {
       false,
     ]);
     expect(["录音卡", "录音台", "APP / 网页端"].map(pressed)).toEqual([false, false, false]);
+    // the tick badge marks the chosen tile only
+    expect([...document.querySelectorAll(".hm-tile:has(.hm-tile__badge)")].map((t) => t.textContent)).toEqual(
+      ["全部笔记"],
+    );
     expect(sortLine()).toEqual(["最后修改时间", "由近到远", "rotate(180deg)"]);
     expect(pressed("大卡片")).toBe(true);
   });
@@ -84,6 +93,7 @@ describe("the home list's filter sheet", () => {
   it.each([
     ["图片笔记", ["录音卡", "录音台"], ["APP / 网页端"]],
     ["录音台", ["图片笔记", "链接笔记", "文字笔记"], ["全部笔记", "录音笔记"]],
+    ["录音卡", ["图片笔记", "链接笔记", "文字笔记"], ["全部笔记", "录音笔记"]],
   ])("with %s ticked dims %j and leaves %j", async (ticked, dimmed, open_) => {
     await open();
     tap(ticked);
@@ -91,6 +101,21 @@ describe("the home list's filter sheet", () => {
     expect(open_.map(disabled)).toEqual(open_.map(() => false));
     for (const label of dimmed) tap(label);
     expect(dimmed.map(pressed)).toEqual(dimmed.map(() => false));
+  });
+
+  it.each([
+    ["light", false, ["tinted #1d2129 card", "recoloured", "image app_web"]],
+    ["dark", true, ["tinted #f1f1f1 card", "recoloured", "tinted #f1f1f1 app_web"]],
+  ])("in %s mode draws the source icons as %j", async (_, dark, drawn) => {
+    await open(dark);
+    const drawing = (label: string) => {
+      const icon = tile(label).firstElementChild as HTMLElement;
+      const file = (path: string) => /icon_device_(?:recording_)?(\w+)\.svg/.exec(path)?.[1];
+      if (icon instanceof HTMLImageElement) return `image ${file(icon.getAttribute("src") ?? "")}`;
+      // the station's icon reads its file to swap two colours: a plain box stands in meanwhile
+      return icon.style.mask ? `tinted ${icon.style.background} ${file(icon.style.mask)}` : "recoloured";
+    };
+    expect(["录音卡", "录音台", "APP / 网页端"].map(drawing)).toEqual(drawn);
   });
 
   it("keeps a device source when all notes are chosen again", async () => {
@@ -140,7 +165,10 @@ describe("the home list's filter sheet", () => {
     expect(SpUtil.getString("home_list_selected_types", "none")).toBe("none");
   });
 
-  it("starts the platforms from the cached hidden marks and stores a tapped one on done", async () => {
+  it.each([
+    ["stores a tapped one on done", ["微信读书"], ["flomo", "weread"]],
+    ["stores nothing of them on done without a tap", [], undefined],
+  ])("starts the platforms from the cached hidden marks and %s", async (_, taps, stored) => {
     cachePlatformSources(
       [
         new PlatformSourceEntity("flomo", "flomo", "", true),
@@ -150,10 +178,10 @@ describe("the home list's filter sheet", () => {
     );
     const sheet = await open();
     expect([pressed("flomo"), pressed("微信读书")]).toEqual([true, false]);
-    tap("微信读书");
+    for (const label of taps) tap(label);
     tap("完成");
     await waitFor(() => expect(sheet.isClosed()).toBe(true));
-    expect(readHiddenPlatformSourcesPreference("31")).toEqual(["flomo", "weread"]);
+    expect(readHiddenPlatformSourcesPreference("31")).toEqual(stored);
   });
 
   it("shows no platform section for an account without platforms", async () => {
@@ -164,6 +192,9 @@ describe("the home list's filter sheet", () => {
 
   it.each([
     ["flomo", "", false, assetUrl("assets/icons/icon_logos_flomo.png")],
+    ["zefra", "", false, assetUrl("assets/icons/icon_logos_zefra.png")],
+    ["weread", "", false, assetUrl("assets/icons/icon_logos_wxreader.png")],
+    ["yinxiang", "", false, assetUrl("assets/icons/icon_logos_yx.png")],
     ["flomo", "flomo_logo.png", true, assetUrl("assets/icons/icon_logos_flomo.png")],
     ["notion", "notion_logo.png", true, assetUrl("assets/icons/icon_type_text.png")],
     ["notion", "notion_logo.png", false, "notion_logo.png"],
