@@ -195,6 +195,8 @@ describe("answer cards in the markdown view", () => {
     show('<note_card title="周会录音" time="今天 10:00" id="n1"/>');
     const card = screen.getByTestId("assistant-answer-note-card");
     expect([card.dataset.noteType, card.textContent]).toEqual(["voice", "周会录音生成于 今天 10:00"]);
+    // beside the recording's microphone
+    expect(card.querySelector("svg path")).not.toBeNull();
   });
 
   it("a note card without title or time draws neither", () => {
@@ -206,6 +208,7 @@ describe("answer cards in the markdown view", () => {
   it.each([
     ["blanks", "   ", "在Zefra学习课程...\n阅读了电子书...\n听 Lumora广播站..."],
     ["lines", "学了课程\n读了书", "学了课程\n读了书"],
+    ["lines and blanks around them", "  学了课程\n读了书 ", "学了课程\n读了书"],
   ])("a binding prompt with %s describes today's activity and taps through", (_case, bindDes, shown) => {
     const onTap = vi.fn();
     const navigator = new NavigatorState();
