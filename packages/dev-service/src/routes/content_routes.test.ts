@@ -26,7 +26,7 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
-import { CONTENT_CONTROL_PATH } from "./content_routes";
+import { CONTENT_CONTROL_PATH, DOWNLOAD_PATH } from "./content_routes";
 
 let running: TestService;
 let uid = 0;
@@ -81,12 +81,12 @@ describe("content routes", () => {
     );
     expect(created.ok).toBe(true);
     const [moment] = await timeline(noteId);
-    expect(moment).toMatchObject({ type: "photo", actionTime: 61_000 });
+    expect(moment).toMatchObject({ type: "photo", actionTime: 61_000, summary: "" });
     expect(moment!.files[0]).toMatchObject({ fileId: "f1", type: "img" });
     await settle((ok, fail) => request.updateMoments(noteId, moment!.id, "f2", "", ok, fail));
     expect((await timeline(noteId))[0]!.files[0]!.fileId).toBe("f2");
     const missing = await settle((ok, fail) => request.deleteMoment(noteId, "nope", ok, fail));
-    expect(missing).toMatchObject({ ok: false, code: 40404 });
+    expect(missing).toMatchObject({ ok: false, code: 40404, message: "标记不存在" });
     await settle((ok, fail) => request.deleteMoment(noteId, moment!.id, ok, fail));
     expect(await timeline(noteId)).toEqual([]);
   });
@@ -106,7 +106,7 @@ describe("content routes", () => {
       [first!.id, "新的话", ["f1"]],
     ]);
     const unknown = await settle((ok, fail) => request.updateMoments(noteId, "nope", "f3", "", ok, fail));
-    expect(unknown).toMatchObject({ ok: false, code: 40404 });
+    expect(unknown).toMatchObject({ ok: false, code: 40404, message: "标记不存在" });
     const raw = (method: "GET" | "POST", path: string, body?: unknown) =>
       rawRequest(running.service.url, {
         method,
@@ -133,7 +133,13 @@ describe("content routes", () => {
       if (!read.ok) throw new Error(read.message);
       return read.result;
     };
-    expect((await material()).resources.map((resource) => resource.actionTime)).toEqual([3000, 4000]);
+    // a file the account never uploaded is addressed on the service's download route
+    expect(
+      (await material()).resources.map((resource) => [resource.type, resource.actionTime, resource.url]),
+    ).toEqual([
+      ["img", 3000, `${running.service.url}${DOWNLOAD_PATH}/pic`],
+      ["img", 4000, `${running.service.url}${DOWNLOAD_PATH}/pic2`],
+    ]);
     const replaced = await settle<JsonObject>((ok, fail) =>
       RequestMeeting.updateResource(
         noteId,
@@ -148,7 +154,10 @@ describe("content routes", () => {
     );
     expect(saved).toMatchObject({ ok: true, value: { quick_note: "随手记" } });
     const kept = await material();
-    expect([kept.resources.map((resource) => resource.url), kept.quickNote]).toEqual([["u"], "随手记"]);
+    expect([kept.resources.map((resource) => [resource.type, resource.url]), kept.quickNote]).toEqual([
+      [["img", "u"]],
+      "随手记",
+    ]);
   });
 
   it.each([
@@ -159,16 +168,25 @@ describe("content routes", () => {
     ["POST", "/supplements", { supplements: [{ file_id: "pic", action_time: 1 }] }],
     ["PUT", "/supplements", { supplements: [] }],
     ["PUT", "/quick-note", { quick_note: "随手记" }],
-  ])("refuses %s %s of a note the account does not have", async (method, path, body) => {
-    const call = (token: string, noteId: string) =>
-      signedCall(running.service.url, token, method, `/voicenotes/mind/app/v1/notes/${noteId}${path}`, body);
-    const missing = await call(TokenManager.instance.getToken(), "99999999");
-    expect(missing).toMatchObject({ code: 404, message: "笔记不存在或已删除" });
-    const stranger = await signInOutsideApp(running.service, "13700002299");
-    expect(await call(stranger.token, await createNote(`他人${method}${path}`, "正文"))).toMatchObject({
-      code: 404,
-    });
-  });
+  ])(
+    "refuses %s %s of a note the account does not have, and a caller without one",
+    async (method, path, body) => {
+      const call = (token: string, noteId: string) =>
+        signedCall(
+          running.service.url,
+          token,
+          method,
+          `/voicenotes/mind/app/v1/notes/${noteId}${path}`,
+          body,
+        );
+      const missing = await call(TokenManager.instance.getToken(), "99999999");
+      expect(missing).toMatchObject({ code: 404, message: "笔记不存在或已删除" });
+      const stranger = await signInOutsideApp(running.service, "13700002299");
+      const own = await createNote(`他人${method}${path}`, "正文");
+      expect(await call(stranger.token, own)).toMatchObject({ code: 404 });
+      expect(await call("", own)).toMatchObject({ code: 403 });
+    },
+  );
 
   it("answers meeting previews by token, with the codes of unready, missing, expired and deleted meetings", async () => {
     await control({
@@ -200,13 +218,13 @@ describe("content routes", () => {
       ok: true,
       value: { moments: [{ type: "mark" }] },
     });
-    for (const [token, code] of [
-      ["wait", 10015],
-      ["nobody", 20052],
-      ["old", 20069],
-      ["gone", 20070],
+    for (const [token, code, message] of [
+      ["wait", 10015, "会议纪要生成中"],
+      ["nobody", 20052, "会议不存在"],
+      ["old", 20069, "会议分享已过期，请联系主持人重新分享"],
+      ["gone", 20070, "会议已删除，请联系主持人重新分享"],
     ] as const) {
-      expect(await preview(token, false, false)).toMatchObject({ ok: false, code });
+      expect(await preview(token, false, false)).toMatchObject({ ok: false, code, message });
     }
   });
 

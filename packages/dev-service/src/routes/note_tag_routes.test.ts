@@ -33,7 +33,7 @@ describe("note tag routes", () => {
   it("adds a typed tag once, offers it as recent and by search, and removes it", async () => {
     const [first = "", second = ""] = ids;
     const added = await NoteTagRequests.add(first, { id: "0", name: " 周报 ", type: "manual" });
-    expect(added.ok && added.result[0]).toMatchObject({ name: "周报", type: "manual" });
+    expect(added.ok && added.result[0]).toMatchObject({ name: "周报", type: "manual", visible: true });
     const tagId = added.ok ? String(added.result[0]?.id) : "";
     expect(tagId).not.toBe("0");
     const again = await NoteTagRequests.add(second, { id: "0", name: "周报", type: "manual" });
@@ -124,14 +124,17 @@ describe("what the tag routes answer", () => {
     ]);
   });
 
-  it("ranks a tag by its latest use, also when a newer note holds an older copy of it", async () => {
+  it.each([
+    ["an older note, a newer note holding its older copy", 0, 1],
+    ["a newer note, an older note holding its older copy", 1, 0],
+  ])("ranks a tag by its latest use, added again on %s", async (_, againAt, firstAt) => {
     const user = await freshUser(2);
-    const [older = "", newer = ""] = user.notes;
-    await user.add(newer, "一");
+    const [first = "", later = ""] = [user.notes[firstAt], user.notes[againAt]];
+    await user.add(first, "一");
     running.service.advanceClock(1);
-    await user.add(older, "二");
+    await user.add(later, "二");
     running.service.advanceClock(1);
-    const again = (await user.add(older, "一")) as Tag;
+    const again = (await user.add(later, "一")) as Tag;
     const recent = (await user.recent()).items;
     expect(recent.map((tag) => [tag.name, tag.update_time])).toEqual([
       ["一", again.update_time],
@@ -176,9 +179,20 @@ describe("what the tag routes answer", () => {
     ["only spaces", 40010, "   "],
   ])("a tag name of %s: code %i", async (_case, code, name) => {
     const user = await freshUser(1);
-    expect(
-      (await user.call("POST", `/notes/${user.notes[0]}/tags`, { tags: [{ id: "0", name }] })).code,
-    ).toBe(code);
+    const answer = await user.call("POST", `/notes/${user.notes[0]}/tags`, { tags: [{ id: "0", name }] });
+    expect(answer).toMatchObject(code === 0 ? { code } : { code, message: "标签名称不合法" });
+  });
+
+  it.each([
+    ["POST", "/tags/recent"],
+    ["POST", "/tags/search"],
+    ["POST", "/notes/1/tags"],
+    ["DELETE", "/notes/1/tags/t1"],
+  ] as const)("refuses %s %s to a caller without an account", async (method, path) => {
+    const user = await freshUser(1);
+    expect(await user.call(method, path, method === "POST" ? {} : undefined, "")).toMatchObject({
+      code: 403,
+    });
   });
 
   it("removes a tag the note has, not a system tag, and touches no other user's note", async () => {
