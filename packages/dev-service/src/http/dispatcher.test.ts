@@ -36,7 +36,7 @@ async function stillServing(): Promise<void> {
     token,
   });
   expect(answer.status).toBe(200);
-  expect(envelopeOf(answer).code).toBe(0);
+  expect(envelopeOf(answer)).toMatchObject({ code: 0, message: "" });
 }
 
 describe("bad input", () => {
@@ -78,6 +78,8 @@ describe("bad input", () => {
       "请求内容过大",
     ],
     ["an unknown path", { method: "GET", path: "/voicenotes/mind/app/v1/nothing/here" }, 404, "接口不存在"],
+    // This service serves no built app, so a path outside its roots is no page either.
+    ["a path outside the service's roots", { method: "GET", path: "/nothing/here" }, 404, "接口不存在"],
     [
       "a known path with another method",
       { method: "GET", path: "/voicenotes/mind/app/v1/push/ack" },
@@ -89,6 +91,27 @@ describe("bad input", () => {
     expect(answer.status).toBe(status);
     expect(envelopeOf(answer)).toMatchObject({ code: status, message, content: {} });
     await stillServing();
+  });
+
+  it.each<[string, (headers: Record<string, string>) => Record<string, string>, number, string]>([
+    ["the bearer header alone", ({ "G-Auth-Token": _, ...rest }) => rest, 0, ""],
+    ["the gateway header alone", ({ Authorization: _, ...rest }) => rest, 0, ""],
+    [
+      "another scheme beside the gateway header",
+      (headers) => ({ ...headers, Authorization: "Basic eA==" }),
+      0,
+      "",
+    ],
+    // the text both apps look for to sign the user out
+    ["neither header", ({ Authorization: _a, "G-Auth-Token": _g, ...rest }) => rest, 403, "LoginRequired"],
+  ])("names the account by %s", async (_name, afterSigning, code, message) => {
+    const answer = await rawRequest(running.service.url, {
+      method: "GET",
+      path: "/voicenotes/mind/app/v1/user/info",
+      token,
+      afterSigning,
+    });
+    expect(envelopeOf(answer)).toMatchObject({ code, message });
   });
 
   it("takes a body just under the limit", async () => {

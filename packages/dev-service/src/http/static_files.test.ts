@@ -100,10 +100,22 @@ describe("the built app on the service's own origin", () => {
     },
   );
 
-  it("answers an unknown path of the service with its envelope, not with the app", async () => {
-    const answer = await get("/voicenotes/mind/app/v1/no/such/thing");
+  it.each([
+    ["GET", "/voicenotes/mind/app/v1/no/such/thing"],
+    ["POST", "/"],
+  ])("answers %s %s with the service's envelope, not with the app", async (method, path) => {
+    const answer = await rawRequest(running.service.url, { method, path, sign: false });
     expect(answer.status).toBe(404);
     expect(envelopeOf(answer).code).toBe(404);
+  });
+
+  it("answers HEAD of an app page with its headers only", async () => {
+    const answer = await rawRequest(running.service.url, { method: "HEAD", path: "/", sign: false });
+    expect([answer.status, answer.headers["content-type"], answer.text]).toEqual([
+      200,
+      "text/html; charset=utf-8",
+      "",
+    ]);
   });
 });
 
