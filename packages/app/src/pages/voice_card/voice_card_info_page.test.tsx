@@ -1,16 +1,24 @@
 import { installModuleRoutes } from "@kelvo/assistant";
 import { TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { MemorySecureStore, setDebugLogSink, systemServices } from "@kelvo/platform";
+import {
+  browserFrameScheduler,
+  MemorySecureStore,
+  nextFrame,
+  setDebugLogSink,
+  systemServices,
+} from "@kelvo/platform";
 import { type FakeClipboard, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
+import { installVoiceCardUpgrade } from "../../composition/voice_card_upgrade_root";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
+import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -21,12 +29,12 @@ import { VoiceCardConnectionCoordinator } from "../../services/voice_card/securi
 import type { VoiceCardServices } from "../../services/voice_card/voice_card_services";
 import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
-import { setUpPageTest } from "../../testing/page_harness";
+import { pushPage, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SummaryTemplateSheet } from "../detail/widget/summary_template_sheet";
 import { IMAGE } from "./sheets/firmware_upgrade_test_rig";
 import { VoiceCardInfoPage, VoiceCardUpdateSleepTimeEvent } from "./voice_card_info_page";
-import { phoneProcess } from "./voice_card_phone_test_support";
+import { type PhoneProcess, phoneProcess } from "./voice_card_phone_test_support";
 
 const IMAGE_SHA = bytesToHex(sha256(IMAGE));
 
@@ -112,22 +120,35 @@ async function pageOfConnectedCard(
     below = [],
     page,
     installed = false,
+    prompts = false,
   }: {
     opens?: readonly string[];
     below?: readonly string[];
     page?: { name: string; sn: string };
     /** The SDK is the process's one, as the sheets that reach it directly need. */
     installed?: boolean;
+    /** The app's upgrade prompts, installed before the card becomes ready. */
+    prompts?: boolean;
   } = {},
 ) {
   const bus = new MemoryBleBus();
   const simulated = new SimulatedVoiceCard(bus, { capability: 0, serial: "SIMINFO00002", name: "KELVO-ON" });
   simulated.battery = battery;
   const { phone, coordinator, host } = phoneWithGate(bus, installed);
+  const upgrade = prompts
+    ? {
+        prompts: installVoiceCardUpgrade(
+          phone.meet,
+          phone.sync,
+          new KelvoNavigatorObserver(),
+          phone.firmware,
+        ),
+      }
+    : {};
   const info = await phone.meet.connectItem(simulated.peripheral.device);
   await coordinator.prepareConnection({ ...info, device_id: simulated.peripheral.device.remoteId });
   const graph = testServices();
-  graph.voiceCard.fill({ ...phone, coordinator, host } as unknown as VoiceCardServices);
+  graph.voiceCard.fill({ ...phone, coordinator, host, ...upgrade } as unknown as VoiceCardServices);
   const navigator = mountPage(
     <VoiceCardInfoPage card={page ?? { name: "KELVO-ON", sn: simulated.serial }} showIntro={false} />,
     "/VoiceCardInfoPage",
@@ -316,7 +337,7 @@ describe("the card information page's rows", () => {
 
   /** The connected card's page once the offer landed, its 固件升级 tapped. */
   async function tapFirmwareRow(battery: number, beforeTap = (_card: SimulatedVoiceCard) => {}) {
-    const { phone, simulated } = await pageOfConnectedCard(battery, { installed: true });
+    const { phone, simulated } = await pageOfConnectedCard(battery, { installed: true, prompts: true });
     await waitFor(() => expect(phone.sync.firmwareUpdateInfo.should_upgrade).toBe(true));
     // as the app's root tells the pages once the answer landed
     act(() => eventBus.fire(new VoiceCardFirmwareUpdateEvent()));
@@ -398,6 +419,97 @@ describe("the card information page's rows", () => {
       if (failed) await screen.findByTestId("firmware-sheet-upgradeFail");
       fireEvent.click(screen.getByRole("button", { name: failed ? "取消" : "稍后" }));
       await waitFor(() => expect(screen.queryByTestId(/^firmware-sheet-/)).toBeNull());
+      await phone.meet.disconnect();
+    });
+  });
+
+  describe("a forced upgrade", () => {
+    const FORCED = { ...OFFER, latest_version: { ...OFFER.latest_version, need_force_upgrade: true } };
+    const TIP = "firmware-sheet-upgradeTip";
+
+    /** The forced offer, with no way to put it off. */
+    async function forcedTip(): Promise<HTMLElement> {
+      const sheet = await screen.findByTestId(TIP);
+      expect([sheet.textContent?.includes("录音卡固件 V1.5.0"), screen.queryByText("稍后")]).toEqual([
+        true,
+        null,
+      ]);
+      return sheet;
+    }
+
+    /** The app's root tells the pages the answer landed; resolves once the page has heard it. */
+    async function tellAnswerLanded(): Promise<void> {
+      const heard = new Promise<void>((resolve) => {
+        const later = eventBus.on(VoiceCardFirmwareUpdateEvent).listen(() => {
+          later.cancel();
+          resolve();
+        });
+      });
+      act(() => eventBus.fire(new VoiceCardFirmwareUpdateEvent()));
+      await heard;
+    }
+
+    /**
+     * Past the frame a prompt waits for and past a card question asked after it: a prompt begun
+     * there would be open by now (it asks the card for its serial first).
+     */
+    async function pastAPrompt(phone: PhoneProcess): Promise<void> {
+      await act(() => nextFrame(browserFrameScheduler));
+      await act(async () => {
+        await phone.meet.sendQuick("getSn");
+      });
+    }
+
+    it("is offered by the page once, and again by each tap on 固件升级", async () => {
+      serve({ [FIRMWARE_CHECK]: { content: FORCED } });
+      const { phone, navigator } = await pageOfConnectedCard(87, { installed: true, prompts: true });
+      await waitFor(() => expect(phone.sync.isForceUpgradeRequired).toBe(true));
+      await tellAnswerLanded();
+      await forcedTip();
+      await act(async () => {
+        navigator.pop();
+      });
+      await waitFor(() => expect(screen.queryByTestId(TIP)).toBeNull());
+      // the page's own offer is spent: the page becoming the top again asks nothing
+      await pastAPrompt(phone);
+      expect(screen.queryByTestId(TIP)).toBeNull();
+      fireEvent.click(screen.getByText("固件升级"));
+      await forcedTip();
+      expect(toastTexts()).toEqual([]);
+      await act(async () => {
+        navigator.pop();
+      });
+      await phone.meet.disconnect();
+    });
+
+    it("waits while another page lies above the card's page, and comes once that page closes", async () => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      server.answer((request, response) => {
+        const content = request.url?.startsWith(FIRMWARE_CHECK) ? FORCED : {};
+        const answer = () =>
+          response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+        if (content === FORCED) void held.then(answer);
+        else answer();
+      });
+      const { phone, navigator } = await pageOfConnectedCard(87, { installed: true, prompts: true });
+      const above = pushPage(navigator, <p>上层页面</p>, "/above");
+      release();
+      await waitFor(() => expect(phone.sync.isForceUpgradeRequired).toBe(true));
+      await tellAnswerLanded();
+      await pastAPrompt(phone);
+      expect([routeNames(navigator), screen.queryByTestId(TIP)]).toEqual([
+        ["/VoiceCardInfoPage", "/above"],
+        null,
+      ]);
+      await act(async () => {
+        navigator.pop();
+      });
+      await above;
+      await forcedTip();
+      await act(async () => {
+        navigator.pop();
+      });
       await phone.meet.disconnect();
     });
   });
