@@ -93,11 +93,28 @@ describe("the card uploads' queue wakes by itself", () => {
     const { app, card } = await restartedWithFailedTask(1, 0);
     const lifecycle = new FakeAppLifecycle();
     const wifi = new FakeWifiControl();
-    wakeCardUploadsOn(lifecycle, wifi, app.worker);
+    let wakes = 0;
+    wakeCardUploadsOn(lifecycle, wifi, {
+      wake: () => {
+        wakes += 1;
+        return app.worker.wake();
+      },
+    });
+    // Going to the back and losing the network wake nothing.
+    const offline = new Promise<void>((resolve) => {
+      const seen = wifi.connectivityChanges.listen((connectivity) => {
+        if (connectivity !== "none") return;
+        seen.cancel();
+        resolve();
+      });
+    });
     lifecycle.set("paused");
     wifi.setConnectivity("none");
+    await offline;
+    expect(wakes).toBe(0);
     happen(lifecycle, wifi);
     await noteMade(app, card);
+    expect(wakes).toBe(1);
   });
 
   it("when the card connects again, and the failed recording becomes its note before its file goes", async () => {
