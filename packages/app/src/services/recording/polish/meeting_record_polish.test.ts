@@ -20,6 +20,7 @@ import {
   status,
 } from "./polish_test_support";
 import type { RecordingUploadPolish } from "./recording_upload_polish";
+import { StudentRecordPolishSingleton } from "./student_record_polish";
 
 /** This case's capture drivers: a fresh set for every case. */
 let polish = composePolishDrivers(testServices());
@@ -240,6 +241,45 @@ describe("meeting, class and playback-audio drivers", () => {
     await late.ended;
     expect(late.calls).toEqual([["onAllDone", "i1", "n6", false, "", 0]]);
   });
+
+  it.each([
+    ["meeting", "meeting", "sse_note_meeting", 0],
+    ["class", "class_audio", "sse_note_class_audio", 0],
+    ["playback-audio", "internal_record", "sse_note_internal", 1],
+  ] as const)(
+    "a %s driver tracks under its own event, the transcription once it is told (%i without an empty-data message)",
+    async (kind, noteType, event, asrTracked) => {
+      await rig.insertCapture("k1", noteType, "https://files.invalid/k1.mp3");
+      // the transcript's message, and no empty-data message
+      rig.on(
+        STREAM,
+        eventStream([
+          payload(-1, { note_id: "n7" }),
+          payload(-7, msg({ sentence_list: [{ text: "你好", speaker_id: 0 }] })),
+          payload(1, msg({ summary_title: "题", content: "文" })),
+          payload(3),
+        ]),
+      );
+      const registry = {
+        meeting: () => new MeetingRecordPolishSingleton(polish.meeting),
+        class: () => new StudentRecordPolishSingleton(polish.student),
+        "playback-audio": () => new InternalRecordPolishSingleton(polish.internal),
+      }[kind]();
+      const driver = registry.createPolishInstance({
+        duration: 5000,
+        isFromDetail: false,
+        parentId: "",
+        path: "https://files.invalid/k1.mp3",
+        uuid: "k1",
+      });
+      const { ended, events } = recordEvents();
+      driver.setOnEvent(events);
+      await driver.polishNote();
+      await ended;
+      expect([...new Set(rig.tracking.map(([name]) => name))]).toEqual([event]);
+      expect(rig.tracked("sseAsrSuccess")).toHaveLength(asrTracked);
+    },
+  );
 
   it("an older driver's running stream reaches nobody once a newer one holds the uuid", async () => {
     await rig.insertCapture("m1", "meeting", "https://files.invalid/m1.mp3");
