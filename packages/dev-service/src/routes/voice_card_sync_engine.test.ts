@@ -120,6 +120,22 @@ describe("the device test screen's sync engine on the app's upload road", () => 
     },
   );
 
+  it.each([
+    ["this card: it stays on the card and is not pulled again", true],
+    ["another card only: it is pulled, uploaded and deleted as this card's", false],
+  ])("a file name recorded as synced for %s", async (_case, own) => {
+    const run = await engineOnCard();
+    const [synced, fresh] = [cardRecording(1), cardRecording(2)];
+    const cardKey = run.app.sync.currentCard?.cardKey ?? "";
+    await run.app.synced.add(own ? cardKey : "another-card", synced.name);
+    await recordAndStop(run.card, run.states, [1, 2]);
+    expect(run.card.files.map((file) => file.name)).toEqual(own ? [synced.name] : []);
+    expect((await run.app.tasks.all()).map((task) => task.fileName).sort()).toEqual(
+      own ? [fresh.name] : [synced.name, fresh.name],
+    );
+    await run.close();
+  });
+
   it("a failing upload leaves the file on the card and unrecorded; the next stop takes it", async () => {
     const run = await engineOnCard();
     await controls({ fail_note_creations: 10 });
