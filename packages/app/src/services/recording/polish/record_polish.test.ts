@@ -136,6 +136,26 @@ describe("RecordPolish offline road", () => {
     expect(rig.tracked("sseSuccess")).toMatchObject([{ uuid: "r1", device: RIG_DEVICE_MODEL }]);
   });
 
+  it.each([
+    ["a length", 4321, 4321],
+    ["no length", 0, 0],
+    ["an unreadable length", Number.NaN, 0],
+    ["a negative length", -5, 0],
+  ])("sends the transcoded audio's length when the probe reads %s", async (_name, probed, duration) => {
+    await pcmRecording();
+    rig.fakes.transcoder.durationMs = probed;
+    rig.on(TICKET, rig.ticket("a.mp3"));
+    rig.on("/storage/a.mp3", status(200));
+    rig.on(ASR, json({ content: "服务端转写" }));
+    rig.on(POLISH, finishedStream("n9"));
+    const polish = driver(PCM);
+    const { ended } = listen(polish);
+    await polish.polishNote(false);
+    await ended;
+    const body = JSON.parse(rig.requestsTo(POLISH)[0]?.body.toString() ?? "{}");
+    expect(body.attachments[0].duration).toBe(duration);
+  });
+
   it("ends a refused offline upload as an upload failure, without a note stream", async () => {
     await pcmRecording();
     rig.on(TICKET, rig.ticket("f.mp3"));
