@@ -128,7 +128,9 @@ describe("PolishKind", () => {
 
   it.each([
     ["audio", "normal"],
+    ["link", "link"],
     ["img_text", "image"],
+    ["meeting", "meeting"],
     ["class_audio", "student"],
     ["internal_record", "internal"],
     ["local_audio", "localVideo"],
