@@ -81,23 +81,6 @@ type OperationsPort = CommandHost & ConfirmedFilesPort & FileOperationsPort & Wi
  * stream. Its state lives with the parts that change it; they reach the rest through ports.
  */
 export class TesmoMeet {
-  private static current: TesmoMeet | undefined;
-
-  /** The process-wide SDK; `install` chooses its platform once at start-up. */
-  static get instance(): TesmoMeet {
-    if (!TesmoMeet.current) throw new StateError("TesmoMeet is not installed");
-    return TesmoMeet.current;
-  }
-
-  static install(options: TesmoMeetOptions): TesmoMeet {
-    TesmoMeet.current ??= new TesmoMeet(options);
-    return TesmoMeet.current;
-  }
-
-  static resetForTests(): void {
-    TesmoMeet.current = undefined;
-  }
-
   readonly channelKey: Uint8Array;
   readonly session: BindAuthSession;
   readonly messages: Stream<DeviceMessage>;

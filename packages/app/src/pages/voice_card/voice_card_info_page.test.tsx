@@ -95,8 +95,8 @@ async function pageOfUnreachableCard(rebootedByUpgrade: boolean, card = { name: 
 }
 
 /** The phone's SDK, card sync and connection gate over `bus`, no account signed in. */
-function phoneWithGate(bus: MemoryBleBus, installed = false) {
-  const phone = phoneProcess(bus, undefined, { installed });
+function phoneWithGate(bus: MemoryBleBus) {
+  const phone = phoneProcess(bus);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
     session: () => new VoiceCardAccountSession("0", null, false),
@@ -119,14 +119,11 @@ async function pageOfConnectedCard(
     opens = [],
     below = [],
     page,
-    installed = false,
     prompts = false,
   }: {
     opens?: readonly string[];
     below?: readonly string[];
     page?: { name: string; sn: string };
-    /** The SDK is the process's one, as the sheets that reach it directly need. */
-    installed?: boolean;
     /** The app's upgrade prompts, installed before the card becomes ready. */
     prompts?: boolean;
   } = {},
@@ -134,7 +131,7 @@ async function pageOfConnectedCard(
   const bus = new MemoryBleBus();
   const simulated = new SimulatedVoiceCard(bus, { capability: 0, serial: "SIMINFO00002", name: "KELVO-ON" });
   simulated.battery = battery;
-  const { phone, coordinator, host } = phoneWithGate(bus, installed);
+  const { phone, coordinator, host } = phoneWithGate(bus);
   const upgrade = prompts
     ? {
         prompts: installVoiceCardUpgrade(
@@ -337,7 +334,7 @@ describe("the card information page's rows", () => {
 
   /** The connected card's page once the offer landed, its 固件升级 tapped. */
   async function tapFirmwareRow(battery: number, beforeTap = (_card: SimulatedVoiceCard) => {}) {
-    const { phone, simulated } = await pageOfConnectedCard(battery, { installed: true, prompts: true });
+    const { phone, simulated } = await pageOfConnectedCard(battery, { prompts: true });
     await waitFor(() => expect(phone.sync.firmwareUpdateInfo.should_upgrade).toBe(true));
     // as the app's root tells the pages once the answer landed
     act(() => eventBus.fire(new VoiceCardFirmwareUpdateEvent()));
@@ -462,7 +459,7 @@ describe("the card information page's rows", () => {
 
     it("is offered by the page once, and again by each tap on 固件升级", async () => {
       serve({ [FIRMWARE_CHECK]: { content: FORCED } });
-      const { phone, navigator } = await pageOfConnectedCard(87, { installed: true, prompts: true });
+      const { phone, navigator } = await pageOfConnectedCard(87, { prompts: true });
       await waitFor(() => expect(phone.sync.isForceUpgradeRequired).toBe(true));
       await tellAnswerLanded();
       await forcedTip();
@@ -492,7 +489,7 @@ describe("the card information page's rows", () => {
         if (content === FORCED) void held.then(answer);
         else answer();
       });
-      const { phone, navigator } = await pageOfConnectedCard(87, { installed: true, prompts: true });
+      const { phone, navigator } = await pageOfConnectedCard(87, { prompts: true });
       const above = pushPage(navigator, <p>上层页面</p>, "/above");
       release();
       await waitFor(() => expect(phone.sync.isForceUpgradeRequired).toBe(true));
@@ -529,7 +526,7 @@ describe("the card information page's rows", () => {
     "five quick taps on the name ask to install the image again; %s opens the offer: %s",
     async (button, opens) => {
       serve({ [FIRMWARE_CHECK]: { content: OFFER } });
-      const { phone } = await pageOfConnectedCard(87, { installed: true });
+      const { phone } = await pageOfConnectedCard(87);
       await waitFor(() => expect(phone.sync.firmwareUpdateInfo.should_upgrade).toBe(true));
       act(() => eventBus.fire(new VoiceCardFirmwareUpdateEvent()));
       await screen.findByTestId("firmware-dot");
@@ -697,7 +694,7 @@ describe("the card information page's rows", () => {
 describe("the card information page's developer screen", () => {
   it("six quick taps on the card's picture open it, with the app's firmware upgrade", async () => {
     installModuleRoutes();
-    const { phone, navigator } = await pageOfConnectedCard(87, { installed: true });
+    const { phone, navigator } = await pageOfConnectedCard(87);
     const picture = screen.getByTestId("card-picture");
     for (let tap = 0; tap < 5; tap += 1) fireEvent.click(picture);
     await act(async () => {});

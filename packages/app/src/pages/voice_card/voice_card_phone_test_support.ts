@@ -102,10 +102,9 @@ export async function signInOn(server: LocalHttpServer, uid: number): Promise<vo
 /**
  * One app process: its card stores in memory, its upload worker and sync manager, the firmware
  * upgrade's backup rule and record (fresh, without a preparer), the SDK on `bus`
- * (with the phone's radio permissions when `bleSystem` is given; the process-wide one, as the
- * composition root installs it, when `installed`).
+ * (with the phone's radio permissions when `bleSystem` is given).
  */
-export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem, { installed = false } = {}) {
+export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem) {
   const { texts } = memoryDurableTexts();
   const options = {
     central: bus,
@@ -113,8 +112,7 @@ export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem, { install
     internetProbe: async () => 204,
     ...(bleSystem ? { bleSystem } : {}),
   };
-  if (installed) TesmoMeet.resetForTests();
-  const meet = installed ? TesmoMeet.install(options) : new TesmoMeet(options);
+  const meet = new TesmoMeet(options);
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);
   const synced = new VoiceCardSyncedFiles(texts);
