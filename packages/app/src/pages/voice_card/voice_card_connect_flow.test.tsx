@@ -14,7 +14,7 @@ import { addCard, cardInfoList } from "../../services/voice_card/voice_card_boun
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { act, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
-import { installLiveActivities } from "../../utils/live_activity_manager";
+import { installLiveActivities, VoiceCardLiveActivity } from "../../utils/live_activity_manager";
 import { installActivityPackage, removeActivityPackage } from "./voice_card_activity_test_support";
 import { connectCard, voiceCardIntroState } from "./voice_card_connect_sheet";
 import {
@@ -129,6 +129,22 @@ function startAppFlow(options: Parameters<typeof connectCard>[2] = {}) {
   };
 }
 
+/** Pages through the troubleshooting steps shown: each step's picture and page text, to the last one. */
+function troubleshootSteps(sheet: HTMLElement): string[] {
+  const step = () => {
+    const picture = sheet.querySelector("img")?.getAttribute("src")?.split("/").at(-1)?.split(".")[0];
+    return `${picture} ${screen.getByTestId("troubleshoot-page").textContent}`;
+  };
+  const steps = [step()];
+  while (screen.queryByText("已知晓，下一步")) {
+    act(() => {
+      fireEvent.click(screen.getByText("已知晓，下一步"));
+    });
+    steps.push(step());
+  }
+  return steps;
+}
+
 /**
  * Opens the app's connect flow with the scan's clock faked, runs `steps` on its sheet, then closes it
  * with 关闭: nothing was connected or bound, and the card in range is let go.
@@ -174,6 +190,15 @@ describe("connecting a card through the sheet", () => {
     expect(card).toMatchObject({ sn: "SIMFLOW00001", name: "KELVO-01" });
     expect(cardInfoList().map((item) => item.sn)).toContain("SIMFLOW00001");
     expect(service.bound).toEqual(["SIMFLOW00001"]);
+    // The card's facts as its device information gave them; the serial only sealed.
+    const bind = service.calls.find((call) => call.path.endsWith("/devices/bind"));
+    expect(bind?.body).toEqual({
+      device_id: "0A:1B:2C:3D:4E:01",
+      encrypted_sn: expect.any(String),
+      mac_address: "0A:1B:2C:3D:4E:5F",
+      firmware_version: "1.4.0",
+      name: "KELVO-01",
+    });
     // The module's list learns only of cards its own pages connect.
     expect(ModuleVoiceCardUtil.cardInfoList).toEqual([]);
     await phone.meet.disconnect();
@@ -215,20 +240,25 @@ describe("connecting a card through the sheet", () => {
 
   it("a search that finds nothing in 60 s shows its steps, whose last button searches again", async () => {
     const phone = cardInRange();
+    const activity = VoiceCardLiveActivity.instance;
+    activity.active = true;
     await scanAndClose(phone, async (sheet) => {
       expect([sheet.dataset.status, sheet.style.height]).toEqual(["searching", "60vh"]);
-      await act(() => vi.advanceTimersByTimeAsync(60_000));
-      // The steps take a taller sheet.
-      expect([sheet.dataset.status, sheet.style.height]).toEqual(["troubleshoot", "72vh"]);
+      await act(() => vi.advanceTimersByTimeAsync(59_000));
+      expect(activity.active).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      // The steps take a taller sheet; the card's live activity has nothing left to show.
+      expect([sheet.dataset.status, sheet.style.height, activity.active]).toEqual([
+        "troubleshoot",
+        "72vh",
+        false,
+      ]);
       // The search's three steps, the first an unnumbered lead-in.
-      const pages = [screen.getByTestId("troubleshoot-page").textContent];
-      while (screen.queryByText("已知晓，下一步")) {
-        act(() => {
-          fireEvent.click(screen.getByText("已知晓，下一步"));
-        });
-        pages.push(screen.getByTestId("troubleshoot-page").textContent);
-      }
-      expect(pages).toEqual(["", "1/2", "2/2"]);
+      expect(troubleshootSteps(sheet)).toEqual([
+        "search_error_01 ",
+        "search_error_02 1/2",
+        "search_error_03 2/2",
+      ]);
       act(() => {
         fireEvent.click(screen.getByText("去重试"));
       });
@@ -242,6 +272,9 @@ describe("connecting a card through the sheet", () => {
     await scanAndClose(phone, async (sheet) => {
       // Every report of the scan has come by the end of it.
       await act(() => vi.advanceTimersByTimeAsync(59_000));
+      expect([sheet.dataset.status, sheet.textContent]).toEqual(["searchResult", "×KELVO-07连接"]);
+      // The scan's end leaves a list that holds a card.
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
       expect([sheet.dataset.status, sheet.textContent]).toEqual(["searchResult", "×KELVO-07连接"]);
     });
   }, 30_000);
@@ -273,6 +306,30 @@ describe("connecting a card through the sheet", () => {
       ["recording", "请将开关拨至OFF状态后"],
       "SIMFLOW00010",
       false,
+    ],
+    [
+      "a card in record state 2 is not cleared either",
+      { can_bind: true, should_wipe_data: true },
+      2,
+      ["recording", "请将开关拨至OFF状态后"],
+      "SIMFLOW00024",
+      false,
+    ],
+    [
+      "a card in record state 4 is not cleared either",
+      { can_bind: true, should_wipe_data: true },
+      4,
+      ["recording", "请将开关拨至OFF状态后"],
+      "SIMFLOW00025",
+      false,
+    ],
+    [
+      "a card whose recording has ended (state 3) is cleared and bound",
+      { can_bind: true, should_wipe_data: true },
+      3,
+      ["connectSuccess", "连接成功"],
+      "SIMFLOW00026",
+      true,
     ],
     [
       "an idle card the service asks to clear is cleared and bound",
@@ -443,6 +500,12 @@ describe("connecting a card through the sheet", () => {
       expect(sheet.dataset.status).toBe("searchResult");
       await act(() => vi.advanceTimersByTimeAsync(1_000));
       expect(sheet.dataset.status).toBe("troubleshoot");
+      // The connection's three steps, the first an unnumbered lead-in.
+      expect(troubleshootSteps(sheet)).toEqual([
+        "connect_error_01 ",
+        "connect_error_02 1/2",
+        "connect_error_03 2/2",
+      ]);
       expect(card.peripheral.connected).toBe(false);
       await act(async () => {
         fireEvent.click(screen.getByRole("button", { name: "关闭" }));

@@ -25,6 +25,8 @@ describe("connect sheet", () => {
     ["搜索中...", "搜索中"],
     [undefined, "搜索中"],
     ["连接中", "连接中"],
+    // only the trailing stops go
+    ["v1.2 搜索中..", "v1.2 搜索中"],
   ])("searching line of %j reads %j", (message, text) => {
     expect(searchingText(message)).toBe(text);
   });
