@@ -1130,6 +1130,33 @@ describe("the menu of a message, opened by a long press", () => {
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-message-menu")).toBeNull());
   });
 
+  it("stays open through a redraw, closes when the answer's actions turn off, and opens once they are back", async () => {
+    await showTile([question, answer({ content: "今天有三件事。" })]);
+    const seedAnswer = (change: (m: ChatMessage) => void) => {
+      const next = (bloc.state.messages.at(-1) as ChatMessage).copy();
+      change(next);
+      return act(async () => bloc.add(new SeedConversation([question, next], false)));
+    };
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    await screen.findByTestId("assistant-message-menu");
+    await seedAnswer((m) => {
+      m.guideQuestions = ["再说说"];
+    });
+    await screen.findByRole("button", { name: /再说说/ });
+    await act(async () => flushMicrotasks());
+    expect(screen.getByTestId("assistant-message-menu")).toBeTruthy();
+    // a later check takes the answer's controls away
+    await seedAnswer((m) => {
+      m.hidePostAnswerControls = true;
+    });
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-message-menu")).toBeNull());
+    await seedAnswer((m) => {
+      m.hidePostAnswerControls = false;
+    });
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    expect(await screen.findByTestId("assistant-message-menu")).toBeTruthy();
+  });
+
   it("选中文字 selects the answer's text; a press on selected text opens no menu", async () => {
     await showTile([question, answer({ content: "第一段。\n\n第二段。" })]);
     fireEvent.contextMenu(screen.getByText("第二段。"));
