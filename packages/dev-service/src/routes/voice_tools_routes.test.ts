@@ -249,6 +249,34 @@ describe("what the voice tool routes check", () => {
     expect(await requestNote.deleteVoiceCommand("999")).toMatchObject({ ok: false, message: "口令词不存在" });
   });
 
+  it("a refused edit leaves the command as it was; an edit onto another's phrase is refused", async () => {
+    const idOf = async (word: string, description: string) => {
+      const made = await requestNote.createVoiceCommand(word, description);
+      return made.ok ? String((made.result as { id: number }).id) : "";
+    };
+    const first = await idOf("记一下", "要求");
+    await idOf("待办", "列待办");
+    const words = async () => {
+      const read = await requestNote.getVoiceCommandStatus();
+      return read.ok
+        ? readVoiceCommandStatus(read.result).commands.map((c) => [c.commandWord, c.description])
+        : [];
+    };
+    expect(await requestNote.updateVoiceCommand(first, "新的口令", "述".repeat(101))).toMatchObject({
+      ok: false,
+    });
+    expect(await requestNote.updateVoiceCommand(first, "待办", "别的要求")).toMatchObject({
+      ok: false,
+      message: "该口令词已存在",
+    });
+    expect(await words()).toEqual([
+      ["待办", "列待办"],
+      ["记一下", "要求"],
+    ]);
+    expect((await requestNote.updateVoiceCommand(first, "记一下", "新要求")).ok).toBe(true);
+    expect((await words())[1]).toEqual(["记一下", "新要求"]);
+  });
+
   it.each([
     ["img_text", ["图文总结", "原文整理", "思维导图"], ""],
     ["link", ["链接摘要", "学习笔记"], ""],

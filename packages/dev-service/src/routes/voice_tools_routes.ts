@@ -263,8 +263,15 @@ export const voiceToolsRoutes: readonly Route[] = [
       const body = bodyObject(context.body);
       const command = commandOf(context, body);
       if (!command) return reply.error(404, "口令词不存在");
-      command.commandWord = limitedText(body, "command_word", COMMAND_WORD_MAX);
-      command.description = limitedText(body, "description", COMMAND_DESCRIPTION_MAX);
+      // both checked before either is kept: a refused edit changes nothing
+      const commandWord = limitedText(body, "command_word", COMMAND_WORD_MAX);
+      const description = limitedText(body, "description", COMMAND_DESCRIPTION_MAX);
+      const mine = settingsOf(context);
+      if (mine.commands.some((other) => other !== command && other.commandWord === commandWord))
+        return reply.error(20081, "该口令词已存在");
+      mine.commands = mine.commands.map((entry) =>
+        entry === command ? { ...entry, commandWord, description } : entry,
+      );
       return reply.ok({});
     },
   },
