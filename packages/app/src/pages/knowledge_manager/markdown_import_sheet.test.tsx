@@ -227,6 +227,8 @@ describe("the Markdown import sheet", () => {
       const sheet = within(await screen.findByTestId("markdown-import-sheet"));
       expect(sheet.getByText("导入 Markdown", { selector: ".md-import__title" })).toBeTruthy();
       expect(sheet.getByText("每个 Markdown 文件生成一条笔记")).toBeTruthy();
+      // the pick view alone: no import's progress or summary under it
+      expect(sheet.queryByText(/导入完成|正在导入/)).toBeNull();
     } else {
       expect(toastTexts()).toEqual(["知识库信息加载中，请稍后再试"]);
       expect(screen.queryByTestId("markdown-import-sheet")).toBeNull();
@@ -363,6 +365,21 @@ describe("the Markdown import sheet", () => {
       "",
     ]);
     expect(sheet.queryByText("完成")).toBeNull();
+  });
+
+  it("a running task with records and none pending shows no pending line", async () => {
+    // its own task: the follower left at the close never meets another case's answers
+    taskId = "T-pending";
+    taskAnswers = [
+      task(false, [record("r1", "success", "一")], { percent: 0.5, success: 1, pending: 0, total: 2 }),
+    ];
+    await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
+    open({ files: [{ path: "/documents/a.md" }] });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    await sheet.findByText("一");
+    expect(sheet.getByText("正在导入，关闭弹窗不影响导入")).toBeTruthy();
+    expect(sheet.getByText("1/2")).toBeTruthy();
+    expect(sheet.queryByText(/待导入/)).toBeNull();
   });
 
   it("closed while the task runs, the task is followed to its end in the background", async () => {
