@@ -484,6 +484,40 @@ describe("connecting a card through the sheet", () => {
     30_000,
   );
 
+  it("a link lost while the bound card is told to stay awake ends the attempt: no success, no card kept", async () => {
+    const cards = cardsInRange(["SIMFLOW00027"]);
+    const [card] = cards.simulated as [SimulatedVoiceCard];
+    // The card leaves its sleep setting unanswered; the link goes while the phone waits.
+    card.silentMain.add(0x22);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const flow = startAppFlow();
+      const sheet = await vi.waitFor(() => screen.getByTestId("voice-card-connect-sheet"));
+      await vi.waitFor(() => expect(sheet.textContent).toContain("KELVO-27"));
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "连接" }));
+      });
+      await vi.waitFor(() => expect(card.mainWrites.some((write) => write[0] === 0x22)).toBe(true));
+      await cards.bus.loseLink(card.peripheral.device.remoteId);
+      await act(() => vi.advanceTimersByTimeAsync(7_000));
+      expect(screen.queryByText("连接中")).not.toBeNull();
+      // the wait for the card's answer has its deadline
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect([sheet.dataset.status, screen.queryByText("连接中"), service.bound]).toEqual([
+        "searchResult",
+        null,
+        ["SIMFLOW00027"],
+      ]);
+      expect(cardInfoList().some((item) => item.sn === "SIMFLOW00027")).toBe(false);
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      });
+      expect(await flow.outcome()).toEqual([false, false, []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  }, 30_000);
+
   it("a card that never answers its connection in 30 s shows the connection steps and is let go", async () => {
     const [card] = cardsInRange(["SIMFLOW00013"]).simulated as [SimulatedVoiceCard];
     // The device information the link waits for never comes.

@@ -24,6 +24,7 @@ import {
   VoiceCardBleDialogs,
 } from "./voice_card_auto_connect";
 import { bindLegacyCard, preCheckLegacyBind } from "./voice_card_legacy_binding";
+import { writeSleep } from "./voice_card_sleep";
 import "./voice_card_connect_sheet.css";
 import { flexCenter, flexColumn } from "@kelvo/kit/styles";
 
@@ -251,8 +252,9 @@ export class VoiceCardConnectSheetController {
       }
       if (!current()) return;
       eventBus.fire(new VoiceCardBindSuccessEvent());
-      // The card must not fall asleep by itself while it is bound to the phone.
-      await meet.sendQuick("setSleep", { val: 0 });
+      // The card must not fall asleep by itself while it is bound to the phone; a card that does not
+      // answer in time must not hold the attempt for ever.
+      await writeSleep(meet, 0);
       if (!current()) return;
       const added = { ...cardMap, sn };
       addCard(cards, added);
