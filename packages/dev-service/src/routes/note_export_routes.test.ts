@@ -67,23 +67,25 @@ describe("note export routes", () => {
     expect(statuses).toEqual(["running:false", "running:false", "success:true"]);
     const [file] = last.files as { url: string; filename: string }[];
     expect(file?.filename).toMatch(/\.pdf$/);
+    // the phone fetches the file as a plain download, unsigned
     const download = await rawRequest(running.service.url, {
       method: "GET",
       path: new URL(file!.url).pathname,
+      sign: false,
     });
-    expect(download.status).toBe(200);
+    expect([download.status, download.headers["content-type"]]).toEqual([200, "application/pdf"]);
     expect(download.text.startsWith("%PDF")).toBe(true);
   });
 
   it.each([
     ["a failing task", { failTasks: true, polls: 0 }, "pdf", "failed:true"],
-    ["audio of a text note", { failTasks: false }, "mp3", "refused"],
-    ["an unknown format", {}, "exe", "refused"],
+    ["audio of a text note", { failTasks: false }, "mp3", "该笔记不支持导出音频"],
+    ["an unknown format", {}, "exe", "不支持的导出格式"],
   ])("ends %s", async (_name, controls, type, expected) => {
     await control(NOTE_EXPORT_CONTROL_PATH, { polls: 0, ...controls });
     const created = await create([plain()], type);
-    if (expected === "refused") {
-      expect(created.ok).toBe(false);
+    if (!expected.includes(":")) {
+      expect(created).toMatchObject({ ok: false, message: expected });
       return;
     }
     if (!created.ok) throw new Error("create failed");
@@ -113,6 +115,17 @@ describe("note export routes", () => {
     expect(audio.ok).toBe(true);
     const url = await NoteExportOutcomes.exportAudioUrl(meeting(), "");
     expect(url.ok && url.result.accessUrl).toMatch(/\.mp3$/);
+    expect(url.ok && url.result.type).toBe("mp3");
+    const played = await rawRequest(running.service.url, {
+      method: "GET",
+      path: new URL(url.ok ? url.result.accessUrl : "http://x/").pathname,
+      sign: false,
+    });
+    expect([played.status, played.headers["content-type"]]).toEqual([200, "audio/mpeg"]);
+    expect(await NoteExportOutcomes.exportAudioUrl("999999", "")).toMatchObject({
+      ok: false,
+      message: "笔记不存在或已删除",
+    });
     await control(NOTE_EXPORT_CONTROL_PATH, { failCreate: "转换服务繁忙" });
     expect(await create([plain()], "pdf")).toMatchObject({ ok: false, message: "转换服务繁忙" });
     await control(NOTE_EXPORT_CONTROL_PATH, { failCreate: null });
@@ -127,6 +140,7 @@ describe("note export routes", () => {
           () => resolve("failed"),
         ).then(() => resolve("no answer"));
       });
+    expect(await requestNote.getExportRemoveWatermarkPreference()).toEqual({ ok: true, result: false });
     expect(await set(true)).toBe("ok");
     expect(await requestNote.getExportRemoveWatermarkPreference()).toEqual({ ok: true, result: true });
     await control(NOTE_EXPORT_CONTROL_PATH, { failPreference: true });
@@ -148,7 +162,7 @@ describe("what an export holds", () => {
     return polled.result as { files: { url: string; filename: string }[]; result: object; total: number };
   }
   const download = (url: string) =>
-    rawRequest(running.service.url, { method: "GET", path: new URL(url).pathname });
+    rawRequest(running.service.url, { method: "GET", path: new URL(url).pathname, sign: false });
   const noteTitled = async (title: string, content = "") =>
     (
       (await control(HOME_LIST_CONTROL_PATH, { insert_notes: [{ uid, title, content }] }))
@@ -208,12 +222,12 @@ describe("what an export holds", () => {
   });
 
   it.each([
-    ["no notes", () => [], "pdf"],
-    ["51 notes", () => Array.from({ length: 51 }, (_, i) => String(i + 1)), "pdf"],
-    ["audio of two notes", () => [meeting(), ids[6 * 3 + 1] ?? ""], "mp3"],
-    ["notes of nobody", () => ["999998"], "pdf"],
-  ])("refuses an export of %s", async (_name, noteIds, type) => {
-    expect((await create(noteIds(), type)).ok).toBe(false);
+    ["no notes", () => [], "pdf", "参数错误：note_ids"],
+    ["51 notes", () => Array.from({ length: 51 }, (_, i) => String(i + 1)), "pdf", "单次最多导出 50 篇笔记"],
+    ["audio of two notes", () => [meeting(), ids[6 * 3 + 1] ?? ""], "mp3", "该笔记不支持导出音频"],
+    ["notes of nobody", () => ["999998"], "pdf", "笔记不存在或已删除"],
+  ])("refuses an export of %s", async (_name, noteIds, type, message) => {
+    expect(await create(noteIds(), type)).toMatchObject({ ok: false, message });
   });
 
   it("exports 50 notes at once", async () => {

@@ -65,21 +65,42 @@ describe("a tag's notes", () => {
       false,
       0,
     ]);
-    const hostile = await requestTagNotes("../notes/list?x=", "");
-    expect(hostile.ok).toBe(false);
+    for (const hostile of ["../notes/list?x=", "!t1", "t1!"])
+      expect((await requestTagNotes(hostile, "")).ok).toBe(false);
+  });
+
+  it("of a tag on exactly one page say there is no more; a note made later but dated earlier leads", async () => {
+    const [late] = (
+      await homeListControls(running, {
+        insert_notes: [{ uid, title: "补记", at_offset_ms: -10 * 86_400_000 }],
+      })
+    ).seeded_note_ids as string[];
+    expect(await tagNotes([...seeded.slice(40, 59), late ?? ""], { id: "t4", name: "整页" })).toBe(20);
+    const page = await requestTagNotes("t4", "");
+    expect(page.ok && [page.page.list.length, page.page.hasMore, page.page.list[0]?.id]).toEqual([
+      20,
+      false,
+      late,
+    ]);
   });
 
   it("rename the tag on every note that has it; spaces alone send nothing", async () => {
     await tagNotes(seeded.slice(30, 32), { id: "t2", name: "旧名" });
+    await tagNotes(seeded.slice(30, 31), { id: "t5", name: "别的" });
     expect(await requestTagRename("t2", "   ")).toEqual({ ok: false, message: "名称不能为空" });
     expect(renames()).toBe(0);
     expect(await requestTagRename("t2", " 新名 ")).toEqual({ ok: true });
     expect(renames()).toBe(1);
     const page = await requestTagNotes("t2", "");
-    expect(page.ok && page.page.list.map((note) => note.tags.find((t) => t.id === "t2")?.name)).toEqual([
-      "新名",
-      "新名",
+    expect(page.ok && page.page.list.map((note) => note.tags.map((t) => t.name))).toEqual([
+      ["新名"],
+      ["新名", "别的"],
     ]);
+    expect(await requestTagRename("t2", "名".repeat(51))).toEqual({
+      ok: false,
+      message: "名称不能超过50个字",
+    });
+    expect(await requestTagRename("t2", "名".repeat(50))).toEqual({ ok: true });
     expect(await requestTagRename("nobody", "x")).toEqual({ ok: false, message: "标签不存在" });
   });
 });
@@ -123,7 +144,14 @@ describe("meeting subscriptions and voice-card retries", () => {
     const own = await settle<JsonObject>((ok, fail) =>
       new RequestNote().recordCardRetryCheck(seeded[0] ?? "", "", ok, fail),
     );
-    expect(own.ok && own.value.allowed).toBe(true);
+    expect(own.ok && own.value).toEqual({ allowed: true, reason: "" });
+    await homeListControls(running, {
+      insert_notes: [{ uid, title: "录音卡", client_note_id: "card-retry-1" }],
+    });
+    const byClientId = await settle<JsonObject>((ok, fail) =>
+      new RequestNote().recordCardRetryCheck("", "card-retry-1", ok, fail),
+    );
+    expect(byClientId.ok && byClientId.value.allowed).toBe(true);
     const other = await settle<JsonObject>((ok, fail) =>
       new RequestNote().recordCardRetryCheck("999999", "", ok, fail),
     );
