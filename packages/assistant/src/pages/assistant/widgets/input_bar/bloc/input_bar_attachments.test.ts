@@ -217,14 +217,36 @@ describe("restoring files beside the current ones", () => {
     expect([bloc.state.mode, bloc.state.sendBtnDisabled]).toEqual(["text", true]);
   });
 
-  it("a resource restored again takes its place with its newer map", async () => {
+  it.each([
+    ["alone", false],
+    ["after another attachment", true],
+  ])("a resource restored again takes its place with its newer map, %s", async (_name, another) => {
     const bloc = await ready();
-    bloc.add(new FilesAdded([new SelectedResourceInputEntity({ type: "note", note_id: "a", title: "旧" })]));
-    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    const other = uploaded("o.pdf", "https://127.0.0.1/o.pdf");
+    const older = new SelectedResourceInputEntity({ type: "note", note_id: "a", title: "旧" });
+    bloc.add(new FilesAdded(another ? [other, older] : [older]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(another ? 2 : 1));
     const newer = new SelectedResourceInputEntity({ type: "note", note_id: "a", title: "新" });
     bloc.add(new InputFilesRestored([newer], false, undefined));
-    await vi.waitFor(() => expect(bloc.state.files).toEqual([newer]));
-    expect(bloc.state.files[0]).toBe(newer);
+    await vi.waitFor(() => expect(bloc.state.files).toEqual(another ? [other, newer] : [newer]));
+    expect(bloc.state.files.at(-1)).toBe(newer);
+  });
+
+  it("files restored without parameters keep the route's", async () => {
+    const bloc = await ready({
+      initialFiles: [new NoteItemEntity({ noteId: "a" })],
+      initialResourceParams: {
+        selected_resources: [
+          { type: "note", note_id: "a", resource_id: "a", title: "路由a", summary: "摘要a" },
+        ],
+      },
+    });
+    bloc.add(new InputFilesRestored([new NoteItemEntity({ noteId: "b" })], false, undefined));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(2));
+    expect(notesIn(bloc).map((n) => [n.note_id, n.summary])).toEqual([
+      ["a", "摘要a"],
+      ["b", undefined],
+    ]);
   });
 });
 
