@@ -90,7 +90,8 @@ describe("a meeting recording", () => {
     await rig.run(8_000);
     // a new recording's transcript starts empty
     expect(texts[0]).toBe("");
-    expect(texts.at(-1)).toContain("今天天气很好");
+    // each sentence under its time
+    expect(texts.at(-1)).toMatch(/^\[00:01\]\([^)]*\)\n今天天气很好。\n/);
     await session.pause("record_control");
     const pausedTicks: number[] = [];
     session.timerListeners.add((_full, _elapsed, seconds) => pausedTicks.push(seconds));
@@ -567,6 +568,8 @@ describe("a class recording", () => {
     expect(session.pcmPath).toMatch(/\/class_audio-\d+\.pcm$/);
     expect(SpUtil.getInt(`record_${uuid}`, -1)).toBe(-1);
     await rig.run(3_000);
+    // each sentence under its time
+    expect(session.text).toMatch(/^\[00:01\]\([^)]*\)\n今天天气很好。\n/);
     await stop();
     expect((await rig.database.findTaskByUuid(uuid))?.noteType).toBe("class_audio");
     expect(handed).toEqual([uuid]);
