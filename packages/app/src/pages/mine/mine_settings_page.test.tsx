@@ -373,6 +373,54 @@ describe("the user's own page, its header", () => {
   });
 
   it.each([
+    [
+      "the same address as banner_1 acts as banner_1",
+      "https://img.example/1.png",
+      /^\/webView\?title=&url=https:\/\/a\.example\/one$/,
+    ],
+    [
+      "banner_2 without a jump opens the student zone",
+      "https://img.example/2.png",
+      /^\/webView\?title=教育专区&url=.*\/activity\/student\?/,
+    ],
+  ])("the second configured image: %s", async (_name, banner2, page) => {
+    applyServiceConfig(
+      {
+        mine_banner_shown: 1,
+        banner_1: "https://img.example/1.png",
+        banner_2: banner2,
+        banner_1_jump: "https://a.example/one",
+      },
+      "1.0.0",
+    );
+    const navigator = mount();
+    await screen.findByTestId("mine-config-banners");
+    fireEvent.click(banners()[1]!);
+    await waitFor(() => expect(top(navigator)).toMatch(page));
+  });
+
+  it("the service's own placements take the configured banners' place", async () => {
+    const placement = { id: "p1", image: "https://img.example/p1.png", jump_url: "kelvo://app/aboutUsPage" };
+    serve({
+      [USER_INFO]: { content: { uid: 7, nickname: "晨", avatar: "", cellphone: "", status: 1 } },
+      "/shop/mind/app/v1/marketing/placements": { content: { placements: [placement] } },
+    });
+    applyServiceConfig({ mine_banner_shown: 1, banner_1: "https://img.example/1.png" }, "1.0.0");
+    mount();
+    await waitFor(() =>
+      expect(requests().map((request) => request.path)).toContain("/shop/mind/app/v1/marketing/placements"),
+    );
+    await waitFor(() => expect(screen.queryByTestId("mine-config-banners")).toBeNull());
+  });
+
+  it("the user record the service answers replaces the cached one's nickname, without a toast", async () => {
+    serve({ [USER_INFO]: { content: { uid: 7, nickname: "新名字", avatar: "", cellphone: "", status: 1 } } });
+    mount();
+    expect(await screen.findByText("新名字")).toBeTruthy();
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it.each([
     ["hidden by the service", { mine_banner_shown: 0, banner_1: "https://img.example/1.png" }, false],
     ["a guest", { mine_banner_shown: 1, banner_1: "https://img.example/1.png" }, true],
     ["no image", { mine_banner_shown: 1 }, false],
