@@ -16,6 +16,7 @@ import {
   connectApp,
   envelopeOf,
   jsonBody,
+  postControl,
   rawRequest,
   signInBySms,
   signInOutsideApp,
@@ -241,6 +242,33 @@ describe("the push socket", () => {
       expect(await ack(TokenManager.instance.getToken(), [mid, mid])).toEqual({ acked: 1 });
     } finally {
       for (const socket of [...own, theirs]) socket.socket.close();
+    }
+  });
+
+  it("sends the messages waiting for a new socket in the order made, each with its own envelope keys", async () => {
+    const someone = await signInOutsideApp(running.service, "13500002323");
+    const bubble = (text: string, expiresIn: number) =>
+      postControl(running.service.url, "/__dev/home-shell", {
+        push: { uid: someone.uid, kind: "bubble", text, expiresIn },
+      });
+    await bubble("先", 60);
+    running.service.advanceClock(1);
+    await bubble("后", 120);
+    const socket = await openRawSocket(`token=${await pushToken(someone.token)}&uid=${someone.uid}`);
+    try {
+      const waiting = [await socket.next(), await socket.next()] as unknown as Record<string, unknown>[];
+      expect(
+        waiting.map((frame) => [
+          JSON.parse(String(frame.content)).text,
+          Number(frame.expire_time) - Number(frame.create_time),
+          frame.mtype,
+        ]),
+      ).toEqual([
+        ["先", 60, 16006],
+        ["后", 120, 16006],
+      ]);
+    } finally {
+      socket.socket.close();
     }
   });
 
