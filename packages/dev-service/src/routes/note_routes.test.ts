@@ -117,6 +117,53 @@ describe("notes through the app's notes requests", () => {
     },
   );
 
+  const createRaw = (body: JsonObject) =>
+    rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/notes",
+      token: TokenManager.instance.getToken(),
+      ...jsonBody({ title: "附件", content: "正文", ...body }),
+    });
+  const tag = (fields: JsonObject) => ({ id: "t1", name: "会议", visible: true, ...fields });
+  const file = { type: "image", url: "https://files.test/a.png", size: 3, title: "a.png", duration: 0 };
+
+  it("keeps attachments and tags in the record's form: one attachment alone counts as a list of one", async () => {
+    const answer = await createRaw({
+      attachments: file,
+      tags: [tag({ type: "user", create_time: 5, update_time: 6, tag_type: "custom", extra: "dropped" })],
+    });
+    const { attachments, tags } = envelopeOf(answer).content as JsonObject;
+    // fields the record does not know are dropped
+    expect([attachments, tags]).toEqual([
+      [file],
+      [
+        {
+          id: "t1",
+          name: "会议",
+          type: "user",
+          visible: true,
+          create_time: 5,
+          update_time: 6,
+          tag_type: "custom",
+        },
+      ],
+    ]);
+    const fifty = await createRaw({ attachments: Array(50).fill(file), tags: Array(50).fill(tag({})) });
+    expect(envelopeOf(fifty).code).toBe(0);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ["51 attachments", { attachments: Array(51).fill(file) }, "附件过多"],
+    ["an attachment that is no object", { attachments: [5] }, "参数错误：attachments"],
+    ["tags that are no list", { tags: "会议" }, "参数错误：tags"],
+    ["51 tags", { tags: Array(51).fill(tag({})) }, "参数错误：tags"],
+    ["a tag without its visibility", { tags: [{ id: "t1", name: "会议" }] }, "参数错误：tags"],
+    ["a tag without an id", { tags: [tag({ id: "" })] }, "参数错误：tags"],
+    ["a tag without a name", { tags: [tag({ name: "" })] }, "参数错误：tags"],
+  ])("refuses a note with %s", async (_name, body, message) => {
+    expect(envelopeOf(await createRaw(body))).toMatchObject({ code: 400, message });
+  });
+
   it("changes a title, moving the edit time and version on, and refuses an empty one", async () => {
     const note = await createNote("旧标题", "内容", "uuid-title-1");
     const changed = await settle<JsonObject>((ok, fail) =>
