@@ -734,10 +734,11 @@ describe("the cited content sources under an answer", () => {
     await showTile([question, answer({ content: `见${cited(5)}`, noteSearchResult: results })]);
     expect(screen.getByTestId("assistant-references").textContent).toContain("5个Zefra知识来源");
     expect(items()).toHaveLength(3);
-    expect(toggle()?.textContent).toContain("+2 更多");
+    // the arrow points where the list goes
+    expect(toggle()?.textContent).toBe("+2 更多▼");
     act(() => toggle()?.click());
     expect(items()).toHaveLength(5);
-    expect(toggle()?.textContent).toContain(" 收起");
+    expect(toggle()?.textContent).toBe(" 收起▲");
     act(() => toggle()?.click());
     expect(items()).toHaveLength(3);
   });
