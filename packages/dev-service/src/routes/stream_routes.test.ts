@@ -247,7 +247,7 @@ describe("what a note stream sends", () => {
     const chunks = events.filter((event) => event.msg_type === 1).map(msgOf);
     expect(chunks.every((chunk) => Array.from(String(chunk.content)).length <= 12)).toBe(true);
     const finished = msgOf(events.at(-2));
-    expect(finished).toMatchObject({ note_id: noteId, status: 0 });
+    expect(finished).toMatchObject({ note_id: noteId, status: 0, source: "app", note_type: "audio" });
     expect(chunks.map((chunk) => chunk.summary_title).join("")).toBe(finished.title);
     expect(chunks.map((chunk) => chunk.content).join("")).toBe(finished.content);
     expect((await detail(noteId)).content).toMatchObject({
@@ -286,6 +286,28 @@ describe("what a note stream sends", () => {
     expect(refused.code).toBe(404);
     expect(noteIdOf(await streamed({ note_id: noteId, content: "新的。" }))).toBe(noteId);
     expect((await detail(noteId)).content).toMatchObject({ content: "新的。" });
+  });
+
+  it.each([
+    ["version 1: its moments and quick note", 1, ["mark", 5, "重点"]],
+    ["version 0: its quick note, not the moments", 0, undefined],
+    ["no version: nothing", undefined, undefined],
+  ])("keeps a recording's timeline with its note, %s", async (_case, version, moment) => {
+    const noteId = noteIdOf(
+      await streamed({
+        content: "录音。",
+        client_note_id: `c-timeline-${version}`,
+        timeline_version: version,
+        quick_note: "随手记",
+        timeline_moments: [{ type: "mark", action_time: 5, content: "重点", files: [] }],
+      }),
+    );
+    const read = async (path: string) =>
+      (await detail(`${noteId}${path}`)).content as Record<string, unknown>;
+    expect((await read("")).timeline_version).toBe(version);
+    const moments = (await read("/timeline")).moments as Record<string, unknown>[];
+    expect(moments.map((m) => [m.type, m.action_time, m.content])[0]).toEqual(moment);
+    expect((await read("/original")).quick_note).toBe(version === undefined ? "" : "随手记");
   });
 
   it("accepts pictures for later, counting them in the note it finishes", async () => {
