@@ -1,7 +1,12 @@
 import { OmbriSettingsPage } from "@kelvo/assistant";
 import { Global } from "@kelvo/assistant/engine";
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
-import type { FakeAppLifecycle, FakePermissions, FakeUrlLauncher } from "@kelvo/platform/testing";
+import type {
+  FakeAppLifecycle,
+  FakePermissions,
+  FakeScreenMetrics,
+  FakeUrlLauncher,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
@@ -358,6 +363,27 @@ describe("the assistant settings page while a switch saves", () => {
   });
 });
 
+describe("a task switch tapped twice at once", () => {
+  it("saves once: the second tap wants what the first already saves", async () => {
+    openPage();
+    await loaded();
+    const before = (await settingsWrites()).length;
+    const todo = switchOf("5025").getAttribute("aria-checked") !== "true";
+    const sprout = switchOf("5027").getAttribute("aria-checked") !== "true";
+    fireEvent.click(switchOf("5025"));
+    fireEvent.click(switchOf("5025"));
+    await vi.waitFor(() => expect(switchOf("5025").getAttribute("aria-checked")).toBe(String(todo)));
+    await vi.waitFor(() => expect((taskSwitch("5027") as HTMLFieldSetElement).disabled).toBe(false));
+    // a later switch's save runs after whatever the two taps queued
+    fireEvent.click(switchOf("5027"));
+    await vi.waitFor(() => expect(switchOf("5027").getAttribute("aria-checked")).toBe(String(sprout)));
+    expect((await settingsWrites()).slice(before).map((request) => request.body)).toEqual([
+      { ptypes: { "5025": todo } },
+      { ptypes: { "5027": sprout } },
+    ]);
+  });
+});
+
 const profileWrites = async () =>
   (await files.rig.control()).filter(
     (request) => request.method === "POST" && request.path.endsWith("/user_profile"),
@@ -673,6 +699,40 @@ describe("the assistant profile sheet", () => {
     expect(
       document.querySelector('[data-testid="ombri-edit-avatar"] [data-avatar-kind="owl-4"]'),
     ).not.toBeNull();
+  });
+
+  it("keeps the picked owl while its save runs: a tap on another owl moves nothing", async () => {
+    openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-edit-avatar"));
+    await screen.findByText("选个心仪的头像");
+    fireEvent.click(screen.getByTestId("ombri-avatar-owl-3"));
+    // the save reads the profile first; an incomplete one fails it
+    await post(ASSISTANT_PAGE_CONTROL_PATH, { user_profile: { assistant_name: "小欧" } });
+    fireEvent.click(screen.getByTestId("ombri-profile-save"));
+    fireEvent.click(screen.getByTestId("ombri-avatar-owl-2"));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["资料读取不完整，请重试"]));
+    await vi.waitFor(() => expect(screen.getByTestId("ombri-profile-save").textContent).toBe("保存"));
+    const pressed = Array.from(
+      document.querySelectorAll('[data-testid^="ombri-avatar-"][aria-pressed="true"]'),
+      (tile) => tile.getAttribute("data-testid"),
+    );
+    expect(pressed).toEqual(["ombri-avatar-owl-3"]);
+  });
+
+  it("shows no 就这样 while the keyboard is open: the keyboard's own key saves then", async () => {
+    const metrics = systemServices.instance.screen as FakeScreenMetrics;
+    metrics.keyboard = 300;
+    onTestFinished(() => {
+      metrics.keyboard = 0;
+    });
+    openPage();
+    await loaded();
+    fireEvent.click(screen.getByTestId("ombri-profile-name"));
+    await screen.findByTestId("ombri-profile-sheet");
+    expect(screen.queryByTestId("ombri-profile-done")).toBeNull();
+    fireEvent.keyDown(input(), { key: "Enter" });
+    await vi.waitFor(() => expect(sheet()).toBeNull());
   });
 
   it("a picked owl is dropped by 取消", async () => {
