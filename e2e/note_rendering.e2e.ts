@@ -8,6 +8,7 @@ import { rgbPng } from "./support/png";
 
 const app = serveBuiltAppForFile();
 let account: SignedInAccount;
+let marksNoteId = "";
 
 /** A photo-like PNG drawn here: a sky-to-ground gradient with a sun, so pictures have something to show. */
 function samplePng(width: number, height: number, hue: [number, number, number]): string {
@@ -32,13 +33,13 @@ function samplePng(width: number, height: number, hue: [number, number, number])
   return rgbPng(width, height, rows).toString("base64");
 }
 
-/** Fills the local service's content areas the gallery's views read. */
-async function seedContent(uid: number): Promise<void> {
+/** Fills the local service's content areas the gallery's views read; marks live on a note of the account. */
+async function seedContent(uid: number, marksNoteId: string): Promise<void> {
   const body = {
     uid,
     timelines: [
       {
-        note_id: "71",
+        note_id: marksNoteId,
         moments: [
           { id: "m1", type: "mark", action_time: 6_005_000, summary: "预算超支需要复核" },
           { id: "m2", type: "ai_mark", action_time: 65_000, summary: "AI：这里提到了关键结论" },
@@ -127,7 +128,17 @@ async function seedContent(uid: number): Promise<void> {
 
 beforeAll(async () => {
   account = await signInOutsidePage(app.service, "13800006666");
-  await seedContent(account.uid);
+  const meeting = await app.service.postAsUser(
+    String(account.preferences.token),
+    "/voicenotes/mind/app/v1/notes",
+    {
+      title: "第一季度预算会",
+      note_type: "meeting",
+      client_note_id: "gallery-marks",
+    },
+  );
+  marksNoteId = (meeting as { note_id: string }).note_id;
+  await seedContent(account.uid, marksNoteId);
 });
 
 let context: BrowserContext | undefined;
@@ -151,15 +162,18 @@ async function openGallery(): Promise<Page> {
 }
 
 async function showSection(page: Page, section: string): Promise<void> {
-  await page.evaluate((name) => {
-    const hooks = (
-      window as unknown as {
-        kelvoE2e: { pop(): boolean; routeNames(): string[]; pushNamed(n: string): Promise<unknown> };
-      }
-    ).kelvoE2e;
-    while (hooks.routeNames().length > 1) hooks.pop();
-    void hooks.pushNamed(`/noteContentGalleryPage?section=${name}`);
-  }, section);
+  await page.evaluate(
+    ([name, note]) => {
+      const hooks = (
+        window as unknown as {
+          kelvoE2e: { pop(): boolean; routeNames(): string[]; pushNamed(n: string): Promise<unknown> };
+        }
+      ).kelvoE2e;
+      while (hooks.routeNames().length > 1) hooks.pop();
+      void hooks.pushNamed(`/noteContentGalleryPage?section=${name}&note=${note}`);
+    },
+    [section, marksNoteId] as const,
+  );
   await page.locator(".cg-title", { hasText: section }).last().waitFor();
 }
 

@@ -231,7 +231,7 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
   // The note content views one by one: development builds and the end-to-end build's screenshots.
   if (includeDebugPages || import.meta.env.MODE === "e2e") {
     router.define("/noteContentGalleryPage", (i) => (
-      <NoteContentGalleryPage section={queryText(i, "section")} />
+      <NoteContentGalleryPage section={queryText(i, "section")} marksNoteId={queryText(i, "note")} />
     ));
   }
   router.define("/newSearchPage", () => <NewSearchPage />);

@@ -183,7 +183,8 @@ function SummarySection({ outline }: { outline: boolean }) {
   );
 }
 
-const sections: Record<string, () => React.ReactNode> = {
+/** Each view; the marks view reads the timeline of a note of the signed-in account. */
+const sections: Record<string, (marksNoteId: string) => React.ReactNode> = {
   markdown: () => (
     <div className="cg-pad">
       <NoteDetailMarkdownWidget markdown={galleryNoteMarkdown()} isCanEdit onReplaceClicked={() => {}} />
@@ -222,11 +223,11 @@ const sections: Record<string, () => React.ReactNode> = {
       items={["photo1.png", "photo2.png", "photo3.png"].map((name) => ({ source: image(name) }))}
     />
   ),
-  marks: () => (
+  marks: (marksNoteId) => (
     <>
-      <NoteDetailMarkWidget noteId="71" noteType="meeting" onRefresh={() => {}} onSeek={() => {}} />
+      <NoteDetailMarkWidget noteId={marksNoteId} noteType="meeting" onRefresh={() => {}} onSeek={() => {}} />
       <QuickNoteWidget
-        noteId="71"
+        noteId={marksNoteId}
         noteOriginal={new NoteOriginalEntity({ quickNote: "会后记得把预算明细发给财务，周五之前确认。" })}
         onRefresh={() => {}}
         canEdit
@@ -304,13 +305,13 @@ const sections: Record<string, () => React.ReactNode> = {
 };
 
 /** The note content views one at a time, for looking at them in a browser (development and test builds). */
-export function NoteContentGalleryPage({ section }: { section: string }) {
+export function NoteContentGalleryPage({ section, marksNoteId }: { section: string; marksNoteId: string }) {
   const render = sections[section];
   return (
     <div className="kelvo-content-gallery">
       <div className="cg-title">{section || "内容视图"}</div>
       {render ? (
-        render()
+        render(marksNoteId)
       ) : (
         <ul className="cg-index">
           {Object.keys(sections).map((name) => (
