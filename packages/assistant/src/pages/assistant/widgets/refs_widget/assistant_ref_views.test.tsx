@@ -388,6 +388,29 @@ describe("the bookshelf button", () => {
     expect(paths()).toEqual(["bookshelf/status"]);
   });
 
+  it("an add the service refused may be tried again at once", async () => {
+    content.failAdd = true;
+    const card = payload("7");
+    render(<RecommendBookshelfStatusButton payload={card} onAdd={() => addRecommendCardToBookshelf(card)} />);
+    await vi.waitFor(() => expect(paths()).toEqual(["bookshelf/status"]));
+    fireEvent.click(screen.getByLabelText("加书架"));
+    await vi.waitFor(() => expect(shown()).toContain("书架已满"));
+    await act(async () => flushMicrotasks());
+    fireEvent.click(screen.getByLabelText("加书架"));
+    await vi.waitFor(() => expect(paths()).toEqual(["bookshelf/status", "bookshelf/add", "bookshelf/add"]));
+  });
+
+  it("a button given another product shows that one's status", async () => {
+    content.shelf.add("2-6");
+    const { rerender } = render(
+      <RecommendBookshelfStatusButton payload={payload("5")} onAdd={async () => true} />,
+    );
+    await vi.waitFor(() => expect(content.statusAnswers).toBe(1));
+    expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("false");
+    rerender(<RecommendBookshelfStatusButton payload={payload("6")} onAdd={async () => true} />);
+    await vi.waitFor(() => expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true"));
+  });
+
   it("a failed status request leaves the button as it was", async () => {
     server.answer((_request, response) => void response.writeHead(500).end());
     render(<RecommendBookshelfStatusButton payload={payload("8")} onAdd={async () => true} />);
