@@ -215,6 +215,34 @@ describe("attachment menu placement", () => {
       { width: 40, height: 40 },
       { left: 10, top: 10, right: 30, bottom: 30 },
     ],
+    [
+      "an area reaching past the screen's right and bottom edges ends at them",
+      bare,
+      { x: 200, y: 500 },
+      { width: 300, height: 600 },
+      { left: 20, top: 20, right: 170, bottom: 324 },
+    ],
+    [
+      "a narrow area keeps a quarter of its width around",
+      bare,
+      { x: 0, y: 0 },
+      { width: 40, height: 400 },
+      { left: 10, top: 10, right: 30, bottom: 390 },
+    ],
+    [
+      "a narrow area past a side inset keeps a quarter of what is left",
+      { ...bare, insets: { ...bare.insets, left: 30 } },
+      { x: 0, y: 0 },
+      { width: 60, height: 400 },
+      { left: 37.5, top: 7.5, right: 52.5, bottom: 392.5 },
+    ],
+    [
+      "a low area under the top inset keeps a quarter of what is left",
+      { ...bare, insets: { ...bare.insets, top: 30 } },
+      { x: 0, y: 0 },
+      { width: 400, height: 60 },
+      { left: 7.5, top: 37.5, right: 382.5, bottom: 52.5 },
+    ],
     ["an area of no width has none", bare, { x: 0, y: 0 }, { width: 0, height: 844 }, null],
     ["an area of no height has none", bare, { x: 0, y: 0 }, { width: 390, height: 0 }, null],
   ])("bounds: %s", (_name, on, origin, size, expected) => {
@@ -252,6 +280,12 @@ describe("attachment menu placement", () => {
       { left: 40, top: 80, right: 80, bottom: 478 },
       true,
       { x: 34, y: 490 },
+    ],
+    [
+      "just no room below: it is held at the top",
+      { left: 40, top: 80, right: 80, bottom: 479 },
+      true,
+      { x: 34, y: 64 },
     ],
     [
       "just room above: it stays above",

@@ -468,6 +468,34 @@ describe("action menu layout", () => {
       { left: 142, top: 112, width: 158, height: 166 },
     ],
     [
+      "just too low to fit below the finger: above it",
+      {},
+      undefined,
+      { x: 100, y: 659 },
+      { left: 100, top: 659 - 166 - 12, width: 158, height: 166 },
+    ],
+    [
+      "a side inset sends it left of the finger",
+      { right: 20 },
+      undefined,
+      { x: 210, y: 100 },
+      { left: 52, top: 112, width: 158, height: 166 },
+    ],
+    [
+      "a press under the visible list keeps it inside the list",
+      {},
+      { left: 0, top: 0, right: 390, bottom: 500 },
+      { x: 100, y: 600 },
+      { left: 100, top: 326, width: 158, height: 166 },
+    ],
+    [
+      "a press right of the visible list keeps it inside the list",
+      {},
+      { left: 0, top: 0, right: 300, bottom: 844 },
+      { x: 320, y: 100 },
+      { left: 134, top: 112, width: 158, height: 166 },
+    ],
+    [
       "the visible list's left edge holds it",
       {},
       { left: 50, top: 0, right: 390, bottom: 844 },
@@ -494,6 +522,13 @@ describe("action menu layout", () => {
       { left: 0, top: 0, right: 390, bottom: 20 },
       { x: 10, y: 10 },
       { left: 10, top: 5, width: 158, height: 10 },
+    ],
+    [
+      "a list of no height shows nothing",
+      {},
+      { left: 0, top: 100, right: 390, bottom: 100 },
+      { x: 10, y: 10 },
+      undefined,
     ],
     [
       "a list of no width shows nothing",
