@@ -63,6 +63,15 @@ describe("home shell routes", () => {
     const items = first?.items as { id: string }[];
     expect(items.slice(0, 3).map((c) => c.id)).toEqual(["c3", "c24", "c23"]);
     expect(first?.pagination).toEqual({ has_more: true, next_cursor: "20" });
+    expect(items[0]).toEqual({
+      id: "c3",
+      title: "对话3",
+      updated_at: "2026-05-04T08:00:00Z",
+      is_pinned: true,
+      last_answer_digest: "",
+      upstream: "",
+      upstream_id: "",
+    });
     const next = await HomeShellRequests.chats("20");
     expect(next?.items).toHaveLength(5);
     expect(next?.pagination).toEqual({ has_more: false, next_cursor: "" });
@@ -71,6 +80,8 @@ describe("home shell routes", () => {
   it("pins, renames and deletes; an unknown conversation is refused", async () => {
     const answered = (send: Parameters<typeof settle>[0]) => settle(send).then((outcome) => outcome.ok);
     expect(await answered((ok, fail) => RequestAssistant.pinHistory("c0", ok, fail))).toBe(true);
+    const pinned = (await HomeShellRequests.chats(""))?.items as { id: string; title: string }[];
+    expect(pinned[1]).toMatchObject({ id: "c0", title: "对话0" });
     expect(await answered((ok, fail) => RequestAssistant.editChatsTitle("c0", "新的名字", ok, fail))).toBe(
       true,
     );
@@ -81,6 +92,8 @@ describe("home shell routes", () => {
       ["c0", "新的名字", true],
     ]);
     expect(await answered((ok, fail) => RequestAssistant.deleteChatsHistory("c0", ok, fail))).toBe(true);
+    const left = (await HomeShellRequests.chats("20"))?.items as { id: string }[];
+    expect(left.map((c) => c.id)).toEqual(["c5", "c4", "c2", "c1"]);
     expect(await answered((ok, fail) => RequestAssistant.deleteChatsHistory("c0", ok, fail))).toBe(false);
   });
 
@@ -89,7 +102,9 @@ describe("home shell routes", () => {
       has_report: true,
       is_read: false,
     });
-    expect((await HomeShellRequests.reportCheck()).ok).toBe(true);
+    const check = await HomeShellRequests.reportCheck();
+    // the report a test set answers, not the one the user's notes would give
+    expect(check.ok && check.result).toMatchObject({ has_report: true, auto_report: false });
     expect((await HomeShellRequests.readStatus())?.daily_report).toEqual({ has_report: true, is_read: true });
   });
 
@@ -132,6 +147,15 @@ describe("home shell routes", () => {
       expect(made.code).toBe(0);
     }
     expect(await count()).toEqual({ count_scope: { DEFAULT: { count: 2 }, BOOKSPACE: { count: 0 } } });
+    const shelved = await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/neobook/mind/app/v1/books/touch",
+      token: TokenManager.instance.getToken(),
+      ...jsonBody({ book_id: "cat1", create_topic: true }),
+    }).then(envelopeOf);
+    expect(shelved.code).toBe(0);
+    // a book is a base of its own, counted apart from the others
+    expect(await count()).toEqual({ count_scope: { DEFAULT: { count: 2 }, BOOKSPACE: { count: 1 } } });
   });
 
   it("refuses an unknown token on the event socket with 4401 and greets a signed-in one", async () => {
@@ -221,13 +245,28 @@ describe("what the home shell's side routes answer", () => {
     expect(await listed()).toEqual([[older, `${"问".repeat(29)}😀`, false]]);
   });
 
-  it.each(["page_cursor=x", "page_cursor=-1", "page_size=0", "page_size=51", "page_size=2.5"])(
-    "refuses the conversation page %s",
-    async (query) => {
-      const { token } = await newUser();
-      expect(await call(token, "GET", `${CHATS}?${query}`)).toMatchObject({ code: 400 });
-    },
-  );
+  it.each([
+    ["page_cursor=x", 400],
+    ["page_cursor=-1", 400],
+    ["page_size=0", 400],
+    ["page_size=51", 400],
+    ["page_size=2.5", 400],
+    ["page_size=1", 0],
+    ["page_size=50", 0],
+  ])("answers the conversation page %s with code %i", async (query, code) => {
+    const { token } = await newUser();
+    expect(await call(token, "GET", `${CHATS}?${query}`)).toMatchObject(
+      code === 0 ? { code } : { code, message: "参数错误：page_cursor" },
+    );
+  });
+
+  it("refuses a title over 100 characters; 100 is taken", async () => {
+    const { token } = await newUser();
+    const id = await askedSession(token, "问题");
+    const title = (value: string) => call(token, "POST", `${CHATS}/${id}/title`, { title: value });
+    expect(await title("名".repeat(101))).toMatchObject({ code: 400 });
+    expect(await title("名".repeat(100))).toMatchObject({ code: 0 });
+  });
 
   it.each([
     ["看看这个 https://a.example/x?y=1，很有意思", "https://a.example/x?y=1"],
@@ -253,6 +292,9 @@ describe("what the home shell's side routes answer", () => {
       message: "未识别到链接",
     });
     expect(await extract({})).toMatchObject({ code: 400 });
+    const long = `https://f.example/${"a".repeat(4096 - 18)}`;
+    expect((await extract({ share_link: long })).content).toEqual({ url: long, title: "" });
+    expect(await extract({ share_link: `${long}a` })).toMatchObject({ code: 400 });
   });
 
   it("answers each user's sprout and journal attention, cleared by its own seen call", async () => {
@@ -275,6 +317,18 @@ describe("what the home shell's side routes answer", () => {
     await call(me.token, "POST", "/ravo/mind/app/v1/journal/attention/seen", {});
     expect(await attention(me.token)).toEqual([false, false]);
     expect(await attention(other.token)).toEqual([true, true]);
+  });
+
+  it("answers the topic access check and the activity popup a test set", async () => {
+    const { token } = await newUser();
+    expect((await call(token, "GET", "/voicenotes/mind/app/v1/topics/check-access")).content).toEqual({
+      can_access: true,
+    });
+    await control({ activityPopup: { id: "pop-1", title: "活动" } });
+    expect((await call(token, "GET", "/voicenotes/mind/event/v1/popup")).content).toEqual({
+      id: "pop-1",
+      title: "活动",
+    });
   });
 
   it("answers the placements of the three scenes only", async () => {
@@ -310,5 +364,8 @@ describe("what the home shell's side routes answer", () => {
       call(token, "POST", "/voicenotes/mind/app/v1/extern_push/token/record", body);
     expect((await record({ token: "push-token-1", device: "android" })).code).toBe(0);
     expect(await record({ device: "android" })).toMatchObject({ code: 400 });
+    expect((await record({ token: "t".repeat(256), device: "d".repeat(32) })).code).toBe(0);
+    expect(await record({ token: "t".repeat(257), device: "android" })).toMatchObject({ code: 400 });
+    expect(await record({ token: "push-token-2", device: "d".repeat(33) })).toMatchObject({ code: 400 });
   });
 });
