@@ -219,17 +219,21 @@ describe("offlineRetryInvoke", () => {
     expect(calls).toEqual([]);
   });
 
+  const PAGES = '["/tmp/p1.jpg","/tmp/p2.jpg"]';
   it.each([
-    [undefined, "0", "0"],
-    [["31", "4"], "31", "4"],
-    [["0", "4"], "0", "0"],
-    [["x1", "4"], "0", "0"],
+    [undefined, "0", "0", PAGES, ["/tmp/p1.jpg", "/tmp/p2.jpg"]],
+    [["31", "4"], "31", "4", PAGES, ["/tmp/p1.jpg", "/tmp/p2.jpg"]],
+    [["0", "4"], "0", "0", PAGES, ["/tmp/p1.jpg", "/tmp/p2.jpg"]],
+    [["x1", "4"], "0", "0", PAGES, ["/tmp/p1.jpg", "/tmp/p2.jpg"]],
+    // a row whose pages are no list: the page opens with none
+    [undefined, "0", "0", '"/tmp/p1.jpg"', []],
+    [undefined, "0", "0", "/tmp/p1.jpg", []],
   ])(
     "opens the recognition page before it closes the detail page of an e-book retry, stored destination %o",
-    async (stored, topicId, topicDirId) => {
+    async (stored, topicId, topicDirId, url, imagePaths) => {
       if (stored)
         await SpUtil.saveExtraData("t1", new ExtraEntity("0", stored[0], stored[1], "").toJsonString());
-      await rig.insertCapture("t1", "book", '["/tmp/p1.jpg","/tmp/p2.jpg"]', { parentId: "" });
+      await rig.insertCapture("t1", "book", url, { parentId: "" });
       rig.on("/voicenotes/mind/app/v1/note-generation/failure", json({}));
       rig.on("/voicenotes/mind/app/v1/books/notes/tasks/retry", json({}));
       const task = await rig.database.findTaskByUuid("t1");
@@ -239,7 +243,7 @@ describe("offlineRetryInvoke", () => {
       expect(calls).toEqual(["started"]);
       expect(target.log).toEqual(["open", "close"]);
       expect(target.opened[0]).toEqual({
-        imagePaths: ["/tmp/p1.jpg", "/tmp/p2.jpg"],
+        imagePaths,
         uuid: "t1",
         content: "",
         parentId: "0",
