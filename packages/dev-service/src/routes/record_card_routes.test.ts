@@ -1,4 +1,4 @@
-import { requestRecorderNotes } from "@kelvo/app/testing";
+import { requestRecorderNotes, TokenManager } from "@kelvo/app/testing";
 import { RecordCardNoteListState } from "@kelvo/app/testing/pages";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -42,6 +42,7 @@ describe("record-card notes from the service", () => {
     ["create_desc", "录音 24", "录音 0"],
     ["create_asc", "录音 0", "录音 24"],
     ["edit_desc", "录音 24", "录音 0"],
+    ["edit_asc", "录音 0", "录音 24"],
   ])("pages of 20 by cursor under %s", async (sort, first, second) => {
     const one = await requestRecorderNotes("", sort);
     if (!one.ok) throw new Error(one.message);
@@ -58,11 +59,41 @@ describe("record-card notes from the service", () => {
   });
 
   it.each([
-    ["an unknown sort", "", "title"],
-    ["a cursor that is no id", "x1", "edit_desc"],
-  ])("refuses %s", async (_name, sinceId, sort) => {
-    const answer = await requestRecorderNotes(sinceId, sort);
-    expect(answer.ok).toBe(false);
+    ["an unknown sort", "limit=20&sort=title", 400, "参数错误：sort"],
+    ["a cursor that is no id", "limit=20&since_id=x1", 400, "参数错误：since_id"],
+    ["no page size", "sort=edit_desc", 400, "参数错误：limit"],
+    ["a page size of 0", "limit=0", 400, "参数错误：limit"],
+    ["a page size of four digits", "limit=1000", 400, "参数错误：limit"],
+    ["a page size with letters", "limit=5x", 400, "参数错误：limit"],
+    ["a cursor no note of the account has", "limit=20&since_id=999999", 404, "分页位置已失效，请刷新"],
+  ])("refuses %s", async (_name, query, code, message) => {
+    const answer = await rawRequest(running.service.url, {
+      method: "GET",
+      path: `/voicenotes/mind/app/v1/notes/recorder?${query}`,
+      token: TokenManager.instance.getToken(),
+    });
+    expect(envelopeOf(answer)).toMatchObject({ code, message });
+  });
+
+  it("lists by edit time, newest first, when no sort is named, and card notes only", async () => {
+    const token = TokenManager.instance.getToken();
+    const plain = await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/notes",
+      token,
+      ...jsonBody({ title: "手写的笔记", content: "不是录音卡的", client_note_id: "plain-1" }),
+    });
+    expect(envelopeOf(plain).code).toBe(0);
+    const answer = await rawRequest(running.service.url, {
+      method: "GET",
+      path: "/voicenotes/mind/app/v1/notes/recorder?limit=1",
+      token,
+    });
+    const content = envelopeOf(answer).content as {
+      items: { note: { title: string } }[];
+      total_count: number;
+    };
+    expect([content.items.map((item) => item.note.title), content.total_count]).toEqual([["录音 24"], 25]);
   });
 
   it("the list state reads every note once, in two pages, with the failed note among them", async () => {
