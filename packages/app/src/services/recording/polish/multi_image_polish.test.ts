@@ -7,7 +7,7 @@ import { type LinkPolishEvents, LinkPolishSingleton } from "./link_polish";
 import { type ImageFile, MultiImagePolishSingleton } from "./multi_image_polish";
 import { composePolishDrivers } from "./polish_driver_set";
 import type { MultiImagePolishEvents } from "./polish_events";
-import { json, msg, PolishRig, payload, status } from "./polish_test_support";
+import { after, json, msg, PolishRig, payload, status } from "./polish_test_support";
 
 /** This case's capture drivers: a fresh set for every case. */
 let polish = composePolishDrivers(testServices());
@@ -155,6 +155,32 @@ describe("MultiImagePolish", () => {
     expect(rig.count(IMAGES)).toBe(0);
     expect(calls[0]).toEqual(["onUploadSuccess", [{ name: "x.png", url: "https://img.invalid/x.png" }]]);
     expect(rig.tracked("sseStart")).toHaveLength(1);
+  });
+
+  it("tells a listener that comes while the note streams its start and upload, then the end", async () => {
+    await rig.insertCapture("g2", "img_text", "[]");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig.on(STREAM, after(held, eventStream([payload(-1, { note_id: "n2" }), payload(3)])));
+    const driver = images("g2", [{ path: "https://img.invalid/x.png" }]);
+    driver.setOnEvent(imageEvents().events);
+    const running = driver.polishNote();
+    await vi.waitFor(() => expect(rig.count(STREAM)).toBe(1));
+    const late = imageEvents();
+    driver.setOnEvent(late.events);
+    // the replay; the stream's own tips may follow
+    await vi.waitFor(() =>
+      expect(late.calls.slice(0, 2)).toEqual([
+        ["onStart"],
+        ["onUploadSuccess", [{ name: "x.png", url: "https://img.invalid/x.png" }]],
+      ]),
+    );
+    release();
+    await running;
+    await late.ended;
+    expect(late.calls.at(-1)).toEqual(["onCompletion", "g2", "n2", 0]);
   });
 
   it("ends an empty capture as an upload failure without ever marking it running", async () => {
