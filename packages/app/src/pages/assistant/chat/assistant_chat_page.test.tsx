@@ -311,6 +311,60 @@ describe("the app's chat page", () => {
     await waitFor(() => expect(screen.queryByLabelText("问题")).toBeNull());
   });
 
+  it.each<[string, () => Promise<void>, string, object]>([
+    [
+      "重新回答 asks the stored question again as a retry of it",
+      async () => {
+        fireEvent.click(screen.getByRole("button", { name: "重新回答" }));
+      },
+      "旧问题",
+      { question: "旧问题", action: "retry", parent_id: "u1", deep_seek: false },
+    ],
+    [
+      "修改 asks the edited question as a variant of the stored one",
+      async () => {
+        fireEvent.contextMenu(screen.getByText("旧问题"), { clientX: 10, clientY: 20 });
+        fireEvent.click(await screen.findByText("修改"));
+        fireEvent.change(await screen.findByLabelText("问题"), { target: { value: "改过的问题" } });
+        fireEvent.click(screen.getByRole("button", { name: "确定" }));
+      },
+      "改过的问题",
+      { question: "改过的问题", action: "variant", message_id: "u1" },
+    ],
+  ])("%s, in its session with its settings, in place of the old turn", async (_name, ask, shown, body) => {
+    histories.s1 = stored("旧问题", "旧回答", { question: "旧问题", mode: "AUTO", web: false });
+    open({ sessionId: "s1" });
+    await screen.findByText("旧回答");
+    await ask();
+    await waitFor(() => expect(count(STREAM)).toBe(1));
+    expect(bodiesTo(STREAM)[0]).toMatchObject({ ...body, session_id: "s1", mode: "AUTO", web: false });
+    act(() => write?.(1, { msg: "新回答" }));
+    await screen.findByText("新回答");
+    expect([screen.queryByText("旧回答"), screen.getAllByText(shown).length]).toEqual([null, 1]);
+  });
+
+  it("opens a stored session whose last answer is still being written by asking to continue it", async () => {
+    histories.s1 = {
+      ...stored("旧问题", "写了一半", { question: "旧问题", mode: "AUTO" }),
+      items: [
+        userItem("u1", "旧问题", { question: "旧问题", mode: "AUTO" }),
+        { ...answerItem("a1", "u1", "写了一半"), status: "WIP" },
+      ],
+    };
+    open({ sessionId: "s1" });
+    await waitFor(() => expect(count(STREAM)).toBe(1));
+    expect(bodiesTo(STREAM)[0]).toMatchObject({
+      question: "旧问题",
+      action: "continue",
+      message_id: "a1",
+      session_id: "s1",
+      mode: "AUTO",
+    });
+    act(() => write?.(1, { msg: "写完了" }));
+    await screen.findByText("写完了");
+    expect([screen.queryByText("写了一半"), screen.getAllByText("旧问题").length]).toEqual([null, 1]);
+  });
+
   it("ends the answer when its stream closes without a last frame", async () => {
     contents[CHATS] = { id: "s9" };
     open();
