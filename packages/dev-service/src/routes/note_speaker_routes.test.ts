@@ -75,6 +75,13 @@ describe("note speaker routes", () => {
     expect(await order((ok, fail) => RequestMeeting.sortMeetingSpeakersFromShare("none", ok, fail))).toBe(
       "404",
     );
+    await post(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      notes: [{ note_id: noteId, share_id: "talk", share_scope: 0 }],
+    });
+    expect(await order((ok, fail) => RequestMeeting.sortMeetingSpeakersFromShare("talk", ok, fail))).toBe(
+      "404",
+    );
   });
 
   it("renames one sentence or every sentence of a speaker with the versions, and keeps saved voices", async () => {
@@ -179,6 +186,23 @@ describe("what the speaker routes check", () => {
         list: { id: string; name: string }[];
       }
     ).list;
+
+  it("names each speaker after its first named sentence, own when any sentence is, equal times by id", async () => {
+    const { uid, token } = await newUser();
+    const noteId = await meetingOf(uid, [
+      { ...sentence(0, 5), speaker_name: "乙", is_me: true },
+      { ...sentence(1, 5), speaker_name: "乙改" },
+      { ...sentence(2, 1), speaker_name: "丙" },
+      sentence(3, 1),
+    ]);
+    const speakers = (await call(token, "GET", `${V1}/notes/${noteId}/speakers`)).content as {
+      list: unknown[];
+    };
+    expect(speakers.list).toEqual([
+      { speaker_id: 1, name: "丙", is_me: false },
+      { speaker_id: 5, name: "乙", is_me: true },
+    ]);
+  });
 
   it("renames only the sentences of exactly the given ranges, marks the own voice, and refuses bad names", async () => {
     const { uid, token } = await newUser();
