@@ -255,10 +255,15 @@ describe("KelvoWebView's page setup and take-overs", () => {
       await view.navigate(`${own()}?step=2`);
     });
     seen.length = 0;
+    // a browser starts loading the moved address: its loading cover goes up
+    act(() => view.options.callbacks.onLoadStart?.(inner));
+    expect(screen.getByText("加载中...")).toBeTruthy();
     view.options.callbacks.onHistoryChanged?.(inner);
     await expect.poll(() => seen).toEqual([inner]);
     await flushMicrotasks();
     await expect.poll(() => view.currentUrl).toBe(entries === 1 ? own() : `${own()}?step=2`);
+    // taken, the page stays where it was and uncovered; else the load goes on under its cover
+    await expect.poll(() => screen.queryByText("加载中...") === null).toBe(entries === 1);
   });
 
   it("a removed view is let go: its controller sends nothing and the view is closed", async () => {
