@@ -1,8 +1,9 @@
-import { SproutOutcomes } from "@kelvo/app/testing";
+import { SproutOutcomes, TokenManager } from "@kelvo/app/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
+  envelopeOf,
   jsonBody,
   rawRequest,
   signInBySms,
@@ -83,5 +84,33 @@ describe("month sprout of the local service", () => {
     });
     await control({ fail_trigger: false });
     expect((await SproutOutcomes.sproutTaskTrigger(["12"])).ok).toBe(false);
+  });
+
+  const triggerRaw = (body: object) =>
+    rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/user/sprouts/task/trigger",
+      token: TokenManager.instance.getToken(),
+      ...jsonBody(body),
+    });
+
+  it.each<[string, object, number, string]>([
+    ["an unknown kind", { type: "weekly" }, 400, "参数错误：type"],
+    ["no note", { type: "single_note", note_ids: [] }, 400, "参数错误：note_ids"],
+    ["two notes", { type: "single_note", note_ids: ["1", "2"] }, 400, "参数错误：note_ids"],
+    ["a note id of letters", { type: "single_note", note_ids: ["abc"] }, 400, "参数错误：note_ids"],
+    [
+      "a note id of 16 digits",
+      { type: "single_note", note_ids: ["1234567890123456"] },
+      400,
+      "参数错误：note_ids",
+    ],
+    ["note id 0", { type: "single_note", note_ids: [0] }, 400, "参数错误：note_ids"],
+    ["a fractional note id", { type: "single_note", note_ids: [1.5] }, 400, "参数错误：note_ids"],
+    // read as ids, both forms reach the note lookup
+    ["a number id no note has", { type: "single_note", note_ids: [999_999] }, 40400, "笔记不存在或已删除"],
+    ["a text id no note has", { type: "single_note", note_ids: ["999999"] }, 40400, "笔记不存在或已删除"],
+  ])("answers a start of %s", async (_name, body, code, message) => {
+    expect(envelopeOf(await triggerRaw(body))).toMatchObject({ code, message });
   });
 });
