@@ -196,18 +196,18 @@ describe("what the voice tool routes check", () => {
 
   it("refuses an enrolment that heard nothing, a used name, or a sample of another user", async () => {
     await enrol("甲");
-    const ticket = (await call("POST", `${PREFERENCES}/voiceprint/upload-token`, { audio_type: "mp3" }))
-      .content as {
-      put_sign_url: string;
-      put_callback: string;
-      get_url: string;
+    const uploaded = async (bytes: number) => {
+      const ticket = (await call("POST", `${PREFERENCES}/voiceprint/upload-token`, { audio_type: "mp3" }))
+        .content as { put_sign_url: string; put_callback: string; get_url: string };
+      const stored = await fetch(ticket.put_sign_url, {
+        method: "PUT",
+        body: new Uint8Array(bytes),
+        headers: { "Content-Type": "audio/mpeg", "X-Oss-Callback": ticket.put_callback },
+      });
+      expect(stored.status).toBe(200);
+      return ticket;
     };
-    const stored = await fetch(ticket.put_sign_url, {
-      method: "PUT",
-      body: new Uint8Array(64),
-      headers: { "Content-Type": "audio/mpeg", "X-Oss-Callback": ticket.put_callback },
-    });
-    expect(stored.status).toBe(200);
+    const ticket = await uploaded(64);
     const enrolUrl = (audio_url: string, name: string, text: string) =>
       call("POST", `${PREFERENCES}/voiceprint/enroll`, { audio_url, name, text, is_me_voiceprint: false });
     expect(await enrolUrl(ticket.get_url, "乙", "  ")).toMatchObject({
@@ -215,6 +215,10 @@ describe("what the voice tool routes check", () => {
       message: "未识别到声音，请重新录制",
     });
     expect(await enrolUrl(ticket.get_url, "甲", "你好")).toMatchObject({ code: 20070 });
+    expect(await enrolUrl((await uploaded(0)).get_url, "乙", "你好")).toMatchObject({
+      code: 400,
+      message: "录音文件无效，请重新录制",
+    });
     await signInBySms(running.service, String(phone++));
     expect(await enrolUrl(ticket.get_url, "乙", "你好")).toMatchObject({
       code: 400,
@@ -285,11 +289,17 @@ describe("what the voice tool routes check", () => {
     ["constructor", [], ""],
   ])("answers the summary templates of %s", async (note_type, names, quota) => {
     const content = (await call("POST", "/voicenotes/mind/app/v1/notes/prompt_templates", { note_type }))
-      .content as { templates: { name: string }[]; guide_quota: string; allow_customized_input: boolean };
+      .content as {
+      templates: { name: string }[];
+      guide_quota: string;
+      allow_customized_input: boolean;
+      guide_url: string;
+    };
     expect([
       content.templates.map((template) => template.name),
       content.guide_quota,
       content.allow_customized_input,
-    ]).toEqual([names, quota, true]);
+      content.guide_url,
+    ]).toEqual([names, quota, true, `${running.service.url}/help/prompt`]);
   });
 });
