@@ -212,6 +212,40 @@ describe("card recordings to notes", () => {
     await disconnect(app);
   });
 
+  it("fetches again a queued recording whose copy on the phone is gone, and makes its note from the new copy", async () => {
+    const { bus, card } = legacyCard([]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await app.sync.idle;
+    const recording = cardRecording(4);
+    const identity = {
+      fileName: recording.name,
+      size: recording.data.length,
+      modifyTime: recording.modifyTime,
+    };
+    const gone = "/gone/queued.ogg";
+    const task = freshVoiceCardUploadTask(
+      {
+        uuid: "uuid-copy-gone",
+        cardKey: app.sync.currentCard!.cardKey,
+        scope: null,
+        ...identity,
+        path: gone,
+        title: "",
+        durationMs: 0,
+      },
+      Date.now(),
+    );
+    await app.tasks.add(task);
+    card.files = [recording];
+    card.reportRecord(0, recording.name);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const [done] = await app.tasks.all();
+    expect([done?.uuid, done?.status, done?.path !== gone]).toEqual([task.uuid, "server_marked", true]);
+    expect(await noteIds([task.uuid])).not.toEqual([""]);
+    await disconnect(app);
+  });
+
   it("keeps a file whose download came up short, and takes it whole in the next session", async () => {
     const file = cardRecording(1);
     const { bus, card } = legacyCard([{ ...file, data: file.data.subarray(0, 800) }]);
@@ -513,6 +547,30 @@ describe("after the receipt or the length could not be kept", () => {
     expect(tasks.map((task) => task.uuid)).toEqual(confirmed ? [] : [uuid]);
     expect((await controls({})).note_creations - before).toBe(confirmed ? 0 : 1);
     expect((await app.receipts.entries(scope)).map((entry) => entry.uuid)).toEqual([uuid]);
+    await disconnect(app);
+  });
+
+  it("a name an earlier recording of another size used, confirmed under the name's uuid: the new file gets a note of its own", async () => {
+    const name = "2025-03-09-10-00-00.ogg";
+    const { bus, card } = legacyCard([]);
+    const scope = kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00009");
+    const app = syncProcess(bus, memoryTexts().texts, { scope });
+    await connect(app, card);
+    await app.sync.idle;
+    const uuid = app.sync.recordingUuidOf(name);
+    await app.receipts.ensureFile(
+      scope,
+      { fileName: name, size: 4096, modifyTime: "20240309100000" },
+      () => uuid,
+    );
+    await app.receipts.confirmCloud(VoiceCardUploadReceipts.accountScopeForDevice(scope), uuid, () => true);
+    const before = (await controls({})).note_creations;
+    card.files = [{ id: "1", name, modifyTime: "20250309100000", data: cardRecording(1).data }];
+    card.reportRecord(0, name);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const tasks = await app.tasks.all();
+    expect([tasks.length, tasks[0]?.uuid === uuid, tasks[0]?.status]).toEqual([1, false, "server_marked"]);
+    expect((await controls({})).note_creations - before).toBe(1);
     await disconnect(app);
   });
 
