@@ -42,13 +42,18 @@ describe("account deletion", () => {
 });
 
 describe("note sync switch", () => {
-  it.each<[string, HttpBody, boolean]>([
-    ["a whole content-app id", { zefra_uid: 42, is_sync: true, unbind: false }, true],
-    ["no id", { zefra_uid: null, is_sync: true, unbind: false }, false],
-    ["an id as text", { zefra_uid: "42", is_sync: true, unbind: false }, false],
-    ["a missing flag", { zefra_uid: 42, is_sync: true }, false],
-  ])("with %s is accepted: %s", async (_case, body, accepted) => {
+  it.each<[string, HttpBody, string | null]>([
+    ["a whole content-app id", { zefra_uid: 42, is_sync: true, unbind: false }, null],
+    ["no id", { zefra_uid: null, is_sync: true, unbind: false }, "参数错误：zefra_uid"],
+    ["an id as text", { zefra_uid: "42", is_sync: true, unbind: false }, "参数错误：zefra_uid"],
+    ["id 0", { zefra_uid: 0, is_sync: true, unbind: false }, "参数错误：zefra_uid"],
+    ["a fractional id", { zefra_uid: 4.2, is_sync: true, unbind: false }, "参数错误：zefra_uid"],
+    ["an id past safe integers", { zefra_uid: 2 ** 53, is_sync: true, unbind: false }, "参数错误：zefra_uid"],
+    ["a missing flag", { zefra_uid: 42, is_sync: true }, "参数错误：unbind"],
+    ["a flag as text", { zefra_uid: 42, is_sync: "true", unbind: false }, "参数错误：is_sync"],
+  ])("a switch with %s answers the refusal %s (null: accepted)", async (_case, body, refusal) => {
     await signInBySms(running.service, "13500003333");
-    expect((await switchSync(body)).ok).toBe(accepted);
+    const answer = await switchSync(body);
+    expect(answer.ok ? null : answer.message).toBe(refusal);
   });
 });
