@@ -47,6 +47,9 @@ describe("recording languages", () => {
     prefs.currentDeviceSn = "SN1";
     prefs.setRecordingLanguage(NAME, "multilang");
     expect(prefs.recordingLanguage("2024-05-01-10-00-00_1.ogg")).toBe("multilang");
+    // only a trailing _1 is dropped: "_10" is another recording's title
+    prefs.setRecordingLanguage("2024-05-01-10-00-01_10.ogg", "multilang");
+    expect(prefs.recordingLanguage("2024-05-01-10-00-010.ogg")).toBe("normal");
   });
 
   it("the upload carries the bound language, and a later choice follows the upload", () => {
