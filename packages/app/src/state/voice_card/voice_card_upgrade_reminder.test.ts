@@ -13,6 +13,7 @@ describe("a card upgrade notice", () => {
     ["no upgrade offered", "1.1.0", SCOPE, { ...latest(), should_upgrade: false }],
     ["an offer flag that is text", "1.1.0", SCOPE, { ...latest(), should_upgrade: "true" }],
     ["no latest version", "1.1.0", SCOPE, { should_upgrade: true, latest_version: "1.2.0" }],
+    ["no latest version at all", "1.1.0", SCOPE, { should_upgrade: true }],
     ["a version that is no text", "1.1.0", SCOPE, latest({ version: 120 })],
     ["no download address", "1.1.0", SCOPE, latest({ download_url: null })],
     ["a blank download address", "1.1.0", SCOPE, latest({ download_url: "  " })],
