@@ -102,11 +102,17 @@ describe("the connect sheet's views", () => {
   }
   const card = (name: string): FoundCard => ({ name, device: { remoteId: name } as unknown as BleDevice });
 
-  it("shows the failure's own title, and its button closes the sheet", async () => {
+  it("shows the failure's own title and detail, and its button closes the sheet", async () => {
     const sheet = open(
-      new VoiceCardConnectSheetState("connectFailed", [], "该录音卡暂时无法绑定，请确认账号归属", ""),
+      new VoiceCardConnectSheetState(
+        "connectFailed",
+        [],
+        "该录音卡暂时无法绑定，请确认账号归属",
+        "请联系客服",
+      ),
     );
     await screen.findByText("该录音卡暂时无法绑定，请确认账号归属");
+    expect(screen.getByText("请联系客服")).toBeTruthy();
     fireEvent.click(screen.getByText("确定"));
     await waitFor(() => expect(sheet.isClosed()).toBe(true));
   });
@@ -142,11 +148,112 @@ describe("the connect sheet's views", () => {
     expect(await screen.findByText("连接")).toBeTruthy();
   });
 
+  it("says 搜索中 while it searches", async () => {
+    open(new VoiceCardConnectSheetState("searching"));
+    expect(await screen.findByText("搜索中")).toBeTruthy();
+  });
+
+  it("draws a step given as an address from that address", async () => {
+    const address = "http://127.0.0.1:9/step_01.png";
+    open(new VoiceCardConnectSheetState("troubleshoot", [], "去重试", undefined, [address], false));
+    await screen.findByText("去重试");
+    const sheet = screen.getByTestId("voice-card-connect-sheet");
+    expect([...sheet.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toContain(address);
+  });
+
+  /** The pager's swipe, the indicator's opacity and its marks' widths. */
+  const pagerLook = () => {
+    const pager = screen.getByTestId("voice-card-pager");
+    const indicator = pager.nextElementSibling as HTMLElement;
+    const marks = [...indicator.children].map((mark) => (mark as HTMLElement).style.width);
+    return [pager.style.overflowX, indicator.style.opacity, marks];
+  };
+
+  it.each([
+    ["one card cannot be swiped and has no marks", ["KELVO-A"], false, ["hidden", "0", []]],
+    ["two cards swipe, the first one marked", ["KELVO-A", "KELVO-B"], false, ["auto", "1", ["20px", "6px"]]],
+    [
+      "two cards hold still while one connects",
+      ["KELVO-A", "KELVO-B"],
+      true,
+      ["hidden", "0", ["20px", "6px"]],
+    ],
+  ])("%s", async (_name, names, connecting, look) => {
+    open(new VoiceCardConnectSheetState("searchResult", names.map(card)), {
+      onConnect: () => new Promise<void>(() => {}),
+    });
+    const button = await screen.findByText("连接");
+    if (connecting) {
+      fireEvent.click(button);
+      await screen.findByText("连接中");
+    }
+    expect(pagerLook()).toEqual(look);
+  });
+
+  it("connects the card of the page the user settled on, and marks that page", async () => {
+    const asked: string[] = [];
+    open(new VoiceCardConnectSheetState("searchResult", [card("KELVO-A"), card("KELVO-B")]), {
+      onConnect: async (chosen) => {
+        asked.push(chosen.name);
+      },
+    });
+    await screen.findByText("连接");
+    const pager = screen.getByTestId("voice-card-pager");
+    Object.defineProperty(pager, "clientWidth", { value: 300, configurable: true });
+    fireEvent.scroll(pager, { target: { scrollLeft: 300 } });
+    await waitFor(() => expect(pagerLook()[2]).toEqual(["6px", "20px"]));
+    await act(async () => {
+      fireEvent.click(screen.getByText("连接"));
+    });
+    expect(asked).toEqual(["KELVO-B"]);
+  });
+
   it("shows the search caption without its trailing dots, 搜索中 without one", () => {
     expect([searchingText(undefined), searchingText("正在搜索..."), searchingText("搜索中")]).toEqual([
       "搜索中",
       "正在搜索",
       "搜索中",
     ]);
+  });
+});
+
+describe("a tap outside the sheet", () => {
+  let retried = 0;
+  const retry = () => {
+    retried += 1;
+  };
+  beforeEach(() => {
+    retried = 0;
+  });
+
+  it.each<[string, (navigator: NavigatorState) => Promise<unknown>]>([
+    [
+      "the connect sheet",
+      (navigator) =>
+        VoiceCardConnectSheet.show(
+          navigator,
+          new VoiceCardConnectSheetController(null, new VoiceCardConnectSheetState("searching")),
+          {},
+        ),
+    ],
+    ["the introduction", (navigator) => voiceCardIntro(navigator, [])],
+    [
+      "the reconnection steps, without trying again",
+      (navigator) => showReconnectTroubleshoot(navigator, retry),
+    ],
+  ])("closes %s", async (_name, show) => {
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    let closed = false;
+    act(() => {
+      void show(navigator).then(() => {
+        closed = true;
+      });
+    });
+    await screen.findByTestId("voice-card-connect-sheet");
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    fireEvent.click(masks[masks.length - 1]!);
+    await waitFor(() => expect(closed).toBe(true));
+    expect(retried).toBe(0);
   });
 });
