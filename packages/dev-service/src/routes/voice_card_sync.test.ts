@@ -714,6 +714,25 @@ describe("what a card note carries", () => {
     await disconnect(app);
   });
 
+  it("reads no marks for a recording whose name does not say it has any, though its tag and the card hold some", async () => {
+    const name = "2025-03-07-10-00-00_flash.ogg";
+    const { bus, card } = legacyCard([
+      {
+        id: "1",
+        name,
+        modifyTime: "20250307100000",
+        data: simulatedOggRecording(2000, { tags: { AI_TRANSCARD_GET_TAGS: "5,a" } }),
+      },
+    ]);
+    card.marks.set(name, "7,x");
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const [task] = await app.tasks.all();
+    expect([task?.status, await marksOf(task!.uuid)]).toEqual(["server_marked", []]);
+    await disconnect(app);
+  });
+
   it.each([
     ["a card without scope", false, "2025-03-06-08-00-00.ogg", "2025-03-06-08-00-00.ogg"],
     ["a scoped card", true, "2025-03-06-09-00-00.ogg", "2025-03-06-09-00-00.ogg"],
