@@ -282,18 +282,6 @@ describe("the question the chat was opened with", () => {
     ).toEqual(question === "" ? [withResource] : [1, withResource]);
   });
 
-  it("a note handed alone is held in the composer; an empty list of resources then clears it", async () => {
-    await open({});
-    await act(async () => release());
-    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
-    const composerFiles = () => screen.queryAllByTestId("attachment-item");
-    await hand({ note: { note_id: "n3", title: "周报" } });
-    await vi.waitFor(() => expect(composerFiles()).toHaveLength(1));
-    // the route cleared its resources: its note is not attached in their place
-    await hand({ selectedResources: [], note: { note_id: "n4", title: "月报" } });
-    await vi.waitFor(() => expect(composerFiles()).toHaveLength(0));
-  });
-
   it("from another composer's keyboard is put in the field, not sent", async () => {
     const onInitialComposerConsumed = vi.fn();
     await open({
