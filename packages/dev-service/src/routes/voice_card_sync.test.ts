@@ -714,6 +714,20 @@ describe("what a card note carries", () => {
     await disconnect(app);
   });
 
+  it("a recording whose name holds no start time still becomes its note, with no start stored", async () => {
+    const { bus, card } = legacyCard([{ ...cardRecording(3), name: "recording.ogg" }]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+    const [task] = await app.tasks.all();
+    expect([task?.fileName, task?.status, SpUtil.getInt(task!.uuid, -1)]).toEqual([
+      "recording.ogg",
+      "server_marked",
+      -1,
+    ]);
+    await disconnect(app);
+  });
+
   it("reads no marks for a recording whose name does not say it has any, though its tag and the card hold some", async () => {
     const name = "2025-03-07-10-00-00_flash.ogg";
     const { bus, card } = legacyCard([
