@@ -223,6 +223,47 @@ describe("a course card answered in the chat", () => {
   });
 });
 
+describe("a course document in the chat", () => {
+  const plan = CourseCardPayload.from103Result(
+    "course_show",
+    {
+      card: {
+        id: "s1",
+        title: "写作计划",
+        content: JSON.stringify({ fields: [{ key: "goal", label: "目标", value: "每周三篇" }] }),
+        action: { name: "confirm", label: "确认计划" },
+      },
+    },
+    "call-2",
+  );
+  it.each<[string, ChatMessage[], boolean]>([
+    ["as the last answer offers its button", [], true],
+    [
+      "above a later question offers none",
+      [
+        chatMessage("q2", "user", { content: "换个话题" }),
+        chatMessage("a2", "assistant", { content: "好", parentId: "q2" }),
+      ],
+      false,
+    ],
+  ])("%s", async (_name, later, offered) => {
+    if (plan === undefined) throw new Error("not a course card");
+    showChat();
+    await screen.findByTestId("assistant-chat");
+    await act(async () =>
+      bloc?.add(
+        new SeedConversation([
+          chatMessage("q1", "user", { content: "开始上课" }),
+          chatMessage("a1", "assistant", { content: buildCourseCardTag(plan), parentId: "q1" }),
+          ...later,
+        ]),
+      ),
+    );
+    await screen.findByText("写作计划");
+    expect(screen.queryByRole("button", { name: "确认计划" }) !== null).toBe(offered);
+  });
+});
+
 describe("the composer's focus while the list is scrolled", () => {
   const scroller = () => screen.getByTestId("assistant-scroller");
   it.each([
