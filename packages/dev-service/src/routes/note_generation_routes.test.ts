@@ -335,11 +335,20 @@ describe("what the note generation routes answer", () => {
   });
 
   it.each([
-    ["no picture", []],
-    ["31 pictures", Array.from({ length: 31 }, () => ({ md5: "m", type: "png" }))],
-    ["a picture that is not an object", ["m.png"]],
-  ])("refuses tickets for %s", async (_case, images) => {
-    expect((await call("POST", `${V1}/token/images_for_ai`, { images })).code).toBe(400);
+    ["no picture", [], 400],
+    ["30 pictures", Array.from({ length: 30 }, () => ({ md5: "m", type: "png" })), 0],
+    ["31 pictures", Array.from({ length: 31 }, () => ({ md5: "m", type: "png" })), 400],
+    ["a picture that is not an object", ["m.png"], 400],
+  ])("answers tickets for %s", async (_case, images, code) => {
+    expect((await call("POST", `${V1}/token/images_for_ai`, { images })).code).toBe(code);
+  });
+
+  it.each([
+    ["GET", `${V1}/note-generation/failure?note_id=0&client_note_id=c-nobody`, undefined],
+    ["POST", `${V1}/books/notes/tasks/retry`, { client_note_id: "c-nobody" }],
+    ["POST", `${V1}/notes/recorder-note-tasks/retry`, { client_note_id: "c-nobody" }],
+  ] as const)("refuses %s %s for a note the account does not have", async (method, path, body) => {
+    expect(await call(method, path, body)).toMatchObject({ code: 404, message: "笔记不存在或已删除" });
   });
 
   it("writes a book note after three polls, and a retry starts its polls again", async () => {
@@ -347,7 +356,7 @@ describe("what the note generation routes answer", () => {
       (await call("GET", `${V1}/books/notes/tasks/status?client_note_id=c-book-retry`)).content as {
         stages: { step_1: { loading: boolean }; step_3: { loading: boolean } };
         is_note_generated: boolean;
-        note?: { title: string; status: number };
+        note?: { note_id: string; title: string; status: number };
       };
     expect((await poll()).stages).toMatchObject({ step_1: { loading: true }, step_3: { loading: true } });
     expect(await poll()).toMatchObject({ stages: { step_1: { loading: false } }, is_note_generated: false });
@@ -356,9 +365,14 @@ describe("what the note generation routes answer", () => {
     ).toMatchObject({ code: 0, content: { status: "running" } });
     expect((await poll()).stages.step_1.loading).toBe(true);
     await poll();
-    expect(await poll()).toMatchObject({ is_note_generated: true, note: { title: "读书笔记", status: 0 } });
+    const written = await poll();
+    expect(written).toMatchObject({ is_note_generated: true, note: { title: "读书笔记", status: 0 } });
     const retried = await call("GET", `${V1}/note-generation/failure?note_id=0&client_note_id=c-book-retry`);
     expect(retried).toMatchObject({ code: 0, content: { status: "completed" } });
+    // a written note is not taken back for another run
+    expect(await call("GET", `${V1}/notes/${written.note?.note_id}`)).toMatchObject({
+      content: { status: 0 },
+    });
   });
 
   it("counts a book note's polls per running service, whose note ids are their own", async () => {
