@@ -111,6 +111,7 @@ const pull = (element: HTMLElement) => {
 describe("the knowledge store", () => {
   it("labels each card by its share record and reports a card's tap with where the store was opened from", async () => {
     const { navigator, reports } = mount("home_page");
+    expect(within(screen.getByTestId("knowledge-list-mine")).getByText("加载中...")).toBeTruthy();
     const list = within(await screen.findByTestId("knowledge-list-mine"));
     await list.findByText("读书");
     expect(list.getByText("团队 · 3个内容")).toBeTruthy();
@@ -158,6 +159,42 @@ describe("the knowledge store", () => {
       isEdit: true,
       needGoDetail: true,
     });
+  });
+
+  it("a tap on a tab's label moves the views there and makes it current once they rest", async () => {
+    mount("");
+    await within(screen.getByTestId("knowledge-list-mine")).findByText("读书");
+    const pager = screen.getByTestId("knowledge-store-pager");
+    Object.defineProperty(pager, "clientWidth", { value: 390, configurable: true });
+    // happy-dom lays nothing out: the smooth scroll the browser runs lands where it was asked to
+    const asked: unknown[] = [];
+    pager.scrollTo = ((options: ScrollToOptions) => {
+      asked.push(options);
+      Object.defineProperty(pager, "scrollLeft", { value: options.left, configurable: true });
+    }) as typeof pager.scrollTo;
+    const selected = () => screen.getAllByRole("tab").map((tab) => tab.getAttribute("aria-selected"));
+    fireEvent.click(screen.getByRole("tab", { name: "我订阅的" }));
+    expect(asked).toEqual([{ left: 390, behavior: "smooth" }]);
+    expect(selected()).toEqual(["true", "false", "false"]);
+    fireEvent(pager, new Event("scrollend"));
+    expect(selected()).toEqual(["false", "true", "false"]);
+    expect(
+      screen.getAllByRole("region", { hidden: true }).map((pane) => pane.getAttribute("aria-hidden")),
+    ).toEqual(["true", "false", "true"]);
+    // a tap on the tab it rests on makes it current at once: no scroll follows
+    fireEvent.click(screen.getByRole("tab", { name: "我创建的" }));
+    fireEvent(pager, new Event("scrollend"));
+    fireEvent.click(screen.getByRole("tab", { name: "我创建的" }));
+    expect(selected()).toEqual(["true", "false", "false"]);
+    expect(asked).toHaveLength(2);
+  });
+
+  it("排序 opens the sort sheet", async () => {
+    mount("");
+    await within(screen.getByTestId("knowledge-list-mine")).findByText("读书");
+    fireEvent.click(screen.getByLabelText("排序"));
+    expect(await screen.findByText("名称")).toBeTruthy();
+    expect(screen.getByText("创建时间")).toBeTruthy();
   });
 
   it("reports a tab's tap, without page_from when the store was opened without one", async () => {
@@ -268,6 +305,9 @@ describe("the knowledge store", () => {
     expect(subscribed.queryByText("知识库新玩法")).toBeNull();
     fireEvent.click(list.getByText("知识库新玩法"));
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(decodeURIComponent(navigator.top?.settings.name ?? "")).toBe(
+      "/webView?title=&url=http://127.0.0.1:9/tip",
+    );
   });
 
   it.each([
@@ -469,6 +509,8 @@ describe("the knowledge store", () => {
     });
     box.scrollTop = 419;
     fireEvent.scroll(box);
+    // 81 px from the end is not the end yet
+    expect(list.getByText("加载更多")).toBeTruthy();
     box.scrollTop = 420;
     fireEvent.scroll(box);
     await list.findByText("加载中...");
