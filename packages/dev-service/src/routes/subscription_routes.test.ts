@@ -72,6 +72,27 @@ describe("followed creators at the service", () => {
     ]);
     expect(second.hasNext).toBe(false);
     expect((await SubscribeRequests.creators(0, "", "wepub")).items).toHaveLength(7);
+    await expect(SubscribeRequests.creators(1, "nope", "")).rejects.toThrow("参数错误：since_id_time");
+  });
+
+  it("says an exactly full page is the last, and lists a creator followed again first", async () => {
+    await seed(
+      Array.from({ length: 30 }, (_, index) => ({
+        watch_id: index + 1,
+        account_name: `博主${index + 1}`,
+        is_watching: index !== 0,
+      })),
+    );
+    const before = await SubscribeRequests.creators(0, "", "");
+    expect([before.items.length, before.hasNext, before.items[0]?.accountName]).toEqual([
+      29,
+      false,
+      "博主30",
+    ]);
+    const again = await SubscribeRequests.creator(origin("1"));
+    await SubscribeRequests.follow(origin("1"), again);
+    const after = await SubscribeRequests.creators(0, "", "");
+    expect([after.items.length, after.hasNext, after.items[0]?.accountName]).toEqual([30, false, "博主1"]);
   });
 
   it("follows and drops a creator, and reads its posts and a post with its source text", async () => {
