@@ -190,6 +190,7 @@ describe("the push socket", () => {
     ["100 ids of 64 characters", Array.from({ length: 100 }, (_, i) => String(i).padStart(64, "m")), 0],
     ["101 ids", Array.from({ length: 101 }, (_, i) => `m${i}`), 400],
     ["an id of 65 characters", ["m".repeat(65)], 400],
+    ["a good id beside one of 65 characters", ["m1", "m".repeat(65)], 400],
     ["an id that is no text", [7], 400],
   ])("answers a receipt of %s with code %i", async (_case, ids, code) => {
     const answer = await rawRequest(running.service.url, {
