@@ -18,9 +18,11 @@ import {
   SelectMessageForShare,
   ToggleShareMode,
 } from "../../../../conversation/assistant_event";
+import { engineParts, installEngine } from "../../../../conversation/installed_engine";
 import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
 import type { ChatMessage } from "../../../../entities/assistant/chat_message";
+import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
 import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
@@ -845,6 +847,41 @@ describe("the deep-thinking block", () => {
     );
     expect(roots).toEqual([false, true]);
     expect(body.textContent).not.toContain("笔记卡");
+  });
+
+  it("a course choice in a finished step's text goes on as the next turn through the engine", async () => {
+    const choice = CourseCardPayload.from103Result(
+      "course_choice",
+      {
+        card: {
+          id: "c1",
+          question: "选哪一项？",
+          options: [{ id: "a", text: "结构" }],
+          action: { name: "answer", label: "提交" },
+        },
+      },
+      "call-1",
+    );
+    if (choice === undefined) throw new Error("not a course card");
+    installEngine(engineParts());
+    await showTile([
+      question,
+      answer({ deepSeek: "想", deepSeekSearchList: [{ data: buildCourseCardTag(choice) }], content: "好" }),
+    ]);
+    if (block().dataset.expanded !== "true") act(() => header().click());
+    const card = await screen.findByTestId("assistant-option-card");
+    fireEvent.click(within(card).getByRole("button", { name: /结构/ }));
+    fireEvent.click(within(card).getByRole("button", { name: "提交" }));
+    const turns = () => bloc.state.messages.filter((message) => message.role === "user");
+    await vi.waitFor(() => expect(turns()).toHaveLength(2));
+    expect([turns()[1]?.content, turns()[1]?.requestParams]).toMatchObject([
+      "结构",
+      {
+        action: "next",
+        parent_id: "a1",
+        page_actions: [{ type: "card", card_id: "c1", name: "answer", payload: { selected: "a" } }],
+      },
+    ]);
   });
 
   it("spaces its pieces 8 apart, and 12 below a recommendation card that text follows", async () => {
