@@ -1,4 +1,4 @@
-import { SubscribeLiveItemEntity } from "@kelvo/app/testing";
+import { SubscribeLiveItemEntity, TokenManager } from "@kelvo/app/testing";
 import {
   CursorPager,
   LiveRequests,
@@ -12,7 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
   postControl,
+  signedCall,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -182,6 +184,86 @@ describe("live order and labels", () => {
     expect(liveTopicLabel(SubscribeLiveItemEntity.fromJson({ followed_topics: followed }))).toEqual({
       label,
       more,
+    });
+  });
+});
+
+describe("what the live routes answer", () => {
+  const FOLLOW = "/knowledge/mind/v1/app/follow";
+  type Listed = { lives: { live_title: string; id_time: string }[]; has_next: boolean };
+  const lives = async (body: object, token = TokenManager.instance.getToken()) =>
+    signedCall(running.service.url, token, "POST", `${FOLLOW}/watch/lives`, body);
+  const titled = async (body: object) => {
+    const { lives: listed, has_next } = (await lives(body)).content as Listed;
+    return [listed.map((item) => item.live_title), has_next];
+  };
+  const byStart = (order_rule: string) => ({ order_by: "live_start_time", order_rule });
+
+  it("orders by start time either way, pages after a known cursor and refuses an unknown one", async () => {
+    await control({ lives: [live(2), live(1), live(3)], unready: [live(7), live(8), live(9)] });
+    expect(await titled({})).toEqual([["直播2", "直播1", "直播3"], false]);
+    expect(await titled({ page_size: 3 })).toEqual([["直播2", "直播1", "直播3"], false]);
+    const unready = await signedCall(
+      running.service.url,
+      TokenManager.instance.getToken(),
+      "POST",
+      `${FOLLOW}/global/unready_lives`,
+      { ...byStart("desc"), page_size: 2 },
+    );
+    expect(
+      (unready.content as { list: { live_title: string }[] }).list.map((item) => item.live_title),
+    ).toEqual(["直播9", "直播8"]);
+    expect(await titled(byStart("desc"))).toEqual([["直播3", "直播2", "直播1"], false]);
+    const first = (await lives({ ...byStart("asc"), page_size: 2 })).content as Listed;
+    expect([first.lives.map((item) => item.live_title), first.has_next]).toEqual([["直播1", "直播2"], true]);
+    const since_id_time = first.lives[1]?.id_time;
+    expect(await titled({ ...byStart("asc"), page_size: 2, since_id_time })).toEqual([["直播3"], false]);
+    expect(await lives({ since_id_time: "1_999" })).toMatchObject({
+      code: 400,
+      message: "参数错误：since_id_time",
+    });
+  });
+
+  it.each([
+    [0, 1],
+    [50, 50],
+    [51, 50],
+  ])("answers a page size of %i with %i lives", async (page_size, shown) => {
+    await control({ lives: Array.from({ length: 52 }, (_, index) => live(index + 1)), unready: [] });
+    expect(((await lives({ page_size })).content as Listed).lives).toHaveLength(shown);
+  });
+
+  it("reads a followed live source by its follow record", async () => {
+    await control({
+      lives: [],
+      unready: [],
+      hooks: [
+        { link: "https://live.invalid/room/8", name: "八号" },
+        { link: "https://live.invalid/room/9", name: "九号" },
+      ],
+    });
+    // both sources have no watch record (watch id 0): only the follow id tells them apart
+    const [, hook] = ((await lives({})).content as { lives: { follow_id: number }[] }).lives;
+    const info = await signedCall(
+      running.service.url,
+      TokenManager.instance.getToken(),
+      "POST",
+      `${FOLLOW}/watch/live/info`,
+      { source: "follow", follow_id: hook?.follow_id, watch_id: 0 },
+    );
+    expect(info.content).toMatchObject({ follow_id: hook?.follow_id, link: "https://live.invalid/room/9" });
+  });
+
+  it("shows one user's lives to nobody else", async () => {
+    await control({ lives: [live(5)], unready: [live(6)] });
+    const other = await signInOutsideApp(running.service, "13200004804");
+    expect((await lives({}, other.token)).content).toEqual({ lives: [], has_next: false });
+    const call = (path: string, body: object) =>
+      signedCall(running.service.url, other.token, "POST", `${FOLLOW}${path}`, body);
+    expect((await call("/global/unready_lives", {})).content).toEqual({ list: [] });
+    expect(await call("/watch/live/info", { watch_id: 105 })).toMatchObject({
+      code: 10404,
+      message: "直播不存在",
     });
   });
 });
