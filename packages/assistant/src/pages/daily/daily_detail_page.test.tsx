@@ -28,9 +28,12 @@ class DailyService {
     content: "今天的日报",
   };
   failing = new Map<string, string>();
+  /** The detail answers once this settles. */
+  detailHeld: Promise<void> = Promise.resolve();
 
-  handle(request: RecordedRequest, response: ServerResponse): void {
+  async handle(request: RecordedRequest, response: ServerResponse): Promise<void> {
     const name = new URL(request.url, "http://127.0.0.1").pathname.split("/").pop() ?? "";
+    if (name === "detail") await this.detailHeld;
     const message = this.failing.get(name);
     const answer =
       message !== undefined ? { h: { c: 50001, e: message } } : { h: { c: 0 }, c: this.content(name) };
@@ -90,6 +93,8 @@ describe("daily report detail page", () => {
   it("loads the report by id, shows it and marks an unread one read once", async () => {
     open();
     expect(screen.getByTestId("daily-skeleton")).toBeTruthy();
+    // no banner before the permission has been read
+    expect(screen.queryByTestId("daily-banner")).toBeNull();
     await screen.findByText("今天的日报");
     expect(screen.queryByTestId("daily-skeleton")).toBeNull();
     expect(new URL(sent("detail")[0]?.url ?? "", "http://127.0.0.1").searchParams.get("report_id")).toBe(
@@ -100,11 +105,11 @@ describe("daily report detail page", () => {
   });
 
   it.each([
-    [false, "#F3F1EB", "linear-gradient"],
-    [true, "#171717", "#171717"],
+    [false, "#F3F1EB", "linear-gradient", "#1d2129"],
+    [true, "#171717", "#171717", "#f1f1f1"],
   ])(
-    "in dark %s draws the page on %s while loading and on %s once the report is there",
-    async (dark, loadingBg, loadedBg) => {
+    "in dark %s draws the page on %s while loading and on %s once the report is there, its title in %s",
+    async (dark, loadingBg, loadedBg, title) => {
       // A read report, so no mark-read from this case reaches the next one.
       service.report = { ...service.report, is_read: true };
       ThemeUtils.initTheme(dark);
@@ -113,6 +118,8 @@ describe("daily report detail page", () => {
       expect(page.style.background).toBe(loadingBg);
       await screen.findByText("今天的日报");
       expect(page.style.background).toContain(loadedBg);
+      // the page's report follows the theme, unlike the poster's
+      expect(screen.getByText("日报").style.color).toBe(title);
     },
   );
 
@@ -207,6 +214,24 @@ describe("daily report detail page", () => {
     await vi.waitFor(() =>
       expect(system.urls.launched.map((launch) => launch.url)).toEqual(["https://kelvo.invalid/a"]),
     );
+  });
+
+  it("分享 does nothing before the report arrives, then opens the day's poster with it", async () => {
+    service.report = { ...service.report, is_read: true };
+    let release!: () => void;
+    service.detailHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const navigator = open();
+    await vi.waitFor(() => expect(sent("detail")).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "分享" }));
+    release();
+    await screen.findByText("今天的日报");
+    const pages = navigator.stack.length;
+    fireEvent.click(screen.getByRole("button", { name: "分享" }));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/shareDailySingleImgPage"));
+    expect(navigator.stack).toHaveLength(pages + 1);
+    expect(screen.getAllByText("今天的日报")).toHaveLength(2);
   });
 
   it("shows no history action when told not to", async () => {
