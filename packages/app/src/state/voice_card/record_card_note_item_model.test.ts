@@ -142,6 +142,36 @@ describe("record-card row", () => {
     ]);
   });
 
+  it.each([
+    ["a running step", { uuid: "b-1" }, "running", [true, "上传中 50%", false]],
+    ["a failure", { uuid: "b-2", progress_msg: "生成中", status: 1 }, "failed", [false, "", true]],
+    ["a success", { uuid: "b-3", progress_msg: "生成中", status: 1 }, "success", [false, "", false]],
+    ["a removal", { uuid: "b-4", progress_msg: "生成中", status: 1 }, "removed", [false, "", false]],
+    [
+      "a status of no known name",
+      { uuid: "b-5", progress_msg: "生成中", status: 1 },
+      "paused",
+      [true, "生成中", false],
+    ],
+    [
+      "a running step of a note with an id the service has not finished",
+      { uuid: "b-6", note_id: "7", status: 1, has_ai_processed: true },
+      "running",
+      [true, "上传中 50%", false],
+    ],
+    [
+      "a running step of a processed note without an id",
+      { uuid: "b-7", status: 0, has_ai_processed: true },
+      "running",
+      [true, "上传中 50%", false],
+    ],
+  ] as const)("bound after %s: generating, message and retry", (_case, fields, status, expected) => {
+    new VoiceCardNoteItemStatusEvent(fields.uuid, status as never, "上传中 50%");
+    const row = note(fields);
+    bindNoteStatus(row);
+    expect([row.isPolishing, row.progressMsg, row.needRetry]).toEqual(expected);
+  });
+
   it("a finished service note ignores a running step announced before it finished", () => {
     new VoiceCardNoteItemStatusEvent("c-done", "running", "笔记生成中...");
     const done = note({ note_id: "7", client_note_id: "c-done", status: 0, has_ai_processed: true });
