@@ -1,8 +1,10 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
+import { AssistantEngine } from "../../conversation/assistant_engine";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
@@ -202,10 +204,19 @@ describe("the popup window's closes and drags", () => {
         fireEvent.pointerUp(handle(), { clientY: 220, pointerId: 1 });
       },
     ],
-  ])("closes on %s", async (_name, close) => {
+  ])("closes on %s, and its conversation with it", async (_name, close) => {
+    const create = AssistantEngine.createBloc.bind(AssistantEngine);
+    const created: AssistantBloc[] = [];
+    const spy = vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
+      const bloc = create(chatType, options);
+      created.push(bloc);
+      return bloc;
+    });
+    onTestFinished(() => spy.mockRestore());
     const navigator = await openPopupOverBase();
     act(() => close());
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/base"]));
+    await vi.waitFor(() => expect(created.map((bloc) => bloc.isClosed)).toEqual([true]));
   });
 
   it("closes once when asked twice at once", async () => {
