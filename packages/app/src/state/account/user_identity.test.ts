@@ -11,7 +11,10 @@ beforeEach(async () => {
 describe("the signed-in user's id from the cached record", () => {
   it.each([
     ['{"uid":"42"}', "42"],
+    ['{"uid":42}', "42"],
+    ['{"uid":12345678901234567890}', "12345678901234567890"],
     ['{"uid":"12a"}', "0"],
+    ['{"uid":"a12"}', "0"],
     ['{"uid":"abc"}', "0"],
     ['{"uid":""}', "0"],
     ['{"uid":1.5}', "0"],
