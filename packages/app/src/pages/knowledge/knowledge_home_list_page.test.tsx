@@ -146,6 +146,12 @@ describe("the knowledge base list page", () => {
     expect(screen.getByTestId("knowledge-recommend-banner").querySelector("img")?.getAttribute("src")).toBe(
       "http://127.0.0.1:1/rec.png",
     );
+    // a picture that fails leaves its box, the grey placeholder, in its place
+    const pictures = ["knowledge-header-banner", "knowledge-recommend-banner"].map(
+      (id) => screen.getByTestId(id).querySelector("img") as HTMLImageElement,
+    );
+    for (const picture of pictures) fireEvent.error(picture);
+    expect(pictures.map((picture) => picture.style.visibility)).toEqual(["hidden", "hidden"]);
     fireEvent.click(screen.getByTestId("knowledge-header-banner"));
     await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toMatch(/^\/webView/));
     expect(navigator.stack.at(-1)?.name).toContain(encodeURIComponent("https://kelvo.example/apply"));
