@@ -307,7 +307,23 @@ describe("what the book routes answer", () => {
     const byDefault = (await inSpace(token, `${APP}/topic/list/books`)).content as Shelf;
     expect(byDefault.list[0]?.name).toBe("书20");
     for (const page of ["0", "10001", "1.5"])
-      expect(await inSpace(token, `${APP}/topic/list/books?page=${page}`)).toMatchObject({ code: 400 });
+      expect(await inSpace(token, `${APP}/topic/list/books?page=${page}`)).toMatchObject({
+        code: 400,
+        message: "参数错误：page",
+      });
+    expect(await inSpace(token, `${APP}/topic/list/books?page=10000`)).toMatchObject({ code: 0 });
+    const mine = async (page: number) => {
+      const found = (await inSpace(token, `${APP}/topic/mine/search?name=书&page=${page}`)).content as {
+        topics: unknown[];
+        has_more: boolean;
+        total: number;
+      };
+      return [found.topics.length, found.has_more, found.total];
+    };
+    expect([await mine(1), await mine(2)]).toEqual([
+      [20, true, 22],
+      [2, false, 22],
+    ]);
     expect((await inSpace(token, `${APP}/topic/count/user`)).content).toMatchObject({ count: 22 });
 
     const stranger = await newUser();
@@ -317,6 +333,26 @@ describe("what the book routes answer", () => {
     });
     expect((await inSpace(stranger, `${APP}/topic/count/user`)).content).toMatchObject({ count: 0 });
     expect((await inSpace(stranger, `${APP}/topic/mine/search?name=书`)).content).toMatchObject({ total: 0 });
+  });
+
+  it.each([
+    ["create_time_asc", ["甲", "乙", "丙"]],
+    ["create_time_desc", ["丙", "乙", "甲"]],
+    ["last_update_time_asc", ["乙", "丙", "甲"]],
+    ["last_update_time_desc", ["甲", "丙", "乙"]],
+  ])("sorts the shelf by %s", async (sort, names) => {
+    const token = await newUser();
+    const first = await shelve(token, { title: "甲" });
+    for (const title of ["乙", "丙"]) {
+      running.service.advanceClock(1);
+      await shelve(token, { title });
+    }
+    running.service.advanceClock(1);
+    await call(token, "POST", `${NEOBOOK}/books/renew`, {
+      body: { topic_id: first.topic_id, book_id: first.book_id, title: "甲" },
+    });
+    const shelf = (await inSpace(token, `${APP}/topic/list/books?sort=${sort}`)).content as Shelf;
+    expect(shelf.list.map((book) => book.name)).toEqual(names);
   });
 
   it("finds the user's own books by a trimmed part of the title; a blank name finds none", async () => {
@@ -349,6 +385,14 @@ describe("what the book routes answer", () => {
     expect((await search({ keyword: "9787506365437" })).books.map((book) => book.title)).toEqual(["活着"]);
     expect((await search({ keyword: "978750636543" })).books).toEqual([]);
     expect((await search({ keyword: "  " })).books).toEqual([]);
+    for (const [from, more] of [
+      [4, true],
+      [5, false],
+    ] as const)
+      expect((await search({ keyword: "读书笔记方法", from })).has_more).toBe(more);
+    expect(
+      await call(token, "POST", `${APP}/books/search`, { body: { keyword: "书".repeat(101) } }),
+    ).toMatchObject({ code: 400 });
     expect((await search({ keyword: " 三体 ", from: 2 })).books.map((book) => book.title)).toEqual([
       "三体Ⅱ·黑暗森林",
       "三体Ⅲ·死神永生",
@@ -365,6 +409,13 @@ describe("what the book routes answer", () => {
     expect((await search({ keyword: "活着" })).books[0]).toMatchObject({
       is_shelved_in_topic: true,
       topic_id: shelved.topic_id,
+    });
+    expect((await inSpace(token, `${APP}/topic/detail?id=${shelved.topic_id}`)).content).toMatchObject({
+      book_info: {
+        platform: "CATALOGUE",
+        source: "catalogue",
+        jump_url: "https://reading.example/books/cat4",
+      },
     });
   });
 
@@ -384,6 +435,10 @@ describe("what the book routes answer", () => {
       topic_id: own.topic_id,
     });
     expect((await inSpace(token, `${APP}/topic/count/user`)).content).toMatchObject({ count: 1 });
+    // a hand-made book names no id: each touch shelves a book of its own
+    const another = await shelve(token, { title: "自己的书" });
+    expect(another.topic_id).not.toBe(own.topic_id);
+    expect((await inSpace(token, `${APP}/topic/count/user`)).content).toMatchObject({ count: 2 });
   });
 
   it("renews the shelved book of its base only: the base takes the new title and cover", async () => {
@@ -400,10 +455,8 @@ describe("what the book routes answer", () => {
     });
     const cover = "https://covers.example/new.jpg";
     expect(
-      await renew(token, { book_id: own.book_id, title: "新名", image: cover, isbn: "222" }),
-    ).toMatchObject({
-      code: 0,
-    });
+      (await renew(token, { book_id: own.book_id, title: "新名", image: cover, isbn: "222" })).content,
+    ).toEqual({ book_id: own.book_id, topic_id: own.topic_id, topic_id_alias: expect.any(String) });
     const plain = (await call(token, "GET", `${APP}/topic/detail?id=${own.topic_id}`)).content as {
       name: string;
       book_info?: unknown;
@@ -414,7 +467,7 @@ describe("what the book routes answer", () => {
     expect(inBooks).toMatchObject({
       cover,
       scope: "BOOKSPACE",
-      book_info: { title: "新名", source: "user" },
+      book_info: { title: "新名", source: "user", platform: "USER_OWN", jump_url: "" },
     });
   });
 
@@ -428,6 +481,40 @@ describe("what the book routes answer", () => {
       ).toMatchObject({ code: 400 });
     },
   );
+
+  it("takes a title of 200 characters and a plain http cover; refuses a title of 201", async () => {
+    const token = await newUser();
+    const touch = (body: object) =>
+      call(token, "POST", `${NEOBOOK}/books/touch`, { body: { create_topic: true, ...body } });
+    expect(await touch({ title: "书".repeat(200), image: "http://covers.example/a.jpg" })).toMatchObject({
+      code: 0,
+    });
+    expect(await touch({ title: "书".repeat(201) })).toMatchObject({ code: 400 });
+    expect(await touch({ title: "  " })).toMatchObject({ code: 400, message: "请输入书籍名称" });
+  });
+
+  it.each([
+    ["GET", `${APP}/topic/count/user`],
+    ["GET", `${APP}/topic/list/books`],
+    ["GET", `${APP}/topic/mine/search?name=书`],
+    ["POST", `${APP}/books/search`],
+    ["POST", `${NEOBOOK}/books/touch`],
+    ["POST", `${NEOBOOK}/books/renew`],
+    ["POST", `${NEOBOOK}/books/cover_token`],
+    ["GET", "/voicenotes/mind/app/v1/books/recent"],
+  ] as const)("refuses %s %s to a request signed in as nobody", async (method, path) => {
+    const answer = await call(
+      "",
+      method,
+      path,
+      method === "POST"
+        ? { body: {}, space: "BOOKSPACE" }
+        : {
+            space: "BOOKSPACE",
+          },
+    );
+    expect(answer.code).toBe(403);
+  });
 
   it("hands out a picture upload ticket for a cover", async () => {
     const ticket = (await call(await newUser(), "POST", `${NEOBOOK}/books/cover_token`, { body: {} }))
