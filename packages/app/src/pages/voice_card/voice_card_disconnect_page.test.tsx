@@ -304,15 +304,20 @@ describe("the disconnect page of the connected card", () => {
     expect(sentTo(log, UNBIND)).toHaveLength(1);
   });
 
-  it("a transfer still running is named in the question", async () => {
-    serve({});
-    await pageOfConnectedCard("20261231120000.ogg");
+  it("a transfer still running is named in the question, and stopped before the card is cleared", async () => {
+    serve({ [UNBIND]: { content: {} } });
+    const { card, closed } = await pageOfConnectedCard("20261231120000.ogg");
     fireEvent.click(screen.getByText("解绑并清除数据"));
     expect(
       await screen.findByText(
         "解除绑定会清除卡内所有录音，未同步的录音将无法恢复。卡内有 1 条录音尚未确认上传到云端。录音卡中还有正在传输的录音。确定解除绑定吗？",
       ),
     ).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "解除绑定" }));
+    });
+    expect(await closed).toBe(true);
+    expect([card.hasHeldDownload, card.files, card.peripheral.connected]).toEqual([false, [], false]);
   });
 
   it("a card that drops its link is offered only the unbind without a wipe", async () => {

@@ -99,7 +99,7 @@ describe("unbind under a progress dialog", () => {
 
 describe("preparing an unbind", () => {
   it.each([
-    [true, ["abortDownload", "abortFileBle", "abortWifi:false"]],
+    [true, ["abortFileBle", "abortDownload", "abortWifi:false"]],
     [false, ["abortDownload", "abortWifi:false"]],
   ])("with the card transfer stopped %s", async (abortBleTransfer, calls) => {
     const seen: string[] = [];
@@ -120,8 +120,8 @@ describe("preparing an unbind", () => {
 
 describe("preparing an unbind that fails", () => {
   it.each([
-    ["the card refuses to stop sending", "abortFileBle", ["abortDownload", "abortFileBle"]],
-    ["the Wi-Fi transfer cannot be stopped", "abortWifi", ["abortDownload", "abortFileBle", "abortWifi"]],
+    ["the card refuses to stop sending", "abortFileBle", ["abortFileBle"]],
+    ["the Wi-Fi transfer cannot be stopped", "abortWifi", ["abortFileBle", "abortDownload", "abortWifi"]],
   ])("fails when %s, after the steps before it", async (_case, failing, calls) => {
     const seen: string[] = [];
     const refusal = new Error(failing);

@@ -92,12 +92,15 @@ export async function runVoiceCardUnbindWithProgress<T>(
   }
 }
 
-/** Before an unbind: every file transfer with the card ends first. */
+/**
+ * Before an unbind: every file transfer with the card ends first. The card is told while the phone
+ * still holds its download: the SDK sends the stop only for a download it knows of.
+ */
 export async function prepareVoiceCardUnbind(
   meet: Pick<TesmoMeet, "abortDownloadByDisconnect" | "sendQuick" | "abortWifi">,
   abortBleTransfer: boolean,
 ): Promise<void> {
-  meet.abortDownloadByDisconnect();
   if (abortBleTransfer) await meet.sendQuick("abortFileBle");
+  meet.abortDownloadByDisconnect();
   await meet.abortWifi({ waitForNetwork: false });
 }
