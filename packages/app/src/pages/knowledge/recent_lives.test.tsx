@@ -16,13 +16,15 @@ import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
 // Subscription states other than READY, by follow id.
 let states: Record<number, string> = {};
+// Live statuses other than 2 (ended), by follow id.
+let statuses: Record<number, number> = {};
 // Pages of lives the service refuses.
 let refusedPages: Set<number>;
 const live = (followId: number): JsonObject => ({
   title: `直播${followId}`,
   sub_title: "",
   url: `https://live.example/${followId}`,
-  status: 2,
+  status: statuses[followId] ?? 2,
   follow_id: followId,
   fail_description: `失败${followId}`,
   source_hook_state: states[followId] ?? "READY",
@@ -78,6 +80,7 @@ beforeEach(async () => {
   loading.instance.dismiss();
   id += 1;
   states = {};
+  statuses = {};
   refusedPages = new Set();
   refuseRemoval = false;
   server.answer(service);
@@ -109,6 +112,26 @@ async function removeInSheet(title: string) {
 }
 
 describe("the recent lives of a knowledge base", () => {
+  it.each([
+    [1, "READY", "进行中 · Zefra大脑正在帮你记", true],
+    [0, "READY", "未开始 · Zefra大脑将帮你记", false],
+    [0, "ONGOING", "未开始 · Zefra大脑正在帮你订阅", false],
+    [0, "FAIL", "订阅失败", false],
+    [3, "READY", "失败1", false],
+    [2, "READY", null, false],
+  ])(
+    "a live of status %i, subscription %s, tells %j under its title (the AI mark: %s)",
+    async (status, state, line, mark) => {
+      lives = [1];
+      statuses = { 1: status };
+      states = { 1: state };
+      await mountBase();
+      const cell = await within(screen.getByTestId("recent-lives")).findByTestId("live-cell");
+      const shown = cell.querySelector(".kb-live__status");
+      expect([shown?.textContent ?? null, shown?.querySelector("img") != null]).toEqual([line, mark]);
+    },
+  );
+
   it.each([
     ["the first", "直播1", ["直播2", "直播3"], ["直播2", "直播3"]],
     ["a later", "直播3", ["直播1", "直播2"], ["直播1", "直播2"]],
