@@ -12,7 +12,7 @@ import {
   ToggleOmbriTask,
 } from "@kelvo/assistant/testing";
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { jsonBody, rawRequest, signedCall, signInOutsideApp } from "../testing/app_client";
 import { useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";
 import { JOURNAL_CONTROL_PATH } from "./journal_routes";
@@ -207,6 +207,21 @@ describe("assistant settings", () => {
     onTestFinished(() => subscription.cancel());
     await expect(run(repository)).rejects.toThrow("账号已切换，请重新打开设置");
     expect([Global.assistantInfo, heard.length]).toEqual([{ assistant_name: "原样" }, 0]);
+  });
+
+  it("refuses a switch it does not know or that is no flag, and keeps none it refused", async () => {
+    const { service } = files.rig.running;
+    const { uid, token } = await signInOutsideApp(service, "13800007798");
+    const settings = "/ravo/mind/app/v1/ombri_v4/settings";
+    const save = (ptypes: object) => signedCall(service.url, token, "POST", settings, { ptypes });
+    expect(await save({ "9999": true })).toMatchObject({ code: 400, message: "参数错误：ptypes" });
+    expect(await save({ "5025": "yes" })).toMatchObject({ code: 400, message: "参数错误：ptypes" });
+    await post(OMBRI_SETTINGS_CONTROL_PATH, { uid, answer: "refused" });
+    expect(await save({ "5025": true })).toMatchObject({ code: 20301 });
+    await post(OMBRI_SETTINGS_CONTROL_PATH, { uid, answer: "ok" });
+    expect(await signedCall(service.url, token, "GET", settings)).toMatchObject({
+      content: { ptypes: { "5025": false, "5026": false, "5027": false } },
+    });
   });
 
   it.each([
