@@ -1,7 +1,7 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings, buildSettings } from "../../app_settings";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
@@ -51,5 +51,20 @@ describe("the about page", () => {
     fireEvent.click(logo);
     expect(await screen.findByTestId("user-debugger-page")).toBeTruthy();
     expect(routeNames(navigator)).toHaveLength(3);
+  });
+
+  describe("in a release build", () => {
+    afterEach(() => vi.unstubAllEnvs());
+
+    it("five taps on the logo open nothing", async () => {
+      vi.stubEnv("DEV", false);
+      const navigator = mountPage(<AboutUsPage />, "/aboutUsPage", ["/mineSettingsPage"]);
+      const logo = await screen.findByRole("button", { name: "Zefra大脑" });
+      for (let tap = 0; tap < 5; tap++) fireEvent.click(logo);
+      // the tools' module is what a push would wait for: once it is there, no push followed
+      await import("./debug_pages");
+      await flushMicrotasks();
+      expect(routeNames(navigator)).toHaveLength(2);
+    });
   });
 });
