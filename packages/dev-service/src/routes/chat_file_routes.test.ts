@@ -301,19 +301,21 @@ describe("what the chat file routes answer", () => {
   });
 
   it.each([
-    ["a negative size", { size_byte: -1 }],
-    ["a size over the upload limit", { size_byte: 200 * 1024 * 1024 + 1 }],
-    ["no session", { session_id: "" }],
-  ])("refuses a ticket for %s", async (_case, extra) => {
+    ["refuses", "a negative size", { size_byte: -1 }, 400],
+    ["refuses", "a size over the upload limit", { size_byte: 200 * 1024 * 1024 + 1 }, 400],
+    ["takes", "a size of exactly the upload limit", { size_byte: 200 * 1024 * 1024 }, 0],
+    ["refuses", "no session", { session_id: "" }, 400],
+    ["refuses", "no local name", { local_name: "" }, 400],
+  ])("%s a ticket for %s", async (_verb, name, extra, code) => {
     expect(
       (
         await call(
           "upload_token",
-          { session_id: "s", md5: "m", local_name: "a", size_byte: 1, ...extra },
+          { session_id: "s", md5: `m ${name}`, local_name: "a", size_byte: 1, ...extra },
           me.token,
         )
       ).code,
-    ).toBe(400);
+    ).toBe(code);
   });
 
   it("skips the upload of content its user already stored, and only then", async () => {
