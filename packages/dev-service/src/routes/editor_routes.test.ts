@@ -65,6 +65,23 @@ describe("the editor's rewrite stream", () => {
     expect(ends).toBe(1);
   });
 
+  it.each([
+    [2, "第二个", "已润色 1 处"],
+    [1, "没有错", "没有需要修改的地方"],
+  ] as const)("edit type %i of %j ends with the tip %j", async (editType, content, tip) => {
+    const run = rewrite(new SSEPolishRequest(), editType, content);
+    await run.finished;
+    expect(run.result()).toMatchObject({ tip, ends: 1 });
+  });
+
+  it("takes 200 paragraphs at once and refuses 201", async () => {
+    const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `第${i}段`).join("\n\n");
+    await expect(rewrite(new SSEPolishRequest(), 1, paragraphs(201)).finished).rejects.toThrow();
+    const taken = rewrite(new SSEPolishRequest(), 1, paragraphs(200));
+    await taken.finished;
+    expect(taken.result().items).toHaveLength(200);
+  });
+
   it("cancelling one sheet's request leaves another sheet's stream running", async () => {
     const first = new SSEPolishRequest();
     const cancelled = rewrite(first, 2, "一".repeat(400));
