@@ -180,10 +180,26 @@ describe("home shell routes", () => {
   it("keeps a greeting for a user with no socket open and hands it to the next one first", async () => {
     const other = await signInOutsideApp(running.service, "13500009191");
     expect((await control({ push: { uid: other.uid, kind: "greeting", content: "晚上好" } })).sent).toBe(0);
+    const greet = async (content: string) =>
+      (await control({ push: { uid: other.uid, kind: "greeting", content } })).sent;
+    const firstText = async (socket: { first: Promise<string> }) =>
+      (JSON.parse(await socket.first) as { payload: { content: string } }).payload.content;
     const opened = await eventSocket(other.token);
     expect(JSON.parse(await opened.first)).toEqual({ type: "GreetingMsg", payload: { content: "晚上好" } });
     opened.socket.close();
     await opened.closed;
+    // a closed socket takes nothing: the greeting waits for the next one, and goes to it once
+    expect(await greet("再见")).toBe(0);
+    const next = await eventSocket(other.token);
+    expect(await firstText(next)).toBe("再见");
+    const another = await eventSocket(other.token);
+    // the socket counts once the service has checked its token
+    await expect.poll(() => greet("你好")).toBe(2);
+    expect(await firstText(another)).toBe("你好");
+    for (const socket of [next, another]) {
+      socket.socket.close();
+      await socket.closed;
+    }
   });
 });
 
