@@ -196,9 +196,22 @@ describe("note detail routes", () => {
     );
     const opened = await settle((ok, fail) => requests.shared(`s${noteId}`, ok, fail));
     expect(opened.ok).toBe(true);
+    // a viewer passes a shared note on with its share info; a private note's stays its owner's
+    const stranger = await signInOutsideApp(running.service, "13700004447");
+    const theirView = async () =>
+      envelopeOf(
+        await rawRequest(running.service.url, {
+          method: "GET",
+          path: `/voicenotes/mind/app/v1/notes/s${noteId}/sharing?share_id=s${noteId}`,
+          token: stranger.token,
+        }),
+      );
+    expect(await theirView()).toMatchObject({ code: 0, content: { share_scope: 1 } });
     expect((await settings(0, false)).ok).toBe(true);
     const closed = await settle((ok, fail) => requests.shared(`s${noteId}`, ok, fail));
     expect(closed).toMatchObject({ ok: false, code: 20043 });
+    expect(await theirView()).toMatchObject({ code: 20043, content: {} });
+    expect((await NoteExportOutcomes.getShareInfo(`s${noteId}`, "")).ok).toBe(true);
     expect(await settings(2, false)).toMatchObject({ ok: false, code: 400 });
   });
 

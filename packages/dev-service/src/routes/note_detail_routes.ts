@@ -613,6 +613,9 @@ export const noteDetailRoutes: readonly Route[] = [
   get(`${NOTES}/:shareId/sharing`, async (context) => {
     const found = await byShareId(context);
     if (!found) return reply.error(...NOT_FOUND);
+    // another account passes a shared note on; a private note's settings are its owner's alone
+    if (found.note.uid !== uidOf(context) && (found.extra?.shareScope ?? 0) === 0)
+      return reply.error(...PRIVATE);
     const shareId = found.extra?.shareId || `s${found.note.id}`;
     return reply.ok({
       share_id: shareId,
