@@ -525,16 +525,22 @@ describe("after the receipt or the length could not be kept", () => {
     again.worker.stop();
   });
 
-  it.each([
-    ["confirmed: the card file is deleted, nothing is fetched or queued", true],
-    ["not confirmed yet: it is fetched and queued under that uuid", false],
-  ])("a recording registered by its uuid alone, without a task, %s", async (_case, confirmed) => {
-    const name = confirmed ? "2025-03-09-08-00-00.ogg" : "2025-03-09-09-00-00.ogg";
+  /** An empty card connected to an app syncing under the signed-in account's card scope, at rest. */
+  async function connectedToEmptyCard() {
     const { bus, card } = legacyCard([]);
     const scope = kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00009");
     const app = syncProcess(bus, memoryTexts().texts, { scope });
     await connect(app, card);
     await app.sync.idle;
+    return { card, scope, app };
+  }
+
+  it.each([
+    ["confirmed: the card file is deleted, nothing is fetched or queued", true],
+    ["not confirmed yet: it is fetched and queued under that uuid", false],
+  ])("a recording registered by its uuid alone, without a task, %s", async (_case, confirmed) => {
+    const name = confirmed ? "2025-03-09-08-00-00.ogg" : "2025-03-09-09-00-00.ogg";
+    const { card, scope, app } = await connectedToEmptyCard();
     const uuid = app.sync.recordingUuidOf(name);
     await app.receipts.registerPending(scope, uuid);
     const accountScope = VoiceCardUploadReceipts.accountScopeForDevice(scope);
@@ -552,11 +558,7 @@ describe("after the receipt or the length could not be kept", () => {
 
   it("a name an earlier recording of another size used, confirmed under the name's uuid: the new file gets a note of its own", async () => {
     const name = "2025-03-09-10-00-00.ogg";
-    const { bus, card } = legacyCard([]);
-    const scope = kelvoVoiceCardScopeKey("testing", String(SpUtil.getInt("uid", 0)), "SIMCARD00009");
-    const app = syncProcess(bus, memoryTexts().texts, { scope });
-    await connect(app, card);
-    await app.sync.idle;
+    const { card, scope, app } = await connectedToEmptyCard();
     const uuid = app.sync.recordingUuidOf(name);
     await app.receipts.ensureFile(
       scope,
