@@ -369,10 +369,11 @@ describe("what the note generation routes answer", () => {
     expect(written).toMatchObject({ is_note_generated: true, note: { title: "读书笔记", status: 0 } });
     const retried = await call("GET", `${V1}/note-generation/failure?note_id=0&client_note_id=c-book-retry`);
     expect(retried).toMatchObject({ code: 0, content: { status: "completed" } });
-    // a written note is not taken back for another run
+    // a written note is not taken back for another run, and its status still says written
     expect(await call("GET", `${V1}/notes/${written.note?.note_id}`)).toMatchObject({
       content: { status: 0 },
     });
+    expect(await poll()).toMatchObject({ is_note_generated: true, stages: { step_3: { loading: false } } });
   });
 
   it("counts a book note's polls per running service, whose note ids are their own", async () => {

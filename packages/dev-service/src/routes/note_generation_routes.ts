@@ -193,9 +193,11 @@ async function markForRetry(context: RouteContext, clientNoteId: string): Promis
   const uid = uidOf(context);
   const note = await context.service.notes.byClientNoteId(uid, clientNoteId);
   if (!note) return reply.error(404, "笔记不存在或已删除");
-  if (note.status !== 0)
+  if (note.status !== 0) {
     await context.service.notes.update(uid, note.id, { status: 3 }, context.service.clock.nowMs());
-  bookPollsOf(context.service).delete(note.id);
+    // a book note taken back is polled from its first step again; a written one stays written
+    bookPollsOf(context.service).delete(note.id);
+  }
   return reply.ok({ note_id: String(note.id), status: note.status === 0 ? "completed" : "running" });
 }
 
