@@ -213,6 +213,23 @@ describe("what the meeting routes answer", () => {
       }),
     ).content as { title: string };
     expect(copy.title).toBe(original.title);
+    // a copy the subscriber deleted is no subscription: subscribing again makes a new one
+    const removed = await rawRequest(running.service.url, {
+      method: "DELETE",
+      path: `${V1}/notes/${first.follower_note_id}`,
+      token: viewer.token,
+    });
+    expect(envelopeOf(removed).code).toBe(0);
+    expect((await call("info", token)).content).toMatchObject({ subscribed: false });
+    expect((await call("info", token)).content).not.toHaveProperty("follower_note_id");
+    const again = (await call("subscription", token)).content as { follower_note_id: string };
+    expect(again.follower_note_id).not.toBe(first.follower_note_id);
+    const reopened = await rawRequest(running.service.url, {
+      method: "GET",
+      path: `${V1}/notes/${again.follower_note_id}`,
+      token: viewer.token,
+    });
+    expect(envelopeOf(reopened)).toMatchObject({ code: 0, content: { title: original.title } });
   });
 
   it.each([

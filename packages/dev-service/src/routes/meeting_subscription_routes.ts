@@ -47,6 +47,16 @@ function meetingOf(context: RouteContext): Meeting | undefined {
   return meetingsOf(context).get(token);
 }
 
+/** The subscriber's copy while it is a live note; a copy the subscriber deleted is no subscription. */
+async function followerCopy(
+  context: RouteContext,
+  meeting: Meeting,
+  uid: number,
+): Promise<number | undefined> {
+  const copy = meeting.followers.get(uid);
+  return copy !== undefined && (await context.service.notes.get(uid, copy)) ? copy : undefined;
+}
+
 async function hostNote(context: RouteContext, meeting: Meeting): Promise<JsonObject | null> {
   const note = await context.service.notes.get(meeting.hostUid, meeting.hostNoteId);
   return note ? { ...noteJson(note), note_id: String(note.id) } : null;
@@ -93,7 +103,7 @@ export const meetingSubscriptionRoutes: readonly Route[] = [
       if (step.code !== 0) return reply.error(step.code, step.message || "会议信息暂不可用");
       const uid = uidOf(context);
       const isHost = uid === meeting.hostUid;
-      const follower = meeting.followers.get(uid);
+      const follower = await followerCopy(context, meeting, uid);
       const preview: JsonObject = { ...step.preview, is_host: isHost, subscribed: follower !== undefined };
       if (follower !== undefined) preview.follower_note_id = String(follower);
       if (preview.phase === "done" || preview.master_note_ready === true) {
@@ -112,7 +122,7 @@ export const meetingSubscriptionRoutes: readonly Route[] = [
       if (!meeting) return reply.error(20052, "会议不存在");
       if (meeting.subscribeCode !== 0) return reply.error(meeting.subscribeCode, "订阅失败");
       const uid = uidOf(context);
-      const known = meeting.followers.get(uid);
+      const known = await followerCopy(context, meeting, uid);
       if (known !== undefined) return reply.ok({ follower_note_id: String(known) });
       const source = await context.service.notes.get(meeting.hostUid, meeting.hostNoteId);
       if (!source) return reply.error(20070, "会议已删除，请联系主持人重新分享");
