@@ -15,6 +15,7 @@ import type { Route, RouteContext } from "../http/route";
 import { type Json, noteJson } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import { uploadedAttachment, uploadedAttachmentUrl } from "./capture_routes";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 
 const V1 = "/voicenotes/mind/app/v1";
 const NOTES = `${V1}/notes`;
@@ -22,7 +23,6 @@ const SPROUTS = `${V1}/user/sprouts`;
 export const CONTENT_CONTROL_PATH = "/__dev/content";
 export const DOWNLOAD_PATH = "/storage/files";
 const PAGE_LIMIT = 20;
-const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 const MOMENT_TYPES = new Set(["mark", "ai_mark", "quicknote", "photo", "document"]);
 
 /** A meeting a subscription token opens: its transcript and marks, or the code its preview answers. */
@@ -99,7 +99,7 @@ function onOwnNote(handle: (context: RouteContext, key: string) => Reply): Route
     const noteId = context.params.noteId ?? "";
     if (!/^\d{1,15}$/.test(noteId)) throw new BadInput("参数错误：noteId");
     const uid = (context.account as Account).uid;
-    if (!(await context.service.notes.get(uid, Number(noteId)))) return reply.error(...NOT_FOUND);
+    if (!(await context.service.notes.get(uid, Number(noteId)))) return reply.error(...NOTE_NOT_FOUND);
     return handle(context, `${uid}:${noteId}`);
   };
 }
@@ -180,7 +180,7 @@ async function saveSprout(context: RouteContext, sprout: JsonObject, parent: str
   const uid = accountOf(context);
   const parentId = parent === "" ? 0 : idText(parent, "parent_prime_id");
   const { notes, clock } = context.service;
-  if (parentId > 0 && !(await notes.get(uid, parentId))) return reply.error(...NOT_FOUND);
+  if (parentId > 0 && !(await notes.get(uid, parentId))) return reply.error(...NOTE_NOT_FOUND);
   const note = await notes.insert(
     {
       uid,

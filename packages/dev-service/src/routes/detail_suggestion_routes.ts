@@ -3,6 +3,7 @@ import { BadInput, reply } from "../http/reply";
 import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 
 /** The kind of page the suggestions are for: a note's detail. */
 const NOTE_DETAIL_TYPE = "7004";
@@ -18,7 +19,7 @@ async function noteSuggestions(context: RouteContext) {
   if (context.query.get("type") !== NOTE_DETAIL_TYPE) throw new BadInput("参数错误：type");
   const uid = (context.account as Account).uid;
   const note = await context.service.notes.get(uid, idText(context.query.get("id"), "id"));
-  if (!note) return reply.error(404, "笔记不存在或已删除");
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   const written = note.status === 0 && `${note.title}${note.content}`.trim() !== "";
   return reply.ok(written ? { tip: "可以这样问我", actions: NOTE_ACTIONS } : { actions: [] });
 }
@@ -27,7 +28,7 @@ async function noteSuggestions(context: RouteContext) {
 async function noteInsight(context: RouteContext) {
   const uid = (context.account as Account).uid;
   const note = await context.service.notes.get(uid, idText(context.query.get("note_id"), "note_id"));
-  if (!note) return reply.error(404, "笔记不存在或已删除");
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   return reply.ok({});
 }
 

@@ -15,13 +15,13 @@ import { type Json, noteJson } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
 import { storedSupplements, storedTimeline } from "./content_routes";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 import { silentMp3 } from "./recording_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 const NOTES = `${V1}/notes`;
 export const NOTE_DETAIL_CONTROL_PATH = "/__dev/note-detail";
 export const DETAIL_AUDIO_PATH = "/storage/detail/audio.mp3";
-const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 const PRIVATE = [20043, "该笔记权限为私密状态"] as const;
 
 /** A template the switch may choose; `summary` replaces the note's content once the switch ends. */
@@ -358,12 +358,12 @@ function sharingOf(store: DetailStore, note: NoteRecord): NoteExtra | undefined 
 }
 
 function noteAnswer(context: RouteContext, note: NoteRecord | undefined, overrides: JsonObject = {}): Reply {
-  if (!note) return reply.error(...NOT_FOUND);
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   return reply.ok({ ...detailJson(storeOf(context), note, context.service.origin()), ...overrides });
 }
 
 function originalAnswer(context: RouteContext, note: NoteRecord | undefined): Reply {
-  if (!note) return reply.error(...NOT_FOUND);
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   return reply.ok(originalOf(context, note, context.query.get("show_opt_asr") === "true"));
 }
 
@@ -502,7 +502,7 @@ export const noteDetailRoutes: readonly Route[] = [
   ),
   get(`${V1}/share/notes/:shareId`, async (context) => {
     const found = await byShareId(context);
-    if (!found) return reply.error(...NOT_FOUND);
+    if (!found) return reply.error(...NOTE_NOT_FOUND);
     if ((found.extra?.shareScope ?? 0) === 0) return reply.error(...PRIVATE);
     const note = detailJson(storeOf(context), found.note, context.service.origin());
     return reply.ok({
@@ -512,23 +512,23 @@ export const noteDetailRoutes: readonly Route[] = [
   }),
   get(`${V1}/share/notes/:shareId/original`, async (context) => {
     const found = await byShareId(context);
-    if (!found) return reply.error(...NOT_FOUND);
+    if (!found) return reply.error(...NOTE_NOT_FOUND);
     if ((found.extra?.shareScope ?? 0) === 0) return reply.error(...PRIVATE);
     return reply.ok(originalOf(context, found.note, context.query.get("show_opt_asr") === "true"));
   }),
   get(`${NOTES}/:noteId/children`, async (context) => {
     const note = await ownNote(context);
-    if (!note) return reply.error(...NOT_FOUND);
+    if (!note) return reply.error(...NOTE_NOT_FOUND);
     return reply.ok(await childrenOf(context, note));
   }),
   get(`${V1}/topics/:topicId/notes/:noteId/children`, async (context) => {
     const note = await inTopic(context);
-    if (!note) return reply.error(...NOT_FOUND);
+    if (!note) return reply.error(...NOTE_NOT_FOUND);
     return reply.ok(await childrenOf(context, note));
   }),
   get(`${NOTES}/:noteId/summary-templates`, async (context) => {
     const note = await ownNote(context);
-    if (!note) return reply.error(...NOT_FOUND);
+    if (!note) return reply.error(...NOTE_NOT_FOUND);
     return reply.ok(templateList(storeOf(context), note));
   }),
   {
@@ -541,7 +541,7 @@ export const noteDetailRoutes: readonly Route[] = [
       const uid = uidOf(context);
       const noteId = idText(String(body.note_id ?? ""), "note_id");
       const note = await context.service.notes.get(uid, noteId);
-      if (!note) return reply.error(...NOT_FOUND);
+      if (!note) return reply.error(...NOTE_NOT_FOUND);
       if (integer(body, "expected_version", -1) !== note.version)
         return reply.error(409, "笔记已在别处修改，请刷新后再试");
       const kind = requiredText(body, "tmpl_kind", { max: 40 });
@@ -592,7 +592,7 @@ export const noteDetailRoutes: readonly Route[] = [
       const uid = uidOf(context);
       const noteId = idText(String(body.note_id ?? ""), "note_id");
       const note = await context.service.notes.get(uid, noteId);
-      if (!note) return reply.error(...NOT_FOUND);
+      if (!note) return reply.error(...NOTE_NOT_FOUND);
       const count = revisionCount(context.service, note);
       const limit = Math.min(Math.max(integer(body, "limit", 20), 1), 50);
       // the cursor is the place of the page's first revision, newest first
@@ -612,7 +612,7 @@ export const noteDetailRoutes: readonly Route[] = [
   },
   get(`${NOTES}/:shareId/sharing`, async (context) => {
     const found = await byShareId(context);
-    if (!found) return reply.error(...NOT_FOUND);
+    if (!found) return reply.error(...NOTE_NOT_FOUND);
     // another account passes a shared note on; a private note's settings are its owner's alone
     if (found.note.uid !== uidOf(context) && (found.extra?.shareScope ?? 0) === 0)
       return reply.error(...PRIVATE);
@@ -630,7 +630,7 @@ export const noteDetailRoutes: readonly Route[] = [
     access: "user",
     async handle(context) {
       const note = await ownNote(context);
-      if (!note) return reply.error(...NOT_FOUND);
+      if (!note) return reply.error(...NOTE_NOT_FOUND);
       const body = bodyObject(context.body);
       const scope = integer(body, "share_scope");
       if (scope !== 0 && scope !== 1) throw new BadInput("参数错误：share_scope");

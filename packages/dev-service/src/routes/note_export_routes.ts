@@ -7,13 +7,13 @@ import { isAudioNoteType } from "../notes/note_input";
 import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 import { silentMp3 } from "./recording_routes";
 
 const V1 = "/voicenotes/mind/app/v1";
 export const NOTE_EXPORT_CONTROL_PATH = "/__dev/note-export";
 const EXPORT_FILES = "/storage/export";
 const MAX_NOTES = 50;
-const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 
 const MENUS: readonly JsonObject[] = [
   { format: "mp3", name: "导出音频 MP3", icon: "" },
@@ -174,7 +174,7 @@ async function createTask(context: RouteContext): Promise<Reply> {
     const note = await context.service.notes.get(uid, id);
     if (note) notes.push(note);
   }
-  if (notes.length === 0) return reply.error(...NOT_FOUND);
+  if (notes.length === 0) return reply.error(...NOTE_NOT_FOUND);
   if (type === "mp3" && (notes.length > 1 || !isAudioNoteType(notes[0]!.noteType)))
     return reply.error(40002, "该笔记不支持导出音频");
   const removeWatermark = body.remove_watermark === true;
@@ -214,7 +214,7 @@ async function exportAudio(context: RouteContext): Promise<Reply> {
   else if (typeof body.client_note_id === "string")
     note = await context.service.notes.byClientNoteId(uid, body.client_note_id);
   else throw new BadInput("参数错误：note_id");
-  if (!note) return reply.error(...NOT_FOUND);
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   if (!isAudioNoteType(note.noteType)) return reply.error(40002, "该笔记没有录音");
   const file = fileOf(note, "mp3", true);
   store.files.set(file.token, file);

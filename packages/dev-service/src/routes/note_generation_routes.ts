@@ -13,6 +13,7 @@ import type { Route, RouteContext } from "../http/route";
 import { type Json, noteJson } from "../notes/note_json";
 import { LIMITS } from "../settings";
 import type { Account } from "../store/accounts";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 import { saveRecordingAttachments } from "./note_routes";
 import { uploadTicket } from "./upload_routes";
 
@@ -192,7 +193,7 @@ async function markForRetry(context: RouteContext, clientNoteId: string): Promis
   if (clientNoteId === "" || clientNoteId.length > 128) throw new BadInput("参数错误：client_note_id");
   const uid = uidOf(context);
   const note = await context.service.notes.byClientNoteId(uid, clientNoteId);
-  if (!note) return reply.error(404, "笔记不存在或已删除");
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   if (note.status !== 0) {
     await context.service.notes.update(uid, note.id, { status: 3 }, context.service.clock.nowMs());
     // a book note taken back is polled from its first step again; a written one stays written

@@ -5,6 +5,7 @@ import { type Json, noteJson } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
 import { behaveAs, homeListControls } from "./home_list_controls";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 
 const V1 = "/voicenotes/mind/app/v1";
 const TAG_PAGE_MAX = 50;
@@ -146,7 +147,7 @@ async function finishNote(context: RouteContext, uid: number, finish: Json) {
       clock.nowMs(),
     ));
   }
-  if (!note) return reply.error(404, "笔记不存在或已删除");
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   await notes.update(uid, note.id, { status: 0, content }, clock.nowMs());
   const mid = await push.noteFinished(uid, note.clientNoteId, note.id);
   return reply.ok({ push_mid: mid, note_id: String(note.id) });

@@ -4,11 +4,11 @@ import type { Route, RouteContext } from "../http/route";
 import { LIMITS } from "../settings";
 import type { Account } from "../store/accounts";
 import { storeTranscript, transcriptRecord } from "./note_detail_routes";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 import { sentencesOf } from "./note_speaker_routes";
 
 const NOTES = "/voicenotes/mind/app/v1/notes";
 export const NOTE_REPLACE_CONTROL_PATH = "/__dev/note-replace";
-const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 const STALE = [20036, "内容已更新，请刷新后重试"] as const;
 
 /** Saves a test asks to fail, per running service: "asr", "asr_ai", "asr_text". */
@@ -29,7 +29,7 @@ function failsNow(context: RouteContext, name: string): boolean {
 async function updateSentences(context: RouteContext) {
   const body = bodyObject(context.body);
   const note = await noteOf(context, body);
-  if (!note) return reply.error(...NOT_FOUND);
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   const optimized = body.is_optimized === true;
   if (failsNow(context, optimized ? "asr_ai" : "asr")) return reply.error(50001, "保存失败，请稍后再试");
   const record = transcriptRecord(context, note, optimized);
@@ -61,7 +61,7 @@ async function updateSentences(context: RouteContext) {
 async function updateTranscriptText(context: RouteContext) {
   const body = bodyObject(context.body);
   const note = await noteOf(context, body);
-  if (!note) return reply.error(...NOT_FOUND);
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   if (failsNow(context, "asr_text")) return reply.error(50001, "保存失败，请稍后再试");
   const content = text(body, "content", { max: LIMITS.noteTextChars });
   storeTranscript(context, note, false, { ...transcriptRecord(context, note, false), content });

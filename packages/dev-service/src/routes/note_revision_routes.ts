@@ -4,9 +4,9 @@ import type { Route, RouteContext } from "../http/route";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
 import { revisionCount } from "./note_detail_routes";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 
 const NOTES = "/voicenotes/mind/app/v1/notes";
-const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 const GONE = [20000, "历史版本已失效"] as const;
 
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
@@ -32,7 +32,7 @@ export const noteRevisionRoutes: readonly Route[] = [
     async handle(context) {
       const body = bodyObject(context.body);
       const note = await noteOf(context, body);
-      if (!note) return reply.error(...NOT_FOUND);
+      if (!note) return reply.error(...NOTE_NOT_FOUND);
       const revisionId = text(body, "revision_id", { max: 64 });
       const content = revisionBody(context, note, revisionId);
       return content === null ? reply.error(...GONE) : reply.ok({ id: revisionId, content });
@@ -45,7 +45,7 @@ export const noteRevisionRoutes: readonly Route[] = [
     async handle(context) {
       const body = bodyObject(context.body);
       const note = await noteOf(context, body);
-      if (!note) return reply.error(...NOT_FOUND);
+      if (!note) return reply.error(...NOTE_NOT_FOUND);
       const content = revisionBody(context, note, text(body, "revision_id", { max: 64 }));
       if (content === null) return reply.error(...GONE);
       if (integer(body, "expected_version", -1) !== note.version)
@@ -56,7 +56,7 @@ export const noteRevisionRoutes: readonly Route[] = [
         { content },
         context.service.clock.nowMs(),
       );
-      if (!saved) return reply.error(...NOT_FOUND);
+      if (!saved) return reply.error(...NOTE_NOT_FOUND);
       return reply.ok({
         note_id: String(saved.id),
         title: saved.title,

@@ -10,9 +10,9 @@ import type { Account } from "../store/accounts";
 import type { ListQuery, NoteRecord, SortKey } from "../store/notes";
 import { GUIDE_KEY } from "./config_routes";
 import { behaveAs, homeListControls } from "./home_list_controls";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 
 const NOTES = "/voicenotes/mind/app/v1/notes";
-const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 
 const CATEGORIES: Record<string, readonly string[] | undefined> = {
   all: undefined,
@@ -96,7 +96,7 @@ async function ownNote(context: RouteContext): Promise<NoteRecord | undefined> {
 }
 
 function noteReply(note: NoteRecord | undefined): Reply {
-  return note ? reply.ok(noteJson(note)) : reply.error(...NOT_FOUND);
+  return note ? reply.ok(noteJson(note)) : reply.error(...NOTE_NOT_FOUND);
 }
 
 /**
@@ -274,7 +274,7 @@ export const noteRoutes: readonly Route[] = [
     async handle(context) {
       const body = bodyObject(context.body);
       const note = await ownNote(context);
-      if (!note) return reply.error(...NOT_FOUND);
+      if (!note) return reply.error(...NOTE_NOT_FOUND);
       const version = integer(body, "version", note.version);
       if (version !== note.version) return reply.error(409, "笔记已在别处修改，请刷新后再试");
       const updated = await context.service.notes.update(
@@ -321,7 +321,7 @@ export const noteRoutes: readonly Route[] = [
         [noteId],
         context.service.clock.nowMs(),
       );
-      return removed === 0 ? reply.error(...NOT_FOUND) : reply.ok({ note_id: String(noteId) });
+      return removed === 0 ? reply.error(...NOTE_NOT_FOUND) : reply.ok({ note_id: String(noteId) });
     },
   },
   {
@@ -348,7 +348,7 @@ export const noteRoutes: readonly Route[] = [
     access: "user",
     async handle(context) {
       const note = await ownNote(context);
-      if (!note) return reply.error(...NOT_FOUND);
+      if (!note) return reply.error(...NOTE_NOT_FOUND);
       const total = await context.service.notes.countChildren(note.uid, note.id);
       return reply.ok({ total, can_add_child_note: total < 20, max_child_note_count: 20 });
     },

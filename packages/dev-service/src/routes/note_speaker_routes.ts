@@ -5,9 +5,9 @@ import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
 import { findSharedNote, storeTranscript, transcriptRecord } from "./note_detail_routes";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 
 const V1 = "/voicenotes/mind/app/v1";
-const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 const STALE = [20036, "内容已更新，请刷新后重试"] as const;
 const NAME_MAX = 10;
 
@@ -81,7 +81,7 @@ function renameIn(sentences: JsonObject[], correction: JsonObject, name: string)
 
 async function renameSpeakers(context: RouteContext) {
   const note = await context.service.notes.get(uidOf(context), idText(context.params.noteId, "note_id"));
-  if (!note) return reply.error(...NOT_FOUND);
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   const body = bodyObject(context.body);
   const corrections = list(body, "name_corrections").filter(isObject);
   if (corrections.length === 0) throw new BadInput("参数错误：name_corrections");
@@ -153,7 +153,7 @@ export const noteSpeakerRoutes: readonly Route[] = [
     access: "user",
     async handle(context) {
       const note = await context.service.notes.get(uidOf(context), idText(context.params.noteId, "note_id"));
-      if (!note) return reply.error(...NOT_FOUND);
+      if (!note) return reply.error(...NOTE_NOT_FOUND);
       return reply.ok({ list: speakerOrder(context, note) });
     },
   },
@@ -192,7 +192,7 @@ export const noteSpeakerRoutes: readonly Route[] = [
         uidOf(context),
         idText(String(body.note_id ?? ""), "note_id"),
       );
-      if (!note) return reply.error(...NOT_FOUND);
+      if (!note) return reply.error(...NOTE_NOT_FOUND);
       const name = cleanName(body, "name");
       const isMe = body.is_me_voiceprint === true;
       const speakers = speakersOf(context);
@@ -211,7 +211,7 @@ export const noteSpeakerRoutes: readonly Route[] = [
     access: "user",
     async handle(context) {
       const found = await findSharedNote(context, context.params.shareId ?? "");
-      if (!found || (found.extra?.shareScope ?? 0) === 0) return reply.error(...NOT_FOUND);
+      if (!found || (found.extra?.shareScope ?? 0) === 0) return reply.error(...NOTE_NOT_FOUND);
       return reply.ok({ list: speakerOrder(context, found.note) });
     },
   },

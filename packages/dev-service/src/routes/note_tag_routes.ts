@@ -5,10 +5,10 @@ import type { Route, RouteContext } from "../http/route";
 import type { Json } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 
 const V1 = "/voicenotes/mind/app/v1";
 const NAME_MAX = 64;
-const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
 
@@ -50,7 +50,7 @@ async function ownNote(context: RouteContext): Promise<NoteRecord | undefined> {
 /** The service decides names: trimmed, not empty, not too long; an existing name keeps its tag. */
 async function addTag(context: RouteContext) {
   const note = await ownNote(context);
-  if (!note) return reply.error(...NOT_FOUND);
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   const [entry] = list(bodyObject(context.body), "tags");
   if (!isObject(entry)) throw new BadInput("参数错误：tags");
   const name = text(entry, "name", { max: NAME_MAX * 4 }).trim();
@@ -82,7 +82,7 @@ async function addTag(context: RouteContext) {
 
 async function removeTag(context: RouteContext) {
   const note = await ownNote(context);
-  if (!note) return reply.error(...NOT_FOUND);
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   const tagId = context.params.tagId ?? "";
   const tags = tagsOf(note);
   const target = tags.find((tag) => tag.id === tagId);

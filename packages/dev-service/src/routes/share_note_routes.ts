@@ -4,16 +4,16 @@ import type { Route, RouteContext } from "../http/route";
 import { noteJson } from "../notes/note_json";
 import type { Account } from "../store/accounts";
 import { findSharedNote } from "./note_detail_routes";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 
 const V1 = "/voicenotes/mind/app/v1";
-const NOT_FOUND = [404, "笔记不存在或已删除"] as const;
 const PRIVATE = [20043, "该笔记权限为私密状态"] as const;
 
 const uidOf = (context: RouteContext) => (context.account as Account).uid;
 
 async function shared(context: RouteContext) {
   const found = await findSharedNote(context, context.params.shareId ?? "");
-  if (!found) return { refusal: reply.error(...NOT_FOUND) } as const;
+  if (!found) return { refusal: reply.error(...NOTE_NOT_FOUND) } as const;
   const own = found.note.uid === uidOf(context);
   if (!own && (found.extra?.shareScope ?? 0) === 0) return { refusal: reply.error(...PRIVATE) } as const;
   return { found } as const;

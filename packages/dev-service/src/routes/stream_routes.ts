@@ -14,6 +14,7 @@ import type { Account } from "../store/accounts";
 import type { NoteRecord } from "../store/notes";
 import { keepRecordedTimeline } from "./content_routes";
 import { keepTimelineVersion } from "./note_detail_routes";
+import { NOTE_NOT_FOUND } from "./note_refusals";
 
 const STREAMS = "/voicenotes/app/v1/notes";
 const CHUNK_CHARS = 12;
@@ -190,7 +191,7 @@ async function stream(context: RouteContext) {
   const type = noteType(body, "audio");
   const capture = captureOf(body, type);
   const note = await noteForStream(service, uid, body, type);
-  if (!note) return reply.error(404, "笔记不存在或已删除");
+  if (!note) return reply.error(...NOTE_NOT_FOUND);
   keepTimeline(service, note, body);
   const script = noteGenerationControlsOf(service).takeStream(
     new URL(context.request.url ?? "/", "http://127.0.0.1").pathname,
