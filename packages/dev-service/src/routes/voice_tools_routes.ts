@@ -32,6 +32,13 @@ interface VoiceSettings {
 const settings = new WeakMap<object, Map<number, VoiceSettings>>();
 let nextCommand = 1;
 
+const PHRASE_TAKEN = [20081, "该口令词已存在"] as const;
+
+/** Whether another of the account's commands (not `editing`) already uses the phrase. */
+function phraseTaken(mine: VoiceSettings, commandWord: string, editing?: VoiceCommand): boolean {
+  return mine.commands.some((other) => other !== editing && other.commandWord === commandWord);
+}
+
 function settingsOf(context: RouteContext): VoiceSettings {
   let byAccount = settings.get(context.service);
   if (!byAccount) {
@@ -248,8 +255,7 @@ export const voiceToolsRoutes: readonly Route[] = [
       const description = limitedText(body, "description", COMMAND_DESCRIPTION_MAX);
       const mine = settingsOf(context);
       if (mine.commands.length >= COMMAND_MAX) return reply.error(20080, "最多添加3个口令词");
-      if (mine.commands.some((command) => command.commandWord === commandWord))
-        return reply.error(20081, "该口令词已存在");
+      if (phraseTaken(mine, commandWord)) return reply.error(...PHRASE_TAKEN);
       const command = { id: nextCommand++, commandWord, description };
       mine.commands.unshift(command);
       return reply.ok({ id: command.id });
@@ -267,8 +273,7 @@ export const voiceToolsRoutes: readonly Route[] = [
       const commandWord = limitedText(body, "command_word", COMMAND_WORD_MAX);
       const description = limitedText(body, "description", COMMAND_DESCRIPTION_MAX);
       const mine = settingsOf(context);
-      if (mine.commands.some((other) => other !== command && other.commandWord === commandWord))
-        return reply.error(20081, "该口令词已存在");
+      if (phraseTaken(mine, commandWord, command)) return reply.error(...PHRASE_TAKEN);
       mine.commands = mine.commands.map((entry) =>
         entry === command ? { ...entry, commandWord, description } : entry,
       );
