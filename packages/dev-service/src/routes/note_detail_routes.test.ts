@@ -212,6 +212,21 @@ describe("note detail routes", () => {
     expect(closed).toMatchObject({ ok: false, code: 20043 });
     expect(await theirView()).toMatchObject({ code: 20043, content: {} });
     expect((await NoteExportOutcomes.getShareInfo(`s${noteId}`, "")).ok).toBe(true);
+    // a note never shared: its owner reads its default id; anyone else is refused; no such note is 404
+    const unshared = ids[5] ?? "";
+    expect(await NoteExportOutcomes.getShareInfo(`s${unshared}`, "")).toMatchObject({
+      ok: true,
+      result: { share_id: `s${unshared}`, share_scope: 0 },
+    });
+    const strangerAsks = async (shareId: string) =>
+      envelopeOf(
+        await rawRequest(running.service.url, {
+          method: "GET",
+          path: `/voicenotes/mind/app/v1/notes/${shareId}/sharing?share_id=${shareId}`,
+          token: stranger.token,
+        }),
+      ).code;
+    expect([await strangerAsks(`s${unshared}`), await strangerAsks("s999999999")]).toEqual([20043, 404]);
     expect(await settings(2, false)).toMatchObject({ ok: false, code: 400 });
   });
 

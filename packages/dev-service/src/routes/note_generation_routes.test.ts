@@ -32,6 +32,7 @@ import {
   type TestService,
 } from "../testing/app_client";
 import { NOTE_GENERATION_CONTROL_PATH } from "./note_generation_routes";
+import { RECORD_CARD_CONTROL_PATH } from "./record_card_routes";
 
 /** The file's own task database, where the notes are kept. */
 let database: DatabaseManager;
@@ -456,6 +457,20 @@ describe("what the note generation routes answer", () => {
       if (cut) await expect(answer).rejects.toThrow();
       else expect(framesOf((await answer).text)).toEqual([{ code: 200 }]);
     });
+  });
+
+  it("takes a failed note back for another run: it reads as being written again", async () => {
+    const seeded = await rawRequest(running.service.url, {
+      method: "POST",
+      path: RECORD_CARD_CONTROL_PATH,
+      sign: false,
+      ...jsonBody({ uid: me.uid, notes: [{ title: "失败的录音", status: 2, client_note_id: "c-failed" }] }),
+    });
+    const [noteId] = (envelopeOf(seeded).content as { note_ids: string[] }).note_ids;
+    expect(
+      await call("POST", `${V1}/notes/recorder-note-tasks/retry`, { client_note_id: "c-failed" }),
+    ).toMatchObject({ code: 0, content: { note_id: noteId, status: "running" } });
+    expect(await call("GET", `${V1}/notes/${noteId}`)).toMatchObject({ content: { status: 3 } });
   });
 
   it.each([
