@@ -474,9 +474,13 @@ describe("what the note generation routes answer", () => {
   });
 
   it.each([
-    ["an unknown capture", { client_note_id: "c-never" }, 404],
-    ["no capture", { client_note_id: "" }, 400],
-  ])("refuses a retry of %s", async (_case, body, code) => {
-    expect((await call("POST", `${V1}/notes/recorder-note-tasks/retry`, body)).code).toBe(code);
+    ["an unknown capture", { client_note_id: "c-never" }, 404, "笔记不存在或已删除"],
+    ["an unknown capture of the longest id", { client_note_id: "c".repeat(128) }, 404, "笔记不存在或已删除"],
+    ["no capture", { client_note_id: "" }, 400, "参数错误：client_note_id"],
+  ])("refuses a retry of %s", async (_case, body, code, message) => {
+    expect(await call("POST", `${V1}/notes/recorder-note-tasks/retry`, body)).toMatchObject({
+      code,
+      message,
+    });
   });
 });
