@@ -145,6 +145,12 @@ describe("what the voice tool routes check", () => {
       token: TokenManager.instance.getToken(),
       ...(body === undefined ? {} : jsonBody(body)),
     }).then(envelopeOf);
+  const conflict = async (name: string) =>
+    (
+      (await call("POST", `${PREFERENCES}/voiceprint/name-conflict`, { name })).content as {
+        conflict: boolean;
+      }
+    ).conflict;
 
   it("a second own voice replaces the first, even with five kept; the own voice is not among the others", async () => {
     expect(await enrol("我", true)).toBe("enrolled");
@@ -185,13 +191,30 @@ describe("what the voice tool routes check", () => {
     expect(await rename("nobody", "丙")).toMatchObject({ code: 404, message: "声纹不存在" });
     expect(await call("DELETE", `${PREFERENCES}/voiceprint`, { id: "nobody" })).toMatchObject({ code: 404 });
     expect((await status()).others.map((entry) => entry.name).sort()).toEqual(["乙", "甲"]);
-    const conflict = async (name: string) =>
-      (
-        (await call("POST", `${PREFERENCES}/voiceprint/name-conflict`, { name })).content as {
-          conflict: boolean;
-        }
-      ).conflict;
     expect([await conflict("乙"), await conflict("丙")]).toEqual([true, false]);
+  });
+
+  it("frees a deleted voice's name for the name check, a rename and an enrolment alike", async () => {
+    await enrol("甲");
+    await enrol("丙");
+    const named = async (name: string) => (await status()).others.find((entry) => entry.name === name)?.id;
+    expect(await call("DELETE", `${PREFERENCES}/voiceprint`, { id: await named("丙") })).toMatchObject({
+      code: 0,
+    });
+    expect(await conflict("丙")).toBe(false);
+    expect(
+      await call("PUT", `${PREFERENCES}/voiceprint/rename`, { id: await named("甲"), new_name: "丙" }),
+    ).toMatchObject({ code: 0 });
+    expect((await status()).others.map((entry) => entry.name)).toEqual(["丙"]);
+    // the voice took over the saved speaker of that name: one speaker, with the voice
+    const search = await call(
+      "GET",
+      `/voicenotes/mind/app/v1/speakers/search?name=${encodeURIComponent("丙")}`,
+    );
+    expect((search.content as { list: unknown[] }).list).toEqual([
+      expect.objectContaining({ name: "丙", has_voiceprint: true }),
+    ]);
+    expect(await enrol("甲")).toBe("enrolled");
   });
 
   it("refuses an enrolment that heard nothing, a used name, or a sample of another user", async () => {

@@ -167,8 +167,12 @@ export const voiceToolsRoutes: readonly Route[] = [
       const name = text(body, "new_name", { max: 200 }).trim();
       if (name === "" || charCount(name) > VOICEPRINT_NAME_MAX)
         return reply.error(400, "请输入1-15个字的名称");
-      if (speakersOf(context).some((other) => other !== speaker && other.name === name))
+      if (voiced(context).some((other) => other !== speaker && other.name === name))
         return reply.error(20071, "该声纹名称已存在，请更换名称");
+      // a saved speaker of that name without a voice is this person: the voice takes its place
+      const speakers = speakersOf(context);
+      const plain = speakers.findIndex((other) => other !== speaker && other.name === name);
+      if (plain >= 0) speakers.splice(plain, 1);
       speaker.name = name;
       return reply.ok({});
     },
