@@ -1224,65 +1224,47 @@ describe("the backup before an upgrade", () => {
   });
 
   it.each([
-    ["its last re-attempt confirms it: the lease is given", CARD_UPLOAD_ATTEMPTS, null],
-    [
-      "every re-attempt fails too: the backup stops",
-      CARD_UPLOAD_ATTEMPTS + 1,
-      "录音上传失败，请重新上传后再升级",
-    ],
-  ])("a backed-up recording whose note the service refuses until %s", async (_case, refusals, message) => {
-    await controls({ fail_note_creations: refusals });
-    const { app, card, run } = await heldCard([cardRecording(1)]);
-    let settled = false;
-    const attempt = run().finally(() => {
-      settled = true;
-    });
-    // Its end is read once the queue has spent the re-attempts.
-    attempt.catch(() => {});
-    // The backup's reads of the queue, apart from the queue's own.
-    let backupReads = 0;
-    let waking = false;
-    const list = app.worker.tasks.bind(app.worker);
-    app.worker.tasks = async () => {
-      if (!waking) backupReads += 1;
-      return list();
-    };
-    const task = async () => (await app.tasks.all())[0];
-    await vi.waitFor(async () => expect((await task())?.status).toBe("error"), { timeout: 10_000 });
-    const retriesLeft = async () => {
-      const now = await task();
-      return !settled && now?.status === "error" && now.retries < CARD_UPLOAD_ATTEMPTS;
-    };
-    // Each wake of the queue takes the failed note back once, after the backup saw it failed.
-    while (await retriesLeft()) {
-      const seen = backupReads;
-      await vi.waitFor(() => expect(backupReads > seen || settled).toBe(true), { timeout: 10_000 });
-      waking = true;
-      await app.worker.wake();
-      waking = false;
-    }
-    if (message === null) {
-      const lease = await attempt;
-      expect([(await task())?.status, app.sync.backupHeld]).toEqual(["server_marked", true]);
+    ["with re-attempts left", 0],
+    ["with its re-attempts spent", CARD_UPLOAD_ATTEMPTS],
+  ])(
+    "a backed-up recording whose note the service refuses stops the backup at once; the next sends it again %s",
+    async (_case, retries) => {
+      await controls({ fail_note_creations: 1 });
+      const events: Record<string, unknown>[] = [];
+      VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+      const { app, card, run } = await heldCard([cardRecording(1)]);
+      try {
+        await expect(run()).rejects.toThrow(
+          "录音尚未完成云端备份，已停止升级。请检查网络并重试；若文件检查失败，请重新连接录音卡",
+        );
+      } finally {
+        VoiceCardDiagnostics.eventSink = undefined;
+      }
+      expect(events.find((event) => event.stage === "failure_detail")).toMatchObject({
+        failure_stage: "cloud_confirmation",
+        reason: "operation_failed",
+      });
+      const [failed] = await app.tasks.all();
+      // Stopped at the refusal itself: no re-attempt was spent waiting for the cloud.
+      expect([failed?.status, failed?.retries, app.sync.backupHeld, card.files.length]).toEqual([
+        "error",
+        0,
+        false,
+        1,
+      ]);
+      await app.tasks.update(failed!.uuid, { retries });
+      // The phone holds the file whole: a second fetch would fail, so only the upload's retry confirms it.
+      card.abortsDownloadOf.add(card.files[0]!.name);
+      const lease = await run();
+      const [task] = await app.tasks.all();
+      expect([task?.uuid, task?.status, app.sync.backupHeld]).toEqual([failed?.uuid, "server_marked", true]);
+      // The backup's own retry is no automatic re-attempt: a spent count stays as it was.
+      if (retries === CARD_UPLOAD_ATTEMPTS) expect(task?.retries).toBe(CARD_UPLOAD_ATTEMPTS);
       lease.release();
-    } else {
-      await expect(attempt).rejects.toThrow(message);
-    }
-    expect([app.sync.backupHeld, card.files.length]).toEqual([false, 1]);
-    await disconnect(app);
-  });
-
-  it("a backed-up recording whose note the service refuses once is sent again by the backup itself", async () => {
-    await controls({ fail_note_creations: 1 });
-    const { app, card, run } = await heldCard([cardRecording(1)]);
-    // no wake of the queue here: its own is minutes away
-    const lease = await run();
-    const [task] = await app.tasks.all();
-    expect([task?.status, task?.retries, app.sync.backupHeld]).toEqual(["server_marked", 1, true]);
-    lease.release();
-    expect([app.sync.backupHeld, card.files.length]).toEqual([false, 1]);
-    await disconnect(app);
-  });
+      expect([app.sync.backupHeld, card.files.length]).toEqual([false, 1]);
+      await disconnect(app);
+    },
+  );
 
   it("another card's upload that ran out of re-attempts neither stops nor holds up this card's backup", async () => {
     const { app, run } = await heldCard([cardRecording(1)]);
@@ -1608,12 +1590,23 @@ describe("the Wi-Fi transfer", () => {
     await disconnect(app);
   });
 
+  type StepEvent = [stage: string, result: string, fields?: Readonly<Record<string, unknown>>];
   it.each([
-    ["an upgrade", (app: ReturnType<typeof syncProcess>) => app.sync.setUpgrading(true, "OTA 升级开始")],
-    ["the backup before an upgrade", (app: ReturnType<typeof syncProcess>) => app.sync.holdForBackup()],
+    [
+      "an upgrade",
+      (app: ReturnType<typeof syncProcess>) => app.sync.setUpgrading(true, "OTA 升级开始"),
+      [] as StepEvent[],
+    ],
+    [
+      "the backup before an upgrade",
+      (app: ReturnType<typeof syncProcess>, heard: StepEvent[]) =>
+        app.sync.holdForBackup((...event) => heard.push(event)),
+      // the diagnostics peer reads which transfer the backup paused
+      [["pause_transfer", "start", { transport: "wifi" }]] as StepEvent[],
+    ],
   ])(
     "%s starting mid transfer stops it at once: idle, the file kept on the card, no BLE pass",
-    async (_what, takeOver) => {
+    async (_what, takeOver, events) => {
       const { card, app } = await hotspotCard(0);
       await connect(app, card);
       await app.sync.idle;
@@ -1629,8 +1622,9 @@ describe("the Wi-Fi transfer", () => {
         ended = true;
       });
       await vi.waitFor(() => expect(hotspot.requests).toHaveLength(1));
-      await takeOver(app);
-      expect(app.sync.snapshot.state).toBe("idle");
+      const heard: StepEvent[] = [];
+      await takeOver(app, heard);
+      expect([app.sync.snapshot.state, heard]).toEqual(["idle", events]);
       await vi.waitFor(() => expect(ended).toBe(true));
       await transfer;
       expect([states.at(-1), states.includes("bleSyncing"), card.files.map((file) => file.name)]).toEqual([

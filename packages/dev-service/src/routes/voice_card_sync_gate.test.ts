@@ -578,6 +578,17 @@ describe("a firmware upgrade and the sync", () => {
       reason: "pause_transfer_unconfirmed",
       failure_stage: "pause_transfer",
     });
+    // The diagnostics peer reads the pause's own start and its end unconfirmed in time.
+    expect(events.filter((event) => event.stage === "pause_transfer")).toMatchObject([
+      { action: "firmware_backup", result: "start", transport: "ble", timeout_ms: 5_000 },
+      {
+        action: "firmware_backup",
+        result: "failure",
+        reason: "pause_transfer_unconfirmed",
+        timeout_ms: 5_000,
+        error_code: "timeout",
+      },
+    ]);
     await app.sync.idle;
     expect([app.sync.backupHeld, app.sync.snapshot.state, card.files.length]).toEqual([false, "idle", 3]);
     expect([downloadsAsked(card), await app.tasks.all()]).toEqual([[files[0]!.name], []]);

@@ -1,4 +1,10 @@
-import { FirmwareUpgradeBackupException, VexxaDownloadStatusType, type VexxaFileModel } from "@kelvo/device";
+import {
+  DeviceTimeoutError,
+  FirmwareUpgradeBackupException,
+  VexxaDownloadStatusType,
+  type VexxaFileModel,
+  VoiceCardDiagnostics,
+} from "@kelvo/device";
 import type { StreamController } from "@kelvo/platform";
 import type { CardFileTransfer } from "./card_file_transfer";
 import type { CardRecordingQueue } from "./card_recording_queue";
@@ -7,6 +13,13 @@ import { type CardFileBackup, type FirmwareGateChange, identityOf } from "./card
 
 /** How long the card has to confirm that it stopped sending the file in transfer. */
 const BACKUP_PAUSE_WAIT_MS = 5_000;
+
+/** A step event of the backup, as the diagnostics peer reads it. */
+export type BackupStepEvent = (
+  stage: string,
+  result: string,
+  fields?: Readonly<Record<string, unknown>>,
+) => void;
 
 /** A backup failure that knows which test or step failed. */
 export class BackupStepFailure extends FirmwareUpgradeBackupException {
@@ -38,18 +51,24 @@ export class CardSyncBackup {
    * The backup before an upgrade takes the card over: a running pass or hotspot transfer ends (its
    * download with it), and until the release no pass or transfer starts and no card file is deleted.
    */
-  async hold(): Promise<object> {
+  async hold(event: BackupStepEvent = () => {}): Promise<object> {
     if (this.core.backupHolder) throw new Error("a backup already holds the card");
     const token = {};
     this.core.backupHolder = token;
     this.core.newSession("firmware_backup");
     this.core.log("同步被接管：firmware_backup");
+    if (this.core.state === "wifiSyncing") event("pause_transfer", "start", { transport: "wifi" });
     await this.cancelWifiTransfer("firmware_backup");
     const running = this.core.flow;
     if (running) {
-      const paused = await this.pauseCardDownload();
+      const unconfirmed = await this.pauseCardDownload(event);
       await running;
-      if (!paused) {
+      if (unconfirmed !== null) {
+        event("pause_transfer", "failure", {
+          ...VoiceCardDiagnostics.errorFields(unconfirmed),
+          reason: "pause_transfer_unconfirmed",
+          timeout_ms: BACKUP_PAUSE_WAIT_MS,
+        });
         this.release(token);
         throw new BackupStepFailure(
           "录音传输暂停未确认，已停止升级，请重新连接录音卡",
@@ -63,25 +82,29 @@ export class CardSyncBackup {
 
   /**
    * The card stops sending the file in transfer, so its chunks cannot mix into the backup's own
-   * downloads; the phone's side ends either way. False when the card did not confirm in time.
+   * downloads; the phone's side ends either way. Why the card did not confirm in time, else null.
    */
-  private async pauseCardDownload(): Promise<boolean> {
+  private async pauseCardDownload(event: BackupStepEvent): Promise<unknown> {
     const meet = this.core.options.meet;
-    if (!meet.currentDownload) return true;
+    if (!meet.currentDownload) return null;
+    event("pause_transfer", "start", { transport: "ble", timeout_ms: BACKUP_PAUSE_WAIT_MS });
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const confirmed = await Promise.race([
+    const unconfirmed = await Promise.race([
       meet.sendQuick("abortFileBle").then(
-        () => true,
-        () => false,
+        () => null,
+        (error: unknown) => error,
       ),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), BACKUP_PAUSE_WAIT_MS);
+      new Promise<unknown>((resolve) => {
+        timer = setTimeout(
+          () => resolve(new DeviceTimeoutError("abortFileBle", BACKUP_PAUSE_WAIT_MS)),
+          BACKUP_PAUSE_WAIT_MS,
+        );
       }),
     ]);
     clearTimeout(timer);
     if (meet.currentDownload) meet.abortDownloadByDisconnect();
-    if (!confirmed) this.core.log("备份前暂停传输未确认");
-    return confirmed;
+    if (unconfirmed !== null) this.core.log("备份前暂停传输未确认");
+    return unconfirmed;
   }
 
   setStatus(token: object, text: string): void {

@@ -2,7 +2,7 @@ import type { DeviceMessage, VexxaFileModel } from "@kelvo/device";
 import type { JsonObject, Stream, Subscription } from "@kelvo/platform";
 import { CardFileTransfer } from "./card_file_transfer";
 import { CardRecordingQueue } from "./card_recording_queue";
-import { CardSyncBackup } from "./card_sync_backup";
+import { type BackupStepEvent, CardSyncBackup } from "./card_sync_backup";
 import { CardSyncBlePass } from "./card_sync_ble_pass";
 import { CardSyncCore } from "./card_sync_core";
 import { CardSyncFirmwareGate } from "./card_sync_firmware_gate";
@@ -187,8 +187,8 @@ export class RecordCardSyncManager {
     return this.backup.statusText;
   }
 
-  holdForBackup(): Promise<object> {
-    return this.backup.hold();
+  holdForBackup(event?: BackupStepEvent): Promise<object> {
+    return this.backup.hold(event);
   }
 
   setBackupStatus(token: object, text: string): void {

@@ -7,10 +7,10 @@ import {
   type VexxaFileModel,
   VoiceCardDiagnostics,
 } from "@kelvo/device";
-import { BackupStepFailure } from "./card_sync_backup";
+import { type BackupStepEvent, BackupStepFailure } from "./card_sync_backup";
 import type { RecordCardSyncManager, SyncCard } from "./record_card_sync_manager";
 import { VoiceCardFirmwareBackupRunner } from "./voice_card_firmware_backup_runner";
-import { CARD_UPLOAD_ATTEMPTS, type VoiceCardUploadWorker } from "./voice_card_upload_worker";
+import type { VoiceCardUploadWorker } from "./voice_card_upload_worker";
 
 /** A backup whose uploads are not confirmed in this time is stopped: long recordings upload slowly. */
 export const FIRMWARE_BACKUP_TIMEOUT_MS = 1_800_000;
@@ -84,9 +84,7 @@ async function until(
   }
 }
 
-type BackupEvent = (stage: string, result: string, fields?: Readonly<Record<string, unknown>>) => void;
-
-function backupEvents(request: FirmwareUpgradeBackupRequest): BackupEvent {
+function backupEvents(request: FirmwareUpgradeBackupRequest): BackupStepEvent {
   const context = VoiceCardDiagnostics.capture({
     info: {
       deviceSn: request.deviceSn,
@@ -103,7 +101,7 @@ function preflight(
   options: FirmwareBackupPreparerOptions,
   request: FirmwareUpgradeBackupRequest,
   running: boolean,
-  event: BackupEvent,
+  event: BackupStepEvent,
 ): string {
   const { sync } = options;
   try {
@@ -143,7 +141,7 @@ class BackupAttempt {
     private readonly options: FirmwareBackupPreparerOptions,
     private readonly request: FirmwareUpgradeBackupRequest,
     private readonly account: string,
-    private readonly event: BackupEvent,
+    private readonly event: BackupStepEvent,
     private readonly timeoutMs: number,
   ) {
     this.start = {
@@ -218,7 +216,7 @@ class BackupAttempt {
     const { sync } = this.options;
     // the take-over ends a running transfer, and fails only when the card does not confirm its pause
     this.step = "pause_transfer";
-    this.hold = await sync.holdForBackup();
+    this.hold = await sync.holdForBackup(this.event);
     this.ensureCurrent();
     this.report("正在准备备份录音");
     await this.drainFileOperations();
@@ -306,17 +304,31 @@ class BackupAttempt {
       throw new BackupStepFailure(message, why);
     }
     this.step = "enqueue_cloud_upload";
-    if (!(await sync.isFileConfirmed(held, file)) && !(await this.queued(held, file))) {
-      this.reason = "backup_note_missing";
-      throw refusal("录音备份未完成，请重试升级");
+    if (!(await sync.isFileConfirmed(held, file))) {
+      const task = await this.queued(held, file);
+      if (!task) {
+        this.reason = "backup_note_missing";
+        throw refusal("录音备份未完成，请重试升级");
+      }
+      if (task.status === "error") await this.retryUpload(task.uuid);
     }
     this.event("enqueue_cloud_upload", "success");
   }
 
-  private async queued(held: SyncCard, file: VexxaFileModel): Promise<boolean> {
-    return (await this.options.uploads.tasks()).some(
+  private async queued(held: SyncCard, file: VexxaFileModel) {
+    return (await this.options.uploads.tasks()).find(
       (task) => task.cardKey === held.cardKey && task.fileName === file.fileName,
     );
+  }
+
+  /** A failed upload of a file the phone holds is sent again, not fetched again; its count stays. */
+  private async retryUpload(uuid: string): Promise<void> {
+    this.step = "retry_cloud_upload";
+    await this.options.uploads.retryTaskByUuid(uuid).catch(() => {
+      this.reason = "upload_retry_rejected";
+      throw refusal("录音上传失败，请重新上传后再升级");
+    });
+    this.ensureCurrent();
   }
 
   private awaitCloudConfirmation(held: SyncCard): Promise<void> {
@@ -329,11 +341,10 @@ class BackupAttempt {
         const open = (await uploads.tasks()).filter(
           (task) => task.cardKey === held.cardKey && task.status !== "server_marked",
         );
-        if (open.some((task) => task.status === "error" && task.retries >= CARD_UPLOAD_ATTEMPTS)) {
-          this.reason = "upload_retry_rejected";
-          throw refusal("录音上传失败，请重新上传后再升级");
-        }
-        // the queue's own wake is minutes away: a failed upload's re-attempt must not wait for it
+        // a failure seen while waiting stops the upgrade at once: the user retries the upload first
+        if (open.some((task) => task.status === "error"))
+          throw new Error("录音上传尚未取得云端确认，请重试上传后再升级");
+        // the queue's own wake is minutes away: a queued upload must not wait for it
         if (open.length > 0) uploads.wake().catch(() => {});
         return open.length === 0;
       },
