@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   activeZoomPreset,
   cameraErrorText,
+  clampZoom,
   focusPoint,
   formatDynamicZoom,
   formatZoom,
@@ -27,6 +28,14 @@ describe("camera zoom", () => {
     // a lens that reports no maximum does not zoom
     expect(zoomRange(0.5, undefined)).toEqual({ min: 0.5, max: 1 });
     expect(zoomRange(undefined, undefined)).toEqual({ min: 1, max: 1 });
+  });
+
+  it.each([
+    ["below the range", 0.2, 0.5],
+    ["inside it", 2.4, 2.4],
+    ["past it", 12, 8],
+  ])("holds a pinch %s to the lens's range", (_name, pinched, held) => {
+    expect(clampZoom(pinched, { min: 0.5, max: 8 })).toBe(held);
   });
 
   it("labels the active preset from the pinched level", () => {

@@ -35,11 +35,12 @@ describe("OnDemandCameraService", () => {
   it("a controller made before the module has loaded reads as not initialised and its calls wait for it", async () => {
     const { real, service, release } = held();
     const controller = service.createController(back, options);
-    expect([controller.isInitialized, controller.previewSize, controller.preview]).toEqual([
-      false,
-      null,
-      { kind: "none" },
-    ]);
+    expect([
+      controller.isInitialized,
+      controller.isTakingPicture,
+      controller.previewSize,
+      controller.preview,
+    ]).toEqual([false, false, null, { kind: "none" }]);
     const initialised = controller.initialize();
     await Promise.resolve();
     expect(real.controllers).toHaveLength(0);
