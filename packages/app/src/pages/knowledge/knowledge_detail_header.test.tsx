@@ -3,10 +3,12 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
+import { KnowledgeEventsListEntity } from "../../entities/knowledge/knowledge_events_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {
   AddTopicInMyKnowledgesEvent,
   CreateAndUpdateKnowledgeEvent,
+  RefreshLiveSubscribeEvent,
   RemoveTopicInMyKnowledgesEvent,
 } from "../../eventbus/knowledge_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
@@ -19,6 +21,7 @@ import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeDetailPage } from "./knowledge_detail_page";
 
 const APP = "/knowledge/mind/v1/app";
+const TOPICS = "/voicenotes/mind/app/v1/topics";
 const TOPIC = 4401;
 const share = (mode: string, role?: string, autoAudit = 0): JsonObject => ({
   share_mode: mode,
@@ -272,6 +275,34 @@ describe("a base the user may not see", () => {
       ["POST", { topic_alias: "kb4401" }],
     ]);
     expect(heard).toEqual(["added"]);
+  });
+
+  it("sends a guest who taps 加入知识库 to the login page and asks nothing", async () => {
+    SpUtil.putBool("GuestUser", true);
+    const log = await mount({ share_info: share("TEAM", "GUEST", 1) }, {}, ["/phoneCodeLoginPage"]);
+    fireEvent.click(lock().getByRole("button", { name: "加入知识库" }));
+    await vi.waitFor(() => expect(routeNames(log.navigator).at(-1)).toBe("/phoneCodeLoginPage"));
+    expect(sentTo(log, `${APP}/team/member/join`)).toEqual([]);
+  });
+
+  it("shows no lives card over the lock, whatever lives the base follows", async () => {
+    const lives = [{ title: "直播1", status: 0 }];
+    const log = await mount(
+      { share_info: share("CLOSED") },
+      { [`${TOPICS}/${TOPIC}/events`]: { content: { list: lives, total: 1 } } },
+    );
+    await vi.waitFor(() => expect(sentTo(log, `${TOPICS}/${TOPIC}/events`)).toHaveLength(1));
+    // the lives the lives sheet hands on land too, whenever the service's answer lands
+    act(() =>
+      eventBus.fire(
+        new RefreshLiveSubscribeEvent(
+          String(TOPIC),
+          lives.map((live) => KnowledgeEventsListEntity.fromJson(live)),
+        ),
+      ),
+    );
+    expect(screen.getByTestId("knowledge-lock")).toBeTruthy();
+    expect(screen.queryByTestId("recent-lives")).toBeNull();
   });
 
   it("a refused join says why and reads nothing again", async () => {

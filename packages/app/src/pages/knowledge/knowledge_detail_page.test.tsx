@@ -1,6 +1,7 @@
 import { AppRoute, type JsonObject, loading } from "@kelvo/platform";
 import { installFakeSystemServices, type RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import { useEffect } from "react";
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { KnowledgeEventsListEntity } from "../../entities/knowledge/knowledge_events_entity";
@@ -53,6 +54,14 @@ const standard: RequestHandler = (request, response) => {
           : { list: [], total: 0 };
   response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
 };
+
+/** The assistant's chat as the base's page meets it: it takes the composer's content over as it opens. */
+function TakingAssistant({ args }: { args: Record<string, unknown> }) {
+  useEffect(() => {
+    (args.onInitialComposerConsumed as () => void)();
+  }, [args]);
+  return <p>助手页</p>;
+}
 
 const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
 /** The pages the cases open from the base's page. */
@@ -687,6 +696,22 @@ describe("the knowledge base page", () => {
     },
   );
 
+  it.each([
+    [
+      "a locked base",
+      { is_author: 0, share_info: { ...OPEN_SHARE, share_mode: "CLOSED" } },
+      "知识库未公开，无法查看",
+    ],
+    ["an empty base", { is_author: 1, has_item: 0 }, "开始搭建你的知识库"],
+  ])("opened on tab 3, %s offers no back to top however far scrolled", async (_name, fields, shown) => {
+    detail = base(fields);
+    await mount(3, shown);
+    const scroller = document.querySelector(".kb-detail__scroll") as HTMLElement;
+    scroller.scrollTop = 500;
+    fireEvent.scroll(scroller);
+    expect(screen.queryByRole("button", { name: "回到顶部" })).toBeNull();
+  });
+
   it("keeps a question the assistant could not be opened for, and takes input again", async () => {
     // the assistant's page cannot be built here, so opening it fails
     const broken = new RouteTable();
@@ -709,6 +734,49 @@ describe("the knowledge base page", () => {
     expect(field.value).toBe("这本书讲了什么");
     expect(routeNames(navigator)).toEqual(["/knowledgeListPage", "/knowledgeDetailPage"]);
     expect((screen.getByRole("button", { name: "添加内容" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("hands a question to the assistant scoped to this base, and empties the field once it was taken", async () => {
+    const assistant = new RouteTable();
+    assistant.define("/assistant_ombri", ({ settings }) => (
+      <TakingAssistant args={settings.arguments as Record<string, unknown>} />
+    ));
+    const navigator = mountPage(
+      <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />,
+      "/knowledgeDetailPage",
+      ["/knowledgeListPage"],
+      { ...opens, table: assistant },
+      graph,
+    );
+    await screen.findByText("读书笔记");
+    const field = screen.getByLabelText("向知识库提问") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "这本书讲了什么" } });
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await screen.findByText("助手页");
+    expect(navigator.top?.settings.arguments).toMatchObject({
+      question: "这本书讲了什么",
+      from: "knowledge_page",
+      composerEntryParams: { upstream: "US_TOPIC", id: `kb${id}` },
+      composerParams: {
+        knowledge: true,
+        topics: { [`kb${id}`]: { select_all: true, topic_name: "读书笔记" } },
+      },
+    });
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(field.disabled).toBe(false));
+    expect(field.value).toBe("");
+  });
+
+  it("keeps a question while the base has no alias yet, and says so", async () => {
+    detail = base({ id_alias: "" });
+    const navigator = await mount();
+    const field = screen.getByLabelText("向知识库提问") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "这本书讲了什么" } });
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(toastTexts()).toContain("知识库信息加载中，请稍后发送"));
+    await vi.waitFor(() => expect(field.disabled).toBe(false));
+    expect(field.value).toBe("这本书讲了什么");
+    expect(routeNames(navigator)).toEqual(["/knowledgeListPage", "/knowledgeDetailPage"]);
   });
 
   it("on the lists' tabs offers back to top in the composer's floating zone", async () => {
