@@ -22,6 +22,8 @@ let storeFails: boolean;
 let submitRefusal: string | null;
 let heldStore: Promise<void> | null;
 let heldTask: Promise<void> | null;
+/** Every task id a submit answered in this file (a follower of an earlier case may still ask for its own). */
+const handedOut = new Set<string>();
 
 const record = (id: string, status: string, content: string): JsonObject => ({ id, status, content });
 const task = (finished: boolean, records: JsonObject[], result: JsonObject): JsonObject => ({
@@ -55,10 +57,12 @@ const service: RequestHandler = (request, response) => {
       }),
     );
   }
-  if (url.pathname.endsWith("/sync/import/files") || url.pathname.endsWith("/sync/import/archive"))
+  if (url.pathname.endsWith("/sync/import/files") || url.pathname.endsWith("/sync/import/archive")) {
+    if (submitRefusal === null) handedOut.add(taskId);
     return void send(
       submitRefusal === null ? envelope({ id: taskId }) : envelope(undefined, 500, submitRefusal),
     );
+  }
   if (url.pathname.endsWith(`/sync/import/tasks/${taskId}`))
     return void (heldTask ?? Promise.resolve()).then(() =>
       send(envelope(taskAnswers.length > 1 ? taskAnswers.shift() : taskAnswers[0])),
@@ -389,6 +393,11 @@ describe("the Markdown import sheet", () => {
     const listening = eventBus
       .on(ImportNotesInMyKnowledgesEvent)
       .listen((event) => imported.push(event.dirId));
+    // a sheet closed on its pick view has no task to follow
+    const untouched = open({ files: [] });
+    fireEvent.click(await screen.findByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(untouched.isClosed()).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId("markdown-import-sheet")).toBeNull());
     await fakes.files.writeBytes("/documents/a.md", bytes("# a"));
     const { isClosed } = open({ files: [{ path: "/documents/a.md" }], topicIdAlias: "alias-1", dirId: "12" });
     const sheet = within(await screen.findByTestId("markdown-import-sheet"));
@@ -401,6 +410,8 @@ describe("the Markdown import sheet", () => {
     await waitFor(() => expect(toastTexts()).toEqual(["Markdown 导入完成，1 条失败"]), { timeout: 5000 });
     expect(imported).toEqual(["12"]);
     expect(MarkdownImportBackgroundWatcher.isWatching("T-closed")).toBe(false);
+    const asked = sent("").map((request) => request.url.split("/sync/import/tasks/")[1]?.split("?")[0]);
+    expect(asked.filter((id) => id !== undefined && !handedOut.has(id))).toEqual([]);
     listening.cancel();
   });
 

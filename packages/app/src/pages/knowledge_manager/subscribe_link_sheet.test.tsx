@@ -23,6 +23,7 @@ import { showSubscribeLinkSheet } from "./subscribe_link_sheet";
 const { server, mountPage, toastTexts, routeNames } = setUpPageTest();
 let refusal: string | null;
 let held: Promise<void> | null;
+let heldUpload: Promise<void> | null;
 
 let entries: FakeHomeEntries;
 let lastNavigator: NavigatorState | undefined;
@@ -50,7 +51,8 @@ const service: RequestHandler = (request, response) => {
       }),
     );
   }
-  if (request.method === "PUT") return void response.writeHead(200).end("");
+  if (request.method === "PUT")
+    return void (heldUpload ?? Promise.resolve()).then(() => response.writeHead(200).end(""));
   if (path.endsWith("/follow/weixin/blogger_recognize")) {
     const answer = recognition;
     return void (held ?? Promise.resolve()).then(() =>
@@ -67,6 +69,7 @@ const service: RequestHandler = (request, response) => {
 beforeEach(() => {
   refusal = null;
   held = null;
+  heldUpload = null;
   ticketFails = false;
   recognition = { nickname: "读书博主" };
   server.answer(service);
@@ -396,6 +399,29 @@ describe("the subscribe-by-link sheet", () => {
     fireEvent.click(screen.getByText("订阅", { selector: "button" }));
     await waitFor(() => expect(toastTexts()).toEqual(["请先上传主页截图"]));
     expect(creates()).toEqual([]);
+  });
+
+  it("a screenshot sheet closed while its picture uploads reads nothing of it", async () => {
+    let release = () => {};
+    heldUpload = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await willPickPicture();
+    const isClosed = subscribeLive(42, 3);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    await waitFor(() =>
+      expect(server.requests.filter((request) => request.method === "PUT")).toHaveLength(1),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(isClosed()).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId("subscribe-link-sheet")).toBeNull());
+    heldUpload = null;
+    release();
+    // a screenshot sheet picked later is read after its own upload, past any reading of the closed one
+    subscribeLive(42, 3);
+    fireEvent.click(await screen.findByText("＋ 上传图片"));
+    await screen.findByLabelText("视频号博主名称");
+    expect(sentTo("/follow/weixin/blogger_recognize")).toHaveLength(1);
   });
 
   it("a recognition whose nickname is no text leaves the name field empty to fill in", async () => {

@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { beforeEach, describe, expect, it } from "vitest";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { PlatformSourceEntity } from "../../../../entities/platform_source_entity";
 import {
   cachePlatformSources,
@@ -37,6 +40,18 @@ async function open(dark = false) {
   });
   await screen.findByTestId("home-menu-sheet");
   return { isClosed: () => closed };
+}
+
+/** The station's drawing as the app serves it: its icon reads the file to swap two colours. */
+async function serveStationIcon() {
+  const file = readFileSync(
+    join(import.meta.dirname, "../../../../../public/assets/icons/icon_device_recording_station.svg"),
+  );
+  const server = await LocalHttpServer.start((_request, response) => {
+    response.writeHead(200, { "content-type": "image/svg+xml" }).end(file);
+  });
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
+  onTestFinished(() => server.close());
 }
 
 const tile = (label: string) => screen.getByRole("button", { name: new RegExp(label.replace("/", "\\/")) });
@@ -104,18 +119,42 @@ describe("the home list's filter sheet", () => {
   });
 
   it.each([
-    ["light", false, ["tinted #1d2129 card", "recoloured", "image app_web"]],
-    ["dark", true, ["tinted #f1f1f1 card", "recoloured", "tinted #f1f1f1 app_web"]],
-  ])("in %s mode draws the source icons as %j", async (_, dark, drawn) => {
+    [
+      "light",
+      false,
+      ["tinted #1d2129 card", "recoloured", "image app_web"],
+      ["fill #f5f7fa", "stroke #1d2129", "stroke #1d2129"],
+    ],
+    [
+      "dark",
+      true,
+      ["tinted #f1f1f1 card", "recoloured", "tinted #f1f1f1 app_web"],
+      ["fill #000000", "stroke #f1f1f1", "stroke #f1f1f1"],
+    ],
+  ])("in %s mode draws the source icons as %j", async (_, dark, drawn, colours: string[]) => {
+    await serveStationIcon();
     await open(dark);
     const drawing = (label: string) => {
       const icon = tile(label).firstElementChild as HTMLElement;
       const file = (path: string) => /icon_device_(?:recording_)?(\w+)\.svg/.exec(path)?.[1];
-      if (icon instanceof HTMLImageElement) return `image ${file(icon.getAttribute("src") ?? "")}`;
+      const src = icon.getAttribute("src") ?? "";
       // the station's icon reads its file to swap two colours: a plain box stands in meanwhile
+      if (icon instanceof HTMLImageElement)
+        return src.startsWith("data:") ? "recoloured" : `image ${file(src)}`;
       return icon.style.mask ? `tinted ${icon.style.background} ${file(icon.style.mask)}` : "recoloured";
     };
     expect(["录音卡", "录音台", "APP / 网页端"].map(drawing)).toEqual(drawn);
+    // once read, the station's backdrop takes the page's colour and its lines the title's
+    const station = async () => {
+      const icon = await waitFor(() => {
+        const drawn = tile("录音台").querySelector("img");
+        expect(drawn).not.toBeNull();
+        return drawn as HTMLImageElement;
+      });
+      const svg = decodeURIComponent(icon.src.slice(icon.src.indexOf(",") + 1));
+      return [...svg.matchAll(/(fill|stroke)="(#\w+)"/g)].map((match) => `${match[1]} ${match[2]}`);
+    };
+    expect(await station()).toEqual(colours);
   });
 
   it("keeps a device source when all notes are chosen again", async () => {
