@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PlatformError } from "../errors/platform_error";
 import { runBleCentralContract } from "../testing/ble_central_contract";
 import { FakeBleClient } from "../testing/fake_capacitor_ble";
@@ -111,5 +111,93 @@ describe("the plug-in's failures as platform errors", () => {
     const { client, central, peripheral } = rig();
     await connect(central, peripheral.device.remoteId);
     expect(client.connectTimeouts).toEqual([8000]);
+  });
+});
+
+describe("the central's own bookkeeping", () => {
+  const device = (remoteId: string) => ({ remoteId, platformName: "" });
+  const connect = (central: CapacitorBleCentral, remoteId: string) =>
+    central.connect(device(remoteId), { timeoutMs: 8000, autoConnect: false });
+
+  it("starts the plug-in without the location permission, and a repeated start or stop changes nothing", async () => {
+    const { client, central } = rig();
+    const initialize = vi.spyOn(client, "initialize");
+    const requestScan = vi.spyOn(client, "requestLEScan");
+    const stopScan = vi.spyOn(client, "stopLEScan");
+    const heard: boolean[][] = [[], []];
+    for (const list of heard) central.isScanning.listen((on) => list.push(on));
+    await central.stopScan();
+    await central.startScan({ timeoutMs: 60_000 });
+    await central.startScan({ timeoutMs: 60_000 });
+    await central.stopScan();
+    await central.stopScan();
+    expect(heard).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    expect([requestScan.mock.calls.length, stopScan.mock.calls.length]).toEqual([1, 1]);
+    expect(initialize.mock.calls).toEqual([[{ androidNeverForLocation: true }]]);
+  });
+
+  it.each([
+    ["below the smallest", 10, 23],
+    ["within the peripheral's", 185, 185],
+    ["past the peripheral's", 517, 247],
+  ])("answers an MTU request %s with what a write may rely on", async (_name, asked, answered) => {
+    const { central, peripheral } = rig();
+    await connect(central, peripheral.device.remoteId);
+    expect(await central.requestMtu(peripheral.device, asked)).toBe(answered);
+    expect(central.currentMtu(peripheral.device)).toBe(answered);
+  });
+
+  it("takes the smallest MTU when the plug-in cannot tell one after connecting", async () => {
+    const { client, central, peripheral } = rig();
+    vi.spyOn(client, "getMtu").mockRejectedValueOnce(new Error("GATT error 133"));
+    await connect(central, peripheral.device.remoteId);
+    expect([central.isConnected(peripheral.device), central.currentMtu(peripheral.device)]).toEqual([
+      true,
+      23,
+    ]);
+  });
+
+  it("knows nothing of a device it never met, and leaves one that is not connected alone", async () => {
+    const { client, central, peripheral } = rig();
+    const disconnect = vi.spyOn(client, "disconnect");
+    expect([central.isConnected(device("never-met")), central.currentMtu(device("never-met"))]).toEqual([
+      false,
+      23,
+    ]);
+    await central.disconnect(peripheral.device, { waitForLink: true, timeoutMs: 100 });
+    expect(disconnect).not.toHaveBeenCalled();
+    await connect(central, peripheral.device.remoteId);
+    await central.disconnect(peripheral.device, { waitForLink: true, timeoutMs: 100 });
+    expect([disconnect.mock.calls.length, central.isConnected(peripheral.device)]).toEqual([1, false]);
+  });
+});
+
+describe("Capacitor BLE system", () => {
+  it("reads the radio and location switches and opens their settings", async () => {
+    const { client, central } = rig();
+    const system = new CapacitorBleSystem(client, central, async () => null);
+    client.locationEnabled = false;
+    expect([
+      await system.locationServiceEnabled(),
+      await system.bluetoothEnabled(),
+      await system.sdkLevel(),
+    ]).toEqual([false, true, 0]);
+    await system.openBluetoothSettings();
+    await system.openLocationSettings();
+    expect(client.settingsOpened).toEqual(["bluetooth", "location"]);
+  });
+
+  it("tells a refused start as denied but fails on any other start failure", async () => {
+    const { client, central } = rig();
+    const system = new CapacitorBleSystem(client, central, async () => 34);
+    vi.spyOn(client, "initialize").mockRejectedValueOnce(new Error("Bluetooth LE not available."));
+    await expect(system.request(["bluetoothScan"])).rejects.toMatchObject({
+      kind: "unavailable",
+      userMessage: "蓝牙操作失败，请重试",
+    });
+    expect(await system.status(["bluetoothScan"])).toEqual({ bluetoothScan: "denied" });
   });
 });
