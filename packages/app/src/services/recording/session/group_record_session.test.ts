@@ -1,3 +1,4 @@
+import { systemServices } from "@kelvo/platform";
 import { shownToasts } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -239,6 +240,36 @@ describe("a meeting recording", () => {
       rig.logs.currentLog,
     ]).toEqual(["", false, undefined, false, false, undefined]);
   });
+
+  it.each([
+    ["meeting", "sse_note_meeting"],
+    ["class", "sse_note_class_audio"],
+  ] as const)(
+    "a %s recording whose PCM file can no longer be written reports it once, in its log too",
+    async (kind, event) => {
+      await install(kind);
+      await start();
+      const uuid = session.uuid;
+      // a folder where the file was: every later block fails with the same error
+      await systemServices.instance.files.delete(session.pcmPath);
+      await systemServices.instance.files.createDirectory(session.pcmPath);
+      await rig.run(3_000);
+      const failures = rig.reports.filter((r) => r.properties.action === "PCM_WRITER_ERROR");
+      expect(failures).toEqual([
+        {
+          event,
+          properties: expect.objectContaining({
+            uuid,
+            tips: "录音写盘isolate异常",
+            errorMsg: expect.stringMatching(/^Write failed: /),
+          }),
+        },
+      ]);
+      await rig.settle();
+      const logged = (await rig.logEntries()).filter((entry) => entry.action === "pcm_writer_error");
+      expect(logged).toEqual([expect.objectContaining({ uuid, errorMsg: failures[0]?.properties.errorMsg })]);
+    },
+  );
 
   it("a row write whose read the stop overtook leaves the row as the stop wrote it", async () => {
     await install("meeting");

@@ -155,6 +155,26 @@ describe("capture checks", () => {
       "Recording audio focus unavailable",
     );
   });
+
+  it.each([
+    ["resume_dialog", "recovered", false],
+    ["record_control", "recovered", false],
+    ["interruption", "failed", true],
+    ["interruption_foreground", "failed", true],
+  ])(
+    "a %s resume inside the rebuild cool-down rebuilds again only when the user asked: %s",
+    async (reason, result, paused) => {
+      await captureLost();
+      rig.audioSession.focusGranted = true;
+      expect(await rig.session.resume(reason)).toBe(true);
+      await rig.run(10_000);
+      const check = (await rig.logEntries()).find(
+        (e) => e.action === "recording_audio_check" && e.reason === "resume",
+      );
+      expect(check).toMatchObject({ result });
+      expect(rig.session.paused).toBe(paused);
+    },
+  );
 });
 
 describe("capture", () => {
