@@ -5,7 +5,7 @@ export { PendingVoiceQuestionDelivery } from "./conversation/services/pending_vo
 export { cardMarkdownTag } from "./entities/assistant/card_tag_codec";
 export { OptionCardAnswer, OptionCardOption } from "./entities/assistant/option_card";
 export { LocalUrlEntity } from "./entities/writing/local_url_entity";
-export type { WritingToolCall } from "./entities/writing/writing_tool_call";
+export { WritingToolCall } from "./entities/writing/writing_tool_call";
 export { JournalGenerationPlanRefreshEvent } from "./eventbus/assistant_events";
 export { AgentListRevision, prefetchAgentList } from "./pages/assistant/agent_list_revision";
 export { AssistantSettingModel, settingRefusal } from "./pages/assistant/assistant_setting_model";
