@@ -13,7 +13,7 @@ import {
 import { decodeLegacyFrame, VexxaFileModel, VoiceCardDiagnostics } from "@kelvo/device";
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeMediaTranscoder, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
@@ -694,6 +694,97 @@ describe("what the sync reports of each recording", () => {
     ).toEqual(uuids.map((uuid) => [uuid, "createNote", "Sim_Phone_1"]));
     await disconnect(app);
   });
+});
+
+describe("a downloaded recording becomes its task", () => {
+  const transcoder = () => systemServices.instance.transcoder as FakeMediaTranscoder;
+
+  it.each([
+    ["3456.4 ms", 3_456, async () => 3_456.4],
+    ["a length below zero", 0, async () => -20],
+    ["a read that fails", 0, () => Promise.reject(new Error("probe failed"))],
+  ])(
+    "reports the audio's length read as %s as %d ms, and still makes its note",
+    async (_case, duration, probe) => {
+      transcoder().probeDurationMs = probe;
+      const { bus, card } = legacyCard([cardRecording(1)]);
+      const app = syncProcess(bus, memoryTexts().texts);
+      await connect(app, card);
+      await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      const reported = app.reports.filter((report) => report.event === "voice_card_create_note");
+      expect(reported.map((report) => report.duration)).toEqual([duration]);
+      expect((await app.tasks.all()).map((task) => task.status)).toEqual(["server_marked"]);
+      await disconnect(app);
+    },
+  );
+
+  type SyncApp = ReturnType<typeof syncProcess>;
+  const linkDrops = {
+    end: (app: SyncApp) => app.meet.disconnect(),
+    resume: (app: SyncApp, card: SimulatedVoiceCard) => connect(app, card),
+  };
+  const backupHolds = {
+    // not awaited by the build: the hold waits for the pass that runs it
+    end: (app: SyncApp) => app.sync.holdForBackup(),
+    resume: async (app: SyncApp, _card: SimulatedVoiceCard, held: unknown) => {
+      app.sync.releaseBackup(held as object);
+      await app.sync.handleSyncTrigger("entry");
+    },
+  };
+
+  it.each([
+    ["its link drops while its audio's length is read", "2025-03-05-09-00-00.ogg", "length", linkDrops],
+    [
+      "its link drops while the card is asked for its marks",
+      "2025-03-05-09-00-00_mark.ogg",
+      "marks",
+      linkDrops,
+    ],
+    [
+      "a backup takes the card over while its length is read",
+      "2025-03-05-09-00-00.ogg",
+      "length",
+      backupHolds,
+    ],
+  ] as const)(
+    "one whose pass ends as %s is not queued; the next pass builds it again for its note",
+    async (_case, name, at, ending) => {
+      const { bus, card } = legacyCard([{ ...cardRecording(5), name }]);
+      const app = syncProcess(bus, memoryTexts().texts);
+      let ended: Promise<unknown> | undefined;
+      const end = () => {
+        ended ??= ending.end(app);
+      };
+      if (at === "length") {
+        transcoder().probeDurationMs = async () => {
+          end();
+          return 1_000;
+        };
+      } else {
+        const ask = app.meet.getMark.bind(app.meet);
+        app.meet.getMark = async (fileName) => {
+          end();
+          await ended;
+          return ask(fileName);
+        };
+      }
+      await connect(app, card);
+      await vi.waitFor(() => expect(ended).toBeDefined());
+      const held = await ended;
+      await app.sync.idle;
+      // The build outlived its pass: nothing of it is stored, the card keeps the file.
+      expect([await app.tasks.all(), card.files.length]).toEqual([[], 1]);
+      await ending.resume(app, card, held);
+      await vi.waitFor(() => expect(card.files).toEqual([]), { timeout: 10_000 });
+      // The next pass builds it from the copy the phone holds: one task, one note, no second fetch.
+      const tasks = await app.tasks.all();
+      expect([tasks.map((task) => [task.fileName, task.status]), downloadsAsked(card)]).toEqual([
+        [[name, "server_marked"]],
+        [name],
+      ]);
+      await disconnect(app);
+    },
+  );
 });
 
 describe("what the gate reports", () => {

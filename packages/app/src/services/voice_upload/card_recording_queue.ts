@@ -1,6 +1,5 @@
 import type { VexxaFileModel } from "@kelvo/device";
 import { DateUtil } from "@kelvo/kit/utils";
-import { systemServices } from "@kelvo/platform";
 import { LocalFilesUtil } from "../../state/recording/local_files_util";
 import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import {
@@ -12,6 +11,7 @@ import {
   readVoiceCardMarkSeconds,
 } from "../../state/voice_card/voice_card_note_facts";
 import { SpUtil } from "../../utils/sp_util";
+import { AudioManager } from "../recording/audio/audio_manager";
 import { ensureVoiceCardOggAccurate } from "../voice_card_audio/voice_card_ogg_repair";
 import type { CardSyncCore } from "./card_sync_core";
 import {
@@ -149,16 +149,7 @@ export class CardRecordingQueue {
     const { fileName } = identity;
     const owned = () => this.core.alive(session) && this.core.card?.cardKey === card.cardKey;
     this.core.log(`开始获取音频时长：${path}`);
-    const durationOf =
-      this.core.options.durationOf ??
-      ((at: string) => systemServices.instance.transcoder.probeDurationMs(at));
-    let durationMs = 0;
-    try {
-      const read = await durationOf(path);
-      durationMs = read !== undefined && Number.isFinite(read) && read > 0 ? Math.round(read) : 0;
-    } catch (error) {
-      this.core.log(`音频时长读取失败：${String(error)}`);
-    }
+    const durationMs = (await AudioManager.getMediaDuration(path)) ?? 0;
     this.core.log(`音频时长获取结果：${durationMs}ms`);
     const corrected = correctedFileName(fileName, this.core.options.now?.() ?? new Date());
     const facts = {

@@ -78,8 +78,6 @@ export interface RecordCardSyncOptions {
   readonly phoneModel: () => string;
   readonly newUuid?: () => string;
   readonly log?: (line: string) => void;
-  /** The audio's length in milliseconds; the platform's transcoder reads it when not given. */
-  readonly durationOf?: (path: string) => Promise<number | undefined>;
   readonly now?: () => Date;
   /** How long the card's list settles before it is read; `CARD_LIST_SETTLE_MS` when not given. */
   readonly listSettleMs?: number;
