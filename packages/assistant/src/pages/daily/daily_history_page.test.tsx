@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installModuleRoutes } from "../../module_routes";
 import { freshModuleTheme, setUpPageTest } from "../../testing/page_harness";
+import { pullDown } from "../../testing/pull_gesture";
 import { ThemeUtils } from "../../utils/module_theme";
 import { ZfImage } from "../../widgets/zf_image";
 import { headerMonth, requestMonth } from "./daily_history_model";
@@ -267,5 +268,49 @@ describe("daily report history page's months", () => {
     expect(screen.getAllByTestId("daily-history-card").map((card) => card.textContent)).toEqual([
       "7月4日七月",
     ]);
+  });
+});
+
+describe("daily report history page's pull to refresh", () => {
+  const pullHead = () => document.querySelector(".adm-pull-to-refresh-head")?.textContent;
+  const shownCards = () =>
+    screen.getAllByTestId("daily-history-card").map((card) => [card.textContent, card.dataset.read]);
+
+  it("a pull past 70 asks for the month again and shows the service's new read state", async () => {
+    service.reports = [{ report_id: "a", show_day_time: day(6, 1), clear_content: "一" }];
+    open();
+    await screen.findAllByTestId("daily-history-card");
+    service.reports = [{ report_id: "a", show_day_time: day(6, 1), clear_content: "一", is_read: true }];
+    await pullDown(screen.getByTestId("daily-history-month"), 300);
+    await vi.waitFor(() => expect(pullHead()).toBe("刷新成功"));
+    expect(shownCards()).toEqual([["6月1日一", "true"]]);
+    expect(paths()).toEqual(["month", "month"]);
+  });
+
+  it("a failed pull keeps the month's cards and says the refresh failed, until a pull succeeds", async () => {
+    service.reports = [{ report_id: "a", show_day_time: day(6, 1), clear_content: "一" }];
+    open();
+    await screen.findAllByTestId("daily-history-card");
+    service.failing.add("month");
+    await pullDown(screen.getByTestId("daily-history-month"), 300);
+    await vi.waitFor(() => expect(pullHead()).toBe("网络异常，刷新失败"));
+    expect(shownCards()).toEqual([["6月1日一", "false"]]);
+    expect(screen.queryByTestId("daily-history-error")).toBeNull();
+    // once the head is back, a pull the service answers tells success again
+    await vi.waitFor(() => expect(pullHead()).toBe("下拉刷新内容"));
+    service.failing.delete("month");
+    await pullDown(screen.getByTestId("daily-history-month"), 300);
+    await vi.waitFor(() => expect(pullHead()).toBe("刷新成功"));
+  });
+
+  it("a pull let go short of 70 asks nothing", async () => {
+    open();
+    await screen.findByTestId("daily-history-empty");
+    await pullDown(screen.getByTestId("daily-history-month"), 200);
+    // a later tap's request comes after anything the pull could have sent
+    fireEvent.click(screen.getByTestId("daily-history-month"));
+    await screen.findByText("确定");
+    expect(paths()).toEqual(["month"]);
+    expect(pullHead()).toBe("下拉刷新内容");
   });
 });

@@ -1,6 +1,6 @@
 import { flexRow, fullHeightColumn, scrollFill } from "@kelvo/kit/styles";
 import { argbToCss, debugLog, useNavigator } from "@kelvo/platform";
-import { PullToRefresh, SpinLoading } from "antd-mobile";
+import { PullToRefresh, type PullToRefreshProps, SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { DailyItem } from "../../entities/daily/daily_item";
 import { ThemeUtils, useThemeExtension } from "../../utils/module_theme";
@@ -8,6 +8,15 @@ import { KelvoAppBar } from "../../widgets/kelvo_app_bar";
 import { ModuleDateTimePicker } from "../../widgets/module_themed_widgets";
 import type { DailyCopy } from "./daily_copy";
 import { firstHistoryMonth, headerMonth, markReadIn, reportDate, requestMonth } from "./daily_history_model";
+
+type PullStatus = Parameters<NonNullable<PullToRefreshProps["renderText"]>>[0];
+
+const refreshTexts: Record<PullStatus, string> = {
+  pulling: "下拉刷新内容",
+  canRelease: "松开刷新内容",
+  refreshing: "刷新中...",
+  complete: "刷新成功",
+};
 
 type ListState = { kind: "loading" } | { kind: "error" } | { kind: "items"; items: DailyItem[] };
 
@@ -21,6 +30,7 @@ export function DailyHistoryPage({ copy }: { copy: DailyCopy }) {
   const dark = ThemeUtils.isDark();
   const [month, setMonth] = useState(() => new Date());
   const [list, setList] = useState<ListState>({ kind: "loading" });
+  const [refreshFailed, setRefreshFailed] = useState(false);
   const alive = useRef(true);
   const asked = useRef(0);
   useEffect(() => {
@@ -63,6 +73,13 @@ export function DailyHistoryPage({ copy }: { copy: DailyCopy }) {
     setList({ kind: "loading" });
     load(month).catch(() => {});
   }, [load, month]);
+
+  // The kit's pull ends in its "complete" state only when the refresh resolves, so a failure is told there.
+  const refresh = () =>
+    load(month).then(
+      () => setRefreshFailed(false),
+      () => setRefreshFailed(true),
+    );
 
   const pickMonth = () =>
     void ModuleDateTimePicker.showDatePicker(
@@ -107,12 +124,12 @@ export function DailyHistoryPage({ copy }: { copy: DailyCopy }) {
       <KelvoAppBar title="历史日报" />
       <div style={{ ...scrollFill }}>
         <PullToRefresh
-          onRefresh={() => load(month)}
-          pullingText="下拉刷新内容"
-          canReleaseText="松开刷新内容"
-          refreshingText="刷新中..."
-          completeText="刷新成功"
+          onRefresh={refresh}
+          renderText={(status) =>
+            status === "complete" && refreshFailed ? "网络异常，刷新失败" : refreshTexts[status]
+          }
           completeDelay={1000}
+          headHeight={40}
           threshold={70}
         >
           <div style={{ padding: "0 16px", minHeight: "calc(100vh - 55px)" }}>
@@ -166,20 +183,7 @@ export function DailyHistoryPage({ copy }: { copy: DailyCopy }) {
                 </button>
               </div>
             )}
-            {list.kind === "items" && list.items.length === 0 && (
-              <div style={{ textAlign: "center", paddingTop: 80 }} data-testid="daily-history-empty">
-                <svg viewBox="0 0 160 160" width="160" height="160" aria-hidden>
-                  <rect x="35" y="30" width="90" height="110" rx="12" fill={dark ? "#2c2c2c" : "#E8E6F8"} />
-                  <path
-                    d="M55 65h50M55 85h50M55 105h30"
-                    stroke={dark ? "#555" : "#B9B2F5"}
-                    strokeWidth="6"
-                    strokeLinecap="round"
-                  />
-                </svg>
-                <div style={{ marginTop: 24, fontSize: 15, fontWeight: 500, color: title }}>暂无日报数据</div>
-              </div>
-            )}
+            {list.kind === "items" && list.items.length === 0 && <HistoryEmpty dark={dark} color={title} />}
             {list.kind === "items" &&
               list.items.map((item, index) => (
                 <button
@@ -237,6 +241,23 @@ export function DailyHistoryPage({ copy }: { copy: DailyCopy }) {
           </div>
         </PullToRefresh>
       </div>
+    </div>
+  );
+}
+
+function HistoryEmpty({ dark, color }: { dark: boolean; color: string }) {
+  return (
+    <div style={{ textAlign: "center", paddingTop: 80 }} data-testid="daily-history-empty">
+      <svg viewBox="0 0 160 160" width="160" height="160" aria-hidden>
+        <rect x="35" y="30" width="90" height="110" rx="12" fill={dark ? "#2c2c2c" : "#E8E6F8"} />
+        <path
+          d="M55 65h50M55 85h50M55 105h30"
+          stroke={dark ? "#555" : "#B9B2F5"}
+          strokeWidth="6"
+          strokeLinecap="round"
+        />
+      </svg>
+      <div style={{ marginTop: 24, fontSize: 15, fontWeight: 500, color }}>暂无日报数据</div>
     </div>
   );
 }
