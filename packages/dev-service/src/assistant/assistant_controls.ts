@@ -76,6 +76,9 @@ export class AssistantControls {
   readonly noteTasks = new Map<string, JsonObject[]>();
   /** Milliseconds a to-do batch read waits before it is answered. */
   todoDelayMs = 0;
+  /** Armed by a test: the next to-do batch read, its store already read, waits for the release. */
+  private todoHoldArmed = false;
+  private readonly heldTodoReads: (() => void)[] = [];
   /** Per sprout task: the task records its polls answer in turn; none is a task that no longer exists. */
   readonly sproutTasks = new Map<string, (JsonObject | null)[]>();
   /** Polls of a note or sprout task that fail with a service error before the sequence is answered. */
@@ -113,6 +116,21 @@ export class AssistantControls {
     return true;
   }
 
+  holdNextTodoRead(): void {
+    this.todoHoldArmed = true;
+  }
+
+  /** The wait of this to-do read when a hold was armed for it; the hold is then spent. */
+  takeTodoHold(): Promise<void> | undefined {
+    if (!this.todoHoldArmed) return undefined;
+    this.todoHoldArmed = false;
+    return new Promise((resolve) => this.heldTodoReads.push(resolve));
+  }
+
+  releaseTodoReads(): void {
+    for (const release of this.heldTodoReads.splice(0)) release();
+  }
+
   requestsTo(suffix: string): RecordedAssistantRequest[] {
     return this.requests.filter((request) => request.path.endsWith(suffix));
   }
@@ -124,6 +142,8 @@ export class AssistantControls {
     this.sessionFailures.length = 0;
     this.noteTasks.clear();
     this.todoDelayMs = 0;
+    this.todoHoldArmed = false;
+    this.releaseTodoReads();
     this.sproutTasks.clear();
     this.failingPolls.clear();
     this.historyReads.length = 0;

@@ -389,15 +389,20 @@ const cardTexts = (message: ChatMessage): string[] => [
 
 /** The items of every to-do card of the conversation, as [id, state]. */
 function itemStates(state: AssistantState): string[][] {
+  return cardItems(state).map((item) => [item.id, item.state]);
+}
+
+/** The same items with their titles. */
+function cardItems(state: AssistantState): { id: string; state: string; title: string }[] {
   const tags = state.messages.flatMap((m) =>
     cardTexts(m).flatMap((text) => text.match(/<todo_card\s+payload="([^"]*)"/g) ?? []),
   );
   return tags.flatMap((tag) => {
     const encoded = /payload="([^"]*)"/.exec(tag)?.[1] ?? "";
     const card = JSON.parse(Buffer.from(encoded, "base64url").toString("utf8")) as {
-      items: { id: string; state: string }[];
+      items: { id: string; state: string; title: string }[];
     };
-    return card.items.map((item) => [item.id, item.state]);
+    return card.items;
   });
 }
 
@@ -482,6 +487,49 @@ describe("to-do cards", () => {
     await untilState(bloc, (s) => itemStates(s).some(([id, st]) => id === "h1" && st === "done"));
     expect(to(await rig.control(), "/todo/batch_get").at(-1)?.query.ids).toBe("h1");
   });
+
+  // The read of the conversation left behind answers (with what the store held before) only after the
+  // newer read is queued behind it: none of its items shows, and its further chunks are not asked.
+  it.each<[string, "same" | "other", string, number[]]>([
+    ["opened again from its history", "same", "t119", [50, 50, 50, 20]],
+    ["left for another conversation", "other", "t0", [50, 1]],
+  ])(
+    "a conversation %s while a to-do read is out asks nothing more for that read",
+    async (_case, opened, last, sizes) => {
+      const ids = Array.from({ length: 120 }, (_v, i) => `t${i}`);
+      const seed = (status: string, title: string) =>
+        rig.seed({ todos: ids.map((id) => ({ id, title: `${title}${id}`, status })) });
+      await seed("done", "事");
+      const stored = (list: string[]) =>
+        storedScript(
+          { tool_name: "todo_manage", tool_call_id: "t1", func_tool_result: todoResultBody(list) },
+          todoResult(list),
+        );
+      await rig.control({ streams: [stored(["t0"]), stored(ids)] });
+      const other = newBloc();
+      await answered(other);
+      const bloc = newBloc();
+      await answered(bloc);
+      await rig.control({ todo_hold: true });
+      bloc.refreshTodoCards();
+      await vi.waitFor(async () => expect(to(await rig.control(), "/todo/batch_get")).toHaveLength(1));
+      await seed("open", "新");
+      const sessionId = opened === "same" ? bloc.sessionId : other.sessionId;
+      await new Promise((resolve) =>
+        bloc.add(new LoadHistoryMore(sessionId, { isRefresh: true, onLoaded: resolve })),
+      );
+      const shownDone: string[] = [];
+      const watch = bloc.stream.listen((state) =>
+        shownDone.push(...cardItems(state).flatMap((item) => (item.state === "done" ? [item.id] : []))),
+      );
+      await rig.control({ todo_release: true });
+      await untilState(bloc, (s) => cardItems(s).some((item) => item.title === `新${last}`));
+      watch.cancel();
+      const reads = to(await rig.control(), "/todo/batch_get");
+      expect(reads.map((r) => (r.query.ids ?? "").split(",").length)).toEqual(sizes);
+      expect(shownDone).toEqual([]);
+    },
+  );
 });
 
 describe("creation cards", () => {

@@ -25,6 +25,7 @@ async function batchGet(context: RouteContext): Promise<Reply> {
     const todo = await store.record("todo", uidOf(context), id);
     items.push(todo === undefined ? { id, result: "not_found" } : { id, result: "ok", todo });
   }
+  await assistantControlsOf(context.service).takeTodoHold();
   return reply.ok({ items });
 }
 

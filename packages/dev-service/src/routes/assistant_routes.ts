@@ -398,6 +398,8 @@ async function applyControls(context: RouteContext): Promise<Reply> {
   }
   if (typeof body.session_delay_ms === "number") controls.sessionDelayMs = body.session_delay_ms;
   if (typeof body.todo_delay_ms === "number") controls.todoDelayMs = body.todo_delay_ms;
+  if (body.todo_hold === true) controls.holdNextTodoRead();
+  if (body.todo_release === true) controls.releaseTodoReads();
   if (typeof body.history_delay_ms === "number") controls.historyDelayMs = body.history_delay_ms;
   if (typeof body.continue_replay === "boolean") controls.continueReplay = body.continue_replay;
   for (const cursor of list(body, "history_cursors"))
