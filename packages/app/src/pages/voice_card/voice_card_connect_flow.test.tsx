@@ -215,6 +215,25 @@ describe("connecting a card through the sheet", () => {
   }, 30_000);
 
   it.each([
+    ["without the security protocol", 0, "SIMFLOW00028"],
+    ["with the security protocol", 2, "SIMFLOW00029"],
+  ])(
+    "a sheet closed while a card %s is being bound lets the bind go on: the card joins the list, the opener hears nothing",
+    async (_label, capability, serial) => {
+      const close = async () => screen.getByRole("button", { name: "关闭" }).click();
+      service = serveCardAccount(server, undefined, { bind: close });
+      const { phone } = cardsInRange([serial], capability);
+      const flow = startAppFlow();
+      await tapConnect(`KELVO-${serial.slice(-2)}`);
+      expect(await flow.outcome()).toEqual([false, false, []]);
+      await waitFor(() => expect(cardInfoList().some((card) => card.sn === serial)).toBe(true));
+      expect(service.bound).toEqual([serial]);
+      await phone.meet.disconnect();
+    },
+    30_000,
+  );
+
+  it.each([
     ["while it searches with no card in range", () => cardInRange(), "searching"],
     ["with the found card listed", () => cardInRange("SIMFLOW00004"), "KELVO-04"],
     // Start-up installs them after the first frame.

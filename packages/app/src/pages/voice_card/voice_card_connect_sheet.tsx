@@ -115,7 +115,7 @@ export class VoiceCardConnectSheetController {
   private readonly listeners = new Set<(state: VoiceCardConnectSheetState) => void>();
   private searchGeneration = 0;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Set once the sheet closed: its connection no longer publishes anything. */
+  /** Set once the sheet closed: nothing is rendered, and no dialog of the attempt opens any more. */
   private disposed = false;
   /** Told of the card this sheet bound, after it joined the account's list (the module keeps its own). */
   onCardAdded?: (card: JsonObject) => void;
@@ -197,8 +197,8 @@ export class VoiceCardConnectSheetController {
 
   /**
    * Connects and binds the chosen card; every outcome becomes a state, nothing is thrown. The
-   * attempt is tied to its link: once another connection, a reconnect or a drop took the link, or
-   * the sheet closed, it ends without touching the sheet.
+   * attempt is tied to its link: once another connection, a reconnect or a drop took the link, it
+   * ends without touching the sheet. A closed sheet does not end it: the card still joins the list.
    */
   async selectDevice(card: FoundCard, navigator: NavigatorState): Promise<void> {
     const cards = this.cards;
@@ -235,7 +235,7 @@ export class VoiceCardConnectSheetController {
         authFlags: typeof info.authFlags === "number" ? info.authFlags : null,
       };
       const generation = recorded;
-      const sameLink = () => !this.disposed && meet.connectionGeneration === generation;
+      const sameLink = () => meet.connectionGeneration === generation;
       const current = () => sameLink() && meet.session.businessReady;
       const withId = { ...info, device_id: deviceId };
       if (meet.supportsBindAuth) {
@@ -281,7 +281,7 @@ export class VoiceCardConnectSheetController {
   /**
    * A card without the security protocol is bound in the service: pre-checked, cleared first when
    * the service asks for it (never while it records), then bound and made ready. "stale" when its
-   * link or the sheet went away meanwhile.
+   * link went away meanwhile.
    */
   private async bindLegacy(
     cardMap: JsonObject,
