@@ -34,6 +34,8 @@ const service = {
   mark: { url: "http://127.0.0.1/read/resumed.ogg" } as unknown,
   markRefusal: 0,
   audioMarkRefusal: 0,
+  /** A refusal code of the resumable ticket; 0 hands it out. */
+  ticketRefusal: 0,
 };
 
 let files: MemoryFileSystem;
@@ -46,6 +48,7 @@ beforeEach(async () => {
   service.mark = { url: "http://127.0.0.1/read/resumed.ogg" };
   service.markRefusal = 0;
   service.audioMarkRefusal = 0;
+  service.ticketRefusal = 0;
   nativeCalls.length = 0;
   channelRegistry.reset();
   channelRegistry.instance.registerPlatformHandler(OSS_UPLOADER_CHANNEL, (method, args) => {
@@ -80,6 +83,8 @@ const answer: RequestHandler = (request, response) => {
         }),
       )(request, response);
     case `${V1}/fusion_token/upload_audio`:
+      if (service.ticketRefusal !== 0)
+        return json(envelope(null, service.ticketRefusal, "票据已停发"))(request, response);
       return json(
         envelope({
           object_key: "obj/resumed.ogg",
@@ -247,6 +252,14 @@ describe("a recording's upload to storage", () => {
     await native("onFailure", { object_key: "obj/resumed.ogg", error: "disk full" });
     expect(await done).toEqual(NORMAL_DONE);
     expect(heard).toContainEqual(["fallback", "OSS upload failed: disk full"]);
+  });
+
+  it("a refused resumable ticket falls back to the audio ticket with the service's reason, the native side untouched", async () => {
+    service.ticketRefusal = 10002;
+    const { job: recording, heard } = job();
+    expect(await objects().upload(recording)).toEqual(NORMAL_DONE);
+    expect(nativeCalls).toEqual([]);
+    expect(heard).toContainEqual(["fallback", "OSS upload failed: 获取 upload token 失败：票据已停发"]);
   });
 
   it("a second attempt goes on into the ticket the first one was given", async () => {
