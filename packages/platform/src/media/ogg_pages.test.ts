@@ -71,4 +71,15 @@ describe("Ogg pages", () => {
     expect(kinds(pages)).toEqual(["page", "garbage 2", "page", "garbage 30"]);
     expect(oggPackets(pages)).toEqual([filled(5, 6)]);
   });
+
+  it.each([
+    ["its capture pattern", 4],
+    ["its header", 20],
+    ["its lacing table", 27],
+    ["its body", 30],
+  ])("reads a last page cut within %s as garbage", (_name, kept) => {
+    const whole = rawPage(0, [5], filled(5, 6));
+    const pages = readOggPages(Uint8Array.from([...whole, ...whole.subarray(0, kept)]));
+    expect(kinds(pages)).toEqual(["page", `garbage ${kept}`]);
+  });
 });
