@@ -1,7 +1,9 @@
 import { openMarkdownPoster } from "@kelvo/assistant/posters";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { viewCapture } from "@kelvo/platform/media";
+import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { shareFacilities } from "../../services/share/share_facilities";
 import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
 import { testDeviceFacts } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
@@ -60,5 +62,38 @@ describe("the application's markdown poster page", () => {
     fireEvent.pointerDown(menu, { clientY: 100 });
     fireEvent.pointerMove(menu, { clientY: 100 + moved });
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(pages));
+  });
+});
+
+describe("the application's markdown poster page's targets", () => {
+  afterEach(() => {
+    viewCapture.reset();
+    shareFacilities.reset();
+  });
+
+  it("saves to the album under kelvo_img_ and the time, and shares through shareNoteByScreenshot.png", async () => {
+    const fakes = installFakeSystemServices();
+    viewCapture.override(new FakeViewCapture());
+    const saved: string[] = [];
+    shareFacilities.override({
+      chatApp: {
+        isInstalled: async () => true,
+        shareImage: async () => true,
+        shareWebPage: async () => true,
+      },
+      album: {
+        saveImage: async (_bytes, name) => {
+          saved.push(name);
+          return { isSuccess: true };
+        },
+      },
+    });
+    open("正文");
+    fireEvent.click(await screen.findByRole("button", { name: "保存到相册" }));
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatch(/^kelvo_img_\d+$/);
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    await vi.waitFor(() => expect(fakes.share.shared).toHaveLength(1));
+    expect(fakes.share.shared[0]?.files?.[0]).toMatch(/\/shareNoteByScreenshot\.png$/);
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { processAssistantHost } from "../../bridge/assistant_host";
 import { installModuleHost } from "../../testing/page_harness";
 import { PosterMarkdown } from "./poster_markdown";
-import { appThemeSheet, moduleThemeSheet } from "./poster_sheets";
+import { appThemeSheet, creatorPosterSheet, moduleThemeSheet } from "./poster_sheets";
 
 afterEach(() => {
   cleanup();
@@ -90,6 +90,31 @@ describe("the application's poster text options", () => {
       expect([face("p"), face("p code"), face("pre code")]).toEqual([paragraphFace, inlineFace, codeFace]);
     },
   );
+});
+
+describe("the followed creator's poster text", () => {
+  const face = (element: Element) => (element as HTMLElement).style.fontFamily.split(",")[0] ?? "";
+
+  it.each([
+    [0, "SourceHanSerifCN-Regular"],
+    [1, "SourceHanSerifCN-Regular"],
+    [2, "ZefraJinKai"],
+  ] as const)("theme %i sets paragraphs at 19, headings from 22.5 down to 20, all in %s", (theme, family) => {
+    const { container } = render(
+      <PosterMarkdown data={"# 一\n\n###### 六\n\n段"} sheet={creatorPosterSheet(theme)} />,
+    );
+    const shown = [...container.querySelectorAll("h1, h6, p")].map((element) => [
+      element.tagName,
+      (element as HTMLElement).style.fontSize,
+      (element as HTMLElement).style.fontWeight,
+      face(element),
+    ]);
+    expect(shown).toEqual([
+      ["H1", "22.5px", "700", family],
+      ["H6", "20px", "700", family],
+      ["P", "19px", "", family],
+    ]);
+  });
 });
 
 describe("poster links", () => {
