@@ -1,5 +1,9 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "fflate";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ArchiveTooLarge, readTar, readTarGz, writeTar } from "./tar_archive";
 
 const members = (count: number) =>
@@ -55,6 +59,13 @@ function patched(tar: Uint8Array, at: number, fields: Record<number, string>): U
 }
 
 const body = (text: string) => new TextEncoder().encode(text);
+/** One pax record, its length counting itself. */
+function paxRecord(key: string, value: string): string {
+  const rest = ` ${key}=${value}\n`;
+  const size = body(rest).length;
+  const digits = String(size + String(size).length).length;
+  return `${size + digits}${rest}`;
+}
 const read = (tar: Uint8Array) =>
   readTar(tar).map(
     (entry) => `${entry.name}${entry.isDirectory ? "/" : ""} ${new TextDecoder().decode(entry.bytes)}`,
@@ -90,11 +101,28 @@ describe("readTar", () => {
       ["www/js/a.js a"],
     ],
     [
-      "a pax header, skipped",
+      "a pax header naming the next member in full",
       () =>
         patched(
           writeTar([
-            { name: "pax", bytes: body("30 path=x\n") },
+            {
+              name: "PaxHeaders/b.js",
+              bytes: body(paxRecord("mtime", "1") + paxRecord("path", "www/长名.js")),
+            },
+            { name: "b.js", bytes: body("b") },
+            { name: "c.js", bytes: body("c") },
+          ]),
+          0,
+          { 156: "x" },
+        ),
+      ["www/长名.js b", "c.js c"],
+    ],
+    [
+      "a pax header without a path, the stored name kept",
+      () =>
+        patched(
+          writeTar([
+            { name: "PaxHeaders/b.js", bytes: body(paxRecord("mtime", "1")) },
             { name: "b.js", bytes: body("b") },
           ]),
           0,
@@ -106,6 +134,42 @@ describe("readTar", () => {
       "a size field ended by a space, as some writers end it",
       () => patched(writeTar([{ name: "s.js", bytes: body("s") }]), 0, { 124: "00000000001 " }),
       ["s.js s"],
+    ],
+    [
+      "a pax global header, skipped",
+      () =>
+        patched(
+          writeTar([
+            { name: "pax_global_header", bytes: body("52 comment=made by a tool\n") },
+            { name: "g.js", bytes: body("g") },
+          ]),
+          0,
+          { 156: "g" },
+        ),
+      ["g.js g"],
+    ],
+    [
+      "an old-style file, its type left empty",
+      () => patched(writeTar([{ name: "o.js", bytes: body("o") }]), 0, { 156: "\0" }),
+      ["o.js o"],
+    ],
+    [
+      "an archive cut right after a last empty member, without its end blocks",
+      () =>
+        writeTar([
+          { name: "a.js", bytes: new Uint8Array(512).fill(0x61) },
+          { name: "empty.js", bytes: body("") },
+        ]).slice(0, 512 * 3),
+      [`a.js ${"a".repeat(512)}`, "empty.js "],
+    ],
+    [
+      "an archive cut right after a last body of whole blocks",
+      () =>
+        writeTar([
+          { name: "empty.js", bytes: body("") },
+          { name: "a.js", bytes: new Uint8Array(512).fill(0x61) },
+        ]).slice(0, 512 * 3),
+      ["empty.js ", `a.js ${"a".repeat(512)}`],
     ],
     [
       "a contiguous file",
@@ -145,6 +209,24 @@ describe("readTar", () => {
       () => patched(writeTar([{ name: "a.js", bytes: body("a") }]), 0, { 124: "0000000001x\0" }),
       'tar: bad number field "0000000001x"',
     ],
+    [
+      "a pax header whose record lengths do not add up",
+      () =>
+        patched(
+          writeTar([
+            { name: "pax", bytes: body("30 path=x\n") },
+            { name: "b.js", bytes: body("b") },
+          ]),
+          0,
+          { 156: "x" },
+        ),
+      "tar: bad pax header",
+    ],
+    [
+      "a size led by a stray character",
+      () => patched(writeTar([{ name: "a.js", bytes: body("a") }]), 0, { 124: "x0000000001\0" }),
+      'tar: bad number field "x0000000001"',
+    ],
   ])("refuses %s", (_name, archive, message) => {
     expect(() => readTar(archive())).toThrow(message);
   });
@@ -152,7 +234,7 @@ describe("readTar", () => {
   it("counts only files and folders against its member limit", () => {
     const tar = patched(
       writeTar([
-        { name: "pax", bytes: body("30 path=x\n") },
+        { name: "pax", bytes: body(paxRecord("mtime", "1")) },
         { name: "b.js", bytes: body("b") },
       ]),
       0,
@@ -160,6 +242,50 @@ describe("readTar", () => {
     );
     expect(readTar(tar, 1).map((entry) => entry.name)).toEqual(["b.js"]);
     expect(() => readTar(writeTar(members(2)), 1)).toThrow(ArchiveTooLarge);
-    expect(() => readTar(patched(writeTar(members(2)), 1024, { 156: "7" }), 1)).toThrow(ArchiveTooLarge);
+    for (const type of ["5", "7", "\0"])
+      expect(() => readTar(patched(writeTar(members(2)), 1024, { 156: type }), 1)).toThrow(ArchiveTooLarge);
+  });
+});
+
+describe("tar archives and the system's tar", () => {
+  let folder = "";
+  afterEach(() => {
+    if (folder) rmSync(folder, { recursive: true, force: true });
+    folder = "";
+  });
+
+  const deep = `${"nested/".repeat(20)}deep.js`;
+
+  it.each(["gnu", "pax", "ustar"])("reads what tar writes in its %s format", (format) => {
+    folder = mkdtempSync(join(tmpdir(), "kelvo-tar-"));
+    const root = join(folder, "www");
+    mkdirSync(join(root, deep, ".."), { recursive: true });
+    writeFileSync(join(root, "index.html"), "<p>hi</p>");
+    writeFileSync(join(root, deep), "deep");
+    const names = format === "ustar" ? ["www/index.html"] : ["www/index.html", `www/${deep}`];
+    const archive = join(folder, "a.tar");
+    execFileSync("tar", [`--format=${format}`, "-cf", archive, "-C", folder, ...names]);
+    expect(read(readFileSync(archive))).toEqual(
+      ["www/index.html <p>hi</p>", `www/${deep} deep`].slice(0, names.length),
+    );
+  });
+
+  it("writes what tar lists and unpacks", () => {
+    folder = mkdtempSync(join(tmpdir(), "kelvo-tar-"));
+    const archive = join(folder, "a.tar");
+    writeFileSync(
+      archive,
+      writeTar([
+        { name: "www", isDirectory: true },
+        { name: "www/a.js", bytes: body("a") },
+      ]),
+    );
+    expect(execFileSync("tar", ["-tf", archive], { encoding: "utf8" }).split("\n")).toEqual([
+      "www",
+      "www/a.js",
+      "",
+    ]);
+    execFileSync("tar", ["-xf", archive, "-C", folder]);
+    expect(readFileSync(join(folder, "www/a.js"), "utf8")).toBe("a");
   });
 });

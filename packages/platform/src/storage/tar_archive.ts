@@ -48,8 +48,26 @@ function checksumHolds(block: Uint8Array): boolean {
   return sum === stored;
 }
 
+/** The "path" record of a pax extended header: the next member's full name, past ustar's 100 characters. */
+function paxPath(body: Uint8Array): string | undefined {
+  let path: string | undefined;
+  let at = 0;
+  while (at < body.length && body[at] !== 0) {
+    const space = body.indexOf(0x20, at);
+    const length = space < 0 ? Number.NaN : Number(decoder.decode(body.subarray(at, space)));
+    // each record is "<length> <key>=<value>\n", its length counting itself
+    if (!Number.isSafeInteger(length) || at + length > body.length || space + 1 >= at + length)
+      throw new Error("tar: bad pax header");
+    const record = decoder.decode(body.subarray(space + 1, at + length - 1));
+    const equals = record.indexOf("=");
+    if (equals > 0 && record.slice(0, equals) === "path") path = record.slice(equals + 1);
+    at += length;
+  }
+  return path;
+}
+
 /**
- * The members of a tar archive (ustar, with GNU long names); a damaged archive throws, and one with
+ * The members of a tar archive (ustar, with GNU and pax long names); a damaged archive throws, and one with
  * more than `maxMembers` members throws `ArchiveTooLarge`.
  */
 export function readTar(bytes: Uint8Array, maxMembers = Number.POSITIVE_INFINITY): TarEntry[] {
@@ -70,7 +88,11 @@ export function readTar(bytes: Uint8Array, maxMembers = Number.POSITIVE_INFINITY
       longName = text(body, 0, body.length);
       continue;
     }
-    if (type === "x" || type === "g") continue;
+    if (type === "x") {
+      longName = paxPath(body) ?? longName;
+      continue;
+    }
+    if (type === "g") continue;
     const prefix = text(header, 257, 6).startsWith("ustar") ? text(header, 345, 155) : "";
     const name = longName ?? (prefix ? `${prefix}/${text(header, 0, 100)}` : text(header, 0, 100));
     longName = undefined;
