@@ -1,6 +1,18 @@
-import { type AppEvent, AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
-import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type AppEvent,
+  AppRoute,
+  appLifecycle,
+  type JsonObject,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+} from "@kelvo/platform";
+import {
+  installFakeSystemServices,
+  type LocalHttpServer,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import {
@@ -28,6 +40,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../
 import { testDeviceFacts, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { AppBrightnessContext } from "../../utils/theme_utils";
+import { BRIDGE_HANDLER } from "../../web_container/bridge/kelvo_js_bridge";
+import { installPackageContainer, packageRig } from "../../web_container/package/web_package_test_support";
+import { webContainer } from "../../web_container/web_container_services";
 import { KnowledgeStoreBanner } from "./knowledge_store_banner";
 import { KnowledgeStorePage } from "./knowledge_store_pages";
 
@@ -45,6 +60,10 @@ const base = (id: number, name: string, extra: JsonObject = {}): JsonObject => (
   extend_data: { stats_info: "3个内容" },
   ...extra,
 });
+
+/** The knowledge square's web package and its page. */
+const SQUARE_ID = "69r1728ize2058007556ziro";
+const SQUARE_PATH = "aiVorn/kelvo/knowledgeSquarePage";
 
 const service: RequestHandler = (request, response) => {
   const path = new URL(request.url ?? "/", "http://x").pathname;
@@ -256,6 +275,45 @@ describe("the knowledge store", () => {
     act(() => restOnTab(1));
     expect(await screen.findByText("暂无订阅")).toBeTruthy();
     expect(screen.getByText("去知识广场发现更多内容")).toBeTruthy();
+  });
+
+  it("the square tab shows the square's page of its package, and a sideways pan the page claims holds the views", async () => {
+    installFakeSystemServices();
+    const rig = packageRig(
+      { containerVersion: "1", packages: [{ appId: SQUARE_ID, appName: "square", md5: "" }] },
+      [{ name: `${SQUARE_ID}/index.html`, text: "<p>square</p>" }],
+    );
+    const { host } = installPackageContainer(rig);
+    onTestFinished(() => {
+      appLifecycle.reset();
+      webContainer.reset();
+      systemServices.reset();
+    });
+    mount("");
+    await screen.findByText("读书");
+    act(() => restOnTab(2));
+    await vi.waitFor(() =>
+      expect(host.last?.currentUrl).toBe(
+        `file:///documents/web_packages_bundled/${SQUARE_ID}/index.html#/${SQUARE_PATH}`,
+      ),
+    );
+    const view = host.last!;
+    await act(async () => {
+      await view.callFromMainFrame(
+        BRIDGE_HANDLER,
+        JSON.stringify({
+          name: "agent.setTouchEnabled",
+          seqid: "1",
+          data: { areaList: [{ yStart: 100, yEnd: 200 }] },
+        }),
+      );
+    });
+    const pager = screen.getByTestId("knowledge-store-pager");
+    const claims = view.options.claimsHorizontalTouch!;
+    await vi.waitFor(() => expect(claims(150)).toBe(true));
+    expect(pager.style.overflowX).toBe("hidden");
+    act(() => view.options.onTouchEnd!());
+    expect(pager.style.overflowX).toBe("");
   });
 
   it("refreshes the own list when pulled down, and says so", async () => {
