@@ -223,6 +223,21 @@ describe("readTar", () => {
       "tar: bad pax header",
     ],
     [
+      "a pax record shorter than its own length field",
+      () =>
+        patched(
+          writeTar([
+            { name: "pax", bytes: body("1 path=x\n") },
+            { name: "b.js", bytes: body("b") },
+          ]),
+          0,
+          {
+            156: "x",
+          },
+        ),
+      "tar: bad pax header",
+    ],
+    [
       "a size led by a stray character",
       () => patched(writeTar([{ name: "a.js", bytes: body("a") }]), 0, { 124: "x0000000001\0" }),
       'tar: bad number field "x0000000001"',

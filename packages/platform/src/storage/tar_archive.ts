@@ -52,15 +52,14 @@ function checksumHolds(block: Uint8Array): boolean {
 function paxPath(body: Uint8Array): string | undefined {
   let path: string | undefined;
   let at = 0;
-  while (at < body.length && body[at] !== 0) {
+  while (at < body.length) {
     const space = body.indexOf(0x20, at);
     const length = space < 0 ? Number.NaN : Number(decoder.decode(body.subarray(at, space)));
     // each record is "<length> <key>=<value>\n", its length counting itself
     if (!Number.isSafeInteger(length) || at + length > body.length || space + 1 >= at + length)
       throw new Error("tar: bad pax header");
     const record = decoder.decode(body.subarray(space + 1, at + length - 1));
-    const equals = record.indexOf("=");
-    if (equals > 0 && record.slice(0, equals) === "path") path = record.slice(equals + 1);
+    if (record.startsWith("path=")) path = record.slice("path=".length);
     at += length;
   }
   return path;
