@@ -28,6 +28,9 @@ describe("search marks", () => {
     ["aaa", "aa", "[aa]a"],
     ["  plain  ", "", "plain"],
     ["<hl>x</hl><hl>y</hl>", undefined, "[x][y]"],
+    // an unpaired mark is no mark: the query is searched in the text as it stands
+    ["a <hl>b c", "b", "a <hl>[b] c"],
+    ["a <hl>b</hl> <hl>c", "c", "a [b] <hl>c"],
   ])("%j with %j reads %j", (text, query, expected) => {
     expect(shown(text, query)).toBe(expected);
   });
