@@ -1,4 +1,13 @@
-import { AssistantBloc, type AssistantState, installedEngine, LoadShortcuts } from "@kelvo/assistant/engine";
+import {
+  AssistantBloc,
+  type AssistantState,
+  installedEngine,
+  LoadShortcuts,
+  SelectedResourceInputEntity,
+} from "@kelvo/assistant/engine";
+import { InputBarBloc, InputBarInitialized } from "@kelvo/assistant/input-bar";
+import { appLifecycle } from "@kelvo/platform";
+import { FakeAppLifecycle } from "@kelvo/platform/testing";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { postControl } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
@@ -112,5 +121,53 @@ describe("start-up shortcuts in the conversation engine", () => {
     bloc.add(load());
     await untilState(bloc, (s) => s.topBanner === undefined && s.exampleQuestions === undefined);
     expect(await requested("/top_banner")).toHaveLength(1);
+  });
+});
+
+describe("selected shortcuts of an embedded composer", () => {
+  it("a patch bringing another entry empties the row and asks with that entry alone; the same entry again keeps the row", async () => {
+    appLifecycle.override(new FakeAppLifecycle());
+    const note = new SelectedResourceInputEntity({
+      type: "note",
+      note_id: "1",
+      resource_id: "1",
+      title: "笔记1",
+    });
+    const bloc = new InputBarBloc(
+      {},
+      {
+        localScopeOnly: true,
+        initialFiles: [note],
+        shortcutAgentId: "assistant",
+        upstream: "NOTE",
+        upstreamId: "n1",
+        initialResourceParams: { pid: "p0" },
+        // a cached row would otherwise stand in while the new entry's request runs
+        cacheSelectedShortcuts: true,
+      },
+    );
+    try {
+      bloc.add(new InputBarInitialized());
+      await vi.waitFor(() => expect(bloc.state.selectedShortcuts).not.toEqual([]));
+      const entry = { upstream: "US_WEB", agent_id: "research" };
+      await bloc.updateContext({}, entry);
+      expect(bloc.state.selectedShortcuts).toEqual([]);
+      await vi.waitFor(() => expect(bloc.state.selectedShortcuts).not.toEqual([]));
+      await bloc.updateContext({ web: true }, entry);
+      expect(bloc.state.selectedShortcuts).not.toEqual([]);
+      await bloc.updateContext({ selected_resources: [{ type: "note", note_id: "2", title: "笔记2" }] });
+      await vi.waitFor(async () => expect(await requested("/selected_shortcuts")).toHaveLength(3));
+      const bodies = (await requested("/selected_shortcuts")).map((r) => r.body as Record<string, unknown>);
+      expect(bodies.map((b) => [b.upstream, b.id, b.pid, b.agent_id])).toEqual([
+        ["NOTE", "n1", "p0", "assistant"],
+        ["US_WEB", "", "", "research"],
+        ["US_WEB", "", "", "research"],
+      ]);
+      expect(bodies[2]?.selected_resources).toContainEqual(expect.objectContaining({ note_id: "2" }));
+      await vi.waitFor(() => expect(bloc.state.selectedShortcuts).not.toEqual([]));
+    } finally {
+      await bloc.close();
+      appLifecycle.reset();
+    }
   });
 });

@@ -192,6 +192,16 @@ describe("voice input ending on its own", () => {
     expect(bloc.state.status).toBe("ready");
   });
 
+  it("an embedding page's patch while a spoken question awaits its final text is busy", async () => {
+    const bloc = await ready({ localScopeOnly: true });
+    await capturing(bloc, "ab");
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeDefined());
+    expect(bloc.state.status).toBe("ready");
+    await expect(bloc.updateContext({ web: true })).rejects.toThrow("input busy");
+    expect(bloc.state.onlineSwitch).toBe(false);
+  });
+
   it("a spoken question already sending is not cancelled", async () => {
     const bloc = await ready();
     await capturing(bloc, "ab");

@@ -282,6 +282,12 @@ describe("attachments", () => {
     const params = bloc.buildParams();
     expect(params).not.toHaveProperty("source_type");
     expect(params.source_msg_id).toBe("m2");
+    // a draft restored later does not bring its own source back; another patch does
+    bloc.add(new ResourceParamsRestored({ source_type: "draft", source_msg_id: "d1" }, true));
+    await settle(bloc);
+    expect([bloc.buildParams().source_type, bloc.buildParams().source_msg_id]).toEqual([undefined, "m2"]);
+    await bloc.updateContext({ source_type: "note" });
+    expect([bloc.buildParams().source_type, bloc.buildParams().source_msg_id]).toEqual(["note", "m2"]);
   });
 });
 
@@ -438,5 +444,14 @@ describe("restored resource parameters", () => {
     await settle(bloc);
     expect(switchesOf(bloc).web).toBe(restored ? !before.web : before.web);
     if (resources.length > 0) expect(ids(bloc.buildParams()).includes("j1")).toBe(restored);
+  });
+
+  it("refused resources also take the route's own attachment and source off the question", async () => {
+    const bloc = await ready({ initialResourceParams: { attachment: noteMap("r"), source_type: "chat" } });
+    expect(bloc.buildParams()).toMatchObject({ selected_resources: [noteMap("r")], source_type: "chat" });
+    bloc.add(new ResourceParamsRestored({ selected_resources: [journal] }, false));
+    await settle(bloc);
+    const params = bloc.buildParams();
+    expect([params.selected_resources, params.source_type]).toEqual([undefined, undefined]);
   });
 });
