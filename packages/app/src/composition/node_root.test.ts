@@ -1,13 +1,32 @@
-import { AiOmbriConfig, SpUtil as ModuleSpUtil, RequestAgentId } from "@kelvo/assistant/engine";
+import {
+  AiOmbriConfig,
+  SpUtil as ModuleSpUtil,
+  RequestAgentId,
+  WritingApiConfig,
+} from "@kelvo/assistant/engine";
 import { VoiceCardDiagnostics } from "@kelvo/device";
-import { AppRoute, channelRegistry, NavigatorState, type Platform, PlatformError } from "@kelvo/platform";
+import {
+  AppRoute,
+  appProcess,
+  channelRegistry,
+  contentOpeners,
+  NavigatorState,
+  type Platform,
+  PlatformError,
+  storageTree,
+} from "@kelvo/platform";
+import { networkMediaPlayers } from "@kelvo/platform/media";
 import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/testing";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
+import { AppSettings, buildSettings } from "../app_settings";
 import { DatabaseManager } from "../database/database_manager";
 import { OSS_UPLOADER_CHANNEL } from "../network/uploadfile/upload_file_oss";
 import { syncTrace } from "../network/voice_upload/sync_trace";
 import { UserSession } from "../request/http/user_session_hooks";
+import { ombriStartForTesting } from "../routes/ombri/ombri_bridge";
+import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
+import { assistantSpeechSetup } from "../services/assistant_speech_setup";
 import { GUIDE_PROFILE, VOICEPRINT_PROFILE } from "../services/recording/audio/short_sample_recorder";
 import type { ServiceGraph } from "../services/service_graph";
 import { capturePrefetchScope } from "../services/voice_card/voice_card_bound_cards";
@@ -220,6 +239,74 @@ describe("the Node composition root", () => {
     expect(capturePrefetchScope(graph)()).toBe(true);
     SpUtil.putInt("uid", uid);
     SpUtil.putBool("useOnline", online);
+  });
+
+  it.each<[string, () => unknown, unknown]>([
+    ["a picked image holds no code", () => graph.scan.get().decodeImageFile("/tmp/qr.png"), undefined],
+    [
+      "the writing report's file opens in no application",
+      () => contentOpeners.instance.defaultApp.open("/tmp/a.docx"),
+      false,
+    ],
+    [
+      "a page shared to the chat app cannot go",
+      () =>
+        contentOpeners.instance.chatShare.shareWebPage({
+          url: "http://127.0.0.1:9/",
+          title: "t",
+          thumbnailUrl: "",
+          scene: "session",
+        }),
+      "unavailable",
+    ],
+    [
+      "a course lesson cannot play",
+      () =>
+        networkMediaPlayers
+          .instance("http://127.0.0.1:9/a.mp4")
+          .initialize(1_000)
+          .catch((error: PlatformError) => error.kind),
+      "unsupported",
+    ],
+    [
+      "the user area lists Node's storage",
+      async () => typeof (await storageTree.instance.directories()),
+      "object",
+    ],
+    ["the user area can end the process", () => appProcess.isInstalled, true],
+    [
+      "the daily report typesets formulas",
+      () => /katex/.test(graph.assistant.get().typesetting.instance.formula("x^2", false) ?? ""),
+      true,
+    ],
+    [
+      "dictation's set-up starts the assistant module",
+      () => {
+        assistantSpeechSetup.prepare();
+        return ombriStartForTesting.initialized;
+      },
+      true,
+    ],
+    [
+      "the profile link is in the product's domain",
+      () => WritingApiConfig.userProfileLink,
+      "kelvo://kelvo.invalid/userInfoDetailPage",
+    ],
+    ...[true, false].map((online): [string, () => unknown, unknown] => [
+      `a shared writing conversation is on the ${online ? "production" : "development"} web site`,
+      () => {
+        const chosen = AppSettings.online;
+        AppSettings.setOnline(online);
+        writeModuleEndpoints();
+        const url = WritingApiConfig.sessionShareUrl("s1");
+        AppSettings.setOnline(chosen);
+        writeModuleEndpoints();
+        return url;
+      },
+      `${online ? buildSettings.production.webSiteBase : buildSettings.development.webSiteBase}/writing/share/s1`,
+    ]),
+  ])("the features' Node forms: %s", async (_case, call, answer) => {
+    expect(await call()).toEqual(answer);
   });
 
   it("the card's diagnostics have their sink and context, and the sync trace is installed", () => {
