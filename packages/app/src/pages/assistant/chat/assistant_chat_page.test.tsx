@@ -30,6 +30,8 @@ const STREAM = "/ravo/app/v1/chats/stream";
 /** Contents by path (or a refusal); a stored session's pages by session id. */
 let contents: Record<string, object>;
 let refusals: Record<string, string>;
+/** A refusal's code by path, 500 unless named. */
+let refusalCodes: Record<string, number>;
 let histories: Record<string, object>;
 /** Writes one frame into the answer stream opened last; ends it. */
 let write: ((msgType: number, data?: object) => void) | undefined;
@@ -55,7 +57,9 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
     return;
   }
   if (refusals[path] !== undefined) {
-    response.writeHead(200, { "content-type": "application/json" }).end(envelope(null, 500, refusals[path]));
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(envelope(null, refusalCodes[path] ?? 500, refusals[path]));
     return;
   }
   if (refusals[path] === undefined && path.endsWith("/sprout/detail") && contents[path] === undefined) {
@@ -84,6 +88,7 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
 beforeEach(() => {
   contents = {};
   refusals = {};
+  refusalCodes = {};
   histories = {};
   write = undefined;
   endStream = undefined;
@@ -282,16 +287,24 @@ describe("the app's chat page", () => {
     expect(bodiesTo(STREAM)[1]).toMatchObject({ question: "第二问", session_id: "s9", parent_id: "" });
   });
 
+  const tapStop = () => fireEvent.click(screen.getByRole("button", { name: "停止回答" }));
   it.each([
-    ["an answered stop", false],
-    ["a refused stop", true],
-  ])("stops the answer under way when asked, in its session, after %s", async (_name, refused) => {
+    ["when asked, after an answered stop", false, tapStop, "本次回答已被终止"],
+    ["when asked, after a refused stop", true, tapStop, "本次回答已被终止"],
+    [
+      "on the service's risk frame, which it shows",
+      false,
+      () => act(() => write?.(8, { msg: "内容有风险" })),
+      "内容有风险",
+    ],
+  ])("stops the answer under way %s, in its session", async (_name, refused, end, shown) => {
     if (refused) refusals[`${CHATS}/stop-stream`] = "停止失败";
     await answerStreaming();
-    fireEvent.click(screen.getByRole("button", { name: "停止回答" }));
+    end();
     await waitFor(() => expect(count(`${CHATS}/stop-stream`)).toBe(1));
     expect(bodiesTo(`${CHATS}/stop-stream`)[0]).toMatchObject({ session_id: "s9" });
     await waitFor(() => expect(screen.queryByRole("button", { name: "停止回答" })).toBeNull());
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 
   it("a question's 修改 while its answer streams only says so; once the answer ended it edits", async () => {
@@ -577,6 +590,28 @@ describe("the chat's entry points", () => {
     open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-21" });
     await waitFor(() => expect(count(`${CHATS}/j2`)).toBe(1));
     await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+  });
+
+  it.each([
+    ["gone (20103) asks the next question in a new session", 20103, "s8", 1],
+    ["refused otherwise asks the next question in it still", 500, "j2", 0],
+  ])("a journal whose stored session is %s", async (_label, code, asked, made) => {
+    contents[`${CHATS}/entry`] = { session: { id: "j2" } };
+    contents[CHATS] = { id: "s8" };
+    refusals[`${CHATS}/j2`] = "会话不存在";
+    refusalCodes[`${CHATS}/j2`] = code;
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-22" });
+    // the cover lifts once the refusal was taken in
+    await waitFor(() => expect(count(`${CHATS}/j2`)).toBe(1));
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+    typeAndSend("今天呢");
+    await waitFor(() => expect(bodiesTo(STREAM)).toHaveLength(1));
+    // a journal's session is not the chat's last one
+    expect([bodiesTo(STREAM)[0].session_id, count(CHATS), SpUtil.getString("last_session_id")]).toEqual([
+      asked,
+      made,
+      "",
+    ]);
   });
 
   it("a chat about a sprout shows it above the conversation, or says why it cannot", async () => {
