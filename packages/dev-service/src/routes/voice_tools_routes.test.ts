@@ -98,6 +98,7 @@ describe("voiceprints", () => {
   it("renames, switches and deletes", async () => {
     await enrol("旧名");
     const [entry] = (await status()).others;
+    expect((await status()).enabled).toBe(false);
     expect((await requestNote.updateVoiceprintName(entry?.id ?? "", "新名")).ok).toBe(true);
     expect((await requestNote.switchVoiceprintStatus(true)).ok).toBe(true);
     expect(await status()).toMatchObject({ enabled: true, others: [{ name: "新名" }] });
@@ -145,6 +146,25 @@ describe("what the voice tool routes check", () => {
       token: TokenManager.instance.getToken(),
       ...(body === undefined ? {} : jsonBody(body)),
     }).then(envelopeOf);
+  const uploaded = async (bytes: number) => {
+    const ticket = (await call("POST", `${PREFERENCES}/voiceprint/upload-token`, { audio_type: "mp3" }))
+      .content as { put_sign_url: string; put_callback: string; get_url: string };
+    const stored = await fetch(ticket.put_sign_url, {
+      method: "PUT",
+      body: new Uint8Array(bytes),
+      headers: { "Content-Type": "audio/mpeg", "X-Oss-Callback": ticket.put_callback },
+    });
+    expect(stored.status).toBe(200);
+    return ticket;
+  };
+  const enrolUrl = (audio_url: string, name: string, text: string) =>
+    call("POST", `${PREFERENCES}/voiceprint/enroll`, { audio_url, name, text, is_me_voiceprint: false });
+  /** The saved speakers the naming sheet offers for a name, with their own-voice mark. */
+  const savedSpeakers = async (name: string) =>
+    (
+      (await call("GET", `/voicenotes/mind/app/v1/speakers/search?name=${encodeURIComponent(name)}`))
+        .content as { list: { name: string; is_me: boolean }[] }
+    ).list.map((speaker) => [speaker.name, speaker.is_me]);
   const conflict = async (name: string) =>
     (
       (await call("POST", `${PREFERENCES}/voiceprint/name-conflict`, { name })).content as {
@@ -155,10 +175,27 @@ describe("what the voice tool routes check", () => {
   it("a second own voice replaces the first, even with five kept; the own voice is not among the others", async () => {
     expect(await enrol("我", true)).toBe("enrolled");
     for (const name of ["甲", "乙", "丙", "丁"]) await enrol(name);
+    expect((await status()).own?.name).toBe("我");
     expect(await enrol("还是我", true)).toBe("enrolled");
     const now = await status();
     expect(now.own?.name).toBe("还是我");
     expect(now.others.map((entry) => entry.name).sort()).toEqual(["丁", "丙", "乙", "甲"]);
+    // a sixth voice of someone else is refused and the own one stays
+    expect(await enrolUrl((await uploaded(64)).get_url, "戊", "你好")).toMatchObject({
+      code: 20073,
+      message: "最多添加5个声纹",
+    });
+    expect((await status()).own?.name).toBe("还是我");
+    // the naming sheet marks only the present own voice, and none once it is deleted
+    expect(await savedSpeakers("我")).toEqual([
+      ["还是我", true],
+      ["我", false],
+    ]);
+    await call("DELETE", `${PREFERENCES}/voiceprint`, { id: now.own?.id });
+    expect(await savedSpeakers("我")).toEqual([
+      ["还是我", false],
+      ["我", false],
+    ]);
   });
 
   it("counts a name by what a reader sees: 15 with an emoji is fine, 16 is not", async () => {
@@ -174,6 +211,7 @@ describe("what the voice tool routes check", () => {
       await call("POST", `${PREFERENCES}/voiceprint/name-conflict`, { name: `${fifteen}字` }),
     ).toMatchObject({
       code: 400,
+      message: "参数错误：name",
     });
   });
 
@@ -189,7 +227,10 @@ describe("what the voice tool routes check", () => {
     });
     expect(await rename(first?.id ?? "", "甲")).toMatchObject({ code: 0 });
     expect(await rename("nobody", "丙")).toMatchObject({ code: 404, message: "声纹不存在" });
-    expect(await call("DELETE", `${PREFERENCES}/voiceprint`, { id: "nobody" })).toMatchObject({ code: 404 });
+    expect(await call("DELETE", `${PREFERENCES}/voiceprint`, { id: "nobody" })).toMatchObject({
+      code: 404,
+      message: "声纹不存在",
+    });
     expect((await status()).others.map((entry) => entry.name).sort()).toEqual(["乙", "甲"]);
     expect([await conflict("乙"), await conflict("丙")]).toEqual([true, false]);
   });
@@ -219,25 +260,21 @@ describe("what the voice tool routes check", () => {
 
   it("refuses an enrolment that heard nothing, a used name, or a sample of another user", async () => {
     await enrol("甲");
-    const uploaded = async (bytes: number) => {
-      const ticket = (await call("POST", `${PREFERENCES}/voiceprint/upload-token`, { audio_type: "mp3" }))
-        .content as { put_sign_url: string; put_callback: string; get_url: string };
-      const stored = await fetch(ticket.put_sign_url, {
-        method: "PUT",
-        body: new Uint8Array(bytes),
-        headers: { "Content-Type": "audio/mpeg", "X-Oss-Callback": ticket.put_callback },
-      });
-      expect(stored.status).toBe(200);
-      return ticket;
-    };
     const ticket = await uploaded(64);
-    const enrolUrl = (audio_url: string, name: string, text: string) =>
-      call("POST", `${PREFERENCES}/voiceprint/enroll`, { audio_url, name, text, is_me_voiceprint: false });
     expect(await enrolUrl(ticket.get_url, "乙", "  ")).toMatchObject({
       code: 20072,
       message: "未识别到声音，请重新录制",
     });
-    expect(await enrolUrl(ticket.get_url, "甲", "你好")).toMatchObject({ code: 20070 });
+    expect(await enrolUrl(ticket.get_url, "甲", "你好")).toMatchObject({
+      code: 20070,
+      message: "该声纹名称已存在，请更换名称",
+    });
+    // the same object named on another host, and no object at all under this one
+    for (const elsewhere of [ticket.get_url.replace("127.0.0.1", "127.0.0.2"), `${ticket.get_url}x`])
+      expect(await enrolUrl(elsewhere, "乙", "你好")).toMatchObject({
+        code: 400,
+        message: "录音文件无效，请重新录制",
+      });
     expect(await enrolUrl((await uploaded(0)).get_url, "乙", "你好")).toMatchObject({
       code: 400,
       message: "录音文件无效，请重新录制",
@@ -250,16 +287,53 @@ describe("what the voice tool routes check", () => {
   });
 
   it.each([
-    ["a sample type other than mp3", "POST", "voiceprint/upload-token", { audio_type: "wav" }],
-    ["a voiceprint switch that is no boolean", "POST", "voiceprint/switch", { enable_voiceprint: "true" }],
-    ["a command switch that is no boolean", "POST", "voice_command", { enable_voice_command: 1 }],
-  ] as const)("refuses %s", async (_name, method, path, body) => {
-    expect(await call(method, `${PREFERENCES}/${path}`, body)).toMatchObject({ code: 400 });
+    ["a sample type other than mp3", "voiceprint/upload-token", { audio_type: "wav" }, "audio_type"],
+    [
+      "a voiceprint switch that is no boolean",
+      "voiceprint/switch",
+      { enable_voiceprint: "true" },
+      "enable_voiceprint",
+    ],
+    [
+      "a command switch that is no boolean",
+      "voice_command",
+      { enable_voice_command: 1 },
+      "enable_voice_command",
+    ],
+  ] as const)("refuses %s", async (_name, path, body, key) => {
+    expect(await call("POST", `${PREFERENCES}/${path}`, body)).toMatchObject({
+      code: 400,
+      message: `参数错误：${key}`,
+    });
+  });
+
+  it.each([
+    ["GET", "voiceprint/status"],
+    ["POST", "voiceprint/switch"],
+    ["DELETE", "voiceprint"],
+    ["PUT", "voiceprint/rename"],
+    ["POST", "voiceprint/name-conflict"],
+    ["POST", "voiceprint/upload-token"],
+    ["POST", "voiceprint/enroll"],
+    ["GET", "voice_command/status"],
+    ["POST", "voice_command"],
+    ["POST", "voice_commands"],
+    ["PUT", "voice_commands"],
+    ["DELETE", "voice_commands"],
+    ["POST", "../../notes/prompt_templates"],
+  ] as const)("refuses %s %s without a signed-in account", async (method, path) => {
+    const answer = await rawRequest(running.service.url, {
+      method,
+      path: new URL(`${PREFERENCES}/${path}`, "http://127.0.0.1").pathname,
+      ...(method === "GET" ? {} : jsonBody({})),
+    });
+    expect(envelopeOf(answer)).toMatchObject({ code: 403 });
   });
 
   it("switches commands on and off; a repeated phrase and unknown ids are refused", async () => {
     const commandStatus = async () =>
       (await call("GET", `${PREFERENCES}/voice_command/status`)).content as { enable_voice_command: boolean };
+    expect((await commandStatus()).enable_voice_command).toBe(false);
     expect((await requestNote.changeVoiceCommandStatus(true)).ok).toBe(true);
     expect((await commandStatus()).enable_voice_command).toBe(true);
     await requestNote.changeVoiceCommandStatus(false);
