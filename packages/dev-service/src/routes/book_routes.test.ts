@@ -22,6 +22,7 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
+import { KNOWLEDGE_DETAIL_CONTROL_PATH } from "./knowledge_detail_routes";
 
 let running: TestService;
 
@@ -333,6 +334,41 @@ describe("what the book routes answer", () => {
     });
     expect((await inSpace(stranger, `${APP}/topic/count/user`)).content).toMatchObject({ count: 0 });
     expect((await inSpace(stranger, `${APP}/topic/mine/search?name=书`)).content).toMatchObject({ total: 0 });
+  });
+
+  it("counts a book's notes and files apart, on the shelf and in the user's counts", async () => {
+    const token = await newUser();
+    const withFiles = await shelve(token, { title: "有文件" });
+    const plain = await shelve(token, { title: "只有笔记" });
+    await postControl(running.service.url, KNOWLEDGE_DETAIL_CONTROL_PATH, {
+      topic_id: withFiles.topic_id,
+      files: [{ name: "目录.pdf" }, { name: "摘抄.docx" }],
+      notes: [{ title: "读后感", content: "好书" }],
+    });
+    await postControl(running.service.url, KNOWLEDGE_DETAIL_CONTROL_PATH, {
+      topic_id: plain.topic_id,
+      notes: [
+        { title: "第一章", content: "开篇" },
+        { title: "第二章", content: "转折" },
+      ],
+    });
+    expect((await inSpace(token, `${APP}/topic/count/user`)).content).toEqual({
+      count: 2,
+      all_resource_count: 5,
+      all_file_count: 2,
+      all_note_count: 3,
+    });
+    const shelf = (await inSpace(token, `${APP}/topic/list/books?sort=name_asc`)).content as {
+      list: { name: string; extend_data: { resource_count: number } }[];
+    };
+    expect(shelf.list.map((book) => [book.name, book.extend_data.resource_count])).toEqual([
+      ["有文件", 1],
+      ["只有笔记", 2],
+    ]);
+    expect((await inSpace(await newUser(), `${APP}/topic/count/user`)).content).toMatchObject({
+      all_resource_count: 0,
+      all_file_count: 0,
+    });
   });
 
   it.each([
