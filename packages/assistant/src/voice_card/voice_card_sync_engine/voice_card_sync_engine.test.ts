@@ -50,15 +50,19 @@ function scriptedCard(names: string[]) {
 function scriptedHost(options: { synced?: string[]; accept?: (name: string) => Promise<boolean> } = {}) {
   const synced = new Set(options.synced ?? []);
   const lines: string[] = [];
+  const ready: string[] = [];
   const host: VoiceCardSyncHost = {
     isFileSynced: async (name) => synced.has(name),
     markFileSynced: async (name) => void synced.add(name),
-    onFileReady: (task) => options.accept?.(task.fileName) ?? Promise.resolve(true),
+    onFileReady: (task, path) => {
+      ready.push(`${task.fileName} ${path} ${task.status} ${task.downloadedBytes}/${task.sizeBytes}`);
+      return options.accept?.(task.fileName) ?? Promise.resolve(true);
+    },
     onSessionStart: () => {},
     onFileSynced: () => {},
     log: (tag, message) => void lines.push(`${tag}: ${message}`),
   };
-  return { host, synced, lines };
+  return { host, synced, lines, ready };
 }
 
 async function running(
@@ -91,6 +95,7 @@ describe("the card sync engine", () => {
     expect(run.calls).toEqual(["delete a.ogg", "delete c.ogg"]);
     expect(run.states).toEqual(["bleSyncing", "completed", "idle"]);
     expect(run.lines).toContain("refresh: 本会话待同步 2 个文件");
+    expect(run.ready).toEqual(["a.ogg /a completed 100/100", "c.ogg /c completed 100/100"]);
   });
 
   it.each([
@@ -107,6 +112,8 @@ describe("the card sync engine", () => {
     expect(run.synced.has("a.ogg")).toBe(false);
     expect(run.lines).toContain("ble: 剩余任务全部失败,结束会话");
     expect(run.lines.some((line) => line.includes(error) || line.includes("被 host 拒收"))).toBe(true);
+    // idle empties the session's tasks, the failed one too
+    expect(run.engine.pendingTasks).toEqual([]);
   });
 
   it("goes on past a failed download and leaves that file on the card", async () => {
@@ -129,6 +136,7 @@ describe("the card sync engine", () => {
     expect(run.lines).toContain(line);
     expect(run.downloads).toEqual([]);
     expect(run.engine.currentState).toBe("idle");
+    expect(run.states).toEqual([]);
   });
 
   it("counts record state 3 as stopped", async () => {
@@ -185,6 +193,7 @@ describe("the card sync engine", () => {
     expect(at(0, 0, 0)).toEqual({ fraction: 0, speed: 0, size: 100 });
     expect(at(1000, 1024, 2048)).toEqual({ fraction: 0.5, speed: 1, size: 2048 });
     expect(at(1300, 2048, 2048)).toEqual({ fraction: 1, speed: 1, size: 2048 });
+    expect(at(1400, 4096, 2048)).toEqual({ fraction: 1, speed: 1, size: 2048 });
     first.finish({ success: true, localPath: "/a" });
   });
 
@@ -194,6 +203,7 @@ describe("the card sync engine", () => {
     await run.engine.triggerSync();
     await run.engine.start();
     expect(run.downloads).toEqual([]);
+    expect(run.events.isClosed).toBe(true);
   });
 });
 
@@ -337,5 +347,71 @@ describe("the card sync engine's log and reports", () => {
     const seen = reports.filter((report) => report.state === state);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((report) => report.transport === transport)).toBe(true);
+  });
+});
+
+describe("the card sync engine's subscription and pauses", () => {
+  it.each([
+    [
+      "started twice hears each event once",
+      async (run: Awaited<ReturnType<typeof running>>) => run.engine.start(),
+      1,
+    ],
+    ["stopped hears none", async (run: Awaited<ReturnType<typeof running>>) => run.engine.stop(), 0],
+  ])("an engine %s", async (_case, then, heard) => {
+    const run = await running(["a.ogg"], { synced: ["a.ogg"] });
+    await then(run);
+    run.record(1);
+    expect(run.lines.filter((line) => line.startsWith("record: rsState="))).toHaveLength(heard);
+  });
+
+  it("a recording start while idle aborts nothing and stays idle", async () => {
+    const run = await running(["a.ogg"]);
+    run.record(1);
+    await run.engine.triggerSync();
+    expect([run.calls, run.states, run.engine.currentState]).toEqual([[], [], "idle"]);
+  });
+
+  it("a disconnect while paused by a recording aborts the transfer again and ends in idle", async () => {
+    const run = await running(["a.ogg"]);
+    run.record(0);
+    const first = await nextDownload(run.downloads, 0);
+    run.record(1);
+    await vi.waitFor(() => expect(run.engine.currentState).toBe("pausedByRecording"));
+    first.finish({ success: false, error: "aborted" });
+    run.events.add({ kind: "disconnected", reason: "device out" });
+    await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+    expect(run.calls).toEqual(["abortBle", "abortBle"]);
+    expect(run.engine.pendingTasks).toEqual([]);
+  });
+
+  it("a later session counts its files from none", async () => {
+    const run = await running(["a.ogg"]);
+    run.record(0);
+    (await nextDownload(run.downloads, 0)).finish({ success: true, localPath: "/a" });
+    await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+    run.card.files = [{ ...(run.card.files[0] ?? {}), fileName: "b.ogg" } as never];
+    const counts: [number, number][] = [];
+    run.engine.progress.listen((report) => counts.push([report.completedFiles, report.totalFiles]));
+    run.record(0);
+    (await nextDownload(run.downloads, 1)).finish({ success: true, localPath: "/b" });
+    await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+    // the finished file stays counted in the session's closing reports
+    expect([counts[0], counts.at(-1)]).toEqual([
+      [0, 1],
+      [1, 1],
+    ]);
+  });
+
+  it("a disconnect while the synced names are read leaves no task behind", async () => {
+    const run = await running(["a.ogg"]);
+    const answers: ((synced: boolean) => void)[] = [];
+    run.host.isFileSynced = () => new Promise((done) => answers.push(done));
+    const sync = run.engine.triggerSync();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    run.events.add({ kind: "disconnected", reason: "device out" });
+    answers[0]?.(false);
+    await sync;
+    expect([run.engine.pendingTasks, run.downloads]).toEqual([[], []]);
   });
 });
