@@ -404,6 +404,29 @@ describe("the card recordings' queue", () => {
     expect(order).toEqual([queued[2]!.uuid, queued[1]!.uuid, queued[0]!.uuid]);
   });
 
+  it("a recording queued as the run's last look finds nothing goes in that same run", async () => {
+    const { tasks, worker } = cardWorker();
+    const first = await cardTask(tasks, "first", 1);
+    let second: VoiceCardUploadTask | undefined;
+    // The look after the first upload read the queue before the second one was queued and woken.
+    const all = tasks.all.bind(tasks);
+    tasks.all = async () => {
+      const list = await all();
+      if (
+        second === undefined &&
+        list.some((task) => task.uuid === first.uuid && task.status === "server_marked")
+      ) {
+        second = await cardTask(tasks, "second", 2);
+        void worker.wake();
+      }
+      return list;
+    };
+    await worker.wake();
+    expect(
+      await Promise.all([first, second!].map(async (task) => (await stored(tasks, task.uuid)).status)),
+    ).toEqual(["server_marked", "server_marked"]);
+  });
+
   it("a refused note request fails with its title, and a wake during the run does not send it again", async () => {
     const { tasks, worker } = cardWorker();
     const task = await cardTask(tasks, "refused", 1);
