@@ -96,6 +96,11 @@ describe("the knowledge base list page", () => {
       ).toBeTruthy();
       expect(screen.queryByRole("button", { name: "新建知识库" }) !== null).toBe(create);
       expect(screen.queryByTestId("waitlist-hint") !== null).toBe(hint);
+      // the hint goes with the user's own list only
+      fireEvent.click(screen.getByRole("tab", { name: "精选" }));
+      const featuredList = within(await screen.findByTestId("knowledge-selection-list"));
+      await featuredList.findByText("精选库");
+      expect(featuredList.queryByTestId("waitlist-hint")).toBeNull();
     },
   );
 
@@ -121,6 +126,41 @@ describe("the knowledge base list page", () => {
     mine = [base(2, "乙库")];
     act(() => eventBus.fire(new AddTopicInMyKnowledgesEvent()));
     expect(await screen.findByText("乙库")).toBeTruthy();
+  });
+
+  it("a base without share information stays 公开 through a share change", async () => {
+    mine = [{ ...base(1, "甲库"), share_info: null }, base(2, "乙库")];
+    await mount();
+    await screen.findByText("乙库");
+    act(() => eventBus.fire(new PublicOrSecretEvent("1", "CLOSED")));
+    act(() => eventBus.fire(new PublicOrSecretEvent("2", "CLOSED")));
+    await screen.findByText("私密 · 3 篇");
+    expect(screen.getByText("公开 · 3 篇")).toBeTruthy();
+  });
+
+  it("the featured list keeps a base the user left, and its label through the user's share change", async () => {
+    await mount();
+    fireEvent.click(screen.getByRole("tab", { name: "精选" }));
+    const featuredList = () => within(screen.getByTestId("knowledge-selection-list"));
+    await screen.findByText("精选库");
+    act(() => eventBus.fire(new RemoveTopicInMyKnowledgesEvent("5")));
+    act(() => eventBus.fire(new PublicOrSecretEvent("5", "CLOSED")));
+    // events come in order: once my own base turned private, the two before it were handled
+    act(() => eventBus.fire(new PublicOrSecretEvent("1", "CLOSED")));
+    await screen.findByText("私密 · 3 篇");
+    expect(featuredList().getByText("精选库")).toBeTruthy();
+    expect(featuredList().getByText("公开 · 3 篇")).toBeTruthy();
+  });
+
+  it("an added base reloads only my list", async () => {
+    await mount();
+    await screen.findByText("甲库");
+    fireEvent.click(screen.getByRole("tab", { name: "精选" }));
+    await screen.findByText("精选库");
+    act(() => eventBus.fire(new AddTopicInMyKnowledgesEvent()));
+    // a later deletion reloads both: once its featured request came, an earlier one would have too
+    act(() => eventBus.fire(new DeleteKnowledgeEvent("1")));
+    await vi.waitFor(() => expect([asked(MINE_LIST), asked(FEATURED_LIST)]).toEqual([3, 2]));
   });
 
   it("keeps the featured banners of the first reply, opens the header link, and never takes later ones", async () => {
@@ -167,13 +207,11 @@ describe("the knowledge base list page", () => {
     const banner = await screen.findByTestId("knowledge-header-banner");
     expect(banner.style.height).toBe(height);
     expect(banner.style.aspectRatio).toBe(ratio);
-    // a banner without a link opens nothing: the sort sheet opened afterwards is the only page above
+    // a banner without a link opens nothing: the create page opened afterwards is the only page above
     fireEvent.click(banner);
-    fireEvent.click(screen.getByRole("button", { name: "排序" }));
-    await screen.findByText("排序");
-    expect(navigator.stack.map((route) => route.name).filter((name) => name?.startsWith("/webView"))).toEqual(
-      [],
-    );
+    fireEvent.click(screen.getByRole("button", { name: "新建知识库" }));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/AddKnowledgePage"));
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/knowledgeListPage", "/AddKnowledgePage"]);
   });
 
   it("keeps the shown bases when a reload fails and offers to ask again", async () => {
@@ -203,6 +241,24 @@ describe("the knowledge base list page", () => {
     act(() => eventBus.fire(new SortTypeChangedEvent("name_desc")));
     await screen.findByText("新精选");
     expect(screen.queryByTestId("knowledge-recommend-banner")).toBeNull();
+    expect(screen.queryByTestId("knowledge-header-banner")).toBeNull();
+  });
+
+  it("says 加载中... until my first page comes", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (_request, response) => {
+      await held;
+      send(response, envelope({ list: mine, has_more: false }));
+    });
+    await mount();
+    await vi.waitFor(() => expect(asked(MINE_LIST)).toBe(1));
+    expect(screen.getByText("加载中...")).toBeTruthy();
+    release();
+    await screen.findByText("甲库");
+    expect(screen.queryByText("加载中...")).toBeNull();
   });
 
   it("pages my bases from page 1 on 加载更多 and at the list's end; a failed page offers its retry", async () => {

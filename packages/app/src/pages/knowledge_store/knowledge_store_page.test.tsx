@@ -277,7 +277,7 @@ describe("the knowledge store", () => {
     expect(screen.getByText("去知识广场发现更多内容")).toBeTruthy();
   });
 
-  it("the square tab shows the square's page of its package, and a sideways pan the page claims holds the views", async () => {
+  it("the square tab shows the square's page of its package, no sort button, and holds the views for a claimed pan", async () => {
     installFakeSystemServices();
     const rig = packageRig(
       { containerVersion: "1", packages: [{ appId: SQUARE_ID, appName: "square", md5: "" }] },
@@ -297,6 +297,8 @@ describe("the knowledge store", () => {
         `file:///documents/web_packages_bundled/${SQUARE_ID}/index.html#/${SQUARE_PATH}`,
       ),
     );
+    // the square orders itself: no sort button over it
+    expect(screen.queryByLabelText("排序")).toBeNull();
     const view = host.last!;
     await act(async () => {
       await view.callFromMainFrame(
