@@ -59,7 +59,7 @@ function scriptedHost(options: { synced?: string[]; accept?: (name: string) => P
       return options.accept?.(task.fileName) ?? Promise.resolve(true);
     },
     onSessionStart: () => {},
-    onFileSynced: () => {},
+    onFileSynced: (name) => void ready.push(`synced ${name}`),
     log: (tag, message) => void lines.push(`${tag}: ${message}`),
   };
   return { host, synced, lines, ready };
@@ -95,7 +95,12 @@ describe("the card sync engine", () => {
     expect(run.calls).toEqual(["delete a.ogg", "delete c.ogg"]);
     expect(run.states).toEqual(["bleSyncing", "completed", "idle"]);
     expect(run.lines).toContain("refresh: 本会话待同步 2 个文件");
-    expect(run.ready).toEqual(["a.ogg /a completed 100/100", "c.ogg /c completed 100/100"]);
+    expect(run.ready).toEqual([
+      "a.ogg /a completed 100/100",
+      "synced a.ogg",
+      "c.ogg /c completed 100/100",
+      "synced c.ogg",
+    ]);
   });
 
   it.each([
@@ -153,7 +158,9 @@ describe("the card sync engine", () => {
     run.record(1);
     await vi.waitFor(() => expect(run.engine.currentState).toBe("pausedByRecording"));
     first.finish({ success: false, error: "aborted" });
+    await vi.waitFor(() => expect(run.lines).toContain("ble: 录音中断,退出 BLE 循环"));
     expect(run.calls).toEqual(["abortBle"]);
+    expect(run.engine.currentState).toBe("pausedByRecording");
     expect(run.engine.pendingTasks.map((task) => task.fileName)).toEqual(["a.ogg"]);
     run.record(0);
     (await nextDownload(run.downloads, 1)).finish({ success: true, localPath: "/a" });
