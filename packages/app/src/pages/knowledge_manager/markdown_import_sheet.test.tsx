@@ -1,15 +1,23 @@
-import { decodeJson, type JsonObject, loading } from "@kelvo/platform";
+import {
+  AppRoute,
+  decodeJson,
+  type JsonObject,
+  loading,
+  NavigatorState,
+  NavigatorView,
+} from "@kelvo/platform";
 import {
   type FakeSystemServices,
   installFakeSystemServices,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { setUpPageTest } from "../../testing/page_harness";
+import { AppBrightnessContext } from "../../utils/theme_utils";
 import { MarkdownImportBackgroundWatcher } from "./markdown_import";
 import { MarkdownImportSheet } from "./markdown_import_sheet";
 
@@ -269,6 +277,27 @@ describe("the Markdown import sheet", () => {
     expect(toastTexts()).toEqual(toasts);
     expect(sheet.getByText("选择 Markdown 文件")).toBeTruthy();
     expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["light", false, ["icon_item_import_md_mutilply.svg", "icon_item_import_md_zip.svg"]],
+    ["dark", true, ["icon_item_import_md_mutilply_dark.svg", "icon_item_import_md_zip_dark.svg"]],
+  ])("in %s mode the pick rows draw the pictures of that mode", async (_name, dark, icons) => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <div>base</div>, { settings: { name: "/knowledgeDetailPage" } }));
+    render(
+      <AppBrightnessContext.Provider value={dark}>
+        <NavigatorView navigator={navigator} />
+      </AppBrightnessContext.Provider>,
+    );
+    act(() => {
+      void MarkdownImportSheet.show(navigator, { files: [] });
+    });
+    const sheet = within(await screen.findByTestId("markdown-import-sheet"));
+    const drawn = ["选择 Markdown 文件", "选择 ZIP 压缩包"].map((title) =>
+      sheet.getByText(title).closest("button")?.querySelector("img")?.getAttribute("src")?.split("/").at(-1),
+    );
+    expect(drawn).toEqual(icons);
   });
 
   it("a picker that fails says why and sends nothing", async () => {
