@@ -156,14 +156,28 @@ describe("the select-note sheet", () => {
     ]);
   });
 
-  it("关闭 closes the sheet it stands in", async () => {
+  it("关闭 closes the sheet it stands in, and a search typed just before it asks nothing", async () => {
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <p>base</p>, { settings: { name: "/knowledgeDetailPage" } }));
     render(<NavigatorView navigator={navigator} />);
-    act(() => void showSheet(navigator, () => <SelectNoteSheet onConfirm={() => {}} isBook={false} />));
-    await screen.findByText("笔记1");
+    const open = async () => {
+      act(() => void showSheet(navigator, () => <SelectNoteSheet onConfirm={() => {}} isBook={false} />));
+      await screen.findByText("笔记1");
+    };
+    const queries = () =>
+      paths()
+        .filter((url) => url.pathname.endsWith("/knowledge/search"))
+        .map((url) => url.searchParams.get("query"));
+    await open();
+    fireEvent.change(screen.getByLabelText("搜索笔记"), { target: { value: "AI" } });
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await waitFor(() => expect(navigator.stack).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByLabelText("搜索笔记")).toBeNull());
+    // a sheet opened later searches after its own wait, past the closed sheet's
+    await open();
+    fireEvent.change(screen.getByLabelText("搜索笔记"), { target: { value: "B" } });
+    await waitFor(() => expect(queries()).toContain("B"));
+    expect(queries()).toEqual(["B"]);
   });
 
   it("sends one search for quick typing, lists only status 0 with the highlighted title, and lists the notes again at once when cleared", async () => {
