@@ -1,4 +1,4 @@
-import { FirmwareUpgradeBackup } from "@kelvo/device";
+import { CardUuids, FirmwareUpgradeBackup } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
@@ -27,8 +27,14 @@ async function screenRig(
   image: FixedFirmwareImage = NEWER,
   battery = 87,
   failDownload = false,
+  arrange: { name?: string; serial?: string; whileDownloading?: () => void } = {},
 ) {
-  const rig = cardRig({ capability: 0, firmware, serial: "SNOTA0000002" });
+  const rig = cardRig({
+    capability: 0,
+    firmware,
+    serial: arrange.serial ?? "SNOTA0000002",
+    name: arrange.name,
+  });
   const success = await rig.meet.connectItem(rig.device);
   await rig.meet.markBusinessReady(success);
   rig.card.battery = battery;
@@ -43,6 +49,7 @@ async function screenRig(
     files: rig.files,
     download: async (url, name) => {
       downloads.push(`${url} ${name}`);
+      arrange.whileDownloading?.();
       if (failDownload) return null;
       await rig.files.writeBytes(`/tmp/${name}`, IMAGE);
       return `/tmp/${name}`;
@@ -215,5 +222,47 @@ describe("device package upgrade screen", () => {
     await until(() => run.view.kind === "finish");
     expect(run.view).toEqual({ kind: "finish", failed: true });
     expect(breakpointKeys()).toEqual([]);
+  });
+
+  it.each([
+    ["a card without a name, as 录音卡", "", "录音卡"],
+    ["a named card by its name", "KELVO-7", "KELVO-7"],
+  ])("offers the image to %s", async (_case, name, shown) => {
+    const { run } = await screenRig([0, 2, 5], NEWER, 87, false, { name });
+    run.open();
+    expect(run.view).toEqual({ kind: "confirm", version: "0.2.6", name: shown });
+  });
+
+  it("a card that drops on the confirm view leaves the view as it was", async () => {
+    const { run, meet, bus, device } = await screenRig([0, 2, 5]);
+    run.open();
+    bus.loseLink(device.remoteId);
+    await until(() => !meet.isConnected);
+    expect(run.view.kind).toBe("confirm");
+  });
+
+  it("refuses the start when the card starts recording while the image downloads", async () => {
+    const rig = await screenRig([0, 2, 5], NEWER, 87, false, {
+      whileDownloading: () => {
+        rig.card.recordState = 1;
+      },
+    });
+    rig.run.open();
+    await rig.run.confirm();
+    await until(() => rig.run.view.kind === "error");
+    expect(rig.run.view).toEqual({ kind: "error", message: "无法安全开始固件升级，请返回设备信息页重试" });
+    expect(rig.card.ota.commands).toEqual([]);
+  });
+
+  it("turns the card's upgrade notifications off when the screen closes", async () => {
+    const { run, card } = await screenRig([0, 2, 5]);
+    const otaNotifying = () =>
+      [...card.peripheral.notifying].some((each) => each.includes(CardUuids.otaCharacteristic));
+    run.open();
+    await run.confirm();
+    await until(() => run.view.kind === "finish");
+    expect(otaNotifying()).toBe(true);
+    run.dispose();
+    await until(() => !otaNotifying());
   });
 });
