@@ -23,7 +23,7 @@ import {
 } from "./provider/theme_provider";
 import { lazyPage } from "./router/lazy_page";
 import { buildPageRoute } from "./router/page_push";
-import { routeRegistry } from "./router/route_registry";
+import { RouteRegistry, routesOf } from "./router/route_registry";
 import { RouteNotFoundError } from "./router/route_table";
 import type { ServiceGraph } from "./services/service_graph";
 import { SpUtil } from "./utils/sp_util";
@@ -44,13 +44,12 @@ export class MyApp {
 
   /** `graph`: the app's services, handed to every page. */
   constructor(private readonly graph: ServiceGraph) {
-    this.navigator = new NavigatorState([graph.routes]);
     // The first screen is built here; the route tables (and the pages they name) load behind it.
     const tables = afterFirstPaint()
       .then(() => import("./routes/routes"))
       .then(({ Routes }) => Routes.initRoutes({ graph }));
     tables.catch((error: unknown) => console.error("[App] route tables failed to load", error));
-    routeRegistry.load(tables);
+    this.navigator = new NavigatorState([graph.routes], new RouteRegistry(tables));
     const navigator = this.navigator;
     graph.routes.navigator = navigator;
     // The record pages hear of full pages pushed over them through the graph's cover observer.
@@ -62,26 +61,29 @@ export class MyApp {
   }
 
   /**
-   * The application view's route generation for a named route: names that carry the product
-   * scheme or the attribution scheme open nothing; a name no table builds opens `NotFoundPage`.
+   * The application view's route generation for a named route, from `navigator`'s tables: names that
+   * carry the product scheme or the attribution scheme open nothing; a name no table builds opens
+   * `NotFoundPage`.
    */
-  static generateRoute(settings: RouteSettings): AppRoute | null {
+  static generateRoute(navigator: NavigatorState, settings: RouteSettings): AppRoute | null {
     const name = settings.name ?? "";
     if (name.includes("kelvo") || name.includes(buildSettings.attributionScheme)) return null;
+    const routes = routesOf(navigator);
     try {
-      return buildPageRoute(settings, "standard");
+      return buildPageRoute(routes, settings, "standard");
     } catch (error) {
       if (!(error instanceof RouteNotFoundError)) throw error;
       console.log(`路由加载错误${name}`);
-      const page = routeRegistry.wrapPage(<NotFoundPage />);
+      const page = routes.wrapPage(<NotFoundPage />);
       return new AppRoute(() => page, { settings });
     }
   }
 
   /** Opens a named route on `navigator` through the application view's route generation. */
   static async pushNamed(navigator: NavigatorState, name: string, args?: unknown): Promise<unknown> {
-    if (routeRegistry.loading) await routeRegistry.loading;
-    const route = MyApp.generateRoute({ name, arguments: args });
+    const loading = routesOf(navigator).loading;
+    if (loading) await loading;
+    const route = MyApp.generateRoute(navigator, { name, arguments: args });
     return route ? navigator.push(route) : Promise.resolve(undefined);
   }
 

@@ -1,9 +1,9 @@
-import { AppRoute, channelRegistry, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { AppRoute, channelRegistry, memoryPreferenceBackends } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "./app_services";
 import { deviceFactsSlot } from "./device_facts";
-import { Routes } from "./routes/routes";
-import { testDeviceFacts, testServices } from "./testing/test_services";
+import { appNavigator } from "./routes/routes_test_support";
+import { testDeviceFacts } from "./testing/test_services";
 import { SpUtil } from "./utils/sp_util";
 import { firstRouteAfterWelcome, leaveWelcome } from "./welcome_leave";
 
@@ -19,7 +19,6 @@ beforeEach(async () => {
   channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/mainChannel", (method, args) => {
     inits.push([method, args]);
   });
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
 afterEach(() => vi.useRealTimers());
@@ -43,7 +42,7 @@ describe("firstRouteAfterWelcome", () => {
 
 describe("leaveWelcome", () => {
   function welcomeNavigator() {
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     const welcome = new AppRoute(() => null, { settings: { name: "/" } });
     navigator.push(welcome);
     return { navigator, welcome };

@@ -3,7 +3,6 @@ import {
   type Connectivity,
   channelRegistry,
   memoryPreferenceBackends,
-  NavigatorState,
   NavigatorView,
   StreamController,
 } from "@kelvo/platform";
@@ -16,7 +15,7 @@ import { act, cleanup, render, screen } from "./testing/render";
 // painted; loaded with the file, it cannot land after the file's end.
 import "./composition/home_shell_root";
 import { platformAnswerTimeoutMs } from "./device_facts";
-import { Routes } from "./routes/routes";
+import { appNavigator } from "./routes/routes_test_support";
 import { serviceSettings, serviceSettingsWriter } from "./service_settings";
 import { testDeviceFacts, testServices } from "./testing/test_services";
 import { SpUtil } from "./utils/sp_util";
@@ -37,7 +36,6 @@ beforeEach(async () => {
   channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/mainChannel", (method, args) => {
     inits.push([method, args]);
   });
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   appServices.reset();
 });
 
@@ -79,7 +77,7 @@ function lateStartup() {
 }
 
 function showWelcome(strict = false) {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
   const view = <NavigatorView navigator={navigator} />;
   render(strict ? <StrictMode>{view}</StrictMode> : view, {

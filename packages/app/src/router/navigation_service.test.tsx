@@ -7,13 +7,15 @@ import { appServices } from "../app_services";
 import { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_list_entity";
 import { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
 import { MyApp } from "../my_app";
-import { Routes } from "../routes/routes";
+import { appNavigator } from "../routes/routes_test_support";
+import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
 import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 import { pushKelvoUrl } from "./kelvo_url";
 import { KnowledgeDocumentOpeners, openKnowledgeDocument } from "./knowledge_document_opener";
 import { NavigatorUtils } from "./navigator_utils";
+import { routesOf } from "./route_registry";
 import { RouteNotFoundError } from "./route_table";
 import { UriFormatError } from "./route_uri";
 
@@ -27,8 +29,7 @@ beforeEach(async () => {
   installFakeSystemServices();
   appServices.reset();
   toasts.reset();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  nav = new NavigatorState([new KelvoNavigatorObserver()]);
+  nav = appNavigator({ observers: [new KelvoNavigatorObserver()] });
   nav.push(home());
 });
 
@@ -97,7 +98,7 @@ describe("pushKelvoUrl", () => {
     const linked = nav.top?.settings.arguments;
     expect(linked).toEqual({ topicId: "7", initialTab: "2" });
     // the route table turns the link's text into the page's number
-    const page = Routes.router.build({
+    const page = routesOf(nav).build({
       name: "/knowledgeContentManagePage",
       arguments: linked,
     }) as ReactElement<Record<string, unknown>>;
@@ -211,16 +212,39 @@ describe("pushKelvoUrl", () => {
   });
 
   it("refuses debugging pages", () => {
-    Routes.initRoutes({ includeDebugPages: true, graph: testServices() });
+    nav = appNavigator({ includeDebugPages: true });
+    nav.push(home());
     pushKelvoUrl(nav, "kelvo://kelvo.invalid/sqlitePage");
-    expect(names()).toEqual(["/homeWidget"]);
+    // the link is refused, not missing: the navigator's tables hold the page
+    expect([names(), routesOf(nav).table.match("/sqlitePage") !== null]).toEqual([["/homeWidget"], true]);
   });
 });
 
 describe("application view route generation", () => {
   it("shows the not-found page for an unknown name and opens nothing for product-scheme names", () => {
-    expect(MyApp.generateRoute({ name: "/nowhere" })?.name).toBe("/nowhere");
-    expect(MyApp.generateRoute({ name: "kelvo://x" })).toBeNull();
+    expect(MyApp.generateRoute(nav, { name: "/nowhere" })?.name).toBe("/nowhere");
+    expect(MyApp.generateRoute(nav, { name: "kelvo://x" })).toBeNull();
+  });
+
+  it("builds a name from the navigator's own tables; a navigator without any shows the not-found page", () => {
+    const built = (navigator: NavigatorState) =>
+      MyApp.generateRoute(navigator, { name: "/noteDetail" })?.build();
+    const tables = routesOf(nav);
+    expect(built(nav)).toEqual(tables.wrapPage(tables.build({ name: "/noteDetail" })));
+    expect(built(new NavigatorState())).not.toEqual(built(nav));
+  });
+
+  it("opens a name from the app's own tables once they have loaded behind the first screen", async () => {
+    appServices.install({ startRootServices: () => {} });
+    const app = new MyApp(testServices({ recording: { pageCovers: new RecordPageCoverObserver() } }));
+    const opened = MyApp.pushNamed(app.navigator, "/noteDetail?noteId=1");
+    await vi.waitFor(() => expect(app.navigator.stack).toHaveLength(2));
+    const tables = routesOf(app.navigator);
+    expect(app.navigator.top?.build()).toEqual(
+      tables.wrapPage(tables.build({ name: "/noteDetail?noteId=1" })),
+    );
+    app.navigator.pop("closed");
+    await expect(opened).resolves.toBe("closed");
   });
 });
 

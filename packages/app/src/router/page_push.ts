@@ -2,7 +2,7 @@ import { AppRoute, debugLog, type NavigatorState, type RouteSettings } from "@ke
 import type { ReactElement } from "react";
 import { userPreferences } from "../user_preferences";
 import { type PushPlan, type PushTransition, resolvePush } from "./push_resolution";
-import { routeRegistry } from "./route_registry";
+import { type RouteRegistry, routesOf } from "./route_registry";
 import { RouteNotFoundError } from "./route_table";
 import { loggablePath } from "./route_uri";
 
@@ -22,17 +22,21 @@ export function releaseFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** The page route for `settings`, built now so a page that cannot be built fails the push. */
-export function buildPageRoute(settings: RouteSettings, transition: PushTransition): AppRoute {
+/** The page route for `settings` from `routes`, built now so a page that cannot be built fails the push. */
+export function buildPageRoute(
+  routes: RouteRegistry,
+  settings: RouteSettings,
+  transition: PushTransition,
+): AppRoute {
   let page: ReactElement;
   try {
-    page = routeRegistry.build(settings);
+    page = routes.build(settings);
   } catch (error) {
     if (error instanceof RouteNotFoundError)
       debugLog(`[Router] route not found name=${loggablePath(error.routeName)}`);
     throw error;
   }
-  const content = routeRegistry.wrapPage(page);
+  const content = routes.wrapPage(page);
   return transition === "popup"
     ? new AppRoute(() => content, {
         settings,
@@ -44,17 +48,18 @@ export function buildPageRoute(settings: RouteSettings, transition: PushTransiti
 }
 
 function pushPlan(navigator: NavigatorState, plan: PushPlan, options: PushOptions): Promise<unknown> {
+  const routes = routesOf(navigator);
   if (plan.kind === "journalSettings") {
-    return routeRegistry.openJournalSettings(navigator);
+    return routes.openJournalSettings(navigator);
   }
-  const route = buildPageRoute({ name: plan.path, arguments: plan.arguments }, plan.transition);
+  const route = buildPageRoute(routes, { name: plan.path, arguments: plan.arguments }, plan.transition);
   if (options.clearStack) return navigator.pushAndRemoveUntil(route);
   if (options.replace) return navigator.pushReplacement(route);
   return navigator.push(route);
 }
 
 /**
- * Opens `path` (with an optional query) on `navigator`; resolves with what the page is closed
+ * Opens `path` (with an optional query) on `navigator`, from the route tables it was made with; resolves with what the page is closed
  * with, rejects when no route defines the path or its page cannot be built.
  */
 export async function pushPage(
@@ -62,7 +67,8 @@ export async function pushPage(
   path: string,
   options: PushOptions = {},
 ): Promise<unknown> {
-  if (routeRegistry.loading) await routeRegistry.loading;
+  const loading = routesOf(navigator).loading;
+  if (loading) await loading;
   const plan = resolvePush({ path, arguments: options.arguments, isGuest: userPreferences.isGuestUser() });
   releaseFocus();
   return pushPlan(navigator, plan, options);

@@ -1,18 +1,18 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../utils/sp_util";
 import { pushPage } from "./page_push";
-import { routeRegistry } from "./route_registry";
+import { type InstalledRoutes, RouteRegistry } from "./route_registry";
 import { RouteNotFoundError, RouteTable } from "./route_table";
 
-function tablesWith(path: string) {
+function tablesWith(path: string): InstalledRoutes {
   const table = new RouteTable();
   table.define(path, () => <p>{path}</p>);
   return { table, openJournalSettings: async () => {}, wrapPage: (page: React.ReactElement) => page };
 }
 
-function navigatorAtHome() {
-  const navigator = new NavigatorState();
+function navigatorAtHome(routes?: RouteRegistry) {
+  const navigator = new NavigatorState([], routes);
   navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   return navigator;
 }
@@ -23,26 +23,22 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
 });
-afterEach(() => routeRegistry.resetForTests());
 
 describe("route tables that load after the first screen", () => {
   it("a push before they land waits for them, then opens the page", async () => {
     let land!: () => void;
-    routeRegistry.load(
-      new Promise<void>((resolve) => {
-        land = () => {
-          routeRegistry.install(tablesWith("/mine"));
-          resolve();
-        };
+    const routes = new RouteRegistry(
+      new Promise<InstalledRoutes>((resolve) => {
+        land = () => resolve(tablesWith("/mine"));
       }),
     );
-    const navigator = navigatorAtHome();
+    const navigator = navigatorAtHome(routes);
     const pushed = pushPage(navigator, "/mine");
     await Promise.resolve();
     expect(names(navigator)).toEqual(["/homeWidget"]);
     land();
     await expect.poll(() => names(navigator)).toEqual(["/homeWidget", "/mine"]);
-    expect(routeRegistry.loading).toBeUndefined();
+    expect(routes.loading).toBeUndefined();
     navigator.pop("closed");
     await expect(pushed).resolves.toBe("closed");
   });
@@ -50,16 +46,16 @@ describe("route tables that load after the first screen", () => {
   it.each([
     [
       "a load that fails rejects the waiting push with its error",
-      () => Promise.reject(new Error("offline")),
+      () => new RouteRegistry(Promise.reject(new Error("offline"))),
       "offline",
     ],
-    ["without a load, an unknown path rejects at once", undefined, RouteNotFoundError],
-  ])("%s", async (_name, load, expected) => {
-    if (load) routeRegistry.load(load());
-    const navigator = navigatorAtHome();
+    ["a navigator made without tables rejects an unknown path at once", () => undefined, RouteNotFoundError],
+  ])("%s", async (_name, routes, expected) => {
+    const registry = routes();
+    const navigator = navigatorAtHome(registry);
     await expect(pushPage(navigator, "/mine")).rejects.toThrow(expected);
     expect(names(navigator)).toEqual(["/homeWidget"]);
-    expect(routeRegistry.loading).toBeUndefined();
+    expect(registry?.loading).toBeUndefined();
   });
 });
 
@@ -68,22 +64,21 @@ describe("a push", () => {
     const journal: NavigatorState[] = [];
     const table = new RouteTable();
     for (const path of paths) table.define(path, () => <p>{path}</p>);
-    routeRegistry.install({
+    const routes = new RouteRegistry({
       table,
       openJournalSettings: async (navigator: NavigatorState) => {
         journal.push(navigator);
       },
       wrapPage: (page: React.ReactElement) => <main>{page}</main>,
     });
-    return journal;
+    return { journal, navigator: navigatorAtHome(routes) };
   }
 
   it.each([
     ["/mine", "slide", true, 300],
     ["/bookRecognitionPage", "popup", false, 300],
   ])("opens %s with a %s transition, opaque %s, over %i ms", async (path, transition, opaque, duration) => {
-    installed(path);
-    const navigator = navigatorAtHome();
+    const { navigator } = installed(path);
     void pushPage(navigator, path);
     await expect.poll(() => names(navigator)).toEqual(["/homeWidget", path]);
     const top = navigator.stack.at(-1)!;
@@ -101,16 +96,14 @@ describe("a push", () => {
     [{ clearStack: true }, ["/mine"]],
     [{ clearStack: true, replace: true }, ["/mine"]],
   ])("with %o leaves the stack %j", async (options, expected) => {
-    installed("/mine");
-    const navigator = navigatorAtHome();
+    const { navigator } = installed("/mine");
     navigator.push(new AppRoute(() => null, { settings: { name: "/a" } }));
     void pushPage(navigator, "/mine", options);
     await expect.poll(() => names(navigator)).toEqual(expected);
   });
 
   it("hands the journal settings to their own opener and releases the keyboard focus", async () => {
-    const journal = installed("/mine");
-    const navigator = navigatorAtHome();
+    const { journal, navigator } = installed("/mine");
     const input = document.createElement("input");
     document.body.append(input);
     input.focus();
@@ -118,6 +111,18 @@ describe("a push", () => {
     expect([journal, names(navigator)]).toEqual([[navigator], ["/homeWidget"]]);
     expect(document.activeElement).not.toBe(input);
     input.remove();
+  });
+});
+
+describe("a navigator's own tables", () => {
+  it("open its pages and no other navigator's", async () => {
+    const mine = navigatorAtHome(new RouteRegistry(tablesWith("/mine")));
+    const other = navigatorAtHome(new RouteRegistry(tablesWith("/other")));
+    await expect(pushPage(mine, "/other")).rejects.toThrow(RouteNotFoundError);
+    void pushPage(other, "/other");
+    await expect
+      .poll(() => [names(mine), names(other)])
+      .toEqual([["/homeWidget"], ["/homeWidget", "/other"]]);
   });
 });
 

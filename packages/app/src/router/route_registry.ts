@@ -17,10 +17,28 @@ const empty: InstalledRoutes = {
   wrapPage: (page) => page,
 };
 
-/** The installed route tables and the load on its way; the process's are `routeRegistry`. */
+/** A navigator's route tables, or their load on its way; the navigator carries it as its routes. */
 export class RouteRegistry {
   private installed: InstalledRoutes = empty;
   private pending: Promise<void> | undefined;
+
+  /** `tables`, or their load (they load after the first screen): a push waits for it; a failed load leaves none. */
+  constructor(tables: InstalledRoutes | Promise<InstalledRoutes> = empty) {
+    if (!(tables instanceof Promise)) {
+      this.installed = tables;
+      return;
+    }
+    const pending = tables
+      .then((loaded) => {
+        this.installed = loaded;
+      })
+      .finally(() => {
+        this.pending = undefined;
+      });
+    this.pending = pending;
+    // whoever started the load reports its failure; a push that waits sees it too
+    pending.catch(() => {});
+  }
 
   get table(): RouteTable {
     return this.installed.table;
@@ -38,30 +56,15 @@ export class RouteRegistry {
     return this.installed.wrapPage(page);
   }
 
-  install(routes: InstalledRoutes): void {
-    this.installed = routes;
-  }
-
-  /** The tables on their way (they load after the first screen); a push waits for them. */
+  /** The tables on their way; a push waits for them. */
   get loading(): Promise<void> | undefined {
     return this.pending;
   }
-
-  /** Marks `tables` (a load that ends by installing them) as on their way until it settles. */
-  load(tables: Promise<void>): void {
-    const pending: Promise<void> = tables.finally(() => {
-      if (this.pending === pending) this.pending = undefined;
-    });
-    this.pending = pending;
-    // whoever started the load reports its failure; a push that waits sees it too
-    pending.catch(() => {});
-  }
-
-  resetForTests(): void {
-    this.installed = empty;
-    this.pending = undefined;
-  }
 }
 
-/** The process's route tables, which the navigation helpers read at each push. */
-export const routeRegistry = new RouteRegistry();
+const none = new RouteRegistry();
+
+/** The route tables `navigator` was made with; without any, every named push fails. */
+export function routesOf(navigator: NavigatorState): RouteRegistry {
+  return navigator.namedRoutes instanceof RouteRegistry ? navigator.namedRoutes : none;
+}

@@ -13,7 +13,7 @@ import {
   eventBus as moduleBus,
 } from "@kelvo/assistant/engine";
 import { processAssistantHost } from "@kelvo/assistant/host";
-import { AppRoute, firstWhere, memoryPreferenceBackends, NavigatorState, toasts } from "@kelvo/platform";
+import { AppRoute, firstWhere, memoryPreferenceBackends, toasts } from "@kelvo/platform";
 import { installFakeSystemServices, until } from "@kelvo/platform/testing";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -29,12 +29,12 @@ import { registerModalReturn } from "../web_container/pages/modal_return";
 import { ombriRouteSessionResourceParams } from "./ombri/ombri_session_params";
 import { chatPageProps, OmbriRouter } from "./ombri_router";
 import { Routes } from "./routes";
+import { appNavigator } from "./routes_test_support";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   installFakeSystemServices();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -244,7 +244,8 @@ describe("host table", () => {
     const moduleTable = new RouteTable();
     new OmbriRouter(testServices()).initRouter(moduleTable);
     expect(ombriRoutePaths).toEqual(moduleTable.paths);
-    expect(ombriRoutePaths.filter((path) => Routes.router.match(path) === null)).toEqual([]);
+    const host = Routes.initRoutes({ includeDebugPages: false, graph: testServices() }).table;
+    expect(ombriRoutePaths.filter((path) => host.match(path) === null)).toEqual([]);
   });
 });
 
@@ -285,7 +286,7 @@ describe("composer sheet", () => {
   };
 
   it("hands the question to an open chat below with useStackAI and opens no page", async () => {
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
     navigator.push(new AppRoute(() => null, { settings: { name: "/assistant_ombri" } }));
     navigator.push(new AppRoute(() => null, { settings: { name: "/noteDetail" } }));
@@ -296,7 +297,7 @@ describe("composer sheet", () => {
   });
 
   it("without auto send opens the chat with the question in the input field", async () => {
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     // An open chat below is not reused: only a question sent at once may go to it.
     navigator.push(new AppRoute(() => null, { settings: { name: "/assistant_ombri" } }));
     navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
@@ -322,7 +323,7 @@ describe("composer sheet", () => {
   });
 
   it("opens a chat in composer mode that answers true once the page took the composer", async () => {
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
     const files = [NoteItemEntity.fromJson({ id: "1" })];
     const answered = OmbriRouter.openComposerSheet(navigator, {
@@ -352,7 +353,7 @@ describe("composer sheet", () => {
 
 describe("journal settings opener", () => {
   it("tells the page it was opened from that the sheet closed", async () => {
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     const page = new AppRoute(() => null, { settings: { name: "/webPackage" } });
     navigator.push(page);
     const cameBack = vi.fn();

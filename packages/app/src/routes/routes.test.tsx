@@ -1,5 +1,5 @@
 import { isValidElement, type ReactElement } from "react";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import type { NoteOriginalEntity } from "../entities/note_original_entity";
 import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/search_routes";
@@ -7,10 +7,10 @@ import { RouteBuildError, RouteNotFoundError } from "../router/route_table";
 import { testServices } from "../testing/test_services";
 import { Routes } from "./routes";
 
-beforeAll(() => Routes.initRoutes({ includeDebugPages: false, graph: testServices() }));
+const router = Routes.initRoutes({ includeDebugPages: false, graph: testServices() }).table;
 
 const propsOf = (name: string, args?: unknown) =>
-  (Routes.router.build({ name, arguments: args }) as ReactElement<Record<string, unknown>>).props;
+  (router.build({ name, arguments: args }) as ReactElement<Record<string, unknown>>).props;
 
 describe("root table (reads the query)", () => {
   it.each<[string, Record<string, unknown>]>([
@@ -78,7 +78,7 @@ describe("root table (reads the query)", () => {
     ["/newSearchPage", "NewSearchPage", {}],
     ["/originTextPage?title=t&content=c", "OriginTextPage", { title: "t", content: "c" }],
   ])("%s opens %s with its query", (name, page, expected) => {
-    const element = Routes.router.build({ name }) as ReactElement<Record<string, unknown>>;
+    const element = router.build({ name }) as ReactElement<Record<string, unknown>>;
     expect((element.type as { displayName?: string }).displayName).toBe(`Lazy(${page})`);
     expect(element.props).toMatchObject(expected);
   });
@@ -124,8 +124,8 @@ describe("root table (reads the query)", () => {
   });
 
   it("yields no route for a path no table defines", () => {
-    expect(Routes.router.match("/nowhere")).toBeNull();
-    expect(() => Routes.router.build({ name: "/nowhere" })).toThrow(RouteNotFoundError);
+    expect(router.match("/nowhere")).toBeNull();
+    expect(() => router.build({ name: "/nowhere" })).toThrow(RouteNotFoundError);
   });
 });
 
@@ -181,7 +181,7 @@ describe("argument tables (typed arguments)", () => {
   );
 
   it.each(["/assistant/setting", "/daily/history"])("builds %s without arguments", (name) => {
-    expect(isValidElement(Routes.router.build({ name }))).toBe(true);
+    expect(isValidElement(router.build({ name }))).toBe(true);
   });
 
   it.each<[string, unknown]>([
@@ -195,10 +195,9 @@ describe("argument tables (typed arguments)", () => {
 
   it("registers the test and debugging pages only in development builds", () => {
     const debugPaths = ["/sqlitePage", "/pushWidgetPage", "/markdownWidgetPage", "/volcAsrDemoPage"];
-    expect(debugPaths.filter((path) => Routes.router.match(path))).toEqual([]);
-    Routes.initRoutes({ includeDebugPages: true, graph: testServices() });
-    expect(debugPaths.filter((path) => Routes.router.match(path))).toEqual(debugPaths);
-    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
+    const debugging = Routes.initRoutes({ includeDebugPages: true, graph: testServices() }).table;
+    expect(debugPaths.filter((path) => router.match(path))).toEqual([]);
+    expect(debugPaths.filter((path) => debugging.match(path))).toEqual(debugPaths);
   });
 });
 
@@ -209,7 +208,7 @@ describe("assistant module routes", () => {
     "/assistant/memory/diary",
     "/assistant/memory/study_record",
   ])("leaves %s to the module's own navigator", (path) => {
-    expect(Routes.router.match(path)).toBeNull();
+    expect(router.match(path)).toBeNull();
   });
 });
 
@@ -236,7 +235,7 @@ describe("note pages' table", () => {
     "/voiceCardMicLightPage",
     "/standaloneNoteListPage",
   ])("builds %s", (name) => {
-    expect(Routes.router.build({ name })).toBeTruthy();
+    expect(router.build({ name })).toBeTruthy();
   });
 
   const scan = Promise.resolve();
@@ -377,7 +376,7 @@ describe("note pages' table", () => {
     ["/standaloneNoteListPage", "StandaloneNoteListPage"],
     ["/standaloneNoteManagePage", "StandaloneNoteListPage"],
   ])("%s opens the page %s", (name, page, args) => {
-    const element = Routes.router.build({ name, arguments: args }) as ReactElement;
+    const element = router.build({ name, arguments: args }) as ReactElement;
     expect((element.type as { displayName?: string }).displayName).toBe(`Lazy(${page})`);
   });
 

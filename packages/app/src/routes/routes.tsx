@@ -5,7 +5,7 @@ import { KNOWLEDGE_AI_SEARCH_ROUTE, SEARCH_PAGE_ROUTE } from "../pages/search/se
 import { type TopicSubTab, ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 import { lazyPage } from "../router/lazy_page";
 import { isArgumentMap, queryOptional, queryText } from "../router/route_args";
-import { type InstalledRoutes, routeRegistry } from "../router/route_registry";
+import type { InstalledRoutes } from "../router/route_registry";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
 import { type PolishKind, polishKinds } from "../services/recording/polish/polish_kind";
 import type { ServiceGraph } from "../services/service_graph";
@@ -268,35 +268,26 @@ export interface InitRoutesOptions {
   graph: Pick<ServiceGraph, "voiceCard" | "routes" | "deviceFacts">;
 }
 
-/** The route tables of the process, installed into the registry the navigation helpers read. */
+/** The app's route tables for a graph, which the app hands its navigator. */
 export const Routes = {
-  get router(): RouteTable {
-    return routeRegistry.table;
-  },
-
-  /** Installs what `appRoutes` builds. */
-  initRoutes(options: InitRoutesOptions): void {
-    routeRegistry.install(appRoutes(options));
+  /** The root table, then every other part of the table in its order, and what surrounds their pages. */
+  initRoutes(options: InitRoutesOptions): InstalledRoutes {
+    const includeDebugPages = options.includeDebugPages ?? isDevelopmentBuild();
+    const graph = options.graph;
+    const router = new RouteTable();
+    registerRootRoutes(router, includeDebugPages);
+    const parts: RouterProvider[] = [
+      new NoteRouter(includeDebugPages),
+      new AssistantRouter(),
+      new DailyRouter(),
+      new LazyOmbriRoutes(),
+    ];
+    for (const provider of parts) provider.initRouter(router);
+    return {
+      table: router,
+      openJournalSettings: (navigator) =>
+        import("./ombri_router").then(({ OmbriRouter }) => OmbriRouter.openJournalSettings(navigator, graph)),
+      wrapPage: (page) => <PageBoundary>{page}</PageBoundary>,
+    };
   },
 };
-
-/** The root table, then every other part of the table in its order, and what surrounds their pages. */
-export function appRoutes(options: InitRoutesOptions): InstalledRoutes {
-  const includeDebugPages = options.includeDebugPages ?? isDevelopmentBuild();
-  const graph = options.graph;
-  const router = new RouteTable();
-  registerRootRoutes(router, includeDebugPages);
-  const parts: RouterProvider[] = [
-    new NoteRouter(includeDebugPages),
-    new AssistantRouter(),
-    new DailyRouter(),
-    new LazyOmbriRoutes(),
-  ];
-  for (const provider of parts) provider.initRouter(router);
-  return {
-    table: router,
-    openJournalSettings: (navigator) =>
-      import("./ombri_router").then(({ OmbriRouter }) => OmbriRouter.openJournalSettings(navigator, graph)),
-    wrapPage: (page) => <PageBoundary>{page}</PageBoundary>,
-  };
-}

@@ -140,7 +140,7 @@ export { ECCSSENoteRequest } from "../request/sse/services/sse_to_note_normal_re
 export { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
 export { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 export { KelvoAuthDelegate } from "../routes/ombri/kelvo_auth_delegate";
-export { Routes } from "../routes/routes";
+export { appNavigator } from "../routes/routes_test_support";
 export { serviceSettings, serviceSettingsWriter } from "../service_settings";
 export { serviceSettingsSync } from "../service_settings_sync";
 export { Mp3Conversion } from "../services/mp3_conversion_state";

@@ -1,18 +1,12 @@
-import {
-  AppRoute,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  type RouteSettings,
-} from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, NavigatorView, type RouteSettings } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { AssistantSettingEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/event_bus";
-import { routeRegistry } from "../router/route_registry";
 import { RouteTable } from "../router/route_table";
 import { act, fireEvent, render, screen } from "../testing/render";
+import { navigatorOver } from "../testing/test_navigators";
 import { SpUtil } from "../utils/sp_util";
 import { BottomMenuBar, type BottomMenuBarProps } from "./bottom_menu_bar";
 
@@ -87,8 +81,7 @@ describe("BottomMenuBar", () => {
       opened.push(settings);
       return <p>assistant page</p>;
     });
-    routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
-    const navigator = new NavigatorState();
+    const navigator = navigatorOver(table);
     const props: BottomMenuBarProps = {
       saveLabel: "保存笔记",
       isAuthor: false,
@@ -104,7 +97,6 @@ describe("BottomMenuBar", () => {
     fireEvent.click(screen.getByText("Ombri"));
     await screen.findByText("assistant page");
     expect(opened).toMatchObject([{ name: "/assistant_ombri", arguments: { topicTitle: "知识库" } }]);
-    routeRegistry.resetForTests();
   });
 
   const book = { bookId: "b1" };

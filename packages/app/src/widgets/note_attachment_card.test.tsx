@@ -9,9 +9,8 @@ import {
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
-import { Routes } from "../routes/routes";
+import { appNavigator } from "../routes/routes_test_support";
 import { act, cleanup, fireEvent, render } from "../testing/render";
-import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { AttachmentCard } from "./note_attachment_card";
 
@@ -129,12 +128,11 @@ describe("a tap on a document or link card", () => {
     fakes.urls.openable.add(String(attachment.url));
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
     const note = NoteItemEntity.fromJson({
       note_id: "n1",
       attachments: [{ size: 0, title: "资料", ...attachment }],
     });
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     navigator.push(new AppRoute(() => <AttachmentCard note={note} />, { settings: { name: "/noteDetail" } }));
     const view = render(<NavigatorView navigator={navigator} />);
     const title = view.container.querySelector(".nd-attachment__title") as HTMLElement;

@@ -1,8 +1,8 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, type NavigatorState, NavigatorView } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { AppBehaviorPoint, NoteContentPoint } from "../network/report/analytics_points";
-import { Routes } from "../routes/routes";
+import { appNavigator } from "../routes/routes_test_support";
 import type { AudioManager } from "../services/recording/audio/audio_manager";
 import { act, fireEvent, render, screen } from "../testing/render";
 import { testServices } from "../testing/test_services";
@@ -21,7 +21,7 @@ let reports: unknown[][];
 beforeEach(() => {
   reports = [];
   vi.spyOn(NoteContentPoint, "menu").mockImplementation((...args) => void reports.push(args));
-  navigator = new NavigatorState();
+  navigator = appNavigator();
   navigator.push(new AppRoute(() => <p>notes</p>, { settings: { name: "/home" } }));
   render(<NavigatorView navigator={navigator} />);
 });
@@ -189,7 +189,6 @@ describe("the note delete confirmations", () => {
     audio = testServices().audio;
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   });
 
   const single = (nav: NavigatorState) => NoteDialog.showDeleteConfirmationDialog(nav, audio, 3, true);

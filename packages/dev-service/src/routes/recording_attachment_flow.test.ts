@@ -1,13 +1,13 @@
 import {
   AppSettings,
   AttachmentEntity,
+  appNavigator,
   ImageLimits,
   KelvoNetworkCore,
   LocalFilesUtil,
   NoteSentenceEntity,
   OriginalResourceEntity,
   RequestMeeting,
-  Routes,
   requestNote,
   SpUtil,
   testServices,
@@ -25,7 +25,7 @@ import {
   sizeRefusal,
 } from "@kelvo/app/testing/pages";
 import { Method } from "@kelvo/kit/network";
-import { AppRoute, loading, NavigatorState, systemServices, toasts } from "@kelvo/platform";
+import { AppRoute, loading, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -99,7 +99,6 @@ beforeAll(async () => {
   running = await startTestService();
   await connectApp(running.service.url);
   uid = (await signInBySms(running.service, "13200004811")).uid;
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
 beforeEach(async () => {
@@ -177,7 +176,7 @@ describe("photos and documents added while recording", () => {
   it("a document of any size is stored with its extension as its kind; the picker's copy goes", async () => {
     fakes.filePicker.willPick([{ name: "方案.PPTX", bytes: new Uint8Array(3000).fill(9) }]);
     const done: AttachmentEntity[] = [];
-    await capture.handleFile(new NavigatorState(), UUID, 42_000, (record) => done.push(record));
+    await capture.handleFile(appNavigator(), UUID, 42_000, (record) => done.push(record));
     expect(fakes.filePicker.requests[0]?.extensions).toEqual(["pdf", "docx", "doc", "ppt", "pptx"]);
     expect(
       done.map((record) => [record.fileName, record.fileType, record.markType, record.fileSize]),
@@ -189,12 +188,12 @@ describe("photos and documents added while recording", () => {
 
   it("replacing a document stores the new one at its position before the old one goes", async () => {
     fakes.filePicker.willPick([{ name: "旧.pdf", bytes: new Uint8Array(100).fill(1) }]);
-    await capture.handleFile(new NavigatorState(), UUID, 61_000, () => {});
+    await capture.handleFile(appNavigator(), UUID, 61_000, () => {});
     const [old] = await LocalFilesUtil.getAttachmentsByUuid(UUID);
     fakes.filePicker.willPick(null);
-    expect(await capture.replace(new NavigatorState(), UUID, old as AttachmentEntity)).toBe(false);
+    expect(await capture.replace(appNavigator(), UUID, old as AttachmentEntity)).toBe(false);
     fakes.filePicker.willPick([{ name: "新.docx", bytes: new Uint8Array(200).fill(2) }]);
-    expect(await capture.replace(new NavigatorState(), UUID, old as AttachmentEntity)).toBe(true);
+    expect(await capture.replace(appNavigator(), UUID, old as AttachmentEntity)).toBe(true);
     const list = await LocalFilesUtil.getAttachmentsByUuid(UUID);
     expect(list.map((item) => [item.fileName, item.selectedTime])).toEqual([["新.docx", 61_000]]);
   });
@@ -204,14 +203,14 @@ describe("photos and documents added while recording", () => {
     fakes.permissions.statuses.set("camera", "granted");
     const done: AttachmentEntity[] = [];
     fakes.imagePicker.photo = null;
-    await capture.handleCamera(new NavigatorState(), UUID, 0, (record) => done.push(record));
+    await capture.handleCamera(appNavigator(), UUID, 0, (record) => done.push(record));
     expect(done).toEqual([]);
     // The fake JPEG encoder puts two bytes in front, so the size fields sit two bytes early.
     const raw = new Uint8Array(64).fill(4);
     new DataView(raw.buffer).setUint32(14, 640);
     new DataView(raw.buffer).setUint32(18, 480);
     fakes.imagePicker.photo = await picked("IMG_1.heic", raw);
-    await capture.handleCamera(new NavigatorState(), UUID, 9_000, (record) => done.push(record));
+    await capture.handleCamera(appNavigator(), UUID, 9_000, (record) => done.push(record));
     expect(done.map((record) => [record.fileType, record.width, record.height, record.selectedTime])).toEqual(
       [["JPG", 640, 480, 9_000]],
     );
@@ -224,7 +223,7 @@ describe("photos and documents added while recording", () => {
   it("a guest goes to the login page before any picker opens", async () => {
     SpUtil.putBool("GuestUser", true);
     try {
-      const navigator = new NavigatorState();
+      const navigator = appNavigator();
       const pushed: string[] = [];
       const push = navigator.push.bind(navigator);
       navigator.push = (route) => {
@@ -277,7 +276,7 @@ describe("photos added on the note detail page", () => {
     SpUtil.putInt("meeting_note_image_max_size_byte", 100);
     limits = new ImageLimits();
     const noteId = await ownNote();
-    const nav = new NavigatorState();
+    const nav = appNavigator();
     nav.push(new AppRoute(() => null, { settings: { name: "/noteDetail" } }));
     const big = await picked("big.jpg", new Uint8Array(200).fill(9));
     // the picker's JPEG copy has two bytes in front: the size fields sit two bytes early
@@ -325,7 +324,7 @@ describe("photos added on the note detail page", () => {
 
   it("the marks view's 重新上传 hands back the uploaded picture, which the moment then shows", async () => {
     const noteId = await ownNote();
-    const pickers = noteDetailMarkPickers(new NavigatorState(), services);
+    const pickers = noteDetailMarkPickers(appNavigator(), services);
     const created = await requestNote.createMoments(noteId, "", 3_000);
     const momentId = String(created.ok ? created.result.id : "");
     fakes.imagePicker.single = null;
@@ -357,7 +356,7 @@ describe("photos added on the note detail page", () => {
   });
 
   it("the marks view's 重新上传 of a document refuses other kinds and hands back nothing", async () => {
-    const pickers = noteDetailMarkPickers(new NavigatorState(), services);
+    const pickers = noteDetailMarkPickers(appNavigator(), services);
     fakes.filePicker.willPick([{ name: "图.png", bytes: new Uint8Array(10).fill(1) }]);
     expect(await pickers.pickDocument("90021")).toBeNull();
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
@@ -369,7 +368,7 @@ describe("photos added on the note detail page", () => {
   });
 
   it("a note that holds its ten images opens no picker", async () => {
-    const nav = new NavigatorState();
+    const nav = appNavigator();
     const full = images(Array.from({ length: 10 }, () => "JPG"));
     const failures: string[] = [];
     await detailCapture.handleGalleryForDetail(
@@ -397,7 +396,7 @@ describe("photos added on the note detail page", () => {
   it("a camera photo answers once: the service's refusal, then the uploaded file", async () => {
     SpUtil.putBool("agree_image_camera_select_save", true);
     fakes.permissions.statuses.set("camera", "granted");
-    const nav = new NavigatorState();
+    const nav = appNavigator();
     const answers: unknown[][] = [];
     fakes.imagePicker.photo = await picked("cam.jpg", image(640, 480, 8));
     await controls({ failing: [{ name: "attachmentToken", code: 20500, message: "服务繁忙" }] });

@@ -1,6 +1,6 @@
 import {
+  appNavigator,
   eventBus,
-  Routes,
   SpUtil,
   TokenManager,
   testServices,
@@ -13,7 +13,7 @@ import {
   processedUuids,
   WechatFileImportService,
 } from "@kelvo/app/testing/pages";
-import { type AppEvent, chatAppMiniProgram, MemoryFileSystem, NavigatorState, toasts } from "@kelvo/platform";
+import { type AppEvent, chatAppMiniProgram, MemoryFileSystem, toasts } from "@kelvo/platform";
 import { FakeChatAppMiniProgram, FakeFilePicker } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -34,7 +34,7 @@ let uid = 0;
 let topicId = "";
 let alias = "";
 const chatApp = new FakeChatAppMiniProgram();
-const navigator = new NavigatorState();
+const navigator = appNavigator();
 const graph = testServices();
 
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
@@ -108,7 +108,6 @@ beforeAll(async () => {
     }),
   });
   chatAppMiniProgram.override(chatApp);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   const share = { mode: "CLOSED", auto_audit: 0, publish: false };
   const made = (
     await call("POST", `${APP}/topic/create`, { name: "微信资料", description: "", cover: "", share })

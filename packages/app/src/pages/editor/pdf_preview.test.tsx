@@ -1,4 +1,4 @@
-import { AppRoute, loading, md5HexOfBytes, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, loading, md5HexOfBytes, NavigatorView, toasts } from "@kelvo/platform";
 import { pdfRenderers } from "@kelvo/platform/media";
 import {
   captureDebugLog,
@@ -7,11 +7,10 @@ import {
   LocalHttpServer,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { routeRegistry } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { act, fireEvent, render, screen } from "../../testing/render";
+import { navigatorOver } from "../../testing/test_navigators";
 import { SpUtil } from "../../utils/sp_util";
 import { INDICATOR_FADE_MS, INDICATOR_HOLD_MS, PageIndicatorFade } from "./page_indicator_fade";
 import { downloadProgressText, lastPathSegment, pdfLocalPath, preparePdfCopy } from "./pdf_local_copy";
@@ -274,21 +273,15 @@ describe("the PDF preview", () => {
   describe("a link in the document", () => {
     beforeEach(async () => {
       await SpUtil.getInstance();
-      const table = new RouteTable();
-      table.define("/webViewClean", ({ settings }) => <p data-testid="opened">{settings.name}</p>);
-      routeRegistry.install({
-        table,
-        openJournalSettings: async () => {},
-        wrapPage: (page: ReactElement) => page,
-      });
     });
-    afterEach(() => routeRegistry.resetForTests());
+    const table = new RouteTable();
+    table.define("/webViewClean", ({ settings }) => <p data-testid="opened">{settings.name}</p>);
 
     it.each([
       ["a web address opens in the plain web view", "https://a.example/x", true],
       ["any other address opens nothing", "mailto:a@example.com", false],
     ])("%s", async (_what, uri, opens) => {
-      const navigator = new NavigatorState();
+      const navigator = navigatorOver(table);
       navigator.push(
         new AppRoute(
           () => <PdfPreviewContent url={server.url("/f/doc.pdf")} hash="" indexPage="0" highlightText="" />,

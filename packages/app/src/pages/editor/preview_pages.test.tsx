@@ -1,6 +1,6 @@
 import { previewDownloads } from "@kelvo/assistant/engine";
 import { ThemeUtils } from "@kelvo/assistant/views";
-import { AppRoute, decodeJson, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, decodeJson, loading, NavigatorView } from "@kelvo/platform";
 import { NodeByteDownloadClient } from "@kelvo/platform/node";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import type { ComponentType } from "react";
@@ -11,9 +11,8 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import { appNavigator } from "../../routes/routes_test_support";
 import { act, fireEvent, render, screen, within } from "../../testing/render";
-import { testServices } from "../../testing/test_services";
 import { HTMLPreviewPage, MarkdownPreviewPage, TxtPreviewPage } from "./preview_pages";
 
 const FILES: Record<string, { type: string; body: string }> = {
@@ -30,7 +29,6 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   loading.instance.dismiss();
   previewDownloads.install({ client: new NodeByteDownloadClient(), httpOrigins: [server.origin] });
   server.answer((request, response) => {
@@ -65,7 +63,7 @@ const PAGES: [string, string, Page, string][] = [
 const shownTitle = async () => (await screen.findByTestId("app-bar-title")).textContent;
 
 function mount(Shown: Page, props: PageProps) {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(
     new AppRoute(() => <Shown {...props} />, { settings: { name: "/txtPreviewPage", arguments: {} } }),
   );

@@ -1,4 +1,4 @@
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
@@ -9,10 +9,9 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import { appNavigator } from "../../routes/routes_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, fireEvent, render, screen, within } from "../../testing/render";
-import { testServices } from "../../testing/test_services";
 import { FollowedCreatorsTab } from "./followed_creators_tab";
 import type { TabMethodController } from "./knowledge_file_list";
 
@@ -37,7 +36,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   toasts.reset();
   loading.instance.dismiss();
   pages = {};
@@ -62,7 +60,7 @@ function mount(isAuthor: number, controller?: TabMethodController) {
   const topic = TopicEntity.fromJson(
     topicJsonFixture({ id: Number(TOPIC), is_author: isAuthor, share_info: null }),
   );
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(
     new AppRoute(() => <FollowedCreatorsTab topicId={TOPIC} topic={topic} controller={controller} />, {
       settings: { name: "/knowledgeDetailPage" },

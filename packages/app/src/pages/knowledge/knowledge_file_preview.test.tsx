@@ -1,11 +1,10 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { routeRegistry } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
-import { Routes } from "../../routes/routes";
+import { appNavigator } from "../../routes/routes_test_support";
 import { act, fireEvent, render, screen } from "../../testing/render";
-import { testServices } from "../../testing/test_services";
+import { navigatorOver } from "../../testing/test_navigators";
 import { SpUtil } from "../../utils/sp_util";
 import {
   askAboutFile,
@@ -111,8 +110,7 @@ describe("the previewed file's menu and question", () => {
   });
 
   it("opens the assistant with the file attached and its own entry", async () => {
-    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     navigator.push(new AppRoute(() => <p>preview</p>, { settings: { name: "/pdfPreviewPage" } }));
     void askAboutFile(navigator, file(META), "pdf_preview", "这一章讲了什么？");
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant_ombri"));
@@ -133,9 +131,8 @@ describe("the previewed file's menu and question", () => {
       broken.define("/assistant_ombri", () => {
         throw new Error("no assistant in this test");
       });
-      routeRegistry.install({ table: broken, openJournalSettings: async () => {}, wrapPage: (page) => page });
       const busy: boolean[] = [];
-      const navigator = new NavigatorState();
+      const navigator = navigatorOver(broken);
       const page = () => (
         <KnowledgeFilePreviewComposer
           resource={file(META)}

@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, type JsonObject, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
@@ -18,7 +18,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
-import { Routes } from "../../routes/routes";
+import { appNavigator } from "../../routes/routes_test_support";
 import { act, fireEvent, render, screen, within } from "../../testing/render";
 import { testDeviceFacts, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
@@ -62,7 +62,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   UserLabFlags.canCreateTopics = true;
   mine = [base(1, "甲库")];
   featured = { list: [base(5, "精选库")], has_more: false };
@@ -75,7 +74,7 @@ beforeEach(async () => {
 });
 
 async function mount(graph = testServices()) {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(new AppRoute(() => <KnowledgeHomeListPage />, { settings: { name: "/knowledgeListPage" } }));
   render(<NavigatorView navigator={navigator} />, { graph });
   return navigator;

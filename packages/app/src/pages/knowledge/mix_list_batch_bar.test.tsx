@@ -1,4 +1,4 @@
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
@@ -10,7 +10,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import { appNavigator } from "../../routes/routes_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, fireEvent, render, screen, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
@@ -59,7 +59,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   graph = testServices();
   await installKnowledge(graph, new UploadFileOss());
   toasts.reset();
@@ -86,7 +85,7 @@ beforeEach(async () => {
 });
 
 async function mount(initialSelectedKey: string, initialTab = 0, shown = "夹5") {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(new AppRoute(() => <p>知识库</p>, { settings: { name: "/knowledgeDetailPage" } }));
   navigator.push(
     new AppRoute(

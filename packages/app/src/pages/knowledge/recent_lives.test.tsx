@@ -1,4 +1,4 @@
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
@@ -8,7 +8,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import { appNavigator } from "../../routes/routes_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
@@ -73,7 +73,6 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   graph = testServices();
   await installKnowledge(graph, new UploadFileOss());
   toasts.reset();
@@ -88,7 +87,7 @@ beforeEach(async () => {
 });
 
 async function mountBase() {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(
     new AppRoute(() => <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />, {
       settings: { name: "/knowledgeDetailPage", arguments: { topicId: String(id) } },

@@ -1,4 +1,4 @@
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
@@ -10,9 +10,8 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import { Routes } from "../../routes/routes";
+import { appNavigator } from "../../routes/routes_test_support";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../testing/render";
-import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KnowledgeActionSheet } from "./knowledge_action_sheet";
 
@@ -42,7 +41,6 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   toasts.reset();
   loading.instance.dismiss();
   storage = { total_size: 100, used_size: 25, total_size_desc: "10 MB", used_size_desc: "2.5 MB" };
@@ -70,7 +68,7 @@ const item = (fields: JsonObject = {}) =>
   KnowledgeItem.fromJson({ id: 42, name: " 读书笔记 ", description: "", is_author: 1, ...fields });
 
 function open(knowledge: KnowledgeItem) {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(new AppRoute(() => <div>list</div>, { settings: { name: "/knowledgeStore" } }));
   render(<NavigatorView navigator={navigator} />);
   act(() => {

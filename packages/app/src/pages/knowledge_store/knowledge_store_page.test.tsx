@@ -3,7 +3,6 @@ import {
   AppRoute,
   appLifecycle,
   type JsonObject,
-  NavigatorState,
   NavigatorView,
   systemServices,
 } from "@kelvo/platform";
@@ -35,7 +34,7 @@ import {
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
-import { Routes } from "../../routes/routes";
+import { appNavigator } from "../../routes/routes_test_support";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testDeviceFacts, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
@@ -82,7 +81,6 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   mine = [
     base(1, "读书", { share_info: { share_mode: "TEAM", share_link: "", share_qrcode: "", publish: false } }),
     base(2, "无记录", { extend_data: {} }),
@@ -102,7 +100,7 @@ const listRequests = (ending: string) =>
 
 function mount(pageFrom: string) {
   const reports = vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(
     new AppRoute(() => <KnowledgeStorePage pageFrom={pageFrom} />, { settings: { name: "/knowledgeStore" } }),
   );
@@ -504,7 +502,7 @@ describe("the knowledge store", () => {
 
   it("keeps both lists, their scroll views and their loads through a theme switch", async () => {
     vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     navigator.push(
       new AppRoute(() => <KnowledgeStorePage pageFrom="" />, { settings: { name: "/knowledgeStore" } }),
     );

@@ -1,9 +1,8 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
-import { Routes } from "../../routes/routes";
+import { appNavigator } from "../../routes/routes_test_support";
 import { act, fireEvent, render, screen, waitFor } from "../../testing/render";
-import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { installActivityPackage, removeActivityPackage } from "./voice_card_activity_test_support";
 import {
@@ -47,8 +46,7 @@ describe("the card's introduction page", () => {
 
   it("使用说明 opens the card's manual under its own title", async () => {
     installActivityPackage();
-    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     navigator.push(new AppRoute(() => <VoiceCardListPage />, { settings: { name: "/voiceCardListPage" } }));
     await act(async () => {
       render(<NavigatorView navigator={navigator} />);

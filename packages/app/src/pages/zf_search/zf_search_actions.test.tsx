@@ -1,12 +1,11 @@
 import { Toast } from "@kelvo/kit/utils";
-import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
-import { Routes } from "../../routes/routes";
-import { testServices } from "../../testing/test_services";
+import { appNavigator } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import { ZfSearchBloc, ZfSearchNoteSubTabChanged, ZfSearchSubmitted } from "./bloc/zf_search_bloc";
 import { type AchievementSubTab, ZfSearchException, ZfSearchTab } from "./models/zf_search_models";
@@ -44,8 +43,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  nav = new NavigatorState([new KelvoNavigatorObserver()]);
+  nav = appNavigator({ observers: [new KelvoNavigatorObserver()] });
   nav.push(new AppRoute(() => null, { settings: { name: "/zfSearchPage" } }));
   vi.spyOn(AppBehaviorPoint, "report").mockReturnValue(true);
   bloc = new ZfSearchBloc({

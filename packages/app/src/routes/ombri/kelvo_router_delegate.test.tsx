@@ -1,5 +1,5 @@
 import { RequestUserInfo as ModuleUserInfo } from "@kelvo/assistant/engine";
-import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
 import {
   captureDebugLog,
   type FakeSystemServices,
@@ -13,7 +13,7 @@ import { TokenManager } from "../../network/token_manager";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
-import { Routes } from "../routes";
+import { appNavigator } from "../routes_test_support";
 import { KelvoRouterDelegate } from "./kelvo_router_delegate";
 import { ensureOmbriInitialized, ombriStartForTesting } from "./ombri_bridge";
 import { isOpenableDownload, safeDownloadName } from "./safe_file_open";
@@ -30,7 +30,6 @@ beforeEach(async () => {
   TokenManager.resetForTests();
   fakes = installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   server.answer(
     (_request, response) =>
       void response.writeHead(200, { "access-control-allow-origin": "*" }).end("file bytes"),
@@ -41,7 +40,7 @@ const userJson = (uid: number, nickname: string, avatar: string) =>
   JSON.stringify({ uid, cellphone: "", nickname, avatar, status: 1, newly_issued_token: "", user_group: "" });
 
 function stack(): NavigatorState {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(new AppRoute(() => null, { settings: { name: "/assistant" } }));
   return navigator;
 }

@@ -144,9 +144,9 @@ describe("assistant profile", () => {
     ensureOmbriInitialized(graph);
     AiOmbriConfig.instance.assistantProfileDelegate!.onAssistantProfileUpdated({ assistant_name: "小O" });
     expect(ModuleGlobal.assistantInfo).not.toBe(serviceSettings.current().assistantInfo);
-    Routes.initRoutes({ includeDebugPages: false, graph });
+    const tables = Routes.initRoutes({ includeDebugPages: false, graph }).table;
     const navigator = new NavigatorState();
-    navigator.push(new AppRoute(() => Routes.router.build({ name: "/assistant_ombri" })));
+    navigator.push(new AppRoute(() => tables.build({ name: "/assistant_ombri" })));
     // the module's pages load as any lazily loaded page: the render that waits for them is awaited
     await act(async () => render(<NavigatorView navigator={navigator} />));
     await screen.findByTestId("assistant-chat", {}, { timeout: 10_000 });

@@ -1,4 +1,4 @@
-import { AppRoute, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, firstWhere, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
@@ -13,9 +13,8 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { KnowledgeMoveSheet } from "../../services/knowledge_move_opener";
 import { act, fireEvent, render, screen } from "../../testing/render";
-import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
-import { Routes } from "../routes";
+import { appNavigator } from "../routes_test_support";
 import { OmbriSaveNoteSheet } from "./ombri_save_note_sheet";
 
 let server: LocalHttpServer;
@@ -25,11 +24,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
 function openSheet(onSaved = vi.fn(), entryNoteId = "") {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(new AppRoute(() => <p>chat</p>, { settings: { name: "/assistant" } }));
   render(<NavigatorView navigator={navigator} />);
   act(() => {

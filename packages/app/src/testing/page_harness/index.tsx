@@ -5,7 +5,7 @@
 //     const log = serve({ [PATH]: { content: { ... } } });
 //     mountPage(<SomePage />, "/somePage");
 
-import { AppRoute, type NavigatorState } from "@kelvo/platform";
+import { AppRoute, NavigatorState } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import {
   mountOnNavigator,
@@ -19,10 +19,10 @@ import type { ReactNode } from "react";
 import { beforeEach } from "vitest";
 import { ServiceGraphProvider } from "../../provider/service_graph_context";
 import { resetNotesEnvironment, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
-import { type InstalledRoutes, routeRegistry } from "../../router/route_registry";
+import type { InstalledRoutes } from "../../router/route_registry";
 import type { ServiceGraph } from "../../services/service_graph";
 import { testServices } from "../test_services";
-import { failOnUnnamedRoutes, installNamedRoutes, noRoutes } from "./named_routes";
+import { failOnUnnamedRoutes, namedRoutes, noRoutes } from "./named_routes";
 import { answerByPath, type PageAnswer, sentTo } from "./service_answers";
 
 export { answerByPath, answeredPreflight, openEventStream, type PageAnswer, sentTo } from "./service_answers";
@@ -37,8 +37,8 @@ export interface PageTest extends PageReadings {
   readonly requests: () => SeenRequest[];
   readonly sentTo: (log: readonly SeenRequest[], path: string) => SeenRequest[];
   /**
-   * `page` as the route `name` over plain pages named `below`, on a fresh navigator over the app's
-   * route registry. `opens` holds the routes of the pages the case opens (`appRoutesFor` in
+   * `page` as the route `name` over plain pages named `below`, on a fresh navigator whose route
+   * tables are `opens`: it holds the routes of the pages the case opens (`appRoutesFor` in
    * routes/routes_test_support); opening any other fails the case. Every route reads `graph` (the
    * case's `testServices`), or a fresh empty one without it.
    */
@@ -60,10 +60,7 @@ export interface PageTest extends PageReadings {
 export function setUpPageTest(): PageTest {
   const server = serverForFile();
   resetBetweenCases();
-  beforeEach(async () => {
-    routeRegistry.resetForTests();
-    await resetNotesEnvironment(server);
-  });
+  beforeEach(() => resetNotesEnvironment(server));
   failOnUnnamedRoutes();
   return {
     server,
@@ -71,10 +68,9 @@ export function setUpPageTest(): PageTest {
     requests: () => server.requests.map((request) => seen(request)),
     sentTo,
     mountPage: (page, name, below = [], opens = noRoutes, graph) => {
-      installNamedRoutes(opens);
       const services = graph ?? testServices();
       const wrap = (view: ReactNode) => <ServiceGraphProvider graph={services}>{view}</ServiceGraphProvider>;
-      return mountOnNavigator(page, name, below, [], wrap);
+      return mountOnNavigator(page, name, below, new NavigatorState([], namedRoutes(opens)), wrap);
     },
     ...pageReadings,
   };

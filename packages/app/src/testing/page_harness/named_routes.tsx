@@ -1,7 +1,7 @@
 import type { RouteSettings } from "@kelvo/platform";
 import type { ReactElement } from "react";
 import { afterEach, expect } from "vitest";
-import { type InstalledRoutes, routeRegistry } from "../../router/route_registry";
+import { type InstalledRoutes, RouteRegistry } from "../../router/route_registry";
 import { RouteTable, routePathOf } from "../../router/route_table";
 
 /** Paths a page asked for that its test did not name. */
@@ -20,14 +20,14 @@ export const noRoutes: InstalledRoutes = {
   wrapPage: (page) => page,
 };
 
-/** Installs `opens` as the app's routes, noting every page asked for beyond them. */
-export function installNamedRoutes(opens: InstalledRoutes): void {
+/** `opens` as a navigator's route tables, noting every page asked for beyond them. */
+export function namedRoutes(opens: InstalledRoutes): RouteRegistry {
   const table = new NamedRoutes();
   for (const path of opens.table.paths) {
     const definition = opens.table.match(path);
     if (definition) table.define(path, definition.handler);
   }
-  routeRegistry.install({ ...opens, table });
+  return new RouteRegistry({ ...opens, table });
 }
 
 /** After each case: a page that opened a route its test did not name fails the case. */

@@ -22,8 +22,7 @@ import { appServices } from "../../app_services";
 import { TokenManager } from "../../network/token_manager";
 import { setUpTransport } from "../../network/transport_test_support";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
-import { Routes } from "../../routes/routes";
-import { testServices } from "../../testing/test_services";
+import { appNavigator } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type BridgePageContext,
@@ -427,8 +426,7 @@ describe("jump.url into the app", () => {
     fakes = installFakeSystemServices();
     for (const scheme of ["https:", "weixin:"]) fakes.urls.openableSchemes.add(scheme);
     appServices.install({ hasJournalGenerationPlanOpeningArgs });
-    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-    const nav = new NavigatorState([new KelvoNavigatorObserver()]);
+    const nav = appNavigator({ observers: [new KelvoNavigatorObserver()] });
     nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
     nav.push(new AppRoute(() => null, { settings: { name: "/webPackage" } }));
     const page: BridgePageContext = {

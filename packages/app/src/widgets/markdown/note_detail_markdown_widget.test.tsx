@@ -1,17 +1,10 @@
-import {
-  AppRoute,
-  memoryPreferenceBackends,
-  NavigatorState,
-  NavigatorView,
-  systemServices,
-} from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, NavigatorView, systemServices } from "@kelvo/platform";
 import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/testing";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appServices } from "../../app_services";
-import { Routes } from "../../routes/routes";
+import { appNavigator } from "../../routes/routes_test_support";
 import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
-import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {
   NoteDetailHighlightWidget,
@@ -513,10 +506,9 @@ describe("NoteDetailMarkdownWidget", () => {
     await SpUtil.getInstance();
     appServices.install({ rewriteLegacyJournalLink: () => null });
     onTestFinished(() => appServices.reset());
-    Routes.initRoutes({ includeDebugPages: true, graph: testServices() });
     const log = captureDebugLog();
     onTestFinished(log.restore);
-    const navigator = new NavigatorState();
+    const navigator = appNavigator({ includeDebugPages: true });
     const markdown = [
       "[网页](https://x.cn/a)",
       "[明文](http://x.cn/b)",

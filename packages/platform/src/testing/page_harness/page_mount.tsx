@@ -1,21 +1,21 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { AppRoute } from "../../ui/navigator/app_route";
-import { type NavigatorObserver, NavigatorState } from "../../ui/navigator/navigator_state";
+import { NavigatorState } from "../../ui/navigator/navigator_state";
 import { NavigatorView } from "../../ui/navigator/navigator_view";
 
 /**
- * A fresh navigator showing `page` as the route `name`, over plain pages named `below` (bottom
- * first), drawn by the navigator's own view inside `wrap` (the providers every route reads).
+ * `navigator` (a fresh one by default) showing `page` as the route `name`, over plain pages named
+ * `below` (bottom first), drawn by the navigator's own view inside `wrap` (the providers every route
+ * reads).
  */
 export function mountOnNavigator(
   page: ReactNode,
   name: string,
   below: readonly string[] = [],
-  observers: NavigatorObserver[] = [],
+  navigator: NavigatorState = new NavigatorState(),
   wrap: (view: ReactNode) => ReactNode = (view) => view,
 ): NavigatorState {
-  const navigator = new NavigatorState(observers);
   for (const routeName of below)
     navigator.push(new AppRoute(() => <p>{routeName}</p>, { settings: { name: routeName } }));
   navigator.push(new AppRoute(() => page, { settings: { name } }));

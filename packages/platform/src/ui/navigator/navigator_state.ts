@@ -34,7 +34,14 @@ export class NavigatorState {
   private readonly listeners = new Set<() => void>();
   private snapshot: NavigatorSnapshot = { routes: [], leaving: [] };
 
-  constructor(observers: readonly NavigatorObserver[] = []) {
+  /**
+   * `namedRoutes`: what the app opens named routes from (its route tables); its push helpers read them
+   * back, the stack itself never does.
+   */
+  constructor(
+    observers: readonly NavigatorObserver[] = [],
+    readonly namedRoutes?: unknown,
+  ) {
     this.observers.push(...observers);
   }
 

@@ -9,7 +9,7 @@ import { ImportNotesInKnowledgesEvent } from "../../../eventbus/note_events";
 import { DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
-import { Routes } from "../../../routes/routes";
+import { routesOf } from "../../../router/route_registry";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { userPreferences } from "../../../user_preferences";
@@ -267,7 +267,7 @@ describe("book shelf", () => {
     fireEvent.click(field.closest(".book-search-input") as HTMLElement);
     await waitFor(() => expect(routeNames(navigator)).toHaveLength(3));
     const name = routeNames(navigator).at(-1) ?? "";
-    const built = Routes.router.build({ name }) as ReactElement<{
+    const built = routesOf(navigator).build({ name }) as ReactElement<{
       page: () => ReactElement<ZfSearchPageProps>;
     }>;
     expect(built.props.page().props).toMatchObject({

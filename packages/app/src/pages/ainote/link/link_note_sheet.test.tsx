@@ -1,9 +1,16 @@
-import { AppRoute, loading, NavigatorState, NavigatorView, setDebugLogSink, toasts } from "@kelvo/platform";
+import {
+  AppRoute,
+  loading,
+  type NavigatorState,
+  NavigatorView,
+  setDebugLogSink,
+  toasts,
+} from "@kelvo/platform";
 import { createFakeHomeEntries, type FakeHomeEntries } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { after, json, PolishRig } from "../../../services/recording/polish/polish_test_support";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
@@ -43,8 +50,7 @@ beforeEach(async () => {
   entries = createFakeHomeEntries();
   toasts.reset();
   loading.reset();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  navigator = new NavigatorState();
+  navigator = appNavigator();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(
     <ServiceGraphProvider

@@ -6,7 +6,7 @@ import {
   channelRegistry,
   HOME_CHANNEL,
   memoryPreferenceBackends,
-  NavigatorState,
+  type NavigatorState,
   PlatformError,
   storageTree,
   systemServices,
@@ -15,8 +15,7 @@ import {
 import { NodeFileSystem, NodeStorageTree } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Routes } from "../../../routes/routes";
-import { testServices } from "../../../testing/test_services";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import { ExternalFileCacheCleaner, SharedFileImport } from "./external_file_import";
 
@@ -46,7 +45,7 @@ let native: SharedInChannel;
 
 /** A navigator with the home page under whatever the import opens. */
 function homeNavigator(): NavigatorState {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   void navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   return navigator;
 }
@@ -83,7 +82,6 @@ beforeAll(async () => {
     files: new NodeFileSystem({ temporary: join(work, "tmp"), documents: join(work, "doc"), support: work }),
   });
   storageTree.override(new NodeStorageTree({ externalFiles: [], externalCache: [] }));
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
 /** The case's own cleaner and import: nothing cleaned yet, nothing running. */

@@ -1,4 +1,4 @@
-import { type AppEvent, AppRoute, chatAppMiniProgram, NavigatorState, toasts } from "@kelvo/platform";
+import { type AppEvent, AppRoute, chatAppMiniProgram, type NavigatorState, toasts } from "@kelvo/platform";
 import {
   captureDebugLog,
   FakeChatAppMiniProgram,
@@ -13,7 +13,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import type { UploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { memoryFiles, scriptedUploadQueue } from "../../../services/knowledge_upload/upload_test_support";
 import { testServices } from "../../../testing/test_services";
@@ -73,8 +73,7 @@ beforeEach(async () => {
   events = [];
   const subscription = eventBus.all.listen((event) => events.push(event));
   afterEachCancel.push(() => subscription.cancel());
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  navigator = new NavigatorState();
+  navigator = appNavigator();
   navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
 });
 

@@ -2,7 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   appLifecycle,
-  NavigatorState,
+  type NavigatorState,
   NavigatorView,
   systemServices,
   toasts,
@@ -18,7 +18,7 @@ import {
   ScrollToTabEvent,
 } from "../../../eventbus/live_recording_events";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import type { LongRecordingHandOver } from "../../../services/recording/session/group_record_session";
 import { groupTestPorts } from "../../../services/recording/session/group_record_test_ports";
 import { InternalRecordSession } from "../../../services/recording/session/internal_global_record_singleton_v2";
@@ -33,7 +33,6 @@ import type { LongRecorderServices } from "../../../services/service_graph";
 import { LocalFilesUtil } from "../../../state/recording/local_files_util";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";
 import { type RecordNoteSheetArgs, recordSheetState } from "../normal/normal_record_note_sheet";
@@ -74,8 +73,7 @@ beforeEach(async () => {
   };
   // The sheets' openers read the sessions from the rig's graph, as the page and the sheet do.
   rig.graph.longRecorders.fill(long);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  navigator = new NavigatorState();
+  navigator = appNavigator();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(
     <ServiceGraphProvider graph={rig.graph}>

@@ -1,15 +1,14 @@
-import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent, RecordBarShownEvent } from "../../../eventbus/recording_events";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import {
   createRecordRig,
   type RecordRig,
 } from "../../../services/recording/session/normal_record_test_support";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";
 import {
@@ -51,8 +50,7 @@ async function run(ms: number) {
 
 async function mount(options: Parameters<typeof createRecordRig>[0] = {}) {
   rig = await createRecordRig({ provider: "volc", ...options });
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  navigator = new NavigatorState();
+  navigator = appNavigator();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
   render(
     <ServiceGraphProvider graph={rig.graph}>

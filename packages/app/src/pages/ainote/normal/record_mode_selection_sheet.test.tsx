@@ -1,4 +1,4 @@
-import { AppRoute, decodeJson, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
+import { AppRoute, decodeJson, type NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -7,7 +7,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
@@ -21,7 +21,6 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   installFakeSystemServices();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   server.answer(reply(envelope({})));
   server.requests.length = 0;
 });
@@ -34,7 +33,7 @@ afterEach(() => {
 const HOME = { dirId: "0", isFromDetail: false, fromHome: true, parentId: "", topicId: "0" };
 
 function open(graph = testServices()) {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(new AppRoute(() => <div>home</div>, { settings: { name: "/homeWidget" } }));
   act(() => RecordModeSheet.show(navigator, HOME));
   render(<NavigatorView navigator={navigator} />, { graph });

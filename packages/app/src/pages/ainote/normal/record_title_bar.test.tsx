@@ -1,11 +1,16 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import {
+  AppRoute,
+  memoryPreferenceBackends,
+  type NavigatorState,
+  NavigatorView,
+  toasts,
+} from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../../../app_settings";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { RECORD_TITLE_PREFIX } from "../record_title_store";
 import { VoiceToolLinks } from "../settings/voice_tool_links";
@@ -21,7 +26,6 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   installFakeSystemServices();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 afterEach(() => {
   cleanup();
@@ -30,7 +34,7 @@ afterEach(() => {
 });
 
 function showBar(uuid: string, scene: number = PLAYBACK_AUDIO) {
-  navigator = new NavigatorState();
+  navigator = appNavigator();
   navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   navigator.push(
     new AppRoute(() => <RecordTitleBar scene={scene} uuid={uuid} />, {

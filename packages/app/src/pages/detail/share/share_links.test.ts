@@ -1,8 +1,7 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { Routes } from "../../../routes/routes";
-import { testServices } from "../../../testing/test_services";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import { openSharedChild } from "./share_child_tap";
 import { shareTagNames } from "./share_tag_items";
@@ -15,8 +14,7 @@ describe("an appended note's tap", () => {
   beforeEach(async () => {
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-    navigator = new NavigatorState();
+    navigator = appNavigator();
     navigator.push(new AppRoute(() => null, { settings: { name: "/shareNoteDetail" } }));
   });
   const opened = () => navigator.stack.at(-1)?.name;

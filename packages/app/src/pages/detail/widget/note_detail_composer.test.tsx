@@ -1,5 +1,5 @@
 import { engineParts, installEngine, installModuleNetworkCore } from "@kelvo/assistant/engine";
-import { AppRoute, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
+import { AppRoute, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices, type LocalHttpServer } from "@kelvo/platform/testing";
 import { useEffect, useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,15 +11,13 @@ import {
   seen,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
 import { composerEntry, composerResources, NoteDetailComposer } from "./note_detail_composer";
 
 let server: LocalHttpServer;
 beforeAll(async () => {
   server = await startNotesServer();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 afterAll(() => server.close());
 let restoreLog = () => {};
@@ -62,7 +60,7 @@ function show(
   onBusyChanged?: (busy: boolean) => void,
   disabled = false,
 ) {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(
     new AppRoute(
       () => (
@@ -213,7 +211,7 @@ describe("the detail composer", () => {
     });
     const before = server.requests.length;
     let change: (next: NoteItemEntity) => void = () => {};
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     navigator.push(
       new AppRoute(
         () => (

@@ -18,12 +18,11 @@ import { UpdateUserInfoEvent } from "../../../eventbus/other_events";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
-import { routeRegistry } from "../../../router/route_registry";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { HomeFeatureEntries } from "./home_feature_entries";
-import { installPages, type PathRoutes, routeNames, servePaths, showOnHome } from "./home_page_test_support";
+import { type PathRoutes, routeNames, servePaths, showOnHome } from "./home_page_test_support";
 import type { VoiceCardSyncFacts } from "./voice_card_entry_status";
 
 let server: LocalHttpServer;
@@ -51,7 +50,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  routeRegistry.resetForTests();
 });
 
 const DEVICES = "/voicenotes/mind/app/v1/devices";
@@ -71,9 +69,13 @@ async function showEntries(devices: { sn: string }[], routes: PathRoutes = {}, o
     [`POST ${WRITING}`]: () => ({ content: { works_count: 3 } }),
     ...routes,
   });
-  installPages(["/cardNoteListPage", "/assistant_ombri/writing", "/phoneCodeLoginPage"]);
   const graph = testServices({ voiceCard: { sync: sync as unknown as RecordCardSyncManager } });
-  const navigator = showOnHome(<HomeFeatureEntries />, { boundCards: devices, graph, observed });
+  const navigator = showOnHome(<HomeFeatureEntries />, {
+    boundCards: devices,
+    graph,
+    observed,
+    pages: ["/cardNoteListPage", "/assistant_ombri/writing", "/phoneCodeLoginPage"],
+  });
   return Object.assign(navigator, {
     calls: served.calls,
     callsTo: (path: string) => served.calls.filter((call) => call.path === path).length,

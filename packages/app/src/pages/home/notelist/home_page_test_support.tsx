@@ -2,7 +2,7 @@ import {
   AppRoute,
   decodeJson,
   type JsonValue,
-  NavigatorState,
+  type NavigatorState,
   NavigatorView,
   StreamController,
 } from "@kelvo/platform";
@@ -17,13 +17,13 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import type { DatabaseManager } from "../../../database/database_manager";
 import { envelope } from "../../../request/http/notes/notes_test_server";
-import { routeRegistry } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { ClaimedUploads } from "../../../services/recording/polish/claimed_uploads";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { render } from "../../../testing/render";
 import { testDatabase } from "../../../testing/test_database";
+import { navigatorOver } from "../../../testing/test_navigators";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { createHomeListData } from "../list/home_list_data";
@@ -68,13 +68,6 @@ export function servePaths(server: LocalHttpServer, routes: PathRoutes): { calls
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
   return { calls };
-}
-
-/** Plain pages naming themselves, so the stack tells which page a tap opened. */
-export function installPages(paths: readonly string[]): void {
-  const table = new RouteTable();
-  for (const path of paths) table.define(path, () => <p>{path}</p>);
-  routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
 }
 
 /**
@@ -129,6 +122,7 @@ export function showOnHome(
     graph,
     visibility,
     observed = false,
+    pages = [],
   }: {
     boundCards?: readonly { sn?: unknown }[];
     recordCardSync?: RecordCardSyncView;
@@ -138,11 +132,15 @@ export function showOnHome(
     visibility?: FakeVisibilityDetector;
     /** The graph's route observer follows the navigator, as in the app: pages learn of pushes over them. */
     observed?: boolean;
+    /** The paths the page may open, as plain pages naming themselves: the stack tells which a tap opened. */
+    pages?: readonly string[];
   } = {},
 ): NavigatorState {
   const services = graph ?? testServices();
   const data = homeListDataForTests({ boundCards, recordCardSync, visibility, graph: services });
-  const navigator = new NavigatorState(observed ? [services.routes] : []);
+  const table = new RouteTable();
+  for (const path of pages) table.define(path, () => <p>{path}</p>);
+  const navigator = navigatorOver(table, observed ? [services.routes] : []);
   if (observed) services.routes.navigator = navigator;
   navigator.push(
     new AppRoute(() => <HomeListDataContext.Provider value={data}>{element}</HomeListDataContext.Provider>, {

@@ -12,11 +12,10 @@ import { appServices } from "../../../app_services";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { resetNotesEnvironment, startNotesServer } from "../../../request/http/notes/notes_test_server";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
-import { routeRegistry } from "../../../router/route_registry";
 import { RecordingSessionRegistry } from "../../../services/recording/polish/recording_session_state";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
-import { installPages, routeNames, type SeenCall, servePaths, showOnHome } from "./home_page_test_support";
+import { routeNames, type SeenCall, servePaths, showOnHome } from "./home_page_test_support";
 import { TodayFocusCard } from "./today_focus_card";
 
 const UID = 4242;
@@ -51,7 +50,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  routeRegistry.resetForTests();
   for (const entry of toasts.instance.entries.get()) toasts.instance.hide(entry.id);
 });
 
@@ -65,9 +63,9 @@ async function showCard(
     "POST /ravo/mind/app/v1/ombri_v4/feed": () => ({ content: card }),
     "POST /ravo/mind/app/v1/ombri_v4/feed/event": () => ({ content: { accepted: true } }),
   }));
-  installPages(["/assistant_ombri", "/webPackage"]);
   const navigator = showOnHome(<TodayFocusCard drawerOpen={false} />, {
     graph: testServices({ recording: { sessions } }),
+    pages: ["/assistant_ombri", "/webPackage"],
     ...(seen ? { visibility: seen.visibility, observed: true } : {}),
   });
   // A card cached for the account shows first; wait for the one just served.

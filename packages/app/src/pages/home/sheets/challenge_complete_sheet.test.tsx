@@ -1,10 +1,9 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, type NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../../../app_services";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { ChallengeSheet, challengeSheetActions } from "./challenge_complete_sheet";
 
@@ -14,11 +13,10 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
 function open(actions: { type: string; text: string; url: string }[]) {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(new AppRoute(() => <div>home</div>, { settings: { name: "/homeWidget" } }));
   let closed = false;
   act(() => {

@@ -1,4 +1,4 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
 import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../../../app_services";
@@ -10,8 +10,7 @@ import {
 } from "../../../eventbus/other_events";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
-import { Routes } from "../../../routes/routes";
-import { testServices } from "../../../testing/test_services";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import type { PhotoFile } from "../../ainote/image_ebook/work/book_camera_page";
 import type { EbookDestination } from "../../ainote/image_ebook/work/image_invoke_page";
@@ -26,8 +25,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  nav = new NavigatorState([new KelvoNavigatorObserver()]);
+  nav = appNavigator({ observers: [new KelvoNavigatorObserver()] });
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
 });
 

@@ -1,4 +1,4 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
 import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../../../app_services";
@@ -6,8 +6,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { RefreshMeetingSyncEvent } from "../../../eventbus/home_list_events";
 import { ScrollToTopEvent } from "../../../eventbus/note_list_events";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
-import { Routes } from "../../../routes/routes";
-import { testServices } from "../../../testing/test_services";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import { isMeetingSyncLink, openHomeUrl } from "./home_url";
 
@@ -24,8 +23,7 @@ beforeEach(async () => {
   await SpUtil.getInstance();
   installFakeSystemServices();
   appServices.reset();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  nav = new NavigatorState([new KelvoNavigatorObserver()]);
+  nav = appNavigator({ observers: [new KelvoNavigatorObserver()] });
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   heard.length = 0;
 });

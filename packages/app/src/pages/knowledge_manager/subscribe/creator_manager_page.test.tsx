@@ -1,4 +1,4 @@
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorView, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -8,9 +8,8 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { act, fireEvent, render, screen, waitFor } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
 import { SubscribeBloggerManagerPage } from "./subscribe_pages";
 
 const creator = (watchId: number, name: string, idTime = `t${watchId}`): JsonObject => ({
@@ -48,7 +47,6 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   toasts.reset();
   loading.instance.dismiss();
   pages = [];
@@ -69,7 +67,7 @@ const marks = () =>
   screen.queryAllByTestId("blogger-row").map((row) => row.querySelector(".sb-mark")?.textContent);
 
 function mount() {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(
     new AppRoute(() => <SubscribeBloggerManagerPage />, { settings: { name: "/bloggerManager" } }),
   );

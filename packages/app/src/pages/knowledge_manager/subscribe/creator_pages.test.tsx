@@ -1,5 +1,5 @@
 import { DateUtil } from "@kelvo/kit/utils";
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorView, toasts } from "@kelvo/platform";
 import {
   installFakeSystemServices,
   type LocalHttpServer,
@@ -19,9 +19,8 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 // The scraped-Markdown view loads its renderer on demand; loaded with the file, it cannot land after
 // the file's end.
@@ -70,7 +69,6 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   toasts.reset();
   loading.instance.dismiss();
   refusals = {};
@@ -114,7 +112,7 @@ function firedEvents(): string[] {
 }
 
 function mount(page: () => React.ReactNode, name: string) {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(new AppRoute(page, { settings: { name } }));
   render(<NavigatorView navigator={navigator} />);
   return navigator;

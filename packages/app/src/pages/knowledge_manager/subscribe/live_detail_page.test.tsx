@@ -1,4 +1,4 @@
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorView, toasts } from "@kelvo/platform";
 import {
   type FakeSystemServices,
   installFakeSystemServices,
@@ -18,9 +18,8 @@ import {
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { act, fireEvent, render, screen, waitFor, within } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
 import { SubscribeLiveDetailPage } from "./live_pages";
 
 type Answer = { code: number; message?: string; content?: JsonObject };
@@ -52,7 +51,6 @@ afterEach(() => resetServiceConfigForTests());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   toasts.reset();
   loading.instance.dismiss();
   fakes = installFakeSystemServices();
@@ -88,7 +86,7 @@ function firedEvents(): string[] {
 }
 
 function mount(watchId = "12", followId = "0", source = "watch") {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(
     new AppRoute(
       () => <SubscribeLiveDetailPage watchId={watchId} followId={followId} source={source} liveIdAlias="" />,

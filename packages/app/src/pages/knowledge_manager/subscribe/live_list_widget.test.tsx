@@ -1,5 +1,5 @@
 import { DateUtil } from "@kelvo/kit/utils";
-import { AppRoute, type JsonObject, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, type JsonObject, loading, NavigatorView, toasts } from "@kelvo/platform";
 import {
   type FakeSystemServices,
   installFakeSystemServices,
@@ -17,9 +17,8 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { Routes } from "../../../routes/routes";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { act, fireEvent, render, screen, waitFor, within } from "../../../testing/render";
-import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { SubscribeLiveManagerPage, SubscriptionLiveListWidget } from "./live_pages";
 
@@ -75,7 +74,6 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
   toasts.reset();
   pages = [];
   unready = [];
@@ -99,7 +97,7 @@ const rowNames = () =>
   screen.queryAllByTestId("live-row").map((row) => within(row).queryByText(/^直播\d+$/)?.textContent);
 
 function mount(batch = false) {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(
     new AppRoute(() => <SubscriptionLiveListWidget isBatchMode={batch} onExitBatchMode={() => {}} />, {
       settings: { name: "/subscribeLiveManagerPage" },
@@ -248,7 +246,7 @@ describe("the followed lives list", () => {
     ["the bar's close button", () => fireEvent.click(screen.getByRole("button", { name: "关闭" }))],
   ])("leaving batch mode by %s clears the selection for the next time", async (_, leave) => {
     pages = [[watched(1), watched(2)]];
-    const navigator = new NavigatorState();
+    const navigator = appNavigator();
     navigator.push(
       new AppRoute(() => <SubscribeLiveManagerPage />, { settings: { name: "/subscribeLiveManagerPage" } }),
     );

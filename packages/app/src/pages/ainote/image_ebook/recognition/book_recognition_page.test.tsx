@@ -1,4 +1,4 @@
-import { AppRoute, loading, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, loading, type NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExtraEntity } from "../../../../entities/extra_entity";
@@ -8,8 +8,9 @@ import { BookAddedSuccessEvent } from "../../../../eventbus/other_events";
 import { ServiceGraphProvider } from "../../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { resolvePush } from "../../../../router/push_resolution";
+import { routesOf } from "../../../../router/route_registry";
 import { RouteBuildError } from "../../../../router/route_table";
-import { Routes } from "../../../../routes/routes";
+import { appNavigator } from "../../../../routes/routes_test_support";
 import { POLL_INTERVAL_MS, POLL_LIMIT } from "../../../../services/recording/polish/ebook_image_polish";
 import { composePolishDrivers } from "../../../../services/recording/polish/polish_driver_set";
 import { RetryInvoke } from "../../../../services/recording/polish/polish_retry_invoke";
@@ -52,8 +53,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await rig.reset();
   polish = composePolishDrivers(testServices({ database: rig.database }));
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices({ database: rig.database }) });
-  nav = new NavigatorState();
+  nav = appNavigator();
   nav.push(plain("/homeWidget"));
   shown = [];
   let last = 0;
@@ -544,7 +544,7 @@ describe("e-book retry", () => {
 
 describe("route", () => {
   const build = (args: unknown) =>
-    (Routes.router.build({ name: "/bookRecognitionPage", arguments: args }) as { props: unknown }).props;
+    (routesOf(nav).build({ name: "/bookRecognitionPage", arguments: args }) as { props: unknown }).props;
 
   it("reads its arguments, with the destination's defaults", () => {
     expect(build({ uuid: "b1", imagePaths: ["/a.jpg", 3, "/b.jpg"] })).toEqual({

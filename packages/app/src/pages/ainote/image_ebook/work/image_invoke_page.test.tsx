@@ -2,7 +2,7 @@ import {
   AppRoute,
   cameraFacilities,
   loading,
-  NavigatorState,
+  type NavigatorState,
   NavigatorView,
   systemServices,
 } from "@kelvo/platform";
@@ -14,11 +14,10 @@ import {
   applyServiceConfig,
   resetServiceConfigForTests,
 } from "../../../../request/http/notes/service_config";
-import { Routes } from "../../../../routes/routes";
+import { appNavigator } from "../../../../routes/routes_test_support";
 import { after, json, PolishRig, status } from "../../../../services/recording/polish/polish_test_support";
 import { clipboardCheckPaused } from "../../../../state/clipboard_check";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../../../testing/render";
-import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
 
@@ -37,8 +36,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await rig.reset();
   loading.reset();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
-  nav = new NavigatorState();
+  nav = appNavigator();
   nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   for (const name of ["p1", "p2", "p3"])
     await rig.fakes.files.writeBytes(`/tmp/${name}.jpg`, new TextEncoder().encode(name));

@@ -11,9 +11,9 @@ import { TimelineFile } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { routeRegistry } from "../../../../router/route_registry";
 import { RouteTable } from "../../../../router/route_table";
 import { act, fireEvent, render, screen } from "../../../../testing/render";
+import { navigatorOver } from "../../../../testing/test_navigators";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AttachmentFileItem, AttachmentRow, fileIconPath, hasFileIcon } from "./attachment_file_item";
 import {
@@ -361,8 +361,7 @@ describe("composer chips of other objects", () => {
       opened.push(settings);
       return <p>book notes</p>;
     });
-    routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
-    const navigator = new NavigatorState();
+    const navigator = navigatorOver(table);
     const book = KnowledgeItem.fromJson(BOOK);
     navigator.push(
       new AppRoute(
@@ -382,6 +381,5 @@ describe("composer chips of other objects", () => {
     fireEvent.click(screen.getByText("活着"));
     await screen.findByText("book notes");
     expect(opened).toMatchObject([{ name: "/bookNoteList", arguments: { topicId: "3" } }]);
-    routeRegistry.resetForTests();
   });
 });

@@ -1,7 +1,7 @@
 import {
   AppRoute,
   contentOpeners,
-  NavigatorState,
+  type NavigatorState,
   type RouteSettings,
   setDebugLogSink,
 } from "@kelvo/platform";
@@ -12,8 +12,8 @@ import { TimelineFile } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
-import { routeRegistry } from "../../../../router/route_registry";
 import { RouteTable } from "../../../../router/route_table";
+import { navigatorOver } from "../../../../testing/test_navigators";
 import { SpUtil } from "../../../../utils/sp_util";
 import { AttachmentOpeners, imagePages } from "./attachment_openers";
 import { LocalFileEntity, LocalImageEntity } from "./local_upload_items";
@@ -34,14 +34,16 @@ beforeEach(async () => {
       opened.push(settings);
       return createElement("p", null, path);
     });
-  routeRegistry.install({ table, openJournalSettings: async () => {}, wrapPage: (page) => page });
-  navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => null, { settings: { name: "/assistant" } }));
+  navigator = atAssistant(table);
 });
-afterEach(() => {
-  routeRegistry.resetForTests();
-  contentOpeners.reset();
-});
+afterEach(() => contentOpeners.reset());
+
+/** The assistant page on a navigator whose named pushes open `table`'s pages. */
+function atAssistant(table: RouteTable): NavigatorState {
+  const at = navigatorOver(table);
+  at.push(new AppRoute(() => null, { settings: { name: "/assistant" } }));
+  return at;
+}
 
 const tap = (item: unknown, attached: readonly unknown[] = [item]) =>
   void AttachmentOpeners.handleAttachmentItemTap(navigator, item, attached);
@@ -111,7 +113,7 @@ describe("a chip's tap opens what it stands for", () => {
   it("a page that cannot open is only logged", async () => {
     const logged: string[] = [];
     const restore = setDebugLogSink((line) => logged.push(line));
-    routeRegistry.resetForTests();
+    navigator = atAssistant(new RouteTable());
     await expect(
       AttachmentOpeners.handleAttachmentItemTap(navigator, NoteItemEntity.fromJson({ note_id: "n" }), []),
     ).resolves.toBeUndefined();

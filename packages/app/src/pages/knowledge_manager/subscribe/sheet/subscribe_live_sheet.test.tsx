@@ -1,21 +1,19 @@
-import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, NavigatorView } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../../../eventbus/live_events";
-import { Routes } from "../../../../routes/routes";
+import { appNavigator } from "../../../../routes/routes_test_support";
 import { act, fireEvent, render, screen, waitFor, within } from "../../../../testing/render";
-import { testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import { showSubscribeLiveSheet } from "./subscribe_live_sheet";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  Routes.initRoutes({ includeDebugPages: false, graph: testServices() });
 });
 
 async function open(topicId = 9) {
-  const navigator = new NavigatorState();
+  const navigator = appNavigator();
   navigator.push(new AppRoute(() => <p>直播</p>, { settings: { name: "/liveManager" } }));
   render(<NavigatorView navigator={navigator} />);
   act(() => void showSubscribeLiveSheet(navigator, topicId));
