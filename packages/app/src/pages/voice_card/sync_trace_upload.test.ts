@@ -73,8 +73,8 @@ describe("sending the card's trace for support", () => {
     const reportsBefore = reports().length;
     const first = uploadSyncTraceLog(trace);
     await vi.waitFor(() => expect(puts()).toHaveLength(1));
-    // the file is on its way: the loading flash says so, with the share sent once it is known
-    expect(loading.instance.view.get()?.status).toMatch(/^日志上传中\.\.\.( (100|\d{1,2})%)?$/);
+    // the file is on its way: the loading flash says so, with the share sent (all of a small file)
+    await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("日志上传中... 100%"));
     const second = uploadSyncTraceLog(trace);
     release();
     await Promise.all([first, second]);
