@@ -44,6 +44,28 @@ describe("StreamController", () => {
     expect(controller.hasListener).toBe(false);
   });
 
+  it("delivers nothing queued to a listener that cancelled before it arrived", async () => {
+    const controller = new StreamController<number>({ broadcast: true });
+    const seen: number[] = [];
+    const subscription = controller.stream.listen((v) => seen.push(v));
+    controller.add(1);
+    subscription.cancel();
+    await flushMicrotasks();
+    expect(seen).toEqual([]);
+  });
+
+  it("throws an error no listener takes where the runtime reports it, as the stream's own error", () => {
+    const queued: (() => void)[] = [];
+    const queue = vi.spyOn(globalThis, "queueMicrotask").mockImplementation((task) => queued.push(task));
+    const controller = new StreamController<number>({ broadcast: true, sync: true });
+    controller.stream.listen(() => {});
+    const boom = new Error("boom");
+    controller.addError(boom);
+    queue.mockRestore();
+    expect(queued).toHaveLength(1);
+    expect(() => queued[0]?.()).toThrow(boom);
+  });
+
   it("routes errors to onError and refuses events after close", async () => {
     const controller = new StreamController<number>({ broadcast: true });
     const onError = vi.fn();
@@ -89,6 +111,18 @@ describe("StreamController", () => {
     for (const v of [1, 2, 3, 4]) controller.add(v);
     await expect(first).resolves.toBe(8);
     expect(controller.hasListener).toBe(false);
+  });
+
+  it("resolves firstWhere without a test with the first value, and rejects it on an error", async () => {
+    const values = new StreamController<number>({ broadcast: true });
+    const first = firstWhere(values.stream);
+    values.add(7);
+    await expect(first).resolves.toBe(7);
+    const failing = new StreamController<number>({ broadcast: true });
+    const failed = firstWhere(failing.stream);
+    failing.addError(new Error("lost"));
+    await expect(failed).rejects.toThrow("lost");
+    expect(failing.hasListener).toBe(false);
   });
 
   it("rejects firstWhere when the stream ends without a match", async () => {
