@@ -62,6 +62,24 @@ describe("splitAssistantChatSegments", () => {
     ],
     ["~~~ may name a language with a backtick", `~~~a\`\n${tag}\n~~~`, [`prose-0:~~~a\`\n${tag}\n~~~`]],
     ["an escaped backtick opens no code", `a \\\`${tag}\``, ["prose-0:a \\`", `card-0:${tag}`, "prose-1:`"]],
+    ["fence in a quote without its space", `>~~~\n>${tag}\n>~~~`, [`prose-0:>~~~\n>${tag}\n>~~~`]],
+    [
+      "fence in a quote three spaces in",
+      `   > ~~~\n   > ${tag}\n   > ~~~`,
+      [`prose-0:   > ~~~\n   > ${tag}\n   > ~~~`],
+    ],
+    ["fence behind a numbered marker", `1) ~~~\n   ${tag}\n   ~~~`, [`prose-0:1) ~~~\n   ${tag}\n   ~~~`]],
+    ["a ~~~ line does not close a ``` fence", `\`\`\`\n~~~\n${tag}`, [`prose-0:\`\`\`\n~~~\n${tag}`]],
+    [
+      "two backticks are not closed by a run of three",
+      `\`\`${tag}\`\`\``,
+      ["prose-0:``", `card-0:${tag}`, "prose-1:```"],
+    ],
+    [
+      "suggestions holding a fence stay one card",
+      'Hi\n<suggestions title="t">\n```\nx\n```\n</suggestions>',
+      ["prose-0:Hi", 'card-0:<suggestions title="t">\n```\nx\n```\n</suggestions>'],
+    ],
     ["blanks give none", "  \n\t\n ", []],
   ])("%s", (_name, text, expected) => {
     expect(cut(text)).toEqual(expected);
