@@ -328,8 +328,22 @@ describe("the knowledge base list page", () => {
     expect(asked(FEATURED_LIST)).toBe(0);
     fireEvent.click(screen.getByRole("tab", { name: "精选" }));
     await screen.findByText("精选库");
+    // the chosen tab is the selected one, and only its list shows
+    const selected = () => screen.getAllByRole("tab").map((tab) => tab.getAttribute("aria-selected"));
+    const shown = () =>
+      ["knowledge-mine-list", "knowledge-selection-list"].map(
+        (id) => (screen.getByTestId(id).parentElement as HTMLElement).style.display,
+      );
+    expect([selected(), shown()]).toEqual([
+      ["false", "true"],
+      ["none", "flex"],
+    ]);
     fireEvent.click(screen.getByRole("tab", { name: "我的" }));
     expect(screen.getByText("甲库")).toBeTruthy();
+    expect([selected(), shown()]).toEqual([
+      ["true", "false"],
+      ["flex", "none"],
+    ]);
     // the sort sheet opened afterwards: once it shows, a reload the switch started was sent
     fireEvent.click(screen.getByRole("button", { name: "排序" }));
     await screen.findByText("排序");
