@@ -36,6 +36,7 @@ import { addRecommendCardToBookshelf } from "./recommend_card_launcher";
 class ContentService {
   shelf = new Set<string>();
   failAdd = false;
+  failStatus = false;
   jumpUrl = "zefraapp://ebook/read?id=7&pos=3";
   private readonly held = new Map<string, () => void>();
   hold = new Set<string>();
@@ -56,6 +57,7 @@ class ContentService {
     const send = (value: unknown) =>
       response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(value as never));
     if (path.endsWith("/bookshelf/status")) {
+      if (this.failStatus) return void send({ h: { c: 50001, e: "忙" } });
       send({ h: { c: 0 }, c: { in_bookshelf: (body.pks as string[]).filter((pk) => this.shelf.has(pk)) } });
       this.statusAnswers += 1;
       return;
@@ -346,6 +348,41 @@ describe("the bookshelf button", () => {
     await act(async () => flushMicrotasks());
     expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("false");
     expect(paths()).toHaveLength(2);
+  });
+
+  it("a failed ask after a known status keeps it", async () => {
+    content.shelf.add("2-5");
+    render(<RecommendBookshelfStatusButton payload={payload("5")} onAdd={async () => true} />);
+    await vi.waitFor(() => expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true"));
+    content.failStatus = true;
+    await act(async () => {
+      eventBus.fire(new RecommendBookshelfChangedEvent("2-5", undefined));
+      // the same batch as the button's own ask
+      expect(await bookshelfStatusCache.statusOf("2-5")).toBeUndefined();
+    });
+    expect(paths()).toEqual(["bookshelf/status", "bookshelf/status"]);
+    expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true");
+  });
+
+  it("a button taken away hears no more shelf events nor the app's return", async () => {
+    const onAdd = vi.fn(async () => false);
+    const { unmount } = render(<RecommendBookshelfStatusButton payload={payload("5")} onAdd={onAdd} />);
+    await vi.waitFor(() => expect(paths()).toEqual(["bookshelf/status"]));
+    // a failed add would ask again on the app's return
+    fireEvent.click(screen.getByLabelText("加书架"));
+    await vi.waitFor(() => expect(onAdd).toHaveBeenCalledTimes(1));
+    await act(async () => flushMicrotasks());
+    unmount();
+    act(() => lifecycle.set("paused"));
+    act(() => lifecycle.set("resumed"));
+    eventBus.fire(new RecommendBookshelfChangedEvent("2-5", undefined));
+    content.shelf.add("2-6");
+    render(<RecommendBookshelfStatusButton payload={payload("6")} onAdd={async () => true} />);
+    await vi.waitFor(() => expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true"));
+    const asked = server.requests
+      .filter((r) => r.url.endsWith("bookshelf/status"))
+      .map((r) => r.body.toString());
+    expect(asked.map((body) => (decodeJson(body) as { pks: string[] }).pks)).toEqual([["2-5"], ["2-6"]]);
   });
 
   it("a status that comes after a newer event does not undo it", async () => {
