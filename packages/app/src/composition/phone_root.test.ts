@@ -208,6 +208,25 @@ describe("the phone composition root", () => {
     });
   });
 
+  it("hands every microphone recording the graph's own settings, services and facts", () => {
+    const { normal, tingwu } = graph.recorders.get();
+    const { meeting, student, internal } = graph.longRecorders.get();
+    const own = {
+      settings: graph.recordConfig,
+      foreground: graph.recording.get().foreground,
+      tingwu,
+      audio: graph.audio,
+      pcmWriters: graph.pcmWriters,
+      database: graph.database.get(),
+      device: graph.deviceFacts,
+    };
+    for (const [name, { ports }] of Object.entries({ normal, meeting, student, internal })) {
+      const handed = { ...ports, settings: ports.requests.settings };
+      for (const part of Object.keys(own) as (keyof typeof own)[])
+        expect(handed[part], `${name}'s ${part}`).toBe(own[part]);
+    }
+  });
+
   it("installs the voice card only once the transport its answers go through is ready", () => {
     expect(cardBeforeTransport).toBe(false);
     expect(isInstalled(() => graph.voiceCard.get().meet)).toBe(true);
