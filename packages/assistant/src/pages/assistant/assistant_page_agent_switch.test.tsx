@@ -14,6 +14,7 @@ import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { installMemoryPreferences, installModuleHost, setUpPageTest } from "../../testing/page_harness";
+import { ThemeUtils } from "../../utils/module_theme";
 import { AssistantPage } from "./assistant_page";
 import { recordedHistoryItem } from "./fixtures/recorded_conversation";
 
@@ -183,6 +184,22 @@ describe("the menu under another agent", () => {
     act(() => eventBus.fire(new AssistantInfoUpdatedEvent()));
     fireEvent.click(await eventually(() => agentEntry("小P")));
     await eventually(() => expect(installedEngine().agents.currentAgentId).toBe("assistant"));
+  });
+});
+
+describe("another agent's face in the menu", () => {
+  it.each([
+    ["a light theme shows its light", false, "/nav.png"],
+    ["a dark theme shows its dark", true, "/nav_dark.png"],
+  ])("%s navigation icon", async (_name, dark, icon) => {
+    const icons = { icon_nav: server.url("/nav.png"), icon_nav_dark: server.url("/nav_dark.png") };
+    const agents = AGENTS.map((agent) => (agent.agent_id === "insurance" ? { ...agent, ...icons } : agent));
+    paths.set("/agents/list", envelope({ agents }));
+    ThemeUtils.initTheme(dark);
+    await openMenu();
+    const loaded = () =>
+      server.requests.map((request) => request.url).filter((url) => /\/nav(_dark)?\.png$/.test(url));
+    await eventually(() => expect(loaded()).toEqual([icon]));
   });
 });
 
