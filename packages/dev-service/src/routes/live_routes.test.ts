@@ -19,6 +19,7 @@ import {
   type TestService,
 } from "../testing/app_client";
 import { LIVE_CONTROL_PATH } from "./live_routes";
+import { SUBSCRIPTION_CONTROL_PATH } from "./subscription_routes";
 
 let running: TestService;
 let uid = 0;
@@ -143,14 +144,24 @@ describe("the followed lives at the service", () => {
     await control({
       lives: [live(1)],
       unready: [],
-      hooks: [{ link: "https://live.invalid/room/8", name: "八号直播间", hook_state: "ONGOING" }],
+      hooks: [
+        { link: "https://live.invalid/room/8", name: "八号直播间", hook_state: "ONGOING" },
+        { link: "https://live.invalid/room/9", name: "九号直播间", hook_state: "ONGOING" },
+      ],
     });
     const items = (await livesPage(0, "", "")).items;
     const hook = items.find((item) => item.liveIdAlias === "");
     expect(hook?.link).toBe("https://live.invalid/room/8");
     await LiveRequests.deleteFollow(hook!.followId, hook!.topicId);
-    expect(titles((await livesPage(0, "", "")).items)).toEqual(["直播1"]);
+    // the base still follows the other source: only the dropped one goes
+    expect((await livesPage(0, "", "")).items.map((item) => item.link || item.liveTitle)).toEqual([
+      "直播1",
+      "https://live.invalid/room/9",
+    ]);
     await expect(LiveRequests.deleteFollow(hook!.followId, hook!.topicId)).rejects.toThrow("订阅不存在");
+    const other = (await livesPage(0, "", "")).items.find((item) => item.liveIdAlias === "");
+    await LiveRequests.deleteFollow(other!.followId, other!.topicId);
+    expect(titles((await livesPage(0, "", "")).items)).toEqual(["直播1"]);
   });
 });
 
@@ -218,6 +229,13 @@ describe("what the live routes answer", () => {
     expect([first.lives.map((item) => item.live_title), first.has_next]).toEqual([["直播1", "直播2"], true]);
     const since_id_time = first.lives[1]?.id_time;
     expect(await titled({ ...byStart("asc"), page_size: 2, since_id_time })).toEqual([["直播3"], false]);
+    // lives that start together keep their stored order, either way
+    const together = { live_start_time: 1_760_000_000 };
+    await control({ lives: [live(5, together), live(4, together), live(6)], unready: [] });
+    expect([(await titled(byStart("asc")))[0], (await titled(byStart("desc")))[0]]).toEqual([
+      ["直播5", "直播4", "直播6"],
+      ["直播6", "直播5", "直播4"],
+    ]);
     expect(await lives({ since_id_time: "1_999" })).toMatchObject({
       code: 400,
       message: "参数错误：since_id_time",
@@ -249,9 +267,54 @@ describe("what the live routes answer", () => {
       TokenManager.instance.getToken(),
       "POST",
       `${FOLLOW}/watch/live/info`,
-      { source: "follow", follow_id: hook?.follow_id, watch_id: 0 },
+      { source: "follow", follow_id: hook?.follow_id, watch_id: 0, load_original: true },
     );
-    expect(info.content).toMatchObject({ follow_id: hook?.follow_id, link: "https://live.invalid/room/9" });
+    expect(info.content).toMatchObject({
+      follow_id: hook?.follow_id,
+      link: "https://live.invalid/room/9",
+      live_media_text: "",
+    });
+  });
+
+  it("lists lives and the not-ready ones without their transcripts", async () => {
+    await control({
+      lives: [live(1, { live_media_text: "大家好" })],
+      unready: [live(2, { live_media_text: "稍后见" })],
+      hooks: [],
+    });
+    const listed = ((await lives({})).content as { lives: object[] }).lives;
+    const unready = (
+      await signedCall(
+        running.service.url,
+        TokenManager.instance.getToken(),
+        "POST",
+        `${FOLLOW}/global/unready_lives`,
+        {},
+      )
+    ).content as { list: object[] };
+    expect([...listed, ...unready.list].map((item) => "live_media_text" in item)).toEqual([false, false]);
+  });
+
+  it("drops and adds again the named live only; a watch id no live has goes to the followed creators", async () => {
+    await control({ lives: [live(7), live(8)], unready: [], hooks: [] });
+    const watch = (method: "POST" | "DELETE", path: string, watch_id: number) =>
+      signedCall(running.service.url, TokenManager.instance.getToken(), method, `${FOLLOW}${path}`, {
+        watch_id,
+      });
+    expect(await watch("DELETE", "/watch/cancel", 108)).toMatchObject({ code: 0 });
+    expect(await titled({})).toEqual([["直播7"], false]);
+    await postControl(running.service.url, SUBSCRIPTION_CONTROL_PATH, {
+      uid,
+      creators: [{ watch_id: 501, account_name: "博主" }],
+    });
+    const creatorWatched = async () =>
+      ((await watch("POST", "/watch/blogger/info", 501)).content as { is_watching: boolean }).is_watching;
+    expect(await watch("DELETE", "/watch/cancel", 501)).toMatchObject({ code: 0 });
+    expect(await creatorWatched()).toBe(false);
+    expect(await watch("POST", "/watch/add", 501)).toMatchObject({ code: 0 });
+    expect(await creatorWatched()).toBe(true);
+    expect(await watch("DELETE", "/watch/cancel", 999)).toMatchObject({ code: 10404, message: "博主不存在" });
+    expect(await titled({})).toEqual([["直播7"], false]);
   });
 
   it("shows one user's lives to nobody else", async () => {
