@@ -216,7 +216,8 @@ describe("pushKelvoUrl", () => {
     nav.push(home());
     pushKelvoUrl(nav, "kelvo://kelvo.invalid/sqlitePage");
     // the link is refused, not missing: the navigator's tables hold the page
-    expect([names(), routesOf(nav).table.match("/sqlitePage") !== null]).toEqual([["/homeWidget"], true]);
+    expect(names()).toEqual(["/homeWidget"]);
+    expect(routesOf(nav).build({ name: "/sqlitePage" })).toBeTruthy();
   });
 });
 

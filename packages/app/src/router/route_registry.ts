@@ -40,10 +40,6 @@ export class RouteRegistry {
     pending.catch(() => {});
   }
 
-  get table(): RouteTable {
-    return this.installed.table;
-  }
-
   build(settings: RouteSettings): ReactElement {
     return this.installed.table.build(settings);
   }
