@@ -1,9 +1,10 @@
 import { AppRoute, bindBrowserBack, NavigatorState } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { PhotoViewPorts } from "./photo_view_flow";
-import { ModulePhotoViewer } from "./photo_view_page";
+import { ModulePhotoViewer, openModulePhotoViewer } from "./photo_view_page";
 
 function ports(overrides: Partial<PhotoViewPorts> = {}): PhotoViewPorts {
   return {
@@ -111,6 +112,52 @@ describe("the module photo viewer", () => {
   });
 });
 
+describe("the module photo viewer's full-size pictures", () => {
+  it("a viewer not asked for them offers none, even with a host that names them", async () => {
+    const resolveOriginal = vi.fn(async () => ({
+      originalUrl: "https://img.example/a-full.png",
+      sizeText: "1MB",
+    }));
+    const encodePng = vi.fn(async () => new Uint8Array([1]));
+    render(
+      <ModulePhotoViewer
+        options={{ imageUrls: ["https://img.example/a.png"], initialIndex: 0 }}
+        ports={ports({ resolveOriginal, encodePng })}
+        onGone={() => {}}
+      />,
+    );
+    fireEvent.click(screen.getByText("保存原图"));
+    await vi.waitFor(() => expect(encodePng).toHaveBeenCalled());
+    expect([chips(), resolveOriginal.mock.calls]).toEqual([["save-original-action"], []]);
+  });
+
+  it("once shown, the full-size picture takes its own page only and its chip goes", async () => {
+    render(
+      <ModulePhotoViewer
+        options={{
+          imageUrls: ["https://img.example/a.png", "https://img.example/b.png"],
+          initialIndex: 0,
+          enableOriginalImage: true,
+        }}
+        ports={ports({
+          resolveOriginal: async (url) => ({
+            originalUrl: url.replace(".png", "-full.png"),
+            sizeText: "1MB",
+          }),
+        })}
+        onGone={() => {}}
+      />,
+    );
+    fireEvent.click(await screen.findByText("1MB"));
+    await vi.waitFor(() => expect(screen.queryByRole("status", { name: "原图加载中" })).toBeNull());
+    expect(chips()).toEqual(["save-original-action"]);
+    const shown = [...document.querySelectorAll("img")].map((image) => image.getAttribute("src"));
+    expect(shown).toContain("https://img.example/a-full.png");
+    expect(shown).toContain("https://img.example/b.png");
+    expect(shown).not.toContain("https://img.example/a.png");
+  });
+});
+
 describe("a page's source link in the module viewer", () => {
   const web = "http://127.0.0.1:9/post/1";
   it.each<[string, string, boolean[] | undefined, string]>([
@@ -135,6 +182,29 @@ describe("a page's source link in the module viewer", () => {
     expect(chips()).toEqual(["save-original-action", "view-source-action"]);
     fireEvent.click(screen.getByText("查看链接"));
     expect(openUrl).toHaveBeenCalledWith(opened, expect.anything());
+  });
+
+  it("a maker's post opens under 查看原文 outside the app, not through the host's router", async () => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    const { urls } = installFakeSystemServices();
+    urls.openableSchemes.add("http:");
+    render(
+      <ModulePhotoViewer
+        options={{
+          imageUrls: ["/a.png"],
+          initialIndex: 0,
+          sourceUrls: [web],
+          isZfUrlFlags: [true],
+          navigator: new NavigatorState(),
+        }}
+        ports={ports()}
+        onGone={() => {}}
+      />,
+    );
+    fireEvent.click(screen.getByText("查看原文"));
+    await vi.waitFor(() => expect(urls.launched).toEqual([{ url: web, mode: "externalApplication" }]));
+    expect(openUrl).not.toHaveBeenCalled();
   });
 
   it("without a navigator, or with a blank source, no source is offered", () => {
@@ -199,7 +269,27 @@ describe("the system back action over the module viewer", () => {
       window.dispatchEvent(new PopStateEvent("popstate", { state: window.history.state }));
     });
     await vi.waitFor(() => expect(screen.queryByTestId("photo-viewer-close")).toBeNull());
+    expect(screen.queryByTestId("photo-viewer-counter")).toBeNull();
     expect(navigator.stack.map((route) => route.name)).toEqual(["chat", "answer"]);
     unbind();
+  });
+});
+
+describe("the module viewer's opener", () => {
+  const layer = () => document.querySelector('[data-testid="assistant-markdown-image-viewer"]');
+
+  it.each([
+    ["past the last page on the last", 5, "2/2"],
+    ["before the first page on the first", -3, "1/2"],
+  ])("opens a start %s", async (_case, initialIndex, counted) => {
+    openModulePhotoViewer({ imageUrls: ["/a.png", "/b.png"], initialIndex });
+    await vi.waitFor(() => expect(screen.getByTestId("photo-viewer-counter").textContent).toBe(counted));
+    fireEvent.click(screen.getByTestId("photo-viewer-close"));
+    await vi.waitFor(() => expect(layer()).toBeNull());
+  });
+
+  it("opens nothing without pictures", () => {
+    openModulePhotoViewer({ imageUrls: [], initialIndex: 0 });
+    expect(layer()).toBeNull();
   });
 });
