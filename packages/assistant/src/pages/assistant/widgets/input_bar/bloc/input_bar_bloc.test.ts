@@ -366,6 +366,14 @@ describe("context patches", () => {
     expect((params.selected_resources as { note_id?: string }[]).map((r) => r.note_id)).not.toContain("1");
   });
 
+  it("a resource the user attached already is not attached again by a patch", async () => {
+    const bloc = await ready({ localScopeOnly: true });
+    bloc.add(new FilesAdded([note("1")]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(1));
+    await bloc.updateContext({ selected_resources: [{ type: "note", note_id: "1", resource_id: "1" }] });
+    expect(bloc.state.files).toHaveLength(1);
+  });
+
   it("a resource named twice attaches once, the later map; source_type none drops the key", async () => {
     const bloc = await ready({ localScopeOnly: true, initialResourceParams: { source_type: "chat" } });
     await bloc.updateContext({
