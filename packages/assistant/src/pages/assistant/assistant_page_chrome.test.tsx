@@ -1,5 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
@@ -168,9 +168,18 @@ describe("the chat as a popup window", () => {
     await openChat(undefined, "popUpWindow");
     expect(screen.getByRole("button", { name: "关闭" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "更多" })).toBeNull();
+    // the window's own header holds the agent's face and label
+    const windowHeader = screen.getByTestId("assistant-popup-header");
+    expect(within(windowHeader).getByTestId("ombri-chat-header-label")).toBeTruthy();
     act(() => screen.getByRole("button", { name: "展开" }).click());
     expect(screen.getByRole("button", { name: "更多" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "返回" })).toBeTruthy();
+    // the window itself is full screen now: no barrier, no handle
+    expect([
+      screen.getByTestId("assistant-popup-window").dataset.expanded,
+      screen.queryByTestId("assistant-popup-barrier"),
+      screen.queryByTestId("assistant-popup-handle"),
+    ]).toEqual(["true", null, null]);
   });
 });
 
