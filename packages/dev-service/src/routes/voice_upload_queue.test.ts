@@ -29,7 +29,11 @@ import {
   systemServices,
 } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
-import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  FakeAppLifecycle,
+  type FakeMediaTranscoder,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
@@ -392,6 +396,43 @@ describe("the card recordings' queue", () => {
     },
   );
 
+  it.each([
+    ["longer than known", 50_000, 50_000],
+    ["a tenth shorter", 37_800, 37_800],
+    ["more than a tenth shorter", 37_799, 42_000],
+  ])("a probed length %s (%d ms) goes with the ticket as %d ms", async (_case, probed, sent) => {
+    (systemServices.instance.transcoder as FakeMediaTranscoder).durationMs = probed;
+    const { tasks, worker } = cardWorker();
+    const task = await cardTask(tasks, "length", 1);
+    await worker.wake();
+    const [request] = ticketRequests(AUDIO_TICKET);
+    expect([
+      request?.url.searchParams.get("duration_ms"),
+      (await stored(tasks, task.uuid)).durationMs,
+    ]).toEqual([String(sent), sent]);
+  });
+
+  it("a recording whose account leaves while its length is probed asks for no ticket", async () => {
+    const { tasks, worker } = cardWorker();
+    const task = await cardTask(
+      tasks,
+      "probe",
+      1,
+      kelvoVoiceCardScopeKey("testing", String(uid), "SIMCARD00014"),
+    );
+    (systemServices.instance.transcoder as FakeMediaTranscoder).probeDurationMs = async () => {
+      SpUtil.putInt("uid", uid + 1);
+      return 42_000;
+    };
+    await worker.wake();
+    // the attempt is not counted: the recording waits for its account
+    expect([
+      (await stored(tasks, task.uuid)).status,
+      (await stored(tasks, task.uuid)).retries,
+      ticketRequests(AUDIO_TICKET),
+    ]).toEqual(["idle", 0, []]);
+  });
+
   it("uploads the most recently queued recording first", async () => {
     const { tasks, worker } = cardWorker();
     const queued = [
@@ -494,6 +535,31 @@ describe("the card recordings' queue", () => {
     await expect(worker.retryTaskByUuid(theirs.uuid)).rejects.toThrow(
       "Cannot retry a recording upload from another account",
     );
+  });
+
+  it("a recording whose account leaves between the queue's look and its attempt is not sent", async () => {
+    const { tasks, worker } = cardWorker();
+    const task = await cardTask(
+      tasks,
+      "left",
+      1,
+      kelvoVoiceCardScopeKey("testing", String(uid), "SIMCARD00013"),
+    );
+    // The wake reads the queue to take failures back, then to pick the next recording; another
+    // account signs in as the attempt reads it the third time.
+    let reads = 0;
+    const all = tasks.all.bind(tasks);
+    tasks.all = async () => {
+      reads += 1;
+      if (reads === 3) SpUtil.putInt("uid", uid + 1);
+      return all();
+    };
+    await worker.wake();
+    expect([reads >= 3, (await stored(tasks, task.uuid)).status, ticketRequests(AUDIO_TICKET)]).toEqual([
+      true,
+      "idle",
+      [],
+    ]);
   });
 
   it("a manual retry takes back only the recording asked for; a confirmed one or one nobody holds is not sent", async () => {
