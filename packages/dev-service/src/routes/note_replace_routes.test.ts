@@ -5,7 +5,9 @@ import {
   connectApp,
   jsonBody,
   rawRequest,
+  signedCall,
   signInBySms,
+  signInOutsideApp,
   startTestService,
   type TestService,
 } from "../testing/app_client";
@@ -124,6 +126,14 @@ describe("note replace routes", () => {
       version: 3,
     });
     expect(moved.ok || moved.code).toBe(20036);
+    const ended = await ReplaceRequests.saveSentences({
+      note_id: Number(noteId),
+      edits: [{ start_time: 0, end_time: 901, new_text: "x", old_text: "张三说好", speaker_id: 1 }],
+      is_optimized: false,
+      replacement: { before: "a", after: "b" },
+      version: 3,
+    });
+    expect(ended.ok || ended.code).toBe(20036);
     await post(NOTE_REPLACE_CONTROL_PATH, { fail: ["asr"] });
     const { controller, notices } = await openSheet(noteId, "张三", "赵六");
     controller.manager.selectAll();
@@ -137,18 +147,27 @@ describe("note replace routes", () => {
 
   it("raises the version on each save, so a sheet holding the old one is refused after", async () => {
     const noteId = await meetingNote("张三");
-    const save = (version: number) =>
+    const save = (version: number | null, optimized = false) =>
       ReplaceRequests.saveSentences({
         note_id: Number(noteId),
         edits: [],
-        is_optimized: false,
+        is_optimized: optimized,
         replacement: { before: "a", after: "b" },
-        version,
+        [optimized ? "optimized_version" : "version"]: version,
       });
     const saved = await save(3);
     expect(saved.ok && saved.result).toBe(4);
     const again = await save(3);
     expect(again.ok || again.code).toBe(20036);
+    // the optimized transcript keeps a version of its own
+    const older = await save(7, true);
+    expect(older.ok || older.code).toBe(20036);
+    const optimized = await save(8, true);
+    expect(optimized.ok && optimized.result).toBe(9);
+    expect((await save(8, true)).ok).toBe(false);
+    // a sheet that read no version sends none: nothing to compare
+    const unversioned = await save(null);
+    expect(unversioned.ok && unversioned.result).toBe(5);
   });
 
   it("refuses both saves for a note that is not there, and a failing text save", async () => {
@@ -162,6 +181,25 @@ describe("note replace routes", () => {
     const text = await ReplaceRequests.saveTranscriptText({ note_id: missing, content: "x" });
     expect(text.ok || text.code).toBe(404);
     const noteId = await meetingNote("张三");
+    // another account's note is not there for it either, and stays as it was
+    const stranger = (await signInOutsideApp(running.service, "13700004243")).token;
+    const NOTES = "/voicenotes/mind/app/v1/notes";
+    expect([
+      (
+        await signedCall(running.service.url, stranger, "POST", `${NOTES}/asr/update`, {
+          note_id: Number(noteId),
+          edits: [],
+          is_optimized: false,
+        })
+      ).code,
+      (
+        await signedCall(running.service.url, stranger, "POST", `${NOTES}/asr-text/update`, {
+          note_id: Number(noteId),
+          content: "x",
+        })
+      ).code,
+    ]).toEqual([404, 404]);
+    expect(await texts(noteId, false)).toEqual(["张三说好", "再见张三"]);
     await post(NOTE_REPLACE_CONTROL_PATH, { fail: ["asr_text"] });
     const failed = await ReplaceRequests.saveTranscriptText({ note_id: Number(noteId), content: "x" });
     await post(NOTE_REPLACE_CONTROL_PATH, { fail: [] });
