@@ -104,13 +104,23 @@ describe("the guide's samples", () => {
   });
 
   it.each([
-    ["another guide", { ...GUIDE_AUDIO, guide_key: "other-guide" }],
-    ["another sample", { ...GUIDE_AUDIO, audio_sample_key: "local-link" }],
-    ["an attachment without an address", { ...GUIDE_AUDIO, attachments: [{ url: "" }] }],
-    ["no attachment", { ...GUIDE_AUDIO, attachments: [] }],
-    ["an attachment that is not an object", { ...GUIDE_AUDIO, attachments: ["x.mp3"] }],
-  ])("refuses a recording with %s", async (_case, body) => {
-    expect(envelopeOf(await polish(body)).code).toBe(400);
+    ["another guide", { ...GUIDE_AUDIO, guide_key: "other-guide" }, "guide_key"],
+    ["another sample", { ...GUIDE_AUDIO, audio_sample_key: "local-link" }, "audio_sample_key"],
+    ["an attachment without an address", { ...GUIDE_AUDIO, attachments: [{ url: "" }] }, "attachments"],
+    ["no attachment", { ...GUIDE_AUDIO, attachments: [] }, "attachments"],
+    ["an attachment that is not an object", { ...GUIDE_AUDIO, attachments: ["x.mp3"] }, "attachments"],
+  ])("refuses a recording with %s", async (_case, body, key) => {
+    expect(envelopeOf(await polish(body))).toMatchObject({ code: 400, message: `参数错误：${key}` });
+  });
+
+  it("serves a new user before sign-in: the samples and the recording's note", async () => {
+    expect(envelopeOf(await get(`${V1}/newman/note_sampling_config`, {})).code).toBe(0);
+    const heard = await rawRequest(running.service.url, {
+      method: "POST",
+      path: `${V1}/notes_public/polish_sample_audio_transcript`,
+      ...jsonBody(GUIDE_AUDIO),
+    });
+    expect(envelopeOf(heard)).toMatchObject({ code: 0, content: { data: { has_transcript_content: true } } });
   });
 
   it("cuts the connection when the transcription drops", async () => {
