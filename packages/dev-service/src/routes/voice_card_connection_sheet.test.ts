@@ -92,14 +92,14 @@ describe("the connect sheet with a secure card", () => {
     await sheet.meet.disconnect();
   });
 
-  it("leaves the sheet as it is when it closed while the card was being bound", async () => {
+  it("shows nothing more once closed while the card was being bound, and the bind still reaches the list", async () => {
     const sheet = sheetAndCard();
     onEvent = (record) => {
       if (record.action === "ownership") sheet.controller.dispose();
     };
     await sheet.choose();
     expect(sheet.states.map((state) => state.status)).not.toContain("connectSuccess");
-    expect(cardInfoList().some((card) => card.sn === sheet.card.serial)).toBe(false);
+    expect(cardInfoList().some((card) => card.sn === sheet.card.serial)).toBe(true);
     await sheet.meet.disconnect();
   });
 
