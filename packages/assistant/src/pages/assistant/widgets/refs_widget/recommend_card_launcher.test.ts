@@ -278,6 +278,7 @@ describe("a reference's or the service's own link", () => {
   it.each<[string, string, string[], string[]]>([
     ["a web address, spaces around, opens outside", " https://k.test/a ", ["https://k.test/a"], []],
     ["a plain web address too", "http://k.test/a", ["http://k.test/a"], []],
+    ["a scheme in capitals too", "HTTPS://k.test/a", ["HTTPS://k.test/a"], []],
     [
       "the app's own link goes to the dispatcher",
       "kelvo://daily/detail?id=1",
