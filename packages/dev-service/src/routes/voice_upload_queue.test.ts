@@ -59,6 +59,8 @@ interface Wire {
   sent: { method: string; url: URL }[];
   hold(): () => void;
   delivered(match: (url: URL, method: string) => boolean): number;
+  /** Called with each address once its answer came back, before the app reads it. */
+  onAnswer(listener: (url: URL) => void): void;
 }
 
 let wire: Wire;
@@ -69,6 +71,7 @@ function recordingTransport(): Wire {
   const sent: Wire["sent"] = [];
   const reached: { method: string; url: URL }[] = [];
   let gate: Promise<void> | null = null;
+  let answered: ((url: URL) => void) | null = null;
   const transport: HttpTransport = {
     async send(request, url, body) {
       sent.push({ method: request.method, url });
@@ -76,7 +79,9 @@ function recordingTransport(): Wire {
       // an upload cancelled while it waited never reaches the service
       if (request.cancelToken?.isCancelled) throw new Error("cancelled");
       reached.push({ method: request.method, url });
-      return inner.send(request, url, body);
+      const answer = await inner.send(request, url, body);
+      answered?.(url);
+      return answer;
     },
   };
   httpTransports.override(transport);
@@ -93,6 +98,9 @@ function recordingTransport(): Wire {
       };
     },
     delivered: (match) => reached.filter((item) => match(item.url, item.method)).length,
+    onAnswer(listener) {
+      answered = listener;
+    },
   };
 }
 
@@ -560,6 +568,41 @@ describe("the card recordings' queue", () => {
       "idle",
       [],
     ]);
+  });
+
+  it("a recording discarded while it is sent ends quietly: the next one goes in the same run", async () => {
+    const { tasks, worker } = cardWorker();
+    const next = await cardTask(tasks, "next", 1);
+    const discarded = await cardTask(tasks, "discarded", 2);
+    const release = wire.hold();
+    const run = worker.wake();
+    await vi.waitFor(() => expect(wire.sent.some((item) => item.method === "PUT")).toBe(true));
+    await tasks.removeUnconfirmed(discarded.uuid);
+    release();
+    await run;
+    expect((await tasks.all()).map((task) => [task.uuid, task.status])).toEqual([
+      [next.uuid, "server_marked"],
+    ]);
+  });
+
+  it("a note refused after its account left is not counted: the recording waits for its account", async () => {
+    const { tasks, worker } = cardWorker();
+    const task = await cardTask(
+      tasks,
+      "refused",
+      1,
+      kelvoVoiceCardScopeKey("testing", String(uid), "SIMCARD00015"),
+    );
+    await postControl(running.service.url, VOICE_CARD_CONTROL_PATH, { fail_note_creations: 1 });
+    wire.onAnswer((url) => {
+      if (url.pathname === "/voicenotes/mind/app/v1/notes/recorder-note-tasks") SpUtil.putInt("uid", uid + 1);
+    });
+    await worker.wake();
+    expect(await stored(tasks, task.uuid)).toMatchObject({
+      status: "completed",
+      retries: 0,
+      failureTitle: "",
+    });
   });
 
   it("a manual retry takes back only the recording asked for; a confirmed one or one nobody holds is not sent", async () => {
