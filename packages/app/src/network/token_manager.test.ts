@@ -46,7 +46,7 @@ function route(
   );
 }
 
-function tokenAnswer(token: string, expireAt = nowSeconds() + 7200): RequestHandler {
+function tokenAnswer(token: string, expireAt = nowSeconds() + 7200, status = 200): RequestHandler {
   return json(
     envelope({
       token: {
@@ -56,6 +56,7 @@ function tokenAnswer(token: string, expireAt = nowSeconds() + 7200): RequestHand
         refresh_token_expire_at: expireAt * 2,
       },
     }),
+    status,
   );
 }
 
@@ -452,9 +453,10 @@ describe("stored tokens and their edges", () => {
   });
 
   it.each([
-    ["a number", '{"uid": 1, "newly_issued_token": 5}'],
-    ["an empty text", '{"uid": 1, "newly_issued_token": ""}'],
-  ])("leaves a user record whose token is %s as it is", async (_kind, record) => {
+    ["whose token is a number", '{"uid": 1, "newly_issued_token": 5}'],
+    ["whose token is an empty text", '{"uid": 1, "newly_issued_token": ""}'],
+    ["that is no object", "null"],
+  ])("leaves a user record %s as it is", async (_kind, record) => {
     const { MemorySecureStore } = await import("@kelvo/platform");
     SpUtil.putString("user_data_key", record);
     const store = new MemorySecureStore();
@@ -563,6 +565,19 @@ describe("refresh and upgrade answers", () => {
     expect(await manager().upgradeToken()).toBe(false);
     expect([manager().getToken(), manager().getRefreshToken()]).toEqual(["old", ""]);
     expect(SpUtil.getBool("token_upgrade_completed")).toBe(false);
+  });
+
+  it.each<[string, RequestHandler]>([
+    ["a token map", tokenAnswer("new", undefined, 500)],
+    ["the invalid refresh code", json(envelope(null, 20124), 500)],
+  ])("a refresh answered HTTP 500 with %s takes nothing from it and asks again", async (_kind, answer) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    await signIn(nowSeconds() + 10);
+    server.answer(route({ [REFRESH]: answer }));
+    expect(await withClock(manager().refreshToken())).toBe(false);
+    expect(server.requests.filter((r) => pathOf(r.url) === REFRESH)).toHaveLength(3);
+    expect(toastTexts()).toEqual(["网络不给力，请检查网络后再试"]);
+    expect([manager().getToken(), manager().getRefreshToken()]).toEqual(["old", "r-old"]);
   });
 
   it("retries a refresh the service refuses with another code, keeping the user signed in", async () => {
