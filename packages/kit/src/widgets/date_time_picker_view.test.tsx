@@ -56,6 +56,15 @@ describe("DateTimePicker sheet", () => {
     expect(wheels()).toHaveLength(3);
     const selected = wheels().map((w) => w.querySelector("[data-selected]")?.textContent);
     expect(selected).toEqual(["2024年", "01月", "31日"]);
+    const title = screen.getByText("选择日期");
+    const sheet = title.parentElement as HTMLElement;
+    const confirm = screen.getByText("确定");
+    expect([
+      sheet.style.background,
+      title.style.color,
+      confirm.style.background,
+      confirm.style.color,
+    ]).toEqual(["#ffffff", "#111111", "#111111", "#ffffff"]);
   });
 
   it("a wheel move updates the selection and 确定 hands it over once, then closes", async () => {
