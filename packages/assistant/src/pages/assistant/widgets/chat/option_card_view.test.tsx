@@ -26,6 +26,7 @@ describe("option card state word", () => {
     ["single, answered with an option", single, true, chosen("0"), "已选"],
     ["multiple, answered with two", multiple, true, chosen("0", "1"), "已选2项"],
     ["answered without a known answer", single, true, undefined, "未选"],
+    ["answered with an empty answer", multiple, true, chosen(), "未选"],
   ])("%s", (_name, data, answered, answer, word) => {
     expect(optionCardDisplay(data, { answered, answer }, undefined).stateWord).toBe(word);
   });
