@@ -84,6 +84,7 @@ describe("the assistant settings page", () => {
     expect(screen.getByTestId("ombri-profile-calledName").textContent).toContain("阿明");
     expect((taskSwitch("5025") as HTMLFieldSetElement).disabled).toBe(false);
     expect([sheet(), screen.queryByText("待办设置"), reads.mock.calls.length]).toEqual([null, null, 1]);
+    expect(screen.queryByText("重试")).toBeNull();
   });
 
   it("draws the profile last known at once, before the service answers", async () => {
@@ -549,6 +550,8 @@ describe("the assistant profile sheet", () => {
     fireEvent.click(screen.getByTestId("ombri-profile-name"));
     await screen.findByTestId("ombri-profile-sheet");
     expect(input().value).toBe("Ombri");
+    const offered = ["ombri-profile-cancel", "ombri-profile-save"].map((id) => screen.getByTestId(id));
+    expect(offered.map((pill) => pill.getAttribute("aria-disabled"))).toEqual(["false", "false"]);
     fireEvent.click(screen.getByTestId("ombri-profile-save"));
     await vi.waitFor(() => expect(sheet()).toBeNull());
     expect((await profileWrites()).at(-1)?.body).toMatchObject({ assistant_name: "Ombri" });
@@ -693,6 +696,13 @@ describe("the assistant profile sheet", () => {
     fireEvent.click(screen.getByTestId("ombri-edit-avatar"));
     await screen.findByText("选个心仪的头像");
     fireEvent.click(screen.getByTestId("ombri-avatar-owl-4"));
+    // the chosen owl alone carries the ring and the tick
+    const marked = Array.from(document.querySelectorAll('[data-testid^="ombri-avatar-"]'), (tile) => [
+      tile.getAttribute("data-testid"),
+      (tile as HTMLElement).style.boxShadow !== "",
+      tile.querySelector(".os-chooser__badge") !== null,
+    ]).filter(([, ring, tick]) => ring || tick);
+    expect(marked).toEqual([["ombri-avatar-owl-4", true, true]]);
     fireEvent.click(screen.getByTestId("ombri-profile-save"));
     await vi.waitFor(() => expect(sheet()).toBeNull());
     expect((await profileWrites()).at(-1)?.body).toMatchObject({ assistant_avatar: { kind: "owl-4" } });
