@@ -1183,6 +1183,12 @@ describe("the menu of a message, opened by a long press", () => {
     await screen.findByRole("button", { name: /再说说/ });
     await act(async () => flushMicrotasks());
     expect(screen.getByTestId("assistant-message-menu")).toBeTruthy();
+    // the menu still answers for the redrawn answer
+    await act(async () => (await menuItem("copy")).click());
+    await vi.waitFor(() => expect(system.clipboard.text).toContain("今天有三件事。"));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-message-menu")).toBeNull());
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    await screen.findByTestId("assistant-message-menu");
     // a later check takes the answer's controls away
     await seedAnswer((m) => {
       m.hidePostAnswerControls = true;
