@@ -380,7 +380,12 @@ describe("the disconnect page of the connected card", () => {
     expect([toastTexts(), card.mainWrites.length]).toEqual([["已解除绑定"], sentBefore]);
   });
 
-  it("a card that records is not unbound: it asks to end the recording first", async () => {
+  it.each([
+    ["records (state 1)", 1, true],
+    ["records in state 2", 2, true],
+    ["records in state 4", 4, true],
+    ["has ended its recording (state 3)", 3, false],
+  ])("a card that %s is unbound only once it does not record", async (_label, state, refused) => {
     const log = serve({ [UNBIND]: { content: {} } });
     const { card, meet } = await pageOfConnectedCard();
     // The page hears the card's report as the phone's SDK passes it on.
@@ -392,12 +397,19 @@ describe("the disconnect page of the connected card", () => {
       });
     });
     await act(async () => {
-      card.reportRecord(1, "20250305080706", 12);
+      card.reportRecord(state, "20250305080706", 12);
       await reported;
     });
     fireEvent.click(screen.getByText("解绑并清除数据"));
-    await waitFor(() => expect(toastTexts()).toEqual(["录音卡正在录音中，请结束录音后再解除绑定。"]));
-    expect([sentTo(log, UNBIND), screen.queryByRole("button", { name: "取消" })]).toEqual([[], null]);
+    if (refused) {
+      await waitFor(() => expect(toastTexts()).toEqual(["录音卡正在录音中，请结束录音后再解除绑定。"]));
+      expect(screen.queryByRole("button", { name: "取消" })).toBeNull();
+    } else {
+      // the question before the unbind
+      expect(await screen.findByRole("button", { name: "取消" })).toBeTruthy();
+      expect(toastTexts()).toEqual([]);
+    }
+    expect(sentTo(log, UNBIND)).toEqual([]);
   });
 
   it("断开连接 lets the card go and closes the page, the card still bound", async () => {

@@ -264,6 +264,17 @@ describe("the card information page's rows", () => {
     },
   );
 
+  it("a new battery reading of the card shows while the page is open", async () => {
+    const { phone, simulated } = await pageOfConnectedCard(87);
+    await waitFor(() => expect(row("电池电量")).toBe("电池电量87%›"));
+    simulated.battery = 25;
+    await act(async () => {
+      await phone.meet.sendQuick("getBattery");
+    });
+    await waitFor(() => expect(row("电池电量")).toBe("电池电量25% (低电量)›"));
+    await phone.meet.disconnect();
+  });
+
   it("a card that is not connected shows no battery, sleep or firmware, and only the way to unbind", async () => {
     const { phone } = await pageOfUnreachableCard(false);
     await screen.findByText(TROUBLESHOOT, undefined, { timeout: 5000 });
