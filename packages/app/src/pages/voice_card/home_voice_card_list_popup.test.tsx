@@ -383,10 +383,10 @@ describe("the card pill's own connection", () => {
     await waitFor(() => expect(pill().dataset.state).toBe("connected"), { timeout: 5000 });
   });
 
-  it("the drawer's pill of a connected card tells so, and its row is the connected one", async () => {
+  it("the drawer's pill of a connected card tells so, and its row is the connected one until it is let go", async () => {
     const bus = new MemoryBleBus();
     new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-HOME", serial: "SIMCARD00001" });
-    installCardServices(bus, radioOn);
+    const { meet } = installCardServices(bus, radioOn);
     const points = vi.spyOn(PointPostAction, "postInstantNLog");
     mountPill(
       [
@@ -412,6 +412,19 @@ describe("the card pill's own connection", () => {
     ]);
     await act(async () => {
       fireEvent.click(overlay);
+    });
+    await listGone();
+    await act(() => meet.disconnect());
+    await waitFor(() => expect(pill().dataset.state).toBe("disconnected"));
+    await act(async () => {
+      fireEvent.click(pill());
+    });
+    const after = await screen.findByTestId("voice-card-list-popup");
+    expect(within(after).getAllByRole("button")[1]?.querySelector("img")?.getAttribute("src")).toContain(
+      "ic_voice_card_error.svg",
+    );
+    await act(async () => {
+      fireEvent.click(after);
     });
     await listGone();
   });
