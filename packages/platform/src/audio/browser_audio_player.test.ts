@@ -107,6 +107,37 @@ describe("BrowserAudioPlayer", () => {
     expect([element.paused, player.playing]).toEqual([true, false]);
   });
 
+  it("pauses the element when told, and tells the paused state", async () => {
+    const { element, player, states } = rig();
+    await player.load({ url: "http://127.0.0.1:9/a.mp3" });
+    await player.play();
+    await player.pause();
+    expect([element.paused, player.playing, states.at(-1)]).toEqual([
+      true,
+      false,
+      { playing: false, processingState: "ready" },
+    ]);
+  });
+
+  it("keeps buffering that began during the load", async () => {
+    const { element, player } = rig();
+    const loading = player.load({ url: "http://127.0.0.1:9/a.mp3" });
+    element.fire("waiting");
+    await loading;
+    expect(player.processingState).toBe("buffering");
+  });
+
+  it("never lets a file load stopped before its bytes were read take the element from a later load", async () => {
+    const { files, element, player } = rig();
+    await files.writeBytes("/support/a.mp3", Uint8Array.of(1));
+    const first = player.load({ path: "/support/a.mp3" });
+    await player.stop();
+    const second = player.load({ url: "http://127.0.0.1:9/b.mp3" });
+    await expect(first).rejects.toMatchObject({ userMessage: "音频已切换" });
+    await second;
+    expect([element.src, player.processingState]).toEqual(["http://127.0.0.1:9/b.mp3", "ready"]);
+  });
+
   it("lets a newer load keep its state when an older one is overtaken", async () => {
     const { files, player } = rig();
     await files.writeBytes("/support/a.mp3", Uint8Array.of(1));

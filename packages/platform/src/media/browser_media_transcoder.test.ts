@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { NodeFfmpegTranscoder } from "../audio/ffmpeg_transcoder.node";
 import { concatBytes } from "../bytes/concat_bytes";
 import { MemoryFileSystem } from "../storage/memory_file_system";
@@ -503,5 +503,33 @@ describe("the browser transcoder's Ogg Opus length", () => {
     const files = new MemoryFileSystem();
     await files.writeBytes("/o.ogg", bytes);
     expect(await new BrowserMediaTranscoder(() => files).probeDurationMs("/o.ogg")).toBe(ms);
+  });
+});
+
+describe("the browser transcoder's length of other audio", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** The browser's decoder as the page sees it: every input decodes to one second at 8 kHz. */
+  class OneSecondDecoder {
+    async decodeAudioData() {
+      return { numberOfChannels: 1, sampleRate: 8000, getChannelData: () => new Float32Array(8000) };
+    }
+  }
+
+  // an MP3's length comes from its frames: see the commands above
+  it.each<[string, Uint8Array, number]>([
+    ["a WAV file by the browser's decoder", new TextEncoder().encode("RIFF....WAVEfmt "), 1000],
+    [
+      "a byte 0xFF not followed by a frame sync, by the browser's decoder",
+      Uint8Array.of(0xff, 0x1b, 0, 0),
+      1000,
+    ],
+  ])("of %s", async (_case, bytes, ms) => {
+    vi.stubGlobal("OfflineAudioContext", OneSecondDecoder);
+    const files = new MemoryFileSystem();
+    await files.writeBytes("/a.bin", bytes);
+    expect(await new BrowserMediaTranscoder(() => files).probeDurationMs("/a.bin")).toBe(ms);
   });
 });
