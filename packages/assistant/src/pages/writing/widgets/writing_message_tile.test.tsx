@@ -87,6 +87,12 @@ describe("thinking indicator of an answer", () => {
       1,
     ],
     [
+      "text after a keep-alive while the last call still runs",
+      answer({ content: "写", stalled: true, calls: [call("search", false)] }),
+      false,
+      1,
+    ],
+    [
       "reconnecting with text and finished calls",
       answer({ content: "写", reconnecting: true, calls: [call("search", true)] }),
       true,
@@ -161,11 +167,21 @@ describe("user bubble", () => {
     ]);
   });
 
-  it("a question still being transcribed shows the dots in its bubble", () => {
-    show(new WritingMessage("local-voice-1", "user", { content: "", transcribing: true }));
+  it.each([
+    ["with no text yet shows the dots", "", true],
+    ["with its first words shows them", "你好", false],
+  ])("a question still being transcribed %s in its bubble", (_case, content, dots) => {
+    show(new WritingMessage("local-voice-1", "user", { content, transcribing: true }));
+    const bubble = screen.getByTestId("writing-user-bubble");
+    expect(bubble.querySelector('[data-testid="three-dots-loading"]') !== null).toBe(dots);
+    expect(bubble.textContent).toBe(content);
+  });
+
+  it("a question of blanks alone draws no tile", () => {
+    const { container } = show(new WritingMessage("u1", "user", { content: "  " }));
     expect(
-      screen.getByTestId("writing-user-bubble").querySelector('[data-testid="three-dots-loading"]'),
-    ).not.toBeNull();
+      container.querySelector('[data-testid="writing-user-bubble"], [aria-label="个人信息"]'),
+    ).toBeNull();
   });
 });
 
@@ -216,6 +232,25 @@ describe("user message blocks", () => {
       vi.advanceTimersByTime(500);
     });
     expect(seen.includes("press")).toBe(pressed);
+  });
+
+  it.each([
+    ["let go", fireEvent.pointerUp],
+    ["slid off", fireEvent.pointerLeave],
+    ["cancelled", fireEvent.pointerCancel],
+  ])("a press %s before 500 ms opens no menu", (_name, end) => {
+    vi.useFakeTimers();
+    show(new WritingMessage("u1", "user", { content: "你好" }));
+    const bubble = screen.getByTestId("writing-user-bubble");
+    fireEvent.pointerDown(bubble, { clientX: 10, clientY: 20 });
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    end(bubble);
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(seen).toEqual([]);
   });
 
   it("a time line stands above the message", () => {
