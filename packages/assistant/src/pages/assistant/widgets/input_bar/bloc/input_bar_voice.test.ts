@@ -40,6 +40,17 @@ describe("a press that is not taken", () => {
     expect(bloc.state.status).toBe("ready");
   });
 
+  it("a press while the spoken question is sending is not taken", async () => {
+    const bloc = await ready();
+    await capturing(bloc, "ab");
+    bloc.add(new RecordLongPressEnded());
+    await input.rig.volc.emit("onFinalResult", { rawJson: "", text: "abc" });
+    await vi.waitFor(() => expect(bloc.state.status).toBe("sending"));
+    bloc.add(new RecordLongPressStarted(input.rig.context));
+    await settle(bloc, "abc!");
+    expect(bloc.state.status).toBe("sending");
+  });
+
   it("a refused microphone gives ready and the settings hint", async () => {
     const bloc = await ready({ audioPermission: async () => false });
     bloc.add(new RecordLongPressStarted(input.rig.context));
