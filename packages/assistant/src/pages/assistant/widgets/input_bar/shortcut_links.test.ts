@@ -5,6 +5,8 @@ describe("shortcut links", () => {
   it.each([
     ["https://127.0.0.1/page", true],
     ["HTTP://127.0.0.1/page", true],
+    ["  https://127.0.0.1/page ", true],
+    ["see https://127.0.0.1/page", false],
     ["kelvo://noteDetail?id=1", true],
     ["ombri://sync_current_user", true],
     ["javascript:alert(1)", false],
