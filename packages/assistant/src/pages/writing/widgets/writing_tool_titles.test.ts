@@ -77,6 +77,7 @@ describe("writingToolSubtitle", () => {
     [call("profile", {}, { status: { code: "200" } }), ""],
     [call("profile", {}, { status: { code: 500 } }), "查看失败"],
     [call("profile", {}, { status: { code: "abc" } }), ""],
+    [call("profile", {}, { status: { code: "  " } }), ""],
     [call("extract_claims"), "提取事实中..."],
     [call("extract_claims", { claims: "[1,2]" }, "ok"), "2条结果"],
     [call("extract_claims", { claims: [] }, "ok"), "提取事实中..."],
