@@ -1,4 +1,4 @@
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MeasureSize, SizeReporter } from "./measure_size";
 
@@ -46,6 +46,51 @@ describe("MeasureSize", () => {
       view.unmount();
       await new Promise((resolve) => requestAnimationFrame(resolve));
       expect(onChange.mock.calls).toEqual([[{ width: 10, height: 20 }]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("turned off, it stops observing and drops a report still waiting for its frame", async () => {
+    let layout: (entries: { contentRect: { width: number; height: number } }[]) => void = () => {};
+    const disconnect = vi.fn();
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: typeof layout) {
+          layout = callback;
+        }
+        observe() {}
+        disconnect = disconnect;
+      },
+    );
+    try {
+      const onChange = vi.fn();
+      const measure = (enabled: boolean) => (
+        <MeasureSize enabled={enabled} onChange={onChange}>
+          <p>内容</p>
+        </MeasureSize>
+      );
+      const view = render(measure(true));
+      layout([{ contentRect: { width: 10, height: 20 } }]);
+      view.rerender(measure(false));
+      expect(disconnect).toHaveBeenCalledOnce();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(onChange).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("shows its child without measuring where the browser has no size observer", () => {
+    vi.stubGlobal("ResizeObserver", undefined);
+    try {
+      render(
+        <MeasureSize onChange={() => {}}>
+          <p>内容</p>
+        </MeasureSize>,
+      );
+      expect(screen.getByText("内容")).toBeTruthy();
     } finally {
       vi.unstubAllGlobals();
     }

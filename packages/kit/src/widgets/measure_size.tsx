@@ -12,11 +12,10 @@ export class SizeReporter {
 
   constructor(private readonly report: (size: Size) => void) {}
 
-  offer(size: Size): boolean {
-    if (this.last && this.last.width === size.width && this.last.height === size.height) return false;
+  offer(size: Size): void {
+    if (this.last && this.last.width === size.width && this.last.height === size.height) return;
     this.last = size;
     this.report(size);
-    return true;
   }
 }
 

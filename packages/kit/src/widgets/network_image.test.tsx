@@ -36,7 +36,7 @@ function show(look: NetworkImageLook, url = "https://img.example/a.png", showAtO
       fit="cover"
       placeholder={<i>等待</i>}
       error={<b>坏了</b>}
-      showAtOnce={showAtOnce}
+      {...(showAtOnce ? { showAtOnce } : {})}
       look={look}
     />,
   );

@@ -40,18 +40,26 @@ function shimmerOf(container: HTMLElement): string[] {
 
 describe("ErrorPage", () => {
   it.each([
+    [undefined, "网络异常，请检查你的网络！"],
     ["", "网络异常，请检查你的网络！"],
     ["加载失败", "加载失败"],
   ])("with the message %j shows %s and no button without a retry action", (message, shown) => {
-    render(<ErrorPage errorText={message} />);
+    render(<ErrorPage {...(message === undefined ? {} : { errorText: message })} />);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByRole("button")).toBeNull();
   });
 
-  it("shows the given label on its button and retries on a tap", () => {
+  it.each([
+    ["再试一次", "再试一次"],
+    [undefined, "重试"],
+  ])("with the label %j shows %s on a black button and retries on a tap", (label, shown) => {
     const onRetry = vi.fn();
-    render(<ErrorPage errorText="" onRetry={onRetry} retryLabel="重试" />);
-    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    render(
+      <ErrorPage errorText="" onRetry={onRetry} {...(label === undefined ? {} : { retryLabel: label })} />,
+    );
+    const button = screen.getByRole("button", { name: shown });
+    expect([button.style.background, button.style.color]).toEqual(["#000000", "#ffffff"]);
+    fireEvent.click(button);
     expect(onRetry).toHaveBeenCalledOnce();
   });
 });
