@@ -35,13 +35,13 @@ afterEach(async () => {
 
 /** The phone's SDK, card sync and connection gate over `bus`, for a signed-in account that can change. */
 function phoneWithGate(bus: MemoryBleBus, account: { id: string }) {
-  const phone = phoneProcess(bus);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
     session: () => new VoiceCardAccountSession(account.id, false, true),
     environment: () => "testing",
     texts: memoryDurableTexts().texts,
   });
+  const phone = phoneProcess(bus, undefined, (sn) => host.currentScope(sn)?.canonicalKey ?? null);
   const coordinator = new VoiceCardConnectionCoordinator({
     device: phone.meet,
     host,
@@ -103,8 +103,6 @@ async function linkedCard(transferring?: string, capability = 0) {
     { ...info, device_id: card.peripheral.device.remoteId },
     { allowCloudBind: capability !== 0 },
   );
-  // A card that proves a key is synced by its account scope, which this phone's sync is not given.
-  if (capability !== 0) return { card, services, meet };
   if (transferring === undefined) await passed;
   else await vi.waitFor(() => expect(card.hasHeldDownload).toBe(true));
   return { card, services, meet };
@@ -234,37 +232,52 @@ describe("the disconnect page of the connected card", () => {
     ]);
   });
 
-  it("a card that proves a key is cleared and let go, and the phone's key for it is deleted", async () => {
-    const log = serve({
-      [DEVICES]: { content: { items: [] } },
-      [`${DEVICES}/bind/pre-check`]: { content: { can_bind: true, should_wipe_data: false } },
-      [`${DEVICES}/bind`]: {
-        content: {
-          ok: true,
-          should_wipe_data: false,
-          auth_key: "5a".repeat(16),
-          auth_key_id: "ab".repeat(16),
+  it.each([
+    ["", undefined],
+    [", its transfer under way stopped first", "20261231120000.ogg"],
+  ])(
+    "a card that proves a key is cleared and let go%s, and the phone's key for it is deleted",
+    async (_label, transferring) => {
+      const log = serve({
+        [DEVICES]: { content: { items: [] } },
+        [`${DEVICES}/bind/pre-check`]: { content: { can_bind: true, should_wipe_data: false } },
+        [`${DEVICES}/bind`]: {
+          content: {
+            ok: true,
+            should_wipe_data: false,
+            auth_key: "5a".repeat(16),
+            auth_key_id: "ab".repeat(16),
+          },
         },
-      },
-      [UNBIND]: { content: { ok: true } },
-    });
-    const { card, services, meet } = await linkedCard(undefined, 2);
-    const { closed } = openPage({ sn: card.serial, name: "KELVO-ON", mac_address: "0A1B2C3D4E5F" }, services);
-    await screen.findByText("断开连接");
-    const scope = services.host.currentScope(card.serial);
-    if (scope === null) throw new Error("no account scope");
-    expect(await services.host.readRecord(scope)).not.toBeNull();
-    card.files = [
-      { id: "1", name: "20261231120000.ogg", modifyTime: "20261231120000", data: new Uint8Array(8) },
-    ];
-    fireEvent.click(screen.getByText("解绑并清除数据"));
-    await act(async () => {
-      fireEvent.click(await screen.findByRole("button", { name: "解除绑定" }));
-    });
-    expect(await closed).toBe(true);
-    expect([card.files, meet.isConnected, await services.host.readRecord(scope)]).toEqual([[], false, null]);
-    expect([sentTo(log, UNBIND).length, toastTexts()]).toEqual([1, ["已解除绑定"]]);
-  });
+        [UNBIND]: { content: { ok: true } },
+      });
+      const { card, services, meet } = await linkedCard(transferring, 2);
+      const { closed } = openPage(
+        { sn: card.serial, name: "KELVO-ON", mac_address: "0A1B2C3D4E5F" },
+        services,
+      );
+      await screen.findByText("断开连接");
+      const scope = services.host.currentScope(card.serial);
+      if (scope === null) throw new Error("no account scope");
+      expect(await services.host.readRecord(scope)).not.toBeNull();
+      if (transferring === undefined)
+        card.files = [
+          { id: "1", name: "20261231120000.ogg", modifyTime: "20261231120000", data: new Uint8Array(8) },
+        ];
+      fireEvent.click(screen.getByText("解绑并清除数据"));
+      await act(async () => {
+        fireEvent.click(await screen.findByRole("button", { name: "解除绑定" }));
+      });
+      expect(await closed).toBe(true);
+      expect([
+        card.files,
+        card.hasHeldDownload,
+        meet.isConnected,
+        await services.host.readRecord(scope),
+      ]).toEqual([[], false, false, null]);
+      expect([sentTo(log, UNBIND).length, toastTexts()]).toEqual([1, ["已解除绑定"]]);
+    },
+  );
 
   it.each([
     [

@@ -92,9 +92,12 @@ async function unbindSecure(
     return;
   }
   if (!services.coordinator.isBusinessReadyFor(card)) throw new Error("录音卡已断开，请重新选择解除绑定");
+  // Stopped while the phone still runs the download: once the unbind drops the card's readiness the
+  // phone's download ends, and the card would never be told to stop.
+  if (syncing) await services.meet.sendQuick("abortFileBle");
   await services.coordinator.unbindDevice(card, async () => {
     await endLiveRun();
-    await prepareVoiceCardUnbind(services.meet, syncing);
+    await prepareVoiceCardUnbind(services.meet, false);
   });
 }
 

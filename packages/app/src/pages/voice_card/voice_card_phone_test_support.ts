@@ -102,9 +102,14 @@ export async function signInOn(server: LocalHttpServer, uid: number): Promise<vo
 /**
  * One app process: its card stores in memory, its upload worker and sync manager, the firmware
  * upgrade's backup rule and record (fresh, without a preparer), the SDK on `bus`
- * (with the phone's radio permissions when `bleSystem` is given).
+ * (with the phone's radio permissions when `bleSystem` is given). The sync reaches a card that
+ * proves a key only through `scopeOf`, its account scope by serial.
  */
-export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem) {
+export function phoneProcess(
+  bus: MemoryBleBus,
+  bleSystem?: BleSystem,
+  scopeOf: (sn: string) => string | null = () => null,
+) {
   const { texts } = memoryDurableTexts();
   const options = {
     central: bus,
@@ -131,7 +136,7 @@ export function phoneProcess(bus: MemoryBleBus, bleSystem?: BleSystem) {
     synced,
     receipts,
     worker,
-    cardOf: (ready) => syncCardOf(ready, () => null),
+    cardOf: (ready) => syncCardOf(ready, scopeOf),
     log: () => {},
     listSettleMs: 0,
     report: () => {},
