@@ -13,5 +13,11 @@ describe("DialogCard", () => {
     expect(dialog.getAttribute("aria-modal")).toBe("true");
     expect(dialog.style.maxHeight).toBe("50vh");
     expect([...dialog.children].map((child) => child.textContent)).toEqual(["需要您确认", "正文"]);
+    const title = dialog.firstElementChild as HTMLElement;
+    expect([dialog.style.background, title.style.color, title.style.fontWeight]).toEqual([
+      "#ffffff",
+      "#111111",
+      "700",
+    ]);
   });
 });

@@ -44,6 +44,25 @@ describe("useViewInsets", () => {
     expect(result.current.keyboard).toBe(0);
   });
 
+  it("stops reading the insets once the view is gone", () => {
+    const keyboardTo = phoneViewport();
+    let reads = 0;
+    class CountingScreen extends BrowserScreenMetrics {
+      override bottomViewInset(): number {
+        reads += 1;
+        return super.bottomViewInset();
+      }
+    }
+    installFakeSystemServices();
+    systemServices.override({ ...systemServices.instance, screen: new CountingScreen() });
+    const { unmount } = renderHook(() => useViewInsets());
+    keyboardTo(300);
+    const readsWhileShown = reads;
+    unmount();
+    keyboardTo(0);
+    expect([readsWhileShown > 0, reads]).toEqual([true, readsWhileShown]);
+  });
+
   it("reads the insets once where the window has no visual viewport", () => {
     const fakes = installFakeSystemServices();
     fakes.screen.viewPadding = 34;
