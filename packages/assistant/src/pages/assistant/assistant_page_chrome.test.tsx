@@ -5,6 +5,7 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
+import { installedEngine } from "../../conversation/installed_engine";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
@@ -180,6 +181,17 @@ describe("the chat as a popup window", () => {
       screen.queryByTestId("assistant-popup-barrier"),
       screen.queryByTestId("assistant-popup-handle"),
     ]).toEqual(["true", null, null]);
+  });
+});
+
+describe("the popup window's own header", () => {
+  it("follows a switch of the agent while the window is open", async () => {
+    await openChat(undefined, "popUpWindow");
+    const label = () =>
+      within(screen.getByTestId("assistant-popup-header")).getByTestId("ombri-chat-header-label").textContent;
+    expect(label()).not.toContain("DovraIFA");
+    act(() => installedEngine().agents.switchTo("insurance", { rememberSelection: false }));
+    await vi.waitFor(() => expect(label()).toContain("DovraIFA"));
   });
 });
 
