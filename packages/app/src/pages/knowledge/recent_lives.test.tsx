@@ -20,6 +20,8 @@ let states: Record<number, string> = {};
 let statuses: Record<number, number> = {};
 // Pages of lives the service refuses.
 let refusedPages: Set<number>;
+// Lives other than the pending ones whose record carries a cover, by follow id.
+let covered: Set<number>;
 const live = (followId: number): JsonObject => ({
   title: `直播${followId}`,
   sub_title: "",
@@ -29,7 +31,7 @@ const live = (followId: number): JsonObject => ({
   fail_description: `失败${followId}`,
   source_hook_state: states[followId] ?? "READY",
   // a pending live's row shows its cover when tapped
-  ...(states[followId] === "ONGOING" ? { favicon: `/covers/${followId}.png` } : {}),
+  ...(states[followId] === "ONGOING" || covered.has(followId) ? { favicon: `/covers/${followId}.png` } : {}),
 });
 
 let server: LocalHttpServer;
@@ -81,6 +83,7 @@ beforeEach(async () => {
   states = {};
   statuses = {};
   refusedPages = new Set();
+  covered = new Set();
   refuseRemoval = false;
   server.answer(service);
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url("/"));
@@ -138,7 +141,7 @@ describe("the recent lives of a knowledge base", () => {
     "removing %s live in the sheet refreshes the sheet and the base's card",
     async (_, title, sheetAfter, cardAfter) => {
       lives = [1, 2, 3];
-      await mountBase();
+      const navigator = await mountBase();
       expect(titlesIn(screen.getByTestId("recent-lives"))).toEqual(["直播1", "直播2"]);
       fireEvent.click(screen.getByText("查看全部 ›"));
       const sheet = await screen.findByTestId("recent-lives-sheet");
@@ -159,6 +162,8 @@ describe("the recent lives of a knowledge base", () => {
         { icon: "loading", status: "取消直播订阅中..." },
         { icon: "success", status: "取消直播订阅成功" },
       ]);
+      // lives are left: the sheet stays open
+      expect(navigator.stack).toHaveLength(2);
     },
   );
 
@@ -201,11 +206,18 @@ describe("the recent lives of a knowledge base", () => {
     const pending = (await within(sheet).findByText("直播信息确认中...")).closest(
       "[data-testid=live-cell]",
     ) as HTMLElement;
+    // its row shows its cover; only it offers 删除订阅, the others their menu
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain("/covers/2.png"));
+    expect(within(sheet).getAllByRole("button", { name: "删除订阅" })).toHaveLength(1);
     fireEvent.click(pending);
     expect(document.querySelectorAll(".kelvo-gallery")).toHaveLength(1);
     for (const host of document.querySelectorAll(".kelvo-gallery")) host.remove();
+    const shown: unknown[] = [];
+    const stop = loading.instance.view.subscribe(() => shown.push(loading.instance.view.get()?.status));
     fireEvent.click(within(pending).getByText("删除订阅"));
     await waitFor(() => expect(loading.instance.view.get()?.status).toBe("删除直播订阅成功"));
+    stop();
+    expect(shown[0]).toBe("删除订阅中...");
     await waitFor(() => expect(titlesIn(screen.getByTestId("recent-lives-sheet"))).toEqual(["直播1"]));
     expect(document.querySelector(".kelvo-gallery")).toBeNull();
   });
@@ -239,21 +251,26 @@ describe("the recent lives of a knowledge base", () => {
 
   it("the card's rows carry no action; a live opens its page in the web view under its title", async () => {
     lives = [1, 2];
+    // a live's cover is not what a tap on a live that has its page opens
+    covered = new Set([1]);
     const navigator = await mountBase();
     const card = screen.getByTestId("recent-lives");
     expect(within(card).queryByRole("button", { name: "更多" })).toBeNull();
     fireEvent.click(within(card).getByText("直播1"));
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(document.querySelector(".kelvo-gallery")).toBeNull();
     const opened = new URL(navigator.stack[1]?.settings.name ?? "", "http://x");
     expect([opened.pathname, opened.searchParams.get("title"), opened.searchParams.get("url")]).toEqual([
       "/webView",
       "直播1",
       "https://live.example/1",
     ]);
-    // Enter on a focused row opens it as a tap does
+    // Enter on a focused row opens it as a tap does; another key opens nothing
     navigator.pop();
-    const second = within(card).getByText("直播2").closest("[data-testid=live-cell]") as HTMLElement;
-    fireEvent.keyDown(second, { key: "Enter" });
+    const row = (title: string) =>
+      within(card).getByText(title).closest("[data-testid=live-cell]") as HTMLElement;
+    fireEvent.keyDown(row("直播1"), { key: "a" });
+    fireEvent.keyDown(row("直播2"), { key: "Enter" });
     await waitFor(() => expect(navigator.stack).toHaveLength(2));
     expect(new URL(navigator.stack[1]?.settings.name ?? "", "http://x").searchParams.get("title")).toBe(
       "直播2",
