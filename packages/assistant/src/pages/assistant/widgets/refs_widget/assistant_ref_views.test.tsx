@@ -295,11 +295,13 @@ describe("the bookshelf button", () => {
         "false",
       ]),
     );
-    // a card of the case before may still ask for its own product (66-3): these four ask once, together
+    // cards of earlier cases may still ask for their own products on a loaded machine: only the
+    // asks naming this case's products count, and the three of type 2 go together, once
+    const ours = ["2-1", "2-2", "2-3", "65-4"];
     const asked = server.requests
       .filter((r) => r.url.endsWith("bookshelf/status"))
       .map((r) => (decodeJson(r.body.toString()) as { pks: string[] }).pks)
-      .filter((pks) => !pks.every((pk) => pk.startsWith("66-")));
+      .filter((pks) => pks.some((pk) => ours.includes(pk)));
     expect(asked).toEqual([["2-1", "2-2", "2-3"]]);
   });
 
