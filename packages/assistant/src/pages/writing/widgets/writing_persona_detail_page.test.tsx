@@ -186,6 +186,34 @@ describe("the style detail sheet", () => {
     await until(() => (screen.queryByText("写作风格详情") !== null) === stays);
     const sent = server.requests.find((request) => request.url.endsWith("/style/v2/delete"));
     expect(decodeJson(sent?.body.toString() ?? "{}")).toEqual({ id: "p1" });
+    if (!stays) return;
+    // the refused delete can be asked again
+    await until(() => screen.queryByText("删除写作风格") === null);
+    fireEvent.click(screen.getByText("删除"));
+    expect(await screen.findByText("确定删除「给定」吗?删除后不可恢复。")).toBeTruthy();
+  });
+
+  it("a style without a name is asked about as 该风格", async () => {
+    answers = { "/style/v2/get": {} };
+    const navigator = mount();
+    act(() => {
+      void showWritingPersonaDetailSheet(navigator, bloc, new WritingPersona("p1", "", ""));
+    });
+    fireEvent.click(await screen.findByText("删除"));
+    expect(await screen.findByText("确定删除「该风格」吗?删除后不可恢复。")).toBeTruthy();
+  });
+
+  it("an edit closed without saving loads nothing again", async () => {
+    answers = { "/style/v2/get": {} };
+    void openDetail();
+    fireEvent.click(await screen.findByRole("button", { name: "编辑风格" }));
+    await screen.findByPlaceholderText("风格名称");
+    const closes = screen.getAllByRole("button", { name: "关闭" });
+    fireEvent.click(closes.at(-1) as HTMLElement);
+    await until(() => screen.queryByPlaceholderText("风格名称") === null);
+    expect(screen.getByText("写作风格详情")).toBeTruthy();
+    expect(screen.queryByTestId("writing-persona-loading")).toBeNull();
+    expect(server.requests.filter((request) => request.url.endsWith("/style/v2/get"))).toHaveLength(1);
   });
 });
 
