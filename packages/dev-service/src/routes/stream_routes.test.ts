@@ -241,13 +241,22 @@ describe("what a note stream sends", () => {
     const events = eventsOf(answer.text);
     const kinds = events.map((event) => event.msg_type);
     expect(kinds.slice(0, 2)).toEqual([6, -1]);
+    expect(JSON.parse(String(events[0]?.data.msg))).toEqual([{ msg: "正在整理内容" }]);
     expect(kinds.slice(-2)).toEqual([-2, 3]);
     expect(new Set(kinds.slice(2, -2))).toEqual(new Set([1]));
     const noteId = String(events[1]?.data.note_id);
     const chunks = events.filter((event) => event.msg_type === 1).map(msgOf);
     expect(chunks.every((chunk) => Array.from(String(chunk.content)).length <= 12)).toBe(true);
     const finished = msgOf(events.at(-2));
-    expect(finished).toMatchObject({ note_id: noteId, status: 0, source: "app", note_type: "audio" });
+    expect(finished).toMatchObject({
+      note_id: noteId,
+      status: 0,
+      source: "app",
+      note_type: "audio",
+      entry_type: "ai",
+      is_ai_generated: true,
+      device_source: "kelvo",
+    });
     expect(chunks.map((chunk) => chunk.summary_title).join("")).toBe(finished.title);
     expect(chunks.map((chunk) => chunk.content).join("")).toBe(finished.content);
     expect((await detail(noteId)).content).toMatchObject({
@@ -266,11 +275,13 @@ describe("what a note stream sends", () => {
     const again = {
       note_type: "meeting",
       content: "第二次。",
+      title: "周会纪要",
       client_note_id: "c-again",
       attachments: picture,
     };
     expect(noteIdOf(await streamed(again))).toBe(first);
     expect((await detail(first)).content).toMatchObject({
+      title: "周会纪要",
       content: "第二次。",
       note_type: "meeting",
       parent_id: parent,
@@ -284,12 +295,18 @@ describe("what a note stream sends", () => {
       await post("/voicenotes/app/v1/notes/stream", { note_id: noteId, content: "别人的。" }, other.token),
     );
     expect(refused.code).toBe(404);
-    expect(noteIdOf(await streamed({ note_id: noteId, content: "新的。" }))).toBe(noteId);
-    expect((await detail(noteId)).content).toMatchObject({ content: "新的。" });
+    const picture = [{ url: "http://127.0.0.1/objects/named.jpg" }];
+    const rewrite = { note_id: noteId, note_type: "meeting", content: "新的。", attachments: picture };
+    expect(noteIdOf(await streamed(rewrite))).toBe(noteId);
+    expect((await detail(noteId)).content).toMatchObject({
+      content: "新的。",
+      note_type: "meeting",
+      attachments: picture,
+    });
   });
 
   it.each([
-    ["version 1: its moments and quick note", 1, ["mark", 5, "重点"]],
+    ["version 1: its moments and quick note", 1, ["mark", 65_000, "重点", "", [{ url: "p.jpg" }]]],
     ["version 0: its quick note, not the moments", 0, undefined],
     ["no version: nothing", undefined, undefined],
   ])("keeps a recording's timeline with its note, %s", async (_case, version, moment) => {
@@ -299,14 +316,16 @@ describe("what a note stream sends", () => {
         client_note_id: `c-timeline-${version}`,
         timeline_version: version,
         quick_note: "随手记",
-        timeline_moments: [{ type: "mark", action_time: 5, content: "重点", files: [] }],
+        timeline_moments: [{ type: "mark", action_time: 65_000, content: "重点", files: [{ url: "p.jpg" }] }],
       }),
     );
     const read = async (path: string) =>
       (await detail(`${noteId}${path}`)).content as Record<string, unknown>;
     expect((await read("")).timeline_version).toBe(version);
     const moments = (await read("/timeline")).moments as Record<string, unknown>[];
-    expect(moments.map((m) => [m.type, m.action_time, m.content])[0]).toEqual(moment);
+    expect(moments.map((m) => [m.type, m.action_time, m.content, m.summary, m.files])[0]).toEqual(moment);
+    // the written note lists the recording's marks by their time
+    expect((await read("")).content).toContain("- 01:05 标记：重点");
     expect((await read("/original")).quick_note).toBe(version === undefined ? "" : "随手记");
   });
 
