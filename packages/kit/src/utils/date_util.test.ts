@@ -78,10 +78,18 @@ describe("DateUtil.getCnDateStr", () => {
     expect(ModuleDateUtil.getCnDateStr(beforeMidnight + 30_000, beforeMidnight)).toBe("刚刚");
   });
 
-  it("calls a value 40 s old but before midnight yesterday, not just now", () => {
-    const justAfterMidnight = at(2024, 6, 15, 0, 0, 20).getTime();
-    expect(DateUtil.getCnDateStr(justAfterMidnight - 40_000, justAfterMidnight)).toBe("昨天 23:59");
-  });
+  // The module's "just now" for a value up to a minute ahead also takes one under a second old.
+  it.each([
+    ["40 s", 40_000, "昨天 23:59", "昨天 23:59"],
+    ["under a second", 400, "昨天 23:59", "刚刚"],
+  ])(
+    "a value %s old from before midnight reads as yesterday, in the module just now within a second",
+    (_age, ageMs, app, module) => {
+      const justAfterMidnight = at(2024, 6, 15, 0, 0, 0).getTime() + 200;
+      expect(DateUtil.getCnDateStr(justAfterMidnight - ageMs, justAfterMidnight)).toBe(app);
+      expect(ModuleDateUtil.getCnDateStr(justAfterMidnight - ageMs, justAfterMidnight)).toBe(module);
+    },
+  );
 });
 
 describe("DateUtil.generateRange", () => {
