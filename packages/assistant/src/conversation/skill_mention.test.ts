@@ -33,6 +33,24 @@ describe("a question with its mentions written as tags", () => {
     const mentions = [new SkillMention("a", "甲", 0), new SkillMention("b", "乙", 0)];
     expect(encodeSkillQuestion("问", mentions)).toBe("<at>@甲</at><at>@乙</at>问");
   });
+
+  const m = (name: string, title: string, offset: number) => new SkillMention(name, title, offset);
+  it.each<[string, string, SkillMention[], string]>([
+    [
+      "mentions go by their offsets",
+      "abcd",
+      [m("b", "乙", 2), m("a", "甲", 1)],
+      "a<at>@甲</at>b<at>@乙</at>cd",
+    ],
+    ["one at the very end is kept", "问", [m("a", "甲", 1)], "问<at>@甲</at>"],
+    ["one past the end is left out", "问", [m("a", "甲", 2)], "问"],
+    ["one before the start is left out", "问", [m("a", "甲", -1)], "问"],
+    ["a nameless one is left out", "问", [m("", "甲", 0)], "问"],
+    ["a title of tag markers only is left out", "问", [m("a", "<at>@</at>", 0)], "问"],
+    ["a title's tag markers are dropped", "问", [m("a", "甲</at>乙", 0)], "<at>@甲乙</at>问"],
+  ])("%s", (_name, question, mentions, encoded) => {
+    expect(encodeSkillQuestion(question, mentions)).toBe(encoded);
+  });
 });
 
 describe("a tagged question read back", () => {
@@ -46,6 +64,20 @@ describe("a tagged question read back", () => {
     const parsed = parseSkillQuestion("请<at>@写作</at>帮我", { skills });
     expect(parsed.text).toBe("请帮我");
     expect(parsed.mentions.map((mention) => mention.toJson())).toEqual([{ name, title: "写作", offset: 1 }]);
+  });
+
+  it.each<[string, string, string, [string, number][]]>([
+    ["a tag at the very start", "<at>@写作</at>帮我", "帮我", [["写作", 0]]],
+    ["a tag whose end comes first", "</at>x<at>@写作</at>", "</at>x", [["写作", 6]]],
+    ["an unclosed tag stays as text", "x<at>@写作", "x<at>@写作", []],
+    ["no tag", "帮我", "帮我", []],
+  ])("%s", (_name, question, plain, mentions) => {
+    const parsed = parseSkillQuestion(question);
+    expect([
+      parsed.text,
+      parsed.mentions.map((mention) => [mention.title, mention.offset]),
+      parsed.hasMentions,
+    ]).toEqual([plain, mentions, mentions.length > 0]);
   });
 
   it("looks for a tag's end only after its start", () => {
