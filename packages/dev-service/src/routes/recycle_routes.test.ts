@@ -39,17 +39,20 @@ async function deleteNote(note: NoteItemEntity): Promise<void> {
 }
 
 /** The web site's page calls: the user's token only, no gateway signature. */
-async function bin(path: string, token: string, body?: unknown) {
+async function bin(path: string, token: string, body?: unknown, scheme = "Bearer ") {
   const answer = await fetch(`${running.service.url}${RECYCLE_API}${path}`, {
     method: body === undefined ? "GET" : "POST",
     headers: {
-      ...(token === "" ? {} : { Authorization: `Bearer ${token}` }),
+      ...(token === "" ? {} : { Authorization: `${scheme}${token}` }),
       ...(body === undefined ? {} : { "Content-Type": "application/json" }),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const envelope = (await answer.json()) as { h: { c: number }; c: { list?: { note_id: string }[] } };
-  return { status: answer.status, code: envelope.h.c, content: envelope.c };
+  const envelope = (await answer.json()) as {
+    h: { c: number; e?: string };
+    c: { list?: { note_id: string }[] };
+  };
+  return { status: answer.status, code: envelope.h.c, message: envelope.h.e, content: envelope.c };
 }
 
 const binIds = async (token = TokenManager.instance.getToken()) =>
@@ -122,6 +125,8 @@ describe("the recycle bin of the notes store", () => {
   it("reads the token after the word Bearer, spaces before it left out", async () => {
     const token = TokenManager.instance.getToken();
     expect((await bin("/list", `  ${token}  `)).code).toBe(0);
+    // another scheme of the same length is no bearer token
+    expect(await bin("/list", token, undefined, "Token: ")).toMatchObject({ status: 401, code: 401 });
   });
 
   it("deletes for good only what the bin holds", async () => {
@@ -134,6 +139,11 @@ describe("the recycle bin of the notes store", () => {
     expect(await bin("/op/purge", token, { note_id: gone.noteId })).toMatchObject({ code: 0 });
     expect(await binIds()).not.toContain(gone.noteId);
     expect(await bin("/op/recover", token, { note_id: gone.noteId })).toMatchObject({ code: 404 });
+    for (const op of ["/op/recover", "/op/purge"])
+      expect(await bin(op, token, { note_id: "x1" })).toMatchObject({
+        code: 400,
+        message: "参数错误：note_id",
+      });
   });
 
   it.each([
