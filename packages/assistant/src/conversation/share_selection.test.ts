@@ -60,6 +60,25 @@ describe("selecting a turn", () => {
     ["a hidden question adds nothing", turns(1, { hidden: [0] }), [], "q0", 200, { ids: [] }],
     ["an answer with a daily report adds nothing", turns(1, { report: [0] }), [], "a0", 200, { ids: [] }],
     ["a question whose answer has a report", turns(1, { report: [0] }), [], "q0", 200, { ids: [] }],
+    ["a question without an answer adds nothing", turns(1).slice(0, 1), [], "q0", 200, { ids: [] }],
+    ["an unknown id adds nothing", turns(1), [], "zz", 200, { ids: [] }],
+    ["an answer without its question adds itself", turns(1).slice(1), [], "a0", 200, { ids: ["a0"] }],
+    [
+      "199 of 200: an answer's turn is refused too",
+      turns(1),
+      filled(199),
+      "a0",
+      200,
+      { toast: exceedText(200) },
+    ],
+    [
+      "a selected answer of a hidden question is not added twice",
+      turns(1, { hidden: [0] }),
+      ["a0"],
+      "a0",
+      200,
+      { ids: ["a0"] },
+    ],
   ])("%s", (_name, messages, current, id, max, expected) => {
     expect(selectForShare(messages, current, id, max)).toEqual(expected);
   });
@@ -79,6 +98,7 @@ describe("deselecting a turn", () => {
     ["an answer removes its turn", turns(2), "a1", ["q0", "a0"]],
     ["an answer whose question is gone removes nothing", turns(2).slice(1), "a0", ["q0", "a0", "q1", "a1"]],
     ["an unknown id removes nothing", turns(2), "zz", ["q0", "a0", "q1", "a1"]],
+    ["a question without an answer removes nothing", turns(2).slice(0, 3), "q1", ["q0", "a0", "q1", "a1"]],
   ])("%s", (_name, messages, id, expected) => {
     expect(deselectForShare(messages, ["q0", "a0", "q1", "a1"], id)).toEqual(expected);
   });
@@ -101,6 +121,18 @@ describe("select all", () => {
     const messages = turns(3, { hidden: [0], report: [1] });
     expect(toggleSelectAll(messages, [], 3)).toEqual({ ids: ["a0", "q2", "a2"] });
     expect(toggleSelectAll(messages, [], 2)).toEqual({ ids: ["a0"], toast: partialText(2) });
+  });
+
+  it("a question that names the answer before it as its parent is no answer", () => {
+    const [q0, a0, q1, a1] = turns(2);
+    const chained = [q0, a0, q1?.copy(), a1] as ChatMessage[];
+    (chained[2] as ChatMessage).parentId = "a0";
+    expect(toggleSelectAll(chained, [], 4)).toEqual({ ids: ["q0", "a0", "q1", "a1"] });
+  });
+
+  it("two answers of one question select it once", () => {
+    const messages = [...turns(1), message("a0b", "assistant", { parentId: "q0" })];
+    expect(toggleSelectAll(messages, [], 200)).toEqual({ ids: ["q0", "a0", "a0b"] });
   });
 
   it("an answer without its question is not selectable; nothing selectable selects nothing", () => {
