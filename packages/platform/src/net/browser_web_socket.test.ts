@@ -6,10 +6,18 @@ import { browserWebSocketFactory } from "./browser_web_socket";
 import type { WebSocketChannel } from "./web_socket";
 import { WebSocketTimeoutError } from "./web_socket";
 
+/** The ws client with a browser's default for binary frames: a Blob unless the page asks otherwise. */
+class BrowserLikeWebSocket extends WsClient {
+  constructor(url: string) {
+    super(url);
+    this.binaryType = "blob";
+  }
+}
+
 // Node 20 has no WebSocket of its own; the ws client speaks the same event interface.
 let server: LocalWebSocketServer;
 beforeEach(async () => {
-  vi.stubGlobal("WebSocket", WsClient);
+  vi.stubGlobal("WebSocket", BrowserLikeWebSocket);
   server = await LocalWebSocketServer.start();
 });
 afterEach(async () => {
