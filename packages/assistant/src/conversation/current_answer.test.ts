@@ -40,6 +40,7 @@ describe("the current answer", () => {
     const answer = renamed();
     expect(answer.find([older, message("l1", "user"), newer])).toBe(newer);
     expect(answer.find([message("9", "user")])).toBeUndefined();
+    expect(answer.find([newer])).toBe(newer);
     expect(answer.isStreaming([older, newer])).toBe(true);
     expect(answer.isStreaming([older])).toBe(false);
   });
@@ -48,5 +49,13 @@ describe("the current answer", () => {
     const answer = renamed();
     answer.ignoreQuestions();
     expect(["l1", "9", "7"].map((id) => answer.isIgnoringQuestions(id))).toEqual([true, true, false]);
+  });
+
+  it("keeps ignoring the questions ignored before the answer took the service's id", () => {
+    const answer = new CurrentAnswer();
+    answer.id = "l1";
+    answer.ignoreQuestions();
+    answer.aliases.set("l1", "9");
+    expect(["l1", "9"].map((id) => answer.isIgnoringQuestions(id))).toEqual([true, true]);
   });
 });
