@@ -57,10 +57,12 @@ describe("attachment limits", () => {
       resource({ type: "FILE", file_type: "png" }),
       resource({ type: "file", source_file_url: "https://h/d.png?x=1" }),
       resource({ type: "file", url: "https://h/c.pdf" }),
+      resource({ type: "file", url: "https://h/e.jpg", file_url: "https://h/e.pdf" }),
+      resource({ type: "file", file_url: "https://h/f.png" }),
       resource({ type: "note", ext: "png" }),
       "other",
     ];
-    expect([countImages(items), countFiles(items)]).toEqual([4, 2]);
+    expect([countImages(items), countFiles(items)]).toEqual([6, 2]);
   });
 
   it.each<[number, boolean, string | null]>([
