@@ -25,6 +25,7 @@ describe("album save", () => {
   it.each([
     ["https://a.example/p/shot.JPG?x=1", "shot.JPG"],
     ["https://a.example/p/view#frag.png", /^kelvo_\d+\.jpg$/],
+    ["https://a.example/p/shot.png.html", /^kelvo_\d+\.jpg$/],
   ])("names %s for the album", (url, name) => expect(albumFileName(url)).toMatch(name));
 
   it.each([

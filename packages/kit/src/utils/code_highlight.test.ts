@@ -40,6 +40,14 @@ describe("code highlighting", () => {
     expect(highlight("let a = 1;", "js")).not.toBe(first);
   });
 
+  it("keeps no more pieces than it is told", () => {
+    const highlight = codeHighlighter(hljs, { unknownLanguage: "detect", node, kept: 2 });
+    const first = highlight("let a = 1;", "js");
+    highlight("let b = 2;", "js");
+    highlight("let c = 3;", "js");
+    expect(highlight("let a = 1;", "js")).not.toBe(first);
+  });
+
   it("shows a piece the highlighter fails on as the code itself", () => {
     const failing: CodeHighlighter = {
       getLanguage: (name) => hljs.getLanguage(name),

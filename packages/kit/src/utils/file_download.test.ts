@@ -10,6 +10,8 @@ beforeEach(async () => {
   server = await LocalHttpServer.start((request, response) => {
     served++;
     if (request.url === "/bad") response.writeHead(500).end();
+    // Written before the end, the answer goes chunked, without a length.
+    else if (request.url === "/unsized") response.write("part", () => response.end());
     else response.end(`${request.url}#${served}`);
   });
 });
@@ -40,11 +42,12 @@ describe("downloadToFile's indicator", () => {
     new TextDecoder().decode(await systemServices.instance.files.readBytes(path ?? ""));
 
   it.each([
-    ["the default words", {}, "文件加载中..."],
-    ["the caller's words", { tips: "导出中" }, "导出中"],
-  ])("shows %s, then the share received, then goes", async (_name, options, tips) => {
-    await downloadToFile(server.url("/a"), "doc.pdf", options);
-    expect(shown).toEqual([{ icon: "loading", status: tips }, { icon: "loading", status: "100%" }, null]);
+    ["the default words, then the share received", "/a", {}, ["文件加载中...", "100%"]],
+    ["the caller's words, then the share received", "/a", { tips: "导出中" }, ["导出中", "100%"]],
+    ["its words alone for an answer of no stated length", "/unsized", {}, ["文件加载中..."]],
+  ])("shows %s, then goes", async (_name, path, options, statuses) => {
+    await downloadToFile(server.url(path), "doc.pdf", options);
+    expect(shown).toEqual([...statuses.map((status) => ({ icon: "loading", status })), null]);
   });
 
   it("a forced download replaces the earlier file; a failure says so", async () => {
