@@ -63,16 +63,20 @@ describe("onboarding slider", () => {
     ]);
   });
 
-  it("marks the dot of the page a swipe settles on", () => {
+  it.each([
+    ["settles on", 780, 2],
+    ["is more than half-way to", 390 + 196, 2],
+    ["is less than half-way to", 390 + 194, 1],
+  ])("marks the dot of the page a swipe %s", (_name, left, marked) => {
     open();
     const slides = screen.getByTestId("onboarding-slides");
     Object.defineProperty(slides, "clientWidth", { value: 390 });
-    slides.scrollLeft = 780;
+    slides.scrollLeft = left;
     fireEvent.scroll(slides);
     const current = screen
       .getAllByTestId("onboarding-dot")
       .findIndex((dot) => dot.classList.contains("onboarding__dot--current"));
-    expect(current).toBe(2);
+    expect(current).toBe(marked);
   });
 
   it("sizes the slides and their pictures by the window, and follows a resize", () => {
