@@ -1,6 +1,6 @@
 import { toasts } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Task } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -153,6 +153,7 @@ describe("note stream events", () => {
     await run.ended;
     expect(run.calls.filter(([name]) => name === "onFailure")).toEqual([["onFailure", ...failure]]);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(toast ? [toast] : []);
+    expect(env.graph.polishStatus.get("u1")).toBe(false);
   });
 
   it("goes on reading after a failure report with status 20033", async () => {
@@ -176,6 +177,66 @@ describe("note stream events", () => {
     expect(run.calls.at(-1)?.[1]).toBe(-1000);
     expect(toasts.instance.entries.get()).toEqual([]);
   });
+
+  it("starts the texts again on a stream that ended early and came back", async () => {
+    env.server.answer(
+      eventStream([payload(1, msg({ summary_title: "半" })), payload(1, msg({ content: "半段" }))]),
+      eventStream([
+        payload(1, msg({ summary_title: "周会" })),
+        payload(1, msg({ content: "全文" })),
+        payload(3),
+      ]),
+    );
+    const run = recordRun();
+    await new MeetingSSENoteRequest(env.graph).postSSE(meetingRun, run.callbacks);
+    await run.ended;
+    expect(run.calls.find(([name]) => name === "onResult")).toEqual(["onResult", "周会", "全文", ""]);
+  });
+
+  it.each<[string, string[], [string, ...unknown[]], boolean]>([
+    [
+      "a link's finished note",
+      [
+        payload(-2, {
+          msg: JSON.stringify({ id: "n2", note_id: "n2", client_note_id: "link-1", note_type: "link" }),
+        }),
+      ],
+      ["onTips", "浏览"],
+      false,
+    ],
+    [
+      "a meeting's report to go on",
+      [payload(1, msg({ status: 20033 }), 500), payload(-7, msg({ text: "asr" }))],
+      ["onAsrDone", { text: "asr" }],
+      true,
+    ],
+  ])(
+    "while the stream waits after %s the capture's running mark is as it said",
+    async (_case, events, seen, running) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      env.server.answer(async (_request, response) => {
+        response.writeHead(200, { "Content-Type": "text/event-stream" });
+        for (const event of events) response.write(event);
+        await held;
+        response.end(payload(3));
+      });
+      const link = seen[0] === "onTips";
+      const run = recordRun();
+      if (link)
+        await new SSENoteRequest(env.graph).postSSE(
+          { uuid: "link-1", parentId: "0", url: "https://example.invalid/a", type: "link" },
+          run.callbacks,
+        );
+      else await new MeetingSSENoteRequest(env.graph).postSSE(meetingRun, run.callbacks);
+      await vi.waitFor(() => expect(run.calls).toContainEqual(seen));
+      expect(env.graph.polishStatus.get(link ? "link-1" : "u1")).toBe(running);
+      release();
+      await run.ended;
+    },
+  );
 
   it("fails at start-up on a parent id that is not numeric", async () => {
     const run = recordRun();
