@@ -149,31 +149,54 @@ describe("the home auto-connect pass against the simulated card", () => {
     ]);
   });
 
-  it("Bluetooth off keeps a pass from searching, and the first pass after it is on connects", async () => {
-    let bluetooth = false;
-    const granted = async (kinds: readonly string[]) =>
-      Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
-    const p = phone("SIMCARD00001", {
-      sdkLevel: async () => 33,
-      request: granted,
-      status: granted,
-      locationServiceEnabled: async () => true,
-      bluetoothEnabled: async () => bluetooth,
-      openLocationSettings: async () => {},
-      openBluetoothSettings: async () => {},
-    });
-    const cards = [{ name: "KELVO-HOME", sn: "SIMCARD00001" }];
-    // As the home pill asks before every pass: no search, no dialog, while the radio is off.
-    const chosen = () =>
-      prepareHomeAutoConnectCard(cards, "KELVO-HOME", () => bleReadyWithoutDialogs(p.meet));
-    expect(await chosen()).toBeNull();
-    expect([p.meet.isConnected, p.events]).toEqual([false, []]);
-    bluetooth = true;
-    const card = await chosen();
-    expect(card).toEqual(cards[0]);
-    expect(await pass(p, String(card?.sn))).toBe("success");
-    await p.meet.disconnect();
-  });
+  const granted = async (kinds: readonly string[]) =>
+    Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
+  it.each<[string, (fixed: () => boolean) => Partial<BleSystem>]>([
+    ["Bluetooth off", (fixed) => ({ bluetoothEnabled: async () => fixed() })],
+    ["the location service off", (fixed) => ({ locationServiceEnabled: async () => fixed() })],
+    [
+      "a location check that fails",
+      (fixed) => ({
+        locationServiceEnabled: async () => {
+          if (!fixed()) throw new Error("location service unreadable");
+          return true;
+        },
+      }),
+    ],
+    [
+      "the nearby-devices permission not granted",
+      (fixed) => ({
+        status: async (kinds) =>
+          Object.fromEntries(kinds.map((kind) => [kind, fixed() ? "granted" : "denied"])),
+      }),
+    ],
+  ])(
+    "%s keeps a pass from searching, and the first pass after it is fixed connects",
+    async (_label, fault) => {
+      let fixed = false;
+      const p = phone("SIMCARD00001", {
+        sdkLevel: async () => 33,
+        request: granted,
+        status: granted,
+        locationServiceEnabled: async () => true,
+        bluetoothEnabled: async () => true,
+        openLocationSettings: async () => {},
+        openBluetoothSettings: async () => {},
+        ...fault(() => fixed),
+      });
+      const cards = [{ name: "KELVO-HOME", sn: "SIMCARD00001" }];
+      // As the home pill asks before every pass: no search, no dialog, while the radio is not ready.
+      const chosen = () =>
+        prepareHomeAutoConnectCard(cards, "KELVO-HOME", () => bleReadyWithoutDialogs(p.meet));
+      expect(await chosen()).toBeNull();
+      expect([p.meet.isConnected, p.events]).toEqual([false, []]);
+      fixed = true;
+      const card = await chosen();
+      expect(card).toEqual(cards[0]);
+      expect(await pass(p, String(card?.sn))).toBe("success");
+      await p.meet.disconnect();
+    },
+  );
 
   it("ends as cancelled and connects nothing once the account changed", async () => {
     const p = phone();

@@ -1,5 +1,13 @@
 import { BlePermission, TesmoMeet } from "@kelvo/device";
-import { AppRoute, type BleSystem, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
+import {
+  AppRoute,
+  type BleSystem,
+  MemoryFileSystem,
+  NavigatorState,
+  NavigatorView,
+  PlatformError,
+  toasts,
+} from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen } from "../../testing/render";
@@ -60,6 +68,30 @@ describe("Bluetooth before a connection the user asked for", () => {
       fireEvent.click(screen.getByText("去开启"));
     });
     expect(opens === "app" ? fakes.urls.settingsOpened : opened).toEqual(opens === "app" ? 1 : [opens]);
+  });
+
+  it.each([
+    [
+      "cannot ask for the radio here says so and gives false",
+      "unsupported",
+      false,
+      ["当前环境不能连接录音卡"],
+    ],
+    ["fails to ask for the radio hands the failure on", "transient", "PlatformError", []],
+  ] as const)("a runtime that %s, with no dialog", async (_label, kind, outcome, shown) => {
+    const { meet, system } = radio({ granted: true, on: true, location: true });
+    system.request = async () => {
+      throw new PlatformError(kind, "蓝牙权限不可用");
+    };
+    let ended: unknown;
+    await act(async () => {
+      ended = await ensureBleReady(navigator, meet).catch((error: unknown) => error);
+    });
+    expect([
+      ended instanceof PlatformError ? "PlatformError" : ended,
+      toasts.instance.entries.get().map((entry) => entry.text),
+      screen.queryByText("去开启"),
+    ]).toEqual([outcome, shown, null]);
   });
 
   it("goes on without a dialog when the permissions are granted, Bluetooth is on and location is not needed", async () => {
