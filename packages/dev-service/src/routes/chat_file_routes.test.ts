@@ -215,6 +215,27 @@ describe("chat file upload against the service", () => {
     expect(refused).toMatchObject({ status: "error", errorMessage: "文件不可读" });
   });
 
+  it("a remote file the service still parses is done only once its parse ended", async () => {
+    await control({ hook_status: 2 });
+    const stored = await picked("q.pdf", "q");
+    await AIAttachmentSheetLocalFilesUtil.uploadPendingEntities([stored]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await control({ hook_status: 4, polls_until_done: 1 });
+    const record = new LocalFileEntity("q.pdf", 1);
+    record.fileId = stored.fileId;
+    record.url = "https://files.example/q";
+    let statusAtEnd = "";
+    const parsing = installedEngine()
+      .upload.parseRemoteFile(record)
+      .then(() => {
+        statusAtEnd = record.status;
+      });
+    await pollUntil(() => statusAtEnd !== "");
+    await parsing;
+    expect(statusAtEnd).toBe("completed");
+    expect(await fileRequests("upload_result")).toHaveLength(1);
+  });
+
   it("a remote file without an address fails without a request", async () => {
     const record = new LocalFileEntity("n.pdf", 1);
     record.fileId = "12";
@@ -225,6 +246,7 @@ describe("chat file upload against the service", () => {
 
   it("a remote file without an id fails without a request", async () => {
     const record = new LocalFileEntity("k.pdf", 1);
+    record.url = "https://files.example/k";
     await installedEngine().upload.parseRemoteFile(record);
     expect(record).toMatchObject({ status: "error", errorMessage: "文件信息不完整" });
     expect((await control()).requests).toEqual([]);
