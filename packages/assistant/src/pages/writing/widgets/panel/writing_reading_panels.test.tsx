@@ -283,6 +283,15 @@ describe("lists that open pages", () => {
     expect(navigator.push.mock.calls[0]?.[0].title).toBe("无标题");
   });
 
+  it.each([
+    ["ended without a result", "暂无附件内容", "", true],
+    ["answered with nothing while it runs", "暂无附件内容", encodeJson({}), false],
+    ["running with no answer yet", "阅读附件中...", "", false],
+  ])("no attachments, %s, read %s", (_case, text, result, done) => {
+    show(Object.assign(call("read_attachments", {}, result), { done }));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it("shows a single attachment at once, without a row", () => {
     show(call("read_attachments", {}, encodeJson({ a: "正文" })));
     expect(screen.queryByTestId("writing-panel-row")).toBeNull();
