@@ -63,12 +63,14 @@ describe("the three core profiles", () => {
     expect(await outcomeOf(profile, { options: { receiveTimeoutMs: 50 } })).toEqual([[false, 1006, text]]);
   });
 
-  it.each<[string, CoreProfile, boolean]>([
-    ["main", KELVO_CORE_PROFILE, false],
-    ["knowledge", KNOWLEDGE_CORE_PROFILE, false],
-    ["module", MODULE_CORE_PROFILE, true],
-  ])("the %s core's own decoding of a body that is no object: refused %s", (_name, profile, refused) => {
-    const decode = () => core(profile).parseData("[1]");
+  it.each<[string, CoreProfile, string, boolean]>([
+    ["main", KELVO_CORE_PROFILE, "[1]", false],
+    ["knowledge", KNOWLEDGE_CORE_PROFILE, "[1]", false],
+    ["module", MODULE_CORE_PROFILE, "[1]", true],
+    ["main", KELVO_CORE_PROFILE, "{not json", false],
+    ["module", MODULE_CORE_PROFILE, "{not json", true],
+  ])("the %s core's own decoding of a body that is no object or no JSON", (_name, profile, body, refused) => {
+    const decode = () => core(profile).parseData(body);
     if (refused) expect(decode).toThrow();
     else expect(decode()).toEqual({});
   });
