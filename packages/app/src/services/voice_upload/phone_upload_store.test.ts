@@ -70,6 +70,7 @@ describe("a stored upload task", () => {
     ["no status", null, "idle"],
     ["a status out of range", 9, "idle"],
     ["a status that is not an integer", 1.5, "idle"],
+    ["a status stored as text", "5", "idle"],
   ] as const)("comes back %s as %s", (_name, status, expected) => {
     expect(uploadTaskFromJson({ ...uploadTaskJson(task), status })?.status).toBe(expected);
   });
@@ -85,7 +86,34 @@ describe("a stored upload task", () => {
   it("reads absent counts as 0 and keeps the rest as written", () => {
     const { retryCount: _r, recordDur: _d, ...rest } = uploadTaskJson(task);
     expect(uploadTaskFromJson(rest)).toEqual({ ...task, retryCount: 0, recordDur: 0 });
+    expect(uploadTaskFromJson({ ...rest, retryCount: null, recordDur: null })).toEqual({
+      ...task,
+      retryCount: 0,
+      recordDur: 0,
+    });
+    // texts a record may leave out altogether read as none
+    const {
+      errorMessage: _e,
+      originalFilePath: _o,
+      successUrl: _u,
+      successFileId: _f,
+      ...bare
+    } = uploadTaskJson(task);
+    expect(uploadTaskFromJson(bare)).toEqual({ ...task, errorMessage: null });
     expect(uploadTaskFromJson(uploadTaskJson(task))).toEqual(task);
+  });
+
+  it.each([
+    ["its scope text", '["kelvo","testing","42","SIMCARD00001"]', '["kelvo","testing","42","SIMCARD00001"]'],
+    [
+      "a scope stored as a list, as its JSON text",
+      ["kelvo", "testing", "42", "SIMCARD00001"],
+      '["kelvo","testing","42","SIMCARD00001"]',
+    ],
+  ])("a card recording comes back with %s", (_name, stored, scope) => {
+    expect(
+      uploadTaskFromJson({ ...uploadTaskJson(task), deviceUploadScope: stored })?.deviceUploadScope,
+    ).toBe(scope);
   });
 
   it.each([
@@ -95,6 +123,10 @@ describe("a stored upload task", () => {
     ["a creation time with a fraction", { ...uploadTaskJson(task), createTime: 1.5 }],
     ["no progress", { ...uploadTaskJson(task), progress: undefined }],
     ["an error message that is a number", { ...uploadTaskJson(task), errorMessage: 3 }],
+    ["no creation time", { ...uploadTaskJson(task), createTime: undefined }],
+    ["an original path that is a number", { ...uploadTaskJson(task), originalFilePath: 3 }],
+    ["a success address that is a number", { ...uploadTaskJson(task), successUrl: 3 }],
+    ["a success file id that is a number", { ...uploadTaskJson(task), successFileId: 3 }],
   ])("is refused with %s", (_name, record) => {
     expect(() => uploadTaskFromJson(JSON.parse(JSON.stringify(record ?? null)))).toThrow();
   });
@@ -129,8 +161,19 @@ describe("the queue's store", () => {
     expect(text.writes).toBe(0);
   });
 
-  it("reads nothing stored as an empty queue", () => {
-    expect(new PhoneUploadStore(memoryText()).load()).toEqual([]);
+  it("reads nothing stored as an empty queue, and stores the next queue", () => {
+    const text = memoryText();
+    const store = new PhoneUploadStore(text);
+    expect(store.load()).toEqual([]);
+    store.save([task]);
+    expect(text.writes).toBe(1);
+  });
+
+  it("reads past a finished record to the waiting one after it", () => {
+    const records = [uploadTaskJson({ ...task, uuid: "done" }), uploadTaskJson({ ...task, uuid: "waiting" })];
+    records[0] = { ...records[0], status: 4 };
+    const store = new PhoneUploadStore(memoryText(JSON.stringify(records)));
+    expect(store.load().map((item) => item.uuid)).toEqual(["waiting"]);
   });
 });
 
