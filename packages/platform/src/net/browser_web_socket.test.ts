@@ -10,7 +10,8 @@ import { WebSocketTimeoutError } from "./web_socket";
 class BrowserLikeWebSocket extends WsClient {
   constructor(url: string) {
     super(url);
-    this.binaryType = "blob";
+    // ws takes "blob" where the runtime has Blob; its types predate it
+    this.binaryType = "blob" as WsClient["binaryType"];
   }
 }
 
