@@ -13,6 +13,8 @@ let fakes: FakeSystemServices;
 let navigator: NavigatorState;
 let upload: ChatFileUpload;
 let shown: string[];
+/** Where each toast sat: its alignment and its shift. */
+let placed: [string | undefined, number | undefined][];
 let restoreLog: () => void;
 
 beforeEach(async () => {
@@ -25,10 +27,12 @@ beforeEach(async () => {
   navigator.push(new AppRoute(() => null));
   navigator.push(new AppRoute(() => null));
   shown = [];
+  placed = [];
   const queue = toasts.reset();
   const show = queue.show.bind(queue);
   vi.spyOn(queue, "show").mockImplementation((text, options) => {
     if (text) shown.push(text);
+    placed.push([options?.position, options?.offset]);
     return show(text, options);
   });
   // the uploads started here have no service to talk to; their failures are not this file's subject
@@ -103,6 +107,7 @@ describe("documents from the phone", () => {
     const added = await pickFiles();
     expect(added[0]?.map((item) => item.fileName)).toEqual(["ok.pdf"]);
     expect(shown).toEqual([toast]);
+    expect(placed).toEqual([["center", -50]]);
   });
 
   it("an image at the limits and one that cannot be decoded both pass, as images", async () => {
