@@ -21,6 +21,14 @@ describe("profile cards", () => {
     });
   });
 
+  it("writes its card into the message as a profile_card tag that reads back", () => {
+    const card = ProfileCardPayload.fromJson({ op: "update", section: "爱好", tool_call_id: "9" });
+    const tag = card.toMarkdownTag();
+    const encoded = /^<profile_card payload="([^"]+)"/.exec(tag)?.[1];
+    expect(encoded).toBeDefined();
+    expect(JSON.parse(Buffer.from(encoded ?? "", "base64url").toString("utf8"))).toEqual(card.toJson());
+  });
+
   it.each<[string, object | undefined]>([
     ["not base64url!", undefined],
     [Buffer.from("[1]").toString("base64url"), undefined],
