@@ -27,7 +27,7 @@ const typePhone = (text: string) =>
   fireEvent.change(screen.getByLabelText("手机号码"), { target: { value: text } });
 
 describe("phone-binding page", () => {
-  it("shows our logo and the chat app's above its title", () => {
+  it("shows our logo and the chat app's above its title and why the number is asked", () => {
     openBinding("ENC");
     const logos = [...document.querySelectorAll(".login-bind__logos img")].map((img) =>
       img.getAttribute("src")?.replace(/^.*\/(images|icons)\//, ""),
@@ -38,6 +38,7 @@ describe("phone-binding page", () => {
       expect.stringMatching(/^logo_wechat\./),
     ]);
     expect(screen.getByText("请绑定手机号")).toBeTruthy();
+    expect(screen.getByText("为了你的账号安全，需要你绑定手机号")).toBeTruthy();
   });
 
   it.each([
