@@ -195,14 +195,15 @@ describe("AI search history", () => {
 });
 
 describe("AI answers inside a knowledge base", () => {
-  it("answers for a base the user belongs to, keeps it in the knowledge history and refuses another's base", async () => {
+  /** A closed base of the user's, filled by the seed control with files and notes. */
+  async function filledBase(name: string, fill: object): Promise<number> {
     const made = envelopeOf(
       await rawRequest(running.service.url, {
         method: "POST",
         path: "/knowledge/mind/v1/app/topic/create",
         token: TokenManager.instance.getToken(),
         ...jsonBody({
-          name: "产品库",
+          name,
           description: "d",
           cover: "",
           share: { mode: "CLOSED", auto_audit: 0, publish: false },
@@ -210,8 +211,25 @@ describe("AI answers inside a knowledge base", () => {
       }),
     );
     const topicId = (made.content as { id: number }).id;
-    await postControl(running.service.url, KNOWLEDGE_DETAIL_CONTROL_PATH, {
-      topic_id: topicId,
+    await postControl(running.service.url, KNOWLEDGE_DETAIL_CONTROL_PATH, { topic_id: topicId, ...fill });
+    return topicId;
+  }
+  /** The stream's updates for a question asked inside a base, once it has ended. */
+  async function askBase(topicId: number, question: string): Promise<JsonObject[]> {
+    const updates: JsonObject[] = [];
+    await new Promise<void>((resolve) =>
+      new SSEKnowledgeRequest().postSSE(
+        { history: [], question, topicId },
+        { onData: (u) => updates.push(u as JsonObject), onDone: resolve },
+      ),
+    );
+    return updates;
+  }
+  const referencesOf = (updates: JsonObject[]) =>
+    updates.flatMap((u) => (u.noteSearchResult as JsonObject[] | undefined) ?? []);
+
+  it("answers for a base the user belongs to, keeps it in the knowledge history and refuses another's base", async () => {
+    const topicId = await filledBase("产品库", {
       files: [
         {
           name: "发布流程.md",
@@ -221,25 +239,20 @@ describe("AI answers inside a knowledge base", () => {
       ],
       notes: [{ title: "评审记录", content: "发布前要过一遍清单" }],
     });
-    const updates: JsonObject[] = [];
-    await new Promise<void>((resolve) =>
-      new SSEKnowledgeRequest().postSSE(
-        { history: [], question: "发布", topicId },
-        { onData: (u) => updates.push(u as JsonObject), onDone: resolve },
-      ),
-    );
+    const updates = await askBase(topicId, "发布");
     const answer = updates
       .map((u) => u.data)
       .filter(Boolean)
       .at(-1);
     // The base's own file and note hold the word; the user's notes outside it and a picture do not count.
     expect(answer).toContain("知识库“产品库”中有 2 条");
-    const refs = updates.flatMap((u) => (u.noteSearchResult as JsonObject[] | undefined) ?? []);
+    const refs = referencesOf(updates);
     expect(refs.map((ref) => [ref.rag_type, ref.title])).toEqual([
       ["knowledge", "发布流程.md"],
       ["note", "评审记录"],
     ]);
     expect(refs[0]!.detail).toEqual([{ content: "周三发布到应用商店", page_no: 1 }]);
+    expect(String(refs[0]!.url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     const knowledge = new RequestKnowledge();
     const page = await settle<KnowledgeHistoryEntity>((ok, fail) => knowledge.searchHistory(1, ok, fail));
     if (!page.ok) throw new Error(page.message);
@@ -265,6 +278,19 @@ describe("AI answers inside a knowledge base", () => {
       ),
     );
     expect(refused).not.toHaveBeenCalled();
+  });
+
+  it("cites a base's text by the question in any case, three lines a file, a note by its title alone", async () => {
+    const lines = ["Release one", "the RELEASE two", "release three", "release four"];
+    const topicId = await filledBase("英文库", {
+      files: [{ name: "notes.txt", base64: Buffer.from(lines.join("\n")).toString("base64") }],
+      notes: [{ title: "Release plan", content: "先冻结代码" }],
+    });
+    const refs = referencesOf(await askBase(topicId, "RELEASE"));
+    expect(refs.map((ref) => [ref.rag_type, ref.title, ref.detail])).toEqual([
+      ["knowledge", "notes.txt", lines.slice(0, 3).map((content) => ({ content, page_no: 1 }))],
+      ["note", "Release plan", [{ content: "先冻结代码", page_no: 1 }]],
+    ]);
   });
 });
 
