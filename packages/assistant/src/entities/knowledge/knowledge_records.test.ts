@@ -92,6 +92,14 @@ describe("assistant knowledge records", () => {
     ],
     ["ExtendData count as real", () => ExtendData.fromJson({ resource_count: 1.5 }), /"resource_count"/],
     ["BookInfo title as number", () => BookInfo.fromJson({ title: 3 }), /"title"/],
+    ["RootDir name as number", () => RootDir.fromJson({ name: 3 }), /"name"/],
+    ["ExpandInfo book_info as text", () => ExpandInfo.fromJson({ book_info: "x" }), /"book_info"/],
+    ["mix list has_next as real", () => KnowledgeMixListEntity.fromJson({ has_next: 0.5 }), /"has_next"/],
+    [
+      "mix resource type as number",
+      () => KnowledgeMixResourceEntity.fromJson({ resource_type: 1 }),
+      /"resource_type"/,
+    ],
     [
       "file name as number",
       () => KnowledgeFileListEntity.fromJson({ resource_file_meta_data: { name: 1 } }),
