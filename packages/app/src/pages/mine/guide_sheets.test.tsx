@@ -35,12 +35,53 @@ afterEach(() => {
 function open(kind: "miniProgram" | "web") {
   const navigator = mountPage(<p>我的</p>, "/mine");
   act(() => openGuideSheet(navigator, kind));
+  return navigator;
 }
+
+describe("both guide sheets", () => {
+  it.each<["miniProgram" | "web", string, string, string[], string]>([
+    [
+      "miniProgram",
+      "Zefra大脑小程序",
+      "/miniProgramGuideSheet",
+      [
+        "小程序有什么亮点功能？快捷保存微信的图片、公众号文章",
+        "小程序和App数据同步吗？是的，App、小程序、网页的笔记数据实时同步",
+      ],
+      "关闭",
+    ],
+    [
+      "web",
+      "Zefra大脑官网",
+      "/webGuideSheet",
+      [
+        "网页端有什么亮点功能?使用电脑访问网页端，可以体验完整的笔记导入、导出功能",
+        "网页端和App数据同步吗?是的，App、小程序、网页的笔记数据实时同步",
+      ],
+      "我知道了",
+    ],
+  ])(
+    "the %s sheet shows %s as %s with its questions, and closes on %s",
+    async (kind, title, route, tips, control) => {
+      server.answer(reply(envelope({ qrcode: "https://img.kelvo.invalid/code.png" })));
+      const navigator = open(kind);
+      const sheet = await screen.findByRole("dialog", { name: title });
+      expect(sheet.querySelector("h2")?.textContent).toBe(title);
+      expect(navigator.top?.settings.name).toBe(route);
+      expect([...sheet.querySelectorAll(".mine-guide-tip")].map((tip) => tip.textContent)).toEqual(tips);
+      if (kind === "miniProgram") await screen.findByAltText("小程序码");
+      fireEvent.click(control === "关闭" ? screen.getByLabelText("关闭") : screen.getByText(control));
+      await waitFor(() => expect(navigator.top?.settings.name).toBe("/mine"));
+    },
+  );
+});
 
 describe("the mini-program guide sheet", () => {
   it("saving before the code has loaded says why and saves nothing", async () => {
     server.answer(() => {});
     open("miniProgram");
+    // a spinner stands in for the code meanwhile
+    expect(await screen.findByRole("status", { name: "加载中" })).toBeTruthy();
     fireEvent.click(await screen.findByText("保存二维码"));
     await waitFor(() => expect(toastTexts()).toEqual(["保存错误 二维码尚未加载"]));
     expect(saved).toEqual([]);
@@ -50,6 +91,7 @@ describe("the mini-program guide sheet", () => {
     ["a success", { isSuccess: true }, "二维码已保存到相册"],
     ["a refusal with its message", { isSuccess: false, errorMessage: "空间不足" }, "保存失败：空间不足"],
     ["no answer", undefined, "保存失败：未知错误"],
+    ["a refusal with an empty message", { isSuccess: false, errorMessage: "" }, "保存失败：未知错误"],
   ])("saves the loaded code and tells %s", async (_case, answer, notice) => {
     albumAnswer = answer;
     server.answer(reply(envelope({ qrcode: "https://img.kelvo.invalid/code.png" })));
