@@ -292,6 +292,18 @@ describe("lists that open pages", () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it.each<[string, string | null, JsonObject]>([
+    ["only tags", "# 春", { tags: ["春"] }],
+    ["only a title", "题", { title: "题" }],
+    ["nothing", null, {}],
+  ])("a publishing draft with %s: its card reads %s", (_case, shown, draft) => {
+    show(
+      call("read_attachments", {}, encodeJson({ a: { type: "PUBLISH_WORK", content: encodeJson(draft) } })),
+    );
+    expect(screen.queryByTestId("writing-publish-card")?.textContent ?? null).toBe(shown);
+    expect(screen.queryByText("暂无内容") === null).toBe(shown !== null);
+  });
+
   it("shows a single attachment at once, without a row", () => {
     show(call("read_attachments", {}, encodeJson({ a: "正文" })));
     expect(screen.queryByTestId("writing-panel-row")).toBeNull();
