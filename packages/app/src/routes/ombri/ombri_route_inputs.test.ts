@@ -51,6 +51,12 @@ describe("upstream of the host's chat route", () => {
     ["knowledge base alias", { topicIdAlias: "kb" }, "US_TOPIC", "kb"],
     ["voice topic", { voiceTopicIdAlias: "vt" }, "US_SEED_TOPIC", "vt"],
     ["sprout", { sproutId: "s" }, "US_SPROUT", "s"],
+    [
+      "a resource or note given as null names neither",
+      { resourceEntity: null, noteItemEntity: null, sproutId: "s" },
+      "US_SPROUT",
+      "s",
+    ],
   ])("%s", (_name, args, upstream, upstreamId) => {
     const resolved = resolveUpstream(args);
     expect([resolved, resolveUpstreamId(args, resolved)]).toEqual([upstream, upstreamId]);
