@@ -275,6 +275,8 @@ describe("the push socket", () => {
 
   it("takes a push token until its lifetime is over", async () => {
     const token = await pushToken();
+    // another app's token, taken after, leaves this one live
+    await pushToken();
     running.service.advanceClock(599);
     expect(await upgradeStatus(`token=${token}&uid=${uid}`)).toBe(101);
     running.service.advanceClock(1);
