@@ -90,5 +90,6 @@ export {
   type MemoryServiceSpec,
 } from "./memory_ble_bus";
 export { nodeUnsupportedFacilities } from "./node_unsupported_facilities";
+export { readyBleSystem } from "./ready_ble_system";
 export { showEveryElement } from "./shown_elements";
 export { shownToasts } from "./shown_toasts";

@@ -7,7 +7,12 @@ import {
   MemorySecureStore,
   type NavigatorState,
 } from "@kelvo/platform";
-import { FakeAppLifecycle, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
+import {
+  FakeAppLifecycle,
+  installFakeSystemServices,
+  MemoryBleBus,
+  readyBleSystem,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
@@ -33,19 +38,8 @@ const { serve, sentTo, mountPage } = setUpPageTest();
 
 const DEVICES = "/voicenotes/mind/app/v1/devices";
 
-const granted = async (kinds: readonly string[]) =>
-  Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
-
 /** A phone whose Bluetooth is on and allowed, so the pill may connect a card by itself. */
-const radioOn: BleSystem = {
-  sdkLevel: async () => 33,
-  request: granted,
-  status: granted,
-  locationServiceEnabled: async () => true,
-  bluetoothEnabled: async () => true,
-  openLocationSettings: async () => {},
-  openBluetoothSettings: async () => {},
-};
+const radioOn = readyBleSystem();
 
 let phone: PhoneProcess | undefined;
 let events: Record<string, unknown>[] = [];

@@ -3,7 +3,8 @@ import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
-import { type BleSystem, MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { readyBleSystem } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CardScopeGeneration } from "../../services/voice_card/card_scope_generation";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
@@ -26,21 +27,10 @@ afterEach(() => {
   AiOmbriConfig.instance.voiceCardConnectionGate = undefined;
 });
 
-const granted = async (kinds: readonly string[]) =>
-  Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
-
 /** A legacy card in range, the phone (its radio as `radio.on` says) and the host's gate installed for the module. */
 function phone(serial = "SIMCARD00001") {
   const radio = { on: true };
-  const bleSystem: BleSystem = {
-    sdkLevel: async () => 33,
-    request: granted,
-    status: granted,
-    locationServiceEnabled: async () => true,
-    bluetoothEnabled: async () => radio.on,
-    openLocationSettings: async () => {},
-    openBluetoothSettings: async () => {},
-  };
+  const bleSystem = readyBleSystem({ bluetoothEnabled: async () => radio.on });
   const rig = cardRig({ capability: 0, name: "KELVO-HOME", serial }, undefined, { bleSystem });
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),

@@ -1,6 +1,7 @@
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { type BleSystem, MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
+import { readyBleSystem } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VoiceCardConnectSuccessEvent } from "../../eventbus/home_list_events";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
@@ -149,8 +150,6 @@ describe("the home auto-connect pass against the simulated card", () => {
     ]);
   });
 
-  const granted = async (kinds: readonly string[]) =>
-    Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
   it.each<[string, (fixed: () => boolean) => Partial<BleSystem>]>([
     ["Bluetooth off", (fixed) => ({ bluetoothEnabled: async () => fixed() })],
     ["the location service off", (fixed) => ({ locationServiceEnabled: async () => fixed() })],
@@ -174,16 +173,7 @@ describe("the home auto-connect pass against the simulated card", () => {
     "%s keeps a pass from searching, and the first pass after it is fixed connects",
     async (_label, fault) => {
       let fixed = false;
-      const p = phone("SIMCARD00001", {
-        sdkLevel: async () => 33,
-        request: granted,
-        status: granted,
-        locationServiceEnabled: async () => true,
-        bluetoothEnabled: async () => true,
-        openLocationSettings: async () => {},
-        openBluetoothSettings: async () => {},
-        ...fault(() => fixed),
-      });
+      const p = phone("SIMCARD00001", readyBleSystem(fault(() => fixed)));
       const cards = [{ name: "KELVO-HOME", sn: "SIMCARD00001" }];
       // As the home pill asks before every pass: no search, no dialog, while the radio is not ready.
       const chosen = () =>
