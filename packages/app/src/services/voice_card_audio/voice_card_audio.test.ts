@@ -239,6 +239,7 @@ describe("trimOggFileDetailed", () => {
     ["/support/inner/a.ogg", null],
     ["support/a.ogg", null],
     ["/support/a.wav", null],
+    ["/support/a\u0007b.ogg", null],
   ])("the trim of %s writes %s", (path, sibling) => {
     expect(oggSibling(path, "_cut.ogg", "/support")).toBe(sibling);
   });
