@@ -16,4 +16,9 @@ describe("the stored support types", () => {
     expect(types).not.toBe(defaults);
     expect(failures).toHaveLength(unreadable ? 1 : 0);
   });
+
+  // The module's copy passes no listener.
+  it.each(['{"a":1}', "pdf,md"])("unheard, stored support types %j still read as the defaults", (stored) => {
+    expect(supportFileTypesOf(stored, ["doc"])).toEqual(["doc"]);
+  });
 });
