@@ -84,6 +84,17 @@ const nextDownload = async (downloads: Download[], index: number): Promise<Downl
   return downloads[index] as Download;
 };
 
+/** A session whose first download a recording start paused; the card has ended that transfer. */
+async function pausedByRecordingMidDownload() {
+  const run = await running(["a.ogg"]);
+  run.record(0);
+  const first = await nextDownload(run.downloads, 0);
+  run.record(1);
+  await vi.waitFor(() => expect(run.engine.currentState).toBe("pausedByRecording"));
+  first.finish({ success: false, error: "aborted" });
+  return run;
+}
+
 describe("the card sync engine", () => {
   it("pulls each new file on a recording stop, deletes it once accepted and returns to idle", async () => {
     const run = await running(["a.ogg", "b.ogg", "c.ogg"], { synced: ["b.ogg"] });
@@ -152,12 +163,7 @@ describe("the card sync engine", () => {
   });
 
   it("pauses on a recording start mid-download and keeps the file for the next stop", async () => {
-    const run = await running(["a.ogg"]);
-    run.record(0);
-    const first = await nextDownload(run.downloads, 0);
-    run.record(1);
-    await vi.waitFor(() => expect(run.engine.currentState).toBe("pausedByRecording"));
-    first.finish({ success: false, error: "aborted" });
+    const run = await pausedByRecordingMidDownload();
     await vi.waitFor(() => expect(run.lines).toContain("ble: 录音中断,退出 BLE 循环"));
     expect(run.calls).toEqual(["abortBle"]);
     expect(run.engine.currentState).toBe("pausedByRecording");
@@ -380,12 +386,7 @@ describe("the card sync engine's subscription and pauses", () => {
   });
 
   it("a disconnect while paused by a recording aborts the transfer again and ends in idle", async () => {
-    const run = await running(["a.ogg"]);
-    run.record(0);
-    const first = await nextDownload(run.downloads, 0);
-    run.record(1);
-    await vi.waitFor(() => expect(run.engine.currentState).toBe("pausedByRecording"));
-    first.finish({ success: false, error: "aborted" });
+    const run = await pausedByRecordingMidDownload();
     run.events.add({ kind: "disconnected", reason: "device out" });
     await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
     expect(run.calls).toEqual(["abortBle", "abortBle"]);
