@@ -177,6 +177,24 @@ describe("the user's own page, its entries", () => {
     ]);
   });
 
+  it("groups its rows under their headings, in order", async () => {
+    serve({ [HELP_SWITCH]: { content: { data: { show: true, exclusive_service_show: false } } } });
+    mount();
+    // the help switch's answer is in once its row shows
+    await waitFor(() => expect(rowsOf("帮助中心")).toContain("帮助与客服"));
+    const groups = [...document.querySelectorAll(".mine-section-title")].map((title) => [
+      title.textContent,
+      rowsOf(title.textContent ?? ""),
+    ]);
+    expect(groups.slice(0, 5)).toEqual([
+      ["快捷操作", ["小组件", "微信小程序", "网页端", "导入导出笔记"]],
+      ["常用操作", ["声纹识别", "语音口令", "语音词库", "对话记录", "主题设置"]],
+      ["成为伙伴", ["活动合作，联系我们"]],
+      ["请你帮忙", ["去应用商店给个好评", "小红书上关注我们", "有问题，来这里吐槽", "Zefra大脑需求许愿池"]],
+      ["版本信息", ["版本更新", "版本介绍"]],
+    ]);
+  });
+
   it.each([
     ["no switch and no guide", { show: false, exclusive_service_show: false }, "", []],
     ["help only", { show: true, exclusive_service_show: false }, "", ["帮助与客服"]],
