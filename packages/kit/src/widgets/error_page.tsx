@@ -16,13 +16,15 @@ export interface ErrorPageLook {
   /** CSS colours of the retry button; black with white text without them. */
   retryBackground?: string;
   retryText?: string;
+  /** The retry button shows without a retry action too, inactive then. */
+  retryAlways?: boolean;
   /** Names the page for its package's styles and tests. */
   className?: string;
 }
 
 /**
  * The error state of a page: picture, text (or the network default) and a retry button when the page
- * can retry, drawn as its package's theme gives.
+ * can retry (or always, where the theme says so), drawn as its package's theme gives.
  */
 export function ErrorPageView({
   image,
@@ -33,6 +35,7 @@ export function ErrorPageView({
   retryFontSize,
   retryBackground = "#000000",
   retryText = "#ffffff",
+  retryAlways = false,
   className,
 }: ErrorPageProps & ErrorPageLook) {
   return (
@@ -52,9 +55,10 @@ export function ErrorPageView({
         {errorText === "" ? "网络异常，请检查你的网络！" : errorText}
       </div>
       <div style={{ height: 30 }} />
-      {onRetry && (
+      {(onRetry || retryAlways) && (
         <button
           type="button"
+          disabled={!onRetry}
           onClick={onRetry}
           style={{
             background: retryBackground,

@@ -1,0 +1,43 @@
+import { systemServices } from "@kelvo/platform";
+import { FakePlatformBrightness } from "@kelvo/platform/testing";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshModuleTheme } from "../testing/page_harness";
+import { ForceThemeScope } from "./force_theme_scope";
+import { ErrorPage } from "./module_error_page";
+
+beforeEach(() => {
+  freshModuleTheme();
+  systemServices.override({ brightness: new FakePlatformBrightness(false) });
+});
+
+afterEach(() => {
+  freshModuleTheme();
+  systemServices.reset();
+});
+
+describe("the module's error page", () => {
+  it.each([
+    ["light", false, "#ffffff"],
+    ["dark", true, "#1c1c1c"],
+  ])(
+    "always shows 重试 in the %s detail background colour, inactive without a retry action",
+    (_mode, dark, colour) => {
+      render(
+        <ForceThemeScope dark={dark}>
+          <ErrorPage errorText="" />
+        </ForceThemeScope>,
+      );
+      const button = screen.getByRole("button", { name: "重试" });
+      expect([button.hasAttribute("disabled"), button.style.color]).toEqual([true, colour]);
+      expect(screen.getByText("网络异常，请检查你的网络！")).toBeTruthy();
+    },
+  );
+
+  it("runs its retry action from 重试, whatever label the caller gives", () => {
+    const retry = vi.fn();
+    render(<ErrorPage errorText="获取会话列表失败" onRetry={retry} retryLabel="再试" />);
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(retry).toHaveBeenCalledOnce();
+  });
+});
