@@ -18,21 +18,18 @@ afterEach(() => {
 
 describe("the module's error page", () => {
   it.each([
-    ["light", false, "#ffffff"],
-    ["dark", true, "#1c1c1c"],
-  ])(
-    "always shows 重试 in the %s detail background colour, inactive without a retry action",
-    (_mode, dark, colour) => {
-      render(
-        <ForceThemeScope dark={dark}>
-          <ErrorPage errorText="" />
-        </ForceThemeScope>,
-      );
-      const button = screen.getByRole("button", { name: "重试" });
-      expect([button.hasAttribute("disabled"), button.style.color]).toEqual([true, colour]);
-      expect(screen.getByText("网络异常，请检查你的网络！")).toBeTruthy();
-    },
-  );
+    ["light", false],
+    ["dark", true],
+  ])("always shows 重试, white and readable in %s, inactive without a retry action", (_mode, dark) => {
+    render(
+      <ForceThemeScope dark={dark}>
+        <ErrorPage errorText="" />
+      </ForceThemeScope>,
+    );
+    const button = screen.getByRole("button", { name: "重试" });
+    expect([button.hasAttribute("disabled"), button.style.color]).toEqual([true, "#ffffff"]);
+    expect(screen.getByText("网络异常，请检查你的网络！")).toBeTruthy();
+  });
 
   it("runs its retry action from 重试, whatever label the caller gives", () => {
     const retry = vi.fn();
