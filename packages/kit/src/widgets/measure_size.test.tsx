@@ -2,6 +2,26 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MeasureSize, SizeReporter } from "./measure_size";
 
+type Layout = (entries: { contentRect: { width: number; height: number } }[]) => void;
+
+/** The page's ResizeObserver, whose layouts the case hands over itself. */
+function resizeObserved() {
+  let deliver: Layout = () => {};
+  const disconnect = vi.fn();
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(callback: Layout) {
+        deliver = callback;
+      }
+      observe() {}
+      disconnect = disconnect;
+    },
+  );
+  const layout: Layout = (entries) => deliver(entries);
+  return { layout, disconnect };
+}
+
 afterEach(cleanup);
 
 describe("MeasureSize", () => {
@@ -20,17 +40,7 @@ describe("MeasureSize", () => {
   });
 
   it("passes a changed layout on after its frame, and nothing once taken away", async () => {
-    let layout: (entries: { contentRect: { width: number; height: number } }[]) => void = () => {};
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        constructor(callback: typeof layout) {
-          layout = callback;
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const { layout } = resizeObserved();
     try {
       const onChange = vi.fn();
       const view = render(
@@ -52,18 +62,7 @@ describe("MeasureSize", () => {
   });
 
   it("turned off, it stops observing and drops a report still waiting for its frame", async () => {
-    let layout: (entries: { contentRect: { width: number; height: number } }[]) => void = () => {};
-    const disconnect = vi.fn();
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        constructor(callback: typeof layout) {
-          layout = callback;
-        }
-        observe() {}
-        disconnect = disconnect;
-      },
-    );
+    const { layout, disconnect } = resizeObserved();
     try {
       const onChange = vi.fn();
       const measure = (enabled: boolean) => (
