@@ -95,18 +95,26 @@ const detailLoads = () => requestsTo("/topic/detail").length;
  */
 const reloadedInPlace = () => act(() => eventBus.fire(new SubscribeSuccessEvent()));
 
-async function mount(initialTab = 0, shown = "读书笔记") {
+async function mount(initialTab = 0, shown = "读书笔记", routes = opens) {
   const navigator = mountPage(
     <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={initialTab} />,
     "/knowledgeDetailPage",
     ["/knowledgeListPage"],
-    opens,
+    routes,
     graph,
   );
   await screen.findByText(shown);
   // the entrance is over before the counting starts: its end must not load the base again
   await vi.waitFor(() => expect(document.querySelector('[data-route-status="entering"]')).toBeNull());
   return navigator;
+}
+
+/** Types `question` into the page's assistant field and sends it; the field, for what it shows after. */
+function ask(question: string): HTMLInputElement {
+  const field = screen.getByLabelText("向知识库提问") as HTMLInputElement;
+  fireEvent.change(field, { target: { value: question } });
+  fireEvent.click(screen.getByRole("button", { name: "发送" }));
+  return field;
 }
 
 describe("the knowledge base page", () => {
@@ -718,17 +726,8 @@ describe("the knowledge base page", () => {
     broken.define("/assistant_ombri", () => {
       throw new Error("no assistant in this test");
     });
-    const navigator = mountPage(
-      <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />,
-      "/knowledgeDetailPage",
-      ["/knowledgeListPage"],
-      { ...opens, table: broken },
-      graph,
-    );
-    await screen.findByText("读书笔记");
-    const field = screen.getByLabelText("向知识库提问") as HTMLInputElement;
-    fireEvent.change(field, { target: { value: "这本书讲了什么" } });
-    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    const navigator = await mount(0, "读书笔记", { ...opens, table: broken });
+    const field = ask("这本书讲了什么");
     expect(field.disabled).toBe(true);
     await vi.waitFor(() => expect(field.disabled).toBe(false));
     expect(field.value).toBe("这本书讲了什么");
@@ -741,17 +740,8 @@ describe("the knowledge base page", () => {
     assistant.define("/assistant_ombri", ({ settings }) => (
       <TakingAssistant args={settings.arguments as Record<string, unknown>} />
     ));
-    const navigator = mountPage(
-      <KnowledgeDetailPage topicId={String(id)} searchKeyword="" initialTab={0} />,
-      "/knowledgeDetailPage",
-      ["/knowledgeListPage"],
-      { ...opens, table: assistant },
-      graph,
-    );
-    await screen.findByText("读书笔记");
-    const field = screen.getByLabelText("向知识库提问") as HTMLInputElement;
-    fireEvent.change(field, { target: { value: "这本书讲了什么" } });
-    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    const navigator = await mount(0, "读书笔记", { ...opens, table: assistant });
+    const field = ask("这本书讲了什么");
     await screen.findByText("助手页");
     expect(navigator.top?.settings.arguments).toMatchObject({
       question: "这本书讲了什么",
@@ -770,9 +760,7 @@ describe("the knowledge base page", () => {
   it("keeps a question while the base has no alias yet, and says so", async () => {
     detail = base({ id_alias: "" });
     const navigator = await mount();
-    const field = screen.getByLabelText("向知识库提问") as HTMLInputElement;
-    fireEvent.change(field, { target: { value: "这本书讲了什么" } });
-    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    const field = ask("这本书讲了什么");
     await vi.waitFor(() => expect(toastTexts()).toContain("知识库信息加载中，请稍后发送"));
     await vi.waitFor(() => expect(field.disabled).toBe(false));
     expect(field.value).toBe("这本书讲了什么");
