@@ -59,8 +59,9 @@ function pushPlan(navigator: NavigatorState, plan: PushPlan, options: PushOption
 }
 
 /**
- * Opens `path` (with an optional query) on `navigator`, from the route tables it was made with; resolves with what the page is closed
- * with, rejects when no route defines the path or its page cannot be built.
+ * Opens `path` (with an optional query) on `navigator`, from the route tables it was made with;
+ * resolves with what the page is closed with, rejects when no route defines the path or its page
+ * cannot be built.
  */
 export async function pushPage(
   navigator: NavigatorState,

@@ -22,7 +22,10 @@ export class RouteRegistry {
   private installed: InstalledRoutes = empty;
   private pending: Promise<void> | undefined;
 
-  /** `tables`, or their load (they load after the first screen): a push waits for it; a failed load leaves none. */
+  /**
+   * `tables`, or their load (they load after the first screen): a push waits for it; a failed load
+   * leaves none.
+   */
   constructor(tables: InstalledRoutes | Promise<InstalledRoutes> = empty) {
     if (!(tables instanceof Promise)) {
       this.installed = tables;
