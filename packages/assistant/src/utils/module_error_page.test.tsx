@@ -29,6 +29,9 @@ describe("the module's error page", () => {
     const button = screen.getByRole("button", { name: "重试" });
     expect([button.hasAttribute("disabled"), button.style.color]).toEqual([true, "#ffffff"]);
     expect(screen.getByText("网络异常，请检查你的网络！")).toBeTruthy();
+    expect(document.querySelector("img")?.getAttribute("src")).toMatch(
+      /assets\/icons\/icon_page_error\.svg$/,
+    );
   });
 
   it("runs its retry action from 重试, whatever label the caller gives", () => {
