@@ -233,6 +233,8 @@ describe("application view route generation", () => {
     const tables = routesOf(nav);
     expect(built(nav)).toEqual(tables.wrapPage(tables.build({ name: "/noteDetail" })));
     expect(built(new NavigatorState())).not.toEqual(built(nav));
+    const shown = built(new NavigatorState()) as ReactElement;
+    expect((shown.type as { displayName?: string }).displayName).toBe("Lazy(NotFoundPage)");
   });
 
   it("opens a name from the app's own tables once they have loaded behind the first screen", async () => {

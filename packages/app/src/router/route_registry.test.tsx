@@ -2,6 +2,7 @@ import { AppRoute, memoryPreferenceBackends, NavigatorState } from "@kelvo/platf
 import { beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../utils/sp_util";
 import { pushPage } from "./page_push";
+import { journalSettingsPath } from "./push_resolution";
 import { type InstalledRoutes, RouteRegistry } from "./route_registry";
 import { RouteNotFoundError, RouteTable } from "./route_table";
 
@@ -54,6 +55,8 @@ describe("route tables that load after the first screen", () => {
     const registry = routes();
     const navigator = navigatorAtHome(registry);
     await expect(pushPage(navigator, "/mine")).rejects.toThrow(expected);
+    // the journal settings, opened their own way, fail too rather than open nothing in silence
+    await expect(pushPage(navigator, journalSettingsPath)).rejects.toThrow();
     expect(names(navigator)).toEqual(["/homeWidget"]);
     expect(registry?.loading).toBeUndefined();
   });
