@@ -173,6 +173,12 @@ describe("mixed list rows", () => {
     });
     expect(matchesSearch(twoFields, "乙")).toBe(true);
     expect(matchesSearch(twoFields, "甲乙")).toBe(false);
+    // a note is found by its kind's name as the list shows it, not by the service's word for it
+    const recording = resource("NOTE", 6, {
+      resource_note_meta_data: { note_id: "6", title: "周会", note_type: "audio" },
+    });
+    expect(matchesSearch(recording, "录音笔记")).toBe(true);
+    expect(matchesSearch(recording, "audio")).toBe(false);
   });
 
   it("titles an empty note 无标题 and a body-only note by its text", () => {

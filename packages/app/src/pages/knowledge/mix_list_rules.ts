@@ -1,4 +1,5 @@
 import type { KnowledgeFileDirEntity } from "@kelvo/kit/entities";
+import { KelvoType } from "@kelvo/kit/utils";
 import { withoutHiddenCharacters } from "@kelvo/platform";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
@@ -259,7 +260,14 @@ export function matchesSearch(row: MixRow, keyword: string): boolean {
   else if (row.isFile) text = `${row.file?.name ?? ""} ${row.file?.sourceType ?? ""}`;
   else if (row.isNote && row.note) {
     const n = row.note;
-    text = [n.title, n.content, n.bodyText, n.refContent, n.noteType, n.durationTime].join(" ");
+    text = [
+      n.title,
+      n.content,
+      n.bodyText,
+      n.refContent,
+      KelvoType.getNoteTypeString(n.noteType),
+      n.durationTime,
+    ].join(" ");
   } else return true;
   return text.toLowerCase().includes(k);
 }
