@@ -39,7 +39,7 @@ export const InputBarAsrContextHelper = {
           new VolcAsrContextMessage(
             m.role === "user" ? "用户" : "助手",
             m.content,
-            Math.floor(m.createTime / 1000),
+            m.createTime,
             m.isTranscribing,
           ),
       );

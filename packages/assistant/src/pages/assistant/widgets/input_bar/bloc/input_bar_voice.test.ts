@@ -1,7 +1,8 @@
 import { audioServices, systemServices } from "@kelvo/platform";
 import type { FakeAudioSession, FakePermissions } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LocalFileEntity } from "../../../../../entities/assistant/local_upload_entity";
+import { ChatMessage } from "../../../../../entities/assistant/chat_message";
+import { LocalFileEntity, LocalImageEntity } from "../../../../../entities/assistant/local_upload_entity";
 import type { InputBarBloc, InputBarBlocOptions } from "./input_bar_bloc";
 import { RecordLongPressEnded, RecordLongPressMoveUpdated, RecordLongPressStarted } from "./input_bar_event";
 import { inputBarHarness } from "./input_bar_test_support";
@@ -23,6 +24,44 @@ async function capturing(bloc: InputBarBloc, live = ""): Promise<void> {
   await input.rig.volc.result(live);
   await vi.waitFor(() => expect(bloc.state.asrLiveText).toBe(live));
 }
+
+describe("what the recogniser is told", () => {
+  const said = (role: "user" | "assistant", content: string, createTime: number) =>
+    new ChatMessage({ id: content, sessionId: "s", role, content, requestParams: {}, createTime });
+  const image = (name: string, url: string) => {
+    const entity = new LocalImageEntity(name, 10);
+    entity.completeUpload("f", url);
+    return entity;
+  };
+  /** The dialogue context the engine was made with. */
+  const heard = () => {
+    const init = input.rig.volc.calls.find((c) => c.method === "initEngine");
+    const params = JSON.parse((init?.args as { reqParams?: string } | undefined)?.reqParams ?? "{}");
+    return (JSON.parse(params.corpus.context).context_data as Record<string, string>[]).slice(1);
+  };
+
+  it("hears the conversation newest first by creation time, and the finished image attached", async () => {
+    const bloc = await ready({
+      initialFiles: [image("a.gif", "http://127.0.0.1/a.gif"), image("b.png", " http://127.0.0.1/b.png ")],
+    });
+    bloc.add(new RecordLongPressStarted(input.rig.context));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("recording"));
+    // the list's order is not the order of creation: seconds decide
+    await bloc.startAsr(input.rig.context, [
+      said("user", "第一问", 1_700_000_100),
+      said("assistant", "第二答", 1_700_000_300),
+      said("user", "  ", 1_700_000_400),
+      said("user", "第三问", 1_700_000_200),
+    ]);
+    await vi.waitFor(() => expect(bloc.asrSession.isRecording).toBe(true));
+    expect(heard()).toEqual([
+      { text: "助手：第二答" },
+      { text: "用户：第三问" },
+      { text: "用户：第一问" },
+      { image_url: "http://127.0.0.1/b.png" },
+    ]);
+  });
+});
 
 describe("a press that is not taken", () => {
   it.each<[string, InputBarBlocOptions, (bloc: InputBarBloc) => Promise<void>]>([
