@@ -342,7 +342,7 @@ describe("slicing streams", () => {
     slicesOut.cancel();
     other.pcmInput.add(new Uint8Array(2_560));
     await drain();
-    expect(out).toEqual([]);
+    expect([out, other.pcmInput.hasListener]).toEqual([[], false]);
     subscription.cancel();
   });
 });
@@ -374,6 +374,42 @@ describe("replay edges", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(sent).toBe(3);
     expect(cache.replayDone).toBe(false);
+  });
+
+  it.each([
+    ["while recording", true],
+    ["after the stop", false],
+  ])(
+    "a replay whose recogniser is gone when it starts sends nothing and is not done, %s",
+    async (_case, active) => {
+      const cache = new CacheStreamManager();
+      cache.chunks = slices(10);
+      cache.recordingActive = active;
+      let sent = 0;
+      let done = false;
+      cache
+        .getStreamFromAudioChunk({ shouldContinue: () => false })
+        .listen(() => (sent += 1), { onDone: () => (done = true) });
+      await vi.advanceTimersByTimeAsync(100);
+      expect([sent, done, cache.replayDone, cache.deliveredCount]).toEqual([0, true, false, 0]);
+    },
+  );
+
+  it("a replay cancelled once caught up hands over none of the later slices, so the stop waits and goes offline", async () => {
+    const cache = new CacheStreamManager();
+    cache.chunks = slices(2_000);
+    cache.confirmedIndex = 1_999;
+    const subscription = cache.getStreamFromAudioChunk().listen(() => {});
+    await vi.advanceTimersByTimeAsync(2);
+    expect(cache.deliveredCount).toBe(2_000);
+    subscription.cancel();
+    cache.chunks.push(...slices(100));
+    await vi.advanceTimersByTimeAsync(50);
+    cache.recordingActive = false;
+    let answer: boolean | undefined;
+    void cache.isOffline(100, 15).then((value) => (answer = value));
+    await vi.advanceTimersByTimeAsync(5_100);
+    expect([answer, cache.replayDone, cache.deliveredCount]).toEqual([true, false, 2_000]);
   });
 
   it("a replay that handed over every slice before its recogniser was released lets the stop decide at once", async () => {
