@@ -17,12 +17,15 @@ import {
 } from "@kelvo/platform";
 import { networkMediaPlayers } from "@kelvo/platform/media";
 import { captureDebugLog, nodeUnsupportedFacilities } from "@kelvo/platform/testing";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
 import { AppSettings, buildSettings } from "../app_settings";
 import { DatabaseManager } from "../database/database_manager";
+import { TokenManager } from "../network/token_manager";
 import { OSS_UPLOADER_CHANNEL } from "../network/uploadfile/upload_file_oss";
 import { syncTrace } from "../network/voice_upload/sync_trace";
+import { RequestUserInfo } from "../request/http/request_user_info";
+import { UserLabFlags } from "../request/http/user_lab_flags";
 import { UserSession } from "../request/http/user_session_hooks";
 import { ombriStartForTesting } from "../routes/ombri/ombri_bridge";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
@@ -130,6 +133,34 @@ describe("the Node composition root", () => {
       "[Unsupported] UserSession.setCrashReportUserId",
     ]);
     expect(log.lines.filter((line) => line.includes("failed"))).toEqual([]);
+  });
+
+  it("sign-out ends the old account's card security, card sync, writing session and note polling", async () => {
+    const cards = graph.voiceCard.get();
+    const steps = {
+      security: vi.spyOn(cards, "invalidateSecurity"),
+      sync: vi.spyOn(cards.sync, "logout"),
+      writing: vi.spyOn(graph.assistant.get().writing, "clear"),
+    };
+    const { polling } = graph.recorders.get();
+    UserLabFlags.voiceCardShown = true;
+    await TokenManager.instance.saveTokenInfo({
+      token: "t1",
+      token_expire_at: 1,
+      refresh_token: "r1",
+      refresh_token_expire_at: 1,
+    });
+    const signedIn = appServices.instance.hasStoredToken();
+    // what the user area's sign-out runs, in its order
+    await UserSession.runAwaited("stopRecordingWork");
+    await RequestUserInfo.clearUserInfo();
+    const calls = Object.fromEntries(
+      Object.entries(steps).map(([name, spy]) => [name, spy.mock.calls.length]),
+    );
+    for (const spy of Object.values(steps)) spy.mockRestore();
+    expect(calls).toEqual({ security: 1, sync: 1, writing: 1 });
+    expect([polling.stopped, UserLabFlags.voiceCardShown]).toEqual([true, false]);
+    expect([signedIn, appServices.instance.hasStoredToken()]).toEqual([true, false]);
   });
 
   it("each facility with a harmless call answers, or reports that it is unsupported", async () => {
