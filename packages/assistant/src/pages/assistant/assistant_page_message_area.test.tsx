@@ -173,6 +173,34 @@ describe("a course card answered in the chat", () => {
     expect(userTurns()).toHaveLength(2);
   });
 
+  it("on a course page whose entry still loads is refused: it says so and stays answerable", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = envelope({});
+    server.answer(async (request, response) => {
+      if (new URL(request.url, "http://127.0.0.1").pathname.endsWith("/chats/entry")) await held;
+      answer(request, response);
+    });
+    showChat({
+      upstream: "US_EXPERT_SKILL_CLASS",
+      upstreamId: "course-1",
+      sessionResourceParams: { ptype: 12, pid: "p1", sub_pid: "" },
+    });
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(requests().some((r) => r.path.endsWith("/chats/entry"))).toBe(true));
+    await act(async () => bloc?.add(new SeedConversation(courseTurn())));
+    fireEvent.click(await screen.findByRole("button", { name: /结构/ }));
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((e) => e.text)).toContain("操作未完成，请重试"),
+    );
+    expect(userTurns()).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "提交" }).hasAttribute("disabled")).toBe(false);
+    await act(async () => release());
+  });
+
   const answered = (selected: string) =>
     chatMessage("q2", "user", {
       content: "语言",
