@@ -717,8 +717,13 @@ describe("the audio and video entry", () => {
     const buttons = screen.getByRole("button", { name: "确定" }).parentElement as HTMLElement;
     fireEvent.click(within(buttons).getByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(screen.queryByText("需要您确认")).toBeNull());
-    expect(fakes.filePicker.requests).toEqual([]);
     expect(SpUtil.getBool("agree_image_select_save")).toBe(false);
+    // a second try that agrees is the later event: only its pick reaches the picker
+    fakes.filePicker.willPick(video);
+    await openMedia("从相册选择");
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    expect(await screen.findByTestId("local-video-sheet")).toBeTruthy();
+    expect(fakes.filePicker.requests).toHaveLength(1);
   });
 });
 
