@@ -194,6 +194,8 @@ describe("the phone composition root", () => {
     expect(plugins.share.shared.at(-1)).toEqual({ files: ["file:///data/documents/guide.pdf"] });
     // Android 12 and later ask for nearby devices, not location
     expect(await platform.bleSystem.sdkLevel()).toBe(34);
+    // and this release opens office files in the phone's own preview
+    expect(await appServices.instance.supportsOfficePreviewOnDevice()).toBe(true);
   });
 
   it.each([
@@ -225,6 +227,18 @@ describe("the phone composition root", () => {
       for (const part of Object.keys(own) as (keyof typeof own)[])
         expect(handed[part], `${name}'s ${part}`).toBe(own[part]);
     }
+  });
+
+  it("tries the phone's failed recording uploads again each time the app comes back to the front", () => {
+    const requeue = vi.spyOn(graph.uploads.get().voice, "requeueFailedTasks").mockResolvedValue();
+    plugins.app.setActive(false);
+    const whilePaused = requeue.mock.calls.length;
+    plugins.app.setActive(true);
+    plugins.app.setActive(false);
+    plugins.app.setActive(true);
+    const afterResumes = requeue.mock.calls.length;
+    requeue.mockRestore();
+    expect([whilePaused, afterResumes]).toEqual([0, 2]);
   });
 
   it("installs the voice card only once the transport its answers go through is ready", () => {
