@@ -59,6 +59,13 @@ describe("the retry's restart of a local upload", () => {
       [],
     ],
     ["a recording neither holds", [], "unknown", false, []],
+    [
+      "a recording the card does not hold, beside one it does",
+      [{ uuid: "card-1", status: "error" }],
+      "x",
+      false,
+      [],
+    ],
   ] as const)("%s: restarted %s", async (_name, held, id, restarted, cardRetried) => {
     const card = cardHolding(held.map((task) => ({ ...task })));
     const { queue } = phoneQueue({});
