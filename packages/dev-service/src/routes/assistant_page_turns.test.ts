@@ -338,6 +338,26 @@ describe("course turns", () => {
     expect(body).toMatchObject({ question: "下一步", mode: "STUDY", page_actions: [{ type: "next_page" }] });
   });
 
+  it("a question typed in a course holds the course's other turns until it is dispatched", async () => {
+    await rig.control({ streams: [{ fixture: "slow" }] });
+    const page = openVoicePage(course(), { spoken: false });
+    page.controller.init();
+    await until(page, () =>
+      page.bloc.state.messages.some((m) => m.role === "assistant" && m.streaming && m.content !== ""),
+    );
+    // the opening's answer is stopped first, so the question is not dispatched at once
+    expect(page.controller.sending.sendWithResources("第一问")).toBe(true);
+    expect(page.controller.sending.sendWithResources("第二问")).toBe(false);
+    const answered = (question: string) =>
+      page.bloc.state.messages.some(
+        (m) => m.content === `本地服务收到了你的问题：${question}` && !m.streaming,
+      );
+    await until(page, () => answered("第一问"));
+    expect(page.controller.sending.sendWithResources("第三问")).toBe(true);
+    await until(page, () => answered("第三问"));
+    expect((await streamBodies()).map((body) => body.question)).toEqual(["", "第一问", "第三问"]);
+  });
+
   it("no turn goes while an answer streams, in share mode, without a course id or outside a course", async () => {
     const page = openVoicePage(course(), { spoken: false });
     page.controller.init();

@@ -41,6 +41,7 @@ export interface ComposerSendView {
     AssistantViewHost,
     | "changed"
     | "composerFiles"
+    | "isMounted"
     | "onUserSend"
     | "prefill"
     | "replaceComposerFiles"
@@ -171,7 +172,12 @@ export class ComposerSend implements ViewSending {
     if (!this.view.course.guardPasses) return false;
     this.view.voice.userActed();
     this.view.hideBottomOnboardingQuestions();
-    if (isCourseUpstream(this.view.upstream)) this.view.course.event({ type: "openingTaken" });
+    const course = isCourseUpstream(this.view.upstream);
+    if (course) {
+      this.view.course.event({ type: "openingTaken" });
+      // no other turn of the course goes out until this one is dispatched
+      this.view.course.event({ type: "turnSending" });
+    }
     if (options.hideHistoryLoadingMask ?? true) this.view.mask.hideDelayed();
     const params = this.paramsFor(resourceParams, options.selectedResources);
     if (options.localRequestParams !== undefined) Object.assign(params, options.localRequestParams);
@@ -190,6 +196,7 @@ export class ComposerSend implements ViewSending {
         ...(Array.isArray(selected) ? { selectedResources: selected.filter(isJsonObject) } : {}),
         hideUserMessage: options.hideUserMessage ?? false,
         includeOnboardingOpeningText: options.includeOnboardingOpeningText ?? true,
+        ...(course ? { onDispatched: () => this.courseTurnDispatched() } : {}),
       }),
     );
     if (
@@ -226,6 +233,11 @@ export class ComposerSend implements ViewSending {
       params.selected_resources = merged;
     }
     return params;
+  }
+
+  private courseTurnDispatched(): void {
+    this.view.course.event({ type: "turnDispatched" });
+    if (this.view.host.isMounted()) this.view.host.changed();
   }
 
   /** A question left: the staged draft and the one-time opening text are spent. */
