@@ -348,6 +348,9 @@ describe("course turns", () => {
     // the opening's answer is stopped first, so the question is not dispatched at once
     expect(page.controller.sending.sendWithResources("第一问")).toBe(true);
     expect(page.controller.sending.sendWithResources("第二问")).toBe(false);
+    // nor is a route question kept for later meanwhile
+    expect(page.controller.sending.sendWithResources("留着", { deferIfStreaming: true })).toBe(false);
+    expect([page.controller.sending.isDraftStaged, page.prefills]).toEqual([false, []]);
     const answered = (question: string) =>
       page.bloc.state.messages.some(
         (m) => m.content === `本地服务收到了你的问题：${question}` && !m.streaming,

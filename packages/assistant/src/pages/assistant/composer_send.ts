@@ -148,7 +148,7 @@ export class ComposerSend implements ViewSending {
     const { bloc, composerEntry } = this.view;
     if (composerEntry.pending || composerEntry.isComposerKeyboardInputPending) return false;
     if (this.view.inputs.composerEntryParams !== undefined && this.view.isClosing) return false;
-    if (bloc.isClosed) return false;
+    if (bloc.isClosed || !this.view.course.guardPasses) return false;
     if (options.deferIfStreaming === true && bloc.isCurrentAnswerStreaming()) {
       this.stageDraft({
         question,
@@ -169,7 +169,6 @@ export class ComposerSend implements ViewSending {
     const skills = (resourceParams ?? this.inputParams).skills;
     const hasSkills = Array.isArray(skills) && skills.length > 0;
     if (question.trim() === "" && files.length === 0 && !hasResources && !hasSkills) return false;
-    if (!this.view.course.guardPasses) return false;
     this.view.voice.userActed();
     this.view.hideBottomOnboardingQuestions();
     const course = isCourseUpstream(this.view.upstream);
