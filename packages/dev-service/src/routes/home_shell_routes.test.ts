@@ -201,6 +201,30 @@ describe("home shell routes", () => {
       await socket.closed;
     }
   });
+
+  it("greets the sockets left open, closes one whose frame is over 16 KiB, and drops the rest", async () => {
+    const user = await signInOutsideApp(running.service, "13500009292");
+    const greet = async (content: string) =>
+      (await control({ push: { uid: user.uid, kind: "greeting", content } })).sent;
+    const [closing, small, large] = [
+      await eventSocket(user.token),
+      await eventSocket(user.token),
+      await eventSocket(user.token),
+    ];
+    await expect.poll(() => greet("一")).toBe(3);
+    closing.socket.close();
+    await closing.closed;
+    // one closed socket leaves its user's others open
+    expect(await greet("二")).toBe(2);
+    small.socket.send("x".repeat(16 * 1024));
+    large.socket.send("x".repeat(16 * 1024 + 1));
+    expect(await large.closed).toBe(1009);
+    expect(await greet("三")).toBe(1);
+    // a dropped socket hears no close frame
+    expect((await control({ push: { uid: user.uid, kind: "dropEvents" } })).dropped).toBe(1);
+    expect(await small.closed).toBe(1006);
+    expect((await control({ push: { uid: user.uid, kind: "dropEvents" } })).dropped).toBe(0);
+  });
 });
 
 describe("what the home shell's side routes answer", () => {
