@@ -155,6 +155,8 @@ describe("share bar", () => {
     expect(shared).toEqual([]);
     expect(bloc.state.isShareMode).toBe(true);
     expect(bloc.state.selectedMessageIds).toEqual(["q1", "a1"]);
+    tap("朋友圈");
+    await waitFor(() => expect(shareRequests()).toHaveLength(2));
   });
 
   it("without a selected turn asks for one and sends nothing", async () => {
