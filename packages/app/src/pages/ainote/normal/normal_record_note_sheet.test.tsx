@@ -435,6 +435,23 @@ describe("the knowledge target", () => {
   });
 });
 
+describe("the sheet's title", () => {
+  it("a title confirmed on a fresh sheet is kept under the recording the sheet started", async () => {
+    await mount();
+    await openSheet();
+    const uuid = rig.session.uuid;
+    expect(uuid).not.toBe("");
+    fireEvent.click(screen.getByRole("button", { name: "编辑标题" }));
+    await run(300);
+    const field = screen.getByRole("dialog", { name: "请输入笔记标题" }).querySelector("textarea");
+    fireEvent.change(field as HTMLTextAreaElement, { target: { value: "产品周会" } });
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    await run(300);
+    expect(SpUtil.getString(`record_title_${uuid}`)).toBe("产品周会");
+    expect(screen.getByRole("button", { name: "编辑标题" }).textContent).toBe("产品周会");
+  });
+});
+
 describe("the sheet's own reports and targets", () => {
   afterEach(() => {
     RecordKnowledgeTarget.registerScene(2, () => undefined);

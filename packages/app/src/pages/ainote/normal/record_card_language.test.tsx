@@ -92,4 +92,12 @@ describe("live page title bar", () => {
     act(() => eventBus.fire(new VoiceCardRecordEvent(1, 0, 0, "2026-12-27-11-30-00.ogg")));
     await vi.waitFor(() => expect(language.textContent).toBe("中英文 (含粤语)"));
   });
+
+  it("opens with the language kept for the card's current recording", async () => {
+    VoiceCardLanguage.preferences.setRecordingLanguage(TITLE, "multilang");
+    eventBus.fire(new VoiceCardRecordEvent(1, 3, 0, FILE));
+    showBar({ refreshLanguage: vi.fn() });
+    const language = await screen.findByRole("button", { name: "转写语言" });
+    expect(language.textContent).toBe("多语种 (韩日等)");
+  });
 });

@@ -52,6 +52,8 @@ async function openDialog() {
   await screen.findByRole("dialog", { name: "请输入笔记标题" });
   const textarea = field();
   if (!textarea) throw new Error("no title field");
+  // the keyboard comes up with the dialog
+  expect(document.activeElement).toBe(textarea);
   return textarea;
 }
 
