@@ -1,4 +1,10 @@
-import { AppRoute, memoryPreferenceBackends, type NavigatorState, NavigatorView } from "@kelvo/platform";
+import {
+  AppRoute,
+  memoryPreferenceBackends,
+  type NavigatorState,
+  NavigatorView,
+  toasts,
+} from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { AppBehaviorPoint, NoteContentPoint } from "../network/report/analytics_points";
@@ -80,6 +86,25 @@ describe("the small note sheet", () => {
     );
     await screen.findByRole("button", { name: "删除" });
     expect(sheetLabels()).toEqual(labels);
+  });
+
+  it("下载录音 of a recording without audio tells so and leaves the sheet open", async () => {
+    let word: string | undefined = "none";
+    const recording = new NoteItemEntity({ noteId: "8", noteType: "audio" });
+    act(
+      () =>
+        void ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, false, { note: recording }).then(
+          (w) => (word = w),
+        ),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "下载录音" }));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("暂无可下载的录音"),
+    );
+    expect(word).toBe("none");
+    expect(screen.getByRole("button", { name: "下载录音" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(word).toBeUndefined());
   });
 
   it("runs the opener's search for 搜索笔记 and hands back nothing", async () => {
