@@ -66,6 +66,15 @@ describe("the gateway signature", () => {
       { ...post, afterSigning: (h: Headers) => Object.fromEntries(Object.entries(h).reverse()) },
     ],
     ["a nonce of 128 characters", { ...post, afterSigning: resigned({ nonce: "n".repeat(128) }) }],
+    [
+      "a caller's lower-case xi- header, which the app does not sign",
+      { ...post, headers: { ...post.headers, "xi-trace": "t1" } },
+    ],
+    // "_" sorts before the letters only once the names are lower-cased
+    [
+      "a caller's Xi- header placed by its lower-cased name",
+      { ...post, headers: { ...post.headers, "Xi-A_": "a" } },
+    ],
   ])("accepts %s", async (_name, init) => {
     const answer = await rawRequest(running.service.url, init);
     expect(answer.status).toBe(200);
@@ -124,6 +133,15 @@ describe("the gateway signature", () => {
     });
     const second = await rawRequest(running.service.url, { ...post, sign: false, headers: replay });
     expect([first.status, second.status]).toEqual([200, 401]);
+  });
+
+  it("takes a nonce again once the window of its first use has passed", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const nonce = `again-${Date.now()}`;
+    const first = await rawRequest(running.service.url, { ...post, afterSigning: resigned({ nonce }) });
+    vi.setSystemTime(Date.now() + (WINDOW + 1) * 1000);
+    const second = await rawRequest(running.service.url, { ...post, afterSigning: resigned({ nonce }) });
+    expect([first.status, second.status]).toEqual([200, 200]);
   });
 
   it("refuses a request sent twice with the same nonce", async () => {
