@@ -1,0 +1,96 @@
+import { FetchByteDownloadClient, type NavigatorState, NodeWebViewHost } from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  type FakeSystemServices,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
+import { screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { knowledgeMoveSheet, type MoveSheetOptions } from "../services/knowledge_move_opener";
+import { setUpPageTest } from "../testing/page_harness";
+import { testServices } from "../testing/test_services";
+import { webContainerPorts } from "../web_container/adapters/web_container_ports";
+import type { BridgePageContext } from "../web_container/bridge/command_result";
+import { installWebContainer } from "./web_container_root";
+
+const { mountPage } = setUpPageTest();
+let fakes: FakeSystemServices;
+const moves: MoveSheetOptions[] = [];
+
+beforeEach(() => {
+  fakes = installFakeSystemServices();
+  moves.length = 0;
+  knowledgeMoveSheet.override({
+    show: async (_navigator, options) => {
+      moves.push(options);
+      return undefined;
+    },
+  });
+  installWebContainer({
+    host: new NodeWebViewHost(),
+    files: fakes.files,
+    assets: fakes.assets,
+    downloads: new FetchByteDownloadClient(),
+    lifecycle: new FakeAppLifecycle(),
+    assistantGraph: testServices(),
+  });
+});
+
+/** A web page shown on a navigator, as the bridge hands it to the ports. */
+function webPage(): { page: BridgePageContext; navigator: NavigatorState } {
+  const navigator = mountPage(<p>网页</p>, "/webView");
+  const page: BridgePageContext = {
+    mounted: true,
+    navigator,
+    isCurrent: () => true,
+    isDark: () => false,
+    statusBarHeight: () => 0,
+    anchor: () => null,
+  };
+  return { page, navigator };
+}
+
+const link = { url: "https://kelvo.invalid/n/1", title: "t", describe: "", thumbnail: "" };
+
+describe("the web pages' sheets, as the app installs them", () => {
+  it.each<[string, (page: BridgePageContext) => Promise<unknown>, string]>([
+    [
+      "a link share opens the app's link sheet",
+      (page) => webContainerPorts.instance.share.openLinkShare(page, link),
+      "/linkShareSheet",
+    ],
+    [
+      "an image share without a channel opens the app's share sheet",
+      (page) =>
+        webContainerPorts.instance.share.showImageShare(page, {
+          images: ["https://kelvo.invalid/a.png"],
+          curIdx: 0,
+          isMultiImg: false,
+          title: "t",
+          content: "",
+        }),
+      "/nativeShareSheet",
+    ],
+  ])("%s over the page", async (_case, open, sheet) => {
+    const { page, navigator } = webPage();
+    void open(page);
+    await waitFor(() => expect(navigator.top?.name).toBe(sheet));
+  });
+
+  it("a link share with no page goes to the system's share sheet with the page's address", async () => {
+    await webContainerPorts.instance.share.openLinkShare(undefined, link);
+    expect(fakes.share.shared.map((entry) => entry.url)).toEqual([link.url]);
+  });
+
+  it("adding a note to a knowledge base opens the move sheet for that note, on the page's navigator", async () => {
+    const { page } = webPage();
+    await webContainerPorts.instance.noteSheets.addToKnowledge(page, "n1");
+    expect(moves).toEqual([{ noteId: "n1" }]);
+  });
+
+  it("adding a note to a book opens the app's book sheet", async () => {
+    const { page } = webPage();
+    void webContainerPorts.instance.noteSheets.addToBook(page, "n1");
+    expect(await screen.findByTestId("ebook-move-sheet")).toBeTruthy();
+  });
+});
