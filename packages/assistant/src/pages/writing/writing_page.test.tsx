@@ -160,6 +160,34 @@ describe("the writing page", () => {
     );
   });
 
+  it("a pasted link leaves the text for the strip, once per link, and is sent to be read", async () => {
+    writingService(ROOM);
+    open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    const input = (await screen.findByTestId("writing-input")) as HTMLTextAreaElement;
+    const paste = (value: string) =>
+      fireEvent.change(input, { target: { value, selectionStart: value.length } });
+    const read = () =>
+      requests()
+        .filter((request) => request.path === "/wexlo/web/v1/chat/file/upload_hook/new")
+        .map((request) => (request.body as { url: string }).url);
+    paste("看");
+    paste("看 https://a.cn/x");
+    await vi.waitFor(() => expect(read()).toEqual(["https://a.cn/x"]));
+    paste("看 https://a.cn/x");
+    expect(input.value).toBe("看");
+    // a later link shows that the repeated one asked nothing
+    paste("看 https://b.cn/y");
+    await vi.waitFor(() => expect(read()).toEqual(["https://a.cn/x", "https://b.cn/y"]));
+    expect(screen.getAllByTestId("writing-attachment")).toHaveLength(2);
+    // the rest of a link pasted after its start empties the field
+    paste("http");
+    paste("https://c.cn/z");
+    await vi.waitFor(() => expect(read()).toHaveLength(3));
+    expect([input.value, screen.getAllByTestId("writing-attachment").length]).toEqual(["", 3]);
+  });
+
   it.each([
     ["更多", "writing-more-sheet"],
     ["写作风格", "writing-persona-sheet"],

@@ -8,6 +8,7 @@ import {
 } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../../bridge/assistant_host";
@@ -51,8 +52,22 @@ afterEach(async () => {
   await bloc.close();
 });
 
+type Change = (next: Partial<WritingInputBarProps>) => void;
+
+/** The bar under inputs a case can change. */
+function LiveBar(props: {
+  first: Partial<WritingInputBarProps>;
+  build: (now: Partial<WritingInputBarProps>) => WritingInputBarProps;
+  held: (change: Change) => void;
+}) {
+  const [now, setNow] = useState(props.first);
+  props.held((next) => setNow((earlier) => ({ ...earlier, ...next })));
+  return <WritingInputBar {...props.build(now)} />;
+}
+
+/** Shows the bar; the returned call gives it new inputs, as the page's next state would. */
 function show(changes: Partial<WritingInputBarProps> = {}) {
-  const props: WritingInputBarProps = {
+  const props = (now: Partial<WritingInputBarProps>): WritingInputBarProps => ({
     bloc,
     streaming: false,
     wrapUpStreaming: false,
@@ -80,11 +95,20 @@ function show(changes: Partial<WritingInputBarProps> = {}) {
     onTouched: () => {},
     onFocus: () => {},
     textMeasurer: measurer,
-    ...changes,
-  };
+    ...now,
+  });
+  let update: Change = () => {};
   const pages = new NavigatorState();
-  pages.push(new AppRoute(() => <WritingInputBar {...props} />, { settings: { name: "/bar" } }));
-  render(<NavigatorView navigator={pages} />);
+  pages.push(
+    new AppRoute(() => <LiveBar first={changes} build={props} held={(next) => (update = next)} />, {
+      settings: { name: "/bar" },
+    }),
+  );
+  const view = render(<NavigatorView navigator={pages} />);
+  return {
+    change: (next: Partial<WritingInputBarProps>) => act(() => update(next)),
+    unmount: () => view.unmount(),
+  };
 }
 
 const input = () => screen.getByTestId("writing-input") as HTMLTextAreaElement;
@@ -293,6 +317,21 @@ describe("the text row's actions and rules", () => {
     expect(input().value).toBe("请");
   });
 
+  it.each([
+    ["drops the @ still in its place", "请@", "请"],
+    ["leaves a character typed over the @", "请写", "请写"],
+  ])("an expert picked from the chip once the list has come %s", async (_name, meanwhile, left) => {
+    const { change } = show();
+    type("请");
+    type("请@");
+    type(meanwhile);
+    change({ members: [mara] });
+    fireEvent.click(screen.getByText("写作专家"));
+    fireEvent.click(await screen.findByRole("button", { name: /Mara/ }));
+    await vi.waitFor(() => expect(screen.queryByText("写作专家团")).toBeNull());
+    expect(input().value).toBe(left);
+  });
+
   it("asks for the experts only once while their list is loading", () => {
     const loads: string[] = [];
     show({ membersStatus: "loading", onLoadMembers: () => loads.push("load") });
@@ -313,16 +352,18 @@ describe("the text row's actions and rules", () => {
   });
 
   it.each([
-    ["a letter of the name", "@Mar draft", "draft", 1],
-    ["the space after the name", "@Maradraft", "draft", 1],
-    ["a letter of the draft", "@Mara drat", "@Mara drat", 0],
-    ["the whole text", "", "", 1],
-  ])("with Mara mentioned, deleting %s", (_name, after, left, clears) => {
+    ["a letter of the name", "  @Mar draft", "  draft", 1, 2],
+    ["the space after the name", "  @Maradraft", "  draft", 1, 2],
+    ["a letter of the draft", "  @Mara drat", "  @Mara drat", 0, 5],
+    ["the whole text", "", "", 1, 0],
+  ])("with Mara mentioned, deleting %s", async (_name, after, left, clears, caret) => {
     let cleared = 0;
     show({ mentionedMember: mara, onMentionCleared: () => cleared++ });
-    type("@Mara draft");
-    fireEvent.change(input(), { target: { value: after, selectionStart: 3 } });
+    type("  @Mara draft");
+    fireEvent.change(input(), { target: { value: after, selectionStart: 5 } });
     expect([input().value, cleared]).toEqual([left, clears]);
+    // a cut token leaves the caret where the token began
+    await vi.waitFor(() => expect(input().selectionStart).toBe(caret));
   });
 
   it.each([
@@ -365,6 +406,47 @@ describe("the text row's actions and rules", () => {
     await act(async () => {});
     expect(screen.getByTestId("writing-input")).toBeTruthy();
     expect(screen.queryByText("按住 说话")).toBeNull();
+  });
+
+  it("a longer list scrolls the strip to its end; a shorter or an equal one leaves it", async () => {
+    const [a, b, c, d] = ["a", "b", "c", "d"].map(
+      (name) => new LocalFileEntity(`${name}.pdf`, 1, "completed"),
+    );
+    const { change } = show({ attachments: [a!] });
+    const strip = screen.getByTestId("writing-attachment-strip");
+    const scrolls: unknown[] = [];
+    Object.defineProperty(strip, "scrollWidth", { value: 480 });
+    strip.scrollTo = ((options: unknown) => scrolls.push(options)) as never;
+    const frame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    await frame();
+    change({ attachments: [a!, b!] });
+    await frame();
+    expect(scrolls).toHaveLength(1);
+    change({ attachments: [b!] });
+    await frame();
+    change({ attachments: [c!] });
+    await frame();
+    change({ attachments: [c!, d!] });
+    await frame();
+    expect(scrolls).toEqual([
+      { left: 480, behavior: "smooth" },
+      { left: 480, behavior: "smooth" },
+    ]);
+  });
+
+  it("the second attachment stays whole when the first is taken off before it", async () => {
+    const first = file();
+    const second = new LocalFileEntity("附录.pdf", 1, "completed");
+    const removed: unknown[] = [];
+    const { change } = show({
+      attachments: [first, second],
+      onRemoveAttachment: (item) => removed.push(item),
+    });
+    fireEvent.click(screen.getAllByRole("button", { name: "移除附件" })[0]!);
+    await vi.waitFor(() => expect(removed).toEqual([first]));
+    change({ attachments: [second] });
+    const left = screen.getByTestId("attachment-item");
+    expect([left.textContent?.includes("附录.pdf"), left.dataset.removing]).toEqual([true, undefined]);
   });
 
   it("a removed attachment shrinks away first and then leaves", async () => {
@@ -411,6 +493,12 @@ describe("hold to talk", () => {
   it.each([
     ["its final text finishes the question", "final", ["started 写一", "finished 写一段"], []],
     ["a failure drops the question and says so", "error", ["started 写一", "cancelled"], ["录音失败,请重试"]],
+    [
+      "the bar going settles it with what was heard and lets the recogniser go",
+      "unmount",
+      ["started 写一", "finished 写一", "disposed"],
+      [],
+    ],
   ])("a held question shows what was heard on release; %s", async (_name, end, told, shown) => {
     toasts.reset();
     const events: string[] = [];
@@ -421,9 +509,11 @@ describe("hold to talk", () => {
         heard = callbacks;
       },
       stop: async () => {},
-      dispose: async () => {},
+      dispose: async () => {
+        events.push("disposed");
+      },
     };
-    show({
+    const bar = show({
       makeRecogniser: () => recogniser,
       onTranscribingStarted: (_id, text) => events.push(`started ${text}`),
       onTranscribingFinished: (_id, text) => events.push(`finished ${text}`),
@@ -438,8 +528,12 @@ describe("hold to talk", () => {
     act(() => heard!.onLiveText("写一"));
     fireEvent.pointerUp(layer() ?? document.body, { pointerId: 3 });
     await vi.waitFor(() => expect(events).toEqual(["started 写一"]));
-    act(() => (end === "final" ? heard!.onFinal("写一段") : heard!.onError("")));
-    expect(events).toEqual(told);
+    act(() => {
+      if (end === "final") heard!.onFinal("写一段");
+      else if (end === "error") heard!.onError("");
+      else bar.unmount();
+    });
+    await vi.waitFor(() => expect(events).toEqual(told));
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(shown);
   });
 
