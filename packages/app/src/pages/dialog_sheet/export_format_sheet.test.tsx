@@ -1,11 +1,16 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import type { RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { envelope } from "../../request/http/notes/notes_test_server";
+import { RequestNote } from "../../request/http/notes/request_note";
 import { setUpPageTest } from "../../testing/page_harness";
 import type { ExportMenuOption } from "../../utils/export_files";
-import { chooseExportFormat, type ExportFormatChoice } from "./export_format_sheet";
+import {
+  chooseExportFormat,
+  type ExportFormatChoice,
+  type WatermarkPreferenceRequests,
+} from "./export_format_sheet";
 
 const PREFERENCES = "/voicenotes/mind/app/v1/user/preferences";
 
@@ -32,11 +37,11 @@ function preferenceService(enabled: boolean | "fail", writes: string[] = []): vo
   server.answer(answer);
 }
 
-function openSheet(options: ExportMenuOption[]) {
+function openSheet(options: ExportMenuOption[], requests?: WatermarkPreferenceRequests) {
   const navigator = mountPage(<p>home</p>, "/home");
   let chosen: Promise<ExportFormatChoice | null> = Promise.resolve(null);
   act(() => {
-    chosen = chooseExportFormat(navigator, options);
+    chosen = chooseExportFormat(navigator, options, requests);
   });
   return { navigator, chosen };
 }
@@ -132,9 +137,22 @@ describe("export format sheet", () => {
 
   it("shows no watermark row for audio formats alone", async () => {
     preferenceService(true);
-    openSheet([option("mp3"), option("ogg")]);
-    await server.waitForRequests(1);
-    await act(async () => {});
+    // the service's own requests, telling when the preference has reached the sheet
+    const real = new RequestNote();
+    let delivered = () => {};
+    const answered = new Promise<void>((resolve) => {
+      delivered = resolve;
+    });
+    const requests: WatermarkPreferenceRequests = {
+      getExportRemoveWatermarkPreference: (onSuccess, onFailure) =>
+        real.getExportRemoveWatermarkPreference((enabled) => {
+          onSuccess(enabled);
+          delivered();
+        }, onFailure),
+      setExportRemoveWatermarkPreference: (...args) => real.setExportRemoveWatermarkPreference(...args),
+    };
+    openSheet([option("mp3"), option("ogg")], requests);
+    await act(() => answered);
     expect(watermarkRow()).toBeNull();
     // one card, no empty one for the documents
     const card = screen.getByText("导出为 mp3").parentElement;
@@ -160,6 +178,14 @@ describe("export format sheet", () => {
     expect(JSON.parse(server.requests[1]!.body.toString())).toEqual({ enable_export_remove_watermark: true });
     fireEvent.click(watermarkRow()!);
     await act(() => server.waitForRequests(3));
+    // once the refusal is in the row is usable again, and its next write still asks to turn it off
+    await vi.waitFor(() => {
+      if (server.requests.length < 4) fireEvent.click(watermarkRow()!);
+      expect(server.requests).toHaveLength(4);
+    });
+    expect(JSON.parse(server.requests[3]!.body.toString())).toEqual({
+      enable_export_remove_watermark: false,
+    });
     expect(watermarkRow()?.getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(screen.getByText("导出为 docx"));
     expect(await chosen).toEqual({ format: "docx", removeWatermark: true });
