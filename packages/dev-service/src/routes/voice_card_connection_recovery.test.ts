@@ -2,6 +2,7 @@ import { SpUtil } from "@kelvo/app/testing";
 import { reconnectForAuthentication } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { firstWhere, MemorySecureStore, type SecureStore } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -235,7 +236,10 @@ describe("a card that asks for a new link before its key proof", () => {
     await vi.advanceTimersByTimeAsync(connectAt + 29_999 - Date.now());
     expect(recoveryEnd()).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    await expect(connecting).rejects.toMatchObject({ code: "timeout" });
+    await expect(connecting).rejects.toMatchObject({
+      code: "timeout",
+      message: "录音卡重新连接超时，请重新连接",
+    });
     expect(recoveryEnd()).toMatchObject({ result: "failure", physical_reconnect: true });
     vi.useRealTimers();
     // The card's silent link was dropped; with the card talking again a fresh attempt succeeds.
@@ -310,23 +314,74 @@ describe("a card that asks for a new link before its key proof", () => {
 
 describe("the reconnect of the same card", () => {
   it.each([
-    ["a card map without its device id", { device_id: undefined }, true],
-    ["another card's device id", { device_id: "00:00:00:00:00:01" }, true],
-    ["a caller that no longer wants it", {}, false],
-  ])("refuses %s before the link is touched", async (_, change, valid) => {
+    ["a card map without its device id", { device_id: undefined }, true, true],
+    ["another card's device id", { device_id: "00:00:00:00:00:01" }, true, true],
+    ["a caller that no longer wants it", {}, false, true],
+    ["a phone that never held a card", {}, true, false],
+  ])("refuses %s before the link is touched", async (_, change, valid, linked) => {
     serials += 1;
     const phone = phoneAndCard(`SIMREC${String(serials).padStart(6, "0")}`);
-    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    const info = linked
+      ? await phone.meet.connectItem(phone.card.peripheral.device)
+      : { deviceSn: phone.card.serial, device_id: phone.card.peripheral.device.remoteId };
     const generation = phone.meet.connectionGeneration;
     await expect(
       reconnectForAuthentication(phone.meet, { ...info, ...change }, () => valid),
     ).rejects.toMatchObject({ code: "session_expired", message: "录音卡连接或账号已变化，请重新连接" });
     expect([phone.meet.isConnected, phone.meet.connectionGeneration, phone.bus.calls.disconnect]).toEqual([
-      true,
+      linked,
       generation,
       0,
     ]);
     await phone.meet.disconnect();
+  });
+
+  it("stops when another caller connects the card while its link drops, and leaves that link up", async () => {
+    serials += 1;
+    const phone = phoneAndCard(`SIMREC${String(serials).padStart(6, "0")}`);
+    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    const taken = firstWhere(phone.meet.messages, (message) => message.type === "out").then(() =>
+      phone.meet.connectItem(phone.card.peripheral.device),
+    );
+    await expect(reconnectForAuthentication(phone.meet, info, () => true)).rejects.toMatchObject({
+      code: "session_expired",
+      message: "录音卡连接已变化，请重新连接",
+    });
+    // The other caller's connect is the only one after the drop, and it is not let go.
+    await taken;
+    expect([phone.bus.calls.connect, phone.meet.isConnected]).toEqual([2, true]);
+    await phone.meet.disconnect();
+  });
+
+  it("leaves up the link to another card the phone connects while it reconnects", async () => {
+    serials += 1;
+    const phone = phoneAndCard(`SIMREC${String(serials).padStart(6, "0")}`);
+    const other = new SimulatedVoiceCard(phone.bus, { remoteId: "card-2", serial: "SIMREC999998" });
+    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    let taken: Promise<unknown> = Promise.resolve();
+    phone.bus.hooks.connectError = () => {
+      if (phone.bus.calls.connect === 2) taken = phone.meet.connectItem(other.peripheral.device);
+      return undefined;
+    };
+    await expect(reconnectForAuthentication(phone.meet, info, () => true)).rejects.toThrow();
+    await taken;
+    expect([phone.meet.isConnected, phone.meet.device?.remoteId]).toEqual([true, "card-2"]);
+    await phone.meet.disconnect();
+  });
+
+  it("lets go of a card whose new link drops as it answers", async () => {
+    serials += 1;
+    const phone = phoneAndCard(`SIMREC${String(serials).padStart(6, "0")}`);
+    const info = await phone.meet.connectItem(phone.card.peripheral.device);
+    const answered = firstWhere(phone.meet.messages, (message) => message.type === "success").then(() =>
+      phone.bus.loseLink(phone.card.peripheral.device.remoteId),
+    );
+    await expect(reconnectForAuthentication(phone.meet, info, () => true)).rejects.toMatchObject({
+      code: "session_expired",
+      message: "录音卡连接已变化，请重新连接",
+    });
+    await answered;
+    expect([phone.bus.calls.connect, phone.meet.isConnected]).toEqual([2, false]);
   });
 
   it("lets go of a card that comes back with another serial", async () => {

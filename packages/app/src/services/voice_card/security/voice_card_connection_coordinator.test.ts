@@ -607,6 +607,33 @@ describe("one attempt at a time", () => {
       await p.meet.disconnect();
     },
   );
+
+  it("an attempt waiting on a card that stopped answering ends at once when the session is ended", async () => {
+    const p = phone(2);
+    const info = await p.link();
+    // The card's reply to the phone's first command after the bind never comes, nor any time-out.
+    let armed = false;
+    account.arriving.set("/devices/bind", () => {
+      armed = true;
+    });
+    p.bus.hooks.drop = (packet) => {
+      if (!armed || packet.direction !== "write") return false;
+      armed = false;
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      queueMicrotask(() => p.coordinator.invalidateSession());
+      return true;
+    };
+    try {
+      await expect(p.coordinator.prepareConnection(info, { allowCloudBind: true })).rejects.toMatchObject({
+        code: "session_expired",
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(p.coordinator.isBusinessReady).toBe(false);
+    delete p.bus.hooks.drop;
+    await p.meet.disconnect();
+  });
 });
 
 describe("while the card is being unbound", () => {
