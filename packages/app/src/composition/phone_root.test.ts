@@ -30,7 +30,7 @@ import { AppSettings } from "../app_settings";
 import { readDeviceFacts } from "../device_facts";
 import { PointPostAction } from "../network/report/nlog_send";
 import { PcmFileWriter } from "../services/recording/audio/pcm_file_writer";
-import type { ServiceGraph } from "../services/service_graph";
+import { type ServiceGraph, ServiceSlot } from "../services/service_graph";
 import { SpUtil } from "../utils/sp_util";
 import { H5PackageUpdater } from "../web_container/package/h5_package_update";
 import { installAppFeatures } from "./app_features_root";
@@ -239,6 +239,13 @@ describe("the phone composition root", () => {
     const afterResumes = requeue.mock.calls.length;
     requeue.mockRestore();
     expect([whilePaused, afterResumes]).toEqual([0, 2]);
+  });
+
+  it("has filled every cluster of the graph once the services say they are ready", () => {
+    const empty = Object.entries(graph)
+      .filter(([, part]) => part instanceof ServiceSlot && part.current === undefined)
+      .map(([name]) => name);
+    expect(empty).toEqual([]);
   });
 
   it("installs the voice card only once the transport its answers go through is ready", () => {
