@@ -96,6 +96,8 @@ describe("the data folder", () => {
       nickname: "用户2222",
       createdAt: 5,
       avatar: "",
+      // an account older than the switch starts with it off
+      aiTagging: false,
       chatAppBound: false,
       profileAudit: undefined,
     });
