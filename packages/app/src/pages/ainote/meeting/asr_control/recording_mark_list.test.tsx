@@ -3,13 +3,14 @@ import {
   AppRoute,
   CachedImageLoader,
   cachedImageLoader,
+  contentOpeners,
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
   toasts,
 } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../../eventbus/event_bus";
 import {
   MarkEvent,
@@ -17,6 +18,7 @@ import {
   UploadFileEvent,
   WriteEvent,
 } from "../../../../eventbus/live_recording_events";
+import { VoiceCardMarksUpdatedEvent } from "../../../../eventbus/voice_card_events";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../../testing/render";
 import { SpUtil } from "../../../../utils/sp_util";
 import { TimelineAttachments } from "../timeline_attachments";
@@ -199,13 +201,95 @@ describe("recording mark list", () => {
     expect(fetched.filter((item) => item === url)).toEqual(loaded);
   });
 
-  it("a mark's long press offers only 删除", async () => {
+  it.each([
+    ["a mark", entry("mark", 1_000), ["删除"]],
+    ["a photo", entry("photo", 1_000, { url: "/support/photos/p.jpg" }), ["重新上传", "删除"]],
+    ["a document", entry("document", 1_000, { fileName: "方案.pdf" }), ["重新上传", "删除"]],
+  ])("%s's long press offers %j", async (_name, item, offered) => {
+    stored([item]);
+    showList();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.contextMenu(document.querySelector("button[data-mark-type]") as HTMLElement);
+    await screen.findByRole("button", { name: "删除" });
+    const menu = screen.queryAllByRole("button", { name: /^(复制|编辑|删除|重新上传)$/ });
+    expect(menu.map((button) => button.textContent)).toEqual(offered);
+  });
+
+  it("a tap on a document downloads it and opens it in the default app by its name", async () => {
+    const server = await LocalHttpServer.start((_request, response) => {
+      response.setHeader("access-control-allow-origin", "*");
+      response.end("pdf");
+    });
+    const opened: [string, unknown][] = [];
+    contentOpeners.override({
+      chatShare: { shareWebPage: async () => "unavailable" },
+      defaultApp: {
+        open: async (location, options) => {
+          opened.push([location, options]);
+          return true;
+        },
+      },
+    });
+    try {
+      stored([entry("document", 1_000, { fileName: "方案.pdf", url: server.url("/f.pdf") })]);
+      showList();
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      fireEvent.click(document.querySelector('button[data-mark-type="document"]') as HTMLElement);
+      await waitFor(() =>
+        expect(opened).toEqual([[expect.stringMatching(/\.pdf$/), { fileName: "方案.pdf" }]]),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("a hold opens the menu at half a second, not before; a release before that opens none", async () => {
+    await TimelineAttachments.addMark(UUID, 1_000);
+    showList();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const row = document.querySelector("button[data-mark-type]") as HTMLElement;
+    const menu = () => screen.queryByRole("button", { name: "删除" });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      fireEvent.pointerDown(row);
+      act(() => vi.advanceTimersByTime(400));
+      fireEvent.pointerUp(row);
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(menu()).toBeNull();
+      fireEvent.pointerDown(row);
+      act(() => vi.advanceTimersByTime(499));
+      expect(menu()).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(menu()).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a delete of an item gone meanwhile says so and shows the list as stored", async () => {
     await TimelineAttachments.addMark(UUID, 1_000);
     showList();
     await waitFor(() => expect(rows()).toHaveLength(1));
     longPress("已标记，完成录音后进行总结");
-    await screen.findByRole("button", { name: "删除" });
-    expect(screen.queryByRole("button", { name: "复制" })).toBeNull();
-    expect(screen.queryByRole("button", { name: "重新上传" })).toBeNull();
+    const remove = await screen.findByRole("button", { name: "删除" });
+    stored([]);
+    fireEvent.click(remove);
+    await waitFor(() => expect(toasts.instance.entries.get().map((e) => e.text)).toEqual(["删除附件失败"]));
+    await waitFor(() => expect(screen.getByText("暂无标记")).toBeTruthy());
+  });
+
+  it("reloads for the card's marks of its own recording only", async () => {
+    await TimelineAttachments.addMark(UUID, 1_000);
+    showList();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await TimelineAttachments.addMark(UUID, 8_000);
+    act(() => eventBus.fire(new VoiceCardMarksUpdatedEvent("another", 1)));
+    // a reload the event started would have ended with this load of the same list
+    await act(async () => {
+      await TimelineAttachments.load(UUID);
+    });
+    expect(rows()).toHaveLength(1);
+    act(() => eventBus.fire(new VoiceCardMarksUpdatedEvent(UUID, 1)));
+    await waitFor(() => expect(rows()).toHaveLength(2));
   });
 });
