@@ -181,6 +181,35 @@ describe("knowledge bases", () => {
       await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=`)
     ).content as { list: { role: string }[] };
     expect(members.list.map((m) => m.role)).toEqual(["OWNER", "MANAGER"]);
+    // a manager of this base has no say over another of the owner's
+    const closed = await createBase("团队库旁的私有库");
+    await signInBySms(running.service, "13200004703");
+    const elsewhere = await call(
+      "GET",
+      `${APP}/team/member/list?topic_alias=${closed.id_alias}&page=1&page_size=20&role=APPLY`,
+    );
+    expect(elsewhere.code).toBe(10403);
+    // a refused applicant goes, and only they do
+    await signInBySms(running.service, "13200004704");
+    await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias });
+    await signInBySms(running.service, "13200004701");
+    const applied = (
+      await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=APPLY`)
+    ).content as { list: { uid: number }[] };
+    const refusedUid = applied.list[0]!.uid;
+    expect(
+      (
+        await call("POST", `${APP}/team/member/approve`, {
+          topic_alias: base.id_alias,
+          uid: refusedUid,
+          approve: false,
+        })
+      ).code,
+    ).toBe(0);
+    const after = (
+      await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=`)
+    ).content as { list: { role: string }[] };
+    expect(after.list.map((m) => m.role)).toEqual(["OWNER", "MANAGER"]);
     const owner = (
       await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=`)
     ).content as { list: { uid: number }[] };
