@@ -380,6 +380,18 @@ describe("the knowledge base list page", () => {
     );
   });
 
+  it.each([
+    ["我的", "甲库", "1"],
+    ["精选", "精选库", "5"],
+  ])("a card of %s opens its base's page by the base's id", async (tab, name, topicId) => {
+    const navigator = await mount();
+    fireEvent.click(screen.getByRole("tab", { name: tab }));
+    fireEvent.click(await screen.findByText(name));
+    await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/knowledgeDetailPage"));
+    expect(navigator.top?.settings.arguments).toEqual({ topicId });
+    expect(navigator.stack).toHaveLength(2);
+  });
+
   it("a card's more opens the base's actions, whose edit goes on to the base's page", async () => {
     const navigator = await mount();
     await screen.findByText("甲库");

@@ -44,6 +44,15 @@ describe("the knowledge base card", () => {
     expect(screen.queryByText(hidden)).toBeNull();
   });
 
+  it.each([
+    ["its avatar", "https://img.example/me.png", 1],
+    ["the person icon", "", 0],
+  ])("a visitor's footer shows the creator's %s", (_shown, avatar, avatars) => {
+    render(<KnowledgeBaseCard item={base({ avatar })} last onMore={() => {}} />);
+    expect(screen.queryAllByTestId("cached-avatar")).toHaveLength(avatars);
+    expect(screen.getByText("小王 创建")).toBeTruthy();
+  });
+
   it("shows no stats row without stats and no description when it is empty", () => {
     render(<KnowledgeBaseCard item={base({ extend_data: {} })} last onMore={() => {}} />);
     expect(screen.queryByText(/公开/)).toBeNull();
