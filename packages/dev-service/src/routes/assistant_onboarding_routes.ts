@@ -13,7 +13,7 @@ export const ASSISTANT_ONBOARDING_CONTROL_PATH = "/__dev/assistant-onboarding";
 const KINDS = ["onboarding", "example_questions", "top_banner"] as const;
 type Kind = (typeof KINDS)[number];
 
-const DEFAULT_ONBOARDING: JsonObject = {
+export const DEFAULT_ONBOARDING: JsonObject = {
   welcome_text: "你好，我是你的AI助手。有问题尽管问我，笔记、待办和日程都可以交给我。",
   questions: ["帮我整理今天的笔记", "我这周有哪些待办"],
 };

@@ -15,8 +15,9 @@ import {
 import { MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { jsonBody, postControl, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
+import { ASSISTANT_ONBOARDING_CONTROL_PATH, DEFAULT_ONBOARDING } from "./assistant_onboarding_routes";
 import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";
 
 const files = useAssistantRig("13800006680");
@@ -197,6 +198,32 @@ describe("a spoken question on the chat page", () => {
     await vi.waitFor(async () => expect(to(await rig.control(), "/onboarding")).toHaveLength(1));
     expect(page.controller.voice.state.kind).toBe("abandoned");
     expect(userTexts(page.bloc.state.messages)).toEqual([]);
+  });
+
+  it.each([
+    ["a good entry lets the greeting ask its own question", 0, ["开场问题"]],
+    ["a failed entry brings the greeting alone", 1, []],
+  ])("an empty recognition: %s", async (_name, failures, asked) => {
+    const seed = (onboarding: Record<string, unknown>) =>
+      postControl(rig.running.service.url, ASSISTANT_ONBOARDING_CONTROL_PATH, { uid: rig.uid, onboarding });
+    await seed({ ...DEFAULT_ONBOARDING, hide_send: true, auto_send_text: "开场问题" });
+    await pageControl({ entry_failures: failures });
+    try {
+      const page = openVoicePage();
+      page.controller.init();
+      page.speak("");
+      await vi.waitFor(async () => expect(to(await rig.control(), "/onboarding")).toHaveLength(1));
+      // the greeting shows, or its question is asked in its place
+      await until(
+        page,
+        () => page.bloc.state.messages.length > 0 && !page.bloc.state.messages.some((m) => m.streaming),
+      );
+      await page.scheduler.runAll(40);
+      await rig.control();
+      expect((await streamBodies()).map((body) => body.question)).toEqual(asked);
+    } finally {
+      await seed(DEFAULT_ONBOARDING);
+    }
   });
 
   it("a failed entry keeps the words in the composer with a toast", async () => {
