@@ -29,6 +29,11 @@ beforeAll(async () => {
       response.end();
       return;
     }
+    if (request.url === "/moved.png") {
+      response.writeHead(302, { Location: "/a.png" });
+      response.end();
+      return;
+    }
     if (request.url === "/empty.png") {
       response.writeHead(200, { "Content-Length": 0 });
       response.end();
@@ -173,6 +178,7 @@ describe("the native share sheet's requests", () => {
 
   it.each([
     [5, 0],
+    [3, 0],
     [-1, 0],
     [2, 2],
     [undefined, 0],
@@ -247,9 +253,17 @@ describe("the native share sheet's requests", () => {
     ["an empty body", "/empty.png"],
     ["a body over the size cap", "/huge.png"],
     ["an unsized body that grows over the size cap", "/over-cap-unsized.png"],
+    ["a redirect, even to an accepted address", "/moved.png"],
   ])("counts %s as a failed download", async (_name, path) => {
     const result = await share("saveImage", { images: [url(path)] });
     expect(result).toMatchObject({ code: "handleMediaError", errorMessage: `${url(path)} 下载失败` });
+  });
+
+  it("counts an inline image one byte over the size cap as a failed download", async () => {
+    const inline = `data:image/png;base64,${Buffer.alloc(nativeShareLimits.maxImageBytes + 1).toString("base64")}`;
+    const result = await share("saveImage", { images: [inline] });
+    expect(result).toMatchObject({ code: "handleMediaError" });
+    expect(album.saved).toHaveLength(0);
   });
 
   it("saves an image of exactly the size cap, 20 MiB", async () => {
@@ -305,6 +319,15 @@ describe("the native share sheet's requests", () => {
     });
     expect(imageExtensionOf(new Uint8Array([1, 2, 3]))).toBe("bin");
   });
+
+  const riff = (kind: string) => [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, ...Buffer.from(kind)];
+  it.each([
+    ["a GIF", [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], "gif"],
+    ["a WebP", riff("WEBP"), "webp"],
+    ["a RIFF sound", riff("WAVE"), "bin"],
+  ])("names %s by its first bytes as .%s", (_name, bytes, extension) => {
+    expect(imageExtensionOf(new Uint8Array(bytes))).toBe(extension);
+  });
 });
 
 describe("the second social network through the sheet", () => {
@@ -344,6 +367,18 @@ describe("the second social network through the sheet", () => {
     });
     expect(result).toMatchObject({ channel: "xhs", success, code });
     expect(shown).toEqual([toast]);
+  });
+
+  it("refuses an inline image before asking the network's app", async () => {
+    appKey = "key-1";
+    service();
+    platform({ isInstalled: true, register: true, shareNote: { code: "success", success: true } });
+    const result = await share("xhs", {
+      images: [url("/a.png"), "data:image/png;base64,AAAA"],
+      isMultiImg: true,
+    });
+    expect(result).toMatchObject({ code: "parameterError", errorMessage: "xhs takes web images only" });
+    expect([calls, shown]).toEqual([[], []]);
   });
 
   it("stops before registering when the network's app is missing", async () => {
