@@ -90,11 +90,14 @@ export class FakeUrlLauncher implements UrlLauncher {
 
 /** Records what was shared and answers with a chosen outcome. */
 export class FakeShareSheet implements ShareSheet {
-  readonly shared: { files?: string[]; url?: string; origin?: ShareOrigin }[] = [];
+  readonly shared: { files?: string[]; url?: string; origin?: ShareOrigin; mimeType?: string }[] = [];
   outcome: ShareOutcome = "shared";
 
-  async shareFiles(paths: string[], options: { origin?: ShareOrigin } = {}): Promise<ShareOutcome> {
-    this.shared.push({ files: paths, origin: options.origin });
+  async shareFiles(
+    paths: string[],
+    options: { origin?: ShareOrigin; mimeType?: string } = {},
+  ): Promise<ShareOutcome> {
+    this.shared.push({ files: paths, origin: options.origin, mimeType: options.mimeType });
     return this.outcome;
   }
 

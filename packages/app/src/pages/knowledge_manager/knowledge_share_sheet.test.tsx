@@ -418,6 +418,7 @@ describe("the poster", () => {
     await expect.poll(() => fakes.share.shared.length).toBe(1);
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(/\/shareNoteByScreenshot\.png$/);
     expect(fakes.share.shared[0]?.origin).toEqual(rect);
+    expect(fakes.share.shared[0]?.mimeType).toBe("image/png");
     expect(navigator.stack.map((route) => route.name)).toContain("/knowledgeShareImagePopup");
   });
 
