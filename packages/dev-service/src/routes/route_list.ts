@@ -129,7 +129,6 @@ export const ROUTES: readonly Route[] = [
   ...captureRoutes,
   ...knowledgeDetailRoutes,
   ...knowledgeWaitlistRoutes,
-  // Before the session history's "chats/:sessionId", which would take "chats/stream_config".
   ...assistantViewsRoutes,
   ...assistantPageRoutes,
   ...inputBarRoutes,
