@@ -46,8 +46,7 @@ const DAILY_ITEM = fieldTable("DailyItem", "strict", {
   clearContent: field.text("clear_content"),
   statistic: field.record("statistic", DailyItemStatistic.fromJson),
   clusters: field.records("clusters", DailyItemCluster.fromJson),
-  /** The history page marks a report read once the service accepted it. */
-  isRead: field.bool("is_read").mutable(),
+  isRead: field.bool("is_read"),
   createTime: field.int("create_time"),
   updateTime: field.int("update_time"),
 });

@@ -1,4 +1,4 @@
-import type { DailyItem } from "../../entities/daily/daily_item";
+import { DailyItem } from "../../entities/daily/daily_item";
 
 const two = (value: number) => String(value).padStart(2, "0");
 
@@ -15,10 +15,9 @@ export const reportDate = (seconds: number) => {
 /** The earliest month the picker offers. */
 export const firstHistoryMonth = new Date(2025, 5, 1);
 
-/** Every item of that id turns read; a new list, so the page draws again. */
+/** A new list in which every item of that id is read; the items given stay as they were. */
 export function markReadIn(items: readonly DailyItem[], reportId: string): DailyItem[] {
-  for (const item of items) if (item.reportId === reportId) item.isRead = true;
-  return [...items];
+  return items.map((item) => (item.reportId === reportId ? new DailyItem({ ...item, isRead: true }) : item));
 }
 
 export const subscribeHours = [8, 10, 12] as const;
