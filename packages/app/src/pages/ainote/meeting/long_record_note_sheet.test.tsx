@@ -8,7 +8,12 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { playbackCapture } from "@kelvo/platform/media";
-import { type FakeAppLifecycle, type FakeDeviceInfo, FakePlaybackCapture } from "@kelvo/platform/testing";
+import {
+  type FakeAppLifecycle,
+  type FakeDeviceInfo,
+  FakePlaybackCapture,
+  type FakeSystemServices,
+} from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AttachmentEntity } from "../../../entities/attachment_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -269,6 +274,57 @@ describe("the meeting sheet", () => {
     await run(300);
     expect(toastTexts()).toContain(toast);
     expect(await LocalFilesUtil.getAttachmentsByUuid(uuid)).toHaveLength(max);
+  });
+
+  it("拍重点's menu offers documents, album and camera; a tap beside it asks for nothing", async () => {
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
+    });
+    await run(3_000);
+    fireEvent.click(screen.getByRole("button", { name: "拍重点" }));
+    await run(300);
+    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
+      "传资料",
+      "从相册选择",
+      "相机",
+    ]);
+    const backdrop = screen.getAllByRole("button", { name: "关闭" }).at(-1) as HTMLElement;
+    fireEvent.click(backdrop);
+    await run(300);
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(screen.queryByText("需要您确认")).toBeNull();
+  });
+
+  it("拍重点 → 从相册选择 with 98 photos stored lets the album take 2", async () => {
+    const fakes = systemServices.instance as unknown as FakeSystemServices;
+    SpUtil.putBool("agree_image_select_save", true);
+    fakes.permissions.statuses.set("photos", "granted");
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
+    });
+    await run(3_000);
+    const uuid = long.meeting.uuid;
+    for (let i = 0; i < 98; i += 1)
+      await LocalFilesUtil.addAttachment(
+        uuid,
+        AttachmentEntity.fromJson({
+          filePath: "",
+          fileName: `p${i}`,
+          fileType: "",
+          fileSize: 0,
+          progress: 1,
+          status: 3,
+          markType: "photo",
+          fileId: `p${i}`,
+          selectedTime: i,
+        }),
+      );
+    fireEvent.click(screen.getByRole("button", { name: "拍重点" }));
+    await run(300);
+    fireEvent.click(screen.getByRole("menuitem", { name: "从相册选择" }));
+    await run(300);
+    expect(fakes.imagePicker.opened).toEqual(["grid"]);
+    expect(fakes.imagePicker.lastAssetOptions).toMatchObject({ maxAssets: 2 });
   });
 
   it.each([
