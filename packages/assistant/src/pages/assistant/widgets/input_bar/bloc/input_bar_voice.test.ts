@@ -159,6 +159,34 @@ describe("releasing the press", () => {
     await vi.waitFor(() => expect([bloc.state.status, bloc.state.asrFinalText]).toEqual([status, sent]));
     if (sent === undefined) await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeUndefined());
   });
+
+  it("a release with nothing heard yet keeps the text already typed", async () => {
+    const bloc = await ready();
+    await settle(bloc, "草稿");
+    await capturing(bloc);
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.pendingUserMsgId).toBeDefined());
+    expect(bloc.state.inputText).toBe("草稿");
+  });
+
+  it("a second press is decided by its own microphone answer, not by the first press's late one", async () => {
+    const answers: ((granted: boolean) => void)[] = [];
+    const bloc = await ready({
+      audioPermission: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    });
+    bloc.add(new RecordLongPressStarted(input.rig.context));
+    await vi.waitFor(() => expect(bloc.state.status).toBe("authorizing"));
+    bloc.add(new RecordLongPressEnded());
+    await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
+    bloc.add(new RecordLongPressStarted(input.rig.context));
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[0]?.(true);
+    await settle(bloc, "x");
+    expect(bloc.state.status).toBe("authorizing");
+    answers[1]?.(false);
+    await vi.waitFor(() => expect(bloc.state.errorMessage).toBe("请在设置中开启麦克风权限"));
+    expect(bloc.state.status).toBe("ready");
+  });
 });
 
 describe("voice input ending on its own", () => {
