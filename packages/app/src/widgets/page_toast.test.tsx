@@ -156,6 +156,8 @@ describe("PageToast", () => {
   it.each([
     ["pulled up more than 40", [300, 270, 240], 500],
     ["flicked up fast", [300, 290], 10],
+    ["pulled up 41 slowly", [300, 259], 1000],
+    ["flicked up at just over 200 px/s", [300, 297.995], 10],
   ])("a notice %s leaves within 200 ms and the next one enters", (_, ys, stepMs) => {
     renderPage();
     show("一");
@@ -165,6 +167,20 @@ describe("PageToast", () => {
     firePointer("pointerUp", ys.at(-1)!);
     advance(200);
     expect(shown()).toEqual(["!二"]);
+  });
+
+  it.each([
+    ["pulled up exactly 40 slowly", [300, 260], 1000],
+    ["flicked up at exactly 200 px/s", [300, 298], 10],
+  ])("a notice %s snaps back and stays", (_, ys, stepMs) => {
+    renderPage();
+    show("一");
+    show("二");
+    advance(PAGE_TOAST_ENTER_MS);
+    dragThrough(ys, stepMs);
+    firePointer("pointerUp", ys.at(-1)!);
+    advance(PAGE_TOAST_ENTER_MS);
+    expect([shown(), card().style.transform]).toEqual([["!一"], "translateY(0px)"]);
   });
 
   it("a short slow pull snaps back and the notice still leaves at its 3 s mark", () => {
