@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../../bridge/assistant_host";
 import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
+import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { installMemoryPreferences } from "../../../testing/page_harness";
 import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import { WritingBloc } from "../bloc/writing_bloc";
@@ -20,10 +21,12 @@ import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingInputBar, type WritingInputBarProps } from "./writing_input_bar";
 import type { WritingRecogniser } from "./writing_voice_input";
 
-// the composer lays its text out at a width; here one line per line break
+// the composer lays its text out at a width; here each paragraph wraps at 16 px a character
 const measurer: TextMeasurer = {
-  measure: (text) => {
-    const lines = text.split("\n").length;
+  measure: (text, width) => {
+    const lines = text
+      .split("\n")
+      .reduce((sum, paragraph) => sum + Math.max(1, Math.ceil((paragraph.length * 16) / width)), 0);
     return { height: lines * 22, lines, overflowed: false };
   },
 };
@@ -130,6 +133,50 @@ describe("the composer's expand button and immersive editor", () => {
     expect(screen.getByTestId("writing-expand")).toBeTruthy();
   });
 
+  it("lays one long line out at the field's width less its padding", async () => {
+    show();
+    await vi.waitFor(() => expect(input()).toBeTruthy());
+    // 284 px hold 35.5 characters in two lines
+    type("写".repeat(35));
+    expect(screen.queryByTestId("writing-expand")).toBeNull();
+    type("写".repeat(36));
+    expect(screen.getByTestId("writing-expand")).toBeTruthy();
+  });
+
+  it("sends nothing from the editor once its text is cleared there", async () => {
+    show();
+    await vi.waitFor(() => expect(input()).toBeTruthy());
+    type("一\n二\n三");
+    const editor = await openEditor();
+    fireEvent.click(screen.getByText("清空"));
+    expect(editor.value).toBe("");
+    await act(async () =>
+      fireEvent.click(
+        within(screen.getByTestId("writing-immersive-editor")).getByRole("button", { name: "发送" }),
+      ),
+    );
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-immersive-editor")).toBeNull());
+    expect(sent).toEqual([]);
+  });
+
+  it("a long text kept when the stored voice row arrives still opens the editor, and edits there measure again", async () => {
+    await initAIStudyAssistantSp(
+      async <K extends keyof StoredValueOf>(_key: string, _kind: K, def: StoredValueOf[K]) => def,
+      () => {},
+    );
+    show();
+    type("一\n二\n三");
+    await screen.findByText("按住 说话");
+    const editor = await openEditor();
+    fireEvent.change(editor, { target: { value: "一行" } });
+    fireEvent.click(screen.getByRole("button", { name: "收起" }));
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-immersive-editor")).toBeNull());
+    expect([screen.queryByTestId("writing-expand"), screen.queryByText("按住 说话")?.tagName]).toEqual([
+      null,
+      "DIV",
+    ]);
+  });
+
   it("shares the text both ways, clears it at once and sends from the editor", async () => {
     show();
     await vi.waitFor(() => expect(input()).toBeTruthy());
@@ -170,14 +217,22 @@ describe("the composer's expand button and immersive editor", () => {
 });
 
 describe("the immersive editor folded away", () => {
-  it("sends nothing and keeps the text", async () => {
+  it.each([
+    ["keeps the text and the field takes the focus", "一\n二\n三", true],
+    ["leaves a text of blanks unfocused", "  \n \n ", false],
+  ])("sends nothing, %s", async (_name, kept, focused) => {
     show();
     await vi.waitFor(() => expect(input()).toBeTruthy());
     type("一\n二\n三");
-    await openEditor();
+    const editor = await openEditor();
+    fireEvent.change(editor, { target: { value: kept } });
     fireEvent.click(screen.getByRole("button", { name: "收起" }));
     await vi.waitFor(() => expect(screen.queryByTestId("writing-immersive-editor")).toBeNull());
-    expect([sent, input().value]).toEqual([[], "一\n二\n三"]);
+    // the focus comes a frame after the sheet has slid away and the bar takes touches again
+    const page = input().closest("[data-route-name]")!;
+    await vi.waitFor(() => expect(page.hasAttribute("inert")).toBe(false));
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    expect([sent, input().value, document.activeElement === input()]).toEqual([[], kept, focused]);
   });
 });
 
@@ -217,11 +272,20 @@ describe("the photo page's form", () => {
     fireEvent.change(screen.getByTestId("writing-input"), { target: { value: "写一段" } });
     expect(screen.queryByRole("button", { name: "拍照" })).toBeNull();
   });
+
+  it("the strip's 继续添加 drops the keyboard and opens 更多", () => {
+    const opened: string[] = [];
+    show({ attachments: [photo], onOpenMore: () => opened.push(String(document.activeElement === input())) });
+    act(() => input().focus());
+    fireEvent.click(screen.getByText("继续添加"));
+    expect(opened).toEqual(["false"]);
+  });
 });
 
 describe("the quick entries' reports", () => {
   it.each([
     ["写作专家", "写作专家"],
+    ["@Mara", "写作专家"],
     ["温柔", "写作风格"],
     ["项目文件", "项目文件"],
   ])("a tap on %s reports %s as a bottom button, then opens", (label, name) => {
@@ -236,10 +300,12 @@ describe("the quick entries' reports", () => {
       styleName: "温柔",
       members: [],
       membersStatus: "loading",
+      mentionedMember:
+        label === "@Mara" ? new WritingRoomMember({ templateId: "t2", name: "Mara" }) : undefined,
       onOpenStyles: () => opened.push(`styles:${reports.length}`),
       onOpenFiles: () => opened.push(`files:${reports.length}`),
     });
-    fireEvent.click(screen.getByText(label));
+    fireEvent.click(screen.getByRole("button", { name: new RegExp(label) }));
     expect(reports).toEqual([
       [
         "s_ai_asist_btn_click",
@@ -290,6 +356,17 @@ describe("the text row's actions and rules", () => {
     expect(screen.queryByRole("status", { name: "等待上传" }) !== null).toBe(
       (changes as Partial<WritingInputBarProps>).awaitingUpload === true,
     );
+    // the strip and its 继续添加 only with something attached
+    expect(screen.queryByText("继续添加") !== null).toBe("attachments" in changes);
+  });
+
+  it("an @ typed right after a send asks for the experts", () => {
+    const loads: string[] = [];
+    show({ onLoadMembers: () => loads.push("load") });
+    type("写");
+    fireEvent.click(screen.getByRole("button", { name: "发送" }));
+    type("@");
+    expect([sent, loads]).toEqual([["写"], ["load"]]);
   });
 
   it("the stop button stays but is dimmed inside a wrap-up", () => {
@@ -364,6 +441,25 @@ describe("the text row's actions and rules", () => {
     expect([input().value, cleared]).toEqual([left, clears]);
     // a cut token leaves the caret where the token began
     await vi.waitFor(() => expect(input().selectionStart).toBe(caret));
+  });
+
+  it("with Mara mentioned, a text that never held her name keeps the mention", () => {
+    let cleared = 0;
+    show({ mentionedMember: mara, onMentionCleared: () => cleared++ });
+    type("写");
+    type("写一段");
+    expect(cleared).toBe(0);
+  });
+
+  it("a tap on an attached link hands it to the host to open", () => {
+    const opened: string[] = [];
+    AiOmbriConfig.instance.initialize({
+      routerDelegate: { openUrl: (url: string) => opened.push(url) },
+    } as never);
+    show({ attachments: [new LocalUrlEntity("https://a.cn/x", "completed")] });
+    fireEvent.click(screen.getByText("https://a.cn/x"));
+    expect(opened).toEqual([`zefraapp://activity/detail?url=${encodeURIComponent("https://a.cn/x")}`]);
+    installAssistantHost(assistantHost());
   });
 
   it.each([
@@ -535,6 +631,45 @@ describe("hold to talk", () => {
     });
     await vi.waitFor(() => expect(events).toEqual(told));
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(shown);
+  });
+
+  it.each([
+    ["按住 说话", "let go", ["started 写", "stop false"]],
+    ["按住 说话", "slid up past the cancel line and let go", ["stop true"]],
+    ["按住 说话", "taken by the system", ["stop true"]],
+    ["the empty field", "slid up past the cancel line and let go", ["stop true"]],
+    ["the empty field", "taken by the system", ["stop true"]],
+  ])("a hold on %s %s", async (surface, gesture, told) => {
+    const events: string[] = [];
+    let heard: Parameters<WritingRecogniser["start"]>[1] | undefined;
+    show({
+      makeRecogniser: () => ({
+        isRecording: true,
+        start: async (_active, callbacks) => {
+          heard = callbacks;
+        },
+        stop: async (cancel) => {
+          events.push(`stop ${cancel}`);
+        },
+        dispose: async () => {},
+      }),
+      onTranscribingStarted: (_id, text) => events.push(`started ${text}`),
+    });
+    await act(async () => {});
+    if (surface === "按住 说话") fireEvent.click(screen.getByRole("button", { name: "语音输入" }));
+    const area = await screen.findByTestId(
+      surface === "按住 说话" ? "writing-hold-to-talk" : "writing-input-hold",
+    );
+    fireEvent.pointerDown(area, { pointerId: 4, clientX: 5, clientY: 300 });
+    await vi.waitFor(() => expect(heard).toBeDefined());
+    act(() => heard!.onLiveText("写"));
+    if (gesture.startsWith("slid")) fireEvent.pointerMove(area, { pointerId: 4, clientX: 5, clientY: 199 });
+    if (gesture === "taken by the system") fireEvent.pointerCancel(area, { pointerId: 4 });
+    else fireEvent.pointerUp(area, { pointerId: 4, clientX: 5, clientY: 199 });
+    await vi.waitFor(() => expect(events).toEqual(told));
+    if (told.length === 1) expect(screen.queryByTestId("recording-overlay")).toBeNull();
+    // a long press on the hold area opens no menu
+    if (surface === "按住 说话") expect(fireEvent.contextMenu(area)).toBe(false);
   });
 
   it("the voice row sends with attachments even while uploads run, without a spinner", async () => {

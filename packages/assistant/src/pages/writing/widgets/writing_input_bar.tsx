@@ -12,6 +12,7 @@ import { Toast } from "@kelvo/kit/utils";
 import {
   argbToCss,
   DomTextMeasurer,
+  type NavigatorState,
   StreamController,
   systemServices,
   type TextMeasurer,
@@ -19,7 +20,7 @@ import {
 } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { OmbriTrack } from "../../../conversation/services/brain_assistant_track";
 import type { InputEntity } from "../../../entities/assistant/input_entity";
 import { LocalUploadEntity } from "../../../entities/assistant/local_upload_entity";
@@ -203,6 +204,22 @@ function ExpertsSheet({
   );
 }
 
+// the bar stays inert while a sheet above it slides away, and an inert field takes no focus
+function focusOnceUncovered(
+  navigator: NavigatorState,
+  field: RefObject<HTMLTextAreaElement | null>,
+  mounted: RefObject<boolean>,
+): void {
+  const focus = () => requestAnimationFrame(() => field.current?.focus());
+  const covered = () => navigator.getSnapshot().leaving.length > 0;
+  if (!covered()) return void focus();
+  const stop = navigator.subscribe(() => {
+    if (covered()) return;
+    stop();
+    if (mounted.current) focus();
+  });
+}
+
 /** The writing composer: quick entries, the question's text or hold-to-talk, attachments, send and stop. */
 export function WritingInputBar(props: WritingInputBarProps) {
   const colors = useThemeExtension();
@@ -371,7 +388,7 @@ export function WritingInputBar(props: WritingInputBarProps) {
     ).then((result) => {
       if (!mounted.current) return;
       if (result === "send") send();
-      if (lastText.current.trim() !== "") requestAnimationFrame(() => field.current?.focus());
+      if (lastText.current.trim() !== "") focusOnceUncovered(navigator, field, mounted);
     });
   };
 
