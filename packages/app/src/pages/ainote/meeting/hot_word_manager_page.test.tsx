@@ -87,20 +87,32 @@ describe("the hot-word usage hint", () => {
 describe("the hot-word page against the notes service", () => {
   const { server, mountPage } = setUpPageTest();
   let failing = "";
+  /** A path whose answer waits for `held()`. */
+  let holding = "";
+  let held: (() => void) | undefined;
   let recommend = ["会议纪要"];
   const statuses: string[] = [];
   const sent = (request: RecordedRequest) =>
     `${request.method} ${request.url.split("?")[0]?.split("/asr/")[1]}`;
   beforeEach(() => {
     failing = "";
+    holding = "";
     recommend = ["会议纪要"];
     statuses.length = 0;
     loading.instance.view.subscribe(() => {
       const view = loading.instance.view.get();
       if (view) statuses.push(`${view.icon} ${view.status}`);
     });
+    held = undefined;
     server.answer((request, response) => {
       const path = sent(request);
+      if (holding !== "" && path === holding) {
+        held = () => {
+          response.writeHead(200, { "content-type": "application/json" });
+          response.end(envelope({}));
+        };
+        return;
+      }
       response.writeHead(200, { "content-type": "application/json" });
       if (failing !== "" && path === failing) {
         response.end(envelope(undefined, 500, "服务繁忙"));
@@ -134,6 +146,8 @@ describe("the hot-word page against the notes service", () => {
     await openPage();
     const events: unknown[] = [];
     const subscription = eventBus.on(AddHotWordSuccessEvent).listen((event) => events.push(event));
+    // the field takes ten characters at most
+    expect((screen.getByLabelText("热词") as HTMLInputElement).maxLength).toBe(10);
     fireEvent.change(screen.getByLabelText("热词"), { target: { value: " 甲方 " } });
     fireEvent.click(screen.getByRole("button", { name: "添加" }));
     await screen.findByRole("button", { name: "删除甲方" });
@@ -247,6 +261,18 @@ describe("the hot-word page against the notes service", () => {
     expect(await screen.findByText("热词最多 200 个")).toBeTruthy();
     cleanup();
     expect(clipboardCheckPaused.value).toBe(false);
+  });
+
+  it("a page closed while a removal runs takes its spinner away when the answer lands", async () => {
+    holding = "POST hot_words/remove";
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "删除乙方" }));
+    await waitFor(() => expect(held).toBeDefined());
+    expect(statuses).toEqual(["loading 删除中..."]);
+    cleanup();
+    held?.();
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(statuses).toEqual(["loading 删除中..."]);
   });
 
   it("keeps the word and shows the service's message when a removal fails", async () => {
