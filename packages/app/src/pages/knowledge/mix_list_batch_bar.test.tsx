@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { installKnowledge } from "../../composition/knowledge_root";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteFileAndFolderEvent, RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
+import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import {
   envelope,
@@ -245,6 +246,24 @@ describe("the content manage page", () => {
     fireEvent.click(screen.getByText("夹5"));
     expect(await screen.findByText("已选择 1 项")).toBeTruthy();
     fireEvent.click(screen.getByText("笔记7"));
+    expect(await screen.findByText("选择内容")).toBeTruthy();
+  });
+
+  it("a note deleted elsewhere leaves the selection and the count", async () => {
+    await mount("resource_7");
+    fireEvent.click(screen.getByText("夹5"));
+    expect(await screen.findByText("已选择 2 项")).toBeTruthy();
+    act(() => eventBus.fire(new DeleteNoteEvent("700")));
+    expect(await screen.findByText("已选择 1 项")).toBeTruthy();
+    await vi.waitFor(() => expect(barLabels()).toEqual(["移入", "删除"]));
+    // another note's deletion touches nothing chosen: the list's reload after it is the sign it was heard
+    const reads = () => server.requests.filter((r) => r.url.includes("/resource/list/mix")).length;
+    const before = reads();
+    act(() => eventBus.fire(new DeleteNoteEvent("999")));
+    await vi.waitFor(() => expect(reads()).toBeGreaterThan(before));
+    expect(screen.getByText("已选择 1 项")).toBeTruthy();
+    // the folder was the one left: letting it go leaves nothing chosen
+    fireEvent.click(screen.getByText("夹5"));
     expect(await screen.findByText("选择内容")).toBeTruthy();
   });
 

@@ -64,6 +64,29 @@ describe("MixListModel", () => {
     expect(model.current.rows).toHaveLength(1);
   });
 
+  it("a failed page 1 says why, its retry loads again, and a failed refresh drops the rows", async () => {
+    const { load, release } = pager();
+    const model = new MixListModel(load);
+    const first = model.refresh();
+    release(0, { ok: false, message: "网络异常" });
+    await first;
+    expect(model.current).toMatchObject({ status: "error", error: "网络异常" });
+    const retry = model.refresh();
+    expect(model.current.status).toBe("loading");
+    release(0, page([1], 1));
+    await retry;
+    const again = model.refresh();
+    release(0, { ok: false, message: "服务繁忙" });
+    await again;
+    expect(model.current).toMatchObject({ status: "error", error: "服务繁忙", rows: [], nextPage: 1 });
+  });
+
+  it("starts batch mode with nothing chosen when no row was preselected", () => {
+    const model = new MixListModel(() => new Promise(() => {}));
+    model.enterBatchMode();
+    expect(model.current).toMatchObject({ batchMode: true, selected: [] });
+  });
+
   it("asks for no later page before the first page came", async () => {
     const { load, waiting } = pager();
     const model = new MixListModel(load);

@@ -46,6 +46,19 @@ function resource(type: "NOTE" | "FILE", id: number, extra: JsonObject = {}): Kn
   });
 }
 
+/** A resource of the kind with no record of its own beside it. */
+const bare = (type: string) =>
+  KnowledgeMixResourceEntity.fromJson({
+    id: 6,
+    uid: 7,
+    topic_id: 101,
+    directory_id: 900,
+    resource_type: type,
+    create_time: 10,
+    update_time: 20,
+    platform: "app",
+  });
+
 const folder = (id: number, name = `夹${id}`) =>
   KnowledgeFileDirEntity.fromJson({ id, topic_id: 101, parent_id: 900, name, count: 0, resource_desc: "" });
 
@@ -109,7 +122,13 @@ describe("mixed list rows", () => {
     expect(moreRights(resource("FILE", 3), roles, "8").download).toBe(false);
     expect(moreRights(resource("FILE", 3), roles, "7").download).toBe(true);
     expect(rolesOf(null).allowOriginal).toBe(false);
-    expect(rolesOf(null)).toMatchObject({ author: false, owner: false, manager: false, teamMode: false });
+    expect(rolesOf(null)).toMatchObject({
+      author: false,
+      owner: false,
+      manager: false,
+      canManage: false,
+      teamMode: false,
+    });
     const noUid = KnowledgeMixResourceEntity.fromJson({ ...resource("FILE", 4).toJson(), uid: null });
     expect(moreRights(noUid, roles, "7").download).toBe(false);
     expect(moreRights(resource("FILE", 3), rolesOf(topic(share("OPEN", "USER"))), "8").download).toBe(true);
@@ -140,6 +159,7 @@ describe("mixed list rows", () => {
     ["报告", "PDF", undefined, "报告.pdf"],
     ["a.docx", "pdf", undefined, "a.docx"],
     ["  ", "PDF", undefined, "文件.pdf"],
+    ["  报告  ", "PDF", undefined, "报告.pdf"],
     ["../../etc/passwd", "", "txt", "etc_passwd"],
     ["说明", undefined, "TXT", "说明.txt"],
     ["合同\u0000\u202Efdp.exe", "", "", "合同fdp.exe"],
@@ -165,6 +185,12 @@ describe("mixed list rows", () => {
     expect(matchesSearch(resource("NOTE", 2), "笔记2")).toBe(true);
     expect(matchesSearch(resource("NOTE", 2), "别的")).toBe(false);
     expect(matchesSearch(folder(1, "合同"), "合同")).toBe(true);
+    expect(matchesSearch(folder(1, "合同"), "发票")).toBe(false);
+    expect(matchesSearch(resource("FILE", 3), "发票")).toBe(false);
+    // a file without its record has no text to hold the word; a bare note or another kind stays
+    expect(matchesSearch(bare("FILE"), "f")).toBe(false);
+    expect(matchesSearch(bare("NOTE"), "发票")).toBe(true);
+    expect(matchesSearch(bare("LINK"), "发票")).toBe(true);
     const described = KnowledgeFileDirEntity.fromJson({ id: 2, name: "夹", resource_desc: "季度材料" });
     expect(matchesSearch(described, "季度")).toBe(true);
     expect(matchesSearch(resource("FILE", 3), "f3")).toBe(true);
@@ -183,6 +209,7 @@ describe("mixed list rows", () => {
 
   it("titles an empty note 无标题 and a body-only note by its text", () => {
     expect(noteTitle(resource("NOTE", 1, { resource_note_meta_data: { note_id: "1" } }))).toBe("无标题");
+    expect(noteTitle(bare("NOTE"))).toBe("无标题");
     const body = resource("NOTE", 1, { resource_note_meta_data: { body_text: "第一行<br/>第二行" } });
     expect(noteTitle(body)).toBe("第一行第二行");
     for (const blank of ["  ", "<BR />", "<br>"])
@@ -216,6 +243,7 @@ describe("batch actions", () => {
     expect(canChat([resource("NOTE", 2), folder(3)])).toBe(false);
     expect(canExport([resource("NOTE", 2)])).toBe(true);
     expect(canExport([noNoteId])).toBe(false);
+    expect(canExport([bare("NOTE")])).toBe(false);
     expect(canExport([])).toBe(false);
     expect(canChat([])).toBe(false);
   });
