@@ -1288,6 +1288,22 @@ describe("unbinding an added card", () => {
     await p.meet.disconnect();
   });
 
+  it("tells a card sending a file to stop before its readiness goes and it is wiped", async () => {
+    const { p, info } = await readyAgain();
+    const name = "20261231120000.ogg";
+    p.card.files = [{ id: "1", name, modifyTime: "20261231120000", data: new Uint8Array(400) }];
+    p.card.pacesDownloadOf.add(name);
+    const [file] = await p.meet.getFile();
+    p.meet.downloadFileBle(file!).catch(() => {});
+    await vi.waitFor(() => expect(p.card.hasHeldDownload).toBe(true));
+    let sendingAtPrepare: boolean | null = null;
+    await p.coordinator.unbindDevice(info, async () => {
+      sendingAtPrepare = p.card.hasHeldDownload;
+    });
+    expect([sendingAtPrepare, p.card.files]).toEqual([false, []]);
+    await p.dropped();
+  });
+
   it("fails when the card still reads bound after it answered the unbind, and keeps the unbind pending", async () => {
     const { p, info, scope } = await readyAgain();
     const { security } = p.card;

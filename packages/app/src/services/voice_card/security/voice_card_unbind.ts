@@ -175,6 +175,9 @@ export class VoiceCardUnbind {
         record = { ...record, stage: "pendingUnbind" };
         await write(record);
         onCard.check();
+        // A file the card is sending is stopped first: dropping its readiness ends only the phone's
+        // side of the download, and the stop is sent only while that download is known.
+        await onCard.step(() => device.sendQuick("abortFileBle"));
         // Nothing may start on the card while it is wiped and let go.
         this.gate.dropReady();
         await onCard.step(prepare);
