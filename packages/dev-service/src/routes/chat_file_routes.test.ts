@@ -315,29 +315,44 @@ describe("what the chat file routes answer", () => {
   it.each([
     ["PDF", "application/pdf", ".pdf"],
     ["md", "text/markdown", ".md"],
+    ["txt", "text/plain", ".txt"],
+    ["jpg", "image/jpeg", ".jpg"],
+    ["jpeg", "image/jpeg", ".jpeg"],
+    ["png", "image/png", ".png"],
     ["exe", "application/octet-stream", ""],
   ])("types a %s file's ticket by its kind", async (type, contentType, extension) => {
     const ticket = await ticketFor(`kind ${type}`, me.token, { type });
     expect(ticket.token_info?.put_content_type).toBe(contentType);
-    expect(/\.[a-z]+$/.exec(ticket.file_id)?.[0] ?? "").toBe(extension);
+    expect(/\..*$/.exec(ticket.file_id)?.[0] ?? "").toBe(extension);
   });
 
+  it.each(["upload_token", "upload_hook", "upload_result"])(
+    "answers %s only to a signed-in user",
+    async (path) => {
+      expect((await call(path, { file_id: "1" }, "")).code).toBe(403);
+    },
+  );
+
   it.each([
-    ["refuses", "a negative size", { size_byte: -1 }, 400],
-    ["refuses", "a size over the upload limit", { size_byte: 200 * 1024 * 1024 + 1 }, 400],
-    ["takes", "a size of exactly the upload limit", { size_byte: 200 * 1024 * 1024 }, 0],
-    ["refuses", "no session", { session_id: "" }, 400],
-    ["refuses", "no local name", { local_name: "" }, 400],
-  ])("%s a ticket for %s", async (_verb, name, extra, code) => {
+    ["refuses", "a negative size", { size_byte: -1 }, { code: 400, message: "文件过大" }],
+    ["takes", "an empty file", { size_byte: 0 }, { code: 0 }],
+    [
+      "refuses",
+      "a size over the upload limit",
+      { size_byte: 200 * 1024 * 1024 + 1 },
+      { code: 400, message: "文件过大" },
+    ],
+    ["takes", "a size of exactly the upload limit", { size_byte: 200 * 1024 * 1024 }, { code: 0 }],
+    ["refuses", "no session", { session_id: "" }, { code: 400 }],
+    ["refuses", "no local name", { local_name: "" }, { code: 400 }],
+  ])("%s a ticket for %s", async (_verb, name, extra, answer) => {
     expect(
-      (
-        await call(
-          "upload_token",
-          { session_id: "s", md5: `m ${name}`, local_name: "a", size_byte: 1, ...extra },
-          me.token,
-        )
-      ).code,
-    ).toBe(code);
+      await call(
+        "upload_token",
+        { session_id: "s", md5: `m ${name}`, local_name: "a", size_byte: 1, ...extra },
+        me.token,
+      ),
+    ).toMatchObject(answer);
   });
 
   it("skips the upload of content its user already stored, and only then", async () => {
