@@ -506,12 +506,19 @@ describe("what the link routes answer", () => {
     });
     expect((await user.call("/verify-code", { target_phone: target, verify_code: code })).code).toBe(0);
     expect((await user.call("/link-by-phone", { ...unverified, verify_code: wrong(code) })).code).toBe(20201);
-    expect(await user.call("/link-by-phone", { ...unverified, target_auto_register: false })).toMatchObject({
-      code: 20202,
-      message: "Zefra账号不存在",
-    });
+    const { target_auto_register: _asked, ...unasked } = unverified;
+    for (const notAsked of [{ ...unverified, target_auto_register: false }, unasked]) {
+      expect(await user.call("/link-by-phone", notAsked)).toMatchObject({
+        code: 20202,
+        message: "Zefra账号不存在",
+      });
+    }
     expect((await user.call("/link-by-phone", unverified)).code).toBe(0);
-    expect(await statusOf(user)).toMatchObject({ me_linked_uid: 1_000_000_000 + 512_340_002 });
+    // once linked, the status names the linked phone, not the own one
+    expect(await statusOf(user)).toMatchObject({
+      me_linked_uid: 1_000_000_000 + 512_340_002,
+      target_phone_mask: "135****0002",
+    });
   });
 
   it("links the own phone without a code, and unlinks only a link there is", async () => {
