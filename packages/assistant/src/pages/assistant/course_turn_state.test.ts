@@ -57,6 +57,12 @@ describe("a course conversation's turns", () => {
       { type: "voiceTurnStarted" },
       voice("awaiting"),
     ],
+    [
+      "a voice turn that starts during a dispatch keeps the dispatch",
+      sending(false, "due"),
+      { type: "voiceTurnStarted" },
+      sending(true, "awaiting"),
+    ],
     ["a voice turn that ends", voice(), { type: "voiceTurnEnded" }, idle()],
     ["a voice turn that ends during a dispatch", sending(true), { type: "voiceTurnEnded" }, sending(false)],
     ["an end without a voice turn changes nothing", loading(), { type: "voiceTurnEnded" }, loading()],
