@@ -154,6 +154,27 @@ describe("the mixed list's batch bar", () => {
     expect(loading.instance.view.get()).toBeNull();
   });
 
+  it("asks the assistant about the chosen note and file, in list order, and leaves once it returns", async () => {
+    const navigator = await mount("resource_9");
+    fireEvent.click(screen.getByText("笔记7"));
+    expect(await screen.findByText("已选择 2 项")).toBeTruthy();
+    // a file among them: no export
+    await vi.waitFor(() => expect(barLabels().slice(1)).toEqual(["移入", "删除"]));
+    fireEvent.click(screen.getByText(barLabels()[0] ?? ""));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant_ombri"));
+    const args = navigator.top?.settings.arguments as {
+      from: string;
+      resourceEntity: { id: unknown };
+      resourceEntities: { id: unknown }[];
+    };
+    expect(args.from).toBe("batch_knowledge_note_manage");
+    expect(String(args.resourceEntity.id)).toBe("7");
+    expect(args.resourceEntities.map((resource) => String(resource.id))).toEqual(["7", "9"]);
+    expect(navigator.stack).toHaveLength(3);
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
   it("a note without its note id alone cannot move: 移入 says so and opens no sheet", async () => {
     const navigator = await mount("resource_8");
     await vi.waitFor(() => expect(barLabels()).toEqual(["移入", "删除"]));
