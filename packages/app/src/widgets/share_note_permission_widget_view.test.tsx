@@ -14,6 +14,8 @@ import {
   type RecordedRequest,
 } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { eventBus } from "../eventbus/event_bus";
+import { PublicOrSecretNoteEvent } from "../eventbus/note_events";
 import { NoteShareInfo } from "../request/http/notes/note_share_info";
 import { resetNotesEnvironment, startNotesServer } from "../request/http/notes/notes_test_server";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../testing/render";
@@ -90,12 +92,27 @@ describe("note share permission panel, through the panel", () => {
     expect(audioSwitch()).toBeNull();
   });
 
+  it("cancelling the question of making a public note private sends nothing and keeps it public", async () => {
+    const info = show(1, false, true);
+    fireEvent.click(row("私密"));
+    await screen.findByText("更改设置后\n他人将不能再查看当前笔记", { normalizer: (text) => text });
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "取消" })).toBeNull());
+    expect([sent(), checked(), info.share_scope]).toEqual([[], ["公开"], 1]);
+  });
+
   it("a private note becomes public at once with its exclude flag, and the audio card appears", async () => {
+    const told: [string, number, boolean][] = [];
+    const subscription = eventBus
+      .on(PublicOrSecretNoteEvent)
+      .listen((event) => told.push([event.noteId, event.shareScope, event.shareExcludeAudio]));
     show(0, true, true);
     fireEvent.click(row("公开"));
     await waitFor(() => expect(checked()).toEqual(["公开"]));
     expect(sent()).toEqual([{ share_scope: 1, share_exclude_audio: true }]);
     expect(audioSwitch()?.getAttribute("aria-checked")).toBe("false");
+    expect(told).toEqual([["n1", 1, true]]);
+    subscription.cancel();
   });
 
   it("the scope already set asks and sends nothing; a second tap during a change is dropped", async () => {
