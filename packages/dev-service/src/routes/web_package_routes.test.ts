@@ -136,6 +136,22 @@ describe("the package update service", () => {
   });
 
   it.each([
+    ["null", "null", null],
+    ["a list", "[]", null],
+    ["a number", "5", null],
+    ["a batch holding items that are no objects", '{"packages":[null,7,{"appId":"demo"}]}', ["demo"]],
+  ])(
+    "reads JSON of another shape (%s) as asking for nothing it does not name",
+    async (_name, raw, offered) => {
+      await control(PAGE);
+      const answer = await ask(raw);
+      expect(answer.status).toBe(200);
+      const data = answer.body.data as Offer | Offer[] | null;
+      expect(Array.isArray(data) ? data.map((offer) => offer.appId) : data).toEqual(offered);
+    },
+  );
+
+  it.each([
     ["no version", { appId: "demo", files: {} }],
     ["files that are a list", { appId: "demo", version: "1", files: [] }],
   ])("sets no build from a control with %s", async (_case, body) => {
@@ -172,6 +188,18 @@ describe("the test package's calls", () => {
       greeting,
       uid: String(me.uid),
     });
+  });
+
+  it.each([
+    ["GET", "/api/web/demo/greeting"],
+    ["POST", "/voicenotes/mind/app/v1/user/sprout/share"],
+  ] as const)("answers %s %s only to a signed-in user", async (method, path) => {
+    const answer = await rawRequest(running.service.url, {
+      method,
+      path,
+      ...(method === "POST" ? jsonBody({ id_alias: "a" }) : {}),
+    });
+    expect(envelopeOf(answer).code).toBe(403);
   });
 
   it("refuses a sprout share without its alias", async () => {
