@@ -8,6 +8,7 @@ import {
   seen,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { MALFORMED_ANSWER } from "../../request/http/notes/request_frame";
 import { ATTACHMENT_MAX_BYTES, LocalFilesUploadUtil } from "./local_files_upload_util";
 
 const TOKEN = "/voicenotes/mind/app/v1/notes/file/upload_token";
@@ -109,6 +110,13 @@ describe("a file's upload: ticket, signed PUT, hook", () => {
     expect(calls.filter((call) => call.startsWith("progress")).at(-1)).toBe("progress 1");
   });
 
+  it("a ticket without a file id of its own is hooked by the reply's", async () => {
+    server.answer(service({ token: envelope({ file_id: "f-2", is_uploaded: false, token_info: ticket() }) }));
+    const calls = await upload();
+    expect(seen(own()[2]).body).toEqual({ file_id: "f-2" });
+    expect(calls.at(-1)).toBe("success http://127.0.0.1/read/r f-2");
+  });
+
   it("a file the service already holds goes to the hook at once and answers with its address", async () => {
     server.answer(
       service({ token: envelope({ file_id: 42, is_uploaded: true, uploaded_url: "http://127.0.0.1/held" }) }),
@@ -151,7 +159,7 @@ describe("a file's upload: ticket, signed PUT, hook", () => {
       "a ticket for a held file that names no file",
       null,
       { token: envelope({ is_uploaded: true, uploaded_url: "http://127.0.0.1/held" }) },
-      "",
+      MALFORMED_ANSWER,
       [`POST ${TOKEN}`],
     ],
     [
