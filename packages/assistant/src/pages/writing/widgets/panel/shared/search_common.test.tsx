@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
 import { setUpModuleRequests } from "../../../../../request/module_request_test_support";
 import {
+  WritingChannelIcon,
   WritingSearchResultItem,
   WritingSearchStepsSection,
   writingGroupedSearchSlivers,
@@ -132,6 +133,25 @@ describe("grouped result area", () => {
       "无标题",
     ]);
     expect(area.getByText("搜索步骤")).toBeTruthy();
+  });
+
+  it("the finished steps of a grouped area list its queries and no channels, ahead of the groups", () => {
+    const area = show(writingGroupedSearchSlivers(false, true, ["甲"], {}));
+    expect(screen.getByTestId("area").textContent).toBe("搜索步骤「甲」搜索结果0 条结果「甲」暂无搜索结果");
+    fireEvent.click(area.getByTestId("writing-search-steps-header"));
+    expect(area.getByTestId("writing-search-steps-body").textContent).toBe("正在搜索甲搜索完成");
+  });
+
+  it.each([
+    ["web", "globe"],
+    ["scholar", "article"],
+    ["memory", "psychology"],
+    ["knowledge_base", "folder"],
+    ["user_notes", "doc"],
+    ["timeline", "doc"],
+  ])("the channel %s is drawn as %s", (channel, icon) => {
+    show(<WritingChannelIcon channel={channel} color="#000" />);
+    expect((screen.getByTestId("area").firstElementChild as HTMLElement).dataset.icon).toBe(icon);
   });
 
   it("without any grouped results, each query shows its empty card", () => {
@@ -401,6 +421,18 @@ describe("opening a result", () => {
     );
     tap(area);
     expect(opened()).toEqual(["kelvo://note/detail?id=2"]);
+  });
+
+  it("a result from outside the app opens its web jump link as a page of the app", () => {
+    const area = show(
+      <WritingSearchResultItem
+        item={{ rag_type: "VIKIFILE", zf_url: "https://a.test/p" }}
+        showDivider={false}
+        dark={false}
+      />,
+    );
+    tap(area);
+    expect(opened()).toEqual([`zefraapp://activity/detail?url=${encodeURIComponent("https://a.test/p")}`]);
   });
 
   it("a web result opens its own link as given", () => {

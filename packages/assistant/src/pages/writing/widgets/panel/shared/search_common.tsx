@@ -174,7 +174,11 @@ export function WritingChannelIcon({ channel, color }: { channel: string; color:
     ) : (
       <WritingIcon name="doc" size={17} />
     );
-  return <span style={{ color, display: "inline-flex" }}>{glyph}</span>;
+  return (
+    <span data-icon={glyph.props.name} style={{ color, display: "inline-flex" }}>
+      {glyph}
+    </span>
+  );
 }
 
 /** A dashed frame with 4-long dashes and 3-long gaps round a 12-radius outline. */
