@@ -2,7 +2,8 @@ import type { ServerResponse } from "node:http";
 import { type JsonValue, loading, type NavigatorState, toasts } from "@kelvo/platform";
 import { flushMicrotasks, installFakeSystemServices, recordLoadingWords } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createBatchExportEnvironment } from "../../composition/batch_export_environment";
 import { appNoteDetailSheets } from "../../composition/note_actions_root";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
@@ -15,6 +16,8 @@ import { requestNote } from "../../request/http/notes/request_note";
 import { VoiceCardUtil } from "../../router/voice_card_web_pages";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { serviceSettingsWriter } from "../../service_settings";
+import { noteExport } from "../../services/batch_export_util";
+import { knowledgeMoveSheet } from "../../services/knowledge_move_opener";
 import { noteDetailSheets } from "../../services/note_detail_sheets";
 import type { ServiceGraph } from "../../services/service_graph";
 import { posterPages } from "../../services/share/poster_pages";
@@ -24,6 +27,7 @@ import { setUpPageTest } from "../../testing/page_harness";
 import { type TestAudio, testAudio } from "../../testing/test_audio";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
+import { appKnowledgeMoveSheet } from "../knowledge_manager/knowledge_move_sheet";
 import { appPosterPages } from "../share/open_posters";
 import { BottomMenuByItemWidget, type MoreSheetOptions, type MoreSheetResult } from "./note_more_sheet";
 
@@ -39,7 +43,9 @@ let clipboard: { text: string | null };
 beforeAll(() => {
   posterPages.install(appPosterPages);
   noteDetailSheets.install(appNoteDetailSheets);
+  knowledgeMoveSheet.override(appKnowledgeMoveSheet);
 });
+afterAll(() => knowledgeMoveSheet.reset());
 beforeEach(() => {
   clipboard = installFakeSystemServices().clipboard;
   answers = new Map();
@@ -282,6 +288,39 @@ describe("the sprout row", () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it("a started task opens its page for an opener without a sprout callback too", async () => {
+    const jump = vi.spyOn(VoiceCardUtil, "jumpToSproutTaskDetailPage").mockImplementation(async () => {});
+    answers.set(`${V1}/user/sprouts/task/trigger`, () => [{ task_id: "t1" }]);
+    const { outcome } = open(note());
+    await tap("笔记发芽");
+    await vi.waitFor(() => expect(jump).toHaveBeenCalledOnce());
+    expect(jump.mock.calls[0]?.[1]).toBe("t1");
+    await vi.waitFor(() => expect(outcome.value).toBeUndefined());
+  });
+
+  it("a task started after the sheet was closed tells the opener once and opens no page", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (request, response: ServerResponse) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      if (path === `${V1}/user/sprouts/task/trigger`) await held;
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope({ task_id: "t1" }));
+    });
+    const jump = vi.spyOn(VoiceCardUtil, "jumpToSproutTaskDetailPage").mockImplementation(async () => {});
+    const changed = vi.fn();
+    const { outcome } = open(note(), { onSproutChanged: changed });
+    await tap("笔记发芽");
+    await vi.waitFor(() => expect(requestsTo(`${V1}/user/sprouts/task/trigger`)).toHaveLength(1));
+    await tap("取消");
+    await vi.waitFor(() => expect(outcome.value).toBeUndefined());
+    release();
+    await vi.waitFor(() => expect(changed).toHaveBeenCalledOnce());
+    await act(() => flushMicrotasks());
+    expect(jump).not.toHaveBeenCalled();
+  });
+
   it.each([[{ task_id: 42 }], [{}]])("a trigger answering %j names the odd task", async (content) => {
     answers.set(`${V1}/user/sprouts/task/trigger`, () => [content]);
     const { outcome } = open(note());
@@ -431,6 +470,18 @@ describe("the original-text copy", () => {
 });
 
 describe("gates and the export", () => {
+  it.each([
+    ["添加到知识库", "选择目标知识库"],
+    ["添加到书籍", "添加到"],
+  ])("%s on a note in none closes the sheet and opens the picker %s", async (label, title) => {
+    const { outcome } = open(note());
+    await tap(row(label));
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(outcome.value).toBeUndefined();
+    // no removal is asked for a note that is in none
+    expect(screen.queryByText(/里移出吗？$/)).toBeNull();
+  });
+
   it("a guest tapping the knowledge-base row is sent to the login page and the sheet stays", async () => {
     SpUtil.putBool("GuestUser", true);
     const { navigator, outcome } = open(note());
@@ -465,6 +516,48 @@ describe("gates and the export", () => {
       expect(second.outcome.value).toBe("open");
     },
   );
+
+  describe("the export dispatch", () => {
+    const EXPORT_TASKS = `${V1}/export/tasks`;
+    const menu = (format: string) => ({ format, name: `导出为${format}`, icon: "" });
+    /** The sheet of an own meeting note with the real export, whose task the service refuses. */
+    function openExport(formats: string[]) {
+      serviceSettingsWriter.update({
+        exportFormat: { formats: { default: formats }, menus: formats.map(menu) },
+      });
+      answers.set(EXPORT_TASKS, () => [undefined, 1, "忙"]);
+      const graph = testServices();
+      graph.noteExport.fill(noteExport(createBatchExportEnvironment(graph.routes)));
+      return open(note(), {}, graph);
+    }
+    const exported = async (count: number) => {
+      await vi.waitFor(() => expect(requestsTo(EXPORT_TASKS)).toHaveLength(count));
+      await vi.waitFor(() => expect(toastTexts()).toHaveLength(count));
+      return requestsTo(EXPORT_TASKS).map((request) => request.body);
+    };
+
+    it("one format exports at once, the watermark kept, and the sheet stays", async () => {
+      const { outcome } = openExport(["pdf"]);
+      await tap("导出");
+      expect(await exported(1)).toMatchObject([{ note_ids: ["3"], type: "pdf", remove_watermark: false }]);
+      expect(screen.queryByText("导出为pdf")).toBeNull();
+      expect(outcome.value).toBe("open");
+    });
+
+    it("several formats ask first; 取消 there exports nothing, a choice exports it", async () => {
+      const { outcome } = openExport(["mp3", "pdf"]);
+      await tap("导出");
+      await screen.findByRole("button", { name: "导出为mp3" });
+      const cancels = screen.getAllByRole("button", { name: "取消" });
+      fireEvent.click(cancels[cancels.length - 1]!);
+      await vi.waitFor(() => expect(screen.queryByText("导出为mp3")).toBeNull());
+      // the second opening is the later event: only its choice is exported
+      await tap("导出");
+      await tap("导出为pdf");
+      expect(await exported(1)).toMatchObject([{ type: "pdf", remove_watermark: false }]);
+      expect(outcome.value).toBe("open");
+    });
+  });
 
   it("a note type without export formats says so and keeps the sheet", async () => {
     serviceSettingsWriter.update({ exportFormat: { formats: { default: [] }, menus: [] } });

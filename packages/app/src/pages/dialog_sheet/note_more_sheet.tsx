@@ -1,5 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
-import { argbToCss, loading, type NavigatorState } from "@kelvo/platform";
+import { argbToCss, loading, type NavigatorState, useRouteStatus } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
@@ -72,6 +72,20 @@ function useAppendedCount(noteId: string): number {
   return count;
 }
 
+/** False from the sheet's close on: a closed sheet stays mounted while it slides away. */
+function useShownRef() {
+  const leaving = useRouteStatus() === "leaving";
+  const shown = useRef(true);
+  shown.current = !leaving;
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  return shown;
+}
+
 function NoteMoreSheet({
   navigator,
   note,
@@ -87,14 +101,8 @@ function NoteMoreSheet({
   const { audio, deviceFacts: device, noteExport } = useServiceGraph();
   const count = useAppendedCount(note.noteId);
   const sproutBusy = useRef(false);
-  const mounted = useRef(true);
+  const shown = useShownRef();
   const anchor = useRef<HTMLDivElement>(null);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   const topic = openTopic.value;
   const openBaseId = topic?.id ?? "";
   const detailStyle = options.onSearch !== undefined;
@@ -171,7 +179,7 @@ function NoteMoreSheet({
     sproutBusy.current = false;
     if ("message" in answer) return Toast.show(answer.message);
     options.onSproutChanged?.();
-    if (!mounted.current) return;
+    if (!shown.current) return;
     close();
     const { VoiceCardUtil } = await import("../../router/voice_card_web_pages");
     try {
