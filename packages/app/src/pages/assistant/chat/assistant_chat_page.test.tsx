@@ -199,6 +199,55 @@ describe("the app's chat page", () => {
     expect(bodiesTo(`${FILE}/upload_token`)[0]).toMatchObject({ session_id: "s7" });
     expect(bodiesTo(STREAM)[0]).toMatchObject({ question: "这份文件讲了什么", session_id: "s7" });
     expect(count(CHATS)).toBe(1);
+    // the sent file leaves the composer with the text
+    await waitFor(() => expect(screen.queryByTestId("app-input-bar-strip")).toBeNull());
+  });
+
+  it.each<[string, "none" | "uploaded" | "refused", string[], string[], string[]]>([
+    // the later tap shows the first was handled
+    ["a start-up question without a text asks nothing", "none", ["空问题", "总结要点"], ["请总结要点"], []],
+    ["an empty text with an uploaded file asks with the file alone", "uploaded", ["发送"], [""], []],
+    [
+      "a start-up question while a file's upload failed asks nothing and says so",
+      "refused",
+      ["总结要点"],
+      [],
+      ["请移除不合规的资源信息"],
+    ],
+  ])("%s", async (_name, file, taps, asked, told) => {
+    const FILE = "/ravo/mind/app/v1/chat/file";
+    contents[CHATS] = { id: "s7" };
+    contents[`${CHATS}/startup_questions`] = {
+      questions: [
+        { show_question: "空问题", question: "" },
+        { show_question: "总结要点", question: "请总结要点" },
+      ],
+    };
+    contents[`${FILE}/upload_token`] = {
+      file_id: "f1",
+      is_uploaded: true,
+      uploaded_url: "http://127.0.0.1/f1",
+    };
+    contents[`${FILE}/upload_hook`] = { status: 6, file_url: "http://127.0.0.1/f1" };
+    if (file === "refused") refusals[`${FILE}/upload_hook`] = "上传失败";
+    installFakeSystemServices().filePicker.willPick([{ name: "长文.pdf", bytes: new Uint8Array(12) }]);
+    open();
+    if (file !== "none") {
+      fireEvent.click(await screen.findByLabelText("添加附件"));
+      fireEvent.click(await screen.findByText("本地文件"));
+      await waitFor(() => expect(count(`${FILE}/upload_hook`)).toBe(1));
+      if (file === "uploaded")
+        await waitFor(() => expect(screen.getByTestId("app-input-bar-send").style.opacity).toBe("1"));
+    }
+    for (const label of taps)
+      fireEvent.click(
+        label === "发送"
+          ? screen.getByTestId("app-input-bar-send")
+          : await screen.findByRole("button", { name: label }),
+      );
+    if (told.length > 0) await waitFor(() => expect(toastTexts()).toEqual(expect.arrayContaining(told)));
+    else await waitFor(() => expect(count(STREAM)).toBe(asked.length));
+    expect(bodiesTo(STREAM).map((body) => body.question)).toEqual(asked);
   });
 
   it("pauses the clipboard check and marks itself open only while it is shown", async () => {
@@ -219,15 +268,19 @@ describe("the app's chat page", () => {
   });
 
   it("starts afresh from a stored conversation: its turns gone, the start-up questions asked again", async () => {
-    histories.s1 = stored("旧问题", "旧回答");
+    // asked without the web and the app's own sources: a new chat's composer turns both on again
+    histories.s1 = stored("旧问题", "旧回答", { web: false, zefra: false, mode: "AUTO" });
     contents[`${CHATS}/startup_questions`] = { questions: [{ show_question: "新话题", question: "新话题" }] };
     open({ sessionId: "s1" });
     await screen.findByText("旧回答");
     expect(screen.queryByRole("button", { name: "新话题" })).toBeNull();
+    // at the end of the list there is no way back to it
+    expect(screen.getByRole("button", { name: "回到底部" }).className).not.toContain("chat-fab--shown");
     const asked = count(`${CHATS}/startup_questions`);
     fireEvent.click(screen.getByRole("button", { name: "新会话" }));
     await screen.findByRole("button", { name: "新话题" });
     await waitFor(() => expect(count(`${CHATS}/startup_questions`)).toBe(asked + 1));
+    expect(bodiesTo(`${CHATS}/startup_questions`).at(-1)).toMatchObject({ web: true, zefra: true });
     expect(screen.queryByText("旧回答")).toBeNull();
     expect(toastTexts()).toEqual([]);
   });
@@ -509,6 +562,8 @@ describe("the app's chat page", () => {
     await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
     expect(screen.queryByRole("button", { name: "新会话" })).toBeNull();
     expect(screen.queryByRole("button", { name: "历史会话" })).toBeNull();
+    // nor the empty chat's greeting
+    expect(screen.queryByTestId("chat-empty")).toBeNull();
   });
 });
 
@@ -542,9 +597,17 @@ describe("the chat's entry points", () => {
     await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
     expect(count(`${CHATS}/j1/hotspot`)).toBe(1);
     const card = () => document.querySelector(".journal-intro__card")?.textContent;
-    if (shown) await waitFor(() => expect(card()).toBe("今日热点今天做了什么"));
-    else expect(card()).toBeUndefined();
-    expect((screen.getByTestId("app-input-bar-field") as HTMLTextAreaElement).disabled).toBe(!shown);
+    const field = screen.getByTestId("app-input-bar-field") as HTMLTextAreaElement;
+    expect(field.disabled).toBe(!shown);
+    if (!shown) {
+      expect(card()).toBeUndefined();
+      return;
+    }
+    await waitFor(() => expect(card()).toBe("今日热点今天做了什么"));
+    // a question of the card goes into the composer, with the keyboard up
+    fireEvent.click(screen.getByText("今天做了什么"));
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    expect(field.value).toBe("今天做了什么");
   });
 
   it("a journal's guide talk that ends opens the composer and shows the hot content, asked again, after its turn", async () => {
@@ -571,6 +634,9 @@ describe("the chat's entry points", () => {
     await waitFor(() => expect(field.disabled).toBe(false));
     await waitFor(() => expect(count(`${CHATS}/j1/hotspot`)).toBe(2));
     const intro = await screen.findByText("今日热点");
+    // the service's own opening question is asked, not shown
+    expect(bodiesTo(STREAM)[0]).toMatchObject({ question: "开始引导", session_id: "j1" });
+    expect(screen.queryByText("开始引导")).toBeNull();
     act(() => write?.(3, { msg: "" }));
     await waitFor(() => expect(screen.queryByRole("button", { name: "停止回答" })).toBeNull());
     // the next turn goes below the introduction, which stays after the turn that ended the guide talk
@@ -644,6 +710,8 @@ describe("the chat's entry points", () => {
   it("asks a given session's question once its history shows", async () => {
     histories.s1 = stored("旧问题", "旧回答");
     open({ sessionId: "s1", initialQuestion: "接着问" });
+    // only a journal covers its history while it loads
+    expect(screen.queryByTestId("chat-loading-cover")).toBeNull();
     await screen.findByText("旧回答");
     await waitFor(() => expect(count(STREAM)).toBe(1));
     expect(bodiesTo(STREAM)[0]).toMatchObject({ question: "接着问", session_id: "s1", parent_id: "a1" });
