@@ -22,6 +22,7 @@ import {
   MeetingAsrSuccessEvent,
   ScrollToTabEvent,
 } from "../../../eventbus/live_recording_events";
+import { RecordBarShownEvent } from "../../../eventbus/recording_events";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { appNavigator } from "../../../routes/routes_test_support";
 import type { LongRecordingHandOver } from "../../../services/recording/session/group_record_session";
@@ -42,6 +43,7 @@ import { SpUtil } from "../../../utils/sp_util";
 import { RecordDialogs } from "../../../widgets/record_dialogs";
 import { type RecordNoteSheetArgs, recordSheetState } from "../normal/normal_record_note_sheet";
 import { RecordJump } from "../normal/record_jump";
+import { RecordKnowledgeTarget } from "../normal/record_knowledge_target";
 import { RecordModeSheet } from "../normal/record_mode_selection_sheet";
 import {
   InternalRecordNoteSheetUtil,
@@ -240,6 +242,35 @@ describe("the meeting sheet", () => {
     act(() => eventBus.fire(new ScrollToTabEvent()));
     await run(50);
     expect(screen.getByRole("tab", { name: "标记" }).getAttribute("aria-selected")).toBe("true");
+    // on the marks tab already, the list hears of the next mark
+    fireEvent.click(screen.getByRole("button", { name: "打标记" }));
+    await run(400);
+    expect(screen.getAllByText("已标记，完成录音后进行总结")).toHaveLength(2);
+  });
+
+  it("its wave and pause button follow the pause, the resume and the stop", async () => {
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
+    });
+    await run(3_000);
+    const wave = () => document.querySelector(".kelvo-record-wave")?.getAttribute("data-playing");
+    const button = () =>
+      screen
+        .getByRole("button", { name: /^(暂停|继续)录音$/ })
+        .querySelector("img")
+        ?.getAttribute("src");
+    expect([wave(), button()]).toEqual(["true", expect.stringContaining("icon_st_record_running")]);
+    fireEvent.click(screen.getByRole("button", { name: "暂停录音" }));
+    await run(300);
+    expect([wave(), button()]).toEqual(["false", expect.stringContaining("icon_st_record_paused")]);
+    fireEvent.click(screen.getByRole("button", { name: "继续录音" }));
+    await run(300);
+    expect([wave(), button()]).toEqual(["true", expect.stringContaining("icon_st_record_running")]);
+    fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
+    await run(100);
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    await run(0);
+    expect([wave(), button()]).toEqual(["false", expect.stringContaining("icon_st_record_paused")]);
   });
 
   it.each([
@@ -489,24 +520,30 @@ describe("the meeting sheet", () => {
     expect(box.scrollTop).toBe(1_800);
   });
 
-  it("refuses to open while the last recording still releases", async () => {
-    const session = long.meeting;
-    await act(async () => {
-      const started = session.startRecognize();
-      await rig.run(400);
-      await started;
-    });
-    await run(2_000);
-    act(() => {
-      void session.stopRecognize();
-    });
-    act(() => {
-      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
-    });
-    expect(toastTexts()).toContain("资源释放中，请稍后启动录音");
-    expect(names()).not.toContain("meetingRecordNoteSheet");
-    await run(6_000);
-  });
+  it.each([
+    ["meeting", () => MeetingRecordNoteSheetUtil, () => long.meeting, "meetingRecordNoteSheet"],
+    ["class", () => StudentRecordNoteSheetUtil, () => long.student, "studentRecordNoteSheet"],
+  ] as const)(
+    "the %s sheet refuses to open while the last recording still releases",
+    async (_kind, opener, sessionOf, sheet) => {
+      const session = sessionOf();
+      await act(async () => {
+        const started = session.startRecognize();
+        await rig.run(400);
+        await started;
+      });
+      await run(2_000);
+      act(() => {
+        void session.stopRecognize();
+      });
+      act(() => {
+        void opener().showBottomSheet(navigator, home, rig.graph);
+      });
+      expect(toastTexts()).toContain("资源释放中，请稍后启动录音");
+      expect(names()).not.toContain(sheet);
+      await run(6_000);
+    },
+  );
   it("that cannot start says so, records nothing and closes", async () => {
     rig.files.permissions.recorderAllowed = false;
     const shown = vi.spyOn(Toast, "show");
@@ -629,6 +666,106 @@ describe("the class sheet", () => {
     expect(screen.getByText("还没有课堂资料").parentElement?.textContent).toBe(
       "还没有课堂资料拍下PPT和板书，上传课件PDF，让复习时有据可依，快速记录重要时刻",
     );
+    const uuid = long.student.uuid;
+    fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
+    await run(100);
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    await run(6_000);
+    expect(names().at(-1)).toContain(`polishUuid=${uuid}`);
+    expect(names().at(-1)).toContain("polishKind=student");
+  });
+});
+
+describe("what each long sheet tells its session and the app", () => {
+  it.each([
+    ["meeting", () => MeetingRecordNoteSheetUtil, () => long.meeting, "meeting", false],
+    ["class", () => StudentRecordNoteSheetUtil, () => long.student, "class_audio", false],
+    ["playback-audio", () => InternalRecordNoteSheetUtil, () => long.internal, "internal_record", true],
+  ] as const)(
+    "the %s sheet files its recording, reports itself and gives the bar back",
+    async (_name, opener, sessionOf, noteType, playback) => {
+      if (playback) playbackCapture.override(new FakePlaybackCapture());
+      const bar: boolean[] = [];
+      const listening = eventBus.on(RecordBarShownEvent).listen((event) => bar.push(event.shown));
+      try {
+        const args = { parentId: "88", topicId: "0", dirId: "0", isFromDetail: true, fromHomeBar: false };
+        const shown = vi.spyOn(sessionOf().ports, "reportPageVisibility");
+        act(() => {
+          void opener().showBottomSheet(navigator, args, rig.graph);
+        });
+        await run(3_000);
+        const session = sessionOf();
+        const uuid = session.uuid;
+        expect([session.parentId, session.isFromDetail, session.extraEntity.parentNoteId]).toEqual([
+          "88",
+          true,
+          "88",
+        ]);
+        expect(rig.reports.filter((r) => r.event === "app_page_shown").map((r) => r.properties)).toEqual([
+          { page: "record_note", parent_id: "88" },
+        ]);
+        expect(shown.mock.calls).toEqual([["show", uuid, noteType, "enter_page"]]);
+        // a title confirmed on the sheet is kept under its recording
+        fireEvent.click(screen.getByRole("button", { name: "编辑标题" }));
+        await run(300);
+        const field = screen.getByRole("dialog", { name: "请输入笔记标题" }).querySelector("textarea");
+        fireEvent.change(field as HTMLTextAreaElement, { target: { value: "周会" } });
+        fireEvent.click(screen.getByRole("button", { name: "确认" }));
+        await run(300);
+        expect(SpUtil.getString(`record_title_${uuid}`)).toBe("周会");
+        expect(bar).not.toContain(true);
+        act(() => navigator.pop());
+        await run(500);
+        // closed from the floating bar: it comes back, and hides again as the rig's registry
+        // knows of no recording
+        expect(bar.slice(-2)).toEqual([true, false]);
+        expect(shown.mock.calls.at(-1)).toEqual(["hide", uuid, noteType, "close_page"]);
+        expect(session.isProcessing).toBe(true);
+      } finally {
+        listening.cancel();
+        await act(async () => {
+          void sessionOf().stopRecognize();
+          await rig.run(6_000);
+        });
+        if (playback) playbackCapture.reset();
+      }
+    },
+  );
+
+  it("keeps a knowledge base picked during the recording when a page was opened over the sheet", async () => {
+    // the composition root installs the meeting session as scene 2's
+    RecordKnowledgeTarget.registerScene(2, () => long.meeting);
+    try {
+      act(() => {
+        void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
+      });
+      await run(3_000);
+      const target = RecordKnowledgeTarget.of(2, undefined);
+      expect(target).toBeDefined();
+      await act(async () => {
+        await target?.update({ id: 7, idAlias: "k7", name: "会议纪要", dirId: 2 });
+      });
+      fireEvent.click(screen.getByRole("button", { name: "录音设置" }));
+      await run(300);
+      fireEvent.click(screen.getByRole("button", { name: "取消" }));
+      await run(500);
+      expect(long.meeting.extraEntity).toMatchObject({ topicId: "7", dirId: "2", topicName: "会议纪要" });
+    } finally {
+      RecordKnowledgeTarget.registerScene(2, () => undefined);
+    }
+  });
+
+  it("a sheet opened from the home page's own entry leaves the bar to the home page", async () => {
+    const bar: boolean[] = [];
+    const listening = eventBus.on(RecordBarShownEvent).listen((event) => bar.push(event.shown));
+    act(() => {
+      void MeetingRecordNoteSheetUtil.showBottomSheet(navigator, home, rig.graph);
+    });
+    await run(3_000);
+    act(() => navigator.pop());
+    await run(500);
+    listening.cancel();
+    expect(bar).not.toContain(true);
   });
 });
 
@@ -703,6 +840,10 @@ describe("the playback-audio sheet", () => {
       vi.restoreAllMocks();
       expect(session.isProcessing).toBe(false);
       expect(names()).toContain("internalRecordNoteSheet");
+      // nothing records: the finish asks nothing
+      fireEvent.click(screen.getByRole("button", { name: "完成录音" }));
+      await run(100);
+      expect(screen.queryByText("确认结束录音？")).toBeNull();
       fireEvent.click(screen.getByRole("button", { name: "继续录音" }));
       await run(3_000);
       expect(session.isProcessing).toBe(true);

@@ -134,9 +134,13 @@ function groupSheetSession(
     long: LongRecorderServices,
   ) => import("../../../services/recording/session/group_record_session").GroupRecordSession,
 ) {
+  // One view per session: the sheet binds its session once, not again on every draw.
+  const views = new WeakMap<object, LongRecordSheetSession>();
   return (long: LongRecorderServices): LongRecordSheetSession => {
     const s = session(long);
-    return {
+    const known = views.get(s);
+    if (known) return known;
+    const view: LongRecordSheetSession = {
       get uuid() {
         return s.uuid;
       },
@@ -157,6 +161,8 @@ function groupSheetSession(
       reportPageVisibility: (change, id, type, trigger) =>
         s.ports.reportPageVisibility(change, id, type, trigger),
     };
+    views.set(s, view);
+    return view;
   };
 }
 
