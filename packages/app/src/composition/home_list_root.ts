@@ -23,6 +23,7 @@ export function installHomeList(
     | "database"
     | "deviceFacts"
     | "homeListRefresh"
+    | "userSession"
   >,
 ): void {
   installHomeListData(
@@ -48,6 +49,7 @@ export function installHomeList(
       audio: flags.audio,
       routes: flags.routes,
       firstRefresh: flags.homeListRefresh,
+      userSession: flags.userSession,
     }),
   );
 }

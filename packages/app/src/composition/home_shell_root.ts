@@ -23,7 +23,14 @@ export function installHomeShell(
   platform: Platform,
   graph: Pick<
     ServiceGraph,
-    "generating" | "polishStatus" | "database" | "voiceCard" | "routes" | "deviceFacts" | "homeEntries"
+    | "generating"
+    | "polishStatus"
+    | "database"
+    | "voiceCard"
+    | "routes"
+    | "deviceFacts"
+    | "homeEntries"
+    | "userSession"
   >,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {

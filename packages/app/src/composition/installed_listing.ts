@@ -14,7 +14,6 @@ import {
 import { appServiceNames, appServices } from "../app_services";
 import { NlogSend } from "../network/report/nlog_send";
 import { TokenManager } from "../network/token_manager";
-import { UserSession } from "../request/http/user_session_hooks";
 import type { ServiceGraph } from "../services/service_graph";
 
 function entry(name: string, value: unknown): FacilityEntry {
@@ -26,13 +25,15 @@ function entry(name: string, value: unknown): FacilityEntry {
  * Every facility and slot the composition root installs, read back through the accessors the code
  * uses (the card's through `graph`), with its kind; anything missing throws with its name.
  */
-export function describeInstalled(graph: Pick<ServiceGraph, "voiceCard" | "database">): FacilityEntry[] {
+export function describeInstalled(
+  graph: Pick<ServiceGraph, "voiceCard" | "database" | "userSession">,
+): FacilityEntry[] {
   const services = appServices.instance;
   if (!RequestAgentId.isInstalled) throw new FacilityNotInstalledError("RequestAgentId");
   return [
     ...describeInstalledPlatform(),
     ...appServiceNames.map((name) => entry(`appServices.${name}`, services[name])),
-    ...Object.entries(UserSession.steps).map(([name, step]) => entry(`UserSession.${name}`, step)),
+    ...Object.entries(graph.userSession.steps).map(([name, step]) => entry(`UserSession.${name}`, step)),
     entry("RequestAgentId", RequestAgentId),
     entry("voiceCard", graph.voiceCard.current?.meet),
     entry("voiceCard.internetProbe", graph.voiceCard.current?.internetProbe),

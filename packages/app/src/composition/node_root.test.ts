@@ -21,12 +21,13 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { type AppServiceName, appServiceNames, appServices } from "../app_services";
 import { AppSettings, buildSettings } from "../app_settings";
 import { DatabaseManager } from "../database/database_manager";
+import { eventBus } from "../eventbus/event_bus";
+import { LoginRequiredEvent } from "../eventbus/other_events";
 import { TokenManager } from "../network/token_manager";
 import { OSS_UPLOADER_CHANNEL } from "../network/uploadfile/upload_file_oss";
 import { syncTrace } from "../network/voice_upload/sync_trace";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { UserLabFlags } from "../request/http/user_lab_flags";
-import { UserSession } from "../request/http/user_session_hooks";
 import { ombriStartForTesting } from "../routes/ombri/ombri_bridge";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { assistantSpeechSetup } from "../services/assistant_speech_setup";
@@ -124,8 +125,9 @@ describe("the Node composition root", () => {
 
   it("sign-out runs every installed step, the missing ones logged, without stopping", () => {
     const log = captureDebugLog();
-    for (const name of Object.keys(UserSession.steps) as (keyof typeof UserSession.steps)[]) {
-      UserSession.run(name, "0");
+    const session = graph.userSession;
+    for (const name of Object.keys(session.steps) as (keyof typeof session.steps)[]) {
+      session.run(name, "0");
     }
     log.restore();
     // Only the steps no area provides say so; the others may log their own work.
@@ -152,8 +154,8 @@ describe("the Node composition root", () => {
     });
     const signedIn = appServices.instance.hasStoredToken();
     // what the user area's sign-out runs, in its order
-    await UserSession.runAwaited("stopRecordingWork");
-    await RequestUserInfo.clearUserInfo();
+    await graph.userSession.runAwaited("stopRecordingWork");
+    await RequestUserInfo.clearUserInfo(graph.userSession);
     const calls = Object.fromEntries(
       Object.entries(steps).map(([name, spy]) => [name, spy.mock.calls.length]),
     );
@@ -161,6 +163,22 @@ describe("the Node composition root", () => {
     expect(calls).toEqual({ security: 1, sync: 1, writing: 1 });
     expect([polling.stopped, UserLabFlags.voiceCardShown]).toEqual([true, false]);
     expect([signedIn, appServices.instance.hasStoredToken()]).toEqual([true, false]);
+  });
+
+  it("a login the service asks for again signs out through the graph's own steps", async () => {
+    const security = vi.spyOn(graph.voiceCard.get(), "invalidateSecurity");
+    // heard after the root's own listener, which runs first
+    const heard = new Promise<void>((resolve) => {
+      const subscription = eventBus.on(LoginRequiredEvent).listen(() => {
+        subscription.cancel();
+        resolve();
+      });
+    });
+    eventBus.fire(new LoginRequiredEvent());
+    await heard;
+    const calls = security.mock.calls.length;
+    security.mockRestore();
+    expect(calls).toBe(1);
   });
 
   it("each facility with a harmless call answers, or reports that it is unsupported", async () => {

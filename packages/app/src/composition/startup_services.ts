@@ -18,7 +18,7 @@ import { RequestAssistantSetting } from "../request/http/request_assistant_setti
 import { CalendarRequest } from "../request/http/request_daily";
 import { clearUserOnLoginRequired, RequestUserInfo } from "../request/http/request_user_info";
 import { UserLabFlags } from "../request/http/user_lab_flags";
-import { UserSession, type UserSessionHooks } from "../request/http/user_session_hooks";
+import type { UserSessionHooks } from "../request/http/user_session_hooks";
 import { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { UrlUtil } from "../router/url_util";
 import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_params";
@@ -136,8 +136,8 @@ export async function startServices(
       }),
   });
   graph.routes.pageIdForRouteName = (name) => BrainV4PageContext.pageIdForRouteName(name);
-  UserSession.install(signOutSteps(graph));
-  clearUserOnLoginRequired();
+  graph.userSession.install(signOutSteps(graph));
+  clearUserOnLoginRequired(graph.userSession);
   installAssistant(graph);
   graph.network.fill({ eventSocket: new WebSocketManager(platform.webSockets) });
   installNetworkCores(AppSettings.current.mainApiBase, graph.deviceFacts);

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
 import { clearUserOnLoginRequired } from "../request/http/request_user_info";
+import { UserSession } from "../request/http/user_session_hooks";
 import { testDeviceFacts } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { KelvoNetworkCore } from "./kelvo_network_core";
@@ -26,7 +27,7 @@ let userRecordSignOut: { cancel(): void } | undefined;
 beforeEach(async () => {
   ({ secureStore } = await setUpTransport(server));
   server.requests.length = 0;
-  userRecordSignOut = clearUserOnLoginRequired();
+  userRecordSignOut = clearUserOnLoginRequired(new UserSession());
 });
 afterEach(() => {
   userRecordSignOut?.cancel();

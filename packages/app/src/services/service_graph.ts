@@ -18,6 +18,7 @@ import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
+import { UserSession } from "../request/http/user_session_hooks";
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import type { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
@@ -292,6 +293,8 @@ export interface ServiceGraph {
   readonly pcmWriters: PcmWriterWorkerLauncher;
   /** What start-up read about the device and build. */
   readonly deviceFacts: DeviceFactsSlot;
+  /** What the other areas do when the signed-in user changes; the start-up services install it. */
+  readonly userSession: UserSession;
 }
 
 /** What a graph starts with; a cluster left out is filled by its root later (or never, in a test). */
@@ -366,5 +369,6 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),
     pcmWriters: parts.pcmWriters ?? unsupportedPcmWriterWorkers,
     deviceFacts: parts.deviceFacts ?? deviceFactsSlot(),
+    userSession: new UserSession(),
   };
 }

@@ -131,6 +131,7 @@ export { RequestOmbriFeed } from "../request/http/request_ombri_feed";
 export { RequestQrcodeInfo, RequestSearch } from "../request/http/request_search";
 export { RequestUserInfo } from "../request/http/request_user_info";
 export { UserLabFlags } from "../request/http/user_lab_flags";
+export { UserSession } from "../request/http/user_session_hooks";
 export type { NoteStreamCallbacks } from "../request/sse/services/note_stream_callbacks";
 export { type ChatStreamUpdate, SSEChatRequest } from "../request/sse/services/sse_chat_request";
 export { SSEKnowledgeRequest } from "../request/sse/services/sse_knowledge_request";

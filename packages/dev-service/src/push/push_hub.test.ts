@@ -8,6 +8,7 @@ import {
   TokenManager,
   testDatabase,
   testServices,
+  UserSession,
 } from "@kelvo/app/testing";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -35,7 +36,7 @@ beforeAll(async () => {
   running = await startTestService({ log: (line) => lines.push(line) });
   await connectApp(running.service.url);
   uid = (await signInBySms(running.service, "13500001111")).uid;
-  await new RequestUserInfo().updateUserInfo();
+  await new RequestUserInfo().updateUserInfo(new UserSession());
   database = await testDatabase();
 });
 

@@ -6,6 +6,7 @@ import {
   SpUtil,
   TokenManager,
   User,
+  UserSession,
 } from "@kelvo/app/testing";
 import { passCaptcha } from "@kelvo/app/testing/pages";
 import { Method } from "@kelvo/kit/network";
@@ -76,7 +77,7 @@ describe("the SMS road through the app's login requests", () => {
     SpUtil.putInt("uid", Number(data.uid));
     expect(TokenManager.instance.isTokenExpired()).toBe(false);
 
-    expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
+    expect(await new RequestUserInfo().updateUserInfo(new UserSession())).toBe(true);
     const user = User.fromJson(decodeJson(SpUtil.getString("user_data_key")));
     expect(user).toMatchObject({ uid: String(data.uid), cellphone: "138****1111", nickname: "用户1111" });
     expect(RequestUserInfo.getPHUserId()).toBe(String(data.uid));

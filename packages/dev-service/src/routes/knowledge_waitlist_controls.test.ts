@@ -1,4 +1,4 @@
-import { RequestUserInfo, UserLabFlags } from "@kelvo/app/testing";
+import { RequestUserInfo, UserLabFlags, UserSession } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
@@ -31,7 +31,7 @@ const waitlist = (body: object) =>
   }).then(envelopeOf);
 
 async function flagAfterRefresh(): Promise<boolean> {
-  expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
+  expect(await new RequestUserInfo().updateUserInfo(new UserSession())).toBe(true);
   return UserLabFlags.canCreateTopics;
 }
 

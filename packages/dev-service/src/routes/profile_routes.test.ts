@@ -1,4 +1,10 @@
-import { AppSettings, RequestUserInfo, requestNote, type UserProfileAudit } from "@kelvo/app/testing";
+import {
+  AppSettings,
+  RequestUserInfo,
+  requestNote,
+  type UserProfileAudit,
+  UserSession,
+} from "@kelvo/app/testing";
 import {
   type AvatarSource,
   avatarSource,
@@ -32,7 +38,7 @@ function visit({ announce = true, avatar }: { announce?: boolean; avatar?: Avata
   const avatarEvents: string[] = [];
   const editor = new ProfileEditor(
     {
-      requests: profileRequests(),
+      requests: profileRequests(new UserSession()),
       avatar: avatar ?? avatarSource(new NavigatorState()),
       toast: (text) => toasts.push(text),
       showLoading: () => {},
@@ -69,7 +75,7 @@ afterAll(() => running.dispose());
 
 beforeEach(async () => {
   await control({ moderation: "audit", rebindAllowed: true });
-  await new RequestUserInfo().updateUserInfo();
+  await new RequestUserInfo().updateUserInfo(new UserSession());
 });
 
 describe("nickname under moderation", () => {
@@ -126,7 +132,7 @@ describe("nickname under moderation", () => {
     await page.editor.start();
     await page.editor.saveNickname("小赵");
     await control({ uid, resolve: "submit_failed" });
-    await new RequestUserInfo().updateUserInfo();
+    await new RequestUserInfo().updateUserInfo(new UserSession());
     page.editor.loadUserData();
     expect(page.editor.view.audit?.status).toBe("submitFailed");
     expect(nicknameInAudit(page.editor.view)).toBe(false);
@@ -209,7 +215,7 @@ describe("avatar", () => {
   });
 
   it("refuses an address that did not come from an upload ticket", async () => {
-    const answer = await profileRequests().updateAvatar("https://elsewhere.invalid/a.jpg");
+    const answer = await profileRequests(new UserSession()).updateAvatar("https://elsewhere.invalid/a.jpg");
     expect(answer).toEqual({ ok: false, message: "头像地址无效" });
   });
 });
@@ -218,7 +224,7 @@ describe("account rows against the service", () => {
   it("binds and unbinds the chat app, and keeps the tagging switch", async () => {
     const bound = await requestNote.wechatBind("code-1");
     expect(bound).toEqual({ ok: true, result: "ok" });
-    await new RequestUserInfo().updateUserInfo();
+    await new RequestUserInfo().updateUserInfo(new UserSession());
     expect(RequestUserInfo.getUserInfoEntity().bind.map((b) => b.bindType)).toEqual([3]);
     expect((await requestNote.wechatUnbind()).ok).toBe(true);
     expect(await requestNote.wechatUnbind()).toMatchObject({ ok: false, message: "当前账号未绑定微信" });

@@ -9,6 +9,7 @@ import {
   RequestUserInfo,
   SpUtil,
   TokenManager,
+  UserSession,
   VoiceCardNoteItemStatusEvent,
 } from "@kelvo/app/testing";
 import {
@@ -120,7 +121,7 @@ describe("recording configuration and Tingwu tasks", () => {
   });
 
   it("gives a new user's record the recording lengths the record mode sheet names", async () => {
-    expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
+    expect(await new RequestUserInfo().updateUserInfo(new UserSession())).toBe(true);
     expect(
       (["normal", "meeting", "internal", "student"] as const).map((kind) => RecordingLimits.of(kind)),
     ).toEqual([
@@ -133,10 +134,10 @@ describe("recording configuration and Tingwu tasks", () => {
 
   it("gives the user record the recording length the test chose", async () => {
     await controls({ audio_duration_ms: 40_000 });
-    expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
+    expect(await new RequestUserInfo().updateUserInfo(new UserSession())).toBe(true);
     expect(RecordingLimits.of("normal")).toEqual({ maxDuration: 40, maxDurationLabel: "0:00" });
     await controls({ audio_duration_ms: 7_200_000 });
-    await new RequestUserInfo().updateUserInfo();
+    await new RequestUserInfo().updateUserInfo(new UserSession());
     expect(RecordingLimits.of("normal").maxDuration).toBe(7_200);
   });
 

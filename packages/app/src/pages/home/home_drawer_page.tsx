@@ -130,6 +130,7 @@ function useHomeShell(
     database,
     homeEntries: entries,
     recordConfig,
+    userSession,
   } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
@@ -166,6 +167,7 @@ function useHomeShell(
             database,
             entries,
             recordConfig,
+            userSession,
           }),
           cardReminder,
         );
@@ -196,6 +198,7 @@ function useHomeShell(
     database,
     entries,
     recordConfig,
+    userSession,
   ]);
   return state;
 }

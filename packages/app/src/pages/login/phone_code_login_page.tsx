@@ -2,6 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, useNavigator } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { serviceNotices } from "../../service_notices";
@@ -69,6 +70,7 @@ function OtherSignInWays({ agreement }: { agreement: FormAgreement }) {
 export function PhoneCodeLoginPage() {
   const navigator = useNavigator();
   const isMounted = useIsAlive();
+  const session = useServiceGraph().userSession;
 
   const browseAsGuest = async () => {
     loading.instance.show("请求中...");
@@ -81,7 +83,7 @@ export function PhoneCodeLoginPage() {
       Toast.show(signedIn.message);
       return;
     }
-    await completeSignIn(signedIn.value, "guest", { navigator, isShown: () => isMounted() });
+    await completeSignIn(signedIn.value, "guest", { navigator, isShown: () => isMounted(), session });
   };
 
   return (

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
+import { installSessionSteps } from "../../testing/test_user_session";
 import { SpUtil } from "../../utils/sp_util";
 import { captcha } from "./captcha";
 import { AUTH, TOKEN } from "./login_test_support";
@@ -26,13 +28,18 @@ const signedIn = (extra: Record<string, unknown> = {}): PageAnswer => ({
 
 function openCodePage(answers: Partial<Record<string, PageAnswer>>, bind?: { encryptedData: string }) {
   const log = serve(answers);
+  // the users the page's own graph is told of
+  const users: string[] = [];
+  const graph = testServices();
+  installSessionSteps(graph.userSession, { setCrashReportUserId: (userId) => void users.push(userId) });
   const navigator = mountPage(
     <SendCodeLoginPage isWechatBind={bind !== undefined} encryptedData={bind?.encryptedData ?? ""} />,
     "/sendCodeLoginPage",
     ["/phoneCodeLoginPage"],
     appRoutesFor(["/homeWidget"]),
+    graph,
   );
-  return { log, navigator };
+  return { log, navigator, users };
 }
 
 const typeCode = (code: string) =>
@@ -50,7 +57,7 @@ describe("code entry page", () => {
     [undefined, true],
   ])("with user_exists %s signs in with autoRegister %s and lands on home", async (exists, autoRegister) => {
     if (exists !== undefined) SpUtil.putBool("user_exists", exists);
-    const { log, navigator } = openCodePage({ [AUTH.signin]: signedIn() });
+    const { log, navigator, users } = openCodePage({ [AUTH.signin]: signedIn() });
     const statuses: (string | null | undefined)[] = [];
     loading.instance.view.subscribe(() => statuses.push(loading.instance.view.get()?.status));
     // The sign-in stores the page's own phone and code again, whatever the store holds meanwhile.
@@ -74,6 +81,7 @@ describe("code entry page", () => {
     // An account that was not just created gets no sample notes; the user record is asked for after them.
     await waitFor(() => expect(sentTo(log, AUTH.userInfo)).toHaveLength(1));
     expect(sentTo(log, AUTH.samples)).toHaveLength(0);
+    await waitFor(() => expect(users).toContain("42"));
   });
 
   it("does not send the same code twice after a failure; a changed digit is sent", async () => {

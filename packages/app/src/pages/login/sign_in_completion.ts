@@ -4,6 +4,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { TokenManager } from "../../network/token_manager";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import type { UserSession } from "../../request/http/user_session_hooks";
 import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
@@ -19,6 +20,8 @@ export interface SignInPage {
   navigator: NavigatorState;
   /** False once the page has closed: a late result then opens nothing. */
   isShown: () => boolean;
+  /** The page's graph's user session, which the user refresh tells of the new user. */
+  session: UserSession;
 }
 
 export interface SignedInPhone {
@@ -105,7 +108,7 @@ export async function completeSignIn(
   SpUtil.putBool("GuestUser", way === "guest");
   await SpUtil.flush();
   if (uploadsSamples(way) && content.isNewRegister === true) void saveSampleNotes().catch(() => {});
-  void new RequestUserInfo(eventBus).updateUserInfo().catch(() => {});
+  void new RequestUserInfo(eventBus).updateUserInfo(page.session).catch(() => {});
   if (way === "oneKey") await new Promise((resolve) => setTimeout(resolve, 500));
   // Home stays until sign-out: its result is not waited for, so the caller can close its indicator.
   if (page.isShown())

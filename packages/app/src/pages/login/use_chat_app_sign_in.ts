@@ -2,6 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { TokenManager } from "../../network/token_manager";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { requestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
@@ -14,6 +15,7 @@ import { intOf } from "./sms_code_flow";
 /** Chat-app sign-in of the login form; the response listener lives as long as the form. */
 export function useChatAppSignIn(navigator: NavigatorState) {
   const isMounted = useIsAlive();
+  const session = useServiceGraph().userSession;
   const authorization = useRef(new ChatAppAuthorization()).current;
 
   const signIn = async (code: string | undefined) => {
@@ -37,7 +39,7 @@ export function useChatAppSignIn(navigator: NavigatorState) {
     const c = answer.result;
     if (c.success === true && intOf(c.status) === 2) {
       const content = { data: { token: c.token ?? null, uid: c.uid ?? 0 }, errCode: 0 };
-      await completeSignIn(content, "oneKey", { navigator, isShown: () => isMounted() });
+      await completeSignIn(content, "oneKey", { navigator, isShown: () => isMounted(), session });
       loading.instance.showSuccess("微信登录成功");
       return;
     }

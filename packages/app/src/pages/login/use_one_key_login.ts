@@ -40,7 +40,7 @@ export interface OneKeyLoginOptions {
 /** Carrier one-key sign-in of the login form; started at once on a phone, released with the form. */
 export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOptions) {
   const isMounted = useIsAlive();
-  const facts = useServiceGraph().deviceFacts;
+  const { deviceFacts: facts, userSession: session } = useServiceGraph();
   const latest = useRef(options);
   latest.current = options;
 
@@ -50,7 +50,11 @@ export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOp
       new LoginSigninRequest().oneKeyLogin(carrierToken, ok, fail),
     );
     if (answer.ok) {
-      const stored = await completeSignIn(answer.value, "oneKey", { navigator, isShown: () => isMounted() });
+      const stored = await completeSignIn(answer.value, "oneKey", {
+        navigator,
+        isShown: () => isMounted(),
+        session,
+      });
       // A refusal in the content has already said why; it is no success.
       if (stored) loading.instance.showSuccess("登录成功");
       else loading.instance.dismiss();

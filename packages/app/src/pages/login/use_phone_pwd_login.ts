@@ -1,6 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import type { JsonObject, NavigatorState } from "@kelvo/platform";
 import { useState } from "react";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
@@ -20,6 +21,7 @@ export function usePhonePwdLogin(navigator: NavigatorState) {
   // The agreement is shared with the other forms, so it is read from the store on every render.
   const [, setAgreementShown] = useState(0);
   const isMounted = useIsAlive();
+  const session = useServiceGraph().userSession;
   const isChecked = readAgreement();
 
   const setAgreement = async (value: boolean | undefined) => {
@@ -51,7 +53,7 @@ export function usePhonePwdLogin(navigator: NavigatorState) {
     await completeSignIn(
       signedIn.value,
       "password",
-      { navigator, isShown: () => isMounted() },
+      { navigator, isShown: () => isMounted(), session },
       { phone: globalPhone, areaCode: chosen.code },
     );
   };

@@ -1,6 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, type NavigatorState } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
@@ -37,6 +38,7 @@ export function useSendCode(navigator: NavigatorState, { isWechatBind, encrypted
   const [running, setRunning] = useState(true);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const isMounted = useIsAlive();
+  const session = useServiceGraph().userSession;
 
   const startTimer = useCallback(() => {
     clearInterval(timer.current);
@@ -59,7 +61,7 @@ export function useSendCode(navigator: NavigatorState, { isWechatBind, encrypted
     return () => clearInterval(timer.current);
   }, [startTimer]);
 
-  const page = { navigator, isShown: () => isMounted() };
+  const page = { navigator, isShown: () => isMounted(), session };
   const areaCode = String(account.code);
 
   const submit = async (code: string) => {

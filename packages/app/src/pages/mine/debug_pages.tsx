@@ -6,6 +6,7 @@ import type { TaskDatabaseSlot } from "../../database/database_manager";
 import { useServiceGraph, useVoiceCardServices } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import type { UserSession } from "../../request/http/user_session_hooks";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import {
   chooseVoiceCardStreamUpload,
@@ -32,11 +33,12 @@ async function unsyncedTaskCount(database: TaskDatabaseSlot): Promise<number> {
 }
 
 /**
- * Switches the service environment: warns with what is not synced yet, then signs out, drops the
- * task rows of the old environment (in `database`) and starts over.
+ * Switches the service environment: warns with what is not synced yet, then signs out of `session`,
+ * drops the task rows of the old environment (in `database`) and starts over.
  */
 export async function switchEnvironment(
   database: TaskDatabaseSlot,
+  session: UserSession,
   confirm: (message: string) => Promise<boolean>,
 ): Promise<boolean> {
   const unsynced = await unsyncedTaskCount(database);
@@ -46,7 +48,7 @@ export async function switchEnvironment(
       : "切换环境后会影响Zefra大脑App的正常使用，非研发人员请勿切换！";
   if (!(await confirm(warning))) return false;
   SpUtil.putBool("useOnline", !AppSettings.online);
-  await RequestUserInfo.clearUserInfo();
+  await RequestUserInfo.clearUserInfo(session);
   await database.get().deleteAllTasks();
   appProcess.instance.exit(0);
   return true;
@@ -57,7 +59,7 @@ export function UserDebuggerPage() {
   const forced = currentServiceConfig().voiceCardRecordingAndUploading === 1;
   const [streamUpload, setStreamUpload] = useState(isVoiceCardStreamUploadEnabled);
   const live = useVoiceCardServices()?.live;
-  const { database } = useServiceGraph();
+  const { database, userSession } = useServiceGraph();
   const toggle = (wanted: boolean) => {
     if (forced) {
       Toast.show("已由配置中心强制开启，无法在此关闭");
@@ -111,6 +113,7 @@ export function UserDebuggerPage() {
           onClick={() =>
             void switchEnvironment(
               database,
+              userSession,
               async (message) =>
                 (await DialogUtil.showKelvoDialog(navigator, {
                   title: "温馨提示",

@@ -1,7 +1,7 @@
 import { debugLog, type NavigatorState, webCookies } from "@kelvo/platform";
 import { EventReport } from "../../network/report/event_report";
 import { RequestUserInfo } from "../../request/http/request_user_info";
-import { UserSession } from "../../request/http/user_session_hooks";
+import type { UserSession } from "../../request/http/user_session_hooks";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { SpUtil } from "../../utils/sp_util";
 
@@ -16,20 +16,20 @@ export function emptyCachedNoteLists(): void {
 }
 
 /**
- * Signs out after the user confirmed: web cookies first, then the account state and the cached
- * note lists, and the first screen last, alone on the stack so back cannot return to the old
- * account's pages.
+ * Signs out of `session` after the user confirmed: web cookies first, then the account state and
+ * the cached note lists, and the first screen last, alone on the stack so back cannot return to the
+ * old account's pages.
  */
-export async function logOut(navigator: NavigatorState): Promise<void> {
+export async function logOut(navigator: NavigatorState, session: UserSession): Promise<void> {
   void EventReport.sendReport("app_logout", { tips: "退出登录" });
   // the recordings are handed over before the account goes
-  await UserSession.runAwaited("stopRecordingWork");
+  await session.runAwaited("stopRecordingWork");
   try {
     await webCookies.clearAll();
   } catch (error) {
     debugLog(`cookies not cleared: ${String(error)}`);
   }
-  await RequestUserInfo.clearUserInfo();
+  await RequestUserInfo.clearUserInfo(session);
   emptyCachedNoteLists();
   NavigatorUtils.push(navigator, "/regLogin", { clearStack: true }).catch((error: unknown) =>
     debugLog(`[Mine] first screen not opened: ${String(error)}`),

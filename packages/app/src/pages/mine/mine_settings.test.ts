@@ -5,6 +5,7 @@ import type { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
 import { TokenManager } from "../../network/token_manager";
 import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
+import { UserSession } from "../../request/http/user_session_hooks";
 import { isVoiceCardStreamUploadEnabled } from "../../services/recording/card_live/stream_upload_choice";
 import { testDatabase } from "../../testing/test_database";
 import { SpUtil } from "../../utils/sp_util";
@@ -97,7 +98,7 @@ describe("debug tools", () => {
 
     it("warns with the unsynced count; a refusal keeps rows, environment and process", async () => {
       const asked: string[] = [];
-      const switched = await switchEnvironment(slot, async (message) => {
+      const switched = await switchEnvironment(slot, new UserSession(), async (message) => {
         asked.push(message);
         return false;
       });
@@ -109,7 +110,7 @@ describe("debug tools", () => {
     });
 
     it("once confirmed, flips the environment, drops the rows and ends the process", async () => {
-      expect(await switchEnvironment(slot, async () => true)).toBe(true);
+      expect(await switchEnvironment(slot, new UserSession(), async () => true)).toBe(true);
       expect(SpUtil.getBool("useOnline", true)).toBe(false);
       expect(await database.findAllTasksNothing()).toHaveLength(0);
       expect(process.exits).toEqual([0]);

@@ -12,6 +12,8 @@ import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { setUpPageTest, TEST_TOKEN } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
+import { installSessionSteps } from "../../testing/test_user_session";
 import { SpUtil } from "../../utils/sp_util";
 import { MineSettingsPage } from "./mine_settings_page";
 
@@ -40,11 +42,22 @@ describe("the user's own page", () => {
     for (const [key, value] of Object.entries(cached)) SpUtil.putString(key, value);
     // biome-ignore lint/suspicious/noDocumentCookie: a cookie a web page of the account left
     document.cookie = "sid=1; path=/";
+    const graph = testServices();
+    const steps: string[] = [];
+    const noted = (name: string) => () => void steps.push(name);
+    installSessionSteps(graph.userSession, {
+      stopRecordingWork: noted("recordings"),
+      invalidateVoiceCardSecurity: noted("card"),
+      resetAssistantAgents: noted("agents"),
+      clearWritingSession: noted("writing"),
+      recordCardSyncLogout: noted("card sync"),
+    });
     const navigator = mountPage(
       <MineSettingsPage />,
       "/mineSettingsPage",
       ["/home"],
       appRoutesFor(["/regLogin"]),
+      graph,
     );
     fireEvent.click(await screen.findByRole("button", { name: "退出登录" }));
     const dialog = await screen.findByRole("dialog");
@@ -69,6 +82,16 @@ describe("the user's own page", () => {
       ],
     );
     expect(document.cookie.includes("sid=1")).toBe(signedIn);
+    // the other areas of the page's own graph sign out too, recordings first
+    expect(steps).toEqual(signedIn ? [] : ["recordings", "card", "agents", "writing", "card sync"]);
+  });
+
+  it("refreshes the user on opening, and tells the page's own graph whose the account is", async () => {
+    const graph = testServices();
+    const reported: string[] = [];
+    installSessionSteps(graph.userSession, { setCrashReportUserId: (userId) => void reported.push(userId) });
+    mountPage(<MineSettingsPage />, "/mineSettingsPage", [], undefined, graph);
+    await waitFor(() => expect(reported).toContain("7"));
   });
 });
 

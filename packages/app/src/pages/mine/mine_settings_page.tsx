@@ -5,6 +5,7 @@ import { useServiceGraph } from "../../provider/service_graph_context";
 import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestHelpEntry } from "../../request/http/request_search";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import type { UserSession } from "../../request/http/user_session_hooks";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { serviceNotices } from "../../service_notices";
 import { userPreferences } from "../../user_preferences";
@@ -49,6 +50,18 @@ function useUpdateCheck(navigator: NavigatorState): () => void {
     );
 }
 
+/** "退出登录": signs out of `session` once the user confirmed. */
+function confirmLogoutOf(navigator: NavigatorState, session: UserSession): () => Promise<void> {
+  return async () => {
+    const confirmed = await DialogUtil.showKelvoDialog(navigator, {
+      title: "确认退出登录?",
+      cancelText: "取消",
+      confirmText: "确定",
+    });
+    if (confirmed === true) await logOut(navigator, session);
+  };
+}
+
 /** The user's own page: header, the grouped entries, logout and the filing notice. */
 export function MineSettingsPage() {
   const navigator = useNavigator();
@@ -57,10 +70,11 @@ export function MineSettingsPage() {
   const [help, setHelp] = useState({ shown: false, exclusive: false });
   const guest = userPreferences.isGuestUser();
   const config = currentServiceConfig();
+  const { userSession } = useServiceGraph();
 
   useEffect(() => {
     let mounted = true;
-    void new RequestUserInfo().updateUserInfo();
+    void new RequestUserInfo().updateUserInfo(userSession);
     new RequestHelpEntry()
       .getEntrySwitch((shown, exclusive) => {
         if (!mounted) return;
@@ -70,7 +84,7 @@ export function MineSettingsPage() {
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [userSession]);
 
   const push = (path: string, args?: unknown) =>
     void NavigatorUtils.push(navigator, path, { arguments: args }).catch((error: unknown) =>
@@ -179,14 +193,7 @@ export function MineSettingsPage() {
     ],
   ];
 
-  const confirmLogout = async () => {
-    const confirmed = await DialogUtil.showKelvoDialog(navigator, {
-      title: "确认退出登录?",
-      cancelText: "取消",
-      confirmText: "确定",
-    });
-    if (confirmed === true) await logOut(navigator);
-  };
+  const confirmLogout = confirmLogoutOf(navigator, userSession);
 
   const actions = [
     ...(config.qrcodeShown === 1

@@ -11,7 +11,7 @@ import { NavigatorUtils } from "../../router/navigator_utils";
  * empties the graph's task database.
  */
 export function useUnregister(navigator: NavigatorState): () => Promise<void> {
-  const { database } = useServiceGraph();
+  const { database, userSession } = useServiceGraph();
   const busy = useRef(false);
   return useCallback(async () => {
     // A second tap while the first request runs would sign out twice.
@@ -26,12 +26,12 @@ export function useUnregister(navigator: NavigatorState): () => Promise<void> {
         (_flag, _code, message) => Toast.show(message),
       );
       if (!accepted) return;
-      await RequestUserInfo.clearUserInfo();
+      await RequestUserInfo.clearUserInfo(userSession);
       void NavigatorUtils.push(navigator, "/regLogin", { replace: true }).catch(() => {});
       await database.get().deleteAllTasks();
       Toast.show("账号已注销");
     } finally {
       busy.current = false;
     }
-  }, [navigator, database]);
+  }, [navigator, database, userSession]);
 }

@@ -14,6 +14,7 @@ import { TokenManager } from "../../network/token_manager";
 import { serviceSettings } from "../../service_settings";
 import { serviceSettingsSync } from "../../service_settings_sync";
 import { RecordingLimits } from "../../state/recording/recording_limits";
+import { installSessionSteps } from "../../testing/test_user_session";
 import { SpUtil } from "../../utils/sp_util";
 import { envelope, reply, resetNotesEnvironment, seen, startNotesServer } from "./notes/notes_test_server";
 import { RequestUserInfo, SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "./request_user_info";
@@ -23,6 +24,8 @@ import { UserSession, type UserSessionHooks } from "./user_session_hooks";
 let server: LocalHttpServer;
 let events: AppEvent[];
 let channelCalls: unknown[];
+/** The case's own user session, with no step installed unless the case installs them. */
+let session: UserSession;
 
 beforeAll(async () => {
   server = await startNotesServer();
@@ -31,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  UserSession.reset();
+  session = new UserSession();
   UserLabFlags.reset();
   RecordingLimits.reset();
   events = [];
@@ -67,18 +70,7 @@ function held(body: string) {
 }
 
 /** Every session step, doing nothing unless given. */
-function installSteps(steps: Partial<UserSessionHooks>): void {
-  const none = () => {};
-  UserSession.install({
-    invalidateVoiceCardSecurity: none,
-    resetAssistantAgents: none,
-    clearWritingSession: none,
-    recordCardSyncLogout: none,
-    stopRecordingWork: none,
-    setCrashReportUserId: none,
-    ...steps,
-  });
-}
+const installSteps = (steps: Partial<UserSessionHooks>) => installSessionSteps(session, steps);
 
 const countOf = (type: abstract new (...args: never[]) => AppEvent) =>
   events.filter((e) => e instanceof type).length;
@@ -155,7 +147,7 @@ describe("refresh", () => {
     const crashUsers: string[] = [];
     installSteps({ setCrashReportUserId: (userId) => crashUsers.push(userId) });
     server.answer(reply(envelope(content)));
-    expect(await new RequestUserInfo().updateUserInfo()).toBe(true);
+    expect(await new RequestUserInfo().updateUserInfo(session)).toBe(true);
     expect(seen(server.requests.at(-1))).toMatchObject({
       method: "GET",
       path: "/voicenotes/mind/app/v1/user/info",
@@ -173,7 +165,7 @@ describe("refresh", () => {
   ])("keeps the cached record on %s", async (_name, body) => {
     SpUtil.putString(USER_DATA_KEY, JSON.stringify(user({ nickname: "old" })));
     server.answer(reply(body, 502));
-    expect(await new RequestUserInfo().updateUserInfo()).toBe(false);
+    expect(await new RequestUserInfo().updateUserInfo(session)).toBe(false);
     expect(RequestUserInfo.getUserInfoEntity().nickname).toBe("old");
     expect(countOf(UpdateUserInfoEvent)).toBe(0);
   });
@@ -189,9 +181,9 @@ describe("refresh", () => {
     const queue = [...answers];
     server.answer((request, response) => queue.shift()!.handler(request, response));
     const start = server.requests.length;
-    const first = new RequestUserInfo().updateUserInfo();
+    const first = new RequestUserInfo().updateUserInfo(session);
     await server.waitForRequests(start + 1);
-    const second = new RequestUserInfo().updateUserInfo();
+    const second = new RequestUserInfo().updateUserInfo(session);
     await server.waitForRequests(start + 2);
     const results: Promise<boolean>[] = [first, second];
     for (const index of order) {
@@ -207,9 +199,9 @@ describe("refresh", () => {
     const answer = held(envelope(user()));
     server.answer(answer.handler);
     const start = server.requests.length;
-    const refresh = new RequestUserInfo().updateUserInfo();
+    const refresh = new RequestUserInfo().updateUserInfo(session);
     await server.waitForRequests(start + 1);
-    await RequestUserInfo.clearUserInfo();
+    await RequestUserInfo.clearUserInfo(session);
     answer.release();
     expect(await refresh).toBe(false);
     expect(SpUtil.getString(USER_DATA_KEY)).toBe("");
@@ -221,10 +213,10 @@ describe("refresh", () => {
     const queue = [...answers];
     server.answer((request, response) => queue.shift()!.handler(request, response));
     const start = server.requests.length;
-    const older = new RequestUserInfo().updateUserInfo();
+    const older = new RequestUserInfo().updateUserInfo(session);
     await server.waitForRequests(start + 1);
-    await RequestUserInfo.clearUserInfo();
-    const newer = new RequestUserInfo().updateUserInfo();
+    await RequestUserInfo.clearUserInfo(session);
+    const newer = new RequestUserInfo().updateUserInfo(session);
     await server.waitForRequests(start + 2);
     answers[0]!.release();
     expect(await older).toBe(false);
@@ -238,7 +230,7 @@ describe("refresh", () => {
     SpUtil.putBool("can_create_topics", true);
     SpUtil.putBool("voice_card_shown", true);
     server.answer(reply(envelope(null, 3)));
-    expect(await new RequestUserInfo().updateUserInfo()).toBe(false);
+    expect(await new RequestUserInfo().updateUserInfo(session)).toBe(false);
     expect(UserLabFlags).toMatchObject({
       canCreateTopics: true,
       recorderDiagnostics: true,
@@ -249,7 +241,7 @@ describe("refresh", () => {
   it("applies the cached record first without the update event", async () => {
     SpUtil.putString(USER_DATA_KEY, JSON.stringify(user({ labs: { show_tapes: true } })));
     server.answer(reply(envelope(user({ labs: { show_tapes: true } }))));
-    await new RequestUserInfo().updateUserInfo();
+    await new RequestUserInfo().updateUserInfo(session);
     expect(countOf(VoiceCardBindSuccessEvent)).toBe(2);
     expect(countOf(UpdateUserInfoEvent)).toBe(1);
   });
@@ -258,7 +250,7 @@ describe("refresh", () => {
 describe("apply", () => {
   async function apply(record: Record<string, JsonValue>): Promise<boolean> {
     server.answer(reply(envelope(user(record))));
-    return new RequestUserInfo().updateUserInfo();
+    return new RequestUserInfo().updateUserInfo(session);
   }
 
   it("turns the rights into recording limits and labels", async () => {
@@ -332,7 +324,7 @@ describe("sign-out", () => {
     const step = (name: string) => () => {
       order.push(name);
     };
-    UserSession.install({
+    session.install({
       invalidateVoiceCardSecurity: step("voiceCard"),
       resetAssistantAgents: () => order.push(`agents@${RequestUserInfo.refreshGeneration}`),
       clearWritingSession: step("writing"),
@@ -345,13 +337,13 @@ describe("sign-out", () => {
         envelope(user({ labs: { can_create_topics: true }, rights_info: { audio_duration_ms: 60_000 } })),
       ),
     );
-    await new RequestUserInfo().updateUserInfo();
+    await new RequestUserInfo().updateUserInfo(session);
     SpUtil.putInt("uid", 42);
     SpUtil.putBool(SETTING_KNOWLEDGE_VISIBLE_KEY, true);
     serviceSettingsSync.updateAssistantInfo({ assistant_name: "旧", bio: "x" });
     const generation = RequestUserInfo.refreshGeneration;
 
-    await RequestUserInfo.clearUserInfo();
+    await RequestUserInfo.clearUserInfo(session);
 
     expect(order).toEqual(["voiceCard", `agents@${generation + 1}`, "writing", "cardSync data="]);
     expect(RequestUserInfo.getUserId()).toBe("0");
@@ -373,8 +365,8 @@ describe("sign-out", () => {
   });
 
   it("waits for an awaited step; a failing or missing step is only logged", async () => {
-    expect(() => UserSession.steps).toThrow(FacilityNotInstalledError);
-    await expect(UserSession.runAwaited("stopRecordingWork")).resolves.toBeUndefined();
+    expect(() => session.steps).toThrow(FacilityNotInstalledError);
+    await expect(session.runAwaited("stopRecordingWork")).resolves.toBeUndefined();
     let finish = () => {};
     const order: string[] = [];
     installSteps({
@@ -386,7 +378,7 @@ describe("sign-out", () => {
           };
         }),
     });
-    const awaited = UserSession.runAwaited("stopRecordingWork").then(() => order.push("returned"));
+    const awaited = session.runAwaited("stopRecordingWork").then(() => order.push("returned"));
     await Promise.resolve();
     finish();
     await awaited;
@@ -394,7 +386,7 @@ describe("sign-out", () => {
     installSteps({
       stopRecordingWork: () => Promise.reject(new Error("busy")),
     });
-    await expect(UserSession.runAwaited("stopRecordingWork")).resolves.toBeUndefined();
+    await expect(session.runAwaited("stopRecordingWork")).resolves.toBeUndefined();
   });
 
   it("forgets the old account's tokens", async () => {
@@ -404,7 +396,7 @@ describe("sign-out", () => {
       refresh_token: "r",
     });
     await TokenManager.instance.saveNewlyIssuedToken("new-1");
-    await RequestUserInfo.clearUserInfo();
+    await RequestUserInfo.clearUserInfo(session);
     expect([
       TokenManager.instance.getToken(),
       TokenManager.instance.getRefreshToken(),

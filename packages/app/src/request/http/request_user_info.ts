@@ -27,7 +27,7 @@ import {
 import { SpUtil } from "../../utils/sp_util";
 import { contentObject, type NoteOutcome, runNoteRequest } from "./notes/request_frame";
 import { UserLabFlags } from "./user_lab_flags";
-import { UserSession } from "./user_session_hooks";
+import type { UserSession } from "./user_session_hooks";
 
 export { USER_DATA_KEY };
 /** Whether the knowledge-base entry of the user settings is shown; bound to the signed-in user. */
@@ -151,16 +151,16 @@ export class RequestUserInfo {
   }
 
   /**
-   * Fetches the user record and applies it. Gives true when this call applied a fetched record;
-   * never reports a failure.
+   * Fetches the user record and applies it, telling `session`'s areas of the user. Gives true when
+   * this call applied a fetched record; never reports a failure.
    */
-  async updateUserInfo(): Promise<boolean> {
+  async updateUserInfo(session: UserSession): Promise<boolean> {
     RequestUserInfo.refreshGeneration += 1;
     const generation = RequestUserInfo.refreshGeneration;
     UserLabFlags.reloadFromPreferences();
     try {
       const cached = RequestUserInfo.getUserData();
-      if (cached !== undefined) this.invokeUserInfoData(cached, false);
+      if (cached !== undefined) this.invokeUserInfoData(cached, session, false);
     } catch (error) {
       debugLog(`更新用户信息失败: ${String(error)}`);
     }
@@ -181,7 +181,7 @@ export class RequestUserInfo {
     // A sign-out or a newer refresh may have come while the answer was handed on.
     if (fetched === undefined || generation !== RequestUserInfo.refreshGeneration) return false;
     try {
-      this.invokeUserInfoData(fetched, true);
+      this.invokeUserInfoData(fetched, session, true);
       return true;
     } catch (error) {
       debugLog(`更新用户信息失败: ${String(error)}`);
@@ -190,11 +190,11 @@ export class RequestUserInfo {
   }
 
   /** Applies a user record: stores it and hands it to the flags, the limits and the native side. */
-  private invokeUserInfoData(record: JsonObject, notify: boolean): void {
+  private invokeUserInfoData(record: JsonObject, session: UserSession, notify: boolean): void {
     UserLabFlags.reloadVoiceCardShown();
     storeUserRecord(record).catch((error: unknown) => debugLog(`user token not kept: ${String(error)}`));
     const userId = RequestUserInfo.getUserId();
-    UserSession.run("setCrashReportUserId", userId);
+    session.run("setCrashReportUserId", userId);
     new MethodChannel(MAIN_CHANNEL).invokeMethod("updateUserId", { userId }).catch((error: unknown) => {
       debugLog(`updateUserId: ${String(error)}`);
     });
@@ -210,12 +210,12 @@ export class RequestUserInfo {
     if (notify) this.eventBus.fire(new UpdateUserInfoEvent());
   }
 
-  /** Signs the user out locally, in the order the other areas rely on. */
-  static async clearUserInfo(): Promise<void> {
-    UserSession.run("invalidateVoiceCardSecurity");
+  /** Signs the user out locally, running `session`'s steps in the order the other areas rely on. */
+  static async clearUserInfo(session: UserSession): Promise<void> {
+    session.run("invalidateVoiceCardSecurity");
     RequestUserInfo.refreshGeneration += 1;
-    UserSession.run("resetAssistantAgents");
-    UserSession.run("clearWritingSession");
+    session.run("resetAssistantAgents");
+    session.run("clearWritingSession");
     const tokens = Promise.all([
       TokenManager.instance.clearTokenInfo(),
       TokenManager.instance.saveNewlyIssuedToken(""),
@@ -228,7 +228,7 @@ export class RequestUserInfo {
     UserLabFlags.reset();
     RecordingLimits.reset();
     SpUtil.remove(SETTING_KNOWLEDGE_VISIBLE_KEY);
-    UserSession.run("recordCardSyncLogout");
+    session.run("recordCardSyncLogout");
     await tokens;
   }
 
@@ -344,8 +344,8 @@ function readUserAnswer(body: string, generation: number): JsonObject | undefine
 }
 
 /** Sign-out reaches the user record through the event, so the token manager needs no request module. */
-export function clearUserOnLoginRequired(): { cancel(): void } {
+export function clearUserOnLoginRequired(session: UserSession): { cancel(): void } {
   return appEventBus.on(LoginRequiredEvent).listen(() => {
-    void RequestUserInfo.clearUserInfo();
+    void RequestUserInfo.clearUserInfo(session);
   });
 }

@@ -1,8 +1,8 @@
 import { debugLog, FacilityNotInstalledError } from "@kelvo/platform";
 
 /**
- * What other areas do when the signed-in user changes. The composition root installs every step;
- * sign-out runs them in a fixed order, so the user area needs no import of theirs.
+ * What other areas do when the signed-in user changes; sign-out runs them in a fixed order, so the
+ * user area needs no import of theirs.
  */
 export interface UserSessionHooks {
   /** Drops the voice-card security and connection state of the old account. */
@@ -22,41 +22,44 @@ export interface UserSessionHooks {
   setCrashReportUserId: (userId: string) => void;
 }
 
-let hooks: UserSessionHooks | undefined;
+/**
+ * The sign-in and sign-out steps of one service graph. The start-up services install every step;
+ * until then a step is logged as missing, never thrown.
+ */
+export class UserSession {
+  private installed: UserSessionHooks | undefined;
 
-export const UserSession = {
   /** The composition root's one install: every step, so a missing one is a type error. */
   install(steps: UserSessionHooks): void {
-    hooks = steps;
-  },
+    this.installed = steps;
+  }
+
   /** The installed steps; throws before the composition root installed them. */
   get steps(): UserSessionHooks {
-    if (!hooks) throw new FacilityNotInstalledError("UserSession");
-    return hooks;
-  },
-  /** @internal tests start without installed steps. */
-  reset(): void {
-    hooks = undefined;
-  },
+    if (!this.installed) throw new FacilityNotInstalledError("UserSession");
+    return this.installed;
+  }
+
   /** Runs one step and waits for it; a failing or missing step is logged, never thrown. */
   async runAwaited<K extends keyof UserSessionHooks>(
     name: K,
     ...args: Parameters<UserSessionHooks[K]>
   ): Promise<void> {
     try {
-      const step = UserSession.steps[name] as (...values: Parameters<UserSessionHooks[K]>) => unknown;
+      const step = this.steps[name] as (...values: Parameters<UserSessionHooks[K]>) => unknown;
       await step(...args);
     } catch (error) {
       debugLog(`${name} failed: ${String(error)}`);
     }
-  },
+  }
+
   /** Runs one step; a failing or missing step is logged and never stops the ones after it. */
   run<K extends keyof UserSessionHooks>(name: K, ...args: Parameters<UserSessionHooks[K]>): void {
     try {
-      const step = UserSession.steps[name] as (...values: Parameters<UserSessionHooks[K]>) => void;
+      const step = this.steps[name] as (...values: Parameters<UserSessionHooks[K]>) => void;
       step(...args);
     } catch (error) {
       debugLog(`${name} failed: ${String(error)}`);
     }
-  },
-};
+  }
+}

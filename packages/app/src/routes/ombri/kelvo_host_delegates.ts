@@ -35,6 +35,7 @@ import { AppBehaviorPoint, type EventParams } from "../../network/report/analyti
 import { PointPostAction } from "../../network/report/nlog_send";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import type { UserSession } from "../../request/http/user_session_hooks";
 import type { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
@@ -280,15 +281,19 @@ export class KelvoOriginalImageInfoDelegate implements AiOmbriOriginalImageInfoD
   }
 }
 
-/** The nine delegates the module cannot start without; page analytics over `routes`, headers on `device`. */
+/**
+ * The nine delegates the module cannot start without; page analytics over `routes`, headers on
+ * `device`, the links' user refresh told to `session`.
+ */
 export function createHostDelegates(
   routes: KelvoNavigatorObserver,
   device: DeviceFactsSlot,
+  session: UserSession,
 ): AiOmbriDelegates {
   return {
     analyticsDelegate: new KelvoAnalyticsDelegate(routes),
     authDelegate: new KelvoAuthDelegate(device),
-    routerDelegate: new KelvoRouterDelegate(),
+    routerDelegate: new KelvoRouterDelegate(session),
     loginDelegate,
     abTestDelegate,
     playerDelegate: {},

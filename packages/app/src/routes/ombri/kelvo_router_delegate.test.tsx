@@ -11,6 +11,7 @@ import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
+import { UserSession } from "../../request/http/user_session_hooks";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { appNavigator } from "../routes_test_support";
@@ -75,7 +76,7 @@ describe("download names", () => {
 describe("the host router delegate", () => {
   it("opens nothing without a navigator in the extras", () => {
     const navigator = stack();
-    const delegate = new KelvoRouterDelegate();
+    const delegate = new KelvoRouterDelegate(new UserSession());
     delegate.openUrl("kelvo://daily/detail?reportId=1");
     delegate.openUrl("kelvo://daily/detail?reportId=1", { title: "x" });
     expect(navigator.stack).toHaveLength(1);
@@ -84,7 +85,7 @@ describe("the host router delegate", () => {
   it("saves a linked file inside the temporary folder under a plain name and opens it", async () => {
     const navigator = stack();
     const url = encodeURIComponent(`${server.origin}/doc`);
-    new KelvoRouterDelegate().openUrl(
+    new KelvoRouterDelegate(new UserSession()).openUrl(
       `kelvo://ombri_attachment?action=open_url_file&url=${url}&title=${encodeURIComponent("../../up/报告.pdf")}`,
       { context: navigator },
     );
@@ -100,7 +101,7 @@ describe("the host router delegate", () => {
     const navigator = stack();
     const url = encodeURIComponent(`${server.origin}/app`);
     const before = server.requests.length;
-    new KelvoRouterDelegate().openUrl(
+    new KelvoRouterDelegate(new UserSession()).openUrl(
       `kelvo://ombri_attachment?action=open_url_file&url=${url}&title=app.apk`,
       {
         context: navigator,
@@ -122,9 +123,12 @@ describe("the host router delegate", () => {
     const log = captureDebugLog();
     try {
       expect(() =>
-        new KelvoRouterDelegate().openUrl(`zefraapp://activity/detail?url=${encodeURIComponent(inner)}`, {
-          context: navigator,
-        }),
+        new KelvoRouterDelegate(new UserSession()).openUrl(
+          `zefraapp://activity/detail?url=${encodeURIComponent(inner)}`,
+          {
+            context: navigator,
+          },
+        ),
       ).not.toThrow();
       expect(navigator.stack).toHaveLength(1);
       expect(log.lines.length).toBeGreaterThan(0);
@@ -137,7 +141,7 @@ describe("the host router delegate", () => {
   it("reports the close of a web view page to onReturn, not that of a row of its own", async () => {
     const navigator = stack();
     const onReturn = vi.fn();
-    const delegate = new KelvoRouterDelegate();
+    const delegate = new KelvoRouterDelegate(new UserSession());
     delegate.openUrl("kelvo://daily/detail?reportId=r", { context: navigator, onReturn });
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/daily/detail"));
     navigator.pop();
@@ -234,7 +238,7 @@ describe("the host router delegate", () => {
     async (_name, link, extras, opened, args, reported) => {
       const navigator = stack();
       const onReturn = vi.fn();
-      const delegate = new KelvoRouterDelegate();
+      const delegate = new KelvoRouterDelegate(new UserSession());
       delegate.openUrl(link, { context: navigator, onReturn, ...extras });
       await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
       expect(navigator.top?.name?.slice(0, opened.length)).toBe(opened);
@@ -252,7 +256,7 @@ describe("the host router delegate", () => {
 
   it("calls no onReturn that expects arguments", async () => {
     const navigator = stack();
-    const delegate = new KelvoRouterDelegate();
+    const delegate = new KelvoRouterDelegate(new UserSession());
     const heard: unknown[] = [];
     delegate.openUrl("https://x.invalid/a", {
       context: navigator,
@@ -274,7 +278,10 @@ describe("the host router delegate", () => {
     [false, ["/assistant", "/assistant_ombri"]],
   ])("opens the chat address full screen, replacing the current page: %s", async (replaceCurrent, names) => {
     const navigator = stack();
-    new KelvoRouterDelegate().openUrl("kelvo://x/assistant?q=1", { context: navigator, replaceCurrent });
+    new KelvoRouterDelegate(new UserSession()).openUrl("kelvo://x/assistant?q=1", {
+      context: navigator,
+      replaceCurrent,
+    });
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant_ombri"));
     expect(navigator.stack.map((route) => route.name)).toEqual(names);
     expect(navigator.top?.settings.arguments).toEqual({ q: "1", openMode: "fullScreen" });
@@ -287,10 +294,13 @@ describe("the host router delegate", () => {
     SpUtil.putString(USER_DATA_KEY, userJson(uid, "小明", "https://a.invalid/1.png"));
     const navigator = stack();
     const onReturn = vi.fn();
-    new KelvoRouterDelegate().openUrl(`kelvo://${buildSettings.productWebDomain}/userInfoDetailPage`, {
-      context: navigator,
-      onReturn,
-    });
+    new KelvoRouterDelegate(new UserSession()).openUrl(
+      `kelvo://${buildSettings.productWebDomain}/userInfoDetailPage`,
+      {
+        context: navigator,
+        onReturn,
+      },
+    );
     await vi.waitFor(() => expect(navigator.top?.name).toBe(opened));
     navigator.pop();
     await vi.waitFor(() => expect(onReturn).toHaveBeenCalledOnce());
@@ -299,9 +309,12 @@ describe("the host router delegate", () => {
   it("hands the user page the cached profile; a change it reports is read by the assistant module", async () => {
     SpUtil.putString(USER_DATA_KEY, userJson(5, "小明", "https://a.invalid/1.png"));
     const navigator = stack();
-    new KelvoRouterDelegate().openUrl(`kelvo://${buildSettings.productWebDomain}/userInfoDetailPage`, {
-      context: navigator,
-    });
+    new KelvoRouterDelegate(new UserSession()).openUrl(
+      `kelvo://${buildSettings.productWebDomain}/userInfoDetailPage`,
+      {
+        context: navigator,
+      },
+    );
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/userInfoDetailPage"));
     const args = navigator.top?.settings.arguments as Record<string, unknown>;
     expect(args).toMatchObject({ avatarUrl: "https://a.invalid/1.png", nickname: "小明" });

@@ -4,6 +4,7 @@ import { appServices } from "../../app_services";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { RequestUserInfo } from "../../request/http/request_user_info";
+import type { UserSession } from "../../request/http/user_session_hooks";
 import { KnowledgeDocumentOpeners } from "../../router/knowledge_document_opener";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { loggablePath } from "../../router/route_uri";
@@ -142,6 +143,7 @@ function run(
   navigator: NavigatorState,
   action: OmbriLinkAction,
   extras: OpenUrlExtras,
+  session: UserSession,
 ): Promise<unknown> | undefined {
   switch (action.kind) {
     case "none":
@@ -149,7 +151,7 @@ function run(
     case "syncUser": {
       const onSynced = callbackOf(extras.onSynced);
       void new RequestUserInfo()
-        .updateUserInfo()
+        .updateUserInfo(session)
         .catch(() => false)
         .then(() => onSynced?.());
       return undefined;
@@ -218,12 +220,15 @@ const returnReportingKinds: ReadonlySet<OmbriLinkAction["kind"]> = new Set([
 
 /** The host's side of the module's links. */
 export class KelvoRouterDelegate implements AiOmbriRouterDelegate {
+  /** `session`: the graph's, which a link's user refresh tells of the user. */
+  constructor(private readonly session: UserSession) {}
+
   openUrl(url: string, extras?: OpenUrlExtras): void {
     const navigator = extras?.context;
     if (!extras || !(navigator instanceof NavigatorState)) return;
     try {
       const action = resolveOmbriLink(url, extras);
-      const opened = run(navigator, action, extras);
+      const opened = run(navigator, action, extras, this.session);
       const reports = returnReportingKinds.has(action.kind) && !(action.kind === "push" && action.silent);
       afterClose(opened, reports ? callbackOf(extras.onReturn) : undefined);
     } catch (error) {

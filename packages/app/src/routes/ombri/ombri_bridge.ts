@@ -34,7 +34,7 @@ function copyHostValues(): void {
  * What the module's start takes from the caller's graph: the card slot, the navigator's observer and
  * the device facts its requests carry.
  */
-export type OmbriStartGraph = Pick<ServiceGraph, "voiceCard" | "routes" | "deviceFacts">;
+export type OmbriStartGraph = Pick<ServiceGraph, "voiceCard" | "routes" | "deviceFacts" | "userSession">;
 
 /** One start-up step; a step that completed is never run again. */
 interface StartStep {
@@ -46,8 +46,8 @@ const startSteps: readonly StartStep[] = [
   { name: "routes", run: installModuleRoutes },
   {
     name: "delegates",
-    run: ({ routes, deviceFacts }) =>
-      AiOmbriConfig.instance.initialize(createHostDelegates(routes, deviceFacts)),
+    run: ({ routes, deviceFacts, userSession }) =>
+      AiOmbriConfig.instance.initialize(createHostDelegates(routes, deviceFacts, userSession)),
   },
   {
     name: "optionalDelegates",

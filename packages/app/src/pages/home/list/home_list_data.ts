@@ -15,6 +15,7 @@ import { RequestHomeEntryCounts } from "../../../request/http/request_home_entry
 import { RequestMeeting } from "../../../request/http/request_meeting";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import type { UserSession } from "../../../request/http/user_session_hooks";
 import type { KelvoNavigatorObserver, RouteAware } from "../../../router/kelvo_navigator_observer";
 import type { Mp3Conversion } from "../../../services/mp3_conversion_state";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
@@ -76,6 +77,8 @@ export interface HomeListDataOptions {
   readonly routes: KelvoNavigatorObserver;
   /** The first-refresh event (the graph's): the note lists' first page from the service fires it. */
   readonly firstRefresh: FirstHomeListRefresh;
+  /** The user session (the graph's): the feature entries' user refresh tells its areas of the user. */
+  readonly userSession: UserSession;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
   /** The local note sync the list and the home shell run; the app's own when not given. */
@@ -157,7 +160,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
         fetchDevices: devicesContent,
         fetchRecordingCount: () => RequestHomeEntryCounts.fetchRecordingCount(),
         fetchWritingCount: () => RequestHomeEntryCounts.fetchWritingCount(),
-        refreshUser: () => void new RequestUserInfo().updateUserInfo().catch(() => false),
+        refreshUser: () => void new RequestUserInfo().updateUserInfo(options.userSession).catch(() => false),
         watchReturns: section?.route
           ? (onReturn) => {
               const aware = { didPopNext: onReturn };

@@ -108,6 +108,7 @@ export function homeListDataForTests({
     audio: graph.audio,
     routes: graph.routes,
     firstRefresh: graph.homeListRefresh,
+    userSession: graph.userSession,
     lifecycle: () => ({ state: "resumed", changes: lifecycle.stream }),
     afterFrame: (run) => setTimeout(run, 0),
   });

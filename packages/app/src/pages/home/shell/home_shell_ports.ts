@@ -31,6 +31,7 @@ import { TokenManager } from "../../../network/token_manager";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import { RequestKnowledgeList } from "../../../request/http/request_knowledge_list";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import type { UserSession } from "../../../request/http/user_session_hooks";
 import { AppWebSocketManager } from "../../../request/websocket/app_web_socket_manager";
 import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
 import { eventSocketAddress } from "../../../request/websocket/web_socket_manager";
@@ -169,6 +170,8 @@ export interface HomeShellHost {
   readonly entries: ServiceSlot<HomeEntryFacilities>;
   /** The recognisers' settings of the page's graph, which the start-up's configuration request replaces. */
   readonly recordConfig: RecordConfig;
+  /** The user session of the page's graph: a user refresh tells its areas of the user. */
+  readonly userSession: UserSession;
 }
 
 /** The home page's own recording entries: shortcuts, the channel and the widget's meeting actions. */
@@ -484,7 +487,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     },
     isGuest: () => userPreferences.isGuestUser(),
     currentPushUid,
-    refreshUser: () => new RequestUserInfo(eventBus).updateUserInfo(),
+    refreshUser: () => new RequestUserInfo(eventBus).updateUserInfo(host.userSession),
     token: () => TokenManager.instance.getToken(),
     openEventSocket: () =>
       host.network.get().eventSocket.connect(

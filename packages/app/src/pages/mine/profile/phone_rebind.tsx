@@ -1,5 +1,6 @@
 import { isJsonObject, type NavigatorState } from "@kelvo/platform";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import type { UserSession } from "../../../request/http/user_session_hooks";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { MineLinks } from "../mine_links";
@@ -20,7 +21,11 @@ function rebindCheck(): Promise<boolean | undefined> {
  * The number change: allowed once in 30 days, done on the product's web page. The page gets the
  * session from the web container's bridge, so no token rides in its address.
  */
-export async function changePhoneNumber(navigator: NavigatorState, phoneNumber: string): Promise<void> {
+export async function changePhoneNumber(
+  navigator: NavigatorState,
+  phoneNumber: string,
+  session: UserSession,
+): Promise<void> {
   const allowed = await rebindCheck();
   if (allowed === undefined) return;
   if (!allowed) {
@@ -40,5 +45,5 @@ export async function changePhoneNumber(navigator: NavigatorState, phoneNumber: 
   });
   if (confirmed !== true) return;
   await NavigatorUtils.goWebViewPage(navigator, "换绑手机", `${MineLinks.webSite()}/tools/mobile?from=app`);
-  await new RequestUserInfo().updateUserInfo();
+  await new RequestUserInfo().updateUserInfo(session);
 }

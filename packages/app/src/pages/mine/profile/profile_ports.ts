@@ -2,6 +2,7 @@ import type { NavigatorState } from "@kelvo/platform";
 import type { UserProfileAudit } from "../../../entities/user";
 import { UploadImage } from "../../../request/http/request_uploads";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
+import type { UserSession } from "../../../request/http/user_session_hooks";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import type { AuditAnswer, AvatarSource, ProfileRequests } from "./profile_editor";
 
@@ -20,14 +21,15 @@ function auditCall(
 }
 
 /** The account service's profile requests, as the editor reads them. */
-export function profileRequests(): ProfileRequests {
+/** `session`: the graph's, which a user refresh tells of the user. */
+export function profileRequests(session: UserSession): ProfileRequests {
   const requests = new RequestUserInfo();
   return {
     cachedUser() {
       const user = RequestUserInfo.getUserInfoEntity();
       return Number(user.uid) > 0 ? user : undefined;
     },
-    refreshUser: () => requests.updateUserInfo(),
+    refreshUser: () => requests.updateUserInfo(session),
     getProfileAudit: () => auditCall((ok, fail) => requests.getProfileAudit(ok, fail)),
     updateNickname: (nickname) => auditCall((ok, fail) => requests.updateNickname(nickname, ok, fail)),
     updateAvatar: (url) => auditCall((ok, fail) => requests.updateAvatar(url, ok, fail)),

@@ -16,6 +16,7 @@ import {
   UserAvatarUpdateEvent,
   WebPageEvent,
 } from "../../../eventbus/other_events";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { requestNote } from "../../../request/http/notes/request_note";
 import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { RequestUserInfo, SETTING_KNOWLEDGE_VISIBLE_KEY } from "../../../request/http/request_user_info";
@@ -67,17 +68,27 @@ function ValueText({ text }: { text: string }) {
   );
 }
 
+/** Whether the stored preferences have the AI tagging on. */
+function aiTaggingOn(data: unknown): boolean {
+  return (
+    typeof data === "object" &&
+    data !== null &&
+    (data as { enable_ai_tagging?: unknown }).enable_ai_tagging === true
+  );
+}
+
 /** The account settings: profile under moderation, account bindings, personal switches, storage. */
 export function UserInfoDetailPage({ avatarUrl, nickname, onInfoChanged }: UserInfoDetailPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const isAlive = useIsAlive();
   const inForeground = useRef(true);
+  const { userSession } = useServiceGraph();
   const [editor] = useState(
     () =>
       new ProfileEditor(
         {
-          requests: profileRequests(),
+          requests: profileRequests(userSession),
           avatar: avatarSource(navigator),
           toast: (text) => Toast.show(text),
           showLoading: (text) => loading.instance.show(text),
@@ -128,14 +139,7 @@ export function UserInfoDetailPage({ avatarUrl, nickname, onInfoChanged }: UserI
     });
     void readNotificationPermission();
     void requestNote.getPreferences().then((answer) => {
-      if (answer.ok && isAlive()) {
-        const data = answer.result.data;
-        setAiTagging(
-          typeof data === "object" &&
-            data !== null &&
-            (data as { enable_ai_tagging?: unknown }).enable_ai_tagging === true,
-        );
-      }
+      if (answer.ok && isAlive()) setAiTagging(aiTaggingOn(answer.result.data));
     });
     return () => {
       lifecycle.cancel();
@@ -156,7 +160,7 @@ export function UserInfoDetailPage({ avatarUrl, nickname, onInfoChanged }: UserI
   const accountRows = [
     new ListTileData("手机号", {
       trailing: <WithArrow text={formatPhoneNumber(view.phoneNumber)} />,
-      onTap: open(() => changePhoneNumber(navigator, view.phoneNumber)),
+      onTap: open(() => changePhoneNumber(navigator, view.phoneNumber, userSession)),
     }),
     ...(guest
       ? []
