@@ -99,9 +99,8 @@ function StartingSteps({ step, text, secondary }: { step: number; text: string; 
   );
 }
 
-function QuickTransferSheet({ close }: { close: () => void }) {
+function QuickTransferSheet({ navigator, close }: { navigator: NavigatorState; close: () => void }) {
   const colors = useThemeExtension();
-  const navigator = installedNavigator;
   const sync = useVoiceCardServices()?.sync;
   const isAlive = useIsAlive();
   const [status, setStatus] = useState<WifiStatus>("starting");
@@ -134,7 +133,6 @@ function QuickTransferSheet({ close }: { close: () => void }) {
     };
   }, [close, isAlive]);
   const confirmExit = async () => {
-    if (!navigator) return;
     const answer = await DialogUtil.showKelvoDialog(navigator, {
       title: "快速传输",
       message: "确定要结束快传吗？",
@@ -217,17 +215,18 @@ function QuickTransferSheet({ close }: { close: () => void }) {
   );
 }
 
-let installedNavigator: NavigatorState | undefined;
-
 export const WifiQuickTransferSheet = {
   /** Follows the transfer's steps; back and taps outside never close it. */
   show(navigator: NavigatorState): Promise<unknown> {
-    installedNavigator = navigator;
-    return showSheet(navigator, (close) => <QuickTransferSheet close={() => close()} />, {
-      dismissible: false,
-      blocksBack: true,
-      bodyStyle: { background: "transparent", maxHeight: "35vh" },
-    });
+    return showSheet(
+      navigator,
+      (close) => <QuickTransferSheet navigator={navigator} close={() => close()} />,
+      {
+        dismissible: false,
+        blocksBack: true,
+        bodyStyle: { background: "transparent", maxHeight: "35vh" },
+      },
+    );
   },
 };
 
