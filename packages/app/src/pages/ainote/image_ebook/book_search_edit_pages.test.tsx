@@ -732,6 +732,22 @@ describe("book edit", () => {
     expect(added()[0]?.publishDate).toBe(picked);
   });
 
+  it.each([
+    ["the opener's date", "2008-05-09", ["2008年", "05月", "09日"]],
+    ["today for a date that cannot be read", "2008年5月", undefined],
+  ])("the date wheels start at %s", async (_name, publishDate, expected) => {
+    openEdit({ title: "三体", createTopic: true, publishDate });
+    fireEvent.click(screen.getByText(publishDate));
+    expect(await screen.findByText("选择出版时间")).toBeTruthy();
+    const selected = () =>
+      screen.getAllByTestId("wheel-column").map((w) => w.querySelector("[data-selected]")?.textContent);
+    const today = new Date();
+    const two = (n: number) => String(n).padStart(2, "0");
+    expect(selected()).toEqual(
+      expected ?? [`${today.getFullYear()}年`, `${two(today.getMonth() + 1)}月`, `${two(today.getDate())}日`],
+    );
+  });
+
   it("a new book with a network cover announces it with that cover and its details", async () => {
     const log = serve({ [TOUCH]: { content: SAVED } });
     const navigator = openEdit({
