@@ -22,10 +22,11 @@ describe("the analytics context of a session", () => {
     tracking.remember({ sub_pid: "b", article_id: "y" }, "s1");
     expect(tracking.params).toEqual({ sub_pid: "b", article_id: "y" });
     tracking.remember({ upstream: "US_X" }, "s2");
-    expect(tracking.context(false, { ...entry, ptype: 3, pid: "p" })).toEqual({
+    expect(tracking.context(false, { ...entry, ptype: 3, pid: "p", subPid: "q" })).toEqual({
       upstream: "US_X",
       id: "n1",
       pid: "p",
+      sub_pid: "q",
       ptype: 3,
     });
   });
@@ -34,6 +35,7 @@ describe("the analytics context of a session", () => {
 describe("the analytics context, record by record", () => {
   it.each<[string, [Record<string, unknown>, string | undefined][], boolean, Record<string, unknown>]>([
     ["a new entry names only what it has", [], false, { upstream: "US_NOTE", id: "n1" }],
+
     [
       "a record's own id starts another session afresh",
       [
@@ -63,6 +65,62 @@ describe("the analytics context, record by record", () => {
       [[{ upstream: "US_X", pid: "p" }, "s1"]],
       true,
       { _tracking_restored_session: true, upstream: "US_X", pid: "p" },
+    ],
+    [
+      "every tracked field of a record is kept, nothing else",
+      [
+        [
+          {
+            upstream: "US_X",
+            upstream_id: "u",
+            upstream_entity_id: "e",
+            ptype: 2,
+            pid: "p",
+            sub_pid: "sp",
+            course_id: "c",
+            article_id: "a",
+            article_name: "文",
+            source_name: "源",
+            selected_resources: "[]",
+            title: "不记",
+          },
+          "s1",
+        ],
+      ],
+      true,
+      {
+        _tracking_restored_session: true,
+        upstream: "US_X",
+        upstream_id: "u",
+        upstream_entity_id: "e",
+        ptype: 2,
+        pid: "p",
+        sub_pid: "sp",
+        course_id: "c",
+        article_id: "a",
+        article_name: "文",
+        source_name: "源",
+        selected_resources: "[]",
+      },
+    ],
+    [
+      "a later record of the same session adds to the earlier; the same sub pid keeps the article",
+      [
+        [{ upstream: "US_X", sub_pid: "a", article_name: "旧" }, "s1"],
+        [{ pid: "p", sub_pid: "a" }, "s1"],
+      ],
+      true,
+      { _tracking_restored_session: true, upstream: "US_X", sub_pid: "a", article_name: "旧", pid: "p" },
+    ],
+    [
+      "a record without an id leaves the session as it was",
+      [
+        [{ upstream: "US_X" }, "s1"],
+        [{ pid: "p" }, undefined],
+        [{ course_id: "c" }, "s2"],
+      ],
+      true,
+      { _tracking_restored_session: true, _tracking_source_unknown: true, course_id: "c" },
     ],
   ])("%s", (_name, records, restored, expected) => {
     const tracking = new TrackingSessionContext();
