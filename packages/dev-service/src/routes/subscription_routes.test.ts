@@ -118,6 +118,36 @@ describe("followed creators at the service", () => {
     expect((await SubscribeRequests.creators(0, "", "")).items).toEqual([]);
     await expect(SubscribeRequests.creator(origin("99"))).rejects.toThrow("博主不存在");
   });
+
+  it("pages a creator's posts newest first by cursor, and finds a post of any followed creator", async () => {
+    await seed([
+      {
+        watch_id: 21,
+        account_name: "甲",
+        posts: Array.from({ length: 35 }, (_, index) => post(((index * 11) % 35) + 1)),
+      },
+      { watch_id: 22, account_name: "乙", posts: [post(100, { post_media_text: "乙的原文" })] },
+    ]);
+    const first = await SubscribeRequests.posts(origin("21"), 0, "");
+    expect(first.items).toHaveLength(30);
+    expect([first.items[0]?.postIdAlias, first.hasNext]).toEqual(["p35", true]);
+    const since = nextSinceIdTime(first.items, (item) => item.idTime);
+    const second = await SubscribeRequests.posts(origin("21"), 1, since);
+    expect(second.items.map((item) => item.postIdAlias)).toEqual(["p5", "p4", "p3", "p2", "p1"]);
+    expect(second.hasNext).toBe(false);
+    expect((await SubscribeRequests.post(origin("22"), "p100")).postMediaText).toBe("乙的原文");
+    await expect(SubscribeRequests.post(origin("22"), "p999")).rejects.toThrow("内容不存在");
+    await expect(SubscribeRequests.posts(origin("99"), 0, "")).rejects.toThrow("博主不存在");
+  });
+
+  it.each(["/blogger/list", "/add"])("answers %s only to a signed-in user", async (path) => {
+    const answer = await rawRequest(running.service.url, {
+      method: "POST",
+      path: `/knowledge/mind/v1/app/follow/watch${path}`,
+      ...jsonBody({ watch_id: 1 }),
+    });
+    expect(answer.status).toBe(403);
+  });
 });
 
 describe("the post record", () => {
