@@ -8,8 +8,8 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { type ReactNode, useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { WritingToolCall } from "../../../../entities/writing/writing_tool_call";
@@ -263,7 +263,26 @@ describe("rule panel", () => {
 
   it("shows the empty state with its hint when there are no rules", () => {
     show(call("rule", { op: "view" }, encodeJson({ rule_content: "** **" })));
-    expect(screen.getByTestId("writing-rule-empty").textContent).toContain("还没有写作约定");
+    expect(screen.getByTestId("writing-rule-empty").textContent).toBe(
+      "还没有写作约定试着对写作团队说:\n「加一条约定:多用短句、少用形容词」",
+    );
+  });
+
+  it("numbers the rules across headings and draws a line only between two rules", () => {
+    show(
+      call(
+        "rule",
+        { op: "view" },
+        encodeJson({ rule_content: "## 风格\n- 短句\n- 少用\n## 结构\n- 总分总" }),
+      ),
+    );
+    expect(screen.getAllByTestId("writing-rule-heading").map((heading) => heading.textContent)).toEqual([
+      "风格",
+      "结构",
+    ]);
+    const rules = screen.getAllByTestId("writing-rule");
+    expect(rules.map((rule) => rule.textContent)).toEqual(["1短句", "2少用", "3总分总"]);
+    expect(rules.map((rule) => rule.previousElementSibling !== null)).toEqual([false, true, false]);
   });
 });
 
@@ -304,9 +323,170 @@ describe("lists that open pages", () => {
     expect(screen.queryByText("暂无内容") === null).toBe(shown !== null);
   });
 
+  it("names each of several attachments with its kind, opens its page, and lays a fact check out by claim", () => {
+    navigator.push.mockClear();
+    const claims = {
+      claims: [
+        { text: "地球是圆的", conclusion: "correct", detail: "常识" },
+        { text: "月亮", conclusion: "risk" },
+      ],
+    };
+    show(
+      call(
+        "read_attachments",
+        {},
+        encodeJson({
+          a: "正文",
+          b: { type: "FACT_CHECK_REPORT", content: encodeJson(claims) },
+          c: {
+            type: "PUBLISH_WORK",
+            content: encodeJson({ title: "春游", platform: "小红书", caption: "一段" }),
+          },
+        }),
+      ),
+    );
+    const rows = screen.getAllByTestId("writing-panel-row");
+    expect(rows.map((row) => row.textContent)).toEqual(["附件 1", "事实核查事实核查", "春游发布作品"]);
+    fireEvent.click(rows[1] as HTMLElement);
+    const page = navigator.push.mock.calls[0]?.[0] as { title: string; build: () => ReactNode };
+    expect(page.title).toBe("事实核查");
+    cleanup();
+    render(<>{page.build()}</>);
+    expect(screen.getAllByTestId("writing-claim-conclusion").map((chip) => chip.textContent)).toEqual([
+      "无误",
+      "存疑",
+    ]);
+    expect(screen.getByTestId("writing-fact-check-claims").textContent).toBe("无误地球是圆的常识存疑月亮");
+  });
+
+  it("shows a publishing draft's title, platform, tags and caption", () => {
+    show(
+      call(
+        "read_attachments",
+        {},
+        encodeJson({
+          a: {
+            type: "PUBLISH_WORK",
+            content: encodeJson({ title: "春游", platform: "小红书", tags: ["春"], caption: "一段" }),
+          },
+        }),
+      ),
+    );
+    expect(screen.getByTestId("writing-publish-card").textContent).toBe("春游小红书# 春一段");
+  });
+
+  it("shows a single review report by its overall assessment", () => {
+    show(
+      call(
+        "read_attachments",
+        {},
+        encodeJson({
+          a: { type: "REVISION_SUGGESTION", content: encodeJson({ overall_assessment: "整体流畅" }) },
+        }),
+      ),
+    );
+    expect(screen.getByText("整体流畅")).toBeTruthy();
+    expect(screen.queryByText("暂无内容")).toBeNull();
+  });
+
   it("shows a single attachment at once, without a row", () => {
     show(call("read_attachments", {}, encodeJson({ a: "正文" })));
     expect(screen.queryByTestId("writing-panel-row")).toBeNull();
     expect(screen.getByText("正文")).toBeTruthy();
+  });
+});
+
+describe("the other reading panels", () => {
+  const text = () => screen.getByTestId("panel-area").textContent;
+  const showNode = (node: ReactNode) => {
+    const pages = new NavigatorState();
+    pages.push(
+      new AppRoute(
+        () => (
+          <WritingPanelNavigatorContext.Provider value={navigator}>
+            <div data-testid="panel-area">{node}</div>
+          </WritingPanelNavigatorContext.Provider>
+        ),
+        { settings: { name: "/panel" } },
+      ),
+    );
+    return render(<NavigatorView navigator={pages} />);
+  };
+  const showIn = (record: WritingToolCall) => showNode(writingReadingPanelContent(record, undefined));
+
+  it.each<[string, string, JsonObject, string, boolean, string]>([
+    [
+      "an edit of a dimension with nothing in it",
+      "manage_dimension",
+      { command: "update" },
+      "",
+      true,
+      "暂无内容",
+    ],
+    [
+      "a created dimension",
+      "manage_dimension",
+      { command: "create", content: "短句为主" },
+      "",
+      true,
+      "短句为主",
+    ],
+    ["an image read while it runs", "read_image", {}, "", false, "识别图片中..."],
+    ["an image read that ended with nothing", "read_image", {}, "", true, "暂无图片描述"],
+    ["an image's summary", "read_image", {}, encodeJson({ content: "", summary: "一只猫" }), true, "一只猫"],
+    ["a resource loading", "read_resource", {}, "", false, "正在加载..."],
+    [
+      "a resource that came empty",
+      "read_resource",
+      {},
+      encodeJson({ title: "", content: " " }),
+      true,
+      "暂无资料内容",
+    ],
+    ["web pages opening", "read_resources", {}, "", false, "正在打开网页..."],
+    ["web pages of no object", "read_resources", {}, encodeJson({ a: "x" }), true, "暂无资料内容"],
+    ["a profile being read", "profile", {}, "", false, "查看中..."],
+    ["a profile without data", "profile", {}, encodeJson({}), true, "暂无内容"],
+    ["a profile's section", "profile", {}, encodeJson({ data: { content: "爱读书" } }), true, "爱读书"],
+  ])("%s reads as its text", (_name, tool, args, result, done, expected) => {
+    showIn(Object.assign(call(tool, args, result), { done }));
+    expect(text()).toContain(expected);
+  });
+
+  it("an edit of a dimension shows the change character by character", () => {
+    showIn(call("manage_dimension", { command: "update", old_str: "abc", new_str: "aXc" }, ""));
+    const parts = [...screen.getByTestId("writing-dimension-diff").children] as HTMLElement[];
+    expect(parts.map((part) => `${part.dataset.diff}:${part.textContent}`)).toEqual([
+      "common:a",
+      "removed:b",
+      "added:X",
+      "common:c",
+    ]);
+  });
+
+  it.each([
+    ["a resource's inner object, untitled", "read_resource", { resource: { content: "正文" } }],
+    ["the one web page read", "read_resources", { a: { content: "正文" }, b: "not a page" }],
+  ])("%s shows as an article at once", (_name, tool, result) => {
+    showIn(call(tool, {}, encodeJson(result)));
+    expect(screen.queryByTestId("writing-panel-row")).toBeNull();
+    expect(text()).toContain("无标题");
+    expect(text()).toContain("正文");
+  });
+
+  it("a page of several web pages shows its article without the title the page's head already holds", () => {
+    navigator.push.mockClear();
+    showIn(
+      call(
+        "read_resources",
+        {},
+        encodeJson({ a: { title: "甲", content: "一" }, b: { title: "乙", content: "二" } }),
+      ),
+    );
+    fireEvent.click(screen.getAllByTestId("writing-panel-row")[0] as HTMLElement);
+    const page = navigator.push.mock.calls[0]?.[0] as { title: string; build: () => ReactNode };
+    cleanup();
+    showNode(page.build());
+    expect([page.title, text()?.includes("一"), text()?.includes("甲")]).toEqual(["甲", true, false]);
   });
 });
