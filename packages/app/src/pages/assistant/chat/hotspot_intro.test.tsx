@@ -25,6 +25,8 @@ const guidance = () => ({
   guidance: {
     questions: [
       { text: "  今天开心吗...  ", icon: "" },
+      // an entry that is no question is left out
+      "坏",
       { text: "好", icon: picture },
     ],
   },
@@ -44,6 +46,7 @@ describe("the journal introduction view", () => {
     const asked = vi.fn();
     renderInPage(<JournalIntroWidget aiProfile={profile()} hotspot={guidance()} onQuestion={asked} />);
     expect(screen.getByText("今天聊点什么")).toBeTruthy();
+    expect(screen.getAllByRole("button")).toHaveLength(2);
     const [first, second] = screen.getAllByRole("button");
     expect(first?.querySelector(".kelvo-net-image")).toBeNull();
     expect(second?.querySelector(".kelvo-net-image")).not.toBeNull();
@@ -65,6 +68,18 @@ describe("the journal introduction view", () => {
     await act(async () => eventBus.fire(new HotSpotChangedEvent({ title: "新标题" })));
     expect(cards()).toBe(2);
     expect(screen.getAllByText("新标题")).toHaveLength(2);
+    // guidance brings no journal of its own kind along, and a content without a title clears it
+    await act(async () =>
+      eventBus.fire(
+        new HotSpotChangedEvent({
+          show_type: "guidance",
+          guidance: { questions: [] },
+          journal: { content: "没记" },
+        }),
+      ),
+    );
+    expect([cards(), screen.queryByText("新标题"), screen.queryByText("没记")]).toEqual([2, null, null]);
+    expect(screen.getByText("散步了")).toBeTruthy();
     view.unmount();
     expect(() => eventBus.fire(new HotSpotChangedEvent({ title: "之后" }))).not.toThrow();
   });
