@@ -1,6 +1,7 @@
 import { AppRoute, type JsonObject, loading, NavigatorView, toasts } from "@kelvo/platform";
-import type { LocalHttpServer } from "@kelvo/platform/testing";
+import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createBatchExportEnvironment } from "../../composition/batch_export_environment";
 import { installKnowledge } from "../../composition/knowledge_root";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteFileAndFolderEvent, RemoveNotesInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
@@ -11,7 +12,9 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
+import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { appNavigator } from "../../routes/routes_test_support";
+import { noteExport } from "../../services/batch_export_util";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, fireEvent, render, screen, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
@@ -51,6 +54,8 @@ const MIX: JsonObject = {
 
 let server: LocalHttpServer;
 let deleteAnswer: { code: number; message: string };
+/** The export task the service answers with, finished at once. */
+let exportTask: JsonObject = {};
 /** The loading overlay's text when the batch delete reached the service. */
 let busyAtDelete: (string | null | undefined)[];
 let graph = testServices();
@@ -65,6 +70,7 @@ beforeEach(async () => {
   toasts.reset();
   loading.instance.dismiss();
   deleteAnswer = { code: 0, message: "" };
+  exportTask = {};
   busyAtDelete = [];
   server.answer((request, response) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;
@@ -80,6 +86,7 @@ beforeEach(async () => {
     if (path === "/knowledge/mind/v1/app/topic/detail")
       return json(envelope(topicJsonFixture({ id: TOPIC, id_alias: "kb4101", is_author: 1 })));
     if (path.endsWith("/topic/resource/list/mix")) return json(envelope(MIX));
+    if (path.endsWith("/export/tasks")) return json(envelope(exportTask));
     json(envelope({ list: [], total: 0 }));
   });
   server.requests.length = 0;
@@ -237,6 +244,42 @@ describe("the mixed list's batch bar", () => {
     );
     expect(navigator.stack).toHaveLength(2);
     expect(barLabels()).toHaveLength(4);
+  });
+});
+
+describe("the batch bar's export", () => {
+  // the exported file lies on a storage host of its own, read across origins
+  let storage: LocalHttpServer;
+  beforeAll(async () => {
+    storage = await LocalHttpServer.start((_request, response) => {
+      response.writeHead(200, { "access-control-allow-origin": "*", "content-type": "application/pdf" });
+      response.end("%PDF-1");
+    });
+  });
+  afterAll(() => storage.close());
+
+  it.each<[string, "shared" | "dismissed", number]>([
+    ["a shared file leaves batch mode", "shared", 1],
+    ["a dismissed share sheet keeps it", "dismissed", 2],
+  ])("exports the chosen note by its note id: %s", async (_name, outcome, stack) => {
+    const fakes = installFakeSystemServices();
+    fakes.share.outcome = outcome;
+    graph.noteExport.fill(noteExport(createBatchExportEnvironment(new KelvoNavigatorObserver())));
+    exportTask = {
+      id: 3,
+      status: "success",
+      finished: true,
+      access_url: storage.url("/files/notes.pdf"),
+      type: "pdf",
+    };
+    const navigator = await mount("resource_7");
+    await vi.waitFor(() => expect(barLabels()).toHaveLength(4));
+    fireEvent.click(screen.getByText("导出"));
+    await vi.waitFor(() => expect(fakes.share.shared).toHaveLength(1));
+    const sent = server.requests.filter((r) => r.url.includes("/export/tasks"));
+    expect(sent.map((r) => JSON.parse(String(r.body)).note_ids)).toEqual([["700"]]);
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(stack));
+    if (stack === 2) expect(barLabels()).toHaveLength(4);
   });
 });
 
