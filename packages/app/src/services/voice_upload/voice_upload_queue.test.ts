@@ -133,11 +133,26 @@ describe("the recordings' upload queue", () => {
     expect(heard.at(-1)).toEqual(["failed", "lost-1", "fileIsEmpty", "获取的路径是空的", true]);
     expect([queue.holds("lost-1"), queue.waitingUuids()]).toEqual([true, []]);
     expect(stored(text)).toEqual([["lost-1", 5, null]]);
-    // a refresh with the file found runs it again only when it asks first place
+    // a refresh with the file found runs it again only when it asks first place: a recording
+    // queued after it goes, and the failed one is not started again
     await queue.addTask(note("lost-1", `${AT}/found.mp3`));
-    expect(ends("lost-1")).toBe(1);
+    await queue.addTask(note("after-1", `${AT}/after.mp3`));
+    await vi.waitFor(() => expect(ends("after-1")).toBe(1));
+    expect(heard.filter(([name, uuid]) => name === "started" && uuid === "lost-1")).toHaveLength(1);
+    expect(queue.waitingUuids()).toEqual([]);
     await queue.addTask(note("lost-1", `${AT}/found.mp3`), { isHighPriority: true });
     await vi.waitFor(() => expect(heard.at(-1)).toEqual(["done", "lost-1", `${AT}/found.mp3`, ""]));
+  });
+
+  it("fails a note that carries no recording at all as one without a file", async () => {
+    const queue = testVoiceUploadQueue();
+    const { heard, ends } = listen(queue);
+    await queue.addTask(NoteItemEntity.fromJson({ uuid: "bare-1", note_type: "meeting", attachments: [] }));
+    await vi.waitFor(() => expect(ends("bare-1")).toBe(1));
+    expect(heard.at(-1)).toEqual(["failed", "bare-1", "fileIsEmpty", "获取的路径是空的", true]);
+    // a refresh that still carries none keeps it as it is
+    await queue.addTask(NoteItemEntity.fromJson({ uuid: "bare-1", note_type: "meeting" }));
+    expect(queue.holds("bare-1")).toBe(true);
   });
 
   it.each([
@@ -177,8 +192,12 @@ describe("the recordings' upload queue", () => {
     const release = gate(queue, "running");
     await queue.addTask(note("running", `${AT}/started.mp3`));
     await queue.addTask(note("waiting", `${AT}/old.mp3`));
-    await queue.addTask(note("running", `${AT}/newer.mp3`));
+    await queue.addTask(note("running", `${AT}/newer.mp3`), { isHighPriority: true });
     await queue.addTask(note("waiting", `${AT}/new.mp3`));
+    // asking first place does not put back in line the one under way
+    expect(queue.waitingUuids()).toEqual(["waiting"]);
+    // a refresh that carries no recording keeps the file it has
+    await queue.addTask(NoteItemEntity.fromJson({ uuid: "waiting", note_type: "meeting" }));
     release();
     await vi.waitFor(() => expect(["running", "waiting"].map(ends)).toEqual([1, 1]));
     expect(heard.filter(([name]) => name === "done")).toEqual([
