@@ -77,7 +77,7 @@ describe("KelvoSSEClient (application)", () => {
   it("posts the JSON body with product and signature headers and ends quietly without reconnection", async () => {
     server.answer((_request, response) => {
       response.writeHead(200, { "G-Timestamp": "1700000000" });
-      response.end('data: {"msg_type":1}\n\ndata: {"msg_type":3}\n\n');
+      response.end('id:7\nevent:note\ndata: {"msg_type":1}\n\ndata: {"msg_type":3}\n\n');
     });
     const run = subscribe(
       new KelvoSSEClient(applicationSseProfile(hooks)),
@@ -85,6 +85,7 @@ describe("KelvoSSEClient (application)", () => {
     );
     await run.done;
     expect(run.events.map((e) => e.data)).toEqual([' {"msg_type":1}\n', ' {"msg_type":3}\n']);
+    expect([run.events[0]?.id, run.events[0]?.event]).toEqual(["7", "note"]);
     expect(run.errors).toEqual([]);
     const [request] = server.requests;
     expect(request?.method).toBe("POST");
