@@ -210,11 +210,26 @@ describe("EBookShareSheet", () => {
       expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("获取分享信息失败:不存在"),
     );
     expect(screen.queryByTestId("ebook-share-sheet")).toBeNull();
+    expect(loading.instance.view.get()).toBeNull();
     act(() => void EBookShareSheet.openFor(nav, book(1), "b101"));
     await vi.waitFor(() => expect(rig.count(DETAIL)).toBe(2));
     await screen.findByTestId("ebook-share-sheet");
     expect(rig.requestsTo(DETAIL)[1]?.url).toContain("topic_alias=b101");
     expect(rig.requestsTo(DETAIL)[1]?.headers["x-topic-scope"]).toBe("BOOKSPACE");
+  });
+
+  it("the permission sheet makes a private book public without a question and ticks it", async () => {
+    rig.on(SWITCH, json({}));
+    const info = record("CLOSED", {
+      share_team_info: { team_id: 3, team_role: "", team_auto_audit: 0 },
+      share_config: { allow_access_original: false },
+    });
+    act(() => void EBookShareSheet.openPermission(nav, "101", info));
+    await screen.findByTestId("ebook-share-permission");
+    fireEvent.click(choice("公开"));
+    await vi.waitFor(() => expect(choice("公开").getAttribute("aria-pressed")).toBe("true"));
+    expect(screen.queryByText(/他人将不能再查看当前书籍/)).toBeNull();
+    expect(sent()).toMatchObject([{ topic_id: 101, mode: "OPEN" }]);
   });
 
   it("offers no choice in the permission sheet before the book's sharing record is there", async () => {
