@@ -88,6 +88,16 @@ describe("which history messages stand for the turn", () => {
     expect(matchRecoveryHistoryPair(snapshot(), history, new MessageAliases())).toBeUndefined();
   });
 
+  it("by text, the page's last message is not taken when a newer answer stands above it", () => {
+    const history = [
+      user("u2", "再见", 101),
+      bot("a2", "u2", { createTime: 300 }),
+      user("u1", "你好", 100),
+      bot("a1", "u1", { createTime: 100 }),
+    ];
+    expect(matchRecoveryHistoryPair(snapshot(), history, new MessageAliases())).toBeUndefined();
+  });
+
   it("two id matches: the closest question time wins, on a tie the later answer", () => {
     const aliases = new MessageAliases();
     aliases.set("q-1", "u1");
@@ -597,7 +607,12 @@ describe("the replaced turn, the service's side and the host", () => {
 
 describe("the turn replaced by the service's version", () => {
   it("a finished history answer replaces the local one, keeping only what the phone alone had", () => {
-    const local = bot("q-1-assistant", "q-1", { content: "半", questions: ["接着问"], streaming: true });
+    // a local text that runs on past the finished one is not merged in
+    const local = bot("q-1-assistant", "q-1", {
+      content: "完整又多",
+      questions: ["接着问"],
+      streaming: true,
+    });
     const { host, aliases, current } = recording([user("q-1", "你好", 100), local]);
     const list = reconcileRecoveredPair(
       snapshot(),
