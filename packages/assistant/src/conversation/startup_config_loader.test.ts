@@ -129,6 +129,70 @@ describe("the conversation's startup configuration", () => {
     ]);
   });
 
+  it("a refresh shows every entry switch, title and link of the fresh one", async () => {
+    const { loader, emit, states } = conversation();
+    const refreshed = loader.refresh(new RefreshStartupConfig(), emit);
+    await arrived(1);
+    held[0]?.({
+      memory: false,
+      creation: true,
+      journal: true,
+      writing_group: false,
+      device: false,
+      expert_class_allow_new_session: true,
+      expert_class_study_allow_new_session: false,
+      show_bind_invite: true,
+      memory_title: "记",
+      creation_title: " 作 ",
+      journal_title: "日",
+      device_title: "设",
+      writing_group_title: "团",
+      memory_url: "https://m.test/",
+      creation_url: "https://c.test/",
+      journal_url: "https://j.test/",
+      writing_group_icon: "https://i.test/g.png",
+      writing_group_url: "https://g.test/",
+    });
+    await refreshed;
+    const state = states.at(-1);
+    expect({
+      entries: [
+        state?.showMemoryEntry,
+        state?.showCreationEntry,
+        state?.showJournalEntry,
+        state?.showWritingGroupEntry,
+        state?.showDeviceEntry,
+        state?.expertClassAllowNewSession,
+        state?.expertClassStudyAllowNewSession,
+        state?.showBindInvite,
+      ],
+      titles: [
+        state?.memoryTitle,
+        state?.creationTitle,
+        state?.journalTitle,
+        state?.deviceTitle,
+        state?.writingGroupTitle,
+      ],
+      links: [
+        state?.memoryUrl,
+        state?.creationUrl,
+        state?.journalUrl,
+        state?.writingGroupIcon,
+        state?.writingGroupUrl,
+      ],
+    }).toEqual({
+      entries: [false, true, true, false, false, true, false, true],
+      titles: ["记", "作", "日", "设", "团"],
+      links: [
+        "https://m.test/",
+        "https://c.test/",
+        "https://j.test/",
+        "https://i.test/g.png",
+        "https://g.test/",
+      ],
+    });
+  });
+
   it("the cached one shows once, trimmed, and never over a fresh one", async () => {
     prefs.set(
       "assistant_startup_config_cache",
