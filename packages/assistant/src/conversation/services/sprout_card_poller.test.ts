@@ -58,6 +58,11 @@ describe("one sprout fetch", () => {
     ],
     ["code 1 as text", { t1: { task_status: "1", sprouts: [] } }, { status: "success", statusText: "" }],
     [
+      "code -2 as text with blanks",
+      { t1: { task_status: " -2 " } },
+      { status: "failed", statusText: "生成失败" },
+    ],
+    [
       "code 1 without sprouts",
       { t1: { task_status: 1, sprouts: "x" } },
       { status: "success", statusText: "" },
@@ -141,6 +146,20 @@ describe("the sprout poll loop", () => {
     expect(SproutCardPoller.isPolling("t1")).toBe(false);
     await vi.advanceTimersByTimeAsync(12_000);
     expect(asked()).toBe(3);
+  });
+
+  it.each([
+    ["a finished report", { t1: { task_status: 1 } }, "success"],
+    ["a deleted report", {}, "not_found"],
+  ])("stops at %s", async (_name, content, status) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.answer(tasks(content));
+    const statuses: string[] = [];
+    SproutCardPoller.start("t1", (payload) => statuses.push(payload.status));
+    await settle(() => statuses.length === 1);
+    expect([statuses, SproutCardPoller.isPolling("t1")]).toEqual([[status], false]);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(asked()).toBe(1);
   });
 
   it("gives a task still pending after 50 asks up as failed, once, and asks no more", async () => {
