@@ -83,11 +83,20 @@ describe("WritingHistoryBloc", () => {
       has_more: true,
       sessions: [{ id: "a", updated_at: "2026-01-02T03:04:05.000Z" }, { id: "b" }],
     });
-    replies[LIST] = page(["c"], { next_cursor: "c3" });
+    // only maps are sessions, and only a has_more of true means more
+    replies[LIST] = {
+      ...page(["c"], { next_cursor: "c3", has_more: "true" }),
+      items: [{ id: "c" }, "d", null],
+    };
     bloc.add(new LoadMoreWritingSessions());
-    await until(() => ids().length === 3);
-    expect(bloc.state.hasMore).toBe(false);
+    await until(() => !bloc.state.loadingMore && ids().length >= 3);
+    expect([ids(), bloc.state.hasMore]).toEqual([["a", "b", "c"], false]);
     expect(server.requests.at(-1)?.url).toContain("page_cursor=c2");
+    // with no more pages a next page asks nothing: the rename after it is the next request
+    bloc.add(new LoadMoreWritingSessions());
+    bloc.add(new RenameWritingSession("a", "新题"));
+    await until(() => server.requests.length === 3);
+    expect(server.requests.map((request) => request.method)).toEqual(["GET", "GET", "POST"]);
   });
 
   it.each([
@@ -175,6 +184,12 @@ describe("WritingHistoryBloc", () => {
     bloc.add(new RenameWritingSession("b", " 新题 "));
     await until(() => ids()[0] === "b");
     expect(bloc.state.sessions[0]?.title).toBe("新题");
+    // the blank title asked the service nothing
+    await until(() => server.requests.some((request) => request.method === "POST"));
+    const titles = server.requests
+      .filter((request) => request.method === "POST")
+      .map((request) => JSON.parse(request.body.toString()).title);
+    expect(titles).toEqual(["新题"]);
     bloc.add(new DeleteWritingSession("a"));
     await until(() => ids().length === 1);
     expect(JSON.parse(prefs.get("writing_history_cache_7_writing")!).sessions).toHaveLength(1);
