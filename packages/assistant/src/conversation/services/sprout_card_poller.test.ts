@@ -109,6 +109,11 @@ describe("one sprout fetch", () => {
     await expect(SproutCardPoller.fetchOnce("t1")).rejects.toThrow(message);
   });
 
+  it("a connection cut before the reply fails too", async () => {
+    server.answer((_request, response) => void response.socket?.destroy());
+    await expect(SproutCardPoller.fetchOnce("t1")).rejects.toThrow();
+  });
+
   it("a body without header is the content itself", async () => {
     server.answer(raw('{"tasks":{"t1":{"task_status":2}}}'));
     expect(await card()).toMatchObject({ status: "failed" });
