@@ -14,6 +14,7 @@ describe("setting checks", () => {
     [` ${"名".repeat(20)} `, "", undefined],
     ["名".repeat(21), "", "用户称呼不能超过20个字符"],
     ["", "简".repeat(100), undefined],
+    ["", ` ${"简".repeat(100)} `, undefined],
     ["", "简".repeat(101), "助手简介不能超过100个字符"],
     ["名".repeat(21), "简".repeat(101), "用户称呼不能超过20个字符"],
   ])("%s / %s gives %s", (name, bio, refusal) => {
@@ -31,6 +32,7 @@ describe("setting checks", () => {
       bio: "b",
     });
     expect(settingPayload({}, "a", "b").assistant_name).toBe("AI助手");
+    expect(settingPayload({ assistant_name: "" }, "a", "b").assistant_name).toBe("AI助手");
   });
 });
 
@@ -82,6 +84,8 @@ describe("setting page", () => {
     const log = serve({ [PROFILE]: { code: 500, message: "读取失败" } });
     mountPage(<AssistantSettingPage />, "/assistant/setting", ["/home"]);
     await waitFor(() => expect(sentTo(log, PROFILE)).toHaveLength(1));
+    // the failure takes the indicator down
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
     fireEvent.click(screen.getByText("完成"));
     expect(toastTexts()).toContain("助手设置未加载，请稍后重试");
     expect(sentTo(log, PROFILE).filter((r) => r.method === "POST")).toEqual([]);
