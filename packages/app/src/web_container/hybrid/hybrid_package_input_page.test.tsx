@@ -79,6 +79,14 @@ const reply = (script: string) => {
 };
 const bar = () => screen.queryByTestId("standalone-input");
 
+/** Taps the bar once it takes a question: before that a tap is ignored, as on the phone. */
+async function tapBar(): Promise<void> {
+  await expect.poll(() => screen.queryByTestId("input-bar")?.dataset.status).toBe("ready");
+  const cover = screen.getByTestId("ombri_input_hold_to_talk");
+  fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+  fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+}
+
 describe("the hybrid package page", () => {
   it("starts the assistant and draws the bar under the page once it has loaded", async () => {
     const { started } = await openHybrid();
@@ -135,9 +143,7 @@ describe("the hybrid package page", () => {
     });
     onTestFinished(() => spy.mockRestore());
     const { navigator } = await openHybrid(path);
-    const cover = await screen.findByTestId("ombri_input_hold_to_talk");
-    fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
-    fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    await tapBar();
     await expect.poll(() => navigator.top?.settings.name).toBe("/assistant_ombri");
     expect(reports).toEqual(expected);
   });
@@ -153,9 +159,7 @@ describe("the hybrid package page", () => {
     const route = [{ type: "todo", resource_id: "t1", title: "待办" }];
     const { call, navigator } = await openHybrid("home", { selected_resources: JSON.stringify(route) });
     if (journal) expect(reply(await call("ui.inputbar.setCurrentJournal", { journal }))).toEqual([0, ""]);
-    const cover = screen.getByTestId("ombri_input_hold_to_talk");
-    fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
-    fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    await tapBar();
     await expect.poll(() => navigator.top?.settings.name).toBe("/assistant_ombri");
     expect(navigator.top?.settings.arguments).toMatchObject({
       composerParams: expect.objectContaining({ selected_resources: expected }),
@@ -174,9 +178,7 @@ describe("the hybrid package page", () => {
         inputParams: { selected_resources: [note] },
         entryParams: { pid: "p" },
       });
-      const cover = screen.getByTestId("ombri_input_hold_to_talk");
-      fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
-      fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+      await tapBar();
       await expect.poll(() => navigator.top?.settings.name).toBe("/assistant_ombri");
       expect(navigator.top?.settings.arguments).toMatchObject({
         openMode,
