@@ -114,8 +114,11 @@ describe("one sprout fetch", () => {
     await expect(SproutCardPoller.fetchOnce("t1")).rejects.toThrow();
   });
 
-  it("a body without header is the content itself", async () => {
-    server.answer(raw('{"tasks":{"t1":{"task_status":2}}}'));
+  it.each([
+    ["without header", '{"tasks":{"t1":{"task_status":2}}}'],
+    ["with a null header", '{"h":null,"tasks":{"t1":{"task_status":2}}}'],
+  ])("a body %s is the content itself", async (_name, body) => {
+    server.answer(raw(body));
     expect(await card()).toMatchObject({ status: "failed" });
   });
 });
