@@ -147,6 +147,39 @@ describe("page preparation", () => {
     expect(nav.top?.settings.arguments).toMatchObject({ imagePaths: ["/tmp/p1.jpg"], parentId: "42" });
   });
 
+  it.each([
+    [
+      "names its own address for the photo: that one is sent",
+      () =>
+        json({
+          enhanced_image_url: `${rig.server.origin}/files/enhanced.jpg`,
+          image_url: "https://img.test/a.jpg",
+        }),
+      () => ({
+        url: "https://img.test/a.jpg",
+        enhanced_url: `${rig.server.origin}/files/enhanced.jpg`,
+        show_enhanced: true,
+      }),
+      false,
+    ],
+    [
+      "gives an enhanced image that cannot be fetched: the photo is sent",
+      () => json({ enhanced_image_url: `${rig.server.origin}/files/gone.jpg` }),
+      () => ({ url: `${rig.server.origin}/files/page1.jpg`, enhanced_url: "", show_enhanced: false }),
+      true,
+    ],
+  ])("an enhancement that %s", async (_name, answer, sent, photoToRecognition) => {
+    rig.on(ENHANCE, answer());
+    rig.on("/files/gone.jpg", status(404));
+    await openPage(["p1"]);
+    await waitFor(() => expect(frame().dataset.enhancing).toBe("false"));
+    press("下一步");
+    await waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
+    expect(taskBody().images).toEqual([sent()]);
+    const paths = (nav.top?.settings.arguments as { imagePaths: string[] }).imagePaths;
+    expect(paths[0] === "/tmp/p1.jpg").toBe(photoToRecognition);
+  });
+
   it("retries a failed page with 增强 and keeps the screen when the image task is refused", async () => {
     rig.on(ENHANCE, json(null, 500, "增强失败"), enhanced());
     rig.on(TASK, json(null, 500, "任务创建失败"), json({}));
@@ -156,6 +189,8 @@ describe("page preparation", () => {
     press("增强");
     await waitFor(() => expect(pressed("增强")).toBe("true"));
     expect(rig.count(ENHANCE)).toBe(2);
+    // the photo went up once: the retry enhances the uploaded address
+    expect(rig.count(TICKET)).toBe(1);
     press("下一步");
     await waitFor(() => expect(loading.instance.view.get()?.status).toBe("任务创建失败"));
     expect(names()).toEqual(["/homeWidget", "/imageInvokePage"]);
