@@ -176,8 +176,8 @@ describe("page preparation", () => {
     press("下一步");
     await waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
     expect(taskBody().images).toEqual([sent()]);
-    const paths = (nav.top?.settings.arguments as { imagePaths: string[] }).imagePaths;
-    expect(paths[0] === "/tmp/p1.jpg").toBe(photoToRecognition);
+    const handed = nav.top?.settings.arguments as { imagePaths?: string[] } | undefined;
+    expect(handed?.imagePaths?.[0] === "/tmp/p1.jpg").toBe(photoToRecognition);
   });
 
   it("retries a failed page with 增强 and keeps the screen when the image task is refused", async () => {
