@@ -48,6 +48,16 @@ describe("history pages", () => {
     expect(second.done).toBe(true);
   });
 
+  it("a page that does not say it has more is the last", () => {
+    const state = foldHistoryPage(
+      emptyHistory,
+      "",
+      { items: [chat("a", 0)], pagination: { next_cursor: "2" } },
+      now,
+    );
+    expect(state.done).toBe(true);
+  });
+
   it("a first-page answer replaces the rows", () => {
     const first = foldHistoryPage(emptyHistory, "", page([chat("a", 0)], "1"), now);
     const again = foldHistoryPage(first, "", page([chat("z", 1)]), now);
@@ -103,6 +113,34 @@ describe("history page", () => {
     expect(history.asked).toEqual(["", "2"]);
   });
 
+  it.each([
+    [
+      "leaving 9 rows asks for the next page",
+      page(
+        Array.from({ length: 9 }, (_, i) => chat(`t${i}`, 0)),
+        "2",
+      ),
+      ["", "2"],
+    ],
+    ["on the last page asks for nothing", page([chat("t0", 0), chat("t1", 0)]), [""]],
+  ])("a deletion %s", async (_name, first, asked) => {
+    const pages: Record<string, JsonObject> = { "": first, "2": page([chat("old", 40)]) };
+    const history = serveHistory(pages);
+    mountPage(<AssistantHistoryPage from="" upstream="" upstreamId="" sessionId="" />, "/assistant/history");
+    const rowOf = (title: string) => screen.getByText(title).closest(".ah-card") as HTMLElement;
+    await screen.findByText("对话t0");
+    fireEvent.click(rowOf("对话t0").querySelector('[aria-label="更多操作"]') as Element);
+    fireEvent.click(await screen.findByText("删除"));
+    fireEvent.click(await screen.findByText("确定"));
+    await waitFor(() => expect(screen.queryByText("对话t0")).toBeNull());
+    // a pin lists the first page again: the later event every deletion's own asking comes before
+    pages[""] = page([chat("t1", 0, true)]);
+    fireEvent.click(rowOf("对话t1").querySelector('[aria-label="更多操作"]') as Element);
+    fireEvent.click(await screen.findByRole("menuitem", { name: "置顶" }));
+    await waitFor(() => expect(document.querySelector(".ah-header")?.textContent).toBe("置顶"));
+    expect(history.asked).toEqual([...asked, ""]);
+  });
+
   it("drops a next page that answers after a refresh began", async () => {
     const history = serveHistory(
       {
@@ -118,6 +156,8 @@ describe("history page", () => {
     const list = screen.getByTestId("assistant-history-page");
     fireEvent.scroll(list);
     await waitFor(() => expect(history.asked).toEqual(["", "12"]));
+    // a scroll while that page is out asks it no second time
+    fireEvent.scroll(list);
     // a rename refreshes the first page while the next one is still out
     const rowOf = (title: string) => screen.getByText(title).closest(".ah-card") as HTMLElement;
     fireEvent.click(rowOf("对话n0").querySelector('[aria-label="更多操作"]') as Element);
@@ -203,13 +243,14 @@ describe("the history page's cards and paging", () => {
   });
 
   it("asks its scope's first page, the next page 80 from the end, and nothing after the last", async () => {
-    const history = serveHistory({
+    const pages: Record<string, JsonObject> = {
       "": page(
         Array.from({ length: 12 }, (_, i) => chat(`n${i}`, 0)),
         "12",
       ),
       "12": page([chat("last", 0)]),
-    });
+    };
+    const history = serveHistory(pages);
     mount();
     await screen.findByText("对话n11");
     expect(server.requests.map((request) => seen(request).query)[0]).toMatchObject({
@@ -229,7 +270,12 @@ describe("the history page's cards and paging", () => {
     fireEvent.scroll(list);
     await screen.findByText("对话last");
     fireEvent.scroll(list);
-    expect(history.asked).toEqual(["", "12"]);
+    // a pin lists the first page again, and that is the only page asked after the last
+    pages[""] = page([chat("n0", 0, true)]);
+    fireEvent.click(card("对话n0").querySelector('[aria-label="更多操作"]') as Element);
+    fireEvent.click(await screen.findByRole("menuitem", { name: "置顶" }));
+    await waitFor(() => expect(document.querySelector(".ah-header")?.textContent).toBe("置顶"));
+    expect(history.asked).toEqual(["", "12", ""]);
   });
 });
 
