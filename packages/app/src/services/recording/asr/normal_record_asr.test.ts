@@ -56,6 +56,9 @@ describe("the recogniser loop", () => {
     await rig.run(3_500);
     const made = rig.recognisers.tencent.controllers.length;
     const stopped = rig.session.stopRecognize(false);
+    // the wait had 3 s to go: the loop is gone well before it would have woken
+    await rig.run(500);
+    expect(rig.session.asr.loopAlive).toBe(false);
     await rig.run(10_000);
     await stopped;
     expect(rig.recognisers.tencent.controllers.length).toBe(made);
@@ -271,6 +274,17 @@ describe("a Tencent failure", () => {
     });
     await rig.run(1_500);
     expect(rig.recognisers.tencent.controllers.length).toBeGreaterThan(1);
+  });
+
+  it("confirms the sentences heard before the error, so the next run starts after them", async () => {
+    await startRecording();
+    await rig.run(3_000);
+    expect(rig.recognisers.sentences).toBeGreaterThan(0);
+    expect(rig.session.cache?.confirmedIndex).toBe(0);
+    await rig.recognisers.tencent.fail(rig.recognisers.tencent.last!, -106, "network lost");
+    // the service's receive id counts whole seconds of slices
+    const confirmed = rig.session.cache?.confirmedIndex ?? 0;
+    expect([confirmed > 0, confirmed % 25]).toEqual([true, 0]);
   });
 
   it("starts counting the retry waits again after a return from the background", async () => {

@@ -48,6 +48,8 @@ describe.each([
     const subscription = eventBus.on(NormalAsrSuccessEvent).listen((event) => handed.push(event.uuid));
     await rig.run(8_000);
     expect(texts.at(-1)).toContain("今天天气很好");
+    // a normal recording's live text is the plain sentences, without their times
+    expect(texts.at(-1)).not.toContain("](https://s.s:❅)");
     await session.pause("record_control");
     const sentences = rig.recognisers.sentences;
     await rig.run(5_000);
