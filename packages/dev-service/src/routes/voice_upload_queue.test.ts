@@ -250,6 +250,22 @@ describe("the phone recordings' queue", () => {
     ]);
   });
 
+  it("a recording discarded while its bytes are sent is heard of no more; the next one goes", async () => {
+    const queue = testVoiceUploadQueue({ resumable: resumable() });
+    const { heard, ends } = listen(queue);
+    const release = wire.hold();
+    await queue.addTask(note("dropped-1", await phoneFile(500)));
+    await vi.waitFor(() => expect(wire.sent.some((item) => item.method === "PUT")).toBe(true));
+    expect(queue.cancel("dropped-1")).toBe(true);
+    release();
+    await queue.addTask(note("after-1", await phoneFile(500)));
+    await vi.waitFor(() => expect(ends("after-1")).toBe(1));
+    expect(
+      heard.filter(([name, uuid]) => uuid === "dropped-1" && (name === "failed" || name === "done")),
+    ).toEqual([]);
+    expect(queue.holds("dropped-1")).toBe(false);
+  });
+
   it("makes one attempt; each return to the front takes a failure back, three times, then only a retry does", async () => {
     const lifecycle = new FakeAppLifecycle();
     const queue = testVoiceUploadQueue();

@@ -1,7 +1,9 @@
+import { memoryPreferenceBackends } from "@kelvo/platform";
 import { describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { testServices } from "../../testing/test_services";
 import { testVoiceUploadQueue } from "../../testing/test_voice_upload_queue";
+import { SpUtil } from "../../utils/sp_util";
 import {
   PhoneUploadStore,
   type StoredText,
@@ -144,6 +146,17 @@ describe("the recordings' upload queue", () => {
     await vi.waitFor(() => expect(heard.at(-1)).toEqual(["done", "lost-1", `${AT}/found.mp3`, ""]));
   });
 
+  it("fails a recording whose phone file is gone as one that cannot be transcoded", async () => {
+    SpUtil.configureBackends(memoryPreferenceBackends());
+    await SpUtil.getInstance();
+    const queue = testVoiceUploadQueue();
+    const { heard, ends } = listen(queue);
+    await queue.addTask(note("gone-1", "/support/recordings/gone-1.pcm"));
+    await vi.waitFor(() => expect(ends("gone-1")).toBe(1));
+    expect(heard.at(-1)).toEqual(["failed", "gone-1", "transcode", "录音文件已无法找到", true]);
+    expect(heard.some(([name]) => name === "transcoded")).toBe(false);
+  });
+
   it("fails a note that carries no recording at all as one without a file", async () => {
     const queue = testVoiceUploadQueue();
     const { heard, ends } = listen(queue);
@@ -250,6 +263,10 @@ describe("the recordings' upload queue", () => {
     await queue.addTask(note("after", `${AT}/after.mp3`));
     await vi.waitFor(() => expect(ends("after")).toBe(1));
     expect(heard.some(([, uuid]) => uuid === "dropped")).toBe(false);
+    // queued again, it is kept once
+    await queue.addTask(note("dropped", `${AT}/d.mp3`), { deviceUploadScope: "card-a" });
+    expect(stored(text).map(([uuid]) => uuid)).toEqual(["dropped"]);
+    await vi.waitFor(() => expect(ends("dropped")).toBe(1));
   });
 
   it("a note the user deletes before the card's services load leaves the queue unsent", async () => {
