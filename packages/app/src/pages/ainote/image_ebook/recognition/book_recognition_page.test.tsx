@@ -397,9 +397,17 @@ describe("BookRecognitionPage's steps, books and picture", () => {
     await vi.waitFor(() => expect(names()).toHaveLength(3));
     act(() => void nav.pop());
     await vi.waitFor(() => expect(names()).toHaveLength(2));
+    expect(sheet.textContent).toBe("球状闪电刘慈欣更换确认");
+    // a press given as text is shown with the book
+    fireEvent.click(screen.getByText("更换"));
+    await vi.waitFor(() => expect(names()).toHaveLength(3));
+    act(
+      () => void nav.pop({ bookId: "k8", title: "三体", author: "刘慈欣", image: "", press: "重庆出版社" }),
+    );
+    await vi.waitFor(() => expect(sheet.textContent).toBe("三体刘慈欣重庆出版社更换确认"));
     fireEvent.click(screen.getByText("确认"));
     await vi.waitFor(() => expect(rig.count(CONFIRM)).toBe(1));
-    expect(bodyOf(0)).toEqual({ client_note_id: "b1", book_id: "k7", is_skip: false });
+    expect(bodyOf(0)).toEqual({ client_note_id: "b1", book_id: "k8", is_skip: false });
   });
 
   it("a book added elsewhere waits in the sheet with its cover and no press", async () => {
