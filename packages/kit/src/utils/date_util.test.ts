@@ -153,8 +153,11 @@ describe("DateFormatUtil", () => {
     expect(DateFormatUtil.formatWeChatTimestamp(date, threeDaysLater)).toBe(`${weekday} 上午9:00`);
   });
 
-  it("gives the date from seven whole days back", () => {
-    expect(DateFormatUtil.formatWeChatTimestamp(at(2024, 6, 8, 15), now)).toBe("6月8日 下午3:00");
+  it.each([
+    ["seven whole days", at(2024, 6, 8, 15), "6月8日 下午3:00"],
+    ["six days and 23 hours", at(2024, 6, 8, 16), "星期六 下午4:00"],
+  ])("from %s back gives %s", (_name, date, text) => {
+    expect(DateFormatUtil.formatWeChatTimestamp(date, now)).toBe(text);
   });
 
   it.each([
