@@ -64,6 +64,16 @@ describe("access to a knowledge base", () => {
       false,
       "需管理员同意后才可以查看此知识库",
     ],
+    // auto-admission is a team's: a closed base that carries it still asks
+    [
+      "CLOSED",
+      "GUEST",
+      1,
+      "知识库未公开，无法查看",
+      "申请加入知识库",
+      true,
+      "需管理员同意后才可以查看此知识库",
+    ],
     [
       "CLOSED",
       "GUEST",
@@ -91,6 +101,11 @@ describe("access to a knowledge base", () => {
     // a closed base's visitor may not subscribe; a team's non-member has nothing to leave
     expect(showsSubscribe(topic(share("CLOSED", null)))).toBe(false);
     expect(showsExitTeam(topic(share("TEAM", null)))).toBe(false);
+    // a team's member leaves it rather than subscribes; its author does neither; an open base has no team
+    expect(showsSubscribe(topic(share("TEAM", "USER")))).toBe(false);
+    expect(showsExitTeam(topic(share("TEAM", "MANAGER"), 1))).toBe(false);
+    expect(showsExitTeam(topic(share("TEAM", "GUEST")))).toBe(false);
+    expect(showsExitTeam(topic(share("OPEN", "USER")))).toBe(false);
   });
 
   it.each([
@@ -138,6 +153,10 @@ describe("header texts", () => {
     expect(uploadStatusText([imports[0] as UploadTaskEntity, task(9, "local", null, null)])).toBe(
       "2个文件上传中...",
     );
+    // an import without its transfer id, or a local upload with one, is a plain upload
+    expect(uploadStatusText([task(4, "wechatRemote", null, 5)])).toBe("1个文件上传中...");
+    expect(uploadStatusText([task(4, "wechatRemote", "", 5)])).toBe("1个文件上传中...");
+    expect(uploadStatusText([task(5, "local", "b1", 5)])).toBe("1个文件上传中...");
   });
 
   it("counts the tabs from the base's counters; none before it loaded", () => {
@@ -171,13 +190,16 @@ describe("header texts", () => {
   });
 
   it.each([
-    ["Rust 与 rust", "<em>RUST</em>", ["Rust", " 与 ", "rust"]],
-    ["Rust与rust", "<em> rust </em>", ["Rust", "与", "rust"]],
+    // a marked part in brackets
+    ["Rust 与 rust", "<em>RUST</em>", ["[Rust]", " 与 ", "[rust]"]],
+    ["Rust与rust", "<em> rust </em>", ["[Rust]", "与", "[rust]"]],
     ["", "rust", [""]],
-    ["a.b(c)", "<em>.b(</em>", ["a", ".b(", "c)"]],
+    ["a.b(c)", "<em>.b(</em>", ["a", "[.b(]", "c)"]],
     ["标题", "<em></em>", ["标题"]],
+    ["标题", "无关", ["标题"]],
   ])("marks %j with %j", (text, keyword, parts) => {
-    expect(highlightSpans(text, keyword).map((span) => span.text)).toEqual(parts);
+    const spans = highlightSpans(text, keyword);
+    expect(spans.map((span) => (span.hit ? `[${span.text}]` : span.text))).toEqual(parts);
   });
 
   it("scopes a question to this base alone and names its entry", () => {
