@@ -388,6 +388,38 @@ describe("course turns", () => {
     expect((await streamBodies()).map((body) => body.question)).toEqual(["", "第一问", "第三问"]);
   });
 
+  it("a refused course entry says so and brings the greeting without its own question", async () => {
+    const seed = (onboarding: Record<string, unknown>) =>
+      postControl(rig.running.service.url, ASSISTANT_ONBOARDING_CONTROL_PATH, { uid: rig.uid, onboarding });
+    await seed({ ...DEFAULT_ONBOARDING, hide_send: true, auto_send_text: "开场问题" });
+    await pageControl({ entry_failures: 1 });
+    try {
+      const page = openVoicePage(course(), { spoken: false });
+      page.controller.init();
+      await until(page, () => page.bloc.state.messages.some((m) => m.isOnboarding));
+      expect(page.toasts).toEqual(["会话入口暂不可用"]);
+      expect(await streamBodies()).toEqual([]);
+    } finally {
+      await seed(DEFAULT_ONBOARDING);
+    }
+  });
+
+  it("a course turn takes the composer's mode and none of its resources", async () => {
+    const page = openVoicePage(course(), { spoken: false });
+    page.controller.init();
+    await until(page, () => answeredAll(page.bloc.state.messages));
+    await rig.control({ clear: true });
+    page.controller.sending.inputParams = {
+      mode: "DEEP",
+      selected_resources: [{ type: "note", id: "n1" }],
+    };
+    expect(page.controller.course.sendCourseTurn("下一步", { pageAction: { type: "next_page" } })).toBe(true);
+    await until(page, () => userTexts(page.bloc.state.messages).includes("下一步"));
+    const [body] = await streamBodies();
+    expect(body).toMatchObject({ question: "下一步", mode: "DEEP" });
+    expect(body).not.toHaveProperty("selected_resources");
+  });
+
   it("no turn goes while an answer streams, in share mode, without a course id or outside a course", async () => {
     const page = openVoicePage(course(), { spoken: false });
     page.controller.init();
