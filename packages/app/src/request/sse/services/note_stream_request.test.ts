@@ -1,6 +1,6 @@
 import { toasts } from "@kelvo/platform";
 import { eventStream } from "@kelvo/platform/testing";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Task } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -139,6 +139,12 @@ describe("note stream events", () => {
       "稍后再试",
     ],
     [
+      "a signed status inside spaces",
+      msg({ status: " +40003 ", err_msg: "余额不足" }),
+      [40003, "余额不足"],
+      "余额不足",
+    ],
+    [
       "a fractional status",
       msg({ status: "40001.5" }),
       [500, "笔记生成失败，请重试"],
@@ -210,6 +216,20 @@ describe("note stream events", () => {
       ["onAsrDone", { text: "asr" }],
       true,
     ],
+    ["a meeting's text", [payload(1, msg({ content: "文" }))], ["onNoteId", ""], true],
+    ["a meeting's step", [payload(6, msg([{ msg: "转写中" }]))], ["onTips", "转写中"], true],
+    [
+      "a meeting's result line",
+      [payload(9, { msg: "结论" }), payload(-7, msg({ text: "asr" }))],
+      ["onAsrDone", { text: "asr" }],
+      true,
+    ],
+    [
+      "a meeting's note id",
+      [payload(-1, { note_id: "n1" }), payload(-7, msg({ text: "asr" }))],
+      ["onAsrDone", { text: "asr" }],
+      true,
+    ],
   ])(
     "while the stream waits after %s the capture's running mark is as it said",
     async (_case, events, seen, running) => {
@@ -223,7 +243,7 @@ describe("note stream events", () => {
         await held;
         response.end(payload(3));
       });
-      const link = seen[0] === "onTips";
+      const link = seen[1] === "浏览";
       const run = recordRun();
       if (link)
         await new SSENoteRequest(env.graph).postSSE(
@@ -275,5 +295,117 @@ describe("note stream events", () => {
     ]);
     const stored = await env.database.findTaskByUuid("link-1");
     expect(NoteItemEntity.fromText(stored?.noteJson ?? "").generationPhase).toBe("awaitingLiveContent");
+    expect(env.graph.polishStatus.get("link-1")).toBe(false);
+  });
+
+  it("reads a note id that is absent or null, and a title that is null, as empty", async () => {
+    env.server.answer(
+      eventStream([
+        payload(-1, {}),
+        payload(1, msg({ summary_title: null, content: "文" })),
+        payload(-1, { note_id: null }),
+        payload(1, msg({ content: "二" })),
+        payload(3),
+      ]),
+    );
+    const run = recordRun();
+    await new MeetingSSENoteRequest(env.graph).postSSE(meetingRun, run.callbacks);
+    await run.ended;
+    expect(run.calls.filter(([name]) => name !== "onStart")).toEqual([
+      ["onNoteId", ""],
+      ["onNoteId", ""],
+      ["onResult", "", "文二", ""],
+      ["onDone", 0],
+    ]);
+  });
+
+  it("a run whose driver listens only for its start still goes to its end, every listener hearing its title", async () => {
+    const note = {
+      id: "n3",
+      note_id: "n3",
+      client_note_id: "u1",
+      note_type: "meeting",
+      edit_time: "2026-12-01 10:00:00",
+      has_ai_processed: true,
+    };
+    env.server.answer(
+      eventStream([
+        payload(1, msg({ summary_title: "周会" })),
+        payload(6, msg([{ msg: "总结中" }])),
+        payload(-1, { note_id: "n3" }),
+        payload(-6, msg({ text: "空" })),
+        payload(-7, msg({ text: "asr" })),
+        payload(-2, { msg: JSON.stringify(note) }),
+        payload(3),
+      ]),
+    );
+    const request = new MeetingSSENoteRequest(env.graph);
+    const titles: string[][] = [[], []];
+    await request.postSSE(meetingRun, {
+      onStart: () => {
+        for (const heard of titles) request.titleStream.listen((title) => heard.push(title));
+      },
+    });
+    await expect.poll(() => env.database.findTaskByNoteId("n3")).not.toBeNull();
+    await vi.waitFor(() => expect(env.graph.polishStatus.get("u1")).toBe(false));
+    expect(titles[0]).toHaveLength(6);
+    expect(titles).toEqual([titles[0], Array(6).fill("周会")]);
+  });
+});
+
+/** Moves fake time on in steps, letting sockets have their turns between them. */
+async function advance(ms: number, until: () => boolean = () => false): Promise<void> {
+  for (let spent = 0; spent < ms && !until(); spent += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+describe("note stream failures on the wire", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["a code that is text", `data: ${JSON.stringify({ code: "200", msg_type: 1, data: {} })}\n\n`],
+    ["a fractional message type", `data: ${JSON.stringify({ code: 200, msg_type: 1.5, data: {} })}\n\n`],
+    ["a body text that is a number", payload(1, msg({ content: 5 }))],
+    ["a payload that is a list", "data: [1]\n\n"],
+    ["a line that is no JSON", "data: {oops\n\n"],
+  ])("%s fails the run once, ends the mark and both texts, and asks no more", async (_name, line) => {
+    env.server.answer(eventStream([line]), eventStream([payload(1, msg({ content: "再" })), payload(3)]));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const before = env.server.requests.length;
+    const request = new MeetingSSENoteRequest(env.graph);
+    const run = recordRun();
+    const ended: string[] = [];
+    run.callbacks.onStart = () => {
+      request.titleStream.listen(() => {}, { onDone: () => ended.push("title") });
+      request.contentStream.listen(() => {}, { onDone: () => ended.push("content") });
+    };
+    const started = request.postSSE(meetingRun, run.callbacks);
+    await advance(2_000, () => run.calls.some(([name]) => name === "onFailure"));
+    await advance(2_500);
+    await started;
+    expect(run.calls.filter(([name]) => name !== "onStart").map(([name, code]) => [name, code])).toEqual([
+      ["onFailure", -1000],
+    ]);
+    expect([env.graph.polishStatus.get("u1"), ended.sort(), env.server.requests.length - before]).toEqual([
+      false,
+      ["content", "title"],
+      1,
+    ]);
+  });
+
+  it("a service that refuses the stream for a minute fails the run once; a meeting is shown no 浏览 tip", async () => {
+    env.server.answer((_request, response) => void response.writeHead(500).end());
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const run = recordRun();
+    const started = new MeetingSSENoteRequest(env.graph).postSSE(meetingRun, run.callbacks);
+    await advance(70_000, () => run.calls.some(([name]) => name === "onFailure"));
+    await started;
+    expect(run.calls.map(([name, code]) => [name, code])).toEqual([
+      ["onStart", undefined],
+      ["onFailure", -1000],
+    ]);
+    expect(env.graph.polishStatus.get("u1")).toBe(false);
   });
 });
