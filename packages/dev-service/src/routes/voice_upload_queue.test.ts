@@ -170,7 +170,7 @@ function listen(queue: VoiceUploadQueue) {
   const listener: VoiceUploadListener = {
     onTranscoded: (uuid) => void heard.push(["transcoded", uuid]),
     onUploadDone: (uuid, url, fileId) => void heard.push(["done", uuid, url, fileId]),
-    onUploadProgress: () => {},
+    onUploadProgress: (uuid, stage, percent) => void heard.push(["progress", uuid, stage, percent]),
     onUploadFailed: (uuid, title, message, finished) =>
       void heard.push(["failed", uuid, title, message, finished]),
     onUploadStarted: (uuid) => void heard.push(["started", uuid]),
@@ -181,6 +181,19 @@ function listen(queue: VoiceUploadQueue) {
       ([name, id, , , finished]) => id === uuid && (name === "done" || (name === "failed" && finished)),
     ).length;
   return { heard, ends };
+}
+
+/** The upload's progress as heard: each percent once, rising, under 100 until the end's 100. */
+function expectRisingProgress(heard: Heard[], uuid: string) {
+  const progress = heard.filter(([name]) => name === "progress");
+  expect(progress.every(([, id, stage]) => id === uuid && stage === "upload")).toBe(true);
+  const percents = progress.map(([, , , percent]) => percent as number);
+  expect(percents.length).toBeGreaterThan(1);
+  expect(percents.at(-1)).toBe(100);
+  const rising = percents
+    .slice(0, -1)
+    .every((percent, at, all) => percent < 100 && (at === 0 || percent > all[at - 1]!));
+  expect(rising).toBe(true);
 }
 
 const ticketRequests = (path: string) => wire.sent.filter((item) => item.url.pathname === path);
@@ -203,10 +216,11 @@ describe("the phone recordings' queue", () => {
 
   it("asks for the audio ticket with the recording's digest, name, size, length, type, uuid and note type", async () => {
     const queue = testVoiceUploadQueue({ resumable: resumable() });
-    const { ends } = listen(queue);
+    const { heard, ends } = listen(queue);
     const path = await phoneFile(2_000);
     await queue.addTask(note("ticket-1", path, 61_000, "class_audio"));
     await vi.waitFor(() => expect(ends("ticket-1")).toBe(1));
+    expectRisingProgress(heard, "ticket-1");
     const [request] = ticketRequests(AUDIO_TICKET);
     expect(Object.fromEntries(request!.url.searchParams)).toEqual({
       content_md5: expect.stringMatching(/^[0-9a-f]{32}$/),
@@ -228,6 +242,7 @@ describe("the phone recordings' queue", () => {
     await queue.addTask(note(`size-${size}`, await phoneFile(size)));
     await vi.waitFor(() => expect(ends(`size-${size}`)).toBe(1), { timeout: 15_000 });
     expect(heard.at(-1)?.[0]).toBe("done");
+    expectRisingProgress(heard, `size-${size}`);
     expect([ticketRequests(AUDIO_TICKET).length, ticketRequests(FUSION_TICKET).length]).toEqual(
       road === AUDIO_TICKET ? [1, 0] : [0, 1],
     );
