@@ -1,10 +1,10 @@
 import type { JsonObject } from "@kelvo/platform";
 import { fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { AssistantMarkdownWidget } from "./answer_markdown";
 
-const { mountPage, toastTexts } = setUpPageTest();
+const { mountPage, routeNames, toastTexts } = setUpPageTest();
 
 const sources: JsonObject[] = [{ title: "甲", detail: [{ title: "一", content: "c" }] }, { title: "乙" }];
 
@@ -14,6 +14,11 @@ describe("an answer's markdown", () => {
     expect(screen.getAllByRole("button").map((chip) => chip.getAttribute("aria-label"))).toEqual(["来源1"]);
     expect(document.body.textContent).toContain("[a]");
     expect(document.body.textContent).not.toContain("[1-2]");
+  });
+
+  it("counts only the references that are maps", () => {
+    mountPage(<AssistantMarkdownWidget markdown="看[2]" references={["坏", ...sources]} />, "/assistant");
+    expect(screen.getAllByRole("button").map((chip) => chip.getAttribute("aria-label"))).toEqual(["来源2"]);
   });
 
   it("draws markers as nothing without references", () => {
@@ -32,6 +37,15 @@ describe("an answer's markdown", () => {
     expect(screen.queryAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual(
       buttons,
     );
+  });
+
+  it("shares a code block as a poster of its code", async () => {
+    const navigator = mountPage(
+      <AssistantMarkdownWidget markdown={"```\nx = 1\n```"} codeActions />,
+      "/assistant",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "分享代码" }));
+    await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/shareMarkDownSingleImgPage"));
   });
 
   it("copies a code block with the short toast", async () => {

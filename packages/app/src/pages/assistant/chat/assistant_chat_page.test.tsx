@@ -6,6 +6,9 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
+import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import { envelope } from "../../../request/http/notes/notes_test_server";
@@ -705,6 +708,69 @@ describe("the chat's entry points", () => {
     delete contents[SPROUT];
     open({ sproutId: "sp2" });
     await waitFor(() => expect(toastTexts()).toContain("灵感不存在"));
+  });
+
+  const entryNote = () => NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
+  it.each<[string, AssistantChatPageProps, object]>([
+    [
+      "a knowledge base asks within it",
+      { topicIdAlias: "t7", topicTitle: "读书会" },
+      { topics: { t7: { select_all: true } } },
+    ],
+    [
+      "a voice topic asks within it",
+      { voiceTopicIdAlias: "v1", voiceTopicTitle: "口述" },
+      { topics: { v1: { select_all: true } } },
+    ],
+    [
+      "a note asks about it",
+      { noteItemEntity: entryNote() },
+      { selected_resources: [{ type: "note", resource_id: "n7", upstream: "US_NOTE" }] },
+    ],
+    [
+      "a knowledge file asks about it",
+      {
+        resourceEntity: KnowledgeMixResourceEntity.fromJson({
+          id: 42,
+          topic_id_alias: "t1",
+          resource_type: "FILE",
+        }),
+      },
+      { selected_resources: [{ type: "topic_resource", resource_id: "42", upstream: "US_TOPIC_RESOURCE" }] },
+    ],
+    [
+      "an e-book asks about it",
+      { eBookItem: KnowledgeItem.fromJson({ id: 3, id_alias: "b-3" }) },
+      { selected_resources: [{ type: "book_topic", resource_id: "b-3" }] },
+    ],
+    [
+      "a sprout asks about it",
+      { sproutId: "sp1" },
+      { selected_resources: [{ type: "sprout", resource_id: "sp1" }] },
+    ],
+    [
+      "a question given waits in the composer and is asked as it is",
+      { initialQuestion: "先问这个" },
+      { question: "先问这个" },
+    ],
+  ])("the composer starts from the entry: %s", async (_name, props, asked) => {
+    contents[CHATS] = { id: "s7" };
+    open(props);
+    const field = (await screen.findByTestId("app-input-bar-field")) as HTMLTextAreaElement;
+    if (props.initialQuestion === undefined) typeAndSend("问");
+    else {
+      expect(field.value).toBe(props.initialQuestion);
+      expect(count(STREAM)).toBe(0);
+      fireEvent.click(screen.getByTestId("app-input-bar-send"));
+    }
+    await waitFor(() => expect(count(STREAM)).toBe(1));
+    expect(bodiesTo(STREAM)[0]).toMatchObject(asked);
+  });
+
+  it("the attach sheet of a note with appended notes offers them", async () => {
+    open({ noteItemEntity: entryNote(), hasChildNote: true });
+    fireEvent.click(await screen.findByLabelText("添加附件"));
+    expect(await screen.findByText("选择追加笔记")).toBeTruthy();
   });
 
   it("asks a given session's question once its history shows", async () => {
