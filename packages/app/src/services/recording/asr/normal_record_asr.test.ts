@@ -537,6 +537,23 @@ describe("Volcano engine", () => {
     });
   });
 
+  it("after an error only the new engine's run sends audio, each slice once", async () => {
+    await startRecording({ provider: "volc" }, (r) => {
+      r.recognisers.mode = "silent";
+    });
+    await rig.run(3_000);
+    await rig.recognisers.volc.emit("onError", { code: 1001, message: "quota" });
+    // the retry after 1 s, then its replay catches up at eight times real time
+    await rig.run(5_000);
+    expect(inits()).toBe(2);
+    const sends = () => rig.recognisers.volc.calls.filter((c) => c.method === "sendAudioData").length;
+    const before = sends();
+    await rig.run(4_000);
+    // 4 s of audio are 100 slices of 40 ms
+    expect(sends() - before).toBeGreaterThanOrEqual(99);
+    expect(sends() - before).toBeLessThanOrEqual(101);
+  });
+
   it("a pause stops its recognition and a resume starts it again with the same settings", async () => {
     await startRecording({ provider: "volc" }, (r) => {
       r.recognisers.mode = "silent";
