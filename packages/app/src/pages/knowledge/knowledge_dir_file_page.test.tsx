@@ -233,7 +233,13 @@ describe("a row of the folder page", () => {
     ["compact row", false],
   ])("a folder's %s opens its own page with its base, id and name", async (_form, bigCards) => {
     SpUtil.putBool("isBigCard_knowledge", bigCards);
-    const { navigator } = await mount({}, { opens: ["/KnowledgeDirFilePage"] });
+    const described = { ...(MIX.directories as JsonObject[])[0], resource_desc: "季度材料" };
+    const { navigator } = await mount(
+      {},
+      { opens: ["/KnowledgeDirFilePage"], mix: { ...MIX, directories: [described] } },
+    );
+    expect(screen.queryAllByTestId("mix-folder-card")).toHaveLength(bigCards ? 1 : 0);
+    expect(screen.getByText("季度材料")).toBeTruthy();
     // a tap as a finger gives it: press, let go, click
     const folder = screen.getByText("夹5");
     fireEvent.pointerDown(folder);
@@ -243,6 +249,40 @@ describe("a row of the folder page", () => {
     expect(navigator.top?.settings).toMatchObject({
       name: "/KnowledgeDirFilePage",
       arguments: { resType: 0, topicId: String(TOPIC), dirId: "5", title: "夹5" },
+    });
+  });
+
+  it("with big cards a resource of another kind draws nothing, while a file stays a compact row", async () => {
+    SpUtil.putBool("isBigCard_knowledge", true);
+    const link = { ...(MIX.resources as JsonObject[])[0], id: 11, resource_type: "LINK" };
+    serve({
+      [`${APP}/topic/detail`]: { content: topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 }) },
+      [`${APP}/topic/resource/list/mix`]: {
+        content: { ...MIX, resources: [...(MIX.resources as JsonObject[]), link] },
+      },
+    });
+    openFolder();
+    const file = (await screen.findByText("文件9.pdf")).closest("[role='button']") as HTMLElement;
+    // the rights came with the base: every drawn row offers its menu in the same frame
+    await vi.waitFor(() => expect(within(file).getByRole("button", { name: "更多" })).toBeTruthy());
+    expect(screen.getAllByRole("button", { name: "更多" })).toHaveLength(2);
+    expect(screen.getAllByTestId("mix-folder-card")).toHaveLength(1);
+  });
+
+  it("a hold on a big note card opens the manage page with it chosen, and the click that ends it opens no note", async () => {
+    SpUtil.putBool("isBigCard_knowledge", true);
+    const { navigator } = await mount(
+      {},
+      { opens: ["/knowledgeContentManagePage"], mix: { ...MIX, resources: [MENU_NOTE] } },
+    );
+    const card = screen.getByTestId("mix-note-card");
+    holdForASecond(card);
+    fireEvent.pointerUp(card);
+    fireEvent.click(card);
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(navigator.top?.settings).toMatchObject({
+      name: "/knowledgeContentManagePage",
+      arguments: { initialSelectedKey: "resource_12" },
     });
   });
 
