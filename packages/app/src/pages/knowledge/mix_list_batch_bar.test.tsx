@@ -137,6 +137,19 @@ describe("the mixed list's batch bar", () => {
     await vi.waitFor(() => expect(barLabels()).toEqual(labels));
   });
 
+  it("with nothing chosen shows every action disabled, and 删除 asks nothing", async () => {
+    await mount("");
+    await vi.waitFor(() => expect(barLabels()).toHaveLength(4));
+    const disabled = [...document.querySelectorAll(".kelvo-batch-bar__action")].map((action) =>
+      action.getAttribute("aria-disabled"),
+    );
+    expect(disabled).toEqual(["true", "true", "true", "true"]);
+    fireEvent.click(screen.getByText("删除"));
+    fireEvent.click(screen.getByText("移入"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(toasts.instance.entries.get()).toEqual([]);
+  });
+
   it("deletes a folder and a note in one request, counts both and closes the page", async () => {
     const removed: string[] = [];
     const heard = eventBus.on(RemoveNotesInMyKnowledgesEvent).listen((event) => removed.push(event.topicId));
