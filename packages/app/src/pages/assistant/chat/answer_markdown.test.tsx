@@ -17,7 +17,10 @@ describe("an answer's markdown", () => {
   });
 
   it("counts only the references that are maps", () => {
-    mountPage(<AssistantMarkdownWidget markdown="看[2]" references={["坏", ...sources]} />, "/assistant");
+    mountPage(
+      <AssistantMarkdownWidget markdown="看[2]和[3]" references={["坏", ...sources]} />,
+      "/assistant",
+    );
     expect(screen.getAllByRole("button").map((chip) => chip.getAttribute("aria-label"))).toEqual(["来源2"]);
   });
 

@@ -26,6 +26,8 @@ describe("the chat's entry point", () => {
       "5",
     ],
     ["the resource open underneath at 1", { noteItemEntity: note }, "1", "US_TOPIC_RESOURCE", "1"],
+    ["the resource open underneath at 12", { noteItemEntity: note }, "12", "US_TOPIC_RESOURCE", "12"],
+    ["the caller's own kind without an id", { upstream: "US_DAILY_JOURNAL" }, "5", "US_DAILY_JOURNAL", ""],
     ["a topic with no resource open", { topicIdAlias: "t1", noteItemEntity: note }, "0", "US_TOPIC", "t1"],
     // ids a number reading would take: only plain digits name a resource
     ["an open resource id in hexadecimal", { topicIdAlias: "t1" }, "0x10", "US_TOPIC", "t1"],

@@ -5,17 +5,19 @@ import { JournalTurnController } from "./journal_turn_controller";
 describe("journal turn sizes", () => {
   it("ignores changes under a pixel and gives the spacer and the answer's least height", () => {
     const turns = new JournalTurnController();
+    expect([turns.bottomSpacerHeight, turns.answerMinHeight]).toEqual([0, 0]);
     let notified = 0;
-    turns.subscribe(() => notified++);
+    const stop = turns.subscribe(() => notified++);
     turns.update("viewportHeight", 800);
     turns.update("viewportHeight", 800.5);
     turns.update("viewportHeight", 801);
     expect([turns.current.viewportHeight, notified]).toEqual([801, 2]);
     turns.update("viewportHeight", 800);
-    turns.update("insertedHeight", 300);
+    turns.update("insertedHeight", 250);
     turns.update("questionHeight", 100);
     turns.update("answerHeight", 200);
-    expect(turns.bottomSpacerHeight).toBe(500);
+    // inserted content stands for the turn
+    expect(turns.bottomSpacerHeight).toBe(550);
     turns.update("insertedHeight", 0);
     expect(turns.bottomSpacerHeight).toBe(500);
     turns.update("questionHeight", 500);
@@ -23,7 +25,10 @@ describe("journal turn sizes", () => {
     expect(turns.bottomSpacerHeight).toBe(0);
     turns.update("questionHeight", 900);
     expect(turns.answerMinHeight).toBe(0);
+    stop();
+    const heard = notified;
     turns.beginNewTurn();
+    expect(notified).toBe(heard);
     expect(turns.current).toEqual({
       viewportHeight: 800,
       questionHeight: 0,

@@ -22,10 +22,12 @@ describe("message rules", () => {
     ];
     expect(messages.map((m) => shouldShowTimestamp(messages, m.id))).toEqual([true, false, true, false]);
     expect(shouldShowTimestamp([at("z", 0)], "z")).toBe(false);
+    expect(shouldShowTimestamp(messages, "gone")).toBe(false);
   });
 
   it("copies an answer without its source markers", () => {
     expect(copyableAnswer("A[1]B[[2]]C[3-4-5]D[x]")).toBe("ABCD[x]");
+    expect(copyableAnswer("A[[12]]B[10-23]C[7-89]")).toBe("ABC");
   });
 
   it.each([
@@ -34,6 +36,7 @@ describe("message rules", () => {
     ["http://localhost/x 无点", ["http://localhost/x 无点"]],
     ["https://a.cn中文", ["", "https://a.cn", "中文"].filter((p) => p !== "")],
     ["没有地址", ["没有地址"]],
+    ["到 http://a.com:8080/x 看", ["到 ", "http://a.com:8080/x", " 看"]],
   ])("cuts %s into links and text", (text, pieces) => {
     expect(linkPieces(text).map((p) => p.text)).toEqual(pieces);
   });
@@ -55,6 +58,8 @@ describe("message rules", () => {
     const messages = [q("q1"), a("a1", "q1"), q("q2"), a("a2", "q2", "日报"), q("q3"), a("a4", "q-gone")];
     expect(messages.map((m) => isShareable(messages, m))).toEqual([true, true, false, false, false, false]);
     expect(shareablePairCount(messages)).toBe(1);
+    // a question answered twice is still one pair
+    expect(shareablePairCount([...messages, a("a1b", "q1")])).toBe(1);
   });
 
   it("shows the questions trimmed, without blank ones", () => {
@@ -76,5 +81,10 @@ describe("message rules", () => {
     const later = { ...BLANK_MESSAGE, id: "q2", role: "user" as const, content: "后来的问题" };
     expect(shareCardTexts([question, answer, later], ["q2", "q", "a"]).title).toBe("后来的问题");
     expect(shareCardTexts([{ ...question, content: "一".repeat(30) }], ["q"]).title).toBe("一".repeat(30));
+    // a question of attachments alone, and a chosen id no longer listed
+    expect(shareCardTexts([{ ...question, content: "" }, answer], ["gone", "q", "a"])).toEqual({
+      title: "AI 助手对话",
+      description: "答".repeat(50),
+    });
   });
 });

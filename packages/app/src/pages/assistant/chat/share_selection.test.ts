@@ -55,6 +55,21 @@ describe("choosing turns to share", () => {
       kind: "selected",
       ids: ["q2", "a2"],
     });
+    // a pair chosen already, a question still waiting for its answer, either way round
+    expect(selectForShare(list, ["q0", "a0"], "a0", true, 200)).toEqual({
+      kind: "selected",
+      ids: ["q0", "a0"],
+    });
+    const waiting = [...list, { ...list[0]!, id: "q9" }];
+    expect(selectForShare(waiting, ["q0", "a0"], "q9", true, 200)).toEqual({
+      kind: "selected",
+      ids: ["q0", "a0"],
+    });
+    expect(selectForShare(waiting, ["q0", "a0"], "q9", false, 200)).toEqual({
+      kind: "selected",
+      ids: ["q0", "a0"],
+    });
+    expect(toggleSelectAll(waiting, [], 200).ids).toEqual(["q0", "a0", "q2", "a2"]);
     expect(openingSelection(list, "a1")).toEqual([]);
     expect(openingSelection(list, "q1")).toEqual(["q1", "a1"]);
     expect(toggleSelectAll(list, [], 200).ids).toEqual(["q0", "a0", "q2", "a2"]);
