@@ -40,7 +40,8 @@ function service(routes: Record<string, unknown | ((body: JsonObject) => unknown
     const path = new URL(request.url, server.origin).pathname;
     const route = routes[path];
     if (path === "/oss/put") {
-      const answer = (route as { status?: number; body?: string } | undefined) ?? {};
+      const given = typeof route === "function" ? route({}) : route;
+      const answer = (given as { status?: number; body?: string } | undefined) ?? {};
       response.writeHead(answer.status ?? 200).end(answer.body ?? "");
       return;
     }
@@ -76,7 +77,8 @@ describe("uploading a picture", () => {
       [TOKEN]: { file_id: 77, is_uploaded: false, token_info: ticket() },
       [HOOK]: { status: 6, file_url: "https://files.test/parsed.png" },
     });
-    const image = new LocalImageEntity("/pics/a.png", 3);
+    // a size is sent in whole bytes
+    const image = new LocalImageEntity("/pics/a.png", 3.7);
     const running = WritingFileUploadUtil.uploadEntity(image);
     expect(image.status).toBe("uploading");
     await running;
@@ -113,10 +115,11 @@ describe("uploading a picture", () => {
     image.addListener(() => progress.push(image.progress));
     await WritingFileUploadUtil.uploadEntity(image);
     expect(paths()).toEqual([TOKEN, HOOK]);
-    expect([image.status, image.url, image.fileId]).toEqual([
+    expect([image.status, image.url, image.fileId, image.progress]).toEqual([
       "completed",
       "https://files.test/old.png",
       "f1",
+      1,
     ]);
     expect(progress.filter((value) => value > 0 && value < 1)).toEqual([]);
   });
@@ -155,6 +158,59 @@ describe("uploading a picture", () => {
     await WritingFileUploadUtil.uploadEntity(image);
     expect(paths()).toEqual([TOKEN]);
     expect([image.status, image.errorMessage]).toEqual(["error", "已取消"]);
+  });
+
+  it("a picture removed while its bytes are put is left as removed: no hook", async () => {
+    const image = new LocalImageEntity("/pics/a.png", 3);
+    service({
+      [TOKEN]: { file_id: "f1", is_uploaded: false, token_info: ticket() },
+      "/oss/put": () => {
+        image.errorMessage = "已取消";
+        image.status = "error";
+        return {};
+      },
+    });
+    await WritingFileUploadUtil.uploadEntity(image);
+    expect(paths()).toEqual([TOKEN, "/oss/put"]);
+    expect([image.status, image.errorMessage]).toEqual(["error", "已取消"]);
+  });
+
+  it("a poll that fails is asked again a second later", async () => {
+    let polls = 0;
+    const image = new LocalImageEntity("/pics/a.png", 3);
+    service({
+      [TOKEN]: { file_id: "f1", is_uploaded: true, uploaded_url: "https://files.test/old.png" },
+      [HOOK]: { status: 4 },
+      [RESULT]: () => (++polls === 1 ? new Error("忙") : { status: 4 }),
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    await WritingFileUploadUtil.uploadEntity(image);
+    await vi.advanceTimersByTimeAsync(1000);
+    await server.waitForRequests(3);
+    await vi.advanceTimersByTimeAsync(1000);
+    await server.waitForRequests(4);
+    expect(polls).toBe(2);
+    // removed, it polls no more
+    image.status = "error";
+  });
+
+  it("a parse still running after 1,800 polls fails as timed out", async () => {
+    service({
+      [TOKEN]: { file_id: "f1", is_uploaded: true, uploaded_url: "https://files.test/old.png" },
+      [HOOK]: { status: 4 },
+      [RESULT]: { status: 4 },
+    });
+    const image = new LocalImageEntity("/pics/a.png", 3);
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    await WritingFileUploadUtil.uploadEntity(image);
+    for (let poll = 1; poll <= 1800; poll += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await server.waitForRequests(2 + poll);
+    }
+    await vi.waitFor(() =>
+      expect([image.status, image.errorMessage]).toEqual(["error", "解析超时，请稍后重试"]),
+    );
+    expect(server.requests).toHaveLength(1802);
   });
 
   it("a hook still parsing polls the result once a second until it is done", async () => {
