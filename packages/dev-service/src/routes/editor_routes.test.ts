@@ -1,7 +1,14 @@
 import { type RewriteItem, SSEPolishRequest } from "@kelvo/app/testing";
 import { sourceItems } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  signedCall,
+  signInBySms,
+  signInOutsideApp,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 import { rewriteText } from "./editor_routes";
 
 let running: TestService;
@@ -49,6 +56,8 @@ describe("the editor's rewrite stream", () => {
     [1, "在次按装", "再次安装"],
     [2, "  很好   的的想法 ", "很好 的想法。"],
     [2, "已经好了。", "已经好了。"],
+    [2, "停。再走", "停。再走。"],
+    [2, "   ", ""],
   ] as const)("edit type %i rewrites %j as %j", (editType, source, expected) => {
     expect(rewriteText(editType, source)).toBe(expected);
   });
@@ -82,6 +91,18 @@ describe("the editor's rewrite stream", () => {
     expect(taken.result().items).toHaveLength(200);
   });
 
+  it.each([
+    ["an edit type it does not know", { edit_type: 3, note_list: [] }, "参数错误：edit_type"],
+    ["a paragraph that is no object", { edit_type: 1, note_list: ["一段"] }, "参数错误：note_list"],
+  ])("refuses %s", async (_name, body, message) => {
+    const { token } = await signInOutsideApp(running.service, "13500004445");
+    const path = "/voicenotes/app/v1/notes/editor/ai/rewrite";
+    expect(await signedCall(running.service.url, token, "POST", path, body)).toMatchObject({
+      code: 400,
+      message,
+    });
+  });
+
   it("cancelling one sheet's request leaves another sheet's stream running", async () => {
     const first = new SSEPolishRequest();
     const cancelled = rewrite(first, 2, "一".repeat(400));
@@ -96,5 +117,32 @@ describe("the editor's rewrite stream", () => {
         .items.map((item) => item.content)
         .join("").length,
     ).toBeLessThan(401);
+  });
+});
+
+describe("the editor's picture ticket", () => {
+  const TOKEN = "/voicenotes/mind/app/v1/token/image";
+  it("gives one JPEG ticket for the picture's digest, refuses an over-long one and a stranger", async () => {
+    const { token } = await signInOutsideApp(running.service, "13500004446");
+    const answer = await signedCall(
+      running.service.url,
+      token,
+      "POST",
+      `${TOKEN}?content_md5=${"a".repeat(64)}`,
+      {},
+    );
+    const tickets = answer.content as { put_content_type: string; file_id: string }[];
+    expect(tickets).toHaveLength(1);
+    expect(tickets[0]).toMatchObject({ put_content_type: "image/jpeg" });
+    expect(tickets[0]?.file_id).toMatch(/\.jpg$/);
+    const tooLong = await signedCall(
+      running.service.url,
+      token,
+      "POST",
+      `${TOKEN}?content_md5=${"a".repeat(65)}`,
+      {},
+    );
+    expect(tooLong).toMatchObject({ code: 400, message: "参数错误：content_md5" });
+    expect((await signedCall(running.service.url, "", "POST", TOKEN, {})).code).toBe(403);
   });
 });

@@ -216,6 +216,16 @@ describe("assistant settings", () => {
     const save = (ptypes: object) => signedCall(service.url, token, "POST", settings, { ptypes });
     expect(await save({ "9999": true })).toMatchObject({ code: 400, message: "参数错误：ptypes" });
     expect(await save({ "5025": "yes" })).toMatchObject({ code: 400, message: "参数错误：ptypes" });
+    expect(await signedCall(service.url, token, "POST", settings, {})).toMatchObject({
+      code: 400,
+      message: "参数错误：ptypes",
+    });
+    for (const method of ["GET", "POST"]) {
+      expect(
+        (await signedCall(service.url, "", method, settings, method === "POST" ? { ptypes: {} } : undefined))
+          .code,
+      ).toBe(403);
+    }
     await post(OMBRI_SETTINGS_CONTROL_PATH, { uid, answer: "refused" });
     expect(await save({ "5025": true })).toMatchObject({ code: 20301 });
     await post(OMBRI_SETTINGS_CONTROL_PATH, { uid, answer: "ok" });
