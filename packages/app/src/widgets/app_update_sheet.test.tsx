@@ -95,7 +95,9 @@ describe("app update sheet", () => {
     [3, 1, 1],
     [3, 0, 0],
     [1, 0, 0],
-  ])("%i pages swiped to page %i: the wide mark is mark %i", (pages, swipedTo, wide) => {
+    [3, 1.6, 2],
+    [3, 1.4, 1],
+  ])("%i pages swiped to page %d: the wide mark is mark %i", (pages, swipedTo, wide) => {
     render(
       <ScrollableUpdateSheet
         changes={Array.from({ length: pages }, (_, i) => change(i + 1))}
