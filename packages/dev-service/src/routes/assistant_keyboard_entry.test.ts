@@ -99,6 +99,17 @@ describe("a keyboard entry from another composer", () => {
     expect([questions.includes("太早了"), questions.includes("现在可以了")]).toEqual([false, true]);
   });
 
+  it("asks its entry with the composer's resource context, not the route's", async () => {
+    await rig.control({ clear: true });
+    const page = openPage({
+      composerEntryParams: { ptype: 5, pid: "cp", sub_pid: "cs" },
+      sessionResourceParams: { ptype: 12, pid: "rp", sub_pid: "rs" },
+    });
+    await entered(page);
+    const [entry] = (await rig.control()).filter((request) => request.path.endsWith("/chats/entry"));
+    expect(entry?.query).toMatchObject({ ptype: "5", pid: "cp", sub_pid: "cs" });
+  });
+
   it("may not send while its entry is still pending, nor once the page closes", async () => {
     const page = openPage();
     page.controller.composerEntry.inputPrefillApplied();
