@@ -1,3 +1,5 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { CancelToken, PlatformError } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
@@ -228,5 +230,57 @@ it("gives up on a host that takes the file and never answers after five minutes,
     expect(seen).toEqual([expect.stringMatching(/^(error|failure) /)]);
   } finally {
     vi.useRealTimers();
+  }
+});
+
+it("tells no progress once the upload stops being wanted while the body is still sent", async () => {
+  // a host that holds the body unread until the test lets it, so the sending is paced by the test
+  let arrived!: (held: [IncomingMessage, ServerResponse]) => void;
+  const held = new Promise<[IncomingMessage, ServerResponse]>((resolve) => {
+    arrived = resolve;
+  });
+  const host = createServer((req, res) => {
+    req.pause();
+    arrived([req, res]);
+  });
+  await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
+  try {
+    const size = 32 * 1024 * 1024;
+    let active = true;
+    let firstProgress!: () => void;
+    const progressed = new Promise<void>((resolve) => {
+      firstProgress = resolve;
+    });
+    const seen: string[] = [];
+    const afterStop: number[] = [];
+    const note = (m: string) => seen.push(m);
+    const upload = new ApiService().uploadFile(
+      { ...ticket("/x.ogg"), putUrl: `http://127.0.0.1:${(host.address() as AddressInfo).port}/x.ogg` },
+      // in parts, so the body is sent, and its progress told, a part at a time
+      new Blob(Array.from({ length: 64 }, () => new Uint8Array(size / 64))),
+      {
+        onError: note,
+        onFailure: note,
+        onProgress: (sent) => {
+          if (!active) afterStop.push(sent);
+          firstProgress();
+        },
+        onSuccess: note,
+      },
+      { isActive: () => active },
+    );
+    const [req, res] = await held;
+    await progressed;
+    active = false;
+    let received = 0;
+    req.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    req.on("end", () => res.writeHead(200).end());
+    req.resume();
+    await upload;
+    expect([received, afterStop, seen]).toEqual([size, [], []]);
+  } finally {
+    await new Promise((resolve) => host.close(resolve));
   }
 });
