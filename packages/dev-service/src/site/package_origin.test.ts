@@ -72,8 +72,13 @@ describe("package origin", () => {
     expect(page.headers["content-security-policy"]).toBe(
       "sandbox allow-scripts allow-forms allow-popups allow-modals",
     );
-    expect(page.headers["referrer-policy"]).toBe("no-referrer");
-    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.headers).toMatchObject({
+      "referrer-policy": "no-referrer",
+      "content-type": "text/html; charset=utf-8",
+      "x-content-type-options": "nosniff",
+      "cache-control": "no-store",
+      "cross-origin-resource-policy": "cross-origin",
+    });
     const script = await send("GET", `/__web_pkg__/${VIEW}/documents/p/app.js`);
     expect([script.status, script.body, script.headers["content-security-policy"]]).toEqual([
       200,
@@ -131,6 +136,58 @@ describe("package origin", () => {
     await upload(VIEW, { "a.txt": "A" });
     const headers: Record<string, string> = host === "" ? {} : { Host: host };
     expect((await send("GET", `/__web_pkg__/${VIEW}/a.txt`, headers)).status).toBe(status);
+  });
+
+  it.each([
+    [
+      "a head with attributes",
+      '<head lang="zh"><title>t</title></head>',
+      '<head lang="zh">SCRIPT<title>t</title></head>',
+    ],
+    ["no head", "<p>hi</p>", "SCRIPT<p>hi</p>"],
+  ])("runs the view's script first in a page with %s", async (_case, html, served) => {
+    await upload(VIEW, { "p.htm": html });
+    const script = `<script src="/__web_pkg__/${VIEW}/${USER_SCRIPTS_FILE}"></script>`;
+    expect((await send("GET", `/__web_pkg__/${VIEW}/p.htm`)).body).toBe(served.replace("SCRIPT", script));
+  });
+
+  it("serves members named with empty or dot parts at their plain path", async () => {
+    await upload(VIEW, { "./a/./b.txt": "B", "c//d.txt": "D" });
+    expect((await send("GET", `/__web_pkg__/${VIEW}/a/b.txt`)).body).toBe("B");
+    expect((await send("GET", `/__web_pkg__/${VIEW}/c/d.txt`)).body).toBe("D");
+  });
+
+  it.each([`.${VIEW}`, `${VIEW}.`, "short-name-0123"])("knows no view named %s", async (view) => {
+    expect((await upload(view, { "a.txt": "A" })).status).toBe(404);
+    expect((await send("GET", `/__web_pkg__/${view}/a.txt`)).status).toBe(404);
+  });
+
+  it.each([
+    ["an upload of exactly the cap, which is no zip", PACKAGE_LIMITS.uploadBytes, 400],
+    ["an upload one byte over the cap", PACKAGE_LIMITS.uploadBytes + 1, 413],
+  ])("answers %s with %i", async (_case, size, status) => {
+    const body = new Uint8Array(size);
+    const answer = await send(
+      "PUT",
+      "/__web_pkg__/large-view-0123456789",
+      { Origin: APP, "Content-Type": "application/zip" },
+      body,
+    );
+    expect(answer.status).toBe(status);
+  });
+
+  it.each([
+    [PACKAGE_LIMITS.inflatedBytes, 204],
+    [PACKAGE_LIMITS.inflatedBytes + 1, 413],
+  ])("takes a view of %i bytes once inflated: %i", async (size, status) => {
+    const zip = zipSync({ "zeros.bin": new Uint8Array(size) }, { level: 1 });
+    const answer = await send(
+      "PUT",
+      "/__web_pkg__/inflated-view-0123456789",
+      { Origin: APP, "Content-Type": "application/zip" },
+      zip,
+    );
+    expect(answer.status).toBe(status);
   });
 
   it("drops members that climb out of the view, and answers no climbing address", async () => {
