@@ -1,5 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { useEffect } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RouteTable } from "../../router/route_table";
 import { appNavigator } from "../../routes/routes_test_support";
@@ -123,6 +124,50 @@ describe("the previewed file's menu and question", () => {
     const params = args.composerParams as { selected_resources: { resource_id: string }[] };
     expect(params.selected_resources.map((e) => e.resource_id)).toEqual(["42"]);
   });
+
+  it.each([
+    ["发送 taken", "发送", true, { question: "讲了什么？" }, ""],
+    ["发送 left untaken", "发送", false, { question: "讲了什么？" }, "讲了什么？"],
+    [
+      "在助手中输入, to go on writing there",
+      "在助手中输入",
+      false,
+      { autoSendRoutePayload: false, action: "keyboard", input: "讲了什么？" },
+      "",
+    ],
+  ])(
+    "%s: hands the question over and leaves the field as it should",
+    async (_name, button, takes, asked, left) => {
+      let navigator = new NavigatorState();
+      const opened: Record<string, unknown>[] = [];
+      // the assistant's chat, taking the composer over or not, then closing
+      function Assistant({ args }: { args: Record<string, unknown> }) {
+        useEffect(() => {
+          opened.push(args);
+          if (takes) (args.onInitialComposerConsumed as () => void)();
+          navigator.pop();
+        }, [args]);
+        return null;
+      }
+      const table = new RouteTable();
+      table.define("/assistant_ombri", ({ settings }) => (
+        <Assistant args={settings.arguments as Record<string, unknown>} />
+      ));
+      navigator = navigatorOver(table);
+      const page = () => (
+        <KnowledgeFilePreviewComposer resource={file(META)} sourceKey="pdf_preview" builder={(bar) => bar} />
+      );
+      navigator.push(new AppRoute(page, { settings: { name: "/pdfPreviewPage" } }));
+      render(<NavigatorView navigator={navigator} />);
+      const field = (await screen.findByLabelText("向文件提问")) as HTMLInputElement;
+      fireEvent.change(field, { target: { value: "讲了什么？" } });
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      await vi.waitFor(() => expect(opened).toHaveLength(1));
+      expect(opened[0]).toMatchObject({ from: "pdf_preview", ...asked });
+      await vi.waitFor(() => expect(field.disabled).toBe(false));
+      expect([field.value, navigator.top?.name]).toEqual([left, "/pdfPreviewPage"]);
+    },
+  );
 
   it.each(["发送", "在助手中输入"])(
     "keeps the draft when %s cannot open the assistant, and takes input again",

@@ -109,10 +109,21 @@ describe("a knowledge base file's preview bar", () => {
     expect(((await screen.findByLabelText("输入文件名称")) as HTMLInputElement).value).toBe("第二章.pdf");
   });
 
-  it("移动到 opens the move sheet for the file in its base", async () => {
+  it("移动到 opens the move sheet for the file, which may go to another base", async () => {
     open({}, { canRemove: true, resourceEntity: fileRow() });
     await choose("移动到");
-    expect(await screen.findByTestId("move-resource-sheet")).toBeTruthy();
+    const sheet = await screen.findByTestId("move-resource-sheet");
+    expect(within(sheet).getByText("全部知识库")).toBeTruthy();
+  });
+
+  it("移动到 of a file without its id says it cannot move and opens no sheet", async () => {
+    open(
+      {},
+      { canRemove: true, resourceEntity: knowledgeFileRow({ name: "第一章.pdf", type: "pdf" }, { id: 0 }) },
+    );
+    await choose("移动到");
+    await waitFor(() => expect(toastTexts()).toEqual(["该内容暂不支持移动"]));
+    expect(screen.queryByTestId("move-resource-sheet")).toBeNull();
   });
 
   it("download without an address says so", async () => {
