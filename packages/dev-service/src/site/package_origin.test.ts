@@ -97,6 +97,11 @@ describe("package origin", () => {
     ["a file of a type not known here", "p/page.shtml", "application/octet-stream", true],
     ["a stylesheet", "p/app.css", "text/css; charset=utf-8", false],
     ["a picture", "p/a.png", "image/png", false],
+    // under nosniff a browser runs or instantiates these only by their type
+    ["a script", "p/app.js", "text/javascript; charset=utf-8", false],
+    ["a module", "p/app.mjs", "text/javascript; charset=utf-8", false],
+    ["JSON", "p/data.json", "application/json; charset=utf-8", false],
+    ["WebAssembly", "p/code.wasm", "application/wasm", false],
   ])("serves %s sandboxed only when it could run as a document", async (_case, path, type, sandboxed) => {
     const scripted = '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.x = 1</script></svg>';
     await upload(VIEW, { [path]: scripted });
