@@ -206,14 +206,14 @@ describe("a recording's upload to storage", () => {
     });
   });
 
-  it.each<[string, () => void, Uploaded, boolean]>([
+  it.each<[string, () => void, Uploaded, string | null]>([
     [
       "a mark naming no address keeps the storage's",
       () => {
         service.mark = {};
       },
       { ok: true, url: "etag-1", objectKey: "obj/resumed.ogg", fileId: "fid-resumed", marked: true },
-      false,
+      null,
     ],
     [
       "a refused mark fails for good: the file is in storage already",
@@ -226,7 +226,7 @@ describe("a recording's upload to storage", () => {
         title: "OSS断点续传失败",
         reason: "更新服务端失败,但已经上传完毕：标记失败",
       },
-      false,
+      null,
     ],
     [
       "a mark naming an empty address sends the file again by the audio ticket",
@@ -234,7 +234,7 @@ describe("a recording's upload to storage", () => {
         service.mark = { url: "" };
       },
       NORMAL_DONE,
-      true,
+      '服务端返回URL为空:{"url":""}',
     ],
   ])("%s", async (_label, arrange, outcome, again) => {
     arrange();
@@ -242,8 +242,10 @@ describe("a recording's upload to storage", () => {
     const { done } = await resumedUntilNative(objects(), recording);
     await native("onSuccess", { object_key: "obj/resumed.ogg", result: "etag-1" });
     expect(await done).toEqual(outcome);
-    expect(paths().includes(`GET ${V1}/token/upload_audio`)).toBe(again);
-    expect(heard.some((entry) => (entry as unknown[])[0] === "fallback")).toBe(again);
+    expect(paths().includes(`GET ${V1}/token/upload_audio`)).toBe(again !== null);
+    expect(heard.filter((entry) => (entry as unknown[])[0] === "fallback")).toEqual(
+      again === null ? [] : [["fallback", again]],
+    );
   });
 
   it("a resumable upload that fails falls back to the audio ticket, saying why", async () => {
