@@ -18,6 +18,22 @@ import { knowledgeFileRow } from "./knowledge_file_test_support";
 
 const file = knowledgeFileRow;
 
+/** The assistant's chat as far as a composer sees it: it takes the composer over or not, then closes. */
+function AssistantStandIn(props: {
+  args: Record<string, unknown>;
+  takes: boolean;
+  opened: (args: Record<string, unknown>) => void;
+  close: () => void;
+}) {
+  const { args, takes, opened, close } = props;
+  useEffect(() => {
+    opened(args);
+    if (takes) (args.onInitialComposerConsumed as () => void)();
+    close();
+  }, [args, takes, opened, close]);
+  return null;
+}
+
 const META = {
   name: "第一章.pdf",
   type: "pdf",
@@ -140,18 +156,14 @@ describe("the previewed file's menu and question", () => {
     async (_name, button, takes, asked, left) => {
       let navigator = new NavigatorState();
       const opened: Record<string, unknown>[] = [];
-      // the assistant's chat, taking the composer over or not, then closing
-      function Assistant({ args }: { args: Record<string, unknown> }) {
-        useEffect(() => {
-          opened.push(args);
-          if (takes) (args.onInitialComposerConsumed as () => void)();
-          navigator.pop();
-        }, [args]);
-        return null;
-      }
       const table = new RouteTable();
       table.define("/assistant_ombri", ({ settings }) => (
-        <Assistant args={settings.arguments as Record<string, unknown>} />
+        <AssistantStandIn
+          args={settings.arguments as Record<string, unknown>}
+          takes={takes}
+          opened={(args) => opened.push(args)}
+          close={() => navigator.pop()}
+        />
       ));
       navigator = navigatorOver(table);
       const page = () => (
