@@ -68,11 +68,13 @@ describe("a question and its answer", () => {
   it("two sends while no session exists create one session, and both turns carry it", async () => {
     await rig.control({ session_delay_ms: 50 });
     const bloc = newBloc();
-    bloc.add(new SendPressed({ question: "一" }));
+    const photo = { name: "a.png" };
+    bloc.add(new SendPressed({ question: "一" }, { files: [photo] }));
     bloc.add(new SendPressed({ question: "二" }));
     const state = await untilState(bloc, (s) => answers(s).length === 2 && !lastAnswer(s)?.streaming);
     expect(to(await rig.control(), "/ravo/mind/app/v1/chats")).toHaveLength(1);
     expect(new Set(state.messages.map((m) => m.sessionId))).toEqual(new Set([bloc.sessionId]));
+    expect(state.messages.filter((m) => m.role === "user").map((m) => m.fileList)).toEqual([[photo], []]);
   });
 
   it("a session reply without id fails the turn; the next send creates a session again", async () => {
@@ -80,10 +82,29 @@ describe("a question and its answer", () => {
     const bloc = newBloc();
     const errors: (string | undefined)[] = [];
     bloc.stream.listen((state) => errors.push(state.error));
-    bloc.add(new SendPressed({ question: "一" }));
+    const photo = { name: "a.png" };
+    let dispatched = 0;
+    bloc.add(
+      new SendPressed(
+        { question: "一" },
+        { files: [photo], includeOnboardingOpeningText: false, onDispatched: () => dispatched++ },
+      ),
+    );
     const failed = await untilState(bloc, (s) => lastAnswer(s)?.failureType === "send");
     expect(errors).toContain("newSession returned no id");
     expect([lastAnswer(failed)?.errorMsg, bloc.sessionId]).toEqual(["创建会话失败，请重试", ""]);
+    // the failed turn shows as asked, with its files, and is told dispatched once
+    const [question, answer] = failed.messages;
+    expect([
+      question?.content,
+      question?.fileList,
+      question?.sessionId,
+      question?.requestParams._include_onboarding_opening_text,
+      answer?.id,
+      answer?.parentId,
+      answer?.streaming,
+      dispatched,
+    ]).toEqual(["一", [photo], "", false, `${question?.id}-assistant`, question?.id, false, 1]);
     expect(failed.replyStatus?.type).toBe("blocked");
     await send(bloc, "二", 2);
     expect(to(await rig.control(), "/ravo/mind/app/v1/chats")).toHaveLength(2);

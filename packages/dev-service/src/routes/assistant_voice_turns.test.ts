@@ -50,11 +50,21 @@ describe("a spoken question", () => {
     expect((await streams()).map((r) => (r.body as { question?: string }).question)).toEqual([question]);
   });
 
-  it("a finish without a start appends the question and its answer", async () => {
+  it("a finish without a start appends the question and its answer, with its files", async () => {
     const bloc = files.newBloc();
-    bloc.add(new TranscribingFinished("voice2", "你好", { question: "你好" }));
+    const photo = { name: "a.png" };
+    bloc.add(new TranscribingFinished("voice2", "你好", { question: "你好" }, { files: [photo] }));
     const done = await untilState(bloc, answered(1));
     expect(done.messages.map((m) => m.content)).toEqual(["你好", "本地服务收到了你的问题：你好"]);
+    expect(done.messages[0]?.fileList).toEqual([photo]);
+  });
+
+  it("a placeholder shows the files it was spoken with", async () => {
+    const bloc = files.newBloc();
+    const photo = { name: "a.png" };
+    bloc.add(new TranscribingStarted("voice7", "看", { files: [photo] }));
+    const shown = await untilState(bloc, (s) => s.messages.length === 1);
+    expect(shown.messages[0]?.fileList).toEqual([photo]);
   });
 
   it("a finish while an answer streams stops that answer where it was first", async () => {
