@@ -210,6 +210,7 @@ describe("time texts", () => {
     [125_000, "2分5秒"],
     [3_725_000, "62分5秒"],
     [59_000, "59秒"],
+    [60_000, "1分0秒"],
   ])("duration %i ms gives %s", (ms, text) => {
     expect(formatDuration(ms)).toBe(text);
   });
