@@ -133,8 +133,11 @@ describe("WritingSSEReducer", () => {
   it("marks the stage on the current answer once, unless a message holds it already", () => {
     const answer = (stageId: string) => new WritingMessage(`a${stageId}`, "assistant", { stageId });
     const messages = [question("1"), answer("s1"), question("2"), answer("")];
-    fold([ev(109, {}, "s1"), ev(109, {}, "")], messages);
+    fold([ev(109, {}, "s1")], messages);
     expect(messages.map((m) => m.stageId)).toEqual(["", "s1", "", ""]);
+    fold([ev(109, {}, "s3")], messages);
+    fold([ev(109, {}, "")], messages);
+    expect(messages.map((m) => m.stageId)).toEqual(["", "s1", "", "s3"]);
     fold([ev(109, {}, "s2")], messages);
     expect(messages[3]?.stageId).toBe("s2");
   });
@@ -236,6 +239,27 @@ describe("WritingSSEReducer", () => {
       ["m2", "CDY"],
       ["m3", "E"],
     ]);
+  });
+
+  it("a resumed replay of an answer that opens the conversation goes to that answer", () => {
+    const messages: WritingMessage[] = [];
+    const reducer = new WritingSSEReducer();
+    fold([textEv("AB", "m1"), paramEv("{}", "m1"), textEv("CD", "m2")], messages, reducer);
+    reducer.beginResumeReconcile();
+    fold([textEv("ABX", "m1")], messages, reducer);
+    expect(messages.map((m) => [m.msgid, m.content])).toEqual([
+      ["m1", "ABX"],
+      ["m2", "CD"],
+    ]);
+  });
+
+  it("after a resume, a text without a message id is added to the current answer", () => {
+    const messages = [question()];
+    const reducer = new WritingSSEReducer();
+    fold([textEv("A", "")], messages, reducer);
+    reducer.beginResumeReconcile();
+    fold([textEv("B", "")], messages, reducer);
+    expect(messages.slice(1).map((m) => m.content)).toEqual(["AB"]);
   });
 
   it("a resumed replay of a segment after a tool call starts that segment again", () => {

@@ -45,6 +45,17 @@ describe("binding prompt of the writing page", () => {
     sub.cancel();
   });
 
+  it("a binding that ends after the page went refreshes the agents but reloads nothing", async () => {
+    const peer = binder({ success: true } as BindingResult);
+    let shown = true;
+    const page = { navigator: {}, isShown: () => shown } as unknown as BindingScreen;
+    const run = WritingBindingGate.prompt(page, () => peer.calls.push("reload"), peer.peers);
+    shown = false;
+    peer.settle();
+    await run;
+    expect(peer.calls).toEqual(["bind", "agents"]);
+  });
+
   it.each([
     ["a refused binding", { success: false } as BindingResult],
     ["a failing binding", new Error("boom")],
