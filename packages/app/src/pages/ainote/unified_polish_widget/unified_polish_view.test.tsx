@@ -1,10 +1,14 @@
-import { AppRoute, NavigatorState, NavigatorView, StreamController } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView, StreamController } from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  type FakeSystemServices,
+  installFakeSystemServices,
+} from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Task } from "../../../database/task";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
-import { PolishSuccessedEvent } from "../../../eventbus/note_events";
+import { OfflineNotesEvent, PolishSuccessedEvent } from "../../../eventbus/note_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
 import type { LinkPolishEvents } from "../../../services/recording/polish/link_polish";
 import type {
@@ -113,6 +117,27 @@ function imageDriver() {
     },
   };
   return { found, events: () => registered.at(-1) as MultiImagePolishEvents };
+}
+
+/** A link view over ports of the case's own. */
+function mountWith(overrides: Partial<PolishViewPorts>) {
+  const ports: PolishViewPorts = {
+    lookup: () => undefined,
+    recordingActive: () => false,
+    findTask: async () => null,
+    retry: async () => {},
+    afterFrame: (run) => run(),
+    serviceUnreachable: () => false,
+    shown: new Map(),
+    ...overrides,
+  };
+  const navigator = new NavigatorState();
+  navigator.push(
+    new AppRoute(() => <UnifiedPolishView uuid="u1" kind="link" ports={ports} />, {
+      settings: { name: "/noteDetail" },
+    }),
+  );
+  return render(<NavigatorView navigator={navigator} />, { graph });
 }
 
 function mount(
@@ -246,6 +271,29 @@ describe("the content area", () => {
     // its 重试 runs the view's retry, which finds no task left to run
     fireEvent.click(screen.getByRole("button", { name: "重试" }));
     await vi.waitFor(() => expect(document.body.textContent).toContain("生成任务已失效，无法重试"));
+  });
+
+  it.each([
+    ["an offline note event of its capture", () => eventBus.fire(new OfflineNotesEvent("u1", true))],
+    ["the app coming back", (lifecycle: FakeAppLifecycle) => lifecycle.set("resumed")],
+  ])("a link view without its driver binds the driver that came since on %s", async (_name, wake) => {
+    const lifecycle = new FakeAppLifecycle();
+    appLifecycle.override(lifecycle);
+    try {
+      let found: ViewDriver | undefined;
+      const link = linkDriver();
+      mountWith({ lookup: () => found });
+      await vi.waitFor(() => expect(document.querySelector(".kelvo-error-page")).not.toBeNull());
+      found = link.found;
+      // another capture's event changes nothing
+      await act(async () => eventBus.fire(new OfflineNotesEvent("u2", true)));
+      expect(document.querySelector(".kelvo-error-page")).not.toBeNull();
+      await act(async () => wake(lifecycle));
+      expect(document.querySelector(".kelvo-error-page")).toBeNull();
+      expect(link.events()).toBeDefined();
+    } finally {
+      appLifecycle.reset();
+    }
   });
 });
 
