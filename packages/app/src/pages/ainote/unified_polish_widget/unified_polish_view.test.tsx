@@ -133,9 +133,18 @@ function mountWith(overrides: Partial<PolishViewPorts>) {
   };
   const navigator = new NavigatorState();
   navigator.push(
-    new AppRoute(() => <UnifiedPolishView uuid="u1" kind="link" ports={ports} />, {
-      settings: { name: "/noteDetail" },
-    }),
+    new AppRoute(
+      () => (
+        <UnifiedPolishView
+          uuid="u1"
+          kind="link"
+          onFinished={() => {}}
+          onAsyncAccepted={() => {}}
+          ports={ports}
+        />
+      ),
+      { settings: { name: "/noteDetail" } },
+    ),
   );
   return render(<NavigatorView navigator={navigator} />, { graph });
 }
