@@ -2,6 +2,8 @@ import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, setDebugLogSink, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RouteTable } from "../../../../router/route_table";
+import { navigatorOver } from "../../../../testing/test_navigators";
 import { SpUtil } from "../../../../utils/sp_util";
 import { appChatFileUpload } from "./app_chat_file_upload";
 import { uploadSubtitle } from "./attachment_file_item";
@@ -56,6 +58,24 @@ async function pickFiles(attached: readonly unknown[] = []): Promise<LocalUpload
   await AIAttachmentSheetLocalFilesUtil.handleFile(navigator, attached, (items) => added.push(items), upload);
   return added;
 }
+
+describe("a guest", () => {
+  it.each(["handleFile", "handleCamera", "handleGallery"] as const)(
+    "is sent to sign in by %s over the sheet, and nothing is picked",
+    async (source) => {
+      SpUtil.putBool("GuestUser", true);
+      const table = new RouteTable();
+      table.define("/phoneCodeLoginPage", () => <p>login</p>);
+      const at = navigatorOver(table);
+      at.push(new AppRoute(() => null));
+      at.push(new AppRoute(() => null));
+      const added: unknown[] = [];
+      await AIAttachmentSheetLocalFilesUtil[source](at, [], (items) => added.push(items), upload);
+      await vi.waitFor(() => expect(at.stack.at(-1)?.settings.name).toBe("/phoneCodeLoginPage"));
+      expect([at.stack.length, added, fakes.filePicker.requests]).toEqual([3, [], []]);
+    },
+  );
+});
 
 describe("documents from the phone", () => {
   it("twelve documents at a limit of ten add ten and say how many were skipped", async () => {
@@ -154,6 +174,20 @@ describe("documents from the phone", () => {
     expect(shown).toEqual(["不支持的附件类型: a.png", "不支持的附件类型: b.pdf"]);
   });
 
+  it("an image past the image limit is skipped beside the documents", async () => {
+    const attached = Array.from({ length: 10 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1));
+    fakes.filePicker.willPick([{ name: "a.png", bytes: image(100, 100) }, doc("b.pdf")]);
+    const added = await pickFiles(attached);
+    expect(added[0]?.map((item) => item.fileName)).toEqual(["b.pdf"]);
+    expect(shown).toEqual(["成功添加 1 个文件，跳过 1 个文件（超出数量限制）"]);
+  });
+
+  it("a picker that fails says so", async () => {
+    vi.spyOn(fakes.filePicker, "pickFiles").mockRejectedValueOnce(new Error("系统拒绝"));
+    expect(await pickFiles()).toEqual([]);
+    expect(shown).toEqual(["选择文件失败: 系统拒绝"]);
+  });
+
   it("a stored list that is no list falls back to the default types", async () => {
     SpUtil.putString("support_file_types", "{broken");
     fakes.filePicker.willPick([doc("a.pdf")]);
@@ -183,6 +217,8 @@ describe("gallery images", () => {
     expect(fakes.imagePicker.opened).toEqual(["multiple:3"]);
     expect(added).toHaveLength(1);
     expect(added[0]).toHaveLength(3);
+    // the kept images start their uploads
+    await vi.waitFor(() => expect(added[0]?.map((item) => item.status)).not.toContain("pending"));
     expect(shown).toEqual(["图片数量已达到上限 10 张，仅添加前 3 张图片"]);
   });
 
@@ -208,30 +244,39 @@ describe("gallery images", () => {
   it.each([
     ["a photo that cannot be read", "/p/gone.jpg", [], ["选择文件失败: 无法读取文件 gone.jpg"]],
     ["a readable photo", "/p/ok.jpg", ["ok.jpg"], []],
+    ["a photo 14 wide", "/p/thin.jpg", [], ["图片尺寸过小"]],
+    ["a photo over 10MB", "/p/big.jpg", [], ["图片 big.jpg 超过 10MB 大小限制"]],
   ])("camera: %s", async (_name, path, names, toasts) => {
     SpUtil.putBool("agree_image_camera_select_save", true);
     fakes.permissions.statuses.set("camera", "granted");
     await fakes.files.writeBytes("/p/ok.jpg", image(100, 100));
+    await fakes.files.writeBytes("/p/thin.jpg", image(14, 2000));
+    await fakes.files.writeBytes("/p/big.jpg", image(100, 100, 20 * 1_048_576));
     fakes.imagePicker.photo = { path, name: path.slice(3) };
     const added: LocalUploadItem[][] = [];
     await AIAttachmentSheetLocalFilesUtil.handleCamera(navigator, [], (items) => added.push(items), upload);
     expect(added.flat().map((item) => item.fileName)).toEqual(names);
     expect(shown).toEqual(toasts);
+    // a kept photo starts its upload
+    await vi.waitFor(() => expect(added.flat().map((item) => item.status)).not.toContain("pending"));
   });
 
-  it("at the image limit the gallery does not open", async () => {
-    const attached = Array.from({ length: 10 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1));
-    await AIAttachmentSheetLocalFilesUtil.handleGallery(
-      navigator,
-      attached,
-      () => {
-        throw new Error("nothing may be added");
-      },
-      upload,
-    );
-    expect(fakes.imagePicker.opened).toEqual([]);
-    expect(shown).toEqual(["图片数量已达到上限 10 张"]);
-  });
+  it.each(["handleGallery", "handleCamera"] as const)(
+    "at the image limit %s opens nothing",
+    async (source) => {
+      const attached = Array.from({ length: 10 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1));
+      await AIAttachmentSheetLocalFilesUtil[source](
+        navigator,
+        attached,
+        () => {
+          throw new Error("nothing may be added");
+        },
+        upload,
+      );
+      expect(fakes.imagePicker.opened).toEqual([]);
+      expect(shown).toEqual(["图片数量已达到上限 10 张"]);
+    },
+  );
 });
 
 describe("the chip's status line", () => {
