@@ -281,13 +281,20 @@ describe("retry", () => {
     const r = rig("meeting");
     const old = long(r);
     r.view.start();
+    old.events.currentNoteId("n5");
+    old.events.onAsrDone("旧的原文");
     old.events.onUploadFailed("u1");
     await r.view.retry();
     const fresh = long(r);
     r.retries[0]?.started();
+    // the new attempt starts with nothing of the old one
     expect(r.view.state).toMatchObject({
       error: false,
+      missingDriver: false,
       step1: false,
+      step3: false,
+      noteId: "",
+      recognisedText: "",
       hint: "约需5-10分钟，可直接返回开始新录音。",
     });
     for (const frame of r.frames.splice(0)) frame();
@@ -595,6 +602,15 @@ describe("finding the driver", () => {
     r.view.onPolishSucceeded(note);
     expect(r.finished).toEqual(finished);
     expect(r.view.state.error).toBe(false);
+  });
+
+  it("keeps a long recording's recognised text over a close", () => {
+    const first = rig("meeting");
+    const driver = long(first);
+    first.view.start();
+    driver.events.onAsrDone("会议原文");
+    first.view.dispose();
+    expect(rig("meeting", { recording: true }).view.state.recognisedText).toBe("会议原文");
   });
 
   it("keeps the tags of an image view over a close", () => {
