@@ -162,6 +162,39 @@ describe("a question and its answer", () => {
   });
 });
 
+describe("an entry's opening text", () => {
+  it("shows before the question that brings it; a blank one shows nothing", async () => {
+    const bloc = newBloc();
+    bloc.add(new SendPressed({ question: "第一问", opening_text: "欢迎来到课程" }));
+    const first = await untilState(bloc, finished(2));
+    const [opening, question] = first.messages;
+    expect([opening?.role, opening?.content, opening?.isLocalOpeningText, question?.content]).toEqual([
+      "assistant",
+      "欢迎来到课程",
+      true,
+      "第一问",
+    ]);
+    expect(opening?.loadingStatus).toEqual(
+      new Map([
+        [105, false],
+        [1, false],
+        [55, false],
+      ]),
+    );
+    bloc.add(new SendPressed({ question: "第二问", opening_text: "  " }));
+    const second = await untilState(bloc, finished(3));
+    // a blank one shows nothing
+    expect(second.messages.map((m) => m.role)).toEqual([
+      "assistant",
+      "user",
+      "assistant",
+      "user",
+      "assistant",
+    ]);
+    expect(second.messages.at(-2)?.content).toBe("第二问");
+  });
+});
+
 describe("the ends of a run", () => {
   it.each([
     ["server_error", "服务繁忙，请稍后再试", "server", "blocked"],
