@@ -30,6 +30,8 @@ let server: LocalHttpServer;
 let pages: Record<string, () => string | Promise<string>>;
 // Follow ids whose removal the service refuses.
 let refused: Set<number>;
+/** The loading overlay's text as each removal reached the service. */
+let busyAtRemoval: (string | null | undefined)[];
 beforeAll(async () => {
   server = await startNotesServer();
 });
@@ -40,6 +42,7 @@ beforeEach(async () => {
   loading.instance.dismiss();
   pages = {};
   refused = new Set();
+  busyAtRemoval = [];
   server.requests.length = 0;
   server.answer(async (request, response) => {
     const url = new URL(request.url ?? "/", "http://x");
@@ -49,6 +52,7 @@ beforeEach(async () => {
     if (url.pathname.endsWith("/following"))
       body = (await pages[url.searchParams.get("page") ?? ""]?.()) ?? envelope({ list: [], total: 0 });
     else if (url.pathname.endsWith("/follow/delete")) {
+      busyAtRemoval.push(loading.instance.view.get()?.status);
       const id = Number((JSON.parse(request.body.toString() || "{}") as { id?: number }).id);
       if (refused.has(id)) body = envelope(undefined, 500, `不能取消${id}`);
     }
@@ -147,6 +151,7 @@ describe("the followed creators tab", () => {
     fireEvent.click(await screen.findByText("删除订阅"));
     await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe(hud));
     expect(removals()).toEqual([{ id: 1, topic_id: Number(TOPIC) }]);
+    expect(busyAtRemoval).toEqual(["取消订阅中..."]);
     await vi.waitFor(() => expect(screen.queryByText("https://v.example/1") !== null).toBe(stays));
     expect(screen.getByText("博主2")).toBeTruthy();
     heard.cancel();
@@ -201,6 +206,7 @@ describe("the followed creators tab", () => {
     await vi.waitFor(() => expect(toastTexts()).toContain("已取消订阅 1 位博主"));
     expect(toastTexts()).toContain("不能取消3");
     expect(removals().map((body) => body.id)).toEqual([1, 3]);
+    expect(busyAtRemoval).toEqual(["取消订阅中...", "取消订阅中..."]);
     expect(told).toEqual(["true", "false:exit"]);
     expect(document.querySelector(".kelvo-batch-bar")).toBeNull();
     await vi.waitFor(() =>
@@ -210,6 +216,38 @@ describe("the followed creators tab", () => {
     );
     heard.cancel();
     expect(fired).toBe(1);
+  });
+
+  it("in batch mode a tap chooses a creator without opening it, 删除订阅 hides, and 移入 is not open yet", async () => {
+    pages["1"] = () => envelope({ list: [creator(1), creator(2, "FAIL")], total: 2 });
+    const { controller } = host();
+    const { navigator } = mount(1, controller);
+    await screen.findByText("删除订阅");
+    act(() => controller.enterBatchMode?.());
+    expect(screen.queryByText("删除订阅")).toBeNull();
+    fireEvent.click(screen.getByText("博主1"));
+    const bar = document.querySelector(".kelvo-batch-bar") as HTMLElement;
+    await vi.waitFor(() =>
+      expect(within(bar).getByText("移入").closest("button")?.getAttribute("aria-disabled")).toBe("false"),
+    );
+    expect(navigator.stack).toHaveLength(1);
+    fireEvent.click(within(bar).getByText("移入"));
+    expect(toastTexts()).toEqual(["批量添加到知识库待接入"]);
+  });
+
+  it("draws a creator's avatar and names its platform", async () => {
+    pages["1"] = () =>
+      envelope({
+        list: [{ ...creator(1), cover: "https://img.example/c1.png", platform: "xiaohongshu" }, creator(2)],
+        total: 2,
+      });
+    mount(0);
+    const row = (await screen.findByText("博主1")).closest("[data-testid=creator-row]") as HTMLElement;
+    expect(row.querySelector("img")?.getAttribute("src")).toBe("https://img.example/c1.png");
+    expect(within(row).getByText("小红书")).toBeTruthy();
+    const bare = screen.getByText("博主2").closest("[data-testid=creator-row]") as HTMLElement;
+    expect(bare.querySelector("img")).toBeNull();
+    expect(within(bare).getByText("抖音")).toBeTruthy();
   });
 
   it("tells the host batch mode ended when the tab goes while in it", async () => {
@@ -326,7 +364,11 @@ describe("the followed creators tab", () => {
       fireEvent.click(screen.getByText("批量管理"));
       await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
       expect(navigator.top?.settings.name).toBe("/knowledgeContentManagePage");
-      expect(navigator.top?.settings.arguments).toMatchObject({ topicId: TOPIC, initialTab: 4 });
+      expect(navigator.top?.settings.arguments).toMatchObject({
+        topicId: TOPIC,
+        dirId: "900",
+        initialTab: 4,
+      });
     },
   );
 });
