@@ -211,6 +211,12 @@ describe("new-user guide page", () => {
 
     expect(screen.getByText("标题l1")).toBeTruthy();
     expect(shownPage()).toBe("链接体验");
+    // back on the finished image step its full segment stays full once the pager settles there
+    fireEvent.click(screen.getByLabelText("上一步"));
+    await settlePager();
+    expect([shownPage(), progress()]).toEqual(["图片体验", [0.33, 1, 0]]);
+    fireEvent.click(screen.getByText("下一步", { selector: ".guide-note__button span" }));
+    await settlePager();
     fireEvent.click(screen.getByText("生成链接笔记"));
     expect(progress()).toEqual([0.33, 1, 1]);
     await act(async () => {
