@@ -128,6 +128,14 @@ describe("the result view's recording player", () => {
     expect(screen.getByRole("button", { name: "暂停" })).toBeTruthy();
   });
 
+  it("keeps the recording's length while the player does not know its own", async () => {
+    player.nextDurationMs = 0;
+    mount({ duration: 20_000 });
+    await act(() => sound.audio.playWithIds(["n1"], URL));
+    act(() => player.reportPosition(5_000));
+    await vi.waitFor(() => expect(times()).toEqual(["00:05", "00:20"]));
+  });
+
   it("ignores position reports while the slider is held, and seeks where it is let go", async () => {
     mount({ duration: 20_000 });
     await playingAt(2_000);
@@ -158,12 +166,26 @@ describe("the result view's recording player", () => {
     expect(player.calls.slice(before)).toEqual([]);
   });
 
-  it("shows and applies the chosen speed", async () => {
+  it("shows and applies the chosen speed, ticks it next time, and 取消 keeps it", async () => {
     mount({ duration: 20_000 });
     fireEvent.click(screen.getByRole("button", { name: "1.0x" }));
+    expect((await screen.findByRole("button", { name: "1X ✓" })).textContent).toBe("1X✓");
     fireEvent.click(await screen.findByRole("button", { name: "1.5X" }));
     await vi.waitFor(() => expect(screen.getByRole("button", { name: "1.5x" })).toBeTruthy());
     expect(sound.audio.playbackSpeed).toBe(1.5);
+    await vi.waitFor(() => expect(screen.queryByText("倍速")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "1.5x" }));
+    const ticked = async () =>
+      [...(await screen.findAllByRole("button", { name: /X/ }))]
+        .filter((row) => row.textContent?.endsWith("✓"))
+        .map((row) => row.textContent);
+    expect(await ticked()).toEqual(["1.5X✓"]);
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByText("倍速")).toBeNull());
+    expect([screen.getByRole("button", { name: "1.5x" }).textContent, sound.audio.playbackSpeed]).toEqual([
+      "1.5x",
+      1.5,
+    ]);
   });
 
   it("says the recording is still being converted while only its PCM exists", async () => {
