@@ -43,6 +43,25 @@ describe("the writing team's web research on the local service", () => {
     },
   );
 
+  it("searches a question's first 20 characters: the subject's article with its word marked, then the craft, three in all", async () => {
+    const question = "写一篇春天的散文，要有屋檐的雨和窗台的芽，八百字";
+    const bloc = await askWriting(blocs, `  ${question}  `, 2);
+    const call = webSearch(lastToolCalls(bloc.state));
+    const query = question.slice(0, 20);
+    expect(writingGroupedQueries(call, "search_web")).toEqual([query]);
+    const rows = (call.resultJson as Record<string, Record<string, string>[]>)[query] ?? [];
+    expect(rows.map((row) => row.resource_id)).toEqual(["spring-prose", "opening", "outline"]);
+    expect(rows[0]).toMatchObject({
+      content: "写<hl>春天</hl>不必铺陈花草，抓住一个细节——屋檐的雨、窗台的芽——就够了。",
+      displayTime: "2025-03-21",
+    });
+    // a craft article the question names comes first, and only once
+    const craftQuestion = "怎么写好开头";
+    const craft = webSearch(lastToolCalls((await askWriting(blocs, craftQuestion, 2)).state));
+    const craftRows = (craft.resultJson as Record<string, Record<string, string>[]>)[craftQuestion] ?? [];
+    expect(craftRows.map((row) => row.resource_id)).toEqual(["opening", "outline", "ending"]);
+  });
+
   it("a page it never found answers 404", async () => {
     const page = await rawRequest(answers.rig.running.service.url, {
       method: "GET",
