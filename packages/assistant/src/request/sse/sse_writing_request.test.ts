@@ -71,6 +71,16 @@ describe("SSEWritingRequest", () => {
     ]);
   });
 
+  it("passes ordinary frames on and finishes only at the end frame", async () => {
+    const text = (msg: string) => ({ msg_type: 1, msgid: "m1", data: { msg } });
+    expect(await run([data(text("一")), data(text("二")), data({ msg_type: 3 })])).toEqual([
+      ["first"],
+      ["event", { msgType: 1, msgid: "m1", role: "", data: { msg: "一" } }],
+      ["event", { msgType: 1, msgid: "m1", role: "", data: { msg: "二" } }],
+      ["done"],
+    ]);
+  });
+
   it("passes a risk frame on before it finishes", async () => {
     const risk = { msg_type: 8, msgid: 5, role: "编辑", data: { msg: "违规" } };
     expect(await run([data(risk)])).toEqual([
