@@ -193,6 +193,7 @@ describe("the bubble", () => {
 
   it.each([
     ["without mentions, tags go and the ends are trimmed", [], " <b>粗</b>体 ", "粗体"],
+    ["without mentions, longer tags go too", [], "<span>粗</span>体", "粗体"],
     [
       "with mentions, the text stays as it is",
       [new SkillMention("s", "总结", 0)],
@@ -216,6 +217,27 @@ describe("the bubble", () => {
       "问\n\n两处都有\n\n文件里的段落",
     );
   });
+
+  it("quotes only an article's passage, beside a picture of the question", () => {
+    const note = { type: "note", note_id: "n9", refer_text: "笔记的段落", title: "笔记" };
+    const article = { type: "article", id: "a4", title: "文章" };
+    const message = chatMessage("u", "user", {
+      content: "问",
+      selectedResources: [note, article],
+      fileList: [new LocalFileEntity("图.png", 10)],
+    });
+    expect(displayedUserText(message, { text: "问", mentions: [], hasMentions: false })).toBe("问");
+  });
+
+  it.each(["jpg", "jpeg", "png", "gif", "webp", "bmp", "heic", "heif", "svg"])(
+    "a file resource of type %s is an image",
+    (ext) => {
+      const resource = { type: "file", id: "f1", title: "文件", url: "", ext };
+      expect(
+        userAttachments(chatMessage("u", "user", { content: "看", fileList: [resource] })).images,
+      ).toHaveLength(1);
+    },
+  );
 
   it.each([
     ["an extension with a dot in capitals", { ext: ".JPG" }, true],
