@@ -767,10 +767,37 @@ describe("the chat's entry points", () => {
     expect(bodiesTo(STREAM)[0]).toMatchObject(asked);
   });
 
-  it("the attach sheet of a note with appended notes offers them", async () => {
+  it.each([
+    ["选择追加笔记", "child-note-picker"],
+    ["选择笔记", "note-picker"],
+    ["选择知识库内容", "knowledge-base-picker"],
+    ["选择书籍", "ebook-picker"],
+  ])("the attach sheet of a note with appended notes opens %s's own picker", async (label, picker) => {
     open({ noteItemEntity: entryNote(), hasChildNote: true });
     fireEvent.click(await screen.findByLabelText("添加附件"));
-    expect(await screen.findByText("选择追加笔记")).toBeTruthy();
+    fireEvent.click(await screen.findByText(label));
+    expect(await screen.findByTestId(picker)).toBeTruthy();
+  });
+
+  it("a note picked through the attach sheet joins the composer, and both sheets close", async () => {
+    contents["/voicenotes/mind/app/v1/notes"] = {
+      list: [
+        { id: "n7", note_id: "n7", title: "周会", note_type: "plain_text" },
+        { id: "5", note_id: "5", title: "笔记5", note_type: "plain_text" },
+      ],
+    };
+    open({ noteItemEntity: entryNote() });
+    fireEvent.click(await screen.findByLabelText("添加附件"));
+    fireEvent.click(await screen.findByText("选择笔记"));
+    const [attached, other] = await screen.findAllByTestId("note-picker-row");
+    // the note attached already cannot be ticked again
+    fireEvent.click(attached!);
+    expect(toastTexts()).toEqual(["此内容已被添加"]);
+    fireEvent.click(other!);
+    fireEvent.click(screen.getByTestId("note-picker-confirm"));
+    await waitFor(() => expect(screen.queryByTestId("ai-attachment-sheet")).toBeNull());
+    expect(screen.queryByTestId("note-picker")).toBeNull();
+    await waitFor(() => expect(screen.getByTestId("app-input-bar-strip").textContent).toMatch(/周会.*笔记5/));
   });
 
   it("asks a given session's question once its history shows", async () => {

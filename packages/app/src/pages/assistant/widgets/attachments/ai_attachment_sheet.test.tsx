@@ -1,5 +1,5 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { act, fireEvent, render, screen } from "../../../../testing/render";
@@ -8,11 +8,12 @@ import { AIAttachmentSheet } from "./ai_attachment_sheet";
 import { LocalFileEntity } from "./local_upload_items";
 
 let navigator: NavigatorState;
+let fakes: FakeSystemServices;
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  installFakeSystemServices();
+  fakes = installFakeSystemServices();
   toasts.reset();
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <p>page</p>));
@@ -43,6 +44,25 @@ describe("the attach sheet", () => {
     );
     await screen.findByTestId("ai-attachment-sheet");
     expect(labels()).toEqual([...(shown ? ["选择追加笔记"] : []), "选择笔记", "选择知识库内容", "选择书籍"]);
+  });
+
+  it.each([
+    ["本地文件", "files"],
+    ["拍照", "camera"],
+    ["图片", "multiple:10"],
+  ])("%s opens its own picker", async (label, picker) => {
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    SpUtil.putBool("use_default_image_picker", true);
+    fakes.permissions.statuses.set("camera", "granted");
+    act(() =>
+      AIAttachmentSheet.open(navigator, { attachedItems: [], onSelected: () => {}, hasChildNote: false }),
+    );
+    fireEvent.click(await screen.findByText(label));
+    await vi.waitFor(() =>
+      expect([...fakes.imagePicker.opened, ...fakes.filePicker.requests.map(() => "files")]).toEqual([
+        picker,
+      ]),
+    );
   });
 
   it("at the document limit 本地文件 refuses and the sheet stays", async () => {
