@@ -5,6 +5,7 @@ import {
   appendTagBlock,
   cardMarkdownTag,
   cardsFromMarkdown,
+  cardTagPattern,
   decodeCardPayload,
   decodeCardWith,
   fromBase64Url,
@@ -92,7 +93,7 @@ describe("card tags", () => {
       true,
       false,
     ]);
-    expect(["course_paper", "choice_card", "course"].map(isCourseCardClientFuncName)).toEqual([
+    expect([" course_paper ", "choice_card", "course"].map(isCourseCardClientFuncName)).toEqual([
       true,
       true,
       false,
@@ -103,6 +104,9 @@ describe("card tags", () => {
 describe("card payload decoding and blocks", () => {
   it("bytes that are no UTF-8 give no payload; a reader that fails gives no card", () => {
     expect(decodeCardPayload(Buffer.from([0x7b, 0xff, 0x7d]).toString("base64url"))).toBeUndefined();
+    // also inside a JSON text, where a lenient decoder would read a replacement character
+    const inText = Buffer.concat([Buffer.from('{"a":"'), Buffer.from([0xff]), Buffer.from('"}')]);
+    expect(decodeCardPayload(inText.toString("base64url"))).toBeUndefined();
     const encoded = b64('{"a":1}');
     expect(decodeCardWith(encoded, (json) => json.a)).toBe(1);
     expect(
@@ -111,6 +115,12 @@ describe("card payload decoding and blocks", () => {
       }),
     ).toBeUndefined();
     expect(decodeCardWith("%%", () => "read")).toBeUndefined();
+  });
+
+  it("a pattern handed out again starts at the text's beginning, whatever an earlier search left", () => {
+    const markdown = `${cardMarkdownTag("todo_card", { n: 1 })} ${cardMarkdownTag("todo_card", { n: 2 })}`;
+    cardTagPattern("todo_card").exec(markdown);
+    expect(cardsFromMarkdown(markdown, "todo_card", decodeCardPayload)).toEqual([{ n: 1 }, { n: 2 }]);
   });
 
   it("tags that do not decode are left out of the cards found", () => {
