@@ -55,8 +55,24 @@ describe("knowledge object-storage uploader", () => {
     ]);
     expect(task.objectKey).toBe("key/1");
     expect(task.uploadData?.expire_time).toBe(NOW + 900_000);
-    expect(native.uploads[0]).toMatchObject({ filePath: task.filePath, objectKey: "key/1" });
+    expect(native.uploads[0]).toEqual({
+      filePath: task.filePath,
+      objectKey: "key/1",
+      credentials: {
+        objectKey: "key/1",
+        ak: "ak",
+        sk: "sk",
+        securityToken: "sts",
+        endpoint: "http://127.0.0.1:9/oss",
+        region: "local",
+        bucket: "kb",
+        expireTime: NOW + 900_000,
+      },
+    });
+    // Another upload's events reach nobody here.
     native.succeed("voice/other");
+    native.fail("voice/other", "refused");
+    native.report("voice/other", 1, 2);
     native.report("key/1", 512, 2048);
     native.succeed("key/1");
     native.succeed("key/1");
