@@ -316,6 +316,22 @@ describe("the background", () => {
     ]).toEqual([false, false, false]);
   });
 
+  it("a stop while the notice shows hides it", async () => {
+    await startRecording();
+    await rig.run(2_000);
+    rig.lifecycle.set("paused");
+    await rig.run(30_000);
+    const notices: boolean[] = [];
+    rig.session.setOnBgPauseNotice((visible) => notices.push(visible));
+    rig.lifecycle.set("resumed");
+    await rig.run(100);
+    expect(notices).toEqual([true]);
+    const stopped = rig.session.stopRecognize(true);
+    await rig.run(6_000);
+    await stopped;
+    expect([notices, rig.session.bgPauseNoticeVisible]).toEqual([[true, false], false]);
+  });
+
   it("a recording paused during the 30 s keeps its recogniser: nothing is suspended", async () => {
     await startRecording();
     await rig.run(2_000);
@@ -419,6 +435,19 @@ describe("Tingwu", () => {
     answer({ ok: true, content: { taskId: "t-1", meetingJoinUrl: "wss://tingwu.invalid/t1" } });
     await rig.run(3_000);
     expect([rig.wss.created, tingwuAddresses().at(-1)]).toEqual([1, "wss://tingwu.invalid/t1"]);
+  });
+
+  it("asks for the meeting task with the mode's languages and extra fields", async () => {
+    await startRecording({ provider: "ali" }, (r) => {
+      r.recordConfig.replace({
+        ...r.recordConfig.current,
+        normalAliLanguageHints: ["cn", "en"],
+        normalAliSourceLanguage: "fspk",
+        normalAliWssCreate: { Diarization: true },
+      });
+    });
+    await rig.run(2_000);
+    expect(rig.wss.asked[0]).toEqual([["cn", "en"], "fspk", { Diarization: true }]);
   });
 
   it("back from the background asks for a new meeting task and runs with its address", async () => {

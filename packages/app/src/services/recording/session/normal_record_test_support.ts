@@ -82,7 +82,13 @@ export interface RecordRig {
   reports: { event: string; properties: Record<string, unknown> }[];
   polish: { request: RecordPolishRequest; started: "offline" | "online" | undefined }[];
   configRequests: { message: string; from: string }[];
-  wss: { created: number; released: string[]; answer: WssCreateOutcome | (() => Promise<WssCreateOutcome>) };
+  wss: {
+    created: number;
+    /** What each meeting-task request asked with: language hints, source language, extra fields. */
+    asked: unknown[][];
+    released: string[];
+    answer: WssCreateOutcome | (() => Promise<WssCreateOutcome>);
+  };
   /** The interrupted-recording dialogs shown; each stays open until `closeDialogs`. */
   dialogs: string[];
   /** Closes the dialogs open now, as the user would. */
@@ -173,6 +179,7 @@ function emptyRecords(): RigRecords {
     },
     wss: {
       created: 0,
+      asked: [],
       released: [],
       answer: () => {
         taskCounter += 1;
@@ -208,8 +215,9 @@ function recordingPorts(
       async refreshConfig(message, from) {
         configRequests.push({ message, from });
       },
-      async wssCreate() {
+      async wssCreate(...args) {
         wss.created += 1;
+        wss.asked.push(args);
         return typeof wss.answer === "function" ? wss.answer() : wss.answer;
       },
       async wssRelease(taskId) {
