@@ -272,6 +272,9 @@ describe("journal", () => {
   it.each([
     [{ weekly: { generate_time: "10:00" } }, true],
     [{ daily: { generate_time: "21:00" } }, false],
+    [{ daily: { generate_time: "20:00" }, weekly: { generate_time: "08:00" } }, true],
+    [{ daily: { generate_time: "22:00" }, monthly: { generate_time: "12:00" } }, true],
+    [{ monthly: { generate_time: "10:00" } }, true],
     [{ enabled: "yes" }, false],
     [{ enabled: true, monthly: { generate_time: "08:00" } }, true],
   ])("generation plan %j accepted: %s", async (body, accepted) => {
@@ -314,6 +317,18 @@ describe("journal", () => {
     // the catalogue the scope page offers
     const catalogue = (await raw("GET", "inclusion_scope")).content as { categories: { category: string }[] };
     expect(catalogue.categories.map((entry) => entry.category)).toContain("note");
+    const every = {
+      note_groups: ["plain_text", "link", "audio", "img_text", "recorder"],
+      zefra: ["learning_stat"],
+    };
+    expect((await raw("POST", "inclusion_scope", every)).code).toBe(0);
+  });
+
+  it.each([
+    ["2026-01", 0],
+    ["2026-3", 400],
+  ])("the month's days of %s answer %i", async (month, code) => {
+    expect(await raw("POST", "month_days", { month })).toMatchObject({ code });
   });
 
   it("names the month's days with notes", async () => {
@@ -344,5 +359,15 @@ describe("a new account", () => {
     // with none, the check has the chat ask for it, so that the answer says why there is none yet
     const check = await HomeShellRequests.reportCheck();
     expect(check.ok && check.result).toMatchObject({ has_report: false, report_id: "", auto_report: true });
+    // its journal starts off, with the weekly review at ten and the reminder on
+    const settings = await asApp("GET", "/ravo/mind/app/v1/journal/settings");
+    expect(settings.content).toEqual({
+      enabled: false,
+      daily: { generate_time: "", enabled_text: "每天晚上为你写一篇日记", disabled_text: "日记任务已关闭" },
+      weekly: { generate_time: "10:00", enabled_text: "每周一回顾上周", disabled_text: "周回顾已关闭" },
+      monthly: { generate_time: "", enabled_text: "每月 1 号回顾上月", disabled_text: "月回顾已关闭" },
+      daily_journal_reminder_enabled: true,
+      inclusion_scope: { note_groups: ["audio", "link", "plain_text"], zefra: [] },
+    });
   });
 });
