@@ -114,6 +114,8 @@ describe("e-book move sheet list", () => {
     [{ resource_note_count: 2, all_resource_count: 5 }, 2],
     [{ all_resource_count: 5, resource_count: 3 }, 5],
     [{ kelvo_count: 4 }, 4],
+    // the note count only when no counter reaches 1
+    [{ kelvo_count: 4, resource_count: 2 }, 2],
     [{}, 0],
   ])("counts %j as %i", (counts, count) => {
     expect(bookNoteCount(book("书", counts))).toBe(count);

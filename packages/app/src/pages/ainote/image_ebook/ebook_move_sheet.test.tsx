@@ -8,6 +8,7 @@ import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_
 import { BookAddedSuccessEvent } from "../../../eventbus/other_events";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
+import { userPreferences } from "../../../user_preferences";
 import { type EbookMoveOptions, EbookMoveSheet } from "./ebook_move_sheet";
 
 const LIST = "/knowledge/mind/v1/app/topic/list/books";
@@ -77,6 +78,8 @@ const sheetGone = (navigator: NavigatorState) =>
 
 describe("e-book move sheet", () => {
   it("lists the user's books with author and the first counter of at least 1", async () => {
+    // in the shelf's order
+    userPreferences.setBookSortType("name_asc");
     const { log } = openSheet({ noteId: "n1", param: {} }, {});
     expect(await screen.findByText("4条笔记")).toBeTruthy();
     expect(screen.getByText("刘慈欣")).toBeTruthy();
@@ -88,6 +91,7 @@ describe("e-book move sheet", () => {
       screen.getByTestId("ebook-move-sheet").querySelector(".ebook-move-row img")?.getAttribute("src"),
     ).toMatch(/\/ic_book_default_cover\.svg$/);
     expect(sentTo(log, LIST)[0]?.headers["x-topic-scope"]).toBe("BOOKSPACE");
+    expect(sentTo(log, LIST)[0]?.query.sort).toBe("name_asc");
   });
 
   it("adds the note to a tapped book and tells the lists", async () => {
