@@ -443,6 +443,60 @@ describe("course turns", () => {
   });
 });
 
+describe("the parameters of a typed question", () => {
+  const note = { type: "note", note_id: "n1", title: "笔记" };
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      Parameters<AssistantViewController["sending"]["sendWithResources"]>,
+      Record<string, unknown>,
+      string[],
+    ]
+  >([
+    [
+      "a skill alone is enough to ask",
+      { skills: [{ name: "summary", title: "总结" }] },
+      ["", {}],
+      { skills: [{ name: "summary", title: "总结" }] },
+      [],
+    ],
+    [
+      "a resource given again is sent once",
+      { selected_resources: [note] },
+      ["看看", { selectedResources: [{ ...note, title: "新标题" }] }],
+      { selected_resources: [{ ...note, title: "新标题" }] },
+      [],
+    ],
+    [
+      "a question kept for later drops the one-time opening text",
+      { opening_text: "开场白" },
+      ["问", { deferIfStreaming: true }],
+      { question: "问" },
+      ["opening_text"],
+    ],
+    [
+      "the caller's own parameters are added",
+      {},
+      ["问", { localRequestParams: { source_type: 3 } }],
+      { question: "问", source_type: 3 },
+      [],
+    ],
+  ])("%s", async (_name, inputParams, call, sent, absent) => {
+    const page = openVoicePage({}, { spoken: false });
+    page.controller.init();
+    await until(page, () => page.controller.entry.state.kind === "settled");
+    await rig.control({ clear: true });
+    page.controller.sending.inputParams = inputParams as never;
+    expect(page.controller.sending.sendWithResources(...call)).toBe(true);
+    await until(page, () => answeredAll(page.bloc.state.messages));
+    const [body, ...more] = await streamBodies();
+    expect(more).toEqual([]);
+    expect(body).toMatchObject(sent);
+    for (const key of absent) expect(body).not.toHaveProperty(key);
+  });
+});
+
 describe("a question held in the page's own composer", () => {
   const started = async (page: VoicePage, id: string) => {
     page.controller.sending.transcribingStarted(id, { web: true }, [], "帮我");
@@ -464,13 +518,18 @@ describe("a question held in the page's own composer", () => {
     expect(body).toMatchObject({ question: "帮我总结今天的会议", web: true, action: "next" });
   });
 
-  it("a cancel removes the placeholder; a refused one is cancelled and its words go back to the composer", async () => {
+  it("a cancel or an empty result removes the placeholder; a refused one is cancelled and its words go back to the composer", async () => {
     const page = openVoicePage({}, { spoken: false });
     page.controller.init();
     await until(page, () => page.controller.entry.state.kind === "settled");
     await started(page, "voice-2");
     page.controller.sending.transcribingCancelled("voice-2");
     await untilState(page.bloc, (s) => !s.messages.some((m) => m.id === "voice-2"));
+
+    // nothing recognised and nothing attached: withdrawn, not asked
+    await started(page, "voice-5");
+    page.controller.sending.transcribingFinished("voice-5", "", {}, []);
+    await untilState(page.bloc, (s) => !s.messages.some((m) => m.id === "voice-5"));
 
     await started(page, "voice-3");
     page.controller.course.state = reduceCourseTurn(page.controller.course.state, { type: "turnSending" });
