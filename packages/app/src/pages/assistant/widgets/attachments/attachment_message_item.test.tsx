@@ -111,6 +111,9 @@ describe("rows of a sent question's attachments", () => {
   it.each([
     [{ note_type: "meeting" }, "icon_format_meeting_audio"],
     [{ attachments: [{ type: "link" }] }, "ic_ainote_link"],
+    [{ attachments: [{ type: "audio" }, { type: "link" }] }, "ic_ainote_mic"],
+    // a picture without an address draws the text icon
+    [{ attachments: [{ type: "image" }] }, "ic_note_text"],
     [{ attachments: [{ type: "image", url: "http://127.0.0.1/i.png" }] }, undefined],
     [{ note_type: "text" }, "ic_note_text"],
   ])("the note icon of %j", (map, asset) => {

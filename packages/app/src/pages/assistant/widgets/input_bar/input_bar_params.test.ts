@@ -5,6 +5,7 @@ import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { NoteOriginalEntity } from "../../../../entities/note_original_entity";
+import { LocalFileEntity } from "../attachments/local_upload_items";
 import {
   type AttachedItem,
   entryKnowledge,
@@ -245,6 +246,11 @@ describe("question parameters", () => {
     const waiting = { ...doc, fileId: "" };
     const params = questionParams({ ...general, attachedItems: [waiting] }, { ...page, sproutId: "" }, true);
     expect(params.selected_resources).toEqual([{ type: "file", file_size: 10, file_name: "a.pdf" }]);
+    // a picked document whose upload has not answered yet has no id either
+    const picked = new LocalFileEntity("/a.pdf", "a.pdf", "PDF", 10);
+    expect(questionParams({ ...general, attachedItems: [picked] }, page).selected_resources).toEqual([
+      { type: "file", file_size: 10, file_name: "a.pdf" },
+    ]);
     expect(Object.keys(questionParams(general, { ...page, sproutId: "" }))).not.toContain(
       "selected_resources",
     );
