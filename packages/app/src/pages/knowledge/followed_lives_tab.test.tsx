@@ -1,3 +1,4 @@
+import { loading } from "@kelvo/platform";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
@@ -53,6 +54,10 @@ describe("the followed lives tab's batch unsubscription", () => {
     const { log, controller } = mount(LIVES);
     await screen.findByText("直播笔记1");
     act(() => controller.enterBatchMode?.());
+    // batch mode offers no way into the manager it already is
+    expect(screen.queryByText("批量管理")).toBeNull();
+    const shown: (string | null | undefined)[] = [];
+    const watching = loading.instance.view.subscribe(() => shown.push(loading.instance.view.get()?.status));
     fireEvent.click(screen.getByText("直播笔记1"));
     const bar = () => document.querySelector(".kelvo-batch-bar") as HTMLElement;
     await act(async () => fireEvent.click(within(bar()).getByText("取消")));
@@ -61,6 +66,11 @@ describe("the followed lives tab's batch unsubscription", () => {
     await act(async () => fireEvent.click(within(dialog).getByText(answer)));
     await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     if (told) await vi.waitFor(() => expect(toastTexts()).toContain("已取消订阅 1 场直播"));
+    watching();
+    expect(shown.includes("取消订阅中...")).toBe(told);
+    // after the batch the list is read again from its first page
+    if (told) await vi.waitFor(() => expect(sentTo(log, LIVES)).toHaveLength(2));
+    else expect(sentTo(log, LIVES)).toHaveLength(1);
     expect(sentTo(log, `${APP}/follow/delete`).map((sent) => sent.body)).toEqual(removed);
     expect(heard).toEqual(told ? ["removed"] : []);
     expect(document.querySelector(".kelvo-batch-bar") !== null).toBe(!told);
@@ -97,6 +107,28 @@ describe("the followed lives tab", () => {
     ]);
   });
 
+  it("a live that has not started opens nothing and says when it will", async () => {
+    const { navigator } = mount(LIVES, {
+      content: {
+        count: 1,
+        resources: [
+          {
+            note_id: "n3",
+            title: "未开播",
+            note_type: "livestream",
+            event_status: 0,
+            post: { follow_id: 33 },
+          },
+        ],
+      },
+    });
+    // a live card shows its state, not the note's title
+    await screen.findByText(/未开始/);
+    fireEvent.click(screen.getByTestId("follow-note-row"));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["直播开始后\nZefra大脑帮你记录精彩内容"]));
+    expect(navigator.stack).toHaveLength(1);
+  });
+
   it.each([
     ["the author", 1, true],
     ["a reader", 0, false],
@@ -107,6 +139,6 @@ describe("the followed lives tab", () => {
     if (!offered) return;
     fireEvent.click(screen.getByText("批量管理"));
     await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/knowledgeContentManagePage"));
-    expect(navigator.top?.settings.arguments).toMatchObject({ topicId: TOPIC, initialTab: 3 });
+    expect(navigator.top?.settings.arguments).toMatchObject({ topicId: TOPIC, dirId: "900", initialTab: 3 });
   });
 });
