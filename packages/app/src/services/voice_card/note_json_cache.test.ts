@@ -161,6 +161,28 @@ describe("accounts", () => {
     expect(cache().length).toBe(0);
   });
 
+  it("keeps nothing added while nobody is signed in", () => {
+    SpUtil.putInt("uid", 0);
+    cache().add({ uuid: "u0", noteJsonStr: "{}" });
+    expect([cache().get("u0"), cache().length]).toEqual([undefined, 0]);
+  });
+
+  it("announces a sign-out's clear once when it held notes, and an empty one not at all", async () => {
+    cache().clear();
+    await allDelivered();
+    expect(seen).toEqual([]);
+    cache().add({ uuid: "u1", noteJsonStr: "{}" });
+    await allDelivered();
+    seen.length = 0;
+    cache().clear();
+    await allDelivered();
+    expect([seen, cache().length, SpUtil.containsKey(NOTE_JSON_CACHE_OWNER_KEY)]).toEqual([
+      ["changed"],
+      0,
+      false,
+    ]);
+  });
+
   it("gives a map saved without an owner to the signed-in account", () => {
     SpUtil.putString(NOTE_JSON_CACHE_KEY, '{"old":"{}"}');
     cache().init();
