@@ -22,13 +22,22 @@ describe("service configuration reader", () => {
   });
 
   it("applies the defaults of absent keys and keeps the others", () => {
-    const previous = { ...builtInServiceConfig(), noteExportCount: 9, bookMaxCount: 7, recordTips: "t" };
+    const previous = {
+      ...builtInServiceConfig(),
+      noteExportCount: 9,
+      bookMaxCount: 7,
+      recordTips: "t",
+      androidVersionConfig: "{}",
+      iosVersionConfig: "{}",
+      ffmpeg_error_message: ["旧"],
+    };
     const next = readServiceConfig({}, previous, "1.0");
     expect(next.noteExportCount).toBe(0);
     expect(next.bookMaxCount).toBe(7);
     expect(next.recordTips).toBe("t");
     expect(next.ffmpeg_error_message).toEqual([]);
     expect(next.noiseThreshold).toBe(0);
+    expect([next.androidVersionConfig, next.iosVersionConfig]).toEqual(["", ""]);
   });
 
   it("reads the per-version keys with the dots removed", () => {
@@ -58,6 +67,8 @@ describe("service configuration reader", () => {
     ["12.5", 12.5],
     ["+3", 3],
     ["2E3", 2000],
+    [".25", 0.25],
+    ["1.5e-10", 1.5e-10],
   ])("parses the noise threshold from its text %j", (value, expected) => {
     expect(read({ noise_threshold: value }).noiseThreshold).toBe(expected);
   });
@@ -107,6 +118,21 @@ describe("configured transcoder commands", () => {
     );
     expect(next.oggToMp3Command).toBe(BUILT_IN_COMMANDS.oggToMp3);
     expect(next.recordNormalCommand).toBe("-y -i %s -c copy %s");
+  });
+
+  it.each([
+    ["recordVoiceCard", "record_voice_card"],
+    ["recordVoiceCardV2", "record_voice_card_v2"],
+    ["recordInternal", "record_internal"],
+    ["oggToMp3", "ogg_to_mp3"],
+    ["voiceCardPcmToMp3", "voice_card_pcm_to_mp3"],
+    ["voiceCardPcmToMp3Fallback", "voice_card_pcm_to_mp3_fallback"],
+  ] as const)("a %s conversion runs the command delivered as %s", (kind, key) => {
+    resetServiceConfigForTests();
+    applyServiceConfig({ [key]: "-y -f s16le -ar 8000 -ac 1 -i %s -c:a mp3 %s" }, "1");
+    expect(configuredTranscoderArguments(kind, "in.pcm", "out.mp3")).toEqual(
+      "-y -f s16le -ar 8000 -ac 1 -i in.pcm -c:a mp3 out.mp3".split(" "),
+    );
   });
 
   it("runs a delivered command only when it passes the allow-list", () => {
