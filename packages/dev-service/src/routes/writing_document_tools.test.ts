@@ -97,6 +97,14 @@ describe("writing document tools of the local service", () => {
     if (!draft) throw new Error("no saved draft");
     const record = writingArtifactsArgs(writingArtifactFileToolCall(draft));
     expect([record.fileName, record.version]).toEqual(["ride.md", undefined]);
+    const unknown = { ...draft, raw: { ...draft.raw, file_name: "none.md" } };
+    await expect(RequestWriting.viewFile(unknown)).rejects.toMatchObject({
+      code: 404,
+      message: "文件不存在",
+    });
+    expect(await RequestWriting.collectCanvas(sessionId)).toMatchObject({
+      list: [{ file_name: "ride.md" }, {}],
+    });
     const reopened = new WritingBloc(() => true, "", sessionId);
     blocs.push(reopened);
     reopened.add(new LoadWritingHistory(sessionId));
@@ -116,6 +124,7 @@ describe("writing document tools of the local service", () => {
       code: 404,
       message: "文件不存在",
     });
+    expect(await RequestWriting.collectCanvas(nobody)).toMatchObject({ list: [] });
     await expect(RequestWriting.viewAttachmentContent(DOCUMENT_ARTICLE_ID, nobody)).rejects.toMatchObject({
       code: 404,
       message: "附件不存在",
