@@ -80,10 +80,10 @@ function streamed(size: number) {
   };
 }
 
-function redirects(count: number, last: string) {
+function redirects(count: number, last: string, status = 302) {
   for (let hop = 0; hop < count; hop += 1)
     handlers.set(`/hop${hop}`, (response) =>
-      response.writeHead(302, { location: hop === count - 1 ? last : `/hop${hop + 1}` }).end(),
+      response.writeHead(status, { location: hop === count - 1 ? last : `/hop${hop + 1}` }).end(),
     );
 }
 
@@ -96,6 +96,20 @@ describe("preview file fetching", () => {
     const loading = fetcher().load(`${origin}/file`);
     if (failure) await expect(loading).rejects.toThrow(failure);
     else expect((await loading).bytes.length).toBe(size);
+  });
+
+  it("reads a declared length of exactly the limit", async () => {
+    handlers.set("/whole", (response) => {
+      response.writeHead(200, { "content-length": String(PREVIEW_LIMITS.maxBytes) });
+      response.end(Buffer.alloc(PREVIEW_LIMITS.maxBytes, 0x61));
+    });
+    expect((await fetcher().load(`${origin}/whole`)).bytes.length).toBe(PREVIEW_LIMITS.maxBytes);
+  });
+
+  it.each([301, 302, 303, 307, 308])("follows a %i redirect", async (status) => {
+    handlers.set("/end", (response) => response.writeHead(200).end("done"));
+    redirects(1, "/end", status);
+    expect(new TextDecoder().decode((await fetcher().load(`${origin}/hop0`)).bytes)).toBe("done");
   });
 
   it("refuses a declared length over the limit without reading it", async () => {
@@ -130,12 +144,15 @@ describe("preview file fetching", () => {
     );
   });
 
-  it.each(["http://127.0.0.1:1/a", "https://user:pw@127.0.0.1/a", "ftp://127.0.0.1/a", "not a url"])(
-    "refuses %s before any request",
-    async (url) => {
-      await expect(fetcher().load(url)).rejects.toThrow(NOT_HTTPS);
-    },
-  );
+  it.each([
+    "http://127.0.0.1:1/a",
+    "https://user:pw@127.0.0.1/a",
+    "https://:pw@127.0.0.1/a",
+    "ftp://127.0.0.1/a",
+    "not a url",
+  ])("refuses %s before any request", async (url) => {
+    await expect(fetcher().load(url)).rejects.toThrow(NOT_HTTPS);
+  });
 
   it("fails a body that stalls for 20 s", async () => {
     let sent = () => {};
@@ -152,7 +169,7 @@ describe("preview file fetching", () => {
     const failed = expect(loading).rejects.toBeInstanceOf(PreviewCancelled);
     await headersSent;
     await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(1));
-    await vi.advanceTimersByTimeAsync(PREVIEW_LIMITS.stallMs);
+    await vi.advanceTimersByTimeAsync(20_000);
     await failed;
   });
 
