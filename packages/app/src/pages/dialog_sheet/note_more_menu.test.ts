@@ -98,6 +98,15 @@ describe("note more menu rows", () => {
       },
     ],
     [
+      "closed base, author",
+      { note: note({ ...own, ...topics }), openBase: base("CLOSED") },
+      {
+        frequent: "编辑,分享,导出",
+        a: "复制总结,复制文字记录,纠错,笔记发芽",
+        b: "移动到,移出知识库,添加到书籍,添加标签,删除",
+      },
+    ],
+    [
       "team manager, someone else's note",
       { note: note({ is_author: false, ...topics }), openBase: base("TEAM", "MANAGER") },
       { frequent: "分享", a: "复制总结,复制文字记录", b: "移动到,移出知识库" },
@@ -189,6 +198,14 @@ describe("note more menu rows", () => {
     const bookRow = menu.groupB.find((row) => row.action === "book");
     expect({ tips: bookRow?.tips, summary: bookRow?.summary }).toEqual(book);
     expect(menu.groupB.find((row) => row.action === "tag")?.summary).toBe(tags);
+  });
+
+  it.each([
+    [true, "ic_note_menu_copy_original"],
+    [false, "ic_menu_copy_note"],
+  ])("the transcript copy in detail style %s draws %s", (detailStyle, icon) => {
+    const menu = menuFor({ note: note(own), detailStyle });
+    expect(menu.groupA.find((row) => row.action === "copyOriginal")?.icon).toBe(icon);
   });
 
   it("puts 删除 last and marks it", () => {

@@ -62,16 +62,18 @@ describe("the e-book picker", () => {
     expect(picked.map((books) => books.map((b) => b.idAlias))).toEqual([["b2", "b3"]]);
   });
 
-  it("a search answer without topics shows 无相关书籍", async () => {
-    sheet.server.answer(
-      reply(envelope({ list: [book(2)], has_more: false })),
-      reply(envelope({ has_more: false })),
-    );
+  it.each([
+    ["without topics shows 无相关书籍", { has_more: false }, "无相关书籍"],
+    // a search lists its topics, not a list it may carry beside them
+    ["lists its topics", { topics: [book(5)], list: [book(6)], has_more: false }, "书名5"],
+  ])("a search answer %s", async (_name, found, shown) => {
+    sheet.server.answer(reply(envelope({ list: [book(2)], has_more: false })), reply(envelope(found)));
     const before = sheet.server.requests.length;
     open([]);
     await screen.findByText("书名2");
     fireEvent.change(screen.getByLabelText("搜索书籍"), { target: { value: "活着" } });
-    expect(await screen.findByText("无相关书籍", {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText(shown, {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText("书名6")).toBeNull();
     const search = new URL(sheet.server.requests[before + 1]?.url ?? "", "http://127.0.0.1");
     expect([search.pathname, Object.fromEntries(search.searchParams)]).toEqual([
       "/knowledge/mind/v1/app/topic/mine/search/list",
