@@ -112,7 +112,8 @@ describe("writing reading tools of the local service", () => {
     const location = image && writingImageLocation(image, stored.messages);
     expect(location).toEqual({ kind: "network", url: `${rig.running.service.url}${READING_IMAGE_PATH}` });
     const picture = await rawRequest(rig.running.service.url, { method: "GET", path: READING_IMAGE_PATH });
-    expect(picture.status).toBe(200);
+    // an <img> draws an SVG only under its own type
+    expect([picture.status, picture.headers["content-type"]]).toEqual([200, "image/svg+xml"]);
   });
 
   it("gives the team persona's dimensions, and refuses a persona change of a session the user does not have", async () => {
