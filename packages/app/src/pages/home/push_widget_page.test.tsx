@@ -13,7 +13,6 @@ import { act, cleanup, fireEvent, screen, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { PushWidget } from "./push_widget_page";
-import { resetPushHostForTests } from "./shell/push_host";
 
 const { server, mountPage, requests, routeNames } = setUpPageTest();
 
@@ -21,7 +20,6 @@ let entries: FakeHomeEntries;
 let service: FakeForegroundService;
 
 beforeEach(() => {
-  resetPushHostForTests();
   entries = createFakeHomeEntries();
   service = new FakeForegroundService();
   service.notificationGranted = false;

@@ -27,12 +27,20 @@ export const FAILED_PLATFORM_VERSION = "Failed to get platform version.";
 
 type PushListener = (change: Partial<PushHostView>) => void;
 
-/** Hosts alive now; the SDK's handlers are registered once per process and fan out to them. */
-const listeners = new Set<PushListener>();
-let initialized: Promise<void> | undefined;
+/** One push SDK's hosts alive now, and its start: its handlers are registered once and fan out to them. */
+interface PushRegistration {
+  readonly listeners: Set<PushListener>;
+  initialized?: Promise<void>;
+}
 
-function tell(change: Partial<PushHostView>): void {
-  for (const listen of listeners) listen(change);
+const registrations = new WeakMap<PushSdk, PushRegistration>();
+
+function registrationOf(sdk: PushSdk): PushRegistration {
+  const known = registrations.get(sdk);
+  if (known) return known;
+  const made: PushRegistration = { listeners: new Set() };
+  registrations.set(sdk, made);
+  return made;
 }
 
 function shown(value: unknown): string {
@@ -52,30 +60,35 @@ function registerClientId(clientId: string): void {
 }
 
 // Ids and tokens are named in the debug log, never written out.
-const events: PushSdkEvents = {
-  onClientId: (clientId) => {
-    debugLog("[Push] client id received");
-    tell({ clientId });
-    registerClientId(clientId);
-  },
-  onDeviceToken: (deviceToken) => {
-    debugLog("[Push] device token registered");
-    tell({ deviceToken });
-  },
-  onUserMessage: (message) => {
-    debugLog("[Push] pass-through message received");
-    tell({ userMessage: shown(message.msg) });
-  },
-  onMessageData: (message) => {
-    debugLog("[Push] message data received");
-    tell({ payload: shown(message.payload) });
-  },
-  onNotificationArrived: () => {
-    debugLog("[Push] notification arrived");
-    tell({ notificationState: "Arrived" });
-  },
-  onOtherEvent: (name) => debugLog(`[Push] ${name}`),
-};
+function eventsTelling(listeners: ReadonlySet<PushListener>): PushSdkEvents {
+  const tell = (change: Partial<PushHostView>) => {
+    for (const listen of listeners) listen(change);
+  };
+  return {
+    onClientId: (clientId) => {
+      debugLog("[Push] client id received");
+      tell({ clientId });
+      registerClientId(clientId);
+    },
+    onDeviceToken: (deviceToken) => {
+      debugLog("[Push] device token registered");
+      tell({ deviceToken });
+    },
+    onUserMessage: (message) => {
+      debugLog("[Push] pass-through message received");
+      tell({ userMessage: shown(message.msg) });
+    },
+    onMessageData: (message) => {
+      debugLog("[Push] message data received");
+      tell({ payload: shown(message.payload) });
+    },
+    onNotificationArrived: () => {
+      debugLog("[Push] notification arrived");
+      tell({ notificationState: "Arrived" });
+    },
+    onOtherEvent: (name) => debugLog(`[Push] ${name}`),
+  };
+}
 
 async function askNotificationPermission(): Promise<void> {
   try {
@@ -87,12 +100,13 @@ async function askNotificationPermission(): Promise<void> {
 }
 
 /** Starts push for a host: permission, the SDK's handlers (once), push on; answers the platform version. */
-export async function startPush(sdk: PushSdk): Promise<string> {
+async function startPush(sdk: PushSdk): Promise<string> {
   await askNotificationPermission();
-  initialized ??= sdk.initialize(events).catch(() => {
-    initialized = undefined;
+  const registration = registrationOf(sdk);
+  registration.initialized ??= sdk.initialize(eventsTelling(registration.listeners)).catch(() => {
+    registration.initialized = undefined;
   });
-  await initialized;
+  await registration.initialized;
   await sdk.turnOn().catch(() => {});
   return sdk.platformVersion().catch(() => FAILED_PLATFORM_VERSION);
 }
@@ -110,8 +124,10 @@ export function usePushHost(): PushHostView {
     const listener: PushListener = (change) => {
       if (live) setView((current) => ({ ...current, ...change }));
     };
+    const sdk = entries.get().push;
+    const { listeners } = registrationOf(sdk);
     listeners.add(listener);
-    void startPush(entries.get().push).then((platformVersion) => {
+    void startPush(sdk).then((platformVersion) => {
       if (live)
         setView((current) => ({
           ...current,
@@ -126,10 +142,4 @@ export function usePushHost(): PushHostView {
     };
   }, [entries]);
   return view;
-}
-
-/** Tests: forget the process-wide registration. */
-export function resetPushHostForTests(): void {
-  initialized = undefined;
-  listeners.clear();
 }
