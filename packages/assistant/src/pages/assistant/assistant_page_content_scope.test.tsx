@@ -36,20 +36,33 @@ afterEach(async () => {
 });
 
 const none = { has_more: false, next_cursor: "" };
-const earlier = (params: JsonObject) =>
+const earlier = (params: JsonObject, hiddenLater?: JsonObject) =>
   envelope({
     session: { title: "上次" },
     pagination: none,
     items: [
       { role: "user", message_id: "q-1", session_id: "s7", content: "旧问", request_params: params },
       { role: "assistant", message_id: "a-1", session_id: "s7", parent_id: "q-1", content: "旧答" },
+      ...(hiddenLater === undefined
+        ? []
+        : [
+            {
+              role: "user",
+              message_id: "q-2",
+              session_id: "s7",
+              content: "隐藏的问",
+              should_hide: true,
+              request_params: hiddenLater,
+            },
+            { role: "assistant", message_id: "a-2", session_id: "s7", parent_id: "q-2", content: "后答" },
+          ]),
     ],
   });
 
-/** The service: a stored content choice, and the session s7 with one earlier question. */
-function serve(stored: JsonObject | undefined, history: JsonObject): void {
+/** The service: a stored content choice, and the session s7 with one earlier question (and a hidden one). */
+function serve(stored: JsonObject | undefined, history: JsonObject, hiddenLater?: JsonObject): void {
   const config = envelope(stored === undefined ? {} : { config: JSON.stringify(stored) });
-  const session = earlier(history);
+  const session = earlier(history, hiddenLater);
   const answer = envelope({});
   const handler: RequestHandler = (request, response) => {
     const url = request.url;
@@ -86,7 +99,7 @@ async function typedQuestionParams(
 }
 
 describe("the content scope the composer takes back", () => {
-  it.each<[string, Partial<AssistantPageProps>, JsonObject | undefined, unknown[]]>([
+  it.each<[string, Partial<AssistantPageProps>, JsonObject | undefined, unknown[], JsonObject?]>([
     [
       "a new conversation with nothing stored keeps the composer's own",
       {},
@@ -105,8 +118,15 @@ describe("the content scope the composer takes back", () => {
       { web: false },
       [true, false, "STUDY"],
     ],
-  ])("%s", async (_name, props, stored, [web, zefra, mode]) => {
-    serve(stored, { web: true, zefra: false, mode: "STUDY" });
+    [
+      "a loaded session passes over a hidden last question",
+      { sessionId: "s7" },
+      { web: false },
+      [true, false, "STUDY"],
+      { web: false, zefra: true, mode: "AUTO" },
+    ],
+  ])("%s", async (_name, props, stored, [web, zefra, mode], hidden) => {
+    serve(stored, { web: true, zefra: false, mode: "STUDY" }, hidden);
     const params = await typedQuestionParams(props, mode === "STUDY");
     expect([params.web, params.zefra, params.mode]).toEqual([web, zefra, mode]);
   });
