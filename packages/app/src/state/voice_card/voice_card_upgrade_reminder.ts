@@ -36,9 +36,13 @@ export class HomeVoiceCardUpgradeNotice {
   }
 }
 
-/** Which notices were shown: per launch, and optional ones for good through the callbacks. */
+/**
+ * Which notices were shown: per launch, and optional ones for good through the callbacks; and whether
+ * the record-card list showed its offer this launch.
+ */
 export class HomeVoiceCardUpgradeReminder {
   private readonly shownThisLaunch = new Set<string>();
+  private listOfferShown = false;
 
   constructor(
     private readonly isShown: (key: string) => boolean,
@@ -49,6 +53,15 @@ export class HomeVoiceCardUpgradeReminder {
     if (this.shownThisLaunch.has(notice.launchKey)) return false;
     if (notice.isForced) return true;
     return !this.isShown(notice.storageKey);
+  }
+
+  /** The record-card list's offer, with its "not again" choice, is shown once a launch. */
+  get cardListOfferShown(): boolean {
+    return this.listOfferShown;
+  }
+
+  markCardListOfferShown(): void {
+    this.listOfferShown = true;
   }
 
   didShow(notice: HomeVoiceCardUpgradeNotice): void {

@@ -89,8 +89,12 @@ function passOver(linked: PhoneProcess): Promise<void> {
 }
 
 /** The record-card list as the app shows it, its navigator observed as the app's root one is. */
-function openList(services: Awaited<ReturnType<typeof linkedCard>>, { loadedLater = false } = {}) {
+function openList(
+  services: Awaited<ReturnType<typeof linkedCard>>,
+  { loadedLater = false, offerShownThisRun = false } = {},
+) {
   const graph = testServices();
+  if (offerShownThisRun) graph.cardReminder.markCardListOfferShown();
   const load = () =>
     graph.voiceCard.fill({
       ...services.phone,
@@ -114,7 +118,6 @@ function openList(services: Awaited<ReturnType<typeof linkedCard>>, { loadedLate
   return { navigator, load };
 }
 
-// The offer with its "not again" choice is shown once per app run: the cases that meet it come first.
 describe("the record-card list's firmware offer", () => {
   it("keeps away an offer set aside for this version on this card", async () => {
     SpUtil.putBool(ignoreCardUpdateKey("1.2.3", SERIAL), true);
@@ -184,7 +187,7 @@ describe("the record-card list's firmware offer", () => {
 
   it("never asks for a pass on a firmware answer, the offer being shown in this run already", async () => {
     const services = await linkedCard(offer(false));
-    openList(services);
+    openList(services, { offerShownThisRun: true });
     await screen.findByText("全部录音");
     const trigger = vi.spyOn(services.phone.sync, "handleSyncTrigger");
     const read = vi.spyOn(services.phone.sync, "needForceUpgrade", "get");

@@ -28,9 +28,6 @@ export function cardUpdateStep(
 
 export const SYNC_TRIGGER_REASON = "从卡片笔记页面进入查看是否有未同步笔记";
 
-/** The offer with its "not again" choice is shown from the list once per app run. */
-let offerShown = false;
-
 /**
  * The record-card list's update check, asked when the page opens, when a page above it closes and
  * when an answer arrives while it is on top.
@@ -38,7 +35,7 @@ let offerShown = false;
 export function useCardUpdatePrompt(navigator: NavigatorState): void {
   const isAlive = useIsAlive();
   const route = useRoute();
-  const { voiceCard: cards, routes: observer } = useServiceGraph();
+  const { voiceCard: cards, routes: observer, cardReminder } = useServiceGraph();
   useEffect(() => {
     const onTop = () => isAlive() && observer.topPageContext()?.route === route;
     // A firmware answer that arrives later may bring an offer; it never asks for a sync again, since
@@ -49,7 +46,7 @@ export function useCardUpdatePrompt(navigator: NavigatorState): void {
       const { sync, prompts, meet } = services;
       const info = sync.firmwareUpdateInfo;
       const context = { navigator, mounted: onTop };
-      const step = cardUpdateStep(info, sync.needForceUpgrade, offerShown);
+      const step = cardUpdateStep(info, sync.needForceUpgrade, cardReminder.cardListOfferShown);
       if (step === "forced") return prompts.showUpdate(context);
       if (step === "syncTrigger")
         return trigger === "visible" ? sync.handleSyncTrigger(SYNC_TRIGGER_REASON) : undefined;
@@ -60,9 +57,7 @@ export function useCardUpdatePrompt(navigator: NavigatorState): void {
       if (!onTop() || SpUtil.getBool(ignoreCardUpdateKey(version, sn), false)) return;
       await prompts.showUpdate(context, {
         showNoRemind: true,
-        onShowed: () => {
-          offerShown = true;
-        },
+        onShowed: () => cardReminder.markCardListOfferShown(),
       });
     };
     const aware = { didPopNext: () => void check("visible") };
@@ -75,5 +70,5 @@ export function useCardUpdatePrompt(navigator: NavigatorState): void {
       subscription.cancel();
       observer.unsubscribe(aware);
     };
-  }, [navigator, isAlive, route, cards, observer]);
+  }, [navigator, isAlive, route, cards, observer, cardReminder]);
 }
