@@ -11,7 +11,7 @@ import { KnowledgeFollowingNoteListPage } from "./knowledge_following_note_list_
 
 const TOPIC = "5301";
 const NOTES = `/voicenotes/mind/app/v1/topics/${TOPIC}/ips/77/notes`;
-const { server, mountPage } = setUpPageTest();
+const { server, mountPage, toastTexts } = setUpPageTest();
 // The creator's notes by page (from 1); a string is a refusal with that message.
 let pages: (JsonObject[] | string)[] = [];
 const asked: number[] = [];
@@ -46,7 +46,12 @@ describe("a followed creator's notes in a base", () => {
   it("titles the page with the creator and lists the creator's notes of this base", async () => {
     pages = [notes(1, 2)];
     mount();
+    // until the first page comes: its loading line alone
+    expect(screen.getByText("加载中...")).toBeTruthy();
+    expect(screen.queryByText("暂无相关笔记")).toBeNull();
     expect(await screen.findByText("博主笔记2")).toBeTruthy();
+    expect(screen.queryByText("加载中...")).toBeNull();
+    expect(screen.queryByText("重试")).toBeNull();
     expect(screen.getByText("读书博主")).toBeTruthy();
     expect(asked).toEqual([1]);
     expect(screen.queryByText("加载更多")).toBeNull();
@@ -95,6 +100,15 @@ describe("a followed creator's notes in a base", () => {
     mount([], testServices({ audio: sound.audio }));
     await screen.findByText("第二段");
     await expectCardsFollowThePlayer(sound);
+  });
+
+  it("a live that has not started opens nothing and says when it will", async () => {
+    pages = [[{ note_id: "n9", title: "未开播", note_type: "livestream", event_status: 0 }]];
+    const navigator = mount();
+    await screen.findByText(/未开始/);
+    fireEvent.click(screen.getByTestId("follow-note-row"));
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["直播开始后\nZefra大脑帮你记录精彩内容"]));
+    expect(navigator.stack).toHaveLength(1);
   });
 
   it("opens a note with its base and the creator it came from", async () => {
