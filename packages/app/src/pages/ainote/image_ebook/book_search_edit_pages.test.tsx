@@ -268,6 +268,8 @@ describe("book search", () => {
     expect(added().map((event) => [event.bookId, event.topicId, event.topicIdAlias, event.title])).toEqual([
       ["b9", "77", "alias77", "无号书"],
     ]);
+    // the save's 添加中... goes with the page
+    expect(loading.instance.view.get()).toBeNull();
   });
 
   it("from the move sheet a shelved hit is announced with its own ids and anything else is shelved", async () => {
