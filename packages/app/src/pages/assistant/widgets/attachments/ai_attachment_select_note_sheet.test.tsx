@@ -1,12 +1,16 @@
 import type { ServerResponse } from "node:http";
+import { KelvoType } from "@kelvo/kit/utils";
 import type { RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { envelope } from "../../../../request/http/notes/notes_test_server";
 import { watchListEnds } from "../../../../testing/list_end_watchers";
 import {
   AIAttachmentSelectNoteSheet,
+  attachedNoteCount,
+  noteRowSubtitle,
   noteRowTitle,
   type SelectNoteSheetOptions,
   samePinnedNote,
@@ -31,8 +35,29 @@ describe("the note picker's pinned note", () => {
     expect(samePinnedNote(listed, pinned)).toBe(same);
   });
 
-  it("a row without title or body is named by its quoted content", () => {
-    expect(noteRowTitle(NoteItemEntity.fromJson({ note_id: "n1", ref_content: "引用" }))).toBe("引用");
+  it.each([
+    ["its quoted content without title or body", { ref_content: "引用" }, "引用"],
+    [
+      "its body's lines without a title",
+      { body_text: "第一行<br>第二行", ref_content: "引用" },
+      "第一行\n第二行",
+    ],
+    ["无标题 with nothing to show", {}, "无标题"],
+  ])("a row is named by %s", (_name, fields, title) => {
+    expect(noteRowTitle(NoteItemEntity.fromJson({ note_id: "n1", ...fields }))).toBe(title);
+  });
+
+  it("counts attached notes and a base's notes against the limit, not a base's files", () => {
+    const base = (id: number, type: string) =>
+      KnowledgeMixResourceEntity.fromJson({ id, resource_type: type });
+    expect(
+      attachedNoteCount([NoteItemEntity.fromJson({ note_id: "a" }), base(1, "NOTE"), base(2, "FILE")]),
+    ).toBe(2);
+  });
+
+  it("a search hit without a time shows its type alone", () => {
+    const hit = NoteItemEntity.fromJson({ note_id: "n1", note_type: "plain_text" });
+    expect(noteRowSubtitle(hit)).toBe(KelvoType.getNoteTypeString("plain_text"));
   });
 });
 
@@ -191,6 +216,23 @@ describe("the note picker", () => {
     open([], { pinnedNoteId: "5" });
     await screen.findByText("起点笔记");
     await waitFor(() => expect(rowTexts().map((text) => text.slice(0, 3))).toEqual(["起点笔", "笔记1"]));
+  });
+
+  it("a starting note whose detail names no note leaves the list as it is", async () => {
+    lists[""] = { list: [listed("1"), listed("5")], has_more: false };
+    details["5"] = { title: "空的" };
+    open([], { pinnedNoteId: "5" });
+    await screen.findByText("笔记5");
+    await waitFor(() => expect(asked(`${NOTES}/5`)).toHaveLength(1));
+    await act(async () => {});
+    expect(rowTexts().map((text) => text.slice(0, 3))).toEqual(["笔记1", "笔记5"]);
+  });
+
+  it("a single choice opens even with the limit's notes attached", async () => {
+    lists[""] = { list: [listed("1")], has_more: false };
+    open(attachedNotes(20), { singleSelection: true });
+    expect(await screen.findByText("笔记1")).toBeTruthy();
+    expect(toastTexts()).toEqual([]);
   });
 
   it("shows the service's refusal with a retry that lists again", async () => {

@@ -40,6 +40,7 @@ describe("rows of a sent question's attachments", () => {
     [{ type: "topic_resource", resource_type: "note" }, "note"],
     [{ type: "topic_resource", resource_type: "dir" }, "tile"],
     [{ type: "note" }, "note"],
+    [{ type: "shared_note" }, "note"],
     [{ type: "note_timeline_file" }, "file"],
     [{ type: "file" }, "file"],
     [{ type: "book_topic" }, "book"],
