@@ -119,9 +119,12 @@ describe("the notes request frame", () => {
 
   it("reports a receive time-out of the operation's own time-outs as a transport failure", async () => {
     server.answer(() => {});
+    const started = Date.now();
     expect(await call("raw", timeouts(1_000, 200))).toEqual({
       failure: [false, 1006, "网络请求超时，请稍后重试！"],
     });
+    // the operation's 200 ms ended it, not the core's own 15 s
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   it("keeps the core's connect time-out when an operation sets its own", () => {
@@ -144,21 +147,28 @@ describe("the notes request frame", () => {
     }
   });
 
-  it("sends an absolute address on the base without its trailing slashes", async () => {
-    const endpoints = AppSettings.current;
-    vi.spyOn(AppSettings, "current", "get").mockReturnValue({
-      ...endpoints,
-      mainApiBase: `${server.origin}//`,
-    });
-    server.answer(reply(envelope({})));
-    const outcome = await runNoteRequest({
-      method: Method.get,
-      path: absoluteAddress("main", "/frame"),
-      read: contentObject,
-    });
-    expect(outcome.ok).toBe(true);
-    expect(server.requests.at(-1)?.url).toBe("/frame");
-  });
+  it.each([
+    ["main", "mainApiBase", "notesStreamBase"],
+    ["notesStream", "notesStreamBase", "mainApiBase"],
+  ] as const)(
+    "sends an absolute address on the %s base without its trailing slashes",
+    async (base, own, other) => {
+      const endpoints = AppSettings.current;
+      vi.spyOn(AppSettings, "current", "get").mockReturnValue({
+        ...endpoints,
+        [own]: `${server.origin}//`,
+        [other]: `${server.origin}/other`,
+      });
+      server.answer(reply(envelope({})));
+      const outcome = await runNoteRequest({
+        method: Method.get,
+        path: absoluteAddress(base, "/frame"),
+        read: contentObject,
+      });
+      expect(outcome.ok).toBe(true);
+      expect(server.requests.at(-1)?.url).toBe("/frame");
+    },
+  );
 
   it.each([
     ["12", 12],
