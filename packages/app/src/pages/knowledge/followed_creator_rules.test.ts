@@ -17,6 +17,16 @@ describe("followed creators", () => {
     expect(row).toMatchObject({ title, line, opens, removable });
   });
 
+  it.each([
+    ["ONGOING", "processing"],
+    ["FAIL", "failed"],
+    ["READY", "plain"],
+  ])("a pending or failed creator without its link shows an empty title; %s is drawn %s", (state, tone) => {
+    const row = creatorRow(creator({ id: 1, name: "小王", source_hook_state: state }));
+    expect(row.tone).toBe(tone);
+    if (state !== "READY") expect(row.title).toBe("");
+  });
+
   it("shows an empty title and no notes for a subscribed creator without name or count", () => {
     expect(creatorRow(creator({ id: 1, source_hook_state: "READY" }))).toMatchObject({
       title: "",
@@ -27,6 +37,10 @@ describe("followed creators", () => {
   it.each([
     ["xiaohongshu", "小红书"],
     ["wepub", "公众号"],
+    ["douyin", "抖音"],
+    ["shipinhao", "视频号"],
+    ["twitter", "X"],
+    ["youtube", "YouTube"],
     ["unknown", "抖音"],
     [undefined, "抖音"],
   ])("platform %s reads %s", (platform, label) => {
