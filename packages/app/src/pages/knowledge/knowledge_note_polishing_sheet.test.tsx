@@ -92,13 +92,17 @@ describe("the note polishing banner", () => {
     expect(within(sheet).getAllByText("笔记生成中...")).toHaveLength(1);
   });
 
-  it("closes its sheet by the close button, back to the banner", async () => {
+  it("closes its sheet by the close button, back to the banner, and the sheet stops reading", async () => {
     await capture("one", "11");
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     show(base(1));
     fireEvent.click(await screen.findByTestId("note-polishing-banner"));
     const sheet = await screen.findByTestId("note-polishing-sheet");
+    // the banner's poll and the sheet's
+    expect(vi.getTimerCount()).toBe(2);
     fireEvent.click(within(sheet).getByRole("button", { name: "关闭" }));
     await waitFor(() => expect(screen.queryByTestId("note-polishing-sheet")).toBeNull());
     expect(screen.getByTestId("note-polishing-banner")).toBeTruthy();
+    expect(vi.getTimerCount()).toBe(1);
   });
 });
