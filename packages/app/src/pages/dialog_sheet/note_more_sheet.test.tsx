@@ -584,12 +584,17 @@ describe("moving inside an open knowledge base", () => {
       ),
     );
 
-  it("a found resource closes the sheet and opens the folder picker for it", async () => {
+  it("a found resource closes the sheet and opens the folder picker in the resource's own base", async () => {
     manage();
-    answers.set(RESOURCE_BY_NOTE, () => [{ resources: [{ id: 55, topic_id: 101 }] }]);
+    answers.set(RESOURCE_BY_NOTE, () => [{ resources: [{ id: 55, topic_id: 202 }] }]);
     const { outcome } = open(note());
     await tap("移动到");
     expect(await screen.findByRole("button", { name: "移动至此" })).toBeTruthy();
+    await vi.waitFor(() =>
+      expect(requestsTo("/knowledge/mind/v1/app/topic/resource/list")[0]?.query).toMatchObject({
+        topic_id: "202",
+      }),
+    );
     expect(outcome.value).toBeUndefined();
     await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
   });
