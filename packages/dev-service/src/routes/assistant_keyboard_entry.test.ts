@@ -121,6 +121,8 @@ describe("a keyboard entry from another composer", () => {
     expect(page.controller.composerEntry.composerMaySend(false)).toBe(true);
     page.controller.dispose();
     expect(page.controller.composerEntry.composerMaySend(false)).toBe(false);
+    page.controller.composerEntry.inputPrefillApplied();
+    expect(page.controller.sending.sendWithResources("已关闭")).toBe(false);
   });
 
   it.each<[string, AssistantViewInputs]>([

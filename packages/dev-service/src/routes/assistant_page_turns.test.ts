@@ -482,6 +482,21 @@ describe("the parameters of a typed question", () => {
       { question: "问", source_type: 3 },
       [],
     ],
+    ["a file alone is enough to ask", {}, ["", { files: [{ name: "a.png" }] }], { question: "" }, []],
+    [
+      "a resource alone is enough to ask, and the bubble shows it",
+      {},
+      ["", { selectedResources: [note] }],
+      { question: "", selected_resources: [note] },
+      [],
+    ],
+    [
+      "the composer's own action gives way to the next turn's",
+      { action: "retry", web: true },
+      ["问", {}],
+      { web: true, action: "next" },
+      [],
+    ],
   ])("%s", async (_name, inputParams, call, sent, absent) => {
     const page = openVoicePage({}, { spoken: false });
     page.controller.init();
@@ -494,6 +509,19 @@ describe("the parameters of a typed question", () => {
     expect(more).toEqual([]);
     expect(body).toMatchObject(sent);
     for (const key of absent) expect(body).not.toHaveProperty(key);
+    // the question's own keys are written last, in this order
+    const keys = Object.keys(body ?? {});
+    const at = keys.indexOf("question");
+    expect(keys.slice(at, at + 3)).toEqual(["question", "action", "parent_id"]);
+    const asked = page.bloc.state.messages.find((m) => m.role === "user");
+    expect(asked?.selectedResources ?? []).toEqual(sent.selected_resources ?? []);
+  });
+
+  it("a blank question with nothing else asks nothing", async () => {
+    const page = openVoicePage({}, { spoken: false });
+    page.controller.init();
+    await until(page, () => page.controller.entry.state.kind === "settled");
+    expect(page.controller.sending.sendWithResources("   ")).toBe(false);
   });
 });
 
