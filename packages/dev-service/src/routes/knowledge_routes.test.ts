@@ -164,6 +164,12 @@ describe("knowledge bases", () => {
     await signInBySms(running.service, "13200004703");
     const joined = await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias });
     expect(joined.content).toEqual({ approved: false });
+    // an applicant is no member until the owner lets them in
+    const asApplicant = await call(
+      "GET",
+      `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=`,
+    );
+    expect(asApplicant.code).toBe(10403);
     await signInBySms(running.service, "13200004701");
     const pending = (
       await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=APPLY`)
@@ -189,10 +195,26 @@ describe("knowledge bases", () => {
       `${APP}/team/member/list?topic_alias=${closed.id_alias}&page=1&page_size=20&role=APPLY`,
     );
     expect(elsewhere.code).toBe(10403);
+    expect(await call("POST", `${APP}/team/member/join`, { topic_alias: closed.id_alias })).toMatchObject({
+      message: "团队不存在",
+    });
+    const teams = async () =>
+      ((await call("GET", "/spacex/mind/v1/app/team/list")).content as { list: { name: string }[] }).list.map(
+        (team) => team.name,
+      );
+    expect(await teams()).toContain("团队库");
     // a refused applicant goes, and only they do
     await signInBySms(running.service, "13200004704");
     await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias });
+    // nor may an applicant put someone else out
+    expect((await call("DELETE", `${APP}/team/member/quit`, { topic_alias: base.id_alias, uid })).code).toBe(
+      10403,
+    );
     await signInBySms(running.service, "13200004701");
+    expect(await teams()).not.toContain("团队库");
+    expect(
+      (await call("PUT", `${APP}/team/member/role`, { topic_alias: base.id_alias, uid, role: "OWNER" })).code,
+    ).toBe(400);
     const applied = (
       await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=APPLY`)
     ).content as { list: { uid: number }[] };
