@@ -349,13 +349,17 @@ describe("sharing", () => {
     answers.set(`${V1}/notes/s9/sharing`, () => [
       { share_scope: scope, share_id: "s9", share_exclude_audio: false },
     ]);
-    const { navigator, outcome } = open(note({ share_id: "s9", is_author: author }));
+    const { navigator, outcome } = open(note({ share_id: "s9", is_author: author }), { authorName: "小明" });
     await tap("分享");
     if (shown === "sheet") {
       expect(await screen.findByText("生成图片")).toBeTruthy();
       expect(routeNames(navigator)).not.toContain("/shareNoteSingleImgPage");
       // The poster page is a lazy route: its code may take a while to load on a busy machine.
-    } else await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe(shown), { timeout: 10_000 });
+    } else {
+      await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe(shown), { timeout: 10_000 });
+      // the poster is signed with the sharer's name the opener gave
+      expect(await screen.findByText(/@小明/)).toBeTruthy();
+    }
     expect(loading.instance.view.get()).toBeNull();
     expect(outcome.value).toBe("open");
   });
