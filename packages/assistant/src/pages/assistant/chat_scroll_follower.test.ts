@@ -6,13 +6,14 @@ const SCREEN = 800;
 
 function rig({ content = 2000, view = 600, spacer = 0 } = {}) {
   const port = new MemoryScrollPort(content, view);
+  const list = { shown: true };
   const scheduler = new SteppedFrameScheduler();
   const fab: boolean[] = [];
   const switches: boolean[] = [];
   const field = { focused: false };
   const follower = new ChatScrollFollower(
     {
-      port: () => port,
+      port: () => (list.shown ? port : undefined),
       screenHeight: () => SCREEN,
       hasFocusedInput: () => field.focused,
       bottomSpacerHeight: () => spacer,
@@ -21,7 +22,7 @@ function rig({ content = 2000, view = 600, spacer = 0 } = {}) {
     },
     scheduler,
   );
-  return { port, scheduler, follower, fab, field, switches };
+  return { port, scheduler, follower, fab, field, switches, list };
 }
 
 describe("following the answer", () => {
@@ -244,6 +245,24 @@ describe("following the answer", () => {
     follower.scrollOnUserSend();
     await scheduler.runFrames();
     expect(port.offset()).toBe(1400);
+  });
+
+  it("a list whose scroller goes away before the frame scrolls nothing and throws nothing", async () => {
+    const { port, scheduler, follower, list } = rig();
+    follower.scrollOnUserSend();
+    follower.tapFab();
+    follower.onInputAreaSizeChanged(100);
+    follower.autoScroll({ forced: true });
+    list.shown = false;
+    await scheduler.runAll();
+    expect(port.scrolls).toEqual([]);
+    // without one it counts as at the end, and nothing is asked of it
+    expect(follower.isAtBottom()).toBe(true);
+    follower.onExtentChanged(3000);
+    follower.autoScroll({ forced: true });
+    await follower.reliableScrollToBottom({ force: true });
+    await scheduler.runAll();
+    expect(port.scrolls).toEqual([]);
   });
 
   it("a reliable scroll of a still list ends after 3 passes; a list that keeps growing after 60", async () => {
