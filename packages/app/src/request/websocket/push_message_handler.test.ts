@@ -217,6 +217,7 @@ describe("assistant bubbles", () => {
     ["a connection without a numeric user", {}, "abc"],
     ["a connection whose user only ends in digits", {}, "u42"],
     ["qos 0", { qos: 0 }, USER_ID],
+    ["a type that only starts with the bubble's digits", { mtype: "8003x" }, USER_ID],
   ])("%s is not acknowledged", async (_name, fields, userId) => {
     await push(bubble(fields), userId);
     expect(acked).toEqual([]);
