@@ -61,6 +61,44 @@ describe("share text", () => {
       subtitle: "先列要点",
     });
     expect(shareInfoFromSelection(["a", "gone"], [question, answer]).title).toBe("AI助手对话");
+    // the first question met wins; a long answer is cut at 50
+    const later = new ChatMessage({
+      createTime: 3,
+      sessionId: "s",
+      id: "q2",
+      role: "user",
+      content: "后问",
+      requestParams: {},
+    });
+    const long = new ChatMessage({
+      createTime: 4,
+      sessionId: "s",
+      id: "a2",
+      role: "assistant",
+      content: "答".repeat(51),
+      requestParams: {},
+    });
+    expect(shareInfoFromSelection(["q", "q2", "a2"], [question, later, long])).toEqual({
+      url: "",
+      title: "周报怎么写",
+      subtitle: `${"答".repeat(50)}...`,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, { title: string; subtitle: string }]>([
+    [
+      "the share title and sub title",
+      { share_title: "分享标题", sub_title: "副标题" },
+      { title: "分享标题", subtitle: "副标题" },
+    ],
+    ["a short description", { desc: "描述" }, { title: "T", subtitle: "描述" }],
+    ["a null title falls back", { title: null, subTitle: "小标题" }, { title: "T", subtitle: "小标题" }],
+  ])("reads %s of the reply", (_name, reply, expected) => {
+    const fallback = { url: "", title: "T", subtitle: "S" };
+    expect(shareInfoFromResponse({ share_url: "http://127.0.0.1/s", ...reply } as never, fallback)).toEqual({
+      url: "http://127.0.0.1/s",
+      ...expected,
+    });
   });
 
   it("reads the link at the top level before the nested one, and only shares web links", () => {
@@ -75,8 +113,9 @@ describe("share text", () => {
     });
     expect([
       isShareableUrl("https://a/b"),
+      isShareableUrl("http://a/b"),
       isShareableUrl("javascript:alert(1)"),
       isShareableUrl("kelvo://x"),
-    ]).toEqual([true, false, false]);
+    ]).toEqual([true, true, false, false]);
   });
 });
