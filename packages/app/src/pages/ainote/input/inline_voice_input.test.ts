@@ -35,6 +35,7 @@ function rig(initial = "") {
   const states: VoiceState[] = [];
   const dictating: boolean[] = [];
   const toasts: string[] = [];
+  const levels: number[] = [];
   const sessions: ScriptedSession[] = [];
   const host: DictationHost = {
     context: { navigator: new NavigatorState(), isMounted: () => shown },
@@ -45,7 +46,7 @@ function rig(initial = "") {
     isShown: () => shown,
     onStateChanged: (state) => states.push(state),
     onDictating: (value) => dictating.push(value),
-    onLevel: () => {},
+    onLevel: (level) => levels.push(level),
     toast: (value) => toasts.push(value),
     haptic: () => {},
     prepare: () => {},
@@ -61,6 +62,7 @@ function rig(initial = "") {
     states,
     dictating,
     toasts,
+    levels,
     sessions,
     session,
     text: () => text,
@@ -167,23 +169,34 @@ describe("inline dictation", () => {
     const callbacks = await r.started();
     callbacks.onLiveText("半句");
     r.input.tap();
-    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(r.input.state).toBe("finalizing");
+    await vi.advanceTimersByTimeAsync(1);
     expect(r.session().stops).toEqual([false, true]);
     expect(r.input.state).toBe("idle");
     expect(r.text()).toBe("半句");
   });
 
   it.each([
-    ["an error without text", (c: AsrCallbacks) => c.onError(""), "录音失败,请重试"],
-    ["an interruption", (c: AsrCallbacks) => c.onInterruptedByCall(), "录音被中断"],
-    ["a refused microphone", (c: AsrCallbacks) => c.onPermissionDenied(), "请在设置中开启麦克风权限"],
-    ["the length limit", (c: AsrCallbacks) => c.onTimeout(), "录音时长已达上限"],
-  ])("%s toasts and goes idle", async (_name, fire, toast) => {
+    ["an error without text", (c: AsrCallbacks) => c.onError(""), "录音失败,请重试", [true]],
+    ["an interruption", (c: AsrCallbacks) => c.onInterruptedByCall(), "录音被中断", [true]],
+    ["a refused microphone", (c: AsrCallbacks) => c.onPermissionDenied(), "请在设置中开启麦克风权限", []],
+    ["the length limit", (c: AsrCallbacks) => c.onTimeout(), "录音时长已达上限", [true]],
+  ])("%s toasts, lets the session go as it must, and goes idle", async (_name, fire, toast, stops) => {
     const r = rig();
     const callbacks = await r.started();
+    callbacks.onLiveText("半句");
     fire(callbacks);
     expect(r.toasts).toEqual([toast]);
-    expect(r.input.state).toBe("idle");
+    expect(r.session().stops).toEqual(stops);
+    expect([r.input.state, r.text()]).toEqual(["idle", "半句"]);
+  });
+
+  it("hands the level on between 0 and 1", async () => {
+    const r = rig();
+    await r.started();
+    for (const level of [0.4, 1.7, -0.2]) r.session().levels.add(level);
+    expect(r.levels).toEqual([0.4, 1, 0]);
   });
 
   it("the controller's stop finalises while recording and does nothing otherwise", async () => {
@@ -194,16 +207,28 @@ describe("inline dictation", () => {
     controller.stop();
     expect(r.input.state).toBe("idle");
     await r.started();
+    // another button's detach leaves this one's action in place
+    controller.detach(() => {});
     controller.stop();
     expect(r.input.state).toBe("finalizing");
     controller.stop();
     expect(r.session().stops).toEqual([false]);
-    const other = () => {};
-    controller.detach(other);
-    controller.stop();
     controller.detach(r.input.externalStop);
     controller.stop();
     expect(r.session().stops).toEqual([false]);
+  });
+
+  it("the controller's stop while starting abandons the start", async () => {
+    const controller = new InlineVoiceInputController();
+    const r = rig();
+    controller.attach(r.input.externalStop);
+    const first = await r.started();
+    first.onFinal("一");
+    r.input.tap();
+    expect(r.input.state).toBe("starting");
+    controller.stop();
+    await vi.waitFor(() => expect(r.input.state).toBe("idle"));
+    expect(r.sessions).toHaveLength(1);
   });
 
   it("once the box is gone, no callback writes into it", async () => {
