@@ -40,8 +40,8 @@ async function storedVersion(): Promise<number | undefined> {
   return row ? NoteItemEntity.fromText(row.noteJson).version : undefined;
 }
 
-async function addLocalRow(type: TaskType, noteType = "audio"): Promise<void> {
-  const task = Task.optional("{}", noteType, new Date(0), type, { uuid: CLIENT_ID, parentId: "" });
+async function addLocalRow(type: TaskType, noteType = "audio", noteId = ""): Promise<void> {
+  const task = Task.optional("{}", noteType, new Date(0), type, { uuid: CLIENT_ID, parentId: "", noteId });
   await database.taskDao?.insertTask(task);
 }
 
@@ -88,6 +88,8 @@ interface Case {
   generating?: boolean;
   local?: TaskType;
   localNoteType?: string;
+  /** The note id the local row already carries, so that the pushed note lands in that very row. */
+  localNoteId?: string;
   expectVersion: number | undefined;
   expectEvents: string[];
   expectLocalRow: boolean;
@@ -220,6 +222,16 @@ const cases: Case[] = [
     expectLocalRow: false,
   },
   {
+    name: "a local row that already carries the note id takes the note and stays",
+    pushed: { version: 1 },
+    local: "sync",
+    localNoteId: NOTE_ID,
+    expectVersion: 1,
+    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    outcome: "applied",
+    expectLocalRow: true,
+  },
+  {
     name: "recording still uploading: not stored, the generation mark is cleared",
     pushed: { version: 1 },
     generating: true,
@@ -243,7 +255,7 @@ const cases: Case[] = [
 describe("updateAINote", () => {
   it.each(cases)("$name", async (c) => {
     if (c.cached) expect(await database.insertNote(note(c.cached))).toBe(true);
-    if (c.local) await addLocalRow(c.local, c.localNoteType);
+    if (c.local) await addLocalRow(c.local, c.localNoteType, c.localNoteId);
     if (c.generating) generating.start(CLIENT_ID);
     expect(await updateAINote(note(c.pushed), "websocket", graph)).toBe(c.outcome);
     await flushMicrotasks();
