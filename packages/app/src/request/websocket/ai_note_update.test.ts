@@ -224,7 +224,7 @@ const cases: Case[] = [
   {
     name: "a local row that already carries the note id takes the note and stays",
     pushed: { version: 1 },
-    local: "sync",
+    local: "uploadDone",
     localNoteId: NOTE_ID,
     expectVersion: 1,
     expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
