@@ -25,6 +25,20 @@ describe("copyWith", () => {
     expect(base.copyWith(changes).error).toBe(error);
   });
 
+  it.each([
+    ["askUserPrompt", { prompt: "问" }],
+    ["shortcutsError", "失败"],
+    ["topBanner", { items: [] }],
+    ["exampleQuestions", { title: "例" }],
+    ["showBindInvite", true],
+    ["isBind", true],
+  ] as const)("%s passed as none is cleared", (key, value) => {
+    const set = base.copyWith({ [key]: value } as never);
+    expect(set[key]).toEqual(value);
+    expect(set.copyWith({ title: "别的" })[key]).toEqual(value);
+    expect(set.copyWith({ [key]: undefined } as never)[key]).toBeUndefined();
+  });
+
   it("a plain field passed as none keeps its value", () => {
     expect(base.copyWith({ title: undefined }).title).toBe("标题");
     expect(base.copyWith({ replyStatus: undefined }).replyStatus).toBeUndefined();
