@@ -23,11 +23,11 @@ const record = (mode: string, overrides: Record<string, unknown> = {}) =>
     ...overrides,
   });
 
-function PermissionPage({ info }: { info: ShareInfo }) {
+function PermissionPage({ info }: { info: ShareInfo | null }) {
   return <SharePermissionView navigator={useNavigator()} topicId="101" shareInfo={info} />;
 }
 
-const open = (info: ShareInfo) => mountPage(<PermissionPage info={info} />, "/permission");
+const open = (info: ShareInfo | null) => mountPage(<PermissionPage info={info} />, "/permission");
 const labels = () => [...document.querySelectorAll(".kb-row__label")].map((label) => label.textContent);
 const lines = () => [...document.querySelectorAll(".kb-row__line")].map((line) => line.textContent);
 const switchOf = (label: string) =>
@@ -77,6 +77,61 @@ describe("the share permission view", () => {
     expect(switchOf(label).getAttribute("aria-checked")).toBe(before === "true" ? "false" : "true");
     expect(events.seen).toEqual([["101", mode]]);
     events.cancel();
+  });
+
+  it.each([
+    [
+      "成员自动加入",
+      "TEAM",
+      { share_team_info: { team_id: 3, team_role: "owner", team_auto_audit: 1 } },
+      { auto_audit: 0 },
+    ],
+    ["发布到知识广场", "OPEN", { publish: true }, { publish: false }],
+  ])("turning %s off in a %s base sends it off", async (label, mode, start, change) => {
+    const log = serve({ [SWITCH]: { content: {} } });
+    open(record(mode, start));
+    expect(switchOf(label).getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(switchOf(label));
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" }));
+    expect(sentTo(log, SWITCH).map((request) => request.body)).toEqual([
+      { topic_id: 101, mode, auto_audit: 0, publish: false, allow_access_original: true, ...change },
+    ]);
+  });
+
+  it.each([
+    ["no share information: no mode chosen, no switches", null, [], undefined],
+    [
+      "a team without its team record: auto-admission off",
+      record("TEAM", { share_team_info: null }),
+      ["成员自动加入", "发布到知识广场"],
+      ["成员自动加入", "false"],
+    ],
+    [
+      "an open base without its access setting: access on",
+      record("OPEN", { share_config: null }),
+      ["允许查看笔记和文件", "发布到知识广场"],
+      ["允许查看笔记和文件", "true"],
+    ],
+  ] as const)("reads a record with parts missing: %s", (_name, info, switchLabels, checked) => {
+    open(info);
+    expect(labels()).toEqual(["私密", "公开", "团队", ...switchLabels]);
+    if (checked) expect(switchOf(checked[0]).getAttribute("aria-checked")).toBe(checked[1]);
+  });
+
+  it("a base made a team opens its originals to members in the record the caller holds", async () => {
+    serve({ [SWITCH]: { content: {} } });
+    const info = record("OPEN", {
+      share_permission: { allow_access_original: false },
+      share_config: { allow_access_original: false },
+    });
+    open(info);
+    fireEvent.click(screen.getByRole("button", { name: /团队/ }));
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" }));
+    expect([
+      info.share_mode,
+      info.share_permission?.allow_access_original,
+      info.share_config?.allow_access_original,
+    ]).toEqual(["TEAM", true, true]);
   });
 
   it("shows a refused change's message and keeps the switch", async () => {
