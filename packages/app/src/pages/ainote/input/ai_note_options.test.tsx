@@ -69,6 +69,8 @@ describe("AI note options card", () => {
     expect(screen.queryByText("选择AI总结方式") !== null).toBe(shown.heading);
     expect(screen.queryByText("补充说明（选填）") !== null).toBe(shown.label);
     expect(screen.queryByTestId("ai-preference-box") !== null).toBe(shown.box);
+    // a lone box is labelled, not highlighted
+    if (shown.box) expect(box().dataset.highlighted).toBe("false");
   });
 
   it("shows nothing without templates and without free text", () => {
