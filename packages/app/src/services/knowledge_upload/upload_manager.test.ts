@@ -115,6 +115,20 @@ describe("upload manager", () => {
     expect((await r.files.list("/tmp")).filter((name) => name.endsWith("_b.pdf"))).toEqual([]);
   });
 
+  it("names a long file by its first fourteen characters when it is stored or fails", async () => {
+    const r = rig();
+    await r.pick(["一二三四五六七八九十一二三四五.pdf", 3], ["abcdefghijklmnopq.pdf", 3]);
+    await vi.waitFor(() => expect(r.native.uploads).toHaveLength(2));
+    r.native.succeed(r.native.uploads[0]!.objectKey);
+    r.native.fail(r.native.uploads[1]!.objectKey, "网络断开");
+    await vi.waitFor(() =>
+      expect([r.notices, r.toasts]).toEqual([
+        ["一二三四五六七八九十一二三四...\n\n上传成功！"],
+        ["abcdefghijklmn...\n\n网络断开"],
+      ]),
+    );
+  });
+
   it.each([
     [
       "TXT one byte over 10 MiB at a 20 MiB limit",
