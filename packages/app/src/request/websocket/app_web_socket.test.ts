@@ -156,4 +156,21 @@ describe("APPWebSocket", () => {
     await until(() => states.at(-1)?.kind === "reconnected");
     await socket.close();
   });
+
+  it("retries 60 s after a token request that failed, with the token it then gets", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const { socket, provider, states } = open(["t2"]);
+    provider.mockRejectedValueOnce(new Error("no token"));
+    await server.waitForConnections(1);
+    await until(() => states.length === 1);
+    server.latest().socket.terminate();
+    await until(() => provider.mock.calls.length === 1 && states.at(-1)?.kind === "reconnecting");
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(server.connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await server.waitForConnections(2);
+    expect(server.latest().request.url).toBe("/zfph/v2/ws/establish?token=t2&uid=42");
+    await until(() => states.at(-1)?.kind === "reconnected");
+    await socket.close();
+  });
 });
