@@ -101,7 +101,8 @@ describe("text and Markdown previews", () => {
   it("opens a web link only after the user agreed to the address", async () => {
     const opened = vi.spyOn(window, "open").mockReturnValue(null);
     await open("markdown", "/note.md");
-    fireEvent.click(await screen.findByText("官网"));
+    // the tap's own navigation is held back: the page asks first
+    expect(fireEvent.click(await screen.findByText("官网"))).toBe(false);
     await screen.findByText("即将打开外部链接");
     expect(opened).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText("打开"));
