@@ -20,6 +20,10 @@ describe("text preview decoding", () => {
     ["FE not followed by FF", bytes(0xfe, 0x41), "\ufffdA"],
     ["a big-end mark alone", bytes(0xfe, 0xff), ""],
     ["two bytes of the UTF-8 mark", bytes(0xef, 0xbb, 0x41), "\ufffdA"],
+    ["FE second after a letter", bytes(0x41, 0xfe), "A\ufffd"],
+    ["FF second after a letter", bytes(0x41, 0xff), "A\ufffd"],
+    ["the mark's tail after a letter", bytes(0x41, 0xbb, 0xbf, 0x42), "A\ufffd\ufffdB"],
+    ["the mark's ends around a letter", bytes(0xef, 0x41, 0xbf, 0x42), "\ufffdA\ufffdB"],
     ["the UTF-8 mark alone", bytes(0xef, 0xbb, 0xbf), ""],
     ["a second UTF-8 mark kept", bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x41), "\ufeffA"],
   ])("%s", (_name, input, expected) => {
