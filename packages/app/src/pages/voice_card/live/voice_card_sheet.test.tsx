@@ -94,6 +94,18 @@ describe("live panel", () => {
     shown.mockRestore();
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("with the switch %s, opening the panel starts the live run %i times", async (switchOn, starts) => {
+    SpUtil.putBool("is_voice_card_stream_upload", switchOn);
+    const { meet } = cardRig({ capability: 0 });
+    const controller = idleLiveController(meet);
+    const start = vi.spyOn(controller, "start");
+    await openPanel(testServices({ voiceCard: { meet, live: controller, sync: undefined } }));
+    expect(start).toHaveBeenCalledTimes(starts);
+  });
+
   it("follows the transcript's end until the user scrolls away, and again once back at the end", async () => {
     SpUtil.putBool("is_voice_card_stream_upload", true);
     // the card's services hold the live run, over a card that never connected and has no sync yet
