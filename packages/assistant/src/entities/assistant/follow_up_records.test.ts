@@ -1,7 +1,12 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { AssistantHistoryItem } from "./assistant_history_item";
-import { isZfUrlFlagsForImages, normalizeImageUrl, sourceUrlsForImages } from "./content_image_details_codec";
+import {
+  ContentImageDetailsCodec,
+  isZfUrlFlagsForImages,
+  normalizeImageUrl,
+  sourceUrlsForImages,
+} from "./content_image_details_codec";
 import { CourseChoiceOption, OptionCardAnswer, OptionCardData, OptionCardOption } from "./option_card";
 import { TopBannerData } from "./top_banner";
 
@@ -161,5 +166,15 @@ describe("image details", () => {
     const urls = ["https://a/1.png?sig=2", "https://a/2.png", "https://a/3.png"];
     expect(isZfUrlFlagsForImages(urls, details)).toEqual([true, false, false]);
     expect(sourceUrlsForImages(urls, details)).toEqual(["zf", "s", undefined]);
+  });
+
+  it("reads details only under an address and as objects; an app link of blanks is none", () => {
+    const details = ContentImageDetailsCodec.parse({
+      " https://a/1.png ": { zf_url: "  ", source_url: "s" },
+      "  ": { zf_url: "zf" },
+      "https://a/2.png": "not details",
+    });
+    expect(Object.keys(details)).toEqual(["https://a/1.png"]);
+    expect(isZfUrlFlagsForImages(["https://a/1.png"], details)).toEqual([false]);
   });
 });
