@@ -80,6 +80,13 @@ describe("firmware upgrade tip sheet's views", () => {
     expect([rig.card.ota.commands, rig.downloads, [...rig.prefs.keys()]]).toEqual([[], [], []]);
   });
 
+  it("a forced offer has no 稍后", async () => {
+    const rig = await sheetRig([0, 2, 5], { isForce: true });
+    await openSheet(rig);
+    expect(screen.queryByRole("button", { name: "稍后" })).toBeNull();
+    expect(screen.getByRole("button", { name: "立即更新" })).toBeTruthy();
+  });
+
   it("keeps 不再提醒此更新 for this version and card", async () => {
     const rig = await sheetRig([0, 2, 5]);
     await openSheet(rig);
