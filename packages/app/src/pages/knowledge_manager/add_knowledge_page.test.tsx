@@ -131,6 +131,11 @@ describe("the knowledge base create page", () => {
     const navigator = mount();
     const bus = heard();
     fireEvent.click(screen.getByText("团队"));
+    // the chosen mode alone carries the mark
+    const marked = (label: string) =>
+      screen.getByText(label).closest("button")?.querySelector('[src*="icon_search_setting_selected"]') !==
+      null;
+    expect([marked("私密"), marked("公开"), marked("团队")]).toEqual([false, false, true]);
     expect(screen.getAllByRole("switch")).toHaveLength(2);
     fireEvent.click(screen.getAllByRole("switch")[0]!);
     fireEvent.click(screen.getByText("公开"));
@@ -139,6 +144,7 @@ describe("the knowledge base create page", () => {
     fireEvent.change(titleField(), { target: { value: " 名字 " } });
     fireEvent.change(screen.getByPlaceholderText(/描述下你的知识库/), { target: { value: "描述" } });
     fireEvent.click(done());
+    expect(loading.instance.view.get()).toEqual({ icon: "loading", status: "创建知识库..." });
     await waitFor(() => expect(names(navigator)).toEqual(["/home", "/knowledgeDetailPage"]));
     expect(navigator.top?.settings.arguments).toEqual({ topicId: "901" });
     expect(bodiesTo("/topic/create")).toEqual([
@@ -205,12 +211,19 @@ describe("the knowledge base cover", () => {
   it("uploads the cropped picture, shows it and creates the base with its address", async () => {
     await willPickCover(true);
     mount();
+    const shown: (string | null | undefined)[] = [];
+    const watching = loading.instance.view.subscribe(() => shown.push(loading.instance.view.get()?.status));
     fireEvent.click(screen.getByRole("button", { name: "上传封面" }));
     await waitFor(() =>
       expect(document.querySelector(".kb-cover img")?.getAttribute("src")).toBe(
         "http://127.0.0.1/read/cover.jpg",
       ),
     );
+    watching();
+    // the upload tells its share sent, up to the whole
+    const progress = shown.filter((status) => status?.startsWith("上传中"));
+    expect(progress.at(-1)).toBe("上传中... 100%");
+    expect(progress.every((status) => /^上传中\.\.\. \d{1,3}%$/.test(status ?? ""))).toBe(true);
     expect(screen.queryByText("上传封面")).toBeNull();
     expect(loading.instance.view.get()).toBeNull();
     expect(puts()).toHaveLength(1);
@@ -263,6 +276,7 @@ describe("the knowledge base edit page", () => {
     expect(screen.queryByRole("switch")).toBeNull();
     fireEvent.change(titleField(), { target: { value: "新" } });
     fireEvent.click(done());
+    expect(loading.instance.view.get()).toEqual({ icon: "loading", status: "修改知识库..." });
     await waitFor(() => expect(names(navigator)).toEqual(after));
     // the base opened is the one the service answered for
     if (needGoDetail) expect(navigator.top?.settings.arguments).toEqual({ topicId: "901" });
