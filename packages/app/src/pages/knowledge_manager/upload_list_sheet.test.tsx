@@ -115,6 +115,8 @@ describe("the upload list, opened from the base's 上传列表", () => {
     await openList([left]);
     const shown = row(left.fileName);
     expect(shown.dataset.status).toBe(status);
+    // a progress ring is a running upload's alone
+    expect(shown.querySelector("svg")).toBeNull();
     const text = within(shown).getByText(line);
     expect(text.classList.contains("kb-upload-row__line--rejected")).toBe(rejected);
     expect(
