@@ -14,7 +14,7 @@ import {
   seen,
   startNotesServer,
 } from "./notes_test_server";
-import { RecorderTaskRequests } from "./recorder_task_requests";
+import { RecorderTaskOutcomes, RecorderTaskRequests } from "./recorder_task_requests";
 import { RequestNote } from "./request_note";
 
 const defaultContext = VoiceCardUploadParams.context;
@@ -286,6 +286,33 @@ describe("a second caller of a running creation", () => {
     expect(first.ends).toEqual([]);
     expect(later.ends).toEqual([["success", { task_id: "t9b" }]]);
     expect(server.requests.length).toBe(count + 2);
+  });
+});
+
+describe("recorder task side requests", () => {
+  it.each([
+    [
+      "a retry",
+      () => RecorderTaskOutcomes.recorderTaskRetry("c1"),
+      "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry",
+      { client_note_id: "c1" },
+    ],
+    [
+      "a retry check",
+      () => RecorderTaskOutcomes.recordCardRetryCheck("n1", "c1"),
+      "/voicenotes/mind/app/v1/notes/recorder-note-tasks/retry-check",
+      { note_id: "n1", client_note_id: "c1" },
+    ],
+    [
+      "a card's record by its serial number",
+      () => RecorderTaskOutcomes.getBySn("SN1"),
+      "/shop/mind/app/v1/hardware/recorder/get_by_sn",
+      { sns: ["SN1"] },
+    ],
+  ])("%s is posted to its path with its body", async (_name, call, path, body) => {
+    server.answer(reply(envelope({})));
+    expect((await call()).ok).toBe(true);
+    expect(seen(server.requests.at(-1))).toMatchObject({ method: "POST", path, body });
   });
 });
 
