@@ -14,16 +14,19 @@ const env = noteStreamServer();
 
 const meetingRun = { uuid: "u1", parentId: "", url: "https://oss.invalid/a.mp3", duration: 5000 };
 
+/** The finished note of the meeting run, as the stream's last event carries it. */
+const finishedMeetingNote = (id: string) => ({
+  id,
+  note_id: id,
+  client_note_id: "u1",
+  note_type: "meeting",
+  edit_time: "2026-12-01 10:00:00",
+  has_ai_processed: true,
+});
+
 describe("note stream events", () => {
   it("streams whole texts, reports each stage once and hands the finished note to the note store", async () => {
-    const note = {
-      id: "n1",
-      note_id: "n1",
-      client_note_id: "u1",
-      note_type: "meeting",
-      edit_time: "2026-12-01 10:00:00",
-      has_ai_processed: true,
-    };
+    const note = finishedMeetingNote("n1");
     env.server.answer(
       eventStream([
         payload(1, msg({ summary_title: "周会\n纪要" })),
@@ -320,14 +323,7 @@ describe("note stream events", () => {
   });
 
   it("a run whose driver listens only for its start still goes to its end, every listener hearing its title", async () => {
-    const note = {
-      id: "n3",
-      note_id: "n3",
-      client_note_id: "u1",
-      note_type: "meeting",
-      edit_time: "2026-12-01 10:00:00",
-      has_ai_processed: true,
-    };
+    const note = finishedMeetingNote("n3");
     env.server.answer(
       eventStream([
         payload(1, msg({ summary_title: "周会" })),
