@@ -10,6 +10,7 @@ import { knowledgeMoveSheet, type MoveSheetOptions } from "../services/knowledge
 import { setUpPageTest } from "../testing/page_harness";
 import { testServices } from "../testing/test_services";
 import { webContainerPorts } from "../web_container/adapters/web_container_ports";
+import { shownBridgePage } from "../web_container/bridge/bridge_page_test_support";
 import type { BridgePageContext } from "../web_container/bridge/command_result";
 import { installWebContainer } from "./web_container_root";
 
@@ -39,14 +40,7 @@ beforeEach(() => {
 /** A web page shown on a navigator, as the bridge hands it to the ports. */
 function webPage(): { page: BridgePageContext; navigator: NavigatorState } {
   const navigator = mountPage(<p>网页</p>, "/webView");
-  const page: BridgePageContext = {
-    mounted: true,
-    navigator,
-    isCurrent: () => true,
-    isDark: () => false,
-    statusBarHeight: () => 0,
-    anchor: () => null,
-  };
+  const page = shownBridgePage(navigator);
   return { page, navigator };
 }
 

@@ -24,6 +24,7 @@ import { setUpTransport } from "../../network/transport_test_support";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { appNavigator } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
+import { shownBridgePage } from "../bridge/bridge_page_test_support";
 import {
   type BridgePageContext,
   CommandHandlerContext,
@@ -429,14 +430,7 @@ describe("jump.url into the app", () => {
     const nav = appNavigator({ observers: [new KelvoNavigatorObserver()] });
     nav.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
     nav.push(new AppRoute(() => null, { settings: { name: "/webPackage" } }));
-    const page: BridgePageContext = {
-      mounted: true,
-      navigator: nav,
-      isCurrent: () => true,
-      isDark: () => false,
-      statusBarHeight: () => 0,
-      anchor: () => null,
-    };
+    const page = shownBridgePage(nav);
     try {
       expect((await run("jump.url", data, { page })).statusCode).toBe(0);
       expect(fakes.urls.launched.map((launch) => launch.url)).toEqual(outside);
@@ -464,14 +458,7 @@ describe("action.share.link", () => {
       noteSheets: { addToKnowledge: async () => {}, addToBook: async () => {} },
       assistant: { ensureStarted: () => {}, requestBinding: () => Promise.reject(new Error("none")) },
     });
-    const page: BridgePageContext = {
-      mounted: true,
-      navigator: new NavigatorState(),
-      isCurrent: () => true,
-      isDark: () => false,
-      statusBarHeight: () => 0,
-      anchor: () => null,
-    };
+    const page = shownBridgePage();
     try {
       expect(
         (await run("action.share.link", { url: "https://kelvo.invalid/s/1" }, { page })).statusCode,
@@ -492,14 +479,7 @@ describe("action.share.link", () => {
 });
 
 describe("page shares and the assistant binding", () => {
-  const page: BridgePageContext = {
-    mounted: true,
-    navigator: new NavigatorState(),
-    isCurrent: () => true,
-    isDark: () => false,
-    statusBarHeight: () => 0,
-    anchor: () => null,
-  };
+  const page = shownBridgePage();
   // a page whose area the share sheet opens over
   const AREA = { left: 0, top: 88, width: 390, height: 700 };
   const anchored: BridgePageContext = {

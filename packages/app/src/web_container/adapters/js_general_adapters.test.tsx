@@ -14,6 +14,7 @@ import { NlogSend } from "../../network/report/nlog_send";
 import { setUpTransport } from "../../network/transport_test_support";
 import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
 import { SpUtil } from "../../utils/sp_util";
+import { shownBridgePage } from "../bridge/bridge_page_test_support";
 import {
   type BridgePageContext,
   CommandHandlerContext,
@@ -138,14 +139,7 @@ describe("the UI commands", () => {
       const navigator = new NavigatorState();
       navigator.push(new AppRoute(() => <p>package page</p>, { settings: { name: "/webPackage" } }));
       render(<NavigatorView navigator={navigator} />);
-      const page: BridgePageContext = {
-        mounted: true,
-        navigator,
-        isCurrent: () => true,
-        isDark: () => false,
-        statusBarHeight: () => 0,
-        anchor: () => null,
-      };
+      const page = shownBridgePage(navigator);
       let result: CommandResult | undefined;
       act(() => {
         void Promise.resolve(run(jsUIAdapter(), "ui.page.error", data, page)).then((r) => {

@@ -10,6 +10,7 @@ import {
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../../utils/sp_util";
+import { shownBridgePage } from "../bridge/bridge_page_test_support";
 import {
   type BridgePageContext,
   CommandHandlerContext,
@@ -21,14 +22,7 @@ import { jsScanAdapter } from "./js_scan_adapter";
 import { webContainerPorts } from "./web_container_ports";
 
 const main: WebFrameInfo = { isMainFrame: true, url: "file:///documents/p/index.html", origin: "null" };
-const page: BridgePageContext = {
-  mounted: true,
-  navigator: new NavigatorState(),
-  isCurrent: () => true,
-  isDark: () => false,
-  statusBarHeight: () => 0,
-  anchor: () => null,
-};
+const page = shownBridgePage();
 
 let fakes: FakeSystemServices;
 let intents: unknown[];
