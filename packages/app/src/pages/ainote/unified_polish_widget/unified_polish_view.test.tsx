@@ -119,40 +119,12 @@ function imageDriver() {
   return { found, events: () => registered.at(-1) as MultiImagePolishEvents };
 }
 
-/** A link view over ports of the case's own. */
-function mountWith(overrides: Partial<PolishViewPorts>) {
-  const ports: PolishViewPorts = {
-    lookup: () => undefined,
-    recordingActive: () => false,
-    findTask: async () => null,
-    retry: async () => {},
-    afterFrame: (run) => run(),
-    serviceUnreachable: () => false,
-    shown: new Map(),
-    ...overrides,
-  };
-  const navigator = new NavigatorState();
-  navigator.push(
-    new AppRoute(
-      () => (
-        <UnifiedPolishView
-          uuid="u1"
-          kind="link"
-          onFinished={() => {}}
-          onAsyncAccepted={() => {}}
-          ports={ports}
-        />
-      ),
-      { settings: { name: "/noteDetail" } },
-    ),
-  );
-  return render(<NavigatorView navigator={navigator} />, { graph });
-}
-
+/** The view of `kind` over the case's ports: `found` as the driver, `overrides` in place of the rest. */
 function mount(
   kind: PolishKind,
   found: ViewDriver | undefined,
   outputs: { finished?: unknown[]; accepted?: unknown[] } = {},
+  overrides: Partial<PolishViewPorts> = {},
 ) {
   const ports: PolishViewPorts = {
     lookup: () => found,
@@ -162,6 +134,7 @@ function mount(
     afterFrame: (run) => run(),
     serviceUnreachable: () => false,
     shown: new Map(),
+    ...overrides,
   };
   const navigator = new NavigatorState();
   navigator.push(
@@ -291,7 +264,7 @@ describe("the content area", () => {
     try {
       let found: ViewDriver | undefined;
       const link = linkDriver();
-      mountWith({ lookup: () => found });
+      mount("link", undefined, {}, { lookup: () => found });
       await vi.waitFor(() => expect(document.querySelector(".kelvo-error-page")).not.toBeNull());
       found = link.found;
       // another capture's event changes nothing
