@@ -97,11 +97,23 @@ async function open(
 const confirm = () => fireEvent.click(screen.getByRole("button", { name: "确定" }));
 const captures = () => database.findAllTasksByType("empty");
 
+/**
+ * Waits on the real event loop: `vi.waitFor` would move the faked clock on each poll, and
+ * under load enough polls run out the generation's held start.
+ */
+async function untilNotePageOpens() {
+  const deadline = performance.now() + 5000;
+  while (!/^\/noteDetail\?/.test(names().at(-1) ?? "")) {
+    if (performance.now() > deadline) throw new Error(`no note page opened: ${names().join(" > ")}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /** 确定 with the generation's later start held (its timer never fires here): the note page it opened. */
 async function confirmed() {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   confirm();
-  await vi.waitFor(() => expect(names().at(-1)).toMatch(/^\/noteDetail\?/));
+  await untilNotePageOpens();
   const opened = new URL(names().at(-1) ?? "", "http://127.0.0.1").searchParams;
   return { uuid: opened.get("polishUuid") ?? "", kind: opened.get("polishKind") };
 }
@@ -277,13 +289,14 @@ describe("the image note sheet", () => {
     });
     expect(JSON.parse(SpUtil.getString(`template_${uuid}`) ?? "{}")).toMatchObject({ name: "总结" });
     expect(polish.multiImage.get(uuid)?.uuid).toBe(uuid);
-    // the generation starts 1.5 s after 确定: the images' upload asks the service
+    // the generation starts 1.5 s after 确定 (it marks itself running at once), then the images' upload asks the service
     const uploadAsks = () =>
       requests().filter((request) => request.path !== PROMPTS && request.path !== REPORT).length;
     const before = uploadAsks();
     await vi.advanceTimersByTimeAsync(1499);
-    expect(uploadAsks()).toBe(before);
+    expect(polish.polishStatus.get(uuid)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(polish.polishStatus.get(uuid)).toBe(true);
     await vi.waitFor(() => expect(uploadAsks()).toBeGreaterThan(before));
   });
 
