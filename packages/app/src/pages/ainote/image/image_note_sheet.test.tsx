@@ -5,6 +5,7 @@ import {
   FakeOrientationControl,
   type FakeSystemServices,
   installFakeSystemServices,
+  until,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -97,23 +98,12 @@ async function open(
 const confirm = () => fireEvent.click(screen.getByRole("button", { name: "确定" }));
 const captures = () => database.findAllTasksByType("empty");
 
-/**
- * Waits on the real event loop: `vi.waitFor` would move the faked clock on each poll, and
- * under load enough polls run out the generation's held start.
- */
-async function untilNotePageOpens() {
-  const deadline = performance.now() + 5000;
-  while (!/^\/noteDetail\?/.test(names().at(-1) ?? "")) {
-    if (performance.now() > deadline) throw new Error(`no note page opened: ${names().join(" > ")}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 /** 确定 with the generation's later start held (its timer never fires here): the note page it opened. */
 async function confirmed() {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   confirm();
-  await untilNotePageOpens();
+  // vi.waitFor would move the faked clock on each poll and, under load, run out the held start
+  await until(() => /^\/noteDetail\?/.test(names().at(-1) ?? ""));
   const opened = new URL(names().at(-1) ?? "", "http://127.0.0.1").searchParams;
   return { uuid: opened.get("polishUuid") ?? "", kind: opened.get("polishKind") };
 }
