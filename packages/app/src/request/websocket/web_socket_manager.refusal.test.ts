@@ -1,5 +1,6 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
+import { until } from "@kelvo/platform/testing";
 import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocketManager } from "./web_socket_manager";
@@ -53,5 +54,51 @@ describe("event socket refusals", () => {
       '"reconnected"',
     ]);
     expect(log).not.toContain("Kelvo WebSocket token refused; not reconnecting");
+  });
+
+  it("waits twice as long after each refused attempt, at most 30 s, and 1 s again after a success", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let attempts = 0;
+      server.refuseUpgrades = true;
+      manager.connect(async () => {
+        attempts += 1;
+        return server.url("/voicenotes/event/v1/ws?token=t&requestId=1");
+      });
+      /** The next attempt starts exactly `delay` ms after the last one was refused. */
+      const nextAttemptAfter = async (delay: number) => {
+        const before = attempts;
+        vi.advanceTimersByTime(delay - 1);
+        expect(attempts).toBe(before);
+        vi.advanceTimersByTime(1);
+        expect(attempts).toBe(before + 1);
+      };
+      for (const [refused, delay] of [
+        [1, 1_000],
+        [2, 2_000],
+        [3, 4_000],
+        [4, 8_000],
+        [5, 16_000],
+        [6, 30_000],
+        [7, 30_000],
+      ]) {
+        await until(
+          () =>
+            server.refused === refused && states().filter((s) => s === '"reconnecting"').length === refused,
+        );
+        await nextAttemptAfter(delay);
+      }
+      await until(() => server.refused === 8 && states().filter((s) => s === '"reconnecting"').length === 8);
+      server.refuseUpgrades = false;
+      await nextAttemptAfter(30_000);
+      await server.waitForConnections(1);
+      await until(() => states().includes('"connected"'));
+      server.latest().socket.terminate();
+      await until(() => states().filter((s) => s === '"reconnecting"').length === 9);
+      await nextAttemptAfter(1_000);
+      await server.waitForConnections(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
