@@ -109,6 +109,7 @@ const PAGES = [
   "/userInfoDetailPage",
   "/webView",
   "/webViewClean",
+  "/qrScanPage",
 ];
 
 /** The pages the user's page opens, each a plain page named by its path. */
@@ -177,6 +178,17 @@ describe("the user's own page, its entries", () => {
     expect(routeNames(navigator)).toEqual(["/home", "/mineSettingsPage"]);
   });
 
+  it("去应用商店给个好评 opens the first store page the phone can open", async () => {
+    fakes.urls.openable.add("oaps://mk/developer/comment?pkg=com.mivo.kelvo");
+    fakes.urls.openable.add("mimarket://details?id=com.mivo.kelvo");
+    mount();
+    fireEvent.click(await screen.findByRole("button", { name: "去应用商店给个好评" }));
+    await waitFor(() => expect(fakes.urls.launched).toHaveLength(1));
+    expect(fakes.urls.launched).toEqual([
+      { url: "oaps://mk/developer/comment?pkg=com.mivo.kelvo", mode: "platformDefault" },
+    ]);
+  });
+
   it("a guest signs in first for the recording tools and the import page, not for the rest", async () => {
     SpUtil.putBool("GuestUser", true);
     const navigator = mount();
@@ -184,6 +196,7 @@ describe("the user's own page, its entries", () => {
     expect(screen.queryByRole("button", { name: "退出登录" })).toBeNull();
     expect(screen.queryByRole("button", { name: "个人信息" })).toBeNull();
     expect(screen.queryByText("我的账号")).toBeNull();
+    expect(screen.getByRole("banner").textContent).toBe("");
     const opened: string[] = [];
     for (const entry of ["声纹识别", "语音口令", "导入导出笔记", "语音词库", "主题设置"]) {
       fireEvent.click(screen.getByRole("button", { name: entry }));
@@ -232,7 +245,8 @@ describe("the user's own page, its entries", () => {
     applyServiceConfig({ voice_card_user_book: book }, "1.0.0");
     serve({ [HELP_SWITCH]: { content: { data } } });
     mount();
-    await screen.findByRole("heading", { name: "帮助中心" });
+    // until the switch answers, only the rows of the page's own
+    expect(rowsOf("帮助中心")).toEqual(["使用文档", ...(book === "" ? [] : ["录音卡硬件指南"]), "关于我们"]);
     const rows = ["使用文档", ...extra, "关于我们"];
     await waitFor(() => expect(rowsOf("帮助中心")).toEqual(rows));
   });
@@ -257,6 +271,15 @@ describe("the user's own page, its entries", () => {
     mount();
     await screen.findByText("我的账号");
     expect(screen.queryByRole("button", { name: "扫一扫" }) !== null).toBe(present);
+  });
+
+  it("the scan button opens the scanner once the camera is allowed", async () => {
+    applyServiceConfig({ qrcode_shown: 1 }, "1.0.0");
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("camera", "granted");
+    const navigator = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "扫一扫" }));
+    await waitFor(() => expect(top(navigator)).toBe("/qrScanPage"));
   });
 
   it("版本更新 with nothing newer tells the version is the latest", async () => {
