@@ -81,7 +81,7 @@ describe("event socket refusals", () => {
         [5, 16_000],
         [6, 30_000],
         [7, 30_000],
-      ]) {
+      ] as const) {
         await until(
           () =>
             server.refused === refused && states().filter((s) => s === '"reconnecting"').length === refused,
