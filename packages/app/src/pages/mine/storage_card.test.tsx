@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CachedImageLoader, cachedImageLoader, loading, setDebugLogSink, storageTree } from "@kelvo/platform";
@@ -88,15 +88,38 @@ describe("the storage card's clean-up", () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it("deletes the clearable files alone, tells their size and measures again", async () => {
+    const shown: unknown[] = [];
+    loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
+    cachedImageLoader.override(new CachedImageLoader());
+    writeFileSync(join(root, "temporary", "share_poster.png"), Buffer.alloc(3000));
+    writeFileSync(join(root, "documents", "record-1709600000001.mp3"), Buffer.alloc(5000));
+    mount();
+    expect(await screen.findByText("清理本地缓存（2.93KB）")).toBeTruthy();
+    expect(await screen.findByText("本地录音与音频（4.88KB）")).toBeTruthy();
+    fireEvent.click(screen.getByText("清理"));
+    fireEvent.click(await screen.findByText("确认清理"));
+    await waitFor(() => expect(shown.at(-1)).toEqual({ icon: "success", status: "已清理 2.93KB" }));
+    expect(screen.getByText("清理本地缓存（0MB）")).toBeTruthy();
+    expect(screen.getByText("本地录音与音频（4.88KB）")).toBeTruthy();
+    expect([
+      existsSync(join(root, "temporary", "share_poster.png")),
+      existsSync(join(root, "documents", "record-1709600000001.mp3")),
+    ]).toEqual([false, true]);
+  });
+
   it("a refused confirmation deletes nothing and says nothing", async () => {
     const shown: unknown[] = [];
     loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
+    writeFileSync(join(root, "temporary", "share_poster.png"), Buffer.alloc(3000));
     mount();
-    fireEvent.click(await screen.findByText("清理"));
+    await screen.findByText("清理本地缓存（2.93KB）");
+    fireEvent.click(screen.getByText("清理"));
     expect(await screen.findByText("清理本地缓存")).toBeTruthy();
     fireEvent.click(screen.getByText("取消"));
     await waitFor(() => expect(screen.queryByText("确认清理")).toBeNull());
     expect(toastTexts()).toEqual([]);
+    expect(existsSync(join(root, "temporary", "share_poster.png"))).toBe(true);
     // a clean-up shows 清理中... as soon as the answer is read
     expect(shown).toEqual([]);
   });
