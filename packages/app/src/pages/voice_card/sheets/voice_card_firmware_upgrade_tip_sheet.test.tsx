@@ -1,4 +1,5 @@
-import { TesmoMeet } from "@kelvo/device";
+import { TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import {
   AppRoute,
   bindBrowserBack,
@@ -8,11 +9,17 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
-import { phoneProcess, signInOn } from "../voice_card_phone_test_support";
+import {
+  connect,
+  disconnect,
+  phoneProcess,
+  serveCardAccount,
+  signInOn,
+} from "../voice_card_phone_test_support";
 import type { FirmwareOffer } from "./firmware_upgrade_controller";
 import { sheetRig } from "./firmware_upgrade_test_rig";
 import {
@@ -85,6 +92,34 @@ describe("firmware upgrade tip sheet's views", () => {
     await openSheet(rig);
     expect(screen.queryByRole("button", { name: "稍后" })).toBeNull();
     expect(screen.getByRole("button", { name: "立即更新" })).toBeTruthy();
+  });
+
+  it("稍后 while the image downloads ends the attempt: the card gets nothing", async () => {
+    const records: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => records.push(record);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const rig = await sheetRig([0, 2, 5], {}, { duringDownload: () => held });
+    try {
+      const navigator = await openSheet(rig);
+      await tap("立即更新");
+      await waitFor(() => expect(rig.downloads).toHaveLength(1));
+      await tap("稍后");
+      await waitFor(() => expect(navigator.stack).toHaveLength(1));
+      // the attempt ends once the sheet has gone, not with its exit
+      await waitFor(() => expect(screen.queryByTestId("firmware-sheet-upgradeTip")).toBeNull());
+      release();
+      await waitFor(() =>
+        expect(records.filter((r) => r.stage === "session_check").map((r) => r.reason)).toEqual([
+          "page_closed",
+        ]),
+      );
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    expect([rig.card.ota.commands, rig.log]).toEqual([[], []]);
   });
 
   it("keeps 不再提醒此更新 for this version and card", async () => {
@@ -212,6 +247,41 @@ describe("firmware upgrade tip sheet over the phone's card services", () => {
     });
   };
   const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
+
+  it.each([
+    ["取消", 0],
+    ["确定", 1],
+  ])("a syncing card: the pause question answered %s asks for the image %i times", async (answer, asked) => {
+    installFakeSystemServices();
+    await signInOn(server, 10032);
+    const { calls } = serveCardAccount(server);
+    const bus = new MemoryBleBus();
+    const card = new SimulatedVoiceCard(bus, { capability: 0, firmware: [0, 2, 5], serial: "SNTIP0000002" });
+    card.files = [
+      { id: "1", name: "2025-03-04-11-30-40.ogg", modifyTime: "20250304113040", data: new Uint8Array(64) },
+    ];
+    // the sync stays on this download while the offer is answered
+    card.stallsDownloadOf.add("2025-03-04-11-30-40.ogg");
+    const phone = phoneProcess(bus);
+    onTestFinished(() => disconnect(phone));
+    await connect(phone, card);
+    const records: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => records.push(record);
+    onTestFinished(() => {
+      VoiceCardDiagnostics.eventSink = undefined;
+    });
+    await offerOn(phone, {
+      ...OFFER,
+      sn: "SNTIP0000002",
+      version: "0.2.6",
+      downloadUrl: server.url("/fw.bin"),
+    });
+    await tap("立即更新");
+    await screen.findByText("当前正在同步文件，升级固件将暂停传输，是否继续？");
+    await tap(answer);
+    await waitFor(() => expect(records.some((r) => r.action === "ota" && r.stage === "end")).toBe(true));
+    expect(calls.filter((call) => call.path === "/fw.bin")).toHaveLength(asked);
+  });
 
   it("a card not linked is told to connect; 不再提醒此更新 is kept in the app's preferences", async () => {
     installFakeSystemServices();
