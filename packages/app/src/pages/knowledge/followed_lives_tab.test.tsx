@@ -76,6 +76,19 @@ describe("the followed lives tab's batch unsubscription", () => {
     expect(document.querySelector(".kelvo-batch-bar") !== null).toBe(!told);
     subscription.cancel();
   });
+
+  it("a tap on a card's own 更多 in batch mode chooses the row and opens no menu", async () => {
+    const { controller, navigator } = mount(LIVES);
+    await screen.findByText("直播笔记1");
+    const first = () => screen.getAllByTestId("follow-note-row")[0] as HTMLElement;
+    const more = within(first()).getByRole("button", { name: "更多" });
+    act(() => controller.enterBatchMode?.());
+    fireEvent.click(more);
+    expect(first().getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(within(first()).getByRole("button", { name: "更多" }));
+    expect(first().getAttribute("aria-pressed")).toBe("false");
+    expect(navigator.stack).toHaveLength(1);
+  });
 });
 
 describe("the followed lives tab", () => {

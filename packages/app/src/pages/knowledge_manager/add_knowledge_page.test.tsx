@@ -127,6 +127,16 @@ describe("the knowledge base create page", () => {
     expect(toastTexts()).toEqual(["已达到最大字数限制"]);
   });
 
+  it("ends the title's editing on the keyboard's Enter, and on no other key", () => {
+    mount();
+    const field = titleField();
+    field.focus();
+    fireEvent.keyDown(field, { key: "a" });
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it("shows the switches per mode and creates with what is shown, then opens the new base", async () => {
     const navigator = mount();
     const bus = heard();
