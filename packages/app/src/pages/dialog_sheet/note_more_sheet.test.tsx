@@ -342,24 +342,31 @@ describe("the sprout row", () => {
 
 describe("sharing", () => {
   it.each([
-    ["another author's private note opens its poster page", 0, false, "/shareNoteSingleImgPage"],
-    ["the author's private note opens the share sheet", 0, true, "sheet"],
-    ["another author's shared note opens the share sheet", 1, false, "sheet"],
-  ])("%s", async (_, scope, author, shown) => {
+    ["another author's private note opens its poster page", 0, false, "/shareNoteSingleImgPage", "88"],
+    ["the author's private note opens the share sheet", 0, true, "sheet", "88"],
+    ["another author's shared note opens the share sheet", 1, false, "sheet", undefined],
+  ])("%s", async (_, scope, author, shown, topic) => {
     answers.set(`${V1}/notes/s9/sharing`, () => [
       { share_scope: scope, share_id: "s9", share_exclude_audio: false },
     ]);
-    const { navigator, outcome } = open(note({ share_id: "s9", is_author: author }), { authorName: "小明" });
+    const fields = { share_id: "s9", is_author: author, ...(topic ? { topic_id: topic } : {}) };
+    const { navigator, outcome } = open(note(fields), { authorName: "小明" });
     await tap("分享");
     if (shown === "sheet") {
       expect(await screen.findByText("生成图片")).toBeTruthy();
       expect(routeNames(navigator)).not.toContain("/shareNoteSingleImgPage");
-      // The poster page is a lazy route: its code may take a while to load on a busy machine.
-    } else {
-      await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe(shown), { timeout: 10_000 });
-      // the poster is signed with the sharer's name the opener gave
-      expect(await screen.findByText(/@小明/)).toBeTruthy();
+      fireEvent.click(screen.getByText("生成图片"));
     }
+    // The poster page is a lazy route: its code may take a while to load on a busy machine.
+    await vi.waitFor(() => expect(routeNames(navigator).at(-1)).toBe("/shareNoteSingleImgPage"), {
+      timeout: 10_000,
+    });
+    // the poster is signed with the sharer's name the opener gave
+    expect(await screen.findByText(/@小明/)).toBeTruthy();
+    // the lookup is asked in the note's own base, when it has one
+    expect(requestsTo(`${V1}/notes/s9/sharing`).map((request) => request.query)).toEqual([
+      { share_id: "s9", ...(topic ? { topic_id: topic } : {}) },
+    ]);
     expect(loading.instance.view.get()).toBeNull();
     expect(outcome.value).toBe("open");
   });
@@ -588,20 +595,27 @@ describe("moving inside an open knowledge base", () => {
       ),
     );
 
-  it("a found resource closes the sheet and opens the folder picker in the resource's own base", async () => {
-    manage();
-    answers.set(RESOURCE_BY_NOTE, () => [{ resources: [{ id: 55, topic_id: 202 }] }]);
-    const { outcome } = open(note());
-    await tap("移动到");
-    expect(await screen.findByRole("button", { name: "移动至此" })).toBeTruthy();
-    await vi.waitFor(() =>
-      expect(requestsTo("/knowledge/mind/v1/app/topic/resource/list")[0]?.query).toMatchObject({
-        topic_id: "202",
-      }),
-    );
-    expect(outcome.value).toBeUndefined();
-    await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
-  });
+  it.each([
+    ["the author's note, which may leave the base", true],
+    ["another member's note, kept in the base", false],
+  ])(
+    "a found resource closes the sheet and opens the folder picker in the resource's own base: %s",
+    async (_name, author) => {
+      manage();
+      answers.set(RESOURCE_BY_NOTE, () => [{ resources: [{ id: 55, topic_id: 202 }] }]);
+      const { outcome } = open(note({ is_author: author }));
+      await tap("移动到");
+      expect(await screen.findByRole("button", { name: "移动至此" })).toBeTruthy();
+      expect(screen.queryByText("全部知识库") !== null).toBe(author);
+      await vi.waitFor(() =>
+        expect(requestsTo("/knowledge/mind/v1/app/topic/resource/list")[0]?.query).toMatchObject({
+          topic_id: "202",
+        }),
+      );
+      expect(outcome.value).toBeUndefined();
+      await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    },
+  );
 
   it.each<[string, JsonValue | undefined, number]>([
     ["an empty list", { resources: [] }, 0],
