@@ -150,8 +150,8 @@ async function throughTheList(round: number, options: MergeOptions): Promise<Pag
         database,
         polishStatus: new PolishStatusMap(),
         firstRefresh: new FirstHomeListRefresh(),
+        sync: { syncNoteStatus: async () => {} },
       }),
-      syncNoteStatus: () => {},
     },
     {
       isStandalone: false,

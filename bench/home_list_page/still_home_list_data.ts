@@ -43,8 +43,15 @@ function noteList(notes: readonly NoteItemEntity[]): HomeNoteListState {
 
 export function stillHomeListData(notes: readonly NoteItemEntity[], smallCardMode: boolean): HomeListData {
   const observable = <T>(value: T) => ({ value, subscribe: () => () => {} });
+  const idle = async () => {};
   return {
     createNoteList: () => noteList(notes),
+    syncNoteData: {
+      syncNoteStatus: idle,
+      syncTextNoteData: idle,
+      uploadNothingRecordData: idle,
+      uploadRecordAttachments: idle,
+    },
     createFrame: () => ({
       ...still({ tabIndex: 0, filterActive: false, smallCardMode, revision: 0 }),
       attachScroller: () => {},

@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import type { Root } from "react-dom/client";
 import { appServices } from "./app_services";
 import { AppSettings } from "./app_settings";
-import { installAppFeatures } from "./composition/app_features_root";
+import { type AppComposition, installAppFeatures } from "./composition/app_features_root";
 import { afterFirstPaint } from "./composition/first_paint";
 import { installRuntimePlatform, type RuntimeRoot } from "./composition/runtime_root";
 import { readDeviceFacts } from "./device_facts";
@@ -11,7 +11,6 @@ import { MyApp } from "./my_app";
 import { installReleaseLogSink } from "./release_log_sink";
 import { writeModuleEndpoints } from "./routes/ombri/ombri_endpoints";
 import { serviceSettingsSync } from "./service_settings_sync";
-import type { ServiceGraph } from "./services/service_graph";
 import { SpUtil } from "./utils/sp_util";
 
 declare const __KELVO_APP_VERSION__: string;
@@ -29,8 +28,8 @@ function configLoading(): void {
   });
 }
 
-function showRootView(view: Root, graph: ServiceGraph): void {
-  const app = new MyApp(graph);
+function showRootView(view: Root, { graph, views }: AppComposition): void {
+  const app = new MyApp(graph, views);
   view.render(<StrictMode>{app.build()}</StrictMode>);
 }
 
@@ -46,12 +45,13 @@ async function appMain({ platform, features }: RuntimeRoot, view: Root): Promise
   serviceSettingsSync.loadStored();
   AppSettings.setOnline(SpUtil.getBool("useOnline", AppSettings.defaultOnline));
   // The services load while the first screen shows; it needs them only when it leaves.
-  const graph = installAppFeatures(platform, features);
+  const composition = installAppFeatures(platform, features);
+  const { graph } = composition;
   void readDeviceFacts(platform.system.deviceInfo).then((facts) => graph.deviceFacts.install(facts));
   writeModuleEndpoints();
   appServices.instance.startProcessServices();
   catchEscapedErrors();
-  showRootView(view, graph);
+  showRootView(view, composition);
 }
 
 /** Installs the platform and the services, then draws the app into `view`. */

@@ -12,6 +12,7 @@ import { LoadingHost, RootOverlayHost, ToastHost } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { appServices } from "./app_services";
 import { AppSettings, buildSettings } from "./app_settings";
+import { type AppViews, AppViewsProvider } from "./app_views";
 import { afterFirstPaint } from "./composition/first_paint";
 import { AppProvidersContext } from "./provider/app_providers_context";
 import { LocaleProvider } from "./provider/locale_provider";
@@ -42,8 +43,11 @@ export class MyApp {
   /** The application's navigator; its first observer keeps the stack for code outside any page. */
   readonly navigator: NavigatorState;
 
-  /** `graph`: the app's services, handed to every page. */
-  constructor(private readonly graph: ServiceGraph) {
+  /** `graph`: the app's services, and `views`: the pages' own values, both handed to every page. */
+  constructor(
+    private readonly graph: ServiceGraph,
+    private readonly views: AppViews,
+  ) {
     // The first screen is built here; the route tables (and the pages they name) load behind it.
     const tables = afterFirstPaint()
       .then(() => import("./routes/routes"))
@@ -90,7 +94,9 @@ export class MyApp {
   build(): ReactNode {
     return (
       <ServiceGraphProvider graph={this.graph}>
-        <AppRoot navigator={this.navigator} />
+        <AppViewsProvider views={this.views}>
+          <AppRoot navigator={this.navigator} />
+        </AppViewsProvider>
       </ServiceGraphProvider>
     );
   }

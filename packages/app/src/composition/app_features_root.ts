@@ -2,6 +2,7 @@ import { moduleWritingSessions } from "@kelvo/assistant/binding";
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import type { Platform } from "@kelvo/platform";
 import { installAppServices } from "../app_services";
+import { type AppViews, appViews } from "../app_views";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
@@ -18,6 +19,12 @@ import { composeAppServices } from "./app_services_root";
 import type { FeatureForms } from "./feature_forms";
 import { afterFirstPaint } from "./first_paint";
 
+/** What the app's view is built over: the services, and the values the pages own. */
+export interface AppComposition {
+  readonly graph: ServiceGraph;
+  readonly views: AppViews;
+}
+
 /** The knowledge queue, over the native uploader the start-up services make (the card shares it). */
 function installKnowledgeOnceLoaded(
   graph: ServiceGraph,
@@ -32,11 +39,12 @@ function installKnowledgeOnceLoaded(
 /**
  * Installs every app slot at once, in the runtime's forms. The start-up services, the voice card SDK
  * and each feature load as their own chunks while the first screen shows; their slots wait for them.
- * Answers the app's service graph, whose clusters fill as their chunks load.
+ * Answers the app's service graph and the pages' values, whose slots fill as their chunks load.
  */
-export function installAppFeatures(platform: Platform, forms: FeatureForms): ServiceGraph {
+export function installAppFeatures(platform: Platform, forms: FeatureForms): AppComposition {
   // The capture drivers' registries only: each kind's code loads with its pages.
   const graph = serviceGraph(platformGraphParts(platform));
+  const views = appViews();
   graph.recording.fill({
     polish: composePolishDrivers(graph),
     sessions: new RecordingSessionRegistry(),
@@ -61,10 +69,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
     module.startServices(platform, forms.logFacts(platform.wifi, graph.deviceFacts), graph),
   );
   // A card that connects at once answers through the transport: the card waits for it.
-  const transport = startup.then(
-    () => {},
-    () => {},
-  );
+  const transport = startup.catch(() => {});
   const voiceCard = Promise.all([after(() => import("./voice_card_root")), transport]).then(
     async ([module]) => {
       let cardPlatform = platform;
@@ -95,7 +100,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
       graph.longRecorders.fill(module.installLiveRecording({ ...options, recordConfig }));
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>
-    module.installHomeList({ sessions, polish }, graph.voiceCard, graph),
+    module.installHomeList(views.homeList, { sessions, polish }, graph.voiceCard, graph),
   );
   const journal = after(() => import("./journal_root")).then((module) =>
     module.installJournal(graph.assistant.get()),
@@ -182,5 +187,5 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): Ser
   ]).then(() => {});
   ready.catch((error: unknown) => console.error("[App] start-up services failed", error));
   installAppServices(composeAppServices(startup, ready, graph, platform.wifi.connectivityChanges));
-  return graph;
+  return { graph, views };
 }

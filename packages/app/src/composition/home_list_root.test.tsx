@@ -1,5 +1,6 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
+import { AppViewsProvider, appViews } from "../app_views";
 import { useHomeListData } from "../pages/home/list/home_note_list_state";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
@@ -18,12 +19,17 @@ beforeEach(async () => {
 function installedFrame(navigator: NavigatorState | null) {
   const graph = testServices();
   graph.routes.navigator = navigator;
+  const views = appViews();
   installHomeList(
+    views.homeList,
     { sessions: new RecordingSessionRegistry(), polish: composePolishDrivers(graph) },
     graph.voiceCard,
     graph,
   );
-  const { result } = renderHook(() => useHomeListData(), { graph });
+  const { result } = renderHook(() => useHomeListData(), {
+    graph,
+    wrapper: ({ children }) => <AppViewsProvider views={views}>{children}</AppViewsProvider>,
+  });
   return result.current.createFrame();
 }
 

@@ -1,5 +1,6 @@
 import { IntersectionVisibilityDetector } from "@kelvo/platform";
-import { createHomeListData, installHomeListData } from "../pages/home/list/home_list_data";
+import { createHomeListData } from "../pages/home/list/home_list_data";
+import type { HomeListData } from "../pages/home/list/home_note_list_state";
 import type {
   RecordingServices,
   ServiceGraph,
@@ -9,8 +10,9 @@ import type {
 import { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
 import { recordCardSyncOf } from "./installed_record_card_sync";
 
-/** Installs the home list's state factory over the card's sync in `cards`, once the card's root fills it. */
+/** Fills `homeList` with the home list's state factory, over the card's sync in `cards` once the card's root fills it. */
 export function installHomeList(
+  homeList: ServiceSlot<HomeListData>,
   { sessions, polish }: Pick<RecordingServices, "sessions" | "polish">,
   cards: ServiceSlot<VoiceCardServices>,
   flags: Pick<
@@ -26,7 +28,7 @@ export function installHomeList(
     | "userSession"
   >,
 ): void {
-  installHomeListData(
+  homeList.fill(
     createHomeListData({
       openFilterSheet: async () => {
         const navigator = flags.routes.navigator;

@@ -97,7 +97,7 @@ beforeAll(async () => {
   await SpUtil.getInstance();
   // The tokens stay loading until the card's chunk has loaded and had its turn.
   const tokens = heldSecureStore(platform.secureStore);
-  graph = installAppFeatures({ ...platform, secureStore: tokens.store }, root.features);
+  ({ graph } = installAppFeatures({ ...platform, secureStore: tokens.store }, root.features));
   await tokens.reading;
   await import("./voice_card_root");
   await flushMicrotasks();

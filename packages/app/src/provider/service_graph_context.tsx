@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
-import type { ServiceGraph } from "../services/service_graph";
+import type { ServiceGraph, ServiceSlot } from "../services/service_graph";
 import type { VoiceCardServices } from "../services/voice_card/voice_card_services";
 
 const ServiceGraphContext = createContext<ServiceGraph | undefined>(undefined);
@@ -25,9 +25,13 @@ export function useServiceGraph(): ServiceGraph {
   return graph;
 }
 
-/** The voice card's services, once its root has run; the view draws again when they come. */
-export function useVoiceCardServices(): VoiceCardServices | undefined {
-  const slot = useServiceGraph().voiceCard;
+/** What `slot` holds now, or undefined before its root filled it; the view draws again on each fill. */
+export function useServiceSlot<T>(slot: ServiceSlot<T>): T | undefined {
   const subscribe = useCallback((changed: () => void) => slot.subscribe(changed), [slot]);
   return useSyncExternalStore(subscribe, () => slot.current);
+}
+
+/** The voice card's services, once its root has run; the view draws again when they come. */
+export function useVoiceCardServices(): VoiceCardServices | undefined {
+  return useServiceSlot(useServiceGraph().voiceCard);
 }

@@ -4,6 +4,7 @@ import { captureDebugLog, flushMicrotasks, installFakeSystemServices } from "@ke
 import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../app_services";
+import { appViews } from "../app_views";
 import { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_list_entity";
 import { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
 import { MyApp } from "../my_app";
@@ -239,7 +240,10 @@ describe("application view route generation", () => {
 
   it("opens a name from the app's own tables once they have loaded behind the first screen", async () => {
     appServices.install({ startRootServices: () => {} });
-    const app = new MyApp(testServices({ recording: { pageCovers: new RecordPageCoverObserver() } }));
+    const app = new MyApp(
+      testServices({ recording: { pageCovers: new RecordPageCoverObserver() } }),
+      appViews(),
+    );
     const opened = MyApp.pushNamed(app.navigator, "/noteDetail?noteId=1");
     await vi.waitFor(() => expect(app.navigator.stack).toHaveLength(2));
     const tables = routesOf(app.navigator);

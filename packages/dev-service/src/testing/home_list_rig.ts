@@ -138,7 +138,16 @@ export function homeNoteList(
   }: ListGraphParts = {},
 ): HomeNoteListController {
   return new HomeNoteListController(
-    { ...createHomeNoteListPorts({ noteCache, database, polishStatus, firstRefresh }), ...ports },
+    {
+      ...createHomeNoteListPorts({
+        noteCache,
+        database,
+        polishStatus,
+        firstRefresh,
+        sync: { syncNoteStatus: async () => {} },
+      }),
+      ...ports,
+    },
     { ...homeTabInputs, ...inputs },
   );
 }

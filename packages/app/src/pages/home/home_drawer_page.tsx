@@ -2,21 +2,14 @@ import { Toast } from "@kelvo/kit/utils";
 import {
   type AppRoute,
   appLifecycle,
+  FacilityNotInstalledError,
   useBackInterceptor,
   useNavigator,
   useRoute,
   useRouteVisible,
   useVisibleFraction,
 } from "@kelvo/platform";
-import {
-  type RefObject,
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { appServices } from "../../app_services";
 import type { MarketingPlacementEntity } from "../../entities/marketing_placement_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -40,7 +33,7 @@ import type { AppendSlots } from "../dialog_sheet/append_content_popup";
 import { DrawerCloseDrag, DrawerEdgeSwipe, leftSafeAreaInset } from "./drawer/drawer_edge_swipe";
 import { SidebarPlacementLoader } from "./drawer/drawer_header_model";
 import { DrawerWidget } from "./drawer/drawer_widget";
-import { type HomeListData, useHomeListData } from "./list/home_note_list_state";
+import { type HomeListData, useOptionalHomeListData } from "./list/home_note_list_state";
 import { HomeListWidget } from "./notelist/home_list_widget";
 import { PushWidget } from "./push_widget_page";
 import { ChallengeSheet, challengeSheetActions } from "./sheets/challenge_complete_sheet";
@@ -65,36 +58,6 @@ import { HomeVoiceCardListPopup } from "../voice_card/home_voice_card_list_popup
 /** The home page that owns the platform channel now. */
 let activeHome: HomeShellState | undefined;
 
-/**
- * The home list's state factory once the composition root installed it (it comes with the
- * start-up services, which may still be loading when the page first shows).
- */
-function useOptionalHomeListData() {
-  const [, ready] = useReducer((n: number) => n + 1, 0);
-  let data: HomeListData | undefined;
-  try {
-    // biome-ignore lint/correctness/useHookAtTopLevel: the hook's own context read runs on every render; only its refusal is caught
-    data = useHomeListData();
-  } catch {
-    data = undefined;
-  }
-  const missing = data === undefined;
-  useEffect(() => {
-    if (!missing) return;
-    let live = true;
-    void appServices.instance
-      .servicesReady()
-      .then(() => {
-        if (live) ready();
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [missing]);
-  return data;
-}
-
 function runMoreAction(
   navigator: ReturnType<typeof useNavigator>,
   action: HomeMoreAction,
@@ -114,8 +77,12 @@ function useHomeShell(
   navigator: ReturnType<typeof useNavigator>,
   route: AppRoute,
   page: RefObject<HTMLDivElement | null>,
+  listData: HomeListData | undefined,
 ): HomeShellState | undefined {
   const [state, setState] = useState<HomeShellState>();
+  // The shell outlives renders; its sync calls read the list data the page has now.
+  const latestListData = useRef(listData);
+  latestListData.current = listData;
   const {
     voiceCard: cards,
     recording,
@@ -168,6 +135,11 @@ function useHomeShell(
             entries,
             recordConfig,
             userSession,
+            syncNoteData: () => {
+              const data = latestListData.current;
+              if (!data) throw new FacilityNotInstalledError("HomeListData");
+              return data.syncNoteData;
+            },
           }),
           cardReminder,
         );
@@ -358,7 +330,7 @@ export function HomeDrawerPage(_props: { text: string }) {
   const root = useRef<HTMLDivElement>(null);
   const listData = useOptionalHomeListData();
   const moreWays = useMoreWays(navigator);
-  const state = useHomeShell(navigator, route, root);
+  const state = useHomeShell(navigator, route, root, listData);
   const view = useSyncExternalStore(state?.subscribe ?? (() => () => {}), () => state?.view);
   const visible = useRouteVisible();
   const greeting = useGreeting();

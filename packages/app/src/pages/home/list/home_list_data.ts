@@ -31,11 +31,7 @@ import {
   type OpenFilterSheet,
   StandaloneNoteListController,
 } from "./home_list_frame_state";
-import {
-  createHomeNoteListPorts,
-  createSyncNoteDataPorts,
-  installSyncNoteData,
-} from "./home_list_ports_root";
+import { createHomeNoteListPorts, createSyncNoteDataPorts } from "./home_list_ports_root";
 import { HomeNoteListController } from "./home_note_list_controller";
 import type { HomeNoteListPorts, NoteAudioStatus } from "./home_note_list_ports";
 import type { HomeListData, HomeNoteListInputs, MeetingSyncInputs } from "./home_note_list_state";
@@ -81,8 +77,6 @@ export interface HomeListDataOptions {
   readonly userSession: UserSession;
   readonly lifecycle?: () => AppLifecycle;
   readonly afterFrame?: (run: () => void) => void;
-  /** The local note sync the list and the home shell run; the app's own when not given. */
-  readonly syncNoteData?: SyncNoteData;
 }
 
 function nextFrame(run: () => void): void {
@@ -120,17 +114,14 @@ function meetingPage(cursor: string | undefined): Promise<MeetingSubscriptionLis
   });
 }
 
-/** The state objects of the home list views, on the app's services; installs the local note sync too. */
+/** The state objects of the home list views and the local note sync, on the app's services. */
 export function createHomeListData(options: HomeListDataOptions): HomeListData {
-  installSyncNoteData(
-    options.syncNoteData ??
-      new SyncNoteData(
-        createSyncNoteDataPorts(options.sessions, options.drivers, options.editor, {
-          conversion: options.conversion,
-          database: options.database.get(),
-          device: options.device,
-        }),
-      ),
+  const syncNoteData = new SyncNoteData(
+    createSyncNoteDataPorts(options.sessions, options.drivers, options.editor, {
+      conversion: options.conversion,
+      database: options.database.get(),
+      device: options.device,
+    }),
   );
   const afterFrame = options.afterFrame ?? nextFrame;
   const lifecycle = options.lifecycle ?? (() => appLifecycle.instance);
@@ -147,6 +138,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
               database: options.database.get(),
               polishStatus: options.drivers.polishStatus,
               firstRefresh: options.firstRefresh,
+              sync: syncNoteData,
             }))
         )(),
         inputs,
@@ -199,7 +191,6 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
     createVoiceCardActivityList: ({ onHasItemsChanged }) =>
       new VoiceCardActivityListController(options.recordCardSync, onHasItemsChanged, afterFrame),
     createNoteItemBinding: (note) => new NoteItemBindingController(note),
+    syncNoteData,
   };
 }
-
-export { installHomeListData } from "./home_note_list_state";

@@ -1,4 +1,4 @@
-import { FacilityNotInstalledError, type JsonObject, loading } from "@kelvo/platform";
+import { type JsonObject, loading } from "@kelvo/platform";
 import type { DatabaseManager } from "../../../database/database_manager";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import {
@@ -77,18 +77,6 @@ export function createSyncNoteDataPorts(
   };
 }
 
-let installedSync: SyncNoteData | undefined;
-
-/** The composition root installs the one local note sync. */
-export function installSyncNoteData(sync: SyncNoteData): void {
-  installedSync = sync;
-}
-
-export function syncNoteData(): SyncNoteData {
-  if (!installedSync) throw new FacilityNotInstalledError("SyncNoteData");
-  return installedSync;
-}
-
 /** The note list on the app's requests, task database, caches and overlays. */
 export function createHomeNoteListPorts(options: {
   /** The pending card notes (the graph's), listed on top. */
@@ -99,6 +87,8 @@ export function createHomeNoteListPorts(options: {
   polishStatus: PolishStatusMap;
   /** The graph's first-refresh event, which the first page from the service fires. */
   firstRefresh: FirstHomeListRefresh;
+  /** The local note sync: a refresh of the list asks it for the notes' states too. */
+  sync: Pick<SyncNoteData, "syncNoteStatus">;
 }): HomeNoteListPorts {
   return {
     database: options.database,
@@ -111,9 +101,7 @@ export function createHomeNoteListPorts(options: {
     requestNoteList: requestHomeNoteList,
     searchHomeNotes,
     childNotesCount,
-    syncNoteStatus: () => {
-      if (installedSync) void installedSync.syncNoteStatus();
-    },
+    syncNoteStatus: () => void options.sync.syncNoteStatus(),
     showOverlayError: (message) => loading.instance.showError(message),
     audio: options.audio?.(),
     afterFirstFrame: (run) => setTimeout(run, 0),

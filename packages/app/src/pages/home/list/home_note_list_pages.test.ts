@@ -50,8 +50,8 @@ beforeEach(async () => {
         database,
         polishStatus: new PolishStatusMap(),
         firstRefresh: new FirstHomeListRefresh(),
+        sync: { syncNoteStatus: async () => {} },
       }),
-      syncNoteStatus: () => {},
     },
     {
       isStandalone: false,

@@ -4,6 +4,7 @@ import type { MeetingSubscriptionEntity } from "../../../entities/meeting_subscr
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { OmbriFeedCardEntity } from "../../../entities/ombri_feed_card_entity";
 import type { PagedListController, PagingState, PagingStatus } from "./paged_list_controller";
+import type { SyncNoteData } from "./sync_note_data";
 
 // The state objects the home list views bind to. Each view makes its object through `HomeListData`
 // (installed by the composition root), reads a frozen snapshot (`getSnapshot`, `subscribe` for
@@ -259,19 +260,25 @@ export interface HomeListData {
     onHasItemsChanged: (hasItems: boolean) => void;
   }): VoiceCardActivityListState;
   createNoteItemBinding(note: NoteItemEntity): NoteItemBinding;
+  /** The local note sync the list's data runs, which the home shell drives too. */
+  readonly syncNoteData: LocalNoteSync;
 }
+
+/** The steps of the local note sync that the home list and the home shell run. */
+export type LocalNoteSync = Pick<
+  SyncNoteData,
+  "syncNoteStatus" | "syncTextNoteData" | "uploadNothingRecordData" | "uploadRecordAttachments"
+>;
 
 export const HomeListDataContext = createContext<HomeListData | undefined>(undefined);
 
-let installedData: HomeListData | undefined;
-
-/** The composition root installs the app's factory; a context provider (tests, galleries) wins over it. */
-export function installHomeListData(data: HomeListData | undefined): void {
-  installedData = data;
+/** The home list's state factory, or undefined while the composition root has not made it yet. */
+export function useOptionalHomeListData(): HomeListData | undefined {
+  return useContext(HomeListDataContext);
 }
 
 export function useHomeListData(): HomeListData {
-  const data = useContext(HomeListDataContext) ?? installedData;
+  const data = useOptionalHomeListData();
   if (!data) throw new Error("HomeListData is not installed");
   return data;
 }

@@ -68,7 +68,7 @@ import { MeetingRecordNoteSheetUtil } from "../../ainote/meeting/long_record_not
 import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
 import { anyRecordingRunning } from "../../ainote/record_sessions_view";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
-import { syncNoteData } from "../list/home_list_ports_root";
+import type { LocalNoteSync } from "../list/home_note_list_state";
 import { hasVisibleFeedCardSurface } from "../list/surface_visibility";
 import {
   channelMeetingActions,
@@ -172,6 +172,8 @@ export interface HomeShellHost {
   readonly recordConfig: RecordConfig;
   /** The user session of the page's graph: a user refresh tells its areas of the user. */
   readonly userSession: UserSession;
+  /** The home list's local note sync; throws while the list's data is not made yet. */
+  syncNoteData(): LocalNoteSync;
 }
 
 /** The home page's own recording entries: shortcuts, the channel and the widget's meeting actions. */
@@ -461,9 +463,9 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         );
       });
     },
-    syncTextNoteData: () => void syncNoteData().syncTextNoteData(),
-    uploadNothingRecordData: () => void syncNoteData().uploadNothingRecordData(),
-    uploadRecordAttachments: () => void syncNoteData().uploadRecordAttachments(),
+    syncTextNoteData: () => void host.syncNoteData().syncTextNoteData(),
+    uploadNothingRecordData: () => void host.syncNoteData().uploadNothingRecordData(),
+    uploadRecordAttachments: () => void host.syncNoteData().uploadRecordAttachments(),
     initGlobals: () => {
       serviceSettingsSync.refreshExportFormats();
       void serviceSettingsSync.refreshAssistantSetting();
@@ -528,7 +530,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     onResume: () => {
       void TokenManager.instance.safeRefreshToken?.();
       void clipboard.run();
-      void syncNoteData().syncNoteStatus();
+      void host.syncNoteData().syncNoteStatus();
     },
     reportHotStart: () =>
       AppBehaviorPoint.report("s_kelvo_hot_openapp", "热启动用户活跃埋点_曝光", "any_page"),
