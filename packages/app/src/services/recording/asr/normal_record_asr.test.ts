@@ -342,6 +342,43 @@ describe("the background", () => {
     expect([rig.session.asr.asrSuspended, rig.session.forceOffline]).toEqual([false, false]);
   });
 
+  it.each(["tencent", "ali"])(
+    "%s: a return while paused, after the suspension, restarts no recogniser and shows no notice",
+    async (provider) => {
+      await startRecording({ provider });
+      await rig.run(2_000);
+      rig.lifecycle.set("paused");
+      await rig.run(30_000);
+      await rig.session.pause("test");
+      const made = [rig.recognisers.tencent.controllers.length, tingwuAddresses().length, rig.wss.created];
+      rig.lifecycle.set("resumed");
+      await rig.run(3_000);
+      expect([
+        rig.session.asr.asrSuspended,
+        rig.session.bgPauseNoticeVisible,
+        [rig.recognisers.tencent.controllers.length, tingwuAddresses().length, rig.wss.created],
+        rig.reports.filter((report) => report.properties.action === "bg_asr_resume").length,
+      ]).toEqual([false, false, made, 0]);
+    },
+  );
+
+  it("Tingwu resumed after a return while paused hears only the audio after the resume", async () => {
+    await startRecording({ provider: "ali" });
+    await rig.run(2_000);
+    rig.lifecycle.set("paused");
+    // suspended at 30 s, then 10 s more held in the slice cache before the pause
+    await rig.run(40_000);
+    await rig.session.pause("test");
+    rig.lifecycle.set("resumed");
+    await rig.run(1_000);
+    const sent = rig.recognisers.tingwu.audio.length;
+    await rig.session.resume("test");
+    await rig.run(3_000);
+    expect(tingwuAddresses()).toHaveLength(2);
+    // 3 s are 75 slices of 40 ms; the 10 s held while suspended would add about 250
+    expect(rig.recognisers.tingwu.audio.length - sent).toBeLessThanOrEqual(75);
+  });
+
   it("after 30 s releases the recognisers with 'background', forces offline, and shows the notice on return", async () => {
     await startRecording();
     await rig.run(2_000);
