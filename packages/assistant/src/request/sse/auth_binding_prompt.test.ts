@@ -31,6 +31,7 @@ const allDone = { 1: false, 105: false, 55: false };
 describe("buildAuthBindingPromptMarkdown", () => {
   it.each([
     [["", "  "], "<auth_binding_prompt />"],
+    [["  ", " i.png "], '<auth_binding_prompt bindIcon="i.png" />'],
     [["", "", 5, 10], '<auth_binding_prompt topMargin="5" bottomMargin="10" />'],
     [
       [" 关联后可用 ", "http://127.0.0.1/i.png?a=1&b=2", 0, 2.7],
@@ -64,6 +65,12 @@ describe("msg_type 30008", () => {
     expect(prompt?.data).toBe(
       `${creation(false)}\n\n需要关联\n\n<auth_binding_prompt topMargin="5" bottomMargin="10" />`,
     );
+  });
+
+  it("takes an explanation sent as a bare text, trimmed", async () => {
+    server.answer(streamOf([{ msg_type: 30008, data: " 需要关联 " }]));
+    const [prompt] = patches(await runAnswer());
+    expect(prompt?.data).toBe('需要关联\n\n<auth_binding_prompt topMargin="5" bottomMargin="10" />');
   });
 });
 

@@ -2,7 +2,14 @@ import { encodeJson } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AssistantStreamRun } from "./assistant_stream_run";
-import { extractCreateNoteTypeFromParam, extractSaveNoteTitleFromParam } from "./note_card_builders";
+import {
+  buildNoteCardFromTask,
+  buildSaveNoteCardFromResult,
+  extractCreateNoteTypeFromParam,
+  extractSaveNoteTitleFromParam,
+  noteCardKey,
+  noteFailureMessageFromResult,
+} from "./note_card_builders";
 import { upsertNoteCard } from "./note_card_events";
 import {
   patches,
@@ -107,6 +114,46 @@ describe("note cards from parameters", () => {
     expect(sent.at(-1)?.searchList).toEqual([progress("正在创建笔记"), { noteCard: pendingCreate(label) }]);
   });
 
+  it("keys a call without an id by its tool and keeps one buffer through its pieces", async () => {
+    const sent = await patchesOf([
+      params("create_note", '{"type":"im\\u0061ge"}', ""),
+      params("save_note", '{"content":"x",', ""),
+      params("save_note", '"title":"草', ""),
+      params("save_note", '稿"}', ""),
+    ]);
+    expect(sent.map((patch) => patch.noteCard)).toEqual([
+      { ...pendingCreate("图片笔记"), tool_call_id: "create_note" },
+      ...["正在保存笔记", "正在保存笔记", "草稿"].map((title) => ({
+        tool_call_id: "save_note",
+        status: "pending",
+        title,
+        progress_text: "保存中...",
+        note_type: "plain_text",
+      })),
+    ]);
+  });
+
+  it.each<[string, unknown[], string, string]>([
+    [
+      "complete parameters replace the streamed ones",
+      [
+        params("save_note", '{"title":"草'),
+        { msg_type: 104, data: { tool_name: "save_note", param: '{"title":"定稿"}', msg: "保存中" } },
+      ],
+      "c1",
+      "定稿",
+    ],
+    [
+      "a completion without a call",
+      [{ msg_type: 104, data: { tool_name: "save_note", msg: "保存中" } }],
+      "save_note",
+      "正在保存笔记",
+    ],
+  ])("save_note's parameters complete: %s", async (_name, events, id, title) => {
+    const sent = await patchesOf(events);
+    expect(sent.at(-1)?.noteCard).toMatchObject({ tool_call_id: id, title });
+  });
+
   it("merges a second call's cards into the first call's card item", async () => {
     const sent = await patchesOf([
       params("create_note", "{}"),
@@ -144,6 +191,39 @@ describe("note cards from results", () => {
       ],
       noteCard: failed,
     });
+  });
+
+  it("a failure without a call id takes the call's, and adds one failure step when no success step shows", async () => {
+    const failure = {
+      msg_type: 103,
+      data: { tool_name: "create_note", result: encodeJson({ status: { code: 30008 } }) },
+    };
+    const sent = await patchesOf([params("create_note", '{"type":"audio"}'), failure, failure]);
+    const binding = { searchDes: "请先关联Zefra大脑", searchResultList: [], funcType: "create" };
+    expect(sent[1]?.noteCard).toMatchObject({ tool_call_id: "c1", status: "failed", note_type: "笔记" });
+    expect(sent.at(-1)?.searchList).toEqual([
+      progress("正在创建笔记"),
+      { noteCard: expect.objectContaining({ tool_call_id: "c1", status: "failed" }) },
+      binding,
+    ]);
+  });
+
+  it.each<[string, unknown, string, Record<string, unknown>]>([
+    [
+      "a missing binding",
+      { status: { code: 30008 } },
+      "请先关联Zefra大脑",
+      { status: "failed", title: "草稿" },
+    ],
+    ["a saved note", { data: { note_id: "n1" } }, " 笔记已创建 ", { status: "ready", title: "草稿" }],
+  ])("a save_note result of %s and its success step", async (_name, value, step, card) => {
+    const sent = await patchesOf([
+      params("save_note", '{"title":"草稿"}'),
+      { msg_type: 106, data: { tool_name: "save_note", msg: " 笔记已创建 " } },
+      result("save_note", value, '{"title":"草稿"}'),
+    ]);
+    expect(sent.at(-1)?.noteCard).toMatchObject({ tool_call_id: "c1", ...card });
+    expect(sent.at(-1)?.searchList).toEqual([progress(step, false), { noteCard: expect.anything() }]);
   });
 
   it.each<[string, unknown, unknown]>([
@@ -201,6 +281,22 @@ describe("note card list", () => {
     expect(run.searchList[1]).toEqual({ noteCard: { note_id: "1", status: "ready" } });
     expect(run.noteCardIndex).toBe(1);
   });
+
+  it("merges a keyed card into the item of its key, else adds an item that later cards merge into", () => {
+    const run = new AssistantStreamRun(recordingCallbacks([]));
+    run.searchList.push({ noteCard: { note_id: "1" } }, { noteCard: { note_id: " 2 " } });
+    upsertNoteCard(run, { note_id: "2", status: "ready" });
+    expect(run.searchList[1]).toEqual({ noteCard: { note_id: "2", status: "ready" } });
+    const fresh = new AssistantStreamRun(recordingCallbacks([]));
+    fresh.searchList.push({ data: "x" }, { noteCard: { note_id: "1" } });
+    upsertNoteCard(fresh, { task_id: "t" });
+    upsertNoteCard(fresh, { note_id: "3", status: "ready" });
+    expect(fresh.searchList).toEqual([
+      { data: "x" },
+      { noteCard: { note_id: "1" } },
+      { noteCard: { task_id: "t", note_id: "3", status: "ready" } },
+    ]);
+  });
 });
 
 describe("partial parameters", () => {
@@ -209,6 +305,8 @@ describe("partial parameters", () => {
     ['{"type":" image "}', "image"],
     ['{"type": "li', ""],
     ['{"url":"a","type" : "audio","x', "audio"],
+    ['{"type":" image ","x', "image"],
+    ['{"type":"im\\u0061ge"}', "image"],
   ])("type of %j is %j", (param, expected) => {
     expect(extractCreateNoteTypeFromParam(param)).toBe(expected);
   });
@@ -218,7 +316,136 @@ describe("partial parameters", () => {
     ['{"title":"a\\u0041b","c', "aAb"],
     ['{"title":"', ""],
     ['{"title":""', ""],
+    ['{"title":" 草稿 ","c', "草稿"],
+    // an escape that cannot be decoded: only the escaped quotes are undone
+    ['{"title":" 他说\\"好\\" \\x","c', '他说"好" \\x'],
   ])("title of %j is %j", (param, expected) => {
     expect(extractSaveNoteTitleFromParam(param)).toBe(expected);
+  });
+});
+
+describe("note card builders", () => {
+  const call = { tool_call_id: "c1" };
+  it.each<[Record<string, unknown>, unknown]>([
+    [
+      { task_id: "t1", id: "x" },
+      { tool_call_id: "c1", task_id: "t1", status: "pending" },
+    ],
+    [
+      { taskId: 5, name: "生成中的笔记" },
+      { tool_call_id: "c1", task_id: "5", status: "pending", title: "生成中的笔记" },
+    ],
+    [
+      { noteId: "n1", display_title: "甲" },
+      { tool_call_id: "c1", note_id: "n1", status: "ready", title: "甲" },
+    ],
+    [{ detail_id: "d1" }, { tool_call_id: "c1", note_id: "d1", status: "ready", title: "" }],
+    [
+      { detailId: "d2", displayTitle: "乙" },
+      { tool_call_id: "c1", note_id: "d2", status: "ready", title: "乙" },
+    ],
+    [
+      { zf_note_id: "z1", noteType: "link", url: "https://a.example/x" },
+      {
+        tool_call_id: "c1",
+        zf_note_id: "z1",
+        url: "https://a.example/x",
+        status: "ready",
+        title: "",
+        note_type: "link",
+      },
+    ],
+    [{ zfNoteId: "z2" }, { tool_call_id: "c1", zf_note_id: "z2", status: "ready", title: "" }],
+  ])("a created task %j makes the card %j", (task, card) => {
+    expect(buildNoteCardFromTask(task as never, call)).toEqual(card);
+  });
+
+  const saved = (title: string, extra: Record<string, unknown> = {}) => ({
+    tool_call_id: "c1",
+    status: "ready",
+    title,
+    ...extra,
+    note_type: "plain_text",
+  });
+  it.each<[string, unknown, Record<string, unknown>, unknown]>([
+    [
+      "a record without data",
+      { id: 3, title: "甲", created_at: "t1" },
+      {},
+      saved("甲", { note_id: "3", create_time: "t1" }),
+    ],
+    ["a data that is no map", { data: "x", note_id: "n" }, {}, saved("", { note_id: "n" })],
+    [
+      "detail_id",
+      { data: { detail_id: "d", display_title: "乙", update_time: "t2" } },
+      {},
+      saved("乙", { note_id: "d", create_time: "t2" }),
+    ],
+    [
+      "detailId",
+      { data: { detailId: "d", displayTitle: "丙", updated_at: "t3" } },
+      {},
+      saved("丙", { note_id: "d", create_time: "t3" }),
+    ],
+    [
+      "note_id",
+      { data: { note_id: "n", note_title: "丁", edit_time: "t4", create_time: "t0" } },
+      {},
+      saved("丁", { note_id: "n", create_time: "t0" }),
+    ],
+    ["zf_note_id", { data: { zf_note_id: "z", noteTitle: "戊" } }, {}, saved("戊", { zf_note_id: "z" })],
+    ["zfNoteId", { data: { zfNoteId: "z", name: "己" } }, {}, saved("己", { zf_note_id: "z" })],
+    ["the call's name", { data: { note_id: "n" } }, { name: "庚" }, saved("庚", { note_id: "n" })],
+    [
+      "a missing binding",
+      { status: { code: 30008 } },
+      { name: "辛" },
+      {
+        tool_call_id: "c1",
+        status: "failed",
+        title: "辛",
+        error_msg: "创建失败 ｜点击关联Zefra大脑",
+        note_type: "plain_text",
+      },
+    ],
+    [
+      "a missing binding without a title",
+      { status: { code: " 30008 " } },
+      {},
+      {
+        tool_call_id: "c1",
+        status: "failed",
+        title: "笔记创建失败",
+        error_msg: "创建失败 ｜点击关联Zefra大脑",
+        note_type: "plain_text",
+      },
+    ],
+  ])("a saved note from %s", (_name, result, params, card) => {
+    expect(buildSaveNoteCardFromResult(result as never, { ...call, param: encodeJson(params) })).toEqual(
+      card,
+    );
+  });
+
+  it.each<[unknown, string | undefined]>([
+    [{ status: { code: 30008 } }, "创建失败 ｜点击关联Zefra大脑"],
+    [{ status: { code: "30008 " } }, "创建失败 ｜点击关联Zefra大脑"],
+    [{ status: { code: 0 } }, undefined],
+    [{ status: "30008" }, undefined],
+  ])("the failure of %j is %j", (result, message) => {
+    expect(noteFailureMessageFromResult(result as never)).toBe(message);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ tool_call_id: " c1 ", task_id: "t" }, "tool_call_id:c1"],
+    [{ tool_call_id: " ", task_id: "t" }, "task_id:t"],
+    [{ taskId: 4 }, "taskId:4"],
+    [{ note_id: "n", noteId: "m" }, "note_id:n"],
+    [{ noteId: "m" }, "noteId:m"],
+    [{ detail_id: "d" }, "detail_id:d"],
+    [{ detailId: "d" }, "detailId:d"],
+    [{ id: 9, title: "x" }, "id:9"],
+    [{ title: "x" }, ""],
+  ])("the key of %j is %j", (card, key) => {
+    expect(noteCardKey(card as never)).toBe(key);
   });
 });

@@ -248,11 +248,31 @@ describe("auto-hide steps", () => {
       noteStep("笔记已创建"),
       text("答"),
     ]);
-    expect(sent[1]?.searchList).toMatchObject([{ searchDes: "整理中", _pendingAutoHide: true }, {}]);
+    expect(sent[1]?.searchList).toMatchObject([
+      { searchDes: "整理中", _pendingAutoHide: true, _loading: false },
+      {},
+    ]);
     const [progressStep, cardItem] = (sent.at(-1)?.searchList ?? []) as Record<string, unknown>[];
     expect(progressStep).toMatchObject({ searchDes: "笔记已创建", _loading: false });
     expect(progressStep).not.toHaveProperty("_pendingAutoHide");
     expect(cardItem).toHaveProperty("noteCard");
+  });
+
+  it.each<[string, boolean]>([
+    ["create_note", true],
+    ["save_note", true],
+    ["web_search", false],
+  ])("a transient step of %s takes the note's progress step: %s", async (name, replaces) => {
+    const sent = await patchesOf([
+      {
+        msg_type: 102,
+        data: { tool_name: "create_note", tool_call_id: "c1", param: "{}", msg: "正在创建笔记" },
+      },
+      { msg_type: 106, data: { tool_name: name, msg: "整理中", auto_hide: true } },
+    ]);
+    const list = sent.at(-1)?.searchList as Record<string, unknown>[];
+    expect(list[0]?.searchDes).toBe(replaces ? "整理中" : "正在创建笔记");
+    expect(list).toHaveLength(replaces ? 2 : 3);
   });
 
   it("in deep thinking, go from the thinking list with the next visible thought", async () => {
@@ -333,6 +353,49 @@ describe("auto-hide steps", () => {
   });
 });
 
+describe("note steps", () => {
+  const params = {
+    msg_type: 102,
+    data: { tool_name: "create_note", tool_call_id: "c1", param: "{}", msg: "正在创建笔记" },
+  };
+  const noteStep = (data: Record<string, unknown>) => ({
+    msg_type: 106,
+    data: { tool_name: "create_note", ...data },
+  });
+
+  it.each<[string, unknown[], unknown]>([
+    ["a step without text keeps the text in progress", [params, noteStep({})], "正在创建笔记"],
+    [
+      "references that are no list drop the step",
+      [params, noteStep({ msg: "已创建", ref_list: "x" })],
+      "正在创建笔记",
+    ],
+    [
+      "a card shown without parameters gets its progress step",
+      [
+        {
+          msg_type: 103,
+          data: {
+            tool_name: "create_note",
+            tool_call_id: "c1",
+            result: '{"data":{"created_tasks":[{"id":1}]}}',
+          },
+        },
+        noteStep({ msg: "笔记已创建" }),
+      ],
+      "笔记已创建",
+    ],
+  ])("%s", async (_name, events, text) => {
+    const sent = await patchesOf(events);
+    const list = sent.at(-1)?.searchList as Record<string, unknown>[];
+    expect(list.find((item) => !("noteCard" in item))).toMatchObject({
+      searchDes: text,
+      _loading: expect.any(Boolean),
+    });
+    expect(list).toHaveLength(2);
+  });
+});
+
 describe("alreadyHasCardOutput", () => {
   it.each<[string, Record<string, unknown> | undefined, unknown, boolean]>([
     ["nothing shown yet", undefined, { tool: "a", tool_call_id: "x" }, false],
@@ -341,6 +404,15 @@ describe("alreadyHasCardOutput", () => {
     ["the same tool without call ids", { tool: "a" }, { tool: "a" }, true],
     ["another tool", { tool: "b" }, { tool: "a" }, false],
     ["no tool name and no call id", { tool: "b" }, {}, true],
+    ["a call id without a tool name", { tool: "b" }, { tool_call_id: "x" }, false],
+    ["nothing shown, no tool name and no call id", undefined, {}, false],
+    [
+      "the same tool, only the shown one with a call id",
+      { tool: "a", tool_call_id: "t2" },
+      { tool: "a" },
+      true,
+    ],
+    ["the same tool, only this one with a call id", { tool: "a" }, { tool: "a", tool_call_id: "x" }, true],
     ["not a map", { tool: "b" }, "x", false],
   ])("%s", (_name, last, payload, expected) => {
     const run = new AssistantStreamRun(recordingCallbacks([]));
@@ -351,6 +423,25 @@ describe("alreadyHasCardOutput", () => {
 });
 
 describe("ask-user prompt", () => {
+  it.each<[unknown, unknown, string]>([
+    [" 选一个 ", "请选择", " 选一个 "],
+    ["  ", " 请选择", " 请选择"],
+    [undefined, " ", "正在调用ask_user工具"],
+  ])("with msg %j and content %j the step reads %j", async (msg, content, stepText) => {
+    const sent = await patchesOf([
+      {
+        msg_type: 104,
+        data: {
+          tool_name: "ask_user",
+          msg,
+          tool_format_content: content,
+          param: '{"question":"Q","options":["A"]}',
+        },
+      },
+    ]);
+    expect(sent.at(-1)?.searchList).toMatchObject([{ searchDes: stepText }]);
+  });
+
   it("replaces the previous prompt step, ends the run and ignores what follows", async () => {
     const ask = (question: string) => ({
       msg_type: 104,
