@@ -46,11 +46,6 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
   isCurrent(driver: D): boolean {
     return this.drivers.get(driver.uuid) === driver;
   }
-
-  /** Tests: forget every driver. */
-  resetForTests(): void {
-    this.drivers.clear();
-  }
 }
 
 /**

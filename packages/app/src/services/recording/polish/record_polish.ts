@@ -406,8 +406,4 @@ export class RecordPolishSingleton extends PolishDrivers<RecordPolish, RecordPol
   isCurrent(driver: RecordPolish): boolean {
     return this.registry.isCurrent(driver);
   }
-
-  resetForTests(): void {
-    this.registry.resetForTests();
-  }
 }
