@@ -1,11 +1,16 @@
-import { loading, setDebugLogSink } from "@kelvo/platform";
+import { appLifecycle, loading, setDebugLogSink, systemServices } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { installScan } from "../../composition/scan_root";
 import { pushPage, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
+import { webContainerPorts } from "../../web_container/adapters/web_container_ports";
+import { BRIDGE_HANDLER } from "../../web_container/bridge/kelvo_js_bridge";
+import { installPackageContainer, packageRig } from "../../web_container/package/web_package_test_support";
+import { webContainer } from "../../web_container/web_container_services";
+import { SCAN_OVERLAY_APP_ID } from "../scan/scan_web_overlay";
 import { QrScanPage } from "./qr_scan_page";
 
 const { mountPage, toastTexts, routeNames } = setUpPageTest();
@@ -95,5 +100,81 @@ describe("the QR scanner", () => {
     fireEvent.click(album());
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/mineSettingsPage"]));
     expect([asked, toastTexts()]).toEqual([[PICTURE], []]);
+  });
+});
+
+describe("the QR scanner under the scan page of its web package", () => {
+  const LOGIN = "https://pc.example/login/login-by-auth?scene_id=abc";
+
+  /** The scanner over its overlay's page, which has said it is ready unless not `ready`; `tell` sends one of its commands. */
+  async function scannerWithOverlay(code: string, ready = true) {
+    const rig = packageRig(
+      { containerVersion: "1", packages: [{ appId: SCAN_OVERLAY_APP_ID, appName: "scan", md5: "" }] },
+      [{ name: `${SCAN_OVERLAY_APP_ID}/index.html`, text: "<p>scan</p>" }],
+    );
+    const { host } = installPackageContainer(rig);
+    onTestFinished(() => {
+      appLifecycle.reset();
+      webContainer.reset();
+      webContainerPorts.reset();
+      systemServices.reset();
+    });
+    await rig.files.createDirectory("/tmp");
+    await rig.files.writeBytes(PICTURE, PNG);
+    const opened = openScanner([code]);
+    await waitFor(() => expect(host.last?.currentUrl).toContain(`${SCAN_OVERLAY_APP_ID}/index.html`));
+    const view = host.last!;
+    let seq = 0;
+    const tell = async (name: string, data: unknown = {}) => {
+      const seqid = String(++seq);
+      await act(async () => {
+        await view.callFromMainFrame(BRIDGE_HANDLER, JSON.stringify({ name, seqid, data }));
+      });
+    };
+    if (ready) await tell("agent.status", { status: "ready" });
+    const pushed = () => view.evaluated.filter((script) => script.includes("scan.content"));
+    return { ...opened, tell, pushed };
+  }
+
+  it("a code goes to the page, whose own screen hides 相册 until it resets", async () => {
+    const { tell, pushed, navigator } = await scannerWithOverlay("CODE-7");
+    fireEvent.click(album());
+    await waitFor(() => expect(pushed()).toHaveLength(1));
+    expect(pushed()[0]).toContain("CODE-7");
+    await tell("scan.page.show");
+    expect(screen.queryByRole("button", { name: "相册" })).toBeNull();
+    await tell("scan.reset");
+    expect(album()).toBeTruthy();
+    expect(routeNames(navigator)).toEqual(["/mineSettingsPage", "/qrScanPage"]);
+  });
+
+  it("the page's failure is told and scanning goes on", async () => {
+    const { tell, pushed } = await scannerWithOverlay("CODE-7");
+    fireEvent.click(album());
+    await waitFor(() => expect(pushed()).toHaveLength(1));
+    await tell("scan.page.show");
+    await tell("scan.fail", { message: " 二维码已过期 " });
+    expect([toastTexts(), !!album()]).toEqual([["二维码已过期"], true]);
+  });
+
+  it("the page's success closes the scanner with no code for the entry", async () => {
+    const { tell, pushed, closed, navigator } = await scannerWithOverlay("CODE-7");
+    fireEvent.click(album());
+    await waitFor(() => expect(pushed()).toHaveLength(1));
+    await tell("scan.status", { status: "success" });
+    expect(await closed).toBeUndefined();
+    expect(routeNames(navigator)).toEqual(["/mineSettingsPage"]);
+  });
+
+  it.each([
+    ["a guest's login code goes back to the entry", true, LOGIN, true, 0],
+    ["a signed-in user's login code goes to the page", false, LOGIN, true, 1],
+    ["a code before the page is ready goes back to the entry", false, "CODE-7", false, 0],
+  ])("%s", async (_name, guest, code, ready, toPage) => {
+    SpUtil.putBool("GuestUser", guest);
+    const { pushed, closed } = await scannerWithOverlay(code, ready);
+    fireEvent.click(album());
+    if (toPage) await waitFor(() => expect(pushed()).toHaveLength(1));
+    else expect([await closed, pushed()]).toEqual([code, []]);
   });
 });
