@@ -15,6 +15,8 @@ describe("the shortcuts page", () => {
     expect(tiles.map((tile) => tile.textContent)).toEqual(["开始录", "去开会", "问助手", "搜笔记", "写笔记"]);
     for (const tile of tiles) fireEvent.click(tile);
     expect(toastTexts()).toEqual(Array(5).fill("当前设备不支持添加Siri快捷指令"));
+    // the bar carries the back button alone
+    expect(screen.getByRole("banner").textContent).toBe("");
   });
 
   it("walks through setting the action button to a shortcut in three steps", async () => {
