@@ -136,6 +136,7 @@ describe("request URLs and header lookups", () => {
     ["http://h.test", "/a", { skip: undefined, none: null, n: 0 }, "http://h.test/a?n=0"],
     ["http://h.test/api/", "//v1//items", {}, "http://h.test/api/v1/items"],
     ["http://h.test/api", "a?next=//b#x//y", {}, "http://h.test/api/a?next=//b#x//y"],
+    ["http://h.test/api", "HTTPS://o.test//x", {}, "https://o.test//x"],
   ])("joins %j and %j", (baseUrl, path, query, expected) => {
     expect(requestUrl({ baseUrl, path, query }).toString()).toBe(expected);
   });

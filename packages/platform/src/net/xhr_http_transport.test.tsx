@@ -89,6 +89,8 @@ describe("time-outs a page can tell apart", () => {
       }
       // "/head" sends its head and then nothing; any other path never answers
       if (request.url === "/head") response.writeHead(200, { "content-type": "text/plain" }).flushHeaders();
+      // "/late" answers once a connect budget of 100 ms alone would be spent
+      if (request.url === "/late") setTimeout(() => response.writeHead(200).end("ok"), 300);
     });
   });
   afterAll(() => server.close());
@@ -118,6 +120,9 @@ describe("time-outs a page can tell apart", () => {
     expect(
       await post("/silent", { connectTimeoutMs: 200, sendTimeoutMs: 200, receiveTimeoutMs: 60_000 }),
     ).toBe("connectTimeout");
+    expect(
+      await post("/late", { connectTimeoutMs: 100, sendTimeoutMs: 20_000, receiveTimeoutMs: 20_000 }),
+    ).toBeUndefined();
   });
 
   it("once the head has come, only the receive budget counts", async () => {
