@@ -104,6 +104,13 @@ describe("note writing requests: exact bodies", () => {
       `${V1}/notes/9`,
       {},
     ],
+    [
+      "a knowledge-sourced note whose topic is absent",
+      { noteId: "9", topicId: undefined, source: "knowledge" },
+      {},
+      `${V1}/notes/9`,
+      {},
+    ],
   ])("updateTextNote: %s", async (_name, fields, options, path, extra) => {
     const edited = note({ tags: [], ...fields });
     const { request } = await sent((r, ok, fail) => r.updateTextNote(edited, ok, fail, options));

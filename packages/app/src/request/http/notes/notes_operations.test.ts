@@ -451,15 +451,18 @@ describe("writing, sprouts and book notes", () => {
     await SpUtil.saveExtraData("u12", new ExtraEntity("0", "12abc", "d", "库").toJsonString());
     await SpUtil.saveExtraData("u13", new ExtraEntity("0", "+7", "d", "库").toJsonString());
     await SpUtil.saveExtraData("u14", new ExtraEntity("0", " 9 ", "d", "库").toJsonString());
+    await SpUtil.saveExtraData("u15", '{"topicId": "12"');
     server.answer(reply(envelope({})));
-    for (const uuid of ["u12", "u13", "u14"])
+    for (const uuid of ["u12", "u13", "u14", "u15"])
       await callEnd((ok, fail) =>
         new RequestNote().saveRecordAttachments(uuid, "", 1, "http://127.0.0.1/a.mp3", "", ok, fail),
       );
-    expect(server.requests.slice(-3).map((request) => seen(request).path)).toEqual([
+    expect(server.requests.slice(-4).map((request) => seen(request).path)).toEqual([
       "/voicenotes/mind/app/v1/notes/polish/audio/attachments",
       "/voicenotes/mind/app/v1/topics/notes/polish/audio/attachments",
       "/voicenotes/mind/app/v1/topics/notes/polish/audio/attachments",
+      // a stored destination that cannot be read is no knowledge base
+      "/voicenotes/mind/app/v1/notes/polish/audio/attachments",
     ]);
   });
 
