@@ -52,6 +52,7 @@ beforeEach(() => {
 const followed = (...ids: number[]) =>
   ids.map((id) => FollowedTopic.fromJson({ topic_id: id, topic_name: String(id) }));
 const row = (name: string) => screen.getByText(name).closest("button") as HTMLButtonElement;
+const marks = () => ["五", "七", "九"].map((name) => row(name).getAttribute("aria-pressed"));
 const connects = () =>
   server.requests
     .filter((request) => request.url.includes("/watch/connect_topic"))
@@ -66,21 +67,20 @@ function open(topics: FollowedTopic[]) {
 }
 
 describe("the move-subscription sheet", () => {
-  it("checks the connected bases, and a disconnect on success leaves the caller's list without it", async () => {
-    const topics = followed(5, 9);
+  it.each([
+    ["the last of the caller's list", [5, 9], "九", 9, [5]],
+    ["its first, and every repeat of it", [5, 9, 5], "五", 5, [9]],
+  ])("checks the connected bases, and a disconnect on success leaves %s", async (_, ids, name, id, left) => {
+    const topics = followed(...ids);
     const heard: string[] = [];
     const subscription = eventBus.on(ConnectResultRefreshEvent).listen(() => heard.push("refresh"));
     open(topics);
     await screen.findByText("九");
-    expect(["五", "七", "九"].map((name) => row(name).getAttribute("aria-pressed"))).toEqual([
-      "true",
-      "false",
-      "true",
-    ]);
-    fireEvent.click(row("九"));
+    expect(marks()).toEqual(["true", "false", "true"]);
+    fireEvent.click(row(name));
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "success", status: "移除成功" }));
-    expect(connects()).toEqual([{ watch_id: 77, topic_id: 9, is_connect: false }]);
-    expect(topics.map((topic) => Number(topic.topicId))).toEqual([5]);
+    expect(connects()).toEqual([{ watch_id: 77, topic_id: id, is_connect: false }]);
+    expect(topics.map((topic) => Number(topic.topicId))).toEqual(left);
     expect(heard).toEqual(["refresh"]);
     subscription.cancel();
   });
@@ -94,7 +94,9 @@ describe("the move-subscription sheet", () => {
     open(topics);
     await screen.findByText("七");
     fireEvent.click(row("七"));
-    expect(row("七").getAttribute("aria-pressed")).toBe("true");
+    // the tapped row alone turns
+    expect(marks()).toEqual(["true", "true", "false"]);
+    expect(loading.instance.view.get()).toEqual({ icon: "loading", status: "请求中..." });
     await waitFor(() => expect(connects()).toHaveLength(1));
     fireEvent.click(row("七"));
     release();
@@ -119,6 +121,25 @@ describe("the move-subscription sheet", () => {
     // no error flashed on the way
     expect(shown).toEqual([{ icon: "loading", status: "加载中..." }, null]);
     expect(screen.getByText("暂无知识库，快去新建一个吧~")).toBeTruthy();
+  });
+
+  it("after it closed, neither a list answered late nor a base made elsewhere shows anything", async () => {
+    bases = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer((request, response) => void held.then(() => service(request, response)));
+    const navigator = open([]);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByTestId("move-subscribe-sheet")).toBeNull());
+    expect(routeNames(navigator)).toEqual(["/liveDetail"]);
+    release();
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([]);
+    await act(async () => eventBus.fire(new CreateAndUpdateKnowledgeEvent()));
+    expect(loading.instance.view.get()).toBeNull();
   });
 
   it("shows a failed list's message, and 关闭 closes the sheet", async () => {
@@ -146,6 +167,9 @@ describe("the move-subscription sheet", () => {
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "连接失败" }));
     expect(row("七").getAttribute("aria-pressed")).toBe("false");
     expect(topics.map((topic) => Number(topic.topicId))).toEqual([5]);
+    // answered: the row takes taps again
+    fireEvent.click(row("七"));
+    await waitFor(() => expect(connects()).toHaveLength(2));
   });
 
   it("tells a user without bases to make one, and offers none", async () => {
