@@ -33,7 +33,12 @@ interface VoicePage {
   toasts: string[];
   prefills: string[];
   /** What the page's composer and the app report. */
-  world: { composerEmpty: boolean; foreground: boolean; routeCurrent: boolean };
+  world: {
+    composerEmpty: boolean;
+    foreground: boolean;
+    routeCurrent: boolean;
+    composerQuestion?: string | undefined;
+  };
   speak(text: string | undefined): void;
 }
 
@@ -58,7 +63,7 @@ function openVoicePage(given: AssistantViewInputs = {}, { spoken = true } = {}):
   const port = new MemoryScrollPort(2000, 600);
   const toasts: string[] = [];
   const prefills: string[] = [];
-  const world = { composerEmpty: true, foreground: true, routeCurrent: true };
+  const world: VoicePage["world"] = { composerEmpty: true, foreground: true, routeCurrent: true };
   const words = deferred<string | undefined>();
   const controller = new AssistantViewController(
     bloc,
@@ -72,6 +77,7 @@ function openVoicePage(given: AssistantViewInputs = {}, { spoken = true } = {}):
       prefill: (text) => prefills.push(text),
       onUserSend: () => {},
       composerIsEmpty: () => world.composerEmpty,
+      composerQuestion: () => world.composerQuestion,
       isInForeground: () => world.foreground,
     },
     scheduler,
@@ -515,6 +521,23 @@ describe("the parameters of a typed question", () => {
     expect(keys.slice(at, at + 3)).toEqual(["question", "action", "parent_id"]);
     const asked = page.bloc.state.messages.find((m) => m.role === "user");
     expect(asked?.selectedResources ?? []).toEqual(sent.selected_resources ?? []);
+  });
+
+  // the composer holds the chip after its first two characters
+  it.each([
+    ["a question of its own takes the composer's chip at its start", undefined, "<at>@总结</at>今天的会议"],
+    ["the composer's own question keeps the chip in its place", "今天的会议", "今天<at>@总结</at>的会议"],
+  ])("%s", async (_name, composerQuestion, asked) => {
+    const page = openVoicePage({}, { spoken: false });
+    page.controller.init();
+    await until(page, () => page.controller.entry.state.kind === "settled");
+    await rig.control({ clear: true });
+    page.world.composerQuestion = composerQuestion;
+    const chip = { name: "summary", title: "总结" };
+    page.controller.sending.inputParams = { skills: [chip], _skill_mentions: [{ ...chip, offset: 2 }] };
+    expect(page.controller.sending.sendWithResources("今天的会议")).toBe(true);
+    await until(page, () => answeredAll(page.bloc.state.messages));
+    expect((await streamBodies()).map((body) => body.question)).toEqual([asked]);
   });
 
   it("a blank question with nothing else asks nothing", async () => {

@@ -62,6 +62,7 @@ export interface Prefill {
 function composerHostCalls(composerBloc: RefObject<InputBarBloc | undefined>) {
   return {
     composerText: () => composerBloc.current?.state.inputText ?? "",
+    composerQuestion: () => composerBloc.current?.buildQuestion(),
     composerFiles: () => composerBloc.current?.state.files ?? [],
     resetComposer: () => {
       const composer = composerBloc.current;

@@ -60,6 +60,8 @@ export interface AssistantViewHost {
   composerIsEmpty?(): boolean;
   /** The composer's text as it stands ("" when the page cannot tell). */
   composerText?(): string;
+  /** The composer's question as it would be sent, its chips written in (none when the page cannot tell). */
+  composerQuestion?(): string | undefined;
   /** The files attached in the composer now. */
   composerFiles?(): readonly unknown[];
   /** The composer's files become these. */

@@ -7,7 +7,7 @@ import {
   TranscribingFinished,
   TranscribingStarted,
 } from "../../conversation/assistant_event";
-import type { SkillQuestion } from "../../conversation/skill_mention";
+import { parseSkillQuestion, type SkillQuestion } from "../../conversation/skill_mention";
 import {
   assistantContentSourceParamsFrom,
   ConsumedRouteResources,
@@ -41,6 +41,7 @@ export interface ComposerSendView {
     AssistantViewHost,
     | "changed"
     | "composerFiles"
+    | "composerQuestion"
     | "isMounted"
     | "onUserSend"
     | "prefill"
@@ -178,7 +179,7 @@ export class ComposerSend implements ViewSending {
       this.view.course.event({ type: "turnSending" });
     }
     if (options.hideHistoryLoadingMask ?? true) this.view.mask.hideDelayed();
-    const params = this.paramsFor(resourceParams, options.selectedResources);
+    const params = this.paramsFor(question, resourceParams, options.selectedResources);
     if (options.localRequestParams !== undefined) Object.assign(params, options.localRequestParams);
     if (options.deferIfStreaming === true) delete params.opening_text;
     // written last, in this order, whatever came before
@@ -210,6 +211,7 @@ export class ComposerSend implements ViewSending {
 
   /** The caller's parameters, else the composer's (or the route's) with the given resources merged in. */
   private paramsFor(
+    question: string,
     resourceParams: Readonly<Record<string, unknown>> | undefined,
     selectedResources: readonly JsonObject[] | undefined,
   ): JsonObject {
@@ -217,6 +219,14 @@ export class ComposerSend implements ViewSending {
     const params = this.isDraftStaged
       ? structuredClone(this.inputParams)
       : this.consumed.filterParams(structuredClone(this.inputParams));
+    // the composer's chips stood in its own text: in another question they go first
+    const mentions = params._skill_mentions;
+    if (
+      Array.isArray(mentions) &&
+      question !== this.view.host.composerQuestion?.() &&
+      !parseSkillQuestion(question).hasMentions
+    )
+      params._skill_mentions = mentions.filter(isJsonObject).map((entry) => ({ ...entry, offset: 0 }));
     if (Object.keys(params).length === 0 && Object.keys(this.routeInputParams).length > 0)
       Object.assign(params, this.withRouteScopeDefaults(this.routeInputParams));
     if ((selectedResources?.length ?? 0) > 0) {
