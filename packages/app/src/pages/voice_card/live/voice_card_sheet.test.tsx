@@ -1,14 +1,43 @@
+import type { TesmoMeet } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { Toast } from "@kelvo/kit/utils";
 import { memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { eventBus } from "../../../eventbus/event_bus";
+import { VoiceCardMarksUpdatedEvent } from "../../../eventbus/voice_card_events";
 import { idleLiveController } from "../../../services/recording/card_live/live_test_support";
 import type { ServiceGraph } from "../../../services/service_graph";
 import { formatRecordingTime } from "../../../state/voice_card/record_card_note_item_model";
 import { act, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
+import {
+  connect,
+  disconnect,
+  legacyCard,
+  phoneProcess,
+  serveCardAccount,
+  signInOn,
+} from "../voice_card_phone_test_support";
 import { showsRealtimeTab, VoiceCardSheetUtil } from "./voice_card_sheet";
+
+const selectedTabs = () =>
+  screen
+    .getAllByRole("tab")
+    .filter((tab) => tab.getAttribute("aria-selected") === "true")
+    .map((tab) => tab.textContent);
+
+/** Resolves once the phone's SDK has passed on the card's record report. */
+function recordReported(meet: TesmoMeet): Promise<void> {
+  return new Promise((resolve) => {
+    const subscription = meet.messages.listen((message) => {
+      if (message.type !== "record") return;
+      subscription.cancel();
+      resolve();
+    });
+  });
+}
 
 async function openPanel(graph?: ServiceGraph) {
   const navigator = new NavigatorState();
@@ -106,6 +135,26 @@ describe("live panel", () => {
     expect(start).toHaveBeenCalledTimes(starts);
   });
 
+  it("a card's reported recording shows its time", async () => {
+    SpUtil.putBool("is_voice_card_stream_upload", true);
+    const { meet, device, card } = cardRig({ capability: 0 });
+    await meet.markBusinessReady(await meet.connectItem(device));
+    const controller = idleLiveController(meet);
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />, {
+      graph: testServices({ voiceCard: { meet, live: controller, sync: undefined } }),
+    });
+    const reported = recordReported(meet);
+    await act(async () => {
+      void VoiceCardSheetUtil.show(navigator);
+    });
+    await act(async () => {
+      card.reportRecord(1, "20250305080706", 12);
+      await reported;
+    });
+    expect(screen.getByTestId("voice-card-sheet-time").textContent).toBe("00:12");
+  });
+
   it("follows the transcript's end until the user scrolls away, and again once back at the end", async () => {
     SpUtil.putBool("is_voice_card_stream_upload", true);
     // the card's services hold the live run, over a card that never connected and has no sync yet
@@ -132,5 +181,48 @@ describe("live panel", () => {
     height = 1_800;
     act(() => controller.onProviderText("第一句。第二句。第三句。"));
     expect(box.scrollTop).toBe(1_800);
+  });
+});
+
+describe("live panel over the phone's card sync", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["the recording's own", true, ["标记"]],
+    ["another recording's", false, ["实时转写"]],
+  ])("%s marks from the card's button turn the panel to %j", async (_name, own, tabs) => {
+    installFakeSystemServices();
+    await signInOn(server, 10041);
+    serveCardAccount(server);
+    SpUtil.putBool("is_voice_card_stream_upload", true);
+    const { bus, card } = legacyCard();
+    const phone = phoneProcess(bus);
+    onTestFinished(() => disconnect(phone));
+    await connect(phone, card);
+    const reported = recordReported(phone.meet);
+    await openPanel(
+      testServices({
+        voiceCard: { meet: phone.meet, live: idleLiveController(phone.meet), sync: phone.sync },
+      }),
+    );
+    await act(async () => {
+      card.reportRecord(1, "20250305080706", 12);
+      await reported;
+    });
+    const uuid = phone.sync.recordingUuidOf("20250305080706");
+    expect(uuid).not.toBe("");
+    await act(async () => eventBus.fire(new VoiceCardMarksUpdatedEvent(own ? uuid : `${uuid}-other`, 1)));
+    expect(selectedTabs()).toEqual(tabs);
+  });
+
+  it("marks of no recording leave a panel whose card has told none", async () => {
+    SpUtil.putBool("is_voice_card_stream_upload", true);
+    await openPanel();
+    await act(async () => eventBus.fire(new VoiceCardMarksUpdatedEvent("", 1)));
+    expect(selectedTabs()).toEqual(["实时转写"]);
   });
 });
