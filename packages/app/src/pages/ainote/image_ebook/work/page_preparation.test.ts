@@ -1,9 +1,11 @@
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { describe, expect, it } from "vitest";
 import {
   enhancementDone,
   newPageEntry,
   type PageEntry,
   reachedPageLimit,
+  recognitionPathOf,
   taskPages,
 } from "./page_preparation";
 
@@ -19,6 +21,18 @@ describe("page preparation", () => {
     [10, 9, true],
   ])("%i pages against a limit of %i reach it: %s", (count, limit, reached) => {
     expect(reachedPageLimit(count, limit)).toBe(reached);
+  });
+
+  it.each([
+    ["the enhanced image, when chosen and on the disk", true, true, "/tmp/e.jpg"],
+    ["the photo, when the enhanced file is gone", true, false, "/tmp/p.jpg"],
+    ["the photo, when 原图 is chosen", false, true, "/tmp/p.jpg"],
+  ])("hands the recognition %s", async (_name, useEnhanced, onDisk, path) => {
+    const { files } = installFakeSystemServices();
+    await files.createDirectory("/tmp");
+    await files.writeBytes("/tmp/p.jpg", Uint8Array.of(1));
+    if (onDisk) await files.writeBytes("/tmp/e.jpg", Uint8Array.of(2));
+    expect(await recognitionPathOf(page({ useEnhanced, enhancedFile: { path: "/tmp/e.jpg" } }))).toBe(path);
   });
 
   it("sends a failed page with its uploaded photo, not enhanced", () => {
