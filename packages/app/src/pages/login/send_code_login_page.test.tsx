@@ -2,6 +2,7 @@ import { loading } from "@kelvo/platform";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
+import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
@@ -10,9 +11,10 @@ import { SpUtil } from "../../utils/sp_util";
 import { captcha } from "./captcha";
 import { AUTH, TOKEN } from "./login_test_support";
 import { SendCodeLoginPage } from "./send_code_login_page";
+import { sendSmsCode } from "./sms_code_flow";
 import { resetLastSubmittedCode } from "./use_send_code";
 
-const { serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
+const { server, serve, mountPage, routeNames, sentTo, toastTexts } = setUpPageTest();
 beforeEach(() => {
   resetLastSubmittedCode();
   SpUtil.putString("user_phone", "13800000000");
@@ -290,6 +292,39 @@ describe("code entry page", () => {
       expect((screen.getByRole("button", { name: /重新获取/ }) as HTMLButtonElement).disabled).toBe(true);
     },
   );
+
+  it.each([
+    ["a refused one toasts nothing", envelope(undefined, 500, "发送失败")],
+    [
+      "an accepted one starts no countdown and stores nothing",
+      envelope({ data: { errCode: 0, data: { exists: true } } }),
+    ],
+  ])("a resend answered after the page closed: %s", async (_, sendAnswer) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { navigator } = openCodePage({});
+    const held: (() => void)[] = [];
+    server.answer((request, response) => {
+      const reply = (body: string) =>
+        response.writeHead(200, { "content-type": "application/json" }).end(body);
+      if (request.url?.startsWith(AUTH.send)) held.push(() => reply(sendAnswer));
+      else reply(envelope({ code: 0 }));
+    });
+    act(() => vi.advanceTimersByTime(61_000));
+    fireEvent.click(screen.getByRole("button", { name: "重新获取" }));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    act(() => void navigator.pop());
+    await waitFor(() => expect(screen.queryByLabelText("验证码")).toBeNull());
+    SpUtil.putString("user_phone", "13900000000");
+    held[0]?.();
+    // a later send of the test's own is answered after the page's one has been read
+    const later = sendSmsCode("13700000000", "86", { validate: "", captchaId: "" });
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1]?.();
+    await later;
+    expect(toastTexts()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(SpUtil.getString("user_phone")).toBe("13900000000");
+  });
 
   it("leaving the page stops the countdown", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
