@@ -235,8 +235,9 @@ describe("recording step", () => {
     expect(fakes.transcoder.runs).toEqual([]);
   });
 
-  it("asks to wait when nothing has been recorded yet", async () => {
-    recorder = new FakeAudioRecorder(new Uint8Array(0));
+  it("asks to wait when nothing has been recorded yet, and stops once audio came", async () => {
+    // the first chunk comes after 10 s of the fake clock, far past the first stop
+    recorder = new FakeAudioRecorder(AUDIO, 10_000);
     serveGuide(answers());
     mountStep();
     await startRecording();
@@ -244,6 +245,22 @@ describe("recording step", () => {
     await waitFor(() => expect(toastTexts()).toContain("录音开启中，请稍后"));
     expect(screen.getByText("录音中，请朗读")).toBeTruthy();
     expect(fakes.transcoder.runs).toEqual([]);
+    await advance(10_000);
+    fireEvent.click(screen.getByText("结束录音"));
+    await screen.findByText("示例原文", {}, { timeout: 3000 });
+    expect(fakes.transcoder.runs).toHaveLength(1);
+  });
+
+  it("a refused microphone starts nothing and keeps the step where it was", async () => {
+    fakes.permissions.recorderAllowed = false;
+    fakes.permissions.statuses.set("microphone", "permanentlyDenied");
+    serveGuide(answers());
+    const { onProgress } = mountStep();
+    fireEvent.click(screen.getByText("点击录音"));
+    expect(await screen.findByRole("dialog")).toBeTruthy();
+    expect(recorder.calls).toEqual([]);
+    expect(screen.getByText("点击录音")).toBeTruthy();
+    expect(progressReports(onProgress)).toEqual([1 / 3]);
   });
 
   it.each<[string, () => Partial<Record<string, GuideAnswer>>, string, string]>([
