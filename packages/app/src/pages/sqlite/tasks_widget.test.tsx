@@ -86,6 +86,17 @@ describe("TasksWidget", () => {
     expect(cells.map((cell) => /UUID：(\w+)/.exec(cell.textContent ?? "")?.[1])).toEqual(["new", "old"]);
   });
 
+  it("shows a row written while it is open", async () => {
+    const { database } = await show([task("first", { type: "uploadDone" })]);
+    await screen.findByText(/UUID：first/);
+    await act(async () => {
+      await database.taskDao.insertTask(
+        task("later", { timestamp: new Date(2026, 0, 5), type: "uploadStart" }),
+      );
+    });
+    expect(await screen.findByText(/UUID：later/)).toBeTruthy();
+  });
+
   it("regenerates a tapped row's note and closes once the run has started", async () => {
     const retried: unknown[] = [];
     appServices.install({
