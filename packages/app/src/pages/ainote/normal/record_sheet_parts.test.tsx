@@ -283,10 +283,25 @@ describe("small rules", () => {
     expect(isEndingSoon(elapsed, max)).toBe(expected);
   });
 
-  it("draws the grey tail of a live transcript without following its address", () => {
-    expect(transcriptRuns("今天天气[很好。](https://kelvo.seek:0)")).toEqual([
-      { text: "今天天气", link: false },
-      { text: "很好。", link: true },
-    ]);
+  it.each([
+    [
+      "今天天气[很好。](https://kelvo.seek:0)",
+      [
+        { text: "今天天气", link: false },
+        { text: "很好。", link: true },
+      ],
+    ],
+    [
+      "今[天](a)好[吗](b)",
+      [
+        { text: "今", link: false },
+        { text: "天", link: true },
+        { text: "好", link: false },
+        { text: "吗", link: true },
+      ],
+    ],
+    ["看[这 里](a b)", [{ text: "看[这 里](a b)", link: false }]],
+  ])("draws the grey tail of %j without following its address", (text, runs) => {
+    expect(transcriptRuns(text)).toEqual(runs);
   });
 });

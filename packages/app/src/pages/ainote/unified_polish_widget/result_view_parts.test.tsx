@@ -102,6 +102,12 @@ describe("the result view's parts", () => {
     );
     expect(container.textContent).toBe("\uFE61\uFE61重点\uFE61\uFE61 \uFF5E\uFF5E删\uFF5E\uFF5E 好\uFE61的");
     expect(container.querySelector("strong, em, del, s")).toBeNull();
+    const [body, ...runs] = [...container.querySelectorAll<HTMLElement>("div, span")];
+    // the tail is grey, the body text is not
+    expect(runs.map((run) => run.style.color !== "" && run.style.color !== body?.style.color)).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it.each([
