@@ -30,6 +30,7 @@ describe("LineSplitter", () => {
     ["the last line without a break, at the end", ["a\nlast"], ["a", "last"]],
     ["a character split across chunks", [笔.subarray(0, 1), 笔.subarray(1), "\n"], ["笔"]],
     ["nothing after the last break", ["a\n"], ["a"]],
+    ["a break first in the stream, an empty line", ["\nb\n"], ["", "b"]],
   ])("splits %s", (_name, chunks, expected) => {
     expect(linesOf(chunks).lines).toEqual(expected);
   });

@@ -43,6 +43,14 @@ const cases: [string, string, SseFrame[], SseFrame[]][] = [
     ],
   ],
   ["id without a colon is empty", "id: 7\nid\n\n", [empty], [empty]],
+  ["event without a colon is empty", "event: x\nevent\n\n", [empty], [empty]],
+  [
+    "names that only start like data, event or id are ignored",
+    "d\ne\ni\ndat:1\ndatax:2\ndata x\ndXta:3\ndaXa:4\ndatX:5\nDATA:6\neven:e\nevents:e\neXent:e\nevXnt:e\n" +
+      "eveXt:e\nevenX:e\nidx:9\niX:9\ni:9\nid 9\n\n",
+    [empty],
+    [empty],
+  ],
   ["comment line", ": hello\n\n", [empty], [{ ...empty, comment: " hello" }]],
   [
     "two empty lines give two events",
@@ -86,8 +94,8 @@ const cases: [string, string, SseFrame[], SseFrame[]][] = [
 
 describe("SSE framing", () => {
   it.each(cases)("%s", (_name, raw, app, module) => {
-    expect(frameAll([bytes(raw)], false)).toEqual(app);
-    expect(frameAll([bytes(raw)], true)).toEqual(module);
+    expect(frameAll([bytes(raw)], false)).toStrictEqual(app);
+    expect(frameAll([bytes(raw)], true)).toStrictEqual(module);
   });
 
   it.each(cases)("%s, split into two chunks at every byte", (_name, raw, app) => {
@@ -109,6 +117,19 @@ describe("SSE framing", () => {
     const all = bytes(raw);
     const oneByOne = [...all].map((b) => Uint8Array.of(b));
     expect(frameAll(oneByOne, true)).toEqual(frameAll([all], true));
+  });
+
+  it("reads a line only within the range it is given", () => {
+    const framer = new SseFramer({ keepComments: false });
+    framer.line("id:7");
+    framer.line("event:e");
+    for (const [text, end] of [
+      ["data:x", 3],
+      ["event:x", 4],
+      ["id:1", 1],
+    ] as const)
+      expect(framer.line(text, 0, end)).toBeUndefined();
+    expect(framer.line("", 0, 0)).toStrictEqual({ id: "7", event: "e", data: "" });
   });
 
   it("rejects malformed UTF-8", () => {
@@ -175,9 +196,10 @@ describe("SSE limits", () => {
       MAX_SSE_EVENT_LENGTH,
       5,
     ]);
-    expect(() => frameAll([bytes(`${fullest}data\n\n`)], false)).toThrow(
-      new SseLimitError("event", MAX_SSE_EVENT_LENGTH),
-    );
+    for (const over of ["data", "data:y"])
+      expect(() => frameAll([bytes(`${fullest}${over}\n\n`)], false)).toThrow(
+        new SseLimitError("event", MAX_SSE_EVENT_LENGTH),
+      );
   });
 
   it("splits a long run of lone carriage returns in one pass", () => {
