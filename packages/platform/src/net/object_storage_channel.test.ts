@@ -24,6 +24,7 @@ const md5Of = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("bas
 async function rig() {
   const files = new MemoryFileSystem();
   await files.writeBytes("/tmp/a.pdf", new Uint8Array(200_000).fill(7));
+  await files.writeBytes("/tmp/empty.ogg", new Uint8Array(0));
   const heard: { method: string; args: Record<string, unknown> }[] = [];
   const date = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
   const channel = createObjectStorageChannel({
@@ -99,6 +100,24 @@ describe("object storage channel", () => {
     expect(heard.filter((h) => h.method !== "onProgress").map((h) => h.args.object_key)).toEqual(["k2"]);
   });
 
+  it("a second upload of one key stops the first, which reports nothing", async () => {
+    let held: ServerResponse | undefined;
+    server = await LocalHttpServer.start((_, response) => {
+      held = response;
+    });
+    const { heard, upload } = await rig();
+    upload("k1");
+    await server.waitForRequests(1);
+    const firstGone = new Promise((resolve) => held?.on("close", resolve));
+    server.answer(statusAnswer(200, "second"));
+    upload("k1");
+    await firstGone;
+    await vi.waitFor(() => expect(heard.at(-1)?.method).toBe("onSuccess"));
+    expect(heard.filter((h) => h.method !== "onProgress").map((h) => h.args)).toEqual([
+      { object_key: "k1", result: "second" },
+    ]);
+  });
+
   it("a resumable upload asks where the store's copy ends and appends only the rest, in signed pieces", async () => {
     const at = (status: number, next: number) => (_: unknown, response: ServerResponse) => {
       response.writeHead(status, { "x-oss-next-append-position": String(next) }).end("");
@@ -152,6 +171,15 @@ describe("object storage channel", () => {
     ["no copy yet (404): appends from the start", [[404], [200, 200_000]], "onSuccess", ["HEAD", "POST"]],
     ["a refused look (500): fails before sending", [[500]], "onFailure", ["HEAD"]],
     [
+      "a 409 naming an end past the file's: fails, never taken as done",
+      [
+        [200, 0],
+        [409, 300_000],
+      ],
+      "onFailure",
+      ["HEAD", "POST"],
+    ],
+    [
       "a refused piece (403): fails with the store's code",
       [
         [200, 0],
@@ -185,6 +213,23 @@ describe("object storage channel", () => {
       if (answers.at(-1)?.[2]) expect(heard.at(-1)?.args.error).toBe("上传失败：AccessDenied（403）");
     },
   );
+
+  it("a resumable upload of an empty file appends one empty piece", async () => {
+    server = await LocalHttpServer.start(statusAnswer(404, ""), (_, response) => {
+      response.writeHead(200, { "x-oss-next-append-position": "0" }).end("");
+    });
+    const { heard, channel } = await rig();
+    channel("uploadFile", {
+      objectName: "v0",
+      localFilePath: "/tmp/empty.ogg",
+      endPoint: server.origin,
+      resumable: true,
+    });
+    await vi.waitFor(() => expect(heard.at(-1)?.method).toBe("onSuccess"));
+    expect(
+      server.requests.map((request) => `${request.method} ${request.url} ${request.body.length}`),
+    ).toEqual(["HEAD /v0 0", "POST /v0?append&position=0 0"]);
+  });
 
   it("a store copy longer than the file fails the resumable upload without sending it", async () => {
     server = await LocalHttpServer.start((_, response) => {
