@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bookGridLayout } from "./book_grid";
+import { bookGridLayout, coverOf, DEFAULT_BOOK_COVER } from "./book_grid";
 
 describe("shelf grid", () => {
   it.each([
@@ -19,5 +19,13 @@ describe("shelf grid", () => {
     const narrow = bookGridLayout(390);
     expect(narrow.coverHeight).toBeCloseTo(narrow.cellWidth / 0.69);
     expect(bookGridLayout(600)).toMatchObject({ cellWidth: 103.5, coverHeight: 150 });
+  });
+
+  it.each([
+    [["a.jpg", "b.jpg"], "a.jpg"],
+    [["", "b.jpg"], "b.jpg"],
+    [["", ""], DEFAULT_BOOK_COVER],
+  ])("the cover of %j is %s", (candidates, cover) => {
+    expect(coverOf(...candidates)).toBe(cover);
   });
 });
