@@ -1,10 +1,12 @@
 import {
   AppRoute,
+  argbToCss,
   memoryPreferenceBackends,
   type NavigatorState,
   NavigatorView,
   toasts,
 } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { AppBehaviorPoint, NoteContentPoint } from "../network/report/analytics_points";
@@ -13,6 +15,7 @@ import type { AudioManager } from "../services/recording/audio/audio_manager";
 import { act, fireEvent, render, screen } from "../testing/render";
 import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
+import { ThemeExtension } from "../utils/theme_utils";
 import {
   deleteConfirmationMessage,
   NoteDialog,
@@ -36,7 +39,11 @@ afterEach(() => vi.restoreAllMocks());
 const note = new NoteItemEntity({ noteId: "41", noteType: "plain_text" });
 
 describe("the small note sheet", () => {
-  it("reports the opening and the row, then hands back the row's word after closing", async () => {
+  it.each([
+    ["编辑", "edit"],
+    ["复制笔记", "copy"],
+    ["删除", "delete"],
+  ])("reports the opening and %s, then hands back %s after closing", async (label, key) => {
     let word: string | undefined = "none";
     act(
       () =>
@@ -45,11 +52,11 @@ describe("the small note sheet", () => {
           analyticsPageId: "home_page",
         }).then((w) => (word = w)),
     );
-    fireEvent.click(await screen.findByRole("button", { name: "编辑" }));
-    await vi.waitFor(() => expect(word).toBe("edit"));
+    fireEvent.click(await screen.findByRole("button", { name: label }));
+    await vi.waitFor(() => expect(word).toBe(key));
     expect(reports).toEqual([
       ["更多", "41", "home_page", { action: "open_panel" }],
-      ["编辑", "41", "home_page", { action: "select_menu_item" }],
+      [label, "41", "home_page", { action: "select_menu_item" }],
     ]);
   });
 
@@ -70,23 +77,48 @@ describe("the small note sheet", () => {
   const sheetLabels = () => screen.getAllByRole("button").map((button) => button.textContent);
   const popupMask = () => [...document.querySelectorAll<HTMLElement>(".adm-mask")].at(-1) as HTMLElement;
 
-  it.each<[string, boolean, string, boolean, string[]]>([
+  /** The labels of the rows drawn in the warning colour, and of the rows without an icon. */
+  const warningRed = () => {
+    const probe = document.createElement("span");
+    probe.style.color = argbToCss(ThemeExtension.of(false).accentRedColor);
+    return probe.style.color;
+  };
+  const redLabels = () =>
+    screen
+      .getAllByRole("button")
+      .filter((button) => button.style.color === warningRed())
+      .map((button) => button.textContent);
+  const iconlessLabels = () =>
+    screen
+      .getAllByRole("button")
+      .filter((button) => !button.querySelector("img, span[aria-hidden]"))
+      .map((button) => button.textContent);
+
+  it.each<[string, boolean, string | null, boolean, string[]]>([
     ["plain text with search", true, "plain_text", true, ["搜索笔记", "复制笔记", "编辑", "删除", "取消"]],
     ["plain text", true, "plain_text", false, ["复制笔记", "编辑", "删除", "取消"]],
+    ["plain text without a note", true, null, false, ["复制笔记", "编辑", "删除", "取消"]],
     ["a recording", false, "audio", false, ["下载录音", "删除", "取消"]],
     ["a link note with search", false, "link", true, ["搜索笔记", "删除", "取消"]],
-  ])("the small sheet of %s shows its rows in order", async (_name, plain, noteType, search, labels) => {
-    const shown = new NoteItemEntity({ noteId: "7", noteType });
-    act(
-      () =>
-        void ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, plain, {
-          note: shown,
-          onSearch: search ? () => {} : undefined,
-        }),
-    );
-    await screen.findByRole("button", { name: "删除" });
-    expect(sheetLabels()).toEqual(labels);
-  });
+  ])(
+    "the small sheet of %s shows its rows in order, 删除 in red",
+    async (_name, plain, noteType, search, labels) => {
+      const shown = noteType === null ? undefined : new NoteItemEntity({ noteId: "7", noteType });
+      act(
+        () =>
+          void ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, plain, {
+            note: shown,
+            onSearch: search ? () => {} : undefined,
+          }),
+      );
+      await screen.findByRole("button", { name: "删除" });
+      expect(sheetLabels()).toEqual(labels);
+      expect(redLabels()).toEqual(["删除"]);
+      expect(iconlessLabels()).toEqual(["取消"]);
+      // an opener that names no page reports with an empty one
+      expect(reports).toEqual([["更多", shown?.noteId, "", { action: "open_panel" }]]);
+    },
+  );
 
   it("下载录音 of a recording without audio tells so and leaves the sheet open", async () => {
     let word: string | undefined = "none";
@@ -105,6 +137,28 @@ describe("the small note sheet", () => {
     expect(screen.getByRole("button", { name: "下载录音" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(word).toBeUndefined());
+  });
+
+  it("下载录音 of a recording on the phone closes the sheet, then shares the file", async () => {
+    const fakes = installFakeSystemServices();
+    const { files } = fakes;
+    const path = `${files.directories.support}/record-9.mp3`;
+    await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+    let word: string | undefined = "none";
+    const recording = NoteItemEntity.fromJson({
+      note_id: "9",
+      note_type: "audio",
+      attachments: [{ type: "audio", url: path, size: 3, title: "", duration: 1 }],
+    });
+    act(
+      () =>
+        void ToolsDeleteNoteWidget.showBottomMenuByItem(navigator, false, { note: recording }).then(
+          (w) => (word = w),
+        ),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "下载录音" }));
+    await vi.waitFor(() => expect(word).toBe("downloadAudio"));
+    await vi.waitFor(() => expect(fakes.share.shared.map((shared) => shared.files)).toEqual([[path]]));
   });
 
   it("runs the opener's search for 搜索笔记 and hands back nothing", async () => {
@@ -164,6 +218,7 @@ describe("the small note sheet", () => {
   it.each([
     [false, "基础信息", "info"],
     [false, "分享", "share"],
+    [undefined, "复制笔记", "copy"],
     [true, "取消订阅", "unSubscribe"],
   ])("the subscription sheet (unsubscribe only %s) answers %s with %s", async (only, label, key) => {
     let word: string | undefined = "none";
@@ -195,13 +250,15 @@ describe("the small note sheet", () => {
   });
 
   it.each([
-    [false, ["分享", "复制笔记", "基础信息"]],
-    [true, ["取消订阅"]],
+    [undefined, ["分享", "复制笔记", "基础信息"], []],
+    [true, ["取消订阅"], ["取消订阅"]],
   ])(
     "the subscription sheet (unsubscribe only %s) shows its rows and reports nothing",
-    async (only, labels) => {
+    async (only, labels, red) => {
       act(() => void ToolsSubscribeWidget.showBottomMenuByItem(navigator, only));
       for (const label of labels) expect(await screen.findByRole("button", { name: label })).toBeTruthy();
+      expect(sheetLabels()).toEqual([...labels, "取消"]);
+      expect(redLabels()).toEqual(red);
       expect(reports).toEqual([]);
     },
   );
