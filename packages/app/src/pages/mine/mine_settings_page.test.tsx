@@ -323,6 +323,7 @@ describe("the user's own page, its entries", () => {
 
 describe("the user's own page, its header", () => {
   const USER_INFO = "/voicenotes/mind/app/v1/user/info";
+  const PLACEMENTS = "/shop/mind/app/v1/marketing/placements";
   // the fields the service always sends
   const serveUser = (uid: number, nickname: string) => {
     const user = { uid, nickname, avatar: "", cellphone: "", status: 1 };
@@ -334,10 +335,11 @@ describe("the user's own page, its header", () => {
     within(screen.getByTestId("mine-config-banners")).getAllByRole("button") as HTMLElement[];
 
   it.each([
-    ["the nickname", "晨", "晨"],
-    ["设置昵称 without one", "", "设置昵称"],
-  ])("a signed-in user sees %s", async (_name, nickname, shown) => {
-    serveUser(7, nickname);
+    ["the nickname", 7, "晨", "晨"],
+    ["设置昵称 without one", 7, "", "设置昵称"],
+    ["the nickname, for the first user id", 1, "晨", "晨"],
+  ])("a signed-in user sees %s", async (_name, uid, nickname, shown) => {
+    serveUser(uid, nickname);
     mount();
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.queryByText("点击注册/登录")).toBeNull();
@@ -369,6 +371,10 @@ describe("the user's own page, its header", () => {
     fireEvent.click(screen.getByText("设置昵称"));
     await waitFor(() => expect(toastTexts()).toContain("获取用户信息失败"));
     expect(routeNames(navigator)).toEqual(["/home", "/mineSettingsPage"]);
+    // the service's answer about the same missing user says nothing more
+    await waitFor(() => expect(requests().map((request) => request.path)).toContain(USER_INFO));
+    await act(async () => {});
+    expect(toastTexts()).toEqual(["获取用户信息失败"]);
   });
 
   it("a guest's identity row signs in", async () => {
@@ -467,14 +473,33 @@ describe("the user's own page, its header", () => {
     const placement = { id: "p1", image: "https://img.example/p1.png", jump_url: "kelvo://app/aboutUsPage" };
     serve({
       [USER_INFO]: { content: { uid: 7, nickname: "晨", avatar: "", cellphone: "", status: 1 } },
-      "/shop/mind/app/v1/marketing/placements": { content: { placements: [placement] } },
+      [PLACEMENTS]: { content: { placements: [placement] } },
     });
     applyServiceConfig({ mine_banner_shown: 1, banner_1: "https://img.example/1.png" }, "1.0.0");
     mount();
-    await waitFor(() =>
-      expect(requests().map((request) => request.path)).toContain("/shop/mind/app/v1/marketing/placements"),
-    );
+    await waitFor(() => expect(requests().map((request) => request.path)).toContain(PLACEMENTS));
     await waitFor(() => expect(screen.queryByTestId("mine-config-banners")).toBeNull());
+  });
+
+  it("the user's cached placements stand when the service cannot be asked", async () => {
+    SpUtil.putString(
+      "mine_profile_placements_cache_7",
+      encodeJson({ placements: [{ id: "p1", image: "https://img.example/p1.png", jump_url: "" }] }),
+    );
+    serve({ [PLACEMENTS]: { code: 500, message: "忙" } });
+    applyServiceConfig({ mine_banner_shown: 1, banner_1: "https://img.example/1.png" }, "1.0.0");
+    mount();
+    await waitFor(() => expect(requests().map((request) => request.path)).toContain(PLACEMENTS));
+    await screen.findByText("本服务已完成生成式人工智能服务备案");
+    expect(screen.queryByTestId("mine-config-banners")).toBeNull();
+  });
+
+  it("a guest's page asks for no placements", async () => {
+    SpUtil.putBool("GuestUser", true);
+    serve({ [HELP_SWITCH]: { content: { data: { show: true, exclusive_service_show: false } } } });
+    mount();
+    await waitFor(() => expect(rowsOf("帮助中心")).toContain("帮助与客服"));
+    expect(requests().map((request) => request.path)).not.toContain(PLACEMENTS);
   });
 
   it("the user record the service answers replaces the cached one's nickname, without a toast", async () => {
