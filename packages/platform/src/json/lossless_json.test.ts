@@ -94,7 +94,8 @@ describe("decodeJson conformance", () => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
   });
 
-  it("refuses a text over the length limit before reading it", () => {
+  it("takes a text of the longest length and refuses one character more before reading it", () => {
+    expect(decodeJson(`[${" ".repeat(MAX_JSON_TEXT_LENGTH - 2)}]`)).toEqual([]);
     const text = `[${" ".repeat(MAX_JSON_TEXT_LENGTH - 1)}]`;
     expect(() => decodeJson(text)).toThrow(/longer than/);
   });
