@@ -37,6 +37,17 @@ describe("readTarGz", () => {
     expect(() => readTarGz(bomb, { inflatedBytes: 1024 * 1024, members: 10 })).toThrow(ArchiveTooLarge);
   });
 
+  it("reads an archive handed over as a view into a larger buffer", () => {
+    const archive = gzipSync(writeTar(members(2)));
+    const larger = new Uint8Array(archive.length + 7).fill(0xff);
+    larger.set(archive, 3);
+    const view = larger.subarray(3, 3 + archive.length);
+    expect(readTarGz(view, { inflatedBytes: 1024 * 1024, members: 10 }).map((entry) => entry.name)).toEqual([
+      "f0.txt",
+      "f1.txt",
+    ]);
+  });
+
   it.each([
     ["cut short", (archive: Uint8Array) => archive.slice(0, 40)],
     ["empty", () => new Uint8Array()],
@@ -134,6 +145,11 @@ describe("readTar", () => {
       "a size field ended by a space, as some writers end it",
       () => patched(writeTar([{ name: "s.js", bytes: body("s") }]), 0, { 124: "00000000001 " }),
       ["s.js s"],
+    ],
+    [
+      "a folder whose size field is left blank",
+      () => patched(writeTar([{ name: "d", isDirectory: true }]), 0, { 124: "           \0" }),
+      ["d/ "],
     ],
     [
       "a pax global header, skipped",
