@@ -111,12 +111,17 @@ describe("a history row", () => {
     expect(onMenu).toHaveBeenCalledWith(expect.objectContaining({ id: "c1" }), at);
   });
 
-  it("opens the row menu where the finger went down on its more button", () => {
+  it("opens the row menu where the finger went down on its more button, that press once", () => {
     const onMenu = vi.fn();
     showCard({ compact: false, onMenu });
     const more = screen.getByRole("button", { name: "更多" });
     fireEvent.pointerDown(more, { clientX: 300, clientY: 420 });
     fireEvent.click(more, { clientX: 0, clientY: 0 });
-    expect(onMenu).toHaveBeenCalledWith(expect.objectContaining({ id: "c1" }), { x: 300, y: 420 });
+    // a later click from the keyboard has no press of its own
+    fireEvent.click(more, { clientX: 0, clientY: 0 });
+    expect(onMenu.mock.calls.map((call) => call[1])).toEqual([
+      { x: 300, y: 420 },
+      { x: 0, y: 0 },
+    ]);
   });
 });

@@ -327,6 +327,40 @@ describe("the history list", () => {
     expect(sent()).toEqual(["GET chats@", "GET chats@15"]);
   });
 
+  // a view 600 high: the next page is asked for once the end is 240 or less away
+  it.each<[string, { height: number; top: number; scrolled: boolean }, boolean]>([
+    [
+      "a first page that leaves nothing to scroll asks for the next at once",
+      { height: 840, top: 0, scrolled: false },
+      true,
+    ],
+    ["one taller by more than that waits for a scroll", { height: 841, top: 0, scrolled: false }, false],
+    [
+      "a scroll to 240 from the end asks for the next page",
+      { height: 2000, top: 1160, scrolled: true },
+      true,
+    ],
+    ["one to 241 from the end does not", { height: 2000, top: 1159, scrolled: true }, false],
+  ])("%s", async (_name, { height, top, scrolled }, asked) => {
+    service.chats = chats(20);
+    const sizes = [
+      vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(height),
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600),
+      vi.spyOn(HTMLElement.prototype, "scrollTop", "get").mockReturnValue(top),
+    ];
+    try {
+      open();
+      await vi.waitFor(() => expect(titles()).toHaveLength(15));
+      if (scrolled) fireEvent.scroll(screen.getByTestId("assistant-history-list"));
+      if (asked) await vi.waitFor(() => expect(titles()).toHaveLength(20));
+      // a next page is under way from the moment it is asked for
+      else expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(sent()).toEqual(asked ? ["GET chats@", "GET chats@15"] : ["GET chats@"]);
+    } finally {
+      for (const size of sizes) size.mockRestore();
+    }
+  });
+
   it("a next page that comes back after a reload is dropped, so pages never mix", async () => {
     service.chats = chats(20);
     open();
