@@ -1,3 +1,5 @@
+import { createServer as createHttpServer } from "node:http";
+import { type AddressInfo, createServer as createTcpServer, type Server, type Socket } from "node:net";
 import { setDebugLogSink } from "@kelvo/platform";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
 import { until } from "@kelvo/platform/testing";
@@ -14,6 +16,30 @@ const STATE = "Kelvo WebSocket state: ";
 /** The state names the socket logged, in order. */
 const states = () => log.filter((line) => line.startsWith(STATE)).map((line) => line.slice(STATE.length));
 
+/** A local peer on 127.0.0.1 that counts connection attempts; closed after the case. */
+let peer: { server: Server; sockets: Socket[]; attempts: number } | undefined;
+
+async function startPeer(server: Server): Promise<{ url: string; attempts: () => number }> {
+  const started = { server, sockets: [] as Socket[], attempts: 0 };
+  peer = started;
+  server.on("connection", (socket: Socket) => {
+    started.sockets.push(socket);
+    started.attempts += 1;
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `ws://127.0.0.1:${port}/voicenotes/event/v1/ws?token=t`, attempts: () => started.attempts };
+}
+
+/** Answers every upgrade with the status and closes the socket. */
+function refusingUpgrades(status: number): Server {
+  const server = createHttpServer();
+  server.on("upgrade", (_request, socket) =>
+    socket.end(`HTTP/1.1 ${status} Refused\r\nContent-Length: 0\r\n\r\n`),
+  );
+  return server as unknown as Server;
+}
+
 beforeEach(async () => {
   log = [];
   restoreLog = setDebugLogSink((line) => log.push(line));
@@ -22,7 +48,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await manager.close();
+  if (peer) {
+    for (const socket of peer.sockets) socket.destroy();
+    const { server } = peer;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    peer = undefined;
+  }
   restoreLog();
   await server.close();
 });
@@ -100,5 +133,63 @@ describe("event socket refusals", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([[401], [403]])("stops for good when the upgrade is refused with %d", async (status) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { url, attempts } = await startPeer(refusingUpgrades(status));
+    manager.connect(async () => url);
+    await until(() => log.includes("Kelvo WebSocket token refused; not reconnecting"));
+    vi.advanceTimersByTime(60_000);
+    expect([attempts(), states()]).toEqual([1, ['"connecting"']]);
+  });
+
+  it("gives an attempt 60 s to open, then tries again 1 s later", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { url, attempts } = await startPeer(createTcpServer());
+    manager.connect(async () => url);
+    await until(() => attempts() === 1);
+    vi.advanceTimersByTime(59_999);
+    expect(states()).toEqual(['"connecting"']);
+    vi.advanceTimersByTime(1);
+    await until(() => states().includes('"reconnecting"'));
+    vi.advanceTimersByTime(1_000);
+    await until(() => attempts() === 2);
+  });
+
+  it("closes a connection that opens after the socket was closed", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    manager.connect(async () => {
+      await gate;
+      return server.url("/voicenotes/event/v1/ws?token=t&requestId=1");
+    });
+    await manager.close();
+    release();
+    await server.waitForConnections(1);
+    const closed = await new Promise<number>((resolve) => server.latest().socket.once("close", resolve));
+    expect(closed).toBe(1000);
+  });
+
+  it("tries nothing more when an attempt out at the close is refused", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.refuseUpgrades = true;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let attempts = 0;
+    manager.connect(async () => {
+      attempts += 1;
+      await gate;
+      return server.url("/voicenotes/event/v1/ws?token=t&requestId=1");
+    });
+    await manager.close();
+    release();
+    await until(() => server.refused === 1 && log.some((line) => line.startsWith("Kelvo WebSocket error: ")));
+    vi.advanceTimersByTime(60_000);
+    expect([attempts, server.refused]).toEqual([1, 1]);
   });
 });

@@ -37,6 +37,9 @@ describe("WebSocketManager", () => {
       "not json",
       '{"type":"GreetingMsg"}',
       '{"type":"Other"}',
+      '{"kind":"GreetingMsg"}',
+      "[1]",
+      '{"type":"GreetingMsg","payload":{"content":5}}',
       '{"type":"GreetingMsg","payload":{"content":"早上好"}}',
     ]) {
       peer.send(frame);
