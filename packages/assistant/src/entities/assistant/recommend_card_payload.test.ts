@@ -495,7 +495,9 @@ describe("goods blocks", () => {
       related_products: [],
     });
     const big = decodeJson('{"related_products":[{"product_id":12345678901234567890}]}') as never;
-    expect(RecommendGoodsBean.fromJson(big).relatedProducts[0]?.productId).toBe(Number(12345678901234567890n));
+    expect(RecommendGoodsBean.fromJson(big).relatedProducts[0]?.productId).toBe(
+      Number(12345678901234567890n),
+    );
   });
 
   it.each<[string, Record<string, unknown>]>([
