@@ -16,7 +16,14 @@ describe("KelvoSheet", () => {
     );
     expect(screen.queryByLabelText("关闭")).toBeNull();
     expect(screen.queryByLabelText("返回")).toBeNull();
-    expect(screen.getByTestId("kelvo-sheet").style.paddingTop).toBe("16px");
+    const sheet = screen.getByTestId("kelvo-sheet");
+    expect([sheet.style.paddingTop, sheet.style.paddingLeft, sheet.style.paddingRight]).toEqual([
+      "16px",
+      "16px",
+      "16px",
+    ]);
+    // no inset under the sheet here: the least bottom padding, 16
+    expect(sheet.style.paddingBottom).toBe("16px");
   });
 
   it("without a background colour shows the night-mode white icons; with one, the grey icons tinted", () => {
