@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
+import { NoteOriginalEntity } from "../../../entities/note_original_entity";
 import { UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import { envelope } from "../../../request/http/notes/notes_test_server";
@@ -711,6 +712,14 @@ describe("the chat's entry points", () => {
   });
 
   const entryNote = () => NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
+  const timelineFile = (id: string, name: string) => ({
+    file_id: id,
+    name,
+    size: 2048,
+    ext: name.slice(name.lastIndexOf(".") + 1),
+    type: "file",
+    url: `https://files.example/${id}`,
+  });
   it.each<[string, AssistantChatPageProps, object]>([
     [
       "a knowledge base asks within it",
@@ -726,6 +735,53 @@ describe("the chat's entry points", () => {
       "a note asks about it",
       { noteItemEntity: entryNote() },
       { selected_resources: [{ type: "note", resource_id: "n7", upstream: "US_NOTE" }] },
+    ],
+    [
+      "a class note asks about it with its timeline's documents, not its photos",
+      {
+        noteItemEntity: NoteItemEntity.fromJson({
+          id: "n8",
+          note_id: "n8",
+          title: "数学课",
+          note_type: "class_audio",
+        }),
+        noteOriginalEntity: NoteOriginalEntity.fromJson({
+          timeline_moments: [
+            { type: "document", files: [timelineFile("f1", "讲义.pdf")] },
+            { type: "photo", files: [timelineFile("f2", "板书.jpg")] },
+          ],
+        }),
+      },
+      {
+        selected_resources: [
+          { type: "note", resource_id: "n8", upstream: "US_NOTE" },
+          {
+            type: "note_timeline_file",
+            resource_id: "f1",
+            parent_resource_type: "note",
+            parent_resource_id: "n8",
+            file_size: 2048,
+            file_name: "讲义.pdf",
+            file_type: "pdf",
+            url: "https://files.example/f1",
+          },
+        ],
+      },
+    ],
+    [
+      "a meeting note asks about itself alone, whatever its timeline holds",
+      {
+        noteItemEntity: NoteItemEntity.fromJson({
+          id: "n8",
+          note_id: "n8",
+          title: "周会",
+          note_type: "meeting",
+        }),
+        noteOriginalEntity: NoteOriginalEntity.fromJson({
+          timeline_moments: [{ type: "document", files: [timelineFile("f1", "讲义.pdf")] }],
+        }),
+      },
+      { selected_resources: [{ type: "note", resource_id: "n8", upstream: "US_NOTE" }] },
     ],
     [
       "a knowledge file asks about it",
