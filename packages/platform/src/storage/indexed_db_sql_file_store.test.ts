@@ -28,7 +28,7 @@ async function earlierDatabase(
   factory: IDBFactory,
   name: string,
   version: number,
-  images: Record<string, Uint8Array>,
+  images: Record<string, Uint8Array | ArrayBuffer>,
 ) {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = factory.open(name, version);
@@ -48,8 +48,13 @@ async function earlierDatabase(
 describe("IndexedDB SQL file store opening", () => {
   it("reads the images an earlier run kept under the app's database name", async () => {
     const factory = new IDBFactory();
-    await earlierDatabase(factory, "kelvo_sql_files", 1, { "notes.db": Uint8Array.of(7, 8) });
-    expect(await new IndexedDbSqlFileStore(undefined, factory).read("notes.db")).toEqual(Uint8Array.of(7, 8));
+    await earlierDatabase(factory, "kelvo_sql_files", 1, {
+      "notes.db": Uint8Array.of(7, 8),
+      "kept_as_buffer.db": Uint8Array.of(5, 6).buffer,
+    });
+    const store = new IndexedDbSqlFileStore(undefined, factory);
+    expect(await store.read("notes.db")).toEqual(Uint8Array.of(7, 8));
+    expect(await store.read("kept_as_buffer.db")).toEqual(Uint8Array.of(5, 6));
   });
 
   it("without IndexedDB refuses with the unsupported text", async () => {

@@ -154,7 +154,7 @@ export function runSqlDriverContract(name: string, openMedium: () => Promise<Sql
       expect(await db.getUserVersion()).toBe(0);
     });
 
-    it("keeps only committed work: a failed transaction leaves the kept file as it was", async () => {
+    it("keeps only committed work: a failed transaction leaves the kept file as it was, a committed one is kept", async () => {
       const medium = await openMedium();
       const db = await medium.open().open("t.db");
       await db.execute("CREATE TABLE t (v INTEGER NOT NULL)");
@@ -165,9 +165,12 @@ export function runSqlDriverContract(name: string, openMedium: () => Promise<Sql
           await tx.execute("INSERT INTO t VALUES (NULL)");
         }),
       ).rejects.toThrow(/NOT NULL/);
+      await db.transaction(async (tx) => {
+        await tx.execute("INSERT INTO t VALUES (3)");
+      });
       await db.close();
       const again = await medium.open().open("t.db");
-      expect(await again.query("SELECT v FROM t")).toEqual([{ v: 1 }]);
+      expect(await again.query("SELECT v FROM t ORDER BY v")).toEqual([{ v: 1 }, { v: 3 }]);
     });
   });
 }

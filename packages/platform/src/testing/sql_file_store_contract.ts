@@ -35,6 +35,17 @@ export function runSqlFileStoreContract(
       expect(await medium.open().read("a.db")).toEqual(Uint8Array.of(1, 2, 3, 4));
     });
 
+    it("loads the engine again when its first load failed", async () => {
+      let loads = 0;
+      const driver = new SqlJsDriver(async () => {
+        loads += 1;
+        if (loads === 1) throw new Error("engine unreachable");
+        return loadEngine();
+      }, openMedium().open());
+      await expect(driver.open("t.db")).rejects.toThrow("engine unreachable");
+      expect(await (await driver.open("t.db")).getUserVersion()).toBe(0);
+    });
+
     runSqlDriverContract("sql.js", async () => {
       const medium = openMedium();
       return {
