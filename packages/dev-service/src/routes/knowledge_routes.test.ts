@@ -269,6 +269,71 @@ describe("knowledge bases", () => {
   });
 });
 
+describe("the lists of bases, as the app reads them", () => {
+  type Lister = "getMineCreateKnowledgeList" | "getMyKnowledgeList" | "getSubscribeKnowledgeList";
+  const listed = (lister: Lister, sort = "") =>
+    new Promise<[string[], boolean]>((resolve, reject) => {
+      void new RequestKnowledgeManager()[lister](
+        1,
+        (items, hasMore) => resolve([items.map((item) => item.name), hasMore]),
+        (_server, code, message) => reject(new Error(`${code} ${message}`)),
+        { sort },
+      );
+    });
+  const pageOf = async (query: string) =>
+    (await call("GET", `${APP}/subscribe/topic/list?${query}`)).content as {
+      list: { name: string }[];
+      has_more: boolean;
+    };
+
+  // An account of its own: made b, a, c a second apart, then a edited last.
+  beforeAll(async () => {
+    await signInBySms(running.service, "13200004711");
+    for (const name of ["b乙", "a甲", "c丙"]) {
+      await createBase(name);
+      running.service.advanceClock(2);
+    }
+    const mine = (await call("GET", `${APP}/topic/mine/list`)).content as { id: number; name: string }[];
+    const edited = await call("PUT", `${APP}/topic/edit`, {
+      id: mine.find((base) => base.name === "a甲")?.id,
+      name: "a甲",
+      description: "改过",
+      cover: "",
+    });
+    expect(edited.code).toBe(0);
+  });
+  afterAll(() => signInBySms(running.service, "13200004701"));
+
+  it.each([
+    ["name_asc", ["a甲", "b乙", "c丙"]],
+    ["name_desc", ["c丙", "b乙", "a甲"]],
+    ["create_time_asc", ["b乙", "a甲", "c丙"]],
+    ["create_time_desc", ["c丙", "a甲", "b乙"]],
+    ["update_time_asc", ["b乙", "c丙", "a甲"]],
+    ["update_time_desc", ["a甲", "c丙", "b乙"]],
+    // no order asked: the latest change first
+    ["", ["a甲", "c丙", "b乙"]],
+  ])("orders the own and the used lists by %j", async (sort, names) => {
+    expect(await listed("getMineCreateKnowledgeList", sort)).toEqual([names, false]);
+    expect(await listed("getMyKnowledgeList", sort)).toEqual([names, false]);
+  });
+
+  it("leaves the user's own bases out of the subscribed list", async () => {
+    expect(await listed("getSubscribeKnowledgeList")).toEqual([[], false]);
+  });
+
+  it.each([
+    ["the first page of two", "page=1&size=2", ["a甲", "b乙"], true],
+    ["the last page", "page=2&size=2", ["c丙"], false],
+    ["a page 0 as the first", "page=0&size=2", ["a甲", "b乙"], true],
+    ["a page that fills to the end", "page=1&size=3", ["a甲", "b乙", "c丙"], false],
+    ["a page past the end", "page=3&size=2", [], false],
+  ])("pages the used list: %s", async (_, query, names, more) => {
+    const page = await pageOf(`${query}&sort=name_asc`);
+    expect([page.list.map((base) => base.name), page.has_more]).toEqual([names, more]);
+  });
+});
+
 describe("a file's road into a base", () => {
   it("registers no file that was never stored: a granted key with no upload, an unknown key", async () => {
     const base = await createBase("未上传库");
