@@ -34,6 +34,7 @@ describe("voice command settings", () => {
             { id: 7, command_word: "记一下", description: "列要点" },
             "坏条目",
             { id: "8", command_word: "待办" },
+            { id: 9, command_word: "提醒", description: null },
           ],
         },
       },
@@ -41,11 +42,12 @@ describe("voice command settings", () => {
     });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
     await screen.findByText("记一下");
-    expect(screen.getByText("(2/3)")).toBeTruthy();
+    expect(screen.getByText("(3/3)")).toBeTruthy();
     expect(screen.getAllByTestId("voice-tools-row").map((row) => row.textContent)).toEqual([
       "记一下列要点···",
       // a command without a description shows none
       "待办···",
+      "提醒···",
     ]);
     fireEvent.click(switchOf());
     await waitFor(() => expect(toastTexts()).toContain("设置失败"));

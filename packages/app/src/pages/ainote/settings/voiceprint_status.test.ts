@@ -40,6 +40,10 @@ describe("voiceprint status", () => {
     ]);
     expect(readVoiceprintStatus({ other_voiceprints: "many" }).others).toEqual([]);
     expect(readVoiceprintStatus({})).toMatchObject({ enabled: false, referenceText: "", others: [] });
+    // only a true switch and a text reference count
+    expect(
+      readVoiceprintStatus({ enable_voiceprint: 1, enrollment_config: { reference_text: 5 } }),
+    ).toMatchObject({ enabled: false, referenceText: "" });
   });
 
   it.each([
