@@ -55,10 +55,15 @@ describe("the writing group tile", () => {
     [" https://w.example/group ", "https://w.example/group"],
   ])("configured as %j hands %s to the host as a web page titled 写作团", (configured, opened) => {
     const navigator = showRow(configured);
+    // the composer's keyboard goes away before the web page covers the chat
+    const field = document.body.appendChild(document.createElement("input"));
+    field.focus();
     fireEvent.click(screen.getByText("写作团"));
     expect(openUrl.mock.calls).toEqual([
       [opened, { context: navigator, title: "写作团", forceWebView: true }],
     ]);
+    expect(document.activeElement).not.toBe(field);
+    field.remove();
   });
 });
 
@@ -179,6 +184,12 @@ describe("the feature row's looks", () => {
     ]);
     expect(Number.parseFloat(tile.style.width)).toBeCloseTo(width, 3);
     expect(line.style.padding).toBe("0px 20px");
+  });
+
+  it("a badge address of blanks shows no badge and makes no room for one", () => {
+    const { line } = showLook(false, false, "   ");
+    expect(line.style.padding).toBe("0px 20px");
+    expect(screen.queryByTestId("assistant-feature-badge")).toBeNull();
   });
 
   it("a badge hangs over the writing group's tile, and the row makes room above for it", async () => {
