@@ -57,7 +57,9 @@ describe("NavigatorState", () => {
     nav.pushAndRemoveUntil(page("/home"));
     expect(names(nav)).toEqual(["/home"]);
     await expect(first).resolves.toBeUndefined();
-    expect(log.slice(2)).toEqual([
+    expect(log).toEqual([
+      "push /welcome over -",
+      "push /a over /welcome",
       "push /home over /a",
       "remove /a above /welcome",
       "remove /welcome above -",
@@ -71,6 +73,9 @@ describe("NavigatorState", () => {
     nav.popUntil((r) => r.name === "/assistant_ombri");
     expect(names(nav)).toEqual(["/home", "/assistant_ombri"]);
     expect(log.slice(4)).toEqual(["pop /sheet to /noteDetail", "pop /noteDetail to /assistant_ombri"]);
+    // a top that already matches stays
+    nav.popUntil((r) => r.name === "/assistant_ombri");
+    expect(names(nav)).toEqual(["/home", "/assistant_ombri"]);
   });
 
   it("closes a route below the top without touching the top", async () => {
@@ -92,8 +97,15 @@ describe("NavigatorState", () => {
     nav.push(top);
     nav.pop();
     expect(nav.getSnapshot().leaving.map((l) => l.route)).toEqual([top]);
+    let changes = 0;
+    nav.subscribe(() => {
+      changes += 1;
+    });
+    nav.finishLeaving(top);
     nav.finishLeaving(top);
     expect(nav.getSnapshot().leaving).toEqual([]);
+    // an exit that was already over changes nothing
+    expect(changes).toBe(1);
   });
 
   it("draws a route that leaves by a pop or close with its exit, and one replaced or removed without", () => {
@@ -125,6 +137,13 @@ describe("NavigatorState", () => {
   it("tells observers of a close on top as a pop and of a removal by its place", () => {
     const { observer, log } = recording();
     const nav = new NavigatorState([{}]);
+    // one that stops listening as it hears the first push, twice over: the others still hear it
+    const stop = nav.addObserver({
+      didPush: () => {
+        stop();
+        stop();
+      },
+    });
     nav.addObserver(observer);
     nav.push(page("/home"));
     const middle = page("/middle");
@@ -132,12 +151,20 @@ describe("NavigatorState", () => {
     const top = page("/top");
     nav.push(top);
     nav.close(top);
+    nav.push(page("/again"));
     nav.removeRoute(middle);
     expect(nav.removeRoute(page("/never"))).toBe(false);
-    expect(log.slice(3)).toEqual(["pop /top to /middle", "remove /middle above /home"]);
+    expect(log).toEqual([
+      "push /home over -",
+      "push /middle over /home",
+      "push /top over /middle",
+      "pop /top to /middle",
+      "push /again over /middle",
+      "remove /middle above /home",
+    ]);
     // the bottom route can be removed too
     expect(nav.removeRoute(nav.stack[0]!)).toBe(true);
-    expect(names(nav)).toEqual([]);
+    expect(names(nav)).toEqual(["/again"]);
   });
 
   it("stops calling a listener once it unsubscribed", () => {
