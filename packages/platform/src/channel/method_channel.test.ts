@@ -6,11 +6,13 @@ describe("an app-side channel handler", () => {
     const registry = new ChannelRegistry();
     const channel = new MethodChannel("home", registry);
     const first = () => "first";
-    const second = () => "second";
+    const second = (method: string, args: unknown) => `second ${method} ${JSON.stringify(args)}`;
     channel.setMethodCallHandler(first);
     channel.setMethodCallHandler(second);
     channel.releaseMethodCallHandler(first);
-    await expect(registry.callApp("home", "handleUrl")).resolves.toBe("second");
+    await expect(registry.callApp("home", "handleUrl", { url: "kelvo://x" })).resolves.toBe(
+      'second handleUrl {"url":"kelvo://x"}',
+    );
     channel.releaseMethodCallHandler(second);
     await expect(registry.callApp("home", "handleUrl")).rejects.toMatchObject({ kind: "unsupported" });
   });
