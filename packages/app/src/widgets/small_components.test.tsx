@@ -4,7 +4,7 @@ import { serviceSettingsWriter } from "../service_settings";
 import { act, cleanup, fireEvent, render, screen } from "../testing/render";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { AiAssistantBrandBuilder } from "./ai_assistant_brand_builder";
-import { AiProcessingOverlay, createMatrixDots } from "./ai_processing_overlay";
+import { AiProcessingOverlay, createMatrixDots, paintDots } from "./ai_processing_overlay";
 import { BackToTopWidget } from "./back_to_top_widget";
 import { FloatingTabBar } from "./floating_tab_bar";
 import { ScrollKeyboardDismiss } from "./scroll_keyboard_dismiss";
@@ -22,6 +22,30 @@ describe("AiProcessingOverlay", () => {
     expect(new Set(dots.map((d) => d.y)).size).toBe(28);
     expect(dots.filter((d) => d.y === 27.5 / 28)).toHaveLength(800 - 27 * 29);
     expect(dots[0]).toEqual({ x: 0.5 / 29, y: 0.5 / 28, radius: 2.1 });
+  });
+
+  it("lights a dot on the scan line fully, one 60 px off a quarter eased, one 80 px off not at all", () => {
+    const fills: string[] = [];
+    const ctx = {
+      clearRect() {},
+      beginPath() {},
+      arc() {},
+      fill() {
+        fills.push(String(this.fillStyle));
+      },
+      fillRect() {},
+      createLinearGradient: () => ({ addColorStop() {} }),
+      fillStyle: "" as unknown,
+      globalCompositeOperation: "",
+    };
+    const dots = [0.5, 0.8, 0.9].map((y) => ({ x: 0.5, y, radius: 2 }));
+    paintDots(ctx as unknown as CanvasRenderingContext2D, dots, 0.5, 100, 200);
+    // at 60 px the light is 1 - 60/80 = 0.25, eased out to 0.4375
+    expect(fills).toEqual([
+      `rgba(0, 188, 212, ${230 / 255})`,
+      `rgba(143, 226, 236, ${(230 / 255) * 0.4375})`,
+      "rgba(255, 255, 255, 0)",
+    ]);
   });
 
   it("shows only its child while not processing and drops the dots at once when switched off", () => {
