@@ -215,6 +215,9 @@ describe("recording step", () => {
     await startRecording();
     await advance(15_000);
     await screen.findByText("示例原文", {}, { timeout: 3000 });
+    // left alone, the polished text types out to its last character
+    const polished = document.querySelector(".guide-result-card__text--ai") as HTMLElement;
+    await waitFor(() => expect(polished.textContent).toBe("今天天气晴朗。"), { timeout: 3000 });
     fireEvent.click(screen.getByText("下一步"));
     expect(sentTo(sent, GUIDE_PATHS.polish).map((request) => request.body)).toEqual([
       expect.objectContaining({ audio_sample_key: "a2" }),
