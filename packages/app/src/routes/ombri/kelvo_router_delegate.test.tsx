@@ -1,11 +1,12 @@
 import { RequestUserInfo as ModuleUserInfo } from "@kelvo/assistant/engine";
-import { AppRoute, memoryPreferenceBackends, type NavigatorState } from "@kelvo/platform";
+import { AppRoute, memoryPreferenceBackends, type NavigatorState, NavigatorView } from "@kelvo/platform";
 import {
   captureDebugLog,
   type FakeSystemServices,
   installFakeSystemServices,
   LocalHttpServer,
 } from "@kelvo/platform/testing";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
@@ -170,6 +171,38 @@ describe("the host router delegate", () => {
       false,
     ],
     [
+      "a shared note",
+      "kelvo://ombri_attachment?action=open_note&noteId=4&shareId=s",
+      {},
+      "/noteDetail?noteId=4&shareId=s",
+      undefined,
+      false,
+    ],
+    [
+      "a card's offline note",
+      "kelvo://ombri_attachment?action=open_voice_card_offline_note&uuid=u1",
+      {},
+      "/noteOfflineVoiceCardDetail?uuid=u1",
+      undefined,
+      false,
+    ],
+    [
+      "a knowledge file",
+      "kelvo://ombri_attachment?action=open_knowledge_file&hash=h&title=T&url=https%3A%2F%2Fx.invalid%2Fd.pdf",
+      {},
+      "/pdfPreviewPage",
+      { title: "T", hash: "h", url: "https://x.invalid/d.pdf", indexPage: 0 },
+      false,
+    ],
+    [
+      "a product route an activity link hands on",
+      `zefraapp://activity/detail?url=${encodeURIComponent(`kelvo://${buildSettings.productWebDomain}/noteDetail?noteId=7`)}`,
+      {},
+      "/noteDetail?noteId=7",
+      undefined,
+      false,
+    ],
+    [
       "a book",
       "kelvo://ombri_attachment?action=open_book&topicId=b",
       {},
@@ -254,6 +287,67 @@ describe("the host router delegate", () => {
     },
   );
 
+  it.each([
+    [
+      "detail",
+      "zefraapp://zefrabrain/sproutDetail?sproutId=5&keyword=k&selected_resources=R&tab=2",
+      { sproutId: "5", keyword: "k", selected_resources: "R", tab: "2" },
+    ],
+    ["history", "zefraapp://zefrabrain/sproutHistory?tab=3", { tab: "3" }],
+  ])("hands the sprout %s page what its link carries", async (_name, link, carried) => {
+    const navigator = stack();
+    new KelvoRouterDelegate(new UserSession()).openUrl(link, { context: navigator });
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    const packagePath = new URL(navigator.top?.name ?? "", "http://127.0.0.1").searchParams.get("path") ?? "";
+    const query = Object.fromEntries(new URLSearchParams(packagePath.slice(packagePath.indexOf("?") + 1)));
+    expect(query).toMatchObject(carried);
+  });
+
+  it("tells the module once the user is refreshed, even when the refresh fails", async () => {
+    const onSynced = vi.fn();
+    new KelvoRouterDelegate(new UserSession()).openUrl("ombri://sync_current_user", {
+      context: stack(),
+      onSynced,
+    });
+    await vi.waitFor(() => expect(onSynced).toHaveBeenCalledOnce());
+  });
+
+  it("opens a guest's sign-in over the chat, and nothing without a navigator", async () => {
+    const navigator = stack();
+    const delegate = new KelvoRouterDelegate(new UserSession());
+    await delegate.guestLogin();
+    await delegate.guestLogin(navigator);
+    await vi.waitFor(() =>
+      expect(navigator.stack.map((route) => route.name)).toEqual(["/assistant", "/phoneCodeLoginPage"]),
+    );
+  });
+
+  it("opens the save sheet of an answer only with its message and session", async () => {
+    const navigator = stack();
+    render(<NavigatorView navigator={navigator} />);
+    const delegate = new KelvoRouterDelegate(new UserSession());
+    delegate.openUrl("kelvo://ombri_save_note", { context: navigator, messageId: "m" });
+    delegate.openUrl("kelvo://ombri_save_note", { context: navigator, messageId: "m", sessionId: "s" });
+    expect(await screen.findByText("保存笔记")).toBeTruthy();
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it("asks before a maker's note link leaves for the browser, with the link's query", async () => {
+    const opened: string[] = [];
+    appServices.install({ openBrowser: async (_navigator, url) => void opened.push(url) });
+    const navigator = stack();
+    render(<NavigatorView navigator={navigator} />);
+    new KelvoRouterDelegate(new UserSession()).openUrl("zefraapp://note/detail?id=1", { context: navigator });
+    expect(await screen.findByText("温馨提示")).toBeTruthy();
+    expect(screen.getByText("查看该内容请前往Zefra App")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await vi.waitFor(() => expect(screen.queryByText("温馨提示")).toBeNull());
+    expect(opened).toEqual([]);
+    new KelvoRouterDelegate(new UserSession()).openUrl("zefraapp://note/detail?id=1", { context: navigator });
+    fireEvent.click(await screen.findByRole("button", { name: "直接打开" }));
+    await vi.waitFor(() => expect(opened).toEqual([`${buildSettings.makerWebBase}/app/note/detail?id=1`]));
+  });
+
   it("calls no onReturn that expects arguments", async () => {
     const navigator = stack();
     const delegate = new KelvoRouterDelegate(new UserSession());
@@ -289,6 +383,7 @@ describe("the host router delegate", () => {
 
   it.each([
     ["a signed-in user", 5, "/userInfoDetailPage"],
+    ["the first user", 1, "/userInfoDetailPage"],
     ["no signed-in user", 0, "/mineSettingsPage"],
   ])("opens the product's user page link for %s as %s", async (_name, uid, opened) => {
     SpUtil.putString(USER_DATA_KEY, userJson(uid, "小明", "https://a.invalid/1.png"));
