@@ -172,10 +172,10 @@ describe("rename dialog", () => {
     expect(calls.title).not.toHaveBeenCalled();
   });
 
-  it("takes no 51st character and counts 50 / 50", async () => {
+  it.each([["字"], ["😀"]])("takes no 51st %s and counts 50 / 50", async (char) => {
     const { field } = await openRename(plain);
-    fireEvent.change(field, { target: { value: "字".repeat(51) } });
-    expect(field.value).toBe("字".repeat(50));
+    fireEvent.change(field, { target: { value: char.repeat(51) } });
+    expect(field.value).toBe(char.repeat(50));
     expect(screen.getByText("50 / 50")).toBeTruthy();
     fireEvent.click(screen.getByLabelText("清空"));
     expect(field.value).toBe("");
@@ -221,6 +221,18 @@ describe("delete", () => {
     expect(sentTo(log, `${CHATS}/c2`)[0]?.method).toBe("DELETE");
     expect(calls.deleted).toHaveBeenCalledTimes(1);
     expect(toastTexts()).toContain("已删除");
+  });
+
+  it("取消 in the question sends nothing and keeps the row", async () => {
+    const log = serve();
+    const navigator = mountList();
+    const { calls, done } = open(navigator, plain);
+    fireEvent.click(await screen.findByText("删除"));
+    expect(await screen.findByText("确认要删除该记录吗？")).toBeTruthy();
+    fireEvent.click(screen.getByText("取消"));
+    await done;
+    expect(sentTo(log, `${CHATS}/c2`)).toEqual([]);
+    expect(calls.deleted).not.toHaveBeenCalled();
   });
 
   it("a refused delete keeps the row", async () => {
