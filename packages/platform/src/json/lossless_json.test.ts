@@ -265,6 +265,16 @@ describe("decodeJson integers beyond 2^53", () => {
       "[9007199254740992,-9007199254740992]",
       [9007199254740992n, -9007199254740992n],
     ],
+    [
+      "arrays nested to the deepest level allowed",
+      nested(MAX_JSON_DEPTH - 1),
+      JSON.parse(nested(MAX_JSON_DEPTH - 1)),
+    ],
+    [
+      "the deepest nesting beside a string holding U+0080",
+      `["\u0080",${nested(MAX_JSON_DEPTH - 2)}]`,
+      ["\u0080", JSON.parse(nested(MAX_JSON_DEPTH - 2))],
+    ],
   ])("keeps %s exact through the marked copy", (_name, value, expected) => {
     expect(decodeJson(viaMarkedCopy(value))).toStrictEqual({ r: 0, v: expected });
   });
