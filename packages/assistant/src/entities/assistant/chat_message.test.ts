@@ -1,5 +1,6 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OnboardingQuestionDetail } from "./assistant_onboarding";
 import { ChatFollowUpItem } from "./chat_follow_up_item";
 import { ChatMessage, type ChatMessagePatch } from "./chat_message";
 
@@ -50,9 +51,51 @@ describe("ChatMessage.patch", () => {
     ],
     [
       "searchingFuncType none gives tool",
-      [{ searchingFuncType: "search" }, { searchingFuncType: null }],
-      (m) => m.searchingFuncType,
-      "tool",
+      [
+        { searchingFuncType: "search", deepSeekSearchingFuncType: "search" },
+        { searchingFuncType: null, deepSeekSearchingFuncType: null },
+      ],
+      (m) => [m.searchingFuncType, m.deepSeekSearchingFuncType],
+      ["tool", "tool"],
+    ],
+    [
+      "step lists keep maps only, and none empties one",
+      [
+        { searchList: [{ searchDes: "a" }, 3, "x"], deepSeekSearchList: [{ searchDes: "b" }] },
+        { deepSeekSearchList: null },
+      ],
+      (m) => [m.searchList, m.deepSeekSearchList],
+      [[{ searchDes: "a" }], []],
+    ],
+    [
+      "text lists keep texts only, and questions show the operations",
+      [{ questions: ["a", 1, null, "b"], guideQuestions: ["g", 2] }],
+      (m) => [m.questions, m.guideQuestions, m.showOperations],
+      [["a", "b"], ["g"], true],
+    ],
+    [
+      "the end of content shows the operations and stops the stream",
+      [{ isOverContent: true }],
+      (m) => [m.showOperations, m.streaming],
+      [true, false],
+    ],
+    [
+      "showOperations takes a flag only",
+      [{ showOperations: true }, { showOperations: "no" }],
+      (m) => m.showOperations,
+      true,
+    ],
+    [
+      "thinking texts take the animation flag",
+      [{ deepSeekTime: "3s", thinking: "想", anim: true }],
+      (m) => [m.deepSeekAnim, m.thinkingAnim, m.deepSeekTime, m.thinkingMessage],
+      [true, true, "3s", "想"],
+    ],
+    [
+      "legacy follow-ups alone leave room for structured ones",
+      [{ followUpItems: legacy, isLegacyFollowUp: true }],
+      (m) => [m.hasFollowUp, m.followUpItems.map((i) => i.text)],
+      [false, ["legacy"]],
     ],
     [
       "noteCard none removes note steps only",
@@ -93,9 +136,30 @@ describe("ChatMessage.patch", () => {
     ],
     [
       "the same key merges into the step and the card",
-      [note("task_id", "5", { status: "pending" }), note("task_id", "5", { status: "done" })],
+      [note("task_id", "5", { status: "pending", title: "t" }), note("task_id", "5", { status: "done" })],
       (m) => [m.searchList, m.noteCard],
-      [[{ noteCard: { task_id: "5", status: "done" } }], { task_id: "5", status: "done" }],
+      [
+        [{ noteCard: { task_id: "5", status: "done", title: "t" } }],
+        { task_id: "5", status: "done", title: "t" },
+      ],
+    ],
+    [
+      "a card of another key than the first note step is appended, not merged further down",
+      [{ searchList: [{ noteCard: { task_id: "2" } }, { noteCard: {} }] }, note("task_id", "1")],
+      (m) => m.searchList,
+      [{ noteCard: { task_id: "2" } }, { noteCard: {} }, { noteCard: { task_id: "1" } }],
+    ],
+    [
+      "note keys are trimmed and detailId is one of them",
+      [{ searchList: [{ noteCard: { detailId: " d1 ", id: "y" } }] }, note("detailId", "d1", { id: "x" })],
+      (m) => m.searchList,
+      [{ noteCard: { detailId: "d1", id: "x" } }],
+    ],
+    [
+      "a card matched in the thinking list only adds no step to the search list",
+      [{ deepSeekSearchList: [{ noteCard: { id: "7" } }] }, note("id", "7", { status: "done" })],
+      (m) => [m.searchList, m.deepSeekSearchList],
+      [[], [{ noteCard: { id: "7", status: "done" } }]],
     ],
     [
       "pending auto-hide tools are hidden",
@@ -131,6 +195,38 @@ describe("ChatMessage.patch", () => {
       ["b"],
     ],
     [
+      "an auto-hide tool with an id goes only by that id, in both lists; kept steps stay",
+      [
+        {
+          searchList: [
+            {
+              searchDes: "a",
+              _pendingAutoHide: true,
+              _autoHideTool: { tool_call_id: "t1", client_func_name: "f", msg: "m" },
+            },
+            { searchDes: "b", _autoHideTool: { tool_call_id: "", client_func_name: "f", msg: "m" } },
+          ],
+          deepSeekSearchList: [
+            { searchDes: "c", _pendingAutoHide: true, _autoHideTool: { tool_call_id: "t2" } },
+            { searchDes: "d", _pendingAutoHide: true },
+          ],
+        },
+        { hideAutoHideTool: { tool_call_id: "", client_func_name: "f", msg: "m" } },
+        { hideAutoHideTool: { tool_call_id: "t2" } },
+      ],
+      (m) => [m.searchList.map((s) => s.searchDes), m.deepSeekSearchList.map((s) => s.searchDes)],
+      [["a", "b"], ["d"]],
+    ],
+    [
+      "pending auto-hide steps of the thinking list are hidden too",
+      [
+        { deepSeekSearchList: [{ searchDes: "d", _pendingAutoHide: true }, { searchDes: "e" }] },
+        { hidePendingAutoHideTools: true },
+      ],
+      (m) => m.deepSeekSearchList,
+      [{ searchDes: "e" }],
+    ],
+    [
       "recommend not of products changes nothing",
       [
         { recommend: { search_result_type: "notes", related_products: [{ id: 1 }] } },
@@ -157,6 +253,8 @@ describe("ChatMessage.patch", () => {
               { productType: 2, id: "1" },
               { product_type: 2, goods_id: "3" },
               { product_type: 2, goods_id: "3", again: true },
+              { productType: 2, pid: "4" },
+              { product_type: 2, pid: "4", again: true },
             ],
           },
         },
@@ -168,6 +266,7 @@ describe("ChatMessage.patch", () => {
         related_products: [
           { product_type: 2, product_id: "1" },
           { product_type: 2, goods_id: "3" },
+          { productType: 2, pid: "4" },
         ],
       },
     ],
@@ -178,10 +277,22 @@ describe("ChatMessage.patch", () => {
       ["sh", true],
     ],
     [
+      "realIds without a share id keep the one there; ids that are no object are dropped",
+      [{ realIds: '{"share_id":"sh"}' }, { realIds: '{"in_guide_phase":true}' }, { realIds: "[1]" }],
+      (m) => [m.shareId, m.inGuidePhase],
+      ["sh", true],
+    ],
+    [
       "one malformed value drops only its key",
       [{ delta: 5, realIds: '{"share_id":"sh"}', thinking: ["bad"], questions: ["q"] }],
       (m) => [m.content, m.shareId, m.thinkingMessage, m.questions],
       ["", "sh", "", ["q"]],
+    ],
+    [
+      "loadingStatus keeps flags only, and a value that is no map leaves it",
+      [{ loadingStatus: { "1": "no", "55": false } }, { loadingStatus: [1] }],
+      (m) => [...m.loadingStatus.entries()],
+      [[55, false]],
     ],
     [
       "loadingStatus keys become integers",
@@ -200,6 +311,12 @@ describe("ChatMessage.patch", () => {
       ],
       (m) => m.contentImageDetails,
       { a: { zf_url: "3" }, b: { zf_url: "2" } },
+    ],
+    [
+      "image details without any detail keep the ones there",
+      [{ contentImageDetails: { a: { zf_url: "1" } } }, { contentImageDetails: {} }],
+      (m) => m.contentImageDetails,
+      { a: { zf_url: "1" } },
     ],
   ])("%s", (_name, patches, pick, expected) => {
     expect(pick(patched(...patches))).toEqual(expected);
@@ -236,6 +353,21 @@ describe("ChatMessage.finish and state", () => {
       false,
     ],
     ["deep thinking collapses", (m) => m.patch({ deepSeek: "why" }), (m) => m.isExpandedDeepSeek, false],
+    [
+      "deep thinking of steps only collapses",
+      (m) => m.patch({ deepSeekSearchList: [{ searchDes: "s" }] }),
+      (m) => m.isExpandedDeepSeek,
+      false,
+    ],
+    [
+      "step texts and a resume end",
+      (m) => {
+        m.patch({ searchingDes: "搜索中", searchingFuncType: "search", deepSeekSearchingDes: "想" });
+        m.isResuming = true;
+      },
+      (m) => [m.searchingDes, m.deepSeekSearchingDes, m.searchingFuncType, m.isResuming],
+      ["", "", "tool", false],
+    ],
     [
       "deep thinking stays open after a toggle",
       (m) => {
@@ -282,6 +414,7 @@ describe("ChatMessage.copy", () => {
     );
     source.errorMsg = "e";
     source.autoScrollCount = 3;
+    source.isCancel = true;
     const copy = source.copy({ hidden: true });
     const products = copy.recommend?.related_products as { tags?: string[] }[];
     products[0]?.tags?.push("b");
@@ -294,13 +427,14 @@ describe("ChatMessage.copy", () => {
     });
     expect(source.searchList).toEqual([{ searchDes: "s" }]);
     expect(source.questions).toEqual(["q"]);
-    expect([copy.hidden, source.hidden, copy.errorMsg, copy.autoScrollCount, copy.streaming]).toEqual([
-      true,
-      false,
-      "e",
-      3,
-      true,
-    ]);
+    expect([
+      copy.hidden,
+      source.hidden,
+      copy.errorMsg,
+      copy.autoScrollCount,
+      copy.streaming,
+      copy.isCancel,
+    ]).toEqual([true, false, "e", 3, true, true]);
   });
 
   it("factories take the clock and onboarding questions fall back to texts", () => {
@@ -319,5 +453,18 @@ describe("ChatMessage.copy", () => {
     expect([message.isOnboarding, message.isLoading, message.showOperations]).toEqual([true, false, true]);
     expect(message.effectiveOnboardingQuestions.map((q) => q.sendText)).toEqual(["a"]);
     expect(message.toString().startsWith("ChatMessage{id: o")).toBe(true);
+    message.onboardingQuestionDetails = [OnboardingQuestionDetail.fromText("d")];
+    message.patch({ hidePostAnswerControls: true });
+    expect([message.effectiveOnboardingQuestions, message.hasOnboardingFooter]).toEqual([[], false]);
+    const asked = (selectedResources: [] | [{ id: string }]) =>
+      ChatMessage.user({
+        content: "q",
+        fileList: [],
+        id: "u",
+        requestParams: {},
+        selectedResources,
+        sessionId: "s",
+      }).hasAttachments;
+    expect([asked([]), asked([{ id: "r" }])]).toEqual([false, true]);
   });
 });
