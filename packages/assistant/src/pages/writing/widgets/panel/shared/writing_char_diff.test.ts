@@ -58,6 +58,18 @@ describe("writingCharDiff", () => {
       ],
     ],
     [
+      "the old middle's tail after the new one ran out",
+      "abXcd",
+      "aXd",
+      [
+        ["a", "="],
+        ["b", "-"],
+        ["X", "="],
+        ["c", "-"],
+        ["d", "="],
+      ],
+    ],
+    [
       "suffix never overlaps the prefix",
       "aa",
       "aaa",
@@ -85,6 +97,12 @@ describe("writingCharDiff", () => {
       ["b", "+"],
       [`${base}y`, "="],
     ]);
+  });
+
+  it("compares middles of exactly the cell limit", () => {
+    // 1,200 × 1,000 = 1,200,000 cells: the shared "a" is found
+    const b = `${"b".repeat(499)}a${"b".repeat(500)}`;
+    expect(rows("a".repeat(1200), b)).toContainEqual(["a", "="]);
   });
 
   it("shows middles over the cell limit as one removal and one addition", () => {
@@ -116,6 +134,8 @@ describe("writingDiffStats", () => {
     expect(writingDiffStats(old, next)).toEqual({ added: 700, removed: 2000 });
     const small = writingDiffStats("ab".repeat(500), "ba".repeat(350));
     expect(small.added).toBeLessThan(700);
+    // 1,200 × 1,000 cells, exactly the limit, are still compared
+    expect(writingDiffStats("ab".repeat(600), "ba".repeat(500)).added).toBeLessThan(1000);
   });
 
   it("agrees with the diff's own runs", () => {
