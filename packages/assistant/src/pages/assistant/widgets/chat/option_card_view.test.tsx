@@ -224,6 +224,57 @@ describe("option card with its own answer", () => {
     expect(document.activeElement).not.toBe(field());
   });
 
+  it("single: the custom box is chosen by a tap and stays chosen on a second", () => {
+    showCard(withCustom("single"));
+    expect(screen.getByRole("radiogroup")).toBeTruthy();
+    fireEvent.click(customBox());
+    fireEvent.click(customBox());
+    expect(customBox().checked).toBe(true);
+  });
+
+  it("a question replaced while its submit runs starts open, and the late reply answers nothing", async () => {
+    let reply: () => void = () => {};
+    const onSubmit = () => new Promise<void>((resolve) => (reply = resolve));
+    const shown = (data: OptionCardData) => (
+      <OptionCard data={data} canReply answered={false} answer={undefined} interactive onSubmit={onSubmit} />
+    );
+    const { rerender } = render(shown(withCustom("single")));
+    fireEvent.change(field(), { target: { value: "看情况" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "提交" })));
+    expect(screen.getByTestId("assistant-option-card-submitting")).toBeTruthy();
+    const next = new OptionCardData(
+      "c2",
+      "再想想？",
+      withCustom("single").options,
+      "single",
+      "提交",
+      "说说你的想法",
+      true,
+    );
+    rerender(shown(next));
+    expect(screen.queryByTestId("assistant-option-card-submitting")).toBeNull();
+    expect([field().value, customBox().checked]).toEqual(["", false]);
+    await act(async () => reply());
+    expect(screen.getByTestId("assistant-option-card").dataset.answered).toBe("false");
+    expect(screen.getByText("（单选）")).toBeTruthy();
+  });
+
+  it("a card that takes no reply where it is shown lists its options alone, without custom row or button", () => {
+    render(
+      <OptionCard
+        data={withCustom("multiple")}
+        canReply
+        answered={false}
+        answer={undefined}
+        interactive={false}
+        onSubmit={async () => {}}
+      />,
+    );
+    expect(screen.getByRole("group")).toBeTruthy();
+    expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(["早起", "晚睡"]);
+    expect(screen.queryByLabelText("自定义回答")).toBeNull();
+  });
+
   it("multiple: two options and a text submitted read 已选3项", async () => {
     showCard(withCustom("multiple"));
     fireEvent.click(screen.getByRole("button", { name: "早起" }));
@@ -276,6 +327,7 @@ describe("option card with its own answer", () => {
 
   it("one that cannot be replied to now keeps a disabled custom row and a faint button", () => {
     showCard(withCustom("single"), async () => {}, { canReply: false });
+    expect(screen.getByRole("button", { name: "早起" }).style.opacity).toBe("0.5");
     expect(customBox().disabled).toBe(true);
     expect(field().disabled).toBe(true);
     expect(screen.getByRole("button", { name: "提交" }).style.opacity).toBe("0.1");
