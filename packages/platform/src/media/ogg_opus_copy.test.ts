@@ -139,21 +139,27 @@ describe("copying an Ogg Opus stream from an offset", () => {
     ]);
   });
 
-  it("starts a new page where the next packet would pass a page's 255 lacing values", () => {
-    // 3600 bytes take 15 lacing values: 17 packets fill a page's 255 exactly
-    const large = Array.from({ length: 20 }, (_, i) => packet20ms(i, 3600));
-    const pages = [
-      writeOggPage([opusHead(0)], { granule: 0n, headerType: 2, serial: 7, sequence: 0 }),
-      writeOggPage([TAGS], { granule: 0n, headerType: 0, serial: 7, sequence: 1 }),
-      ...large.map((p, i) =>
-        writeOggPage([p], { granule: BigInt((i + 1) * 960), headerType: 0, serial: 7, sequence: i + 2 }),
-      ),
-    ];
-    expect(pagesOf(seekOggOpusCopy(concatBytes(pages), 0)).slice(2)).toEqual([
-      { packets: 17, granule: 17 * 960, headerType: 0, serial: 7, sequence: 2 },
-      { packets: 3, granule: 20 * 960, headerType: 4, serial: 7, sequence: 3 },
-    ]);
-  });
+  it.each([
+    ["3600 bytes take 15 lacing values: 17 packets fill a page's 255 exactly", 3600, 17],
+    ["3570 bytes, a multiple of 255, take 15 with their closing zero", 3570, 17],
+    ["3825 bytes take 16: a 16th packet would make 256", 3825, 15],
+  ])(
+    "starts a new page where the next packet would pass a page's 255 lacing values: %s",
+    (_name, size, first) => {
+      const large = Array.from({ length: 20 }, (_, i) => packet20ms(i, size));
+      const pages = [
+        writeOggPage([opusHead(0)], { granule: 0n, headerType: 2, serial: 7, sequence: 0 }),
+        writeOggPage([TAGS], { granule: 0n, headerType: 0, serial: 7, sequence: 1 }),
+        ...large.map((p, i) =>
+          writeOggPage([p], { granule: BigInt((i + 1) * 960), headerType: 0, serial: 7, sequence: i + 2 }),
+        ),
+      ];
+      expect(pagesOf(seekOggOpusCopy(concatBytes(pages), 0)).slice(2)).toEqual([
+        { packets: first, granule: first * 960, headerType: 0, serial: 7, sequence: 2 },
+        { packets: 20 - first, granule: 20 * 960, headerType: 4, serial: 7, sequence: 3 },
+      ]);
+    },
+  );
 
   it("keeps the stream's serial number, past bytes before its first page", () => {
     const copy = seekOggOpusCopy(concatBytes([text("junk"), stream(ten, { serial: 0x1234 })]), 0);
