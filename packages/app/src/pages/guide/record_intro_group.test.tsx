@@ -152,6 +152,7 @@ describe("recording step", () => {
     await advance(2000);
     expect(screen.getByText("00:13")).toBeTruthy();
 
+    const stoppedAt = Date.now();
     fireEvent.click(screen.getByText("结束录音"));
     expect(await screen.findByText("等待同步中...")).toBeTruthy();
     expect(screen.getByText("录音结束，处理中")).toBeTruthy();
@@ -187,9 +188,8 @@ describe("recording step", () => {
       SpUtil.getString("guide_audio_mp3_url"),
       SpUtil.getInt("guide_audio_mp3_dur"),
     ]).toEqual(["a2", "今天天气很好", "今天天气晴朗。", "http://127.0.0.1/read/guide.mp3", 2345]);
-    expect(SpUtil.getInt("guide_audio_action_time")).toBe(
-      Date.now() - (Date.now() - SpUtil.getInt("guide_audio_action_time")),
-    );
+    const actionTime = SpUtil.getInt("guide_audio_action_time");
+    expect(actionTime >= stoppedAt && actionTime <= Date.now()).toBe(true);
     expect(progressReports(onProgress)).toEqual([1 / 3, 2 / 3, 1]);
 
     const polished = document.querySelector(".guide-result-card__text--ai") as HTMLElement;
@@ -343,6 +343,7 @@ describe("recording step", () => {
       false,
     ],
     ["without the flag, a blank transcript does not", { transcript: "  " }, "重新录制", true],
+    ["without the flag, a transcript that is no text does not", { transcript: null }, "重新录制", true],
     [
       "the flag set, the empty transcript still explained",
       { transcript: "", has_transcript_content: true },
