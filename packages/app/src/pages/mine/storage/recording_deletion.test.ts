@@ -135,6 +135,29 @@ describe("deleting local recordings", () => {
     },
   );
 
+  it("counts a refused file given twice once", async () => {
+    await file("pkg/files/upload-1700000000001.mp3");
+    const path = "pkg/files/upload-1700000000001.mp3";
+    expect(await run([path, path], { protectedPaths: [path] })).toEqual({ deleted: 0, freed: 0, failed: 1 });
+  });
+
+  it("a file the platform fails to delete counts as failed and frees nothing", async () => {
+    await file(`pkg/files/${OLD}`, 300);
+    const storage = tree();
+    const refusing = Object.assign(Object.create(storage) as NodeStorageTree, {
+      deleteFile: async () => {
+        throw new Error("busy");
+      },
+    });
+    const outcome = await deleteRecordings(refusing, [at(`pkg/files/${OLD}`)], {
+      allowedDirectories: await manageableAudioDirectories(storage),
+      protectedPaths: new Set(),
+      stillWanted: () => true,
+    });
+    expect(outcome).toEqual({ deleted: 0, freed: 0, failed: 1 });
+    expect(existsSync(at(`pkg/files/${OLD}`))).toBe(true);
+  });
+
   it("deletes a file given twice once, and stops when the screen is gone", async () => {
     await file(`pkg/cache/${OLD}`);
     await file(`pkg/cache/${NEW}`);

@@ -80,6 +80,11 @@ describe("the storage card's scans", () => {
     ]);
   });
 
+  it("with the protected files known, a downloaded PDF is cleared", async () => {
+    const snapshot = await scanClearableCache(tree, slot);
+    expect(snapshot.candidates.map((c) => c.path)).toContain("/p/cache/notes.pdf");
+  });
+
   it("an unreadable knowledge queue leaves the downloaded PDFs alone", async () => {
     SpUtil.putString("upload_tasks", "{broken");
     const log = captureDebugLog();
