@@ -126,6 +126,15 @@ describe("the report's export sheet", () => {
     expect(system.clipboard.text).toBe(CONVERTED);
   });
 
+  it("with no stored choice the sheet converts, and copies converted", async () => {
+    prefs.clear();
+    await tapMore();
+    await screen.findByTestId("writing-export-sheet");
+    expect(convertSwitch().getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(screen.getByTestId("writing-export-copy"));
+    expect(system.clipboard.text).toBe(CONVERTED);
+  });
+
   it("a tap before the stored choice is read opens the sheet once it is, on that choice", async () => {
     let release = () => {};
     reads = new Promise((resolve) => {
