@@ -103,7 +103,10 @@ describe("APPWebSocket", () => {
     await socket.close();
     await socket.close();
     await server.waitForConnections(1);
-    await until(() => server.latest().socket.readyState === server.latest().socket.CLOSED);
+    const peerClose = new Promise<[number, string]>((resolve) =>
+      server.latest().socket.once("close", (code, reason) => resolve([code, reason.toString()])),
+    );
+    expect(await peerClose).toEqual([1000, "CLOSE_NORMAL"]);
     expect(states.map((s) => s.kind)).toEqual(["disconnecting"]);
   });
 
@@ -141,13 +144,19 @@ describe("APPWebSocket", () => {
 
   it("retries 60 s after a failed reconnection", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const lines: string[] = [];
+    restoreLog();
+    restoreLog = setDebugLogSink((line) => lines.push(line));
     const { socket, states } = open(["t1"]);
     await server.waitForConnections(1);
     await until(() => states.length === 1);
     server.refuseUpgrades = true;
     server.latest().socket.terminate();
     await until(() => server.refused === 1);
-    await until(() => states.at(-1)?.kind === "reconnecting");
+    // this socket's refusal (a socket of an earlier case may log its own errors)
+    await until(() => lines.some((line) => line.startsWith("APP WebSocket error") && line.includes("503")));
+    // the failed attempt is no new drop: the socket stays reconnecting and waits
+    expect(states.map((s) => s.kind)).toEqual(["connected", "disconnected", "reconnecting"]);
     server.refuseUpgrades = false;
     await vi.advanceTimersByTimeAsync(59_000);
     expect(server.connections).toHaveLength(1);
