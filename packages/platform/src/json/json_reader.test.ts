@@ -38,6 +38,9 @@ describe("JsonReader", () => {
     ["text from number", (r: JsonReader) => r.text("n")],
     ["list from object", (r: JsonReader) => r.list("o", (v) => v)],
     ["texts from numbers", (r: JsonReader) => r.texts("l")],
+    ["real from text", (r: JsonReader) => r.real("t")],
+    ["id from text", (r: JsonReader) => r.id("t")],
+    ["id from real", (r: JsonReader) => r.id("r")],
   ])("strict read fails on %s and names the key", (_name, read) => {
     const reader = new JsonReader(json, "Rec", "strict");
     expect(() => read(reader)).toThrow(JsonReadError);
@@ -90,6 +93,47 @@ describe("JsonReader scalars by mode", () => {
     ["lenient id of a negative text", () => new JsonReader({ v: "-5" }, "R", "lenient").id("v"), "-5"],
     ["lenient root that is no object", () => new JsonReader("x", "R", "lenient").int("a", 3), 3],
     ["strict root of null", () => new JsonReader(null, "R", "strict").text("a", "d"), "d"],
+    ["strict root of nothing", () => new JsonReader(undefined, "R", "strict").int("a", 3), 3],
+    ["blank text read as an empty object", () => JsonReader.fromText(" \n ", "R", "strict").int("a", 3), 3],
+    ["absent text, its default", () => strict().text("missing"), ""],
+    ["absent flag, its default", () => strict().bool("missing"), false],
+    ["absent id, its default", () => strict().id("missing"), "0"],
+    ["strict real of an absent key", () => strict().real("missing", 2.5), 2.5],
+    ["strict id of an integer", () => new JsonReader({ v: 7 }, "R", "strict").id("v"), "7"],
+    ["strict list of null", () => strict().list("z", (item) => item), []],
+    [
+      "lenient real of a text with no leading digit",
+      () => new JsonReader({ v: ".25" }, "R", "lenient").real("v"),
+      0.25,
+    ],
+    [
+      "lenient real of a text with a long exponent",
+      () => new JsonReader({ v: "1.5e10" }, "R", "lenient").real("v"),
+      1.5e10,
+    ],
+    ["lenient int of a hex text", () => new JsonReader({ v: "0x10" }, "R", "lenient").int("v", 4), 4],
+    ["lenient text of an object", () => new JsonReader({ v: { a: 1 } }, "R", "lenient").text("v", "d"), "d"],
+    [
+      "lenient flag of an object",
+      () => new JsonReader({ v: { a: 1 } }, "R", "lenient").bool("v", true),
+      true,
+    ],
+    ["lenient object of a list", () => new JsonReader({ v: [1] }, "R", "lenient").object("v"), undefined],
+    [
+      "lenient list given as JSON text",
+      () => new JsonReader({ v: "[1,2]" }, "R", "lenient").list("v", (item) => item),
+      [1, 2],
+    ],
+    [
+      "lenient records, non-objects skipped",
+      () => new JsonReader({ v: [1, { a: 2 }] }, "R", "lenient").records("v", (item) => item.a),
+      [2],
+    ],
+    [
+      "lenient texts of scalars, null skipped",
+      () => new JsonReader({ v: ["a", 1, 12345678901234567890n, true, null] }, "R", "lenient").texts("v"),
+      ["a", "1", "12345678901234567890", "true"],
+    ],
   ])("%s", (_name, read, expected) => {
     expect(read()).toEqual(expected);
   });
