@@ -58,7 +58,13 @@ describe("book search paging", () => {
     model.clear();
     asked[2]?.answer({ hits: [hit("红楼梦")], hasMore: false });
     await late;
-    expect(model.state).toMatchObject({ keyword: "", hits: [], loading: false });
+    expect(model.state).toMatchObject({
+      keyword: "",
+      hits: [],
+      loading: false,
+      loadingMore: false,
+      hasMore: false,
+    });
   });
 
   it("sends no request for an empty keyword; a failed further page shows the error and retries from 1", async () => {
