@@ -9,7 +9,7 @@ import { setUpPageTest } from "../../../../testing/page_harness";
 import { openAssistantDislikeSheet } from "./assistant_dislike_sheet";
 import { chatMessage } from "./chat_test_messages";
 
-const { server, mountPage } = setUpPageTest();
+const { server, mountPage, popupsOpen } = setUpPageTest();
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   log = captureDebugLog();
@@ -30,7 +30,7 @@ function openSheet() {
       handlers,
     );
   });
-  return { handlers, closed, keyboardCancelled };
+  return { navigator, handlers, closed, keyboardCancelled };
 }
 
 describe("dislike sheet", () => {
@@ -86,10 +86,10 @@ describe("dislike sheet", () => {
   });
 
   it("with nothing chosen or written, the sheet stays open", () => {
-    openSheet();
+    const { navigator } = openSheet();
     fireEvent.change(screen.getByLabelText("补充其他反馈"), { target: { value: "   " } });
     fireEvent.click(screen.getByText("提交"));
-    expect(screen.getByTestId("assistant-dislike-sheet")).toBeTruthy();
+    expect(popupsOpen(navigator)).toBe(1);
     expect(toasts.instance.entries.get().map((toast) => toast.text)).toEqual([
       "请选择反馈原因或填写其他反馈",
     ]);
