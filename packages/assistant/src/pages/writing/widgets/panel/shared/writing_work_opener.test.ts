@@ -179,6 +179,9 @@ describe("artifact types and versions at their edges", () => {
     ["注 ```html\n<html>", false],
     // a fence only counts at the start
     ["x```\n<html>", false],
+    // only the first 2,048 characters are looked at
+    [`${" ".repeat(1500)}<html>`, true],
+    [`${" ".repeat(2100)}<html>`, false],
   ])("sniffHtmlDocument(%j) is %s", (body, expected) => {
     expect(sniffHtmlDocument(body)).toBe(expected);
   });
@@ -192,6 +195,7 @@ describe("artifact types and versions at their edges", () => {
     ['"12"', 12],
     ['"3x"', undefined],
     ["7", 7],
+    ["2.5", undefined],
   ])("the result version %s reads as %s", (version, expected) => {
     expect(writingArtifactsArgs(call({ toolResult: `{"version":${version}}` })).version).toBe(expected);
   });
@@ -279,6 +283,15 @@ describe("opening the editor's pages", () => {
     expect(opened).toEqual([
       "kelvo://wexlo/detail?session=s9&sessionId=s9&fileName=a.html&title=%E9%A1%B5&unique=k&version=3&type=text%2Fhtml&role=%E6%8E%92%E7%89%88%E5%B8%88",
     ]);
+  });
+
+  it("an artifact without a result version takes the version the answer's canvas holds", () => {
+    const bloc = {
+      state: { sessionId: "s1" },
+      canvasVersionFor: (name: string) => (name === "a.html" ? 6 : undefined),
+    };
+    openWritingArtifact(navigator, call({ toolParams: '{"id":"a.html"}' }), "", bloc as never);
+    expect(opened).toEqual(["kelvo://wexlo/detail?session=s1&sessionId=s1&fileName=a.html&version=6"]);
   });
 
   it("a layout and a work open their pages; without a file name nothing opens", () => {
