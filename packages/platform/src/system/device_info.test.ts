@@ -34,6 +34,18 @@ describe("UserAgentDeviceInfo", () => {
     ["Android 14", PIXEL, 34],
     ["Android 9 with a build tag", GALAXY_BUILD, 28],
     ["Android 5, the oldest named", ANDROID_5, 21],
+    // the levels either side of the ones pickers and storage branch on (29, 33)
+    ...(
+      [
+        [10, 29],
+        [12, 31],
+        [13, 33],
+      ] as const
+    ).map(([version, sdk]): [string, string, number] => [
+      `Android ${version}`,
+      PIXEL.replace("Android 14", `Android ${version}`),
+      sdk,
+    ]),
     ["Android 16, the newest named", ANDROID_16, 36],
     ["an Android older than any named", OLD_ANDROID, null],
     ["an iPhone", IPHONE, null],
