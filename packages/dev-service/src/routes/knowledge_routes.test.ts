@@ -1,6 +1,12 @@
 import { RequestKnowledgeManager, TokenManager, UploadFileOss, UploadStatus } from "@kelvo/app/testing";
 import { createKnowledgeUploadManager, installObjectStorageChannel } from "@kelvo/app/testing/pages";
-import { channelRegistry, httpTransports, MemoryFileSystem, toasts } from "@kelvo/platform";
+import {
+  channelRegistry,
+  httpTransports,
+  MemoryFileSystem,
+  objectPutSignature,
+  toasts,
+} from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { FakeFilePicker } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -50,6 +56,53 @@ async function createBase(name: string, share = { mode: "CLOSED", auto_audit: 0,
   expect(made.code).toBe(0);
   return made.content as { id: number; id_alias: string; root_dir: { id: number } };
 }
+
+/** A file stored under a fresh grant of the account signed in, as the app's uploader stores it. */
+async function storedKey(size: number): Promise<string> {
+  const grant = (await call("POST", `${APP}/topic/resource/upload/sts/fusion_token`, { mime_type: "pdf" }))
+    .content as {
+    object_key: string;
+    ak: string;
+    sk: string;
+    security_token: string;
+    endpoint: string;
+    bucket: string;
+  };
+  const date = new Date().toUTCString();
+  const signature = objectPutSignature(grant.sk, {
+    date,
+    token: grant.security_token,
+    bucket: grant.bucket,
+    objectKey: grant.object_key,
+  });
+  const put = await fetch(`${grant.endpoint}/${encodeURIComponent(grant.object_key)}`, {
+    method: "PUT",
+    headers: {
+      "Content-Type": "application/octet-stream",
+      "x-oss-date": date,
+      "x-oss-security-token": grant.security_token,
+      Authorization: `OSS ${grant.ak}:${signature}`,
+    },
+    body: new Uint8Array(size).fill(3),
+  });
+  expect(put.status).toBe(200);
+  return grant.object_key;
+}
+const filesIn = async (topicId: number, folder: number) =>
+  (
+    (
+      await call(
+        "GET",
+        `${APP}/topic/resource/list/mix?topic_id=${topicId}&directory_id=${folder}&resource_type=0&sort=name_asc&page=1`,
+      )
+    ).content as { resources: { id: number; resource_file_meta_data?: { name: string } }[] }
+  ).resources.map((row) => [row.id, row.resource_file_meta_data?.name]);
+const usedBytes = async (topicId: number) =>
+  (
+    (await call("GET", `${APP}/topic/detail/intro?id=${topicId}`)).content as {
+      storage: { used_size: number };
+    }
+  ).storage.used_size;
 
 describe("knowledge bases", () => {
   it("creates a base the owner lists, reads with its upload rules, root folder and share record", async () => {
@@ -288,7 +341,7 @@ describe("the lists of bases, as the app reads them", () => {
 
   // An account of its own: made b, a, c a second apart, then a edited last.
   beforeAll(async () => {
-    await signInBySms(running.service, "13200004711");
+    await signInBySms(running.service, "13200004721");
     for (const name of ["b乙", "a甲", "c丙"]) {
       await createBase(name);
       running.service.advanceClock(2);
@@ -345,6 +398,72 @@ describe("a file's road into a base", () => {
     }
   });
 
+  it("registers a stored file in the folder named, with its stored size, and answers its id; twice without md5", async () => {
+    const base = await createBase("登记库");
+    const folder = (
+      await call("POST", `${APP}/topic/directory/create`, {
+        topic_id: base.id,
+        parent_id: base.root_dir.id,
+        name: "资料",
+        type: "",
+      })
+    ).content as { id: number };
+    const register = async (name: string) =>
+      call("POST", `${APP}/topic/resource/upload/url`, {
+        topic_id: base.id,
+        directory_id: folder.id,
+        url: await storedKey(1500),
+        file_name: name,
+        file_type: "pdf",
+        md5: "",
+      });
+    const first = await register("一.pdf");
+    const second = await register("二.pdf");
+    expect([first.code, second.code]).toEqual([0, 0]);
+    const ids = [first, second].map((answer) => (answer.content as { resource_id: number }).resource_id);
+    expect(await filesIn(base.id, folder.id)).toEqual([
+      [ids[0], "一.pdf"],
+      [ids[1], "二.pdf"],
+    ]);
+    expect(await filesIn(base.id, base.root_dir.id)).toEqual([]);
+    expect(await usedBytes(base.id)).toBe(3000);
+  });
+
+  it("refuses a file stored by another account, into a base the user may only read, or into another base's folder", async () => {
+    const open = await createBase("公开登记库", { mode: "OPEN", auto_audit: 0, publish: true });
+    const elsewhere = await createBase("别处的库");
+    const folderElsewhere = (
+      await call("POST", `${APP}/topic/directory/create`, {
+        topic_id: elsewhere.id,
+        parent_id: elsewhere.root_dir.id,
+        name: "别处",
+        type: "",
+      })
+    ).content as { id: number };
+    const ownersKey = await storedKey(10);
+    const register = (topicId: number, url: string, directoryId = 0) =>
+      call("POST", `${APP}/topic/resource/upload/url`, {
+        topic_id: topicId,
+        directory_id: directoryId,
+        url,
+        file_name: "x.pdf",
+      });
+    expect(await register(open.id, await storedKey(10), folderElsewhere.id)).toMatchObject({
+      code: 10404,
+      message: "文件夹不存在",
+    });
+    await signInBySms(running.service, "13200004722");
+    try {
+      const readersOwnKey = await storedKey(10);
+      expect(await register(open.id, readersOwnKey)).toMatchObject({ code: 10403 });
+      const own = await createBase("读者自己的库");
+      expect(await register(own.id, ownersKey)).toMatchObject({ code: 10404, message: "文件未上传" });
+    } finally {
+      await signInBySms(running.service, "13200004701");
+    }
+    expect(await filesIn(open.id, open.root_dir.id)).toEqual([]);
+  });
+
   it("uploads through the queue, fails a refused PUT, retries, refetches lapsed credentials and knows a repeated file", async () => {
     await control({ reset: true });
     const base = await createBase("上传库");
@@ -387,6 +506,129 @@ describe("a file's road into a base", () => {
     };
     expect(detail.extend_data.all_resource_count).toBe(1);
     httpTransports.reset();
+  });
+});
+
+describe("moving content of a base", () => {
+  const folderIn = async (topicId: number, parentId: number, name: string) =>
+    (
+      (
+        await call("POST", `${APP}/topic/directory/create`, {
+          topic_id: topicId,
+          parent_id: parentId,
+          name,
+          type: "",
+        })
+      ).content as { id: number }
+    ).id;
+  const foldersIn = async (topicId: number, parentId: number) =>
+    (
+      (await call("GET", `${APP}/topic/resource/list?topic_id=${topicId}&directory_id=${parentId}`))
+        .content as { directories: { name: string }[] }
+    ).directories.map((directory) => directory.name);
+  let made = 0;
+  /** A base with a file at its root and a folder holding another, and an empty second base. */
+  async function twoBases() {
+    const tag = String(++made);
+    const from = await createBase(`来源${tag}`);
+    const to = await createBase(`目标${tag}`);
+    const outer = await folderIn(from.id, from.root_dir.id, "外层");
+    const inner = await folderIn(from.id, outer, "内层");
+    const registered = await call("POST", `${APP}/topic/resource/upload/url`, {
+      topic_id: from.id,
+      url: await storedKey(10),
+      file_name: "根.pdf",
+    });
+    const file = (registered.content as { resource_id: number }).resource_id;
+    return { from, to, outer, inner, file };
+  }
+  type Bases = Awaited<ReturnType<typeof twoBases>>;
+  const batch = (source: object, target: number) =>
+    call("PUT", `${APP}/topic/resource/batch/move`, {
+      source: [source],
+      target: { topic_id: target, directory_id: 0 },
+    });
+  let readOnly: { id: number };
+  beforeAll(async () => {
+    await signInBySms(running.service, "13200004723");
+    readOnly = await createBase("只可读的库", { mode: "OPEN", auto_audit: 0, publish: true });
+    await signInBySms(running.service, "13200004701");
+  });
+
+  it("moves a file and a folder of one base together, and a file to a folder of its own base", async () => {
+    const { from, to, outer, inner, file } = await twoBases();
+    const moved = await call("PUT", `${APP}/topic/resource/batch/move`, {
+      source: [{ topic_id: from.id, resource_ids: [file], directory_ids: [outer] }],
+      target: { topic_id: to.id, directory_id: 0 },
+    });
+    expect(moved.code).toBe(0);
+    expect(await filesIn(to.id, to.root_dir.id)).toEqual([[file, "根.pdf"]]);
+    expect(await foldersIn(to.id, to.root_dir.id)).toEqual(["外层"]);
+    expect(await foldersIn(to.id, outer)).toEqual(["内层"]);
+    expect([await filesIn(from.id, from.root_dir.id), await foldersIn(from.id, from.root_dir.id)]).toEqual([
+      [],
+      [],
+    ]);
+    const within = await call("PUT", `${APP}/topic/resource/move/directory`, {
+      topic_id: to.id,
+      resource_id: file,
+      directory_id: inner,
+    });
+    expect(within.code).toBe(0);
+    expect([await filesIn(to.id, inner), await filesIn(to.id, to.root_dir.id)]).toEqual([
+      [[file, "根.pdf"]],
+      [],
+    ]);
+  });
+
+  it.each([
+    [
+      "a file the source base does not hold, beside a folder it does",
+      (b: Bases) =>
+        batch({ topic_id: b.from.id, resource_ids: [999_999], directory_ids: [b.outer] }, b.to.id),
+      { code: 10404, message: "文件不存在" },
+    ],
+    ["an id of 0", (b: Bases) => batch({ topic_id: b.from.id, resource_ids: [0] }, b.to.id), { code: 400 }],
+    [
+      "the base's root folder",
+      (b: Bases) => batch({ topic_id: b.from.id, directory_ids: [b.from.root_dir.id] }, b.to.id),
+      { code: 400 },
+    ],
+    [
+      "a source base the user may only read",
+      (b: Bases) => batch({ topic_id: readOnly.id, resource_ids: [b.file] }, b.to.id),
+      { code: 10403 },
+    ],
+    [
+      "a target base the user may only read",
+      (b: Bases) =>
+        call("POST", `${APP}/topic/resource/move/topic`, {
+          topic_id: b.from.id,
+          resource_id: b.file,
+          target_topic_id: readOnly.id,
+          target_topic_dir_id: 0,
+        }),
+      { code: 10403 },
+    ],
+    [
+      "a folder into a folder below itself",
+      (b: Bases) =>
+        call("POST", `${APP}/topic/resource/move/topic`, {
+          topic_id: b.from.id,
+          resource_id: b.outer,
+          target_topic_id: b.from.id,
+          target_topic_dir_id: b.inner,
+        }),
+      { code: 10403, message: "不能移动到自身或其子文件夹中" },
+    ],
+  ])("refuses %s and moves nothing", async (_, move, refusal) => {
+    const bases = await twoBases();
+    expect(await move(bases)).toMatchObject(refusal);
+    expect([
+      await filesIn(bases.from.id, bases.from.root_dir.id),
+      await foldersIn(bases.from.id, bases.from.root_dir.id),
+    ]).toEqual([[[bases.file, "根.pdf"]], ["外层"]]);
+    expect(await foldersIn(bases.from.id, bases.outer)).toEqual(["内层"]);
   });
 });
 
