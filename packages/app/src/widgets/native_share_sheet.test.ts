@@ -1,3 +1,4 @@
+import { ShareUtil } from "@kelvo/kit/utils";
 import { AppRoute, channelRegistry, NavigatorState, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -15,6 +16,8 @@ import {
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
+const gif = Buffer.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]);
+const webp = Buffer.from([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, ...Buffer.from("WEBP")]);
 
 let server: LocalHttpServer;
 beforeAll(async () => {
@@ -25,8 +28,9 @@ beforeAll(async () => {
       return;
     }
     if (request.url === "/missing.png") {
+      // a refusal with a body: only the status tells it from an image
       response.writeHead(404);
-      response.end();
+      response.end("not found");
       return;
     }
     if (request.url === "/moved.png") {
@@ -53,7 +57,7 @@ beforeAll(async () => {
       response.end(body);
       return;
     }
-    const body = request.url === "/photo.jpg" ? jpeg : png;
+    const body = { "/photo.jpg": jpeg, "/x.gif": gif, "/x.webp": webp }[request.url ?? ""] ?? png;
     response.writeHead(200, { "Content-Type": "image/png", "Content-Length": body.length });
     response.end(body);
   });
@@ -146,6 +150,7 @@ describe("the native share sheet's requests", () => {
     const result = await share("foo", { images: [url("/a.png")] });
     expect(result).toMatchObject({
       channel: "foo",
+      success: false,
       code: "parameterError",
       errorMessage: "unsupported channel: foo",
     });
@@ -174,6 +179,31 @@ describe("the native share sheet's requests", () => {
     const many = Array.from({ length: nativeShareLimits.maxImages + 1 }, () => url("/a.png"));
     expect((await share("saveImage", { images: many, isMultiImg: true })).code).toBe("parameterError");
     expect(album.saved).toHaveLength(0);
+    expect((await share("wechat", { images: many.slice(1) })).code).toBe("success");
+  });
+
+  const long = `https://img.example.test/${"a".repeat(100)}.png`;
+  it.each([
+    ["an empty list", { images: [] }, "images is empty"],
+    [
+      "a cleartext image",
+      { images: ["http://img.example.test/a.png"] },
+      "image not accepted: http://img.example.test/a.png",
+    ],
+    [
+      "a long cleartext address, cut at 80",
+      { images: ["https://img.example.test/a.png", long.replace("https:", "http:")] },
+      `image not accepted: ${long.replace("https:", "http:").slice(0, 80)}`,
+    ],
+  ])("refuses %s to the chat app with its reason and no toast", async (_name, payload, message) => {
+    const result = await share("wechat", payload);
+    expect(result.toMap()).toMatchObject({
+      channel: "wechat",
+      success: false,
+      code: "parameterError",
+      errorMessage: message,
+    });
+    expect([chat.images.length, shown]).toEqual([0, []]);
   });
 
   it.each([
@@ -199,6 +229,15 @@ describe("the native share sheet's requests", () => {
   it.each([
     ["not installed", () => (chat.installed = false), "notInstalled", "未检测到微信 App"],
     ["refusing to start", () => (chat.starts = false), "unknown", "微信分享调起失败"],
+    [
+      "failing",
+      () =>
+        (chat.isInstalled = async () => {
+          throw new Error("通道已断开");
+        }),
+      "unknown",
+      "通道已断开",
+    ],
   ])("fails the chat app when it is %s", async (_name, arrange, code, toast) => {
     arrange();
     const result = await share("moment", { images: [url("/a.png")] });
@@ -241,12 +280,41 @@ describe("the native share sheet's requests", () => {
     expect(shown).toEqual(["开始保存 3 张图…", "已保存 2/3 张,其余失败"]);
   });
 
-  it("ends with a media error when no image could be saved", async () => {
-    album.answer = (index) => (index === 0 ? { isSuccess: false } : null);
-    const result = await share("saveImage", { images: [url("/a.png"), url("/b.png")], isMultiImg: true });
-    expect(result).toMatchObject({ success: false, code: "handleMediaError" });
-    expect(result.errorMessage).toContain("保存失败");
+  it("ends with a media error when no image could be saved, each failure told", async () => {
+    album.answer = (index) => {
+      if (index === 2) throw new Error("相册已满");
+      return index === 0 ? { isSuccess: false } : null;
+    };
+    const [a, b, c] = [url("/a.png"), url("/b.png"), url("/c.png")];
+    const result = await share("saveImage", { images: [a, b, c], isMultiImg: true });
+    expect(result).toMatchObject({
+      success: false,
+      code: "handleMediaError",
+      errorMessage: `${a} 保存失败:{"isSuccess":false}; ${b} 保存失败:null; ${c} 相册已满`,
+    });
     expect(shown.at(-1)).toBe("保存失败");
+  });
+
+  it("saves several images and says how many", async () => {
+    const result = await share("saveImage", { images: [url("/a.png"), url("/b.png")], isMultiImg: true });
+    expect(result).toMatchObject({ success: true, code: "success", errorMessage: null });
+    expect(shown).toEqual(["开始保存 2 张图…", "已保存 2 张到相册"]);
+  });
+
+  it.each([
+    ["an inline PNG", `data:image/png;base64,${png.toString("base64")}`, /_0\.png$/],
+    [
+      "an inline image of exactly the size cap",
+      `data:image/png;base64,${Buffer.alloc(nativeShareLimits.maxImageBytes).toString("base64")}`,
+      /_0\.bin$/,
+    ],
+  ])("saves %s with its own bytes", async (_name, inline, name) => {
+    const result = await share("saveImage", { images: [inline] });
+    expect(result).toMatchObject({ success: true, code: "success" });
+    expect(Buffer.from(album.saved[0]?.bytes ?? []).toString("base64")).toBe(
+      inline.slice(inline.indexOf(",") + 1),
+    );
+    expect(album.saved[0]?.name).toMatch(name);
   });
 
   it.each([
@@ -254,9 +322,13 @@ describe("the native share sheet's requests", () => {
     ["a body over the size cap", "/huge.png"],
     ["an unsized body that grows over the size cap", "/over-cap-unsized.png"],
     ["a redirect, even to an accepted address", "/moved.png"],
+    ["a refusal", "/missing.png"],
+    ["an inline image without bytes", "data:image/png;base64,"],
   ])("counts %s as a failed download", async (_name, path) => {
-    const result = await share("saveImage", { images: [url(path)] });
-    expect(result).toMatchObject({ code: "handleMediaError", errorMessage: `${url(path)} 下载失败` });
+    const address = path.startsWith("data:") ? path : url(path);
+    const result = await share("saveImage", { images: [address] });
+    expect(result).toMatchObject({ code: "handleMediaError", errorMessage: `${address} 下载失败` });
+    expect([album.saved.length, shown.at(-1)]).toEqual([0, "保存失败"]);
   });
 
   it("counts an inline image one byte over the size cap as a failed download", async () => {
@@ -277,7 +349,11 @@ describe("the native share sheet's requests", () => {
     nativeShareLimits.timeoutMs = 50;
     try {
       const result = await share("more", { images: [url("/slow.png")] });
-      expect(result).toMatchObject({ code: "handleMediaError", errorMessage: "图片下载失败" });
+      expect(result).toMatchObject({
+        channel: "more",
+        code: "handleMediaError",
+        errorMessage: "图片下载失败",
+      });
     } finally {
       nativeShareLimits.timeoutMs = saved;
     }
@@ -295,18 +371,40 @@ describe("the native share sheet's requests", () => {
       expect(result).toMatchObject({ channel: "more", success, code, errorMessage: message });
       const path = fakes.share.shared[0]?.files?.[0] ?? "";
       expect(path).toMatch(/\/share_\d+\.jpg$/);
+      // the system sheet hangs from the middle of the screen, told the file's type
+      expect(fakes.share.shared[0]).toMatchObject({
+        mimeType: "image/jpeg",
+        origin: ShareUtil.sharePositionOrigin(null),
+      });
       expect(await fakes.files.exists(path)).toBe(false);
       expect(shown).toEqual([]);
     },
   );
 
-  it("opens the sheet instead when a page asks to save without the user's tap, and cancels with it", async () => {
-    const sheet = NativeShareSheet.shareToChannel(navigator, xhs, "saveImage", { images: [url("/a.png")] });
-    await expect.poll(() => navigator.top?.name).toBe("/nativeShareSheet");
-    navigator.pop();
-    expect((await sheet).toMap()).toMatchObject({ channel: "cancel", success: false, code: "userCanceled" });
-    expect(album.saved).toHaveLength(0);
+  it.each([
+    ["/a.png", "image/png"],
+    ["/x.gif", "image/gif"],
+    ["/x.webp", "image/webp"],
+  ])("hands the system sheet %s as %s", async (path, mimeType) => {
+    const result = await share("more", { images: [url(path)] });
+    expect(result).toMatchObject({ success: true });
+    expect(fakes.share.shared[0]?.mimeType).toBe(mimeType);
   });
+
+  it.each([["saveImage"], ["more"]])(
+    "opens the sheet instead when a page asks for %s without the user's tap, and cancels with it",
+    async (channel) => {
+      const sheet = NativeShareSheet.shareToChannel(navigator, xhs, channel, { images: [url("/a.png")] });
+      await expect.poll(() => navigator.top?.name).toBe("/nativeShareSheet");
+      navigator.pop();
+      expect((await sheet).toMap()).toMatchObject({
+        channel: "cancel",
+        success: false,
+        code: "userCanceled",
+      });
+      expect([album.saved.length, fakes.share.shared.length]).toEqual([0, 0]);
+    },
+  );
 
   it("writes missing texts as empty and a missing raw code as null", () => {
     expect(new NativeShareResult("xhs", false, "unknown").toMap()).toEqual({
@@ -325,6 +423,8 @@ describe("the native share sheet's requests", () => {
     ["a GIF", [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], "gif"],
     ["a WebP", riff("WEBP"), "webp"],
     ["a RIFF sound", riff("WAVE"), "bin"],
+    ["a RIFF of another kind", riff("XEBP"), "bin"],
+    ["no RIFF, though WE follows", [0, 0, 0, 0, 0, 0, 0, 0, ...Buffer.from("WEBP")], "bin"],
   ])("names %s by its first bytes as .%s", (_name, bytes, extension) => {
     expect(imageExtensionOf(new Uint8Array(bytes))).toBe(extension);
   });
@@ -352,6 +452,13 @@ describe("the second social network through the sheet", () => {
 
   it.each([
     [{ code: "success", success: true, sessionId: "s1", rawCode: 0 }, true, "success", "已唤起小红书"],
+    [
+      { code: "sharingInProgress", success: false, errorMessage: "正在分享", rawCode: 7, sessionId: "s2" },
+      false,
+      "sharingInProgress",
+      "分享失败:正在分享",
+    ],
+    [{ code: "registerNotCalled", success: false }, false, "registerNotCalled", "SDK 注册失败,请检查 AppKey"],
     [{ code: "userCanceled", success: false }, false, "userCanceled", "已取消"],
     [{ code: "sharingInProgress", success: false }, false, "sharingInProgress", "分享失败:sharingInProgress"],
     [{ code: "brandNew" }, false, "unknown", "分享失败:unknown"],
@@ -366,6 +473,13 @@ describe("the second social network through the sheet", () => {
       title: "标题",
     });
     expect(result).toMatchObject({ channel: "xhs", success, code });
+    // the SDK's own message, raw code and session go back to the page as they came
+    const given = (answer ?? {}) as Record<string, unknown>;
+    expect([result.errorMessage, result.rawCode, result.sessionId]).toEqual([
+      given.errorMessage ?? (answer === null ? "native returned null" : null),
+      given.rawCode ?? null,
+      given.sessionId ?? null,
+    ]);
     expect(shown).toEqual([toast]);
   });
 

@@ -1,5 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ChatAppImage, shareFacilities } from "../services/share/share_facilities";
 import { cleanup, fireEvent, render, screen } from "../testing/render";
@@ -10,11 +10,12 @@ import { NativeShareSheet } from "./native_share_sheet";
 const image = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString("base64")}`;
 let appKey = "";
 let xhs: XhsShareService;
+let fakes: FakeSystemServices;
 const saved: string[] = [];
 const sentToChat: ChatAppImage[] = [];
 
 beforeEach(() => {
-  installFakeSystemServices();
+  fakes = installFakeSystemServices();
   saved.length = 0;
   sentToChat.length = 0;
   shareFacilities.override({
@@ -81,6 +82,7 @@ describe("the native share sheet", () => {
     ["保存到相册", "saveImage", () => [saved.length, sentToChat.map((s) => s.scene)], [1, []]],
     ["微信", "wechat", () => [saved.length, sentToChat.map((s) => s.scene)], [0, ["session"]]],
     ["朋友圈", "moment", () => [saved.length, sentToChat.map((s) => s.scene)], [0, ["timeline"]]],
+    ["更多", "more", () => [saved.length, fakes.share.shared.length], [0, 1]],
   ])("a tap on %s shares the page's image there", async (label, channel, effect, expected) => {
     const result = openSheet();
     fireEvent.click(await screen.findByText(label));
