@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { field } from "./field_kinds";
+import type { Field } from "./field_table";
 import { fieldTable, positionalRecordClass, recordClass } from "./field_table";
 import { JsonReadError } from "./json_reader";
 import { JsonRecord } from "./json_record";
@@ -137,5 +138,93 @@ describe("a record made from its field table", () => {
     item.done = false;
     item.selected = true;
     expect([item.done, item.selected, typeof typeChecks]).toEqual([false, true, "function"]);
+  });
+});
+
+describe("each kind of field", () => {
+  const kept = (json: JsonObject) => new Part(PART.read(json));
+  // [kind, field, JSON read, value read, JSON written back]
+  it.each<[string, Field<unknown, boolean>, JsonObject, unknown, JsonObject]>([
+    ["real", field.real("v"), { v: 1.5 }, 1.5, { v: 1.5 }],
+    ["real absent", field.real("v", 2.5), {}, 2.5, { v: 2.5 }],
+    ["optional int", field.optInt("v"), { v: 3 }, 3, { v: 3 }],
+    ["optional int absent", field.optInt("v"), {}, undefined, { v: null }],
+    ["optional flag", field.optBool("v"), { v: false }, false, { v: false }],
+    ["optional id", field.optId("v"), decodeJson(`{"v":${big}}`) as JsonObject, big, { v: BigInt(big) }],
+    ["optional id absent", field.optId("v"), {}, undefined, { v: null }],
+    ["required int", field.reqInt("v"), { v: 4 }, 4, { v: 4 }],
+    ["required flag", field.reqBool("v"), { v: true }, true, { v: true }],
+    ["required id", field.reqId("v"), { v: 9 }, "9", { v: 9 }],
+    ["raw", field.raw("v"), { v: [1, { a: "x" }] }, [1, { a: "x" }], { v: [1, { a: "x" }] }],
+    ["raw absent", field.raw("v"), {}, null, { v: null }],
+    ["optional raw of null", field.optRaw("v"), { v: null }, undefined, { v: null }],
+    ["optional raw", field.optRaw("v"), { v: "s" }, "s", { v: "s" }],
+    ["optional object", field.optObject("v"), { v: { a: 1 } }, { a: 1 }, { v: { a: 1 } }],
+    ["optional object absent", field.optObject("v"), {}, undefined, { v: null }],
+    [
+      "converted",
+      field.converted(
+        "v",
+        0,
+        (value) => (typeof value === "string" ? value.length : -1),
+        (n) => `${n}`,
+      ),
+      { v: "abc" },
+      3,
+      { v: "3" },
+    ],
+    [
+      "record",
+      field.record("v", kept),
+      { v: { name: "n", count: 1 } },
+      new Part({ name: "n", count: 1 }),
+      { v: { name: "n", count: 1 } },
+    ],
+    ["record absent, an empty one", field.record("v", kept), {}, new Part(), { v: { name: "", count: 0 } }],
+    [
+      "required records",
+      field.reqRecords("v", kept),
+      { v: [{ name: "a" }] },
+      [new Part({ name: "a" })],
+      { v: [{ name: "a", count: 0 }] },
+    ],
+    ["texts", field.texts("v"), { v: ["a", "b"] }, ["a", "b"], { v: ["a", "b"] }],
+    ["texts absent", field.texts("v"), {}, [], { v: [] }],
+    ["list", field.list("v", (item) => Number(item) * 2), { v: [1, 2] }, [2, 4], { v: [2, 4] }],
+    ["list absent, its defaults", field.list("v", (item) => item, ["d"]), {}, ["d"], { v: ["d"] }],
+    ["a lenient field of a strict record", field.int("v").lenient(), { v: "12" }, 12, { v: 12 }],
+    ["a field written as JSON text", field.texts("v").asJsonText(), { v: ["a"] }, ["a"], { v: '["a"]' }],
+    ["a field that may be nothing", field.text("v").orUndefined(), { v: "t" }, "t", { v: "t" }],
+  ])("%s", (_kind, spec, json, value, written) => {
+    const table = fieldTable("K", "strict", { v: spec });
+    const read = table.read(json);
+    expect(read.v).toEqual(value);
+    expect(table.write(read)).toEqual(written);
+  });
+
+  it.each<[string, Field<unknown, boolean>]>([
+    ["int", field.reqInt("v")],
+    ["flag", field.reqBool("v")],
+    ["id", field.reqId("v")],
+    ["records", field.reqRecords("v", (json) => new Part(PART.read(json)))],
+  ])("a required %s fails a read without its key, in either mode", (_kind, spec) => {
+    for (const mode of ["strict", "lenient"] as const)
+      expect(() => fieldTable("K", mode, { v: spec }).read({})).toThrow(/"v"/);
+  });
+
+  it("fails a strict read of an optional object given a list", () => {
+    expect(() => fieldTable("K", "strict", { v: field.optObject("v") }).read({ v: [1] })).toThrow(/"v"/);
+  });
+
+  it("gives each record its own copy of a list's defaults", () => {
+    const table = fieldTable("K", "strict", { v: field.list("v", (item) => item, ["d"]) });
+    const first = table.read({});
+    first.v.push("x");
+    expect(table.read({}).v).toEqual(["d"]);
+  });
+
+  it("writes a field that may be nothing as null when it is nothing", () => {
+    const table = fieldTable("K", "strict", { v: field.text("v").orUndefined() });
+    expect(table.write({ v: undefined })).toEqual({ v: null });
   });
 });
