@@ -58,6 +58,37 @@ describe("the user-message menu", () => {
   });
 
   it.each([
+    [{ x: 0, y: 0 }, "8px", "8px"],
+    [{ x: 10_000, y: 10_000 }, `${window.innerHeight - 108}px`, `${window.innerWidth - 128}px`],
+    [{ x: 200, y: 400 }, "310px", "140px"],
+  ])("a press at %j puts the menu at top %s, left %s, inside the screen", async (position, top, left) => {
+    act(() => void showUserMessageMenu(navigator, bloc, position, message));
+    const menu = await screen.findByTestId("writing-message-menu");
+    expect([menu.style.top, menu.style.left]).toEqual([top, left]);
+  });
+
+  it("edit while an answer is written says so and opens no editor", async () => {
+    vi.spyOn(bloc, "state", "get").mockReturnValue({ ...bloc.state, streaming: true } as never);
+    const done = openMenu();
+    fireEvent.click(await screen.findByText("修改"));
+    await done;
+    expect(shown()).toEqual(["正在回答，请稍后或点击停止回答"]);
+    expect(screen.queryByTestId("writing-edit-input")).toBeNull();
+  });
+
+  it("the editor takes the focus, and an edit confirmed after the page closed sends nothing", async () => {
+    const added = vi.spyOn(bloc, "add");
+    const done = openMenu();
+    fireEvent.click(await screen.findByText("修改"));
+    const field = await screen.findByTestId("writing-edit-input");
+    expect(document.activeElement).toBe(field);
+    await bloc.close();
+    fireEvent.click(screen.getByRole("button", { name: "确认修改" }));
+    await done;
+    expect(added).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ["confirming sends the text without its blanks", "  写两篇游记 ", "确认修改", "写两篇游记"],
     ["a blank text sends nothing", "   ", "确认修改", undefined],
     ["the close button sends nothing", "改过的", "关闭", undefined],
