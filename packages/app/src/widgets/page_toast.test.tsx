@@ -122,6 +122,16 @@ describe("PageToast", () => {
     expect(pageToastContextOf(route)).toBeNull();
   });
 
+  it("gives views outside any route no page, and draws nothing", () => {
+    render(
+      <PageToastScope>
+        <Capture />
+      </PageToastScope>,
+    );
+    expect(page).toBeNull();
+    expect(shown()).toEqual([]);
+  });
+
   it("drops a notice shown outside a page route", () => {
     renderPage(false);
     expect(page).toBeNull();
@@ -158,13 +168,16 @@ describe("PageToast", () => {
     ["flicked up fast", [300, 290], 10],
     ["pulled up 41 slowly", [300, 259], 1000],
     ["flicked up at just over 200 px/s", [300, 297.995], 10],
-  ])("a notice %s leaves within 200 ms and the next one enters", (_, ys, stepMs) => {
+    // the second move is stiffened by 30 / 300: 30 + 12 × 0.9 = 40.8
+    ["pulled up 30, then 12 against the stiffening, slowly", [300, 270, 258], 1000],
+  ])("a notice %s leaves upwards within 200 ms and the next one enters", (_, ys, stepMs) => {
     renderPage();
     show("一");
     show("二");
     advance(PAGE_TOAST_ENTER_MS);
     dragThrough(ys, stepMs);
     firePointer("pointerUp", ys.at(-1)!);
+    expect(card().style.transform).toBe("translateY(-200px)");
     advance(200);
     expect(shown()).toEqual(["!二"]);
   });
@@ -172,6 +185,9 @@ describe("PageToast", () => {
   it.each([
     ["pulled up exactly 40 slowly", [300, 260], 1000],
     ["flicked up at exactly 200 px/s", [300, 298], 10],
+    // 30 + 11 × 0.9 = 39.9
+    ["pulled up 30, then 11 against the stiffening, slowly", [300, 270, 259], 1000],
+    ["pulled up 25 in moves of one instant, which tell no speed", [300, 290, 280, 275], 0],
   ])("a notice %s snaps back and stays", (_, ys, stepMs) => {
     renderPage();
     show("一");
