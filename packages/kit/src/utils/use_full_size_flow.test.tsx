@@ -18,6 +18,9 @@ class Flow {
   close(): void {
     this.closed += 1;
   }
+  get listening(): number {
+    return this.listeners.size;
+  }
 }
 
 describe("useFullSizeFlow", () => {
@@ -41,6 +44,6 @@ describe("useFullSizeFlow", () => {
     ]);
     unmount();
     act(() => made[0]!.set("after"));
-    expect([made[0]!.closed, result.current.view]).toEqual([1, "second"]);
+    expect([made[0]!.closed, result.current.view, made[0]!.listening]).toEqual([1, "second", 0]);
   });
 });
