@@ -101,7 +101,14 @@ describe("the save-answer sheet", () => {
     fireEvent.click(row);
     fireEvent.click(row);
     expect(await outcome).toBe("9");
-    expect(sentTo(log, NOTES)).toHaveLength(1);
+    // a later save, sent after the first was answered, is the event a stray second save comes before
+    const later = open(() => openSaveAnswerSheet(navigator, answer({ id: "m2" }), undefined));
+    fireEvent.click(await screen.findByText("保存为新笔记"));
+    expect(await later).toBe("9");
+    expect(sentTo(log, NOTES).map((request) => (request.body as { message_id: string }).message_id)).toEqual([
+      "m1",
+      "m2",
+    ]);
   });
 
   it("sends a guest to the login page and saves nothing", async () => {
