@@ -64,4 +64,74 @@ describe("RecordService", () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(fake.running).toBe(false);
   });
+
+  it("asks for the notification permission only when it is missing, and starts when asking fails", async () => {
+    await service.start();
+    await service.stop();
+    expect(fake.permissionRequests).toBe(0);
+    fake.notificationPermissionGranted = async () => {
+      throw new Error("no notification plug-in");
+    };
+    await service.start();
+    expect([fake.running, service.recordStatus]).toEqual([true, "started"]);
+  });
+
+  it("leaves a service that already runs, and its status, alone", async () => {
+    fake.running = true;
+    await service.start();
+    expect([fake.started, service.recordStatus]).toEqual([[], "stopped"]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["its own error", new Error("service gone"), "service gone"],
+    [
+      "a fixed message for a failure that is no error",
+      "refused",
+      "An error occurred and the service could not be stopped.",
+    ],
+  ])("a failed stop rolls back to started and passes %s on", async (_name, failure, message) => {
+    await service.start();
+    fake.stopError = failure as Error;
+    await expect(service.stop()).rejects.toThrow(message);
+    expect(service.recordStatus).toBe("started");
+    fake.stopError = undefined;
+    await service.stop();
+    expect([fake.running, service.recordStatus]).toEqual([false, "stopped"]);
+  });
+
+  it("a failed start that is no error gives a fixed message", async () => {
+    fake.startError = "refused" as unknown as Error;
+    await expect(service.start()).rejects.toThrow("An error occurred and the service could not be started.");
+    expect(service.recordStatus).toBe("stopped");
+  });
+
+  it("other buttons and other data stop nothing", async () => {
+    await service.start();
+    const handler = startRecordService((data) => fake.send(data));
+    handler.onNotificationButtonPressed("action.other");
+    fake.send("pause");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.running).toBe(true);
+  });
+
+  it.each([
+    ["one recording took it", [true]],
+    ["a later listener did not take it", [true, false]],
+  ])("the stop button leaves the service to the recording when %s", async (_name, answers) => {
+    await service.start();
+    const heard: number[] = [];
+    const removals = answers.map((answer, index) =>
+      service.addStopRequestListener(() => {
+        heard.push(index);
+        return answer;
+      }),
+    );
+    fake.send("stop");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([heard, fake.running]).toEqual([answers.map((_, index) => index), true]);
+    for (const remove of removals) remove();
+    fake.send("stop");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.running).toBe(false);
+  });
 });
