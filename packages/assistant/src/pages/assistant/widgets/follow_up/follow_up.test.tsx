@@ -345,14 +345,19 @@ describe("follow-up list", () => {
 });
 
 describe("guide questions", () => {
-  it("blank entries are not drawn and the message's list is left alone", () => {
-    const questions = ["  ", " 下一步做什么 "];
+  it("blank entries are not drawn and the message's list is left alone; the drawn ones are filled and plain in turn", () => {
+    const questions = ["  ", " 下一步做什么 ", "换个话题"];
     const onSend = vi.fn();
     render(<GuideQuestions questions={questions} canSend onSend={onSend} />);
-    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["下一步做什么"]);
+    const buttons = screen.getAllByRole("button");
+    // the plain one has an outline instead
+    expect(buttons.map((b) => [b.textContent, b.style.border.includes("solid")])).toEqual([
+      ["下一步做什么", false],
+      ["换个话题", true],
+    ]);
     fireEvent.click(screen.getByText("下一步做什么"));
     expect(onSend).toHaveBeenCalledWith("下一步做什么");
-    expect(questions).toEqual(["  ", " 下一步做什么 "]);
+    expect(questions).toEqual(["  ", " 下一步做什么 ", "换个话题"]);
   });
 
   it("only blank entries draw nothing, not even the list's gap", () => {
