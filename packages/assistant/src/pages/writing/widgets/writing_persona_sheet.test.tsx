@@ -142,6 +142,21 @@ describe("the writing style sheet's lists and picks", () => {
     expect(shownToasts()).toEqual(["已取消写作风格"]);
   });
 
+  it("no own styles, no heading for them", async () => {
+    mine = [];
+    const sheet = await openSheet();
+    await within(sheet).findByText("团队写作风格");
+    expect(within(sheet).queryByText("我的写作风格")).toBeNull();
+  });
+
+  it("a pick after the page closed changes nothing and says nothing", async () => {
+    const sheet = await openSheet();
+    await bloc.close();
+    fireEvent.click(within(sheet).getAllByRole("button", { name: "选择简洁" })[0] as HTMLElement);
+    await until(() => screen.queryByTestId("writing-persona-sheet") === null);
+    expect([shownToasts(), bloc.state.effectivePersonaId]).toEqual([[], ""]);
+  });
+
   it("不使用任何风格 without a style closes the sheet and says nothing", async () => {
     const sheet = await openSheet();
     fireEvent.click(within(sheet).getByText("不使用任何风格"));
