@@ -23,11 +23,13 @@ import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
+import { TokenManager } from "../../network/token_manager";
 import {
   applyServiceConfig,
   currentServiceConfig,
   resetServiceConfigForTests,
 } from "../../request/http/notes/service_config";
+import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { serviceSettings } from "../../service_settings";
 import type { ServiceGraph } from "../../services/service_graph";
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
@@ -38,6 +40,7 @@ import { SpUtil } from "../../utils/sp_util";
 // stays out of the case that waits for the page.
 import "../ombri_router";
 import { Routes } from "../routes";
+import { appNavigator } from "../routes_test_support";
 import { type ChatAppImageShare, type ChatAppWebPageShare, hostPorts } from "./host_ports";
 import { KelvoOriginalImageInfoDelegate } from "./kelvo_host_delegates";
 import { ensureOmbriInitialized, ombriStartForTesting } from "./ombri_bridge";
@@ -162,6 +165,11 @@ describe("host delegates", () => {
     ["an error", { kind: "error" }, ""],
     ["closed by the user", { kind: "close", data: { message: "manual" } }, ""],
     ["closed for any other reason", { kind: "close", data: { message: "timeout" } }, ""],
+    [
+      "an error whose data reads like a success",
+      { kind: "error", data: { result: "true", validate: "v" } },
+      "",
+    ],
   ] as const)("captcha %s answers %j", async (_name, outcome, answer) => {
     hostPorts.captchaDialog = (_settings, report) => {
       report(outcome);
@@ -181,11 +189,24 @@ describe("host delegates", () => {
     delegate.onSproutTaskChanged(["n"], "success", "t", "6");
     delegate.onSproutTaskChanged(["n"], "success", "t", "0");
     delegate.onSproutTaskChanged(["n"], "success", "  ", "5");
-    delegate.onSproutTaskChanged(["n"], "success", "t", "5");
+    for (const status of ["pending", "success", "failed", "not_found"])
+      delegate.onSproutTaskChanged(["n"], status, "t", "5");
     await flushMicrotasks();
-    expect(heard.map((e) => [e.userId, e.taskId, e.status, e.noteIds])).toEqual([
-      ["5", "t", "success", ["n"]],
-    ]);
+    expect(heard.map((e) => [e.userId, e.taskId, e.status, e.noteIds])).toEqual(
+      ["pending", "success", "failed", "not_found"].map((status) => ["5", "t", status, ["n"]]),
+    );
+    subscription.cancel();
+  });
+
+  it("fires no sprout event while nobody is signed in, whatever user the module names", async () => {
+    ensureOmbriInitialized(graph);
+    const heard: SproutTaskChangedEvent[] = [];
+    const subscription = eventBus.on(SproutTaskChangedEvent).listen((e) => heard.push(e));
+    const delegate = AiOmbriConfig.instance.sproutTaskDelegate!;
+    delegate.onSproutTaskChanged(["n"], "success", "t", "0");
+    delegate.onSproutTaskChanged(["n"], "success", "t", "");
+    await flushMicrotasks();
+    expect(heard).toEqual([]);
     subscription.cancel();
   });
 
@@ -200,10 +221,12 @@ describe("host delegates", () => {
     eventBus.fire(new UpdateUserInfoEvent());
     await flushMicrotasks();
     analytics.removeReadinessListener(first);
+    eventBus.fire(new UpdateUserInfoEvent());
+    await flushMicrotasks();
     analytics.removeReadinessListener(second);
     eventBus.fire(new UpdateUserInfoEvent());
     await flushMicrotasks();
-    expect(calls).toEqual(["first", "second"]);
+    expect(calls).toEqual(["first", "second", "second"]);
   });
 
   it.each([
@@ -228,6 +251,32 @@ describe("host delegates", () => {
     ensureOmbriInitialized(started);
     const state = AiOmbriConfig.instance.voiceCardSyncStateDelegate;
     expect({ isConnected: state.isConnected, syncState: state.syncState }).toEqual(expected);
+  });
+
+  it("asks the card sync whether it records and what a failed connect means, once it is there", () => {
+    const cleared: string[] = [];
+    const sync = {
+      isRecording: true,
+      shouldHandleConnectFailureAsUpgrade: (name: string) => name === "KELVO-1",
+      clearUpgradeDisconnectDeviceName: (name: string) => void cleared.push(name),
+    } as unknown as RecordCardSyncManager;
+    const filled = testServices({ voiceCard: { sync } });
+    ensureOmbriInitialized(graph);
+    const before = AiOmbriConfig.instance.voiceCardSyncStateDelegate;
+    expect([before.isRecording, before.shouldHandleConnectFailureAsUpgrade("KELVO-1")]).toEqual([
+      false,
+      false,
+    ]);
+    ombriStartForTesting.reset();
+    ensureOmbriInitialized(filled);
+    const state = AiOmbriConfig.instance.voiceCardSyncStateDelegate;
+    expect([
+      state.isRecording,
+      state.shouldHandleConnectFailureAsUpgrade("KELVO-1"),
+      state.shouldHandleConnectFailureAsUpgrade("KELVO-2"),
+    ]).toEqual([true, true, false]);
+    state.clearUpgradeDisconnectDeviceName("KELVO-1");
+    expect(cleared).toEqual(["KELVO-1"]);
   });
 
   it.each([
@@ -280,6 +329,12 @@ describe("host delegates", () => {
       [{ url: "https://s.invalid/a", scene: 1, title: "AI 助手对话", description: "" }],
       [],
     ],
+    [
+      "to a chat without any title",
+      { url: "https://s.invalid/a", scene: 0, description: null },
+      [{ url: "https://s.invalid/a", scene: 0, title: "AI 助手对话", description: "" }],
+      [],
+    ],
     ["elsewhere, by the system", { url: "https://s.invalid/a", scene: 2 }, [], ["https://s.invalid/a"]],
     ["without an address: nothing", { url: "", scene: 0 }, [], []],
   ] as const)("a shared link %s", async (_name, params, pages, uris) => {
@@ -324,6 +379,56 @@ describe("host delegates", () => {
     const bytes = new Uint8Array([1, 2]);
     await AiOmbriConfig.instance.nativeBridgeDelegate.shareWeChatImage(bytes, scene);
     expect(shared).toEqual([{ bytes, suffix: ".jpeg", scene: target, compressThumbnail: true }]);
+  });
+
+  it("hands a picture file to the system's share from where the module says", async () => {
+    const system = installFakeSystemServices();
+    ensureOmbriInitialized(graph);
+    const origin = { left: 1, top: 2, width: 3, height: 4 };
+    await AiOmbriConfig.instance.nativeBridgeDelegate.shareSystemImageFile("/tmp/a.png", {
+      sharePositionOrigin: origin,
+    });
+    expect(system.share.shared.map((entry) => [entry.files, entry.origin])).toEqual([
+      [["/tmp/a.png"], origin],
+    ]);
+  });
+
+  it.each([
+    ["openCustomerService", () => buildSettings.makerCustomerServiceUrl],
+    ["openPrivacyPolicy", () => buildSettings.makerPrivacyPolicyUrl],
+    ["openServiceAgreement", () => buildSettings.makerServiceAgreementUrl],
+  ] as const)("the binding page's %s opens its address in the web view", async (opener, address) => {
+    ensureOmbriInitialized(graph);
+    const nav = appNavigator();
+    nav.push(new AppRoute(() => null, { settings: { name: "/assistant_ombri/auth/associate" } }));
+    AiOmbriConfig.instance.authBindingDelegate[opener](nav);
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(2));
+    expect(nav.top?.settings.arguments).toMatchObject({ title: "《服务协议》", url: address() });
+  });
+
+  it("tells the binding page the user's id and phone, and no encrypted phone", async () => {
+    // the cached user is read with the token store's newly issued token
+    TokenManager.resetForTests();
+    SpUtil.putInt("uid", 12);
+    SpUtil.putString(
+      USER_DATA_KEY,
+      JSON.stringify({
+        uid: 12,
+        cellphone: "13800000000",
+        nickname: "n",
+        avatar: "",
+        status: 1,
+        newly_issued_token: "",
+        user_group: "",
+      }),
+    );
+    ensureOmbriInitialized(graph);
+    const binding = AiOmbriConfig.instance.authBindingDelegate;
+    expect([
+      await binding.getUserId(),
+      await binding.getPhone(),
+      await binding.encryptTargetPhone("13800000000"),
+    ]).toEqual(["12", "13800000000", ""]);
   });
 
   it("shows the loading indicator only for true", () => {
@@ -378,6 +483,23 @@ describe("host delegates", () => {
     SpUtil.putBool("GuestUser", guest);
     ensureOmbriInitialized(graph);
     expect(await AiOmbriConfig.instance.loginDelegate.isGuestUser()).toBe(expected);
+  });
+
+  it("takes a user that was never marked as no guest, and records nothing around a recording", async () => {
+    ensureOmbriInitialized(graph);
+    expect(await AiOmbriConfig.instance.loginDelegate.isGuestUser()).toBe(false);
+    const record = AiOmbriConfig.instance.recordDelegate;
+    await expect(Promise.all([record.onRecordStart(), record.onRecordStop()])).resolves.toBeDefined();
+  });
+
+  it("gives the card's help and reset guide pages of the environment in use", () => {
+    ensureOmbriInitialized(graph);
+    const connect = AiOmbriConfig.instance.voiceCardConnectDelegate!;
+    const base = buildSettings.production.webSiteBase.replace(/\/+$/, "");
+    expect([connect.manualUrl, connect.resetGuideUrl]).toEqual([
+      `${base}/help/voice-card`,
+      `${base}/help/voice-card-reset`,
+    ]);
   });
 
   it("answers the A/B default unchanged", async () => {
