@@ -49,6 +49,10 @@ describe("OnDemandCameraService", () => {
     await controller.setZoomLevel(2);
     expect(real.last?.calls).toEqual(["initialize", "zoom:2"]);
     expect([controller.isInitialized, controller.previewSize]).toEqual([true, { width: 1600, height: 1200 }]);
+    // the page draws the real controller's preview through the stand-in
+    const live = { kind: "stream", stream: {} as MediaStream } as const;
+    vi.spyOn(real.last!, "preview", "get").mockReturnValue(live);
+    expect(controller.preview).toBe(live);
     expect(controller.description).toEqual(back);
   });
 
