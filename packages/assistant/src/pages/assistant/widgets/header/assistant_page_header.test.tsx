@@ -99,6 +99,12 @@ describe("share selection", () => {
       ["q1", "1"],
       { count: 1, all: true },
     ],
+    [
+      "an answer whose question is not in the list is no turn",
+      [answer("x", { parentId: "q-older" }), ...turn("1")],
+      ["x", "q1", "1"],
+      { count: 1, all: true },
+    ],
   ])("%s", (_name, messages, selectedMessageIds, expected) => {
     expect(shareSelection(state({ messages, selectedMessageIds }))).toEqual(expected);
   });
