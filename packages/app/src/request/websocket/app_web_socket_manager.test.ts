@@ -26,6 +26,8 @@ let database: DatabaseManager;
 let processed = true;
 let pushToken = "push-token";
 let detailClientId = "c1";
+/** The service's answer code for the note's detail; 0 answers the note. */
+let detailCode = 0;
 
 function answerNotesService(request: RecordedRequest, response: import("node:http").ServerResponse): void {
   const path = new URL(request.url, "http://x").pathname;
@@ -41,7 +43,10 @@ function answerNotesService(request: RecordedRequest, response: import("node:htt
       has_ai_processed: processed,
     };
   }
-  response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+  const refused = detailCode !== 0 && path === `/voicenotes/mind/app/v1/notes/${NOTE_ID}`;
+  response
+    .writeHead(200, { "content-type": "application/json" })
+    .end(refused ? envelope({}, detailCode, "笔记不存在") : envelope(content));
 }
 
 const pushFrame = (message: object) =>
@@ -62,6 +67,7 @@ beforeEach(async () => {
   processed = true;
   pushToken = "push-token";
   detailClientId = "c1";
+  detailCode = 0;
 });
 
 afterEach(async () => {
@@ -138,6 +144,10 @@ describe("push connection", () => {
     await until(() => removed.length === 1);
     expect((await database.findTaskByNoteId(NOTE_ID))?.noteId).toBe(NOTE_ID);
     expect(removed[0]).toMatchObject({ source: "websocket" });
+    // Pushed again once handled, it is still not acknowledged.
+    sockets.latest().socket.send(pushFrame({ mtype: 8001, mid: "m-q0", qos: 0, content: NOTE_CONTENT }), {
+      binary: true,
+    });
     // Updates of one note run in turn: once this later push is acknowledged, the first has ended.
     sockets.latest().socket.send(pushFrame({ mtype: 8001, mid: "m-q1", qos: 1, content: NOTE_CONTENT }), {
       binary: true,
@@ -145,6 +155,25 @@ describe("push connection", () => {
     await until(() => acks().length > 0);
     expect(acks()).toEqual(['{"message_ids":["m-q1"]}']);
     subscription.cancel();
+  });
+
+  it("leaves a note whose detail the service refuses as it was: still generating, unacknowledged", async () => {
+    detailCode = 404;
+    connect();
+    await sockets.waitForConnections(1);
+    notes.polishStatus.set("c1", true);
+    sockets.latest().socket.send(pushFrame({ mtype: 8001, mid: "m-r", qos: 1, content: NOTE_CONTENT }), {
+      binary: true,
+    });
+    await until(() => fetches().length === 1);
+    // a challenge pushed after it is acknowledged once the refusal has been read
+    sockets.latest().socket.send(pushFrame({ mtype: 8002, mid: "c-after", qos: 1, content: "{}" }), {
+      binary: true,
+    });
+    await until(() => acks().length === 1);
+    expect(acks()).toEqual(['{"message_ids":["c-after"]}']);
+    expect(notes.polishStatus.get("c1")).toBe(true);
+    expect(await database.findTaskByNoteId(NOTE_ID)).toBeNull();
   });
 
   it("acknowledges a challenge at once, even with an invalid popup, and fires a valid one", async () => {

@@ -158,6 +158,14 @@ describe("assistant bubbles", () => {
       undefined,
     ],
     ["a web link", { content: { ...content, url: "https://127.0.0.1/daily" } }, USER_ID, true, undefined],
+    [
+      "a plain web link",
+      { content: { ...content, url: "http://127.0.0.1/daily" } },
+      USER_ID,
+      true,
+      undefined,
+    ],
+    ["a type given as signed text with spaces", { mtype: " +16006 " }, USER_ID, true, undefined],
     ["an expiry of 0", { expire_time: 0 }, USER_ID, false, "bri bubble expire_time invalid, message_id: b"],
     [
       "no expiry",
@@ -218,6 +226,7 @@ describe("assistant bubbles", () => {
     ["a connection whose user only ends in digits", {}, "u42"],
     ["qos 0", { qos: 0 }, USER_ID],
     ["a type that only starts with the bubble's digits", { mtype: "8003x" }, USER_ID],
+    ["a type that only ends in the bubble's digits", { mtype: "x8003" }, USER_ID],
   ])("%s is not acknowledged", async (_name, fields, userId) => {
     await push(bubble(fields), userId);
     expect(acked).toEqual([]);
