@@ -79,9 +79,13 @@ const reply = (script: string) => {
 };
 const bar = () => screen.queryByTestId("standalone-input");
 
-/** Taps the bar once it takes a question: before that a tap is ignored, as on the phone. */
+/**
+ * Taps the bar once it takes a question: before that a tap is ignored, as on the phone. The bar is
+ * ready before the page under it has loaded, and it absorbs touches until then.
+ */
 async function tapBar(): Promise<void> {
   await expect.poll(() => screen.queryByTestId("input-bar")?.dataset.status).toBe("ready");
+  await expect.poll(() => bar()?.getAttribute("aria-disabled")).toBe("false");
   const cover = screen.getByTestId("ombri_input_hold_to_talk");
   fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
   fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
