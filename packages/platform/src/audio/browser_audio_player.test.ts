@@ -119,6 +119,24 @@ describe("BrowserAudioPlayer", () => {
     ]);
   });
 
+  it("tells every listener of states, positions and errors, each as it happens", async () => {
+    const { element, player, states, positions, errors } = rig();
+    const second: unknown[] = [];
+    player.stateChanges.listen((state) => second.push(state.processingState));
+    player.positions.listen((ms) => second.push(ms));
+    player.errors.listen(() => second.push("error"));
+    await player.load({ url: "http://127.0.0.1:9/a.mp3" });
+    element.fire("waiting");
+    expect(states.at(-1)?.processingState).toBe("buffering");
+    element.currentTime = 1.5;
+    element.fire("timeupdate");
+    expect(positions.at(-1)).toBe(1500);
+    element.error = { code: 3 };
+    element.fire("error");
+    expect(errors).toHaveLength(1);
+    expect(second.slice(-3)).toEqual(["buffering", 1500, "error"]);
+  });
+
   it("keeps buffering that began during the load", async () => {
     const { element, player } = rig();
     const loading = player.load({ url: "http://127.0.0.1:9/a.mp3" });
