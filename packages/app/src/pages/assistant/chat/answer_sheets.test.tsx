@@ -233,4 +233,15 @@ describe("the question's edit dialog", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: control }));
     expect(await outcome).toBe(result);
   });
+
+  it.each([
+    ["one line", "原问题", 1],
+    ["two lines", "一\n二", 2],
+    ["five lines, shown in three", "一\n二\n三\n四\n五", 3],
+  ])("the field of a question of %s", async (_name, text, rows) => {
+    const navigator = host();
+    void open(() => showEditTextDialog(navigator, text));
+    const dialog = await screen.findByRole("dialog", { name: "修改问题" });
+    expect(within(dialog).getByLabelText("问题").getAttribute("rows")).toBe(String(rows));
+  });
 });
