@@ -82,6 +82,9 @@ describe("the web input page", () => {
   it("a tap on the idle bar hands the draft to the host, which opens the assistant", async () => {
     const { opens } = openPage();
     const cover = await screen.findByTestId("ombri_input_hold_to_talk");
+    // a tap before the bar takes a question is ignored, as on the phone
+    await waitFor(() => expect(screen.getByTestId("input-bar").dataset.status).toBe("ready"));
+    await waitFor(() => expect(bar().getAttribute("aria-disabled")).toBe("false"));
     fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
     fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
     await waitFor(() => expect(opens).toHaveLength(1));
