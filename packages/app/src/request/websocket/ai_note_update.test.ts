@@ -98,6 +98,23 @@ interface Case {
 
 const cases: Case[] = [
   {
+    name: "without a client id: stored, and no local note to remove",
+    pushed: { clientNoteId: "", version: 1 },
+    expectVersion: 1,
+    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent"],
+    outcome: "applied",
+    expectLocalRow: false,
+  },
+  {
+    name: "older than the processed copy stored under the entity's id: duplicate",
+    cached: { noteId: "555", id: "555", version: 3 },
+    pushed: { id: "555", version: 2 },
+    expectVersion: undefined,
+    expectEvents: ["AINoteCacheUpdateEvent"],
+    outcome: "duplicate",
+    expectLocalRow: false,
+  },
+  {
     name: "nothing cached: stored, no refresh without a generation mark",
     pushed: { version: 1 },
     expectVersion: 1,
