@@ -8,13 +8,20 @@ describe("DocumentAppLifecycle", () => {
     Object.defineProperty(target, "visibilityState", { get: () => visibility });
     const lifecycle = new DocumentAppLifecycle(target as unknown as Document);
     const seen: string[] = [];
+    const alsoSeen: string[] = [];
     lifecycle.changes.listen((state) => seen.push(state));
+    // the upload wakes and the recording log both follow it
+    lifecycle.changes.listen((state) => alsoSeen.push(state));
     visibility = "hidden";
     target.dispatchEvent(new Event("visibilitychange"));
     target.dispatchEvent(new Event("visibilitychange"));
     visibility = "visible";
     target.dispatchEvent(new Event("visibilitychange"));
-    expect([lifecycle.state, seen]).toEqual(["resumed", ["paused", "resumed"]]);
+    expect([lifecycle.state, seen, alsoSeen]).toEqual([
+      "resumed",
+      ["paused", "resumed"],
+      ["paused", "resumed"],
+    ]);
   });
 
   it("starts paused on a page opened hidden", () => {
