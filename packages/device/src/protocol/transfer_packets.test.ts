@@ -67,6 +67,11 @@ describe("legacy frame", () => {
       Uint8Array.from([...hex("fcfcfcfc4200ff00"), ...calcCrc(hex("fcfcfcfc4200ff00"))]),
       "Legacy packet length mismatch: LEN=255, actual=0",
     ],
+    [
+      "LEN short of its body",
+      Uint8Array.from([...hex("fcfcfcfc420001000a0b"), ...calcCrc(hex("fcfcfcfc420001000a0b"))]),
+      "Legacy packet length mismatch: LEN=1, actual=2",
+    ],
   ])("rejects a %s", (_name, frame, message) => {
     expect(() => decodeLegacyFrame(frame)).toThrow(message);
   });
@@ -224,6 +229,17 @@ describe("TranProtocolDecoder", () => {
     now.t = 5100;
     expect(d.decode(packet({ sequence: 1, count: 2, index: 1, data: hex("02") }))).toBeNull();
     expect(d.assembler.pendingCount).toBe(2);
+  });
+
+  it("counts the 5 s from the last fragment, not the first", () => {
+    const now = { t: 0 };
+    const d = decoder(now);
+    const header = { sequence: 4, count: 3 };
+    d.decode(packet({ ...header, index: 0, data: hex("01") }));
+    now.t = 4000;
+    d.decode(packet({ ...header, index: 1, data: hex("02") }));
+    now.t = 8000;
+    expect(toHex(d.decode(packet({ ...header, index: 2, data: hex("03") }))!.body)).toBe("01 02 03");
   });
 
   it("evicts the oldest of ten pending commands and logs its key", () => {
