@@ -23,6 +23,9 @@ describe("image banner carousel", () => {
   it("advances every 5 s and wraps round after the last page", async () => {
     render(<ImageBannerCarousel images={images} onTap={() => {}} testId="banners" />);
     expect(currentDot()).toBe(0);
+    // a fixed box of 6 : 1, each image covering it
+    expect(screen.getByTestId("banners").style.aspectRatio).toBe("6 / 1");
+    expect(document.querySelector<HTMLElement>(".mine-banner-page img")?.style.objectFit).toBe("cover");
     await advance(4999);
     expect(currentDot()).toBe(0);
     await advance(1);
@@ -43,6 +46,31 @@ describe("image banner carousel", () => {
     fireEvent[end](track);
     await advance(5000);
     expect(currentDot()).toBe(1);
+  });
+
+  it("a new list ends a finger's hold on the old one", async () => {
+    const { rerender } = render(<ImageBannerCarousel images={images} onTap={() => {}} testId="banners" />);
+    fireEvent.pointerDown(document.querySelector(".mine-banner-track") as HTMLElement);
+    rerender(
+      <ImageBannerCarousel images={["assets/x.png", "assets/y.png"]} onTap={() => {}} testId="banners" />,
+    );
+    await advance(5000);
+    expect(currentDot()).toBe(1);
+  });
+
+  it("in adaptive mode shows nothing and reports no page before the image's size is known", async () => {
+    const shown = vi.fn();
+    render(
+      <ImageBannerCarousel
+        images={images}
+        adaptiveHeight
+        onTap={() => {}}
+        onPageShown={shown}
+        testId="banners"
+      />,
+    );
+    await advance(0);
+    expect([screen.queryByTestId("banners"), shown.mock.calls]).toEqual([null, []]);
   });
 
   it("one image has no dots and no advance; a tap reports its page", async () => {
@@ -98,6 +126,13 @@ describe("image banner carousel", () => {
     ]);
     await advance(5000);
     expect(shown).toEqual([0, 1]);
+  });
+
+  it("a tap on a page reports that page", () => {
+    const onTap = vi.fn();
+    render(<ImageBannerCarousel images={images} onTap={onTap} testId="banners" />);
+    fireEvent.click(screen.getAllByRole("button")[2] as HTMLElement);
+    expect(onTap).toHaveBeenCalledExactlyOnceWith(2);
   });
 
   it("a list grown shorter than the page shown moves to its last page", async () => {
