@@ -78,6 +78,7 @@ describe("course card results", () => {
             { id: "custom", text: "C" },
             { id: "", text: "E" },
             { id: "b", text: " " },
+            7,
           ],
           allow_custom: "true",
         },
@@ -362,6 +363,12 @@ describe("lesson media", () => {
       "ic",
     ],
     [
+      "the player image when the inner content has no cover",
+      { content: encodeJson({ title: "内", product_type: 65, course: { player_img: "p" } }) },
+      "p",
+      "p",
+    ],
+    [
       "the first video's cover though the chapter is no video",
       { cover: "c0", video_status: 0, video: [{ cover_img: "vc" }] },
       "c0",
@@ -509,6 +516,15 @@ describe("documents", () => {
     ["nothing", undefined, []],
   ])("legacy document values of %s", (_name, source, expected) => {
     expect(legacyDocumentValues(source)).toEqual(expected);
+  });
+
+  it.each<[unknown, number]>([
+    ["12", 12],
+    [" -3 ", -3],
+    ["2.5", 1],
+    [undefined, 1],
+  ])("card type %j reads as %i", (cardType, expected) => {
+    expect(from("course_show", { card: { title: "T", card_type: cardType } }, "")?.cardType).toBe(expected);
   });
 
   it.each([[2], ["2"]])("a legacy document of card type %j", (cardType) => {

@@ -157,6 +157,7 @@ describe("creation cards", () => {
     ["C# 语言", "C# 语言"],
     ["![](https://h/a.png)前", "前"],
     ["__粗__ 与 __斜体__", "粗 与 斜体"],
+    ["![图](https://h/a.png) 正文", "正文"],
   ])("preview line %j", (line, expected) => {
     expect(normalizeCreationCardMarkdownPreviewLine(line)).toBe(expected);
   });
@@ -320,6 +321,8 @@ describe("creation card fields", () => {
     const renamed = base.mergeWorkRaw({ id: 1, title: "W", content: "c", is_deleted: true });
     expect([renamed.title, renamed.isDeleted]).toEqual(["W", true]);
     expect(base.mergeWorkRaw({ id: 1, content: "c", deleted: true }).isDeleted).toBe(true);
+    // a deletion flag keeps its own form: any non-zero number deletes
+    expect(base.mergeWorkRaw({ id: 1, content: "c", is_deleted: 2 }).isDeleted).toBe(true);
     const fresh = CreationCardPayload.fromWorkRaw({ id: 1, content: "c" }, "t9");
     expect([fresh.workId, fresh.body, fresh.toolCallId]).toEqual(["1", "c", "t9"]);
   });
