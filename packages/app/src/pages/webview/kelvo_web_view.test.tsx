@@ -128,6 +128,11 @@ describe("KelvoWebView on a page", () => {
     expect(screen.getByText("加载中...")).toBeTruthy();
     await expect.poll(() => host.last?.currentUrl).toBe(url());
     await expect.poll(() => screen.queryByText("加载中...")).toBeNull();
+    // the cover goes only at 100 exactly
+    act(() => host.last!.options.callbacks.onProgress?.(99));
+    expect(screen.getByText("加载中...")).toBeTruthy();
+    act(() => host.last!.options.callbacks.onProgress?.(100));
+    expect(screen.queryByText("加载中...")).toBeNull();
     expect(host.last!.agent).toMatch(/^Mozilla\/5\.0 \(Node harness\) KelvoApp\/\S+\+/);
     expect(host.last!.handlerNames).toEqual(["receiveData"]);
   });
