@@ -101,6 +101,8 @@ describe("the to-do card's rows", () => {
       "inProgress",
       "pending",
     ]);
+    // each mark is drawn (a filled disc with a tick, a half-filled ring, an empty ring)
+    expect(shown.map((row) => row.querySelectorAll("svg > *").length)).toEqual([2, 3, 1]);
     // the current step is set in the heavier weight
     expect(
       shown.map((row) => (row.lastElementChild!.firstElementChild as HTMLElement).style.fontWeight),
