@@ -126,9 +126,34 @@ describe("the browser's state after a scan", () => {
     expect(oldManageablePaths(scanned, edge, NOW)).toEqual(["/d/meeting-8"]);
   });
 
-  it("orders files of one size and time by path", () => {
-    const twins = [audio("/d/meeting-b", 10, 1), audio("/d/meeting-a", 10, 1)];
-    expect(sortedAudioFiles(twins, "size").map((f) => f.path)).toEqual(["/d/meeting-a", "/d/meeting-b"]);
+  it.each([
+    ["b, a", ["/d/meeting-b", "/d/meeting-a"]],
+    ["a, b", ["/d/meeting-a", "/d/meeting-b"]],
+    ["c, a, b", ["/d/meeting-c", "/d/meeting-a", "/d/meeting-b"]],
+  ])("orders files of one size and time by path, given %s", (_order, paths) => {
+    const twins = paths.map((path) => audio(path, 10, 1));
+    expect(sortedAudioFiles(twins, "size").map((f) => f.path)).toEqual([...paths].sort());
+  });
+
+  it("a second tap on a chosen recording lets it go; one of two chosen is not all", () => {
+    const selecting = withSelectionStarted(state, meeting);
+    const once = withToggled(selecting, meeting[0] as CacheStorageAudioFile);
+    expect([...once.selectedPaths]).toEqual(["/d/meeting-3"]);
+    expect(allSelected(once, meeting)).toBe(false);
+    // 全选 then picks the rest rather than dropping the one
+    expect([...withAllToggled(once, meeting).selectedPaths].sort()).toEqual(["/d/meeting-2", "/d/meeting-3"]);
+    expect(withToggled(once, meeting[0] as CacheStorageAudioFile).selectedPaths.size).toBe(0);
+  });
+
+  it("keeps a root's own browse folders", () => {
+    const browse = [{ path: "/d/files", excludedPaths: ["/d/files/cache"] }];
+    const scanned = withScan(
+      initialBrowserState,
+      { ...scan, usages: [{ ...(scan.usages[0] as (typeof scan.usages)[number]), browseRoots: browse }] },
+      new Set(),
+      NOW,
+    );
+    expect(scanned.roots[0]?.browseRoots).toEqual(browse);
   });
 
   it("never calls a kind without manageable recordings all selected", () => {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { setDebugLogSink, storageTree } from "@kelvo/platform";
 import { NodeStorageTree } from "@kelvo/platform/node";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
@@ -81,6 +81,21 @@ describe("the cache file browser", () => {
     await waitFor(() => expect(reported).toEqual([given]));
     fireEvent.click(screen.getByRole("tab", { name: "整体占用" }));
     expect(screen.getByText(`总计: ${given.totalBytes} B`)).toBeTruthy();
+  });
+
+  it("while the caller's scan runs, shows its progress with the refresh held, and no choosing after it", async () => {
+    oldRecording("meeting-1709600000000.ogg", 100);
+    let finish: (scan: CacheStorageScanResult) => void = () => {};
+    mount("audio", new Promise((resolve) => (finish = resolve)));
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
+    expect((screen.getByRole("button", { name: "刷新" }) as HTMLButtonElement).disabled).toBe(true);
+    const scan = await scanStorage(storageTree.instance);
+    act(() => finish(scan));
+    await screen.findByRole("tab", { name: "录音占用" });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    // the list opens to be read, not chosen from
+    expect(screen.queryByRole("button", { name: "取消批量选择" })).toBeNull();
+    expect(screen.queryAllByRole("button", { name: /^(取消)?选择 / })).toEqual([]);
   });
 
   it("a failed scan shows 没有找到缓存目录 with the refresh enabled, and refresh scans again", async () => {

@@ -16,8 +16,7 @@ beforeEach(async () => {
   await mkdir(at("a/shared/deep"), { recursive: true });
   await mkdir(at("a/zeta"), { recursive: true });
   await mkdir(at("a/skip"), { recursive: true });
-  await writeFile(at("a/B.txt"), "b");
-  await writeFile(at("a/a.txt"), "a");
+  for (const name of ["e.txt", "B.txt", "d.txt", "a.txt", "C.txt"]) await writeFile(at(`a/${name}`), name);
   await symlink(at("a/a.txt"), at("a/link"));
 });
 
@@ -30,6 +29,9 @@ describe("a folder's listing", () => {
       "a/zeta",
       "a/a.txt",
       "a/B.txt",
+      "a/C.txt",
+      "a/d.txt",
+      "a/e.txt",
       "a/link",
     ]);
   });
