@@ -88,9 +88,13 @@ describe("BlePacket", () => {
     ["VER", { version: 256 }, "must fit uint8"],
     ["SEQ", { sequence: 65536 }, "must fit uint16"],
     ["FLG", { flags: -1 }, "must fit uint8"],
+    ["FLG", { flags: 256 }, "must fit uint8"],
     ["FC", { count: 0 }, "must be 1...255"],
+    ["FC", { count: 256, index: 0 }, "must be 1...255"],
+    ["SEQ", { sequence: 1.5 }, "must fit uint16"],
     ["FI", { count: 2, index: 2 }, "must be smaller than FC"],
     ["cmdNum", { cmdNum: 300 }, "must fit uint8"],
+    ["cmdNum", { cmdNum: 256 }, "must fit uint8"],
     ["cmdType", { cmdType: 256 }, "must fit uint8"],
     ["data.length", { data: new Uint8Array(65536) }, "must fit uint16"],
   ])("names %s when it does not fit", (field, fields, reason) => {
@@ -120,8 +124,14 @@ describe("BlePacket", () => {
 
   it.each([
     ["short header", hex("fc0101"), "Packet header is incomplete: 3"],
+    ["header a byte short", hex("fc 01 01 00 00 01 00 43 00 00"), "Packet header is incomplete: 10"],
     ["wrong head", hex("fb 01 01 00 00 01 00 43 00 00 00"), "Invalid packet head: 251"],
     ["over-long LEN", hex("fc 01 01 00 00 01 00 43 00 05 00 01"), "Packet length mismatch: LEN=5, actual=1"],
+    [
+      "LEN short of its data",
+      hex("fc 01 01 00 00 01 00 43 00 01 00 01 02"),
+      "Packet length mismatch: LEN=1, actual=2",
+    ],
     [
       "FI not below FC",
       hex("fc 01 01 00 00 02 02 43 00 00 00"),
