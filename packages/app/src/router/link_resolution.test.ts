@@ -41,6 +41,21 @@ describe("resolveKelvoUrl", () => {
     ],
     ["the editor package", "kelvo://wexlo/work", pushOf("/webPackage?appid=wexloEditor&path=wexlo%2Fwork")],
     [
+      "the activity package",
+      "kelvo://activity/index?x=1",
+      pushOf("/webPackage?appid=kelvo-activity&path=activity%2Findex%3Fx%3D1"),
+    ],
+    [
+      "a package host under a foreign scheme is only a host",
+      "other://aivorn/noteDetail",
+      pushOf("/noteDetail"),
+    ],
+    [
+      "the writing host takes the session",
+      "kelvo://aiwriting?sessionId=w",
+      pushOf("/assistant_ombri/writing", { sessionId: "w", question: "" }),
+    ],
+    [
       "the writing host takes session, question and a given open mode",
       "kelvo://aiwriting?question=hi&openMode=fullScreen",
       pushOf("/assistant_ombri/writing", { sessionId: "", question: "hi", openMode: "fullScreen" }),
@@ -56,6 +71,11 @@ describe("resolveKelvoUrl", () => {
       pushOf("/noteDetail?noteId=5", { noteId: "5" }),
     ],
     ["a foreign scheme works the same way", "other://host/noteDetail", pushOf("/noteDetail")],
+    [
+      "the assistant host with a path opens that path",
+      "kelvo://assistant/noteDetail?noteId=1",
+      pushOf("/noteDetail?noteId=1", { noteId: "1" }),
+    ],
     [
       "the assistant host with no path",
       "kelvo://assistant?question=x",
@@ -219,7 +239,28 @@ describe("resolveKelvoUrl", () => {
     expect(resolveKelvoUrl(link)).toMatchObject({ kind: "push", path });
   });
 
+  it("writes no open mode or scene a writing link gives empty", () => {
+    expect(resolveKelvoUrl("kelvo://aiwriting?question=q&openMode=&scene=")).toMatchObject({
+      arguments: { sessionId: "", question: "q" },
+    });
+    const { arguments: args } = resolveKelvoUrl("kelvo://aiwriting?openMode=&scene=") as {
+      arguments: object;
+    };
+    expect(Object.keys(args)).toEqual(["sessionId", "question"]);
+  });
+
+  it("follows the app's rewrite of a legacy journal link", () => {
+    appServices.install({
+      rewriteLegacyJournalLink: (link) =>
+        link.endsWith("/journal/old") ? "kelvo://h/noteDetail?noteId=9" : null,
+    });
+    expect(resolveKelvoUrl("kelvo://h/journal/old")).toMatchObject(
+      pushOf("/noteDetail?noteId=9", { noteId: "9" }),
+    );
+  });
+
   it("applies the replace flag to the generic route only", () => {
+    expect(resolveKelvoUrl("kelvo://h/noteDetail")).toMatchObject({ replace: false });
     expect(resolveKelvoUrl("kelvo://h/noteDetail", true)).toMatchObject({ replace: true });
     expect(resolveKelvoUrl("kelvo://wexlo/x", true)).toMatchObject({ replace: false });
   });
@@ -242,10 +283,54 @@ describe("reusableOmbriQuestion", () => {
       { question: " q ", input: "draft", selected_resources: '[{"id":1},2]' },
       { question: "q", input: undefined, selectedResources: [{ id: 1 }] },
     ],
+    [
+      "the first question comes from initialQuestion, trimmed, with the opening text",
+      { initialQuestion: " iq ", opening_text: "你好", noteItemEntity: ' {"id":3}' },
+      { question: "iq", openingText: "你好", note: { id: 3 } },
+    ],
+    [
+      "no opening text is empty, and a note that is no object is none",
+      { question: "q", noteItemEntity: "[1]" },
+      { openingText: "", note: undefined },
+    ],
+    ["a note that is no JSON is none", { question: "q", noteItemEntity: "{oops" }, { note: undefined }],
+    [
+      "resources after blanks are read, and what is no object is left out",
+      { question: "q", selected_resources: ' [null,{"id":2},[3]]' },
+      { selectedResources: [{ id: 2 }] },
+    ],
+    [
+      "resources that are no list are none",
+      { question: "q", selected_resources: '{"id":1}' },
+      { selectedResources: [] },
+    ],
+    [
+      "a session key given blank does not ask for a new page",
+      { question: "q", sessionId: "  ", upstream: "" },
+      { question: "q" },
+    ],
   ])("%s", (_name, q, expected) => {
     const question = reusableOmbriQuestion("/assistant_ombri", q);
     expect(question).toMatchObject(expected);
     expect(question?.files).toBeUndefined();
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ["another module page", "/assistant_ombri/writing", { question: "q" }],
+    ["a session of its own", "/assistant_ombri", { question: "q", sessionId: "s" }],
+    ["an upstream of its own", "/assistant_ombri", { question: "q", upstream: "US_NOTE" }],
+    ["an upstream id of its own", "/assistant_ombri", { question: "q", upstreamId: "u" }],
+    ["an upstream id in the older spelling", "/assistant_ombri", { question: "q", upstream_id: "u" }],
+    ["a blank input and no question", "/assistant_ombri", { input: "  " }],
+    ["a journal plan", "/assistant_ombri", { question: "q", plan: "1" }],
+    ["a session resource", "/assistant_ombri", { question: "q", pid: "p" }],
+  ])("opens a new chat page for %s", (_name, path, q) => {
+    appServices.install({
+      hasJournalGenerationPlanOpeningArgs: (query) => query.plan === "1",
+      ombriRouteSessionResourceParams: (query) =>
+        query.pid ? { ptype: 0, pid: query.pid, sub_pid: "" } : null,
+    });
+    expect(reusableOmbriQuestion(path, q)).toBeNull();
   });
 });
 
