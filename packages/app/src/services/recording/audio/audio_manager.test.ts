@@ -107,7 +107,9 @@ describe("positions and the end", () => {
     await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
     player.reportPosition(100);
     player.reportPosition(300);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(positions).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(positions).toEqual([["a", 100, 60_000]]);
     player.reportPosition(700);
     await manager.seekTo(20_000);
@@ -120,6 +122,21 @@ describe("positions and the end", () => {
     expect(statuses).toContain("a:completed");
     await vi.advanceTimersByTimeAsync(0);
     expect(manager.isCurrentAudio("a")).toBe(false);
+  });
+
+  it("reports no position while the length is unknown", async () => {
+    await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
+    player.durationMs = undefined;
+    player.reportPosition(100);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(positions).toEqual([]);
+  });
+
+  it("a playback that fails while running reports an error and forgets the audio", async () => {
+    await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
+    player.fail(new Error("decoder gone"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([statuses.slice(-2), manager.isCurrentAudio("a")]).toEqual([["a:error", "a:stopped"], false]);
   });
 });
 
