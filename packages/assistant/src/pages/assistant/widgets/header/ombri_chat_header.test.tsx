@@ -45,6 +45,15 @@ describe("the chat header", () => {
     expect(screen.queryByTestId("ombri-status-marquee")).toBeNull();
   });
 
+  // the label's text room is 180 less its padding of 12 each side; a CJK character here is 12 wide
+  it.each([
+    ["a status of 156 stands still", "正".repeat(13), false],
+    ["one of 168 scrolls", "正".repeat(14), true],
+  ])("%s", (_name, text, scrolls) => {
+    render(<OmbriChatHeader agent={ombri} replyStatus={new AssistantReplyStatus("working", text)} />);
+    expect(screen.queryByTestId("ombri-status-marquee") !== null).toBe(scrolls);
+  });
+
   it("with motion reduced a long status is cut with an ellipsis and does not move", () => {
     render(
       <ReducedMotionContext.Provider value={new FixedReducedMotion(true)}>
@@ -70,8 +79,16 @@ describe("the chat header", () => {
   });
 
   it("a chosen face replaces the status face; another agent shows its own picture", () => {
-    const { rerender } = render(<OmbriChatHeader agent={ombri} avatar={<i data-testid="chosen" />} />);
+    const { rerender } = render(
+      <OmbriChatHeader agent={ombri} displayName="" avatar={<i data-testid="chosen" />} />,
+    );
     expect(screen.getByTestId("chosen")).toBeTruthy();
+    // an empty chosen name is no name
+    expect(label().textContent).toBe("Ombri");
+    rerender(<OmbriChatHeader agent={new AssistantAgent({ agentId: "insurance", name: "保险" })} />);
+    expect(screen.getByTestId("ombri-chat-header").querySelector("img")?.getAttribute("src")).toContain(
+      "icon_quenta_header.",
+    );
     rerender(<OmbriChatHeader agent={new AssistantAgent({ agentId: "writing", name: "写作" })} />);
     expect(screen.queryByTestId("ombri-status-avatar")).toBeNull();
     expect(label().textContent).toBe("写作");
