@@ -1,6 +1,6 @@
 import { AppRoute, encodeJson, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { setUpModuleRequests } from "../../../request/module_request_test_support";
@@ -113,6 +113,21 @@ describe("the writing session share sheet, against a local service", () => {
     releaseRead();
     await vi.waitFor(() => expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false));
     expect(modeRow(sheet, "私密").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("a conversation already public shows 公开 and shares at once; 取消 closes without sharing", async () => {
+    service.public = 1;
+    const first = await openSheet();
+    releaseRead();
+    await vi.waitFor(() => expect(modeRow(first.sheet, "公开").getAttribute("aria-pressed")).toBe("true"));
+    fireEvent.click(within(first.sheet).getByText("微信"));
+    await first.closed;
+    expect(shareURL).toHaveBeenCalledTimes(1);
+    cleanup();
+    const second = await openSheet();
+    fireEvent.click(within(second.sheet).getByText("取消"));
+    await second.closed;
+    expect(shareURL).toHaveBeenCalledTimes(1);
   });
 
   it("refuses to share while private and stays open", async () => {
