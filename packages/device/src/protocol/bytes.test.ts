@@ -5,6 +5,8 @@ import {
   formatDateTime,
   hexToBytes,
   listToLenBytes,
+  readI32,
+  readU32,
   removeListLastZero,
   strToByte,
 } from "./bytes";
@@ -17,6 +19,15 @@ describe("byte helpers", () => {
     [[0xff, 0xff, 0xff, 0xff], 0xffffffff],
   ])("byteArrayToInt(%j) = %i", (bytes, value) => {
     expect(byteArrayToInt(bytes)).toBe(value);
+  });
+
+  it.each([
+    ["01 00 00 00", 1, 1],
+    ["00 00 00 80", 0x80000000, -0x80000000],
+    ["ff ff ff ff", 0xffffffff, -1],
+  ])("reads %s at an offset as %i unsigned, %i signed", (bytes, unsigned, signed) => {
+    const at = Uint8Array.from([0xaa, ...bytes.split(" ").map((b) => Number.parseInt(b, 16))]);
+    expect([readU32(at, 1), readI32(at, 1)]).toEqual([unsigned, signed]);
   });
 
   it("refuses more than four bytes", () => {
