@@ -52,6 +52,30 @@ describe("Capacitor BLE central", () => {
     expect(client.initializeCalls).toBe(1);
   });
 
+  it("hands every listener the scan results, names linked devices and writes only a view's own bytes", async () => {
+    const { central, peripheral } = rig();
+    const batches = [0, 0];
+    for (const index of [0, 1])
+      central.scanResults.listen(() => (batches[index] = (batches[index] ?? 0) + 1));
+    await central.startScan({ timeoutMs: 60_000 });
+    await vi.waitFor(() => expect(batches[0]).toBeGreaterThan(0));
+    await central.stopScan();
+    expect(batches[1]).toBe(batches[0]);
+    await central.connect(peripheral.device, { timeoutMs: 8000, autoConnect: false });
+    expect(await central.systemDevices([SERVICE])).toEqual([
+      { remoteId: peripheral.device.remoteId, platformName: "Echo" },
+    ]);
+    const echo = (await central.discoverServices(peripheral.device))[0]!.characteristics[0]!;
+    const received: number[][] = [];
+    central.notifications(peripheral.device, echo).listen((bytes) => received.push(Array.from(bytes)));
+    await central.setNotify(peripheral.device, echo, true);
+    // a frame cut from a larger buffer
+    await central.write(peripheral.device, echo, Uint8Array.of(9, 1, 2, 3, 9).subarray(1, 4), {
+      withoutResponse: false,
+    });
+    await vi.waitFor(() => expect(received).toEqual([[1, 2, 3]]));
+  });
+
   it("refuses a scan while permissions are refused as a permission error, and asks again next time", async () => {
     const { client, central } = rig();
     const system = new CapacitorBleSystem(client, central, async () => 34);
