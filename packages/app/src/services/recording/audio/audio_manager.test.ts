@@ -73,6 +73,13 @@ describe("sources", () => {
     ]);
   });
 
+  it("plays when the audio session refuses its settings, and a PCM whose MP3 check fails is not ready", async () => {
+    vi.spyOn(session, "configure").mockRejectedValue(new Error("session busy"));
+    expect(await manager.playWithIds(["a"], "https://a.invalid/x.mp3")).toBe(true);
+    vi.spyOn(files.files, "exists").mockRejectedValue(new Error("storage gone"));
+    expect(await manager.isSourceReady("/support/record-9.pcm")).toBe(false);
+  });
+
   it("reports an error and forgets the ids when the source cannot be played", async () => {
     player.loadError = new Error("decode failed");
     expect(await manager.playWithIds(["a"], "https://a.invalid/x.mp3")).toBe(false);
@@ -86,6 +93,7 @@ describe("speed", () => {
     [3.0, 2.0],
     [0.25, 0.5],
     [1.25, 1.25],
+    [Number.NaN, 1],
   ])("%f is applied and kept as %f", async (asked, applied) => {
     await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
     await manager.setPlaybackSpeed(asked);
@@ -209,6 +217,8 @@ describe("getMediaDuration", () => {
     expect(await AudioManager.getMediaDuration("/a.mp3")).toBe(1234);
     files.transcoder.durationMs = undefined;
     expect(await AudioManager.getMediaDuration("/missing.mp3")).toBeUndefined();
+    files.transcoder.durationMs = 0;
+    expect(await AudioManager.getMediaDuration("/empty.mp3")).toBeUndefined();
     vi.spyOn(files.transcoder, "probeDurationMs").mockRejectedValue(new Error("no prober"));
     expect(await AudioManager.getMediaDuration("/a.mp3")).toBeUndefined();
   });
