@@ -24,6 +24,11 @@ describe("upstream of the host's chat route", () => {
     ["only noteId", { noteId: "n1" }, "US_NOTE", "n1"],
     ["snake_case note_id", { note_id: "n2" }, "US_NOTE", "n2"],
     ["explicit upstream and snake_case id", { upstream: "US_X", upstream_id: "u" }, "US_X", "u"],
+    ["explicit upstream and id", { upstream: "US_X", upstreamId: "u" }, "US_X", "u"],
+    ["an explicit upstream of no known kind without an id", { upstream: "US_X" }, "US_X", ""],
+    ["nothing that names an upstream", { title: "t" }, "", ""],
+    ["a note map without ids", { noteItemEntity: { title: "t" } }, "US_NOTE", ""],
+    ["an e-book that is no knowledge item", { eBookItem: { idAlias: "b" } }, "US_TOPIC", ""],
     [
       "application note: its id, not its note id",
       { noteItemEntity: appNote({ id: "7", noteId: "n" }) },
@@ -61,12 +66,22 @@ describe("upstream of the host's chat route", () => {
     const resolved = resolveUpstream(args);
     expect([resolved, resolveUpstreamId(args, resolved)]).toEqual([upstream, upstreamId]);
   });
+
+  it("names none without arguments", () => {
+    expect([resolveUpstream(undefined), resolveUpstreamId(undefined, "US_NOTE")]).toEqual(["", ""]);
+  });
 });
 
 describe("route note", () => {
   it.each<[string, Record<string, unknown>, Partial<ModuleNote>]>([
     ["only a note id", { noteId: "n" }, { id: "n", noteId: "n", title: "", bodyText: "" }],
     ["upstream note id", { upstream: "US_NOTE", upstreamId: "u" }, { noteId: "u" }],
+    ["upstream note id in the older spelling", { upstream: "US_NOTE", upstream_id: "u2" }, { noteId: "u2" }],
+    [
+      "a note id wins over the upstream's",
+      { noteId: "n", upstream: "US_NOTE", upstreamId: "u" },
+      { noteId: "n" },
+    ],
     [
       "camelCase fields",
       { noteId: "n", noteTitle: "T", bodyText: "B", deviceSource: "tovik", topicId: "5" },
@@ -85,6 +100,18 @@ describe("route note", () => {
     ],
   ])("%s", (_name, args, expected) => {
     expect(buildRouteNoteInput(args)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["an upstream of another kind", { upstream: "US_TOPIC", upstreamId: "u" }],
+    ["nothing", { title: "t" }],
+  ])("makes no note of %s", (_name, args) => {
+    expect(buildRouteNoteInput(args)).toBeUndefined();
+  });
+
+  it("hands on the very note record it is given", () => {
+    const note = appNote({ id: "7", noteId: "n" });
+    expect(buildRouteNoteInput({ noteItemEntity: note })).toBe(note);
   });
 
   it("carries one attachment from the url keys", () => {
@@ -168,6 +195,21 @@ describe("knowledge note promotion", () => {
     expect([resource.topicId, resource.topicIdAlias, resource.platform]).toEqual(["5", "a5", "KELVO"]);
   });
 
+  it.each([
+    ["keeps its own title", { title: "原题", bodyText: "正文" }, "原题"],
+    [
+      "takes its content without a body",
+      { title: " ", bodyText: "  ", content: "内容 一二三四五六七八九" },
+      "内容 一二三四五六七",
+    ],
+    ["stays untitled with no text at all", { title: "", bodyText: " ", content: " " }, ""],
+  ])("a promoted note %s", (_name, fields, title) => {
+    openKnowledgeResource.id = 42;
+    const args: Record<string, unknown> = { noteItemEntity: appNote({ id: "7", topics: [], ...fields }) };
+    promoteKnowledgeNoteToResource(args);
+    expect((args.resourceEntity as KnowledgeMixResourceEntity).note?.title).toBe(title);
+  });
+
   it("promotes nothing with an explicit upstream", () => {
     openKnowledgeResource.id = 42;
     const args: Record<string, unknown> = { noteItemEntity: bodyOnly(), upstream: "US_NOTE" };
@@ -201,5 +243,58 @@ describe("initial files", () => {
   it("reads resource lists given as JSON text, each id once", () => {
     const files = buildInitialFiles({ resourceEntityList: '[{"id": 1}, {"id": 1}, {"id": 2}]' }, () => {});
     expect(files).toHaveLength(2);
+    expect(
+      buildInitialFiles({ resourceEntityList: '[{"id": 1}, {"id": 2}, {"id": 3}]' }, () => {}),
+    ).toHaveLength(3);
+  });
+
+  const ids = (files: readonly unknown[]) =>
+    files.map((f) => (f instanceof ModuleNote ? f.noteId : `resource ${(f as { id: unknown }).id}`));
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      "a note list, each note once, in place of the single note",
+      { noteItemEntities: [note("a"), note("a"), note("b")], noteItemEntity: note("x") },
+      ["a", "b"],
+    ],
+    ["the single note without a list", { noteItemEntity: note("x") }, ["x"]],
+    [
+      "the single resource without a list",
+      { resourceEntity: new KnowledgeMixResourceEntity({ id: "42" }) },
+      ["resource 42"],
+    ],
+    [
+      "a resource list in place of the single resource",
+      { resourceEntities: '[{"id": 1}]', resourceEntity: new KnowledgeMixResourceEntity({ id: "42" }) },
+      ["resource 1"],
+    ],
+    ["child notes once by id", { childNoteList: [note("c"), note("c"), note("d")] }, ["c", "d"]],
+  ])("takes %s", (_name, args, expected) => {
+    expect(ids(buildInitialFiles(args, () => {}))).toEqual(expected);
+  });
+
+  it("takes each child note record without an id, and the same record once", () => {
+    const untitled = new ModuleNote({ title: "无号" });
+    const files = buildInitialFiles(
+      { childNoteList: [untitled, untitled, new ModuleNote({ title: "无号" })] },
+      () => {},
+    );
+    expect(files).toHaveLength(2);
+    expect(files[0]).toBe(untitled);
+  });
+
+  it("counts a note resource toward the note limit", () => {
+    const onLimit = vi.fn();
+    const nineteen = Array.from({ length: 19 }, (_, i) => note(`n${i}`));
+    const files = buildInitialFiles(
+      {
+        noteItemEntities: nineteen,
+        resourceEntities: '[{"id": 1, "resource_type": "NOTE"}]',
+        childNoteList: [note("c")],
+      },
+      onLimit,
+    );
+    expect(files).toHaveLength(20);
+    expect(onLimit).toHaveBeenCalledOnce();
   });
 });
