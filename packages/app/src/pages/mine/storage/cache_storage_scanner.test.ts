@@ -9,6 +9,7 @@ import {
   CacheStorageRootProvider,
   CacheStorageScanner,
   findCommonStorageRoot,
+  isWithin,
   RECORDING_PREFIXES,
 } from "./cache_storage_scanner";
 
@@ -202,8 +203,18 @@ describe("roots and groups", () => {
     ["one path", ["/a/p/files"], undefined],
     ["two parents", ["/a/p/files", "/a/q/cache"], undefined],
     ["the file system's root", ["/files", "/cache"], undefined],
+    ["siblings beside a folder the platform left empty", ["", "/a/p/files", "/a/p/cache"], "/a/p"],
   ])("common root of %s", (_case, paths, common) => {
     expect(findCommonStorageRoot(paths)).toBe(common);
+  });
+
+  it.each([
+    ["/a/b", "/a", true],
+    ["/a", "/a", true],
+    ["/ab", "/a", false],
+    ["/a", "/", true],
+  ])("%s lies within %s: %s", (path, folder, within) => {
+    expect(isWithin(path, folder)).toBe(within);
   });
 
   it("nested roots are dropped, the outer one kept", async () => {
