@@ -2,7 +2,11 @@ import { AppRoute, firstWhere, NavigatorState } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
-import { popUntilExistingAssistantChat, tryReuseExistingAssistant } from "./assistant_chat_reuse";
+import {
+  popUntilExistingAssistantChat,
+  tryReuseAssistantComposer,
+  tryReuseExistingAssistant,
+} from "./assistant_chat_reuse";
 
 /** A route of an empty name has none, as the module's unnamed pages. */
 const page = (name: string) =>
@@ -52,6 +56,11 @@ describe("handing a request to an open chat", () => {
     ["an opening text", { question: "q", opening_text: "hello" }, { openingText: "hello" }],
     ["an action", { question: "q", action: "camera" }, { action: "camera" }],
     [
+      "a question with its resources",
+      { question: "q", selected_resources: '[{"id": 1}]' },
+      { selectedResources: [{ id: 1 }], resourceParams: undefined, files: undefined },
+    ],
+    [
       "a composer with the stack flag",
       { useStackAI: "1", composerParams: { p: 1 }, composerEntryParams: {}, carriedAttachments: ["x"] },
       { resourceParams: { p: 1 }, files: [], selectedResources: undefined },
@@ -62,6 +71,12 @@ describe("handing a request to an open chat", () => {
     expect(tryReuseExistingAssistant(navigator, args)).toBe(true);
     expect(names(navigator)).toEqual(["/homeWidget", "/assistant_ombri"]);
     expect({ ...(await delivered) }).toMatchObject(expected);
+  });
+
+  it("the host's composer is refused without composer parameters", () => {
+    const navigator = withChat();
+    expect(tryReuseAssistantComposer(navigator, { question: "q", useStackAI: true })).toBe(false);
+    expect(names(navigator)).toEqual(["/homeWidget", "/assistant_ombri", "/noteDetail"]);
   });
 
   it("fires the question only after the next frame, when the chat is on top", async () => {
@@ -83,6 +98,11 @@ describe("popping back to an open chat", () => {
       "the nearest host chat",
       ["/a", "/assistant_ombri", "/b", "/assistant_ombri", "/c"],
       ["/a", "/assistant_ombri", "/b", "/assistant_ombri"],
+    ],
+    [
+      "a host chat named with a fragment",
+      ["/a", "/assistant_ombri#top", "/b"],
+      ["/a", "/assistant_ombri#top"],
     ],
     [
       "a host chat named with a query",
