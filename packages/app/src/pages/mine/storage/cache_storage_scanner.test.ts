@@ -9,6 +9,7 @@ import {
   CacheStorageRootProvider,
   CacheStorageScanner,
   findCommonStorageRoot,
+  findDisplayGroupIndex,
   isWithin,
   RECORDING_PREFIXES,
 } from "./cache_storage_scanner";
@@ -206,6 +207,20 @@ describe("roots and groups", () => {
     ["siblings beside a folder the platform left empty", ["", "/a/p/files", "/a/p/cache"], "/a/p"],
   ])("common root of %s", (_case, paths, common) => {
     expect(findCommonStorageRoot(paths)).toBe(common);
+  });
+
+  it.each<[string, string[][], number | undefined]>([
+    ["the deepest group holding it", [["/p"], ["/p/files"]], 1],
+    ["a group at the top of the file system", [["/p"]], 0],
+    ["the earlier of two groups of the same folder", [["/p/files"], ["/p/files"]], 0],
+    ["no group", [["/q"]], undefined],
+  ])("a file counts to %s", (_case, groupPaths, index) => {
+    const groups = groupPaths.map((paths) => ({
+      root: { label: "", path: paths[0] as string, platform: "Android" as const },
+      paths,
+      browseRoots: [],
+    }));
+    expect(findDisplayGroupIndex("/p/files/record-1.m4a", groups)).toBe(index);
   });
 
   it.each([
