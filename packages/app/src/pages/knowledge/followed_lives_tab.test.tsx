@@ -80,13 +80,31 @@ describe("the followed lives tab's batch unsubscription", () => {
   it("a tap on a card's own 更多 in batch mode chooses the row and opens no menu", async () => {
     const { controller, navigator } = mount(LIVES);
     await screen.findByText("直播笔记1");
-    const first = () => screen.getAllByTestId("follow-note-row")[0] as HTMLElement;
+    const rowsShown = () => screen.getAllByTestId("follow-note-row");
+    const first = () => rowsShown()[0] as HTMLElement;
+    const marks = () =>
+      rowsShown().map((row) => [
+        row.getAttribute("aria-pressed"),
+        row.querySelector(".kb-mix-row__badge")?.classList.contains("kb-mix-row__badge--on"),
+      ]);
     const more = within(first()).getByRole("button", { name: "更多" });
     act(() => controller.enterBatchMode?.());
+    expect(marks()).toEqual([
+      ["false", false],
+      ["false", false],
+    ]);
     fireEvent.click(more);
-    expect(first().getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByText("直播笔记2"));
+    expect(marks()).toEqual([
+      ["true", true],
+      ["true", true],
+    ]);
+    // letting one go keeps the other
     fireEvent.click(within(first()).getByRole("button", { name: "更多" }));
-    expect(first().getAttribute("aria-pressed")).toBe("false");
+    expect(marks()).toEqual([
+      ["false", false],
+      ["true", true],
+    ]);
     expect(navigator.stack).toHaveLength(1);
   });
 });
@@ -110,7 +128,12 @@ describe("the followed lives tab", () => {
 
   it("opens a live note's live as one the base follows", async () => {
     const { navigator } = mount(LIVES, undefined, { opens: ["/liveDetail"] });
+    // 加载中... alone until the first page, then the rows alone
+    expect(screen.getByText("加载中...")).toBeTruthy();
+    expect(screen.queryByText("暂无订阅的直播")).toBeNull();
     fireEvent.click(await screen.findByText("直播笔记2"));
+    expect(screen.queryByText("暂无订阅的直播")).toBeNull();
+    expect(screen.queryByText("加载中...")).toBeNull();
     await vi.waitFor(() => expect(navigator.top?.settings.name).toMatch(/^\/liveDetail\?/));
     const query = new URLSearchParams(navigator.top?.settings.name?.split("?")[1]);
     expect([query.get("watchId"), query.get("followingId"), query.get("source")]).toEqual([

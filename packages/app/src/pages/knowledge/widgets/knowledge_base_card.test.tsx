@@ -57,4 +57,9 @@ describe("the knowledge base card", () => {
     render(<KnowledgeBaseCard item={base({ extend_data: {} })} last onMore={() => {}} />);
     expect(screen.queryByText(/公开/)).toBeNull();
   });
+
+  it("shows a description under the name", () => {
+    render(<KnowledgeBaseCard item={base({ description: "每周读一本" })} last onMore={() => {}} />);
+    expect(screen.getByText("每周读一本").previousElementSibling?.textContent).toBe("读书");
+  });
 });
