@@ -89,13 +89,91 @@ describe("the full-size picture flow", () => {
     },
   );
 
+  it("saves a picture cached under the preview's address from the cache, and loads nothing to view it", async () => {
+    const saved: Uint8Array[] = [];
+    const fetchBytes = vi.fn(async () => ({ status: 200, bytes: new Uint8Array([9]) }));
+    const loadOriginal = vi.fn(async () => {});
+    const { ports: p } = ports({
+      findCachedOriginal: async (url) => (url === PAGE ? HIT : undefined),
+      fetchBytes,
+      loadOriginal,
+      saveToAlbum: async (bytes) => {
+        saved.push(bytes);
+        return true;
+      },
+    });
+    const flow = new OriginalImageFlow([PAGE], 0, p);
+    await vi.waitFor(() => expect([flow.state.cachedOriginal, flow.state.originalUrl]).toEqual([HIT, FULL]));
+    await flow.viewOriginal();
+    await flow.saveOriginal();
+    expect([saved, fetchBytes.mock.calls.length, loadOriginal.mock.calls.length]).toEqual([
+      [new Uint8Array([1])],
+      0,
+      0,
+    ]);
+  });
+
+  it.each(["the cache hit", "the facts", "the full-size address's cache hit"])(
+    "drops %s of a page already left",
+    async (late) => {
+      const cache = deferred<typeof HIT | undefined>();
+      const info = deferred<OriginalInfo>();
+      const full = deferred<typeof HIT | undefined>();
+      const own = deferred<OriginalInfo>();
+      const { ports: p } = ports({
+        findCachedOriginal: (url) =>
+          url === PAGE
+            ? late === "the cache hit"
+              ? cache.promise
+              : Promise.resolve(undefined)
+            : url === FULL
+              ? full.promise
+              : Promise.resolve(undefined),
+        exchange: (url) =>
+          url !== PAGE
+            ? own.promise
+            : late === "the facts"
+              ? info.promise
+              : Promise.resolve({ original_url: FULL }),
+      });
+      const flow = new OriginalImageFlow([PAGE, "https://img.example/q.jpg"], 0, p);
+      if (late === "the full-size address's cache hit")
+        await vi.waitFor(() => expect(flow.state.originalUrl).toBe(FULL));
+      flow.pageChanged(1);
+      const seen: unknown[] = [];
+      flow.listen((view) => seen.push(view.originalUrl ?? view.cachedOriginal));
+      cache.resolve(HIT);
+      info.resolve({ original_url: FULL });
+      full.resolve(HIT);
+      // the page turned to answers after the late ones: its offer shows once they are settled
+      own.resolve({ original_url: "https://img.example/q-full.jpg" });
+      await vi.waitFor(() => expect(flow.state.canOfferOriginal).toBe(true));
+      expect(flow.state).toEqual({
+        currentIndex: 1,
+        isViewingOriginal: false,
+        isOriginalLoaded: false,
+        canOfferOriginal: true,
+        originalUrl: "https://img.example/q-full.jpg",
+        originalSizeText: undefined,
+      });
+      // the left page's answers never showed on this one, not even for a moment
+      expect(
+        seen.filter((shown) => shown !== undefined && shown !== "https://img.example/q-full.jpg"),
+      ).toEqual([]);
+    },
+  );
+
   it("a swipe during the full-size load drops it: its late arrival changes nothing on the new page", async () => {
     const load = deferred<void>();
     const { ports: p } = ports({ loadOriginal: () => load.promise });
     const flow = new OriginalImageFlow([PAGE, "https://img.example/q.jpg"], 0, p);
     await vi.waitFor(() => expect(flow.state.canOfferOriginal).toBe(true));
     const viewing = flow.viewOriginal();
-    expect(flow.state).toMatchObject({ isViewingOriginal: true, isOriginalLoaded: false });
+    expect(flow.state).toMatchObject({
+      isViewingOriginal: true,
+      isOriginalLoaded: false,
+      canOfferOriginal: false,
+    });
     flow.pageChanged(1);
     load.resolve();
     await viewing;
@@ -131,19 +209,23 @@ describe("the full-size picture flow", () => {
     expect(toasts).toEqual(["暂无原图信息"]);
   });
 
-  it("the failure toast of a page already left is not shown", async () => {
-    const info = deferred<OriginalInfo>();
+  it("the failure toast of a page already left is not shown; the page turned to tells its own", async () => {
+    const first = deferred<void>();
+    const second = deferred<void>();
     const { ports: p, toasts } = ports({
       exchange: (url) =>
-        url === PAGE ? info.promise.then(() => Promise.reject(new Error("网络异常"))) : new Promise(() => {}),
+        url === PAGE
+          ? first.promise.then(() => Promise.reject(new Error("网络异常")))
+          : second.promise.then(() => Promise.reject("超时")),
     });
     const flow = new OriginalImageFlow([PAGE, "https://img.example/q.jpg"], 0, p);
     flow.pageChanged(1);
-    info.resolve({});
-    await info.promise;
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(toasts).toEqual([]);
+    first.resolve();
+    await first.promise;
+    second.resolve();
+    // the left page's failure is settled before the page turned to tells its own
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts).toEqual(["获取原图信息异常: 超时"]);
   });
 
   it.each([
