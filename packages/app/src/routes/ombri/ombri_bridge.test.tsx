@@ -1,5 +1,6 @@
 import {
   AiOmbriConfig,
+  type AiOmbriSproutTaskDelegate,
   AssistantEngine,
   AssistantInfoUpdatedEvent,
   Global as ModuleGlobal,
@@ -179,35 +180,38 @@ describe("host delegates", () => {
     expect(await AiOmbriConfig.instance.authBindingDelegate.performCaptchaVerify("c1")).toBe(answer);
   });
 
-  it("fires the sprout event only for the signed-in user, a task id and a known status", async () => {
-    SpUtil.putInt("uid", 5);
+  /** The sprout events the app hears while `tell` reports task changes through the module's delegate. */
+  async function heardSproutEvents(tell: (delegate: AiOmbriSproutTaskDelegate) => void) {
     ensureOmbriInitialized(graph);
     const heard: SproutTaskChangedEvent[] = [];
     const subscription = eventBus.on(SproutTaskChangedEvent).listen((e) => heard.push(e));
-    const delegate = AiOmbriConfig.instance.sproutTaskDelegate!;
-    delegate.onSproutTaskChanged(["n"], "running", "t", "5");
-    delegate.onSproutTaskChanged(["n"], "success", "t", "6");
-    delegate.onSproutTaskChanged(["n"], "success", "t", "0");
-    delegate.onSproutTaskChanged(["n"], "success", "  ", "5");
-    for (const status of ["pending", "success", "failed", "not_found"])
-      delegate.onSproutTaskChanged(["n"], status, "t", "5");
+    tell(AiOmbriConfig.instance.sproutTaskDelegate!);
     await flushMicrotasks();
-    expect(heard.map((e) => [e.userId, e.taskId, e.status, e.noteIds])).toEqual(
+    subscription.cancel();
+    return heard.map((e) => [e.userId, e.taskId, e.status, e.noteIds]);
+  }
+
+  it("fires the sprout event only for the signed-in user, a task id and a known status", async () => {
+    SpUtil.putInt("uid", 5);
+    const heard = await heardSproutEvents((delegate) => {
+      delegate.onSproutTaskChanged(["n"], "running", "t", "5");
+      delegate.onSproutTaskChanged(["n"], "success", "t", "6");
+      delegate.onSproutTaskChanged(["n"], "success", "t", "0");
+      delegate.onSproutTaskChanged(["n"], "success", "  ", "5");
+      for (const status of ["pending", "success", "failed", "not_found"])
+        delegate.onSproutTaskChanged(["n"], status, "t", "5");
+    });
+    expect(heard).toEqual(
       ["pending", "success", "failed", "not_found"].map((status) => ["5", "t", status, ["n"]]),
     );
-    subscription.cancel();
   });
 
   it("fires no sprout event while nobody is signed in, whatever user the module names", async () => {
-    ensureOmbriInitialized(graph);
-    const heard: SproutTaskChangedEvent[] = [];
-    const subscription = eventBus.on(SproutTaskChangedEvent).listen((e) => heard.push(e));
-    const delegate = AiOmbriConfig.instance.sproutTaskDelegate!;
-    delegate.onSproutTaskChanged(["n"], "success", "t", "0");
-    delegate.onSproutTaskChanged(["n"], "success", "t", "");
-    await flushMicrotasks();
+    const heard = await heardSproutEvents((delegate) => {
+      delegate.onSproutTaskChanged(["n"], "success", "t", "0");
+      delegate.onSproutTaskChanged(["n"], "success", "t", "");
+    });
     expect(heard).toEqual([]);
-    subscription.cancel();
   });
 
   it("calls readiness listeners in order and drops the subscription with the last one", async () => {
