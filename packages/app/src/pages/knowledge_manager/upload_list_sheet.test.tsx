@@ -183,6 +183,8 @@ describe("the upload list, opened from the base's 上传列表", () => {
     await vi.waitFor(() => expect(held).toHaveLength(1));
     expect(row("failed.pdf").dataset.status).toBe("progress");
     expect(lineOf("failed.pdf")).toBe("2.00 KB   0%");
+    // a running upload draws its ring
+    expect(row("failed.pdf").querySelectorAll("svg circle")).toHaveLength(2);
     held.shift()?.();
     await vi.waitFor(() => expect(puts).toEqual(["PUT"]));
     await vi.waitFor(() => expect(lineOf("failed.pdf")).toBe("2.00 KB   100%"));
