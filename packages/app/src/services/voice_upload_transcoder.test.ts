@@ -170,21 +170,30 @@ describe("transcodePcmToMp3", () => {
     expect(await systemServices.instance.files.exists(path)).toBe(true);
   });
 
-  it("never uses an MP3 the tool reports as written that is empty", async () => {
+  it.each<[string, (mp3: string) => Promise<void>, number | undefined, Record<string, unknown>]>([
+    ["empty", (mp3) => writeFile(mp3, new Uint8Array(0)), 1_000, { mp3Exists: true, mp3Len: 0 }],
+    [
+      "unplayable",
+      (mp3) => writeFile(mp3, new Uint8Array(8)),
+      undefined,
+      { mp3Exists: true, mp3Len: 8, mp3DurMs: 0 },
+    ],
+    ["a folder", (mp3) => mkdir(mp3), 1_000, { mp3Exists: false }],
+  ])("never uses an MP3 the tool reports as written that is %s", async (_name, write, probed, checked) => {
     await database.insertEmptyTask("bad", "", "", 1, "meeting", "");
     useTranscoder({
       execute: async (args) => {
-        await writeFile(args[args.length - 1] as string, new Uint8Array(0));
+        await write(args[args.length - 1] as string);
         return { success: true, output: "done", returnCode: 0 };
       },
-      probeDurationMs: async () => 1_000,
+      probeDurationMs: async () => probed,
     });
     const path = await pcm("bad.pcm", 32_000);
     const seen: number[] = [];
     expect(await transcodePcmToMp3(path, task("bad", path), database, (_u, p) => seen.push(p))).toBeNull();
     expect(seen).not.toContain(100);
     expect(actions()).toEqual(["ffmpegStart", "ffmpegOutputInvalid", "pcm_transcode_failed"]);
-    expect(records[1]).toMatchObject({ mp3Exists: true, mp3Len: 0 });
+    expect(records[1]).toMatchObject(checked);
     expect((await database.findTaskByUuid("bad"))?.url).toBe("");
   });
 
