@@ -118,6 +118,8 @@ describe("the followed creators tab", () => {
     await screen.findByText("博主21");
     await vi.waitFor(() => expect(screen.queryByText("加载更多")).toBeNull());
     expect(screen.getAllByText("博主21")).toHaveLength(1);
+    // the later page is added under the first, not in its place
+    expect(screen.getByText("博主1")).toBeTruthy();
     expect(
       server.requests.filter(
         (r) => r.url.includes("/following") && new URL(r.url, "http://x").searchParams.get("page") === "2",
@@ -225,11 +227,32 @@ describe("the followed creators tab", () => {
     await screen.findByText("删除订阅");
     act(() => controller.enterBatchMode?.());
     expect(screen.queryByText("删除订阅")).toBeNull();
-    fireEvent.click(screen.getByText("博主1"));
+    expect(screen.queryByText("暂无订阅的博主")).toBeNull();
     const bar = document.querySelector(".kelvo-batch-bar") as HTMLElement;
-    await vi.waitFor(() =>
-      expect(within(bar).getByText("移入").closest("button")?.getAttribute("aria-disabled")).toBe("false"),
-    );
+    const moveOff = () => within(bar).getByText("移入").closest("button")?.getAttribute("aria-disabled");
+    const rowsShown = () => screen.getAllByTestId("creator-row");
+    const marks = () =>
+      rowsShown().map((shown) => [
+        shown.getAttribute("aria-pressed"),
+        shown.querySelector(".kb-mix-row__badge")?.classList.contains("kb-mix-row__badge--on"),
+      ]);
+    // nothing chosen: every row's badge off and the bar's actions off
+    expect([marks(), moveOff()]).toEqual([
+      [
+        ["false", false],
+        ["false", false],
+      ],
+      "true",
+    ]);
+    fireEvent.click(rowsShown()[1] as HTMLElement);
+    fireEvent.click(screen.getByText("博主1"));
+    fireEvent.click(rowsShown()[1] as HTMLElement);
+    // letting one go keeps the other
+    expect(marks()).toEqual([
+      ["true", true],
+      ["false", false],
+    ]);
+    await vi.waitFor(() => expect(moveOff()).toBe("false"));
     expect(navigator.stack).toHaveLength(1);
     fireEvent.click(within(bar).getByText("移入"));
     expect(toastTexts()).toEqual(["批量添加到知识库待接入"]);
