@@ -61,7 +61,10 @@ describe("HeatmapCore", () => {
         ["2026-3-7", 1, 1],
       ]),
     );
-    expect(core.resolveData(table, addDays(today, -364)).level).toBe(HeatmapLevel.high);
+    expect(core.resolveData(table, addDays(today, -364))).toMatchObject({
+      level: HeatmapLevel.high,
+      count: 2,
+    });
     expect(core.resolveData(table, addDays(today, -365)).level).toBe(HeatmapLevel.none);
     expect(core.resolveData(table, addDays(today, 1)).level).toBe(HeatmapLevel.none);
     expect(core.resolveData(table, new Date(2026, 2, 7)).level).toBe(HeatmapLevel.none);
@@ -102,6 +105,8 @@ describe("HeatmapCore", () => {
     const now = at("2026-03-11T10:00:00");
     expect(dayStatsDate(DayStats.fromJson({}), now).getTime()).toBe(now());
     expect(dayStatsDate(DayStats.fromJson({ day: "2025-3-7" }), now).getTime()).toBe(now());
+    expect(dayStatsDate(DayStats.fromJson({ day: "2025-03-07T08" }), now).getTime()).toBe(now());
+    expect(dayStatsDate(DayStats.fromJson({ day: " 2025-03-07" }), now).getTime()).toBe(now());
     expect(formatDay(dayStatsDate(DayStats.fromJson({ day: "2025-03-07" })))).toBe("2025-03-07");
   });
 });
