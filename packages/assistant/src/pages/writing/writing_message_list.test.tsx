@@ -2,8 +2,9 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WritingBloc } from "./bloc/writing_bloc";
-import { RetryWritingMessage } from "./bloc/writing_event";
+import { LoadMoreWritingHistory, RetryWritingMessage } from "./bloc/writing_event";
 import { WritingMessage } from "./models/writing_message";
+import { WritingRoomMember } from "./models/writing_room_member";
 import { WritingState } from "./models/writing_state";
 import { writingMentionSpans } from "./widgets/writing_input_rules";
 import { WritingMessageList } from "./writing_message_list";
@@ -212,6 +213,57 @@ describe("the list under a finger", () => {
     // a message added below moves nothing on screen
     view.rerender(list(questions(["u0", "u1", "u2", "u3", "u4", "u5"]), { prependedCount: 3 }));
     expect(top).toBe(450);
+  });
+
+  it("scrolled up it offers the way back down, asks for older messages at the top, and a finger holds it", async () => {
+    const add = vi.spyOn(bloc, "add");
+    render(list([new WritingMessage("u1", "user", { content: "问" })]));
+    const box = screen.getByTestId("writing-scroller");
+    let top = 2200;
+    Object.defineProperty(box, "scrollHeight", { configurable: true, get: () => 3000 });
+    Object.defineProperty(box, "clientHeight", { configurable: true, get: () => 800 });
+    Object.defineProperty(box, "scrollTop", {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => {
+        top = value;
+      },
+    });
+    box.scrollTo = ((options: ScrollToOptions) => {
+      top = options.top ?? top;
+    }) as typeof box.scrollTo;
+    const fab = screen.getByLabelText("回到底部");
+    const scrollTo = (value: number) => {
+      top = value;
+      fireEvent.scroll(box);
+    };
+    scrollTo(1000);
+    await vi.waitFor(() => expect(fab.dataset.shown).toBe("true"));
+    expect([fab.getAttribute("aria-hidden"), fab.tabIndex, fab.style.transition]).toEqual([
+      "false",
+      0,
+      "transform 300ms ease-out, opacity 300ms linear",
+    ]);
+    expect(add.mock.calls.some(([event]) => event instanceof LoadMoreWritingHistory)).toBe(false);
+    scrollTo(50);
+    expect(add.mock.calls.filter(([event]) => event instanceof LoadMoreWritingHistory)).toHaveLength(1);
+    fireEvent.pointerDown(box);
+    fireEvent.click(fab);
+    expect(top).toBe(50);
+    fireEvent.pointerUp(box);
+    fireEvent.click(fab);
+    await vi.waitFor(() => expect(top).toBe(2200));
+    fireEvent.scroll(box);
+    await vi.waitFor(() => expect(fab.dataset.shown).toBe("false"));
+  });
+
+  it("a question's mentions are read against the room's member names", () => {
+    render(
+      list([new WritingMessage("u1", "user", { content: "@甲 写" })], {
+        members: [new WritingRoomMember({ templateId: "t1", name: "甲" })],
+      }),
+    );
+    expect(vi.mocked(writingMentionSpans)).toHaveBeenLastCalledWith("@甲 写", new Set(["甲"]));
   });
 
   it("the back-to-bottom button starts out of reach", () => {
