@@ -49,9 +49,17 @@ describe("main channel AES", () => {
     expect(back.subarray(length).every((b) => b === 0)).toBe(true);
   });
 
-  it("decrypts only the first block of an input that is not whole blocks", () => {
+  it.each([
+    ["one block and 3 bytes", 3],
+    ["three blocks and 3 bytes", 35],
+  ])("decrypts only the first block of %s", (_name, extra) => {
     const cipher = encryptAES(KEY, hex("0102"));
-    expect(decryptAES(KEY, Uint8Array.from([...cipher, 9, 9, 9])).length).toBe(16);
+    const back = decryptAES(KEY, Uint8Array.from([...cipher, ...new Array(extra).fill(9)]));
+    expect(toHex(back)).toBe(toHex(Uint8Array.from([1, 2, ...new Array(14).fill(0)])));
+  });
+
+  it("refuses an input shorter than a block", () => {
+    expect(() => decryptAES(KEY, hex("0102030405"))).toThrow("Encrypted data is shorter than one block");
   });
 });
 
