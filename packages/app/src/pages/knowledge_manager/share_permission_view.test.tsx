@@ -118,20 +118,52 @@ describe("the share permission view", () => {
     if (checked) expect(switchOf(checked[0]).getAttribute("aria-checked")).toBe(checked[1]);
   });
 
-  it("a base made a team opens its originals to members in the record the caller holds", async () => {
-    serve({ [SWITCH]: { content: {} } });
-    const info = record("OPEN", {
-      share_permission: { allow_access_original: false },
-      share_config: { allow_access_original: false },
-    });
-    open(info);
-    fireEvent.click(screen.getByRole("button", { name: /团队/ }));
+  it.each([
+    [
+      "keeping its team's id and the caller's role",
+      { share_permission: { allow_access_original: false }, share_config: { allow_access_original: false } },
+      [3, "owner"],
+    ],
+    [
+      "given the parts it lacked",
+      { share_permission: null, share_config: null, share_team_info: null },
+      [0, ""],
+    ],
+  ])(
+    "a base made a team opens its originals to members in the record the caller holds, %s",
+    async (_, parts, team) => {
+      const log = serve({ [SWITCH]: { content: {} } });
+      const info = record("OPEN", parts);
+      open(info);
+      fireEvent.click(screen.getByRole("button", { name: /团队/ }));
+      await waitFor(() =>
+        expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" }),
+      );
+      expect(sentTo(log, SWITCH)).toHaveLength(1);
+      expect([
+        info.share_mode,
+        info.share_permission?.allow_access_original,
+        info.share_config?.allow_access_original,
+        info.share_team_info?.team_id,
+        info.share_team_info?.team_role,
+      ]).toEqual(["TEAM", true, true, ...team]);
+    },
+  );
+
+  it("a switch of an open base without team information is sent", async () => {
+    const log = serve({ [SWITCH]: { content: {} } });
+    open(record("OPEN", { share_team_info: null }));
+    fireEvent.click(switchOf("发布到知识广场"));
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" }));
-    expect([
-      info.share_mode,
-      info.share_permission?.allow_access_original,
-      info.share_config?.allow_access_original,
-    ]).toEqual(["TEAM", true, true]);
+    expect(sentTo(log, SWITCH).map((sent) => (sent.body as { publish: boolean }).publish)).toEqual([true]);
+  });
+
+  it("without share information a chosen mode is still sent", async () => {
+    const log = serve({ [SWITCH]: { content: {} } });
+    open(null);
+    fireEvent.click(screen.getByRole("button", { name: /公开/ }));
+    await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "success", status: "设置成功" }));
+    expect(sentTo(log, SWITCH)).toHaveLength(1);
   });
 
   it("shows a refused change's message and keeps the switch", async () => {
