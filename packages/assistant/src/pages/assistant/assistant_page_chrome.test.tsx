@@ -1,4 +1,5 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { FakeAppLifecycle, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -7,7 +8,7 @@ import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
 import { installedEngine } from "../../conversation/installed_engine";
 import { eventBus } from "../../eventbus/module_event_bus";
-import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
+import { AssistantInfoUpdatedEvent, UpdateAssistantTitleEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
 import { installModuleRoutes } from "../../module_routes";
 import { installModuleNetworkCore } from "../../network/module_network_core";
@@ -368,5 +369,79 @@ describe("a theme switch while the page is open", () => {
     expect(root.style.background).not.toBe(light);
     act(() => ThemeUtils.initTheme(false));
     expect(root.style.background).toBe(light);
+  });
+});
+
+describe("what the open chat hears from outside", () => {
+  const heard = new Set([
+    "AssistantStreamBackgrounded",
+    "AssistantStreamForegrounded",
+    "RefreshCreationCards",
+    "RefreshSproutCards",
+    "SessionNameChanged",
+  ]);
+  /** The page's conversation, and the outside events it is given from now on. */
+  async function openWatched() {
+    const lifecycle = new FakeAppLifecycle();
+    appLifecycle.override(lifecycle);
+    onTestFinished(() => appLifecycle.reset());
+    const create = AssistantEngine.createBloc.bind(AssistantEngine);
+    const created: AssistantBloc[] = [];
+    const spy = vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
+      const bloc = create(chatType, options);
+      created.push(bloc);
+      return bloc;
+    });
+    onTestFinished(() => spy.mockRestore());
+    await openChat();
+    const [bloc] = created;
+    if (bloc === undefined) throw new Error("no conversation");
+    const events: unknown[][] = [];
+    const add = bloc.add.bind(bloc);
+    vi.spyOn(bloc, "add").mockImplementation((event) => {
+      const name = event.constructor.name;
+      if (heard.has(name)) events.push([name, ...Object.values(event)]);
+      add(event);
+    });
+    return { lifecycle, events };
+  }
+
+  it.each<[string, (lifecycle: FakeAppLifecycle) => void, unknown[][]]>([
+    [
+      "the app going to the background keeps a running answer for recovery",
+      (lifecycle) => lifecycle.set("paused"),
+      [["AssistantStreamBackgrounded"]],
+    ],
+    [
+      "coming back takes it up again and asks for the cards anew",
+      (lifecycle) => lifecycle.set("resumed"),
+      [["AssistantStreamForegrounded"], ["RefreshCreationCards"], ["RefreshSproutCards"]],
+    ],
+    ["an app only out of focus changes nothing", (lifecycle) => lifecycle.set("inactive"), []],
+    [
+      "a conversation renamed in the history list is renamed here",
+      () => eventBus.fire(new UpdateAssistantTitleEvent("周报", "s7")),
+      [["SessionNameChanged", "s7", "周报"]],
+    ],
+  ])("%s", async (_name, happen, expected) => {
+    const { lifecycle, events } = await openWatched();
+    // the module's bus delivers after the current task's microtasks
+    await act(async () => {
+      happen(lifecycle);
+      await flushMicrotasks();
+    });
+    expect(events).toEqual(expected);
+  });
+
+  it("once the chat is closed none of it reaches its conversation", async () => {
+    const { lifecycle, events } = await openWatched();
+    cleanup();
+    await act(async () => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+      eventBus.fire(new UpdateAssistantTitleEvent("周报", "s7"));
+      await flushMicrotasks();
+    });
+    expect(events).toEqual([]);
   });
 });

@@ -63,6 +63,7 @@ describe("PCM frame store", () => {
     ["another frame length", '{"frameBytes":320,"ranges":[[0,0]]}', [], 0],
     ["valid JSON but not an object", "[1,2]", [], 0],
     ["undecodable", "{nope", [], 640],
+    ["a range that is not whole numbers", '{"frameBytes":640,"ranges":[[0,0.5]]}', [], 640],
     [
       "pairs of other lengths",
       '{"frameBytes":640,"ranges":[[0,9],[12],[20,25,30],[40,41]]}',
@@ -82,6 +83,29 @@ describe("PCM frame store", () => {
     await store.flushIndex();
     expect((await readFile(store.path)).length).toBe(pcmLength);
     await store.close();
+  });
+
+  it("cuts the file at its last indexed frame on close; a store without frames stays empty", async () => {
+    const first = await openStore();
+    for (let n = 0; n < 5; n += 1) await first.writeFrame(n, frame(n));
+    await first.close();
+    await writeFile(`${first.path}.idx`, '{"frameBytes":640,"ranges":[[0,2]]}');
+    const again = await openStore();
+    await again.close();
+    expect((await readFile(again.path)).length).toBe(1_920);
+    const empty = await openStore(640, "none");
+    await empty.close();
+    expect((await readFile(empty.path)).length).toBe(0);
+  });
+
+  it("keeps a frame's bytes as they were handed over, whatever the caller does with its buffer", async () => {
+    const store = await openStore();
+    const buffer = frame(1);
+    const written = store.writeFrame(0, buffer);
+    buffer.fill(0);
+    await written;
+    await store.close();
+    expect(new Uint8Array(await readFile(store.path)).every((b) => b === 2)).toBe(true);
   });
 
   it("refuses what it cannot use", async () => {
