@@ -368,7 +368,10 @@ describe("the followed creators tab", () => {
   it("says so when the base follows no creator, offering no batch management", async () => {
     pages["1"] = () => envelope({ list: [], total: 0 });
     mount(1);
+    // the spinner until the first page, then the empty text alone
+    expect(document.querySelector(".adm-spin-loading")).not.toBeNull();
     expect(await screen.findByText("暂无订阅的博主")).toBeTruthy();
+    expect(document.querySelector(".adm-spin-loading")).toBeNull();
     expect(screen.queryByText("批量管理")).toBeNull();
     expect(screen.queryByText("加载更多")).toBeNull();
   });
