@@ -257,8 +257,9 @@ describe("firmware upgrade tip sheet over the phone's card services", () => {
     const { calls } = serveCardAccount(server);
     const bus = new MemoryBleBus();
     const card = new SimulatedVoiceCard(bus, { capability: 0, firmware: [0, 2, 5], serial: "SNTIP0000002" });
+    // more than two chunks at any link size, so the download stalls whether or not the larger MTU came first
     card.files = [
-      { id: "1", name: "2025-03-04-11-30-40.ogg", modifyTime: "20250304113040", data: new Uint8Array(64) },
+      { id: "1", name: "2025-03-04-11-30-40.ogg", modifyTime: "20250304113040", data: new Uint8Array(4096) },
     ];
     // the sync stays on this download while the offer is answered
     card.stallsDownloadOf.add("2025-03-04-11-30-40.ogg");
