@@ -85,16 +85,18 @@ describe("BindAuthCmdParser.parse", () => {
   it("takes the nonce only from a successful auth start and never prints it", () => {
     const ok = BindAuthCmdParser.parse(reply([0xc2, 4, 0, ...NONCE]), 4);
     expect(toHex(ok.nonce!)).toBe(toHex(NONCE));
-    expect(String(ok)).not.toContain("a1");
+    expect(String(ok)).not.toMatch(/a1|161|nonce/);
     expect(JSON.stringify(ok)).not.toContain("nonce");
     expect(BindAuthCmdParser.parse(reply([0xc2, 4, 1, ...NONCE]), 4).nonce).toBeNull();
   });
 
   it.each([
     ["15 bytes", reply([0xc0, 4]).subarray(1), "Response must be exactly 16 bytes"],
+    ["17 bytes", Uint8Array.from([...reply([0xc0, 4]), 0]), "Response must be exactly 16 bytes"],
     ["another txn", reply([0xc0, 5]), "Response txn mismatch"],
     ["unknown command", reply([0xc5, 4]), "Unsupported bind/auth response command"],
     ["bound flags missing", reply([0xc1, 4, 0, 2]), "Invalid authFlags for successful binding"],
+    ["bound flags half", reply([0xc1, 4, 0, 1]), "Invalid authFlags for successful binding"],
     ["unbound flags missing", reply([0xc4, 4, 0, 3]), "Invalid authFlags for successful unbinding"],
     ["authenticated 2", reply([0xc3, 4, 1, 2]), "Invalid authenticated flag"],
     ["success without proof", reply([0xc3, 4, 0, 0]), "Successful proof must authenticate connection"],
