@@ -1045,7 +1045,8 @@ describe("sharing turns of the chat", () => {
   });
 
   describe("to the chat app and the system sheet", () => {
-    let shared: { url: string; title: string; description?: string; scene: ChatScene }[];
+    let shared: { url: string; title: string; description?: string; scene: ChatScene; thumbnail: string }[];
+    const LOGO = expect.stringMatching(/^http:\/\/.*\/assets\/icons\/icon_aboutus_logo\.\w+$/);
     let answer: boolean;
     beforeEach(() => {
       shared = [];
@@ -1060,6 +1061,7 @@ describe("sharing turns of the chat", () => {
               title: page.title,
               description: page.description,
               scene: page.scene,
+              thumbnail: page.thumbnailUrl,
             });
             return answer;
           },
@@ -1082,6 +1084,8 @@ describe("sharing turns of the chat", () => {
         title: "旧问题",
         description: "旧回答",
         scene,
+        // the app's logo, as an address the chat app can fetch
+        thumbnail: LOGO,
       });
       await waitFor(() => expect(screen.queryByTestId("chat-share-panel")).toBeNull());
     });
@@ -1096,6 +1100,7 @@ describe("sharing turns of the chat", () => {
         title: "旧问题",
         description: undefined,
         scene: "session",
+        thumbnail: LOGO,
       });
     });
 
