@@ -28,12 +28,14 @@ const TWO_LIVES: PageAnswer = {
 function mount(
   livesPath: string,
   answer: PageAnswer = TWO_LIVES,
-  { author = 1, opens = [] as string[] } = {},
+  { author = 1 as number | null, opens = [] as string[] } = {},
 ) {
   const log = serve({ [livesPath]: answer });
-  const topic = TopicEntity.fromJson(
-    topicJsonFixture({ id: Number(TOPIC), is_author: author, share_info: null }),
-  );
+  // no author: the base itself has not been read yet
+  const topic =
+    author === null
+      ? null
+      : TopicEntity.fromJson(topicJsonFixture({ id: Number(TOPIC), is_author: author, share_info: null }));
   const controller: TabMethodController = {};
   const navigator = mountPage(
     <KnowledgeLiveNoteListWidget topicId={TOPIC} topic={topic} controller={controller} />,
@@ -168,6 +170,7 @@ describe("the followed lives tab", () => {
   it.each([
     ["the author", 1, true],
     ["a reader", 0, false],
+    ["nobody while the base is unread", null, false],
   ])("offers 批量管理 to %s: %s", async (_, author, offered) => {
     const { navigator } = mount(LIVES, undefined, { author, opens: ["/knowledgeContentManagePage"] });
     await screen.findByText("直播笔记1");
