@@ -123,6 +123,21 @@ describe("live stream export", () => {
   });
 
   it.each([
+    // 26 frames (520 ms) at the start are over the 500 ms forgiven; 5 more make the coverage 98 %
+    ["a hole of 26 frames at the start", (n: number) => n < 26 || (n >= 1_000 && n < 1_005)],
+    // a short hole after the first frame is no start: 20 + 11 missing
+    ["a short hole after the first frame", (n: number) => (n >= 5 && n < 25) || (n >= 1_000 && n < 1_011)],
+  ])("counts %s as missing", async (_case, without) => {
+    const path = await VoiceCardStreamOggExporter.export(
+      env(new SizedTranscoder(20_000)),
+      0,
+      20,
+      await storeOf(2_999, without),
+    );
+    expect([path, actions()]).toEqual([null, ["coverageTooLow"]]);
+  });
+
+  it.each([
     [15_360, "oggTooSmall", false],
     [15_361, "ready", true],
   ])("an output of %i bytes", async (size, action, kept) => {
@@ -210,5 +225,8 @@ describe("audio metadata", () => {
       ["AI_TRANSCARD_GET_TAGS", "12,40"],
     ]);
     expect(AudioMetadataUtil.extractMetadataBlock("nothing")).toBe("");
+    // a block at the very start, and one without an output section, are read whole
+    const bare = AudioMetadataUtil.extractMetadataBlock("Metadata:\n    AI_TRANSCARD_GET_TAGS : 12,40");
+    expect(AudioMetadataUtil.parseMetadata(bare).get("AI_TRANSCARD_GET_TAGS")).toBe("12,40");
   });
 });
