@@ -56,6 +56,8 @@ describe("a followed creator's notes in a base", () => {
     expect(asked).toEqual([1]);
     expect(screen.queryByText("加载更多")).toBeNull();
     expect(screen.queryByText("暂无相关笔记")).toBeNull();
+    // plain rows: this page has no batch mode
+    expect(document.querySelectorAll(".kb-mix-row__badge, [aria-pressed]")).toHaveLength(0);
   });
 
   it("says when the creator has no notes here", async () => {
