@@ -677,12 +677,19 @@ describe("a guide question tapped under the last answer", () => {
         ]),
       ),
     );
+    // a draft typed meanwhile goes too: the composer starts over
+    const field = screen.getByLabelText("输入框");
+    act(() => {
+      field.textContent = "写了一半";
+      fireEvent.input(field);
+    });
     fireEvent.click(await screen.findByRole("button", { name: /再举个例子/ }));
     const asked = () => bloc?.state.messages.find((message) => message.content === "再举个例子");
     await vi.waitFor(() => expect(asked()?.fileList).toEqual([photo]));
     await vi.waitFor(() =>
       expect(within(composerArea()).queryAllByTestId("attachment-item")).toHaveLength(0),
     );
+    await vi.waitFor(() => expect(field.textContent).toBe(""));
   });
 });
 
