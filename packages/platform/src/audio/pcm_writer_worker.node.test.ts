@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { AppendFileOpener } from "../storage/append_file";
 import { NodeAppendFileOpener } from "../storage/node_append_file.node";
 import { until } from "../testing/flush";
-import type { PcmWriterReadyMessage } from "./pcm_writer_messages";
+import type { PcmWriterReadyMessage, PcmWriterStatusMessage } from "./pcm_writer_messages";
 import { runPcmWriterWorker } from "./pcm_writer_worker";
 
 const directory = mkdtempSync(join(tmpdir(), "pcm-worker-"));
@@ -51,7 +51,9 @@ async function startWorker(path: string, opener: AppendFileOpener) {
   const errors = new MessageChannel();
   const status = new MessageChannel();
   const reportedErrors: unknown[] = [];
+  const statuses: PcmWriterStatusMessage[] = [];
   errors.port1.onmessage = (event: MessageEvent) => reportedErrors.push(event.data);
+  status.port1.onmessage = (event: MessageEvent) => statuses.push(event.data as PcmWriterStatusMessage);
   const ready = firstMessage(startup.port1);
   const running = runPcmWriterWorker(
     { path, startupReply: startup.port2, errors: errors.port2, status: status.port2 },
@@ -70,6 +72,7 @@ async function startWorker(path: string, opener: AppendFileOpener) {
     flush: () => control("flush"),
     running,
     reportedErrors,
+    statuses,
     ports: [startup.port1, errors.port1, status.port1],
   };
 }
@@ -115,5 +118,56 @@ describe("PCM writer worker", () => {
     await worker.running;
     expect(new Uint8Array(readFileSync(path))).toEqual(new Uint8Array([1, 2]));
     for (const port of worker.ports) port.close();
+  });
+
+  it("tells each block's outcome, a drained queue every hundred blocks, and ignores other messages", async () => {
+    const path = join(directory, "statuses.pcm");
+    const { opener, release } = heldCloseFiles();
+    release();
+    const failing: AppendFileOpener = {
+      async openTruncated(name) {
+        const file = await opener.openTruncated(name);
+        return {
+          ...file,
+          append: (bytes) => (bytes[0] === 1 ? Promise.reject(new Error("disk full")) : file.append(bytes)),
+        };
+      },
+    };
+    const worker = await startWorker(path, failing);
+    worker.commands.postMessage("not a command");
+    for (let sequence = 0; sequence < 100; sequence++)
+      worker.commands.postMessage({ kind: "data", bytes: Uint8Array.of(sequence), sequence });
+    await worker.close();
+    await worker.running;
+    await until(() => worker.statuses.length === 101);
+    const told = worker.statuses.map((status) =>
+      status.type === "writeComplete" ? `ok ${status.sequence}` : `${status.type} ${status.sequence}`,
+    );
+    expect(told.slice(0, 3)).toEqual(["ok 0", "writeError 1", "ok 2"]);
+    expect(told.slice(-2)).toEqual(["ok 99", "queueDrained 99"]);
+    expect(worker.statuses[1]).toMatchObject({ text: "disk full" });
+    expect(readFileSync(path)).toHaveLength(99);
+    for (const port of worker.ports) port.close();
+  });
+
+  it("fails its start-up with the reason when the file cannot be opened", async () => {
+    const startup = new MessageChannel();
+    const errors = new MessageChannel();
+    const status = new MessageChannel();
+    const answered = firstMessage(startup.port1);
+    const reported = firstMessage(errors.port1);
+    await runPcmWriterWorker(
+      { path: "/nowhere/x.pcm", startupReply: startup.port2, errors: errors.port2, status: status.port2 },
+      { openTruncated: () => Promise.reject(new Error("no such folder")) },
+    );
+    expect(await answered).toMatchObject({
+      kind: "error",
+      text: "Failed to initialize isolate: no such folder",
+    });
+    expect(await reported).toMatchObject({
+      kind: "error",
+      text: "Isolate initialization error: no such folder",
+    });
+    for (const port of [startup.port1, errors.port1, status.port1]) port.close();
   });
 });
