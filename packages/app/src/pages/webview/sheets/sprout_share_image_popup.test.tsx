@@ -308,6 +308,7 @@ describe("the sprout share image", () => {
     await vi.waitFor(() => expect(fakes.share.shared).toHaveLength(1));
     const path = fakes.share.shared[0]?.files?.[0] ?? "";
     expect(path).toMatch(/\/sproutShareByScreenshot-\d{1,3}\.png$/);
+    expect(fakes.share.shared[0]?.mimeType).toBe("image/png");
     expect([...(await fakes.files.readBytes(path))]).toEqual([...PNG]);
   });
 
