@@ -325,10 +325,14 @@ describe("PackageWebPage", () => {
     ]);
   });
 
-  /** The page's package with a new build offered by the file's server. */
-  async function updatingPackage() {
+  /**
+   * The page's package with a new build, `build`, offered by the file's server. The package records
+   * are the process's: a case gives its own build, so that a lookup a page of an earlier case left
+   * running cannot have recorded the same archive as installed already.
+   */
+  async function updatingPackage(build: string) {
     const { host, lifecycle, rig } = install();
-    const bytes = gzipSync(writeTar([{ name: "index.html", bytes: new TextEncoder().encode("<p>new</p>") }]));
+    const bytes = gzipSync(writeTar([{ name: "index.html", bytes: new TextEncoder().encode(build) }]));
     const pkg = { appId: ID, url: server.url("/pkg.tar.gz"), md5: md5HexOfBytes(bytes), version: "2.0.0" };
     server.answer((request, response) => {
       if (request.method === "GET")
@@ -386,7 +390,7 @@ describe("PackageWebPage", () => {
   }
 
   it("opened while an update moves the package's files in, it loads the new build once the update has finished", async () => {
-    const { host, rig, updater, page } = await updatingPackage();
+    const { host, rig, updater, page } = await updatingPackage("<p>new</p>");
     // The old build stays out of its folder until the page has looked for it there.
     const out = signal();
     const looked = signal();
@@ -419,7 +423,7 @@ describe("PackageWebPage", () => {
   });
 
   it("an update that moved the files in and ended while the page looked for them: the page looks again", async () => {
-    const { host, rig, updater, page } = await updatingPackage();
+    const { host, rig, updater, page } = await updatingPackage("<p>newer</p>");
     // The page's lookup misses the old build and answers only once the update is over.
     const out = signal();
     const looked = signal();
@@ -444,7 +448,7 @@ describe("PackageWebPage", () => {
       await movedBy(update, out.done);
       mountPage(<PackageWebPage appid={ID} />, "/webPackage");
       await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
-      expect(new TextDecoder().decode(await rig.files.readBytes(page))).toBe("<p>new</p>");
+      expect(new TextDecoder().decode(await rig.files.readBytes(page))).toBe("<p>newer</p>");
       expect(screen.queryByText(/未找到/)).toBeNull();
     } finally {
       // a case that failed early lets the held update end, and with it the held lookup
