@@ -223,6 +223,8 @@ describe("the HTML preview", () => {
   it("says a failed download once beside the notice, and 重试 shows the file once it is there", async () => {
     await open("html", "/later.html");
     expect(await screen.findByText("打开文件失败，请重试")).toBeTruthy();
+    // the failure is announced as an alert
+    expect(screen.getByRole("alert").textContent).toContain("打开文件失败，请重试");
     expect([screen.getByText(notice), screen.queryByTestId("html-preview")]).toEqual([
       expect.anything(),
       null,
