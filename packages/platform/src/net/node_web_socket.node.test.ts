@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { createServer, type Server, type Socket } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalWebSocketServer } from "../testing/local_web_socket_server";
 import { nodeWebSocketFactory } from "./node_web_socket.node";
 import type { WebSocketChannel } from "./web_socket";
@@ -39,6 +39,22 @@ describe("Node web socket", () => {
     const frames = record(channel);
     await expect.poll(() => frames.seen).toEqual(["one", [1, 2, 255], "三"]);
     await channel.close();
+  });
+
+  it("keeps a connection that opened in time open once its time-out has passed", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const channel = await nodeWebSocketFactory.connect(server.url("/push"), { timeoutMs: 1000 });
+      await server.waitForConnections(1);
+      vi.advanceTimersByTime(1001);
+      const frames = record(channel);
+      server.latest().socket.send("still here");
+      await expect.poll(() => frames.seen).toEqual(["still here"]);
+      vi.useRealTimers();
+      await channel.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("closes with the code and reason given, once, and ends its frames", async () => {
