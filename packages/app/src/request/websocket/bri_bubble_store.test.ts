@@ -50,6 +50,29 @@ describe("BriBubbleStore", () => {
     expect(SpUtil.getString(store.handledKey)).toBe('{"new":11}');
   });
 
+  it("removes the handled set once its last id has expired", () => {
+    SpUtil.putString(store.handledKey, '{"old":10}');
+    expect(store.hasHandled("old", 10)).toBe(false);
+    expect(SpUtil.containsKey(store.handledKey)).toBe(false);
+  });
+
+  it("drops the pending bubble once its id is handled, at once when marked here", () => {
+    store.offer(bubble("a", 100), 10);
+    SpUtil.putString(store.handledKey, '{"a":1000}');
+    expect(store.loadPending(10)).toBeUndefined();
+    store.offer(bubble("b", 100), 10);
+    store.markHandled(bubble("b", 100), 10);
+    expect(SpUtil.containsKey(store.pendingKey)).toBe(false);
+  });
+
+  it.each([
+    ["without an id", bubble("", 100)],
+    ["that has expired", bubble("x", 100, 10)],
+  ])("marks nothing for a bubble %s", (_name, marked) => {
+    store.markHandled(marked, 10);
+    expect(SpUtil.containsKey(store.handledKey)).toBe(false);
+  });
+
   it("keeps a pending bubble until the second it expires", () => {
     store.offer(bubble("a", 100, 20), 10);
     expect(store.loadPending(19)?.messageId).toBe("a");
@@ -66,6 +89,18 @@ describe("BriBubbleStore", () => {
       '{"messageId":"a","bizType":"t","text":"x","createTime":1,"expireTime":99}',
     ],
     ["a pending record that is not JSON", "pending", "{"],
+    ["a handled set with an empty id", "handled", '{"":50}'],
+    ["a handled set with a fractional expiry", "handled", '{"a":50.5}'],
+    [
+      "a pending record with a blank text",
+      "pending",
+      '{"messageId":"a","bizType":"t","text":" ","url":"u","createTime":1,"expireTime":99}',
+    ],
+    [
+      "a pending record with a fractional creation time",
+      "pending",
+      '{"messageId":"a","bizType":"t","text":"x","url":"u","createTime":1.5,"expireTime":99}',
+    ],
   ])("removes %s on load", (_name, which, text) => {
     const key = which === "handled" ? store.handledKey : store.pendingKey;
     SpUtil.putString(key, text);
