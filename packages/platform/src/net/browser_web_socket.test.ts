@@ -38,6 +38,24 @@ function record(channel: WebSocketChannel) {
 }
 
 describe("the browser's web socket", () => {
+  it("keeps a connection that opened in time open once its time-out has passed", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const channel = await browserWebSocketFactory.connect(server.url("/asr"), { timeoutMs: 1000 });
+      await server.waitForConnections(1);
+      vi.advanceTimersByTime(1001);
+      const frames = record(channel);
+      server.latest().socket.send("still here");
+      await expect.poll(() => frames.seen).toEqual(["still here"]);
+      channel.send("and here");
+      await expect.poll(() => server.latest().received).toEqual(["and here"]);
+      vi.useRealTimers();
+      await channel.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps text and binary frames apart, in order, and sends text", async () => {
     const channel = await browserWebSocketFactory.connect(server.url("/asr"), {
       headers: { authorization: "Bearer t1" },
