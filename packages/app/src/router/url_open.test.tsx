@@ -49,6 +49,35 @@ describe("main-app links", () => {
     expect(fakes.urls.launched).toEqual([{ url: `${prefix}/x`, mode: "externalApplication" }]);
   });
 
+  it.each([
+    ["answers with no object", () => null],
+    ["answers true", () => true],
+  ])("takes a main app that %s as not installed and opens the link outside", async (_name, answer) => {
+    channelRegistry.instance.registerPlatformHandler("com.mivo.kelvo/mainChannel", answer);
+    fakes.urls.openableSchemes.add("https:");
+    fakes.urls.openableSchemes.add("zefraapp:");
+    await UrlUtil.openBrowser(new NavigatorState(), `${prefix}/x`);
+    expect(fakes.urls.launched).toEqual([{ url: `${prefix}/x`, mode: "externalApplication" }]);
+  });
+
+  it("opens the main-app link through the system when the main channel is missing", async () => {
+    fakes.urls.openableSchemes.add("zefraapp:");
+    await UrlUtil.openBrowser(new NavigatorState(), `${prefix}/course?id=1`);
+    expect(fakes.urls.launched).toEqual([{ url: "zefraapp://course?id=1", mode: "externalApplication" }]);
+  });
+
+  it("opens what is no address in the in-app web page, and an address outside when it can", async () => {
+    const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
+    const navigator = new NavigatorState();
+    await UrlUtil.openBrowser(navigator, "no address at all");
+    expect(web).toHaveBeenCalledWith(navigator, "", "no address at all");
+    fakes.urls.openableSchemes.add("https:");
+    await expect(UrlUtil.launchUrlWithExternal("https://site.invalid/b")).resolves.toBeUndefined();
+    expect(fakes.urls.launched).toEqual([{ url: "https://site.invalid/b", mode: "externalApplication" }]);
+    await UrlUtil.launchInWebViewWithoutJavaScript(navigator, new URL("https://site.invalid/c"));
+    expect(web).toHaveBeenLastCalledWith(navigator, "", "https://site.invalid/c");
+  });
+
   it("falls back to the in-app web page when nothing else can open the link", async () => {
     const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
     const navigator = new NavigatorState();

@@ -123,6 +123,30 @@ describe("documents and plain image downloads", () => {
     expect(loading.instance.view.get()).toBeNull();
   });
 
+  it.each<[string, (url: string) => Promise<unknown>, string]>([
+    ["a file", (url) => UrlUtil.downloadToFile(url, "a.pdf"), "文件加载中..."],
+    ["a document", (url) => UrlUtil.openDocument(url, "a.pdf"), "正在下载中..."],
+    ["an image", (url) => UrlUtil.downloadImageToFile(url), "图片加载中..."],
+  ])(
+    "tells the download of %s on the overlay while it runs, as a PNG for an image",
+    async (_name, download, text) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      server = await LocalHttpServer.start(async (_request, response) => {
+        await held;
+        response.end("x");
+      });
+      openerLog();
+      const done = download(server.url("/f"));
+      await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe(text));
+      release();
+      const path = await done;
+      if (text === "图片加载中...") expect(path).toMatch(/\/temp_image\.png$/);
+    },
+  );
+
   it("tells a failed image download on the overlay", async () => {
     server = await LocalHttpServer.start((_request, response) => {
       response.writeHead(404).end();
