@@ -146,6 +146,13 @@ describe("AppEvent equality", () => {
       new WithList([mapOf(["a", 1], ["b", 3])], {}),
       false,
     ],
+    [
+      "maps of other keys",
+      new WithList([new Map([["a", undefined]])], {}),
+      new WithList([new Map([["b", undefined]])], {}),
+      false,
+    ],
+    ["a NaN and a NaN", new WithList([Number.NaN], {}), new WithList([Number.NaN], {}), true],
     ["an object with a key more", new WithList([], { a: 1 }), new WithList([], { a: 1, b: 2 }), false],
     ["objects of other keys", new WithList([], { a: undefined }), new WithList([], { b: undefined }), false],
     [
