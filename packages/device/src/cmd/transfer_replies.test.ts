@@ -118,6 +118,14 @@ describe("the card's clock, meeting state and recording reply", () => {
     const rig = await cardAt(0, "ready");
     expect(await heardAfter(rig, () => rig.card.notifyTransfer(cmdNum, cmdType, body))).toEqual(expected);
   });
+
+  it.each([
+    ["2", Uint8Array.of(1, 2, 3, 4, 0x50, 0x00)],
+    ["3", Uint8Array.of(1, 2, 3, 4, 0x46, 0x00, 0x01)],
+  ])("drops a headless notification of %s command bytes", async (_, frame) => {
+    const rig = await cardAt(0, "ready");
+    expect(await heardAfter(rig, () => rig.card.notifyTransferRaw(frame))).toEqual([]);
+  });
 });
 
 describe("live audio", () => {
