@@ -1,4 +1,4 @@
-import { encodeJson, type JsonValue } from "@kelvo/platform";
+import { encodeJson, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import {
   buildCourseCardTag,
@@ -518,13 +518,14 @@ describe("documents", () => {
     expect(legacyDocumentValues(source)).toEqual(expected);
   });
 
-  it.each<[unknown, number]>([
+  it.each<[string | undefined, number]>([
     ["12", 12],
     [" -3 ", -3],
     ["2.5", 1],
     [undefined, 1],
   ])("card type %j reads as %i", (cardType, expected) => {
-    expect(from("course_show", { card: { title: "T", card_type: cardType } }, "")?.cardType).toBe(expected);
+    const card: JsonObject = cardType === undefined ? { title: "T" } : { title: "T", card_type: cardType };
+    expect(from("course_show", { card }, "")?.cardType).toBe(expected);
   });
 
   it.each([[2], ["2"]])("a legacy document of card type %j", (cardType) => {
