@@ -53,6 +53,9 @@ describe("camera edit page", () => {
     expect(shotDecodeWidth(390, 2.625)).toBe(1024);
     expect(stripBottom(150, 182)).toBe(230);
     expect(stripBottom(100, 182)).toBe(194);
+    // just clear of the frame's bottom gap, the composer still decides
+    expect(stripBottom(105, 182)).toBe(185);
+    expect(stripBottom(102, 182)).toBe(194);
   });
 
   it.each([
@@ -66,6 +69,7 @@ describe("camera edit page", () => {
     ],
     ["its south-east corner pulled in", FULL_CROP, "se", -0.25, -0.5, [0, 0, 0.75, 0.5]],
     ["its north-west corner past the other: a tenth kept", FULL_CROP, "nw", 2, 2, [0.9, 0.9, 0.1, 0.1]],
+    ["its south-east corner past the other: a tenth kept", FULL_CROP, "se", -2, -2, [0, 0, 0.1, 0.1]],
     [
       "its north-east corner out of the photo: clamped",
       { left: 0.2, top: 0.2, width: 0.5, height: 0.5 },
