@@ -382,7 +382,9 @@ describe("the cache file browser", () => {
     expect(await screen.findByText("deep.txt")).toBeTruthy();
     const file = screen.getByText("deep.txt").closest(".cache-tree-file") as HTMLElement;
     await waitFor(() =>
-      expect(file.querySelector(".cache-tree-sub")?.textContent).toMatch(/^大小: 7 B {2}\| {2}\S/),
+      expect(file.querySelector(".cache-tree-sub")?.textContent).toMatch(
+        /^大小: 7 B {2}\| {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+      ),
     );
     fireEvent.click(rootRow);
     expect(screen.queryByText("sub")).toBeNull();
