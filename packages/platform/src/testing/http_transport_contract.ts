@@ -105,6 +105,13 @@ export function runHttpTransportContract(
 
     it.each<[string, HttpRequest["body"], Record<string, string>, string, number[]]>([
       ["a map as JSON", { k: "中" }, {}, "application/json; charset=utf-8", [...Buffer.from('{"k":"中"}')]],
+      [
+        "a map with a 19-digit id, exact",
+        { id: 1234567890123456789n },
+        {},
+        "application/json; charset=utf-8",
+        [...Buffer.from('{"id":1234567890123456789}')],
+      ],
       ["text as it is", "a b", {}, "text/plain; charset=utf-8", [...Buffer.from("a b")]],
       ["bytes as they are", Uint8Array.of(0, 255, 10), {}, "application/octet-stream", [0, 255, 10]],
       [
