@@ -257,6 +257,52 @@ describe("answers", () => {
       [{ note_id: "n7", status: "ready", note_type: "plain_text" }],
     ],
     [
+      "saved under a camel id and a snake brain id, its own title before the shown one",
+      {
+        tool_name: "save_note",
+        result: {
+          data: { noteId: "n2", zf_note_id: "z2", title: "标题", display_title: "别的", create_time: "t0" },
+        },
+      },
+      [
+        {
+          note_id: "n2",
+          zf_note_id: "z2",
+          status: "ready",
+          title: "标题",
+          create_time: "t0",
+          note_type: "plain_text",
+        },
+      ],
+    ],
+    [
+      "saved under detail_id with a shown title, its update time before its edit time",
+      {
+        tool_name: "save_note",
+        result: { detail_id: 5, display_title: "显示", update_time: "t4", edit_time: "t9" },
+      },
+      [{ note_id: "5", status: "ready", title: "显示", create_time: "t4", note_type: "plain_text" }],
+    ],
+    [
+      "saved with an edit time alone, its result under func_tool_result first",
+      {
+        tool_name: "save_note",
+        func_tool_result: '{"note_id":"n3","edit_time":"t5"}',
+        result: '{"note_id":"x"}',
+      },
+      [{ note_id: "n3", status: "ready", create_time: "t5", note_type: "plain_text" }],
+    ],
+    [
+      "saved with its result under tool_result",
+      { tool_name: "save_note", tool_result: '{"note_id":"n6"}' },
+      [{ note_id: "n6", status: "ready", note_type: "plain_text" }],
+    ],
+    [
+      "saved but refused as unbound, named by its parameters",
+      { tool_name: "save_note", param: '{"name":"名"}', result: '{"status":{"code":30008}}' },
+      [{ status: "failed", title: "名", error_msg: "创建失败 ｜点击关联Zefra大脑", note_type: "plain_text" }],
+    ],
+    [
       "saved with its brain id only, titled by its parameters",
       {
         tool_name: "save_note",
