@@ -140,6 +140,15 @@ describe("useVisibleFraction", () => {
     expect(heard).toEqual([0.4]);
   });
 
+  it("tells the callback it is given now", () => {
+    const detector = new FakeVisibilityDetector();
+    const [before, after]: number[][] = [[], []];
+    const view = render(<Probe detector={detector} heard={before} />);
+    view.rerender(<Probe detector={detector} heard={after} />);
+    act(() => detector.set(view.getByTestId("probe"), 0.5));
+    expect([before, after]).toEqual([[], [0.5]]);
+  });
+
   it("reports nothing of a page while another page covers it, and its own fraction again after", async () => {
     vi.useFakeTimers();
     const detector = new FakeVisibilityDetector();
