@@ -276,6 +276,25 @@ describe("daily report detail page", () => {
     await screen.findByTestId("daily-banner");
   });
 
+  it.each([["true"], [1]])("a stored reminder flag %j that is no flag reads as off", async (flag) => {
+    (Global.assistantInfo as Record<string, unknown>).push_daily_report_enabled = flag;
+    open();
+    await screen.findByText("今天的日报");
+    expect(screen.getByRole("button", { name: "订阅" }).textContent).toBe("订阅");
+  });
+
+  it("a stored hour that is no whole number reads as 8:00", async () => {
+    Global.assistantInfo.push_daily_report_enabled = true;
+    Global.assistantInfo.push_daily_report_start_hour = 10.5;
+    const navigator = open();
+    await screen.findByText("今天的日报");
+    fireEvent.click(screen.getByRole("button", { name: "订阅" }));
+    await vi.waitFor(() => expect(popupsOpen(navigator)).toBe(1));
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await vi.waitFor(() => expect(sent("push")).toHaveLength(1));
+    expect(bodyOf(sent("push")[0])).toEqual({ enable_report_push: true, report_push_start_hour: 8 });
+  });
+
   it("keeps the pill and the profile when the reminder setting fails", async () => {
     Global.assistantInfo.push_daily_report_enabled = true;
     service.failing.set("push", "服务忙");
