@@ -697,6 +697,10 @@ describe("an answer's save, daily report and code", () => {
       { enable_report_push: true, report_push_start_hour: 12 },
     ]);
     expect(document.querySelector(".chat-daily__subscribe")?.textContent).toBe(label);
+    // a later sheet starts from the hour the service took
+    expect(serviceSettings.current().assistantInfo.push_daily_report_start_hour).toBe(
+      told === "设置成功" ? 12 : 10,
+    );
   });
 
   it.each([
