@@ -115,6 +115,20 @@ describe("firmware upgrade packets", () => {
     expect(cmd.sentBytes).toBe(32768);
   });
 
+  it("ends a segment one byte short of a whole packet rather than cross it", () => {
+    // 145 packets of 113 bytes would end at 16385, one byte into the next segment
+    const cmd = new BesOtaCMD();
+    cmd.mtu = 118;
+    const steps = slices(cmd, image(16585));
+    const first = steps.indexOf("82");
+    const sizes = steps.slice(0, first) as number[];
+    expect([sizes.reduce((sum, n) => sum + n, 0), sizes.at(-1), steps.slice(first)]).toEqual([
+      16384,
+      112,
+      ["82", 113, 88, "82", "88"],
+    ]);
+  });
+
   it("resumes at the card's offset with the segment that holds it", () => {
     const img = image(60000);
     const cmd = new BesOtaCMD();
