@@ -47,6 +47,8 @@ describe("QR painting", () => {
       "100px",
       "100px",
     ]);
+    // no quiet zone of its own: the finder pattern's dark corner is the first pixel
+    expect([...image.data.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
     const { rgba, size } = withQuietZone(image, 40);
     expect(decodeQrPixels(rgba, size, size)).toBe(read);
   });
@@ -58,6 +60,8 @@ describe("QR painting", () => {
     const { canvas, painted } = recordingCanvas();
     await paintQrCode(canvas as unknown as HTMLCanvasElement, "k", { size: 30, ...colours });
     const data = painted()?.data ?? new Uint8ClampedArray();
+    // three device pixels per CSS pixel unless told otherwise
+    expect(canvas.width).toBe(90);
     const seen = new Set<string>();
     for (let i = 0; i < data.length; i += 4) seen.add([...data.subarray(i, i + 4)].join(","));
     expect([...seen].sort()).toEqual(pixels);
