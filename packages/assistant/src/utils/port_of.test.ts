@@ -28,6 +28,9 @@ describe("portOf", () => {
     expect(port.late?.name).toBe("sibling");
     expect(port.bump()).toBe(2);
     expect(whole.count).toBe(2);
+    // a method handed on as a callback still runs on its source
+    const { bump } = port;
+    expect(bump()).toBe(3);
   });
 
   it("writes a writable member through to its source", () => {
