@@ -108,6 +108,7 @@ describe("rewriteLegacyJournalDetailUri", () => {
     expect(style(other)).toEqual(JSON.parse(journalInputBarStyleJson));
     const broken = rewriteLegacyJournalDetailUri(`${link.split("&inputBarStyle")[0]}&inputBarStyle=%7Bno`);
     expect(style(broken)).toEqual(JSON.parse(journalInputBarStyleJson));
+    expect(new URL(rewriteLegacyJournalDetailUri(`${link}#part`) ?? "x:").hash).toBe("#part");
   });
 
   it("leaves a built address unchanged and never rewrites web links or other forms", () => {
@@ -147,6 +148,7 @@ describe("rewriteLegacyJournalDetailUri", () => {
     ["a kind under journalType", "journalId=4&journalType=week", { resource_type: "weekly" }],
     ["a version that is no number", "journal_id=4&version=3a", {}],
     ["a version with a sign", "journal_id=4&version=-2", {}],
+    ["a real version", "journal_id=4&version=2.5", {}],
     ["a version of two digits", "journal_id=4&version=12", { version: 12 }],
   ])("form B with %s", (_name, search, fields) => {
     const out = rewriteLegacyJournalDetailUri(`kelvo://aivorn/journal/detail?${search}`);
