@@ -116,6 +116,11 @@ describe("app update sheet", () => {
     expect(marks.map((mark) => mark.classList.contains("up-mark--on"))).toEqual(
       marks.map((_, index) => index === wide),
     );
+    // the wide mark alone in the highlight colour
+    const highlight = (marks[wide] as HTMLElement).style.background;
+    expect(marks.map((mark) => (mark as HTMLElement).style.background === highlight)).toEqual(
+      marks.map((_, index) => index === wide),
+    );
   });
 
   it.each([

@@ -218,6 +218,16 @@ describe("the interruption dialog", () => {
     expect(calls).toEqual(["normal:resume_dialog"]);
   });
 
+  it("继续录制 before the normal recording is made still resumes the long ones", async () => {
+    const calls: string[] = [];
+    watch("meeting", long.meeting, true, calls);
+    act(() => void RecordDialogs.showRecordExitDialog(navigator, undefined, long));
+    await run(0);
+    fireEvent.click(screen.getByText("继续录制"));
+    await run(100);
+    expect(calls).toEqual(["meeting:resume_dialog"]);
+  });
+
   it("取消 only closes it", async () => {
     const calls: string[] = [];
     watch("normal", rig.session, true, calls);
