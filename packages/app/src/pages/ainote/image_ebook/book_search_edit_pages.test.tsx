@@ -357,6 +357,28 @@ describe("book search", () => {
     expect(screen.getByText("没有更多数据了")).toBeTruthy();
   });
 
+  it("a failed further page shows its error without the manual add bar", async () => {
+    server.answer((request, response) => {
+      const from = Number((JSON.parse(request.body.toString("utf8")) as { from: number }).from);
+      const body =
+        from === 1
+          ? { h: { c: 0 }, c: { books: [hit({ title: "书1" })], has_more: true } }
+          : { h: { c: 500, e: "第二页失败" } };
+      response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(body));
+    });
+    openSearch("book_list_add");
+    search("书");
+    await screen.findByText("书1");
+    expect(screen.getByText("没有搜到你要的书籍？手动添加")).toBeTruthy();
+    const scroller = screen.getByTestId("book-search-page").querySelector(".book-page-scroll") as HTMLElement;
+    Object.defineProperty(scroller, "scrollHeight", { configurable: true, value: 2000 });
+    Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 800 });
+    scroller.scrollTop = 1000;
+    fireEvent.scroll(scroller);
+    await screen.findByText("点击重试");
+    expect(screen.queryByText("没有搜到你要的书籍？手动添加")).toBeNull();
+  });
+
   it("emptying the field clears the hits and shows the history again; back closes without a result", async () => {
     serve({ [SEARCH]: { content: { books: [hit()], has_more: false } } });
     const { result } = openSearch("book_recognition");
