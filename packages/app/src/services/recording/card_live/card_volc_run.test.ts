@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { CardVolcRun } from "./card_volc_run";
 
-const config = VoiceCardAsrConfig.tryParse({ meeting: { current: "volc", volc: { uri: "/card" } } });
+const config = VoiceCardAsrConfig.tryParse({
+  meeting: { current: "volc", volc: { uri: "/card", resource_id: "card.res", request_params: '{"a":1}' } },
+});
 
 let fake: FakeVolcAsr;
 
@@ -51,7 +53,11 @@ describe("the card's Volcengine run", () => {
     await vi.waitFor(() => expect(fake.audio).toEqual([new Uint8Array([1, 2])]));
     await fake.result("你好", { final: true });
     expect(live.merged).toHaveLength(1);
-    expect(fake.calls.find((call) => call.method === "initEngine")?.args).toMatchObject({ uri: "/card" });
+    expect(fake.calls.find((call) => call.method === "initEngine")?.args).toMatchObject({
+      uri: "/card",
+      resourceId: "card.res",
+      reqParams: '{"a":1}',
+    });
     live.run.release();
     await expect(live.done).resolves.toBeUndefined();
   });
