@@ -1,7 +1,7 @@
 import type { PermissionStatus } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
-import { microphoneFlow, notificationFlow } from "./permission_util";
+import { microphoneFlow, notificationFlow, PermissionUtil } from "./permission_util";
 
 let system: FakeSystemServices;
 beforeEach(() => {
@@ -119,5 +119,18 @@ describe("the microphone flow", () => {
     const flow = micCopy(false, true);
     expect(await microphoneFlow(flow)).toBe(true);
     expect([flow.calls, system.permissions.requests]).toEqual([["ask", "store"], ["microphone"]]);
+  });
+});
+
+describe("the camera", () => {
+  it.each<[PermissionStatus, boolean]>([
+    ["granted", true],
+    ["limited", false],
+    ["provisional", false],
+    ["denied", false],
+  ])("a camera request answered %s lets the camera open: %s", async (status, allowed) => {
+    system.permissions.statuses.set("camera", status);
+    expect(await PermissionUtil.zfCameraPermission()).toBe(allowed);
+    expect(system.permissions.requests).toEqual(["camera"]);
   });
 });
