@@ -299,7 +299,14 @@ describe("book search", () => {
     search("三体");
     fireEvent.click(await screen.findByText("新书"));
     await closed(second.navigator);
-    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ title: "新书", create_topic: true, from_user: 0 });
+    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({
+      title: "新书",
+      author: "刘慈欣",
+      press: "重庆出版社",
+      publish_date: "2008-01-01",
+      create_topic: true,
+      from_user: 0,
+    });
   });
 
   it("from the shelf only 添加 saves a new hit, a shelved hit opens its notes, a refusal keeps the page", async () => {
