@@ -328,6 +328,8 @@ describe("book search", () => {
     expect(screen.getByText("已添加")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "添加" }));
     await waitFor(() => expect(sentTo(log, TOUCH)).toHaveLength(1));
+    // the shelf's 添加 makes the book a base of its own
+    expect(sentTo(log, TOUCH)[0]?.body).toMatchObject({ title: "新书", create_topic: true });
     await waitFor(() => expect(loading.instance.view.get()).toEqual({ icon: "error", status: "添加失败" }));
     expect(routeNames(navigator).at(-1)).toBe("/bookSearch");
     expect(added()).toEqual([]);
