@@ -212,6 +212,104 @@ describe("knowledge bases", () => {
     expect(found).toMatchObject({ recommend_has_more: 0, recommend_topic_list: [{ name: "检索用知识库" }] });
   });
 
+  it("reads a base's detail as its owner, a guest and an applicant read it", async () => {
+    const base = await createBase("详情库", { mode: "TEAM", auto_audit: 0, publish: false });
+    const open = await createBase("详情自动加入库", { mode: "TEAM", auto_audit: 1, publish: false });
+    const closed = await createBase("详情私密库");
+    const read = async (id: number) =>
+      (await call("GET", `${APP}/topic/detail?id=${id}`)).content as {
+        is_added: number;
+        has_item: number;
+        open_subscription: number;
+        extend_data: {
+          all_resource_count: number;
+          kelvo_count: number;
+          resource_count: number;
+          stats_info: string;
+        };
+        share_info: { share_team_info: { team_role: string } };
+      };
+    const shape = (detail: Awaited<ReturnType<typeof read>>) => [
+      detail.is_added,
+      detail.has_item,
+      detail.open_subscription,
+      detail.share_info.share_team_info.team_role,
+    ];
+    expect([shape(await read(base.id)), (await read(closed.id)).open_subscription]).toEqual([
+      [1, 0, 1, "OWNER"],
+      0,
+    ]);
+    // a folder alone is an item; a file counts as a file, not a note
+    await call("POST", `${APP}/topic/directory/create`, {
+      topic_id: base.id,
+      parent_id: base.root_dir.id,
+      name: "空文件夹",
+      type: "",
+    });
+    expect((await read(base.id)).has_item).toBe(1);
+    await call("POST", `${APP}/topic/resource/upload/url`, {
+      topic_id: base.id,
+      url: await storedKey(10),
+      file_name: "详情.pdf",
+    });
+    expect((await read(base.id)).extend_data).toMatchObject({
+      all_resource_count: 1,
+      kelvo_count: 0,
+      resource_count: 1,
+      stats_info: "1条内容 · 1人在用",
+    });
+    await signInBySms(running.service, "13200004724");
+    try {
+      expect(shape(await read(base.id))).toEqual([0, 1, 1, "GUEST"]);
+      await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias });
+      expect(shape(await read(base.id))).toEqual([0, 1, 1, "APPLY"]);
+      // a plain member uses the base but may not put content in it
+      await call("POST", `${APP}/team/member/join`, { topic_alias: open.id_alias });
+      expect(shape(await read(open.id))).toEqual([1, 0, 1, "USER"]);
+      const managed = (await call("GET", `${APP}/topic/list/manager?page=1&size=100&is_selection=0`))
+        .content as { list: { name: string }[] };
+      expect(managed.list.map((topic) => topic.name)).not.toContain("详情自动加入库");
+    } finally {
+      await signInBySms(running.service, "13200004701");
+    }
+  });
+
+  it("finds bases by a trimmed word whatever its case, none for no word, and each base once", async () => {
+    await createBase("Alpha检索库", { mode: "OPEN", auto_audit: 0, publish: true });
+    const found = async (keyword: string, type: string) =>
+      (
+        (
+          await call(
+            "GET",
+            `${APP}/recommend/search?keyword=${encodeURIComponent(keyword)}&page=0&search_type=${type}`,
+          )
+        ).content as { recommend_topic_list: { name: string }[] }
+      ).recommend_topic_list
+        .map((topic) => topic.name)
+        .filter((name) => name.startsWith("Alpha"));
+    // the square holds the user's own published base once, not once as theirs and once as published
+    expect(await found(" alpha ", "")).toEqual(["Alpha检索库"]);
+    expect(await found("ALPHA检索", "my_topic")).toEqual(["Alpha检索库"]);
+    expect(await found("", "")).toEqual([]);
+    expect(await found("alpha", "subscribe")).toEqual([]);
+    // ten a page, and has_more on all but the last
+    for (let n = 1; n <= 11; n++) await createBase(`Beta${String(n).padStart(2, "0")}`);
+    const page = async (number: number) =>
+      (
+        await call(
+          "GET",
+          `${APP}/recommend/search?keyword=beta&page=${number}&search_type=my_topic&sort=name_asc`,
+        )
+      ).content as { recommend_topic_list: { name: string }[]; recommend_has_more: number };
+    const first = await page(0);
+    const last = await page(1);
+    expect([first.recommend_topic_list.length, first.recommend_has_more]).toEqual([10, 1]);
+    expect([last.recommend_topic_list.map((topic) => topic.name), last.recommend_has_more]).toEqual([
+      ["Beta11"],
+      0,
+    ]);
+  });
+
   it("lets a member join a team base, the owner approve and change the role, and never the owner's", async () => {
     const base = await createBase("团队库", { mode: "TEAM", auto_audit: 0, publish: false });
     await signInBySms(running.service, "13200004703");
