@@ -65,6 +65,15 @@ describe("link share sheet", () => {
       "timeline",
       { title: "标题", description: "一句话", thumbnailUrl: "https://img.invalid/t.png" },
     ],
+    [
+      "微信",
+      { url: "https://kelvo.invalid/n/4" },
+      "session",
+      {
+        title: "我正在用「Zefra大脑」智能记录，分享给你",
+        thumbnailUrl: buildSettings.defaultShareThumbnailUrl,
+      },
+    ],
   ])("%s shares the page card to its scene and closes", async (label, share, scene, card) => {
     const navigator = open(share);
     await screen.findByText("分享到");
@@ -73,7 +82,7 @@ describe("link share sheet", () => {
     await waitFor(() => expect(pages).toHaveLength(1));
     expect(pages[0]).toEqual({ url: share.url, scene, ...card });
     // an empty description is left out, not sent empty
-    if (share.describe === "") expect("description" in (pages[0] as object)).toBe(false);
+    if (!share.describe) expect("description" in (pages[0] as object)).toBe(false);
   });
 
   it("复制链接 copies the link exactly, closes, then says so", async () => {
