@@ -120,6 +120,13 @@ describe("voice command settings' switch, load and delete", () => {
     expect(sentTo(log, `${PREFERENCES}/voice_command`)).toHaveLength(1);
   });
 
+  it("a switch the service sent as 1 shows off", async () => {
+    serve({ [STATUS]: { content: { ...one, enable_voice_command: 1 } } });
+    mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
+    await screen.findByText("记一下");
+    expect(switchOf().getAttribute("aria-checked")).toBe("false");
+  });
+
   it("a failed load says why and shows no command", async () => {
     serve({ [STATUS]: { code: 500, message: "口令加载失败" } });
     mountPage(<VoicemarkSettingsPage />, "/VoicemarkSettingsPage");
