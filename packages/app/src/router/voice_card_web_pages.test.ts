@@ -144,10 +144,13 @@ describe("the sprout pages", () => {
     await VoiceCardUtil.jumpToSproutDetailPage(new NavigatorState(), "s2", undefined, {
       selectedResources: "",
     });
-    expect(openedSproutPage(push).entries).toContainEqual([
+    const { entries } = openedSproutPage(push);
+    expect(entries).toContainEqual([
       "selected_resources",
       '[{"type":"sprout","resource_id":"s2","title":"","upstream":"US_SPROUT"}]',
     ]);
+    // no keyword given, none in the address
+    expect(entries.map(([key]) => key)).not.toContain("keyword");
   });
 
   it.each([
