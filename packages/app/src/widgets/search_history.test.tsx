@@ -4,7 +4,7 @@ import { eventBus } from "../eventbus/event_bus";
 import { HistoryKetToSearchEvent, SearchHistoryEvent } from "../eventbus/search_events";
 import { act, fireEvent, render, screen } from "../testing/render";
 import { SpUtil } from "../utils/sp_util";
-import { SearchHistory, SearchHistoryWidget, searchHistoryKey } from "./search_history";
+import { recordSearch, SearchHistory, SearchHistoryWidget, searchHistoryKey } from "./search_history";
 
 const PREFIX = "ebook_2_";
 
@@ -33,6 +33,17 @@ describe("recent-search chips", () => {
     expect(stored()).toEqual([" A", "A", "B"]);
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["", " A", "A", "B"]);
     expect(SpUtil.getString("ebook_2__search_history_5")).toBe(JSON.stringify([" A", "A", "B"]));
+  });
+
+  it("records a search its owner reports", async () => {
+    render(<SearchHistoryWidget show keyPrefix={PREFIX} />);
+    await act(async () => {
+      const delivered = firstWhere(eventBus.on(SearchHistoryEvent), (e) => e.text === "三体");
+      recordSearch(PREFIX, "三体");
+      await delivered;
+    });
+    expect(stored()).toEqual(["三体"]);
+    expect(screen.getByRole("button", { name: "三体" })).toBeTruthy();
   });
 
   it("records only the searches of its own key", async () => {
@@ -74,6 +85,7 @@ describe("recent-search chips", () => {
     ["empty", true, "[]"],
     ["a damaged value", true, "{not json"],
     ["an array of other things", true, "[1,2]"],
+    ["a JSON object", true, '{"a":"三体"}'],
   ])("%s leaves a one-pixel strip", (_name, show, value) => {
     SpUtil.putString(searchHistoryKey(PREFIX), value);
     const { container } = render(<SearchHistoryWidget show={show} keyPrefix={PREFIX} />);
