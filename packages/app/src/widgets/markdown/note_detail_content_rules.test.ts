@@ -34,6 +34,7 @@ describe("reference source address", () => {
     ["https://:secret@example.com/", null],
     ["kelvo:///", null],
     ["kelvo:////", null],
+    ["example.com/no-scheme", null],
   ])("%s gives %s", (text, expected) => {
     expect(sourceUri(text)?.toString() ?? null).toBe(expected);
   });
