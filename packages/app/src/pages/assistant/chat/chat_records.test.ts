@@ -1,8 +1,8 @@
-import { setDebugLogSink } from "@kelvo/platform";
+import { type JsonObject, setDebugLogSink } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { copyState, INITIAL_ASSISTANT_STATE } from "./assistant_state";
 import { answerMessage, finishMessage, isLoading, messageTime, patchMessage } from "./chat_message";
-import { HistoryPageError, mapHistoryItems, parseGuideQuestions } from "./history_mapper";
+import { HistoryPageError, historyPageFacts, mapHistoryItems, parseGuideQuestions } from "./history_mapper";
 
 const answer = () => answerMessage({ createTime: 0, id: "q1-assistant", sessionId: "s1" });
 
@@ -154,6 +154,7 @@ describe("stored history as messages", () => {
         { message_id: "a", content: 3 },
         { message_id: "b", should_hide: "yes" },
         { message_id: "c" },
+        { message_id: "d", create_time: 1.5 },
       ]);
       expect(messages.map((m) => m.id)).toEqual(["c"]);
     } finally {
@@ -162,5 +163,20 @@ describe("stored history as messages", () => {
     expect(() => mapHistoryItems(["text"])).toThrow(HistoryPageError);
     expect(() => mapHistoryItems([{ search_results: {} }])).toThrow(HistoryPageError);
     expect(parseGuideQuestions(undefined)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "read as the service sends it",
+      { pagination: { has_more: true, next_cursor: "c2" }, session: { title: "周会" }, items: [{}] },
+      { nextCursor: "c2", title: "周会", historyHasMore: true, items: [{}] },
+    ],
+    [
+      "fields of other types left at their defaults",
+      { pagination: { has_more: 1, next_cursor: 5 }, session: { title: 3 }, items: {} },
+      { nextCursor: "", title: "", historyHasMore: false, items: [] },
+    ],
+  ])("a history page's facts %s", (_case, content, facts) => {
+    expect(historyPageFacts(content as JsonObject)).toEqual(facts);
   });
 });
