@@ -32,6 +32,15 @@ describe("draft resource keys", () => {
       true,
       [{ ...drafted, resource_id: "f1" }],
     ],
+    [
+      "the later copy fills the first's blank text and empty map",
+      [
+        { ...drafted, file_name: "  ", meta: {} },
+        { ...uploaded, file_name: "b.pdf", meta: { k: 1 } },
+      ],
+      true,
+      [{ ...drafted, file_name: "b.pdf", meta: { k: 1 }, resource_id: "f1" }],
+    ],
     ["outside a draft they stay two", [drafted, uploaded], false, [drafted, uploaded]],
     [
       "two earlier files at the address with their own ids: the new one is a third",
