@@ -142,7 +142,8 @@ describe("useVisibleFraction", () => {
 
   it("tells the callback it is given now", () => {
     const detector = new FakeVisibilityDetector();
-    const [before, after]: number[][] = [[], []];
+    const before: number[] = [];
+    const after: number[] = [];
     const view = render(<Probe detector={detector} heard={before} />);
     view.rerender(<Probe detector={detector} heard={after} />);
     act(() => detector.set(view.getByTestId("probe"), 0.5));
