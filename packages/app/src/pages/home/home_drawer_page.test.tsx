@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import type { DatabaseManager } from "../../database/database_manager";
+import { Task } from "../../database/task";
 import { deviceFactsSlot } from "../../device_facts";
 import { eventBus } from "../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
@@ -36,6 +37,7 @@ const PLACEMENTS = "/shop/mind/app/v1/marketing/placements";
 const REPORT = "/booster/mind/tracking/v1/event/report";
 const CONFIG = "/voicenotes/mind/app/v1/normal/check";
 const READ_STATUS = "/voicenotes/mind/app/v1/notifications/read-status";
+const NOTES = "/voicenotes/mind/app/v1/notes";
 
 let points: string[];
 /** The case's task database: the shell's hand-over of recordings left without a note reads it. */
@@ -371,6 +373,30 @@ describe("the home page's start", () => {
     };
     const { graph } = await openHome({ "/voicenotes/mind/app/v1/asr/configv6": configuration });
     await vi.waitFor(() => expect(graph.recordConfig.current.normalProvider).toBe("volc"));
+  });
+
+  it("sends the text notes written offline through its home list's own sync", async () => {
+    await database.taskDao?.insertTask(
+      new Task({
+        noteJson: JSON.stringify({ note_type: "plain_text", title: "离线写的", content: "正文" }),
+        noteType: "plain_text",
+        timestamp: new Date(2025, 0, 1),
+        type: "empty",
+        status: "polish",
+        uuid: "offline-1",
+        noteId: "",
+        url: "",
+        duration: 0,
+        parentId: "",
+        content: "正文",
+      }),
+    );
+    const { log } = await openHome({ [NOTES]: { note_id: "n1" } }, {}, [], { withList: true });
+    await vi.waitFor(() =>
+      expect(sentTo(log, NOTES).map((request) => request.body)).toEqual([
+        expect.objectContaining({ title: "离线写的", client_note_id: "offline-1" }),
+      ]),
+    );
   });
 });
 
