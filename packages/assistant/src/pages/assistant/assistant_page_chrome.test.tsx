@@ -53,6 +53,19 @@ async function openChat(
 const routeNames = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name);
 const more = () => screen.getByRole("button", { name: "更多" });
 
+/** The conversations the page makes while the case runs, in order. */
+function createdConversations(): AssistantBloc[] {
+  const create = AssistantEngine.createBloc.bind(AssistantEngine);
+  const created: AssistantBloc[] = [];
+  const spy = vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
+    const bloc = create(chatType, options);
+    created.push(bloc);
+    return bloc;
+  });
+  onTestFinished(() => spy.mockRestore());
+  return created;
+}
+
 describe("the general assistant's chat header", () => {
   afterEach(() => {
     Global.assistantInfo = {};
@@ -227,14 +240,7 @@ describe("the popup window's closes and drags", () => {
       },
     ],
   ])("closes on %s, and its conversation with it", async (_name, close) => {
-    const create = AssistantEngine.createBloc.bind(AssistantEngine);
-    const created: AssistantBloc[] = [];
-    const spy = vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
-      const bloc = create(chatType, options);
-      created.push(bloc);
-      return bloc;
-    });
-    onTestFinished(() => spy.mockRestore());
+    const created = createdConversations();
     const navigator = await openPopupOverBase();
     act(() => close());
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/base"]));
@@ -385,14 +391,7 @@ describe("what the open chat hears from outside", () => {
     const lifecycle = new FakeAppLifecycle();
     appLifecycle.override(lifecycle);
     onTestFinished(() => appLifecycle.reset());
-    const create = AssistantEngine.createBloc.bind(AssistantEngine);
-    const created: AssistantBloc[] = [];
-    const spy = vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
-      const bloc = create(chatType, options);
-      created.push(bloc);
-      return bloc;
-    });
-    onTestFinished(() => spy.mockRestore());
+    const created = createdConversations();
     await openChat();
     const [bloc] = created;
     if (bloc === undefined) throw new Error("no conversation");
