@@ -57,6 +57,17 @@ async function createBase(name: string, share = { mode: "CLOSED", auto_audit: 0,
   return made.content as { id: number; id_alias: string; root_dir: { id: number } };
 }
 
+/** The id of a new folder `name` under `parentId` of base `topicId`. */
+async function folderIn(topicId: number, parentId: number, name: string): Promise<number> {
+  const made = await call("POST", `${APP}/topic/directory/create`, {
+    topic_id: topicId,
+    parent_id: parentId,
+    name,
+    type: "",
+  });
+  return (made.content as { id: number }).id;
+}
+
 /** A file stored under a fresh grant of the account signed in, as the app's uploader stores it. */
 async function storedKey(size: number): Promise<string> {
   const grant = (await call("POST", `${APP}/topic/resource/upload/sts/fusion_token`, { mime_type: "pdf" }))
@@ -498,14 +509,7 @@ describe("a file's road into a base", () => {
 
   it("registers a stored file in the folder named, with its stored size, and answers its id; twice without md5", async () => {
     const base = await createBase("登记库");
-    const folder = (
-      await call("POST", `${APP}/topic/directory/create`, {
-        topic_id: base.id,
-        parent_id: base.root_dir.id,
-        name: "资料",
-        type: "",
-      })
-    ).content as { id: number };
+    const folder = { id: await folderIn(base.id, base.root_dir.id, "资料") };
     const register = async (name: string) =>
       call("POST", `${APP}/topic/resource/upload/url`, {
         topic_id: base.id,
@@ -530,14 +534,7 @@ describe("a file's road into a base", () => {
   it("refuses a file stored by another account, into a base the user may only read, or into another base's folder", async () => {
     const open = await createBase("公开登记库", { mode: "OPEN", auto_audit: 0, publish: true });
     const elsewhere = await createBase("别处的库");
-    const folderElsewhere = (
-      await call("POST", `${APP}/topic/directory/create`, {
-        topic_id: elsewhere.id,
-        parent_id: elsewhere.root_dir.id,
-        name: "别处",
-        type: "",
-      })
-    ).content as { id: number };
+    const folderElsewhere = { id: await folderIn(elsewhere.id, elsewhere.root_dir.id, "别处") };
     const ownersKey = await storedKey(10);
     const register = (topicId: number, url: string, directoryId = 0) =>
       call("POST", `${APP}/topic/resource/upload/url`, {
@@ -608,17 +605,6 @@ describe("a file's road into a base", () => {
 });
 
 describe("moving content of a base", () => {
-  const folderIn = async (topicId: number, parentId: number, name: string) =>
-    (
-      (
-        await call("POST", `${APP}/topic/directory/create`, {
-          topic_id: topicId,
-          parent_id: parentId,
-          name,
-          type: "",
-        })
-      ).content as { id: number }
-    ).id;
   const foldersIn = async (topicId: number, parentId: number) =>
     (
       (await call("GET", `${APP}/topic/resource/list?topic_id=${topicId}&directory_id=${parentId}`))
