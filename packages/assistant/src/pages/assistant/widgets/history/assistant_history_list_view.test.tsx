@@ -350,7 +350,8 @@ describe("the history list", () => {
     ];
     try {
       open();
-      await vi.waitFor(() => expect(titles()).toHaveLength(15));
+      // a first page that leaves nothing to scroll may bring the next before this look
+      await vi.waitFor(() => expect(titles().length).toBeGreaterThanOrEqual(15));
       if (scrolled) fireEvent.scroll(screen.getByTestId("assistant-history-list"));
       if (asked) await vi.waitFor(() => expect(titles()).toHaveLength(20));
       // a next page is under way from the moment it is asked for
