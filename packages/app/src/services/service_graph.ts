@@ -23,6 +23,7 @@ import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import type { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { FirstHomeListRefresh } from "../state/first_home_list_refresh";
+import { HomeChannelOwner } from "../state/home_channel_owner";
 import { ImageLimits } from "../state/recording/local_files_util";
 import { PolishStatusMap } from "../state/recording/polish_status_map";
 import { RecordConfig } from "../state/recording/record_config";
@@ -285,6 +286,8 @@ export interface ServiceGraph {
   readonly noteCache: NoteJsonCache;
   /** The event of the first home list page from the service, once per graph. */
   readonly homeListRefresh: FirstHomeListRefresh;
+  /** The home page that answers the platform's home entries now. */
+  readonly homeOwner: HomeChannelOwner;
   /** The app navigator's first observer: its stack for code outside pages, and route events. */
   readonly routes: KelvoNavigatorObserver;
   /** The one player of note audio. */
@@ -365,6 +368,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     cardScope: parts.cardScope ?? new CardScopeGeneration(),
     noteCache: parts.noteCache ?? new NoteJsonCache(),
     homeListRefresh: new FirstHomeListRefresh(),
+    homeOwner: new HomeChannelOwner(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),
     audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),
     pcmWriters: parts.pcmWriters ?? unsupportedPcmWriterWorkers,

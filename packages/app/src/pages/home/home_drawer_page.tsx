@@ -55,9 +55,6 @@ import "./home_shell.css";
 import { userPreferences } from "../../user_preferences";
 import { HomeVoiceCardListPopup } from "../voice_card/home_voice_card_list_popup";
 
-/** The home page that owns the platform channel now. */
-let activeHome: HomeShellState | undefined;
-
 function runMoreAction(
   navigator: ReturnType<typeof useNavigator>,
   action: HomeMoreAction,
@@ -98,6 +95,7 @@ function useHomeShell(
     homeEntries: entries,
     recordConfig,
     userSession,
+    homeOwner,
   } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
@@ -113,7 +111,7 @@ function useHomeShell(
             navigator,
             route,
             pageElement: () => page.current ?? undefined,
-            isActive: () => activeHome === created,
+            isActive: () => created !== undefined && homeOwner.owns(created),
             firstFrameDrawn: () => created?.firstFrameDrawn === true,
             openMoreSheet: () =>
               openMoreWays(navigator, (action) =>
@@ -143,13 +141,13 @@ function useHomeShell(
           }),
           cardReminder,
         );
-        activeHome = created;
+        homeOwner.claim(created);
         created.start();
         setState(created);
       });
     return () => {
       live = false;
-      if (activeHome === created) activeHome = undefined;
+      if (created) homeOwner.release(created);
       for (const run of disposers) run();
       created?.dispose();
     };
@@ -171,6 +169,7 @@ function useHomeShell(
     entries,
     recordConfig,
     userSession,
+    homeOwner,
   ]);
   return state;
 }
