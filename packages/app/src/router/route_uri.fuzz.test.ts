@@ -131,6 +131,11 @@ describe("lenient link parsing", () => {
       { scheme: "https", host: "h:x", path: "/p", rawQuery: null },
     ],
     ["a blank in a route path", "/a b", { scheme: null, host: null, path: "/a b", rawQuery: null }],
+    [
+      "a user and password left out of the host",
+      "kelvo://user:pw@h/p",
+      { scheme: "kelvo", host: "h", path: "/p", rawQuery: null },
+    ],
   ])("reads %s", (_name, text, expected) => {
     expect(parsed(parseRouteUri(text))).toEqual(expected);
   });
@@ -151,6 +156,7 @@ describe("strict link parsing", () => {
       { scheme: null, host: null, path: "/noteDetail", rawQuery: "noteId=1" },
     ],
     ["a user before the host", "kelvo://u@h/p", { scheme: "kelvo", host: "h", path: "/p", rawQuery: null }],
+    ["an empty user before the host", "kelvo://@h/p", { scheme: "kelvo", host: "h", path: "/p", rawQuery: null }],
     ["an empty host with a port", "kelvo://:80/p", { scheme: "kelvo", host: "", path: "/p", rawQuery: null }],
     ["an escaped host letter", "kelvo://h%41/p", { scheme: "kelvo", host: "hA", path: "/p", rawQuery: null }],
     [
@@ -176,6 +182,10 @@ describe("strict link parsing", () => {
     ["a future literal with nothing after its dot", "kelvo://[v1.]/p"],
     ["text after an address literal", "kelvo://[::1]x/p"],
     ["a port of letters after an address literal", "kelvo://[::1]:8a/p"],
+    ["text between an address literal and its port", "kelvo://[::1]x:80/p"],
+    ["a fragment's escape that is no UTF-8", "/a#%FF"],
+    ["a fragment alone whose escape is no UTF-8", "#%FF"],
+    ["a wide blank in the host", "kelvo://a\u3000b/p"],
     ["a delete character", "/a\u007fb"],
     ["a blank in the host", "kelvo://a b/p"],
     ["a blank in a route path", "/a b"],
