@@ -1,8 +1,10 @@
 import { audioServices, systemServices } from "@kelvo/platform";
-import type { FakeAudioSession, FakeHaptics } from "@kelvo/platform/testing";
+import { networkMediaPlayers } from "@kelvo/platform/media";
+import { type FakeAudioSession, type FakeHaptics, FakeNetworkMediaPlayer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { CourseMediaController } from "../../media/course_media_controller";
 import { InputBarAsrContextHelper } from "./asr_context_helper";
 import { type AsrCallbacks, AsrSession, extractVolcText, pcm16Level } from "./asr_session";
 import { type InputBarRig, setUpInputBar } from "./bloc/input_bar_test_support";
@@ -232,6 +234,25 @@ describe("the engine and the microphone", () => {
     await session.stop(true);
     expect(notices).toEqual(["start", "stop"]);
     expect((systemServices.instance.haptics as FakeHaptics).impacts).toEqual(["light", "light"]);
+  });
+
+  it("a sounding course lesson is paused before the microphone opens", async () => {
+    const players: FakeNetworkMediaPlayer[] = [];
+    networkMediaPlayers.override((url) => {
+      const player = new FakeNetworkMediaPlayer(url);
+      players.push(player);
+      return player;
+    });
+    const lesson = new CourseMediaController("http://127.0.0.1:9/lesson.mp3");
+    try {
+      await lesson.play();
+      expect(lesson.playing).toBe(true);
+      await capturing();
+      expect([lesson.playing, players[0]?.calls.at(-1)]).toEqual([false, "pause"]);
+    } finally {
+      lesson.dispose();
+      networkMediaPlayers.reset();
+    }
   });
 
   it("a second start makes a new engine after the old one is stopped and destroyed", async () => {

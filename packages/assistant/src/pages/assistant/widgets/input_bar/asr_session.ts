@@ -12,6 +12,7 @@ import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import type { VolcAsrContextMessage } from "../../../../request/volc_asr_context";
 import { VolcAsrHotWordsRequest } from "../../../../request/volc_asr_hot_words_request";
 import { PermissionUtil } from "../../../../utils/permission_util";
+import { CourseMediaController } from "../../media/course_media_controller";
 import { asrAccount } from "./asr_account";
 import { TranscriptMerger } from "./transcript_merger";
 
@@ -145,10 +146,7 @@ export class AsrSession {
   }
 
   prepare(): Promise<void> {
-    return VolcAsrHotWordsRequest.preload().then(
-      () => undefined,
-      () => undefined,
-    );
+    return quietly(() => VolcAsrHotWordsRequest.preload());
   }
 
   static deferNextStartUntil(pending: Promise<unknown>): void {
@@ -204,6 +202,9 @@ export class AsrSession {
       this.feeding = true;
       this.stopping = false;
       this.ignoreEvents = false;
+      // a lesson sounding over the microphone would be heard as the question
+      await quietly(() => CourseMediaController.pauseActive());
+      if (await abandon()) return;
       await quietly(() => AiOmbriConfig.instance.recordDelegate.onRecordStart());
       this.recordNoticeSent = true;
       if (await abandon()) return;
