@@ -15,7 +15,11 @@ function laidOutHeight(text: string): number {
 }
 
 beforeEach(() => {
+  // A search that never ends would hang the render: past a few hundred probes the layout refuses.
+  let probes = 0;
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    probes += 1;
+    if (probes > 500) throw new Error("measured too often");
     return { height: laidOutHeight(this.textContent ?? "") } as DOMRect;
   });
 });
@@ -31,15 +35,19 @@ describe("ExpandableText", () => {
     expect(shown(container)).toBe("一".repeat(30));
   });
 
-  it("cuts a longer text one character before the tail fits, ends it in ...\\t展开, and 展开 shows all for good", () => {
-    const text = "二".repeat(45);
-    const { container } = render(<ExpandableText text={text} />);
-    // 30 places in three lines, the tail "...\t展开" takes 6: 24 fit, one step back leaves 23
-    expect(shown(container)).toBe(`${"二".repeat(23)}...\t展开`);
-    fireEvent.click(screen.getByText("展开"));
-    expect(shown(container)).toBe(text);
-    expect(screen.queryByText("展开")).toBeNull();
-  });
+  // At 40 the search comes to a last step where the lower bound fits and the upper is one past it.
+  it.each([45, 40])(
+    "cuts a text of %i one character before the tail fits, ends it in ...\\t展开, and 展开 shows all for good",
+    (length) => {
+      const text = "二".repeat(length);
+      const { container } = render(<ExpandableText text={text} />);
+      // 30 places in three lines, the tail "...\t展开" takes 6: 24 fit, one step back leaves 23
+      expect(shown(container)).toBe(`${"二".repeat(23)}...\t展开`);
+      fireEvent.click(screen.getByText("展开"));
+      expect(shown(container)).toBe(text);
+      expect(screen.queryByText("展开")).toBeNull();
+    },
+  );
 
   it("measures again when its text changes", () => {
     const { container, rerender } = render(<ExpandableText text={"三".repeat(45)} />);
