@@ -38,6 +38,7 @@ const REPORT = "/booster/mind/tracking/v1/event/report";
 const CONFIG = "/voicenotes/mind/app/v1/normal/check";
 const READ_STATUS = "/voicenotes/mind/app/v1/notifications/read-status";
 const NOTES = "/voicenotes/mind/app/v1/notes";
+const STAGES = "/voicenotes/mind/app/v2/notes/stages/batch";
 
 let points: string[];
 /** The case's task database: the shell's hand-over of recordings left without a note reads it. */
@@ -396,6 +397,34 @@ describe("the home page's start", () => {
       expect(sentTo(log, NOTES).map((request) => request.body)).toEqual([
         expect.objectContaining({ title: "离线写的", client_note_id: "offline-1" }),
       ]),
+    );
+  });
+
+  it("asks the stages of its pending captures with the list's first page, and drops the finished ones", async () => {
+    const capture = (uuid: string) =>
+      new Task({
+        noteJson: "{}",
+        noteType: "link",
+        timestamp: new Date(2025, 0, 1),
+        type: "empty",
+        status: "polish",
+        uuid,
+        noteId: "",
+        url: "",
+        duration: 0,
+        parentId: "",
+        content: "",
+      });
+    await database.taskDao?.insertTask(capture("finished-1"));
+    await database.taskDao?.insertTask(capture("running-1"));
+    const stages = { stages: { "finished-1": { status: 1 }, "running-1": { status: 0 } } };
+    const { log } = await openHome({ [STAGES]: stages }, {}, [], { withList: true });
+    // a later refresh asks again for the rows still pending
+    await vi.waitFor(() =>
+      expect(sentTo(log, STAGES)[0]?.body).toEqual({ client_note_id_list: ["finished-1", "running-1"] }),
+    );
+    await vi.waitFor(async () =>
+      expect((await database.findAllTasksByType("empty")).map((task) => task.uuid)).toEqual(["running-1"]),
     );
   });
 });
