@@ -154,17 +154,28 @@ describe("listeners", () => {
     const status = (id: string, state: string) => void late.push(`${id}:${state}`);
     const position = (id: string, at: number) => void late.push(`${id}@${at}`);
     const other = (id: string, state: string) => void late.push(`other ${id}:${state}`);
+    // One that leaves while it hears keeps the next from missing the same report.
+    const once: string[] = [];
+    const leaving = (id: string, state: string) => {
+      once.push(`${id}:${state}`);
+      manager.removeStatusCallback(leaving);
+    };
+    manager.addStatusCallback(leaving);
     manager.addStatusCallback(other);
     manager.addStatusCallback(status);
     manager.addPositionCallback(position);
     manager.removeStatusCallback(status);
     manager.removePositionCallback(position);
     manager.removeStatusCallback(status);
+    manager.removePositionCallback(position);
+    // Nothing plays yet: nobody is told of a pause.
+    await manager.pause();
     await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
     player.reportPosition(100);
     await vi.advanceTimersByTimeAsync(500);
     expect(late.length).toBeGreaterThan(0);
-    expect(late.every((line) => line.startsWith("other a:"))).toBe(true);
+    expect(late).toEqual(statuses.map((line) => `other ${line}`));
+    expect([once, statuses[0]]).toEqual([["a:paused"], "a:paused"]);
     expect(positions).toEqual([["a", 100, 60_000]]);
   });
 });
