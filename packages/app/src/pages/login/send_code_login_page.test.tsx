@@ -1,4 +1,4 @@
-import { loading } from "@kelvo/platform";
+import { type JsonValue, loading } from "@kelvo/platform";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
@@ -101,12 +101,19 @@ describe("code entry page", () => {
     ]);
   });
 
-  it("a refusal with another errCode toasts errMsg and stores nothing", async () => {
-    const { navigator } = openCodePage({
-      [AUTH.signin]: { content: { data: { errCode: 3, errMsg: "账号异常" } } },
+  it.each<[string, JsonValue, string[]]>([
+    ["toasts its errMsg", "账号异常", ["账号异常"]],
+    // an object handed to the toast as its text would be drawn as a child and break the screen
+    ["whose errMsg is no text toasts nothing", { text: "账号异常" }, []],
+  ])("a refusal with another errCode %s and stores nothing", async (_, errMsg, toasts) => {
+    const { log, navigator } = openCodePage({
+      [AUTH.signin]: { content: { data: { errCode: 3, errMsg } } },
     });
     typeCode("1234");
-    await waitFor(() => expect(toastTexts()).toContain("账号异常"));
+    await waitFor(() => expect(sentTo(log, AUTH.signin)).toHaveLength(1));
+    // the refusal is told in the same step that closes the indicator
+    await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    expect(toastTexts()).toEqual(toasts);
     expect(routeNames(navigator).at(-1)).toBe("/sendCodeLoginPage");
     expect(SpUtil.containsKey("uid")).toBe(false);
   });
@@ -279,6 +286,14 @@ describe("code entry page", () => {
       },
       "发送太频繁",
     ],
+    [
+      "a send refused with an errMsg that is no text",
+      {
+        [AUTH.captcha]: { content: { code: 0 } },
+        [AUTH.send]: { content: { data: { errCode: 5, errMsg: { text: "发送太频繁" } } } },
+      },
+      "",
+    ],
   ])(
     "%s toasts its message, keeps the stored phone and the button disabled",
     async (_case, answers, toast) => {
@@ -287,7 +302,13 @@ describe("code entry page", () => {
       SpUtil.putString("user_phone", "13900000000");
       act(() => vi.advanceTimersByTime(61_000));
       fireEvent.click(screen.getByRole("button", { name: "重新获取" }));
-      await waitFor(() => expect(toastTexts()).toContain(toast));
+      if (toast === "") {
+        // the countdown restarts just before the refusal is read
+        await waitFor(() =>
+          expect(screen.getByRole("button", { name: /重新获取/ }).textContent).toBe("重新获取(60s)"),
+        );
+        expect(toastTexts()).toEqual([]);
+      } else await waitFor(() => expect(toastTexts()).toContain(toast));
       expect(SpUtil.getString("user_phone")).toBe("13900000000");
       expect((screen.getByRole("button", { name: /重新获取/ }) as HTMLButtonElement).disabled).toBe(true);
     },
