@@ -1273,58 +1273,67 @@ describe("the menu of a message, opened by a long press", () => {
       args.entryNoteId,
     ]);
   const saving = "kelvo://ombri_save_note?action=save_assistant_note";
-  it.each<[string, string, AnswerInit, Partial<ChatMessageTileProps>, () => unknown, unknown]>([
-    [
-      "分享 turns the chat to share mode with the turn chosen",
-      "share",
-      {},
-      {},
-      () => [bloc.state.isShareMode, bloc.state.selectedMessageIds],
-      [true, ["q1", "a1"]],
-    ],
-    [
-      "不喜欢 on a disliked answer takes the mark back",
-      "dislike",
-      { isDisliked: true },
-      {},
-      () => bloc.state.messages.find((m) => m.id === "a1")?.isDisliked,
-      false,
-    ],
-    ["重试 asks the answer again", "retry", {}, {}, () => retried, ["a1"]],
-    [
-      "保存笔记 opens the host's save page for the answer, its folded thoughts folded",
-      "save",
-      { sessionId: "s1", isExpandedDeepSeek: false },
-      {},
-      savedCalls,
-      [[saving, "a1", "s1", true, undefined]],
-    ],
-    [
-      "保存笔记 in a chat about a note names that note",
-      "save",
-      { sessionId: "s1" },
-      { upstream: "US_NOTE", upstreamId: "n1" },
-      savedCalls,
-      [[saving, "a1", "s1", false, "n1"]],
-    ],
-    [
-      "保存笔记 in a chat about something else names no note",
-      "save",
-      { sessionId: "s1" },
-      { upstream: "US_TOPIC", upstreamId: "t1" },
-      savedCalls,
-      [[saving, "a1", "s1", false, undefined]],
-    ],
-  ])("%s", async (_name, entry, init, props, effect, expected) => {
-    const add = bloc.add.bind(bloc);
-    vi.spyOn(bloc, "add").mockImplementation((event) => {
-      if (event instanceof RetryPressed) retried.push(event.messageId);
-      else add(event);
+  // the journal's row under an answer stands in for the long-press menu and does the same
+  describe.each([
+    ["the long-press menu", false],
+    ["the journal's row", true],
+  ])("from %s", (_way, journal) => {
+    it.each<[string, string, AnswerInit, Partial<ChatMessageTileProps>, () => unknown, unknown]>([
+      [
+        "分享 turns the chat to share mode with the turn chosen",
+        "share",
+        {},
+        {},
+        () => [bloc.state.isShareMode, bloc.state.selectedMessageIds],
+        [true, ["q1", "a1"]],
+      ],
+      [
+        "不喜欢 on a disliked answer takes the mark back",
+        "dislike",
+        { isDisliked: true },
+        {},
+        () => bloc.state.messages.find((m) => m.id === "a1")?.isDisliked,
+        false,
+      ],
+      ["重试 asks the answer again", "retry", {}, {}, () => retried, ["a1"]],
+      [
+        "保存笔记 opens the host's save page for the answer, its folded thoughts folded",
+        "save",
+        { sessionId: "s1", isExpandedDeepSeek: false },
+        {},
+        savedCalls,
+        [[saving, "a1", "s1", true, undefined]],
+      ],
+      [
+        "保存笔记 in a chat about a note names that note",
+        "save",
+        { sessionId: "s1" },
+        { upstream: "US_NOTE", upstreamId: "n1" },
+        savedCalls,
+        [[saving, "a1", "s1", false, "n1"]],
+      ],
+      [
+        "保存笔记 in a chat about something else names no note",
+        "save",
+        { sessionId: "s1" },
+        { upstream: "US_TOPIC", upstreamId: "t1" },
+        savedCalls,
+        [[saving, "a1", "s1", false, undefined]],
+      ],
+    ])("%s", async (_name, entry, init, props, effect, expected) => {
+      const add = bloc.add.bind(bloc);
+      vi.spyOn(bloc, "add").mockImplementation((event) => {
+        if (event instanceof RetryPressed) retried.push(event.messageId);
+        else add(event);
+      });
+      await showTile([question, answer({ content: "今天有三件事。", ...init })], { props, journal });
+      if (journal) await act(async () => screen.getByTestId(`journal-operation-${entry}`).click());
+      else {
+        fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+        await act(async () => (await menuItem(entry)).click());
+      }
+      await vi.waitFor(() => expect(effect()).toEqual(expected));
     });
-    await showTile([question, answer({ content: "今天有三件事。", ...init })], { props });
-    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
-    await act(async () => (await menuItem(entry)).click());
-    await vi.waitFor(() => expect(effect()).toEqual(expected));
   });
 
   it("a press inside the menu keeps it open; one beside it closes it and chooses nothing", async () => {
