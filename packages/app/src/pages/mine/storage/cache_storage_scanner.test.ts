@@ -53,6 +53,8 @@ beforeAll(async () => {
   await file("storage/sd/Android/data/pkg/files/other.bin", 5);
   // A link back into the documents folder must not count its files twice.
   await symlink(at("data/pkg/app_flutter"), at("data/pkg/files/linked_docs"));
+  // The platform may name the app's folders through a link of the whole data folder.
+  await symlink(at("data/pkg"), at("data/pkg_link"));
 });
 
 afterAll(async () => {
@@ -305,6 +307,45 @@ describe("scan", () => {
       ["files", 10, 1, ["/data/pkg/files"]],
     ]);
     expect(result.totalBytes).toBe(30);
+  });
+
+  it("a group named through a link and twice is measured and browsed on the real folders", async () => {
+    const tree = new NodeStorageTree(folders());
+    const result = await new CacheStorageScanner(tree).scan(
+      RECORDING_PREFIXES,
+      [
+        {
+          root: { label: "Documents", path: at("data/pkg_link/app_flutter/"), platform: "Android" },
+          paths: [at("data/pkg_link/app_flutter"), at("data/pkg/app_flutter/")],
+          browseRoots: [
+            { path: at("data/pkg_link/app_flutter/"), excludedPaths: [] },
+            // the shared parent without the folder another group shows
+            { path: at("data/pkg_link"), excludedPaths: [at("data/pkg_link/files/")] },
+          ],
+        },
+      ],
+      [],
+      [{ label: "data", path: at("data/pkg"), platform: "Android" }],
+    );
+    const rel = (path: string) => path.slice(base.length);
+    expect(
+      result.usages.map((u) => [
+        rel(u.root.path),
+        u.bytes,
+        u.fileCount,
+        u.browseRoots.map((b) => [rel(b.path), b.excludedPaths.map(rel)]),
+      ]),
+    ).toEqual([
+      [
+        "/data/pkg/app_flutter",
+        100 + 200 + 300 + 400 + 500 + 600 + 700 + 50,
+        8,
+        [
+          ["/data/pkg/app_flutter", []],
+          ["/data/pkg", ["/data/pkg/files"]],
+        ],
+      ],
+    ]);
   });
 
   it("a root gone before the scan is skipped; every group keeps its usage", async () => {
