@@ -37,19 +37,23 @@ import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import type { UserSession } from "../../request/http/user_session_hooks";
 import type { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
+import { captcha } from "../../pages/login/captcha";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import type { JsonMap } from "../../service_settings";
 import { serviceSettingsSync } from "../../service_settings_sync";
 import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../../services/service_graph";
+import { shareFacilities } from "../../services/share/share_facilities";
 import { SpUtil } from "../../utils/sp_util";
-import { type CaptchaOutcome, hostPorts } from "./host_ports";
+import { assetUrl } from "../../widgets/asset_image";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
 import { KelvoRouterDelegate } from "./kelvo_router_delegate";
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
+/** The app's logo, the thumbnail of a conversation shared to the chat app. */
+const SHARE_THUMBNAIL = "assets/icons/icon_aboutus_logo.png";
 
 export class KelvoAnalyticsDelegate implements AiOmbriAnalyticsDelegate {
   private readonly readinessListeners = new Set<() => void>();
@@ -114,13 +118,17 @@ export class KelvoNativeBridgeDelegate implements AiOmbriNativeBridgeDelegate {
     if (url === "") return;
     const scene = params.scene;
     if (scene === 0 || scene === 1) {
-      void hostPorts.chatAppShare.shareWebPage({
-        url,
-        scene,
-        title: params.title === undefined || params.title === null ? "AI 助手对话" : textOf(params.title),
-        description: textOf(params.description),
-        thumbnailAsset: "assets/icons/icon_aboutus_logo.png",
-      });
+      shareFacilities.instance.chatApp
+        .shareWebPage({
+          url,
+          scene: scene === 1 ? "timeline" : "session",
+          title: params.title === undefined || params.title === null ? "AI 助手对话" : textOf(params.title),
+          ...(textOf(params.description) !== "" ? { description: textOf(params.description) } : {}),
+          thumbnailUrl: new URL(assetUrl(SHARE_THUMBNAIL), window.location.href).toString(),
+        })
+        .catch((error: unknown) =>
+          debugLog(`[OmbriBridge] chat app share failed: ${error instanceof Error ? error.name : typeof error}`),
+        );
       return;
     }
     void shareUrlToSystem(url);
@@ -131,7 +139,7 @@ export class KelvoNativeBridgeDelegate implements AiOmbriNativeBridgeDelegate {
   }
 
   async shareWeChatImage(bytes: Uint8Array, scene: number): Promise<void> {
-    await hostPorts.chatAppShare.shareImage({
+    await shareFacilities.instance.chatApp.shareImage({
       bytes,
       suffix: ".jpeg",
       scene: scene === 1 ? "timeline" : "session",
@@ -150,15 +158,9 @@ async function shareUrlToSystem(url: string): Promise<void> {
   }
 }
 
-/** The captcha's answer: the validation text on success, empty on anything else, exactly once. */
-export function captchaAnswer(outcome: CaptchaOutcome): string {
-  if (outcome.kind !== "success") return "";
-  try {
-    const data = outcome.data;
-    return isMap(data) && textOf(data.result) === "true" ? textOf(data.validate) : "";
-  } catch {
-    return "";
-  }
+/** The captcha's answer: the validation text when its result reads "true", else empty. */
+export function captchaAnswer(result: unknown): string {
+  return isMap(result) && textOf(result.result) === "true" ? textOf(result.validate) : "";
 }
 
 export class KelvoAuthBindingDelegate implements AiOmbriAuthBindingDelegate {
@@ -174,20 +176,13 @@ export class KelvoAuthBindingDelegate implements AiOmbriAuthBindingDelegate {
     return "";
   }
 
-  performCaptchaVerify(captchaId: string): Promise<string> {
-    return new Promise((resolve) => {
-      let answered = false;
-      const settings = { ...captchaConfig, captcha_id: captchaId };
-      try {
-        hostPorts.captchaDialog(settings, (outcome) => {
-          if (answered) return;
-          answered = true;
-          resolve(captchaAnswer(outcome));
-        });
-      } catch {
-        if (!answered) resolve("");
-      }
-    });
+  /** Any failure of the dialog (closed, refused, not on this device) answers the empty text. */
+  async performCaptchaVerify(captchaId: string): Promise<string> {
+    try {
+      return captchaAnswer(await captcha.sdk.verify({ ...captchaConfig, captcha_id: captchaId }));
+    } catch {
+      return "";
+    }
   }
 
   openCustomerService(context: NavigatorState): void {

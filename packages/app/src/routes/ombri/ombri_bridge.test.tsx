@@ -19,6 +19,7 @@ import {
 import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings, buildSettings } from "../../app_settings";
+import { captchaConfig } from "../../captcha_config";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
@@ -31,18 +32,20 @@ import {
   resetServiceConfigForTests,
 } from "../../request/http/notes/service_config";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
+import { captcha } from "../../pages/login/captcha";
 import { serviceSettings } from "../../service_settings";
 import type { ServiceGraph } from "../../services/service_graph";
+import { type ChatAppImage, type ChatAppWebPage, shareFacilities } from "../../services/share/share_facilities";
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import { act, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
+import { assetUrl } from "../../widgets/asset_image";
 // The chat route's module loads on demand; loaded here with the file, a busy run's import time
 // stays out of the case that waits for the page.
 import "../ombri_router";
 import { Routes } from "../routes";
 import { appNavigator } from "../routes_test_support";
-import { type ChatAppImageShare, type ChatAppWebPageShare, hostPorts } from "./host_ports";
 import { KelvoOriginalImageInfoDelegate } from "./kelvo_host_delegates";
 import { ensureOmbriInitialized, ombriStartForTesting } from "./ombri_bridge";
 
@@ -55,10 +58,28 @@ beforeEach(async () => {
   ombriStartForTesting.reset();
   AssistantEngine.install();
 });
+const phoneCaptcha = captcha.sdk;
 afterEach(() => {
   vi.restoreAllMocks();
   AppSettings.setOnline(true);
+  captcha.use(phoneCaptcha);
+  shareFacilities.reset();
 });
+
+/** What the module's shares hand the chat app of the phone, which answers each as started. */
+function chatAppShares() {
+  const pages: ChatAppWebPage[] = [];
+  const images: ChatAppImage[] = [];
+  shareFacilities.override({
+    chatApp: {
+      isInstalled: async () => true,
+      shareWebPage: async (page) => pages.push(page) > 0,
+      shareImage: async (image) => images.push(image) > 0,
+    },
+    album: { saveImage: async () => ({ isSuccess: false }) },
+  });
+  return { pages, images };
+}
 
 describe("module start-up", () => {
   it("runs once: a second call keeps the very same delegates", () => {
@@ -161,23 +182,22 @@ describe("assistant profile", () => {
 
 describe("host delegates", () => {
   it.each([
-    ["success with a validation", { kind: "success", data: { result: true, validate: "v1" } }, "v1"],
-    ["success without result true", { kind: "success", data: { result: "false", validate: "v" } }, ""],
-    ["an error", { kind: "error" }, ""],
-    ["closed by the user", { kind: "close", data: { message: "manual" } }, ""],
-    ["closed for any other reason", { kind: "close", data: { message: "timeout" } }, ""],
-    [
-      "an error whose data reads like a success",
-      { kind: "error", data: { result: "true", validate: "v" } },
-      "",
-    ],
-  ] as const)("captcha %s answers %j", async (_name, outcome, answer) => {
-    hostPorts.captchaDialog = (_settings, report) => {
-      report(outcome);
-      report({ kind: "success", data: { result: "true", validate: "late" } });
-    };
+    ["a validation", async () => ({ result: true, validate: "v1" }), "v1"],
+    ["a result that is not true", async () => ({ result: "false", validate: "v" }), ""],
+    ["no validation", async () => ({ result: "true" }), ""],
+    ["an answer that is no map", async () => "true", ""],
+    ["a closed or failed dialog", () => Promise.reject(new Error("closed")), ""],
+  ] as const)("the captcha's answer with %s is %j, asked with the captcha id", async (_name, result, answer) => {
+    const asked: unknown[] = [];
+    captcha.use({
+      verify: (config) => {
+        asked.push(config);
+        return result();
+      },
+    });
     ensureOmbriInitialized(graph);
     expect(await AiOmbriConfig.instance.authBindingDelegate.performCaptchaVerify("c1")).toBe(answer);
+    expect(asked).toEqual([{ ...captchaConfig, captcha_id: "c1" }]);
   });
 
   /** The sprout events the app hears while `tell` reports task changes through the module's delegate. */
@@ -324,35 +344,32 @@ describe("host delegates", () => {
     [
       "to a chat with its title",
       { url: "https://s.invalid/a", scene: 0, title: "标题", description: "说明" },
-      [{ url: "https://s.invalid/a", scene: 0, title: "标题", description: "说明" }],
+      [{ url: "https://s.invalid/a", scene: "session", title: "标题", description: "说明" }],
       [],
     ],
     [
       "to the timeline without a title",
       { url: "https://s.invalid/a", scene: 1, title: null },
-      [{ url: "https://s.invalid/a", scene: 1, title: "AI 助手对话", description: "" }],
+      [{ url: "https://s.invalid/a", scene: "timeline", title: "AI 助手对话" }],
       [],
     ],
     [
       "to a chat without any title",
       { url: "https://s.invalid/a", scene: 0, description: null },
-      [{ url: "https://s.invalid/a", scene: 0, title: "AI 助手对话", description: "" }],
+      [{ url: "https://s.invalid/a", scene: "session", title: "AI 助手对话" }],
       [],
     ],
     ["elsewhere, by the system", { url: "https://s.invalid/a", scene: 2 }, [], ["https://s.invalid/a"]],
     ["without an address: nothing", { url: "", scene: 0 }, [], []],
   ] as const)("a shared link %s", async (_name, params, pages, uris) => {
     const system = installFakeSystemServices();
-    const shared: ChatAppWebPageShare[] = [];
-    vi.spyOn(hostPorts.chatAppShare, "shareWebPage").mockImplementation(async (share) => {
-      shared.push(share);
-    });
+    const shared = chatAppShares();
     ensureOmbriInitialized(graph);
     AiOmbriConfig.instance.nativeBridgeDelegate.shareURL(params);
     await flushMicrotasks();
-    expect(shared).toEqual(
-      pages.map((page) => ({ ...page, thumbnailAsset: "assets/icons/icon_aboutus_logo.png" })),
-    );
+    // the app's logo, as an address the chat app can fetch
+    const logo = new URL(assetUrl("assets/icons/icon_aboutus_logo.png"), window.location.href).toString();
+    expect(shared.pages).toEqual(pages.map((page) => ({ ...page, thumbnailUrl: logo })));
     expect(system.share.shared.map((entry) => entry.url)).toEqual(uris);
   });
 
@@ -375,14 +392,11 @@ describe("host delegates", () => {
     [0, "session"],
     [2, "session"],
   ] as const)("an image shared to scene %i goes to the %s", async (scene, target) => {
-    const shared: ChatAppImageShare[] = [];
-    vi.spyOn(hostPorts.chatAppShare, "shareImage").mockImplementation(async (share) => {
-      shared.push(share);
-    });
+    const shared = chatAppShares();
     ensureOmbriInitialized(graph);
     const bytes = new Uint8Array([1, 2]);
     await AiOmbriConfig.instance.nativeBridgeDelegate.shareWeChatImage(bytes, scene);
-    expect(shared).toEqual([{ bytes, suffix: ".jpeg", scene: target, compressThumbnail: true }]);
+    expect(shared.images).toEqual([{ bytes, suffix: ".jpeg", scene: target, compressThumbnail: true }]);
   });
 
   it("hands a picture file to the system's share from where the module says", async () => {
@@ -442,17 +456,6 @@ describe("host delegates", () => {
     expect(loading.instance.view.get()).toEqual({ icon: "loading", status: null });
     bridge.showNativeLoading("true");
     expect(loading.instance.view.get()).toBeNull();
-  });
-
-  it("answers an empty captcha when the dialog cannot open, and sends the captcha id", async () => {
-    const seen: unknown[] = [];
-    hostPorts.captchaDialog = (settings) => {
-      seen.push(settings.captcha_id);
-      throw new Error("no dialog");
-    };
-    ensureOmbriInitialized(graph);
-    expect(await AiOmbriConfig.instance.authBindingDelegate.performCaptchaVerify("c9")).toBe("");
-    expect(seen).toEqual(["c9"]);
   });
 
   it.each([
