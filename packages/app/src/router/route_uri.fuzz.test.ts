@@ -156,7 +156,11 @@ describe("strict link parsing", () => {
       { scheme: null, host: null, path: "/noteDetail", rawQuery: "noteId=1" },
     ],
     ["a user before the host", "kelvo://u@h/p", { scheme: "kelvo", host: "h", path: "/p", rawQuery: null }],
-    ["an empty user before the host", "kelvo://@h/p", { scheme: "kelvo", host: "h", path: "/p", rawQuery: null }],
+    [
+      "an empty user before the host",
+      "kelvo://@h/p",
+      { scheme: "kelvo", host: "h", path: "/p", rawQuery: null },
+    ],
     ["an empty host with a port", "kelvo://:80/p", { scheme: "kelvo", host: "", path: "/p", rawQuery: null }],
     ["an escaped host letter", "kelvo://h%41/p", { scheme: "kelvo", host: "hA", path: "/p", rawQuery: null }],
     [
