@@ -166,7 +166,9 @@ describe("recording configuration requests", () => {
   it("gives a recording's Tingwu task the hotwords of the configuration its refresh loaded", async () => {
     server.answer(inTurn(reply(envelope(stored)), reply(envelope({ taskId: "t1" }))));
     const requests = serviceRecordingRequests(new RecordConfig());
-    await requests.refreshConfig("", "");
+    // The service hears which recogniser failed and how.
+    await requests.refreshConfig("5 - boom", "volc");
+    expect(seen(server.requests.at(-1)).body).toMatchObject({ err_msg: "5 - boom", err_from: "volc" });
     const created = await requests.wssCreate(["zh"], "cn", undefined);
     expect(created).toMatchObject({ ok: true, content: { taskId: "t1" } });
     expect(seen(server.requests.at(-1)).body).toMatchObject({ languageHints: ["zh"], phraseId: "ph1" });
