@@ -1,12 +1,24 @@
 import { audioServices, systemServices } from "@kelvo/platform";
 import { networkMediaPlayers } from "@kelvo/platform/media";
-import { type FakeAudioSession, type FakeHaptics, FakeNetworkMediaPlayer } from "@kelvo/platform/testing";
+import {
+  type FakeAudioSession,
+  type FakeHaptics,
+  FakeNetworkMediaPlayer,
+  type FakePermissions,
+} from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { VolcAsrContextMessage } from "../../../../request/volc_asr_context";
 import { CourseMediaController } from "../../media/course_media_controller";
 import { InputBarAsrContextHelper } from "./asr_context_helper";
-import { type AsrCallbacks, AsrSession, extractVolcText, pcm16Level } from "./asr_session";
+import {
+  type AsrCallbacks,
+  AsrSession,
+  type AsrStartOptions,
+  extractVolcText,
+  pcm16Level,
+} from "./asr_session";
 import { type InputBarRig, setUpInputBar } from "./bloc/input_bar_test_support";
 
 let rig: InputBarRig;
@@ -94,18 +106,25 @@ describe("recognition", () => {
     expect(seen).toEqual(["live:半句", "final:半句"]);
   });
 
-  it("of two quick starts only the second calls back", async () => {
-    const session = new AsrSession();
-    sessions.push(session);
-    const first = recorded();
-    const second = recorded();
-    const a = session.start(rig.context, () => true, first.callbacks);
-    const b = session.start(rig.context, () => true, second.callbacks);
-    await Promise.all([a, b]);
-    await rig.volc.result("你好");
-    expect(first.seen).toEqual([]);
-    expect(second.seen).toEqual(["live:你好"]);
-  });
+  it.each([
+    ["allowed", true, ["live:你好"]],
+    ["refused", false, ["denied"]],
+  ])(
+    "of two quick starts with the microphone %s only the second calls back",
+    async (_name, allowed, said) => {
+      (systemServices.instance.permissions as FakePermissions).recorderAllowed = allowed;
+      const session = new AsrSession();
+      sessions.push(session);
+      const first = recorded();
+      const second = recorded();
+      const a = session.start(rig.context, () => true, first.callbacks);
+      const b = session.start(rig.context, () => true, second.callbacks);
+      await Promise.all([a, b]);
+      if (allowed) await rig.volc.result("你好");
+      expect(first.seen).toEqual([]);
+      expect(second.seen).toEqual(said);
+    },
+  );
 
   it("the 600th second times out, the 599th does not, later ones keep saying so", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
@@ -169,6 +188,7 @@ describe("recognition", () => {
     ["", ""],
     ["not json", ""],
     [JSON.stringify({ text: "top" }), "top"],
+    [JSON.stringify({ result: { text: "inner" }, text: "top" }), "inner"],
     [JSON.stringify({ result: { text: 5 } }), ""],
     ["5", ""],
     ["null", ""],
@@ -264,11 +284,31 @@ describe("the engine and the microphone", () => {
     expect(methods().slice(made - 2, made + 1)).toEqual(["stopRecognition", "destroyEngine", "initEngine"]);
   });
 
-  it("dispose stops recognition and destroys the engine", async () => {
+  it("dispose closes the microphone, stops recognition and destroys the engine", async () => {
     const { session } = await capturing();
     rig.volc.calls.length = 0;
     await session.dispose();
     expect(methods().slice(-2)).toEqual(["stopRecognition", "destroyEngine"]);
+    expect(session.isRecording).toBe(false);
+    expect(rig.recorders[0]?.calls).toEqual(expect.arrayContaining(["stop", "dispose"]));
+  });
+
+  const contextOf = async (start: AsrStartOptions) => {
+    const session = new AsrSession();
+    sessions.push(session);
+    await session.start(rig.context, () => true, recorded().callbacks, start);
+    const made = rig.volc.calls.find((call) => call.method === "initEngine");
+    return (made?.args as { reqParams?: string } | undefined)?.reqParams;
+  };
+  it.each([
+    [
+      "the conversation",
+      { contextMessages: [new VolcAsrContextMessage("用户", "明天的会议", 1)] },
+      "明天的会议",
+    ],
+    ["an image alone", { contextImageUrl: "http://127.0.0.1:9/p.png" }, "http://127.0.0.1:9/p.png"],
+  ])("the recognition gets %s as context", async (_name, start, seen) => {
+    expect(await contextOf(start)).toContain(seen);
   });
 
   it("a call that ends is no interruption; one that begins stops the recording", async () => {
@@ -280,6 +320,66 @@ describe("the engine and the microphone", () => {
     expect(seen).toEqual(["call"]);
     await vi.waitFor(() => expect(session.isRecording).toBe(false));
     await vi.waitFor(() => expect(methods()).toContain("finishTalking"));
+  });
+});
+
+describe("waiting for another voice entry's clean-up", () => {
+  const settleAt = (ms: number, fails = false) =>
+    new Promise<void>((resolve, reject) =>
+      setTimeout(() => (fails ? reject(new Error("x")) : resolve()), ms),
+    );
+  const impacts = () => (systemServices.instance.haptics as FakeHaptics).impacts;
+
+  it.each([
+    ["ends at 2999 ms", 2999, false],
+    ["fails at 2999 ms", 2999, true],
+  ])("a start waits while the clean-up %s, then records", async (_name, ms, fails) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    AsrSession.deferNextStartUntil(settleAt(ms, fails));
+    const session = new AsrSession();
+    sessions.push(session);
+    const { seen, callbacks } = recorded();
+    const starting = session.start(rig.context, () => true, callbacks);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(impacts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(session.isRecording).toBe(true));
+    await starting;
+    expect(seen).toEqual([]);
+  });
+
+  it("a second clean-up adds to the first: the start waits for the later one", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    AsrSession.deferNextStartUntil(settleAt(2000));
+    AsrSession.deferNextStartUntil(settleAt(1000));
+    const session = new AsrSession();
+    sessions.push(session);
+    const starting = session.start(rig.context, () => true, recorded().callbacks);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(impacts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(session.isRecording).toBe(true));
+    await starting;
+  });
+
+  it("a clean-up still running after 3 s is reported and nothing starts", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    let release = () => {};
+    AsrSession.deferNextStartUntil(new Promise<void>((resolve) => (release = resolve)));
+    const session = new AsrSession();
+    sessions.push(session);
+    const { seen, callbacks } = recorded();
+    const starting = session.start(rig.context, () => true, callbacks);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await starting;
+    release();
+    expect([seen, impacts(), session.isRecording]).toEqual([
+      ["error:上一段录音仍在结束，请稍后重试"],
+      [],
+      false,
+    ]);
   });
 });
 
