@@ -3,6 +3,7 @@ import {
   byteArrayToInt,
   byteToStr,
   formatDateTime,
+  hexListText,
   hexToBytes,
   listToLenBytes,
   readI32,
@@ -61,6 +62,14 @@ describe("byte helpers", () => {
   it("reads the command key's hexadecimal text, two digits a byte", () => {
     expect(Array.from(hexToBytes("00a1FF7e"))).toEqual([0x00, 0xa1, 0xff, 0x7e]);
     expect(hexToBytes("")).toHaveLength(0);
+    // a whole 16-byte key: every byte read from its own two digits, none from a longer run
+    const key = "000102030405060708090a0b0c0d0e0f";
+    expect(Array.from(hexToBytes(key))).toEqual(Array.from({ length: 16 }, (_, i) => i));
+  });
+
+  it("writes the card traces' list notation, two digits a byte", () => {
+    expect(hexListText(Uint8Array.of(0xfc, 0x0a, 0x00))).toBe("[fc, 0a, 00]");
+    expect(hexListText(new Uint8Array(0))).toBe("[]");
   });
 
   it.each(["abc", "0g", "x00", "00x", "0 "])("refuses the hexadecimal text %j", (text) => {
