@@ -26,16 +26,20 @@ import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { TokenManager } from "../../network/token_manager";
+import { captcha } from "../../pages/login/captcha";
 import {
   applyServiceConfig,
   currentServiceConfig,
   resetServiceConfigForTests,
 } from "../../request/http/notes/service_config";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
-import { captcha } from "../../pages/login/captcha";
 import { serviceSettings } from "../../service_settings";
 import type { ServiceGraph } from "../../services/service_graph";
-import { type ChatAppImage, type ChatAppWebPage, shareFacilities } from "../../services/share/share_facilities";
+import {
+  type ChatAppImage,
+  type ChatAppWebPage,
+  shareFacilities,
+} from "../../services/share/share_facilities";
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import { act, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
@@ -181,13 +185,13 @@ describe("assistant profile", () => {
 });
 
 describe("host delegates", () => {
-  it.each([
+  it.each<[string, () => Promise<unknown>, string]>([
     ["a validation", async () => ({ result: true, validate: "v1" }), "v1"],
     ["a result that is not true", async () => ({ result: "false", validate: "v" }), ""],
     ["no validation", async () => ({ result: "true" }), ""],
     ["an answer that is no map", async () => "true", ""],
     ["a closed or failed dialog", () => Promise.reject(new Error("closed")), ""],
-  ] as const)("the captcha's answer with %s is %j, asked with the captcha id", async (_name, result, answer) => {
+  ])("the captcha's answer with %s is %j, asked with the captcha id", async (_name, result, answer) => {
     const asked: unknown[] = [];
     captcha.use({
       verify: (config) => {
