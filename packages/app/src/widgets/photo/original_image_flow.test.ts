@@ -60,13 +60,20 @@ describe("the full-size picture flow", () => {
     });
   });
 
-  it.each(["cache first", "info first"])(
+  it.each(["cache first", "info first", "the preview's hit during the full-size lookup"])(
     "shows the cached full-size picture whichever answer comes first (%s)",
     async (order) => {
       const cache = deferred<typeof HIT | undefined>();
       const info = deferred<OriginalInfo>();
+      const fullLookup = deferred<undefined>();
+      const fullAsked = deferred<void>();
       const { ports: p } = ports({
-        findCachedOriginal: (url) => (url === PAGE ? cache.promise : Promise.resolve(undefined)),
+        findCachedOriginal: (url) => {
+          if (url === PAGE) return cache.promise;
+          if (order !== "the preview's hit during the full-size lookup") return Promise.resolve(undefined);
+          fullAsked.resolve();
+          return fullLookup.promise;
+        },
         exchange: () => info.promise,
       });
       const flow = new OriginalImageFlow([PAGE], 0, p);
@@ -74,10 +81,19 @@ describe("the full-size picture flow", () => {
         cache.resolve(HIT);
         await vi.waitFor(() => expect(flow.state.cachedOriginal).toBe(HIT));
         info.resolve({ original_url: FULL });
-      } else {
+      } else if (order === "info first") {
         info.resolve({ original_url: FULL });
         await vi.waitFor(() => expect(flow.state.originalUrl).toBe(FULL));
         cache.resolve(HIT);
+      } else {
+        // the full-size address misses the cache only after the preview's own hit has shown
+        info.resolve({ original_url: FULL });
+        await fullAsked.promise;
+        cache.resolve(HIT);
+        await vi.waitFor(() => expect(flow.state.cachedOriginal).toBe(HIT));
+        fullLookup.resolve(undefined);
+        await fullLookup.promise;
+        await Promise.resolve();
       }
       await vi.waitFor(() => expect(flow.state.originalUrl).toBe(FULL));
       await vi.waitFor(() => expect(flow.state.cachedOriginal).toBe(HIT));
@@ -184,6 +200,7 @@ describe("the full-size picture flow", () => {
     ["an empty address", { original_url: "" }],
     ["a relative address", { original_url: "/p.jpg" }],
     ["a preview that already is the full-size picture", { original_url: PAGE.split("?")[0] }],
+    ["an address that is no text", { original_url: 42 }],
   ])("offers nothing for %s", async (_, info) => {
     const page = "https://img.example/p.jpg?Expires=1&Signature=s";
     const exchanged = deferred<void>();
@@ -198,6 +215,15 @@ describe("the full-size picture flow", () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(flow.state.canOfferOriginal).toBe(false);
+  });
+
+  it("a viewer with no pictures asks nothing, and saving says there is no address", async () => {
+    const exchange = vi.fn();
+    const { ports: p, toasts } = ports({ exchange });
+    const flow = new OriginalImageFlow([], 0, p);
+    await flow.savePicture();
+    expect(exchange).not.toHaveBeenCalled();
+    expect(toasts).toEqual(["图片地址不存在"]);
   });
 
   it("a local file page asks nothing, and saving answers there is no full-size picture", async () => {
