@@ -275,6 +275,26 @@ describe("add-content popup entries", () => {
       "/bookNoteList",
       "/appendContentPopup",
     ]);
+    // the page camera's photos go on to page preparation for this book
+    fakes.permissions.statuses.set("camera", "granted");
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    cameraFacilities.override({
+      camera: new FakeCameraService(() => fakes.files),
+      orientation: new FakeOrientationControl(),
+      album: new FakeAlbumSaver(),
+    });
+    fireEvent.click(screen.getByRole("button", { name: "相机" }));
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.settings.name).toBe("/bookCameraPage"));
+    await act(async () => void navigator.pop([{ path: "/camera/page-1.jpg" }]));
+    await vi.waitFor(() =>
+      expect(navigator.stack.map((route) => route.settings.name)).toEqual([
+        "/bookNoteList",
+        "/imageInvokePage",
+      ]),
+    );
+    await vi.waitFor(() =>
+      expect(server.requests.some((request) => request.url.includes("/books/recent?book_id=b1"))).toBe(true),
+    );
   });
 
   it("the book entry of an appending popup leaves the continued book alone", async () => {
@@ -489,6 +509,25 @@ describe("add-content popup entries", () => {
       expect([chatApp.launches.map((launch) => launch.path), shown]).toEqual([paths, told]),
     );
     expect(fakes.haptics.impacts).toEqual(["light"]);
+  });
+
+  it("a guest's 微信文件 goes to the login page and launches nothing", async () => {
+    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    SpUtil.putBool("GuestUser", true);
+    const chatApp = new FakeChatAppMiniProgram();
+    chatAppMiniProgram.override(chatApp);
+    onTestFinished(() => chatAppMiniProgram.reset());
+    const navigator = mountPage(
+      <p>page</p>,
+      "/knowledgeDetailPage",
+      [],
+      appRoutesFor(["/phoneCodeLoginPage"]),
+      graph,
+    );
+    act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({ topicId: "101" })));
+    fireEvent.click(await screen.findByText("微信文件"));
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.settings.name).toBe("/phoneCodeLoginPage"));
+    expect([chatApp.launches, fakes.haptics.impacts]).toEqual([[], []]);
   });
 
   it("the audio entry's source menu given up keeps the popup and picks nothing", async () => {
@@ -757,6 +796,8 @@ describe("the image entry", () => {
     await screen.findByTestId("image-note-sheet");
     expect(routes(navigator)).toEqual(["/noteDetail", "imageNoteSheet"]);
     expect(pictures()).toHaveLength(1);
+    // the picture is drawn from the picked file itself
+    await vi.waitFor(() => expect(pictures()[0]?.querySelector(".capture-image-thumb img")).not.toBeNull());
     expect(fakes.haptics.impacts).toEqual(["light"]);
     await vi.waitFor(() =>
       expect(
