@@ -1,7 +1,7 @@
 import { decodeJson, encodeJson, type NavigatorState } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { installFakeSystemServices, until } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { installModuleRoutes } from "../../module_routes";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
@@ -455,7 +455,10 @@ describe("the binding sheet over the page", () => {
     fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
     fireEvent.click(screen.getByTestId("binding-confirm"));
     await waitFor(() => expect(toastTexts()).toEqual(["请先输入手机号并获取验证码"]));
-    expect(links()).toEqual([]);
+    // a second tap says it again
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    await waitFor(() => expect(toastTexts()).toHaveLength(2));
+    expect([toastTexts()[1], links()]).toEqual(["请先输入手机号并获取验证码", []]);
   });
 
   it("for an account without a phone first says what linking does, then asks for the phone", async () => {
@@ -488,6 +491,8 @@ describe("the binding sheet over the page", () => {
     await openSheet();
     fireEvent.click(screen.getByTestId("binding-switch-account"));
     const phone = (await screen.findByTestId("binding-phone")) as HTMLInputElement;
+    // the phone field takes the focus as the form opens
+    expect(document.activeElement).toBe(phone);
     expect(screen.getByText("添加「Zefra」账号")).toBeTruthy();
     expect(screen.getByText("同步Zefra大脑学习数据及笔记数据")).toBeTruthy();
     fireEvent.change(phone.querySelector("input") ?? phone, { target: { value: "13700002222" } });
@@ -522,6 +527,26 @@ describe("the binding sheet over the page", () => {
     expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]);
   });
 
+  it("the other phone's 返回 goes back to the card, and the form opens again empty", async () => {
+    status = {
+      me_linked_uid: 0,
+      my_phone_mask: "138****0000",
+      target_phone_mask: "139****1111",
+      target_uid: 77,
+      is_same_phone: false,
+    };
+    await openSheet();
+    fireEvent.click(screen.getByTestId("binding-switch-account"));
+    await screen.findByTestId("binding-phone");
+    fireEvent.change(field("binding-phone"), { target: { value: "13700002222" } });
+    await waitFor(() => expect((field("binding-phone") as HTMLInputElement).value).toBe("13700002222"));
+    fireEvent.click(within(screen.getByTestId("binding-flow-sheet")).getByRole("button", { name: "返回" }));
+    await screen.findByTestId("binding-confirm");
+    fireEvent.click(screen.getByTestId("binding-switch-account"));
+    await screen.findByTestId("binding-phone");
+    expect((field("binding-phone") as HTMLInputElement).value).toBe("");
+  });
+
   it("an account without a phone binds one from another region, by SMS and with the agreement", async () => {
     status = { me_linked_uid: 0 };
     const navigator = open();
@@ -552,9 +577,16 @@ describe("the binding sheet over the page", () => {
     fireEvent.click(screen.getByTestId("binding-region"));
     fireEvent.click(await screen.findByText("中国香港地区 +852"));
     await waitFor(() => expect(screen.getByTestId("binding-region").textContent).toBe("+852"));
+    // a region whose numbers may be longer still takes 11 digits
+    fireEvent.change(field("binding-phone"), { target: { value: "912345678901234" } });
+    await waitFor(() => expect((field("binding-phone") as HTMLInputElement).value).toBe("91234567890"));
+    fireEvent.change(field("binding-phone"), { target: { value: "91234567" } });
+    await waitFor(() => expect((field("binding-phone") as HTMLInputElement).value).toBe("91234567"));
     expect(sms().getAttribute("aria-disabled")).toBe("false");
     fireEvent.click(sms());
     await waitFor(() => expect(sms().textContent).toBe("重新获取(60)"));
+    fireEvent.change(field("binding-code"), { target: { value: "12345678" } });
+    await waitFor(() => expect((field("binding-code") as HTMLInputElement).value).toBe("123456"));
     fireEvent.change(field("binding-code"), { target: { value: "1234" } });
     const confirm = screen.getByTestId("binding-manual-confirm");
     expect(confirm.getAttribute("aria-disabled")).toBe("true");
@@ -747,5 +779,49 @@ describe("the manual binding page", () => {
     expect(statusReads()).toHaveLength(refusal === undefined ? 1 : 0);
     await act(() => Promise.resolve());
     expect([navigator.stack.length, answered()]).toEqual([2, undefined]);
+  });
+
+  /** Types a mainland phone and asks for its code once the button takes taps. */
+  const askCode = async (wait: (check: () => boolean) => Promise<void>) => {
+    await screen.findByTestId("binding-phone");
+    fireEvent.change(field("binding-phone"), { target: { value: "13700002222" } });
+    const sms = () => screen.getByTestId("binding-sms-button");
+    await wait(() => sms().getAttribute("aria-disabled") === "false");
+    fireEvent.click(sms());
+    await wait(() => sms().textContent === "重新获取(60)");
+    return sms;
+  };
+
+  it("the code button counts down to 重新获取(1), and 获取验证码 comes back a second later", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      openManual();
+      const sms = await askCode(until);
+      await act(() => vi.advanceTimersByTimeAsync(59_000));
+      await until(() => /重新获取\(1\)|获取验证码/.test(sms().textContent ?? ""));
+      expect([sms().textContent, sms().getAttribute("aria-disabled")]).toEqual(["重新获取(1)", "true"]);
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      await until(() => sms().textContent === "获取验证码");
+      expect(sms().getAttribute("aria-disabled")).toBe("false");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("确认 shows a spinner while the code is checked, and its label again after", async () => {
+    openManual();
+    await askCode((check) => waitFor(() => expect(check()).toBe(true)));
+    fireEvent.change(field("binding-code"), { target: { value: "1234" } });
+    let release = () => {};
+    held = new Promise((resolve) => {
+      release = resolve;
+    });
+    const confirm = screen.getByTestId("binding-manual-confirm");
+    await waitFor(() => expect(confirm.getAttribute("aria-disabled")).toBe("false"));
+    fireEvent.click(confirm);
+    await waitFor(() => expect(confirm.querySelector(".adm-spin-loading")).not.toBeNull());
+    expect(confirm.textContent).toBe("");
+    release();
+    await waitFor(() => expect(confirm.textContent).toBe("确认"));
   });
 });
