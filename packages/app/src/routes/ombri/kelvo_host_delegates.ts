@@ -33,11 +33,11 @@ import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { AppBehaviorPoint, type EventParams } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
+import { captcha } from "../../pages/login/captcha";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import type { UserSession } from "../../request/http/user_session_hooks";
 import type { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
-import { captcha } from "../../pages/login/captcha";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import type { JsonMap } from "../../service_settings";
@@ -127,7 +127,9 @@ export class KelvoNativeBridgeDelegate implements AiOmbriNativeBridgeDelegate {
           thumbnailUrl: new URL(assetUrl(SHARE_THUMBNAIL), window.location.href).toString(),
         })
         .catch((error: unknown) =>
-          debugLog(`[OmbriBridge] chat app share failed: ${error instanceof Error ? error.name : typeof error}`),
+          debugLog(
+            `[OmbriBridge] chat app share failed: ${error instanceof Error ? error.name : typeof error}`,
+          ),
         );
       return;
     }
