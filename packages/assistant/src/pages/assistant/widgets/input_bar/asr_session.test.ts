@@ -63,6 +63,16 @@ const samples = (value: number, count = 160) => {
 };
 
 describe("input levels", () => {
+  it("each chunk goes to the recogniser unchanged and shows as a level", async () => {
+    const { session } = await capturing();
+    const levels: number[] = [];
+    session.amplitudeStream.listen((level) => levels.push(level));
+    const loud = samples(16384);
+    rig.recorders[0]?.push(loud);
+    await vi.waitFor(() => expect(rig.volc.audio).toEqual([loud]));
+    expect(levels).toEqual([1]);
+  });
+
   it.each([
     ["one byte", new Uint8Array([7]), 0],
     ["all 16384", samples(16384), 1],
@@ -92,6 +102,56 @@ describe("recognition", () => {
     await rig.volc.emit("onFinalResult", { text: "", rawJson: JSON.stringify({ result: { text: "abc" } }) });
     await vi.waitFor(() => expect(seen).toEqual(["final:abc"]));
     await vi.waitFor(() => expect(rig.volc.calls.at(-1)?.method).toBe("stopRecognition"));
+  });
+
+  it("a cancel discards the recording: nothing is finished, a late result reaches nobody", async () => {
+    const { session, seen } = await capturing();
+    await session.stop(true);
+    await rig.volc.emit("onFinalResult", { text: "晚了", rawJson: "" });
+    await rig.volc.emit("onPartialResult", { text: "晚了", rawJson: "" });
+    expect(rig.volc.calls.map((c) => c.method)).not.toContain("finishTalking");
+    expect([seen, session.isRecording, rig.recorders[0]?.calls]).toEqual([
+      [],
+      false,
+      expect.arrayContaining(["stop", "dispose"]),
+    ]);
+    expect((systemServices.instance.haptics as FakeHaptics).impacts).toEqual(["light", "light"]);
+  });
+
+  it("a graceful stop closes the microphone before the final text comes", async () => {
+    const { session } = await capturing();
+    await session.stop(false);
+    expect([session.isRecording, rig.recorders[0]?.calls]).toEqual([false, expect.arrayContaining(["stop"])]);
+  });
+
+  it.each([
+    ["with its message", { message: "网络断开" }, "error:网络断开"],
+    ["without one", {}, "error:Unknown ASR error"],
+  ])("a recogniser error %s is told and ends the recording", async (_name, args, said) => {
+    const { session, seen } = await capturing();
+    await rig.volc.emit("onError", args);
+    expect(seen).toEqual([said]);
+    await vi.waitFor(() => expect(session.isRecording).toBe(false));
+  });
+
+  const utterancesOnly = JSON.stringify({
+    result: { text: "", utterances: [{ text: "你好", definite: true }] },
+  });
+  it.each([
+    ["only utterances gives the joined text", [], utterancesOnly, "final:你好"],
+    ["no text gives the last live text", [{ text: "半句", rawJson: "" }], "", "final:半句"],
+  ])("a final result with %s", async (_name, before, rawJson, said) => {
+    const { seen } = await capturing();
+    for (const args of before) await rig.volc.emit("onPartialResult", args);
+    await rig.volc.emit("onFinalResult", { text: "", rawJson });
+    expect(seen.at(-1)).toBe(said);
+  });
+
+  it("a live result with no text at all shows nothing", async () => {
+    const { seen } = await capturing();
+    await rig.volc.emit("onPartialResult", { text: "", rawJson: "" });
+    await rig.volc.emit("onPartialResult", {});
+    expect(seen).toEqual([]);
   });
 
   it("an engine stop without an engine start changes nothing; after one it delivers the last live text once", async () => {
