@@ -2,7 +2,12 @@ import { loading, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatAppImage, shareFacilities } from "../../services/share/share_facilities";
-import { appPosterActions, CHAT_APP_ABSENT, type PosterActionSetup } from "./poster_actions";
+import {
+  appPosterActions,
+  CHAT_APP_ABSENT,
+  type PosterActionSetup,
+  runAppPosterTarget,
+} from "./poster_actions";
 
 const POSTER = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const ORIGIN = { left: 1, top: 2, width: 3, height: 4 };
@@ -69,15 +74,22 @@ describe("the poster's chat-app target", () => {
   });
 
   it.each([
-    ["open", false, ["微信分享调起失败"]],
-    ["closed", true, []],
-  ])("tells a chat app that did not start while the poster is %s", async (_name, closes, shown) => {
+    ["open", false, false, ["微信分享调起失败"]],
+    ["open, the chat app throwing", false, true, ["微信分享调起失败"]],
+    ["closed", true, false, []],
+  ])("tells a chat app that did not start while the poster is %s", async (_name, closes, throws, shown) => {
     let answer: (started: boolean) => void = () => {};
-    chat.started = () => new Promise((resolve) => (answer = resolve));
+    let fail: (error: Error) => void = () => {};
+    chat.started = () =>
+      new Promise((resolve, reject) => {
+        answer = resolve;
+        fail = reject;
+      });
     const poster = run();
     await poster.actions.wechat("session");
     if (closes) poster.close();
-    answer(false);
+    if (throws) fail(new Error("bridge gone"));
+    else answer(false);
     // a turn of the event loop settles every promise chain of the answer
     await new Promise((resolve) => setImmediate(resolve));
     expect(toastTexts()).toEqual(shown);
@@ -116,6 +128,20 @@ describe("the poster's album and system sheet targets", () => {
     },
   );
 
+  it.each([
+    ["save", "open", { icon: "error", status: "保存失败" }],
+    ["save", "closed", null],
+    ["more", "open", { icon: "error", status: "分享失败" }],
+    ["more", "closed", null],
+  ] as const)("%s: a capture that throws while the poster is %s", async (target, state, shown) => {
+    const poster = run(async () => {
+      if (state === "closed") poster.close();
+      throw new Error("canvas lost");
+    });
+    await poster.actions[target]();
+    expect([album.saved, fakes.share.shared, indicator()]).toEqual([[], [], shown]);
+  });
+
   it("the system sheet gets the poster as a PNG from the page's origin, and the indicator ends", async () => {
     await run().actions.more();
     expect(fakes.share.shared).toMatchObject([
@@ -127,5 +153,24 @@ describe("the poster's album and system sheet targets", () => {
   it("a capture that gives nothing fails the system sheet's share, sharing nothing", async () => {
     await run(async () => undefined).actions.more();
     expect([fakes.share.shared, indicator()]).toEqual([[], { icon: "error", status: "分享失败" }]);
+  });
+});
+
+describe("a tap on a poster's target", () => {
+  it.each([
+    ["微信", () => chat.images.map((image) => image.scene), ["session"]],
+    ["朋友圈", () => chat.images.map((image) => image.scene), ["timeline"]],
+    ["保存到相册", () => album.saved, ["kelvo_img_42"]],
+    ["更多", () => fakes.share.shared.map((shared) => shared.mimeType), ["image/png"]],
+  ] as const)("%s runs its own action", async (target, done, expected) => {
+    runAppPosterTarget(target, {
+      capture: async () => POSTER,
+      isOpen: () => true,
+      albumPrefix: "kelvo_img_",
+      shareFileName: "poster.png",
+      origin: () => ORIGIN,
+      now: () => 42,
+    });
+    await vi.waitFor(() => expect(done()).toEqual(expected));
   });
 });
