@@ -26,6 +26,7 @@ import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assi
 import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
+import { ChatIcon } from "./chat_icons";
 import { ChatMessageTile, type ChatMessageTileProps } from "./chat_message_tile";
 import { chatMessage } from "./chat_test_messages";
 import { isOnlyNotificationPrompt, notificationPromptTopSpacing } from "./chat_tile_rules";
@@ -246,6 +247,13 @@ const step = (searchDes: string, ...titles: string[]) => ({
 /** Streaming, past its first loading phase. */
 const answering = { streaming: true, loadingStatus: new Map([[0, false]]) };
 const lines = (root: HTMLElement = document.body) => within(root).queryAllByTestId("assistant-progress-line");
+/** What an icon of the given name draws. */
+const iconMarkup = (name: string) => {
+  const drawn = render(<ChatIcon name={name} />, { container: document.createElement("div") });
+  const markup = drawn.container.querySelector("svg")?.innerHTML;
+  drawn.unmount();
+  return markup;
+};
 
 describe("the search part of an answer", () => {
   it("folds adjacent equal steps; the group's line shows its last step with an arrow and opens the timeline", async () => {
@@ -254,10 +262,17 @@ describe("the search part of an answer", () => {
       answer({ searchList: [step("搜A", "1"), step("搜A", "2"), step("搜B", "3")] }),
     ]);
     expect(lines().map((line) => line.textContent)).toEqual([expect.stringContaining("搜B")]);
+    // the folded line has no mark of its own: it starts with its words
+    expect(lines()[0]?.firstElementChild?.textContent).toBe("搜B");
     await act(async () => lines()[0]?.click());
     const sheet = await screen.findByTestId("assistant-process-sheet");
     const rows = lines(sheet);
     expect(rows.map((row) => row.textContent?.includes("搜A"))).toEqual([true, false]);
+    // the finished steps' marks are checks
+    expect(rows.map((row) => row.querySelector("svg")?.innerHTML)).toEqual([
+      iconMarkup("check"),
+      iconMarkup("check"),
+    ]);
     expect(
       within(rows[0] as HTMLElement)
         .getByTestId("ref-preview")
@@ -329,6 +344,7 @@ describe("the search part of an answer", () => {
       answer({ ...answering, content: "x", searchList: [step("搜A", "1")], searchingDes: "搜A" }),
     ]);
     expect(lines().map((line) => line.dataset.loading)).toEqual(["true"]);
+    expect(lines().map((line) => line.querySelector(".kelvo-shimmer")?.textContent)).toEqual(["搜A"]);
     await act(async () => lines()[0]?.click());
     const sheet = await screen.findByTestId("assistant-process-sheet");
     expect(lines(sheet).map((line) => line.dataset.loading)).toEqual(["false", "true"]);
@@ -901,6 +917,29 @@ describe("the deep-thinking block", () => {
       .filter((child) => child.childElementCount === 0 && !child.hasAttribute("aria-hidden"))
       .map((child) => (child as HTMLElement).style.height);
     expect(gaps).toEqual(["8px", "12px"]);
+  });
+
+  it("marks each step with its kind's icon, one of no known kind with the tool's", async () => {
+    const kinds = [
+      ["search", "search"],
+      ["read", "file"],
+      ["sprout", "bulb"],
+      ["create", "edit"],
+      ["fetch", "share"],
+      ["finish", "check"],
+      ["mcp", "tool"],
+    ];
+    await showTile([
+      question,
+      answer({
+        ...answering,
+        deepSeekSearchList: kinds.map(([kind]) => ({ searchDes: kind, funcType: kind })),
+      }),
+    ]);
+    const drawn = within(screen.getByTestId("assistant-deep-thinking-body"))
+      .getAllByTestId("assistant-progress-line")
+      .map((line) => [line.textContent, line.querySelector("svg")?.innerHTML]);
+    expect(drawn).toEqual(kinds.map(([kind, icon]) => [kind, iconMarkup(icon as string)]));
   });
 
   it("a step with neither words nor sources takes no line; the finished line closes the timeline", async () => {
