@@ -920,7 +920,7 @@ describe("the deep-thinking block", () => {
   });
 
   it("marks each step with its kind's icon, one of no known kind with the tool's", async () => {
-    const kinds = [
+    const kinds: [string, string][] = [
       ["search", "search"],
       ["read", "file"],
       ["sprout", "bulb"],
@@ -939,7 +939,7 @@ describe("the deep-thinking block", () => {
     const drawn = within(screen.getByTestId("assistant-deep-thinking-body"))
       .getAllByTestId("assistant-progress-line")
       .map((line) => [line.textContent, line.querySelector("svg")?.innerHTML]);
-    expect(drawn).toEqual(kinds.map(([kind, icon]) => [kind, iconMarkup(icon as string)]));
+    expect(drawn).toEqual(kinds.map(([kind, icon]) => [kind, iconMarkup(icon)]));
   });
 
   it("a step with neither words nor sources takes no line; the finished line closes the timeline", async () => {
