@@ -1,11 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render } from "../testing/render";
 import { useFollowEnd } from "./use_follow_end";
 
 function List({ content }: { content: string }) {
   const list = useFollowEnd(content);
   return (
-    <div data-testid="list" ref={list.ref}>
+    <div data-testid="list" data-height={list.height} ref={list.ref}>
       {content}
     </div>
   );
@@ -95,5 +95,43 @@ describe("following the end of the answer list", () => {
     act(() => scrollTo(700));
     grow("d");
     expect(metrics.scrollTop).toBe(2400);
+  });
+
+  describe("the list's height", () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it("follows the box's resizes, and the observer goes with the list", () => {
+      const observers: { resized: () => void; watched: Element[] }[] = [];
+      vi.stubGlobal(
+        "ResizeObserver",
+        class {
+          watched: Element[] = [];
+          constructor(readonly resized: () => void) {
+            observers.push(this);
+          }
+          observe(box: Element) {
+            this.watched.push(box);
+          }
+          disconnect() {
+            this.watched = [];
+          }
+        },
+      );
+      const view = render(<List content="a" />);
+      const box = view.getByTestId("list");
+      Object.defineProperty(box, "clientHeight", { configurable: true, get: () => 320 });
+      expect(observers.map((observer) => observer.watched)).toEqual([[box]]);
+      act(() => observers[0]?.resized());
+      expect(box.dataset.height).toBe("320");
+      view.unmount();
+      expect(observers[0]?.watched).toEqual([]);
+    });
+
+    it("where the browser has no resize observer, the list still follows its end", () => {
+      vi.stubGlobal("ResizeObserver", undefined);
+      const { metrics, grow } = mount();
+      grow("c");
+      expect(metrics.scrollTop).toBe(1900);
+    });
   });
 });
