@@ -1,4 +1,4 @@
-import { AppRoute, firstWhere, NavigatorView } from "@kelvo/platform";
+import { AppRoute, firstWhere, loading, NavigatorView } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../../entities/note_item_entity";
@@ -8,6 +8,7 @@ import { EbookMoveSheet } from "../../pages/ainote/image_ebook/ebook_move_sheet"
 import { AIAttachmentSelectNoteSheet } from "../../pages/assistant/widgets/attachments/ai_attachment_select_note_sheet";
 import {
   envelope,
+  reply,
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
@@ -53,6 +54,7 @@ describe("save-note sheet", () => {
     const refreshed = firstWhere(eventBus.on(RefreshNoteEvent), () => true);
     fireEvent.click(await screen.findByText("保存为新笔记"));
     await server.waitForRequests(1);
+    expect(loading.instance.view.get()).toEqual({ icon: "loading", status: "保存中..." });
     fireEvent.click(screen.getByText("保存为新笔记"));
     fireEvent.click(screen.getByText("保存为新笔记"));
     await act(async () => {
@@ -82,6 +84,22 @@ describe("save-note sheet", () => {
     });
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
     expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it("takes a second tap after a failed save, which saves", async () => {
+    server.answer(reply(envelope(undefined, 500, "保存失败")), reply(envelope({ note_id: "N" })));
+    const before = server.requests.length;
+    const { navigator, onSaved } = openSheet();
+    fireEvent.click(await screen.findByText("保存为新笔记"));
+    // the failure is told over the sheet, which stays for the next try
+    await vi.waitFor(() =>
+      expect(loading.instance.view.get()).toEqual({ icon: "error", status: "保存失败" }),
+    );
+    expect(navigator.stack).toHaveLength(2);
+    fireEvent.click(screen.getByText("保存为新笔记"));
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledExactlyOnceWith("N", "N"));
+    expect(server.requests.length - before).toBe(2);
+    expect(navigator.stack).toHaveLength(1);
   });
 
   it.each([
@@ -137,6 +155,8 @@ describe("save-note sheet", () => {
       const before = server.requests.length;
       const { navigator } = openSheet();
       fireEvent.click(await screen.findByText(row));
+      // a save would show its progress at once, before its request leaves
+      expect(loading.instance.view.get()).toBeNull();
       await vi.waitFor(() => expect(navigator.top?.name).toBe("/phoneCodeLoginPage"));
       expect(navigator.stack).toHaveLength(3);
       expect(server.requests).toHaveLength(before);
