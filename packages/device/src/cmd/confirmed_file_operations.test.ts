@@ -140,7 +140,7 @@ describe("getFilesConfirmed", () => {
     [5, 2],
     [0, 1],
   ])("reads %i files with %i page requests, latest first", async (count, pages) => {
-    const { meet, card, success } = await ready(cardFiles(count));
+    const { meet, card, success, types } = await ready(cardFiles(count));
     await meet.markBusinessReady(success);
     const before = pageRequests(card.transferWrites);
     const files = await meet.getFilesConfirmed();
@@ -151,6 +151,8 @@ describe("getFilesConfirmed", () => {
     );
     expect(pageRequests(card.transferWrites) - before).toBe(pages);
     expect(meet.fileQueryActive).toBe(false);
+    // a confirmed page is the reader's alone: no file list goes to the app
+    expect(types()).not.toContain("getFile");
   });
 
   it("fails on a name listed twice and refuses until the next connection", async () => {
@@ -247,6 +249,21 @@ describe("clearFilesConfirmed", () => {
     expect(pageRequests(card.transferWrites)).toBeLessThanOrEqual(polls + 5);
   });
 
+  it.each([
+    ["intact", false, true],
+    ["with a broken CRC", true, false],
+  ])("reads the clear's acknowledgement %s strictly: told to the app %s", async (_, broken, told) => {
+    const { meet, card, bus, success, types } = await ready(cardFiles(1));
+    await meet.markBusinessReady(success);
+    bus.hooks.corrupt = (p) =>
+      broken && p.direction === "notify" && p.bytes[4] === 0x41
+        ? Uint8Array.of(...p.bytes.subarray(0, -1), p.bytes.at(-1)! ^ 0xff)
+        : undefined;
+    await meet.clearFilesConfirmed();
+    expect(card.files).toEqual([]);
+    expect(types().includes("reset")).toBe(told);
+  });
+
   it("does not take an acknowledgement without a result byte as a refusal", async () => {
     const { meet, card } = await ready(cardFiles(1), 2);
     card.clearAck = null;
@@ -270,6 +287,17 @@ describe("requireIdleRecordingConfirmed", () => {
     card.recordState = 1;
     await expect(meet.requireIdleRecordingConfirmed()).rejects.toThrow("Stop recording before upgrading");
     expect(meet.uncertain).toBe(false);
+  });
+
+  it("fails at once on a reply it cannot read while it waits", async () => {
+    const { meet, card, success } = await ready([]);
+    await meet.markBusinessReady(success);
+    card.silentTransfer.add(0x50);
+    const pending = meet.requireIdleRecordingConfirmed();
+    await vi.waitFor(() => expect(card.transferWrites.some((f) => f[4] === 0x50)).toBe(true));
+    // a headless Wi-Fi reply without its state byte
+    card.notifyTransferRaw(Uint8Array.of(1, 2, 3, 4, 0x40, 0x00, 0, 0));
+    await expect(pending).rejects.toThrow("Invalid strict response");
   });
 
   it("marks the link uncertain when the card does not answer within 5 s", async () => {

@@ -22,17 +22,47 @@ async function cardAt(capability: number, stage: Stage) {
 }
 
 describe("what the transfer channel lets through", () => {
+  // The Wi-Fi switch's off reply is a stop reply: one of those passes before business is ready,
+  // but never before the card's proof.
   it.each([
-    [0, "connected", true],
-    [2, "connected", false],
-    [3, "connected", false],
-    [2, "authenticated", false],
-    [2, "ready", true],
-  ] as const)("a card of capability %i, %s: a reply is heard %s", async (capability, stage, heard) => {
-    const { card, types } = await cardAt(capability, stage);
+    [0, "connected", 1, true],
+    [2, "connected", 1, false],
+    [3, "connected", 1, false],
+    [2, "authenticated", 1, false],
+    [2, "ready", 1, true],
+    [2, "connected", 0, false],
+    [3, "connected", 0, false],
+    [2, "authenticated", 0, true],
+  ] as const)(
+    "a card of capability %i, %s: a Wi-Fi reply of %i is heard %s",
+    async (capability, stage, on, heard) => {
+      const { card, types } = await cardAt(capability, stage);
+      card.notifyTransfer(0x40, 0x00, [on]);
+      await flushMicrotasks();
+      expect(types().includes("wifi")).toBe(heard);
+    },
+  );
+
+  it("hears nothing before the card has told its capability", async () => {
+    const { meet, card, device, types } = cardRig({ capability: 0 });
+    card.silentMain.add(0x01);
+    const connecting = meet.connectItem(device).catch(() => null);
+    await vi.waitFor(() => expect(card.mainWrites.some((plain) => plain[0] === 0x01)).toBe(true));
     card.notifyTransfer(0x40, 0x00, [1]);
     await flushMicrotasks();
-    expect(types().includes("wifi")).toBe(heard);
+    expect(types().includes("wifi")).toBe(false);
+    await meet.disconnect();
+    await connecting;
+  });
+
+  it("hears nothing more once the main channel broke the protocol", async () => {
+    const { card, next, types } = await cardAt(0, "ready");
+    const failure = next("protocolError");
+    card.notifyMainRaw(new Uint8Array(15));
+    await failure;
+    card.notifyTransfer(0x40, 0x00, [1]);
+    await flushMicrotasks();
+    expect(types().includes("wifi")).toBe(false);
   });
 
   it("hears the card again on its next connection", async () => {
@@ -125,6 +155,14 @@ describe("the card's clock, meeting state and recording reply", () => {
   ])("drops a headless notification of %s command bytes", async (_, frame) => {
     const rig = await cardAt(0, "ready");
     expect(await heardAfter(rig, () => rig.card.notifyTransferRaw(frame))).toEqual([]);
+  });
+
+  it("reads a frame too short for a new-generation head from its byte 4, as a headless one", async () => {
+    const rig = await cardAt(0, "ready");
+    const frame = Uint8Array.of(0xfc, 1, 0, 0, 0x47, 0x00, 1, 0, 2, 0);
+    expect(await heardAfter(rig, () => rig.card.notifyTransferRaw(frame))).toEqual([
+      { type: "getMeet", val: 2 },
+    ]);
   });
 });
 
@@ -273,6 +311,21 @@ describe("file pages and marks the card sends", () => {
       expected,
     );
     expect(file!.savePath).toBe("/support/ble-a.ogg");
+  });
+
+  it("lists nothing of a page whose link went while its local copies were looked up", async () => {
+    const rig = await cardAt(0, "ready");
+    const gone = new Promise<void>((resolve) => {
+      rig.meet.messages.listen((m) => {
+        if (m.type === "bleReceiveData") void rig.meet.disconnect().then(resolve);
+      });
+    });
+    rig.card.notifyTransfer(0x43, 0x00, page("1,a.ogg,t1,250;"));
+    await gone;
+    await flushMicrotasks();
+    // the page reached the dispatcher before the link went
+    expect(rig.types()).toContain("bleReceiveData");
+    expect(rig.types()).not.toContain("getFile");
   });
 
   it("lists nothing when a held file's size is not a whole number", async () => {
