@@ -776,6 +776,10 @@ describe("the cited content sources under an answer", () => {
     const [first, second] = screen.getAllByTestId("assistant-refer-item");
     expect(first?.textContent).toBe("01:02:05内容1");
     expect(second?.textContent).toBe("书籍内容2詹姆斯");
+    // the video's frame shows its own cover (it has no cover picture), the book its cover picture
+    await vi.waitFor(() =>
+      expect([first, second].map((item) => item?.querySelector("img") !== null)).toEqual([true, true]),
+    );
     if (first !== undefined) fireEvent.click(first);
     const launched = () => system.urls.launched;
     await vi.waitFor(() =>
