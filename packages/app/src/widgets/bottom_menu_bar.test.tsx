@@ -99,6 +99,14 @@ describe("BottomMenuBar", () => {
     expect(opened).toMatchObject([{ name: "/assistant_ombri", arguments: { topicTitle: "知识库" } }]);
   });
 
+  it("outside any page and without a push, a tap on the assistant opens nothing and throws nothing", async () => {
+    setup({ push: undefined });
+    fireEvent.click(screen.getByText("Ombri"));
+    // a turn of the event loop settles the tap's promise
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(screen.getByText("Ombri")).toBeTruthy();
+  });
+
   const book = { bookId: "b1" };
   const original = { content: "原文" };
   const unset = { topicIdAlias: null, eBookItem: null, noteOriginalEntity: null, topicTitle: "知识库" };

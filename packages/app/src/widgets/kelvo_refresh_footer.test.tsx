@@ -59,6 +59,18 @@ describe("KelvoRefreshFooter", () => {
     expect(shownIcon().firstElementChild?.tagName.toLowerCase()).toBe("svg");
   });
 
+  it.each<[IndicatorMode, IndicatorResult]>([
+    ["processing", "none"],
+    ["done", "fail"],
+    ["inactive", "noMore"],
+  ])("a horizontal list draws the %s (%s) icon as a vertical one does", (mode, result) => {
+    const view = show({ mode, result });
+    const vertical = shownIcon().innerHTML;
+    view.unmount();
+    show({ mode, result }, { axis: "horizontal" });
+    expect(shownIcon().innerHTML).toBe(vertical);
+  });
+
   it.each<[string, IndicatorMode, number, Partial<KelvoRefreshFooterProps>, Record<string, string>]>([
     ["a pull shows the whole band from the start", "drag", 40, {}, { height: "150px", top: "0px" }],
     ["an armed pull too", "armed", 40, {}, { height: "150px", top: "0px" }],
