@@ -140,6 +140,18 @@ describe("SkillTokenEditingController", () => {
     c.restoreDraft("ab", [m("s2", "U", 2)]);
     expect(c.value).toEqual(before);
     expect(calls).toBe(2);
+    c.setValue({ ...c.value, selection: { base: c.value.selection.base, extent: 0 } });
+    expect(calls).toBe(3);
+  });
+
+  it("a listener removed hears nothing more", () => {
+    const c = new SkillTokenEditingController();
+    let calls = 0;
+    const remove = c.addListener(() => calls++);
+    c.setValue(editingValue("a"));
+    remove();
+    c.setValue(editingValue("ab"));
+    expect(calls).toBe(1);
   });
 
   it("restores a nameless mention as @ and its title in plain text", () => {
@@ -214,6 +226,15 @@ describe("SkillTokenEditingController", () => {
     ["delete before caret", "abc", 2, "ac", 1, { start: 1, end: 2 }],
     ["delete after caret", "abc", 1, "ac", 1, { start: 1, end: 2 }],
     ["diff fallback without a selection", "aaa", -1, "aa", -1, { start: 2, end: 3 }],
+    // in a run of equal letters only the caret tells which one went
+    ["backspace inside a run", "aaa", 2, "aa", 1, { start: 1, end: 2 }],
+    ["delete forward inside a run", "aaa", 1, "aa", 1, { start: 1, end: 2 }],
+    ["typing inside a run", "aa", 1, "aaa", 2, { start: 1, end: 1 }],
+    ["two typed inside a run", "aa", 1, "aaaa", 3, { start: 1, end: 1 }],
+    ["two deleted backwards inside a run", "aaaa", 3, "aa", 1, { start: 1, end: 3 }],
+    ["the whole text deleted backwards", "ab", 2, "", 0, { start: 0, end: 2 }],
+    ["a caret that does not fit the change: the diff", "abc", 2, "bc", 1, { start: 0, end: 1 }],
+    ["a caret past the old text: the diff", "aaa", 4, "aa", 3, { start: 2, end: 3 }],
   ])("finds the edit range: %s", (_name, oldText, oldCaret, newText, newCaret, range) => {
     expect(
       SkillTokenEditingController.findEditRange(
@@ -221,5 +242,72 @@ describe("SkillTokenEditingController", () => {
         editingValue(newText, newCaret),
       ),
     ).toEqual(range);
+  });
+
+  const selected = (text: string, base: number, extent: number) => ({
+    text,
+    selection: { base, extent },
+    composing: { start: -1, end: -1 },
+  });
+  it.each([
+    ["replaced inside a run", selected("aab", 0, 1), editingValue("aaab", 2), { start: 0, end: 1 }],
+    ["selected backwards and deleted", selected("aaab", 2, 0), editingValue("ab", 0), { start: 0, end: 2 }],
+    [
+      "not where the change is: the diff",
+      selected("abc", 0, 1),
+      editingValue("abx", 3),
+      { start: 2, end: 3 },
+    ],
+    [
+      "narrower than the change: the diff",
+      selected("aaaa", 2, 3),
+      editingValue("aa", 2),
+      { start: 2, end: 4 },
+    ],
+  ])("finds the edit range of a selection %s", (_name, old, next, range) => {
+    expect(SkillTokenEditingController.findEditRange(old, next)).toEqual(range);
+  });
+
+  const pair = () => {
+    const c = new SkillTokenEditingController();
+    c.restoreDraft("ab", [m("A", "甲", 1), m("B", "乙", 1)]);
+    expect(c.text).toBe(`a${CHIP}${CHIP}b`);
+    return c;
+  };
+  it.each([
+    ["a backspace between them takes the first", editingValue(`a${CHIP}${CHIP}b`, 2), `a${CHIP}b`, 1, "B"],
+    ["a delete before them takes the first", editingValue(`a${CHIP}${CHIP}b`, 1), `a${CHIP}b`, 1, "B"],
+    ["a backspace after them takes the second", editingValue(`a${CHIP}${CHIP}b`, 3), `a${CHIP}b`, 2, "A"],
+    ["deleting the first selected keeps the second", selected(`a${CHIP}${CHIP}b`, 1, 2), `a${CHIP}b`, 1, "B"],
+  ])("of two chips side by side, %s", (_name, before, after, caret, kept) => {
+    const c = pair();
+    c.setValue(before);
+    c.setValue(editingValue(after, caret));
+    expect(chips(c)).toEqual([[kept, kept === "A" ? "甲" : "乙", 1]]);
+  });
+
+  it.each([
+    ["the chip alone", 1, 2, "@甲"],
+    ["up to the chip", 0, 1, "a"],
+    ["from after the chip", 2, 3, "b"],
+  ])("the display text of %s", (_name, from, to, text) => {
+    const c = new SkillTokenEditingController();
+    c.restoreDraft("ab", [m("A", "甲", 1)]);
+    expect(c.displayText(from, to)).toBe(text);
+  });
+
+  it.each([
+    ["at the start", "ab", [m("A", "甲", 0)], `${CHIP}ab`, [["A", "甲", 0]]],
+    ["with a blank name", "ab", [m("  ", "甲", 1)], "ab", []],
+  ])("a draft's mention %s", (_name, plain, mentions, text, kept) => {
+    const c = new SkillTokenEditingController();
+    c.restoreDraft(plain, mentions);
+    expect([c.text, chips(c)]).toEqual([text, kept]);
+  });
+
+  it("a question's mention with a blank name comes back as @ and its title", () => {
+    const c = new SkillTokenEditingController();
+    c.restoreQuestion({ text: "ab", mentions: [m("  ", "甲", 1), m("B", "乙", 0)] } as never);
+    expect([c.text, chips(c)]).toEqual([`${CHIP}a@甲b`, [["B", "乙", 0]]]);
   });
 });
