@@ -1,5 +1,5 @@
 import { networkMediaPlayers } from "@kelvo/platform/media";
-import { FakeNetworkMediaPlayer } from "@kelvo/platform/testing";
+import { FakeNetworkMediaPlayer, flushMicrotasks } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CourseMediaController } from "./course_media_controller";
 
@@ -104,6 +104,44 @@ describe("course media controller: one at a time", () => {
     expect(nth(1).calls).not.toContain("play");
   });
 
+  it.each([
+    ["the voice input, then a play of another lesson", ["a", "voice", "b"], [false, true]],
+    ["two lessons waiting, then the voice input", ["a", "b", "voice"], [false, false]],
+  ])("waiting for its load, %s: an older play never starts", async (_name, steps, playing) => {
+    holdNext = true;
+    const lessons = { a: controller(AUDIO), b: controller(VIDEO) };
+    const plays: Promise<void>[] = [];
+    for (const step of steps) {
+      if (step === "voice") await CourseMediaController.pauseActive();
+      else {
+        plays.push(lessons[step as "a" | "b"].play());
+        await until(() => players.length === plays.length);
+      }
+    }
+    for (const player of players) player.finishLoad();
+    await Promise.all(plays);
+    expect([lessons.a.playing, lessons.b.playing]).toEqual(playing);
+    expect(nth(0).calls).not.toContain("play");
+  });
+
+  it.each([
+    ["a pause of a lesson that is not sounding", (quiet: CourseMediaController) => quiet.pause()],
+    [
+      "another address for a lesson that is not sounding",
+      (quiet: CourseMediaController) => quiet.setUrl(VIDEO),
+    ],
+  ])("after %s the sounding one still pauses for the next", async (_name, step) => {
+    const quiet = controller(AUDIO);
+    await quiet.play();
+    const sounding = controller(VIDEO);
+    await sounding.play();
+    await step(quiet);
+    const next = controller(AUDIO);
+    await next.play();
+    expect([sounding.playing, next.playing]).toEqual([false, true]);
+    expect(nth(1).value.playing).toBe(false);
+  });
+
   it("a failed pause of the sounding lesson keeps the new one from starting and shows that error", async () => {
     const a = controller(AUDIO);
     await a.play();
@@ -128,6 +166,33 @@ describe("course media controller: pause and state", () => {
     expect([a.playing, nth(0).calls.at(-1)]).toEqual([false, "pause"]);
     await a.play();
     expect([a.playing, nth(0).calls.at(-1)]).toEqual([true, "play"]);
+    // a resume goes on from where it stopped
+    expect(nth(0).calls.filter((call) => call.startsWith("seek"))).toEqual([]);
+  });
+
+  it("a pause or an end before any play builds nothing; the end completes the card", async () => {
+    const a = controller();
+    await a.pause();
+    expect([a.errorMessage, a.completed]).toEqual([undefined, false]);
+    await a.end();
+    expect([a.errorMessage, a.completed, players.length]).toEqual([undefined, true, 0]);
+  });
+
+  it("a second play while the first loads makes no second player; a removed listener hears no more", async () => {
+    holdNext = true;
+    const a = controller();
+    let told = 0;
+    const remove = a.addListener(() => told++);
+    const first = a.play();
+    await until(() => players.length === 1);
+    const second = a.play();
+    remove();
+    const heard = told;
+    // the second request reaches the load still running
+    await flushMicrotasks(50);
+    nth(0).finishLoad();
+    await Promise.all([first, second]);
+    expect([players.length, a.playing, told]).toEqual([1, true, heard]);
   });
 
   it("a pending play is pending until loaded, and not after a pause", async () => {
@@ -174,7 +239,7 @@ describe("course media controller: positions", () => {
     const a = controller();
     await a.play();
     await a.seek(60_000);
-    expect([a.completed, a.playing]).toEqual([true, false]);
+    expect([a.completed, a.playing, nth(0).value.playing]).toEqual([true, false, false]);
     await a.play(30_000);
     expect(nth(0).calls.slice(-2)).toEqual(["seek 0", "play"]);
     expect([a.completed, a.playing]).toEqual([false, true]);
@@ -204,6 +269,32 @@ describe("course media controller: positions", () => {
     await a.play(20_000);
     await a.replay();
     expect(nth(0).calls.slice(-2)).toEqual(["seek 0", "play"]);
+  });
+
+  it("a lesson of no known length (0) is never completed: not by a seek, nor by stopping", async () => {
+    const a = controller();
+    networkMediaPlayers.override((url) => {
+      const player = new HeldPlayer(url);
+      player.loadWith = { durationMs: 0 };
+      players.push(player);
+      return player;
+    });
+    await a.play();
+    await a.seek(0);
+    expect(a.completed).toBe(false);
+    nth(0).set({ playing: false });
+    expect(a.completed).toBe(false);
+  });
+
+  it("what a player reports before its load ends completes nothing", async () => {
+    holdNext = true;
+    const a = controller();
+    const playing = a.play();
+    await until(() => players.length === 1);
+    nth(0).set({ buffering: true });
+    expect([a.completed, a.loading]).toEqual([false, true]);
+    nth(0).finishLoad();
+    await playing;
   });
 
   it("end pauses, goes back to zero and completes", async () => {
@@ -266,6 +357,7 @@ describe("course media controller: addresses, failures and disposal", () => {
     await a.play();
     nth(0).set({ errorDescription: "解码失败" });
     expect([a.errorMessage, a.playing, a.initialized]).toEqual(["解码失败", false, false]);
+    expect(a.hasPendingPlayRequest).toBe(false);
   });
 
   it("loading while the load runs, then not", async () => {
