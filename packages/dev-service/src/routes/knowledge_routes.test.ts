@@ -20,6 +20,7 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
+import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
 import { KNOWLEDGE_CONTROL_PATH } from "./knowledge_routes";
 import { WECHAT_IMPORT_CONTROL_PATH } from "./wechat_import_routes";
 
@@ -117,7 +118,9 @@ const usedBytes = async (topicId: number) =>
 
 describe("knowledge bases", () => {
   it("creates a base the owner lists, reads with its upload rules, root folder and share record", async () => {
+    const before = Math.floor(Date.now() / 1000);
     const base = await createBase("读书笔记");
+    const after = Math.floor(Date.now() / 1000);
     const mine = await call("GET", `${APP}/topic/mine/list?page=0&size=20&sort=name_asc`);
     expect((mine.content as { name: string }[]).map((t) => t.name)).toContain("读书笔记");
     const detail = (await call("GET", `${APP}/topic/detail?id=${base.id}&source=app`)).content as Record<
@@ -127,14 +130,40 @@ describe("knowledge bases", () => {
     const user = (await call("GET", "/voicenotes/mind/app/v1/user/info")).content as { nickname: string };
     // the owner reads as the drawer reads the account
     expect(user.nickname).toBe("用户4701");
+    const link = `${running.service.url}/share/knowledge/${base.id_alias}`;
     expect(detail).toMatchObject({
       is_author: 1,
       creator: user.nickname,
       owner: { is_owner: true, name: user.nickname },
-      config: { file_max_size: 52_428_800 },
-      share_info: { share_mode: "CLOSED", share_team_info: { team_role: "OWNER" } },
+      share_url: link,
+      config: {
+        file_type: ["pdf", "doc", "docx", "ppt", "pptx", "txt", "md", "html", "xls", "xlsx"],
+        file_max_size: 52_428_800,
+      },
+      share_info: {
+        share_mode: "CLOSED",
+        share_link: link,
+        share_qrcode: `${running.service.url}/static/poster/5.png`,
+        share_team_info: { team_role: "OWNER" },
+        share_team_role_list: ["OWNER", "MANAGER", "CONTRIBUTOR", "USER"],
+      },
       root_dir: { id: base.root_dir.id, topic_id: base.id },
     });
+    // times in seconds
+    expect(detail.create_time).toBeGreaterThanOrEqual(before);
+    expect(detail.create_time).toBeLessThanOrEqual(after);
+  });
+
+  it("refuses a base of a share mode it does not know", async () => {
+    const made = await call("POST", `${APP}/topic/create`, {
+      name: "未知方式库",
+      description: "",
+      cover: "",
+      share: { mode: "PUBLIC", auto_audit: 0, publish: false },
+    });
+    expect([made.code, made.message]).toEqual([400, "参数错误：mode"]);
+    const mine = await call("GET", `${APP}/topic/mine/list`);
+    expect((mine.content as { name: string }[]).map((t) => t.name)).not.toContain("未知方式库");
   });
 
   it("refuses a stranger's edit, share switch and detail of a closed base", async () => {
@@ -156,7 +185,13 @@ describe("knowledge bases", () => {
         allow_access_original: true,
       });
       const detail = await call("GET", `${APP}/topic/detail?id=${base.id}`);
-      expect([edit.code, share.code, detail.code]).toEqual([10403, 10403, 10403]);
+      const unknown = await call("GET", `${APP}/topic/detail?id=999999`);
+      expect([edit, share, detail, unknown].map((answer) => [answer.code, answer.message])).toEqual([
+        [10403, "没有权限"],
+        [10403, "没有权限"],
+        [10403, "没有权限"],
+        [10404, "知识库不存在"],
+      ]);
     } finally {
       expect(owner).not.toBe(TokenManager.instance.getToken());
       await signInBySms(running.service, "13200004701");
@@ -225,10 +260,12 @@ describe("knowledge bases", () => {
 
   it("reads a base's detail as its owner, a guest and an applicant read it", async () => {
     const base = await createBase("详情库", { mode: "TEAM", auto_audit: 0, publish: false });
-    const open = await createBase("详情自动加入库", { mode: "TEAM", auto_audit: 1, publish: false });
+    const auto = await createBase("详情自动加入库", { mode: "TEAM", auto_audit: 1, publish: false });
     const closed = await createBase("详情私密库");
+    const open = await createBase("详情公开库", { mode: "OPEN", auto_audit: 0, publish: true });
     const read = async (id: number) =>
       (await call("GET", `${APP}/topic/detail?id=${id}`)).content as {
+        owner: { is_owner: boolean };
         is_added: number;
         has_item: number;
         open_subscription: number;
@@ -238,13 +275,13 @@ describe("knowledge bases", () => {
           resource_count: number;
           stats_info: string;
         };
-        share_info: { share_team_info: { team_role: string } };
+        share_info: { share_team_info: { team_role: string } | null };
       };
     const shape = (detail: Awaited<ReturnType<typeof read>>) => [
       detail.is_added,
       detail.has_item,
       detail.open_subscription,
-      detail.share_info.share_team_info.team_role,
+      detail.share_info.share_team_info?.team_role,
     ];
     expect([shape(await read(base.id)), (await read(closed.id)).open_subscription]).toEqual([
       [1, 0, 1, "OWNER"],
@@ -269,14 +306,57 @@ describe("knowledge bases", () => {
       resource_count: 1,
       stats_info: "1条内容 · 1人在用",
     });
+    // a note moved in counts as a note beside the file
+    const { uid } = await signInBySms(running.service, "13200004701");
+    const seeded = await rawRequest(running.service.url, {
+      method: "POST",
+      path: HOME_LIST_CONTROL_PATH,
+      sign: false,
+      ...jsonBody({ seed: { uid, count: 1 } }),
+    }).then(envelopeOf);
+    const noteId = Number((seeded.content as { seeded_note_ids: string[] }).seeded_note_ids[0]);
+    const moved = await call("PUT", `${APP}/topic/resource/batch/move`, {
+      source: [{ topic_id: 0, note_ids: [noteId] }],
+      target: { topic_id: base.id, directory_id: 0 },
+    });
+    expect(moved.code).toBe(0);
+    expect((await read(base.id)).extend_data).toMatchObject({
+      all_resource_count: 2,
+      kelvo_count: 1,
+      resource_count: 1,
+      stats_info: "2条内容 · 1人在用",
+    });
+    // a file alone is an item too
+    expect((await read(closed.id)).has_item).toBe(0);
+    await call("POST", `${APP}/topic/resource/upload/url`, {
+      topic_id: closed.id,
+      url: await storedKey(10),
+      file_name: "私密.pdf",
+    });
+    expect((await read(closed.id)).has_item).toBe(1);
     await signInBySms(running.service, "13200004724");
     try {
+      const shareOf = async (alias: string) =>
+        (
+          (await call("GET", `${APP}/topic/share/detail?topic_alias=${alias}`)).content as {
+            share_team_info: { team_role: string } | null;
+          }
+        ).share_team_info;
       expect(shape(await read(base.id))).toEqual([0, 1, 1, "GUEST"]);
+      expect([(await read(base.id)).owner.is_owner, await shareOf(base.id_alias)]).toEqual([
+        false,
+        expect.objectContaining({ team_role: "GUEST" }),
+      ]);
+      // an open base has no team to show a guest
+      expect([shape(await read(open.id)), await shareOf(open.id_alias)]).toEqual([
+        [0, 0, 1, undefined],
+        null,
+      ]);
       await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias });
       expect(shape(await read(base.id))).toEqual([0, 1, 1, "APPLY"]);
       // a plain member uses the base but may not put content in it
-      await call("POST", `${APP}/team/member/join`, { topic_alias: open.id_alias });
-      expect(shape(await read(open.id))).toEqual([1, 0, 1, "USER"]);
+      await call("POST", `${APP}/team/member/join`, { topic_alias: auto.id_alias });
+      expect(shape(await read(auto.id))).toEqual([1, 0, 1, "USER"]);
       const managed = (await call("GET", `${APP}/topic/list/manager?page=1&size=100&is_selection=0`))
         .content as { list: { name: string }[] };
       expect(managed.list.map((topic) => topic.name)).not.toContain("详情自动加入库");
@@ -431,6 +511,40 @@ describe("knowledge bases", () => {
   });
 });
 
+describe("what a member's role lets them do", () => {
+  let phone = 4730;
+  it.each([
+    ["MANAGER", 0],
+    ["CONTRIBUTOR", 0],
+    ["USER", 10403],
+  ])("a %s of a team base makes a folder in it: %d", async (role, code) => {
+    const base = await createBase(`角色库${role}`, { mode: "TEAM", auto_audit: 1, publish: false });
+    const { uid } = await signInBySms(running.service, `1320000${++phone}`);
+    try {
+      expect((await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias })).content).toEqual(
+        {
+          approved: true,
+        },
+      );
+      await signInBySms(running.service, "13200004701");
+      if (role !== "USER")
+        expect(
+          (await call("PUT", `${APP}/team/member/role`, { topic_alias: base.id_alias, uid, role })).code,
+        ).toBe(0);
+      await signInBySms(running.service, `1320000${phone}`);
+      const made = await call("POST", `${APP}/topic/directory/create`, {
+        topic_id: base.id,
+        parent_id: 0,
+        name: "成员的文件夹",
+        type: "",
+      });
+      expect(made.code).toBe(code);
+    } finally {
+      await signInBySms(running.service, "13200004701");
+    }
+  });
+});
+
 describe("the lists of bases, as the app reads them", () => {
   type Lister = "getMineCreateKnowledgeList" | "getMyKnowledgeList" | "getSubscribeKnowledgeList";
   const listed = (lister: Lister, sort = "") =>
@@ -529,6 +643,22 @@ describe("a file's road into a base", () => {
     ]);
     expect(await filesIn(base.id, base.root_dir.id)).toEqual([]);
     expect(await usedBytes(base.id)).toBe(3000);
+    // the kind the app sends names the file, whatever its name ends with
+    const typed = await call("POST", `${APP}/topic/resource/upload/url`, {
+      topic_id: base.id,
+      url: await storedKey(10),
+      file_name: "无后缀",
+      file_type: "PDF",
+    });
+    const listed = await call(
+      "GET",
+      `${APP}/topic/resource/list/mix?topic_id=${base.id}&directory_id=0&resource_type=0&sort=name_asc&page=1`,
+    );
+    const rows = (
+      listed.content as { resources: { id: number; resource_file_meta_data?: { type: string } }[] }
+    ).resources;
+    const id = (typed.content as { resource_id: number }).resource_id;
+    expect(rows.find((row) => row.id === id)?.resource_file_meta_data?.type).toBe("pdf");
   });
 
   it("refuses a file stored by another account, into a base the user may only read, or into another base's folder", async () => {

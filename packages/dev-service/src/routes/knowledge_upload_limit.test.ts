@@ -50,7 +50,7 @@ async function grant(body: Record<string, string> = { mime_type: "pdf" }): Promi
 const MIB = 1024 * 1024;
 
 /** PUTs `size` bytes in 1 MiB chunks without a declared length, as a chunked upload does. */
-function putChunked(to: Grant, size: number): Promise<number> {
+function putChunked(to: Grant, size: number): Promise<{ status: number; code: string }> {
   const date = new Date().toUTCString();
   const signature = objectPutSignature(to.sk, {
     date,
@@ -75,14 +75,17 @@ function putChunked(to: Grant, size: number): Promise<number> {
       },
       (response) => {
         answered = true;
-        response.resume();
-        response.on("end", () => resolve(response.statusCode ?? 0));
+        let text = "";
+        response.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, code: /<Code>(\w+)<\/Code>/.exec(text)?.[1] ?? "" }),
+        );
       },
     );
     // The service may cut the upload off while it is still being written; its answer counts.
     sending.on("error", () => {});
     sending.on("close", () => {
-      if (!answered) resolve(0);
+      if (!answered) resolve({ status: 0, code: "" });
     });
     let left = size;
     const writeMore = () => {
@@ -100,23 +103,25 @@ function putChunked(to: Grant, size: number): Promise<number> {
   });
 }
 
-function storedFile(objectKey: string): Promise<number | undefined> {
+function storedFile(objectKey: string, suffix = ""): Promise<number | undefined> {
   const name = createHash("sha256").update(objectKey).digest("hex");
-  return stat(join(running.dataDir, "objects", "knowledge", name))
+  return stat(join(running.dataDir, "objects", "knowledge", name + suffix))
     .then((info) => info.size)
     .catch(() => undefined);
 }
 
 describe("a knowledge file sent chunked", () => {
   it.each([
-    ["at the limit", LIMITS.uploadBytes, 200, LIMITS.uploadBytes],
-    ["one byte over the limit", LIMITS.uploadBytes + 1, 413, undefined],
+    ["at the limit", LIMITS.uploadBytes, 200, "", LIMITS.uploadBytes],
+    ["one byte over the limit", LIMITS.uploadBytes + 1, 413, "EntityTooLarge", undefined],
   ])(
     "%s (%d bytes) is answered %d",
-    async (_name, size, status, stored) => {
+    async (_name, size, status, code, stored) => {
       const to = await grant();
-      expect(await putChunked(to, size)).toBe(status);
+      expect(await putChunked(to, size)).toEqual({ status, code });
       expect(await storedFile(to.object_key)).toBe(stored);
+      // nor is a part of a refused body kept
+      expect(await storedFile(to.object_key, ".part")).toBeUndefined();
     },
     60_000,
   );
@@ -205,6 +210,13 @@ describe("a knowledge object PUT", () => {
     });
   });
 
+  it("tells the store's own failure by its code, and stores nothing", async () => {
+    await postControl(running.service.url, KNOWLEDGE_CONTROL_PATH, { fail_next_puts: [503] });
+    const to = await grant();
+    expect(await putSigned(to)).toEqual({ status: 503, code: "InternalError" });
+    expect(await storedFile(to.object_key)).toBeUndefined();
+  });
+
   it("is refused once its credentials have run out", async () => {
     await postControl(running.service.url, KNOWLEDGE_CONTROL_PATH, { short_credentials: 1 });
     const to = await grant();
@@ -230,6 +242,7 @@ describe("a knowledge object PUT", () => {
   it.each([
     ["a plain type", "PDF", ".pdf"],
     ["a type that is no extension", "../x", ".bin"],
+    ["a type that only begins like one", "application/pdf", ".bin"],
   ])("names the object by %s", async (_name, mime, ending) => {
     expect((await grant({ mime_type: mime })).object_key.endsWith(ending)).toBe(true);
   });
