@@ -4,7 +4,7 @@ import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { TokenManager } from "@kelvo/app/testing";
 import { objectPutSignature } from "@kelvo/platform";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { LIMITS } from "../settings";
 import {
   connectApp,
@@ -245,5 +245,20 @@ describe("a knowledge object PUT", () => {
     ["a type that only begins like one", "application/pdf", ".bin"],
   ])("names the object by %s", async (_name, mime, ending) => {
     expect((await grant({ mime_type: mime })).object_key.endsWith(ending)).toBe(true);
+  });
+});
+
+describe("a knowledge object PUT at the end of its credentials", () => {
+  afterAll(() => vi.useRealTimers());
+
+  it("is taken a millisecond before they run out and refused at that very millisecond", async () => {
+    // the service reads this process's clock: held still, the instant is exact
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    const early = await grant();
+    const late = await grant();
+    running.service.advanceClock(899.999);
+    expect(await putSigned(early)).toEqual({ status: 200, code: "" });
+    running.service.advanceClock(0.001);
+    expect(await putSigned(late)).toEqual({ status: 403, code: "SecurityTokenExpired" });
   });
 });
