@@ -56,8 +56,11 @@ async function setUp(
   frames = 30,
   requests?: Partial<LiveRequests>,
   scopeKey?: (serial: string) => string,
-  refuseHandOver = false,
-  enabled: () => boolean = () => true,
+  {
+    refuseHandOver = false,
+    enabled = () => true,
+    decoderReady,
+  }: { refuseHandOver?: boolean; enabled?: () => boolean; decoderReady?: Promise<void> } = {},
 ) {
   const rig = cardRig({ capability: 0 });
   await rig.meet.markBusinessReady(await rig.meet.connectItem(rig.device));
@@ -69,6 +72,7 @@ async function setUp(
   // Codecs load before a test fakes the clock.
   const decoders = await Promise.all(Array.from({ length: 4 }, () => OpusDecoderUtil.create()));
   const handed: [string, string | null][] = [];
+  const made = { decoders: 0 };
   // The facade the phone's recordings would share with this run.
   const tingwu = new AliyunTingwu();
   const controller = new VoiceCardRealtimeAsrController({
@@ -84,6 +88,8 @@ async function setUp(
     },
     sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
     createDecoder: async () => {
+      made.decoders += 1;
+      if (decoderReady) await decoderReady;
       const decoder = decoders.shift();
       if (!decoder) throw new Error("no decoder left");
       return decoder;
@@ -103,7 +109,7 @@ async function setUp(
     },
   });
   controller.installAutoStart();
-  return { ...rig, files, controller, handed };
+  return { ...rig, files, controller, handed, made };
 }
 
 type Rig = Awaited<ReturnType<typeof setUp>>;
@@ -209,7 +215,7 @@ describe("live transcription run", () => {
   });
 
   it("a second start while the run goes keeps the run and its store", async () => {
-    const { card, controller } = await setUp();
+    const { card, controller, made } = await setUp();
     card.reportRecord(1, "rec.ogg", 3);
     await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
     card.streamAudio("rec.ogg", 0, 9);
@@ -220,6 +226,82 @@ describe("live transcription run", () => {
     card.streamAudio("rec.ogg", 10, 19);
     await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(19));
     expect(tags().filter((t) => t === "START")).toHaveLength(1);
+    // The card's configuration came as the answer and again as a message: one decoder, no frame lost.
+    expect([made.decoders, controller.store?.ranges]).toEqual([1, [[0, 19]]]);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("a start while the card is not business-ready does nothing", async () => {
+    const { card, controller, meet } = await setUp();
+    meet.revokeBusinessReady();
+    await controller.start("rec.ogg");
+    expect([tags().includes("START"), controller.isStarted, card.audioSyncOn]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ["named by its caller", "rec.ogg"],
+    ["named by the card's next report", ""],
+  ])("a run started before the card reported, %s, stores its frames", async (_case, name) => {
+    const { card, controller } = await setUp();
+    await controller.start(name);
+    await vi.waitFor(() => expect(card.audioSyncOn).toBe(true));
+    if (name === "") card.reportRecord(1, "rec.ogg", 3);
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    expect(controller.store?.path).toContain("voice_card_rec");
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("a start after the card ended its recording resumes none of it", async () => {
+    SpUtil.putString(TRANSCRIPT_NAME_KEY, "voice_card_rec");
+    SpUtil.putString(TRANSCRIPT_TEXT_KEY, "之前的话");
+    const { card, controller } = await setUp();
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(controller.currentText).toBe("之前的话"));
+    card.reportRecord(3, "rec.ogg", 3);
+    await vi.waitFor(() => expect(controller.isStarted).toBe(false));
+    await controller.start();
+    expect([controller.isStarted, controller.currentText]).toEqual([true, ""]);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("a report without a file name opens no store; the named one does", async () => {
+    const { card, controller } = await setUp();
+    card.reportRecord(1, "", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 4);
+    await vi.waitFor(() => expect(tags()).toContain("STORE_BLOCKED"));
+    expect(controller.store).toBeUndefined();
+    card.reportRecord(1, "rec.ogg", 3);
+    card.streamAudio("rec.ogg", 5, 9);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    // The frames that came before the name are kept too.
+    expect([controller.store?.path, controller.store?.ranges]).toEqual([
+      expect.stringContaining("voice_card_rec"),
+      [[0, 9]],
+    ]);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("packets before the decoder is ready are dropped, each logged as a first packet", async () => {
+    let ready = () => {};
+    const { card, controller } = await setUp(30, {}, undefined, {
+      decoderReady: new Promise<void>((resolve) => {
+        ready = resolve;
+      }),
+    });
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(card.audioSyncOn).toBe(true));
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(tags().filter((t) => t === "PACKET_FIRST")).toHaveLength(2));
+    ready();
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 10, 19);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(19));
+    expect([controller.store?.ranges, tags().filter((t) => t === "PACKET_FIRST")]).toEqual([
+      [[10, 19]],
+      ["PACKET_FIRST", "PACKET_FIRST", "PACKET_FIRST"],
+    ]);
     await controller.stop({ exportAudio: false });
   });
 
@@ -241,7 +323,7 @@ describe("live transcription run", () => {
   });
 
   it("a sync that refuses the hand-over: the store is closed and nothing is exported", async () => {
-    const { card, controller, files } = await setUp(30, {}, undefined, true);
+    const { card, controller, files } = await setUp(30, {}, undefined, { refuseHandOver: true });
     card.reportRecord(1, "rec.ogg", 3);
     await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
     card.streamAudio("rec.ogg", 0, 9, { endsRecording: true });
@@ -276,7 +358,7 @@ describe("live transcription run", () => {
       },
     ],
   ])("does not start while the switch is %s", async (_case, enabled) => {
-    const { card, controller } = await setUp(30, {}, undefined, false, enabled);
+    const { card, controller } = await setUp(30, {}, undefined, { enabled });
     card.reportRecord(1, "rec.ogg", 3);
     await vi.waitFor(() => expect(controller.lastRecord?.rsState).toBe(1));
     expect(tags()).not.toContain("START");
@@ -291,6 +373,8 @@ describe("live transcription run", () => {
     controller.handleStreamUploadSwitchChanged(true);
     expect(controller.deviceDurationSeconds).toBe(3);
     await vi.waitFor(() => expect(card.audioSyncOn).toBe(true));
+    // Frames sent before the run's decoder is there are dropped.
+    await vi.waitFor(() => expect(tags().filter((tag) => tag === "ENABLE_RESP")).toHaveLength(2));
     card.streamAudio("rec.ogg", 0, 9);
     await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
     await controller.stop({ exportAudio: false });
@@ -334,18 +418,24 @@ describe("the run's session", () => {
       "voice_card_rec",
       "会议开始",
     ]);
+    // Its own text is not restored into it a second time.
+    expect(controller.currentText).toBe("会议开始");
     await controller.stop({ exportAudio: false });
   });
 
   it("another account signed in during the run: later audio is not stored and nothing is handed to the sync", async () => {
     let account = "42";
-    const { card, controller, handed } = await setUp(30, {}, (sn) => `${account}/${sn}`);
+    const { card, controller, handed, messages } = await setUp(30, {}, (sn) => `${account}/${sn}`);
     card.reportRecord(1, "rec.ogg", 3);
     await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
     card.streamAudio("rec.ogg", 0, 9);
     await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
     account = "43";
     card.streamAudio("rec.ogg", 10, 29, { endsRecording: true });
+    // The packets reached the phone before the stop.
+    await vi.waitFor(() =>
+      expect(messages.some((m) => m.type === "audioSync" && m.val.isLastPacket)).toBe(true),
+    );
     card.reportRecord(3, "rec.ogg", 3);
     await controller.stop();
     await controller.lastHandOver;
