@@ -60,7 +60,14 @@ async function setUp(
     refuseHandOver = false,
     enabled = () => true,
     decoderReady,
-  }: { refuseHandOver?: boolean; enabled?: () => boolean; decoderReady?: Promise<void> } = {},
+    openFailures = 0,
+  }: {
+    refuseHandOver?: boolean;
+    enabled?: () => boolean;
+    decoderReady?: Promise<void>;
+    /** Opens of the store's file that the phone refuses first. */
+    openFailures?: number;
+  } = {},
 ) {
   const rig = cardRig({ capability: 0 });
   await rig.meet.markBusinessReady(await rig.meet.connectItem(rig.device));
@@ -69,6 +76,8 @@ async function setUp(
     Array.from({ length: frames }, (_, n) => tone[n % tone.length] ?? new Uint8Array(0)),
   );
   const files = new MemoryFileSystem();
+  const opener = new WholeFilePositionedOpener(files);
+  let refusals = openFailures;
   // Codecs load before a test fakes the clock.
   const decoders = await Promise.all(Array.from({ length: 4 }, () => OpusDecoderUtil.create()));
   const handed: [string, string | null][] = [];
@@ -78,7 +87,15 @@ async function setUp(
   const controller = new VoiceCardRealtimeAsrController({
     meet: rig.meet,
     enabled,
-    storeEnv: { files, opener: new WholeFilePositionedOpener(files) },
+    storeEnv: {
+      files,
+      opener: {
+        open: async (path) => {
+          if (refusals-- > 0) throw new Error("storage full");
+          return opener.open(path);
+        },
+      },
+    },
     exportEnv: {
       files,
       transcoder: new SizedTranscoder(files),
@@ -280,6 +297,33 @@ describe("live transcription run", () => {
       expect.stringContaining("voice_card_rec"),
       [[0, 9]],
     ]);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("a frame that fails to decode is left out; the rest of its packet is stored", async () => {
+    const { card, controller } = await setUp();
+    const frames = card.audioFrames.get("rec.ogg") ?? [];
+    frames[2] = Uint8Array.of(0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff);
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    expect(controller.store?.ranges).toEqual([
+      [0, 1],
+      [3, 9],
+    ]);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("a store that failed to open is opened at the next packet, with the frames before it", async () => {
+    const { card, controller } = await setUp(30, {}, undefined, { openFailures: 1 });
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 4);
+    await vi.waitFor(() => expect(tags()).toContain("STORE_FAIL"));
+    card.streamAudio("rec.ogg", 5, 9);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    expect(controller.store?.ranges).toEqual([[0, 9]]);
     await controller.stop({ exportAudio: false });
   });
 
