@@ -95,6 +95,28 @@ describe("entry and switching", () => {
     expect(await manager().restoredAgentId()).toBe("writing");
   });
 
+  it.each([
+    ["the route's agent", "writing", false],
+    ["the home's saved agent", "", true],
+    ["the default agent", "", false],
+  ])("keeps a switch made after the page began its entry over %s", async (_name, entry, fromHome) => {
+    prefs.set("assistant_current_agent_id_42", "insurance");
+    manager().beginEntry();
+    // a conversation of another agent tapped before the entry was applied
+    manager().switchTo("research", { rememberSelection: false });
+    await manager().applyEntry(entry, fromHome);
+    await settle();
+    expect([manager().currentAgentId, await manager().restoredAgentId()]).toEqual(["research", "research"]);
+    expect(prefs.get("assistant_current_agent_id_42")).toBe("insurance");
+  });
+
+  it("applies the entry over the agent a page left behind before it began", async () => {
+    manager().switchTo("insurance", { rememberSelection: false });
+    manager().beginEntry();
+    await manager().applyEntry("writing", false);
+    expect(manager().currentAgentId).toBe("writing");
+  });
+
   it("restoredAgentId answers after 3 s while the entry hangs", async () => {
     vi.useFakeTimers();
     hangReads = true;

@@ -111,8 +111,9 @@ export class AssistantAgentManager {
   private agentId = DEFAULT_AGENT;
   private readonly listeners = new Set<Listener>();
   private entryGate: { promise: Promise<void>; open: () => void; done: boolean } | undefined;
-  /** Counts switches, so an entry's late saved agent can tell it was overtaken. */
+  /** Counts switches, so a page's late entry can tell the user chose meanwhile. */
   private switches = 0;
+  private switchesAtEntry = 0;
   agents: readonly AssistantAgent[] = [];
   selectedAgentId = DEFAULT_AGENT;
   isBind = true;
@@ -152,24 +153,20 @@ export class AssistantAgentManager {
       open();
     };
     this.entryGate = gate;
+    this.switchesAtEntry = this.switches;
   }
 
+  /** The page's entry agent: the route's, else the home's saved one, else the default. */
   async applyEntry(agentId: string, allowSaved: boolean): Promise<void> {
     try {
-      if (agentId !== "") {
-        this.setAgentId(agentId);
-        void this.setSelectedAgentId(agentId);
-      } else if (allowSaved) {
-        const switchesBefore = this.switches;
-        const saved = (await this.readSaved()) || DEFAULT_AGENT;
-        // a switch made while the saved agent was read is the user's newer choice
-        if (this.switches === switchesBefore) {
-          this.setAgentId(saved);
-          void this.setSelectedAgentId(saved);
-        }
-      } else {
-        this.setAgentId(DEFAULT_AGENT);
-      }
+      const remembered = agentId !== "" || allowSaved;
+      const entry =
+        agentId !== "" ? agentId : allowSaved ? (await this.readSaved()) || DEFAULT_AGENT : DEFAULT_AGENT;
+      // a switch since the page began its entry (a conversation of another agent opened from the
+      // menu, or one made while the saved agent was read) is the user's newer choice
+      if (this.switches !== this.switchesAtEntry) return;
+      this.setAgentId(entry);
+      if (remembered) void this.setSelectedAgentId(entry);
     } finally {
       this.entryGate?.open();
     }
