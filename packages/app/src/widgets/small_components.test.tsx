@@ -12,6 +12,8 @@ import { ScrollKeyboardDismiss } from "./scroll_keyboard_dismiss";
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("AiProcessingOverlay", () => {
@@ -46,6 +48,61 @@ describe("AiProcessingOverlay", () => {
       `rgba(143, 226, 236, ${(230 / 255) * 0.4375})`,
       "rgba(255, 255, 255, 0)",
     ]);
+  });
+
+  it("sweeps down over sweepMs and wraps at the bottom, sized to the pixel ratio, and goes on where it paused", () => {
+    // the browser's frame clock and 2d context, driven by the case
+    const frames = new Map<number, FrameRequestCallback>();
+    let nextFrame = 0;
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+      nextFrame += 1;
+      frames.set(nextFrame, callback);
+      return nextFrame;
+    });
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+    vi.stubGlobal("devicePixelRatio", 2);
+    const bandTops: number[] = [];
+    const transforms: number[][] = [];
+    const ctx = {
+      clearRect() {},
+      beginPath() {},
+      arc() {},
+      fill() {},
+      fillRect: (_x: number, y: number) => bandTops.push(y),
+      setTransform: (...args: number[]) => transforms.push(args),
+      createLinearGradient: () => ({ addColorStop() {} }),
+      fillStyle: "" as unknown,
+      globalCompositeOperation: "",
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
+    vi.spyOn(HTMLCanvasElement.prototype, "getBoundingClientRect").mockReturnValue({
+      width: 100,
+      height: 200,
+    } as DOMRect);
+    const runFrame = (now: number) => {
+      const [[id, callback]] = [...frames];
+      frames.delete(id);
+      act(() => callback(now));
+    };
+    const overlay = (processing: boolean) => (
+      <AiProcessingOverlay processing={processing} dotCount={4}>
+        <img alt="图片" />
+      </AiProcessingOverlay>
+    );
+    const view = render(overlay(true));
+    runFrame(1000);
+    runFrame(1500);
+    // a quarter past the bottom wraps to the same place as a quarter
+    runFrame(3500);
+    const canvas = screen.getByTestId("ai-processing-dots") as HTMLCanvasElement;
+    expect([canvas.width, canvas.height, transforms[0]]).toEqual([200, 400, [2, 0, 0, 2, 0, 0]]);
+    view.rerender(overlay(false));
+    expect(frames.size).toBe(0);
+    view.rerender(overlay(true));
+    runFrame(9000);
+    runFrame(9500);
+    // the band is 120 high around the scan line: 0, then 50 (a quarter of 200), 50, then on from 50
+    expect(bandTops).toEqual([-60, -10, -10, -10, 40]);
   });
 
   it("shows only its child while not processing and drops the dots at once when switched off", () => {
