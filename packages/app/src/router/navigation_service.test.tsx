@@ -296,6 +296,14 @@ describe("openKnowledgeDocument", () => {
       "/htmlPreviewPage",
       "f",
     ],
+    [
+      "Office without its uploaded file: the PDF copy",
+      { type: "PDF", sourceType: "DOCX", url: "f" },
+      true,
+      "/pdfPreviewPage",
+      "f",
+    ],
+    ["Markdown with only its converted copy", { type: "MD", url: "f" }, true, "/markdownPreviewPage", "f"],
   ])("%s", async (_name, file, officeOn, path, url) => {
     appServices.install({
       officePreviewOpen: () => (officeOn ? 1 : 0),
@@ -368,6 +376,21 @@ describe("openKnowledgeDocument", () => {
   });
 
   it.each([
+    ["from its uploaded file", { type: "HTML", sourceFileUrl: "s", url: "f" }, "/htmlPreviewPage", "s"],
+    ["as its PDF copy without one", { type: "HTML", url: "f" }, "/pdfPreviewPage", "f"],
+  ])("shows a text kind that must be the original %s", async (_name, file, path, url) => {
+    await openKnowledgeDocument(nav, item(file), { requireOriginalForTextPreview: true });
+    expect(nav.top?.name).toBe(path);
+    expect((nav.top!.settings.arguments as Record<string, unknown>).url).toBe(url);
+  });
+
+  it("opens nothing for an entry without a file", async () => {
+    await openKnowledgeDocument(nav, new KnowledgeMixResourceEntity({ resourceType: "FILE" }));
+    expect(names()).toEqual(["/homeWidget"]);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it.each([
     ["uploading", "UPLOADING", "文件处理中，请稍候打开"],
     ["of no known state", "DONE", "当前文件暂不支持预览"],
     ["without a state", undefined, "当前文件暂不支持预览"],
@@ -379,6 +402,7 @@ describe("openKnowledgeDocument", () => {
   it.each([
     ["", 0],
     ["3", 3],
+    ["12", 12],
     ["+2", 2],
   ])("opens a PDF at page %j as %d", async (indexPage, expected) => {
     const closed = KnowledgeDocumentOpeners.openPDF(nav, "h", "t", "u", { indexPage });
