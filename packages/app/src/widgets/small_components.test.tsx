@@ -80,7 +80,7 @@ describe("AiProcessingOverlay", () => {
       height: 200,
     } as DOMRect);
     const runFrame = (now: number) => {
-      const [[id, callback]] = [...frames];
+      const [id, callback] = [...frames][0] ?? [0, () => {}];
       frames.delete(id);
       act(() => callback(now));
     };
