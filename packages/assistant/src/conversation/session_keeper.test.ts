@@ -102,7 +102,14 @@ describe("the conversation's session", () => {
     for (const go of release) go();
     expect(await Promise.all(asks)).toEqual(["s1", "s1", "s1"]);
     expect(made()).toHaveLength(1);
-    expect(bodyOf(made()[0])).toMatchObject({ upstream: "", res_id: "", opening_text: "开场白" });
+    expect(bodyOf(made()[0])).toMatchObject({
+      upstream: "",
+      res_id: "",
+      ptype: "0",
+      pid: "",
+      sub_pid: "",
+      opening_text: "开场白",
+    });
     expect(bloc.onboardingOpeningText).toBe("");
     expect(bloc.sessionId).toBe("s1");
     expect(await SpUtil.getString("last_session_id")).toBe("s1");
@@ -128,6 +135,16 @@ describe("the conversation's session", () => {
     });
     expect(await SpUtil.getString("last_session_id")).toBe("");
     expect(bloc.onboardingOpeningText).toBe("");
+    // the analytics describe the session made, with the context it was made with
+    expect(keeper.trackingContext()).toEqual({
+      _tracking_restored_session: true,
+      upstream: "US_NOTE",
+      upstream_entity_id: "n1",
+      ptype: 3,
+      pid: "p",
+      sub_pid: "sp",
+    });
+    expect(keeper.tracking.sessionId).toBe("s1");
     reply = { h: { c: 0 }, c: { id: "s2" } };
     bloc.sessionId = "";
     await keeper.createPendingOrEmitError("US_X", "x1", emitter());
@@ -148,8 +165,15 @@ describe("the conversation's session", () => {
     expect(made()).toHaveLength(0);
   });
 
-  it.each<[string, JsonObject, boolean, boolean, number]>([
+  it.each<[string, JsonObject, boolean, boolean | undefined, number]>([
     ["a refusal is shown", { h: { c: 50001, e: "忙" } }, false, true, 1],
+    [
+      "a refusal is shown to an asker with no currency test",
+      { h: { c: 50001, e: "忙" } },
+      false,
+      undefined,
+      1,
+    ],
     ["a reply without an id is shown", { h: { c: 0 }, c: { id: "" } }, false, true, 1],
     ["a failure of a question no longer current is not shown", { h: { c: 50001, e: "忙" } }, false, false, 0],
     ["a failure after the engine ended is not shown", { h: { c: 50001, e: "忙" } }, true, true, 0],
@@ -159,7 +183,7 @@ describe("the conversation's session", () => {
     const keeper = new SessionKeeper(bloc, "", "");
     keeper.setPendingContext(3, "p", "sp");
     const id = await keeper.createPendingOrEmitError(undefined, undefined, emitter(done), {
-      isCurrent: () => current,
+      isCurrent: current === undefined ? undefined : () => current,
     });
     expect(id).toBe("");
     expect(changes.filter((change) => typeof change.error === "string" && change.error !== "")).toHaveLength(
@@ -170,6 +194,14 @@ describe("the conversation's session", () => {
     reply = { h: { c: 0 }, c: { id: "s3" } };
     expect(await keeper.createPendingOrEmitError(undefined, undefined, emitter())).toBe("s3");
     expect(bodyOf(made()[1])).toMatchObject({ ptype: "3", pid: "p", sub_pid: "sp" });
+  });
+
+  it("an upload's own need goes without the opening text, which stays for the greeting", async () => {
+    const { bloc } = engine();
+    const keeper = new SessionKeeper(bloc, "", "");
+    expect(await keeper.createForUpload()).toBe("s1");
+    expect(bodyOf(made()[0])).not.toHaveProperty("opening_text");
+    expect(bloc.sessionId).toBe("s1");
   });
 
   it("an upload's need of a session fails on a refusal", async () => {
@@ -206,6 +238,24 @@ describe("a new conversation", () => {
     reply = { h: { c: 0 }, c: { id: "s4" } };
     expect(await keeper.createPendingOrEmitError(undefined, undefined, emitter())).toBe("s4");
     expect(bodyOf(made()[1])).toMatchObject({ upstream: "US_NOTE", res_id: "n2" });
+  });
+
+  it("the end of the forgotten creation leaves the new one shared", async () => {
+    hold = true;
+    const { bloc } = engine();
+    const keeper = new SessionKeeper(bloc, "", "");
+    const late = keeper.createPendingOrEmitError(undefined, undefined, emitter());
+    await vi.waitFor(() => expect(release).toHaveLength(1));
+    await keeper.startNew(new NewSessionPressed("US_NOTE", "n2", () => {}, 0, "", ""), emitter());
+    const next = keeper.createPendingOrEmitError(undefined, undefined, emitter());
+    await vi.waitFor(() => expect(release).toHaveLength(2));
+    release[0]?.();
+    await late;
+    hold = false;
+    const again = keeper.createPendingOrEmitError(undefined, undefined, emitter());
+    release[1]?.();
+    expect(await Promise.all([next, again])).toEqual(["s1", "s1"]);
+    expect(made()).toHaveLength(2);
   });
 
   it.each([
