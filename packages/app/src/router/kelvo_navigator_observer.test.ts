@@ -96,6 +96,10 @@ describe("KelvoNavigatorObserver", () => {
     nav.push(page("/assistant_ombri?question=hi"));
     nav.push(page("/noteDetail"));
     expect(popUntilRoutePath(nav, "/knowledgeDetailPage")).toBe(false);
+    nav.push(page(""));
+    // a route with an empty name has no path, not the root's
+    expect(popUntilRoutePath(nav, "/")).toBe(false);
+    nav.pop();
     expect(nav.stack).toHaveLength(3);
     expect(popUntilRoutePath(nav, "/assistant_ombri")).toBe(true);
     expect(nav.top?.name).toBe("/assistant_ombri?question=hi");
@@ -119,9 +123,25 @@ describe("KelvoNavigatorObserver", () => {
     expect(observer.previousPageIdFor(detail)).toBe("home");
     const second = sheet();
     nav.push(second);
-    nav.push(page("/list"));
+    const list = page("/list");
+    nav.push(list);
+    // a sheet's source is the page below it, not a page pushed over it
+    expect(observer.previousPageIdFor(second)).toBe("note_detail");
     nav.removeRoute(second);
     expect(observer.previousPageIdFor(detail)).toBe("home");
+    expect(observer.previousPageIdFor(list)).toBe("note_detail");
+  });
+
+  it("gives the page below a replaced page the replacement as its source when that is popped", () => {
+    const home = page("/homeWidget");
+    nav.push(home);
+    nav.push(page("/list"));
+    nav.pushReplacement(page("/noteDetail"));
+    nav.pop();
+    expect(observer.previousPageIdFor(home)).toBe("note_detail");
+    const next = page("/list");
+    nav.push(next);
+    expect(observer.previousPageIdFor(next)).toBe("home");
   });
 
   it("answers a placeholder for a route it never saw", () => {
@@ -223,5 +243,30 @@ describe("KelvoNavigatorObserver", () => {
     nav.push(page("/noteDetail"));
     nav.pop();
     expect(events).toEqual(["covered", "shown"]);
+  });
+
+  it("keeps telling a page's other subscriber after one leaves", () => {
+    const home = page("/homeWidget");
+    nav.push(home);
+    const events: string[] = [];
+    const leaving = { didPushNext: () => events.push("left one covered") };
+    observer.subscribe(leaving, home);
+    observer.subscribe({ didPushNext: () => events.push("covered") }, home);
+    observer.unsubscribe(leaving);
+    nav.push(page("/noteDetail"));
+    expect(events).toEqual(["covered"]);
+  });
+
+  it("lets a subscriber hear only what it asks for: covering, showing and popping go on", () => {
+    const home = page("/homeWidget");
+    const detail = page("/noteDetail");
+    nav.push(home);
+    const pushes: string[] = [];
+    const pushesOnly = { didPush: () => pushes.push("push") };
+    observer.subscribe(pushesOnly, home);
+    nav.push(detail);
+    observer.subscribe(pushesOnly, detail);
+    nav.pop();
+    expect([pushes, nav.stack]).toEqual([["push", "push"], [home]]);
   });
 });
