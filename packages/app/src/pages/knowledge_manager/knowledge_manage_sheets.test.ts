@@ -53,6 +53,8 @@ describe("markdown import", () => {
     ["#\n正文", "未命名笔记"],
     ["纯文本第一行\n第二行", "纯文本第一行"],
     ["#标签式", "标签式"],
+    ["  # 前有空白", "前有空白"],
+    ["C\\# 入门 # 第一章", "C# 入门 # 第一章"],
   ])("the record %j is titled %j", (content, title) => {
     expect(markdownRecordTitle(content)).toBe(title);
   });
@@ -69,10 +71,12 @@ describe("markdown import", () => {
     [["NOTES.MD", "a.Markdown"], 2, []],
     [["x.txt", ""], 0, ["请选择 .md 或 .markdown 文件"]],
     [["", "a.md"], 1, []],
-  ])("a pick of %j keeps %i with %j", (paths, count, said) => {
+    [["a.md", "b.md"], 2, [], 2],
+    [["a.md", "b.md", "c.md"], 2, ["单次最多导入 2 个文件，已保留前 2 个"], 2],
+  ])("a pick of %j keeps %i with %j", (paths, count, said, limit = 30) => {
     const result = keepMarkdown(
       paths.map((path) => ({ path })),
-      30,
+      limit,
     );
     expect(result.kept).toHaveLength(count);
     expect(result.toasts).toEqual(said);
@@ -125,7 +129,10 @@ describe("markdown import", () => {
       await vi.advanceTimersByTimeAsync(2999);
       expect(taskDetail).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(3001);
-      expect(taskDetail).toHaveBeenCalledTimes(2);
+      expect(taskDetail.mock.calls.map((call) => [call[0], call[1]])).toEqual([
+        ["t1", ""],
+        ["t1", ""],
+      ]);
       expect(fired).toEqual(["dir:7", "note:"]);
       expect(toastTexts()).toEqual(["Markdown 导入完成，2 条失败"]);
       expect(MarkdownImportBackgroundWatcher.isWatching("t1")).toBe(false);
@@ -133,15 +140,38 @@ describe("markdown import", () => {
       b.cancel();
     });
 
-    it("gives up silently after 600 requests that never see the end", async () => {
-      const taskDetail = vi.fn(async (_id: string, _cursor: string, _ok: unknown, fail: () => void) =>
-        fail(),
+    it("announces a task that ended without failures plainly", async () => {
+      const taskDetail = vi.fn(async (_id: string, _cursor: string, ok: (t: MarkdownImportTask) => void) =>
+        ok(task(true, [])),
       );
-      MarkdownImportBackgroundWatcher.watch("t2", "", { taskDetail: taskDetail as never });
+      MarkdownImportBackgroundWatcher.watch("t3", "7", { taskDetail });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(toastTexts()).toEqual(["Markdown 导入完成"]);
+    });
+
+    it.each([
+      ["fail", "t2"],
+      ["answer unfinished", "t4"],
+    ])("gives up silently after 600 requests that %s", async (how, id) => {
+      const taskDetail = vi.fn(
+        async (_id: string, _cursor: string, ok: (t: MarkdownImportTask) => void, fail: () => void) =>
+          how === "fail" ? fail() : ok(task(false, [])),
+      );
+      MarkdownImportBackgroundWatcher.watch(id, "", { taskDetail: taskDetail as never });
       await vi.advanceTimersByTimeAsync(600 * 3000 + 10_000);
       expect(taskDetail).toHaveBeenCalledTimes(600);
-      expect(MarkdownImportBackgroundWatcher.isWatching("t2")).toBe(false);
+      expect(MarkdownImportBackgroundWatcher.isWatching(id)).toBe(false);
       expect(toastTexts()).toEqual([]);
+    });
+
+    it("follows no task without an id", async () => {
+      const taskDetail = vi.fn();
+      MarkdownImportBackgroundWatcher.watch("", "7", { taskDetail });
+      await vi.advanceTimersByTimeAsync(6000);
+      expect([taskDetail.mock.calls.length, MarkdownImportBackgroundWatcher.isWatching("")]).toEqual([
+        0,
+        false,
+      ]);
     });
   });
 });

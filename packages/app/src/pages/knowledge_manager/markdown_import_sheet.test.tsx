@@ -131,6 +131,7 @@ describe("the Markdown import sheet", () => {
       { name: "c.txt", bytes: bytes("c") },
     ]);
     fireEvent.click(sheet.getByText("选择 Markdown 文件"));
+    expect(fakes.haptics.impacts).toEqual(["light"]);
     await sheet.findByText("导入完成，成功 8 条，跳过 2 条");
     expect(fakes.filePicker.requests).toEqual([{ extensions: [], multiple: true }]);
     expect(toastTexts()).toContain("已过滤 1 个非 Markdown 文件");
@@ -160,12 +161,16 @@ describe("the Markdown import sheet", () => {
   it("follows a running task with its cursor, lists a repeated record once and shows other states as sent", async () => {
     taskAnswers = [
       task(false, [record("r1", "success", "一")], { percent: 0.5, success: 1, pending: 1, total: 2 }),
-      task(true, [record("r1", "success", "一"), record("r2", "queued", "二")], {
-        percent: 1,
-        success: 1,
-        failed: 1,
-        total: 2,
-      }),
+      task(
+        true,
+        [record("r1", "success", "一"), record("r2", "queued", "二"), record("r3", "failed", "三")],
+        {
+          percent: 1,
+          success: 1,
+          failed: 1,
+          total: 2,
+        },
+      ),
     ];
     await fakes.files.writeBytes("/documents/only.md", bytes("# 一"));
     open({ files: [{ path: "/documents/only.md", size: 3 }] });
@@ -179,6 +184,7 @@ describe("the Markdown import sheet", () => {
     // the size the caller gave, not the file's own
     expect(bodyOf("/sync/import/token-file")).toMatchObject({ file_size: 3 });
     expect(sheet.getAllByText("一")).toHaveLength(1);
+    expect(sheet.getByText("导入失败")).toBeTruthy();
     const other = sheet.getByText("queued");
     expect(other.style.color).toBe("var(--kelvo-neutral-color)");
     const polls = sent("/sync/import/tasks/T1").map((request) => new URL(request.url, "http://x").search);
