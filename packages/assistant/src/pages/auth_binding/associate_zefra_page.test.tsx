@@ -26,6 +26,8 @@ let sendRefusal: string | undefined;
 let encrypting = false;
 let verifyRefusal: string | undefined;
 let hostPhoneReads = 0;
+/** The status once a phone was added to the account. */
+let afterBindPhone: Record<string, unknown>;
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -40,6 +42,7 @@ beforeEach(() => {
   encrypting = false;
   verifyRefusal = undefined;
   hostPhoneReads = 0;
+  afterBindPhone = { me_linked_uid: 0, my_phone_mask: "912****4567", target_uid: 77, is_same_phone: true };
   status = { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 77, is_same_phone: true };
   AiOmbriConfig.instance.initialize({
     authBindingDelegate: {
@@ -88,8 +91,7 @@ beforeEach(() => {
         .end(encodeJson({ h: { c: 500, e: refusal }, c: null }));
       return;
     }
-    if (path.endsWith("/bind-phone"))
-      status = { me_linked_uid: 0, my_phone_mask: "912****4567", target_uid: 77, is_same_phone: true };
+    if (path.endsWith("/bind-phone")) status = afterBindPhone;
     // a status asked for another phone names that phone's main account
     const asked = (decodeJson(request.body.toString() || "{}") as { target_phone?: string }).target_phone;
     const answer = asked
@@ -355,6 +357,7 @@ describe("the binding sheet over the page", () => {
   ])("for %s says so and shows both accounts' phone", async (_name, answer, subtitle) => {
     status = answer;
     await openSheet();
+    expect(sheetText()).toContain("一键关联，两端数据自动同步");
     expect(sheetText()).toContain(subtitle);
     expect(sheetText()).toContain("Zefra大脑账号138****0000");
     expect(sheetText()).toContain("Zefra账号138****0000");
@@ -609,6 +612,37 @@ describe("the binding sheet over the page", () => {
     ]);
     expect(bodies("/link-status").at(-1)).toEqual({ target_phone: "852-91234567" });
     expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]);
+  });
+
+  it("an added phone the status still does not name brings the card for a new account, not the banner", async () => {
+    status = { me_linked_uid: 0 };
+    afterBindPhone = { me_linked_uid: 0 };
+    const navigator = open();
+    await waitFor(() => {
+      if (popupsOpen(navigator) === 0) fireEvent.click(button());
+      expect(screen.getByTestId("binding-banner-ack")).toBeTruthy();
+    });
+    fireEvent.click(screen.getByTestId("binding-banner-ack"));
+    await screen.findByText("添加Zefra手机号");
+    fireEvent.change(field("binding-phone"), { target: { value: "13700002222" } });
+    const sms = () => screen.getByTestId("binding-sms-button");
+    await waitFor(() => expect(sms().getAttribute("aria-disabled")).toBe("false"));
+    fireEvent.click(sms());
+    await waitFor(() => expect(sms().textContent).toBe("重新获取(60)"));
+    fireEvent.change(field("binding-code"), { target: { value: "1234" } });
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    const confirm = screen.getByTestId("binding-manual-confirm");
+    await waitFor(() => expect(confirm.getAttribute("aria-disabled")).toBe("false"));
+    fireEvent.click(confirm);
+    await waitFor(() => expect(screen.getByTestId("binding-confirm").textContent).toBe("确认关联账号"));
+    // the account's phone is the host's, read as the sheet opened
+    expect(hostPhoneReads).toBe(1);
+    expect(sheetText()).toContain(
+      "你当前尚未注册Zefra账号，同意关联账号后，我们将自动为你注册ZefraApp，实现数据自动打通",
+    );
+    expect(sheetText()).toContain("学习数据 × 笔记数据，AI 更全面理解你");
+    expect(sheetText()).toContain("Zefra大脑账号138****0000");
+    expect(screen.queryByTestId("binding-banner-ack")).toBeNull();
   });
 
   /** Switches to another phone, asks its code and gives the captcha checks' and sends' bodies. */
