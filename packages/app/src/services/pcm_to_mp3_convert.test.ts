@@ -234,6 +234,7 @@ describe("RecordFileManager", () => {
   it("creates an empty file named by kind and start time, the same path within one millisecond", async () => {
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_123.7);
     const first = await RecordFileManager.createNewPcmAudioPath("record");
+    expect(await fakes.files.readBytes(first)).toEqual(new Uint8Array(0));
     await fakes.files.writeBytes(first, new Uint8Array([1]));
     expect(await RecordFileManager.createNewPcmAudioPath("record")).toBe("/support/record-1700000000123.pcm");
     expect(await fakes.files.readBytes(first)).toEqual(new Uint8Array([1]));
@@ -272,6 +273,22 @@ describe("RecordFileManager", () => {
     );
     expect(await RecordFileManager.pcmToMp3("/support/none.pcm", "audio", 1, "m", idle())).toBeUndefined();
     expect(eventNamed("pcm_not_found")).toMatchObject({ uuid: "m", action: "pcmFileEmpty" });
+    // A card recording's Ogg is converted too; no recording is none, and nothing went out for diagnosis.
+    await fakes.files.writeBytes("/support/ble-6.ogg", new Uint8Array(1));
+    expect(await RecordFileManager.pcmToMp3("/x/ble-6.ogg", "audio", 1, "u", idle())).toBe(
+      "/support/ble-6.mp3",
+    );
+    expect(await RecordFileManager.pcmToMp3("", "audio", 1, "e", idle())).toBeUndefined();
+    expect(events.filter(([, fields]) => fields.uuid === "e" || fields.action === "uploadError")).toEqual([]);
+  });
+
+  it("a failed conversion gives no audio and is reported", async () => {
+    fakes.transcoder.succeed = false;
+    await pcm("/support/record-7.pcm");
+    expect(
+      await RecordFileManager.pcmToMp3("/support/record-7.pcm", "audio", 1, "f", idle()),
+    ).toBeUndefined();
+    expect(eventNamed("pcm_convert_failed")).toMatchObject({ uuid: "f", url: "/support/record-7.pcm" });
   });
 
   it("uploads the PCM for diagnosis when asked, reports the failed upload with the phone, and converts still", async () => {

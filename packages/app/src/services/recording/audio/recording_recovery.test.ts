@@ -260,6 +260,23 @@ describe("RecordingAudioRecovery edges", () => {
     expect(reset.rebuild).toHaveBeenCalledTimes(1);
   });
 
+  it("a rebuild that fails is reported at once with its own message", async () => {
+    const recovery = new RecordingAudioRecovery();
+    const failures: string[] = [];
+    const result = recovery.check({
+      isCurrent: () => true,
+      observeMs: 2000,
+      onFailure: (r) => failures.push(r),
+      sample: progressOf([{ chunks: 1, bytes: 1 }]),
+      rebuild: async () => {
+        throw new Error("recorder refused");
+      },
+    });
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(result).resolves.toBe("failed");
+    expect(failures).toEqual(["recorder refused"]);
+  });
+
   it("a failing sample is reported with its message and frees the check", async () => {
     const recovery = new RecordingAudioRecovery();
     const failures: string[] = [];
@@ -435,6 +452,48 @@ describe("RecordingInterruptionRecovery waits", () => {
     await cancelled.recovery.checkNow();
     await vi.advanceTimersByTimeAsync(3_000);
     expect([cancelled.resume.mock.calls.length, vi.getTimerCount()]).toEqual([0, 0]);
+  });
+
+  it("a wait replaced while its probe is out acts no more; the new one resumes, probed once at a time", async () => {
+    let answer: (inCall: boolean) => void = () => {};
+    let probes = 0;
+    const recovery = new RecordingInterruptionRecovery(() => {
+      probes += 1;
+      return new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    });
+    const first = vi.fn(async () => {});
+    let firstWaiting = true;
+    const starting = recovery.start(
+      () => {},
+      async () => true,
+      first,
+      () => firstWaiting,
+    );
+    recovery.interruptionEnded();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(probes).toBe(1);
+    const staleAnswer = answer;
+    const second = vi.fn(async () => {});
+    const replacing = recovery.start(
+      () => {},
+      async () => true,
+      second,
+      () => true,
+    );
+    firstWaiting = false;
+    staleAnswer(true);
+    await starting;
+    recovery.interruptionEnded();
+    // The new wait's probes answer at once from here on.
+    answer(false);
+    await replacing;
+    for (let tick = 0; tick < 4 && second.mock.calls.length === 0; tick += 1) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      answer(false);
+    }
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
   });
 
   it("a recording that stops waiting while the focus is asked is not resumed, and the wait ends", async () => {

@@ -58,8 +58,11 @@ describe("a microphone recording's audio focus", () => {
     expect(session.active).toBe(false);
   });
 
-  it("asks for nothing before it is set up", async () => {
-    expect(await new RecordingAudioFocus(() => {}).activate()).toBe(false);
+  it("asks for nothing before it is set up, and lets go of nothing", async () => {
+    const focus = new RecordingAudioFocus(() => {});
+    expect(await focus.activate()).toBe(false);
+    await focus.deactivate();
+    focus.dispose();
     expect(session.configurations).toEqual([]);
   });
 
