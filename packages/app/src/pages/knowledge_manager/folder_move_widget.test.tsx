@@ -15,6 +15,8 @@ import { type FolderMoveHandle, FolderMoveWidget } from "./folder_move_widget";
 const { server, mountPage } = setUpPageTest();
 let tree: Record<string, JsonObject[]>;
 let failing = false;
+/** While set, list answers wait here for the case to send them. */
+let held: (() => void)[] | null = null;
 
 const dir = (id: number, name: string): JsonObject => ({
   id,
@@ -32,7 +34,9 @@ const service: RequestHandler = (request, response) => {
   const send = (body: string) => response.writeHead(200, { "content-type": "application/json" }).end(body);
   if (url.pathname.endsWith("/topic/resource/list")) {
     if (failing) return void send(envelope(undefined, 500, "服务繁忙"));
-    return void send(envelope({ directories: tree[url.searchParams.get("directory_id") ?? ""] ?? [] }));
+    const answer = () =>
+      send(envelope({ directories: tree[url.searchParams.get("directory_id") ?? ""] ?? [] }));
+    return void (held ? held.push(answer) : answer());
   }
   if (url.pathname.endsWith("/topic/directory/create")) {
     const { parent_id, name } = JSON.parse(request.body.toString()) as { parent_id: number; name: string };
@@ -44,6 +48,7 @@ const service: RequestHandler = (request, response) => {
 
 beforeEach(() => {
   failing = false;
+  held = null;
   tree = { "50": [dir(1, "甲")], "1": [dir(2, "乙")] };
   server.answer(service);
 });
@@ -112,6 +117,27 @@ describe("the folder picker step", () => {
       expect(handle.current?.goBack()).toBe(false);
     });
     expect(listed()).toEqual(["50", "1", "2", "2", "1", "50"]);
+  });
+
+  it("a crumb above the current folder goes back to it, a spinner while its list is on the way", async () => {
+    mount(50);
+    fireEvent.click(await screen.findByText("甲"));
+    fireEvent.click(await screen.findByText("乙"));
+    await screen.findByText("文件夹及其中的内容复制到此处");
+    held = [];
+    fireEvent.click(screen.getByRole("button", { name: "甲" }));
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(pathLine()).toBe("读书笔记 > 甲");
+    expect(document.querySelector(".adm-spin-loading")).not.toBeNull();
+    expect(screen.queryByText("文件夹及其中的内容复制到此处")).toBeNull();
+    act(() => held?.[0]?.());
+    held = null;
+    fireEvent.click(await screen.findByText("乙"));
+    await screen.findByText("文件夹及其中的内容复制到此处");
+    fireEvent.click(screen.getByRole("button", { name: "读书笔记" }));
+    await screen.findByText("甲");
+    expect(pathLine()).toBe("读书笔记");
+    expect(listed()).toEqual(["50", "1", "2", "1", "2", "50"]);
   });
 
   it("shows a failed load's message and retries the same folder", async () => {

@@ -38,11 +38,14 @@ describe("folder name dialog", () => {
   it("refuses a 51st character, clears to 0 and keeps an empty name from leaving", () => {
     const navigator = mount();
     act(() => void EditFilePathDialog.jump(navigator, 0, 1, 0, "", () => {}));
+    // an empty field has nothing to clear
+    expect(screen.queryByRole("button", { name: "清空" })).toBeNull();
     fireEvent.change(field("输入文件夹名称"), { target: { value: "字".repeat(50) } });
     fireEvent.change(field("输入文件夹名称"), { target: { value: "字".repeat(51) } });
     expect(screen.getByText("50 / 50")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "清空" }));
     expect(screen.getByText("0 / 50")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "清空" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     expect(toastTexts()).toEqual(["文件夹名称不能为空"]);
     expect(loading.instance.view.get()).toBeFalsy();
@@ -79,7 +82,7 @@ describe("file rename dialog", () => {
     const navigator = mount();
     act(() => void RenameFileDialog.jump(navigator, 9, 1, "kb1", "", () => {}));
     expect(screen.getByText("修改文件名")).toBeTruthy();
-    expect(screen.queryByText(/ \/ 50$/)).toBeNull();
+    expect(document.querySelector(".kb-name-dialog__counter")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     expect(toastTexts()).toEqual(["文件名称不能为空"]);
     fireEvent.change(field("输入文件名称"), { target: { value: "报告.pdf" } });
