@@ -46,9 +46,12 @@ beforeEach(() => {
     const path = request.url.split("?")[0] ?? "";
     if (path.endsWith("/link-by-phone")) status = { me_linked_uid: 901 };
     const refused = path.endsWith("/link-status") && status === undefined;
+    // a status asked for another phone names no main account's phone
+    const { target_phone_mask: _named, ...forPhone } = status ?? {};
+    const answer = request.body.toString().includes("target_phone") ? forPhone : (status ?? {});
     response
       .writeHead(200, { "content-type": "application/json" })
-      .end(encodeJson(refused ? { h: { c: 500, e: "忙" }, c: null } : { h: { c: 0 }, c: status ?? {} }));
+      .end(encodeJson(refused ? { h: { c: 500, e: "忙" }, c: null } : { h: { c: 0 }, c: answer }));
   });
 });
 
@@ -111,6 +114,37 @@ describe("asking for the binding", () => {
     expect(await asked.answer).toEqual({ success: true });
     expect([toastTexts(), asked.events.length]).toEqual([["关联成功"], 1]);
     await waitFor(() => expect(popupsOpen(navigator)).toBe(0));
+  });
+
+  it("a link to another verified phone succeeds with that phone and leaves 关联成功 to its dialog", async () => {
+    status = {
+      me_linked_uid: 0,
+      my_phone_mask: "138****0000",
+      target_phone_mask: "139****1111",
+      target_uid: 77,
+      is_same_phone: false,
+    };
+    const asked = ask();
+    await sheetShown();
+    fireEvent.click(screen.getByTestId("binding-switch-account"));
+    const phone = await screen.findByTestId("binding-phone");
+    fireEvent.change(phone, { target: { value: "13700002222" } });
+    const sms = () => screen.getByTestId("binding-sms-button");
+    await waitFor(() => expect(sms().getAttribute("aria-disabled")).toBe("false"));
+    fireEvent.click(sms());
+    await waitFor(() => expect(sms().textContent).toBe("重新获取(60)"));
+    fireEvent.change(screen.getByTestId("binding-code"), { target: { value: "1234" } });
+    const confirm = screen.getByTestId("binding-manual-confirm");
+    await waitFor(() => expect(confirm.getAttribute("aria-disabled")).toBe("false"));
+    fireEvent.click(confirm);
+    await waitFor(() =>
+      expect(screen.getByTestId("binding-confirm").textContent).toBe("关联到账号 137****2222"),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    fireEvent.click(await screen.findByText("我知道了"));
+    expect(await asked.answer).toEqual({ success: true, boundPhone: "13700002222" });
+    expect([toastTexts(), asked.events.length]).toEqual([["验证码已发送，请注意查收"], 1]);
   });
 
   it.each<[string, () => void]>([
