@@ -58,9 +58,8 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): App
   const painted = afterFirstPaint()
     .then(() => import("../database/database_manager"))
     .then(({ DatabaseManager }) => {
-      DatabaseManager.install(platform.sql);
       graph.database
-        .fill(DatabaseManager.instance)
+        .fill(new DatabaseManager(platform.sql))
         .init()
         .catch((error: unknown) => console.error("[App] the task database did not open", error));
     });

@@ -219,7 +219,7 @@ describe("the Node composition root", () => {
     expect(conversion).toBe(graph.mp3Conversion);
     expect(database).toBe(graph.database);
     expect(device).toBe(graph.deviceFacts);
-    expect(graph.database.get()).toBe(DatabaseManager.instance);
+    expect(graph.database.get()).toBeInstanceOf(DatabaseManager);
     expect(Object.values(registries).every((registry) => registry.generating === generating)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.uploads === graph.uploads)).toBe(true);
     expect(Object.values(registries).every((registry) => registry.conversion === conversion)).toBe(true);

@@ -98,10 +98,12 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   const platform = createNodePlatform(options);
   const forms = nodeFeatureForms(options);
   installAppPlatform(platform);
-  DatabaseManager.install(platform.sql);
   await SpUtil.getInstance();
   serviceSettingsSync.loadStored();
-  const graph = serviceGraph({ ...platformGraphParts(platform), database: DatabaseManager.instance });
+  const graph = serviceGraph({
+    ...platformGraphParts(platform),
+    database: new DatabaseManager(platform.sql),
+  });
   graph.deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   // The module reads its host through the cluster installed here, before any of its code runs.

@@ -1,5 +1,5 @@
 import { DateUtil } from "@kelvo/kit/utils";
-import { debugLog, FacilitySlot, type SqlDriver } from "@kelvo/platform";
+import { debugLog, type SqlDriver } from "@kelvo/platform";
 import { Attachment } from "../entities/attachment";
 import { type GenerationPhase, NoteItemEntity } from "../entities/note_item_entity";
 import { Task, type TaskStatus, type TaskType } from "./task";
@@ -7,8 +7,6 @@ import type { TaskDao } from "./task_dao";
 import { openTaskDatabase, TASK_DATABASE_NAME } from "./task_database";
 
 const NOT_OPEN = new Error("The task database is not open.");
-
-const slot = new FacilitySlot<DatabaseManager>("DatabaseManager");
 
 /** The empty note JSON kept by a capture row until its note exists. */
 function emptyNoteJson(): string {
@@ -33,16 +31,6 @@ export interface TaskDatabaseSlot {
 export class DatabaseManager {
   private dao: TaskDao | undefined;
   private opening: Promise<TaskDao> | undefined;
-
-  /** The manager the composition root installed. */
-  static get instance(): DatabaseManager {
-    return slot.instance;
-  }
-
-  /** The root's one manager over the runtime's database driver; a later call keeps it. */
-  static install(driver: SqlDriver): void {
-    if (!slot.isInstalled) slot.install(new DatabaseManager(driver));
-  }
 
   constructor(private readonly driver: SqlDriver | undefined) {}
 

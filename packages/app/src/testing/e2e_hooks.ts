@@ -117,7 +117,7 @@ export function install(
         const bytes = Uint8Array.from(atob(capture.fileBase64), (char) => char.charCodeAt(0));
         await files.writeBytes(url, bytes);
       }
-      const database = await taskDatabase();
+      const database = await taskDatabase(graph);
       const inserted = await database.insertEmptyTask(
         capture.uuid,
         "",
@@ -146,7 +146,7 @@ export function install(
     },
     textDraftStatuses: async () => {
       await appServices.instance.servicesReady();
-      const database = await taskDatabase();
+      const database = await taskDatabase(graph);
       const rows = await database.findAllTasksByTypeAndParentId("empty", "");
       return rows.filter((row) => row.noteType === "plain_text").map((row) => row.status ?? "");
     },
@@ -155,12 +155,10 @@ export function install(
 }
 
 /** The task database once start-up has begun opening it (beside the first screen); its calls wait for the opening. */
-async function taskDatabase() {
-  const { DatabaseManager } = await import("../database/database_manager");
-  const database = DatabaseManager.instance;
-  for (let waited = 0; !database.openingStarted && waited < 10_000; waited += 50)
+async function taskDatabase(graph: ServiceGraph) {
+  for (let waited = 0; !graph.database.current?.openingStarted && waited < 10_000; waited += 50)
     await new Promise((resolve) => setTimeout(resolve, 50));
-  return database;
+  return graph.database.get();
 }
 
 function SheetBody({ text, onPick }: { text: string; onPick: () => void }) {

@@ -122,8 +122,7 @@ export function recordingHooks(navigator: NavigatorState, graph: ServiceGraph): 
     },
     async taskRow(uuid) {
       await appServices.instance.servicesReady();
-      const { DatabaseManager } = await import("../database/database_manager");
-      const task = await DatabaseManager.instance.findTaskByUuid(uuid);
+      const task = await graph.database.get().findTaskByUuid(uuid);
       if (!task) return null;
       return {
         type: task.type,
