@@ -36,8 +36,11 @@ describe("point menu", () => {
     expect(popupPlacement({ x: 20, y: 449 }, { width: 400, height: 600 })).toEqual({ left: 20, top: 305 });
   });
 
-  it("answers the chosen item's key and closes", async () => {
+  it("answers the chosen item's key and closes, the page staying in view beneath it", async () => {
     const { navigator, chosen } = open();
+    expect((screen.getByText("page").closest("[data-route-name]") as HTMLElement).style.visibility).toBe(
+      "visible",
+    );
     expect(screen.getByRole("menuitem", { name: "删除" }).className).toBe("danger");
     expect(screen.getByRole("menuitem", { name: "重命名" }).className).toBe("");
     fireEvent.click(screen.getByRole("menuitem", { name: "重命名" }));

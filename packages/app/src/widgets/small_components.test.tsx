@@ -28,19 +28,27 @@ describe("AiProcessingOverlay", () => {
 
   it("lights a dot on the scan line fully, one 60 px off a quarter eased, one 80 px off not at all", () => {
     const fills: string[] = [];
+    const arcs: number[][] = [];
+    const gradients: unknown[][] = [];
+    const bands: unknown[][] = [];
     const ctx = {
       clearRect() {},
       beginPath() {},
-      arc() {},
+      arc: (...args: number[]) => arcs.push(args),
       fill() {
         fills.push(String(this.fillStyle));
       },
-      fillRect() {},
-      createLinearGradient: () => ({ addColorStop() {} }),
+      fillRect(...args: number[]) {
+        bands.push([...args, this.globalCompositeOperation]);
+      },
+      createLinearGradient: (...args: number[]) => {
+        gradients.push(args);
+        return { addColorStop: (...stop: unknown[]) => gradients.push(stop) };
+      },
       fillStyle: "" as unknown,
-      globalCompositeOperation: "",
+      globalCompositeOperation: "source-over",
     };
-    const dots = [0.5, 0.8, 0.9].map((y) => ({ x: 0.5, y, radius: 2 }));
+    const dots = [0.5, 0.8, 0.9].map((y) => ({ x: 0.25, y, radius: 2 }));
     paintDots(ctx as unknown as CanvasRenderingContext2D, dots, 0.5, 100, 200);
     // at 60 px the light is 1 - 60/80 = 0.25, eased out to 0.4375
     expect(fills).toEqual([
@@ -48,6 +56,15 @@ describe("AiProcessingOverlay", () => {
       `rgba(143, 226, 236, ${(230 / 255) * 0.4375})`,
       "rgba(255, 255, 255, 0)",
     ]);
+    expect(arcs[0]).toEqual([25, 100, 2, 0, Math.PI * 2]);
+    // the glow: 60 px either side of the scan line, brightest on it, added to the dots' light
+    expect(gradients).toEqual([
+      [0, 40, 0, 160],
+      [0, "rgba(0, 188, 212, 0)"],
+      [0.5, "rgba(0, 188, 212, 0.2)"],
+      [1, "rgba(0, 188, 212, 0)"],
+    ]);
+    expect([bands, ctx.globalCompositeOperation]).toEqual([[[0, 40, 100, 120, "lighter"]], "source-over"]);
   });
 
   it("sweeps down over sweepMs and wraps at the bottom, sized to the pixel ratio, and goes on where it paused", () => {
@@ -63,10 +80,11 @@ describe("AiProcessingOverlay", () => {
     vi.stubGlobal("devicePixelRatio", 2);
     const bandTops: number[] = [];
     const transforms: number[][] = [];
+    let arcs = 0;
     const ctx = {
       clearRect() {},
       beginPath() {},
-      arc() {},
+      arc: () => (arcs += 1),
       fill() {},
       fillRect: (_x: number, y: number) => bandTops.push(y),
       setTransform: (...args: number[]) => transforms.push(args),
@@ -74,7 +92,8 @@ describe("AiProcessingOverlay", () => {
       fillStyle: "" as unknown,
       globalCompositeOperation: "",
     };
-    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(((kind: string) =>
+      kind === "2d" ? ctx : null) as never);
     vi.spyOn(HTMLCanvasElement.prototype, "getBoundingClientRect").mockReturnValue({
       width: 100,
       height: 200,
@@ -103,6 +122,8 @@ describe("AiProcessingOverlay", () => {
     runFrame(9500);
     // the band is 120 high around the scan line: 0, then 50 (a quarter of 200), 50, then on from 50
     expect(bandTops).toEqual([-60, -10, -10, -10, 40]);
+    // its four dots, drawn on every frame
+    expect(arcs).toBe(4 * 5);
   });
 
   it("shows only its child while not processing and drops the dots at once when switched off", () => {
