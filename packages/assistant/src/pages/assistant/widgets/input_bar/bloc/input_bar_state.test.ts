@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SkillMention } from "../../../../../conversation/skill_mention";
-import { InputBarState } from "./input_bar_state";
+import { type InputBarFields, InputBarState } from "./input_bar_state";
 
 describe("SkillMention.fromJson", () => {
   it.each([
@@ -32,5 +32,25 @@ describe("InputBarState", () => {
     expect(base.copyWith({ files: [] }).equals(base)).toBe(false);
     expect(base.copyWith({ files: base.files }).equals(base)).toBe(true);
     expect(base.copyWith({ inputText: "" }).equals(base)).toBe(true);
+  });
+
+  // a change equals() misses is never shown
+  it.each<[string, Partial<InputBarFields>]>([
+    ["the text", { inputText: "问" }],
+    ["the chips", { skillMentions: [new SkillMention("s", "技能", 0)] }],
+    ["a final transcript", { asrFinalText: "好" }],
+    ["the answer mode", { selectedSeekModes: ["study"] }],
+    ["the full-screen editor", { isExpandedEditor: true }],
+    ["an error", { errorMessage: "再试" }],
+    ["the shortcut row", { selectedShortcuts: [] }],
+    ["a pending message", { pendingUserMsgId: "m1" }],
+  ])("a change of %s is a change", (_name, patch) => {
+    expect(base.copyWith(patch).equals(base)).toBe(false);
+  });
+
+  it("a final transcript and a pending message can be cleared", () => {
+    const full = base.copyWith({ asrFinalText: "好", pendingUserMsgId: "m1" });
+    const cleared = full.copyWith({ asrFinalText: undefined, pendingUserMsgId: undefined });
+    expect([cleared.asrFinalText, cleared.pendingUserMsgId]).toEqual([undefined, undefined]);
   });
 });

@@ -6,6 +6,7 @@ import {
   SelectedResourceInputEntity,
 } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { KnowledgeItem } from "../../../../../entities/knowledge/module_knowledge_item";
+import { KnowledgeMixResourceEntity } from "../../../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { AssistantResourceEvent } from "../../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../../eventbus/module_event_bus";
 import type { InputBarBloc, InputBarBlocOptions } from "./input_bar_bloc";
@@ -17,6 +18,7 @@ import {
   ScopeSwitchChanged,
 } from "./input_bar_event";
 import { inputBarHarness } from "./input_bar_test_support";
+import { requestKey } from "./selected_resource_rules";
 
 const input = inputBarHarness();
 const { ready, settle } = input;
@@ -271,6 +273,27 @@ describe("attachments", () => {
         upstream: "US_TOPIC",
       },
     ]);
+  });
+
+  it("a knowledge base's items go as topic resources; those the composer opened with are marked", async () => {
+    const item = (id: number, type: string) =>
+      KnowledgeMixResourceEntity.fromJson({ id, topic_id_alias: "t1", resource_type: type });
+    const opened = item(5, "note");
+    const bloc = await ready({ initialFiles: [opened] });
+    bloc.add(new FilesAdded([item(6, "FILE")]));
+    await vi.waitFor(() => expect(bloc.state.files).toHaveLength(2));
+    const topic = { type: "topic_resource", topic_id_alias: "t1" };
+    expect(bloc.buildParams().selected_resources).toEqual([
+      { ...topic, resource_id: "5", resource_type: "note", upstream: "US_TOPIC_RESOURCE" },
+      { ...topic, resource_id: "6", resource_type: "file" },
+    ]);
+  });
+
+  it("a request key does not depend on the order of keys", () => {
+    expect(requestKey({ a: 1, b: { c: [{ e: 1, d: 2 }], f: null } })).toBe(
+      requestKey({ b: { f: null, c: [{ d: 2, e: 1 }] }, a: 1 }),
+    );
+    expect(requestKey({ a: [1, 2] })).not.toBe(requestKey({ a: [2, 1] }));
   });
 
   it("a source override of none removes the key, a value replaces it", async () => {
