@@ -403,10 +403,30 @@ describe("live transcription run", () => {
     ],
   ])("does not start while the switch is %s", async (_case, enabled) => {
     const { card, controller } = await setUp(30, {}, undefined, { enabled });
+    const languages = VoiceCardLanguage.preferences;
+    languages.currentDeviceSn = "SN-switch-off";
+    try {
+      card.reportRecord(1, "2024-06-01-10-20-30.ogg", 3);
+      await vi.waitFor(() => expect(controller.lastRecord?.rsState).toBe(1));
+      expect(tags()).not.toContain("START");
+      expect(controller.isStarted).toBe(false);
+      // The recording's language was fixed at its start: a later default leaves it.
+      languages.setDefaultLanguage("SN-switch-off", "multilang");
+      expect(languages.recordingLanguage("2024-06-01-10-20-30.ogg")).toBe("normal");
+    } finally {
+      languages.currentDeviceSn = "";
+    }
+  });
+
+  it("a switch turned on while the card is not recording starts nothing", async () => {
+    const { card, controller } = await setUp();
     card.reportRecord(1, "rec.ogg", 3);
-    await vi.waitFor(() => expect(controller.lastRecord?.rsState).toBe(1));
-    expect(tags()).not.toContain("START");
-    expect(controller.isStarted).toBe(false);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.reportRecord(3, "rec.ogg", 3);
+    await vi.waitFor(() => expect(controller.isStarted).toBe(false));
+    controller.handleStreamUploadSwitchChanged(true);
+    expect(lines).toContain("[边录边传][SWITCH_ON] 录音中=false rsState=3");
+    expect([controller.isStarted, tags().filter((tag) => tag === "START")]).toEqual([false, ["START"]]);
   });
 
   it("a switch turned on after the run ended joins the recording the card last reported", async () => {
@@ -428,8 +448,10 @@ describe("live transcription run", () => {
     const { card, controller, handed } = await setUp();
     card.reportRecord(1, "rec.ogg", 3);
     await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 9, { endsRecording: true });
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
     controller.handleStreamUploadSwitchChanged(false);
-    await vi.waitFor(() => expect(controller.isStarted).toBe(false));
+    await vi.waitFor(() => expect(tags()).toContain("STORE_CLOSE_NO_EXPORT"));
     expect(lines).toContain("[边录边传][SWITCH_OFF] 运行中=true");
     controller.handleStreamUploadSwitchChanged(true);
     expect(lines).toContain("[边录边传][SWITCH_ON] 录音中=true rsState=1");
