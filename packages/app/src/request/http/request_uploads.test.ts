@@ -177,6 +177,23 @@ describe("log and raw recording uploads", () => {
     expect(puts().length).toBe(putsBefore);
   });
 
+  it("a log whose owner changed while its bytes were sent reports no success", async () => {
+    let owner = true;
+    server.answer((request, response) => {
+      if (request.method === "PUT") owner = false;
+      service(envelope(ticket()))(request, response);
+    });
+    const ends: unknown[] = [];
+    const upload = new UploadLog(
+      "/support/a.jpg",
+      (url) => ends.push({ success: url }),
+      (m) => ends.push({ failure: m }),
+    );
+    upload.isActive = () => owner;
+    await upload.startUpload();
+    expect([owner, ends.filter((end) => Object.hasOwn(end as object, "success"))]).toEqual([false, []]);
+  });
+
   it("a log upload gives the read address and the object key", async () => {
     server.answer(service(envelope(ticket())));
     const { end } = await run((done) =>
@@ -202,6 +219,10 @@ describe("log and raw recording uploads", () => {
     );
     expect(end).toEqual({ success: ["http://127.0.0.1/read/a", "obj/a"] });
     expect(seen(ticketRequest()).body).toEqual({ source: "", type: "pcm" });
+    // A card's recording names its own kind.
+    await files.writeBytes("/support/ble-1.ogg", new Uint8Array(64));
+    await run((done) => new UploadAudioPcm("/support/ble-1.ogg", done, done).startUpload());
+    expect(seen(ticketRequest()).body).toEqual({ source: "", type: "ogg" });
     server.answer(service(envelope(null, 8, "满了")));
     const failed = await run((done) =>
       new UploadAudioPcm(
