@@ -147,18 +147,133 @@ describe("image banner carousel", () => {
     expect(currentDot()).toBe(0);
   });
 
-  it("a swipe to a page shows it and gives the next advance a full period", async () => {
-    render(<ImageBannerCarousel images={images} onTap={() => {}} testId="banners" />);
-    await advance(3000);
+  /** The track 300 wide, its smooth scrolls recorded. */
+  function laidOutTrack() {
     const track = document.querySelector(".mine-banner-track") as HTMLElement;
     Object.defineProperty(track, "clientWidth", { value: 300 });
-    track.scrollLeft = 600;
-    fireEvent.scroll(track);
+    const scrolls: unknown[] = [];
+    track.scrollTo = ((options: ScrollToOptions) => scrolls.push(options)) as never;
+    const swipe = (left: number) => {
+      track.scrollLeft = left;
+      fireEvent.scroll(track);
+    };
+    return { scrolls, swipe };
+  }
+
+  it("a swipe to a page shows it and gives the next advance a full period, each swipe again", async () => {
+    render(<ImageBannerCarousel images={images} onTap={() => {}} testId="banners" />);
+    await advance(3000);
+    const { scrolls, swipe } = laidOutTrack();
+    // a pixel past the page is the page: the track is not scrolled again
+    swipe(601);
     expect(currentDot()).toBe(2);
-    await advance(4999);
-    expect(currentDot()).toBe(2);
-    await advance(1);
+    await advance(3000);
+    swipe(0);
     expect(currentDot()).toBe(0);
+    await advance(4999);
+    expect(currentDot()).toBe(0);
+    await advance(1);
+    expect(currentDot()).toBe(1);
+    expect(scrolls).toEqual([{ left: 300, behavior: "smooth" }]);
+  });
+
+  it("scrolls its track smoothly to each page it advances to, and a swipe back to the page shown keeps the period", async () => {
+    render(<ImageBannerCarousel images={images} onTap={() => {}} testId="banners" />);
+    const { scrolls, swipe } = laidOutTrack();
+    await advance(3000);
+    // a drag that springs back to the first page
+    swipe(0);
+    await advance(2000);
+    expect(currentDot()).toBe(1);
+    await advance(5000);
+    expect(scrolls).toEqual([
+      { left: 300, behavior: "smooth" },
+      { left: 600, behavior: "smooth" },
+    ]);
+  });
+
+  describe("in adaptive mode", () => {
+    /** The browser's image loads, answered by the case. */
+    let probes: { src: string; answer: (width: number, height: number) => void; fail: () => void }[];
+    beforeEach(() => {
+      probes = [];
+      vi.stubGlobal(
+        "Image",
+        class {
+          onload: (() => void) | null = null;
+          onerror: (() => void) | null = null;
+          naturalWidth = 0;
+          naturalHeight = 0;
+          set src(src: string) {
+            probes.push({
+              src,
+              answer: (width, height) => {
+                this.naturalWidth = width;
+                this.naturalHeight = height;
+                this.onload?.();
+              },
+              fail: () => this.onerror?.(),
+            });
+          }
+        },
+      );
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    const web = ["https://img.invalid/a.png", "https://img.invalid/b.png", "https://img.invalid/c.png"];
+    function mount() {
+      const failed: number[] = [];
+      const shown: number[] = [];
+      render(
+        <ImageBannerCarousel
+          images={web}
+          adaptiveHeight
+          onTap={() => {}}
+          onImageError={(index) => failed.push(index)}
+          onPageShown={(index) => shown.push(index)}
+          testId="banners"
+        />,
+      );
+      return { failed, shown };
+    }
+
+    it("takes each page's shape from its own picture, contained, and reports a picture that fails by its page", async () => {
+      const { failed, shown } = mount();
+      act(() => probes[0]?.fail());
+      await advance(0);
+      expect([failed, screen.queryByTestId("banners")]).toEqual([[0], null]);
+      await advance(5000);
+      act(() => probes[1]?.answer(900, 300));
+      expect(probes.map((probe) => probe.src)).toEqual(web.slice(0, 2));
+      expect(screen.getByTestId("banners").style.aspectRatio).toBe("3 / 1");
+      expect(document.querySelector<HTMLElement>(".mine-banner-page img")?.style.objectFit).toBe("contain");
+      expect(shown).toEqual([1]);
+    });
+
+    it.each([
+      [0, 300],
+      [600, 0],
+    ])(
+      "a picture %i × %i gives no shape, and answers after their page was left count for nothing",
+      async (width, height) => {
+        const { failed } = mount();
+        act(() => probes[0]?.answer(width, height));
+        expect(screen.queryByTestId("banners")).toBeNull();
+        await advance(5000);
+        await advance(5000);
+        // the second page's picture loads after its page was left, the third's fails after its page was left
+        act(() => probes[1]?.answer(600, 300));
+        await advance(5000);
+        act(() => probes[2]?.fail());
+        await advance(5000);
+        // back on the second page, its picture is asked for again and nothing shows before it answers
+        expect([failed, probes.map((probe) => probe.src), screen.queryByTestId("banners")]).toEqual([
+          [],
+          [web[0], web[1], web[2], web[0], web[1]],
+          null,
+        ]);
+      },
+    );
   });
 
   it("shows nothing without images", () => {
