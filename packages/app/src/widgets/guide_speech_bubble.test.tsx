@@ -1,6 +1,6 @@
 import { argbToCss } from "@kelvo/platform";
 import { describe, expect, it, vi } from "vitest";
-import { fireEvent, render, screen } from "../testing/render";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { AppBrightnessContext, ThemeExtension } from "../utils/theme_utils";
 import { bubbleOutline, bubbleTailX, GuideSpeechBubble } from "./guide_speech_bubble";
 
@@ -67,6 +67,53 @@ it("is never lower than 80 plus the tail band, however short its text", () => {
     />,
   );
   expect(screen.getByTestId("guide-speech-bubble").style.minHeight).toBe("89.244px");
+});
+
+it("draws its outline to the height its text takes, following each resize, and lets the observer go", () => {
+  const observers: { resized: () => void; watched: Element[] }[] = [];
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      watched: Element[] = [];
+      constructor(readonly resized: () => void) {
+        observers.push(this);
+      }
+      observe(box: Element) {
+        this.watched.push(box);
+      }
+      disconnect() {
+        this.watched = [];
+      }
+    },
+  );
+  let laidOut = 120;
+  const height = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(() => laidOut);
+  try {
+    const view = render(
+      <GuideSpeechBubble
+        text="提示"
+        onTap={() => {}}
+        onClose={() => {}}
+        tailPosition={40}
+        maxLines={2}
+        width={267}
+      />,
+    );
+    const drawn = () => {
+      const svg = view.container.querySelector("svg");
+      return [svg?.getAttribute("height"), svg?.querySelector("path[stroke-width='3']")?.getAttribute("d")];
+    };
+    expect(drawn()).toEqual(["120", bubbleOutline(267, 120, 40)]);
+    laidOut = 150;
+    act(() => observers[0]?.resized());
+    expect(drawn()).toEqual(["150", bubbleOutline(267, 150, 40)]);
+    expect(observers[0]?.watched).toEqual([screen.getByTestId("guide-speech-bubble")]);
+    view.unmount();
+    expect(observers.map((observer) => observer.watched)).toEqual([[]]);
+  } finally {
+    height.mockRestore();
+    vi.unstubAllGlobals();
+  }
 });
 
 const dark = ThemeExtension.of(true);
