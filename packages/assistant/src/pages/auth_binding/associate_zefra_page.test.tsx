@@ -1,5 +1,5 @@
 import { decodeJson, encodeJson, type NavigatorState } from "@kelvo/platform";
-import { installFakeSystemServices, until } from "@kelvo/platform/testing";
+import { flushMicrotasks, installFakeSystemServices, until } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -15,6 +15,8 @@ let status: Record<string, unknown> | undefined;
 /** Each answer waits for this before it is sent, when set. */
 let held: Promise<void> | undefined;
 let unlinkRefused = false;
+/** The words of a refused unlink. */
+let unlinkWords = "忙";
 let linkRefused = false;
 let serviceOpened = 0;
 /** The host pages the agreement links opened, in order. */
@@ -33,6 +35,7 @@ beforeEach(() => {
   installFakeSystemServices();
   held = undefined;
   unlinkRefused = false;
+  unlinkWords = "忙";
   linkRefused = false;
   serviceOpened = 0;
   agreementsOpened = [];
@@ -61,10 +64,13 @@ beforeEach(() => {
     },
   } as never);
   server.answer(async (request, response) => {
+    // an unlink is refused as the flag stood when it came, also when its answer is held
+    const unlinkRefusedThen = unlinkRefused;
     await held;
     const path = request.url.split("?")[0] ?? "";
     const refused =
-      (path.endsWith("/link-status") && status === undefined) || (path.endsWith("/unlink") && unlinkRefused);
+      (path.endsWith("/link-status") && status === undefined) ||
+      (path.endsWith("/unlink") && unlinkRefusedThen);
     if (path.endsWith("/unlink") && !refused) status = { me_linked_uid: 0, my_phone_mask: "138****0000" };
     if (path.endsWith("/link-by-phone") && linkRefused) {
       response
@@ -99,7 +105,13 @@ beforeEach(() => {
       : status;
     response
       .writeHead(200, { "content-type": "application/json" })
-      .end(encodeJson(refused ? { h: { c: 500, e: "忙" }, c: null } : { h: { c: 0 }, c: answer ?? {} }));
+      .end(
+        encodeJson(
+          refused
+            ? { h: { c: 500, e: path.endsWith("/unlink") ? unlinkWords : "忙" }, c: null }
+            : { h: { c: 0 }, c: answer ?? {} },
+        ),
+      );
   });
 });
 
@@ -285,18 +297,55 @@ describe("the unlink sheet over the page", () => {
     expect(statusReads()).toHaveLength(2);
   });
 
-  it("a refused unlink says why and stays on the last step", async () => {
+  it.each([
+    ["says why", "忙", "忙"],
+    ["without words says it failed", "", "解除关联失败,请稍后重试"],
+  ])("a refused unlink %s and stays on the last step", async (_name, words, toast) => {
     unlinkRefused = true;
+    unlinkWords = words;
     const navigator = await openFlow();
     toLastStep();
     fireEvent.click(flow().getByTestId("unbind-ack"));
     fireEvent.click(flow().getByTestId("unbind-primary"));
-    await waitFor(() => expect(toastTexts()).toEqual(["忙"]));
+    await waitFor(() => expect(toastTexts()).toEqual([toast]));
     expect([flow().getByText("最后确认"), popupsOpen(navigator), statusReads().length]).toEqual([
       expect.anything(),
       1,
       1,
     ]);
+  });
+
+  it("a tap outside keeps the sheet", async () => {
+    const navigator = await openFlow();
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    fireEvent.click(masks[masks.length - 1]!);
+    await act(() => flushMicrotasks());
+    expect([popupsOpen(navigator), screen.queryByTestId("unbind-flow") !== null]).toEqual([1, true]);
+  });
+
+  it("a refusal that comes after the sheet went back tells nothing", async () => {
+    unlinkRefused = true;
+    const navigator = await openFlow();
+    let release = () => {};
+    held = new Promise((resolve) => {
+      release = resolve;
+    });
+    toLastStep();
+    fireEvent.click(flow().getByTestId("unbind-ack"));
+    fireEvent.click(flow().getByTestId("unbind-primary"));
+    await waitFor(() => expect(unlinks()).toHaveLength(1));
+    act(() => navigator.pop());
+    await waitFor(() => expect(popupsOpen(navigator)).toBe(0));
+    release();
+    // a later unlink taken to its end shows the first answer was in by then
+    unlinkRefused = false;
+    fireEvent.click(button());
+    await screen.findByTestId("unbind-flow");
+    toLastStep();
+    fireEvent.click(flow().getByTestId("unbind-ack"));
+    fireEvent.click(flow().getByTestId("unbind-primary"));
+    await flow().findByText("已取消绑定");
+    expect(toastTexts()).toEqual([]);
   });
 
   it("重新绑定 reads the status again and opens the binding sheet", async () => {
