@@ -613,6 +613,10 @@ describe("a follow-up tapped under the last answer", () => {
     if (sent) await vi.waitFor(() => expect(asked()).toBeDefined());
     else await act(async () => flushMicrotasks());
     expect(asked()?.fileList).toEqual(sent ? [photo] : undefined);
+    // the answer asked from offers its follow-ups no longer
+    await vi.waitFor(() =>
+      expect(bloc?.state.messages.find((message) => message.id === "a1")?.isAsked).toBe(sent),
+    );
     const composerFiles = () => within(composerArea()).queryAllByTestId("attachment-item");
     await vi.waitFor(() => expect(composerFiles()).toHaveLength(sent ? 0 : 1));
     // the composer's card is the route photo's one place on the page
@@ -935,6 +939,17 @@ describe("a switch of the answer mode", () => {
         }),
       ],
       [["US_NOTE", "n1"]],
+    ],
+    [
+      "a question whose place is none starts from no place, not the page's",
+      { upstream: "US_BOOK", upstreamId: "b1" },
+      answered(
+        chatMessage("q1", "user", {
+          content: "讲讲",
+          requestParams: { upstream: null, upstream_entity_id: null },
+        }),
+      ),
+      [["", ""]],
     ],
   ])("into study: %s", async (_name, props, messages, sessions) => {
     const pressed = await openSeeded(messages, props);
