@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, render, screen } from "../testing/render";
+import { act, fireEvent, render, screen } from "../testing/render";
 import { ExpandableText } from "./expandable_text";
 
-// A measuring box 10 characters wide with 20-high lines: each "\n" starts a line.
-const CHARS_PER_LINE = 10;
+// A measuring box 10 characters wide (unless a case narrows it) with 20-high lines: each "\n" starts a line.
+let charsPerLine = 10;
 const LINE_HEIGHT = 20;
 
 function laidOutHeight(text: string): number {
   return (
-    text
-      .split("\n")
-      .reduce((lines, part) => lines + Math.max(1, Math.ceil(part.length / CHARS_PER_LINE)), 0) * LINE_HEIGHT
+    text.split("\n").reduce((lines, part) => lines + Math.max(1, Math.ceil(part.length / charsPerLine)), 0) *
+    LINE_HEIGHT
   );
 }
 
@@ -23,7 +22,11 @@ beforeEach(() => {
     return { height: laidOutHeight(this.textContent ?? "") } as DOMRect;
   });
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  charsPerLine = 10;
+});
 
 /** The visible text box: the second child of the view (the first is the hidden measuring box). */
 const shown = (container: HTMLElement) => container.firstElementChild?.lastElementChild?.textContent;
@@ -55,5 +58,38 @@ describe("ExpandableText", () => {
     rerender(<ExpandableText text={"四".repeat(12)} />);
     expect(shown(container)).toBe("四".repeat(12));
     expect(screen.queryByText("展开")).toBeNull();
+  });
+
+  it("cuts again when its box is resized, and lets the observer go with the text", () => {
+    const observers: { resized: () => void; watched: number }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        watched = 0;
+        constructor(readonly resized: () => void) {
+          observers.push(this);
+        }
+        observe() {
+          this.watched += 1;
+        }
+        disconnect() {
+          this.watched = 0;
+        }
+      },
+    );
+    const { container, unmount } = render(<ExpandableText text={"五".repeat(45)} />);
+    expect(shown(container)).toBe(`${"五".repeat(23)}...\t展开`);
+    // 8 places a line: 24 in three, 18 with the tail, one step back leaves 17
+    charsPerLine = 8;
+    act(() => observers[0]?.resized());
+    expect(shown(container)).toBe(`${"五".repeat(17)}...\t展开`);
+    unmount();
+    expect(observers.map((observer) => observer.watched)).toEqual([0]);
+  });
+
+  it("without a resize observer it still cuts once", () => {
+    vi.stubGlobal("ResizeObserver", undefined);
+    const { container } = render(<ExpandableText text={"六".repeat(45)} />);
+    expect(shown(container)).toBe(`${"六".repeat(23)}...\t展开`);
   });
 });
