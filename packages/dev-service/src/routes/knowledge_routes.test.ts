@@ -154,6 +154,103 @@ describe("knowledge bases", () => {
     expect(detail.create_time).toBeLessThanOrEqual(after);
   });
 
+  it("keeps what a base is made, edited and switched with, and lets only its owner delete it", async () => {
+    type Detail = {
+      name: string;
+      description: string;
+      cover: string;
+      is_selection: number;
+      share_info: { share_mode: string };
+    };
+    const detailOf = async (id: number) =>
+      (await call("GET", `${APP}/topic/detail?id=${id}`)).content as Detail;
+    // no share part: a private base, not published
+    const made = await call("POST", `${APP}/topic/create`, {
+      name: "资料库",
+      description: "简介",
+      cover: "http://127.0.0.1/c.png",
+    });
+    const base = made.content as { id: number; id_alias: string };
+    expect(await detailOf(base.id)).toMatchObject({
+      description: "简介",
+      cover: "http://127.0.0.1/c.png",
+      is_selection: 0,
+      share_info: { share_mode: "CLOSED" },
+    });
+    const edited = await call("PUT", `${APP}/topic/edit`, {
+      id: base.id,
+      name: "资料库新名",
+      description: "新简介",
+      cover: "http://127.0.0.1/d.png",
+    });
+    expect(edited.code).toBe(0);
+    expect(await detailOf(base.id)).toMatchObject({
+      name: "资料库新名",
+      description: "新简介",
+      cover: "http://127.0.0.1/d.png",
+    });
+    await call("POST", `${APP}/topic/resource/upload/url`, {
+      topic_id: base.id,
+      url: await storedKey(1_572_864),
+      file_name: "大.pdf",
+    });
+    expect((await call("GET", `${APP}/topic/detail/intro?id=${base.id}`)).content).toEqual({
+      storage: {
+        total_size: 1_073_741_824,
+        used_size: 1_572_864,
+        total_size_desc: "1.00GB",
+        used_size_desc: "1.50MB",
+      },
+    });
+    const switchTo = (auto: number, publish: boolean, original: boolean) =>
+      call("PUT", `${APP}/topic/share/switch`, {
+        topic_id: base.id,
+        mode: "TEAM",
+        auto_audit: auto,
+        publish,
+        allow_access_original: original,
+      }).then((answer) => {
+        const info = answer.content as {
+          share_mode: string;
+          publish: boolean;
+          share_team_info: { team_auto_audit: number };
+          share_permission: { allow_access_original: boolean };
+          share_config: { allow_access_original: boolean };
+        };
+        return [
+          info.share_mode,
+          info.share_team_info.team_auto_audit,
+          info.publish,
+          info.share_permission.allow_access_original,
+          info.share_config.allow_access_original,
+        ];
+      });
+    expect(await switchTo(1, true, false)).toEqual(["TEAM", 1, true, false, false]);
+    expect((await detailOf(base.id)).is_selection).toBe(1);
+    expect(await switchTo(0, false, true)).toEqual(["TEAM", 0, false, true, true]);
+    expect((await detailOf(base.id)).is_selection).toBe(0);
+    // a member, even a manager, may not delete it
+    const { uid } = await signInBySms(running.service, "13200004751");
+    await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias });
+    await signInBySms(running.service, "13200004701");
+    await call("POST", `${APP}/team/member/approve`, { topic_alias: base.id_alias, uid, approve: true });
+    await call("PUT", `${APP}/team/member/role`, { topic_alias: base.id_alias, uid, role: "MANAGER" });
+    await signInBySms(running.service, "13200004751");
+    try {
+      expect((await call("DELETE", `${APP}/topic/delete`, { id: base.id })).code).toBe(10403);
+    } finally {
+      await signInBySms(running.service, "13200004701");
+    }
+    expect(await call("DELETE", `${APP}/topic/delete`, { id: base.id })).toMatchObject({
+      code: 0,
+      content: { id: base.id },
+    });
+    expect((await call("GET", `${APP}/topic/detail?id=${base.id}`)).code).toBe(10404);
+    // and none of it without a sign-in
+    const unsigned = await rawRequest(running.service.url, { method: "GET", path: `${APP}/topic/mine/list` });
+    expect(envelopeOf(unsigned).code).toBe(403);
+  });
+
   it("refuses a base of a share mode it does not know", async () => {
     const made = await call("POST", `${APP}/topic/create`, {
       name: "未知方式库",
@@ -215,7 +312,7 @@ describe("knowledge bases", () => {
       source: [{ topic_id: 0, note_ids: [999_999] }],
       target: { topic_id: base.id, directory_id: 0 },
     });
-    expect(refused.code).toBe(10404);
+    expect([refused.code, refused.message]).toEqual([10404, "笔记不存在"]);
   });
 
   it("renames a folder but never the base's root, and refuses a file the base does not hold", async () => {
@@ -234,14 +331,27 @@ describe("knowledge bases", () => {
     expect((listed.content as { directories: { name: string }[] }).directories.map((d) => d.name)).toEqual([
       "新名",
     ]);
-    expect((await edit(Number(base.root_dir.id))).code).not.toBe(0);
+    expect(await edit(Number(base.root_dir.id))).toMatchObject({ code: 400, message: "参数错误：id" });
     const missing = await call("PUT", `${APP}/topic/resource/rename`, {
       topic_id: base.id,
       topic_alias_id: base.id_alias,
       resource_id: 999_999,
       resource_name: "a.pdf",
     });
-    expect(missing.code).toBe(10404);
+    expect([missing.code, missing.message]).toEqual([10404, "文件不存在"]);
+    const registered = await call("POST", `${APP}/topic/resource/upload/url`, {
+      topic_id: base.id,
+      url: await storedKey(10),
+      file_name: "旧名.pdf",
+    });
+    const fileId = (registered.content as { resource_id: number }).resource_id;
+    const renamed = await call("PUT", `${APP}/topic/resource/rename`, {
+      topic_id: base.id,
+      resource_id: fileId,
+      resource_name: "新名.pdf",
+    });
+    expect(renamed.code).toBe(0);
+    expect(await filesIn(base.id, base.root_dir.id)).toEqual([[fileId, "新名.pdf"]]);
   });
 
   it("lists bases a user may write to in the move sheet and finds them by name", async () => {
@@ -401,6 +511,62 @@ describe("knowledge bases", () => {
     ]);
   });
 
+  it("searches the user's own, the joined and the square's bases apart, and names a managed team", async () => {
+    const found = async (type: string) =>
+      (
+        (await call("GET", `${APP}/recommend/search?keyword=gamma&page=0&search_type=${type}&sort=name_asc`))
+          .content as { recommend_topic_list: { name: string }[] }
+      ).recommend_topic_list.map((topic) => topic.name);
+    const mineFound = async () =>
+      (
+        (await call("GET", `${APP}/topic/mine/search?name=gamma&page=1&sort=name_asc`)).content as {
+          topics: { name: string }[];
+          has_more: boolean;
+        }
+      ).topics.map((topic) => topic.name);
+    const used = async (query: string) =>
+      (
+        (await call("GET", `${APP}/subscribe/topic/list?page=1&size=100&sort=name_asc${query}`)).content as {
+          list: { name: string }[];
+        }
+      ).list
+        .map((topic) => topic.name)
+        .filter((name) => name.startsWith("Gamma"));
+    await signInBySms(running.service, "13200004771");
+    await createBase("Gamma公开库", { mode: "OPEN", auto_audit: 0, publish: true });
+    const team = await createBase("Gamma团队库", { mode: "TEAM", auto_audit: 1, publish: false });
+    const { uid } = await signInBySms(running.service, "13200004701");
+    await createBase("Gamma自己的库");
+    expect([await found(""), await found("my_topic"), await found("subscribe")]).toEqual([
+      ["Gamma公开库", "Gamma自己的库"],
+      ["Gamma自己的库"],
+      [],
+    ]);
+    await call("POST", `${APP}/team/member/join`, { topic_alias: team.id_alias });
+    expect([await found(""), await found("my_topic"), await found("subscribe")]).toEqual([
+      ["Gamma公开库", "Gamma团队库", "Gamma自己的库"],
+      ["Gamma自己的库"],
+      ["Gamma团队库"],
+    ]);
+    expect(await mineFound()).toEqual(["Gamma团队库", "Gamma自己的库"]);
+    expect([await used(""), await used("&exclude_mine=true")]).toEqual([
+      ["Gamma团队库", "Gamma自己的库"],
+      ["Gamma团队库"],
+    ]);
+    // made a manager of the other's team base, the user names it as a team and lists its base
+    await signInBySms(running.service, "13200004771");
+    await call("PUT", `${APP}/team/member/role`, { topic_alias: team.id_alias, uid, role: "MANAGER" });
+    await signInBySms(running.service, "13200004701");
+    const teams = (await call("GET", "/spacex/mind/v1/app/team/list")).content as {
+      list: { id_alias: string; name: string }[];
+    };
+    expect(teams.list).toContainEqual({ id_alias: `team-${team.id_alias}`, name: "Gamma团队库" });
+    const listed = (await call("GET", `${APP}/topic/list/team?team_alias=team-${team.id_alias}`)).content as {
+      list: { name: string }[];
+    };
+    expect(listed.list.map((topic) => topic.name)).toEqual(["Gamma团队库"]);
+  });
+
   it("lets a member join a team base, the owner approve and change the role, and never the owner's", async () => {
     const base = await createBase("团队库", { mode: "TEAM", auto_audit: 0, publish: false });
     await signInBySms(running.service, "13200004703");
@@ -455,8 +621,8 @@ describe("knowledge bases", () => {
     await signInBySms(running.service, "13200004701");
     expect(await teams()).not.toContain("团队库");
     expect(
-      (await call("PUT", `${APP}/team/member/role`, { topic_alias: base.id_alias, uid, role: "OWNER" })).code,
-    ).toBe(400);
+      await call("PUT", `${APP}/team/member/role`, { topic_alias: base.id_alias, uid, role: "OWNER" }),
+    ).toMatchObject({ code: 400, message: "参数错误：role" });
     const applied = (
       await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&page=1&page_size=20&role=APPLY`)
     ).content as { list: { uid: number }[] };
@@ -484,8 +650,78 @@ describe("knowledge bases", () => {
           uid: owner.list[0]!.uid,
           role: "USER",
         })
-      ).code,
-    ).toBe(10403);
+      ).message,
+    ).toBe("不能修改创建者");
+  });
+
+  it("lists a team's applicants once each, lets members in, pages them, and lets one leave alone", async () => {
+    const base = await createBase("成员库", { mode: "TEAM", auto_audit: 0, publish: false });
+    const members = async (query: string) =>
+      (await call("GET", `${APP}/team/member/list?topic_alias=${base.id_alias}&${query}`)).content as {
+        total: number;
+        has_more: boolean;
+        list: { uid: number; role: string; join_time: number }[];
+      };
+    const uids: number[] = [];
+    for (const phone of ["13200004761", "13200004762"]) {
+      uids.push((await signInBySms(running.service, phone)).uid);
+      await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias });
+      // asking again changes nothing
+      expect((await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias })).content).toEqual(
+        {
+          approved: false,
+        },
+      );
+    }
+    const [first, second] = uids as [number, number];
+    await signInBySms(running.service, "13200004701");
+    const pending = await members("page=1&page_size=20&role=APPLY");
+    expect(pending.list.map((m) => [m.uid, m.role])).toEqual([
+      [first, "APPLY"],
+      [second, "APPLY"],
+    ]);
+    const approve = (uid: number, alias = base.id_alias) =>
+      call("POST", `${APP}/team/member/approve`, { topic_alias: alias, uid, approve: true });
+    expect(await approve(999_999)).toMatchObject({ code: 10404, message: "成员不存在" });
+    expect(await approve(first, "no-such-base")).toMatchObject({ code: 10404, message: "知识库不存在" });
+    expect((await approve(first)).code).toBe(0);
+    expect((await members("page=1&page_size=20&role=")).list.map((m) => [m.uid, m.role])).toEqual([
+      [expect.any(Number), "OWNER"],
+      [first, "USER"],
+    ]);
+    await approve(second);
+    const now = Math.floor(Date.now() / 1000);
+    const secondPage = await members("page=2&page_size=1&role=");
+    expect([secondPage.total, secondPage.has_more, secondPage.list.map((m) => m.uid)]).toEqual([
+      3,
+      true,
+      [first],
+    ]);
+    expect(secondPage.list[0]?.join_time).toBeLessThanOrEqual(now);
+    expect(secondPage.list[0]?.join_time).toBeGreaterThan(now - 60);
+    // a manager put back to a plain member
+    for (const role of ["MANAGER", "USER"])
+      await call("PUT", `${APP}/team/member/role`, { topic_alias: base.id_alias, uid: second, role });
+    // the first leaves by themselves, with no rights over anyone; a member asking to join again
+    // keeps their place
+    await signInBySms(running.service, "13200004761");
+    try {
+      expect((await call("POST", `${APP}/team/member/join`, { topic_alias: base.id_alias })).content).toEqual(
+        {
+          approved: false,
+        },
+      );
+      expect((await members("page=1&page_size=20&role=")).list.map((m) => m.uid)).toContain(first);
+      expect(
+        (await call("DELETE", `${APP}/team/member/quit`, { topic_alias: base.id_alias, uid: first })).code,
+      ).toBe(0);
+    } finally {
+      await signInBySms(running.service, "13200004701");
+    }
+    expect((await members("page=1&page_size=20&role=")).list.map((m) => [m.uid, m.role])).toEqual([
+      [expect.any(Number), "OWNER"],
+      [second, "USER"],
+    ]);
   });
 
   it("answers a delayed request after a later one", async () => {
@@ -802,11 +1038,29 @@ describe("moving content of a base", () => {
         batch({ topic_id: b.from.id, resource_ids: [999_999], directory_ids: [b.outer] }, b.to.id),
       { code: 10404, message: "文件不存在" },
     ],
-    ["an id of 0", (b: Bases) => batch({ topic_id: b.from.id, resource_ids: [0] }, b.to.id), { code: 400 }],
+    [
+      "an id of 0",
+      (b: Bases) => batch({ topic_id: b.from.id, resource_ids: [0] }, b.to.id),
+      { code: 400, message: "参数错误：resource_ids" },
+    ],
+    [
+      "a source that is no object",
+      (b: Bases) =>
+        call("PUT", `${APP}/topic/resource/batch/move`, {
+          source: [{ topic_id: b.from.id, resource_ids: [b.file] }, 5],
+          target: { topic_id: b.to.id, directory_id: 0 },
+        }),
+      { code: 400, message: "参数错误：source" },
+    ],
     [
       "the base's root folder",
       (b: Bases) => batch({ topic_id: b.from.id, directory_ids: [b.from.root_dir.id] }, b.to.id),
-      { code: 400 },
+      { code: 400, message: "参数错误：directory_ids" },
+    ],
+    [
+      "a folder of another base than the source named",
+      (b: Bases) => batch({ topic_id: b.to.id, directory_ids: [b.outer] }, b.to.id),
+      { code: 10404, message: "文件夹不存在" },
     ],
     [
       "a source base the user may only read",
