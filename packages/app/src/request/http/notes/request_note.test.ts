@@ -3,6 +3,7 @@ import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { Tag } from "../../../entities/note_nested_records";
+import { SpUtil } from "../../../utils/sp_util";
 import { NoteShareInfo } from "./note_share_info";
 import {
   callbackLog,
@@ -80,12 +81,15 @@ const rows: Row[] = [
     [{ text: "hi" }],
   ],
   [
-    "asrFile of a recording transcribes it for a note",
-    (r, ok, fail) => r.asrFile("normal_record", "http://127.0.0.1/r.mp3", 5000, ok, fail),
+    "asrFile of a recording transcribes it for a note, in the chosen language",
+    (r, ok, fail) => {
+      SpUtil.putString("record_now_type", "multilang");
+      return r.asrFile("normal_record", "http://127.0.0.1/r.mp3", 5000, ok, fail);
+    },
     {
       method: "POST",
       path: "/stream/voicenotes/app/v1/asr/file",
-      body: { path: "http://127.0.0.1/r.mp3", language: "normal", duration: 5000, purpose: "note" },
+      body: { path: "http://127.0.0.1/r.mp3", language: "multilang", duration: 5000, purpose: "note" },
     },
     { text: "hi" },
     [{ text: "hi" }],
