@@ -175,7 +175,8 @@ describe("the SMS road through the app's login requests", () => {
         login().loginByPhoneCode(phone, running.service.lastSmsCode(phone) ?? "", "86", false, ok, fail),
       );
     await send("13800006666");
-    await send("13800007777");
+    // the minute is each number's own
+    expect(await send("13800007777")).toMatchObject({ ok: true, value: { errCode: 0 } });
     const tooSoon = {
       ok: true,
       value: { errCode: LOGIN_ERRORS.tooFrequent[0], errMsg: "验证码发送过于频繁，请1秒后再试", data: {} },
