@@ -253,8 +253,29 @@ describe("feed card against a local service", () => {
     expect(server.requests.length).toBe(before + 4);
   });
 
-  it("an answer that does not accept is a refusal", async () => {
-    server.answer(reply(envelope({ accepted: false })));
+  it.each([
+    ["does not accept", { accepted: false }],
+    ["accepts only in words", { accepted: "true" }],
+  ])("an answer that %s is a refusal", async (_name, content) => {
+    server.answer(reply(envelope(content)));
     expect(await RequestOmbriFeed.reportEvent("imp-1", "")).toBe(false);
+  });
+
+  it("an event without an impression sends nothing; one whose account left while it went is refused", async () => {
+    const before = server.requests.length;
+    expect(await RequestOmbriFeed.reportEvent("", "去看看")).toBe(false);
+    expect(server.requests.length).toBe(before);
+    server.answer((_request, response) => {
+      SpUtil.putInt("uid", 43);
+      response.writeHead(200).end(envelope({ accepted: true }));
+    });
+    expect(await RequestOmbriFeed.reportEvent("imp-1", "去看看")).toBe(false);
+  });
+
+  it("a service address ending in a slash still reaches the feed", async () => {
+    vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(`${server.origin}/`));
+    server.answer(reply(envelope(card)));
+    expect((await RequestOmbriFeed.fetchCard())?.card?.impressionId).toBe("imp-1");
+    expect(seen(server.requests.at(-1)).path).toBe(FEED);
   });
 });
