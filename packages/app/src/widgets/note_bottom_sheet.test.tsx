@@ -1,11 +1,13 @@
 import { DateUtil } from "@kelvo/kit/utils";
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, argbToCss, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "../testing/render";
+import { ThemeExtension } from "../utils/theme_utils";
 import {
   epochSeconds,
   folderFileRows,
+  HELPER_PAGES,
   NoteBottomSheet,
   resInfoRows,
   UserHelperSheet,
@@ -46,6 +48,7 @@ describe("note information sheet", () => {
   it("lists the rows and closes by 取消", async () => {
     act(() => void NoteBottomSheet.showResInfo(navigator, 12, 1_700_000_000, 1_700_000_060));
     const sheet = await screen.findByTestId("res-info-sheet");
+    expect(names()).toEqual(["/home", "/noteResInfoSheet"]);
     expect(sheet.textContent).toContain("字数统计：12");
     expect(sheet.textContent).toContain(`编辑时间：${DateUtil.formatDateMs(1_700_000_060_000)}`);
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
@@ -65,6 +68,34 @@ describe("user helper sheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "立即体验" }));
     expect(names()).toEqual(["/home"]);
     expect(fakes.haptics.impacts).toEqual(["light"]);
+  });
+
+  it("scrolls its pages smoothly on 继续了解, follows a swipe, and shows bundled pictures through the app's assets", () => {
+    const view = render(<UserHelperSheet pages={HELPER_PAGES} close={() => {}} />);
+    const sheet = within(view.container);
+    const pager = view.container.querySelector(".helper__pages") as HTMLElement;
+    const scrolls: unknown[] = [];
+    pager.scrollTo = ((options: ScrollToOptions) => scrolls.push(options)) as never;
+    let width = 0;
+    Object.defineProperty(pager, "clientWidth", { configurable: true, get: () => width });
+    // bundled pictures need no spinner and never load from their bare path
+    expect(sheet.queryByRole("progressbar")).toBeNull();
+    expect(view.container.querySelector('img[src^="assets/"]')).toBeNull();
+    // a pager not laid out yet tells no page
+    pager.scrollLeft = 300;
+    fireEvent.scroll(pager);
+    expect(sheet.getByRole("button", { name: "继续了解" })).toBeDefined();
+    width = 300;
+    fireEvent.scroll(pager);
+    expect(sheet.getByRole("button", { name: "立即体验" })).toBeDefined();
+    const marks = [...view.container.querySelectorAll(".up-mark")].map((dot) =>
+      dot.getAttribute("data-current"),
+    );
+    expect(marks).toEqual([null, "true"]);
+    pager.scrollLeft = 0;
+    fireEvent.scroll(pager);
+    fireEvent.click(sheet.getByRole("button", { name: "继续了解" }));
+    expect(scrolls).toEqual([{ left: 300, behavior: "smooth" }]);
   });
 
   it("shows a web picture's spinner until it has loaded, and no page marks for one page", () => {
@@ -195,13 +226,28 @@ describe("note bottom menus", () => {
       "web-menu-sheet",
       ["icon_share_kelvo", "icon_search_copy", "icon_monitor_alt"],
     ],
-  ])("%s shows each row's icon", async (_name, open, testId, icons) => {
+    [
+      "a folder's menu",
+      () => NoteBottomSheet.showBottomMenuByFolderAndFile(navigator, true, () => {}, all),
+      "folder-file-menu",
+      ["ic_menu_rename", "icon_sheet_delete_new"],
+    ],
+    [
+      "the unsubscribe menu",
+      () => NoteBottomSheet.showBottomMenuDeleteSub(navigator, () => {}),
+      "unsubscribe-menu",
+      ["icon_sheet_delete_new"],
+    ],
+  ])("%s shows each row's icon, a removal drawn red", async (_name, open, testId, icons) => {
     act(() => void open());
     const menu = await screen.findByTestId(testId);
-    const shownIcons = [...menu.querySelectorAll(".menu-sheet__row")].map(
-      (row) => /(ic_menu_\w+|icon_\w+)\./.exec(row.innerHTML)?.[1],
-    );
+    const rows = [...menu.querySelectorAll<HTMLElement>(".menu-sheet__row")];
+    const shownIcons = rows.map((row) => /(ic_menu_\w+|icon_\w+)\./.exec(row.innerHTML)?.[1]);
     expect(shownIcons).toEqual(icons);
+    const red = argbToCss(ThemeExtension.of(false).accentRedColor);
+    expect(rows.map((row) => row.style.color === red)).toEqual(
+      icons.map((icon) => icon === "icon_sheet_delete_new"),
+    );
   });
 
   it("多选 calls the batch entry instead of answering", async () => {
@@ -214,5 +260,17 @@ describe("note bottom menus", () => {
     );
     fireEvent.click(await screen.findByRole("button", { name: "多选" }));
     await vi.waitFor(() => expect(seen).toEqual(["batch tapped"]));
+  });
+
+  it("beside a batch entry, the other rows still answer", async () => {
+    const seen: string[] = [];
+    act(
+      () =>
+        void NoteBottomSheet.showBottomMenuByFolderAndFile(navigator, true, (a) => seen.push(a), all, {
+          onBatchTap: () => seen.push("batch tapped"),
+        }),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "删除" }));
+    await vi.waitFor(() => expect(seen).toEqual(["delete"]));
   });
 });
