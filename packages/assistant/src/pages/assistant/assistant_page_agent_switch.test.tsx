@@ -258,16 +258,17 @@ describe("conversations from the chat's menu", () => {
   it("one of another agent makes that agent the chat's and reads its start-up configuration", async () => {
     answerConversations();
     const updated = new Date().toISOString();
+    // its own title: the menu may first show the previous case's list, kept for the signed-in user
     paths.set(
       "/app/v1/chats",
       envelope({
-        items: [{ id: "c2", title: "第二段", updated_at: updated, agent_id: "insurance" }],
+        items: [{ id: "c2", title: "保险那段", updated_at: updated, agent_id: "insurance" }],
         pagination: none,
       }),
     );
     const navigator = await openMenu();
     const before = asked("/chats/startup_config").length;
-    fireEvent.click(await screen.findByRole("button", { name: /第二段/ }));
+    fireEvent.click(await screen.findByRole("button", { name: /保险那段/ }));
     await eventually(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
     expect(await screen.findByText("结果是这样的。")).toBeTruthy();
     // the history may draw before the chat takes the conversation's agent
