@@ -137,6 +137,60 @@ describe("the card's clock, meeting state and recording reply", () => {
     ["a clock of 13 digits", 0x46, 0x00, latin1("2025030508070"), []],
     ["a clock behind a letter", 0x46, 0x00, latin1("x20250305080706"), []],
     ["the meeting state", 0x47, 0x00, [2], [{ type: "getMeet", val: 2 }]],
+    ["the flash switch on", 0x49, 0x00, [1], [{ type: "flash", val: true }]],
+    ["the flash switch off", 0x49, 0x00, [0], [{ type: "flash", val: false }]],
+    ...(
+      [
+        [1, true],
+        [0, false],
+      ] as const
+    ).map(
+      ([code, success]) =>
+        [
+          `a clear answered ${code}`,
+          0x41,
+          0x00,
+          [code],
+          [
+            {
+              type: "reset",
+              resultCode: code,
+              status: code,
+              success,
+              connectionGeneration: expect.any(Number),
+            },
+          ],
+        ] as const,
+    ),
+    [
+      "a clear answered without a result byte",
+      0x41,
+      0x00,
+      [],
+      [
+        {
+          type: "reset",
+          resultCode: null,
+          status: null,
+          success: null,
+          connectionGeneration: expect.any(Number),
+        },
+      ],
+    ],
+    [
+      "a recording reply with its name",
+      0x50,
+      0x00,
+      [1, ...u32Bytes(7), ...u32Bytes(900), 0, 0, 0, 0, ...latin1("rec.ogg")],
+      [{ type: "record", rsState: 1, duration: 7, size: 900, name: "rec.ogg" }],
+    ],
+    [
+      "a recording reply of 20 bytes, CRC included",
+      0x50,
+      0x00,
+      [3, ...u32Bytes(7), ...u32Bytes(900), 0, 0, 0],
+      [{ type: "errorData", data: expect.arrayContaining(["50", "0c"]) }],
+    ],
     [
       "a recording reply of 21 bytes, without a name",
       0x50,
@@ -155,6 +209,28 @@ describe("the card's clock, meeting state and recording reply", () => {
   ])("drops a headless notification of %s command bytes", async (_, frame) => {
     const rig = await cardAt(0, "ready");
     expect(await heardAfter(rig, () => rig.card.notifyTransferRaw(frame))).toEqual([]);
+  });
+
+  it.each([
+    ["the Wi-Fi switch", 0x47, 0x00, true],
+    ["a file download's data", 0x45, 0x03, false],
+    ["a file download's end", 0x45, 0x04, false],
+    ["the recording state", 0x50, 0x00, false],
+    ["a kind-3 reply of another command", 0x52, 0x03, false],
+    ["live audio", 0x51, 0x01, false],
+    ["the audio sync switch", 0x51, 0x00, true],
+  ])("traces %s on the event stream: %s", async (_, cmdNum, cmdType, traced) => {
+    const rig = await cardAt(0, "ready");
+    rig.card.notifyTransfer(cmdNum, cmdType, [0]);
+    rig.card.notifyTransfer(0x40, 0x00, [1]);
+    await vi.waitFor(() => expect(rig.types()).toContain("wifi"));
+    const traces = rig.messages.filter((m) => m.type === "bleReceiveData");
+    const head = `[fc, fc, fc, fc, ${cmdNum.toString(16)}, 0${cmdType}, 01, 00, 00, `;
+    expect(traces.some((m) => String(m.data).startsWith(head))).toBe(traced);
+    expect(traces.at(-1)).toMatchObject({
+      uuid: "TRAN_SERVER",
+      data: expect.stringMatching(/^\[fc, fc, fc, fc, 40, /),
+    });
   });
 
   it("reads a frame too short for a new-generation head from its byte 4, as a headless one", async () => {
@@ -275,6 +351,33 @@ describe("a BLE download's replies", () => {
     expect(meet.currentDownload).toBeNull();
   });
 
+  it("tells an end that came before the whole file as a download error", async () => {
+    const { meet, card, file } = await downloading();
+    card.pacesDownloadOf.add("r1.ogg");
+    const result = meet.downloadFileBle(file);
+    await vi.waitFor(() => expect(card.hasHeldDownload).toBe(true));
+    card.sendHeldChunks(1);
+    card.notifyTransfer(0x45, 0x04);
+    expect(await result).toEqual({
+      type: "downloadError",
+      downloadType: "ble",
+      fileName: "r1.ogg",
+      fileId: "r1.ogg",
+    });
+    expect(meet.currentDownload).toBeNull();
+  });
+
+  it("fails the download on a data reply it cannot read", async () => {
+    const { meet, card, file, types } = await downloading();
+    card.pacesDownloadOf.add("r1.ogg");
+    const result = meet.downloadFileBle(file);
+    await vi.waitFor(() => expect(types()).toContain("downloadStart"));
+    // headless, so no CRC follows: 4 command bytes, no downloaded count
+    card.notifyTransferRaw(Uint8Array.of(1, 2, 3, 4, 0x45, 0x03, 0, 0));
+    expect(await result).toMatchObject({ type: "downloadError", downloadType: "ble", fileName: "r1.ogg" });
+    expect(file.downloadStatus).toBe(VexxaDownloadStatusType.failed);
+  });
+
   it("reports download replies that come with no download running, without names", async () => {
     const rig = await cardAt(0, "ready");
     const heard = await heardAfter(rig, () => {
@@ -335,6 +438,19 @@ describe("file pages and marks the card sends", () => {
       [{ type: "getFile", val: [] }],
     );
     expect(rig.logs.some((line) => line.startsWith("获取蓝牙文件列表错误："))).toBe(true);
+  });
+
+  it.each([
+    ["a found mark", [0, ...u32Bytes(3), ...page("m12")], { result: true, mark: "m12" }],
+    ["an empty mark", [0, ...u32Bytes(0)], { result: true, mark: "" }],
+    ["no mark", [1, ...u32Bytes(3), ...page("m12")], { result: false, mark: null }],
+  ])("reads %s", async (_, body, expected) => {
+    const rig = await cardAt(0, "ready");
+    rig.card.silentTransfer.add(0x43);
+    const mark = rig.meet.getMark("a.ogg");
+    await vi.waitFor(() => expect(rig.card.transferWrites.at(-1)?.[0]).toBe(0xfc));
+    rig.card.notifyTransfer(0x43, 0x02, body);
+    expect(await mark).toEqual({ type: "getMark", ...expected });
   });
 
   it("reads a mark reply only while a mark is asked for, and a file page as a page meanwhile", async () => {
