@@ -146,6 +146,30 @@ describe("module start-up", () => {
     }
   });
 
+  it("hands the module the service's card pictures and the app's assistant profile", () => {
+    try {
+      applyServiceConfig(
+        {
+          voice_card_intro_imgs: "[i1]",
+          voice_card_search_error_imgs: "[s1][s2]",
+          voice_card_connect_error_imgs: "[c1]",
+          voice_card_search_and_connect_error_imgs: "[b1]",
+        },
+        "3.2.1",
+      );
+      ensureOmbriInitialized(graph);
+      expect([
+        ModuleGlobal.voiceCardIntroImgs,
+        ModuleGlobal.voiceCardSearchErrorImgs,
+        ModuleGlobal.voiceCardConnectErrorImgs,
+        ModuleGlobal.voiceCardSearchAndConnectErrorImgs,
+      ]).toEqual([["i1"], ["s1", "s2"], ["c1"], ["b1"]]);
+      expect(ModuleGlobal.assistantInfo).toBe(serviceSettings.current().assistantInfo);
+    } finally {
+      resetServiceConfigForTests();
+    }
+  });
+
   it("forwards module preferences to the host's store", async () => {
     ensureOmbriInitialized(graph);
     expect(await ModuleSpUtil.getBool("never_set")).toBe(false);
