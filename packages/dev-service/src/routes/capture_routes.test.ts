@@ -87,35 +87,77 @@ describe("the capture routes of a signed-in user", () => {
   });
 
   it.each([
-    ["a type no capture takes", { type: "exe" }, 20403],
-    ["a type named like an object's own property", { type: "constructor" }, 20403],
-    ["no name", { local_name: "" }, 400],
-    ["a size of 0", { size_byte: 0 }, 400],
-    ["a size past the limit", { size_byte: 200 * 1024 * 1024 + 1 }, 400],
-    ["a hex digest", { md5: createHash("md5").update(bytes).digest("hex") }, 400],
-    ["a digest with more before it", { md5: `x${md5}` }, 400],
-  ])("refuses an attachment of %s", async (_name, body, code) => {
-    expect((await attachment(body)).code).toBe(code);
+    ["a type no capture takes", { type: "exe" }, { code: 20403, message: "不支持的文件类型" }],
+    ["a type named like an object's own property", { type: "constructor" }, { code: 20403 }],
+    ["no name", { local_name: "" }, { code: 400 }],
+    ["a size of 0", { size_byte: 0 }, { code: 400, message: "参数错误：size_byte" }],
+    ["a size past the limit", { size_byte: 200 * 1024 * 1024 + 1 }, { code: 400 }],
+    ["a hex digest", { md5: createHash("md5").update(bytes).digest("hex") }, { code: 400 }],
+    ["a digest with more before it", { md5: `x${md5}` }, { code: 400, message: "参数错误：md5" }],
+    ["a digest with more after it", { md5: `${md5}x` }, { code: 400, message: "参数错误：md5" }],
+  ])("refuses an attachment of %s", async (_name, body, refusal) => {
+    expect(await attachment(body)).toMatchObject(refusal);
+  });
+
+  it.each([
+    ["jpg", "image/jpeg"],
+    ["jpeg", "image/jpeg"],
+    ["gif", "image/gif"],
+    ["webp", "image/webp"],
+    ["pdf", "application/pdf"],
+    ["doc", "application/msword"],
+    ["ppt", "application/vnd.ms-powerpoint"],
+  ])("hands a %s attachment of one byte a ticket of type %s", async (type, contentType) => {
+    const ticket = (await attachment({ type, size_byte: 1, md5: "A".repeat(22) + "==" })).content as Ticket;
+    expect(ticket.token_info?.put_content_type).toBe(contentType);
+  });
+
+  it("tells the limits of a meeting's material", async () => {
+    const config = await rawRequest(running.service.url, {
+      method: "GET",
+      path: `${V1}/notes/file/upload_config`,
+      token: me.token,
+    }).then(envelopeOf);
+    expect(config.content).toEqual({
+      images_max_count: 10,
+      note_image_max_size_byte: 20_971_520,
+      note_image_max_width: 10_240,
+      note_image_max_height: 10_240,
+      note_image_max_pixels: 36_000_000,
+      timeline_max_photos: 100,
+      timeline_max_documents: 3,
+      timeline_max_marks: 100,
+      timeline_max_quick_notes: 300,
+      timeline_quick_note_max_length: 2000,
+    });
   });
 
   it("hands an imported MP3's ticket, and refuses another type, a length out of range or a bad digest", async () => {
     const audio = (body: object) =>
       call(`${V1}/notes/local_audio/token`, { type: "mp3", duration_ms: 60_000, size_byte: 3, md5, ...body });
-    expect((await audio({})).content).toMatchObject({
+    const mp3 = (await audio({})).content as Ticket & { token_info: { file_id: string } };
+    expect(mp3).toMatchObject({
       is_uploaded: false,
       uploaded_url: "",
       token_info: { put_content_type: "audio/mpeg" },
     });
+    expect(mp3.file_id).toBe(mp3.token_info.file_id);
+    expect(mp3.file_id).toMatch(/\.mp3$/);
+    // its ticket is good for the PUT now
+    await upload(mp3);
     expect(await audio({ type: "m4a" })).toMatchObject({ code: 20402, message: "仅支持MP3文件" });
-    for (const body of [
-      { duration_ms: 0 },
-      { duration_ms: 18_001_000 },
-      { duration_ms: 1.5 },
-      { size_byte: 0 },
-      { md5: "abc==" },
-    ])
-      expect((await audio(body)).code).toBe(400);
+    for (const [body, message] of [
+      [{ duration_ms: 0 }, "参数错误：duration_ms"],
+      [{ duration_ms: 18_001_000 }, "参数错误：duration_ms"],
+      [{ duration_ms: 1.5 }, "参数错误：duration_ms"],
+      [{ size_byte: 0 }, "参数错误：size_byte"],
+      [{ md5: "abc==" }, "参数错误：md5"],
+      [{ md5: `x${md5}` }, "参数错误：md5"],
+      [{ md5: `${md5}x` }, "参数错误：md5"],
+    ] as const)
+      expect(await audio(body)).toMatchObject({ code: 400, message });
     expect((await audio({ duration_ms: 18_000_999 })).code).toBe(0);
+    expect((await audio({ duration_ms: 1, size_byte: 1 })).code).toBe(0);
   });
 
   it("tells a link's kind and refuses what is no web page", async () => {

@@ -160,6 +160,25 @@ describe("content routes", () => {
     ]);
   });
 
+  it("addresses another account's upload named as a supplement on the download route, not at its object", async () => {
+    const stranger = await signInOutsideApp(running.service, "13700002298");
+    const ticket = await signedCall(
+      running.service.url,
+      stranger.token,
+      "POST",
+      "/voicenotes/mind/app/v1/notes/file/upload_token",
+      { type: "png", local_name: "他人.png", size_byte: 3, md5: `${"A".repeat(22)}==` },
+    );
+    const fileId = (ticket.content as { file_id: string }).file_id;
+    const noteId = await createNote("他人的文件", "正文");
+    await settle<JsonObject>((ok, fail) => RequestMeeting.appendResource(noteId, fileId, 1000, ok, fail));
+    const read = await requestNote.noteOriginal(noteId);
+    if (!read.ok) throw new Error(read.message);
+    expect(read.result.resources.map((resource) => resource.url)).toEqual([
+      `${running.service.url}${DOWNLOAD_PATH}/${encodeURIComponent(fileId)}`,
+    ]);
+  });
+
   it.each([
     ["GET", "/timeline", undefined],
     ["POST", "/timeline/moments", { type: "photo", action_time: 1 }],
