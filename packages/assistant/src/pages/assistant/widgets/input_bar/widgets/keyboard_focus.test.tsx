@@ -203,6 +203,7 @@ describe("a host's prefill", () => {
 /** A view stand-in that records the keyboard requests. */
 function host(overrides: Partial<Record<keyof KeyboardFocusHost, boolean>> = {}) {
   const hides: string[] = [];
+  const closes: string[] = [];
   const flags = {
     fieldHasFocus: false,
     otherEditorFocused: false,
@@ -221,7 +222,7 @@ function host(overrides: Partial<Record<keyof KeyboardFocusHost, boolean>> = {})
     isExpandedEditor: () => flags.isExpandedEditor,
     isRouteCurrent: () => flags.isRouteCurrent,
     isResumed: () => flags.isResumed,
-    closePicker: () => {},
+    closePicker: () => void closes.push("close"),
     unfocusField: () => {
       flags.fieldHasFocus = false;
     },
@@ -231,8 +232,104 @@ function host(overrides: Partial<Record<keyof KeyboardFocusHost, boolean>> = {})
     hideKeyboard: () => void hides.push("hide"),
     afterFrame: (callback) => callback(),
   };
-  return { flags, view, hides };
+  return { flags, view, hides, closes };
 }
+
+describe("the keyboard rules", () => {
+  it.each<
+    [string, Partial<Record<keyof KeyboardFocusHost, boolean>>, boolean, "newer" | "unwanted" | undefined]
+  >([
+    ["in text mode on the current page", {}, true, undefined],
+    ["in voice mode", { isTextMode: false }, false, undefined],
+    ["with the field gone", { canFocus: false }, false, undefined],
+    ["under another page", { isRouteCurrent: false }, false, undefined],
+    ["after a newer step", {}, false, "newer"],
+    ["when no longer wanted", {}, false, "unwanted"],
+  ])("a focus after the frame %s", (_name, flagsNow, focused, change) => {
+    const { flags, view } = host();
+    const queue: (() => void)[] = [];
+    const rules = new ComposerKeyboardFocus({ ...view, afterFrame: (callback) => queue.push(callback) });
+    rules.focusAfterFrame(() => change !== "unwanted");
+    if (change === "newer") rules.cancelPendingKeyboardFocus();
+    Object.assign(flags, flagsNow);
+    for (const run of queue) run();
+    expect(flags.fieldHasFocus).toBe(focused);
+  });
+
+  it.each([
+    ["hides it", {}, 1],
+    ["leaves another editor's keyboard", { otherEditorFocused: true }, 0],
+  ])("a keyboard closed under the focused field takes the focus and the picker, %s", (_name, now, hidden) => {
+    const { flags, view, hides, closes } = host({ fieldHasFocus: true });
+    const rules = new ComposerKeyboardFocus(view);
+    expect(rules.onMetricsChanged(true)).toBe(true);
+    expect(rules.onMetricsChanged(true)).toBe(false);
+    Object.assign(flags, now);
+    expect(rules.onMetricsChanged(false)).toBe(true);
+    expect([flags.fieldHasFocus, closes.length, hides.length, rules.suppressKeyboardReopen]).toEqual([
+      false,
+      1,
+      hidden,
+      true,
+    ]);
+  });
+
+  it("a keyboard that opened and closed without the field leaves everything alone", () => {
+    const { view, hides, closes } = host();
+    const rules = new ComposerKeyboardFocus(view);
+    rules.onMetricsChanged(true);
+    rules.onMetricsChanged(false);
+    expect([hides, closes, rules.suppressKeyboardReopen]).toEqual([[], [], false]);
+  });
+
+  it.each([
+    ["while the app is away", { isResumed: false }],
+    ["under another page", { isRouteCurrent: false }],
+  ])("a dismissed keyboard coming back %s is left alone", (_name, now) => {
+    const { flags, view, hides } = host();
+    const rules = new ComposerKeyboardFocus(view);
+    rules.dismissKeyboard();
+    Object.assign(flags, now);
+    rules.onMetricsChanged(true);
+    expect(hides).toHaveLength(1);
+  });
+
+  it.each([
+    ["inactive", 1],
+    ["paused", 1],
+    ["detached", 1],
+    ["resumed", 0],
+  ] as const)("the app %s closes the picker %i times", (state, closed) => {
+    const { view, closes } = host();
+    new ComposerKeyboardFocus(view).onLifecycle(state);
+    expect(closes).toHaveLength(closed);
+  });
+
+  it("losing the focus or the page closes the picker; getting the page back does not", () => {
+    const { view, closes } = host();
+    const rules = new ComposerKeyboardFocus(view);
+    rules.onFocusChanged(false);
+    rules.onRouteChanged(true);
+    expect(closes).toHaveLength(1);
+    rules.onRouteChanged(false);
+    expect(closes).toHaveLength(2);
+  });
+
+  it.each([
+    ["focused with the keyboard up", true, true, true],
+    ["focused with the keyboard down", true, false, false],
+    ["unfocused with the keyboard up", false, true, false],
+  ])("leaving the app %s keeps the keyboard down on return: %s", (_name, focused, up, kept) => {
+    const { flags, view } = host();
+    const rules = new ComposerKeyboardFocus(view);
+    if (up) rules.onMetricsChanged(true);
+    flags.fieldHasFocus = focused;
+    rules.onLifecycle("inactive");
+    expect(rules.suppressKeyboardReopen).toBe(kept);
+    rules.onLifecycle("paused");
+    expect(rules.suppressKeyboardReopen).toBe(kept);
+  });
+});
 
 describe("a keyboard that comes back by itself", () => {
   it.each([
