@@ -102,6 +102,18 @@ describe("onboarding in the conversation", () => {
     await post(ASSISTANT_STARTUP_CONTROL_PATH, { startup_config: {} });
   });
 
+  it("the first question after the greeting makes its session with the greeting's words", async () => {
+    await seed({ onboarding: { welcome_text: "欢迎来到这里", questions: ["问题"] } });
+    const bloc = files.newBloc();
+    bloc.add(new LoadOnboarding("", ""));
+    await untilState(bloc, () => onboardingMessage(bloc)?.streaming === false);
+    const before = (await requested("/chats")).length;
+    bloc.add(new SendPressed({ question: "第一问" }));
+    await vi.waitFor(async () => expect(await requested("/chats")).toHaveLength(before + 1));
+    const made = (await requested("/chats")).at(-1)?.body as Record<string, unknown> | undefined;
+    expect(made?.opening_text).toBe("欢迎来到这里");
+  });
+
   it("a removed greeting stops typing; its final content is never applied", async () => {
     await seed({ onboarding: { welcome_text: "一段很长的欢迎语", questions: ["问题"] } });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
