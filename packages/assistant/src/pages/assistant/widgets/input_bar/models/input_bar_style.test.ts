@@ -40,6 +40,14 @@ describe("InputBarStyle.applyJsonPatch", () => {
     ["an unknown key", { color: "#fff" }, "inputBarStyle contains unsupported fields"],
     ["a short colour", { borderColor: "#fff" }, "inputBarStyle.borderColor has an invalid color"],
     ["0x and six digits", { borderColor: "0xffffff" }, "inputBarStyle.borderColor has an invalid color"],
+    ["0x with a tail", { borderColor: "0xff00aa11z" }, "inputBarStyle.borderColor has an invalid color"],
+    ["0x after a digit", { borderColor: "10xff00aa11" }, "inputBarStyle.borderColor has an invalid color"],
+    ["a null shadow", { boxShadow: [null] }, "boxShadow items must be objects"],
+    [
+      "an offset dy text",
+      { boxShadow: [{ offset: { dy: "1" } }] },
+      "boxShadow.offset.dy must be a finite number",
+    ],
     [
       "a functional colour",
       { hintTextColor: "rgb(0,0,0)" },
@@ -101,6 +109,29 @@ describe("InputBarStyle.applyJsonPatch", () => {
     const cleared = styled.applyJsonPatch({ backgroundColor: null, boxShadow: null });
     expect([cleared.backgroundColor, cleared.boxShadow]).toEqual([undefined, undefined]);
     expect(base.applyJsonPatch({ boxShadow: [] }).boxShadow).toEqual([]);
+  });
+
+  it("a shadow keeps its own colour, a blur of 0 and each blur style", () => {
+    const shadows = base.applyJsonPatch({
+      boxShadow: ["solid", "outer", "inner"].map((blurStyle) => ({
+        color: "#11223344",
+        blurRadius: 0,
+        blurStyle,
+      })),
+    }).boxShadow;
+    expect(shadows?.map((shadow) => [shadow.color, shadow.blurRadius, shadow.blurStyle])).toEqual([
+      [0x11223344, 0, "solid"],
+      [0x11223344, 0, "outer"],
+      [0x11223344, 0, "inner"],
+    ]);
+  });
+
+  it("a later patch of one colour keeps the others", () => {
+    const styled = base.applyJsonPatch({ backgroundColor: "#000000", hintTextColor: "#111111" });
+    const next = styled.applyJsonPatch({ borderColor: "#222222" });
+    expect([next.backgroundColor, next.hintTextColor, next.borderColor]).toEqual([
+      0xff000000, 0xff111111, 0xff222222,
+    ]);
   });
 
   it("withoutBackgroundColor keeps a style without one as it is", () => {
