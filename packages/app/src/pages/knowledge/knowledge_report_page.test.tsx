@@ -57,6 +57,11 @@ describe("the knowledge base report page", () => {
     expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
     expect(screen.getByText(title)).toBeTruthy();
     expect(server.requests.map((r) => r.url)).toEqual([url]);
+    // the description starts empty
+    expect([
+      (screen.getByLabelText("具体描述") as HTMLTextAreaElement).value,
+      screen.getByText("0/200"),
+    ]).toEqual(["", expect.anything()]);
   });
 
   it("offers no submit after a failed load, and loads again on 重试", async () => {

@@ -42,6 +42,7 @@ import { AppBrightnessContext } from "../../utils/theme_utils";
 import { BRIDGE_HANDLER } from "../../web_container/bridge/kelvo_js_bridge";
 import { installPackageContainer, packageRig } from "../../web_container/package/web_package_test_support";
 import { webContainer } from "../../web_container/web_container_services";
+import { DEFAULT_KNOWLEDGE_COVER } from "../../widgets/knowledge_assets";
 import { KnowledgeStoreBanner } from "./knowledge_store_banner";
 import { KnowledgeStorePage } from "./knowledge_store_pages";
 
@@ -127,12 +128,33 @@ const pull = (element: HTMLElement) => {
 
 describe("the knowledge store", () => {
   it("labels each card by its share record and reports a card's tap with where the store was opened from", async () => {
+    mine.push(
+      base(3, "私人", {
+        share_info: { share_mode: "CLOSED", share_link: "", share_qrcode: "", publish: false },
+        description: "第一行\r\n\n第二行",
+        cover: "http://127.0.0.1/cover.png",
+      }),
+    );
     const { navigator, reports } = mount("home_page");
     expect(within(screen.getByTestId("knowledge-list-mine")).getByText("加载中...")).toBeTruthy();
     const list = within(await screen.findByTestId("knowledge-list-mine"));
     await list.findByText("读书");
     expect(list.getByText("团队 · 3个内容")).toBeTruthy();
     expect(list.getByText("公开")).toBeTruthy();
+    expect(list.getByText("私密 · 3个内容")).toBeTruthy();
+    // a card: its cover or the default one, its description on one line when it has one, a divider under all but the last
+    const cards = list.getAllByTestId("knowledge-card");
+    expect(
+      cards.map((card) => [
+        card.querySelector(".kb-store-card__cover")?.getAttribute("src"),
+        card.querySelector(".kb-store-card__description")?.textContent,
+        card.querySelector(".kb-store-card__divider") !== null,
+      ]),
+    ).toEqual([
+      [DEFAULT_KNOWLEDGE_COVER, undefined, true],
+      [DEFAULT_KNOWLEDGE_COVER, undefined, true],
+      ["http://127.0.0.1/cover.png", "第一行第二行", false],
+    ]);
     fireEvent.click(list.getByText("读书"));
     expect(reports).toHaveBeenCalledWith(
       "s_kelvo_knowledge_content_click",

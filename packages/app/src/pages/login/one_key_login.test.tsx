@@ -3,6 +3,7 @@ import { nodeWebSocketFactory } from "@kelvo/platform/node";
 import { LocalWebSocketServer } from "@kelvo/platform/testing/web_socket_server";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { buildSettings } from "../../app_settings";
 import type { SeenRequest } from "../../request/http/notes/notes_test_server";
 import { AppWebSocketManager } from "../../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../../request/websocket/request_note_push_requests";
@@ -76,6 +77,33 @@ describe("carrier one-key sign-in", () => {
       [94, 188, 329, 376, 443],
     );
     expect(settings.privacy?.checked).toBe(true);
+  });
+
+  it("gives the SDK page the texts the user reads, the maker's documents and how it behaves", () => {
+    expect(oneKeyPageSettings(800, false)).toMatchObject({
+      debug: true,
+      delayedStart: false,
+      page: { fullScreen: true, orientation: "portrait", closeOnTapOutside: false, autoClose: true },
+      topBar: { title: "" },
+      slogan: { text: "记录自己，成为作品" },
+      loginButton: { text: "本机号码一键登录", sdkToasts: true },
+      otherWays: { text: "其他登录方式", shown: true },
+      privacy: {
+        checked: false,
+        checkboxShown: true,
+        before: "已阅读并同意",
+        after: "",
+        documents: [
+          { name: "《服务协议》", url: buildSettings.makerServiceAgreementUrl },
+          { name: "《隐私政策》 ", url: buildSettings.makerPrivacyPolicyUrl },
+        ],
+        connectors: ["，", "和", ""],
+        carrierDocumentBrackets: ["《", "》"],
+        alert: false,
+        uncheckedToast: { text: "请先阅读用户协议" },
+      },
+      documentPage: { javaScript: true },
+    });
   });
 
   it.each([
