@@ -11,8 +11,9 @@ import { bindingScreenOf } from "./binding_screen";
 
 const { server, mountPage, toastTexts, popupsOpen } = setUpPageTest();
 
-/** The link status the service gives; undefined refuses the read. */
+/** The link status the service gives; undefined refuses the read, with these words. */
 let status: Record<string, unknown> | undefined;
+let refusalWords: string;
 /** Each answer waits for this before it is sent, when set. */
 let held: Promise<void> | undefined;
 /** The host's loading indicator, each change with the sheets open at that moment. */
@@ -23,6 +24,7 @@ let hostPhoneReads: number;
 beforeEach(() => {
   installFakeSystemServices();
   held = undefined;
+  refusalWords = "忙";
   loading = [];
   hostPhoneReads = 0;
   status = { me_linked_uid: 0, my_phone_mask: "138****0000", target_uid: 77, is_same_phone: true };
@@ -51,7 +53,7 @@ beforeEach(() => {
     const answer = request.body.toString().includes("target_phone") ? forPhone : (status ?? {});
     response
       .writeHead(200, { "content-type": "application/json" })
-      .end(encodeJson(refused ? { h: { c: 500, e: "忙" }, c: null } : { h: { c: 0 }, c: answer }));
+      .end(encodeJson(refused ? { h: { c: 500, e: refusalWords }, c: null } : { h: { c: 0 }, c: answer }));
   });
 });
 
@@ -73,17 +75,14 @@ function ask(options?: Parameters<typeof AiOmbriAuth.requestBinding>[1]) {
 const sheetShown = () => screen.findByTestId("binding-flow-sheet");
 
 describe("asking for the binding", () => {
-  it.each<[string, Record<string, unknown> | undefined, BindingResult, string[], number]>([
-    ["an account already linked succeeds at once", { me_linked_uid: 9 }, { success: true }, [], 1],
-    [
-      "a refused status read fails with its reason",
-      undefined,
-      { success: false, cancelReason: "error" as never, message: "获取状态失败,请稍后重试" },
-      ["忙"],
-      0,
-    ],
-  ])("%s, with no sheet", async (_name, answer, result, toasts, events) => {
+  const refused = { success: false, cancelReason: "error" as never, message: "获取状态失败,请稍后重试" };
+  it.each<[string, Record<string, unknown> | undefined, string, BindingResult, string[], number]>([
+    ["an account already linked succeeds at once", { me_linked_uid: 9 }, "", { success: true }, [], 1],
+    ["a refused status read fails with its reason", undefined, "忙", refused, ["忙"], 0],
+    ["a status read refused without words says so", undefined, "", refused, ["获取状态失败,请稍后重试"], 0],
+  ])("%s, with no sheet", async (_name, answer, words, result, toasts, events) => {
     status = answer;
+    refusalWords = words;
     const asked = ask();
     expect(await asked.answer).toEqual(result);
     expect([popupsOpen(navigator), toastTexts(), asked.events.length]).toEqual([0, toasts, events]);
@@ -141,8 +140,19 @@ describe("asking for the binding", () => {
       expect(screen.getByTestId("binding-confirm").textContent).toBe("关联到账号 137****2222"),
     );
     fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    let release = () => {};
+    held = new Promise((resolve) => {
+      release = resolve;
+    });
     fireEvent.click(screen.getByTestId("binding-confirm"));
+    // the link runs under a spinner, and a second tap sends nothing
+    await waitFor(() =>
+      expect(screen.getByTestId("binding-confirm").querySelector(".ab-spinner")).not.toBeNull(),
+    );
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    release();
     fireEvent.click(await screen.findByText("我知道了"));
+    expect(server.requests.filter((request) => request.url.includes("/link-by-phone"))).toHaveLength(1);
     expect(await asked.answer).toEqual({ success: true, boundPhone: "13700002222" });
     expect([toastTexts(), asked.events.length]).toEqual([["验证码已发送，请注意查收"], 1]);
   });

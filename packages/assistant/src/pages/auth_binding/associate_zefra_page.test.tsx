@@ -147,6 +147,13 @@ describe("the page that links the main app", () => {
     await waitFor(() => expect(button().textContent).toBe(action));
     expect(screen.queryByText("139****1111")?.textContent ?? null).toBe(phone);
     expect(screen.getByText("Zefra应用关联")).toBeTruthy();
+    const page = document.querySelector(".ab-associate")?.textContent ?? "";
+    for (const text of [
+      "关联Zefra应用",
+      "在Zefra学习了...在Zefra大脑记录了...用录音卡录下了...",
+      "同意关联后，将同步你的文字、录音、图片、链接等Zefra学习行为、笔记内容及阅读摘录。",
+    ])
+      expect(page).toContain(text);
   });
 
   it("a refused status read says so once and offers the link", async () => {
@@ -543,8 +550,9 @@ describe("the binding sheet over the page", () => {
     await openSheet();
     fireEvent.click(screen.getByTestId("binding-switch-account"));
     const phone = (await screen.findByTestId("binding-phone")) as HTMLInputElement;
-    // the phone field takes the focus as the form opens
+    // the phone field takes the focus as the form opens, both fields empty
     expect(document.activeElement).toBe(phone);
+    expect([phone.value, (field("binding-code") as HTMLInputElement).value]).toEqual(["", ""]);
     expect(screen.getByText("添加「Zefra」账号")).toBeTruthy();
     expect(screen.getByText("同步Zefra大脑学习数据及笔记数据")).toBeTruthy();
     fireEvent.change(phone.querySelector("input") ?? phone, { target: { value: "13700002222" } });

@@ -167,25 +167,70 @@ describe("the account's phone", () => {
 });
 
 describe("asking for an SMS code", () => {
-  it("turns away a request within 2 s of the last one, and while the countdown runs", async () => {
+  it("turns away a request less than 2 s after the last one, takes one at 2 s, and none while the countdown runs", async () => {
     refusals["/link-send-code"] = "忙";
+    clock = 10_000;
     fill("13700002222");
     bloc.add(requestCode());
     await until(() => bloc.state.error === "忙");
-    clock = 1_500;
+    clock = 11_999;
     bloc.add(requestCode());
-    clock = 2_500;
+    clock = 12_000;
     delete refusals["/link-send-code"];
     bloc.add(requestCode());
     await until(() => bloc.state.smsCountdown === 60);
     expect(bloc.state.error).toBeUndefined();
-    clock = 10_000;
+    clock = 20_000;
     bloc.add(requestCode());
     // the verify's two round trips come after any code request the last event might have sent
     bloc.add(new CodeInputChanged("1234"));
     bloc.add(new ManualVerifyRequested());
     await until(() => bloc.state.verifiedCode === "1234");
     expect(sent("/link-send-code")).toHaveLength(2);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      "a refused captcha check",
+      () => {
+        refusals["/link-captchacheck"] = "忙";
+      },
+    ],
+    [
+      "a captcha check with no content",
+      () => {
+        captcha = null as never;
+      },
+    ],
+    [
+      "a captcha asked without an id",
+      () => {
+        captcha = { need_captcha: true };
+      },
+    ],
+  ])("for another phone after %s sends the code without a captcha", async (_name, arrange) => {
+    arrange();
+    fill("13700002222");
+    bloc.add(requestCode(false));
+    await until(() => bloc.state.smsCountdown === 60);
+    expect([sent("/link-send-code").map((request) => request.body.toString()), hostAsked]).toEqual([
+      ['{"target_phone":"86-13700002222"}'],
+      [],
+    ]);
+  });
+
+  it("a host that cannot encrypt the phone gets 发送验证码失败 and no countdown", async () => {
+    encrypt = async () => {
+      throw new Error("no key");
+    };
+    fill("13700002222");
+    bloc.add(requestCode());
+    await until(() => bloc.state.error !== undefined);
+    expect([bloc.state.error, bloc.state.smsCountdown, sent("/link-send-code").length]).toEqual([
+      "发送验证码失败",
+      0,
+      0,
+    ]);
   });
 
   it("counts down one step a second to 0, then stops its timer; a close stops it too", async () => {
@@ -323,6 +368,59 @@ describe("the manual form", () => {
     ]);
   });
 
+  it.each<[string, string, () => Promise<void>, string]>([
+    [
+      "a one-tap link",
+      "/link-by-phone",
+      async () => {
+        bloc.add(new ToggleAgreement());
+        bloc.add(new QuickBindRequested());
+      },
+      "关联失败,请稍后重试",
+    ],
+    [
+      "an added phone",
+      "/bind-phone",
+      async () => {
+        bloc.add(new ToggleAgreement());
+        fill("13700002222", "1234");
+        bloc.add(new BindPhoneRequested());
+      },
+      "绑定手机号失败,请稍后重试",
+    ],
+    [
+      "a link to a verified phone",
+      "/link-by-phone",
+      async () => {
+        fill("13700002222", "1234");
+        bloc.add(new ManualVerifyRequested());
+        await until(() => bloc.state.verifiedCode === "1234");
+        bloc.add(new ManualLinkRequested());
+      },
+      "关联失败,请稍后重试",
+    ],
+  ])("%s refused without words says it failed", async (_name, path, act, error) => {
+    refusals[path] = "";
+    await act();
+    await until(() => bloc.state.error !== undefined);
+    expect([bloc.state.status, bloc.state.error, sent(path).length]).toEqual([
+      AuthBindingStatus.accountLoaded,
+      error,
+      1,
+    ]);
+  });
+
+  it("an added phone goes encrypted only when the host encrypts", async () => {
+    encrypt = async (phone) => `密${phone}`;
+    bloc.add(new ToggleAgreement());
+    fill("13700002222", "1234");
+    bloc.add(new BindPhoneRequested());
+    await until(() => bloc.state.verifiedCode === "1234");
+    expect(sent("/bind-phone").map((request) => request.body.toString())).toEqual([
+      '{"verify_code":"1234","phone_encry":"密86-13700002222","sys_code":4}',
+    ]);
+  });
+
   it("a link whose host cannot encrypt the phone says the network failed", async () => {
     fill("13700002222", "1234");
     bloc.add(new ManualVerifyRequested());
@@ -343,6 +441,7 @@ describe("the manual form", () => {
     ["a picked region", new CountryCodeChanged("852")],
     ["a typed code", new CodeInputChanged("1")],
     ["the screens' clear", new ClearError()],
+    ["the form's reset", new ManualInputReset()],
   ])("an error goes with %s", async (_name, event) => {
     bloc.add(new QuickBindRequested());
     await until(() => bloc.state.error !== undefined);
@@ -365,6 +464,12 @@ describe("the binding requests", () => {
       { me_linked_uid: 0, my_phone_mask: "138****0000", is_same_phone: 0, target_uid: 5 },
       { status: "notSamePhone", myPhoneMask: "138****0000", targetUid: "5" },
     ],
+    [
+      "is_same_phone 1",
+      { me_linked_uid: 0, my_phone_mask: "138****0000", is_same_phone: 1, target_uid: 5 },
+      { status: "targetAvailable", myPhoneMask: "138****0000", targetUid: "5" },
+    ],
+    ["a list", [] as never, { status: "error" }],
     [
       "is_same_phone as text, no target",
       { me_linked_uid: 0, my_phone_mask: "138****0000", is_same_phone: "false" },
@@ -389,6 +494,8 @@ describe("the binding requests", () => {
   ])("a link status with %s is read as its status", async (_name, content, expected) => {
     linkStatus = content;
     expect(await repository().fetchBindingStatus()).toEqual(expected);
+    // without a phone the read names none
+    expect(sent("/link-status").map((request) => request.body.toString())).toEqual(["{}"]);
   });
 
   it.each<[string, string, boolean]>([
@@ -400,6 +507,8 @@ describe("the binding requests", () => {
     ["1", "12345678901234", true],
     ["1", "123456789012345", false],
     ["1", "12a4", false],
+    ["+86", "13800000000", true],
+    ["+86", "12345", false],
   ])("a code for region %s and phone %s is sent: %s", async (region, phone, sends) => {
     const asked = repository().requestSmsCode(region, phone);
     if (sends) expect(await asked).toBe(true);
