@@ -255,6 +255,151 @@ describe("application view route generation", () => {
   });
 });
 
+describe("the app's page openers", () => {
+  type Opener = (navigator: NavigatorState) => unknown;
+  it.each<[string, Opener, string]>([
+    [
+      "the web view, its values encoded",
+      (n) => NavigatorUtils.goWebViewPage(n, "标 题", "https://a.invalid/?x=1&y=2"),
+      "/webView?title=%E6%A0%87%20%E9%A2%98&url=https%3A%2F%2Fa.invalid%2F%3Fx%3D1%26y%3D2",
+    ],
+    [
+      "the plain web view",
+      (n) => NavigatorUtils.goWebViewCleanPage(n, "u"),
+      "/webViewClean?url=u&urlType=network",
+    ],
+    [
+      "a local page in the plain web view",
+      (n) => NavigatorUtils.goWebViewCleanPage(n, "u", { urlType: "local" }),
+      "/webViewClean?url=u&urlType=local",
+    ],
+    [
+      "a note",
+      (n) => NavigatorUtils.goNoteDetail(n, "n1", { keyword: "k", topicId: "t", platform: "p" }),
+      "/noteDetail?noteId=n1&tips=&showZivu=&keyword=k&topicId=t&platform=p",
+    ],
+    [
+      "a bare note",
+      (n) => NavigatorUtils.goNoteDetail(n, "n1"),
+      "/noteDetail?noteId=n1&tips=&showZivu=&keyword=&topicId=&platform=",
+    ],
+    [
+      "a note being polished",
+      (n) => NavigatorUtils.goNoteDetailWithPolish(n, "n1", "u1", "meeting"),
+      "/noteDetail?noteId=n1&tips=&polishUuid=u1&polishKind=meeting",
+    ],
+    [
+      "a note at its appended part",
+      (n) => NavigatorUtils.goNoteDetailScrollAppend(n, "n1"),
+      "/noteDetail?noteId=n1&tips=&scroll=scroll",
+    ],
+    [
+      "a note of a knowledge base",
+      (n) => NavigatorUtils.goTopicNoteDetailNew(n, "n1", "t1", "d1", "p"),
+      "/noteDetail?noteId=n1&topicId=t1&dirId=d1&platform=p",
+    ],
+    [
+      "a followed creator's note",
+      (n) => NavigatorUtils.goTopicFollowingNoteDetail(n, "n1", "t1", "f1"),
+      "/noteDetail?noteId=n1&topicId=t1&followingId=f1",
+    ],
+    [
+      "a followed creator's note of the new kind",
+      (n) => NavigatorUtils.goTopicFollowingNoteDetailNew(n, "n1", "t1", "p"),
+      "/noteDetail?noteId=n1&topicId=t1&followingId=0&platform=p",
+    ],
+    [
+      "a shared note",
+      (n) => NavigatorUtils.goShareNoteDetail(n, "n1", "s1"),
+      "/noteDetail?noteId=n1&shareId=s1",
+    ],
+    [
+      "a note kept offline",
+      (n) => NavigatorUtils.goNoteOfflineDetail(n, "u1"),
+      "/noteOfflineDetail?uuid=u1&tips=",
+    ],
+    [
+      "a card note kept offline",
+      (n) => NavigatorUtils.goVoiceCardNoteOfflineDetail(n, "u1"),
+      "/noteOfflineVoiceCardDetail?uuid=u1",
+    ],
+    [
+      "a creator",
+      (n) => NavigatorUtils.goBloggerUser(n, "w1", "f1", "s"),
+      "/bolggerUserPage?watchId=w1&followingId=f1&source=s&blogger_id_alias=",
+    ],
+    [
+      "a live stream",
+      (n) => NavigatorUtils.goLiveDetail(n, "w1", "f1", "s"),
+      "/liveDetail?watchId=w1&followingId=f1&source=s&live_id_alias=",
+    ],
+    ["the creators' list", (n) => NavigatorUtils.goBloggerManager(n), "/bloggerManager"],
+    ["the live streams' list", (n) => NavigatorUtils.goLiveManager(n), "/liveManager"],
+    ["the card notes", (n) => NavigatorUtils.goCardNoteListPage(n), "/cardNoteListPage"],
+    [
+      "an original text",
+      (n) => NavigatorUtils.originTextPage(n, "t", "c"),
+      "/originTextPage?title=t&content=c",
+    ],
+  ])("%s opens its page with its query", (_name, open, name) => {
+    open(nav);
+    expect(nav.top?.name).toBe(name);
+  });
+
+  it.each<[string, Opener, string, Record<string, unknown>]>([
+    [
+      "a creator's post, its record along",
+      (n) => NavigatorUtils.goBloggerDetail(n, { postIdAlias: "p1" }, "w1", "f1", "s", "b1"),
+      "/bloggerDetail?watchId=w1&followingId=f1&source=s&blogger_id_alias=b1&post_id_alias=p1",
+      { postIdAlias: "p1" },
+    ],
+    [
+      "the journal chat",
+      (n) => NavigatorUtils.openJournalChat(n),
+      "/assistant_ombri",
+      { upstream: "US_DAILY_JOURNAL", upstream_id: "-", openMode: "fullScreen" },
+    ],
+    [
+      "a new knowledge base",
+      (n) => NavigatorUtils.addKnowledgePage(n),
+      "/AddKnowledgePage",
+      {
+        topicId: undefined,
+        title: undefined,
+        description: undefined,
+        cover: undefined,
+        isEdit: false,
+        needGoDetail: true,
+      },
+    ],
+    [
+      "a knowledge base to edit",
+      (n) =>
+        NavigatorUtils.addKnowledgePage(n, {
+          topicId: "t",
+          title: "T",
+          description: "D",
+          cover: "C",
+          isEdit: true,
+          needGoDetail: false,
+        }),
+      "/AddKnowledgePage",
+      { topicId: "t", title: "T", description: "D", cover: "C", isEdit: true, needGoDetail: false },
+    ],
+  ])("%s opens its page with its arguments", (_name, open, name, args) => {
+    open(nav);
+    expect(nav.top?.name).toBe(name);
+    // a query's keys join the arguments
+    expect(nav.top?.settings.arguments).toEqual(expect.objectContaining(args));
+  });
+
+  it("goes back by one page", () => {
+    nav.push(new AppRoute(() => null, { settings: { name: "/noteDetail" } }));
+    NavigatorUtils.goBack(nav);
+    expect(names()).toEqual(["/homeWidget"]);
+  });
+});
+
 describe("openKnowledgeDocument", () => {
   const item = (file: Partial<ConstructorParameters<typeof KnowledgeFileListEntity>[0]>) =>
     new KnowledgeMixResourceEntity({
