@@ -58,6 +58,7 @@ describe("the multi-image viewer", () => {
       />,
     );
     expect(screen.getByTestId("gallery-counter").textContent).toBe("2/3");
+    expect(screen.queryByText("确定要删除此图片吗？")).toBeNull();
     fireEvent.click(screen.getByText("删除"));
     fireEvent.click(await screen.findByText("取消"));
     expect(deleted).toEqual([]);
@@ -90,7 +91,9 @@ describe("the multi-image viewer", () => {
         onGone={() => {}}
       />,
     );
-    fireEvent.click(await screen.findByText("2.1MB"));
+    const offer = await screen.findByText("2.1MB");
+    expect(screen.queryByRole("status", { name: "原图加载中" })).toBeNull();
+    fireEvent.click(offer);
     expect(screen.getByRole("status", { name: "原图加载中" })).toBeTruthy();
     expect(screen.queryByText("2.1MB")).toBeNull();
     // the preview stays under the spinner until the full-size picture is there
@@ -105,6 +108,67 @@ describe("the multi-image viewer", () => {
   });
 });
 
+describe("the full-size picture in the viewer", () => {
+  const PREVIEW = "https://img.example/p.jpg?x-oss-process=image/resize,w_300";
+  const OTHER = "https://img.example/q.jpg?x-oss-process=image/resize,w_300";
+  const sources = () => [...document.querySelectorAll("img")].map((img) => img.getAttribute("src") ?? "");
+
+  it("a cached one shows from its bytes on its own page only, and its address is let go with the viewer", async () => {
+    const revoked = vi.spyOn(URL, "revokeObjectURL");
+    const bytes = new Blob([new Uint8Array([1, 2])]);
+    const view = render(
+      <MultiImageViewer
+        urls={[PREVIEW, OTHER]}
+        initialIndex={0}
+        ports={quietPorts({
+          findCachedOriginal: async (url) => (url === PREVIEW ? { cacheKey: url, bytes } : undefined),
+        })}
+        onGone={() => {}}
+      />,
+    );
+    await vi.waitFor(() => expect(sources().some((src) => src.startsWith("blob:"))).toBe(true));
+    expect(sources()).toContain(OTHER);
+    expect(sources()).not.toContain(PREVIEW);
+    const local = sources().find((src) => src.startsWith("blob:"));
+    view.unmount();
+    expect(revoked).toHaveBeenCalledWith(local);
+    revoked.mockRestore();
+  });
+
+  it.each([
+    ["with the full-size flow", true, "保存原图", "https://img.example/p-full.jpg"],
+    ["without it", false, "保存图片", PREVIEW],
+  ])(
+    "a cached viewer %s saves from the address it offers",
+    async (_name, enableOriginalImage, label, saved) => {
+      const exchange = vi.fn(async () => ({
+        original_url: "https://img.example/p-full.jpg",
+        size_str: "2.1MB",
+      }));
+      const fetched: string[] = [];
+      render(
+        <MultiImageViewer
+          urls={[PREVIEW]}
+          initialIndex={0}
+          ports={quietPorts({
+            exchange,
+            fetchBytes: async (url) => {
+              fetched.push(url);
+              return { status: 200, bytes: new Uint8Array([1]) };
+            },
+          })}
+          mode={{ cache: true, enableOriginalImage }}
+          onGone={() => {}}
+        />,
+      );
+      if (enableOriginalImage) await screen.findByText("2.1MB");
+      fireEvent.click(screen.getByText(label));
+      await vi.waitFor(() => expect(fetched).toEqual([saved]));
+      expect(exchange).toHaveBeenCalledTimes(enableOriginalImage ? 1 : 0);
+    },
+  );
+});
+
 describe("opening the viewer on its own layer", () => {
   it.each([
     [-3, "1/2"],
@@ -112,7 +176,14 @@ describe("opening the viewer on its own layer", () => {
     [9, "2/2"],
   ])("a start at page %i shows %s", async (start, counter) => {
     act(() => openCacheMultiImageViewer(["/a.png", "/b.png"], start, { enableOriginalImage: false }));
-    expect((await screen.findByTestId("gallery-counter")).textContent).toBe(counter);
+    const shown = await screen.findByTestId("gallery-counter");
+    expect(shown.textContent).toBe(counter);
+    // the cached-address form without the flow, drawn into its own layer
+    const layer = shown.closest(".kelvo-gallery") as HTMLElement;
+    expect([layer.querySelector(".kelvo-gallery__mask") !== null, layer.textContent]).toEqual([
+      true,
+      expect.stringContaining("保存图片"),
+    ]);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await vi.waitFor(() => expect(screen.queryByTestId("gallery-counter")).toBeNull());
   });
