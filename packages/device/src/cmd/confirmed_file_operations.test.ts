@@ -204,10 +204,12 @@ describe("areFilesEmptyConfirmed", () => {
 
 describe("clearFilesConfirmed", () => {
   it("clears before readiness on a version-1 card and polls until the card lists nothing", async () => {
-    const { meet, card } = await ready(cardFiles(3), 2);
+    const { meet, card, messages } = await ready(cardFiles(3), 2);
     card.clearLagPolls = 3;
     await meet.clearFilesConfirmed();
     expect(card.files).toEqual([]);
+    // the card's answer to the clear passes the readiness gate while the check runs
+    expect(messages).toContainEqual(expect.objectContaining({ type: "reset", success: true }));
     expect(pageRequests(card.transferWrites)).toBe(3);
     expect([meet.destructiveCheckActive, meet.uncertain]).toEqual([false, false]);
   });

@@ -1,6 +1,7 @@
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { describe, expect, it, vi } from "vitest";
 import { VexxaDownloadStatusType, VexxaFileModel } from "../files/vexxa_file_model";
+import { BlePacket } from "../protocol/ble_packet";
 import { u32Bytes } from "../protocol/bytes";
 import { cardRig } from "../testing/card_rig";
 
@@ -233,12 +234,62 @@ describe("the card's clock, meeting state and recording reply", () => {
     });
   });
 
-  it("reads a frame too short for a new-generation head from its byte 4, as a headless one", async () => {
+  it.each([
+    ["too short for a new-generation head", Uint8Array.of(0xfc, 1, 0, 0, 0x47, 0x00, 1, 0, 2, 0)],
+    ["of 11 bytes that does not start with 0xfc", Uint8Array.of(1, 2, 3, 4, 0x47, 0x00, 1, 0, 2, 0, 0)],
+  ])("reads a frame %s from its byte 4, as a headless one", async (_, frame) => {
     const rig = await cardAt(0, "ready");
-    const frame = Uint8Array.of(0xfc, 1, 0, 0, 0x47, 0x00, 1, 0, 2, 0);
     expect(await heardAfter(rig, () => rig.card.notifyTransferRaw(frame))).toEqual([
       { type: "getMeet", val: 2 },
     ]);
+  });
+});
+
+describe("replies in new-generation packets", () => {
+  /** The body cut into new-generation packets of `size` data bytes, in order. */
+  const packets = (cmdNum: number, cmdType: number, body: number[], size: number, sequence = 7) => {
+    const count = Math.ceil(body.length / size);
+    return Array.from({ length: count }, (_, index) =>
+      new BlePacket({
+        cmdNum,
+        cmdType,
+        data: Uint8Array.from(body.slice(index * size, (index + 1) * size)),
+        count,
+        index,
+        sequence,
+      }).toProtocolBytes(),
+    );
+  };
+
+  it("reads a reply of one packet", async () => {
+    const rig = await cardAt(0, "ready");
+    const [packet] = packets(0x47, 0x00, [3], 16);
+    expect(await heardAfter(rig, () => rig.card.notifyTransferRaw(packet!))).toEqual([
+      { type: "getMeet", val: 3 },
+    ]);
+  });
+
+  it("reads a reply of one packet without a body, 11 bytes in all", async () => {
+    const rig = await cardAt(0, "ready");
+    const packet = new BlePacket({ cmdNum: 0x44, cmdType: 0x00, data: new Uint8Array(0) }).toProtocolBytes();
+    expect(packet).toHaveLength(11);
+    expect(await heardAfter(rig, () => rig.card.notifyTransferRaw(packet))).toEqual([
+      { type: "deleteFileForName" },
+    ]);
+  });
+
+  it("joins a mark sent in three packets, and reads nothing while one is missing", async () => {
+    const rig = await cardAt(0, "ready");
+    rig.card.silentTransfer.add(0x43);
+    const body = [0, ...u32Bytes(9), ...Array.from(new TextEncoder().encode("00:12 重"))];
+    const mark = rig.meet.getMark("a.ogg");
+    await vi.waitFor(() => expect(rig.card.transferWrites.at(-1)?.[0]).toBe(0xfc));
+    const [first, second, third] = packets(0x43, 0x02, body, 5);
+    expect(
+      await heardAfter(rig, () => [first, third].forEach((p) => rig.card.notifyTransferRaw(p!))),
+    ).toEqual([]);
+    rig.card.notifyTransferRaw(second!);
+    expect(await mark).toEqual({ type: "getMark", result: true, mark: "00:12 重" });
   });
 });
 
