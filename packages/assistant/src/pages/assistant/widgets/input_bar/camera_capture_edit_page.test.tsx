@@ -140,6 +140,7 @@ describe("camera edit page, confirm use", () => {
   it.each([
     // photos, shown before the delete, deleted, the active one after, thumbs left
     [3, 2, 0, 1, 2],
+    [3, 1, 0, 0, 2],
     [3, 0, 2, 0, 2],
     [3, 2, 2, 1, 2],
     [2, 1, 1, 0, 0],
