@@ -168,6 +168,18 @@ describe("getFilesConfirmed", () => {
     );
   });
 
+  it("still tells the app a reply of another command that comes while a page is awaited", async () => {
+    const { meet, card, success, types } = await ready([]);
+    await meet.markBusinessReady(success);
+    card.silentTransfer.add(0x43);
+    const list = meet.getFilesConfirmed();
+    await vi.waitFor(() => expect(card.transferWrites.some((f) => f[4] === 0x43)).toBe(true));
+    card.notifyTransfer(0x40, 0x00, [1]);
+    await vi.waitFor(() => expect(types()).toContain("wifi"));
+    card.notifyTransfer(0x43, 0x00, []);
+    expect(await list).toEqual([]);
+  });
+
   it("needs business readiness", async () => {
     const { meet } = await ready([]);
     await expect(meet.getFilesConfirmed()).rejects.toThrow("Recording card is not ready");
