@@ -10,7 +10,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { appNavigator } from "../routes/routes_test_support";
-import { act, cleanup, fireEvent, render } from "../testing/render";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "../testing/render";
 import { SpUtil } from "../utils/sp_util";
 import { AttachmentCard } from "./note_attachment_card";
 
@@ -57,6 +57,19 @@ describe("an image attachment", () => {
     await act(async () => {});
     expect(requested).toEqual(["https://cdn.example.com/x/p.jpg?Signature=s"]);
     expect(shown.querySelector(".nd-attachment-image .sw-detail-image img")).not.toBeNull();
+    // a tap opens the picture viewer over that one picture
+    fireEvent.click(shown.querySelector(".nd-attachment-image") as HTMLElement);
+    expect((await screen.findByTestId("gallery-counter")).textContent).toBe("1/1");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByTestId("gallery-counter")).toBeNull());
+  });
+
+  it("a note without attachments draws no card", () => {
+    const note = NoteItemEntity.fromJson({ note_id: "n1", attachments: [] });
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <AttachmentCard note={note} />, { settings: { name: "/noteDetail" } }));
+    const view = render(<NavigatorView navigator={navigator} />);
+    expect(view.container.querySelector(".nd-attachment, .nd-attachment-image")).toBeNull();
   });
 });
 
