@@ -61,12 +61,15 @@ async function setUp(
     enabled = () => true,
     decoderReady,
     openFailures = 0,
+    syncState = "idle",
   }: {
     refuseHandOver?: boolean;
     enabled?: () => boolean;
     decoderReady?: Promise<void>;
     /** Opens of the store's file that the phone refuses first. */
     openFailures?: number;
+    /** The card sync's state the fetch-back reads. */
+    syncState?: string;
   } = {},
 ) {
   const rig = cardRig({ capability: 0 });
@@ -103,7 +106,7 @@ async function setUp(
       minCoverage: () => 99,
       minBytes: () => 15_360,
     },
-    sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+    sync: () => ({ runningFileOperations: 0, snapshot: { state: syncState } }),
     createDecoder: async () => {
       made.decoders += 1;
       if (decoderReady) await decoderReady;
@@ -134,7 +137,8 @@ const tags = () => lines.map((line) => line.match(/^\[边录边传\]\[(\w+)\]/)?
 
 describe("live transcription run", () => {
   it("stores the card's live frames, fetches the lost ones back at the end and hands the export to the sync", async () => {
-    const { card, controller, handed } = await setUp();
+    // The stop's fetch-back goes on while the card sync is busy.
+    const { card, controller, handed } = await setUp(30, {}, undefined, { syncState: "syncing" });
     card.reportRecord(1, "rec.ogg", 3);
     await vi.waitFor(() => expect(card.audioSyncOn).toBe(true));
     await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
@@ -152,7 +156,18 @@ describe("live transcription run", () => {
     expect(card.frameRequests.map((r) => r.frames)).toEqual([3]);
     expect(tags()).not.toContain("TAIL_WAIT");
     expect(lines).toContain("[边录边传][BF_FINAL_DONE] 已收帧数=30 最大帧序号=29");
-    expect(controller.isStarted).toBe(false);
+    expect([controller.isStarted, controller.store]).toEqual([false, undefined]);
+  });
+
+  it("two stops at once hand the sync one export", async () => {
+    const { card, controller, handed } = await setUp();
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 9, { endsRecording: true });
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    await Promise.all([controller.stop(), controller.stop()]);
+    await controller.lastHandOver;
+    expect([handed.length, tags().filter((tag) => tag === "STOP").length]).toEqual([1, 1]);
   });
 
   it("waits at most 12 s for the card's last packet", async () => {
@@ -430,7 +445,7 @@ describe("live transcription run", () => {
   });
 
   it("a switch turned on after the run ended joins the recording the card last reported", async () => {
-    const { card, controller } = await setUp();
+    const { card, controller, made } = await setUp();
     card.reportRecord(1, "rec.ogg", 3);
     await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
     await controller.stop({ exportAudio: false });
@@ -441,6 +456,8 @@ describe("live transcription run", () => {
     await vi.waitFor(() => expect(tags().filter((tag) => tag === "ENABLE_RESP")).toHaveLength(2));
     card.streamAudio("rec.ogg", 0, 9);
     await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    // The first run's decoder went with it.
+    expect(made.decoders).toBe(2);
     await controller.stop({ exportAudio: false });
   });
 
@@ -558,14 +575,19 @@ describe("the run's session", () => {
 
 describe("live transcription on a fake clock", () => {
   /** A run on "rec.ogg" whose recogniser configuration requests are timed. */
-  async function runningOnFakeClock(frames = 30) {
+  async function runningOnFakeClock(frames = 30, syncState = "idle") {
     const configAt: number[] = [];
-    const rig = await setUp(frames, {
-      config: async () => {
-        configAt.push(Date.now());
-        return undefined;
+    const rig = await setUp(
+      frames,
+      {
+        config: async () => {
+          configAt.push(Date.now());
+          return undefined;
+        },
       },
-    });
+      undefined,
+      { syncState },
+    );
     vi.useFakeTimers();
     rig.card.reportRecord(1, "rec.ogg", 3);
     await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
@@ -584,6 +606,17 @@ describe("live transcription on a fake clock", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await vi.waitFor(() => expect(card.frameRequests).not.toEqual([]));
     expect(card.frameRequests.map((r) => [r.frames, r.ranges])).toEqual([[3, 1]]);
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("leaves the 30 s fetch-back to a card sync that is busy", async () => {
+    const { card, controller } = await runningOnFakeClock(100, "syncing");
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    card.streamAudio("rec.ogg", 10, 99, { drop: (n) => n >= 50 && n <= 52 });
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(99));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(() => expect(tags()).toContain("BF_BUSY"));
+    expect(card.frameRequests).toEqual([]);
     await controller.stop({ exportAudio: false });
   });
 
@@ -649,7 +682,13 @@ describe("live transcription on a fake clock", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.bgPauseNoticeVisible).toBe(false);
     expect([notices, removed]).toEqual([[false, true, false], [false]]);
+    // A stop with the notice up hides it.
+    lifecycle.set("paused");
+    await vi.advanceTimersByTimeAsync(30_000);
+    lifecycle.set("resumed");
+    expect(controller.bgPauseNoticeVisible).toBe(true);
     await controller.stop({ exportAudio: false });
+    expect([controller.bgPauseNoticeVisible, notices.at(-1)]).toEqual([false, false]);
   });
 
   it("a return within the 30 s leaves recognition running without a suspension", async () => {
