@@ -62,6 +62,7 @@ async function setUp(
     decoderReady,
     openFailures = 0,
     syncState = "idle",
+    minCoverage = 99,
   }: {
     refuseHandOver?: boolean;
     enabled?: () => boolean;
@@ -70,6 +71,8 @@ async function setUp(
     openFailures?: number;
     /** The card sync's state the fetch-back reads. */
     syncState?: string;
+    /** The share of frames an export needs, in percent. */
+    minCoverage?: number;
   } = {},
 ) {
   const rig = cardRig({ capability: 0 });
@@ -103,7 +106,7 @@ async function setUp(
       files,
       transcoder: new SizedTranscoder(files),
       report: () => {},
-      minCoverage: () => 99,
+      minCoverage: () => minCoverage,
       minBytes: () => 15_360,
     },
     sync: () => ({ runningFileOperations: 0, snapshot: { state: syncState } }),
@@ -222,6 +225,27 @@ describe("live transcription run", () => {
     expect(card.frameRequests).toHaveLength(3);
     expect(tags()).toContain("BF_BUDGET_OUT");
     bus.hooks.notifyDelayMs = 0;
+  });
+
+  it("a link lost during the stop's fetch-back hands the sync nothing", async () => {
+    // An export would be taken with the frames it has.
+    const { bus, card, controller, device, handed } = await setUp(60, {}, undefined, { minCoverage: 10 });
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 59, { drop: (n) => n % 2 === 1, endsRecording: true });
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(58));
+    vi.useFakeTimers();
+    bus.hooks.notifyDelayMs = 1_000;
+    const stopped = controller.stop();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(card.frameRequests).toHaveLength(1);
+    bus.loseLink(device.remoteId);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await stopped;
+    bus.hooks.notifyDelayMs = 0;
+    vi.useRealTimers();
+    expect(await controller.lastHandOver).toBeNull();
+    expect(handed).toEqual([["rec.ogg", null]]);
   });
 
   it.each([
