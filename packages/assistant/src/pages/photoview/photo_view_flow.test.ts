@@ -141,6 +141,41 @@ describe("the module photo viewer's full-size flow", () => {
     expect(toasts).toEqual(["获取原图信息异常: 超时"]);
   });
 
+  it("a late answer for a page left is dropped, the current page's kept", async () => {
+    const first = deferred<{ originalUrl: string; sizeText: string }>();
+    const { ports } = rig({
+      resolveOriginal: (url) =>
+        url === PAGE ? first.promise : Promise.resolve({ originalUrl: `${FULL}?2`, sizeText: "2MB" }),
+    });
+    const flow = new PhotoViewFlow([PAGE, `${PAGE}&p=2`], 0, ports, true);
+    flow.pageChanged(1);
+    await vi.waitFor(() => expect(flow.state.originalUrl).toBe(`${FULL}?2`));
+    first.resolve({ originalUrl: FULL, sizeText: "1MB" });
+    await first.promise;
+    await Promise.resolve();
+    expect(flow.state).toMatchObject({ currentIndex: 1, originalUrl: `${FULL}?2`, originalSizeText: "2MB" });
+  });
+
+  it("coming back to a page, only its newest answer counts", async () => {
+    const first = deferred<{ originalUrl: string; sizeText: string }>();
+    let asked = 0;
+    const { ports } = rig({
+      resolveOriginal: (url) => {
+        if (url !== PAGE) return new Promise(() => {});
+        asked += 1;
+        return asked === 1 ? first.promise : Promise.resolve({ originalUrl: FULL, sizeText: "2MB" });
+      },
+    });
+    const flow = new PhotoViewFlow([PAGE, `${PAGE}&p=2`], 0, ports, true);
+    flow.pageChanged(1);
+    flow.pageChanged(0);
+    await vi.waitFor(() => expect(flow.state.originalSizeText).toBe("2MB"));
+    first.resolve({ originalUrl: FULL, sizeText: "1MB" });
+    await first.promise;
+    await Promise.resolve();
+    expect(flow.state).toMatchObject({ currentIndex: 0, originalSizeText: "2MB" });
+  });
+
   it("a swipe during the full-size load drops it and hides the spinner on the new page", async () => {
     const arrive = deferred<void>();
     const { ports } = rig({ loadImage: () => arrive.promise });
@@ -180,14 +215,21 @@ describe("the module photo viewer's full-size flow", () => {
     ["no bytes", new Uint8Array(), true, "保存失败: 无法获取图片字节数据"],
   ])("without full-size facts the shown picture is saved as PNG: %s", async (_name, bytes, saved, toast) => {
     const fetchBytes = vi.fn();
+    const names: string[] = [];
     const { ports, toasts } = rig({
       encodePng: async () => bytes,
-      saveToAlbum: async () => saved,
+      saveToAlbum: async (_bytes, name) => {
+        names.push(name);
+        return saved;
+      },
       fetchBytes,
     });
     const flow = new PhotoViewFlow([PAGE], 0, ports, false);
     await flow.save();
     expect(toasts).toEqual([toast]);
+    // the album names the picture by its time
+    for (const name of names) expect(name).toMatch(/^kelvo_\d{13}\.png$/);
+    expect(names).toHaveLength(bytes.length === 0 ? 0 : 1);
     expect(fetchBytes).not.toHaveBeenCalled();
     expect(ports.hud.show).not.toHaveBeenCalled();
   });

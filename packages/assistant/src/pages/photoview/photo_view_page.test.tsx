@@ -1,5 +1,6 @@
 import { AppRoute, bindBrowserBack, NavigatorState } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { toastTexts } from "@kelvo/platform/testing/pages";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -235,10 +236,11 @@ describe("a page's source link in the module viewer", () => {
   it("the full-size chip is inert while the host has named no full-size address", async () => {
     const loadImage = vi.fn(async () => {});
     const resolveOriginal = vi.fn(async () => ({ originalUrl: "", sizeText: "2MB" }));
+    const toasts: string[] = [];
     render(
       <ModulePhotoViewer
         options={{ imageUrls: ["/a.png"], initialIndex: 0, enableOriginalImage: true }}
-        ports={ports({ resolveOriginal, loadImage })}
+        ports={ports({ resolveOriginal, loadImage, toast: (text) => toasts.push(text) })}
         onGone={() => {}}
       />,
     );
@@ -246,7 +248,7 @@ describe("a page's source link in the module viewer", () => {
     await act(async () => {});
     fireEvent.click(screen.getByText("查看原图"));
     expect(screen.queryByRole("status", { name: "原图加载中" })).toBeNull();
-    expect(loadImage).not.toHaveBeenCalled();
+    expect([loadImage.mock.calls.length, toasts]).toEqual([0, []]);
   });
 });
 
@@ -286,6 +288,43 @@ describe("the module viewer's opener", () => {
     await vi.waitFor(() => expect(screen.getByTestId("photo-viewer-counter").textContent).toBe(counted));
     fireEvent.click(screen.getByTestId("photo-viewer-close"));
     await vi.waitFor(() => expect(layer()).toBeNull());
+  });
+
+  it("opens on its own layer, asks the host's full-size delegate and tells its failure", async () => {
+    installFakeSystemServices();
+    AiOmbriConfig.instance.originalImageInfoDelegate = {
+      resolve: async (url: string) => {
+        if (url === "/b.png") throw new Error("超时");
+        return { originalUrl: "https://img.example/a-full.png", sizeText: "3.2MB" };
+      },
+    };
+    try {
+      // in act, so the viewer listens before the host's first answer comes
+      act(() =>
+        openModulePhotoViewer({
+          imageUrls: ["/a.png", "/b.png"],
+          initialIndex: 0,
+          enableOriginalImage: true,
+        }),
+      );
+      await screen.findByText("3.2MB");
+      // the viewer's own mask sits in the layer, so it stands over the page's bars
+      expect(layer()?.querySelector(".mpv-mask")).toBeTruthy();
+      fireEvent.click(screen.getByTestId("photo-viewer-close"));
+      await vi.waitFor(() => expect(layer()).toBeNull());
+      act(() =>
+        openModulePhotoViewer({
+          imageUrls: ["/a.png", "/b.png"],
+          initialIndex: 1,
+          enableOriginalImage: true,
+        }),
+      );
+      await vi.waitFor(() => expect(toastTexts()).toContain("获取原图信息异常: 超时"));
+      fireEvent.click(screen.getByTestId("photo-viewer-close"));
+      await vi.waitFor(() => expect(layer()).toBeNull());
+    } finally {
+      AiOmbriConfig.instance.originalImageInfoDelegate = undefined;
+    }
   });
 
   it("opens nothing without pictures", () => {
