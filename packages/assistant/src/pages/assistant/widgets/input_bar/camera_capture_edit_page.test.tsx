@@ -338,6 +338,8 @@ describe("camera edit page, confirm use", () => {
     fireEvent.pointerMove(frame, { clientX: 50, clientY: 50 });
     expect(framed()).toEqual(["0%", "0%", "100%", "100%"]);
     fireEvent.pointerDown(screen.getByTestId("photo-crop-se"), { clientX: 400, clientY: 300 });
+    // every move of one drag counts from where it was pressed
+    fireEvent.pointerMove(frame, { clientX: 300, clientY: 225 });
     fireEvent.pointerMove(frame, { clientX: 200, clientY: 150 });
     fireEvent.pointerUp(frame);
     expect(framed()).toEqual(["0%", "0%", "50%", "50%"]);
@@ -345,15 +347,24 @@ describe("camera edit page, confirm use", () => {
     fireEvent.pointerMove(frame, { clientX: 0, clientY: 0 });
     expect(framed()).toEqual(["0%", "0%", "50%", "50%"]);
     fireEvent.pointerDown(box, { clientX: 100, clientY: 100 });
-    fireEvent.pointerMove(frame, { clientX: 200, clientY: 175 });
+    fireEvent.pointerMove(frame, { clientX: 200, clientY: 130 });
     fireEvent.pointerCancel(frame);
     fireEvent.pointerMove(frame, { clientX: 0, clientY: 0 });
-    expect(framed()).toEqual(["25%", "25%", "50%", "50%"]);
+    expect(framed()).toEqual(["25%", "10%", "50%", "50%"]);
+    // the north-west corner moves the box's top-left and keeps its bottom-right
+    fireEvent.pointerDown(screen.getByTestId("photo-crop-nw"), { clientX: 100, clientY: 30 });
+    fireEvent.pointerMove(frame, { clientX: 140, clientY: 60 });
+    fireEvent.pointerUp(frame);
     fireEvent.click(screen.getByTestId("photo-crop-done"));
     await waitFor(() => expect(crops).toHaveBeenCalledOnce());
     expect(crops.mock.calls[0]?.[1]).toMatchObject({
-      aspectRatio: 1,
-      region: { left: 0.25, top: 0.25, width: 0.5, height: 0.5 },
+      aspectRatio: expect.closeTo(1),
+      region: {
+        left: expect.closeTo(0.35),
+        top: expect.closeTo(0.2),
+        width: expect.closeTo(0.4),
+        height: expect.closeTo(0.4),
+      },
     });
     drawn.mockRestore();
     crops.mockRestore();
