@@ -96,9 +96,13 @@ function connect(userId: string | (() => string) = "42"): AppWebSocketManager {
 
 describe("push connection", () => {
   it("opens with the push token, stores a finished note and acknowledges it once applied", async () => {
-    connect();
+    const tokenAsks = vi.spyOn(requestNotePushRequests, "getSocketInfo");
+    const manager = connect();
     await sockets.waitForConnections(1);
     expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=push-token&uid=42");
+    // Asked again while open, it asks for no other token.
+    manager.connectAppWebSocket();
+    expect(tokenAsks).toHaveBeenCalledTimes(1);
     const message = { mtype: 8001, mid: "m-1", qos: 1, content: NOTE_CONTENT };
     notes.polishStatus.set("c1", true);
     sockets.latest().socket.send(pushFrame(message), { binary: true });
@@ -355,6 +359,12 @@ describe("push connection", () => {
     sockets.latest().socket.close();
     await sockets.waitForConnections(2);
     expect(sockets.latest().request.url).toBe("/zfph/v2/ws/establish?token=push-2&uid=42");
+  });
+
+  it.each(["", "-5", "4x2", "00"])("opens nothing for the push user id %j", (userId) => {
+    const tokenAsks = vi.spyOn(requestNotePushRequests, "getSocketInfo");
+    connect(userId);
+    expect(tokenAsks).not.toHaveBeenCalled();
   });
 
   it("never opens without a push user id", async () => {
