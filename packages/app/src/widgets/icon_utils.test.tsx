@@ -45,4 +45,11 @@ describe("AiAssistantBrand", () => {
     serviceSettingsWriter.update({ assistantInfo: { assistant_avatar: { kind: "fox" } } });
     expect(AiAssistantBrand.profile.avatarKind).toBe("fox");
   });
+
+  it("builds the second-level pages' back button, which runs its action", () => {
+    const onPress = vi.fn();
+    render(<>{IconUtils.buildHeaderButtonBySecondPage(onPress)}</>);
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    expect(onPress).toHaveBeenCalledOnce();
+  });
 });

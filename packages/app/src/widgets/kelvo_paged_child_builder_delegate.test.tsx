@@ -38,6 +38,24 @@ describe("KelvoPagedChildBuilderDelegate", () => {
     expect(() => fireEvent.click(screen.getByText("网络异常，点击重试"))).not.toThrow();
   });
 
+  it("tells the first page's failure in its own words when given", () => {
+    show("firstPageError", [], { errorMsg: "加载失败了" });
+    expect(screen.getByText("加载失败了")).toBeTruthy();
+  });
+
+  it.each([
+    ["the first page", "loadingFirstPage", [], "0px"],
+    ["a later page", "loadingNewPage", ["a"], "16px"],
+  ] as const)("shows a spinner while %s loads", (_name, status, items, padding) => {
+    show(status, [...items]);
+    expect(screen.getByRole("progressbar").style.padding).toBe(padding);
+  });
+
+  it("shows the no-more view after the last item when given", () => {
+    const { container } = show("completed", ["a"], { noMoreWidget: <p>没有更多了</p> });
+    expect(container.innerHTML).toBe("<p>a</p><p>没有更多了</p>");
+  });
+
   it("shows nothing after the last item without a no-more view", () => {
     const { container } = show("completed", ["a", "b"]);
     expect(container.innerHTML).toBe("<p>a</p><p>b</p>");

@@ -36,10 +36,14 @@ describe("KelvoAppBar", () => {
     expect(names(navigator)).toEqual(["/list"]);
   });
 
-  it("does nothing on back outside a page", () => {
-    render(<KelvoAppBar title="t" />);
+  it("does nothing on back outside a page, and draws no action it was not given", () => {
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener("error", onError);
+    const view = render(<KelvoAppBar title="t" />);
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
-    expect(screen.getByText("t")).toBeTruthy();
+    window.removeEventListener("error", onError);
+    expect([errors, view.container.textContent]).toEqual([[], "t"]);
   });
 
   it.each([
