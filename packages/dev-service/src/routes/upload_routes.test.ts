@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import { TokenManager } from "@kelvo/app/testing";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LIMITS } from "../settings";
 import {
   connectApp,
@@ -66,6 +66,39 @@ describe("object storage", () => {
     expect((await ticket("voice.mp3.exe")).put_content_type).toBe("application/octet-stream");
   });
 
+  it.each([
+    ["a.aac", "audio/aac", ".aac"],
+    ["a.wav", "audio/wav", ".wav"],
+    ["a.ogg", "audio/ogg", ".ogg"],
+    ["a.opus", "audio/ogg", ".opus"],
+    ["a.pcm", "application/octet-stream", ".pcm"],
+  ])("names %s's object by its kind: %s", async (name, type, ending) => {
+    const made = await ticket(name);
+    expect([made.put_content_type, made.get_url.endsWith(ending)]).toEqual([type, true]);
+  });
+
+  it("takes a recording of no name as MP3, and serves an object under its ticket's type", async () => {
+    const answer = await rawRequest(running.service.url, {
+      method: "GET",
+      path: "/voicenotes/mind/app/v1/token/upload_audio",
+      token: TokenManager.instance.getToken(),
+    });
+    const made = envelopeOf(answer).content as Ticket;
+    expect(made.put_content_type).toBe("audio/mpeg");
+    // an empty digest header counts as none
+    const stored = await put(made.put_sign_url, "abc", {
+      "X-Oss-Callback": made.put_callback,
+      "Content-MD5": "",
+    });
+    expect(stored.status).toBe(200);
+    const served = await rawRequest(running.service.url, {
+      method: "GET",
+      path: new URL(made.get_url).pathname,
+      sign: false,
+    });
+    expect([served.status, served.headers["content-type"]]).toEqual([200, "audio/mpeg"]);
+  });
+
   it("takes a signed-in user's recording past the signed-out guide's small size", async () => {
     const made = await ticket();
     const headers = { "X-Oss-Callback": made.put_callback, "Content-Type": made.put_content_type };
@@ -92,7 +125,16 @@ describe("object storage", () => {
     ).toBe("abc");
   });
 
-  it.each<[string, (t: Ticket) => [string, Record<string, string>], number]>([
+  it.each<[string, (t: Ticket) => [string, Record<string, string>], number, string]>([
+    [
+      "a key no ticket names",
+      (t) => [
+        t.put_sign_url.replace(/objects\/[^?]+/, "objects/0-none.mp3"),
+        { "X-Oss-Callback": t.put_callback },
+      ],
+      403,
+      "上传地址无效",
+    ],
     [
       "a changed signature",
       // The first digit flipped to another one: a signature may well start with "0".
@@ -101,6 +143,7 @@ describe("object storage", () => {
         { "X-Oss-Callback": t.put_callback },
       ],
       403,
+      "上传地址无效",
     ],
     [
       "a changed expiry",
@@ -109,8 +152,9 @@ describe("object storage", () => {
         { "X-Oss-Callback": t.put_callback },
       ],
       403,
+      "上传地址无效",
     ],
-    ["no callback header", (t) => [t.put_sign_url, {}], 403],
+    ["no callback header", (t) => [t.put_sign_url, {}], 403, "上传回调不符"],
     [
       "an MD5 of other bytes",
       (t) => [
@@ -118,12 +162,13 @@ describe("object storage", () => {
         { "X-Oss-Callback": t.put_callback, "Content-MD5": "AAAAAAAAAAAAAAAAAAAAAA==" },
       ],
       400,
+      "Content-MD5 不符",
     ],
-  ])("refuses %s", async (_name, change, status) => {
+  ])("refuses %s", async (_name, change, status, message) => {
     const made = await ticket();
     const [url, headers] = change(made);
     const answer = await put(url, "abc", headers);
-    expect(answer.status).toBe(status);
+    expect([answer.status, envelopeOf(answer).message]).toEqual([status, message]);
     const fetched = await rawRequest(running.service.url, {
       method: "GET",
       path: new URL(made.get_url).pathname,
@@ -200,7 +245,16 @@ describe("the guide's audio tickets", () => {
     ["another guide's key", { ...guide, guide_key: "other" }],
     ["another audio type", { ...guide, audio_type: "wav" }],
   ])("refuses a signed-out ticket for %s", async (_case, body) => {
-    expect(envelopeOf(await ask(body)).code).toBe(400);
+    const refused = envelopeOf(await ask(body));
+    expect([refused.code, refused.message]).toEqual([
+      400,
+      body.guide_key === GUIDE_KEY ? "参数错误：audio_type" : "参数错误：guide_key",
+    ]);
+  });
+
+  it("gives a signed-in user a ticket of the audio type asked for", async () => {
+    const answer = envelopeOf(await ask({ ...guide, audio_type: "wav" }, TokenManager.instance.getToken()));
+    expect((answer.content as Ticket).put_content_type).toBe("audio/wav");
   });
 
   it("takes a signed-out guide recording up to its small size only", async () => {
@@ -222,5 +276,35 @@ describe("the guide's audio tickets", () => {
     expect(codes.at(-1)).toBe(429);
     later(GUIDE_UPLOADS.lifetimeSeconds + 1);
     expect(envelopeOf(await ask(guide)).code).toBe(0);
+  });
+
+  describe("with this process's clock held still", () => {
+    // the service reads this process's clock: held still, the second a ticket lapses is exact
+    beforeEach(() => vi.useFakeTimers({ toFake: ["Date"], now: Date.now() }));
+    afterEach(() => vi.useRealTimers());
+
+    it("counts a signed-out ticket until the very second it lapses", async () => {
+      later(GUIDE_UPLOADS.lifetimeSeconds + 1);
+      for (let i = 0; i < GUIDE_UPLOADS.atOnce; i++) await ask(guide);
+      later(GUIDE_UPLOADS.lifetimeSeconds - 1);
+      expect(envelopeOf(await ask(guide))).toMatchObject({ code: 429, message: "上传过于频繁，请稍后再试" });
+      later(1);
+      expect(envelopeOf(await ask(guide)).code).toBe(0);
+    });
+
+    it("takes a PUT until the second its ticket lapses, and refuses it from then on", async () => {
+      const token = TokenManager.instance.getToken();
+      const [early, late] = [
+        envelopeOf(await ask(guide, token)).content as Ticket,
+        envelopeOf(await ask(guide, token)).content as Ticket,
+      ];
+      later(LIMITS.uploadTicketLifetimeSeconds - 1);
+      expect((await put(early.put_sign_url, "abc", { "X-Oss-Callback": early.put_callback })).status).toBe(
+        200,
+      );
+      later(1);
+      const refused = await put(late.put_sign_url, "abc", { "X-Oss-Callback": late.put_callback });
+      expect([refused.status, envelopeOf(refused).message]).toEqual([403, "上传地址已过期"]);
+    });
   });
 });
