@@ -16,7 +16,7 @@ const builtIn = () => new RecordConfig().current;
 const config = (overrides: JsonObject = {}): JsonObject => ({
   normal: scene({ tencent: { model: "16k_zh_en", hotword_list: "hw-1" } }),
   meeting: scene(),
-  internal: scene(),
+  internal: scene({ current: "tencent" }),
   class_audio: { current: "ali", ali: { SourceLanguage: "en" } },
   ...overrides,
 });
@@ -32,12 +32,16 @@ describe("recording configuration", () => {
       normalAliLanguageHints: ["zh"],
       classAudioAliLanguageHints: [],
       normalProvider: "volc",
+      meetingProvider: "volc",
+      internalProvider: "tencent",
       classAudioProvider: "ali",
     });
   });
 
   it("keeps the built-in Volcano Engine values without volc objects and empties the parameters", () => {
     const next = readRecordConfig(config(), builtIn());
+    const kept = readRecordConfig(config(), { ...builtIn(), volcAddress: "ws://127.0.0.1:9" });
+    expect([kept.volcAddress, kept.meetingVolcAddress]).toEqual(["ws://127.0.0.1:9", "ws://127.0.0.1:9"]);
     expect(next.volcUri).toBe(VOLC_DEFAULTS.uri);
     expect(next.volcResourceId).toBe(VOLC_DEFAULTS.resourceId);
     expect(next.meetingVolcUri).toBe(VOLC_DEFAULTS.uri);
@@ -48,8 +52,12 @@ describe("recording configuration", () => {
   it("gives a meeting volc object with only uri the normal scene's address and resource id", () => {
     const next = readRecordConfig(
       config({
-        normal: scene({ volc: { address: "ws://127.0.0.1:1", resource_id: "r1", request_params: "{}" } }),
+        normal: scene({
+          volc: { address: "ws://127.0.0.1:1", uri: "/n", resource_id: "r1", request_params: "{}" },
+        }),
         meeting: scene({ volc: { uri: "/m" } }),
+        // A null volc object is none.
+        internal: scene({ volc: null }),
       }),
       builtIn(),
     );
@@ -59,6 +67,7 @@ describe("recording configuration", () => {
       meetingVolcResourceId: "r1",
       meetingVolcRequestParams: "",
       internalVolcResourceId: "r1",
+      internalVolcUri: "/n",
     });
   });
 
@@ -69,10 +78,11 @@ describe("recording configuration", () => {
     expect(before.normalTencentModel).toBe("");
   });
 
-  it("refuses a value of the wrong type", () => {
-    expect(() =>
-      readRecordConfig(config({ internal: scene({ tencent: { model: 16 } }) }), builtIn()),
-    ).toThrow("internal.tencent.model must be a text");
+  it.each([
+    [{ internal: scene({ tencent: { model: 16 } }) }, "internal.tencent.model must be a text"],
+    [{ meeting: scene({ ali: { LanguageHints: "zh" } }) }, "meeting.ali.LanguageHints must be a list"],
+  ])("refuses a value of the wrong type: %j", (overrides, message) => {
+    expect(() => readRecordConfig(config(overrides), builtIn())).toThrow(message);
   });
 });
 
@@ -84,6 +94,8 @@ describe("session-create extras", () => {
     ["a weight given as text gives nothing", undefined, { 词: "1" }, undefined],
     ["a weight as text keeps the extras", { a: 1 }, { 词: "1" }, { a: 1 }],
     ["no hot words keeps the extras", { a: 1, phrase: null }, undefined, { a: 1, phrase: null }],
+    ["hot words fill a null phrase", { a: 1, phrase: null }, { 词: 3 }, { a: 1, phrase: { 词: 3 } }],
+    ["a weight that is no whole number gives nothing", undefined, { 词: 1.5 }, undefined],
   ])("%s", (_name, wsscreate, hotwords, expected) => {
     expect(asWssCreate(wsscreate as never, hotwords as never)).toEqual(expected);
   });
