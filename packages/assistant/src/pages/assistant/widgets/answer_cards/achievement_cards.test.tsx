@@ -7,13 +7,22 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { AssistantBloc } from "../../../../conversation/assistant_bloc";
+import { RefreshStartupConfig } from "../../../../conversation/assistant_event";
+import { moduleChatFileUpload } from "../../../../conversation/module_chat_file_upload";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { installModuleRoutes } from "../../../../module_routes";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
+import { AiOmbriAuth } from "../../../auth_binding/ai_ombri_auth";
+import {
+  BindingCancelReason,
+  type BindingResult,
+  bindingCancelled,
+  bindingSucceeded,
+} from "../../../auth_binding/binding_models";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { AnswerCardBlocProvider } from "./answer_card_scope";
 import { profileCardActions } from "./profile_card_data";
@@ -76,6 +85,51 @@ describe("creation card", () => {
     fireEvent.click(screen.getByTestId("assistant-creation-card"));
     expect(toastTexts()).toEqual(expect.arrayContaining(texts));
     expect(openUrl.mock.calls.map((call) => call[0])).toEqual(urls);
+  });
+
+  it("Enter on the card is a tap; another key is not", () => {
+    show(cardMarkdownTag("creation_card", { body: "正文", is_deleted: true }));
+    const card = screen.getByTestId("assistant-creation-card");
+    fireEvent.keyDown(card, { key: " " });
+    expect(toastTexts()).not.toContain("作品不存在");
+    fireEvent.keyDown(card, { key: "Enter" });
+    expect(toastTexts()).toContain("作品不存在");
+  });
+});
+
+describe("creation card that needs the account linked", () => {
+  it.each<[string, BindingResult, boolean, number]>([
+    ["a binding that succeeds reloads the start-up configuration", bindingSucceeded(), true, 1],
+    ["a cancelled binding reloads nothing", bindingCancelled(BindingCancelReason.userClosed), true, 0],
+    ["a binding that ends after the card went reloads nothing", bindingSucceeded(), false, 0],
+  ])("%s", async (_name, result, stays, reloads) => {
+    const reloaded: boolean[] = [];
+    class RecordingEngine extends AssistantBloc {
+      override add(event: Parameters<AssistantBloc["add"]>[0]): void {
+        if (event instanceof RefreshStartupConfig) {
+          reloaded.push(event.applyCachedFirst);
+          event.completer?.(true);
+        } else super.add(event);
+      }
+    }
+    const engine = new RecordingEngine(undefined, { upstream: "", upload: moduleChatFileUpload() });
+    let answer: (value: BindingResult) => void = () => {};
+    const binding = vi
+      .spyOn(AiOmbriAuth, "requestBinding")
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    show(
+      cardMarkdownTag("creation_card", { body: "正文", is_failed: true, failure_message: "请先绑定账号" }),
+      engine,
+    );
+    fireEvent.click(screen.getByTestId("assistant-creation-card"));
+    await vi.waitFor(() => expect(binding).toHaveBeenCalledOnce());
+    expect(binding.mock.calls[0]?.[1]).toEqual({ dismissible: false, showLoadingBeforeSheet: true });
+    if (!stays) cleanup();
+    answer(result);
+    await act(async () => {});
+    expect([toastTexts(), reloaded]).toEqual([[], Array(reloads).fill(false)]);
+    binding.mockRestore();
+    await engine.close();
   });
 });
 

@@ -14,6 +14,7 @@ import {
   sproutIsTaskMode,
   sproutTapOf,
 } from "./achievement_card_rules";
+import { withAlpha } from "./card_pieces";
 import {
   formatRecommendCreateTime,
   recommendLayoutOf,
@@ -241,5 +242,14 @@ describe("log card", () => {
     });
     expect(logDetailArgs(new LogCardPayload({ day: " 2026-03-09 " }))?.day).toBe("2026-03-09");
     expect(logDetailArgs(new LogCardPayload({ journalId: " j1 ", day: "2026-03-09" }))?.journalId).toBe("j1");
+  });
+});
+
+describe("a card colour's alpha", () => {
+  it.each([
+    [0xff112233, 0x80, 0x80112233],
+    [0x00112233, 0xe6, 0xe6112233],
+  ])("%i with alpha %i is %i", (argb, alpha, out) => {
+    expect(withAlpha(argb, alpha)).toBe(out);
   });
 });
