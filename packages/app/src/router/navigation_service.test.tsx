@@ -106,6 +106,16 @@ describe("pushKelvoUrl", () => {
     expect(page.props).toMatchObject({ topicId: "7", dirId: "", initialTab: 2 });
   });
 
+  it.each([null, undefined, ""])("does nothing at all for the link %j", (link) => {
+    let opened = 0;
+    appServices.install({
+      openStudentAuth: () => void opened++,
+      openBrowser: async () => void opened++,
+    });
+    pushKelvoUrl(nav, link);
+    expect([opened, names()]).toEqual([0, ["/homeWidget"]]);
+  });
+
   it("takes the current page's place when asked to replace it", async () => {
     NavigatorUtils.push(nav, "/noteDetail");
     await vi.waitFor(() => expect(nav.top?.name).toBe("/noteDetail"));
