@@ -277,6 +277,14 @@ describe("offline decision", () => {
     const pending = cache.isOffline(100, 15);
     await vi.advanceTimersByTimeAsync(5_100);
     await expect(pending).resolves.toBe(true);
+    // The next recording starts with nothing delivered.
+    cache.deliveredCount = 2000;
+    cache.release();
+    cache.chunks = slices(2000);
+    cache.confirmedIndex = 1900;
+    const next = cache.isOffline(100, 15);
+    await vi.advanceTimersByTimeAsync(5_100);
+    await expect(next).resolves.toBe(true);
   });
 
   it("goes offline when the replay has not finished within 5 s, online when it finishes in time", async () => {
