@@ -1,7 +1,14 @@
 import { FirmwareUpgradeBackup, TesmoMeet, type VexxaFileModel } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView, StreamController } from "@kelvo/platform";
-import { MemoryBleBus } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  bindBrowserBack,
+  MemoryFileSystem,
+  NavigatorState,
+  NavigatorView,
+  StreamController,
+} from "@kelvo/platform";
+import { flushMicrotasks, MemoryBleBus } from "@kelvo/platform/testing";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
@@ -129,12 +136,14 @@ describe("card developer screen", () => {
   });
 
   it("installs a newer fixed image from the upgrade sheet: confirm, the ring, then success closes with true", async () => {
-    const { card } = await openScreen(undefined, otaHost("9.0.0"));
+    const { card, meet } = await openScreen(undefined, otaHost("9.0.0"));
     fireEvent.click(screen.getByRole("button", { name: "电量" }));
     await screen.findByText("电量 ", { exact: false });
     fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
     const confirm = await screen.findByTestId("ota-sheet-confirm");
     expect(within(confirm).getByText("V9.0.0")).toBeTruthy();
+    // the card is named under its version
+    expect(within(confirm).getByText(meet.getDeviceName() || "录音卡")).toBeTruthy();
     fireEvent.click(within(confirm).getByRole("button", { name: "确定" }));
     const upgrading = await screen.findByTestId("ota-sheet-upgrading");
     expect(within(upgrading).getByText("升级中")).toBeTruthy();
@@ -164,6 +173,38 @@ describe("card developer screen", () => {
     await screen.findByText("OTA → null", { exact: false });
   });
 
+  it("a failed download says the upgrade cannot start safely, and 返回 closes the sheet without a value", async () => {
+    await openScreen(undefined, { ...otaHost("9.0.0"), download: async () => null });
+    fireEvent.click(screen.getByRole("button", { name: "电量" }));
+    await screen.findByText("电量 ", { exact: false });
+    fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
+    const confirm = await screen.findByTestId("ota-sheet-confirm");
+    fireEvent.click(within(confirm).getByRole("button", { name: "确定" }));
+    const error = await screen.findByTestId("ota-sheet-error", {}, { timeout: 5000 });
+    expect(error.textContent).toContain("无法安全开始固件升级，请返回设备信息页重试");
+    await act(async () => fireEvent.click(within(error).getByRole("button", { name: "返回" })));
+    await screen.findByText("OTA → null", { exact: false });
+  });
+
+  it("the upgrade sheet stays on a tap outside and on the back action", async () => {
+    const { navigator } = await openScreen(undefined, otaHost("0.0.9"));
+    const unbind = bindBrowserBack(navigator);
+    try {
+      fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
+      await screen.findByTestId("ota-sheet-latest");
+      const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+      fireEvent.click(masks[masks.length - 1]!);
+      act(() => {
+        window.history.back();
+        window.dispatchEvent(new PopStateEvent("popstate", { state: window.history.state }));
+      });
+      await act(() => flushMicrotasks());
+      expect([screen.queryByTestId("ota-sheet-latest") !== null, navigator.stack.length]).toEqual([true, 3]);
+    } finally {
+      unbind();
+    }
+  });
+
   it("opens nothing without the host's upgrade ports", async () => {
     await openScreen();
     fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
@@ -175,6 +216,7 @@ describe("card developer screen", () => {
     const { meet } = await openScreen(undefined, otaHost("0.0.9"));
     fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
     const sheet = await screen.findByTestId("ota-sheet-latest");
+    expect(within(sheet).getByText("最新版本")).toBeTruthy();
     await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: "确定" })));
     await screen.findByText("OTA → null", { exact: false });
     expect(meet.isConnected).toBe(true);
