@@ -1,7 +1,14 @@
 import { type JsonObject, setDebugLogSink } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { copyState, INITIAL_ASSISTANT_STATE } from "./assistant_state";
-import { answerMessage, finishMessage, isLoading, messageTime, patchMessage } from "./chat_message";
+import {
+  answerMessage,
+  type ChatMessage,
+  finishMessage,
+  isLoading,
+  messageTime,
+  patchMessage,
+} from "./chat_message";
 import { HistoryPageError, historyPageFacts, mapHistoryItems, parseGuideQuestions } from "./history_mapper";
 
 const answer = () => answerMessage({ createTime: 0, id: "q1-assistant", sessionId: "s1" });
@@ -36,6 +43,18 @@ describe("a message record", () => {
     expect(patched.loadingStatus.get(105)).toBe(true);
     expect(patchMessage(patched, { realIds: "not json" }).inGuidePhase).toBe(true);
     expect(patchMessage(patched, { searchList: null }).searchList).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<ChatMessage>]>([
+    ["guide questions as texts", { guideQuestions: ["开始吧", 3] }, { guideQuestions: ["开始吧", "3"] }],
+    ["a day's report", { user_daily_report: "今日小结" }, { userDailyReport: "今日小结" }],
+    ["an animated thinking time", { deepSeekTime: "用时 1 秒", anim: true }, { deepSeekTimeAnim: true }],
+    ["a still thinking line", { thinking: "想", anim: "yes" }, { thinking: "想", thinkingAnim: false }],
+    ["ids that end the guide", { realIds: '{"in_guide_phase": false}' }, { inGuidePhase: false }],
+    ["ids that do not name the guide", { realIds: "{}" }, { inGuidePhase: false }],
+  ])("a streamed patch of %s", (_, patch, expected) => {
+    const inGuide = patchMessage(answer(), { realIds: '{"in_guide_phase": true}' });
+    expect(patchMessage(inGuide, patch)).toMatchObject(expected);
   });
 
   it("is loading only while it streams with every stage pending", () => {

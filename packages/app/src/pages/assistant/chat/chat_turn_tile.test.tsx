@@ -431,6 +431,12 @@ describe("a question's tile", () => {
     ["a chat question", {}, false, ["复制", "修改"]],
     ["a journal question", {}, true, ["复制"]],
     ["a question with a file", { fileList: [{ type: "file", file_name: "a.pdf" }] }, false, ["复制"]],
+    [
+      "a question with a chosen note",
+      { selectedResources: [{ type: "note", title: "乙" }] },
+      false,
+      ["复制"],
+    ],
   ])("the long-press menu of %s", async (_case, fields, journal, items) => {
     tile(question({ content: "问题", ...fields }), { journal });
     fireEvent.contextMenu(await screen.findByText("问题"), { clientX: 10, clientY: 20 });
