@@ -491,6 +491,19 @@ describe("answers", () => {
     expect([...message.content.matchAll(/<[a-z_]+/g)].map((match) => match[0])).toEqual(contentTags);
   });
 
+  it("a plan alone is the whole answer, and the stored answer's thinking starts open", () => {
+    const message = one(
+      answer({
+        content: "",
+        function_call_content: [
+          { tool_name: "journal_generation_plan", result: { daily: { generate_time: "18:00" } } },
+        ],
+      }),
+    );
+    expect(message.content.startsWith("<journal_generation_plan")).toBe(true);
+    expect(message.isExpandedDeepSeek).toBe(true);
+  });
+
   it("a tool step without a result list has an empty one", () => {
     const message = one(
       answer({
