@@ -188,6 +188,53 @@ describe("course card", () => {
     await waitFor(() => expect(screen.queryByRole("button", { name: "学完了" })).toBeNull());
   });
 
+  const AUDIO = "http://127.0.0.1:9/lesson.mp3";
+  const VIDEO = "http://127.0.0.1:9/lesson.mp4";
+  const lesson = (media: JsonObject) =>
+    course("course_play", {
+      card: {
+        id: "p2",
+        title: "第二课",
+        note: "听完再答",
+        product_type: 65,
+        training_media: media,
+        action: { name: "finish", label: "学完了" },
+      },
+    });
+  it.each<[string, JsonObject, CourseCardActionScope | null, string, boolean, string | undefined]>([
+    [
+      "an audio lesson shows its note under the player",
+      { audio_no_drm_url: AUDIO },
+      scopeOf(),
+      "audio",
+      true,
+      "",
+    ],
+    [
+      "a video lesson has no note",
+      { video_no_drm_files: [{ play_url: VIDEO }] },
+      scopeOf(),
+      "video",
+      false,
+      undefined,
+    ],
+    [
+      "a lesson in a shared chat takes no touch",
+      { audio_no_drm_url: AUDIO },
+      scopeOf({ interactive: false }),
+      "audio",
+      true,
+      "none",
+    ],
+    ["a lesson without a scope takes no touch", { audio_no_drm_url: AUDIO }, null, "audio", true, "none"],
+  ])("%s", (_name, media, scope, kind, noted, touch) => {
+    show(lesson(media), scope);
+    const player = screen.getByTestId(`training-media-${kind}`);
+    expect(screen.queryByTestId("course-play-fallback")).toBeNull();
+    expect(screen.queryByText("听完再答") !== null).toBe(noted);
+    if (touch !== undefined) expect(player.style.pointerEvents).toBe(touch);
+  });
+
   it("a card that is not the last message is locked: no button, the choice not answerable", () => {
     const scope = scopeOf({ locked: true });
     const { unmount } = show(showCard(), scope);
