@@ -30,6 +30,16 @@ describe("a routed page whose code fails to load", () => {
     expect(load).toHaveBeenCalledTimes(failedLoads + 1);
   });
 
+  it("holds a busy blank page while the code loads", () => {
+    const Page = lazyPage(() => new Promise<{ Greeting: typeof Greeting }>(() => {}), "Greeting");
+    const view = render(
+      <PageBoundary>
+        <Page name="小刚" />
+      </PageBoundary>,
+    );
+    expect(view.container.querySelector('.kelvo-page[aria-busy="true"]')).not.toBeNull();
+  });
+
   it("loads the code once for every page drawn from it", async () => {
     const load = vi.fn(async () => ({ Greeting }));
     const Page = lazyPage(load, "Greeting");
