@@ -1,8 +1,22 @@
-import { NoteItemEntity, RequestNote, RequestUnregister, runNoteRequest } from "@kelvo/app/testing";
+import {
+  NoteItemEntity,
+  RequestNote,
+  RequestUnregister,
+  runNoteRequest,
+  TokenManager,
+} from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
 import type { HttpBody, JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectApp, settle, signInBySms, startTestService, type TestService } from "../testing/app_client";
+import {
+  connectApp,
+  envelopeOf,
+  rawRequest,
+  settle,
+  signInBySms,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
 
 let running: TestService;
 
@@ -29,8 +43,38 @@ describe("account deletion", () => {
       new RequestNote().createTextNote(note, "u-del-1", ok, fail),
     );
     expect(created.ok).toBe(true);
+    // a recording uploaded before
+    const token = TokenManager.instance.getToken();
+    const ticket = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: "/voicenotes/mind/app/v1/token/upload_audio?local_name=a.mp3",
+        token,
+      }),
+    ).content as { put_sign_url: string; put_callback: string; get_url: string };
+    const target = new URL(ticket.put_sign_url);
+    const stored = await rawRequest(running.service.url, {
+      method: "PUT",
+      path: target.pathname + target.search,
+      body: "abc",
+      headers: { "X-Oss-Callback": ticket.put_callback },
+      sign: false,
+    });
+    expect(stored.status).toBe(200);
     const deleted = await settle<JsonObject>((ok, fail) => new RequestUnregister().unregister(ok, fail));
     expect(deleted).toEqual({ ok: true, value: {} });
+    // neither its sign-in nor its files outlive it
+    const signedIn = await rawRequest(running.service.url, {
+      method: "GET",
+      path: "/voicenotes/mind/app/v1/user/info",
+      token,
+    });
+    const served = await rawRequest(running.service.url, {
+      method: "GET",
+      path: new URL(ticket.get_url).pathname,
+      sign: false,
+    });
+    expect([signedIn.status, served.status]).toEqual([403, 404]);
     const again = await signInBySms(running.service, "13500002222");
     expect(again.isNew).toBe(true);
     expect(again.uid).not.toBe(first.uid);

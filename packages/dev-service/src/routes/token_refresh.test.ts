@@ -1,6 +1,7 @@
 import { KelvoNetworkCore, TokenManager } from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LIMITS } from "../settings";
 import {
   connectApp,
   envelopeOf,
@@ -135,5 +136,61 @@ describe("tokens that run out while the app is used", () => {
     const serviceTime = JSON.parse(expired.text).h.s as number;
     expect(Number(expired.headers["g-timestamp"])).toBe(serviceTime);
     expect(serviceTime - sentAt).toBeGreaterThanOrEqual(LIFETIME);
+  });
+
+  describe("with this process's clock held still", () => {
+    // the service reads this process's clock: held still, the second a token runs out is exact
+    let moved = 0;
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+      moved = 0;
+    });
+    afterEach(() => vi.useRealTimers());
+    const later = (seconds: number) => {
+      running.service.advanceClock(seconds);
+      moved += seconds;
+    };
+    const post = (path: string, body: object) =>
+      rawRequest(running.service.url, {
+        method: "POST",
+        path,
+        ...jsonBody(body),
+        signedAt: Math.floor(Date.now() / 1000) + moved,
+      }).then(envelopeOf);
+    /** A new pair of the number's account, signed in outside the app. */
+    async function pairOf(phone: string) {
+      await post("/voicenotes/mind/app/v2/auth/smscode/send", { areaCode: "86", phone });
+      const signed = await post("/voicenotes/mind/app/v1/auth/smscode/signin", {
+        areaCode: "86",
+        phone,
+        code: running.service.lastSmsCode(phone) ?? "",
+      });
+      return (signed.content as { data: { data: { token: { token: string; refresh_token: string } } } }).data
+        .data.token;
+    }
+
+    it("refreshes a pair until the second its refresh token runs out, and no more from then", async () => {
+      const [early, late] = [await pairOf("13900002001"), await pairOf("13900002002")];
+      later(LIMITS.refreshTokenLifetimeSeconds - 1);
+      expect((await post(REFRESH, { refresh_token: early.refresh_token })).code).toBe(0);
+      later(1);
+      expect((await post(REFRESH, { refresh_token: late.refresh_token })).code).toBe(INVALID_REFRESH_TOKEN);
+    });
+
+    it("upgrades a single token until the second it runs out, and no more from then", async () => {
+      const [early, late] = [await pairOf("13900002003"), await pairOf("13900002004")];
+      const upgrade = (token: string) => post("/account/mind/v2/app/user/auth/upgrade", { token });
+      later(LIFETIME - 1);
+      expect((await upgrade(early.token)).code).toBe(0);
+      later(1);
+      expect((await upgrade(late.token)).code).toBe(INVALID_REFRESH_TOKEN);
+    });
+  });
+
+  it("keeps another session's live token through a later sign-in", async () => {
+    const first = TokenManager.instance.getToken();
+    await signInBySms(running.service, "13900002005");
+    const answer = await rawRequest(running.service.url, { method: "GET", path: USER_INFO, token: first });
+    expect(envelopeOf(answer).code).toBe(0);
   });
 });

@@ -177,6 +177,14 @@ describe("object storage", () => {
     expect(fetched.status).toBe(404);
   });
 
+  it("refuses a PUT signed for another ticket", async () => {
+    const [mine, other] = [await ticket(), await ticket()];
+    const signature = /signature=(\w+)/.exec(other.put_sign_url)?.[1] ?? "";
+    const forged = mine.put_sign_url.replace(/signature=\w+/, `signature=${signature}`);
+    const answer = await put(forged, "abc", { "X-Oss-Callback": mine.put_callback });
+    expect([answer.status, envelopeOf(answer).message]).toEqual([403, "上传地址无效"]);
+  });
+
   it("answers a declared size over the limit at once, before the body comes", async () => {
     const made = await ticket();
     const status = await new Promise<number>((resolve, reject) => {
