@@ -55,6 +55,25 @@ describe("KnowledgeQuestionBar", () => {
     expect([field.value, field.disabled, busy]).toEqual([left, false, [true, false]]);
   });
 
+  it("starts empty, and hands over without anyone told of its busy state", async () => {
+    const handed: string[] = [];
+    render(
+      <KnowledgeQuestionBar
+        label="向知识库提问"
+        placeholder="问点什么"
+        handOver={async (question) => {
+          handed.push(question);
+          return true;
+        }}
+      />,
+    );
+    const field = screen.getByRole("textbox", { name: "向知识库提问" }) as HTMLInputElement;
+    expect(field.value).toBe("");
+    fireEvent.change(field, { target: { value: "讲了什么" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "发送" })));
+    expect([handed, field.value]).toEqual([["讲了什么"], ""]);
+  });
+
   it("offers no way to the assistant's own input unless asked", () => {
     setup();
     expect(screen.queryByRole("button", { name: "在助手中输入" })).toBeNull();
