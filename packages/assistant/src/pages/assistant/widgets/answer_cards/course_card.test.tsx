@@ -445,6 +445,36 @@ describe("a course card redrawn in place", () => {
   });
 });
 
+describe("a course choice and the turns after it", () => {
+  const card = () => screen.getByTestId("assistant-option-card");
+
+  it("a later user turn the conversation cannot read as an answer still marks it answered", () => {
+    show(choiceCard(), scopeOf({ hasLaterUserTurn: () => true }));
+    expect([card().dataset.answered, card().dataset.answer]).toEqual(["true", undefined]);
+  });
+
+  it("answered while a later turn came in, it keeps nothing of its own once that turn goes", async () => {
+    let later = false;
+    const scope = scopeOf({
+      hasLaterUserTurn: () => later,
+      onSubmit: vi.fn(async () => {
+        later = true;
+      }),
+    });
+    const redraw = showLive(choiceCard(), scope);
+    fireEvent.click(screen.getByRole("button", { name: /结构/ }));
+    fireEvent.click(screen.getByRole("button", { name: "提交" }));
+    await waitFor(() => expect(scope.onSubmit).toHaveBeenCalledTimes(1));
+    redraw({ scope: { ...scope } });
+    await waitFor(() => expect(card().dataset.answered).toBe("true"));
+    later = false;
+    redraw({ scope: { ...scope } });
+    await waitFor(() =>
+      expect([card().dataset.answered, card().dataset.answer]).toEqual(["false", undefined]),
+    );
+  });
+});
+
 describe("a course card without its action or scope", () => {
   it("a choice without an action, or without a scope, takes no answer", () => {
     const bare = course("course_choice", {
