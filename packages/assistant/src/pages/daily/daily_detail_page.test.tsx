@@ -195,6 +195,7 @@ describe("daily report detail page", () => {
       is_read: true,
       content:
         "见^[[读书笔记](https://kelvo.invalid/note/n42?from=daily)]、^[[无编号](https://kelvo.invalid/kb/1)]、" +
+        "^[[另一篇](https://kelvo.invalid/note/a&b=1)]、" +
         "[邮件](mailto:a@kelvo.invalid)与[官网](https://kelvo.invalid/a)",
     };
     system.urls.openableSchemes.add("https:");
@@ -205,8 +206,11 @@ describe("daily report detail page", () => {
     // a note link without a note id opens nothing
     fireEvent.click(await screen.findByRole("button", { name: "无编号" }));
     fireEvent.click(screen.getByRole("button", { name: "读书笔记" }));
+    // an id is sent as one query value, whatever it holds
+    fireEvent.click(screen.getByRole("button", { name: "另一篇" }));
     expect(openUrl.mock.calls.map(([url, options]) => [url, Object.keys(options)])).toEqual([
       ["zefraapp://aiVorn/kelvo/noteDetail?noteId=n42", ["context"]],
+      ["zefraapp://aiVorn/kelvo/noteDetail?noteId=a%26b%3D1", ["context"]],
     ]);
     // only a web address is opened outside
     fireEvent.click(screen.getByText("邮件"));
