@@ -332,6 +332,18 @@ describe("the background", () => {
     expect([notices, rig.session.bgPauseNoticeVisible]).toEqual([[true, false], false]);
   });
 
+  it("a new trip to the background hides the notice at once", async () => {
+    await startRecording();
+    await rig.run(2_000);
+    rig.lifecycle.set("paused");
+    await rig.run(30_000);
+    rig.lifecycle.set("resumed");
+    await rig.run(100);
+    expect(rig.session.bgPauseNoticeVisible).toBe(true);
+    rig.lifecycle.set("paused");
+    expect(rig.session.bgPauseNoticeVisible).toBe(false);
+  });
+
   it("a recording paused during the 30 s keeps its recogniser: nothing is suspended", async () => {
     await startRecording();
     await rig.run(2_000);
@@ -397,6 +409,9 @@ describe("the background", () => {
     rig.lifecycle.set("resumed");
     await rig.run(100);
     expect(rig.session.bgPauseNoticeVisible).toBe(true);
+    rig.session.onBgPauseNoticeShown();
+    // Shown again, it hides 3.5 s after the later report.
+    await rig.run(2_000);
     rig.session.onBgPauseNoticeShown();
     await rig.run(3_400);
     expect(rig.session.bgPauseNoticeVisible).toBe(true);
@@ -496,6 +511,11 @@ describe("Tingwu", () => {
     rig.lifecycle.set("resumed");
     await rig.run(3_000);
     expect([rig.wss.created, tingwuAddresses().at(-1)]).toEqual([2, "wss://tingwu.invalid/2?key=secret"]);
+    // The stop releases the second task; the first is not released again.
+    const stopped = rig.session.stopRecognize(true);
+    await rig.run(6_000);
+    await stopped;
+    expect(rig.wss.released).toEqual(["task-1", "task-2"]);
   });
 
   it.each(["EVENT_ASR_ERROR", "EVENT_DIALOG_EX", "EVENT_MIC_ERROR"])(
