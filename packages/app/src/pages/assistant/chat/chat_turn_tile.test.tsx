@@ -209,6 +209,22 @@ describe("copying from the chat", () => {
     await expect.poll(() => fakes.clipboard.text).toBe("ABCD[x]");
     await expect.poll(() => toasts.instance.entries.get().map((entry) => entry.text)).toEqual(["已复制"]);
   });
+
+  it("a clipboard that refuses tells nothing", async () => {
+    const fakes = installFakeSystemServices();
+    toasts.reset();
+    const shown = vi.spyOn(toasts.instance, "show");
+    fakes.clipboard.failure = new Error("denied");
+    tile(done({ content: "答案" }));
+    fireEvent.click(await screen.findByRole("button", { name: "复制" }));
+    // the refusal settles within the turn; a copy after it goes through and is told once
+    await act(async () => {});
+    expect(shown).not.toHaveBeenCalled();
+    fakes.clipboard.failure = null;
+    fireEvent.click(screen.getByRole("button", { name: "复制" }));
+    await expect.poll(() => fakes.clipboard.text).toBe("答案");
+    await expect.poll(() => shown.mock.calls.map((call) => call[0])).toEqual(["已复制"]);
+  });
 });
 
 describe("more of an answer's tile", () => {

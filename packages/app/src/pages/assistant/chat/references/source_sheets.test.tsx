@@ -186,6 +186,12 @@ describe("a source's address", () => {
       [],
       "/noteDetail?id=5",
     ],
+    [
+      "a source whose access facts do not say opens",
+      { type: "NOTE", url: "/noteDetail?id=6", topic_reference_detail: {} },
+      [],
+      "/noteDetail?id=6",
+    ],
     ["a blank address opens nothing", { type: "NOTE", url: "  " }, [], null],
     [
       "an open base's source opens",
