@@ -157,7 +157,10 @@ describe("recorder task creation", () => {
   it("frees the uuid after an error so that a later creation is sent", async () => {
     server.answer(inTurn(reply(envelope({}, 500, "fail")), reply(envelope({ task_id: "t3" }))));
     expect(await create("u3")).toEqual({ failure: [true, 500, "fail"] });
+    // A refused creation is not polled.
+    expect(polling.queuedIds).toEqual([]);
     expect(await create("u3")).toEqual({ success: [{ task_id: "t3" }] });
+    expect(polling.queuedIds).toEqual(["u3"]);
   });
 
   it("ends silently when the token is cancelled before the request", async () => {
