@@ -1,5 +1,6 @@
 import { FakeTextMeasurer } from "@kelvo/platform/testing";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DailyItem } from "../../entities/daily/daily_item";
 import { freshModuleTheme } from "../../testing/page_harness";
@@ -70,6 +71,45 @@ describe("daily report body view", () => {
       expect(screen.getByTestId("daily-render").style.color).toBe(title);
     },
   );
+
+  const withText = (content: string) =>
+    DailyItem.fromJson({ report_id: "r2", show_day_time: new Date(2026, 5, 3, 9).getTime() / 1000, content });
+
+  it.each([
+    ["the detail page's", detail, ["n1"]],
+    ["the poster's", poster, []],
+  ])("%s note links open as references tappable say", (_name, options, opened) => {
+    const notes: string[] = [];
+    render(
+      <DailyDetailRender
+        report={withText("见^[[笔记](https://kelvo.invalid/note/n1)]")}
+        dark={false}
+        onNoteLink={(id) => notes.push(id)}
+        {...options}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "笔记" }));
+    expect(notes).toEqual(opened);
+  });
+
+  it("hands the search keyword, its anchor, the text size and the header's control on", () => {
+    const anchor = createRef<HTMLDivElement>();
+    render(
+      <DailyDetailRender
+        report={withText("开头\n\n今天读了 kelvo 手册")}
+        dark={false}
+        searchKeyword="kelvo"
+        highlightAnchor={anchor}
+        bodySize={20}
+        trailing={<button type="button">分享</button>}
+        {...detail}
+      />,
+    );
+    expect(anchor.current?.textContent).toBe("今天读了 kelvo 手册");
+    expect([...document.querySelectorAll(".dm-hit")].map((hit) => hit.textContent)).toEqual(["kelvo"]);
+    expect(screen.getByTestId("daily-markdown").style.getPropertyValue("--dm-size")).toBe("20px");
+    expect(screen.getByRole("button", { name: "分享" })).toBeTruthy();
+  });
 
   it("cuts a summary of more than five lines to fit beside its quote icon", () => {
     // the card's text is 128 wide: 100 left beside the icon, ten characters a line
