@@ -19,5 +19,7 @@ describe("grapheme limits", () => {
     expect(limitedEdit("x".repeat(150), 100, 150)).toEqual({ text: "x".repeat(100), caret: 100 });
     expect(limitedEdit(`ab${"y".repeat(30)}`, 20, 2)).toEqual({ text: `ab${"y".repeat(18)}`, caret: 2 });
     expect(limitedEdit("short", 20, 3)).toEqual({ text: "short", caret: 3 });
+    // a caret the field reports before the start lands at the start
+    expect(limitedEdit("z".repeat(30), 20, -4)).toEqual({ text: "z".repeat(20), caret: 0 });
   });
 });
