@@ -13,6 +13,7 @@ import {
 import {
   absoluteAddress,
   apiPath,
+  ContentShapeError,
   contentObject,
   contentTexts,
   hasDotSegment,
@@ -20,6 +21,7 @@ import {
   type RequestForm,
   runNoteRequest,
   sendNoteRequest,
+  successText,
   timeouts,
 } from "./request_frame";
 
@@ -182,6 +184,9 @@ describe("the notes request frame", () => {
   it("reads a list of texts and refuses one holding anything else", () => {
     expect(contentTexts({ k: ["a", "b"] }, "k")).toEqual(["a", "b"]);
     expect(() => contentTexts({ k: ["a", 1] }, "k")).toThrow();
+    // An operation answered by its success alone still needs an object.
+    expect(successText({})).toBe("success");
+    expect(() => successText(null)).toThrow(ContentShapeError);
   });
 
   it("encodes every interpolated path value as one segment", () => {
@@ -208,6 +213,7 @@ describe("the notes request frame", () => {
     ["/notes/..x/title", false],
     ["/notes/%252e%252e/title", false],
     ["/notes/1?next=../x", false],
+    ["/notes/1?next=/../x", false],
   ])("%s has a dot segment: %s", (path, dotted) => {
     expect(hasDotSegment(path)).toBe(dotted);
   });
