@@ -62,6 +62,7 @@ describe("sizes and shares", () => {
     [6, 1000, 6],
     [500, 1000, 500],
     [0, 1000, undefined],
+    [1, 100, 10],
     [5, 0, undefined],
   ])("%i of %i takes weight %s", (bytes, total, weight) => {
     expect(barWeight(bytes, total)).toBe(weight);
@@ -78,6 +79,7 @@ describe("sizes and shares", () => {
   it("shows 0.0% of an empty total", () => {
     expect(sharePercent(0, 0)).toBe("0.0%");
     expect(sharePercent(1, 3)).toBe("33.3%");
+    expect(sharePercent(1, 1)).toBe("100.0%");
   });
 });
 

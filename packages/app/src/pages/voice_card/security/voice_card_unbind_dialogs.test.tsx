@@ -65,6 +65,8 @@ describe("unbind under a progress dialog", () => {
     });
     expect(screen.getByText("正在清除数据并解绑…")).toBeTruthy();
     expect(screen.getByText("请保持录音卡连接")).toBeTruthy();
+    // the card page stays drawn under the dimmed layer
+    expect(screen.getByText("card").closest<HTMLElement>(".kelvo-route")?.style.visibility).toBe("visible");
     const unbind = bindBrowserBack(navigator);
     act(() => {
       window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
