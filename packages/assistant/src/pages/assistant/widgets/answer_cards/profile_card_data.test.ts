@@ -109,6 +109,28 @@ describe("profile cache", () => {
     expect((await cache.fetch())?.title).toBe("过期后");
   });
 
+  it.each([
+    [299_999, "第一次"],
+    [300_000, "再问"],
+  ])("%i ms after the answer the profile is %s", async (later, title) => {
+    const cache = actions();
+    server.answer(profile("- 第一次"));
+    await cache.fetch();
+    clock += later;
+    server.answer(profile("- 再问"));
+    expect((await cache.fetch())?.title).toBe(title);
+  });
+
+  it("a request running for one account is not shared with the next", async () => {
+    const cache = actions();
+    server.answer(profile("- 第一位"), profile("- 第二位"));
+    const first = cache.fetch();
+    await server.waitForRequests(1);
+    uid = "2";
+    const second = cache.fetch();
+    expect([(await first)?.title, (await second)?.title]).toEqual(["第一位", "第二位"]);
+  });
+
   it("a failure shows nothing and caches nothing, so the next card asks again", async () => {
     const cache = actions();
     server.answer(envelope(undefined, 50001, "画像读取失败"));
