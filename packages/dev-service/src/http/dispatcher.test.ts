@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { TokenManager } from "@kelvo/app/testing";
 import { type FuzzRandom, fuzzSettings, seededRandom } from "@kelvo/platform/testing";
@@ -90,6 +91,38 @@ describe("bad input", () => {
     const answer = await rawRequest(running.service.url, { token, ...init });
     expect(answer.status).toBe(status);
     expect(envelopeOf(answer)).toMatchObject({ code: status, message, content: {} });
+    await stillServing();
+  });
+
+  it("takes a body of exactly the limit", async () => {
+    // {"t":"…"}: six bytes before the text and two after it
+    const body = `{"t":"${"x".repeat(LIMITS.jsonBodyBytes - 8)}"}`;
+    expect(Buffer.byteLength(body)).toBe(LIMITS.jsonBodyBytes);
+    const answer = await rawRequest(running.service.url, {
+      token,
+      method: "POST",
+      path: CREATE,
+      body,
+      headers: { "Content-Type": "application/json" },
+    });
+    expect([answer.status, envelopeOf(answer).code]).toEqual([200, 0]);
+  });
+
+  it("answers a chunked body that passes the limit, with no length declared, as too large", async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const sending = httpRequest(
+        `${running.service.url}${CREATE}`,
+        { method: "POST", headers: { "Content-Type": "application/json", "Transfer-Encoding": "chunked" } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      sending.on("error", reject);
+      sending.write(`{"t":"${"x".repeat(LIMITS.jsonBodyBytes)}`);
+      sending.end('"}');
+    });
+    expect(status).toBe(413);
     await stillServing();
   });
 
