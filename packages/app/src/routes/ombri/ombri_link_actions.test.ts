@@ -1,11 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
-import {
-  journalLinkRewrite,
-  type OmbriLinkAction,
-  resolveOmbriLink,
-  resolveReturnableLink,
-} from "./ombri_link_actions";
+import { type OmbriLinkAction, resolveOmbriLink, resolveReturnableLink } from "./ombri_link_actions";
+
+// the app rewrites older journal links; none unless a case installs its rewrite
+beforeEach(() => appServices.reset());
 
 const domain = buildSettings.productWebDomain;
 const noop = () => {};
@@ -475,17 +474,14 @@ describe("links a host page hands back", () => {
 });
 
 describe("older journal links", () => {
-  it("are read as the journal pages rewrite them, and a refused rewrite leaves the link as it was", () => {
-    const before = journalLinkRewrite.rewrite;
-    try {
-      journalLinkRewrite.rewrite = (link) => (link.includes("old") ? "kelvo://ombri_search_history" : null);
-      expect(resolveOmbriLink("kelvo://journal/old", { context: noop })).toEqual({ kind: "searchHistory" });
-      expect(resolveOmbriLink("kelvo://journal/new", { context: noop })).toEqual({
-        kind: "dispatch",
-        link: "kelvo://journal/new",
-      });
-    } finally {
-      journalLinkRewrite.rewrite = before;
-    }
+  it("are read as the app rewrites them, and a refused rewrite leaves the link as it was", () => {
+    appServices.install({
+      rewriteLegacyJournalLink: (link) => (link.includes("old") ? "kelvo://ombri_search_history" : null),
+    });
+    expect(resolveOmbriLink("kelvo://journal/old", { context: noop })).toEqual({ kind: "searchHistory" });
+    expect(resolveOmbriLink("kelvo://journal/new", { context: noop })).toEqual({
+      kind: "dispatch",
+      link: "kelvo://journal/new",
+    });
   });
 });

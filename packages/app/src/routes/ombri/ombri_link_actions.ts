@@ -1,4 +1,5 @@
 import type { OpenUrlExtras } from "@kelvo/assistant/engine";
+import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
 import { isLinkableRoute } from "../../router/linkable_routes";
 import { lastValueQuery, type RouteUri, tryParseRouteUri } from "../../router/route_uri";
@@ -64,13 +65,11 @@ const none: OmbriLinkAction = { kind: "none" };
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
-/** Older journal links, rewritten by the journal pages; the hook stays empty until they exist. */
-export const journalLinkRewrite: { rewrite: (link: string) => string | null } = { rewrite: () => null };
-
+/** The link as parsed, an older journal detail link as the current one. */
 function parse(link: string): RouteUri | null {
   const uri = tryParseRouteUri(link);
   if (!uri) return null;
-  const rewritten = journalLinkRewrite.rewrite(link);
+  const rewritten = appServices.instance.rewriteLegacyJournalLink(link);
   return rewritten ? tryParseRouteUri(rewritten) : uri;
 }
 
