@@ -286,7 +286,9 @@ describe("replies in new-generation packets", () => {
     await vi.waitFor(() => expect(rig.card.transferWrites.at(-1)?.[0]).toBe(0xfc));
     const [first, second, third] = packets(0x43, 0x02, body, 5);
     expect(
-      await heardAfter(rig, () => [first, third].forEach((p) => rig.card.notifyTransferRaw(p!))),
+      await heardAfter(rig, () => {
+        for (const packet of [first, third]) rig.card.notifyTransferRaw(packet!);
+      }),
     ).toEqual([]);
     rig.card.notifyTransferRaw(second!);
     expect(await mark).toEqual({ type: "getMark", result: true, mark: "00:12 重" });
