@@ -28,6 +28,7 @@ describe("installer check", () => {
     ["report.pdf", true],
     ["report.pdf.", true],
     ["setup.apk.pdf", true],
+    ["report.pdf.apk", false],
     ["笔记导出_3篇.zip", true],
     ["README", true],
     ["apk", true],
@@ -45,5 +46,6 @@ describe("installer check", () => {
 
   it("compares the base name only, folded, without invisible characters or a trailing dot", () => {
     expect(comparableFileName("/a/b.c/Ｒｅｐｏｒｔ\u200d.PDF. ")).toBe("report.pdf");
+    expect(comparableFileName("C:\\下载\\Ｒｅｐｏｒｔ.PDF")).toBe("report.pdf");
   });
 });
