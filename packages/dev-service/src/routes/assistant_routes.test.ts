@@ -324,6 +324,18 @@ describe("share mode", () => {
     expect(toastTexts()).toEqual(["已达到最大分享数量限制（4条消息），部分对话未被选中"]);
   });
 
+  it("without a stored maximum all three turns are chosen; a chosen turn tapped again leaves", async () => {
+    const bloc = await threeTurns();
+    rig.prefs.delete("max_share_chat_message_count");
+    const ids = bloc.state.messages.map((m) => m.id);
+    bloc.add(new ToggleSelectAll());
+    await untilState(bloc, (s) => s.selectedMessageIds.length === 6);
+    expect(toastTexts()).toEqual([]);
+    bloc.add(new SelectMessageForShare(ids[2] ?? "", false));
+    await untilState(bloc, (s) => s.selectedMessageIds.length === 4);
+    expect(bloc.state.selectedMessageIds).toEqual([...ids.slice(0, 2), ...ids.slice(4)]);
+  });
+
   it.each([
     [5, 4, "选择此对话将超过最大分享数量限制（5条消息）"],
     [4, 4, "已达到最大分享数量限制（4条消息）"],
