@@ -75,6 +75,23 @@ describe("thumbnail warming", () => {
     expect(revoked).toEqual(["blob:picture-1"]);
   });
 
+  it("keeps 40 pictures: the 41st lets the oldest go and frees its address", async () => {
+    const cache = new ThumbnailCache();
+    const paths = Array.from({ length: 41 }, (_, n) => `/tmp/p${n}.png`);
+    for (const path of paths) {
+      await fakes.files.writeBytes(path, new Uint8Array(4));
+      await cache.warm(path, 180);
+      if (path === paths[39]) expect([cache.peek(paths[0] ?? ""), revoked]).toEqual(["blob:picture-1", []]);
+    }
+    expect([cache.peek(paths[0] ?? ""), cache.peek(paths[1] ?? ""), cache.peek(paths[40] ?? "")]).toEqual([
+      undefined,
+      "blob:picture-2",
+      "blob:picture-41",
+    ]);
+    expect(revoked).toEqual(["blob:picture-1"]);
+    cache.clear();
+  });
+
   it("the gallery pick holds the reading card until its thumbnails are warm; the cards draw them at once", async () => {
     const prefs = new Map<string, unknown>([["agree_image_select_save", true]]);
     SpUtil.install(
