@@ -171,13 +171,3 @@ export const UploadListSheet = {
     }).then(() => {});
   },
 };
-
-export function useUploadCount(): number {
-  const { knowledge } = useServiceGraph();
-  const [count, setCount] = useState(() => knowledge.current?.uploads.taskList.length ?? 0);
-  useEffect(() => {
-    const subscription = eventBus.on(UploadQueueUpdated).listen((event) => setCount(event.count));
-    return () => subscription.cancel();
-  }, []);
-  return count;
-}
