@@ -108,7 +108,12 @@ describe("note stream bodies", () => {
     SpUtil.putString("record_now_type", "en");
     SpUtil.putString(
       "meeting_attachments_u",
-      encodeJson([attachment("photo"), attachment("quicknote", { content: "记" })]),
+      encodeJson([
+        attachment("photo"),
+        attachment("quicknote", { content: "记" }),
+        attachment("document"),
+        attachment("mark", { content: "标" }),
+      ]),
     );
     await SpUtil.saveExtraData(
       "u",
@@ -143,6 +148,14 @@ describe("note stream bodies", () => {
           files: [{ name: "f.jpg", size: 12, type: "img", url: "https://oss.invalid/f.jpg", file_id: "fid" }],
         },
         { action_time: 1000, content: "记", summary: "", type: "quicknote", files: [] },
+        {
+          action_time: 1000,
+          content: "",
+          summary: "",
+          type: "document",
+          files: [{ name: "f.jpg", size: 12, type: "doc", url: "https://oss.invalid/f.jpg", file_id: "fid" }],
+        },
+        { action_time: 1000, content: "标", summary: "", type: "mark", files: [] },
       ],
     });
   });

@@ -169,6 +169,19 @@ describe("AI search answer stream", () => {
     expect(seen).toEqual(["data 完"]);
   });
 
+  it("a close while the answer streams ends it: done once, nothing after", async () => {
+    env.server.answer(eventStream([event(1, { msg: "半" })], { keepOpen: true }));
+    const request = new SSEChatRequest();
+    const seen: string[] = [];
+    request.postSSE(
+      { history: [], question: "q", web: false },
+      { onData: (update) => seen.push(`data ${update.data}`), onDone: () => seen.push("done") },
+    );
+    await vi.waitFor(() => expect(seen).toEqual(["data 半"]));
+    request.close();
+    await vi.waitFor(() => expect(seen).toEqual(["data 半", "done"]));
+  });
+
   it("an error status ends the answer without an update", async () => {
     env.server.answer(statusAnswer(500));
     const run: string[] = [];
