@@ -1,4 +1,4 @@
-import { StrictMode, useEffect } from "react";
+import { StrictMode, useEffect, useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, render } from "../testing/render";
 import { useSafeState } from "./safe_set_state";
@@ -11,6 +11,13 @@ function Counter({ onCleanup }: { onCleanup?: (set: (update: (n: number) => numb
   const [count, setCount] = useSafeState(0);
   setLater = setCount;
   useEffect(() => () => onCleanup?.(setCount), [onCleanup, setCount]);
+  return <span>{count}</span>;
+}
+
+/** Sets its count in a layout effect, before the screen's effects have run. */
+function Early({ updater }: { updater: (n: number) => number }) {
+  const [count, setCount] = useSafeState(0);
+  useLayoutEffect(() => setCount(updater), [setCount, updater]);
   return <span>{count}</span>;
 }
 
@@ -46,5 +53,11 @@ describe("useSafeState", () => {
     const { unmount } = render(<Counter onCleanup={(set) => set(updater)} />);
     unmount();
     expect(updater).not.toHaveBeenCalled();
+  });
+
+  it("drops an update made before the screen is on it", () => {
+    const updater = vi.fn((n: number) => n + 1);
+    const { container } = render(<Early updater={updater} />);
+    expect([container.textContent, updater.mock.calls.length]).toEqual(["0", 0]);
   });
 });
