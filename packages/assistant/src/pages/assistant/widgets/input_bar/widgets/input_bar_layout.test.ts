@@ -32,6 +32,13 @@ describe("recording overlay layout", () => {
       0,
       { limit: 136, bubbleBottom: 136, controlsBottom: 76, bubbleMaxHeight: 124 },
     ],
+    [
+      "a screen with no room left still gives the bubble 124",
+      150,
+      24,
+      0,
+      { limit: 0, bubbleBottom: 0, controlsBottom: 76, bubbleMaxHeight: 124 },
+    ],
   ])("%s", (_name, h, t, k, expected) => {
     expect(overlayLayout(h, t, k)).toEqual(expected);
   });
@@ -57,6 +64,14 @@ describe("text bar multi-line test", () => {
     expect(isMultilineInput("一二三四五六七八九十一二", 300, buttons, lines)).toBe(false);
     expect(isMultilineInput("一二三四五六七八九十一二三", 300, buttons, lines)).toBe(true);
     expect(widths).toEqual([198, 198]);
+  });
+
+  it.each([
+    ["the plus button alone", { plus: true, voiceSwitch: false, action: false }, 56],
+    ["the voice switch beside the action", { plus: false, voiceSwitch: true, action: true }, 94],
+    ["all three", { plus: true, voiceSwitch: true, action: true }, 142],
+  ])("%s take %i", (_name, shown, width) => {
+    expect(textBarButtonsWidth(shown)).toBe(width);
   });
 
   it.each([
