@@ -45,4 +45,18 @@ describe("pcmLevelDb", () => {
     expect(pcmLevelDb(new Uint8Array(64))).toBe(-160);
     expect(pcmLevelDb(new Uint8Array([0x00, 0x80]))).toBe(0);
   });
+
+  it.each<[string, Uint8Array, number]>([
+    // 0x4000 = 16384, half of full scale
+    ["the loudest sample, wherever it is", new Uint8Array([0x10, 0x00, 0x00, 0x40, 0x20, 0x00]), -6.0206],
+    ["a negative peak by its size", new Uint8Array([0x00, 0xc0, 0x00, 0x10]), -6.0206],
+    ["an odd last byte left out", new Uint8Array([0x00, 0x00, 0x7f]), -160],
+    [
+      "a view into a larger buffer, its own samples only",
+      new Uint8Array([0x00, 0x80, 0x00, 0x40]).subarray(2),
+      -6.0206,
+    ],
+  ])("reads %s", (_name, pcm, db) => {
+    expect(pcmLevelDb(pcm)).toBeCloseTo(db, 3);
+  });
 });
