@@ -108,6 +108,8 @@ describe("daily report markdown view", () => {
     const root = show("^[[读书笔记]( )]");
     expect(screen.queryByRole("button")).toBeNull();
     expect(root.textContent).toContain("读书笔记");
+    // the report's own line height without one given
+    expect(root.style.getPropertyValue("--dm-line-height")).toBe("1.8");
   });
 
   it.each<[string, boolean, boolean, string, string]>([
