@@ -50,6 +50,25 @@ describe("live run diagnostics", () => {
     expect(events.at(-1)?.stage).toBe("provider_end");
   });
 
+  it("repeats of one error are summarised 30 s after its report, and the end adds no empty summary", () => {
+    const { diagnostics, events, advance } = run();
+    const attempt = diagnostics.beginProvider("volc");
+    for (let i = 0; i < 3; i += 1) {
+      attempt.error("onError", { code: 7 });
+      advance(10_000);
+    }
+    // 30 s after the first report: the fourth is summarised with the others
+    attempt.error("onError", { code: 7 });
+    const errors = () =>
+      events.filter((e) => e.stage.startsWith("provider_error")).map((e) => [e.stage, e.fields.error_count]);
+    expect(errors()).toEqual([
+      ["provider_error", 1],
+      ["provider_error_summary", 4],
+    ]);
+    attempt.finish();
+    expect(errors()).toHaveLength(2);
+  });
+
   it("a ninth kind pushes out the oldest, summarised first when it has repeats", () => {
     const { diagnostics, events } = run();
     const attempt = diagnostics.beginProvider("ali");
@@ -91,6 +110,58 @@ describe("live run diagnostics", () => {
     const attempt = diagnostics.beginProvider(source);
     attempt.textResultPayload(JSON.stringify(payload));
     expect(attempt.textCharacterCount).toBe(characters);
+  });
+
+  it("an error event carries the attempt's counters, its hashed session and the error's fields", () => {
+    const { diagnostics, events, advance } = run();
+    const attempt = diagnostics.beginProvider("volc");
+    expect(events[0]?.fields.provider_session_hash).toBe("h(op-1:1)");
+    diagnostics.receivedAudio(100);
+    diagnostics.receivedAudio(0);
+    diagnostics.decodedAudio(320);
+    attempt.bindSession("sess-1");
+    attempt.submittedAudio(1280);
+    attempt.submittedAudio(0);
+    advance(10);
+    attempt.textResultPayload(JSON.stringify({ result: { text: "abc" } }));
+    attempt.textResultPayload("not json");
+    attempt.error("onError", { code: " -5 ", message: "quota", type: "ASRError" });
+    expect(events.at(-1)).toEqual({
+      stage: "provider_error",
+      result: "failure",
+      fields: {
+        source: "volc",
+        provider_attempt: 1,
+        provider_session_hash: "h(sess-1)",
+        provider_session_source: "sdk_session",
+        audio_received_count: 1,
+        audio_received_bytes: 100,
+        first_audio_received_at: 1_000_000,
+        last_audio_received_at: 1_000_000,
+        pcm_decoded_bytes: 320,
+        audio_submitted_count: 1,
+        audio_submitted_bytes: 1280,
+        first_audio_submitted_at: 1_000_000,
+        last_audio_submitted_at: 1_000_000,
+        text_result_count: 1,
+        text_character_count: 3,
+        first_text_at: 1_000_010,
+        last_text_at: 1_000_010,
+        provider_event: "onError",
+        result_code: -5,
+        error_message: "quota",
+        error_type: "ASRError",
+        error_count: 1,
+        first_error_at: 1_000_010,
+        last_error_at: 1_000_010,
+      },
+    });
+    expect(events.map((e) => e.stage)).toEqual([
+      "provider_begin",
+      "first_audio_submitted",
+      "first_text",
+      "provider_error",
+    ]);
   });
 
   it("after the run's end nothing more is sent, and a second end does nothing", () => {
