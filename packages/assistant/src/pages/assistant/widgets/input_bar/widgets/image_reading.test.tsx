@@ -49,6 +49,28 @@ describe("the image reading card", () => {
     expect(overlay.entries).toHaveLength(0);
   });
 
+  it("a second arming restarts the wait; a card shown at once and hidden stays gone; it shows again later", () => {
+    vi.useFakeTimers();
+    const overlay = new RootOverlayEntries();
+    const reading = new ImageReadingOverlay(overlay);
+    reading.prewarm();
+    vi.advanceTimersByTime(300);
+    reading.prewarm();
+    vi.advanceTimersByTime(599);
+    expect(overlay.entries).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(overlay.entries).toHaveLength(1);
+    reading.hide();
+    reading.prewarm();
+    reading.show();
+    reading.hide();
+    vi.advanceTimersByTime(1000);
+    expect([overlay.entries.length, reading.isShown]).toEqual([0, false]);
+    reading.show();
+    expect(overlay.entries).toHaveLength(1);
+    reading.hide();
+  });
+
   it.each([
     ["two pictures", 2, true],
     ["a cancelled picker", 0, false],
