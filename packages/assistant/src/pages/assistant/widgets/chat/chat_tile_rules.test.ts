@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
 import { chatMessage } from "./chat_test_messages";
 import {
   type AnswerPiece,
@@ -130,6 +131,46 @@ describe("answer status lines", () => {
     ["a null prompt", { searchDes: "请选择", askUserPrompt: null }, false],
   ])("%s", (_name, item, expected) => {
     expect(isAnswerStatusItem(item)).toBe(expected);
+  });
+
+  const choiceTag = () => {
+    const card = CourseCardPayload.from103Result(
+      "course_choice",
+      { card: { id: "c1", question: "选哪个？", options: [{ id: "a", text: "甲" }] } },
+      "call-1",
+    );
+    if (card === undefined) throw new Error("not a course card");
+    return buildCourseCardTag(card);
+  };
+  const later = (greeting = false) => {
+    const message = chatMessage("u2", "user");
+    message.isOnboarding = greeting;
+    return message;
+  };
+  it.each<[string, () => Parameters<typeof chatMessage>[2], () => ReturnType<typeof chatMessage>, boolean]>([
+    ["a course choice in the answer, answered", () => ({ content: choiceTag() }), () => later(), true],
+    [
+      "a course choice in a step's data, answered",
+      () => ({ searchList: [{ data: choiceTag() }] }),
+      () => later(),
+      true,
+    ],
+    [
+      "a course choice followed only by a greeting's question",
+      () => ({ content: choiceTag() }),
+      () => later(true),
+      false,
+    ],
+    ["an answer with neither, answered", () => ({ content: "好" }), () => later(), false],
+    [
+      "a step whose prompt is none, answered",
+      () => ({ searchList: [{ searchDes: "请选择", askUserPrompt: null }] }),
+      () => later(),
+      false,
+    ],
+  ])("status lines of %s hide or stay", (_name, init, next, hidden) => {
+    const answer = chatMessage("a1", "assistant", init());
+    expect(shouldHideAnswerStatus([chatMessage("u1", "user"), answer, next()], answer)).toBe(hidden);
   });
 
   it("hide only once a user message follows an answer with a prompt", () => {
