@@ -85,7 +85,8 @@ describe("note card", () => {
     expect(noteCardDate(value)?.getTime()).toBe(new Date(y!, mo! - 1, d!, h, mi).getTime());
   });
 
-  it.each<[string, string]>([
+  it.each<[string, string | number]>([
+    ["a fraction of a second as a number", 1_773_000_000.5],
     ["text before the day", "x2026-03-07T09:05:00"],
     ["text after the zone", "2026-03-07T09:05:00Zx"],
     ["a fraction without digits", "2026-03-07T09:05:00.xZ"],
