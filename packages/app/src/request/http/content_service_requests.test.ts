@@ -356,6 +356,17 @@ describe("meeting, book, calendar and search requests against a local service", 
     if (row[2].headers === undefined) expect(request.headers["x-topic-scope"]).toBeUndefined();
   });
 
+  it("a timeline preview sends its token alone; speakers without versions send the corrections alone", async () => {
+    server.answer(reply(envelope({})));
+    await callEnd((ok, fail) => RequestMeeting.getMeetingPreviewContent("tok", true, true, ok, fail));
+    expect(seen(server.requests.at(-1)).query).toEqual({ subscribe_token: "tok" });
+    const correction = new SpeakerNameCorrection(2, "乙", true, false);
+    await callEnd((ok, fail) =>
+      RequestMeeting.updateMeetingSpeakers("n1", undefined, undefined, [correction], ok, fail),
+    );
+    expect(Object.keys(seen(server.requests.at(-1)).body as object)).toEqual(["name_corrections"]);
+  });
+
   it("the catalogue search is not in the book space", async () => {
     server.answer(reply(envelope({ books: [] })));
     await callEnd((ok, fail) => book().searchBookList("三体", 1, 2, ok, fail));
