@@ -99,6 +99,22 @@ describe("the web input page", () => {
       await controller.updateParams({ inputBarStyle: { variant: "trainingCourse", followDarkMode: false } });
     });
     await waitFor(() => expect(last().inputBarBackground).toBe("#ffffff"));
+    // the page follows the kept style's dark mode, and lays its own background under it
+    expect(last().followDarkMode).toBe(false);
+    expect(last().pageBackground).toMatch(/^(#|rgb)/);
+  });
+
+  it("a style whose tap opens the keyboard hands nothing to the host", async () => {
+    const { opens } = openPage({
+      style: InputBarStyle.defaultStyle.applyJsonPatch({ inputTapAction: "keyboard" }),
+    });
+    const cover = await screen.findByTestId("ombri_input_hold_to_talk");
+    await waitFor(() => expect(screen.getByTestId("input-bar").dataset.status).toBe("ready"));
+    await waitFor(() => expect(bar().getAttribute("aria-disabled")).toBe("false"));
+    fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    await act(async () => {});
+    expect(opens).toEqual([]);
   });
 });
 
