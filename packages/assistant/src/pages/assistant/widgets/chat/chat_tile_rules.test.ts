@@ -184,6 +184,10 @@ describe("answer status lines", () => {
     expect(
       shouldHideAnswerStatus([chatMessage("u1", "user"), answer, chatMessage("u2", "user")], answer),
     ).toBe(true);
+    // earlier turns and a later answer alone are no reply to it
+    const before = [chatMessage("u0", "user"), chatMessage("a0", "assistant"), chatMessage("u1", "user")];
+    expect(shouldHideAnswerStatus([...before, answer], answer)).toBe(false);
+    expect(shouldHideAnswerStatus([...before, answer, chatMessage("a2", "assistant")], answer)).toBe(false);
   });
 });
 
