@@ -301,6 +301,10 @@ describe("transfer replies", () => {
       val: true,
     });
     expect(await meet.sendQuick("getWifiStatus")).toMatchObject({ val: true });
+    expect(await meet.sendQuick("switchWifiStatus", { val: false })).toMatchObject({
+      type: "wifi",
+      val: false,
+    });
     expect(await meet.sendQuick("switchFlashStatus", { val: true })).toMatchObject({
       type: "flash",
       val: true,
@@ -419,6 +423,7 @@ describe("factory reset", () => {
     const { meet, card } = await connectedAndReady(2);
     const result = await meet.sendQuick("factoryReset");
     expect(result).toMatchObject({ type: "factoryResetResult", success: true, resultCode: 0 });
+    expect(meet.destructiveCheckActive).toBe(false);
     expect([meet.session.businessReady, meet.session.authenticated, meet.session.authFlags]).toEqual([
       false,
       false,
@@ -433,7 +438,7 @@ describe("factory reset", () => {
     await expect(meet.sendQuick("factoryReset")).rejects.toThrow(
       "Stop recording before resetting the device",
     );
-    expect(meet.session.businessReady).toBe(false);
+    expect([meet.session.businessReady, meet.destructiveCheckActive]).toEqual([false, false]);
     expect(card.mainWrites.some((w) => w[0] === 0x31)).toBe(false);
   });
 });
