@@ -10,6 +10,7 @@ import {
   patchMessage,
 } from "./chat_message";
 import { HistoryPageError, historyPageFacts, mapHistoryItems, parseGuideQuestions } from "./history_mapper";
+import { replaceById } from "./message_lookup";
 
 const answer = () => answerMessage({ createTime: 0, id: "q1-assistant", sessionId: "s1" });
 
@@ -55,6 +56,14 @@ describe("a message record", () => {
   ])("a streamed patch of %s", (_, patch, expected) => {
     const inGuide = patchMessage(answer(), { realIds: '{"in_guide_phase": true}' });
     expect(patchMessage(inGuide, patch)).toMatchObject(expected);
+  });
+
+  it("is changed in its list by id, the first one too; an unknown id leaves the list", () => {
+    const question = { ...answer(), id: "q1", role: "user" as const };
+    const list = [question, answer()];
+    const changed = replaceById(list, "q1", (m) => ({ ...m, content: "改" }));
+    expect(changed.map((m) => m.content)).toEqual(["改", ""]);
+    expect(replaceById(list, "nobody", (m) => ({ ...m, content: "改" }))).toBe(list);
   });
 
   it("is loading only while it streams with every stage pending", () => {
@@ -153,6 +162,12 @@ describe("stored history as messages", () => {
     ["null ids", { role: "user", message_id: null, session_id: null }, { id: "", sessionId: "" }],
     ["a role other than the user's", { role: "system" }, { role: "assistant" }],
     ["a guide list that is no list", { guide_questions: "a" }, { guideQuestions: [] }],
+    [
+      "null fields and lists",
+      { message_id: "m", content: null, thinking_content: null, search_results: null },
+      { id: "m", content: "", deepSeek: "", noteSearchResult: [] },
+    ],
+    ["no thinking and no sources", { message_id: "n" }, { deepSeek: "", thinking: "", noteSearchResult: [] }],
   ])("reads %s leniently", (_case, item, expected) => {
     expect(mapHistoryItems([item])[0]).toMatchObject(expected);
   });
