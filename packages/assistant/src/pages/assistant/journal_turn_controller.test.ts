@@ -30,5 +30,26 @@ describe("the journal's turn sizes", () => {
     turn.updateAnswerHeight(0.5);
     expect(told).toBe(2);
     expect(turn.bottomSpacerHeight).toBe(701.5);
+    // exactly a pixel counts, for the question and the introduction too
+    turn.updateViewportHeight(702.5);
+    turn.updateQuestionHeight(1);
+    turn.updateInsertedHeight(1);
+    expect(told).toBe(5);
+    turn.updateQuestionHeight(1.5);
+    turn.updateInsertedHeight(1.5);
+    expect(told).toBe(5);
+  });
+
+  it("a removed listener, or one of a disposed turn, hears no more", () => {
+    const turn = new JournalTurnController();
+    let told = 0;
+    const remove = turn.addListener(() => told++);
+    turn.updateViewportHeight(700);
+    remove();
+    turn.updateViewportHeight(800);
+    turn.addListener(() => told++);
+    turn.dispose();
+    turn.updateViewportHeight(900);
+    expect(told).toBe(1);
   });
 });
