@@ -204,6 +204,7 @@ describe("areFilesEmptyConfirmed", () => {
     const { meet, card } = await ready(cardFiles(12), 2);
     expect(await meet.areFilesEmptyConfirmed()).toBe(false);
     expect(pageRequests(card.transferWrites)).toBe(1);
+    expect(meet.fileQueryActive).toBe(false);
     card.files = [];
     expect(await meet.areFilesEmptyConfirmed()).toBe(true);
   });
@@ -241,6 +242,9 @@ describe("clearFilesConfirmed", () => {
     card.clearAck = 0;
     await expect(meet.clearFilesConfirmed()).rejects.toThrow("Recording card clear rejected");
     const uncertainOnTheLink = meet.uncertain;
+    await expect(meet.clearFilesConfirmed()).rejects.toThrow(
+      "Reconnect before confirming files after an uncertain query",
+    );
     await meet.disconnect();
     expect([uncertainOnTheLink, meet.uncertain]).toEqual([true, false]);
   });
@@ -298,6 +302,7 @@ describe("requireIdleRecordingConfirmed", () => {
     const { meet, card, success } = await ready([]);
     await meet.markBusinessReady(success);
     await expect(meet.requireIdleRecordingConfirmed()).resolves.toBeUndefined();
+    expect(meet.destructiveCheckActive).toBe(false);
     card.recordState = 1;
     await expect(meet.requireIdleRecordingConfirmed()).rejects.toThrow("Stop recording before upgrading");
     expect(meet.uncertain).toBe(false);
