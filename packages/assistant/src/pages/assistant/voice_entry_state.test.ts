@@ -90,6 +90,7 @@ describe("a spoken question's way to its session", () => {
     [entering, "", false],
     [known("s1", true), "s1", true],
     [ready("s2"), "s2", false],
+    [ready("s3", true), "s3", true],
     [abandoned(true), "", false],
   ])("%o belongs to session %s, failed %s", (state, session, failed) => {
     expect([voiceEntrySessionOf(state), voiceEntryLoadFailed(state)]).toEqual([session, failed]);
