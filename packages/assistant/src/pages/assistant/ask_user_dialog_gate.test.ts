@@ -89,6 +89,21 @@ describe("the ask-user dialog of the page", () => {
   });
 
   it.each([
+    ["another prompt", new AskUserPrompt("几点", ["八点"], "tool-2"), true],
+    ["the same prompt in the other mode", prompt, false],
+  ])("%s asked while a dialog is being opened takes its place", async (_name, next, canReply) => {
+    const { gate, calls } = gateRig();
+    const first = gate.show(prompt, true);
+    const second = gate.show(next, canReply);
+    expect(gate.openKey).toBe(`${next.id}:${canReply ? "reply" : "readonly"}`);
+    await first;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls).toEqual(["dismiss", "dismiss", `dialog ${next.question} ${canReply}`]);
+    void second;
+  });
+
+  it.each([
     ["a read-only dialog sends nothing", false, "上海"],
     ["a dialog closed without a choice sends nothing", true, undefined],
     ["a blank typed text sends nothing", true, "   "],
