@@ -572,6 +572,13 @@ describe("the app's chat page", () => {
 });
 
 describe("the chat's entry points", () => {
+  it("a journal opened without its day asks no entry point and lifts its cover", async () => {
+    contents[`${CHATS}/entry`] = { session: {} };
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "" });
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+    expect(count(`${CHATS}/entry`)).toBe(0);
+  });
+
   it("a journal's stored session asks its hot content, shows its history, and then lifts the cover", async () => {
     contents[`${CHATS}/entry`] = { session: { id: "j1" } };
     histories.j1 = stored("昨天记了什么", "记了跑步");
