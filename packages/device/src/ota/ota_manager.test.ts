@@ -113,6 +113,24 @@ describe("firmware upgrade driver against the simulated card", () => {
         code,
       ]),
     );
+    // a command and its ack as the trace tells them, with and without a result byte
+    const ackFields = {
+      parent_operation_id: "op-1",
+      ack_matches: true,
+      retry_count: 0,
+      wait_timeout_ms: 3000,
+    };
+    expect(acks[0]).toMatchObject({
+      ...ackFields,
+      last_command: 0x7b,
+      expected_ack: 0x7c,
+      actual_ack: 0x7c,
+      ack_result: 1,
+      expected_ack_result: 1,
+    });
+    expect(acks[1]).toMatchObject({ ...ackFields, last_command: 0x99, expected_ack: 0x9a, actual_ack: 0x9a });
+    expect(Object.keys(acks[1]!)).not.toContain("expected_ack_result");
+    expect(Object.keys(acks[1]!)).not.toContain("ack_result");
     expect(ota.status).toBe("success");
   });
 
