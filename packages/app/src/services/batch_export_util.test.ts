@@ -205,11 +205,17 @@ describe("starting an export", () => {
 describe("polling, download and hand-over", () => {
   it("skips polling for a finished task and shares the single file; onDone runs", async () => {
     created(
-      finishedTask({ files: [{ url: `${server.origin}/files/r.pdf`, filename: "报告.pdf" }], type: "pdf" }),
+      finishedTask({
+        files: [{ url: `${server.origin}/files/r.pdf`, filename: "报告.pdf" }],
+        type: "pdf",
+        result: { success: 1, failed: 0 },
+      }),
     );
     on("GET", "/files/r.pdf", file("%PDF-1"));
     const onDone = vi.fn();
     await exporter.exportNotes(null, notes(1, "plain_text"), onDone).done;
+    // Nothing was skipped: no skip notice.
+    expect(shown).toEqual([]);
     expect(server.requests.map((r) => r.method)).toEqual(["POST", "GET"]);
     const [shared] = fakes.share.shared;
     expect(shared?.files?.[0]).toMatch(/\/报告\.pdf$/);
@@ -252,7 +258,7 @@ describe("polling, download and hand-over", () => {
           `${server.origin}/files/a.pdf`,
           { access_url: `${server.origin}/files/b`, filename: "a.pdf" },
           { url: `${server.origin}/files/c`, filename: "会议:纪要/1.pdf" },
-          { url: `${server.origin}/files/gone`, filename: "gone.pdf" },
+          { url: `${server.origin}/files/gone?Signature=secret`, filename: "gone.pdf" },
           { url: `${server.origin}/?part=5`, filename: "" },
         ],
         result: { success: 0, failed: 2 },
@@ -276,6 +282,9 @@ describe("polling, download and hand-over", () => {
       ["笔记5", "E"],
     ]);
     expect(onDone).toHaveBeenCalledTimes(1);
+    // The failed download's log line keeps the address without its signature.
+    expect(debugLines.some((line) => line.includes("/files/gone"))).toBe(true);
+    expect(debugLines.join("\n")).not.toContain("secret");
   });
 
   it.each([
@@ -302,12 +311,16 @@ describe("polling, download and hand-over", () => {
           { url: `${server.origin}/files/b`, filename: "b.Apk. " },
           { url: `${server.origin}/files/c`, filename: "c.apk\u202e" },
         ],
+        // more failures than notes: none counted as exported
+        result: { success: 0, failed: 4 },
+        total: 3,
       }),
     );
     for (const name of ["a", "b", "c"]) on("GET", `/files/${name}`, file(name));
     await exporter.exportNotes(null, notes(3, "plain_text")).done;
     const archive = fakes.share.shared[0]?.files?.[0] ?? "";
     expect(archive).toMatch(/笔记导出_1篇\.zip$/);
+    expect(shown).toEqual(["4 篇转换失败已跳过，共导出 0 篇"]);
     expect(readZip(await fakes.files.readBytes(archive)).map((e) => e.path)).toEqual(["a.pdf"]);
     expect(server.requests.filter((r) => r.url.startsWith("/files/")).map((r) => r.url)).toEqual([
       "/files/a",
