@@ -18,9 +18,12 @@ describe("edge-linked inner list", () => {
     ["at the top a finger moving up scrolls the box", inner(0.5), -12, 0],
     ["at the end a finger moving up hands over", inner(203.5), -8, 8],
     ["in the middle the box takes it", inner(100), 8, 0],
+    ["at the end a finger moving down scrolls the box", inner(203.5), 8, 0],
     ["no movement hands nothing over", inner(0), 0, 0],
+    ["no movement over content that cannot scroll hands nothing over", { offset: 0, min: 0, max: 0.5 }, 0, 0],
   ])("%s", (_name, extent, delta, outer) => {
-    expect(handOverDelta(extent, delta)).toBe(outer === 0 ? 0 : outer);
+    // (no hand-over is exactly 0, not -0)
+    expect(Object.is(handOverDelta(extent, delta), outer)).toBe(true);
   });
 
   it.each([
@@ -37,7 +40,15 @@ describe("edge-linked inner list", () => {
     expect(follower.follow(inner(100), false)).toBeUndefined();
     follower.userScrolled(inner(50));
     expect(follower.follow(inner(50), true)).toBeUndefined();
+    // a move that does not reach the bottom keeps it away
+    follower.innerMoved(inner(120));
+    expect(follower.follow(inner(120), true)).toBeUndefined();
     follower.innerMoved(inner(203));
     expect(follower.follow(inner(150), true)).toBe(204);
+    // at its end, or half a pixel short, there is nothing to follow
+    expect([follower.follow(inner(204), true), follower.follow(inner(203.5), true)]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 });
