@@ -671,6 +671,32 @@ describe("the binding sheet over the page", () => {
     expect(toastTexts()).toEqual(["验证码已发送，请注意查收"]);
   });
 
+  it("the own-phone form keeps digits only, typed or pasted, and its agreement links open their pages", async () => {
+    status = { me_linked_uid: 0 };
+    const navigator = open();
+    await waitFor(() => {
+      if (popupsOpen(navigator) === 0) fireEvent.click(button());
+      expect(screen.getByTestId("binding-banner-ack")).toBeTruthy();
+    });
+    fireEvent.click(screen.getByTestId("binding-banner-ack"));
+    await screen.findByText("添加Zefra手机号");
+    const phone = field("binding-phone") as HTMLInputElement;
+    fireEvent.change(phone, { target: { value: "137-0000a2222" } });
+    await waitFor(() => expect(phone.value).toBe("13700002222"));
+    fireEvent.change(phone, { target: { value: "" } });
+    await waitFor(() => expect(phone.value).toBe(""));
+    // a pasted number with blanks and more than 11 digits keeps its first 11 digits
+    const pasted = fireEvent.paste(phone, { clipboardData: { getData: () => "138 0000 5252 99" } });
+    expect(pasted).toBe(false);
+    await waitFor(() => expect(phone.value).toBe("13800005252"));
+    const row = document.querySelector(".ab-agreement") as HTMLElement;
+    expect(row.textContent).toBe("我同意并愿意遵守Zefra《用户协议》和《隐私政策》");
+    fireEvent.click(within(row).getByText("《用户协议》"));
+    fireEvent.click(within(row).getByText("《隐私政策》"));
+    expect(agreementsOpened).toEqual(["service", "privacy"]);
+    expect(screen.getByRole("button", { name: "同意协议" }).getAttribute("aria-pressed")).toBe("false");
+  });
+
   it("an added phone the status still does not name brings the card for a new account, not the banner", async () => {
     status = { me_linked_uid: 0 };
     afterBindPhone = { me_linked_uid: 0 };
