@@ -61,6 +61,16 @@ describe("a tapped follow-up", () => {
 
   it.each([
     ["on an answer that is not the last", () => [...conversation(), chatMessage("q2", "user")], idle],
+    [
+      "on an earlier answer whose follow-up the last one offers too",
+      () => [
+        ...conversation(),
+        chatMessage("q2", "user"),
+        chatMessage("a2", "assistant", { followUpItems: [plain] }),
+      ],
+      idle,
+    ],
+    ["in an empty conversation", () => [], idle],
     ["after the user asked from it", () => conversation({ isAsked: true }), idle],
     ["with its controls hidden", () => conversation({ hidePostAnswerControls: true }), idle],
     ["in share mode", () => conversation(), { isShareMode: true, isStreaming: false }],
@@ -78,8 +88,8 @@ describe("a tapped follow-up", () => {
     expect(followUpTap(messages(), "a1", plain, flags)).toEqual({ kind: "none" });
   });
 
-  it("goes once the composer's files are uploaded", () => {
-    const files = [new LocalImageEntity("/photos/a.jpg", 10, "completed")];
+  it("goes once the composer's files are uploaded; a chosen note is no upload", () => {
+    const files = [new LocalImageEntity("/photos/a.jpg", 10, "completed"), { type: "note", status: "draft" }];
     expect(followUpTap(conversation(), "a1", plain, { ...idle, composerFiles: files })).toMatchObject({
       kind: "send",
     });
