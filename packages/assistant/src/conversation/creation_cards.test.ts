@@ -38,6 +38,24 @@ const threeVersions = () => [
   answer("a3", `${card("3").toMarkdownTag()}\n\n完`),
 ];
 
+describe("whether a conversation holds creation cards", () => {
+  it.each<[string, () => ChatMessage[], boolean]>([
+    [
+      "one answer of several holds one",
+      () => [answer("a0", "好"), answer("a1", card("1").toMarkdownTag())],
+      true,
+    ],
+    [
+      "a card tag that does not decode is none",
+      () => [answer("a0", '<creation_card payload="%%" />')],
+      false,
+    ],
+    ["plain answers hold none", () => [answer("a0", "好")], false],
+  ])("%s", (_name, messages, holds) => {
+    expect(hasCreationCardsInMessages(messages())).toBe(holds);
+  });
+});
+
 describe("older versions lose their menu", () => {
   it("versions v1, V2 and 3: only 3 keeps its menu; nothing else changes", () => {
     const messages = threeVersions();
