@@ -1,0 +1,145 @@
+import { constants, publicEncrypt } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  connectApp,
+  envelopeOf,
+  jsonBody,
+  rawRequest,
+  signInOutsideApp,
+  startTestService,
+  type TestService,
+} from "../testing/app_client";
+import { cardSerialPublicKeyPem } from "./voice_card_routes";
+
+/** The service's answer to a recording's note asked for again. */
+const DUPLICATE_TASK_CODE = 20029;
+
+let running: TestService;
+let owner: { uid: number; token: string };
+let other: { uid: number; token: string };
+
+beforeAll(async () => {
+  running = await startTestService();
+  await connectApp(running.service.url);
+  owner = await signInOutsideApp(running.service, "13500008881");
+  other = await signInOutsideApp(running.service, "13500008882");
+});
+
+afterAll(() => running.dispose());
+
+/** A serial number sealed as the app seals it. */
+const sealed = (sn: string) =>
+  publicEncrypt(
+    { key: cardSerialPublicKeyPem(), padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha256" },
+    Buffer.from(sn),
+  ).toString("base64");
+
+const call = (path: string, token: string, body: object) =>
+  rawRequest(running.service.url, {
+    method: "POST",
+    path: `/voicenotes/mind/app/v1/devices/${path}`,
+    token,
+    ...jsonBody(body),
+  }).then(envelopeOf);
+
+describe("a card's binding between two accounts", () => {
+  it("binds a card to one account only, tells the other to wipe it once let go, and keeps its key", async () => {
+    const sn = "SIMROUTE0001";
+    const bound = await call("bind", owner.token, { encrypted_sn: sealed(sn), name: "卡" });
+    expect(bound.content).toMatchObject({ ok: true, should_wipe_data: false, auth_key: expect.any(String) });
+    const key = (bound.content as { auth_key: string }).auth_key;
+    // the other account may neither take it, read its key nor let it go
+    expect(await call("bind/pre-check", other.token, { encrypted_sn: sealed(sn) })).toMatchObject({
+      content: { can_bind: false, should_wipe_data: true },
+    });
+    expect(await call("bind", other.token, { encrypted_sn: sealed(sn) })).toMatchObject({
+      code: 20019,
+      message: "录音卡已绑定其他账号",
+    });
+    expect(await call("auth-key", other.token, { encrypted_sn: sealed(sn) })).toMatchObject({ code: 20021 });
+    expect(await call("unbind", other.token, { encrypted_sn: sealed(sn) })).toMatchObject({ code: 20021 });
+    expect(await call("auth-key", owner.token, { encrypted_sn: sealed(sn) })).toMatchObject({
+      code: 0,
+      content: { auth_key: key },
+    });
+    // let go by its owner, the other account may bind it and is told to wipe it
+    expect((await call("unbind", owner.token, { encrypted_sn: sealed(sn) })).code).toBe(0);
+    expect(await call("auth-key", owner.token, { encrypted_sn: sealed(sn) })).toMatchObject({ code: 20021 });
+    expect(await call("bind", other.token, { encrypted_sn: sealed(sn) })).toMatchObject({
+      code: 0,
+      content: { ok: true, should_wipe_data: true },
+    });
+  });
+
+  it.each([
+    ["blank", "   "],
+    ["65 characters long", "S".repeat(65)],
+  ])("refuses a serial number that is %s", async (_name, sn) => {
+    expect(await call("bind", owner.token, { encrypted_sn: sealed(sn) })).toMatchObject({
+      code: 400,
+      message: "无法识别录音卡",
+    });
+  });
+});
+
+describe("a card recording's note", () => {
+  /** A recording of `token`'s account in object storage, uploaded unless `stored` is false. */
+  async function recording(token: string, stored = true): Promise<string> {
+    const ticket = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: "/voicenotes/mind/app/v1/token/upload_audio?local_name=card.opus",
+        token,
+      }),
+    ).content as { put_sign_url: string; put_callback: string; get_url: string };
+    if (stored) {
+      const target = new URL(ticket.put_sign_url);
+      const put = await rawRequest(running.service.url, {
+        method: "PUT",
+        path: target.pathname + target.search,
+        body: "abc",
+        headers: { "X-Oss-Callback": ticket.put_callback },
+        sign: false,
+      });
+      expect(put.status).toBe(200);
+    }
+    return ticket.get_url;
+  }
+  const task = (token: string, clientNoteId: string, url: string, duration: unknown = 1000) =>
+    rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks",
+      token,
+      ...jsonBody({ client_note_id: clientNoteId, title: "卡录音", attachments: [{ url, duration }] }),
+    }).then(envelopeOf);
+  const durationOf = async (clientNoteId: string) => {
+    const listed = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: "/voicenotes/mind/app/v1/notes/list?limit=50",
+        token: owner.token,
+      }),
+    ).content as { list: { client_note_id: string; attachments: { duration: number }[] }[] };
+    return listed.list.find((note) => note.client_note_id === clientNoteId)?.attachments[0]?.duration;
+  };
+
+  it("is made once of the account's own uploaded recording", async () => {
+    const url = await recording(owner.token);
+    expect((await task(owner.token, "card-1", url)).code).toBe(0);
+    expect(await task(owner.token, "card-1", url)).toMatchObject({ code: DUPLICATE_TASK_CODE });
+    expect(await task(other.token, "card-2", url)).toMatchObject({ code: 40001, message: "录音文件未上传" });
+    expect(await task(owner.token, "card-3", await recording(owner.token, false))).toMatchObject({
+      code: 40001,
+    });
+  });
+
+  it.each([
+    ["a length within a day", 5000, 5000],
+    ["a length past a day, cut to a day", 99_999_999, 86_400_000],
+    ["a negative length, read as none", -5, 0],
+  ])("keeps %s", async (_name, sent, kept) => {
+    const clientNoteId = `card-length-${sent}`;
+    expect((await task(owner.token, clientNoteId, await recording(owner.token), sent)).code).toBe(0);
+    expect(await durationOf(clientNoteId)).toBe(kept);
+  });
+});
