@@ -31,12 +31,22 @@ describe("serviceSettingsSync", () => {
     expect(serviceSettings.current().samplingConfig).toBe("");
   });
 
-  it("restores the stored copies and skips one that is not an object", () => {
+  it.each([
+    ["a list", "[1]"],
+    ["a number", "5"],
+    ["null", "null"],
+  ])("restores the stored copies and skips one that is %s", (_name, stored) => {
     SpUtil.putString("assistantInfo", JSON.stringify({ assistant_name: "小助" }));
-    SpUtil.putString("exportFormat", "[1]");
+    SpUtil.putString("exportFormat", stored);
     serviceSettingsSync.loadStored();
     expect(assistantInfo()).toEqual({ assistant_name: "小助" });
     expect(serviceSettings.current().exportFormat.formats).toEqual({ default: ["pdf"] });
+  });
+
+  it("restores the stored export formats", () => {
+    SpUtil.putString("exportFormat", JSON.stringify({ formats: { default: ["md"] } }));
+    serviceSettingsSync.loadStored();
+    expect(serviceSettings.current().exportFormat.formats).toEqual({ default: ["md"] });
   });
 
   it("drops a settings answer that arrives after a local rename", async () => {
