@@ -5,9 +5,9 @@ import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
 import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { answerCaptcha } from "../../testing/fake_captcha";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
-import { captcha } from "./captcha";
 import { AUTH, serveHolding, TOKEN } from "./login_test_support";
 import { PhoneCodeLoginPage } from "./phone_code_login_page";
 
@@ -176,11 +176,9 @@ describe("login page", () => {
   it("hides the progress while the captcha shows and brings it back for the send", async () => {
     SpUtil.putBool("user_check", true);
     const progressAtChallenge: unknown[] = [];
-    captcha.use({
-      verify: () => {
-        progressAtChallenge.push(loading.instance.view.get());
-        return Promise.resolve({ result: true, validate: "V" });
-      },
+    answerCaptcha(() => {
+      progressAtChallenge.push(loading.instance.view.get());
+      return Promise.resolve({ result: true, validate: "V" });
     });
     const held = serveHolding(server, AUTH.send, {
       [AUTH.captcha]: { content: { code: 1, captcha_id: "CID" } },
@@ -279,7 +277,7 @@ describe("login page", () => {
     const verify = vi.fn((_config: Record<string, unknown>) =>
       sdkResult instanceof Error ? Promise.reject(sdkResult) : Promise.resolve(sdkResult),
     );
-    captcha.use({ verify });
+    answerCaptcha(verify);
     const { log, navigator } = openLogin({ [AUTH.captcha]: { content: { code: 1, captcha_id: "CID" } } });
     typePhone("13800000000");
     tapSend();

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { answerCaptcha } from "../../testing/fake_captcha";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { installSessionSteps } from "../../testing/test_user_session";
 import { SpUtil } from "../../utils/sp_util";
-import { captcha } from "./captcha";
 import { AUTH, TOKEN } from "./login_test_support";
 import { SendCodeLoginPage } from "./send_code_login_page";
 import { sendSmsCode } from "./sms_code_flow";
@@ -251,7 +251,7 @@ describe("code entry page", () => {
       vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
       // the code request before said the account exists: the resend's answer replaces that
       SpUtil.putBool("user_exists", true);
-      captcha.use({ verify: () => Promise.resolve({ result: true, validate: "V" }) });
+      answerCaptcha(() => Promise.resolve({ result: true, validate: "V" }));
       const { log } = openCodePage({
         [AUTH.captcha]: { content: { code: 1, captcha_id: "CID" } },
         [AUTH.send]: { content: { data: { errCode: 0, data } } },

@@ -34,7 +34,7 @@ function text(value: JsonValue | undefined): string {
 
 async function solveCaptcha(captchaId: string): Promise<Outcome<CaptchaPass>> {
   try {
-    const result = await captcha.sdk.verify({ ...captchaConfig, captcha_id: captchaId });
+    const result = await captcha.verify({ ...captchaConfig, captcha_id: captchaId });
     if (typeof result !== "object" || result === null) return { ok: false, message: CAPTCHA_FAILED };
     const map = result as Record<string, unknown>;
     if (String(map.result) !== "true") return { ok: false, message: CAPTCHA_FAILED };

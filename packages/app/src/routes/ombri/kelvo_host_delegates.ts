@@ -181,7 +181,7 @@ export class KelvoAuthBindingDelegate implements AiOmbriAuthBindingDelegate {
   /** Any failure of the dialog (closed, refused, not on this device) answers the empty text. */
   async performCaptchaVerify(captchaId: string): Promise<string> {
     try {
-      return captchaAnswer(await captcha.sdk.verify({ ...captchaConfig, captcha_id: captchaId }));
+      return captchaAnswer(await captcha.verify({ ...captchaConfig, captcha_id: captchaId }));
     } catch {
       return "";
     }

@@ -17,7 +17,7 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { captchaConfig } from "../../captcha_config";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
@@ -26,7 +26,6 @@ import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { TokenManager } from "../../network/token_manager";
-import { captcha } from "../../pages/login/captcha";
 import {
   applyServiceConfig,
   currentServiceConfig,
@@ -41,6 +40,7 @@ import {
   shareFacilities,
 } from "../../services/share/share_facilities";
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
+import { answerCaptcha } from "../../testing/fake_captcha";
 import { act, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
@@ -62,11 +62,9 @@ beforeEach(async () => {
   ombriStartForTesting.reset();
   AssistantEngine.install();
 });
-const phoneCaptcha = captcha.sdk;
 afterEach(() => {
   vi.restoreAllMocks();
   AppSettings.setOnline(true);
-  captcha.use(phoneCaptcha);
   shareFacilities.reset();
 });
 
@@ -217,12 +215,12 @@ describe("host delegates", () => {
     ["a closed or failed dialog", () => Promise.reject(new Error("closed")), ""],
   ])("the captcha's answer with %s is %j, asked with the captcha id", async (_name, result, answer) => {
     const asked: unknown[] = [];
-    captcha.use({
-      verify: (config) => {
-        asked.push(config);
+    onTestFinished(
+      answerCaptcha((settings) => {
+        asked.push(settings);
         return result();
-      },
-    });
+      }),
+    );
     ensureOmbriInitialized(graph);
     expect(await AiOmbriConfig.instance.authBindingDelegate.performCaptchaVerify("c1")).toBe(answer);
     expect(asked).toEqual([{ ...captchaConfig, captcha_id: "c1" }]);
