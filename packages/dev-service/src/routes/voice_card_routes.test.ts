@@ -9,6 +9,7 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
+import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
 import { cardSerialPublicKeyPem } from "./voice_card_routes";
 
 /** The service's answer to a recording's note asked for again. */
@@ -69,6 +70,29 @@ describe("a card's binding between two accounts", () => {
       code: 0,
       content: { ok: true, should_wipe_data: true },
     });
+  });
+
+  it("lets a card the account's list showed go from that list too", async () => {
+    const sn = "SIMLISTED001";
+    await rawRequest(running.service.url, {
+      method: "POST",
+      path: HOME_LIST_CONTROL_PATH,
+      sign: false,
+      ...jsonBody({ devices: { [owner.uid]: [{ sn, name: "列表卡" }] } }),
+    });
+    const listed = async () =>
+      (
+        envelopeOf(
+          await rawRequest(running.service.url, {
+            method: "GET",
+            path: "/voicenotes/mind/app/v1/devices",
+            token: owner.token,
+          }),
+        ).content as { items: { sn: string }[] }
+      ).items.map((item) => item.sn);
+    expect(await listed()).toContain(sn);
+    expect((await call("unbind", owner.token, { encrypted_sn: sealed(sn) })).code).toBe(0);
+    expect(await listed()).not.toContain(sn);
   });
 
   it.each([
