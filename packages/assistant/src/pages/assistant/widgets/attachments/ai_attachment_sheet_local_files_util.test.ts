@@ -290,6 +290,52 @@ describe("photo compression", () => {
   });
 });
 
+describe("camera shots", () => {
+  async function shootWith(attached: readonly unknown[], answers: (boolean | undefined)[]) {
+    const added: unknown[] = [];
+    let opened = 0;
+    const navigator = new NavigatorState();
+    void navigator.push(new AppRoute(() => null));
+    const flow = AIAttachmentSheetLocalFilesUtil.handleCamera(
+      navigator,
+      attached,
+      (records) => added.push(...records),
+      async () => {
+        opened++;
+        return [];
+      },
+    );
+    for (const answer of answers) {
+      await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+      navigator.pop(answer);
+    }
+    await flow;
+    return { added, opened };
+  }
+
+  it.each<[string, boolean, string, (boolean | undefined)[], number, boolean | undefined]>([
+    ["the camera-use dialog confirmed, the camera allowed", false, "granted", [true], 1, true],
+    ["the camera-use dialog cancelled", false, "granted", [undefined], 0, undefined],
+    ["agreed before, the camera refused: the settings dialog, no camera", true, "denied", [false], 0, true],
+  ])("%s", async (_name, agreed, camera, answers, shots, stored) => {
+    if (agreed) prefs.set("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("camera", camera as never);
+    const { added, opened } = await shootWith([], answers);
+    expect([opened, added.length, prefs.get("agree_image_camera_select_save")]).toEqual([shots, 0, stored]);
+  });
+
+  it("a guest goes to sign-in and ten images held stop before the camera", async () => {
+    prefs.set("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("camera", "granted");
+    setGuest(true);
+    expect((await shootWith([], [])).opened).toBe(0);
+    expect(guestLogins).toEqual(["login"]);
+    setGuest(false);
+    expect((await shootWith(images(10), [])).opened).toBe(0);
+    expect(shown).toEqual(["图片数量已达到上限 10 张"]);
+  });
+});
+
 describe("gallery picking", () => {
   it.each([
     ["confirmed", true, ["multiple:10"], true],
