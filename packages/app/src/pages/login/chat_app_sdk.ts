@@ -51,17 +51,5 @@ const channelSdk: ChatAppSdk = {
   },
 };
 
-let sdk: ChatAppSdk = channelSdk;
-
-export const chatApp = {
-  get sdk(): ChatAppSdk {
-    return sdk;
-  },
-  /** Tests and hosts without the channel put their own binding in place. */
-  use(binding: ChatAppSdk): void {
-    sdk = binding;
-  },
-  reset(): void {
-    sdk = channelSdk;
-  },
-};
+/** The chat app's SDK over its platform channel; a phone's plug-in answers it. */
+export const chatApp: { readonly sdk: ChatAppSdk } = { sdk: channelSdk };
