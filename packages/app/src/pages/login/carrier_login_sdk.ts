@@ -33,16 +33,5 @@ const channelSdk: CarrierLoginSdk = {
   },
 };
 
-let sdk: CarrierLoginSdk = channelSdk;
-
-export const carrierLogin = {
-  get sdk(): CarrierLoginSdk {
-    return sdk;
-  },
-  use(binding: CarrierLoginSdk): void {
-    sdk = binding;
-  },
-  reset(): void {
-    sdk = channelSdk;
-  },
-};
+/** The carrier's one-key login SDK over its platform channel; a phone's plug-in answers it. */
+export const carrierLogin: { readonly sdk: CarrierLoginSdk } = { sdk: channelSdk };
