@@ -265,17 +265,22 @@ describe("one update at a time, only for a live composer", () => {
     });
   });
 
-  it("a composer replaced while applying gives page_unavailable", async () => {
+  it.each([
+    ["replaced", true],
+    ["detached", false],
+  ])("a composer %s while applying gives page_unavailable", async (_name, another) => {
     const controller = new InputBarContextController();
     const first = {};
     let finish = () => {};
     controller.attach(first, () => new Promise<void>((done) => (finish = done)));
     const update = controller.updateParams({ entryParams: { pid: "q" } });
+    // the composer can tell that a change is being applied
+    expect(controller.isUpdating).toBe(true);
     controller.detach(first);
-    controller.attach({}, async () => {});
+    if (another) controller.attach({}, async () => {});
     finish();
     await expect(update).rejects.toMatchObject({ code: "page_unavailable" });
-    expect(controller.entryParams).toEqual({});
+    expect([controller.entryParams, controller.isUpdating]).toEqual([{}, false]);
   });
 
   it("a failing composer passes its failure on and frees the controller", async () => {
