@@ -65,7 +65,7 @@ import {
   scopesFromParams,
   textOf,
 } from "./selected_resource_rules";
-import { ShortcutRefresher, type ShortcutsPort } from "./selected_shortcuts";
+import { ShortcutRefresher } from "./selected_shortcuts";
 
 export interface InputBarBlocOptions {
   initialQuestion?: string | undefined;
@@ -82,9 +82,6 @@ export interface InputBarBlocOptions {
   shortcutsOnce?: boolean;
   enableSelectedShortcuts?: boolean;
   cacheSelectedShortcuts?: boolean;
-  /** Who the shortcut cache belongs to; one account never sees another's. */
-  userId?: () => Promise<string>;
-  shortcuts?: ShortcutsPort;
   asrSession?: AsrSession;
   audioPermission?: (context: AsrStartContext) => Promise<boolean>;
   /** How long the composer waits before a voice session starts. */
@@ -137,7 +134,7 @@ export class InputBarBloc extends Bloc<InputBarEvent, InputBarState> {
       if (file instanceof SelectedResourceInputEntity)
         this.rememberedResourceIds.add(SelectedResourceInputEntity.identityOf(file.resource));
     this.rememberRouteSnapshots(options.initialFiles ?? [], options.initialResourceParams ?? {});
-    this.shortcuts = new ShortcutRefresher(this, options.shortcuts);
+    this.shortcuts = new ShortcutRefresher(this);
 
     this.on(InputBarInitialized, (_e, emit) => this.onInitialized(emit));
     this.on(InputBarReset, (_e, emit) => this.onReset(emit));
