@@ -67,6 +67,24 @@ describe("VexxaSocketManager", () => {
     expect(reads.at(-1)).toEqual([SocketEvent.closed]);
   });
 
+  it("hands over a read that comes after the earlier ones were all handled", async () => {
+    const { port, peer } = await cardServer();
+    const manager = new VexxaSocketManager(nodeTcpSocketFactory, () => ({ host: "127.0.0.1", port }));
+    const types: number[] = [];
+    await manager.connect(
+      () => {},
+      async (frames) => {
+        types.push(...frames.map((f) => f.type));
+      },
+    );
+    const card = await peer;
+    card.write(START);
+    await vi.waitFor(() => expect(types).toEqual([2]));
+    card.write(END);
+    await vi.waitFor(() => expect(types).toEqual([2, 5]));
+    manager.disconnect();
+  });
+
   it("links once at a time and sends only while linked", async () => {
     const { port, peer } = await cardServer();
     const manager = new VexxaSocketManager(nodeTcpSocketFactory, () => ({ host: "127.0.0.1", port }));
