@@ -1,3 +1,4 @@
+import { stubResizeObservers } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "../testing/render";
 import { ExpandableText } from "./expandable_text";
@@ -61,22 +62,7 @@ describe("ExpandableText", () => {
   });
 
   it("cuts again when its box is resized, and lets the observer go with the text", () => {
-    const observers: { resized: () => void; watched: number }[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        watched = 0;
-        constructor(readonly resized: () => void) {
-          observers.push(this);
-        }
-        observe() {
-          this.watched += 1;
-        }
-        disconnect() {
-          this.watched = 0;
-        }
-      },
-    );
+    const observers = stubResizeObservers();
     const { container, unmount } = render(<ExpandableText text={"五".repeat(45)} />);
     expect(shown(container)).toBe(`${"五".repeat(23)}...\t展开`);
     // 8 places a line: 24 in three, 18 with the tail, one step back leaves 17
@@ -84,7 +70,7 @@ describe("ExpandableText", () => {
     act(() => observers[0]?.resized());
     expect(shown(container)).toBe(`${"五".repeat(17)}...\t展开`);
     unmount();
-    expect(observers.map((observer) => observer.watched)).toEqual([0]);
+    expect(observers.map((observer) => observer.watched)).toEqual([[]]);
   });
 
   it("without a resize observer it still cuts once", () => {

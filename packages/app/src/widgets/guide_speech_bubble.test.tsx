@@ -1,4 +1,5 @@
 import { argbToCss } from "@kelvo/platform";
+import { stubResizeObservers } from "@kelvo/platform/testing";
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "../testing/render";
 import { AppBrightnessContext, ThemeExtension } from "../utils/theme_utils";
@@ -70,22 +71,7 @@ it("is never lower than 80 plus the tail band, however short its text", () => {
 });
 
 it("draws its outline to the height its text takes, following each resize, and lets the observer go", () => {
-  const observers: { resized: () => void; watched: Element[] }[] = [];
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      watched: Element[] = [];
-      constructor(readonly resized: () => void) {
-        observers.push(this);
-      }
-      observe(box: Element) {
-        this.watched.push(box);
-      }
-      disconnect() {
-        this.watched = [];
-      }
-    },
-  );
+  const observers = stubResizeObservers();
   let laidOut = 120;
   const height = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(() => laidOut);
   try {

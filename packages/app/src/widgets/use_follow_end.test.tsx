@@ -1,3 +1,4 @@
+import { stubResizeObservers } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render } from "../testing/render";
 import { useFollowEnd } from "./use_follow_end";
@@ -101,22 +102,7 @@ describe("following the end of the answer list", () => {
     afterEach(() => vi.unstubAllGlobals());
 
     it("follows the box's resizes, and the observer goes with the list", () => {
-      const observers: { resized: () => void; watched: Element[] }[] = [];
-      vi.stubGlobal(
-        "ResizeObserver",
-        class {
-          watched: Element[] = [];
-          constructor(readonly resized: () => void) {
-            observers.push(this);
-          }
-          observe(box: Element) {
-            this.watched.push(box);
-          }
-          disconnect() {
-            this.watched = [];
-          }
-        },
-      );
+      const observers = stubResizeObservers();
       const view = render(<List content="a" />);
       const box = view.getByTestId("list");
       Object.defineProperty(box, "clientHeight", { configurable: true, get: () => 320 });

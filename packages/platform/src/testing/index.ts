@@ -48,6 +48,7 @@ export { FakeImagePicker, FakeImageProcessing, FakeMediaTranscoder } from "./fak
 export { FakeNetworkMediaPlayer, fakeNetworkMediaPlayers } from "./fake_network_media_player";
 export { FakePdfRenderer, type FakePdfView } from "./fake_pdf_renderer";
 export { FakePlaybackCapture } from "./fake_playback_capture";
+export { type FakeResizeObserver, stubResizeObservers } from "./fake_resize_observer";
 export {
   FakeClipboard,
   FakeDeviceInfo,
