@@ -161,7 +161,7 @@ async function shareUrlToSystem(url: string): Promise<void> {
 }
 
 /** The captcha's answer: the validation text when its result reads "true", else empty. */
-export function captchaAnswer(result: unknown): string {
+function captchaAnswer(result: unknown): string {
   return isMap(result) && textOf(result.result) === "true" ? textOf(result.validate) : "";
 }
 
