@@ -12,6 +12,14 @@ const { server, mountPage, toastTexts, popupsOpen } = setUpPageTest();
 
 /** The link status the service gives; undefined refuses the read. */
 let status: Record<string, unknown> | undefined;
+/** Not linked yet, and the main account to link has another phone than this one. */
+const anotherPhoneUnlinked = {
+  me_linked_uid: 0,
+  my_phone_mask: "138****0000",
+  target_phone_mask: "139****1111",
+  target_uid: 77,
+  is_same_phone: false,
+};
 /** Each answer waits for this before it is sent, when set. */
 let held: Promise<void> | undefined;
 let unlinkRefused = false;
@@ -495,13 +503,7 @@ describe("the binding sheet over the page", () => {
   });
 
   it("for another phone on the main account warns which phone stays, and links only after a code", async () => {
-    status = {
-      me_linked_uid: 0,
-      my_phone_mask: "138****0000",
-      target_phone_mask: "139****1111",
-      target_uid: 77,
-      is_same_phone: false,
-    };
+    status = { ...anotherPhoneUnlinked };
     await openSheet();
     expect(sheetText()).toContain("检测到Zefra大脑账号和Zefra账号不同");
     expect(sheetText()).toContain("均以 139****1111 为登录手机号");
@@ -540,13 +542,7 @@ describe("the binding sheet over the page", () => {
   });
 
   it("switching to another phone verifies it by SMS, comes back to link it and tells which phone stays", async () => {
-    status = {
-      me_linked_uid: 0,
-      my_phone_mask: "138****0000",
-      target_phone_mask: "139****1111",
-      target_uid: 77,
-      is_same_phone: false,
-    };
+    status = { ...anotherPhoneUnlinked };
     await openSheet();
     fireEvent.click(screen.getByTestId("binding-switch-account"));
     const phone = (await screen.findByTestId("binding-phone")) as HTMLInputElement;
@@ -588,13 +584,7 @@ describe("the binding sheet over the page", () => {
   });
 
   it("the other phone's 返回 goes back to the card, and the form opens again empty", async () => {
-    status = {
-      me_linked_uid: 0,
-      my_phone_mask: "138****0000",
-      target_phone_mask: "139****1111",
-      target_uid: 77,
-      is_same_phone: false,
-    };
+    status = { ...anotherPhoneUnlinked };
     await openSheet();
     fireEvent.click(screen.getByTestId("binding-switch-account"));
     await screen.findByTestId("binding-phone");
@@ -730,13 +720,7 @@ describe("the binding sheet over the page", () => {
 
   /** Switches to another phone, asks its code and gives the captcha checks' and sends' bodies. */
   const sendAnotherPhoneCode = async (toasts: string[]) => {
-    status = {
-      me_linked_uid: 0,
-      my_phone_mask: "138****0000",
-      target_phone_mask: "139****1111",
-      target_uid: 77,
-      is_same_phone: false,
-    };
+    status = { ...anotherPhoneUnlinked };
     await openSheet();
     fireEvent.click(screen.getByTestId("binding-switch-account"));
     const phone = await screen.findByTestId("binding-phone");
