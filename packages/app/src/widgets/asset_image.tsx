@@ -5,15 +5,20 @@ import { inlineAssetUrl } from "./inline_assets";
 /** Bitmap extensions whose assets we ship as our own SVG drawings under the same path. */
 const DRAWN_AS_SVG = /\.(png|jpe?g|webp|gif)$/i;
 
-/** URL of a bundle asset such as "assets/icons/icon_camera.png". */
 /** An asset's path in the bundle: bitmaps are shipped drawn as SVG. */
 export function bundledAssetPath(path: string): string {
   return path.replace(DRAWN_AS_SVG, ".svg");
 }
 
+/** URL of a bundle asset such as "assets/icons/icon_camera.png". */
 export function assetUrl(path: string): string {
   const bundled = bundledAssetPath(path);
   return inlineAssetUrl(bundled) ?? `${import.meta.env.BASE_URL}${bundled}`;
+}
+
+/** A bundle asset's full address, for a peer outside the page such as a share card's thumbnail. */
+export function absoluteAssetUrl(path: string): string {
+  return new URL(assetUrl(path), window.location.href).toString();
 }
 
 export type ImageFit = "cover" | "contain" | "fill" | "fitWidth" | "fitHeight" | "none" | "scaleDown";

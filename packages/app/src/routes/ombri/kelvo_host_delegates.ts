@@ -45,7 +45,7 @@ import { serviceSettingsSync } from "../../service_settings_sync";
 import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { shareFacilities } from "../../services/share/share_facilities";
 import { SpUtil } from "../../utils/sp_util";
-import { assetUrl } from "../../widgets/asset_image";
+import { absoluteAssetUrl } from "../../widgets/asset_image";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
 import { KelvoRouterDelegate } from "./kelvo_router_delegate";
 
@@ -124,7 +124,7 @@ export class KelvoNativeBridgeDelegate implements AiOmbriNativeBridgeDelegate {
           scene: scene === 1 ? "timeline" : "session",
           title: params.title === undefined || params.title === null ? "AI 助手对话" : textOf(params.title),
           ...(textOf(params.description) !== "" ? { description: textOf(params.description) } : {}),
-          thumbnailUrl: new URL(assetUrl(SHARE_THUMBNAIL), window.location.href).toString(),
+          thumbnailUrl: absoluteAssetUrl(SHARE_THUMBNAIL),
         })
         .catch((error: unknown) =>
           debugLog(

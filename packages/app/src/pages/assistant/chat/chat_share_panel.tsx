@@ -3,7 +3,7 @@ import { loading } from "@kelvo/platform";
 import { useRef } from "react";
 import { RequestAssistant } from "../../../request/http/assistant/request_older_assistant";
 import { type ChatScene, shareFacilities } from "../../../services/share/share_facilities";
-import { assetUrl } from "../../../widgets/asset_image";
+import { absoluteAssetUrl } from "../../../widgets/asset_image";
 import { DarkAssetImage } from "../../../widgets/dark_image";
 import type { AssistantBloc } from "./assistant_bloc";
 import { ToggleShareMode } from "./assistant_events";
@@ -48,10 +48,7 @@ export function ChatSharePanel({ bloc }: { bloc: AssistantBloc }) {
         url,
         title: texts.title,
         ...(texts.description !== "" ? { description: texts.description } : {}),
-        thumbnailUrl: new URL(
-          assetUrl("assets/icons/icon_aboutus_logo.png"),
-          window.location.href,
-        ).toString(),
+        thumbnailUrl: absoluteAssetUrl("assets/icons/icon_aboutus_logo.png"),
         scene,
       })
       .catch(() => false);
