@@ -27,7 +27,13 @@ interface Asked {
 
 /** The web page with the bar; the scaffold's last parts and every hand-over are kept. */
 function openPage(
-  options: { suspended?: boolean; style?: InputBarStyle; controller?: InputBarContextController } = {},
+  options: {
+    suspended?: boolean;
+    style?: InputBarStyle;
+    controller?: InputBarContextController;
+    /** What the host's submit gives back (a held promise keeps the question with it). */
+    answer?: () => unknown;
+  } = {},
 ) {
   const parts: WebInputScaffoldParts[] = [];
   const submits: Asked[] = [];
@@ -45,7 +51,10 @@ function openPage(
           </div>
         );
       }}
-      onSubmit={(question, files, params) => void submits.push({ question, files, params })}
+      onSubmit={(question, files, params) => {
+        submits.push({ question, files, params });
+        return options.answer?.();
+      }}
       onOpenInput={(question, files, params) => {
         opens.push({ question, files, params });
         return true;
@@ -115,6 +124,31 @@ describe("the web input page", () => {
     fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
     await act(async () => {});
     expect(opens).toEqual([]);
+  });
+
+  it("the web content and the bar wait while the host takes a typed question", async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((go) => (answer = go));
+    const { submits, last } = openPage({
+      style: InputBarStyle.defaultStyle.applyJsonPatch({ inputTapAction: "keyboard" }),
+      answer: () => held,
+    });
+    await waitFor(() => expect(screen.getByTestId("input-bar").dataset.status).toBe("ready"));
+    const field = screen.getByRole("textbox");
+    act(() => field.focus());
+    field.textContent = "问一句";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await waitFor(() => expect(submits).toHaveLength(1));
+    expect(submits[0]?.question).toBe("问一句");
+    // a few turns of the event loop: the bar lets go of a question only once the host has answered
+    await act(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((go) => setTimeout(go, 0));
+    });
+    expect([last().webContentInteractive, bar().dataset.busy]).toEqual([false, "true"]);
+    await act(async () => answer());
+    await waitFor(() => expect(last().webContentInteractive).toBe(true));
+    expect(bar().dataset.busy).toBe("false");
   });
 });
 
