@@ -19,6 +19,7 @@ afterEach(() => {
 });
 
 const BOOK: SortAndViewFlags = { scope: "book", showTitleSort: true, recordTimeLabels: false };
+const RECORD: SortAndViewFlags = { scope: "record", showTitleSort: false, recordTimeLabels: true };
 
 async function open(flags: SortAndViewFlags) {
   const navigator = new NavigatorState();
@@ -62,6 +63,18 @@ describe("the view and sort sheet", () => {
     SpUtil.putString("sortType", "name_asc");
     await open(BOOK);
     expect(screen.getByRole("button", { pressed: true, name: /标题名称/ }).textContent).toBe("标题名称正序↑");
+  });
+
+  it.each([
+    [BOOK, "create_time_asc", "添加时间由远到近↑"],
+    [BOOK, "name_desc", "标题名称倒序↑"],
+    [RECORD, "update_time_asc", "最后修改时间由远到近↑"],
+    [RECORD, "create_time_desc", "创建时间由近到远↑"],
+  ])("for %j under %s marks the one row reading %s", async (flags, sortType, text) => {
+    SpUtil.putString("sortType", sortType);
+    await open(flags);
+    expect(screen.getAllByRole("button", { pressed: true }).map((row) => row.textContent)).toContain(text);
+    expect(screen.getAllByRole("button", { pressed: true })).toHaveLength(2);
   });
 
   it("stores the card size for its own scope only and closes", async () => {
