@@ -125,6 +125,30 @@ describe("KelvoRefreshWidget", () => {
     expect(t.onLoad).toHaveBeenCalledTimes(2);
   });
 
+  it("follows a new controller given to the same list from its state on, the old one no longer", () => {
+    const first = new KelvoRefreshController();
+    const second = new KelvoRefreshController();
+    second.set({ mode: "processing", result: "none" });
+    second.finishLoad("noMore");
+    const list = (controller: KelvoRefreshController) => (
+      <KelvoRefreshWidget controller={controller} onLoad={() => {}}>
+        <p>列表</p>
+      </KelvoRefreshWidget>
+    );
+    const { rerender } = render(list(first));
+    const text = () => screen.getByTestId("refresh-footer").textContent;
+    expect(text()).toBe("松开加载");
+    rerender(list(second));
+    expect(text()).toBe("暂无更多");
+    act(() => second.resetNoMore());
+    expect(text()).toBe("松开加载");
+    act(() => {
+      first.set({ mode: "processing", result: "none" });
+      first.finishLoad("noMore");
+    });
+    expect(text()).toBe("松开加载");
+  });
+
   it("no more data keeps the inbox and 暂无更多 and starts no further loads", () => {
     const t = setup();
     t.scrollTo(1200);
