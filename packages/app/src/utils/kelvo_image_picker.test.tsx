@@ -10,7 +10,7 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "../testing/render";
 import { ImageUtils } from "./image_utils";
 import { KelvoImagePicker } from "./kelvo_image_picker";
@@ -134,6 +134,11 @@ describe("KelvoImagePicker", () => {
     const own = await put("/documents/avatar.png", png);
     expect(await KelvoImagePicker.convertToJpg(own)).not.toBeNull();
     expect(await fakes.files.exists("/documents/avatar.png")).toBe(true);
+    // A picker's display name can make the copy's path the source's own: the copy is then all there is.
+    await put("/tmp/compress_IMG_3.jpg", png);
+    const same = await KelvoImagePicker.convertToJpg({ path: "/tmp/compress_IMG_3.jpg", name: "IMG_3" });
+    expect(same?.path).toBe("/tmp/compress_IMG_3.jpg");
+    expect(await fakes.files.exists("/tmp/compress_IMG_3.jpg")).toBe(true);
   });
 
   it.each([
@@ -225,6 +230,24 @@ describe("KelvoImagePicker's other roads", () => {
     fakes.imagePicker.multiple = new Error("unreadable");
     expect(await settle(() => KelvoImagePicker.pickMultipleImages(navigator, 3))).toBeNull();
     expect(loading.instance.view.get()).toEqual({ icon: "error", status: "图片读取失败" });
+  });
+
+  it("the system picker says 图片读取中... while it reads and takes the words away after", async () => {
+    SpUtil.putBool("use_default_image_picker", true);
+    const photo = await put("/tmp/p.png", png);
+    let answer!: (files: { path: string; name: string }[]) => void;
+    fakes.imagePicker.multiple = () => new Promise((resolve) => (answer = resolve));
+    let picked!: Promise<unknown>;
+    act(() => {
+      picked = KelvoImagePicker.pickMultipleImages(navigator, 3);
+    });
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect(loading.instance.view.get()).toEqual({ icon: "loading", status: "图片读取中..." });
+    await act(async () => {
+      answer([photo]);
+      await picked;
+    });
+    expect(loading.instance.view.get()).toBeNull();
   });
 
   it("the camera: consent refused opens nothing; a refused permission asks for the settings; another error is thrown on", async () => {
