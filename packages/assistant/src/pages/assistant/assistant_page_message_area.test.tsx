@@ -979,6 +979,32 @@ describe("a switch of the answer mode", () => {
     expect(screen.getByLabelText("输入框").textContent).toBe("");
   });
 
+  it("a follow-up asked in the new conversation keeps the old place and mode but none of its skills", async () => {
+    await openSeeded(answered(asked()));
+    await act(async () => {
+      eventBus.fire(new SeekEvent(["study"]));
+      await flushMicrotasks();
+    });
+    await act(async () =>
+      bloc?.add(
+        new SeedConversation([
+          chatMessage("q2", "user", { content: "学习模式" }),
+          chatMessage("a2", "assistant", { content: "好", parentId: "q2", guideQuestions: ["再讲讲"] }),
+        ]),
+      ),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: /再讲讲/ }));
+    const sent = () => bloc?.state.messages.find((message) => message.content === "再讲讲");
+    await vi.waitFor(() => expect(sent()).toBeDefined());
+    const params = sent()?.requestParams ?? {};
+    expect([params.upstream, params.upstream_entity_id, params.mode, "skills" in params]).toEqual([
+      "US_NOTE",
+      "n1",
+      "STUDY",
+      false,
+    ]);
+  });
+
   it("without turns keeps the empty conversation", async () => {
     const pressed = await openSeeded([]);
     await act(async () => {
