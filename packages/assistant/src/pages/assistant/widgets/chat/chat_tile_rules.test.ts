@@ -1,3 +1,4 @@
+import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assistant/course_card_payload";
 import { chatMessage } from "./chat_test_messages";
@@ -133,12 +134,11 @@ describe("answer status lines", () => {
     expect(isAnswerStatusItem(item)).toBe(expected);
   });
 
-  const choiceTag = () => {
-    const card = CourseCardPayload.from103Result(
-      "course_choice",
-      { card: { id: "c1", question: "选哪个？", options: [{ id: "a", text: "甲" }] } },
-      "call-1",
-    );
+  const choiceTag = (
+    tool = "course_choice",
+    fields: JsonObject = { question: "选哪个？", options: [{ id: "a", text: "甲" }] },
+  ) => {
+    const card = CourseCardPayload.from103Result(tool, { card: { id: "c1", ...fields } }, "call-1");
     if (card === undefined) throw new Error("not a course card");
     return buildCourseCardTag(card);
   };
@@ -162,6 +162,12 @@ describe("answer status lines", () => {
       false,
     ],
     ["an answer with neither, answered", () => ({ content: "好" }), () => later(), false],
+    [
+      "a course lesson that asks no choice, answered",
+      () => ({ content: choiceTag("course_show", { title: "第一课" }) }),
+      () => later(),
+      false,
+    ],
     [
       "a step whose prompt is none, answered",
       () => ({ searchList: [{ searchDes: "请选择", askUserPrompt: null }] }),
