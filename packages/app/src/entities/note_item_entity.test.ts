@@ -49,6 +49,7 @@ describe("NoteItemEntity", () => {
       follow_id: "0",
       linkRedirects: {},
       resInfo: new ResInfo(),
+      isPlaying: false,
     });
     expect(NoteItemEntity.fromText("")).toEqual(note);
   });
@@ -138,6 +139,11 @@ describe("NoteItemEntity", () => {
     [
       "a phase named like an object member has no value",
       { generation_phase: "constructor" },
+      { generationPhase: undefined },
+    ],
+    [
+      "a phase given as a list holding its wire text has no value",
+      { generation_phase: ["generating_note"] },
       { generationPhase: undefined },
     ],
     ["a post without follow_id gives 0", { post: {} }, { follow_id: "0" }],

@@ -101,6 +101,7 @@ describe("Tencent results", () => {
     expect(() => UniversalASRResult.fromTencent(tencent({ message_id: undefined }))).toThrow(JsonReadError);
     expect(() => UniversalASRResult.fromTencent(tencent({}, { slice_type: "2" }))).toThrow(/slice_type/);
     expect(() => UniversalASRResult.fromTencent("not json")).toThrow();
+    expect(() => UniversalASRResult.fromTencent(tencent({ message: 5 }))).toThrow(/message/);
   });
 });
 
@@ -159,6 +160,8 @@ describe("Tingwu results", () => {
     const failed = JSON.stringify({ header: { status: 40000001 }, payload: { result: "x" } });
     expect(UniversalASRResult.fromAliyun(failed)).toEqual(UniversalASRResult.empty());
     expect(() => UniversalASRResult.fromAliyun(tingwu("x", { confidence: "high" }))).toThrow(/confidence/);
+    const mistypedId = JSON.stringify({ header: { status: 20000000, message_id: 5 }, payload: {} });
+    expect(() => UniversalASRResult.fromAliyun(mistypedId)).toThrow(/message_id/);
   });
 });
 
@@ -376,14 +379,16 @@ describe("module Volcano results", () => {
 });
 
 describe("Tingwu speakers", () => {
-  it("reads a speaker id of several digits, and one that is no number as 0", () => {
+  it("reads a speaker id of several digits, one sent as a number, one that is no number as 0; a time sent as text", () => {
     const segments = speakerSegmentsFromTingwuWords([
       { speakerId: "12", startTime: 0, endTime: 10, text: "甲" },
       { speakerId: "x", startTime: 20, endTime: 30, text: "乙" },
+      { speakerId: 3, startTime: "40", endTime: 50, text: "丙" },
     ]);
-    expect(segments.map((segment) => [segment.speakerId, segment.text])).toEqual([
-      [12, "甲"],
-      [0, "乙"],
+    expect(segments.map((segment) => [segment.speakerId, segment.startTime, segment.text])).toEqual([
+      [12, 0, "甲"],
+      [0, 20, "乙"],
+      [3, 40, "丙"],
     ]);
   });
 });
