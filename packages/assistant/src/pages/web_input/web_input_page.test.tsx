@@ -1,9 +1,10 @@
-import { argbToCss, type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
+import { AppRoute, argbToCss, type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
 import type { FakePermissions } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { InputEntity } from "../../entities/assistant/input_entity";
+import { SelectedResourceInputEntity } from "../../entities/assistant/selected_resource_input_entity";
 import { assistantPhotoService } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
@@ -33,6 +34,7 @@ function openPage(
     controller?: InputBarContextController;
     /** What the host's submit gives back (a held promise keeps the question with it). */
     answer?: () => unknown;
+    entries?: string[];
   } = {},
 ) {
   const parts: WebInputScaffoldParts[] = [];
@@ -59,6 +61,7 @@ function openPage(
         opens.push({ question, files, params });
         return true;
       }}
+      onEntryInteraction={(location) => options.entries?.push(location)}
       source="course"
       suspended={suspended}
       style={options.style ?? InputBarStyle.defaultStyle}
@@ -152,6 +155,67 @@ describe("the web input page", () => {
   });
 });
 
+describe("a context update under another page", () => {
+  it("is refused while another page covers the web page, and applied once it is back on top", async () => {
+    const controller = new InputBarContextController({});
+    const { navigator } = openPage({ controller });
+    await waitFor(() => expect(screen.getByTestId("input-bar").dataset.status).toBe("ready"));
+    act(() => void navigator.push(new AppRoute(() => <p>别页</p>, { settings: { name: "/above" } })));
+    const code = (await controller.updateParams({ inputParams: { web: true } }).catch((e: unknown) => e)) as {
+      code?: string;
+    };
+    expect(code.code).toBe("page_unavailable");
+    act(() => navigator.pop());
+    await act(async () => {
+      await controller.updateParams({ inputParams: { web: true } });
+    });
+  });
+});
+
+describe("the bar's entries", () => {
+  it("a tap into a keyboard bar's field is an input entry", async () => {
+    const entries: string[] = [];
+    openPage({ entries, style: InputBarStyle.defaultStyle.applyJsonPatch({ inputTapAction: "keyboard" }) });
+    await waitFor(() => expect(screen.getByTestId("input-bar").dataset.status).toBe("ready"));
+    expect(entries).toEqual([]);
+    act(() => screen.getByRole("textbox").focus());
+    expect(entries).toEqual(["bottom_input"]);
+  });
+
+  it.each<[string, (navigator: NavigatorState) => void]>([
+    [
+      "the finger lifted and the consent refused",
+      () => {
+        fireEvent.pointerUp(screen.getByTestId("ombri_input_hold_to_talk"), { pointerId: 1 });
+        fireEvent.click(screen.getByRole("button", { name: "取消" }));
+      },
+    ],
+    [
+      "another page opened over it, which ends the recording",
+      (navigator) =>
+        void act(
+          () => void navigator.push(new AppRoute(() => <p>别页</p>, { settings: { name: "/above" } })),
+        ),
+    ],
+  ])(
+    "a hold on the idle bar is one voice entry, told as the microphone is asked for; then %s",
+    async (_name, end) => {
+      const entries: string[] = [];
+      const { navigator } = openPage({ entries });
+      const cover = await screen.findByTestId("ombri_input_hold_to_talk");
+      await waitFor(() => expect(screen.getByTestId("input-bar").dataset.status).toBe("ready"));
+      await waitFor(() => expect(bar().getAttribute("aria-disabled")).toBe("false"));
+      fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+      await screen.findByText("Zefra大脑需要获得您的录制音频权限，以提供语音输入的功能服务。");
+      expect(screen.getByTestId("input-bar").dataset.status).toBe("authorizing");
+      expect(entries).toEqual(["bottom_voice"]);
+      end(navigator);
+      await waitFor(() => expect(screen.getByTestId("input-bar").dataset.status).toBe("ready"));
+      expect(entries).toEqual(["bottom_voice"]);
+    },
+  );
+});
+
 describe("the bar's background under web content", () => {
   const detail = "#f0f0f0";
   it.each<[string, Record<string, unknown>, string | undefined]>([
@@ -235,6 +299,35 @@ describe("the camera from the web page's bar", () => {
     expect(opened[0]).toMatchObject({ localScopeOnly: true, normalModeOnly: true, limitBaseFiles: [] });
     expect("shortcutAgentId" in (opened[0] ?? {})).toBe(agent);
     expect(typeof opened[0]?.onConfirm).toBe("undefined");
+  });
+
+  it("a bar holding the page's note opens the camera to add photos beside it", async () => {
+    const opened: Record<string, unknown>[] = [];
+    cameraPage = (args) => void opened.push(args);
+    const controller = new InputBarContextController({});
+    const { opens } = openPage({ controller });
+    await waitFor(() => expect(screen.getByTestId("input-bar").dataset.status).toBe("ready"));
+    const noted = (id: string) => ({ type: "note", note_id: id, resource_id: id, title: `笔记${id}` });
+    await act(async () => {
+      await controller.updateParams({ inputParams: { selected_resources: [noted("n1")] } });
+    });
+    await openCamera();
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(cameraPaths).toEqual(["/assistant/camera/confirm"]);
+    expect(opened[0]?.limitBaseFiles).toHaveLength(1);
+    expect(opened[0]).not.toHaveProperty("onSend");
+    const confirm = opened[0]?.onConfirm as (list: InputEntity[]) => void;
+    act(() => confirm([new SelectedResourceInputEntity(noted("n2"))]));
+    // the bar's tap hands both to the host
+    const cover = await screen.findByTestId("ombri_input_hold_to_talk");
+    await waitFor(() => expect(bar().getAttribute("aria-disabled")).toBe("false"));
+    fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    await waitFor(() => expect(opens).toHaveLength(1));
+    expect(opens[0]?.files.map((file) => (file as SelectedResourceInputEntity).resource.note_id)).toEqual([
+      "n1",
+      "n2",
+    ]);
   });
 
   const permissions = () => systemServices.instance.permissions as FakePermissions;
