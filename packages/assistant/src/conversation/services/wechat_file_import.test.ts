@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { LocalFileEntity } from "../../entities/assistant/local_upload_entity";
 import { setUpModuleRequests } from "../../request/module_request_test_support";
+import { installMemoryPreferences } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/host_preferences";
 import { engineParts, installEngine, installedEngine } from "../installed_engine";
 import { openWechatFileImport, WECHAT_FILE_IMPORT_URL, wechatImportEntries } from "./wechat_file_import";
 
@@ -12,6 +14,8 @@ let restore: () => void;
 let opened: { url: string; extras: Record<string, unknown> }[];
 let hooked: string[];
 let heldHook: (() => void) | undefined;
+/** The service's parse answer for a file id; any other file is parsed. */
+let hookAnswers: Record<string, Record<string, unknown>>;
 beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
@@ -24,6 +28,8 @@ beforeEach(() => {
   opened = [];
   hooked = [];
   heldHook = undefined;
+  hookAnswers = {};
+  installMemoryPreferences();
   installEngine(engineParts());
   AiOmbriConfig.instance.initialize({
     routerDelegate: {
@@ -38,9 +44,12 @@ beforeEach(() => {
       const id = String(body.file_id);
       hooked.push(id);
       if (id === "f1") await new Promise<void>((go) => (heldHook = go));
-      response
-        .writeHead(200, { "content-type": "application/json" })
-        .end(encodeJson({ h: { c: 0 }, c: { status: 2, file_url: `https://oss.test/${id}?parsed=1` } }));
+      response.writeHead(200, { "content-type": "application/json" }).end(
+        encodeJson({
+          h: { c: 0 },
+          c: hookAnswers[id] ?? { status: 2, file_url: `https://oss.test/${id}?parsed=1` },
+        }),
+      );
       return;
     }
     response.writeHead(404).end();
@@ -111,6 +120,24 @@ describe("files from the chat app", () => {
 
     hand([{ file_name: "x.pdf", file_id: "f9", file_url: "https://o/9", file_size: -1 }]);
     expect(shown).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["a failed parse says why", { status: 5, fail_reason: "格式不支持" }, "error", "格式不支持"],
+    ["a failed parse without a reason", { status: 5 }, "error", "解析失败"],
+    ["an answer with another state is parsed", { status: 3 }, "completed", ""],
+    ["an answer without a state is parsed", {}, "completed", ""],
+    ["one still parsing once the wait is over times out", { status: 4 }, "error", "解析超时，请稍后重试"],
+  ])("%s", async (_name, answer, status, message) => {
+    // no time to wait for a parse: a file still parsing times out at once
+    SpUtil.putInt("file_parse_max_wait_ms", 0);
+    hookAnswers = { f5: answer };
+    const shown: LocalFileEntity[][] = [];
+    await openWechatFileImport(new NavigatorState(), (files) => shown.push(files), "s1");
+    const hand = opened[0]?.extras.onFiles as (files: unknown) => void;
+    hand([{ file_name: "e.pdf", file_id: "f5", file_url: "https://o/5", file_size: 1 }]);
+    await vi.waitFor(() => expect(shown[0]?.[0]?.status).not.toBe("parsing"));
+    expect([shown[0]?.[0]?.status, shown[0]?.[0]?.errorMessage]).toEqual([status, message]);
   });
 
   it("without a session one is made first; when that fails nothing opens", async () => {
