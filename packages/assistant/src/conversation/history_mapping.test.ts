@@ -177,6 +177,15 @@ describe("answers", () => {
     expect(message.searchList[0]?.searchDes).toBe("笔记已创建");
   });
 
+  it("of two note calls the first call's card is the answer's", () => {
+    const created = (id: string) => ({
+      tool_name: "create_note",
+      result: { data: { created_tasks: [{ note_id: id }] } },
+    });
+    const message = one(answer({ function_call_content: [created("n1"), created("n2")] }));
+    expect(message.noteCard?.note_id).toBe("n1");
+  });
+
   const BINDING = ["请先关联Zefra大脑", "创建失败 ｜点击关联Zefra大脑"];
   const NOT_FAILED = ["笔记已创建"];
   it.each<[string, JsonValue, string[]]>([
@@ -475,6 +484,38 @@ describe("answers", () => {
     [
       "a recommendation of a kind not shown",
       { tool_name: "recommend_content", result: book("书", 5) },
+      ["文"],
+      [],
+    ],
+    [
+      "a recommendation under the other result keys",
+      { tool_name: "recommend_content", func_tool_result: book("书") },
+      ["文", "<recommend_card"],
+      [],
+    ],
+    [
+      "a recommendation under the result list's key",
+      { tool_name: "recommend_content", tool_result: book("书") },
+      ["文", "<recommend_card"],
+      [],
+    ],
+    [
+      "a creation",
+      {
+        tool_name: "creation",
+        tool_format_content: "创建作品完成",
+        tool_param: encodeJson({ title: "标题", body: "正文" }),
+      },
+      ["文", "创建作品完成", "<creation_card"],
+      [],
+    ],
+    [
+      "a creation with a blank body",
+      {
+        tool_name: "creation",
+        tool_format_content: "创建作品完成",
+        tool_param: encodeJson({ title: "标题", body: " " }),
+      },
       ["文"],
       [],
     ],
