@@ -54,22 +54,27 @@ describe("hidden user turns", () => {
     expect(message.hidden).toBe(hidden);
   });
 
-  it("the opening on the item itself is copied into its parameters; spaces count as blank", () => {
-    const message = one({
-      role: "user",
-      message_id: "u",
-      content: "  ",
-      request_params: { a: 1 },
-      source_type: "9",
-      opening_scene: "journal_generation_plan",
-    });
-    expect(message.hidden).toBe(true);
-    expect(message.requestParams).toEqual({
-      a: 1,
-      source_type: "9",
-      opening_scene: "journal_generation_plan",
-    });
-  });
+  it.each<[string, JsonObject]>([
+    ["", { source_type: "9", opening_scene: "journal_generation_plan" }],
+    [" under camel-case names", { sourceType: "9", openingScene: "journal_generation_plan" }],
+  ])(
+    "the opening on the item itself%s is copied into its parameters; spaces count as blank",
+    (_name, opening) => {
+      const message = one({
+        role: "user",
+        message_id: "u",
+        content: "  ",
+        request_params: { a: 1 },
+        ...opening,
+      });
+      expect(message.hidden).toBe(true);
+      expect(message.requestParams).toEqual({
+        a: 1,
+        source_type: "9",
+        opening_scene: "journal_generation_plan",
+      });
+    },
+  );
 
   it("a blank answer on a plan opening stays shown", () => {
     const opening = { source_type: 9, opening_scene: "journal_generation_plan" };
