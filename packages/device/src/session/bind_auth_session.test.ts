@@ -1,8 +1,10 @@
 import { FormatError } from "@kelvo/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BindAuthCmdParser } from "../protocol/bind_auth_cmd_parser";
+import { ArgumentError } from "../protocol/errors";
 import { CardSecurity } from "../testing/card_security";
 import { hex } from "../testing/hex";
-import { BindAuthSession } from "./bind_auth_session";
+import { BindAuthSession, type SecurityOperation } from "./bind_auth_session";
 
 const MARKER = hex("5046");
 const KEY = hex("00112233445566778899aabbccddeeff");
@@ -133,6 +135,17 @@ describe("BindAuthSession operations", () => {
   });
 
   it.each([
+    ["bindDevice", null, "authKey must be exactly 16 bytes"],
+    ["resetDevice", KEY, "Unsupported security operation"],
+  ] as const)("%s with key %s is refused before anything is sent", async (operation, key, message) => {
+    const { session, send, sent } = rig(2);
+    await expect(session.execute(operation as SecurityOperation, key, send)).rejects.toThrow(
+      new ArgumentError(message),
+    );
+    expect(sent).toHaveLength(0);
+  });
+
+  it.each([
     ["bindDevice", 3, "Device is not V1 unbound"],
     ["authDevice", 2, "Device is not V1 bound"],
     ["unbindDevice", 3, "Authentication required to unbind"],
@@ -198,6 +211,22 @@ describe("BindAuthSession.exchange", () => {
     await expect(pending).rejects.toThrow(new FormatError("Response must be 16 bytes"));
   });
 
+  it("a late reply of the last connection leaves this connection's exchange waiting for its own", async () => {
+    const { session, card } = rig(2);
+    const g = session.connectionGeneration;
+    const request = BindAuthCmdParser.buildBindPart1(1, KEY);
+    const reply = await session.exchange(
+      request,
+      async (block) => {
+        session.receive(card.answer(block), g - 1);
+        session.receive(card.answer(block), g);
+      },
+      g,
+      { txn: 1 },
+    );
+    expect([reply[0], reply[1]]).toEqual([0xc0, 1]);
+  });
+
   it("fails with the session change when the connection resets", async () => {
     const { session } = rig(2);
     const g = session.connectionGeneration;
@@ -232,6 +261,19 @@ describe("BindAuthSession gates", () => {
     const check = () => session.requireCommand(command, transfer);
     if (allowed) expect(check).not.toThrow();
     else expect(check).toThrow("Recording card authentication required");
+  });
+
+  it("before the card told its capability, only 0x01 and 0x02 pass and nothing is ready", () => {
+    const session = new BindAuthSession({ proofMarker: MARKER });
+    session.reset();
+    expect(() => session.requireCommand(0x22)).toThrow("Recording card authentication required");
+    expect(() => session.requireCommand(0x01)).not.toThrow();
+    expect(() => session.markReady()).toThrow("Recording card authentication required");
+    expect([session.authFlags, session.supportsBindAuth, session.businessReady]).toEqual([
+      null,
+      false,
+      false,
+    ]);
   });
 
   it("refuses everything but 0x01 and 0x02 after a protocol failure, until the next connection", () => {
