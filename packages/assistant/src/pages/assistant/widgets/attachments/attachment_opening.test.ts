@@ -141,9 +141,69 @@ describe("opening a resource", () => {
     [{ type: "todo", resource_id: "  " }, undefined],
     [{ type: "article", title: "课" }, undefined],
     [{ type: "note" }, undefined],
+    [
+      { note_type: "recorder_flash_audio", uuid: "u-4" },
+      "kelvo://ombri_attachment?action=open_voice_card_offline_note&uuid=u-4",
+    ],
+    [
+      { note_type: "recorder_audio", clientNoteId: "u-5" },
+      "kelvo://ombri_attachment?action=open_voice_card_offline_note&uuid=u-5",
+    ],
+    // a voice note without its phone uuid, and a uuid on a note that is no voice note, open by id
+    [
+      { note_type: "recorder_audio", resource_id: "r1" },
+      "kelvo://ombri_attachment?action=open_note&noteId=r1&shareId=",
+    ],
+    [
+      { type: "note", note_type: "audio", uuid: "u-6", resource_id: "r2" },
+      "kelvo://ombri_attachment?action=open_note&noteId=r2&shareId=",
+    ],
+    [
+      { type: "topic_resource", resource_type: "note", resource_note_meta_data: null, note_id: "k4" },
+      "kelvo://ombri_attachment?action=open_knowledge_note&noteId=k4&topicId=&dirId=&platform=",
+    ],
+    [{ type: "topic_resource", resource_type: "note", resource_note_meta_data: null }, undefined],
+    [
+      { type: "topic_resource", resource_type: "note", resource_id: "k5" },
+      "kelvo://ombri_attachment?action=open_knowledge_note&noteId=k5&topicId=&dirId=&platform=",
+    ],
+    [
+      { type: "topic_resource", resource_type: "note", kelvo_resource_id: "k6" },
+      "kelvo://ombri_attachment?action=open_knowledge_note&noteId=k6&topicId=&dirId=&platform=",
+    ],
+    [
+      { type: "topic_resource", resource_type: "note", resource_note_meta_data: { note_id: "k7", id: "x" } },
+      "kelvo://ombri_attachment?action=open_knowledge_note&noteId=k7&topicId=&dirId=&platform=",
+    ],
+    [{ type: "topic_resource", resource_type: "note", resource_note_meta_data: [{ id: "9" }] }, undefined],
+    [{ type: "article", resource_type: "note", resource_id: "k8" }, undefined],
+    [
+      {
+        type: "file",
+        resource_file_meta_data: { file_url: "https://h/f1", url: "https://h/x", title: "t1" },
+      },
+      "kelvo://ombri_attachment?action=open_url_file&url=https%3A%2F%2Fh%2Ff1&title=t1&hash=&fileId=",
+    ],
+    [
+      { type: "file", resource_file_meta_data: { url: "https://h/f2", file_name: "t2" }, md5: "m2" },
+      "kelvo://ombri_attachment?action=open_url_file&url=https%3A%2F%2Fh%2Ff2&title=t2&hash=m2&fileId=",
+    ],
+    [
+      { type: "file", url: "https://h/f3", file_name: "t3", name: "x", hash: "h3", md5: "m3" },
+      "kelvo://ombri_attachment?action=open_url_file&url=https%3A%2F%2Fh%2Ff3&title=t3&hash=h3&fileId=",
+    ],
   ])("%j opens %s", (map, expected) => {
     expect(link(map)).toBe(expected);
   });
+
+  it.each(["noteId", "source_id", "kelvo_resource_id", "detail_id", "detailId"])(
+    "a voice note whose %s is online opens by that id, not by its phone uuid",
+    (key) => {
+      expect(link({ note_type: "recorder_audio", uuid: "u-7", [key]: "n9" })).toBe(
+        "kelvo://ombri_attachment?action=open_note&noteId=n9&shareId=",
+      );
+    },
+  );
 
   it("a to-do link carries the whole map; a journal opens its module route by id or by day", () => {
     const todo = link({ type: "todo", resource_id: "7" }) as string;
@@ -200,6 +260,10 @@ describe("opening a resource", () => {
       { route: "/assistant/journal/detail", arguments: { journalId: "j4", journalType: "daily" } },
       { route: "/assistant/journal/detail", arguments: { day: "2024-01-01", journalType: "weekly" } },
     ]);
+    expect(resourceOpening({ type: "journal", id: "j5", resource_type: "week" })).toEqual({
+      route: "/assistant/journal/detail",
+      arguments: { journalId: "j5", journalType: "weekly" },
+    });
     expect(resourceOpening({ type: "journal", journal_type: "weekly" })).toBeUndefined();
   });
 });

@@ -1,7 +1,14 @@
-import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppRoute, type JsonObject, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
+import { NodeByteDownloadClient } from "@kelvo/platform/node";
+import { routeNames, serverForFile } from "@kelvo/platform/testing/pages";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
+import { LocalUrlEntity } from "../../../../entities/writing/local_url_entity";
+import { installModuleRoutes } from "../../../../module_routes";
+import { previewDownloads } from "../../../file_preview/preview_downloads";
 import { InputBarBloc } from "../input_bar/bloc/input_bar_bloc";
 import { FileReplaced, FilesAdded, InputBarInitialized } from "../input_bar/bloc/input_bar_event";
 import { type InputBarRig, setUpInputBar } from "../input_bar/bloc/input_bar_test_support";
@@ -24,10 +31,11 @@ afterEach(async () => {
   systemServices.reset();
 });
 
-function show() {
+function show(): NavigatorState {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <AttachmentRow bloc={bloc} />, { settings: { name: "/row" } }));
   render(<NavigatorView navigator={navigator} />);
+  return navigator;
 }
 
 const removeButtons = () => screen.getAllByTestId("attachment-remove");
@@ -95,5 +103,142 @@ describe("attachment row", () => {
       image.status = "error";
     });
     expect([ring(), frame()]).toEqual([undefined, ["1px solid #f56c6c"]]);
+  });
+});
+
+describe("a tap on a card in the row", () => {
+  // the previews load what they show from here
+  const server = serverForFile();
+  const resource = (map: JsonObject) => new SelectedResourceInputEntity(map);
+  const localFile = (path: string, name: string, url?: string) => {
+    const file = LocalFileEntity.picked(path, name, 3);
+    if (url !== undefined) file.completeUpload("f1", url);
+    return file;
+  };
+
+  it.each<[string, () => unknown, string[], string[]]>([
+    [
+      "a note through the host",
+      () => resource({ type: "note", note_id: "42", title: "周报" }),
+      ["kelvo://ombri_attachment?action=open_note&noteId=42&shareId="],
+      ["/row"],
+    ],
+    [
+      "a knowledge base's Markdown file in the module's preview",
+      () =>
+        resource({ type: "topic_resource", resource_type: "file", url: server.url("/a.md"), title: "a.md" }),
+      [],
+      ["/row", "/assistant/preview/markdown"],
+    ],
+    [
+      "a question's text file by its meta data's kind",
+      () =>
+        resource({
+          type: "file",
+          title: "说明",
+          resource_file_meta_data: { type: "txt", file_url: server.url("/b") },
+        }),
+      [],
+      ["/row", "/assistant/preview/txt"],
+    ],
+    [
+      "a knowledge base's document through the host's download",
+      () => resource({ type: "file", url: "https://h.test/c.docx", title: "c.docx" }),
+      [
+        "kelvo://ombri_attachment?action=open_url_file&url=https%3A%2F%2Fh.test%2Fc.docx&title=c.docx&hash=&fileId=",
+      ],
+      ["/row"],
+    ],
+    [
+      "a Markdown note that is no file as a note",
+      () => resource({ type: "note", note_id: "43", title: "a.md", url: "https://h.test/a.md" }),
+      ["kelvo://ombri_attachment?action=open_note&noteId=43&shareId="],
+      ["/row"],
+    ],
+    [
+      "a to-do by its own link",
+      () => resource({ type: "todo", resource_id: "7", title: "待办" }),
+      ["zefraapp://zefraBrain/todayFocusDetail"],
+      ["/row"],
+    ],
+    [
+      "a picked Markdown file from its own path",
+      () => localFile("/tmp/笔记.md", "笔记.md"),
+      [],
+      ["/row", "/assistant/preview/markdown"],
+    ],
+    [
+      "an uploaded document at its address",
+      () => localFile("/tmp/r.pdf", "r.pdf", "https://files.test/r.pdf"),
+      [
+        "kelvo://ombri_attachment?action=open_url_file&url=https%3A%2F%2Ffiles.test%2Fr.pdf&title=r.pdf&hash=&fileId=f1",
+      ],
+      ["/row"],
+    ],
+    [
+      "a journal through its detail route",
+      () => resource({ type: "journal", journal_id: "j1", journal_type: "week", title: "周记" }),
+      ["zefraapp://zefraBrain/journalDetail?journal_id=j1&journal_type=weekly"],
+      ["/row"],
+    ],
+    ["an article: nothing", () => resource({ type: "article", title: "课" }), [], ["/row"]],
+    ["a picked document without an address: nothing", () => localFile("/tmp/r.pdf", "r.pdf"), [], ["/row"]],
+    [
+      "a link through the host's page view",
+      () => new LocalUrlEntity("https://h.test/page"),
+      ["zefraapp://activity/detail?url=https%3A%2F%2Fh.test%2Fpage"],
+      ["/row"],
+    ],
+  ])("%s", async (_name, entity, links, routes) => {
+    installModuleRoutes();
+    previewDownloads.override({ client: new NodeByteDownloadClient(), httpOrigins: [server.origin] });
+    onTestFinished(() => previewDownloads.reset());
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    await act(async () => bloc.add(new FilesAdded([entity() as never])));
+    const navigator = show();
+    await act(async () => fireEvent.click(await screen.findByTestId("attachment-card")));
+    expect(openUrl.mock.calls.map(([url]) => String(url).slice(0, links[0]?.length))).toEqual(links);
+    for (const [, extra] of openUrl.mock.calls) expect(extra).toEqual({ context: navigator });
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(routes));
+  });
+});
+
+describe("a tap on a picture in the row", () => {
+  // pictures of the page's own origin, so that nothing reaches for a port nobody opened
+  const picture = (name: string) => `http://localhost:3000/packages/ai_ombri/assets/images/${name}.svg`;
+
+  it("opens the row's pictures full screen at the tapped one, a phone file read from its path", async () => {
+    await systemServices.instance.files.writeBytes("/photos/a.jpg", Uint8Array.of(1, 2, 3));
+    const onPhone = new LocalImageEntity("/photos/a.jpg", 3, "completed");
+    const uploaded = new LocalImageEntity("/photos/b.jpg", 3, "completed");
+    uploaded.url = picture("ic_apple_health");
+    const named = new SelectedResourceInputEntity({
+      type: "file",
+      ext: "png",
+      title: "图",
+      url: picture("kelvo_daily_report_bg"),
+    });
+    // a link and a note have addresses too, but no picture of the gallery
+    const link = new SelectedResourceInputEntity({ type: "url", url: "https://h.test/p", title: "页" });
+    const note = new SelectedResourceInputEntity({
+      type: "note",
+      note_id: "1",
+      title: "记",
+      url: "https://h.test/n",
+    });
+    await act(async () => bloc.add(new FilesAdded([onPhone, link, named, note, uploaded])));
+    show();
+    const viewers = () => screen.queryAllByTestId("assistant-markdown-image-viewer");
+    const before = viewers().length;
+    const items = await screen.findAllByTestId("attachment-item");
+    await act(async () => fireEvent.click(items[2]?.querySelector("button") as HTMLElement));
+    await vi.waitFor(() => expect(viewers()).toHaveLength(before + 1));
+    const viewer = within(viewers().at(-1) as HTMLElement);
+    expect((await viewer.findByTestId("photo-viewer-counter")).textContent).toBe("2/3");
+    const shown = [...(viewers().at(-1) as HTMLElement).querySelectorAll("img")].map(
+      (img) => img.getAttribute("src") ?? "",
+    );
+    expect(shown.some((src) => src.startsWith("blob:"))).toBe(true);
   });
 });

@@ -149,7 +149,7 @@ export function resourceOpening(
         action,
         url,
         title,
-        hash: firstOf(map, ["hash", "file_hash"]),
+        hash: firstOf(map, ["hash", "md5", "file_hash"]),
         fileId: firstOf(map, ["resource_id", "file_id"]),
       }),
     };
