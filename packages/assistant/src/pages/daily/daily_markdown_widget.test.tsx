@@ -149,10 +149,11 @@ describe("daily report markdown view", () => {
   });
 
   it.each([
-    ["a lone dollar", "只花了 $5 而已"],
-    ["a formula that cannot be typeset", "前 $\\frac{1$ 后"],
-  ])("shows %s as the text it was typed as", (_name, text) => {
-    installKatex();
+    ["a lone dollar", "只花了 $5 而已", true],
+    ["a formula that cannot be typeset", "前 $\\frac{1$ 后", true],
+    ["a formula while the host gives no typesetter", "前 $x^2$ 后", false],
+  ])("shows %s as the text it was typed as", (_name, text, katexGiven) => {
+    if (katexGiven) installKatex();
     const root = show(text);
     expect([root.querySelector(".dm-latex"), root.textContent]).toEqual([null, text]);
   });
