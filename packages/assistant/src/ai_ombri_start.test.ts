@@ -39,16 +39,31 @@ describe("the card sync state the module answers with", () => {
     );
   });
 
-  it("is the module's own sync manager after start-up while the host gives none", () => {
+  it("is the module's own idle sync manager after start-up while the host gives none", () => {
+    initAiStudyAssistantEnv();
+    expect(answers(AiOmbriConfig.instance.voiceCardSyncStateDelegate)).toEqual({
+      isRecording: false,
+      syncState: "idle",
+      isConnected: false,
+      upgrade: false,
+    });
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("answers from the manager: recording %s, linked %s, also after a second start-up", (recording, linked) => {
     initAiStudyAssistantEnv();
     const manager = RecordCardSyncManager.instance;
-    manager.isRecording = true;
+    manager.isRecording = recording;
     manager.syncState = "bleSyncing";
-    manager.linkReady = true;
+    manager.linkReady = linked;
+    // a second start keeps the manager and what it knows
+    initAiStudyAssistantEnv();
     expect(answers(AiOmbriConfig.instance.voiceCardSyncStateDelegate)).toEqual({
-      isRecording: true,
+      isRecording: recording,
       syncState: "bleSyncing",
-      isConnected: true,
+      isConnected: linked,
       upgrade: false,
     });
   });
