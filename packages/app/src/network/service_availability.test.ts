@@ -1,4 +1,4 @@
-import { HttpClient } from "@kelvo/platform";
+import { HttpClient, type HttpErrorKind, HttpTransportError } from "@kelvo/platform";
 import { NodeHttpTransport } from "@kelvo/platform/node";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it } from "vitest";
@@ -88,5 +88,31 @@ describe("whether the service answers", () => {
     });
     await expect(client.request({ path: "/y" })).rejects.toMatchObject({ kind: "unknown" });
     expect([turns, availability.isUnreachable]).toEqual([["down"], true]);
+  });
+
+  it.each<[HttpErrorKind, string[]]>([
+    ["connectTimeout", ["down"]],
+    ["sendTimeout", ["down"]],
+    ["receiveTimeout", ["down"]],
+    ["connectionError", ["down"]],
+    ["cancel", []],
+    ["unknown", []],
+    ["badCertificate", []],
+  ])("a %s failure of a reachable service turns it %j", async (kind, heard) => {
+    const availability = new ServiceAvailability();
+    const turns = turnsOf(availability);
+    await availability.interceptor.onError?.(new HttpTransportError(kind));
+    expect([turns, availability.isUnreachable]).toEqual([heard, heard.length > 0]);
+  });
+
+  it("comes back on an answer refused for its content, and a listener that left hears no turn", async () => {
+    const availability = new ServiceAvailability();
+    const turns = turnsOf(availability);
+    const late: string[] = [];
+    availability.onDown(() => late.push("down"))();
+    availability.onBack(() => late.push("back"))();
+    await availability.interceptor.onError?.(new HttpTransportError("connectTimeout"));
+    await availability.interceptor.onError?.(new HttpTransportError("badResponse"));
+    expect([turns, late, availability.isUnreachable]).toEqual([["down", "back"], [], false]);
   });
 });

@@ -84,6 +84,21 @@ describe("the sync trace file", () => {
     trace.write("dropped", 1, "ble");
     await trace.flushed();
     expect(await records(files, trace.logFile)).toEqual([{ session: 1, tag: "ble", msg: "kept" }]);
+    // Nor does the dropped record come back when the file is opened again.
+    await trace.init();
+    await trace.flushed();
+    expect(await records(files, trace.logFile)).toEqual([{ session: 1, tag: "ble", msg: "kept" }]);
+  });
+
+  it("leaves what an earlier run left in place when it opens with nothing to write", async () => {
+    const earlier = new SyncTraceLog(files);
+    earlier.write("before restart", 0, "wifi");
+    await earlier.init();
+    await earlier.close();
+    const trace = new SyncTraceLog(files);
+    await trace.init();
+    await trace.flushed();
+    expect(await records(files, trace.logFile)).toEqual([{ session: 0, tag: "wifi", msg: "before restart" }]);
   });
 
   it("starts a new, empty file after the old one is deleted", async () => {

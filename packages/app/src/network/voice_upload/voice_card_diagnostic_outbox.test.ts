@@ -229,6 +229,19 @@ describe("sending", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("tries no more once stopped, and sends when a flush is asked for", async () => {
+    const { outbox, sent, setCurrent } = rig();
+    setCurrent(() => false);
+    outbox.add(record("a"));
+    await outbox.flush();
+    outbox.stop();
+    setCurrent(() => true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([sent, vi.getTimerCount()]).toEqual([[], 0]);
+    await outbox.flush();
+    expect(sent.map((item) => item.event_id)).toEqual(["a"]);
+  });
+
   it("lets a record age out while its account is away", async () => {
     const { outbox, setCurrent } = rig();
     setCurrent(() => false);
