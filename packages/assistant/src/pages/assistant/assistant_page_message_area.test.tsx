@@ -730,6 +730,11 @@ describe("whether the first history load is covered", () => {
       { question: "你好", upstream: "US_EXPERT_SKILL_CLASS" },
       false,
     ],
+    [
+      "a course study question is shown as it is asked too",
+      { question: "你好", upstream: "US_EXPERT_SKILL_CLASS_STUDY" },
+      false,
+    ],
     ["no question waits for the history", {}, true],
     ["a given session waits for its history", { question: "你好", sessionId: "s7" }, true],
     ["a journal waits for its day", { question: "你好", upstream: "US_DAILY_JOURNAL" }, true],
