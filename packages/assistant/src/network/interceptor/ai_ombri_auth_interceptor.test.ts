@@ -41,6 +41,30 @@ it("sends the host's headers with the module's client source and dismisses the l
   expect(loading.instance.view.get()).toBeNull();
 });
 
+it.each<[string, number, string, boolean]>([
+  ["a refusal for another reason", 403, '{"h":{"c":403,"e":"Forbidden"}}', false],
+  ["another status naming the lost login", 401, '{"h":{"c":401,"e":"LoginRequired"}}', false],
+  ["a lost login", 403, "LoginRequired", true],
+])("%s leaves the loading or dismisses it", async (_name, status, body, dismissed) => {
+  AiOmbriConfig.instance.authDelegate = {
+    getRequestHeaders: async () => ({}),
+    getSSEHeaders: async () => ({}),
+  };
+  loading.instance.show("加载中");
+  server.answer((_req, res) => void res.writeHead(status).end(body));
+  await KelvoNetworkCore.instance.requestData(
+    Method.get,
+    `${server.origin}/z`,
+    () => {},
+    () => {},
+    {
+      showErrorToast: false,
+    },
+  );
+  expect(loading.instance.view.get() === null).toBe(dismissed);
+  loading.instance.dismiss();
+});
+
 it("fails a module request before the host delegate is installed", async () => {
   AiOmbriConfig.instance.authDelegate = undefined;
   const failures: unknown[] = [];
