@@ -133,7 +133,9 @@ describe("the writing session share sheet, against a local service", () => {
   it("refuses to share while private and stays open", async () => {
     const { sheet } = await openSheet();
     releaseRead();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    // the read has landed once the rows can be chosen (a request count would also see the read of
+    // the previous case's sheet arriving late)
+    await vi.waitFor(() => expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false));
     fireEvent.click(within(sheet).getByText("微信"));
     await vi.waitFor(() => expect(shown()).toContain("分享给他人前\n需将权限设为公开"));
     expect(shareURL).not.toHaveBeenCalled();
