@@ -1,5 +1,5 @@
 import { NoticeBean } from "./entities/notice_bean";
-import { currentServiceConfig } from "./request/http/notes/service_config";
+import type { ServiceConfig } from "./request/http/notes/service_config";
 
 function decodeObject(text: string): Record<string, unknown> | null {
   try {
@@ -12,21 +12,23 @@ function decodeObject(text: string): Record<string, unknown> | null {
   }
 }
 
-/** The notices and tips the service configuration carries, read when shown. */
-export const serviceNotices = {
-  sph: (): NoticeBean => NoticeBean.fromConfigText(currentServiceConfig().bloggerSph),
-  gzh: (): NoticeBean => NoticeBean.fromConfigText(currentServiceConfig().bloggerGzh),
-  dy: (): NoticeBean => NoticeBean.fromConfigText(currentServiceConfig().bloggerDy),
-  liveSph: (): NoticeBean => NoticeBean.fromConfigText(currentServiceConfig().liveSph),
-  topicTips: (): NoticeBean => NoticeBean.fromConfigText(currentServiceConfig().topicTip),
-  /** Always false on this platform, whatever the per-version configuration says. */
-  iosLoginOpen(): boolean {
-    return false;
-  },
-  /** The model line of the settings page: shown unless this version's configuration turns it off. */
-  aiTipsShown(): boolean {
-    const config = currentServiceConfig().androidVersionConfig;
-    if (config === "") return true;
-    return decodeObject(config)?.ai_tips_show === 1;
-  },
-};
+/** Always false on this platform, whatever the per-version configuration says. */
+export function iosLoginOpen(): boolean {
+  return false;
+}
+
+/** The notices and tips a service configuration carries, read when shown. */
+export function serviceNotices(config: ServiceConfig) {
+  return {
+    sph: (): NoticeBean => NoticeBean.fromConfigText(config.bloggerSph),
+    gzh: (): NoticeBean => NoticeBean.fromConfigText(config.bloggerGzh),
+    dy: (): NoticeBean => NoticeBean.fromConfigText(config.bloggerDy),
+    liveSph: (): NoticeBean => NoticeBean.fromConfigText(config.liveSph),
+    topicTips: (): NoticeBean => NoticeBean.fromConfigText(config.topicTip),
+    /** The model line of the settings page: shown unless this version's configuration turns it off. */
+    aiTipsShown(): boolean {
+      if (config.androidVersionConfig === "") return true;
+      return decodeObject(config.androidVersionConfig)?.ai_tips_show === 1;
+    },
+  };
+}

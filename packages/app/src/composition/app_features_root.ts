@@ -94,9 +94,9 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): App
     .then(() => Promise.all([import("./live_recording_root"), forms.playbackCapture()]))
     .then(([module, capture]) => {
       const recorders = graph.recorders.get();
-      const { routes, audio, pcmWriters, deviceFacts: device, recordConfig } = graph;
+      const { routes, audio, pcmWriters, deviceFacts: device, recordConfig, serviceConfig } = graph;
       const options = { capture, polish, sessions, foreground, recorders, routes, audio, pcmWriters, device };
-      graph.longRecorders.fill(module.installLiveRecording({ ...options, recordConfig }));
+      graph.longRecorders.fill(module.installLiveRecording({ ...options, recordConfig, serviceConfig }));
     });
   const homeList = after(() => import("./home_list_root")).then((module) =>
     module.installHomeList(views.homeList, { sessions, polish }, graph.voiceCard, graph),
@@ -117,7 +117,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): App
       forms.pdfRenderer(),
     ]),
   ).then(([module, pages, client, pdf]) =>
-    module.installEditor(pages, { client, localOrigin: window.location.origin }, pdf),
+    module.installEditor(pages, { client, localOrigin: window.location.origin }, pdf, graph.serviceConfig),
   );
   const noteActions = after(() => import("./note_actions_root")).then((module) =>
     module.installNoteActions(),
@@ -157,6 +157,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): App
       downloads,
       lifecycle: platform.lifecycle,
       assistantGraph: graph,
+      serviceConfig: graph.serviceConfig,
     });
     void startup.then(() => module.attachWebPackageUpdates());
   });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { envelope } from "../request/http/notes/notes_test_server";
+import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { serviceSettingsWriter } from "../service_settings";
 import { setUpPageTest } from "../testing/page_harness";
@@ -19,7 +20,7 @@ describe("the batch export's format choice", () => {
     });
     const routes = new KelvoNavigatorObserver();
     routes.navigator = mountPage(<p>home</p>, "/home");
-    const environment = createBatchExportEnvironment(routes);
+    const environment = createBatchExportEnvironment({ routes, serviceConfig: new ServiceConfigStore() });
     let chosen: Promise<unknown> = Promise.resolve();
     act(() => {
       chosen = environment.chooseFormat(OPTIONS);
@@ -33,11 +34,19 @@ describe("the batch export's format choice", () => {
   it("offers the export options the service sent last", () => {
     const formats = { formats: { default: ["docx"] } };
     serviceSettingsWriter.update({ exportFormat: formats });
-    expect(createBatchExportEnvironment(new KelvoNavigatorObserver()).exportOptions()).toEqual(formats);
+    expect(
+      createBatchExportEnvironment({
+        routes: new KelvoNavigatorObserver(),
+        serviceConfig: new ServiceConfigStore(),
+      }).exportOptions(),
+    ).toEqual(formats);
   });
 
   it("gives no format while no navigator is attached", async () => {
-    const environment = createBatchExportEnvironment(new KelvoNavigatorObserver());
+    const environment = createBatchExportEnvironment({
+      routes: new KelvoNavigatorObserver(),
+      serviceConfig: new ServiceConfigStore(),
+    });
     expect(await environment.chooseFormat(OPTIONS)).toBeNull();
     expect(screen.queryByText("导出为 pdf")).toBeNull();
   });

@@ -1,13 +1,16 @@
 import { RequestNote } from "../request/http/notes/request_note";
-import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import { serviceSettings } from "../service_settings";
 import type { BatchExportEnvironment } from "../services/batch_export_util";
+import type { ServiceGraph } from "../services/service_graph";
 
 /**
- * The export's ties to the notes service, the cached export options and the format sheet, opened on
- * the navigator `routes` (the graph's observer) follows.
+ * The export's ties to the notes service, the cached export options, the service configuration and
+ * the format sheet, opened on the navigator the graph's observer follows.
  */
-export function createBatchExportEnvironment(routes: KelvoNavigatorObserver): BatchExportEnvironment {
+export function createBatchExportEnvironment({
+  routes,
+  serviceConfig,
+}: Pick<ServiceGraph, "routes" | "serviceConfig">): BatchExportEnvironment {
   const requests = new RequestNote();
   return {
     requests: {
@@ -24,5 +27,6 @@ export function createBatchExportEnvironment(routes: KelvoNavigatorObserver): Ba
       if (navigator === null) return null;
       return chooseExportFormat(navigator, options, requests);
     },
+    config: serviceConfig,
   };
 }

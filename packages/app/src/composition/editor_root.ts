@@ -4,6 +4,7 @@ import { type PdfRenderer, pdfRenderers } from "@kelvo/platform/media";
 import { AppSettings } from "../app_settings";
 import { bundledEditorPages, type EditorPageLocator, editorPages } from "../pages/editor/editor_page_locator";
 import { appNoteEditorOpener } from "../pages/editor/open_editor";
+import type { ServiceConfigReader } from "../request/http/notes/service_config";
 import { noteEditorOpener } from "../services/note_editor_opener";
 
 /** The browser and the phone's web view load the editor page built beside the app. */
@@ -26,9 +27,10 @@ export function installEditor(
   locator: EditorPageLocator,
   downloads: PreviewDownloadOptions,
   pdf: PdfRenderer,
+  config: ServiceConfigReader,
 ): void {
   editorPages.install(locator);
-  noteEditorOpener.install(appNoteEditorOpener);
+  noteEditorOpener.install(appNoteEditorOpener(config));
   pdfRenderers.install(pdf);
   const local = !AppSettings.online && downloads.localOrigin ? [downloads.localOrigin] : [];
   previewDownloads.install({ client: downloads.client, httpOrigins: local });

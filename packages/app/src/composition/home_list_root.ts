@@ -26,6 +26,7 @@ export function installHomeList(
     | "deviceFacts"
     | "homeListRefresh"
     | "userSession"
+    | "serviceConfig"
   >,
 ): void {
   homeList.fill(
@@ -45,6 +46,7 @@ export function installHomeList(
       drivers: polish,
       editor: flags.editorOpen,
       conversion: flags.mp3Conversion,
+      serviceConfig: flags.serviceConfig,
       noteCache: flags.noteCache,
       database: flags.database,
       device: flags.deviceFacts,

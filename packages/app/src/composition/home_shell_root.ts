@@ -31,6 +31,7 @@ export function installHomeShell(
     | "deviceFacts"
     | "homeEntries"
     | "userSession"
+    | "serviceConfig"
   >,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {

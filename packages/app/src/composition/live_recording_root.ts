@@ -9,6 +9,7 @@ import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
 import type { DeviceFactsSlot } from "../device_facts";
 import { relayLiveActivityTaps } from "../pages/ainote/meeting/asr_control/live_activity_photo";
 import { RecordKnowledgeTarget } from "../pages/ainote/normal/record_knowledge_target";
+import type { ServiceConfigReader } from "../request/http/notes/service_config";
 import type { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { AudioManager } from "../services/recording/audio/audio_manager";
 import type { PolishDriverSet } from "../services/recording/polish/polish_driver_set";
@@ -65,14 +66,24 @@ function ports(
     pcmWriters,
     device,
     recordConfig,
+    serviceConfig,
   }: Pick<
     LiveRecordingOptions,
-    "polish" | "foreground" | "recorders" | "routes" | "audio" | "pcmWriters" | "device" | "recordConfig"
+    | "polish"
+    | "foreground"
+    | "recorders"
+    | "routes"
+    | "audio"
+    | "pcmWriters"
+    | "device"
+    | "recordConfig"
+    | "serviceConfig"
   >,
   kind: "meeting" | "student" | "internal",
 ): GroupRecordPorts {
   return {
     requests: serviceRecordingRequests(recordConfig),
+    serviceConfig,
     createPolishInstance: longRecordingPolish(polish, kind),
     navigator: () => routes.navigator ?? undefined,
     showRecordInterruptedDialog: (navigator, onClose) =>
@@ -112,6 +123,8 @@ interface LiveRecordingOptions {
   device: DeviceFactsSlot;
   /** The recognisers' settings the sessions' configuration requests replace. */
   recordConfig: RecordConfig;
+  /** The service configuration the sessions' recognisers and checks read. */
+  serviceConfig: ServiceConfigReader;
   liveActivity?: LiveActivitySurface;
 }
 

@@ -133,6 +133,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
       pcmWriters: graph.pcmWriters,
       device: graph.deviceFacts,
       recordConfig: graph.recordConfig,
+      serviceConfig: graph.serviceConfig,
     }),
   );
   installHomeShell(platform, graph);
@@ -141,6 +142,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     await forms.editorPages(),
     { client: await forms.previewDownloads() },
     await forms.pdfRenderer(),
+    graph.serviceConfig,
   );
   installNoteActions();
   installScan(graph, await forms.qrScan());
@@ -158,6 +160,7 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     downloads: await forms.packageDownloads(),
     lifecycle: platform.lifecycle,
     assistantGraph: graph,
+    serviceConfig: graph.serviceConfig,
   });
   installMine(forms.appProcess, await forms.storageTree());
   installAppServices(

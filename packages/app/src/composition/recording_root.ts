@@ -54,7 +54,11 @@ export function installRecording(
     pcmWriters,
     deviceFacts,
     recordConfig,
-  }: Pick<ServiceGraph, "noteCache" | "routes" | "audio" | "pcmWriters" | "deviceFacts" | "recordConfig">,
+    serviceConfig,
+  }: Pick<
+    ServiceGraph,
+    "noteCache" | "routes" | "audio" | "pcmWriters" | "deviceFacts" | "recordConfig" | "serviceConfig"
+  >,
 ): RecorderServices {
   // One facade for every Tingwu run: an old run's release finishes before the next run's start.
   const tingwu = new AliyunTingwu();
@@ -62,6 +66,7 @@ export function installRecording(
   const logDelivery = new RecordingLogDelivery(logs, deviceFacts);
   const session = new NormalGlobalRecordSingleton({
     requests: serviceRecordingRequests(recordConfig),
+    serviceConfig,
     createPolishInstance: polishFactory(options.polish),
     navigator: () => routes.navigator ?? undefined,
     showRecordInterruptedDialog: (navigator, onClose) =>

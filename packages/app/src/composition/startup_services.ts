@@ -13,7 +13,6 @@ import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { ConfigRequests } from "../request/http/notes/config_requests";
 import { RequestNote, requestNote } from "../request/http/notes/request_note";
-import { currentServiceConfig } from "../request/http/notes/service_config";
 import { RequestAssistantSetting } from "../request/http/request_assistant_setting";
 import { CalendarRequest } from "../request/http/request_daily";
 import { clearUserOnLoginRequired, RequestUserInfo } from "../request/http/request_user_info";
@@ -77,12 +76,8 @@ function signOutSteps({
 /** The operations of the start-up slots, once the transport behind them is ready. */
 function startupSlots(graph: ServiceGraph): StartupServices {
   return {
-    applyServiceConfig: (config) => ConfigRequests.saveGlobalConst(config),
-    requestServiceConfig: () =>
-      new RequestNote().configInfo(
-        () => {},
-        () => {},
-      ),
+    applyServiceConfig: (config) => ConfigRequests.saveGlobalConst(graph.serviceConfig, config),
+    requestServiceConfig: async () => new RequestNote().refreshServiceConfig(graph.serviceConfig),
     requestSamplingConfig: async () => {
       const outcome = await requestNote.noteSamplingConfig();
       if (!outcome.ok) throw new Error(`${outcome.code} ${outcome.message}`);
@@ -99,7 +94,7 @@ function startupSlots(graph: ServiceGraph): StartupServices {
       rewriteLegacyJournalDetailUri(link, buildSettings.productWebDomain) ?? null,
     hasJournalGenerationPlanOpeningArgs: (query) => hasJournalGenerationPlanOpeningArgs(query),
     ombriRouteSessionResourceParams: (query) => ombriRouteSessionResourceParams(query) ?? null,
-    officePreviewOpen: () => currentServiceConfig().officePreviewOpen,
+    officePreviewOpen: () => graph.serviceConfig.current().officePreviewOpen,
   };
 }
 
@@ -120,12 +115,13 @@ export async function startServices(
       conversion: graph.mp3Conversion,
       database: graph.database,
       device: graph.deviceFacts,
+      config: graph.serviceConfig,
     }),
     files: new LocalFilesUploadUtil(),
     objects: new UploadFileOss(),
   });
   NlogSend.install({ backends: platform.preferences, facts: logFacts });
-  graph.noteExport.fill(noteExport(createBatchExportEnvironment(graph.routes)));
+  graph.noteExport.fill(noteExport(createBatchExportEnvironment(graph)));
   CalendarRequest.install();
   serviceSettingsSync.install({
     getAssistantSetting: () =>

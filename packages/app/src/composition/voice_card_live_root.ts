@@ -8,6 +8,7 @@ import {
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { EventReport } from "../network/report/event_report";
 import { RequestNote } from "../request/http/notes/request_note";
+import type { ServiceConfigReader } from "../request/http/notes/service_config";
 import { isVoiceCardStreamUploadEnabled } from "../services/recording/card_live/stream_upload_choice";
 import { VcsLog } from "../services/recording/card_live/vcs_log";
 import { VoiceCardRealtimeAsrController } from "../services/recording/card_live/voice_card_realtime_asr_controller";
@@ -20,7 +21,8 @@ import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_prefe
 
 /**
  * The live run of card recordings, for the card's services: follows its record state from start-up on.
- * Its Tingwu tasks take the hotwords of the phone's recognisers' settings, `recordConfig`.
+ * Its Tingwu tasks take the hotwords of the phone's recognisers' settings, `recordConfig`; its exports
+ * and whether it runs at all follow the service configuration.
  */
 export function composeVoiceCardLive(
   platform: Platform,
@@ -29,15 +31,21 @@ export function composeVoiceCardLive(
   scopeKey: (serial: string) => string,
   tingwu: () => AliyunTingwu,
   recordConfig: RecordConfig,
+  serviceConfig: ServiceConfigReader,
   opener: PositionedFileOpener = new WholeFilePositionedOpener(platform.system.files),
 ): VoiceCardRealtimeAsrController {
   VcsLog.addSink((line) => debugLog(line));
   const files = platform.system.files;
   const installed = new VoiceCardRealtimeAsrController({
     meet,
-    enabled: isVoiceCardStreamUploadEnabled,
+    enabled: () => isVoiceCardStreamUploadEnabled(serviceConfig.current()),
     storeEnv: { files, opener, debug: debugLog },
-    exportEnv: { files, transcoder: platform.system.transcoder, report: EventReport.sendReport },
+    exportEnv: {
+      files,
+      transcoder: platform.system.transcoder,
+      report: EventReport.sendReport,
+      config: serviceConfig,
+    },
     sync: () => sync,
     createDecoder: OpusDecoderUtil.create,
     handOver: (name, file) => sync.registerPreparedLocalAudio(name, file),

@@ -93,7 +93,14 @@ export function composeVoiceCard(platform: Platform, graph: CardSyncParts): Voic
 /** What the card's services take of the graph. */
 type CardSyncParts = Pick<
   ServiceGraph,
-  "uploads" | "recorders" | "cardScope" | "noteCache" | "routes" | "deviceFacts" | "recordConfig"
+  | "uploads"
+  | "recorders"
+  | "cardScope"
+  | "noteCache"
+  | "routes"
+  | "deviceFacts"
+  | "recordConfig"
+  | "serviceConfig"
 >;
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
@@ -103,7 +110,16 @@ function installCardSync(
   platform: Platform,
   meet: TesmoMeet,
   trace: SyncTraceLog,
-  { uploads: queues, recorders, cardScope, noteCache, routes, deviceFacts, recordConfig }: CardSyncParts,
+  {
+    uploads: queues,
+    recorders,
+    cardScope,
+    noteCache,
+    routes,
+    deviceFacts,
+    recordConfig,
+    serviceConfig,
+  }: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
   const { voice: phoneUploads, objects } = queues.get();
   const polling = slotPolling(recorders);
@@ -120,7 +136,14 @@ function installCardSync(
   // One resumable uploader for the card's and the phone's recordings: it tells uploads apart by object key.
   const resumable = cardResumableUploader(objects, () => platform.system.files);
   installPhoneUploads(phoneUploads, platform.lifecycle, resumable, noteCache);
-  const uploads = cardUploadWorker({ tasks, receipts, environment, resumable, polling });
+  const uploads = cardUploadWorker({
+    tasks,
+    receipts,
+    environment,
+    resumable,
+    polling,
+    config: serviceConfig,
+  });
   // A card note carries the moments kept while it recorded and the name of the card it came from.
   VoiceUploadManager.context = {
     ...VoiceUploadManager.context,
@@ -135,6 +158,7 @@ function installCardSync(
   });
   const sync = new RecordCardSyncManager({
     meet,
+    config: serviceConfig,
     files: platform.system.files,
     tasks,
     synced,
@@ -207,6 +231,7 @@ function installCardSync(
     // The recorders' facade, once the recording root has made it: a run queues behind a recording's.
     () => recorders.get().tingwu,
     recordConfig,
+    serviceConfig,
   );
   // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.
   const records = relayCardRecords(meet.messages, (record) =>

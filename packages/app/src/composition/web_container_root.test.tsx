@@ -6,6 +6,7 @@ import {
 } from "@kelvo/platform/testing";
 import { screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { knowledgeMoveSheet, type MoveSheetOptions } from "../services/knowledge_move_opener";
 import { setUpPageTest } from "../testing/page_harness";
 import { testServices } from "../testing/test_services";
@@ -34,6 +35,7 @@ beforeEach(() => {
     downloads: new FetchByteDownloadClient(),
     lifecycle: new FakeAppLifecycle(),
     assistantGraph: testServices(),
+    serviceConfig: new ServiceConfigStore(),
   });
 });
 

@@ -7,7 +7,7 @@ import {
   systemServices,
   type WebViewHost,
 } from "@kelvo/platform";
-import { currentServiceConfig } from "../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../request/http/notes/service_config";
 import {
   ensureOmbriInitialized,
   type OmbriStartGraph,
@@ -30,6 +30,8 @@ export interface WebContainerFacilities {
   readonly lifecycle: AppLifecycle;
   /** The graph's card slot and navigator observer, for the assistant module the bridge starts. */
   readonly assistantGraph: OmbriStartGraph;
+  /** The service configuration: the image share's second social network key. */
+  readonly serviceConfig: ServiceConfigReader;
 }
 
 /** The web packages, their updates, the web view host and the bridge's share and note ports. */
@@ -52,7 +54,7 @@ export function installWebContainer(facilities: WebContainerFacilities): void {
   const lifecycle = new H5PackageLifecycle(updater, facilities.lifecycle);
   webContainer.install({ manager, updater, lifecycle, host: facilities.host });
   // The image share's second social network, registered once, with the service configuration's key.
-  const xhs = new XhsShareService(new XhsShare(), () => currentServiceConfig().xhsAppKey);
+  const xhs = new XhsShareService(new XhsShare(), () => facilities.serviceConfig.current().xhsAppKey);
   webContainerPorts.install({
     share: {
       openLinkShare: async (page, payload) => {

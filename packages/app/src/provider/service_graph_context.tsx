@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import type { ServiceConfig } from "../request/http/notes/service_config";
 import type { ServiceGraph, ServiceSlot } from "../services/service_graph";
 import type { VoiceCardServices } from "../services/voice_card/voice_card_services";
 
@@ -34,4 +35,9 @@ export function useServiceSlot<T>(slot: ServiceSlot<T>): T | undefined {
 /** The voice card's services, once its root has run; the view draws again when they come. */
 export function useVoiceCardServices(): VoiceCardServices | undefined {
   return useServiceSlot(useServiceGraph().voiceCard);
+}
+
+/** The service configuration in force as the view draws. */
+export function useServiceConfig(): ServiceConfig {
+  return useServiceGraph().serviceConfig.current();
 }

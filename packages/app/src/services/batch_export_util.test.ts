@@ -9,7 +9,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBatchExportEnvironment } from "../composition/batch_export_environment";
 import { resetNotesEnvironment } from "../request/http/notes/notes_test_server";
-import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
+import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
 import type { ExportMenuOption } from "../utils/export_files";
 import {
@@ -32,6 +32,7 @@ let shown: string[];
 let chooser: ReturnType<typeof vi.fn<(options: ExportMenuOption[]) => Promise<FormatChoice | null>>>;
 let exportOptions: unknown;
 let exporter: NoteExport;
+let serviceConfig: ServiceConfigStore;
 let debugLines: string[];
 let restoreLog: () => void;
 
@@ -73,11 +74,13 @@ beforeEach(async () => {
   chooser = vi.fn(async () => ({ format: "pdf", removeWatermark: false }));
   exportOptions = undefined;
   clock = new ManualClock();
+  serviceConfig = new ServiceConfigStore();
   exporter = noteExport({
     sleep: clock.sleep,
-    requests: createBatchExportEnvironment(new KelvoNavigatorObserver()).requests,
+    requests: createBatchExportEnvironment({ routes: new KelvoNavigatorObserver(), serviceConfig }).requests,
     exportOptions: () => exportOptions,
     chooseFormat: chooser,
+    config: serviceConfig,
   });
 });
 
@@ -85,7 +88,6 @@ afterEach(async () => {
   restoreLog();
   clock.close();
   vi.restoreAllMocks();
-  resetServiceConfigForTests();
   loading.reset();
   await server.close();
 });
@@ -410,9 +412,11 @@ describe("every failure path", () => {
 
   it("polls on its own clock without piling a listener per wait onto the export's signal", async () => {
     exporter = noteExport({
-      requests: createBatchExportEnvironment(new KelvoNavigatorObserver()).requests,
+      requests: createBatchExportEnvironment({ routes: new KelvoNavigatorObserver(), serviceConfig })
+        .requests,
       exportOptions: () => exportOptions,
       chooseFormat: chooser,
+      config: serviceConfig,
     });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const warnings: string[] = [];
@@ -472,7 +476,7 @@ describe("the configured OGG to MP3 command", () => {
   ];
 
   it("runs a delivered command that passes the allow-list, each path one argument", async () => {
-    applyServiceConfig({ ogg_to_mp3: "-y -i %s -ar 16000 -ac 1 -b:a 32k -c:a libmp3lame %s" }, "1");
+    serviceConfig.apply({ ogg_to_mp3: "-y -i %s -ar 16000 -ac 1 -b:a 32k -c:a libmp3lame %s" }, "1");
     oggResult();
     const args = await exportOgg();
     expect(args.slice(0, 2)).toEqual(["-y", "-i"]);
@@ -489,7 +493,7 @@ describe("the configured OGG to MP3 command", () => {
     ["a file-reading filter inside parentheses", "-y -i %s -af volume=(1,amovie=task.db) -c:a mp3 %s"],
     ["a second filter after the fixed one", `-y -i %s -af "volume=0:enable='lt(t,0.5)',amovie=x" %s`],
   ])("runs the built-in command instead of one with %s", async (_name, hostile) => {
-    applyServiceConfig({ ogg_to_mp3: hostile }, "1");
+    serviceConfig.apply({ ogg_to_mp3: hostile }, "1");
     oggResult();
     const args = await exportOgg();
     expect(args).toEqual(builtIn(args[2] ?? "", args.at(-1) ?? ""));

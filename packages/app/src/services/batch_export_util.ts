@@ -8,9 +8,8 @@ import {
   systemServices,
   writeZip,
 } from "@kelvo/platform";
-import { configuredTranscoderArguments } from "../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../request/http/notes/service_config";
 import { UrlUtil } from "../router/url_util";
-import { serviceSettings } from "../service_settings";
 import {
   availableFormats,
   type ExportFile,
@@ -52,6 +51,8 @@ export interface BatchExportEnvironment {
   exportOptions(): unknown;
   /** Shows the format sheet; null when the user closed it without a choice. */
   chooseFormat(options: ExportMenuOption[]): Promise<FormatChoice | null>;
+  /** The service configuration: the audio conversion's command. */
+  config: ServiceConfigReader;
   /** Waits between polls; rejects once the signal aborts. Tests pass a clock of their own. */
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
 }
@@ -297,7 +298,7 @@ async function convertOggToMp3(env: BatchExportEnvironment, source: string): Pro
   indicator.show("正在转码中...");
   try {
     await (env.sleep ?? timerSleep)(500, new AbortController().signal);
-    const args = configuredTranscoderArguments("oggToMp3", source, target);
+    const args = env.config.transcoderArguments("oggToMp3", source, target);
     const run = await systemServices.instance.transcoder.execute(args);
     return run.success && target !== source && (await systemServices.instance.files.exists(target))
       ? target

@@ -3,7 +3,7 @@ import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platf
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatabaseManager } from "../database/database_manager";
 import { EventReport } from "../network/report/event_report";
-import { applyServiceConfig, resetServiceConfigForTests } from "../request/http/notes/service_config";
+import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { testDatabase } from "../testing/test_database";
 import { testDeviceFacts } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
@@ -15,6 +15,8 @@ let fakes: FakeSystemServices;
 let events: [string, Record<string, unknown>][];
 /** The case's own task database. */
 let database: DatabaseManager;
+/** The case's own service configuration. */
+let serviceConfig: ServiceConfigStore;
 
 beforeEach(async () => {
   fakes = installFakeSystemServices();
@@ -25,11 +27,11 @@ beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   database = await testDatabase();
+  serviceConfig = new ServiceConfigStore();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetServiceConfigForTests();
 });
 
 const PHONE_MODEL = "Case_Phone_Model";
@@ -39,6 +41,7 @@ const idle = () => ({
   conversion: new Mp3Conversion(),
   database,
   device: testDeviceFacts({ deviceModel: PHONE_MODEL }),
+  config: serviceConfig,
 });
 
 const eventNamed = (name: string) => events.find(([event]) => event === name)?.[1];
@@ -52,7 +55,7 @@ describe("PcmToMp3Convert", () => {
   it("converts beside the source with the built-in command, the paths as whole arguments", async () => {
     const source = await pcm("/support/record-1 'x' -y.pcm");
     const conversion = new Mp3Conversion();
-    const converted = await new PcmToMp3Convert(conversion, database).convertPcmToMp3(
+    const converted = await new PcmToMp3Convert(conversion, database, serviceConfig).convertPcmToMp3(
       "u1",
       source,
       60_000,
@@ -92,22 +95,31 @@ describe("PcmToMp3Convert", () => {
       const conversion = new Mp3Conversion();
       const running: boolean[] = [];
       const source = await pcm("/support/record-r.pcm");
-      await new PcmToMp3Convert(conversion, database).convertPcmToMp3("r", source, 1000, "audio", () =>
-        running.push(conversion.running),
+      await new PcmToMp3Convert(conversion, database, serviceConfig).convertPcmToMp3(
+        "r",
+        source,
+        1000,
+        "audio",
+        () => running.push(conversion.running),
       );
       expect([running, conversion.running]).toEqual([seen, false]);
     },
   );
 
   it("refuses a configured command outside the allow-list and runs the built-in one", async () => {
-    applyServiceConfig({ record_nomal: "-y -i %s -f lavfi -i anything %s" }, "1.0.0");
+    serviceConfig.apply({ record_nomal: "-y -i %s -f lavfi -i anything %s" }, "1.0.0");
     const source = await pcm("/support/record-2.pcm");
-    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3("u", source, 1000, "audio");
+    await new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig).convertPcmToMp3(
+      "u",
+      source,
+      1000,
+      "audio",
+    );
     expect(fakes.transcoder.runs[0]).not.toContain("lavfi");
   });
 
   it("shares one run between requests for the same uuid", async () => {
-    const converter = new PcmToMp3Convert(new Mp3Conversion(), database);
+    const converter = new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig);
     const source = await pcm("/support/record-3.pcm");
     const [a, b] = await Promise.all([
       converter.convertPcmToMp3("same", source, 1000, "audio"),
@@ -120,7 +132,7 @@ describe("PcmToMp3Convert", () => {
   it("finds a source moved to the temporary folder, and reports an empty source", async () => {
     await pcm("/tmp/record-4.pcm");
     await expect(
-      new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
+      new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig).convertPcmToMp3(
         "u",
         "/gone/record-4.pcm",
         1,
@@ -129,7 +141,7 @@ describe("PcmToMp3Convert", () => {
     ).resolves.toBe("/tmp/record-4.mp3");
     await pcm("/support/record-5.pcm", 0);
     await expect(
-      new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
+      new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig).convertPcmToMp3(
         "e",
         "/support/record-5.pcm",
         1,
@@ -142,7 +154,7 @@ describe("PcmToMp3Convert", () => {
   it("reports progress clamped below 100 until the end, and none with no duration", async () => {
     fakes.transcoder.statistics = [0, 300, 600, 1200];
     const progress: number[] = [];
-    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig).convertPcmToMp3(
       "p",
       await pcm("/support/record-6.pcm"),
       1000,
@@ -151,7 +163,7 @@ describe("PcmToMp3Convert", () => {
     );
     expect(progress).toEqual([0, 30, 60, 99, 100]);
     const none: number[] = [];
-    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig).convertPcmToMp3(
       "q",
       await pcm("/support/record-7.pcm"),
       0,
@@ -166,7 +178,7 @@ describe("PcmToMp3Convert", () => {
     [72_000, false],
   ])("an MP3 of %i ms for a 60 s recording reports a duration error: %s", async (mp3Ms, expected) => {
     fakes.transcoder.durationMs = mp3Ms;
-    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig).convertPcmToMp3(
       "d",
       await pcm("/support/record-8.pcm"),
       60_000,
@@ -186,7 +198,12 @@ describe("PcmToMp3Convert", () => {
     });
     const source = await pcm("/support/ble-a.ogg", length);
     await expect(
-      new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3("o", source, 1, "recorder_audio"),
+      new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig).convertPcmToMp3(
+        "o",
+        source,
+        1,
+        "recorder_audio",
+      ),
     ).resolves.toBe(expected);
     if (expected) expect(await fakes.files.readBytes(expected)).toEqual(new Uint8Array([1, 2, 3]));
   });
@@ -194,24 +211,28 @@ describe("PcmToMp3Convert", () => {
   it("passes a failed OGG through when its log names a known failure", async () => {
     fakes.transcoder.succeed = false;
     fakes.transcoder.output = "Invalid data found";
-    applyServiceConfig({ ffmpeg_error_msg: "[Invalid data]" }, "");
+    serviceConfig.apply({ ffmpeg_error_msg: "[Invalid data]" }, "");
     const source = await pcm("/support/ble-b.ogg", 20_000);
     await expect(
-      new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3("o", source, 1, "recorder_audio"),
+      new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig).convertPcmToMp3(
+        "o",
+        source,
+        1,
+        "recorder_audio",
+      ),
     ).resolves.toBe(source);
-    resetServiceConfigForTests();
   });
 
   it("records the MP3 in the task row for a PCM source only", async () => {
     await database.insertEmptyTask("row", "", "", 1, "audio", "");
     await database.insertEmptyTask("card", "", "", 1, "audio", "");
-    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig).convertPcmToMp3(
       "row",
       await pcm("/support/record-9.pcm"),
       1,
       "audio",
     );
-    await new PcmToMp3Convert(new Mp3Conversion(), database).convertPcmToMp3(
+    await new PcmToMp3Convert(new Mp3Conversion(), database, serviceConfig).convertPcmToMp3(
       "card",
       await pcm("/support/ble-c.ogg"),
       1,

@@ -1,7 +1,7 @@
 import { baseName, debugLog, systemServices } from "@kelvo/platform";
 import type { DatabaseManager } from "../database/database_manager";
 import { EventReport } from "../network/report/event_report";
-import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../request/http/notes/service_config";
 import type { Mp3Conversion } from "./mp3_conversion_state";
 
 const FROM_PAGE = "sse_note_record";
@@ -62,11 +62,12 @@ export class PcmToMp3Convert {
 
   /**
    * `conversion`: the process's flag of a conversion at work (the graph's); `database`: the task
-   * database whose row of the recording takes the MP3.
+   * database whose row of the recording takes the MP3; `config`: the service configuration.
    */
   constructor(
     private readonly conversion: Mp3Conversion,
     private readonly database: DatabaseManager,
+    private readonly config: ServiceConfigReader,
   ) {}
 
   convertPcmToMp3(
@@ -134,7 +135,7 @@ export class PcmToMp3Convert {
       }
       const output = mp3PathFor(source);
       const voiceCard = VOICE_CARD_NOTE_TYPES.has(entry.noteType);
-      const config = currentServiceConfig();
+      const config = this.config.current();
       const template = voiceCard ? config.recordVoiceCardCommand : config.recordNormalCommand;
       report("ffmpeg_start", {
         uuid,
@@ -145,7 +146,7 @@ export class PcmToMp3Convert {
         pcm_len: String(length),
       });
       // the configured command runs only when it passes the allow-list; the paths stay whole arguments
-      const args = configuredTranscoderArguments(
+      const args = this.config.transcoderArguments(
         voiceCard ? "recordVoiceCard" : "recordNormal",
         source,
         output,
@@ -210,7 +211,7 @@ export class PcmToMp3Convert {
         });
       if (
         isOgg &&
-        job.length < currentServiceConfig().error_ogg_file_length &&
+        job.length < this.config.current().error_ogg_file_length &&
         !(await files.exists(job.output))
       ) {
         await files.writeBytes(job.output, await systemServices.instance.assets.load(SILENT_MP3_ASSET));
@@ -219,7 +220,7 @@ export class PcmToMp3Convert {
       }
       if (
         isOgg &&
-        currentServiceConfig().ffmpeg_error_message.some((message) => run.output.includes(message))
+        this.config.current().ffmpeg_error_message.some((message) => run.output.includes(message))
       ) {
         oggFailure("ffmpeg ogg转码失败，直接把 ogg 传上来了");
         return job.source;

@@ -3,6 +3,7 @@ import { debugLog, systemServices } from "@kelvo/platform";
 import type { DatabaseManager } from "../database/database_manager";
 import type { DeviceFactsSlot } from "../device_facts";
 import { EventReport } from "../network/report/event_report";
+import type { ServiceConfigReader } from "../request/http/notes/service_config";
 import { UploadAudioPcm } from "../request/http/request_uploads";
 import { SpUtil } from "../utils/sp_util";
 import type { Mp3Conversion } from "./mp3_conversion_state";
@@ -10,7 +11,10 @@ import { type ConvertProgress, PcmToMp3Convert } from "./pcm_to_mp3_convert";
 
 export type RecordingFilePrefix = "record" | "meeting" | "class_audio" | "internal";
 
-/** What converting a recording works with, all the graph's: the conversion flag, the task database, the device. */
+/**
+ * What converting a recording works with, all the graph's: the conversion flag, the task database,
+ * the device and the service configuration.
+ */
 export interface RecordingFileServices {
   /** Held running while the converter works. */
   readonly conversion: Mp3Conversion;
@@ -18,6 +22,8 @@ export interface RecordingFileServices {
   readonly database: DatabaseManager;
   /** Named in the reports of a recording uploaded for diagnosis. */
   readonly device: DeviceFactsSlot;
+  /** The service configuration: the conversion commands and what counts as a failed conversion. */
+  readonly config: ServiceConfigReader;
 }
 
 const RECORDING_FILE_PREFIXES = ["meeting-", "class_audio-", "internal-", "record-", "upload-", "ble-"];
@@ -92,13 +98,11 @@ export const RecordFileManager = {
     }
     if (!found.endsWith(".pcm") && !found.endsWith(".ogg")) return found;
     if (SpUtil.getBool("is_upload_pcm")) await uploadForDiagnosis(found, uuid, options.device);
-    const converted = await new PcmToMp3Convert(options.conversion, options.database).convertPcmToMp3(
-      uuid,
-      found,
-      recordDur,
-      noteType,
-      options.onProgress,
-    );
+    const converted = await new PcmToMp3Convert(
+      options.conversion,
+      options.database,
+      options.config,
+    ).convertPcmToMp3(uuid, found, recordDur, noteType, options.onProgress);
     if (converted !== "") return converted;
     void EventReport.sendReport("pcm_convert_failed", {
       uuid,

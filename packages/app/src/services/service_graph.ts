@@ -18,6 +18,7 @@ import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
+import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { UserSession } from "../request/http/user_session_hooks";
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import type { WebSocketManager } from "../request/websocket/web_socket_manager";
@@ -272,6 +273,8 @@ export interface ServiceGraph {
   readonly imageLimits: ImageLimits;
   /** The recognisers' settings: the recording configuration replaces them, every recogniser reads them. */
   readonly recordConfig: RecordConfig;
+  /** The service's configuration (commands, limits, switches): built-in until a delivery applies. */
+  readonly serviceConfig: ServiceConfigStore;
   /** The retry of a note's generation, which the note generation root fills. */
   readonly noteRetry: ServiceSlot<NoteRetry>;
   /** The notes' export to documents, which the start-up services fill. */
@@ -317,6 +320,7 @@ export interface ServiceGraphParts {
   readonly editorOpen?: NoteEditorOpenFlag;
   readonly mp3Conversion?: Mp3Conversion;
   readonly recordConfig?: RecordConfig;
+  readonly serviceConfig?: ServiceConfigStore;
   readonly noteRetry?: NoteRetry;
   readonly noteExport?: NoteExport;
   readonly chatUpload?: ChatFileUpload;
@@ -361,6 +365,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     polishStatus: new PolishStatusMap(),
     imageLimits: new ImageLimits(),
     recordConfig: parts.recordConfig ?? new RecordConfig(),
+    serviceConfig: parts.serviceConfig ?? new ServiceConfigStore(),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),
     noteExport: new ServiceSlot("noteExport", parts.noteExport),
     chatUpload: new ServiceSlot("chatUpload", parts.chatUpload),

@@ -8,6 +8,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatabaseManager } from "../database/database_manager";
 import { EventReport } from "../network/report/event_report";
+import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { testDatabase } from "../testing/test_database";
 import { SpUtil } from "../utils/sp_util";
 import { type TranscodedTask, transcodePcmToMp3 } from "./voice_upload_transcoder";
@@ -18,6 +19,8 @@ let records: Record<string, unknown>[];
 let runs: string[][];
 /** The case's own task database. */
 let database: DatabaseManager;
+/** What the transcoder reads: the case's task database and its own service configuration. */
+let services: { database: DatabaseManager; config: ServiceConfigStore };
 
 function useTranscoder(transcoder: MediaTranscoder) {
   systemServices.override({ ...systemServices.instance, transcoder });
@@ -45,6 +48,7 @@ beforeEach(async () => {
   // the core log is sent only with the user's consent
   SpUtil.putBool("agree_global_save", true);
   database = await testDatabase();
+  services = { database, config: new ServiceConfigStore() };
   records = [];
   vi.spyOn(EventReport, "sendReport").mockImplementation(async (_name, fields) => {
     records.push(fields);
@@ -83,7 +87,7 @@ describe("transcodePcmToMp3", () => {
     [15_361, "transcoded"],
   ])("a PCM of %i bytes is %s", async (bytes, outcome) => {
     const path = await pcm("rec.pcm", bytes);
-    const mp3 = await transcodePcmToMp3(path, task("a", path), database);
+    const mp3 = await transcodePcmToMp3(path, task("a", path), services);
     expect(mp3).toBe(join(dir, "rec.mp3"));
     const written = new Uint8Array(await readFile(join(dir, "rec.mp3")));
     if (outcome === "silent") {
@@ -99,9 +103,9 @@ describe("transcodePcmToMp3", () => {
 
   it("transcodes an upper-case PCM name and returns a wav path unchanged without any record", async () => {
     const path = await pcm("LOUD.PCM", 32_000);
-    expect(await transcodePcmToMp3(path, task("b", path), database)).toBe(join(dir, "LOUD.mp3"));
+    expect(await transcodePcmToMp3(path, task("b", path), services)).toBe(join(dir, "LOUD.mp3"));
     records.length = 0;
-    expect(await transcodePcmToMp3(join(dir, "x.wav"), task("c", "x.wav"), database)).toBe(
+    expect(await transcodePcmToMp3(join(dir, "x.wav"), task("c", "x.wav"), services)).toBe(
       join(dir, "x.wav"),
     );
     expect(records).toEqual([]);
@@ -110,7 +114,7 @@ describe("transcodePcmToMp3", () => {
   it.each(["x.wav", "x.pcm.wav", "x.pcmx", "pcm"])(
     "returns %s unchanged without any record",
     async (name) => {
-      expect(await transcodePcmToMp3(join(dir, name), task("w", name), database)).toBe(join(dir, name));
+      expect(await transcodePcmToMp3(join(dir, name), task("w", name), services)).toBe(join(dir, name));
       expect(records).toEqual([]);
       expect(runs).toEqual([]);
     },
@@ -138,7 +142,7 @@ describe("transcodePcmToMp3", () => {
       useTranscoder(transcoder);
       const path = await pcm("throws.pcm", 32_000);
       if (failure.action === "ffmpegCatch") await writeFile(join(dir, "throws.mp3"), new Uint8Array(8));
-      expect(await transcodePcmToMp3(path, task("t", path), database)).toBeNull();
+      expect(await transcodePcmToMp3(path, task("t", path), services)).toBeNull();
       expect(actions()).toEqual(steps);
       expect(records.find((record) => record.action === failure.action)).toMatchObject({
         ...failure,
@@ -152,20 +156,20 @@ describe("transcodePcmToMp3", () => {
     const path = await pcm("long.pcm", 320_000);
     const seen: number[] = [];
     const running = task("d", path, 1_000);
-    await transcodePcmToMp3(path, running, database, (_uuid, percent) => seen.push(percent));
+    await transcodePcmToMp3(path, running, services, (_uuid, percent) => seen.push(percent));
     expect(seen.at(-1)).toBe(100);
     expect(seen.slice(0, -1).every((percent) => percent <= 99)).toBe(true);
     expect(seen.slice(0, -1)).toContain(99);
     expect(running.progress).toBe(100);
     const quiet: number[] = [];
-    await transcodePcmToMp3(path, task("e", path, 0), database, (_uuid, percent) => quiet.push(percent));
+    await transcodePcmToMp3(path, task("e", path, 0), services, (_uuid, percent) => quiet.push(percent));
     expect(quiet).toEqual([100]);
   });
 
   it("points the local task row at the MP3 and leaves the PCM in place", async () => {
     await database.insertEmptyTask("row", "", "", 1, "meeting", "");
     const path = await pcm("row.pcm", 32_000);
-    await transcodePcmToMp3(path, task("row", path), database);
+    await transcodePcmToMp3(path, task("row", path), services);
     expect((await database.findTaskByUuid("row"))?.url).toBe(join(dir, "row.mp3"));
     expect(await systemServices.instance.files.exists(path)).toBe(true);
   });
@@ -190,7 +194,7 @@ describe("transcodePcmToMp3", () => {
     });
     const path = await pcm("bad.pcm", 32_000);
     const seen: number[] = [];
-    expect(await transcodePcmToMp3(path, task("bad", path), database, (_u, p) => seen.push(p))).toBeNull();
+    expect(await transcodePcmToMp3(path, task("bad", path), services, (_u, p) => seen.push(p))).toBeNull();
     expect(seen).not.toContain(100);
     expect(actions()).toEqual(["ffmpegStart", "ffmpegOutputInvalid", "pcm_transcode_failed"]);
     expect(records[1]).toMatchObject(checked);
@@ -200,7 +204,7 @@ describe("transcodePcmToMp3", () => {
   it("reports a failed run with its log's tail, and a missing PCM", async () => {
     const path = await pcm("stuck.pcm", 32_000);
     await mkdir(join(dir, "stuck.mp3"));
-    expect(await transcodePcmToMp3(path, task("f", path), database)).toBeNull();
+    expect(await transcodePcmToMp3(path, task("f", path), services)).toBeNull();
     expect(actions()).toEqual(["ffmpegStart", "ffmpegFailed", "pcm_transcode_failed"]);
     expect(records[1]).toMatchObject({
       isReadable: true,
@@ -208,7 +212,7 @@ describe("transcodePcmToMp3", () => {
     });
     expect(String(records[1]?.logsTail)).not.toBe("");
     records.length = 0;
-    expect(await transcodePcmToMp3(join(dir, "gone.pcm"), task("g", "gone.pcm"), database)).toBeNull();
+    expect(await transcodePcmToMp3(join(dir, "gone.pcm"), task("g", "gone.pcm"), services)).toBeNull();
     expect(records).toEqual([expect.objectContaining({ action: "pcmFileEmpty", tips: "PCM 源文件不存在" })]);
   });
 });

@@ -2,7 +2,7 @@ import { systemServices } from "@kelvo/platform";
 import type { DatabaseManager } from "../database/database_manager";
 import type { VoiceUploadTaskEntity } from "../entities/voice_upload_task_entity";
 import { sendUploadCoreLog } from "../network/report/upload_core_log";
-import { configuredTranscoderArguments, currentServiceConfig } from "../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../request/http/notes/service_config";
 import { copyAssetToLocal } from "../utils/file_util";
 import { type ConvertProgress, transcodePercents } from "./pcm_to_mp3_convert";
 import { logTail } from "./voice_card_audio/voice_card_ogg_trim";
@@ -62,7 +62,7 @@ async function updateLocalTaskAudioPath(
 export async function transcodePcmToMp3(
   path: string,
   task: TranscodedTask,
-  database: DatabaseManager,
+  { database, config: settings }: { database: DatabaseManager; config: ServiceConfigReader },
   onProgress: ConvertProgress = () => {},
 ): Promise<string | null> {
   if (!PCM_ENDING.test(path)) return path;
@@ -75,7 +75,7 @@ export async function transcodePcmToMp3(
     }
     const pcmLen = (await files.stat(path))?.size ?? 0;
     const mp3 = path.replace(PCM_ENDING, ".mp3");
-    const config = currentServiceConfig();
+    const config = settings.current();
     if (config.error_ogg_file_length >= pcmLen) {
       record({
         action: "pcmFileEmpty",
@@ -99,7 +99,7 @@ export async function transcodePcmToMp3(
       onProgress(task.uuid, percent);
     });
     const run = await systemServices.instance.transcoder.execute(
-      configuredTranscoderArguments("recordNormal", path, mp3),
+      settings.transcoderArguments("recordNormal", path, mp3),
       { onStatistics },
     );
     let result = "";

@@ -112,11 +112,7 @@ export { RecorderTaskOutcomes, RecorderTaskRequests } from "../request/http/note
 export { contentObject, runNoteRequest } from "../request/http/notes/request_frame";
 export { RequestNote, requestNote } from "../request/http/notes/request_note";
 export { RequestSummaryTemplate } from "../request/http/notes/request_summary_template";
-export {
-  applyServiceConfig,
-  currentServiceConfig,
-  resetServiceConfigForTests,
-} from "../request/http/notes/service_config";
+export { ServiceConfigStore } from "../request/http/notes/service_config";
 export { SproutOutcomes } from "../request/http/notes/sprout_requests";
 export type { SummaryTemplateTaskStatus } from "../request/http/notes/summary_template_records";
 export { RequestAiVornHome, RequestDetailSuggestions } from "../request/http/request_assistant_setting";
@@ -206,7 +202,7 @@ export {
 export { parseVoiceCardRecordTitle } from "../state/voice_card/voice_card_note_facts";
 export { memoryDurableTexts } from "../testing/memory_durable_texts";
 export { testDatabase } from "../testing/test_database";
-export { type TestServiceParts, testServices } from "../testing/test_services";
+export { serviceConfigWith, type TestServiceParts, testServices } from "../testing/test_services";
 export { testVoiceUploadQueue } from "../testing/test_voice_upload_queue";
 export { userPreferences } from "../user_preferences";
 export { installLiveActivities, VoiceCardLiveActivity } from "../utils/live_activity_manager";

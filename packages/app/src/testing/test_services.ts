@@ -1,8 +1,9 @@
 import type { ChatFileUpload } from "@kelvo/kit/attachments";
-import type { HomeEntryFacilities } from "@kelvo/platform";
+import type { HomeEntryFacilities, JsonObject } from "@kelvo/platform";
 import type { DatabaseManager } from "../database/database_manager";
 import { type DeviceFacts, type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import { appChatFileUpload } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
+import { ServiceConfigStore } from "../request/http/notes/service_config";
 import type { Mp3Conversion } from "../services/mp3_conversion_state";
 import type { AudioManager } from "../services/recording/audio/audio_manager";
 import type { NoteRetry } from "../services/recording/polish/polish_retry_setup";
@@ -45,6 +46,7 @@ export interface TestServiceParts {
   readonly deviceFacts?: DeviceFactsSlot;
   /** The recognisers' settings the case's recordings read too; left out, fresh built-in ones. */
   readonly recordConfig?: RecordConfig;
+  readonly serviceConfig?: ServiceConfigStore;
 }
 
 /** A phone's facts as start-up installs them, with the case's own in place of the defaults. */
@@ -166,5 +168,13 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     database: parts.database ?? openingTestDatabase(),
     deviceFacts: parts.deviceFacts,
     recordConfig: parts.recordConfig,
+    serviceConfig: parts.serviceConfig,
   });
+}
+
+/** A configuration store that has applied `delivery` as the service would hand it. */
+export function serviceConfigWith(delivery: JsonObject, appVersion = "1.0.0"): ServiceConfigStore {
+  const store = new ServiceConfigStore();
+  store.apply(delivery, appVersion);
+  return store;
 }

@@ -9,5 +9,6 @@ export function testVoiceUploadQueue(roads: VoiceUploadRoads = {}): VoiceUploadQ
     conversion: graph.mp3Conversion,
     database: graph.database,
     device: graph.deviceFacts,
+    config: graph.serviceConfig,
   });
 }

@@ -4,6 +4,7 @@ import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } f
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
 import { resetNotesEnvironment } from "../request/http/notes/notes_test_server";
+import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { testDeviceFacts } from "../testing/test_services";
 import {
   audioDownloadEnvironment,
@@ -70,7 +71,10 @@ describe("downloadNoteAudio", () => {
   let exportAudio: (response: ServerResponse) => void;
 
   /** The phone the reports name. */
-  const phone = testDeviceFacts({ deviceModel: "Audio_Phone_Model" });
+  const phone = {
+    deviceFacts: testDeviceFacts({ deviceModel: "Audio_Phone_Model" }),
+    serviceConfig: new ServiceConfigStore(),
+  };
   const note = (url: string, extra: Partial<ConstructorParameters<typeof NoteItemEntity>[0]> = {}) =>
     NoteItemEntity.fromJson({
       note_id: "7",
@@ -154,7 +158,12 @@ describe("downloadNoteAudio", () => {
     ["its model", "Audio_Phone_Model", "Audio_Phone_Model"],
     ["none for a phone of no model", "", "none"],
   ])("names in every report %s", async (_name, model, named) => {
-    await downloadNoteAudio(note(""), () => null, testDeviceFacts({ deviceModel: model }), env);
+    await downloadNoteAudio(
+      note(""),
+      () => null,
+      { deviceFacts: testDeviceFacts({ deviceModel: model }), serviceConfig: new ServiceConfigStore() },
+      env,
+    );
     expect(devices).toEqual([named, named]);
   });
 

@@ -1,12 +1,12 @@
 import { DateUtil, type ScreenRectSource, ShareUtil, Toast } from "@kelvo/kit/utils";
 import { loading, systemServices, withoutHiddenCharacters } from "@kelvo/platform";
-import type { DeviceFactsSlot } from "../device_facts";
 import type { NoteItemEntity } from "../entities/note_item_entity";
 import { EventReport } from "../network/report/event_report";
 import { NoteExportOutcomes } from "../request/http/notes/note_export_requests";
-import { configuredTranscoderArguments } from "../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../request/http/notes/service_config";
 import { UrlUtil } from "../router/url_util";
 import { isRecordingFile } from "../services/record_file_manager";
+import type { ServiceGraph } from "../services/service_graph";
 
 const EVENT = "audio_download_transcode";
 
@@ -44,6 +44,9 @@ export function isOwnRecordingPath(path: string, recordingsDir: string): boolean
   return !rest.split(/[/\\]/).some((part) => part === ".." || part === ".") && isRecordingFile(rest);
 }
 
+/** What a download reads of the graph: the phone its reports name, the configuration its conversion reads. */
+export type AudioDownloadServices = Pick<ServiceGraph, "deviceFacts" | "serviceConfig">;
+
 export interface AudioDownloadEnvironment {
   fetchDownloadUrl(noteId: string, reportId: string): Promise<string | null>;
   report(params: Record<string, unknown>): void;
@@ -63,12 +66,12 @@ export const audioDownloadEnvironment: AudioDownloadEnvironment = {
  * "下载录音" of the small note sheet: finds the recording, gets a fresh address for a remote one,
  * downloads it, converts it to MP3 when needed and shares the file. `closeSheet` answers false when
  * the sheet is gone; the flow then stops. Checks that fail before it leave the sheet open. Its
- * reports name `device`'s model.
+ * reports name the graph's device model.
  */
 export async function downloadNoteAudio(
   note: NoteItemEntity,
   closeSheet: () => ScreenRectSource | null | false,
-  device: DeviceFactsSlot,
+  { deviceFacts: device, serviceConfig }: AudioDownloadServices,
   env: AudioDownloadEnvironment = audioDownloadEnvironment,
 ): Promise<void> {
   const reportId = note.clientNoteId !== "" ? note.clientNoteId : note.uuid;
@@ -127,7 +130,7 @@ export async function downloadNoteAudio(
   const needed = !isMp3(localPath);
   report("check_mp3", "progress", { local_path: localPath, is_mp3: !needed, need_transcode: needed });
   if (needed) {
-    const converted = await convertToMp3(localPath, report, env);
+    const converted = await convertToMp3(localPath, report, env, serviceConfig);
     if (!converted) {
       Toast.show("转码失败");
       report("transcode_fail", "fail", { local_path: localPath });
@@ -145,6 +148,7 @@ async function convertToMp3(
   source: string,
   report: (step: string, action: string, extra?: Record<string, unknown>) => void,
   env: AudioDownloadEnvironment,
+  config: ServiceConfigReader,
 ): Promise<string | null> {
   const { files, transcoder } = systemServices.instance;
   const indicator = loading.instance;
@@ -168,7 +172,7 @@ async function convertToMp3(
     const kind = mp3CommandKind(source);
     report("convert_template_selected", "progress", { template: kind, is_empty: false });
     // one argument per element: paths and titles never pass through a command line
-    const args = configuredTranscoderArguments(kind, source, target);
+    const args = config.transcoderArguments(kind, source, target);
     report("convert_execute_start", "progress", { command: args.join(" ") });
     const run = await transcoder.execute(args);
     indicator.dismiss();

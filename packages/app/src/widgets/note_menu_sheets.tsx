@@ -3,7 +3,6 @@ import { KelvoType } from "@kelvo/kit/utils";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showDialog, showSheet } from "@kelvo/platform/ui";
 import { type ReactNode, useEffect, useState } from "react";
-import type { DeviceFactsSlot } from "../device_facts";
 import type { NoteItemEntity } from "../entities/note_item_entity";
 import { AppBehaviorPoint, NoteContentPoint } from "../network/report/analytics_points";
 import { useServiceGraph } from "../provider/service_graph_context";
@@ -15,7 +14,7 @@ import { followCountLabel } from "../utils/follow_count_label";
 import { useIsAlive } from "../utils/safe_set_state";
 import { useThemeExtension } from "../utils/theme_utils";
 import { ColoredAssetIcon, TintedAssetIcon } from "./asset_image";
-import { downloadNoteAudio } from "./note_audio_download";
+import { type AudioDownloadServices, downloadNoteAudio } from "./note_audio_download";
 
 // The note sheets and dialogs the note cards open. They offer what the cards act on (edit, delete,
 // copy, append, batch); the other items of the full note menu belong to the note menu itself.
@@ -151,16 +150,16 @@ function MenuSheet({
   );
 }
 
-/** The menu, each pick handed the device of the graph the sheet is drawn in. */
+/** The menu, each pick handed the device and configuration of the graph the sheet is drawn in. */
 function MenuSheetOnGraph({
   rows,
   onPick,
 }: {
   rows: readonly MenuRow[];
-  onPick: (key: string | undefined, device: DeviceFactsSlot) => void;
+  onPick: (key: string | undefined, services: AudioDownloadServices) => void;
 }) {
-  const { deviceFacts } = useServiceGraph();
-  return <MenuSheet rows={rows} onPick={(key) => onPick(key, deviceFacts)} />;
+  const { deviceFacts, serviceConfig } = useServiceGraph();
+  return <MenuSheet rows={rows} onPick={(key) => onPick(key, { deviceFacts, serviceConfig })} />;
 }
 
 function pickFrom(navigator: NavigatorState, rows: readonly MenuRow[]): Promise<string | undefined> {
@@ -230,7 +229,7 @@ export const ToolsDeleteNoteWidget = {
       (close) => (
         <MenuSheetOnGraph
           rows={rows}
-          onPick={(key, device) => {
+          onPick={(key, services) => {
             const row = rows.find((item) => item.key === key);
             report(row?.label ?? "取消", row ? "select_menu_item" : "close_panel");
             if (key === "downloadAudio" && note) {
@@ -240,7 +239,7 @@ export const ToolsDeleteNoteWidget = {
                 close("downloadAudio");
                 return null;
               };
-              void downloadNoteAudio(note, closeSheet, device);
+              void downloadNoteAudio(note, closeSheet, services);
               return;
             }
             close(key);

@@ -9,6 +9,7 @@ import {
   PolishSuccessedEvent,
   RefreshNoteEvent,
   RemoveLocalNoteEvent,
+  ServiceConfigStore,
   SpUtil,
   Task,
   type TaskType,
@@ -73,8 +74,13 @@ afterEach(() => {
 /** What the drivers own as the home list hands it: no claimed upload, the case's running marks. */
 const drivers = () => ({ claims: new ClaimedUploads(), polishStatus: marks });
 
-/** The recordings' files as the home list hands them: the case's conversion flag, database and phone. */
-const phoneFiles = () => ({ conversion: new Mp3Conversion(), database, device });
+/** The recordings' files as the home list hands them: the case's conversion flag, database, phone and configuration. */
+const phoneFiles = () => ({
+  conversion: new Mp3Conversion(),
+  database,
+  device,
+  config: new ServiceConfigStore(),
+});
 
 function sync(changes: Partial<ReturnType<typeof createSyncNoteDataPorts>> = {}): SyncNoteData {
   return new SyncNoteData({

@@ -101,6 +101,7 @@ describe("a pending card note deleted by the user", () => {
       tasks: app.tasks,
       receipts: app.receipts,
       polling: app.polling,
+      config: app.config,
       environment: () => "testing",
       resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
       log: (line) => attempts.push(line),

@@ -1,5 +1,4 @@
 import {
-  currentServiceConfig,
   eventBus,
   installLiveActivities,
   testServices,
@@ -52,12 +51,12 @@ function sheetAndCard(capability: 0 | 2 = 2, serial = `SIMSHT${String(++serials)
   const graph = testServices({
     voiceCard: { meet: phone.meet, coordinator: phone.coordinator, host: phone.host },
   });
-  const controller = new VoiceCardConnectSheetController(graph.voiceCard);
+  const controller = new VoiceCardConnectSheetController(graph.voiceCard, graph.serviceConfig);
   const states: VoiceCardConnectSheetState[] = [];
   controller.listen((state) => states.push(state));
   const found = { name: phone.card.peripheral.spec.name, device: phone.card.peripheral.device };
   const choose = () => controller.selectDevice(found, new NavigatorState());
-  return { ...phone, controller, states, choose };
+  return { ...phone, controller, states, choose, graph };
 }
 
 function countBindSuccess(): () => number {
@@ -118,6 +117,7 @@ describe("the connect sheet with a secure card", () => {
 
   it("gives a connect that never completes 30 s, then shows the connection steps and lets the link go", async () => {
     const sheet = sheetAndCard();
+    sheet.graph.serviceConfig.apply({ voice_card_connect_error_imgs: "[steps/1.png][steps/2.png]" }, "1.0.0");
     // The card takes the link and never tells its device information.
     sheet.card.silentMain.add(0x01);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
@@ -136,7 +136,7 @@ describe("the connect sheet with a secure card", () => {
       last?.status,
       last?.troubleshootSteps,
       last?.excludeFirstStepFromPageNumber,
-    ]).toEqual([1, "troubleshoot", currentServiceConfig().voiceCardConnectErrorImgs, true]);
+    ]).toEqual([1, "troubleshoot", ["steps/1.png", "steps/2.png"], true]);
     await vi.waitFor(() => expect(sheet.card.peripheral.connected).toBe(false));
     expect(cardInfoList().some((card) => card.sn === sheet.card.serial)).toBe(false);
   });

@@ -2,6 +2,7 @@ import {
   AliyunTingwu,
   RecordConfig,
   RequestNote,
+  ServiceConfigStore,
   SpUtil,
   VoiceCardLanguagePreferences,
 } from "@kelvo/app/testing";
@@ -98,6 +99,7 @@ async function recordingCard(provider: string) {
         probeDurationMs: async () => undefined,
       },
       report: () => {},
+      config: new ServiceConfigStore(),
     },
     sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
     createDecoder: async () => decoder,

@@ -1,12 +1,11 @@
 import {
-  applyServiceConfig,
   CARD_LIST_SETTLE_MS,
   KelvoVoiceCardSyncHost,
   kelvoVoiceCardScopeKey,
   RecorderTaskRequests,
-  resetServiceConfigForTests,
   SpUtil,
   type SyncSnapshot,
+  serviceConfigWith,
   VoiceCardUploadReceipts,
   type WifiTransferUi,
 } from "@kelvo/app/testing";
@@ -14,7 +13,7 @@ import { decodeLegacyFrame, VexxaFileModel, VoiceCardDiagnostics } from "@kelvo/
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { type FakeMediaTranscoder, installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   envelopeOf,
@@ -51,10 +50,6 @@ afterAll(() => running.dispose());
 beforeEach(() => {
   installFakeSystemServices();
   RecorderTaskRequests._createdRecorderTaskUuids.clear();
-});
-
-afterEach(() => {
-  resetServiceConfigForTests();
 });
 
 type Command = { num: number; type: number; text: string };
@@ -189,11 +184,12 @@ describe("the sync gate", () => {
   );
 
   it("without card_need_abort the pass still ends at once and sends no abort", async () => {
-    applyServiceConfig({ card_need_abort: 0 }, "0.0.0");
     const files = threeRecordings();
     const { bus, card } = legacyCard(files);
     card.stallsDownloadOf.add(files[1]!.name);
-    const app = syncProcess(bus, memoryTexts().texts);
+    const app = syncProcess(bus, memoryTexts().texts, {
+      config: serviceConfigWith({ card_need_abort: 0 }, "0.0.0"),
+    });
     reportsRecordingOnceFetching(app, card, files[1]!.name);
     await connect(app, card);
     await vi.waitFor(() => expect(app.sync.snapshot.state).toBe("idle"));

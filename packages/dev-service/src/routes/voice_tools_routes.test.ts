@@ -1,4 +1,11 @@
-import { AppSettings, CreateVoiceprintEvent, eventBus, requestNote, TokenManager } from "@kelvo/app/testing";
+import {
+  AppSettings,
+  CreateVoiceprintEvent,
+  eventBus,
+  requestNote,
+  ServiceConfigStore,
+  TokenManager,
+} from "@kelvo/app/testing";
 import { enrolVoiceprint, readVoiceCommandStatus, readVoiceprintStatus } from "@kelvo/app/testing/pages";
 import { loading } from "@kelvo/platform";
 import { captureDebugLog, type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
@@ -49,7 +56,7 @@ async function status() {
 async function enrol(name: string, isMe = false) {
   const path = `/tmp/vp_${name}.PCM`;
   await fakes.files.writeBytes(path, new Uint8Array(3200));
-  return enrolVoiceprint(path, name, isMe, () => {});
+  return enrolVoiceprint(new ServiceConfigStore(), path, name, isMe, () => {});
 }
 
 describe("voiceprints", () => {
@@ -58,9 +65,11 @@ describe("voiceprints", () => {
     const subscription = eventBus.on(CreateVoiceprintEvent).listen((event) => fired.push(event));
     const stages: string[] = [];
     await fakes.files.writeBytes("/tmp/vp_me.PCM", new Uint8Array(3200));
-    expect(await enrolVoiceprint("/tmp/vp_me.PCM", "小明", true, (stage) => stages.push(stage))).toBe(
-      "enrolled",
-    );
+    expect(
+      await enrolVoiceprint(new ServiceConfigStore(), "/tmp/vp_me.PCM", "小明", true, (stage) =>
+        stages.push(stage),
+      ),
+    ).toBe("enrolled");
     expect(fakes.transcoder.runs[0]?.slice(-1)).toEqual(["/tmp/vp_me.mp3"]);
     expect(stages).toEqual(["文件上传中", "录音校验中"]);
     const now = await status();

@@ -9,6 +9,7 @@ import {
   RecorderPollingManager,
   RecorderTaskRequests,
   SpUtil,
+  serviceConfigWith,
   UploadFileOss,
   VoiceCardTaskStore,
   VoiceCardUploadReceipts,
@@ -87,7 +88,7 @@ function worker(texts: ReturnType<typeof memoryTexts>["texts"], minResumedUpload
     polling: new RecorderPollingManager(),
     environment: () => "testing",
     resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
-    minResumedUploadSize: minResumedUploadSize === undefined ? undefined : () => minResumedUploadSize,
+    config: serviceConfigWith(minResumedUploadSize === undefined ? {} : { minResumedUploadSize }),
     log: () => {},
   });
   return { tasks, uploads };

@@ -6,6 +6,7 @@ import {
   firmwareBackupPreparer,
   RecordCardSyncManager,
   RecorderPollingManager,
+  ServiceConfigStore,
   SpUtil,
   UploadFileOss,
   VoiceCardSyncedFiles,
@@ -54,6 +55,8 @@ export function syncProcess(
     now?: () => Date;
     /** The SDK of a phone built around it already (its connection coordinator); a new one when not given. */
     meet?: TesmoMeet;
+    /** The service configuration the process has applied; the built-in one when not given. */
+    config?: ServiceConfigStore;
   } = {},
 ) {
   const meet =
@@ -68,10 +71,12 @@ export function syncProcess(
   const receipts = new VoiceCardUploadReceipts(texts);
   const synced = new VoiceCardSyncedFiles(texts);
   const polling = new RecorderPollingManager();
+  const config = options.config ?? new ServiceConfigStore();
   const worker = cardUploadWorker({
     tasks,
     receipts,
     polling,
+    config,
     environment: () => "testing",
     resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
     log: () => {},
@@ -81,6 +86,7 @@ export function syncProcess(
   const reports: Record<string, unknown>[] = [];
   const sync = new RecordCardSyncManager({
     meet,
+    config,
     files: systemServices.instance.files,
     tasks,
     synced,
@@ -96,7 +102,7 @@ export function syncProcess(
     ...(options.now ? { now: options.now } : {}),
   });
   sync.start();
-  return { meet, tasks, receipts, synced, worker, polling, sync, reports };
+  return { meet, tasks, receipts, synced, worker, polling, sync, reports, config };
 }
 
 /**

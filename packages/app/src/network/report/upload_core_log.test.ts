@@ -5,6 +5,7 @@ import { decodeJson, setDebugLogSink, systemServices } from "@kelvo/platform";
 import { NodeFileSystem } from "@kelvo/platform/node";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import { ensureVoiceCardOggAccurate } from "../../services/voice_card_audio/voice_card_ogg_repair";
 import { trimOggFileDetailed } from "../../services/voice_card_audio/voice_card_ogg_trim";
 import { transcodePcmToMp3 } from "../../services/voice_upload_transcoder";
@@ -49,7 +50,11 @@ afterEach(async () => {
 const steps: Array<[string, () => Promise<unknown>, string]> = [
   [
     "the PCM transcode",
-    async () => transcodePcmToMp3(join(dir, "gone.pcm"), coreTask(), await testDatabase()),
+    async () =>
+      transcodePcmToMp3(join(dir, "gone.pcm"), coreTask(), {
+        database: await testDatabase(),
+        config: new ServiceConfigStore(),
+      }),
     "pcmFileEmpty",
   ],
   [
@@ -64,7 +69,7 @@ const steps: Array<[string, () => Promise<unknown>, string]> = [
   ],
   [
     "the card recording's trim",
-    () => trimOggFileDetailed(join(dir, "card", "gone.ogg"), "u1"),
+    () => trimOggFileDetailed(new ServiceConfigStore(), join(dir, "card", "gone.ogg"), "u1"),
     "ogg_trim_result",
   ],
 ];

@@ -12,7 +12,7 @@ import { ImportNotesInKnowledgesEvent, UpdateAppendNoteCountEvent } from "../../
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
-import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
+import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import { RouteTable } from "../../router/route_table";
 import { noteExport } from "../../services/batch_export_util";
 import { noteEditorOpener } from "../../services/note_editor_opener";
@@ -356,7 +356,8 @@ describe("a compact note's more menu", () => {
     ["the short sheet of an unprocessed note", {}],
     ["the note more sheet of a processed one", { has_ai_processed: true, is_author: true }],
   ])("编辑 from %s opens the note's editor over the page", async (_case, note) => {
-    noteEditorOpener.override(appNoteEditorOpener);
+    const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
+    noteEditorOpener.override(editorOpener);
     editorPages.install(noEditorPages);
     try {
       const log = mount(oneNote(note));
@@ -587,9 +588,7 @@ describe("batch mode's move and export", () => {
       });
     });
     afterAll(() => storage.close());
-    beforeEach(() =>
-      graph.noteExport.fill(noteExport(createBatchExportEnvironment(new KelvoNavigatorObserver()))),
-    );
+    beforeEach(() => graph.noteExport.fill(noteExport(createBatchExportEnvironment(graph))));
 
     it.each<[string, "shared" | "dismissed", boolean]>([
       ["a shared file leaves batch mode", "shared", false],

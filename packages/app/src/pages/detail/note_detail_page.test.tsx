@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
+import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { noteEditorOpener } from "../../services/note_editor_opener";
 import { posterPages } from "../../services/share/poster_pages";
@@ -534,7 +535,8 @@ describe("the detail page's more button on a note still being generated", () => 
   });
 
   it("编辑 opens the note's editor over the page", async () => {
-    noteEditorOpener.override(appNoteEditorOpener);
+    const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
+    noteEditorOpener.override(editorOpener);
     editorPages.install(noEditorPages);
     const { navigator } = await openNote(unprocessed);
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
@@ -561,9 +563,10 @@ describe("editing the note from the detail page", () => {
     ["the more sheet's 编辑", {}, () => fireEvent.click(screen.getByText("编辑"))],
     ["a double tap on the note", {}, null],
   ])("%s opens the editor for the route's base, directory and platform", async (_name, fields, pick) => {
-    noteEditorOpener.override(appNoteEditorOpener);
+    const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
+    noteEditorOpener.override(editorOpener);
     editorPages.install(noEditorPages);
-    const opened = vi.spyOn(appNoteEditorOpener, "openEditor");
+    const opened = vi.spyOn(editorOpener, "openEditor");
     const { navigator } = await openNote({ parent_id: "5", ...fields }, kb);
     if (pick) {
       fireEvent.click(screen.getByRole("button", { name: "更多" }));

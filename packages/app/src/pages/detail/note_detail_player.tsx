@@ -2,7 +2,6 @@ import { KelvoType } from "@kelvo/kit/utils";
 import { useNavigator } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { useServiceGraph } from "../../provider/service_graph_context";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { PLAYBACK_SPEEDS, speedText } from "../../widgets/markdown/note_detail_content_rules";
 import { NoteDetailPlayerSlot } from "./note_detail_player_slot";
 import { type AudioClick, audioClickParams, reportDetailClick } from "./note_detail_reports";
@@ -17,7 +16,7 @@ export function playsFirstAttachment(note: NoteItemEntity): boolean {
 /** The player of the note's audio with its speed and silence-skip choices and its click reports. */
 export function NoteDetailPlayer({ note, audio }: { note: NoteItemEntity; audio: NoteDetailAudio }) {
   const navigator = useNavigator();
-  const manager = useServiceGraph().audio;
+  const { audio: manager, serviceConfig } = useServiceGraph();
 
   /** An audio control's report: only while this note's audio plays, is paused or has its file. */
   const reportAudio = (click: AudioClick) => {
@@ -71,7 +70,9 @@ export function NoteDetailPlayer({ note, audio }: { note: NoteItemEntity; audio:
       onReport={reportAudio}
       onSkip={skipBy}
       onSpeedTap={() => void showSpeeds()}
-      onSettingsTap={currentServiceConfig().voiceCardShowJumpBtn ? () => void showAudioSettings() : undefined}
+      onSettingsTap={
+        serviceConfig.current().voiceCardShowJumpBtn ? () => void showAudioSettings() : undefined
+      }
     />
   );
 }

@@ -24,6 +24,7 @@ import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
 import { envelope, reply } from "../../request/http/notes/notes_test_server";
+import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { scriptedUploadQueue } from "../../services/knowledge_upload/upload_test_support";
 import { noteEditorOpener } from "../../services/note_editor_opener";
@@ -379,7 +380,8 @@ describe("add-content popup entries", () => {
     openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
     // the entries' own flows run after the report: the editor and the upload queue are there
-    noteEditorOpener.override(appNoteEditorOpener);
+    const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
+    noteEditorOpener.override(editorOpener);
     editorPages.install(noEditorPages);
     onTestFinished(() => {
       noteEditorOpener.reset();
@@ -446,7 +448,7 @@ describe("add-content popup entries", () => {
     noteEditorOpener.override({
       openEditor: (navigator, note, extra, options) => {
         opened.push([note.parentId, [extra.parentNoteId, extra.topicId, extra.dirId, extra.topicName]]);
-        return appNoteEditorOpener.openEditor(navigator, note, extra, options);
+        return appNoteEditorOpener(new ServiceConfigStore()).openEditor(navigator, note, extra, options);
       },
     });
     editorPages.install(noEditorPages);

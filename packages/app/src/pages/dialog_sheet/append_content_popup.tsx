@@ -10,7 +10,6 @@ import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { NoteContentPoint } from "../../network/report/analytics_points";
 import { useServiceGraph } from "../../provider/service_graph_context";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { OpenEditor } from "../../services/note_editor_opener";
 import { appendCheck } from "../../services/note_more_actions";
@@ -59,8 +58,8 @@ export interface AppendDestination {
 
 type Place = Required<AppendDestination>;
 
-/** What an entry reads of the graph: the recordings' slots and the knowledge upload queue. */
-export type AppendSlots = RecordingSlots & Pick<ServiceGraph, "knowledge">;
+/** What an entry reads of the graph: the recordings' slots, the knowledge upload queue, the configuration. */
+export type AppendSlots = RecordingSlots & Pick<ServiceGraph, "knowledge" | "serviceConfig">;
 
 const METHODS: Partial<Record<AddContentAction, string>> = {
   record: "record",
@@ -242,7 +241,7 @@ export async function runAppendAction(
       const photos = await takePhotos(
         navigator,
         choice,
-        choice === "camera" ? currentServiceConfig().bookMaxCount : 1,
+        choice === "camera" ? graph.serviceConfig.current().bookMaxCount : 1,
       );
       if (photos.length === 0) return;
       close();

@@ -538,7 +538,7 @@ describe("gates and the export", () => {
       });
       answers.set(EXPORT_TASKS, () => [undefined, 1, "忙"]);
       const graph = testServices();
-      graph.noteExport.fill(noteExport(createBatchExportEnvironment(graph.routes)));
+      graph.noteExport.fill(noteExport(createBatchExportEnvironment(graph)));
       return open(note(), {}, graph);
     }
     const exported = async (count: number) => {

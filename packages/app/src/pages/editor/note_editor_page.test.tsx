@@ -2,7 +2,6 @@ import { bindBrowserBack, type JsonObject, type NavigatorState } from "@kelvo/pl
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { pushPage, setUpPageTest } from "../../testing/page_harness";
@@ -20,7 +19,6 @@ let unbind: (() => void) | undefined;
 /** The case's graph, whose flag the editor marks open and closed. */
 let graph = testServices();
 beforeEach(async () => {
-  resetServiceConfigForTests();
   graph = testServices();
   clipboardCheckPaused.value = false;
   editorPages.install(noEditorPages);
@@ -42,7 +40,7 @@ function open(note = NoteItemEntity.fromJson({ content: "正文" })): NavigatorS
   const navigator = mountPage(<p>首页</p>, "/homeWidget", [], appRoutesFor(["/phoneCodeLoginPage"]), graph);
   unbind = bindBrowserBack(navigator);
   act(() => {
-    void appNoteEditorOpener.openEditor(navigator, note, ExtraEntity.empty);
+    void appNoteEditorOpener(graph.serviceConfig).openEditor(navigator, note, ExtraEntity.empty);
   });
   return navigator;
 }
@@ -83,7 +81,7 @@ describe("the note editor page", () => {
     server.answer((_request, response) => {
       response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>编辑器</title>");
     });
-    applyServiceConfig({ useNewEditor: flag }, "1.0.0");
+    graph.serviceConfig.apply({ useNewEditor: flag }, "1.0.0");
     editorPages.install({
       locate: async (dark) => server.url(dark ? "/out/index-dark.html" : "/out/index.html"),
     });

@@ -1,14 +1,15 @@
 import { AppRoute } from "@kelvo/platform";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import type { NoteEditorOpener } from "../../services/note_editor_opener";
 import { userPreferences } from "../../user_preferences";
 import { NoteEditorPage } from "./note_editor_page";
 
-export const appNoteEditorOpener: NoteEditorOpener = {
+/** The editor the service configuration chooses, for a signed-in user; a guest signs in first. */
+export const appNoteEditorOpener = (config: ServiceConfigReader): NoteEditorOpener => ({
   openEditor(navigator, note, extra, { fromScheme = false, platform } = {}) {
     if (userPreferences.isGuestUser()) return NavigatorUtils.push(navigator, "/phoneCodeLoginPage");
-    const kind = currentServiceConfig().useNewEditor === 1 ? "new" : "legacy";
+    const kind = config.current().useNewEditor === 1 ? "new" : "legacy";
     return navigator.push(
       new AppRoute(
         () => (
@@ -24,4 +25,4 @@ export const appNoteEditorOpener: NoteEditorOpener = {
       ),
     );
   },
-};
+});

@@ -8,7 +8,7 @@ import {
 } from "@kelvo/platform";
 import { UploadGuideAudio } from "../../request/http/notes/audio_uploads";
 import { requestNote } from "../../request/http/notes/request_note";
-import { configuredTranscoderArguments } from "../../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../../request/http/notes/service_config";
 import { md5Base64 } from "../../utils/file_util";
 import { SpUtil } from "../../utils/sp_util";
 import { GuidePrefs } from "./guide_config";
@@ -28,10 +28,10 @@ export type GuideRecordingOutcome =
 type Conversion = { mp3Path: string } | { status: string; unsupported: boolean };
 
 /** The PCM beside itself as MP3, with the normal recording's transcoding command. */
-async function convert(pcmPath: string): Promise<Conversion> {
+async function convert(config: ServiceConfigReader, pcmPath: string): Promise<Conversion> {
   const mp3Path = pcmPath.replace(/\.pcm$/i, ".mp3");
   try {
-    const args = configuredTranscoderArguments("recordNormal", pcmPath, mp3Path);
+    const args = config.transcoderArguments("recordNormal", pcmPath, mp3Path);
     const run = await systemServices.instance.transcoder.execute(args);
     if (run.success) return { mp3Path };
     debugLog(`[GuideRecording] transcoder failed code=${String(run.returnCode)}`);
@@ -82,12 +82,12 @@ function textOrAbsent(value: unknown): string | undefined {
  * result is kept in the guide preferences. `onStatus` follows each stage's text.
  */
 export async function processGuideRecording(
+  config: ServiceConfigReader,
   pcmPath: string,
-  guideKey: string,
-  sampleKey: string,
+  { guideKey, sampleKey }: { readonly guideKey: string; readonly sampleKey: string },
   onStatus: (status: string) => void,
 ): Promise<GuideRecordingOutcome> {
-  const converted = await convert(pcmPath);
+  const converted = await convert(config, pcmPath);
   if (!("mp3Path" in converted)) return { ok: false, ...converted };
   const { mp3Path } = converted;
   const digest = md5Base64(await systemServices.instance.files.readBytes(mp3Path));

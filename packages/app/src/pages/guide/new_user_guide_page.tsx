@@ -1,6 +1,7 @@
 import { debugLog, encodeJson, useNavigator, useRoute } from "@kelvo/platform";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { appServices } from "../../app_services";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { serviceSettings } from "../../service_settings";
@@ -37,6 +38,7 @@ interface AppliedConfig {
 export function NewUserGuidePage() {
   const navigator = useNavigator();
   const route = useRoute();
+  const { serviceConfig } = useServiceGraph();
   const [config, setConfig] = useSafeState<AppliedConfig | null>(null);
   const [progress, setProgress] = useSafeState<readonly number[]>([0, 0, 0]);
   const [stepIndex, setStepIndex] = useSafeState(0);
@@ -63,16 +65,13 @@ export function NewUserGuidePage() {
 
   useEffect(() => {
     const request = new RequestNote();
-    void request.configInfo(
-      () => {},
-      () => {},
-    );
+    request.refreshServiceConfig(serviceConfig);
     if (serviceSettings.current().samplingConfig !== "") invokeData(serviceSettings.current().samplingConfig);
     void request.noteSamplingConfig(
       (content) => invokeData(encodeJson(content)),
       () => {},
     );
-  }, [invokeData]);
+  }, [invokeData, serviceConfig]);
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
   // the guide is left only through its own actions; the system back action stays on the page

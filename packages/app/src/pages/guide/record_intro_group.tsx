@@ -76,7 +76,7 @@ function drop<T>(list: T[], item: T): void {
 /** The guide's first step: read a sample text aloud and see it transcribed and polished. */
 export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: RecordIntroGroupProps) {
   const navigator = useNavigator();
-  const { recorders } = useServiceGraph();
+  const { recorders, serviceConfig } = useServiceGraph();
   const [view, setView] = useSafeState<RecordView>(0);
   const [selected, setSelected] = useSafeState(0);
   const [remaining, setRemaining] = useSafeState("");
@@ -111,14 +111,14 @@ export function RecordIntroGroup({ template, guideKey, onNext, onProgress }: Rec
       Toast.show("录音开启中，请稍后");
       return;
     }
-    const { guideKey: key, sampleKey } = latest.current;
+    const keys = latest.current;
     setProcessing(true);
     setStatus("等待同步中...");
     await Promise.all([recorder.stopRecognize(), delay(PROCESS_AFTER_STOP_MS)]);
     const outcome = await processGuideRecording(
+      serviceConfig,
       pathRef.current || recorder.currentPcmPath,
-      key,
-      sampleKey,
+      keys,
       setStatus,
     );
     busy.current = false;

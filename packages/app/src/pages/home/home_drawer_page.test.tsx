@@ -12,7 +12,6 @@ import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { CONFIG_CACHE_KEY } from "../../request/http/notes/config_requests";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { BriBubbleStore } from "../../request/websocket/bri_bubble_store";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { Mp3Conversion } from "../../services/mp3_conversion_state";
@@ -25,7 +24,7 @@ import { VoiceUploadQueue } from "../../services/voice_upload/voice_upload_queue
 import { USER_DATA_KEY } from "../../state/account/user_identity";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testDatabase } from "../../testing/test_database";
-import { testServices } from "../../testing/test_services";
+import { serviceConfigWith, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { HomeDrawerPage } from "./home_drawer_page";
 import { HomeListDataContext } from "./list/home_note_list_state";
@@ -49,7 +48,6 @@ beforeEach(async () => {
   appServices.reset();
   database = await testDatabase();
   drivers = composePolishDrivers(testServices({ database }));
-  resetServiceConfigForTests();
   // the writing service the page asks for its latest session is this server too
   installModuleNetworkCore(server.origin, []);
   SpUtil.putInt("uid", 7);
@@ -75,7 +73,7 @@ async function openHome(
   below: string[] = [],
   { withList = false }: { withList?: boolean } = {},
 ) {
-  applyServiceConfig(config, "1.0.0");
+  const serviceConfig = serviceConfigWith(config);
   SpUtil.remove(CONFIG_CACHE_KEY);
   answers[CONFIG] = config;
   const log = serve(
@@ -89,8 +87,10 @@ async function openHome(
         conversion: new Mp3Conversion(),
         database: new ServiceSlot("database", database),
         device: deviceFactsSlot(),
+        config: serviceConfig,
       }),
     },
+    serviceConfig,
     // it leaves alone the recordings the capture drivers have claimed or run
     recording: { polish: drivers },
     homeEntries: createFakeHomeEntries(),

@@ -19,8 +19,7 @@ import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../ev
 import { VoiceCardRecordEvent } from "../../eventbus/voice_card_events";
 import { HomePageExtendUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
-import { useServiceGraph } from "../../provider/service_graph_context";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
+import { useServiceConfig, useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { stopRecordings } from "../../services/recording/session/stop_recordings";
 import { MarketingPlacementStore } from "../../utils/marketing_placement_store";
@@ -94,6 +93,7 @@ function useHomeShell(
     database,
     homeEntries: entries,
     recordConfig,
+    serviceConfig,
     userSession,
     homeOwner,
   } = useServiceGraph();
@@ -115,7 +115,7 @@ function useHomeShell(
             firstFrameDrawn: () => created?.firstFrameDrawn === true,
             openMoreSheet: () =>
               openMoreWays(navigator, (action) =>
-                runMoreAction(navigator, action, { recorders, longRecorders, knowledge }),
+                runMoreAction(navigator, action, { recorders, longRecorders, knowledge, serviceConfig }),
               ),
             showUpdate: (offer) => showUpdateSheet(navigator, offer, entries),
             showGuide: (onShown) => showUpgradeGuide(navigator, onShown),
@@ -132,6 +132,7 @@ function useHomeShell(
             database,
             entries,
             recordConfig,
+            serviceConfig,
             userSession,
             syncNoteData: () => {
               const data = latestListData.current;
@@ -168,6 +169,7 @@ function useHomeShell(
     database,
     entries,
     recordConfig,
+    serviceConfig,
     userSession,
     homeOwner,
   ]);
@@ -204,6 +206,7 @@ function usePageVisibility(state: HomeShellState | undefined, page: RefObject<HT
 }
 
 function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType<typeof useNavigator>) {
+  const { serviceConfig } = useServiceGraph();
   useEffect(() => {
     if (!state) return;
     const subscriptions = [
@@ -226,13 +229,14 @@ function useShellEvents(state: HomeShellState | undefined, navigator: ReturnType
       navigator,
       mounted: () => live,
       scheduleHomeExposure: () => state.scheduleHomeExposure(),
+      bookMaxCount: () => serviceConfig.current().bookMaxCount,
     });
     return () => {
       live = false;
       stopHomeEvents();
       for (const subscription of subscriptions) subscription.cancel();
     };
-  }, [state, navigator]);
+  }, [state, navigator, serviceConfig]);
 }
 
 function useHomeBackGuard(): void {
@@ -381,7 +385,7 @@ export function HomeDrawerPage(_props: { text: string }) {
     const threshold = SpUtil.getBool("knowledge_base_visible") ? 200 : 50;
     setBackToTop(offset >= threshold);
   }, []);
-  const config = currentServiceConfig();
+  const config = useServiceConfig();
   const searchTips = config.hwDeepseekHidden ? "问一问" : config.searchTips;
   // The older activity entry, while the service still turns it on and no picture capsule replaces it.
   const legacyActivity = config.openActivity === 1 && capsule?.image === undefined;

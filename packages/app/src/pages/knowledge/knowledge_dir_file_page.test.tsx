@@ -16,6 +16,7 @@ import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope, type SeenRequest } from "../../request/http/notes/notes_test_server";
+import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -507,9 +508,10 @@ describe("a row of the folder page", () => {
     ],
   ])("a compact note row's menu: %s", async (_name, item, check) => {
     const { clipboard } = installFakeSystemServices();
-    noteEditorOpener.override(appNoteEditorOpener);
+    const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
+    noteEditorOpener.override(editorOpener);
     editorPages.install(noEditorPages);
-    const editor = vi.spyOn(appNoteEditorOpener, "openEditor");
+    const editor = vi.spyOn(editorOpener, "openEditor");
     const append = vi.spyOn(FullScreenAppentNoteBlurPopup, "openDialog");
     onTestFinished(() => {
       editor.mockRestore();

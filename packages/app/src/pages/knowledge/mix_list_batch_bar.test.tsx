@@ -12,7 +12,6 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { appNavigator } from "../../routes/routes_test_support";
 import { noteExport } from "../../services/batch_export_util";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
@@ -277,7 +276,7 @@ describe("the batch bar's export", () => {
   ])("exports the chosen note by its note id: %s", async (_name, outcome, stack) => {
     const fakes = installFakeSystemServices();
     fakes.share.outcome = outcome;
-    graph.noteExport.fill(noteExport(createBatchExportEnvironment(new KelvoNavigatorObserver())));
+    graph.noteExport.fill(noteExport(createBatchExportEnvironment(graph)));
     exportTask = {
       id: 3,
       status: "success",

@@ -1,13 +1,13 @@
 import { get } from "node:http";
 import { AppRoute, type NavigatorState } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { showSubscribeStreamersSheet } from "./subscribe_streamers_sheet";
 
 const { server, mountPage } = setUpPageTest();
@@ -15,7 +15,10 @@ const { server, mountPage } = setUpPageTest();
 const opens = appRoutesFor(["/liveManager", "/bloggerManager", "/webView"]);
 let countsFail: boolean;
 
+/** The case's graph: the pages read its service configuration. */
+let graph = testServices();
 beforeEach(() => {
+  graph = testServices();
   countsFail = false;
   server.answer((request, response) => {
     const body = request.url?.includes("/bloggers/stat")
@@ -26,13 +29,12 @@ beforeEach(() => {
     response.writeHead(200, { "content-type": "application/json" }).end(body);
   });
 });
-afterEach(() => resetServiceConfigForTests());
 
 const countRequests = () =>
   server.requests.filter((request) => request.url.includes("/bloggers/stat")).length;
 
 function open() {
-  const navigator = mountPage(<div>base</div>, "/knowledgeDetailPage", [], opens);
+  const navigator = mountPage(<div>base</div>, "/knowledgeDetailPage", [], opens, graph);
   const popup = new AppRoute(() => <div>popup</div>, { settings: { name: "/addContentPopup" } });
   act(() => void navigator.push(popup));
   let popupClosed = false;
@@ -86,7 +88,7 @@ describe("the subscribe-streamers sheet", () => {
   });
 
   it("with the Douyin notice open shows its tip and opens its page, leaving both sheets", async () => {
-    applyServiceConfig(
+    graph.serviceConfig.apply(
       { blogger_dy: JSON.stringify({ isOpen: 1, tip: "先看教程", url: "http://127.0.0.1:9/dy" }) },
       "",
     );

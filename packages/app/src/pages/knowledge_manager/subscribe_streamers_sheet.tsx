@@ -3,6 +3,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
+import { useServiceConfig } from "../../provider/service_graph_context";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { serviceNotices } from "../../service_notices";
@@ -36,7 +37,7 @@ function SubscribeStreamersBody(props: {
   const { navigator, topicId, close, closePopup } = props;
   const isAlive = useIsAlive();
   const [countLabel, setCountLabel] = useState("我的订阅");
-  const notice = serviceNotices.dy();
+  const notice = serviceNotices(useServiceConfig()).dy();
   const noticeOpen = notice.isOpen === 1;
   // the sheet's frame hands a fresh close on each redraw: the count is still asked once, on opening
   const closeNow = useRef(close);

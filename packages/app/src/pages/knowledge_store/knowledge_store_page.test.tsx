@@ -33,7 +33,6 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { appNavigator } from "../../routes/routes_test_support";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testDeviceFacts, testServices } from "../../testing/test_services";
@@ -80,7 +79,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The case's graph: the pages read its service configuration. */
+let graph = testServices();
 beforeEach(async () => {
+  graph = testServices();
   await resetNotesEnvironment(server);
   mine = [
     base(1, "读书", { share_info: { share_mode: "TEAM", share_link: "", share_qrcode: "", publish: false } }),
@@ -93,7 +95,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  resetServiceConfigForTests();
 });
 
 const listRequests = (ending: string) =>
@@ -105,7 +106,7 @@ function mount(pageFrom: string) {
   navigator.push(
     new AppRoute(() => <KnowledgeStorePage pageFrom={pageFrom} />, { settings: { name: "/knowledgeStore" } }),
   );
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   return { navigator, reports };
 }
 
@@ -371,7 +372,7 @@ describe("the knowledge store", () => {
   });
 
   it("shows the open tips notice over a list with bases, and opens its page", async () => {
-    applyServiceConfig(
+    graph.serviceConfig.apply(
       { topicTip: JSON.stringify({ isOpen: 1, tip: "知识库新玩法", url: "http://127.0.0.1:9/tip" }) },
       "",
     );
@@ -394,7 +395,7 @@ describe("the knowledge store", () => {
     ["over an empty own list, even when it is open", 1, true],
     ["while it is closed, over a list with bases", 0, false],
   ])("shows no tips notice %s", async (_name, isOpen, empty) => {
-    applyServiceConfig(
+    graph.serviceConfig.apply(
       { topicTip: JSON.stringify({ isOpen, tip: "知识库新玩法", url: "http://127.0.0.1:9/tip" }) },
       "",
     );

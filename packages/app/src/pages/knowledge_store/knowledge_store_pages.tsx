@@ -51,6 +51,7 @@ import { flexRow, fullHeightColumn } from "@kelvo/kit/styles";
 
 export { KnowledgeSearchPage } from "./knowledge_search_page";
 
+import { useServiceConfig } from "../../provider/service_graph_context";
 import { serviceNotices } from "../../service_notices";
 import { userPreferences } from "../../user_preferences";
 
@@ -173,6 +174,7 @@ function ListBody({
   onMore: (item: KnowledgeItem) => void;
   onOpen: (item: KnowledgeItem) => void;
 }) {
+  const config = useServiceConfig();
   const snapshot = useSyncExternalStore(model.subscribe, () => model.current);
   if (snapshot.status === "loading") return <div className="kb-store-footer">加载中...</div>;
   if (snapshot.status === "error")
@@ -192,7 +194,7 @@ function ListBody({
         </div>
       </div>
     );
-  const tips = kind === "mine" ? serviceNotices.topicTips() : null;
+  const tips = kind === "mine" ? serviceNotices(config).topicTips() : null;
   return (
     <>
       {tips?.isOpen === 1 && (

@@ -1,6 +1,7 @@
 import { useNavigator } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { TokenManager } from "../../network/token_manager";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { DarkAssetImage } from "../../widgets/dark_image";
@@ -26,14 +27,12 @@ export function OnBoardingSliderPage() {
   const navigator = useNavigator();
   const { width, height } = useWindowSize();
   const [current, setCurrent] = useState(0);
+  const { serviceConfig } = useServiceGraph();
 
   useEffect(() => {
     // Only refreshes the kept configuration; the slides do not depend on it.
-    void new RequestNote().configInfo(
-      () => {},
-      () => {},
-    );
-  }, []);
+    new RequestNote().refreshServiceConfig(serviceConfig);
+  }, [serviceConfig]);
 
   const start = () => {
     NavigatorUtils.goBack(navigator);

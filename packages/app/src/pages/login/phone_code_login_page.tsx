@@ -5,7 +5,7 @@ import { TokenManager } from "../../network/token_manager";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { serviceNotices } from "../../service_notices";
+import { iosLoginOpen } from "../../service_notices";
 import { userPreferences } from "../../user_preferences";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
@@ -33,7 +33,7 @@ function OtherSignInWays({ agreement }: { agreement: FormAgreement }) {
     <div className="login-others">
       <div className="login-others__divider">其他登录方式</div>
       <div className="login-others__row">
-        {serviceNotices.iosLoginOpen() ? (
+        {iosLoginOpen() ? (
           <button
             type="button"
             aria-label="密码登录"
@@ -74,7 +74,7 @@ export function PhoneCodeLoginPage() {
 
   const browseAsGuest = async () => {
     loading.instance.show("请求中...");
-    const account = serviceNotices.iosLoginOpen() ? buildSettings.guestAccountA : buildSettings.guestAccountB;
+    const account = iosLoginOpen() ? buildSettings.guestAccountA : buildSettings.guestAccountB;
     const signedIn = await settle<JsonObject>((ok, fail) =>
       new LoginSigninRequest().loginByPwd(account.phone, account.password, "86", ok, fail),
     );

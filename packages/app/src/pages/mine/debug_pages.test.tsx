@@ -2,8 +2,8 @@ import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView, toas
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { fireEvent, render, screen, waitFor } from "../../testing/render";
+import { serviceConfigWith, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { TasksWidget } from "../sqlite/tasks_widget";
 import { RouteDebuggerPage, UserDebuggerPage } from "./debug_pages";
@@ -16,14 +16,13 @@ beforeEach(async () => {
   toasts.reset();
 });
 afterEach(() => {
-  resetServiceConfigForTests();
   vi.restoreAllMocks();
 });
 
-function show(page: () => React.ReactElement): NavigatorState {
+function show(page: () => React.ReactElement, graph = testServices()): NavigatorState {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(page, { transition: "none" }));
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   return navigator;
 }
 
@@ -103,8 +102,10 @@ describe("the voice card's upload-while-recording row", () => {
   });
 
   it("forced on by the service, stays on whatever is tapped and says why", async () => {
-    applyServiceConfig({ voice_card_recording_and_uploading: 1 }, "1.0.0");
-    show(() => <UserDebuggerPage />);
+    show(
+      () => <UserDebuggerPage />,
+      testServices({ serviceConfig: serviceConfigWith({ voice_card_recording_and_uploading: 1 }) }),
+    );
     expect(await screen.findByText(/voice_card_recording_and_uploading=1 强制开启/)).toBeTruthy();
     expect(switchOf().getAttribute("aria-checked")).toBe("true");
     fireEvent.click(switchOf());

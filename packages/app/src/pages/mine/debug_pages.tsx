@@ -3,8 +3,11 @@ import { AppRoute, appProcess, debugLog, systemServices, useNavigator } from "@k
 import { useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
 import type { TaskDatabaseSlot } from "../../database/database_manager";
-import { useServiceGraph, useVoiceCardServices } from "../../provider/service_graph_context";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
+import {
+  useServiceConfig,
+  useServiceGraph,
+  useVoiceCardServices,
+} from "../../provider/service_graph_context";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import type { UserSession } from "../../request/http/user_session_hooks";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -56,8 +59,9 @@ export async function switchEnvironment(
 
 export function UserDebuggerPage() {
   const navigator = useNavigator();
-  const forced = currentServiceConfig().voiceCardRecordingAndUploading === 1;
-  const [streamUpload, setStreamUpload] = useState(isVoiceCardStreamUploadEnabled);
+  const config = useServiceConfig();
+  const forced = config.voiceCardRecordingAndUploading === 1;
+  const [streamUpload, setStreamUpload] = useState(() => isVoiceCardStreamUploadEnabled(config));
   const live = useVoiceCardServices()?.live;
   const { database, userSession } = useServiceGraph();
   const toggle = (wanted: boolean) => {

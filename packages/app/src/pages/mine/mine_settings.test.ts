@@ -4,7 +4,7 @@ import { AppSettings } from "../../app_settings";
 import type { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
 import { TokenManager } from "../../network/token_manager";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
+import { builtInServiceConfig } from "../../request/http/notes/service_config";
 import { UserSession } from "../../request/http/user_session_hooks";
 import { isVoiceCardStreamUploadEnabled } from "../../services/recording/card_live/stream_upload_choice";
 import { testDatabase } from "../../testing/test_database";
@@ -17,7 +17,6 @@ import { currentLocaleLabel } from "./theme_locale_pages";
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  resetServiceConfigForTests();
   TokenManager.resetForTests();
 });
 
@@ -73,12 +72,12 @@ describe("language page", () => {
 
 describe("debug tools", () => {
   it("the service's forcing wins over the stored choice", () => {
-    expect(isVoiceCardStreamUploadEnabled()).toBe(false);
+    const builtIn = builtInServiceConfig();
+    expect(isVoiceCardStreamUploadEnabled(builtIn)).toBe(false);
     SpUtil.putBool("is_voice_card_stream_upload", true);
-    expect(isVoiceCardStreamUploadEnabled()).toBe(true);
+    expect(isVoiceCardStreamUploadEnabled(builtIn)).toBe(true);
     SpUtil.putBool("is_voice_card_stream_upload", false);
-    applyServiceConfig({ voice_card_recording_and_uploading: 1 }, "1.0.0");
-    expect(isVoiceCardStreamUploadEnabled()).toBe(true);
+    expect(isVoiceCardStreamUploadEnabled({ ...builtIn, voiceCardRecordingAndUploading: 1 })).toBe(true);
   });
 
   describe("environment switch", () => {

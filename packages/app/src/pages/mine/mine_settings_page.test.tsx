@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../../app_services";
 import { AppSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
@@ -20,9 +19,11 @@ import { MineSettingsPage } from "./mine_settings_page";
 const { serve, mountPage, requests, routeNames, toastTexts, popupsOpen } = setUpPageTest();
 let restoreLog: () => void;
 let fakes: FakeSystemServices;
+/** The graph `mount` draws the page in: the cases deliver its service configuration. */
+let services = testServices();
 beforeEach(() => {
   restoreLog = setDebugLogSink(() => {});
-  resetServiceConfigForTests();
+  services = testServices();
   fakes = installFakeSystemServices();
   appServices.install({ hasJournalGenerationPlanOpeningArgs });
   SpUtil.putString(USER_DATA_KEY, encodeJson({ uid: 7, nickname: "晨", avatar: "" }));
@@ -120,7 +121,7 @@ function plainPages(): InstalledRoutes {
 }
 
 function mount(): NavigatorState {
-  return mountPage(<MineSettingsPage />, "/mineSettingsPage", ["/home"], plainPages());
+  return mountPage(<MineSettingsPage />, "/mineSettingsPage", ["/home"], plainPages(), services);
 }
 
 const top = (navigator: NavigatorState) => decodeURIComponent(navigator.stack.at(-1)?.name ?? "");
@@ -242,7 +243,7 @@ describe("the user's own page, its entries", () => {
       ["录音卡硬件指南", "专属客服", "帮助与客服"],
     ],
   ])("帮助中心 with %s", async (_name, data, book, extra) => {
-    applyServiceConfig({ voice_card_user_book: book }, "1.0.0");
+    services.serviceConfig.apply({ voice_card_user_book: book }, "1.0.0");
     serve({ [HELP_SWITCH]: { content: { data } } });
     mount();
     // until the switch answers, only the rows of the page's own
@@ -256,7 +257,7 @@ describe("the user's own page, its entries", () => {
     ["专属客服", () => `/webView?title=专属客服&url=${site()}/service`],
     ["录音卡硬件指南", () => "/webView?title=录音卡硬件指南&url=https://card.example/book"],
   ])("%s opens %s", async (entry, page) => {
-    applyServiceConfig({ voice_card_user_book: "https://card.example/book" }, "1.0.0");
+    services.serviceConfig.apply({ voice_card_user_book: "https://card.example/book" }, "1.0.0");
     serve({ [HELP_SWITCH]: { content: { data: { show: true, exclusive_service_show: true } } } });
     const navigator = mount();
     fireEvent.click(await screen.findByRole("button", { name: entry }));
@@ -267,14 +268,14 @@ describe("the user's own page, its entries", () => {
     ["shown at 1", 1, true],
     ["hidden otherwise", 2, false],
   ])("the scan button is %s", async (_name, shown, present) => {
-    applyServiceConfig({ qrcode_shown: shown }, "1.0.0");
+    services.serviceConfig.apply({ qrcode_shown: shown }, "1.0.0");
     mount();
     await screen.findByText("我的账号");
     expect(screen.queryByRole("button", { name: "扫一扫" }) !== null).toBe(present);
   });
 
   it("the scan button opens the scanner once the camera is allowed", async () => {
-    applyServiceConfig({ qrcode_shown: 1 }, "1.0.0");
+    services.serviceConfig.apply({ qrcode_shown: 1 }, "1.0.0");
     SpUtil.putBool("agree_image_camera_select_save", true);
     fakes.permissions.statuses.set("camera", "granted");
     const navigator = mount();
@@ -314,7 +315,7 @@ describe("the user's own page, its entries", () => {
     ["an entry that shows it", encodeJson({ ai_tips_show: 1 }), true],
     ["an entry that hides it", encodeJson({ ai_tips_show: 0 }), false],
   ])("the footer's model line with %s", async (_name, entry, shown) => {
-    if (entry !== "") applyServiceConfig({ android_100: entry }, "1.0.0");
+    if (entry !== "") services.serviceConfig.apply({ android_100: entry }, "1.0.0");
     mount();
     await screen.findByText("本服务已完成生成式人工智能服务备案");
     expect(screen.queryByText("模型名称：文心大模型算法-2") !== null).toBe(shown);
@@ -391,7 +392,7 @@ describe("the user's own page, its header", () => {
     ["1 with no jump opens nothing", 1, "", "/mineSettingsPage", []],
   ])("a configured banner of status %s", async (_name, status, jump, page, launched) => {
     fakes.urls.openableSchemes.add("https:");
-    applyServiceConfig(
+    services.serviceConfig.apply(
       { mine_banner_shown: 1, mine_banner_list: [{ image: "https://img.example/a.png", jump, status }] },
       "1.0.0",
     );
@@ -426,7 +427,7 @@ describe("the user's own page, its header", () => {
     ],
   ])("the two configured images: %s", async (_name, jumps, tapped, page, launched) => {
     fakes.urls.openableSchemes.add("https:");
-    applyServiceConfig(
+    services.serviceConfig.apply(
       {
         mine_banner_shown: 1,
         banner_1: "https://img.example/1.png",
@@ -454,7 +455,7 @@ describe("the user's own page, its header", () => {
       /^\/webView\?title=教育专区&url=.*\/activity\/student\?/,
     ],
   ])("the second configured image: %s", async (_name, banner2, page) => {
-    applyServiceConfig(
+    services.serviceConfig.apply(
       {
         mine_banner_shown: 1,
         banner_1: "https://img.example/1.png",
@@ -475,7 +476,7 @@ describe("the user's own page, its header", () => {
       [USER_INFO]: { content: { uid: 7, nickname: "晨", avatar: "", cellphone: "", status: 1 } },
       [PLACEMENTS]: { content: { placements: [placement] } },
     });
-    applyServiceConfig({ mine_banner_shown: 1, banner_1: "https://img.example/1.png" }, "1.0.0");
+    services.serviceConfig.apply({ mine_banner_shown: 1, banner_1: "https://img.example/1.png" }, "1.0.0");
     mount();
     await waitFor(() => expect(requests().map((request) => request.path)).toContain(PLACEMENTS));
     await waitFor(() => expect(screen.queryByTestId("mine-config-banners")).toBeNull());
@@ -487,7 +488,7 @@ describe("the user's own page, its header", () => {
       encodeJson({ placements: [{ id: "p1", image: "https://img.example/p1.png", jump_url: "" }] }),
     );
     serve({ [PLACEMENTS]: { code: 500, message: "忙" } });
-    applyServiceConfig({ mine_banner_shown: 1, banner_1: "https://img.example/1.png" }, "1.0.0");
+    services.serviceConfig.apply({ mine_banner_shown: 1, banner_1: "https://img.example/1.png" }, "1.0.0");
     mount();
     await waitFor(() => expect(requests().map((request) => request.path)).toContain(PLACEMENTS));
     await screen.findByText("本服务已完成生成式人工智能服务备案");
@@ -515,7 +516,7 @@ describe("the user's own page, its header", () => {
     ["no image", { mine_banner_shown: 1 }, false],
   ])("no configured banner when %s", async (_name, config, guest) => {
     if (guest) SpUtil.putBool("GuestUser", true);
-    applyServiceConfig(config, "1.0.0");
+    services.serviceConfig.apply(config, "1.0.0");
     mount();
     await screen.findByText("本服务已完成生成式人工智能服务备案");
     expect(screen.queryByTestId("mine-config-banners")).toBeNull();

@@ -2,7 +2,6 @@ import { debugLog, type NavigatorState, systemServices, useNavigator } from "@ke
 import { useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../app_settings";
 import { useServiceGraph } from "../../provider/service_graph_context";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { RequestHelpEntry } from "../../request/http/request_search";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import type { UserSession } from "../../request/http/user_session_hooks";
@@ -69,8 +68,8 @@ export function MineSettingsPage() {
   const header = useRef<MineUserHeaderHandle>(null);
   const [help, setHelp] = useState({ shown: false, exclusive: false });
   const guest = userPreferences.isGuestUser();
-  const config = currentServiceConfig();
-  const { userSession } = useServiceGraph();
+  const { userSession, serviceConfig } = useServiceGraph();
+  const config = serviceConfig.current();
 
   useEffect(() => {
     let mounted = true;
@@ -253,7 +252,7 @@ export function MineSettingsPage() {
           </button>
         )}
         <footer className="mine-footer">
-          {serviceNotices.aiTipsShown() && <p>模型名称：文心大模型算法-2</p>}
+          {serviceNotices(config).aiTipsShown() && <p>模型名称：文心大模型算法-2</p>}
           <p>{MineLinks.filingNotice}</p>
         </footer>
         <div style={{ height: 50 }} />

@@ -6,7 +6,7 @@ import { MineBannerEntity } from "../../entities/mine_banner_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { TokenManager } from "../../network/token_manager";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
+import { useServiceConfig } from "../../provider/service_graph_context";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { StudentAuthUtil } from "../../services/student_auth_util";
@@ -46,9 +46,9 @@ export function openProfileDetail(
 
 /** The configured banners of the service configuration, when the service has no placements. */
 function ConfiguredBanners({ navigator }: { navigator: NavigatorState }) {
-  const config = currentServiceConfig();
+  const config = useServiceConfig();
   if (config.mineBannerShown === 0) return null;
-  const list = currentServiceConfig().mineBannerList.filter(
+  const list = config.mineBannerList.filter(
     (item): item is MineBannerEntity => item instanceof MineBannerEntity,
   );
   if (list.length > 0) {

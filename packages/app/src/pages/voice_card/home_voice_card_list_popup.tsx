@@ -142,7 +142,7 @@ function CardList(props: {
 }
 
 /** The card services and the phone a connection's report names. */
-type CardGraph = Pick<ServiceGraph, "voiceCard" | "deviceFacts">;
+type CardGraph = Pick<ServiceGraph, "voiceCard" | "deviceFacts" | "serviceConfig">;
 
 /** The bound cards over the page; a card row opens its page, the last row adds a card. */
 function showCardList(graph: CardGraph, navigator: NavigatorState, cards: readonly JsonObject[]): void {

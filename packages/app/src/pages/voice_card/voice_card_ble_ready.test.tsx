@@ -124,8 +124,10 @@ describe("a search whose permission is refused", () => {
   });
 
   it("explains the permission with its dialog and shows the search steps", async () => {
-    const { voiceCard } = graphOver(radio({ granted: false, on: true, location: true }).system);
-    const controller = new VoiceCardConnectSheetController(voiceCard);
+    const { voiceCard, serviceConfig } = graphOver(
+      radio({ granted: false, on: true, location: true }).system,
+    );
+    const controller = new VoiceCardConnectSheetController(voiceCard, serviceConfig);
     act(() => controller.setSearching(navigator));
     await screen.findByText("未授权录音卡所需权限");
     expect(controller.state.status).toBe("troubleshoot");

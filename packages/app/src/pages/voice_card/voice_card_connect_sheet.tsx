@@ -6,7 +6,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { deviceSn } from "../../services/voice_card/security/voice_card_connection_coordinator";
@@ -30,7 +30,7 @@ import { flexCenter, flexColumn } from "@kelvo/kit/styles";
 
 type CardSlot = ServiceSlot<VoiceCardServices>;
 /** The card services and the phone a connection's report names. */
-type CardGraph = Pick<ServiceGraph, "voiceCard" | "deviceFacts">;
+type CardGraph = Pick<ServiceGraph, "voiceCard" | "deviceFacts" | "serviceConfig">;
 
 export type VoiceCardConnectStatus =
   "searching" | "searchResult" | "connectSuccess" | "connectFailed" | "recording" | "troubleshoot";
@@ -123,6 +123,8 @@ export class VoiceCardConnectSheetController {
   /** `cards` null: a sheet of steps only, which never searches nor connects. */
   constructor(
     private readonly cards: CardSlot | null,
+    /** Where the troubleshooting steps of a failed search or connection come from. */
+    private readonly config: ServiceConfigReader,
     initial: VoiceCardConnectSheetState = new VoiceCardConnectSheetState("searching"),
   ) {
     this.current = initial;
@@ -158,7 +160,7 @@ export class VoiceCardConnectSheetController {
       if (generation !== this.searchGeneration || this.current.status !== "searching") return;
       this.publish(
         this.current.copyWith("troubleshoot", {
-          troubleshootSteps: currentServiceConfig().voiceCardSearchErrorImgs,
+          troubleshootSteps: this.config.current().voiceCardSearchErrorImgs,
           excludeFirstStepFromPageNumber: true,
         }),
       );
@@ -321,7 +323,7 @@ export class VoiceCardConnectSheetController {
     }
     this.publish(
       this.current.copyWith("troubleshoot", {
-        troubleshootSteps: currentServiceConfig().voiceCardConnectErrorImgs,
+        troubleshootSteps: this.config.current().voiceCardConnectErrorImgs,
         excludeFirstStepFromPageNumber: true,
       }),
     );
@@ -377,13 +379,13 @@ interface ConnectCardOptions {
 }
 
 async function connectThroughSheet(
-  { voiceCard: cards, deviceFacts }: CardGraph,
+  { voiceCard: cards, deviceFacts, serviceConfig }: CardGraph,
   navigator: NavigatorState,
   { onConnected, openInfo = true, onCardAdded }: ConnectCardOptions,
 ): Promise<boolean> {
   const sdk = cards.current?.meet;
   if (sdk && !(await ensureBleReady(navigator, sdk))) return false;
-  const controller = new VoiceCardConnectSheetController(cards);
+  const controller = new VoiceCardConnectSheetController(cards, serviceConfig);
   controller.onCardAdded = onCardAdded;
   // Told by the controller as it publishes: the sheet's own effects may run only after it closed.
   let succeeded = false;
@@ -414,14 +416,19 @@ async function connectThroughSheet(
 export const voiceCardIntroState = { pending: false };
 
 /** The card's introduction pictures, paged, ending in "我知道了"; resolves when it closed. */
-export async function voiceCardIntro(
-  navigator: NavigatorState,
-  pictures: readonly string[] = currentServiceConfig().voiceCardIntroImgs,
-): Promise<void> {
+export async function voiceCardIntro(navigator: NavigatorState, config: ServiceConfigReader): Promise<void> {
   try {
     const controller = new VoiceCardConnectSheetController(
       null,
-      new VoiceCardConnectSheetState("troubleshoot", [], "我知道了", undefined, pictures, false),
+      config,
+      new VoiceCardConnectSheetState(
+        "troubleshoot",
+        [],
+        "我知道了",
+        undefined,
+        config.current().voiceCardIntroImgs,
+        false,
+      ),
     );
     await showSheet(
       navigator,
@@ -435,15 +442,20 @@ export async function voiceCardIntro(
 }
 
 /** The steps after a failed automatic reconnection; the last one's "去重试" tries again and closes. */
-export async function showReconnectTroubleshoot(navigator: NavigatorState, retry: () => void): Promise<void> {
+export async function showReconnectTroubleshoot(
+  navigator: NavigatorState,
+  config: ServiceConfigReader,
+  retry: () => void,
+): Promise<void> {
   const controller = new VoiceCardConnectSheetController(
     null,
+    config,
     new VoiceCardConnectSheetState(
       "troubleshoot",
       [],
       "去重试",
       undefined,
-      currentServiceConfig().voiceCardSearchAndConnectErrorImgs,
+      config.current().voiceCardSearchAndConnectErrorImgs,
       true,
     ),
   );

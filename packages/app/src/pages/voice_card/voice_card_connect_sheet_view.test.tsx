@@ -1,6 +1,8 @@
 import { type BleDevice, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { beforeEach, describe, expect, it } from "vitest";
+import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import { act, fireEvent, render, screen, waitFor } from "../../testing/render";
+import { serviceConfigWith } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {
   type ConnectSheetCallbacks,
@@ -26,7 +28,7 @@ describe("troubleshooting after a failed reconnection", () => {
     let retried = 0;
     let closed = false;
     await act(async () => {
-      void showReconnectTroubleshoot(navigator, () => {
+      void showReconnectTroubleshoot(navigator, new ServiceConfigStore(), () => {
         retried += 1;
       }).then(() => {
         closed = true;
@@ -52,10 +54,10 @@ describe("the card's introduction", () => {
     voiceCardIntroState.pending = true;
     let closed = false;
     await act(async () => {
-      void voiceCardIntro(navigator, [
-        "assets/images/card_intro_01.png",
-        "assets/images/card_intro_02.png",
-      ]).then(() => {
+      void voiceCardIntro(
+        navigator,
+        serviceConfigWith({ voice_card_intro_imgs: "[assets/images/a.png][assets/images/b.png]" }),
+      ).then(() => {
         closed = true;
       });
     });
@@ -74,7 +76,7 @@ describe("the card's introduction", () => {
     voiceCardIntroState.pending = true;
     let closed = false;
     await act(async () => {
-      void voiceCardIntro(navigator, []).then(() => {
+      void voiceCardIntro(navigator, serviceConfigWith({ voice_card_intro_imgs: "[]" })).then(() => {
         closed = true;
       });
     });
@@ -91,7 +93,7 @@ describe("the connect sheet's views", () => {
   function open(state: VoiceCardConnectSheetState, callbacks: ConnectSheetCallbacks = {}) {
     const navigator = new NavigatorState();
     render(<NavigatorView navigator={navigator} />);
-    const controller = new VoiceCardConnectSheetController(null, state);
+    const controller = new VoiceCardConnectSheetController(null, new ServiceConfigStore(), state);
     let closed = false;
     act(() => {
       void VoiceCardConnectSheet.show(navigator, controller, callbacks).then(() => {
@@ -232,14 +234,18 @@ describe("a tap outside the sheet", () => {
       (navigator) =>
         VoiceCardConnectSheet.show(
           navigator,
-          new VoiceCardConnectSheetController(null, new VoiceCardConnectSheetState("searching")),
+          new VoiceCardConnectSheetController(
+            null,
+            new ServiceConfigStore(),
+            new VoiceCardConnectSheetState("searching"),
+          ),
           {},
         ),
     ],
-    ["the introduction", (navigator) => voiceCardIntro(navigator, [])],
+    ["the introduction", (navigator) => voiceCardIntro(navigator, new ServiceConfigStore())],
     [
       "the reconnection steps, without trying again",
-      (navigator) => showReconnectTroubleshoot(navigator, retry),
+      (navigator) => showReconnectTroubleshoot(navigator, new ServiceConfigStore(), retry),
     ],
   ])("closes %s", async (_name, show) => {
     const navigator = new NavigatorState();

@@ -220,7 +220,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       { showVoiceCardTip: true },
     );
   const services = useVoiceCardServices();
-  const slot = useServiceGraph().voiceCard;
+  const { voiceCard: slot, serviceConfig } = useServiceGraph();
   // Another card's link is not this card's: the serial decides, the name where no serial is known.
   const isThisCard =
     sn !== ""
@@ -346,7 +346,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       });
       return;
     }
-    void showReconnectTroubleshoot(navigator, () => void retry());
+    void showReconnectTroubleshoot(navigator, serviceConfig, () => void retry());
   };
   const forcePrompt = useForceUpgradePrompt(navigator, sn, isAlive);
   // A card connected a moment ago is introduced first; then the page connects its card when it is not,
@@ -356,7 +356,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
     if (started.current) return;
     started.current = true;
     void (async () => {
-      if (props.showIntro) await voiceCardIntro(navigator);
+      if (props.showIntro) await voiceCardIntro(navigator, serviceConfig);
       if (!isAlive()) return;
       void retry();
       forcePrompt.start();
@@ -439,7 +439,7 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
           <button
             key="guide"
             type="button"
-            onClick={() => void voiceCardIntro(navigator)}
+            onClick={() => void voiceCardIntro(navigator, serviceConfig)}
             style={{
               border: "none",
               background: "transparent",

@@ -8,6 +8,7 @@ import { expect, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
+import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import type { FirmwareUpgradeServices } from "../../services/service_graph";
 import { cardResumableUploader, cardUploadWorker } from "../../services/voice_upload/card_upload_worker";
 import { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
@@ -121,9 +122,11 @@ export function phoneProcess(
   const tasks = new VoiceCardTaskStore(texts);
   const receipts = new VoiceCardUploadReceipts(texts);
   const synced = new VoiceCardSyncedFiles(texts);
+  const config = new ServiceConfigStore();
   const worker = cardUploadWorker({
     tasks,
     receipts,
+    config,
     polling: new RecorderPollingManager(),
     environment: () => "testing",
     resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
@@ -131,6 +134,7 @@ export function phoneProcess(
   });
   const sync = new RecordCardSyncManager({
     meet,
+    config,
     files: systemServices.instance.files,
     tasks,
     synced,
@@ -147,7 +151,7 @@ export function phoneProcess(
     backup: new FirmwareUpgradeBackup(),
     verification: new VoiceCardFirmwareVerification(),
   };
-  return { meet, tasks, receipts, synced, worker, sync, texts, firmware };
+  return { meet, tasks, receipts, synced, worker, sync, texts, firmware, config };
 }
 
 export type PhoneProcess = ReturnType<typeof phoneProcess>;

@@ -6,10 +6,10 @@ import { eventBus } from "../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { envelope, reply } from "../../request/http/notes/notes_test_server";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../request/http/notes/service_config";
 import { RouteTable } from "../../router/route_table";
 import { assistantSpeechSetup } from "../../services/assistant_speech_setup";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
+import { serviceConfigWith, testServices } from "../../testing/test_services";
 import { ZfSearchTab } from "./models/zf_search_models";
 import { ZfSearchRepository } from "./repository/zf_search_repository";
 import type { VoiceSession } from "./views/voice_search_button";
@@ -52,9 +52,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open(props: ZfSearchPageProps, answers: Partial<Record<string, PageAnswer>> = {}) {
+function open(
+  props: ZfSearchPageProps,
+  answers: Partial<Record<string, PageAnswer>> = {},
+  graph = testServices(),
+) {
   const log = serve(answers);
-  mountPage(<ZfSearchPage {...props} />, "/zfSearchPage", [], OPENS);
+  mountPage(<ZfSearchPage {...props} />, "/zfSearchPage", [], OPENS, graph);
   return log;
 }
 
@@ -88,9 +92,11 @@ describe("the search page's tabs", () => {
   });
 
   it("with the memory search turned on by the service, 我的记忆 leads the tabs", async () => {
-    applyServiceConfig({ show_my_memory_search: 1 }, "1.0.0");
-    onTestFinished(() => resetServiceConfigForTests());
-    open({ initialTab: ZfSearchTab.discover }, { [DISCOVER]: { content: { modules: [] } } });
+    open(
+      { initialTab: ZfSearchTab.discover },
+      { [DISCOVER]: { content: { modules: [] } } },
+      testServices({ serviceConfig: serviceConfigWith({ show_my_memory_search: 1 }) }),
+    );
     search("周报");
     const tabs = await screen.findAllByRole("tab");
     expect(tabs.map((tab) => tab.textContent).slice(0, 2)).toEqual(["我的记忆", "全部"]);

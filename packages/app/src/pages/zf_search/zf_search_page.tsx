@@ -2,6 +2,7 @@ import { useBlocState, useNavigator } from "@kelvo/platform";
 import { type UIEvent, useEffect, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
+import { useServiceConfig } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { AiAssistantBrand } from "../../widgets/ai_assistant_brand";
 import {
@@ -141,7 +142,17 @@ function HistoryView({
   return <RecentSearchChips entries={history} onPick={onPick} onClear={onClear} />;
 }
 
-function TabContent({ bloc, state, tab }: { bloc: ZfSearchBloc; state: ZfSearchState; tab: ZfSearchTab }) {
+function TabContent({
+  bloc,
+  state,
+  tab,
+  tabs,
+}: {
+  bloc: ZfSearchBloc;
+  state: ZfSearchState;
+  tab: ZfSearchTab;
+  tabs: readonly ZfSearchTab[];
+}) {
   const navigator = useNavigator();
   const query = state.query;
   const open = (item: SearchHit, place: HitPlace) => openResult(navigator, bloc, item, place);
@@ -168,7 +179,7 @@ function TabContent({ bloc, state, tab }: { bloc: ZfSearchBloc; state: ZfSearchS
         <DiscoverTabView
           modules={modules}
           keyword={query}
-          onMoreTap={(module) => onDiscoverMore(bloc, module)}
+          onMoreTap={(module) => onDiscoverMore(bloc, module, tabs)}
           onItemTap={(module, item, position) => {
             const subTab =
               module.tab === ZfSearchTab.achievement
@@ -243,8 +254,8 @@ function TabContent({ bloc, state, tab }: { bloc: ZfSearchBloc; state: ZfSearchS
 }
 
 /** The discover "更多" link: the module's sub-tab chosen, then its tab to the front. */
-function onDiscoverMore(bloc: ZfSearchBloc, module: DiscoverModule): void {
-  if (!visibleTabs().includes(module.tab)) return;
+function onDiscoverMore(bloc: ZfSearchBloc, module: DiscoverModule, tabs: readonly ZfSearchTab[]): void {
+  if (!tabs.includes(module.tab)) return;
   reportResultClick(bloc, ZfSearchTab.discover, "更多", "search_result_module_more", {
     module_title: module.name,
   });
@@ -279,7 +290,7 @@ export function ZfSearchPage({
   newVoiceSession,
 }: ZfSearchPageProps) {
   const navigator = useNavigator();
-  const [tabs] = useState(() => visibleTabs());
+  const [tabs] = useState(visibleTabs(useServiceConfig().showMyMemorySearch === 1));
   const [bloc] = useState(
     () =>
       new ZfSearchBloc({
@@ -408,7 +419,7 @@ export function ZfSearchPage({
               onTouchStart={swipe.onTouchStart}
               onTouchEnd={swipe.onTouchEnd}
             >
-              <TabContent bloc={bloc} state={state} tab={tab} />
+              <TabContent bloc={bloc} state={state} tab={tab} tabs={tabs} />
             </div>
           ))}
         </>

@@ -308,7 +308,7 @@ const exchangeWithRequestNote: ImageExchange = (url, onSuccess, onFailure) =>
   );
 
 const voiceCardConnectDelegate = (
-  graph: Pick<ServiceGraph, "voiceCard" | "deviceFacts">,
+  graph: Pick<ServiceGraph, "voiceCard" | "deviceFacts" | "serviceConfig">,
 ): AiOmbriVoiceCardConnectDelegate => ({
   async connectCard(context, onCardAdded) {
     const { connectCard } = await import("../../pages/voice_card/voice_card_connect_sheet");
@@ -323,7 +323,9 @@ const voiceCardConnectDelegate = (
 });
 
 /** The delegates the module tests for before use, over the graph's card slot and device. */
-export function createOptionalDelegates(graph: Pick<ServiceGraph, "voiceCard" | "deviceFacts">) {
+export function createOptionalDelegates(
+  graph: Pick<ServiceGraph, "voiceCard" | "deviceFacts" | "serviceConfig">,
+) {
   const cards = graph.voiceCard;
   return {
     originalImageInfoDelegate: new KelvoOriginalImageInfoDelegate(exchangeWithRequestNote),

@@ -26,11 +26,6 @@ import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { TokenManager } from "../../network/token_manager";
-import {
-  applyServiceConfig,
-  currentServiceConfig,
-  resetServiceConfigForTests,
-} from "../../request/http/notes/service_config";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { serviceSettings } from "../../service_settings";
 import type { ServiceGraph } from "../../services/service_graph";
@@ -93,7 +88,7 @@ describe("module start-up", () => {
     expect(AiOmbriConfig.instance.routerDelegate).toBe(router);
     expect(AiOmbriConfig.instance.authDelegate).toBe(auth);
     expect(config.isInitialized).toBe(true);
-    expect(ModuleGlobal.voiceCardIntroImgs).toEqual(currentServiceConfig().voiceCardIntroImgs);
+    expect(ModuleGlobal.voiceCardIntroImgs).toEqual(graph.serviceConfig.current().voiceCardIntroImgs);
   });
 
   it("after a failed step retries only what failed, with the delegates it installed first", () => {
@@ -127,45 +122,37 @@ describe("module start-up", () => {
   });
 
   it("keeps the service-group QR code address of the first start", () => {
-    try {
-      applyServiceConfig(
-        { voice_card_service_group_qr_code_url: "https://cdn.example.invalid/qr-1.png" },
-        "3.2.1",
-      );
-      ensureOmbriInitialized(graph);
-      applyServiceConfig(
-        { voice_card_service_group_qr_code_url: "https://cdn.example.invalid/qr-2.png" },
-        "3.2.1",
-      );
-      ensureOmbriInitialized(graph);
-      expect(ModuleGlobal.voiceCardServiceGroupQrCodeUrl).toBe("https://cdn.example.invalid/qr-1.png");
-    } finally {
-      resetServiceConfigForTests();
-    }
+    graph.serviceConfig.apply(
+      { voice_card_service_group_qr_code_url: "https://cdn.example.invalid/qr-1.png" },
+      "3.2.1",
+    );
+    ensureOmbriInitialized(graph);
+    graph.serviceConfig.apply(
+      { voice_card_service_group_qr_code_url: "https://cdn.example.invalid/qr-2.png" },
+      "3.2.1",
+    );
+    ensureOmbriInitialized(graph);
+    expect(ModuleGlobal.voiceCardServiceGroupQrCodeUrl).toBe("https://cdn.example.invalid/qr-1.png");
   });
 
   it("hands the module the service's card pictures and the app's assistant profile", () => {
-    try {
-      applyServiceConfig(
-        {
-          voice_card_intro_imgs: "[i1]",
-          voice_card_search_error_imgs: "[s1][s2]",
-          voice_card_connect_error_imgs: "[c1]",
-          voice_card_search_and_connect_error_imgs: "[b1]",
-        },
-        "3.2.1",
-      );
-      ensureOmbriInitialized(graph);
-      expect([
-        ModuleGlobal.voiceCardIntroImgs,
-        ModuleGlobal.voiceCardSearchErrorImgs,
-        ModuleGlobal.voiceCardConnectErrorImgs,
-        ModuleGlobal.voiceCardSearchAndConnectErrorImgs,
-      ]).toEqual([["i1"], ["s1", "s2"], ["c1"], ["b1"]]);
-      expect(ModuleGlobal.assistantInfo).toBe(serviceSettings.current().assistantInfo);
-    } finally {
-      resetServiceConfigForTests();
-    }
+    graph.serviceConfig.apply(
+      {
+        voice_card_intro_imgs: "[i1]",
+        voice_card_search_error_imgs: "[s1][s2]",
+        voice_card_connect_error_imgs: "[c1]",
+        voice_card_search_and_connect_error_imgs: "[b1]",
+      },
+      "3.2.1",
+    );
+    ensureOmbriInitialized(graph);
+    expect([
+      ModuleGlobal.voiceCardIntroImgs,
+      ModuleGlobal.voiceCardSearchErrorImgs,
+      ModuleGlobal.voiceCardConnectErrorImgs,
+      ModuleGlobal.voiceCardSearchAndConnectErrorImgs,
+    ]).toEqual([["i1"], ["s1", "s2"], ["c1"], ["b1"]]);
+    expect(ModuleGlobal.assistantInfo).toBe(serviceSettings.current().assistantInfo);
   });
 
   it("forwards module preferences to the host's store", async () => {

@@ -13,28 +13,29 @@ import {
   Global as ModuleGlobal,
 } from "@kelvo/assistant/engine";
 import { debugLog } from "@kelvo/platform";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { serviceSettings } from "../../service_settings";
 import type { ServiceGraph } from "../../services/service_graph";
 import { readPreferenceForModule, writePreferenceForModule } from "../../utils/sp_util";
 import { createHostDelegates, createOptionalDelegates } from "./kelvo_host_delegates";
 import { writeModuleEndpoints } from "./ombri_endpoints";
 
-function copyHostValues(): void {
-  ModuleGlobal.voiceCardIntroImgs = [...currentServiceConfig().voiceCardIntroImgs];
-  ModuleGlobal.voiceCardSearchErrorImgs = [...currentServiceConfig().voiceCardSearchErrorImgs];
-  ModuleGlobal.voiceCardConnectErrorImgs = [...currentServiceConfig().voiceCardConnectErrorImgs];
-  ModuleGlobal.voiceCardSearchAndConnectErrorImgs = [
-    ...currentServiceConfig().voiceCardSearchAndConnectErrorImgs,
-  ];
-  ModuleGlobal.voiceCardServiceGroupQrCodeUrl = currentServiceConfig().voiceCardServiceGroupQrCodeUrl;
+function copyHostValues({ serviceConfig }: OmbriStartGraph): void {
+  const config = serviceConfig.current();
+  ModuleGlobal.voiceCardIntroImgs = [...config.voiceCardIntroImgs];
+  ModuleGlobal.voiceCardSearchErrorImgs = [...config.voiceCardSearchErrorImgs];
+  ModuleGlobal.voiceCardConnectErrorImgs = [...config.voiceCardConnectErrorImgs];
+  ModuleGlobal.voiceCardSearchAndConnectErrorImgs = [...config.voiceCardSearchAndConnectErrorImgs];
+  ModuleGlobal.voiceCardServiceGroupQrCodeUrl = config.voiceCardServiceGroupQrCodeUrl;
 }
 
 /**
- * What the module's start takes from the caller's graph: the card slot, the navigator's observer and
- * the device facts its requests carry.
+ * What the module's start takes from the caller's graph: the card slot, the navigator's observer,
+ * the device facts its requests carry and the service configuration its card pages show.
  */
-export type OmbriStartGraph = Pick<ServiceGraph, "voiceCard" | "routes" | "deviceFacts" | "userSession">;
+export type OmbriStartGraph = Pick<
+  ServiceGraph,
+  "voiceCard" | "routes" | "deviceFacts" | "userSession" | "serviceConfig"
+>;
 
 /** One start-up step; a step that completed is never run again. */
 interface StartStep {

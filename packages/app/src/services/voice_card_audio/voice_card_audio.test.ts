@@ -8,6 +8,7 @@ import { NodeFfmpegTranscoder, NodeFileSystem } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventReport } from "../../network/report/event_report";
+import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import { SpUtil } from "../../utils/sp_util";
 import { oggSibling } from "./card_audio_paths";
 import { ensureVoiceCardOggAccurate, voiceCardOggSkipTrimKey } from "./voice_card_ogg_repair";
@@ -163,7 +164,7 @@ const trims = () => records.filter((record) => record.action === "ogg_trim_resul
 describe("trimOggFileDetailed", () => {
   it("cuts the first half second of REC.OGG into REC_cut.ogg beside it", async () => {
     const path = await card("REC.OGG", new Uint8Array(await readFile(TONE)));
-    const result = await trimOggFileDetailed(path, "u1");
+    const result = await trimOggFileDetailed(new ServiceConfigStore(), path, "u1");
     expect(result).toEqual({ path: join(dir, "REC_cut.ogg"), forceTranscode: false, usedSource: false });
     const cutMs = (await transcoder.probeDurationMs(join(dir, "REC_cut.ogg"))) ?? 0;
     expect(cutMs).toBeGreaterThan(0);
@@ -179,7 +180,11 @@ describe("trimOggFileDetailed", () => {
   it("uploads a recording whose repair was incomplete untrimmed, without running the trim", async () => {
     const path = await card("rough.ogg", new Uint8Array(await readFile(TONE)));
     SpUtil.putBool(voiceCardOggSkipTrimKey(path), true);
-    expect(await trimOggFileDetailed(path, "u2")).toEqual({ path, forceTranscode: true, usedSource: true });
+    expect(await trimOggFileDetailed(new ServiceConfigStore(), path, "u2")).toEqual({
+      path,
+      forceTranscode: true,
+      usedSource: true,
+    });
     expect(await systemServices.instance.files.exists(join(dir, "rough_cut.ogg"))).toBe(false);
     expect(trims()[0]).toMatchObject({ result: "skip_trim_use_source" });
   });
@@ -190,7 +195,11 @@ describe("trimOggFileDetailed", () => {
       Uint8Array.from({ length: 900 }, (_, i) => i),
     );
     await card("broken_cut.ogg", new Uint8Array(10));
-    expect(await trimOggFileDetailed(path, "u3")).toEqual({ path, forceTranscode: true, usedSource: true });
+    expect(await trimOggFileDetailed(new ServiceConfigStore(), path, "u3")).toEqual({
+      path,
+      forceTranscode: true,
+      usedSource: true,
+    });
     expect(trims()[0]).toMatchObject({ result: "trim_failed_use_source", srcLen: 900 });
     expect(String(trims()[0]?.logsTail)).not.toBe("");
   });
@@ -198,7 +207,11 @@ describe("trimOggFileDetailed", () => {
   it("uploads the source when the trim cannot run on a file outside the card folder", async () => {
     await mkdir(join(dir, "inner"));
     const path = await card("inner/away.ogg", new Uint8Array(await readFile(TONE)));
-    expect(await trimOggFileDetailed(path, "u5")).toEqual({ path, forceTranscode: true, usedSource: true });
+    expect(await trimOggFileDetailed(new ServiceConfigStore(), path, "u5")).toEqual({
+      path,
+      forceTranscode: true,
+      usedSource: true,
+    });
     expect(trims()).toEqual([
       {
         uuid: "u5",
@@ -214,7 +227,7 @@ describe("trimOggFileDetailed", () => {
   });
 
   it("has nothing to upload when the source is gone", async () => {
-    expect(await trimOggFileDetailed(join(dir, "gone.ogg"), "u4")).toEqual({
+    expect(await trimOggFileDetailed(new ServiceConfigStore(), join(dir, "gone.ogg"), "u4")).toEqual({
       path: null,
       forceTranscode: false,
       usedSource: false,

@@ -1,6 +1,6 @@
 import { baseName, systemServices } from "@kelvo/platform";
 import { sendUploadCoreLog } from "../../network/report/upload_core_log";
-import { configuredTranscoderArguments } from "../../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../../request/http/notes/service_config";
 import { SpUtil } from "../../utils/sp_util";
 import { oggSibling } from "./card_audio_paths";
 import { voiceCardOggSkipTrimKey } from "./voice_card_ogg_repair";
@@ -47,7 +47,11 @@ function finish(uuid: string, outcome: Outcome, result: OggTrimResult, extra: Re
  * Cuts the first 0.5 s of a card recording into "_cut.ogg" beside it. A recording whose repair was
  * incomplete, or whose trim fails, is uploaded as it came and the service is asked to transcode it.
  */
-export async function trimOggFileDetailed(path: string, uuid: string): Promise<OggTrimResult> {
+export async function trimOggFileDetailed(
+  config: ServiceConfigReader,
+  path: string,
+  uuid: string,
+): Promise<OggTrimResult> {
   const files = systemServices.instance.files;
   const source: OggTrimResult = { path, forceTranscode: true, usedSource: true };
   try {
@@ -58,7 +62,7 @@ export async function trimOggFileDetailed(path: string, uuid: string): Promise<O
       return finish(uuid, "skip_trim_use_source", source, { srcLen });
     const output = oggSibling(path, "_cut.ogg", files.directories.support);
     if (output === null) throw new Error("not a file of the card folder");
-    const args = configuredTranscoderArguments("recordVoiceCardV2", path, output);
+    const args = config.transcoderArguments("recordVoiceCardV2", path, output);
     const cli = args.join(" ");
     const run = await systemServices.instance.transcoder.execute(args);
     if (run.success && (await files.exists(output))) {

@@ -1,5 +1,4 @@
 import { VexxaDownloadStatusType, type VexxaFileModel } from "@kelvo/device";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
 import type { CardFileTransfer } from "./card_file_transfer";
 import type { CardRecordingQueue } from "./card_recording_queue";
 import type { CardSyncCore } from "./card_sync_core";
@@ -177,7 +176,7 @@ export class CardSyncBlePass {
       .stat(path)
       .then((stat) => stat?.size ?? -1)
       .catch(() => -1);
-    if (size <= currentServiceConfig().error_ogg_file_length) {
+    if (size <= this.core.options.config.current().error_ogg_file_length) {
       this.core.log(`本地音频缺失或过小，退回蓝牙下载：${key}`);
       return null;
     }

@@ -1,7 +1,6 @@
 import { type DeviceMessage, VoiceCardDiagnostics } from "@kelvo/device";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardMarksUpdatedEvent } from "../../eventbus/voice_card_events";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
 import { LocalFilesUtil } from "../../state/recording/local_files_util";
 import { parseVoiceCardRecordTitle } from "../../state/voice_card/voice_card_note_facts";
 import type { CardSyncBlePass } from "./card_sync_ble_pass";
@@ -51,7 +50,7 @@ export class CardSyncRecordGate {
   /** A recording must not compete with a transfer: the card stops sending and the pass ends. */
   private async stopBleForRecording(): Promise<void> {
     this.core.log("录音开始，停止 BLE 传输");
-    if (currentServiceConfig().cardNeedAbort === 1) {
+    if (this.core.options.config.current().cardNeedAbort === 1) {
       try {
         await this.core.options.meet.sendQuick("abortFileBle");
       } catch (error) {

@@ -1,5 +1,6 @@
 import type { TesmoMeet, VexxaFileModel } from "@kelvo/device";
 import type { FileSystem, JsonObject } from "@kelvo/platform";
+import type { ServiceConfigReader } from "../../request/http/notes/service_config";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
 import type { VoiceCardTaskStore } from "./voice_card_task_store";
 import type { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
@@ -65,6 +66,8 @@ export interface SyncCard {
 
 export interface RecordCardSyncOptions {
   readonly meet: TesmoMeet;
+  /** The service configuration: whether a recording aborts a transfer, the shortest usable recording. */
+  readonly config: ServiceConfigReader;
   readonly files: FileSystem;
   readonly tasks: VoiceCardTaskStore;
   readonly synced: VoiceCardSyncedFiles;

@@ -2,7 +2,7 @@ import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
 import { sendUploadCoreLog } from "../../network/report/upload_core_log";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { RequestNote } from "../../request/http/notes/request_note";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../../request/http/notes/service_config";
 import type { RecorderTaskPolling } from "../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../utils/sp_util";
 import { AudioManager } from "../recording/audio/audio_manager";
@@ -30,8 +30,8 @@ export interface VoiceCardUploadWorkerOptions {
   readonly accountScope: () => string | null;
   /** The resumable road of large recordings of cards without scope. */
   readonly resumable: OssUploader;
-  /** Files longer than this many bytes take the resumable road. */
-  readonly minResumedUploadSize?: () => number;
+  /** The service configuration: the size from which a file takes the resumable road, the trim command. */
+  readonly config: ServiceConfigReader;
   /** Follows a created note's task until its note is written. */
   readonly polling: Pick<RecorderTaskPolling, "addTask">;
   readonly log?: (line: string) => void;
@@ -89,7 +89,7 @@ export class VoiceCardUploadWorker {
     this.log = options.log ?? ((line) => debugLog(`[VoiceCardUpload] ${line}`));
     this.objects = new VoiceObjectUpload(
       options.resumable,
-      options.minResumedUploadSize ?? (() => currentServiceConfig().minResumedUploadSize),
+      () => options.config.current().minResumedUploadSize,
     );
   }
 
@@ -321,7 +321,7 @@ export class VoiceCardUploadWorker {
   private async prepareFile(task: VoiceCardUploadTask): Promise<{ ok: true; file: UploadFile } | Failure> {
     // only a card's OGG is trimmed; audio the phone prepared itself goes as it is
     const trimmed = isOggPath(task.path)
-      ? await trimOggFileDetailed(task.path, task.uuid)
+      ? await trimOggFileDetailed(this.options.config, task.path, task.uuid)
       : { path: task.path, forceTranscode: false };
     if (trimmed.path === null) return { ok: false, title: "fileIsEmpty", reason: "录音文件不存在" };
     SpUtil.putBool(`Transcode_${task.uuid}`, trimmed.forceTranscode);

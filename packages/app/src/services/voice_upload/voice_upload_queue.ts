@@ -3,7 +3,7 @@ import type { TaskDatabaseSlot } from "../../database/database_manager";
 import type { DeviceFactsSlot } from "../../device_facts";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
-import { currentServiceConfig } from "../../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../../request/http/notes/service_config";
 import type { Mp3Conversion } from "../mp3_conversion_state";
 import type { ConvertProgress } from "../pcm_to_mp3_convert";
 import { RecordFileManager, type RecordingFileServices } from "../record_file_manager";
@@ -73,7 +73,7 @@ async function mp3Of(
     status: "ffmpeg_progress",
     retryCount: task.retries,
   };
-  return (await transcodePcmToMp3(found, source, files.database, onProgress)) ?? undefined;
+  return (await transcodePcmToMp3(found, source, files, onProgress)) ?? undefined;
 }
 
 async function sizeOf(path: string): Promise<number> {
@@ -102,6 +102,8 @@ export interface VoiceUploadQueueOptions extends VoiceUploadRoads {
   readonly database: TaskDatabaseSlot;
   /** What start-up read about the device: the graph's. */
   readonly device: DeviceFactsSlot;
+  /** The service configuration (conversion commands, the resumable road's size): the graph's. */
+  readonly config: ServiceConfigReader;
 }
 
 function storedTask(task: UploadTask): StoredUploadTask {
@@ -135,10 +137,10 @@ export class VoiceUploadQueue {
     this.objects = VoiceUploadQueue.objectsOf(options);
   }
 
-  private static objectsOf(options: VoiceUploadRoads): VoiceObjectUpload {
+  private static objectsOf(options: VoiceUploadQueueOptions): VoiceObjectUpload {
     return new VoiceObjectUpload(
       options.resumable ?? null,
-      () => currentServiceConfig().minResumedUploadSize,
+      () => options.config.current().minResumedUploadSize,
     );
   }
 
@@ -368,8 +370,8 @@ export class VoiceUploadQueue {
     if (!/\.mp3$/i.test(path)) {
       const onProgress = (id: string, percent: number) =>
         void this.each((listener) => listener.onTranscodeProgress?.(id, percent));
-      const { conversion, database, device } = this.options;
-      const mp3 = await mp3Of(task, onProgress, { conversion, database: database.get(), device });
+      const { conversion, database, device, config } = this.options;
+      const mp3 = await mp3Of(task, onProgress, { conversion, database: database.get(), device, config });
       if (cancelled()) return;
       if (!mp3) {
         await this.fail(task, "transcode", "录音文件已无法找到");

@@ -3,7 +3,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { CreateVoiceprintEvent } from "../../../eventbus/voice_tools_events";
 import { UploadVoiceprintAudio } from "../../../request/http/notes/audio_uploads";
 import { requestNote } from "../../../request/http/notes/request_note";
-import { configuredTranscoderArguments } from "../../../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../../../request/http/notes/service_config";
 import { AudioManager } from "../../../services/recording/audio/audio_manager";
 import { md5Base64 } from "../../../utils/file_util";
 
@@ -21,10 +21,10 @@ export function mp3PathOf(pcmPath: string): string {
  */
 export type VoiceprintOutcome = "enrolled" | "retry" | "reset";
 
-async function transcode(pcmPath: string, mp3Path: string): Promise<boolean> {
+async function transcode(config: ServiceConfigReader, pcmPath: string, mp3Path: string): Promise<boolean> {
   try {
     const run = await systemServices.instance.transcoder.execute(
-      configuredTranscoderArguments("recordNormal", pcmPath, mp3Path),
+      config.transcoderArguments("recordNormal", pcmPath, mp3Path),
     );
     if (run.success) return true;
     debugLog(`[Voiceprint] transcoder failed code=${String(run.returnCode)}`);
@@ -58,13 +58,14 @@ async function transcribe(url: string, durationMs: number): Promise<{ text: stri
  * transcript, enrolment. `onStatus` follows each stage; it keeps running when the sheet has closed.
  */
 export async function enrolVoiceprint(
+  config: ServiceConfigReader,
   pcmPath: string,
   name: string,
   isMine: boolean,
   onStatus: (status: string) => void,
 ): Promise<VoiceprintOutcome> {
   const mp3Path = mp3PathOf(pcmPath);
-  if (!(await transcode(pcmPath, mp3Path))) {
+  if (!(await transcode(config, pcmPath, mp3Path))) {
     loading.instance.showError(TRANSCODE_FAILED);
     onStatus(TRANSCODE_FAILED);
     return "retry";

@@ -3,6 +3,7 @@ import { loading, type NavigatorState, systemServices } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { requestNote } from "../../../request/http/notes/request_note";
 import type { ShortSampleRecorder } from "../../../services/recording/audio/short_sample_recorder";
 import { limitedEdit } from "../../../utils/grapheme_text";
@@ -118,6 +119,7 @@ function VoiceSheet({
   close: () => void;
 }) {
   const [state, setState] = useState<VoiceStep>({ step: 0 });
+  const { serviceConfig } = useServiceGraph();
   const [elapsed, setElapsed] = useState("00:00");
   const recorder = useRef<ShortSampleRecorder | undefined>(undefined);
   const recordedPath = useRef("");
@@ -148,7 +150,7 @@ function VoiceSheet({
     // The sample is read only once the recorder has closed its file.
     await taken?.stopRecognize();
     const pcmPath = recordedPath.current !== "" ? recordedPath.current : path;
-    const outcome = await enrolVoiceprint(pcmPath, name, isMe, (status) => {
+    const outcome = await enrolVoiceprint(serviceConfig, pcmPath, name, isMe, (status) => {
       if (isAlive()) setState({ step: 1, processing: true, status });
     });
     if (!isAlive()) return;

@@ -17,6 +17,7 @@ import { RemoveLocalNoteEvent } from "../../../eventbus/note_events";
 import { DeleteNoteByUuidEvent } from "../../../eventbus/note_list_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
@@ -430,7 +431,8 @@ describe("the offline note page's more menu", () => {
   });
 
   it("编辑 opens the note editor over the page", async () => {
-    noteEditorOpener.override(appNoteEditorOpener);
+    const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
+    noteEditorOpener.override(editorOpener);
     editorPages.install(noEditorPages);
     await localRow("row-1", { noteType: "plain_text", note: { content: "正文" } });
     const navigator = offlinePage("row-1");

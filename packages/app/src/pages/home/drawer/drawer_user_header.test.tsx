@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../../app_services";
 import { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import { PointPostAction } from "../../../network/report/nlog_send";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { USER_DATA_KEY } from "../../../request/http/request_user_info";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import { MarketingPlacementStore } from "../../../utils/marketing_placement_store";
 import { SpUtil } from "../../../utils/sp_util";
 import { DrawerUserHeader } from "./drawer_user_header";
@@ -17,7 +17,10 @@ const { mountPage, routeNames, requests } = setUpPageTest();
 let closes: number;
 let loads: number;
 let points: [string, Record<string, unknown>][];
+/** The case's graph: the drawer header reads its service configuration. */
+let graph = testServices();
 beforeEach(() => {
+  graph = testServices();
   closes = 0;
   loads = 0;
   points = [];
@@ -25,7 +28,6 @@ beforeEach(() => {
     points.push([key, params]);
   });
 });
-afterEach(() => resetServiceConfigForTests());
 
 function signIn(user: Record<string, unknown> = {}) {
   SpUtil.putInt("uid", 7);
@@ -36,7 +38,7 @@ function signIn(user: Record<string, unknown> = {}) {
 }
 
 function configure(values: Record<string, string | number>) {
-  applyServiceConfig(values, "3.2.1");
+  graph.serviceConfig.apply(values, "3.2.1");
 }
 
 const ACTIVITY = { drawer_name: "学生认证领会员", drawer_jump_url: "kelvo://kelvo.invalid/mineSettingsPage" };
@@ -55,6 +57,7 @@ function open(load: () => Promise<MarketingPlacementEntity[]> = async () => []) 
     "/homeWidget",
     [],
     appRoutesFor(["/mineSettingsPage"]),
+    graph,
   );
 }
 

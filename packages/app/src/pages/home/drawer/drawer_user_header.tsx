@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { MarketingPlacementEntity } from "../../../entities/marketing_placement_entity";
 import { HomeSideBarUserAreaUtil } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
+import { useServiceConfig } from "../../../provider/service_graph_context";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { userPreferences } from "../../../user_preferences";
@@ -45,7 +45,7 @@ export function DrawerUserHeader(props: {
   onCloseDrawer: () => void;
 }) {
   const navigator = useNavigator();
-  const config = currentServiceConfig();
+  const config = useServiceConfig();
   const user = RequestUserInfo.getUserInfoEntity();
   const [eduCertified] = useState(
     () => Number(user.uid) > 0 && user.identityInfo?.hasBeenEduCertified === true,

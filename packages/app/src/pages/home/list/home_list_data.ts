@@ -11,6 +11,7 @@ import type { DeviceFactsSlot } from "../../../device_facts";
 import type { MeetingSubscriptionListEntity } from "../../../entities/meeting_subscription_entity";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import type { ServiceConfigReader } from "../../../request/http/notes/service_config";
 import { RequestHomeEntryCounts } from "../../../request/http/request_home_entry_counts";
 import { RequestMeeting } from "../../../request/http/request_meeting";
 import { RequestOmbriFeed } from "../../../request/http/request_ombri_feed";
@@ -61,6 +62,8 @@ export interface HomeListDataOptions {
   readonly editor: Pick<NoteEditorOpenFlag, "isOpen">;
   /** Whether a recording's PCM is being converted (the graph's): the local note sync holds it. */
   readonly conversion: Mp3Conversion;
+  /** The service configuration (the graph's): the conversion commands of the local note sync. */
+  readonly serviceConfig: ServiceConfigReader;
   /** The pending card notes (the graph's): the note lists show them on top. */
   readonly noteCache: NoteJsonCache;
   /** The task database (the graph's): the local note sync and the note lists read their rows there. */
@@ -121,6 +124,7 @@ export function createHomeListData(options: HomeListDataOptions): HomeListData {
       conversion: options.conversion,
       database: options.database.get(),
       device: options.device,
+      config: options.serviceConfig,
     }),
   );
   const afterFrame = options.afterFrame ?? nextFrame;

@@ -11,6 +11,7 @@ import {
   VoiceCardNoteSuccessEvent,
 } from "../../../eventbus/note_generation_events";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
+import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
@@ -312,7 +313,8 @@ describe("the home tab's note cards", () => {
       { name: "a processed note's sheet", fields: processed },
       { name: "an unprocessed note's short sheet", fields: note("n-1", "周一的笔记") },
     ])("编辑 from $name opens the note's editor", async ({ fields }) => {
-      noteEditorOpener.override(appNoteEditorOpener);
+      const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
+      noteEditorOpener.override(editorOpener);
       editorPages.install(noEditorPages);
       const navigator = await more([fields]);
       fireEvent.click(await screen.findByText("编辑"));

@@ -102,6 +102,7 @@ export function homeListDataForTests({
     drivers: { claims: new ClaimedUploads(), polishStatus: graph.polishStatus },
     editor: graph.editorOpen,
     conversion: graph.mp3Conversion,
+    serviceConfig: graph.serviceConfig,
     noteCache: graph.noteCache,
     database: graph.database,
     device: graph.deviceFacts,

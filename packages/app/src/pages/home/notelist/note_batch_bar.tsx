@@ -2,7 +2,6 @@ import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { useServiceGraph } from "../../../provider/service_graph_context";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
 import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
@@ -46,11 +45,6 @@ export interface NoteBatch {
   confirmDelete(): Promise<void>;
 }
 
-/** "note_export_count" of the service's configuration: how many notes one selection may hold (0: any). */
-export function selectionLimit(): number {
-  return currentServiceConfig().noteExportCount;
-}
-
 function selectionOf(snapshot: HomeNoteListSnapshot): Selection {
   return { batchMode: snapshot.isBatchMode, keys: snapshot.selectedKeys, notes: snapshot.selectedNotes };
 }
@@ -82,7 +76,10 @@ export function useNoteBatch({ state, snapshot, manageMode, navigator, isAlive }
       apply(withEntered(current(), note));
     },
     toggle(note) {
-      const result = withToggled(current(), note, { limit: selectionLimit(), manageMode });
+      const result = withToggled(current(), note, {
+        limit: graph.serviceConfig.current().noteExportCount,
+        manageMode,
+      });
       if ("refused" in result) {
         Toast.show("单次选中超过上限");
         return;

@@ -15,6 +15,7 @@ import { eventBus } from "../../../eventbus/event_bus";
 import { DeleteNoteByUuidEvent, DeleteNoteEvent } from "../../../eventbus/note_list_events";
 import { PointPostAction } from "../../../network/report/nlog_send";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
+import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { RouteTable } from "../../../router/route_table";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
@@ -459,9 +460,10 @@ describe("what the card's sheets lead to", () => {
     ["the short sheet of an unprocessed text note", { note_type: "plain_text" }],
     ["the full sheet of a processed note", { has_ai_processed: true, is_author: true }],
   ])("编辑 on %s opens the editor for the card's base and directory", async (_name, fields) => {
-    noteEditorOpener.override(appNoteEditorOpener);
+    const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
+    noteEditorOpener.override(editorOpener);
     editorPages.install(noEditorPages);
-    const opened = vi.spyOn(appNoteEditorOpener, "openEditor");
+    const opened = vi.spyOn(editorOpener, "openEditor");
     onTestFinished(() => opened.mockRestore());
     show(noteOf({ note_id: "70", parent_id: "5", title: "t", content: "正文", ...fields }), {
       topicId: "7",

@@ -3,7 +3,6 @@ import { captureDebugLog } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, type SeenRequest, seen } from "../../../request/http/notes/notes_test_server";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import type { ServiceGraph } from "../../../services/service_graph";
@@ -28,7 +27,6 @@ let graph: ServiceGraph;
 beforeEach(async () => {
   log = captureDebugLog();
   graph = testServices();
-  resetServiceConfigForTests();
   SpUtil.putInt("uid", 5151);
 });
 
@@ -449,7 +447,7 @@ describe("the management page's batch bar", () => {
   });
 
   it("past the configured limit a note is refused with a toast; the title names the limit", async () => {
-    applyServiceConfig({ note_export_count: 2 }, "1.0.0");
+    graph.serviceConfig.apply({ note_export_count: 2 }, "1.0.0");
     showManagement();
     await pick(0, 1);
     await vi.waitFor(() => expect(screen.getByText("已选择 2 条笔记 (最多选择 2 条)")).toBeTruthy());

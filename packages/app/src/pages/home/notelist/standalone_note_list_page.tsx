@@ -1,7 +1,7 @@
 import { flexCenter, fullHeightColumn } from "@kelvo/kit/styles";
 import { argbToCss, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
+import { useServiceConfig } from "../../../provider/service_graph_context";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { ColoredAssetIcon } from "../../../widgets/asset_image";
@@ -70,6 +70,7 @@ export function StandaloneNoteListPage({
   const route = useRoute();
   const colors = useThemeExtension();
   const search = useSearchKeyword();
+  const exportLimit = useServiceConfig().noteExportCount;
   const inputRef = useRef<HTMLInputElement>(null);
   // The list starts with the pressed note selected and tells of later changes only.
   const [selectedCount, setSelectedCount] = useState(batchMode && (initialSelectedKey ?? "") !== "" ? 1 : 0);
@@ -116,7 +117,7 @@ export function StandaloneNoteListPage({
       }}
     >
       <KelvoAppBar
-        title={standaloneTitle(snapshot.batchMode, selectedCount, currentServiceConfig().noteExportCount)}
+        title={standaloneTitle(snapshot.batchMode, selectedCount, exportLimit)}
         actions={actions}
       />
       <NoteSearchBar search={search} hint="搜索笔记" dimmed={snapshot.batchMode} inputRef={inputRef} />

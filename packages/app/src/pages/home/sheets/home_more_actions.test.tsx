@@ -3,6 +3,7 @@ import { FakeChatAppMiniProgram, installFakeSystemServices } from "@kelvo/platfo
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PointPostAction } from "../../../network/report/nlog_send";
+import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
 import { setUpPageTest } from "../../../testing/page_harness";
@@ -21,7 +22,8 @@ beforeEach(() => {
   // the reports are read where a case needs them; none leaves the test
   vi.spyOn(PointPostAction, "postInstantNLog").mockResolvedValue(undefined);
   installFakeSystemServices();
-  noteEditorOpener.override(appNoteEditorOpener);
+  const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
+  noteEditorOpener.override(editorOpener);
   chatApp = new FakeChatAppMiniProgram();
   chatAppMiniProgram.override(chatApp);
   navigator = mountPage(<div>home</div>, "/homeWidget", [], appRoutesFor(["/phoneCodeLoginPage"]));

@@ -74,7 +74,11 @@ export async function runHomeMoreAction(
       return;
     case "book":
       if (sendGuestToLogin(navigator)) return;
-      await startEbookCapture(navigator, { parentId: "", topicId: "", topicDirectoryId: "", bookId: "" });
+      await startEbookCapture(
+        navigator,
+        { parentId: "", topicId: "", topicDirectoryId: "", bookId: "" },
+        graph.serviceConfig.current().bookMaxCount,
+      );
       return;
     case "wechat":
       if (sendGuestToLogin(navigator)) return;

@@ -8,7 +8,6 @@ import {
   ReTakeEbookPhotoEvent,
   UpdateUserInfoEvent,
 } from "../../../eventbus/other_events";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { appNavigator } from "../../../routes/routes_test_support";
 import { SpUtil } from "../../../utils/sp_util";
@@ -42,7 +41,10 @@ function listen(photos: readonly PhotoFile[] = [], mounted = () => true) {
     },
     prepare: async (_navigator, taken, to) => prepared.push({ photos: taken, to }),
   };
-  stop = listenHomeEvents({ navigator: nav, mounted, scheduleHomeExposure: () => exposures.push(1) }, pages);
+  stop = listenHomeEvents(
+    { navigator: nav, mounted, scheduleHomeExposure: () => exposures.push(1), bookMaxCount: () => 7 },
+    pages,
+  );
   return { exposures, asked, prepared };
 }
 
@@ -69,7 +71,7 @@ describe("the home page's app-wide notices", () => {
     const { asked, prepared } = listen([{ path: "/p/1.jpg" }, { path: "/p/2.jpg" }]);
     eventBus.fire(new ReTakeEbookPhotoEvent("n-1", "t-2", "d-3"));
     await flushMicrotasks();
-    expect(asked).toEqual([currentServiceConfig().bookMaxCount]);
+    expect(asked).toEqual([7]);
     expect(prepared).toEqual([
       {
         photos: [{ path: "/p/1.jpg" }, { path: "/p/2.jpg" }],

@@ -5,7 +5,6 @@ import {
   ReTakeEbookPhotoEvent,
   UpdateUserInfoEvent,
 } from "../../../eventbus/other_events";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { BookCameraPage, type PhotoFile } from "../../ainote/image_ebook/work/book_camera_page";
 import { type EbookDestination, openImageInvoke } from "../../ainote/image_ebook/work/image_invoke_page";
@@ -16,6 +15,8 @@ export interface HomeEventHost {
   mounted(): boolean;
   /** A refreshed user record may be what the home exposure waited for. */
   scheduleHomeExposure(): void;
+  /** How many pages the book camera may take, by the service configuration in force. */
+  bookMaxCount(): number;
 }
 
 export interface BookPages {
@@ -34,7 +35,7 @@ const bookPages: BookPages = {
  */
 export function listenHomeEvents(host: HomeEventHost, pages: BookPages = bookPages): () => void {
   const retake = async (event: ReTakeEbookPhotoEvent) => {
-    const photos = await pages.takePhotos(host.navigator, currentServiceConfig().bookMaxCount);
+    const photos = await pages.takePhotos(host.navigator, host.bookMaxCount());
     if (photos.length === 0 || !host.mounted()) return;
     await pages.prepare(host.navigator, photos, {
       parentId: event.parentId,

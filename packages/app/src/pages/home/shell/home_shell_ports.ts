@@ -29,6 +29,7 @@ import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { TokenManager } from "../../../network/token_manager";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import type { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { RequestKnowledgeList } from "../../../request/http/request_knowledge_list";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import type { UserSession } from "../../../request/http/user_session_hooks";
@@ -170,6 +171,8 @@ export interface HomeShellHost {
   readonly entries: ServiceSlot<HomeEntryFacilities>;
   /** The recognisers' settings of the page's graph, which the start-up's configuration request replaces. */
   readonly recordConfig: RecordConfig;
+  /** The service configuration of the page's graph, which the start-up's configuration request replaces. */
+  readonly serviceConfig: ServiceConfigStore;
   /** The user session of the page's graph: a user refresh tells its areas of the user. */
   readonly userSession: UserSession;
   /** The home list's local note sync; throws while the list's data is not made yet. */
@@ -410,11 +413,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         () => {},
         () => {},
       ),
-    configInfo: () =>
-      void new RequestNote().configInfo(
-        () => {},
-        () => {},
-      ),
+    configInfo: () => new RequestNote().refreshServiceConfig(host.serviceConfig),
     reportAppShown: () => {
       void EventReport.sendReport("app_page_shown", {
         page: "home",

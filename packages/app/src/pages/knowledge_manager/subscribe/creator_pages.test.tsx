@@ -18,13 +18,13 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { appNavigator } from "../../../routes/routes_test_support";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 // The scraped-Markdown view loads its renderer on demand; loaded with the file, it cannot land after
 // the file's end.
 import "../../../widgets/markdown/note_detail_markdown_widget";
+import { testServices } from "../../../testing/test_services";
 import { cardTopicLabel, PostCard } from "./subscribe_cards";
 import { OriginTextPage, SubscribeBloggerDetailPage, SubscribeBloggerUserPage } from "./subscribe_pages";
 
@@ -67,7 +67,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The case's graph: the pages read its service configuration. */
+let graph = testServices();
 beforeEach(async () => {
+  graph = testServices();
   await resetNotesEnvironment(server);
   toasts.reset();
   loading.instance.dismiss();
@@ -91,7 +94,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  resetServiceConfigForTests();
 });
 
 const bodiesTo = (ending: string) =>
@@ -114,7 +116,7 @@ function firedEvents(): string[] {
 function mount(page: () => React.ReactNode, name: string) {
   const navigator = appNavigator();
   navigator.push(new AppRoute(page, { settings: { name } }));
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   return navigator;
 }
 
@@ -361,7 +363,7 @@ describe("the creator page's other states", () => {
     ["shipinhao", "视频号提示", "https://sph.test/"],
     ["bilibili", null, null],
   ])("shows a %s creator the notice %s, opening %s", async (platform, tip, url) => {
-    applyServiceConfig(
+    graph.serviceConfig.apply(
       {
         blogger_dy: '{"isOpen":1,"tip":"抖音提示","url":"https://dy.test/"}',
         blogger_gzh: '{"isOpen":1,"tip":"公众号提示","url":"https://gzh.test/"}',
@@ -385,7 +387,7 @@ describe("the creator page's other states", () => {
   });
 
   it("shows no banner for a closed notice", async () => {
-    applyServiceConfig({ blogger_dy: '{"isOpen":0,"tip":"抖音提示","url":"https://dy.test/"}' }, "1");
+    graph.serviceConfig.apply({ blogger_dy: '{"isOpen":0,"tip":"抖音提示","url":"https://dy.test/"}' }, "1");
     mount(
       () => <SubscribeBloggerUserPage watchId="12" followId="0" source="watch" bloggerIdAlias="" />,
       "/bolggerUserPage",

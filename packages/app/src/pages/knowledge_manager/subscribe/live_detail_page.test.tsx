@@ -5,7 +5,7 @@ import {
   type LocalHttpServer,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import {
   ConnectResultRefreshEvent,
@@ -17,9 +17,9 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { appNavigator } from "../../../routes/routes_test_support";
 import { act, fireEvent, render, screen, waitFor, within } from "../../../testing/render";
+import { testServices } from "../../../testing/test_services";
 import { SubscribeLiveDetailPage } from "./live_pages";
 
 type Answer = { code: number; message?: string; content?: JsonObject };
@@ -47,9 +47,11 @@ beforeAll(async () => {
   server = await startNotesServer();
 });
 afterAll(() => server.close());
-afterEach(() => resetServiceConfigForTests());
 
+/** The case's graph: the pages read its service configuration. */
+let graph = testServices();
 beforeEach(async () => {
+  graph = testServices();
   await resetNotesEnvironment(server);
   toasts.reset();
   loading.instance.dismiss();
@@ -93,7 +95,7 @@ function mount(watchId = "12", followId = "0", source = "watch") {
       { settings: { name: "/liveDetail" } },
     ),
   );
-  render(<NavigatorView navigator={navigator} />);
+  render(<NavigatorView navigator={navigator} />, { graph });
   return navigator;
 }
 
@@ -282,7 +284,7 @@ describe("the live detail page", () => {
     ["shipinhao", 0, null],
     ["douyin", 1, null],
   ])("shows a %s live with the notice open=%i the banner %s", async (platform, isOpen, tip) => {
-    applyServiceConfig(
+    graph.serviceConfig.apply(
       { live_sph: JSON.stringify({ isOpen, tip: "视频号直播提示", url: "https://sph.test/live" }) },
       "1",
     );

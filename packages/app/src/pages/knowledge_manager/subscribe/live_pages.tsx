@@ -11,6 +11,7 @@ import {
 } from "../../../eventbus/knowledge_events";
 import { RefreshLiveListEvent, SubscribeSuccessEvent } from "../../../eventbus/live_events";
 import { HomeListRefreshEvent } from "../../../eventbus/note_events";
+import { useServiceConfig } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { serviceNotices } from "../../../service_notices";
 import { userPreferences } from "../../../user_preferences";
@@ -218,6 +219,7 @@ export function SubscribeLiveDetailPage(props: {
   };
   const [live, setLive] = useState<SubscribeLiveItemEntity | null>(null);
   const [failure, setFailure] = useState("");
+  const config = useServiceConfig();
   const generation = useRef(0);
   // A later load wins; the live shown so far stays while it runs.
   const load = () => {
@@ -290,8 +292,7 @@ export function SubscribeLiveDetailPage(props: {
   if (failure !== "") body = <ErrorPage errorText={failure} onRetry={load} retryLabel="重试" />;
   else if (live === null) body = <LoadingSkeletonPage />;
   else {
-    const notice = live.platform === "shipinhao" ? serviceNotices.liveSph() : null;
-    const showNotice = notice?.isOpen === 1;
+    const notice = live.platform === "shipinhao" ? serviceNotices(config).liveSph() : null;
     const { label, more } = liveTopicLabel(live);
     const outline = {
       borderColor: argbToCss(colors.detailTagBorderColor),
@@ -299,7 +300,7 @@ export function SubscribeLiveDetailPage(props: {
     };
     body = (
       <div className="sb-scroll lv-detail">
-        {showNotice && notice && (
+        {notice?.isOpen === 1 && (
           <NoticeCard
             tip={notice.tip}
             onTap={() => void NavigatorUtils.goWebViewPage(navigator, "", notice.url).catch(() => {})}
@@ -307,7 +308,7 @@ export function SubscribeLiveDetailPage(props: {
         )}
         <h1
           className="lv-detail__title"
-          style={{ color: argbToCss(colors.titleHighLightColor), paddingTop: showNotice ? 0 : 10 }}
+          style={{ color: argbToCss(colors.titleHighLightColor), paddingTop: notice?.isOpen === 1 ? 0 : 10 }}
         >
           {live.liveTitle.trim()}
         </h1>

@@ -10,6 +10,8 @@ import {
   ConnectResultRefreshEvent,
   RemoveSubscribeInMyKnowledgesEvent,
 } from "../../../eventbus/knowledge_events";
+import { useServiceConfig } from "../../../provider/service_graph_context";
+import type { ServiceConfig } from "../../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { serviceNotices } from "../../../service_notices";
 import { userPreferences } from "../../../user_preferences";
@@ -229,10 +231,11 @@ export function pageTopicLabel(creator: BloggerItemEntity): { label: string; mor
   };
 }
 
-function noticeOf(platform: string) {
-  if (platform === "douyin") return serviceNotices.dy();
-  if (platform === "wepub") return serviceNotices.gzh();
-  if (platform === "shipinhao") return serviceNotices.sph();
+function noticeOf(platform: string, config: ServiceConfig) {
+  const notices = serviceNotices(config);
+  if (platform === "douyin") return notices.dy();
+  if (platform === "wepub") return notices.gzh();
+  if (platform === "shipinhao") return notices.sph();
   return null;
 }
 
@@ -253,6 +256,7 @@ export function SubscribeBloggerUserPage(props: {
   };
   const [creator, setCreator] = useState<BloggerItemEntity | null>(null);
   const [failure, setFailure] = useState("");
+  const notice = noticeOf(creator?.platform ?? "", useServiceConfig());
   const generation = useRef(0);
   const loadCreator = () => {
     const mine = ++generation.current;
@@ -306,7 +310,6 @@ export function SubscribeBloggerUserPage(props: {
   if (failure !== "") body = <ErrorPage errorText={failure} />;
   else if (creator === null) body = <LoadingSkeletonPage />;
   else {
-    const notice = noticeOf(creator.platform);
     const { label, more } = pageTopicLabel(creator);
     body = (
       <div className="sb-scroll">

@@ -23,13 +23,13 @@ import {
   WebPageEvent,
 } from "../../../eventbus/other_events";
 import { envelope, reply } from "../../../request/http/notes/notes_test_server";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { SETTING_KNOWLEDGE_VISIBLE_KEY, USER_DATA_KEY } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { InstalledRoutes } from "../../../router/route_registry";
 import { RouteTable } from "../../../router/route_table";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { serviceConfigWith, testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { UserInfoDetailPage } from "./user_info_detail_page";
 
@@ -47,7 +47,6 @@ beforeEach(() => {
   server.answer(reply(envelope({})));
 });
 afterEach(() => {
-  resetServiceConfigForTests();
   storageTree.reset();
   appLifecycle.reset();
   channelRegistry.reset();
@@ -78,12 +77,13 @@ function mount(
       ...(options.certified ? { identity_info: { has_been_edu_certified: true } } : {}),
     }),
   );
-  applyServiceConfig({ shown_student_certification: options.student ? 1 : 0 }, "1.0.0");
+  const serviceConfig = serviceConfigWith({ shown_student_certification: options.student ? 1 : 0 });
   return mountPage(
     <UserInfoDetailPage avatarUrl="" nickname="晨" onInfoChanged={() => {}} />,
     "/userInfoDetailPage",
     [],
     opens,
+    testServices({ serviceConfig }),
   );
 }
 

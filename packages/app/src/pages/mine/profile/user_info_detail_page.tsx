@@ -18,7 +18,6 @@ import {
 } from "../../../eventbus/other_events";
 import { useServiceGraph } from "../../../provider/service_graph_context";
 import { requestNote } from "../../../request/http/notes/request_note";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { RequestUserInfo, SETTING_KNOWLEDGE_VISIBLE_KEY } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { VoiceCardUtil } from "../../../router/voice_card_web_pages";
@@ -83,7 +82,7 @@ export function UserInfoDetailPage({ avatarUrl, nickname, onInfoChanged }: UserI
   const route = useRoute();
   const isAlive = useIsAlive();
   const inForeground = useRef(true);
-  const { userSession } = useServiceGraph();
+  const { userSession, serviceConfig } = useServiceGraph();
   const [editor] = useState(
     () =>
       new ProfileEditor(
@@ -173,7 +172,7 @@ export function UserInfoDetailPage({ avatarUrl, nickname, onInfoChanged }: UserI
           }),
         ]),
     new ListTileData("设备管理", { onTap: open(() => VoiceCardUtil.jumpToDeviceManagementPage(navigator)) }),
-    ...(!guest && currentServiceConfig().shownStudentCertification === 1
+    ...(!guest && serviceConfig.current().shownStudentCertification === 1
       ? [
           new ListTileData("学生认证", {
             trailing: certified ? <ValueText text="已认证" /> : <WithArrow text="去认证" />,

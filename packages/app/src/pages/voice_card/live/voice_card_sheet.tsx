@@ -6,7 +6,7 @@ import { showSheet } from "@kelvo/platform/ui";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardMarksUpdatedEvent } from "../../../eventbus/voice_card_events";
-import { useVoiceCardServices } from "../../../provider/service_graph_context";
+import { useServiceConfig, useVoiceCardServices } from "../../../provider/service_graph_context";
 import { isVoiceCardStreamUploadEnabled } from "../../../services/recording/card_live/stream_upload_choice";
 import { VcsLog } from "../../../services/recording/card_live/vcs_log";
 import type { RecordCardSyncManager } from "../../../services/voice_upload/record_card_sync_manager";
@@ -54,7 +54,7 @@ export function VoiceCardSheet() {
   const colors = useThemeExtension();
   const navigator = useNavigator();
   const card = useCardView();
-  const [switchOn] = useState(isVoiceCardStreamUploadEnabled);
+  const [switchOn] = useState(isVoiceCardStreamUploadEnabled(useServiceConfig()));
   const [realtimeTab] = useState(() => showsRealtimeTab(switchOn, card.firmwareVersion));
   const [tab, setTab] = useState<"text" | "marks">(realtimeTab ? "text" : "marks");
   const shown = useRef(true);

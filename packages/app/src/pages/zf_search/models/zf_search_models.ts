@@ -1,5 +1,4 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
 
 export enum ZfSearchTab {
   memory = "memory",
@@ -26,7 +25,7 @@ export const TAB_LABELS: Record<ZfSearchTab, string> = {
 };
 
 /** Every tab in bar order; the memory tab only while the service configuration turns it on. */
-export function visibleTabs(showMemory = currentServiceConfig().showMyMemorySearch === 1): ZfSearchTab[] {
+export function visibleTabs(showMemory: boolean): ZfSearchTab[] {
   return ALL_TABS.filter((tab) => tab !== ZfSearchTab.memory || showMemory);
 }
 

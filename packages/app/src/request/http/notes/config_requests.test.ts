@@ -6,16 +6,17 @@ import { SpUtil } from "../../../utils/sp_util";
 import { CONFIG_CACHE_KEY } from "./config_requests";
 import { callbackLog, envelope, reply, resetNotesEnvironment, startNotesServer } from "./notes_test_server";
 import { RequestNote } from "./request_note";
-import { currentServiceConfig, resetServiceConfigForTests } from "./service_config";
+import { ServiceConfigStore } from "./service_config";
 
 let server: LocalHttpServer;
 beforeAll(async () => {
   server = await startNotesServer();
 });
 afterAll(() => server.close());
+let store: ServiceConfigStore;
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  resetServiceConfigForTests();
+  store = new ServiceConfigStore();
 });
 
 /** configInfo returns at once; wait for its one callback. */
@@ -23,6 +24,7 @@ async function configInfo() {
   const log = callbackLog();
   const ended = new Promise<void>((resolve) => {
     void new RequestNote().configInfo(
+      store,
       (...values) => {
         log.success(...values);
         resolve();
@@ -45,7 +47,7 @@ describe("service configuration requests", () => {
       { success: [expect.objectContaining({ search_tips: "找一找" }), { fromCache: false }] },
     ]);
     expect(server.requests.at(-1)?.url).toBe("/voicenotes/mind/app/v1/normal/check");
-    expect(currentServiceConfig()).toMatchObject({
+    expect(store.current()).toMatchObject({
       searchTips: "找一找",
       hwDeepseekHidden: false,
       androidVersionConfig: "{}",
@@ -58,7 +60,7 @@ describe("service configuration requests", () => {
     SpUtil.putString(CONFIG_CACHE_KEY, encodeJson({ book_max_count: 40 }));
     server.answer(reply(envelope({}, 500, "busy")));
     expect(await configInfo()).toEqual([{ success: [{ book_max_count: 40 }, { fromCache: true }] }]);
-    expect(currentServiceConfig().bookMaxCount).toBe(40);
+    expect(store.current().bookMaxCount).toBe(40);
   });
 
   it.each([
@@ -79,7 +81,7 @@ describe("service configuration requests", () => {
       ),
     );
     expect(await configInfo()).toEqual([{ failure: [false, 0, "加载失败"] }]);
-    expect(currentServiceConfig()).toMatchObject({
+    expect(store.current()).toMatchObject({
       searchTips: "问一问",
       quickNoteMaxLength: 2000,
       filterDirty: 0,
@@ -93,6 +95,6 @@ describe("service configuration requests", () => {
       response.destroy();
     });
     expect(await configInfo()).toEqual([{ success: [{ only_offline_time: 20 }, { fromCache: true }] }]);
-    expect(currentServiceConfig().onlyOfflineTime).toBe(20);
+    expect(store.current().onlyOfflineTime).toBe(20);
   });
 });

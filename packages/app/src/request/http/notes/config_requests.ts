@@ -3,7 +3,7 @@ import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from 
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { SpUtil } from "../../../utils/sp_util";
 import { contentObject, type FailureCallback, runNoteRequest } from "./request_frame";
-import { applyServiceConfig } from "./service_config";
+import type { ServiceConfigStore } from "./service_config";
 
 export const CONFIG_CACHE_KEY = "config_info_cache_v1";
 
@@ -14,14 +14,18 @@ export interface ConfigDelivery {
 
 export type ConfigSuccessCallback = (config: JsonObject, delivery: ConfigDelivery) => void;
 
-async function _runConfigInfo(onSuccess: ConfigSuccessCallback, onFailure: FailureCallback): Promise<void> {
+async function _runConfigInfo(
+  store: ServiceConfigStore,
+  onSuccess: ConfigSuccessCallback,
+  onFailure: FailureCallback,
+): Promise<void> {
   const outcome = await runNoteRequest({
     method: Method.get,
     path: "/voicenotes/mind/app/v1/normal/check",
     query: {},
     read: (content) => {
       const config = contentObject(content);
-      ConfigRequests.saveGlobalConst(config);
+      ConfigRequests.saveGlobalConst(store, config);
       return config;
     },
   });
@@ -29,7 +33,7 @@ async function _runConfigInfo(onSuccess: ConfigSuccessCallback, onFailure: Failu
     if (outcome.ok) {
       ConfigRequests._saveConfigInfoCache(outcome.result);
       onSuccess(outcome.result, { fromCache: false });
-    } else if (outcome.kind === "malformed" || !ConfigRequests._applyConfigInfoCache(onSuccess)) {
+    } else if (outcome.kind === "malformed" || !ConfigRequests._applyConfigInfoCache(store, onSuccess)) {
       onFailure(outcome.serverError, outcome.code, outcome.message);
     }
   } catch (error) {
@@ -40,28 +44,41 @@ async function _runConfigInfo(onSuccess: ConfigSuccessCallback, onFailure: Failu
 /** The service configuration: fetch, keep the last good copy, apply. */
 export const ConfigRequests = {
   /**
-   * Applies a configuration object to the application-wide values. The whole object is checked
-   * first; a value of the wrong type throws and nothing changes.
+   * Applies a configuration object to the app's configuration. The whole object is checked first;
+   * a value of the wrong type throws and nothing changes.
    */
-  saveGlobalConst(config: JsonObject): void {
-    applyServiceConfig(config, KelvoNetworkCore.instance.device.current().appVersion);
+  saveGlobalConst(store: ServiceConfigStore, config: JsonObject): void {
+    store.apply(config, KelvoNetworkCore.instance.device.current().appVersion);
+  },
+
+  /** Refreshes `store` from the service, or from the kept copy when the service fails; returns at once. */
+  refreshServiceConfig(store: ServiceConfigStore): void {
+    void _runConfigInfo(
+      store,
+      () => {},
+      () => {},
+    );
   },
 
   /** Fetches the configuration; returns at once. An unusable answer falls back to the kept copy. */
-  configInfo(onSuccess: ConfigSuccessCallback, onFailure: FailureCallback): Promise<void> {
-    void _runConfigInfo(onSuccess, onFailure);
+  configInfo(
+    store: ServiceConfigStore,
+    onSuccess: ConfigSuccessCallback,
+    onFailure: FailureCallback,
+  ): Promise<void> {
+    void _runConfigInfo(store, onSuccess, onFailure);
     return Promise.resolve();
   },
 
   /** Applies the kept copy and hands it to the callback; false when there is no usable copy. */
-  _applyConfigInfoCache(onSuccess: ConfigSuccessCallback): boolean {
+  _applyConfigInfoCache(store: ServiceConfigStore, onSuccess: ConfigSuccessCallback): boolean {
     const text = SpUtil.getString(CONFIG_CACHE_KEY);
     if (text === "") return false;
     let config: JsonObject;
     try {
       const decoded = decodeJson(text);
       if (!isJsonObject(decoded)) return false;
-      ConfigRequests.saveGlobalConst(decoded);
+      ConfigRequests.saveGlobalConst(store, decoded);
       config = decoded;
     } catch (error) {
       debugLog(`[RequestNote] kept configuration unusable: ${String(error)}`);

@@ -1,15 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { serviceNotices } from "../../../service_notices";
 import {
-  applyServiceConfig,
   BUILT_IN_COMMANDS,
   builtInServiceConfig,
-  configuredTranscoderArguments,
-  currentServiceConfig,
   readServiceConfig,
-  resetServiceConfigForTests,
   type ServiceConfig,
   ServiceConfigError,
+  ServiceConfigStore,
 } from "./service_config";
 
 const read = (json: Record<string, unknown>, appVersion = "3.2.1") =>
@@ -97,14 +94,14 @@ describe("service configuration reader", () => {
     expect(() => read({ mine_banner_list: 5 })).toThrow(ServiceConfigError);
   });
 
-  it("hands the notices and card images to their readers", () => {
-    resetServiceConfigForTests();
-    applyServiceConfig(
-      { blogger_gzh: '{"isOpen":1,"tip":"关注","url":""}', voice_card_intro_imgs: "[x.png]" },
-      "1",
+  it("hands the notices and card images to their readers; a refused delivery leaves them in force", () => {
+    const store = new ServiceConfigStore();
+    store.apply({ blogger_gzh: '{"isOpen":1,"tip":"关注","url":""}', voice_card_intro_imgs: "[x.png]" }, "1");
+    expect(() => store.apply({ voice_card_intro_imgs: "[y.png]", book_max_count: "30" }, "1")).toThrow(
+      ServiceConfigError,
     );
-    expect(serviceNotices.gzh()).toEqual({ isOpen: 1, tip: "关注", url: "" });
-    expect(currentServiceConfig().voiceCardIntroImgs).toEqual(["x.png"]);
+    expect(serviceNotices(store.current()).gzh()).toEqual({ isOpen: 1, tip: "关注", url: "" });
+    expect(store.current().voiceCardIntroImgs).toEqual(["x.png"]);
   });
 });
 
@@ -128,21 +125,21 @@ describe("configured transcoder commands", () => {
     ["voiceCardPcmToMp3", "voice_card_pcm_to_mp3"],
     ["voiceCardPcmToMp3Fallback", "voice_card_pcm_to_mp3_fallback"],
   ] as const)("a %s conversion runs the command delivered as %s", (kind, key) => {
-    resetServiceConfigForTests();
-    applyServiceConfig({ [key]: "-y -f s16le -ar 8000 -ac 1 -i %s -c:a mp3 %s" }, "1");
-    expect(configuredTranscoderArguments(kind, "in.pcm", "out.mp3")).toEqual(
+    const store = new ServiceConfigStore();
+    store.apply({ [key]: "-y -f s16le -ar 8000 -ac 1 -i %s -c:a mp3 %s" }, "1");
+    expect(store.transcoderArguments(kind, "in.pcm", "out.mp3")).toEqual(
       "-y -f s16le -ar 8000 -ac 1 -i in.pcm -c:a mp3 out.mp3".split(" "),
     );
   });
 
   it("runs a delivered command only when it passes the allow-list", () => {
-    resetServiceConfigForTests();
-    applyServiceConfig({ record_nomal: "-y -f s16le -ar 8000 -ac 1 -i %s -c:a mp3 %s" }, "1");
-    expect(configuredTranscoderArguments("recordNormal", "in.pcm", "out.mp3")).toEqual([
+    const store = new ServiceConfigStore();
+    store.apply({ record_nomal: "-y -f s16le -ar 8000 -ac 1 -i %s -c:a mp3 %s" }, "1");
+    expect(store.transcoderArguments("recordNormal", "in.pcm", "out.mp3")).toEqual([
       ..."-y -f s16le -ar 8000 -ac 1 -i in.pcm -c:a mp3 out.mp3".split(" "),
     ]);
-    applyServiceConfig({ record_nomal: "-y -i %s -i /data/secret.db -c copy %s" }, "1");
-    expect(configuredTranscoderArguments("recordNormal", "in.pcm", "out.mp3")).toEqual(
+    store.apply({ record_nomal: "-y -i %s -i /data/secret.db -c copy %s" }, "1");
+    expect(store.transcoderArguments("recordNormal", "in.pcm", "out.mp3")).toEqual(
       "-y -f s16le -ar 16000 -ac 1 -i in.pcm -ar 16000 -b:a 64k -c:a mp3 out.mp3".split(" "),
     );
   });

@@ -423,24 +423,7 @@ export function readServiceConfig(
   return next;
 }
 
-let current = builtInServiceConfig();
-
-/** The configuration in force: built-in values until a delivery has been applied. */
-export function currentServiceConfig(): ServiceConfig {
-  return current;
-}
-
-/** Validates the whole delivery, then replaces the configuration in force in one step. */
-export function applyServiceConfig(json: JsonObject, appVersion: string): ServiceConfig {
-  current = readServiceConfig(json, current, appVersion);
-  return current;
-}
-
-export function resetServiceConfigForTests(): void {
-  current = builtInServiceConfig();
-}
-
-type CommandKind = keyof typeof BUILT_IN_COMMANDS;
+export type CommandKind = keyof typeof BUILT_IN_COMMANDS;
 
 const COMMAND_FIELDS: Record<CommandKind, CommandField> = {
   recordNormal: "recordNormalCommand",
@@ -452,16 +435,30 @@ const COMMAND_FIELDS: Record<CommandKind, CommandField> = {
   voiceCardPcmToMp3Fallback: "voiceCardPcmToMp3FallbackCommand",
 };
 
-/**
- * The transcoder arguments of one conversion: the configured command when it passes the
- * allow-list (checked again here, whoever stored it), else the built-in one, with the two paths as
- * whole arguments.
- */
-export function configuredTranscoderArguments(
-  kind: CommandKind,
-  inputPath: string,
-  outputPath: string,
-): string[] {
-  const configured = current[COMMAND_FIELDS[kind]];
-  return transcoderArguments(configured, BUILT_IN_COMMANDS[kind], inputPath, outputPath);
+/** The configuration in force for one app: built-in values until a delivery has been applied. */
+export class ServiceConfigStore {
+  private config: ServiceConfig = builtInServiceConfig();
+
+  current(): ServiceConfig {
+    return this.config;
+  }
+
+  /** Validates the whole delivery, then replaces the configuration in force in one step. */
+  apply(json: JsonObject, appVersion: string): ServiceConfig {
+    this.config = readServiceConfig(json, this.config, appVersion);
+    return this.config;
+  }
+
+  /**
+   * The transcoder arguments of one conversion: the configured command when it passes the
+   * allow-list (checked again here, whoever stored it), else the built-in one, with the two paths
+   * as whole arguments.
+   */
+  transcoderArguments(kind: CommandKind, inputPath: string, outputPath: string): string[] {
+    const configured = this.config[COMMAND_FIELDS[kind]];
+    return transcoderArguments(configured, BUILT_IN_COMMANDS[kind], inputPath, outputPath);
+  }
 }
+
+/** What a reader of the configuration may do: read it, and build a conversion's arguments from it. */
+export type ServiceConfigReader = Pick<ServiceConfigStore, "current" | "transcoderArguments">;

@@ -296,7 +296,7 @@ export class NormalRecordAsr {
       void previous.release().catch(() => {});
     }
     const hotwords = s.ports.requests.settings.current.tencentHotwordList;
-    configureTencentRun(this.tencentConfig, this.settings.tencentModel, hotwords);
+    configureTencentRun(this.tencentConfig, s.ports.serviceConfig, this.settings.tencentModel, hotwords);
     s.logEntry({ tips: "初始化腾讯云SDK", tencent: this.tencentSettingsText() });
     const controller = await this.tencentConfig.build();
     this.step("tencent_build_ok", { tips: "腾讯SDK build 成功", tencent: this.tencentSettingsText() });

@@ -1,5 +1,5 @@
 import type { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../../../request/http/notes/service_config";
 import { intiConfig } from "../../../state/recording/record_config";
 
 /**
@@ -8,10 +8,11 @@ import { intiConfig } from "../../../state/recording/record_config";
  */
 export function configureTencentRun(
   config: ASRControllerConfig,
+  service: ServiceConfigReader,
   engineModelType: string,
   hotwordList: string,
 ): void {
-  const settings = currentServiceConfig();
+  const settings = service.current();
   config.engineModelType = engineModelType;
   config.hotwordList = hotwordList;
   config.filterDirty = settings.filterDirty;

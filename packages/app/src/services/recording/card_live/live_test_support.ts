@@ -2,6 +2,7 @@ import type { TesmoMeet } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
+import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { VoiceCardRealtimeAsrController } from "./voice_card_realtime_asr_controller";
 
 /**
@@ -24,6 +25,7 @@ export function idleLiveController(
         probeDurationMs: async () => undefined,
       },
       report: () => {},
+      config: new ServiceConfigStore(),
     },
     sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
     createDecoder: () => Promise.reject(new Error("no audio in this run")),

@@ -5,6 +5,7 @@ import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform
 import type { ASRController } from "../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType, ASRError } from "../../../asr_plugin/asr_data";
+import type { ServiceConfigReader } from "../../../request/http/notes/service_config";
 import type { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import { configureTencentRun } from "../asr/tencent_run_config";
@@ -75,6 +76,8 @@ export class VoiceCardLiveRecognition {
     private readonly requests: LiveRecognitionRequests,
     /** The Tingwu facade the normal recording shares, read when a Tingwu run starts. */
     private readonly tingwuFacade: () => AliyunTingwu,
+    /** The service configuration: the Tencent recogniser's switches. */
+    private readonly serviceConfig: ServiceConfigReader,
   ) {
     this.meeting = new TingwuMeetingTask(requests);
     Object.assign(this.tencentConfig, {
@@ -249,7 +252,12 @@ export class VoiceCardLiveRecognition {
       await previous.release().catch(() => {});
     }
     const config = this.tencentConfig;
-    configureTencentRun(config, this.asrConfig?.tencentModel ?? "", this.asrConfig?.tencentHotwords ?? "");
+    configureTencentRun(
+      config,
+      this.serviceConfig,
+      this.asrConfig?.tencentModel ?? "",
+      this.asrConfig?.tencentHotwords ?? "",
+    );
     const controller = await config.build();
     if (!this.current(generation)) {
       await controller.stop().catch(() => {});

@@ -14,6 +14,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
 import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
+import { serviceConfigWith } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { tonePackets } from "./tone_packets_test_support";
 import { VcsLog } from "./vcs_log";
@@ -106,8 +107,7 @@ async function setUp(
       files,
       transcoder: new SizedTranscoder(files),
       report: () => {},
-      minCoverage: () => minCoverage,
-      minBytes: () => 15_360,
+      config: serviceConfigWith({ voice_card_stream_min_coverage: minCoverage }),
     },
     sync: () => ({ runningFileOperations: 0, snapshot: { state: syncState } }),
     createDecoder: async () => {

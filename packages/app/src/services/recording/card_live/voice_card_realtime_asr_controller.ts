@@ -133,7 +133,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   private readonly bgPauseNoticeCallbacks: NoticeListener[] = [];
 
   constructor(private readonly deps: LiveControllerDeps) {
-    this.recognition = new VoiceCardLiveRecognition(this, deps.requests, deps.tingwu);
+    this.recognition = new VoiceCardLiveRecognition(this, deps.requests, deps.tingwu, deps.exportEnv.config);
   }
 
   private get languages(): VoiceCardLanguagePreferences {

@@ -6,6 +6,7 @@ import { type FileSystem, MemoryFileSystem, WholeFilePositionedOpener } from "@k
 import type { MediaTranscoder, TranscoderRun } from "@kelvo/platform/media";
 import { NodeFfmpegTranscoder, NodeFileSystem, NodePositionedFileOpener } from "@kelvo/platform/node";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { VcsLog } from "./vcs_log";
 import { VoiceCardPcmFrameStore } from "./voice_card_pcm_frame_store";
 import {
@@ -61,8 +62,7 @@ function env(transcoder: MediaTranscoder): StreamExportEnv {
     report: (_event, fields) => {
       reports.push(fields);
     },
-    minCoverage: () => 99,
-    minBytes: () => 15_360,
+    config: new ServiceConfigStore(),
   };
 }
 

@@ -1,9 +1,6 @@
 import type { FileSystem } from "@kelvo/platform";
 import type { MediaTranscoder } from "@kelvo/platform/media";
-import {
-  configuredTranscoderArguments,
-  currentServiceConfig,
-} from "../../../request/http/notes/service_config";
+import type { ServiceConfigReader } from "../../../request/http/notes/service_config";
 import { VcsLog } from "./vcs_log";
 import { countFrames } from "./voice_card_frame_ranges";
 import type { VoiceCardPcmFrameStore } from "./voice_card_pcm_frame_store";
@@ -13,8 +10,8 @@ export interface StreamExportEnv {
   readonly transcoder: MediaTranscoder;
   /** The analytics event; a failure is dropped by the caller. */
   readonly report: (event: string, fields: Record<string, unknown>) => Promise<void> | void;
-  readonly minCoverage?: () => number;
-  readonly minBytes?: () => number;
+  /** The service configuration: the coverage and size an export must reach, the conversion commands. */
+  readonly config: ServiceConfigReader;
 }
 
 const ATTEMPTS = ["voiceCardPcmToMp3", "voiceCardPcmToMp3Fallback"] as const;
@@ -66,7 +63,7 @@ export const VoiceCardStreamOggExporter = {
       const received = countFrames(store.ranges);
       const expected = maxIndex - lead + 1;
       const coverage = expected > 0 ? Math.trunc((received * 100) / expected) : 0;
-      const minCoverage = (env.minCoverage ?? (() => currentServiceConfig().voiceCardStreamMinCoverage))();
+      const minCoverage = env.config.current().voiceCardStreamMinCoverage;
       if (coverage < minCoverage) {
         VcsLog.log("EXPORT_GATE_COVERAGE", {
           覆盖率: coverage,
@@ -93,7 +90,7 @@ export const VoiceCardStreamOggExporter = {
       for (const [i, kind] of ATTEMPTS.entries()) {
         const attempt = i + 1;
         // The paths go in as whole arguments; only the options come from the service.
-        const args = configuredTranscoderArguments(kind, pcm, mp3);
+        const args = env.config.transcoderArguments(kind, pcm, mp3);
         VcsLog.log("EXPORT_FFMPEG", { 第几次: attempt, cmd: args.join(" ") });
         const run = await env.transcoder.execute(args);
         if (run.returnCode === 0) {
@@ -111,7 +108,7 @@ export const VoiceCardStreamOggExporter = {
         VcsLog.log("EXPORT_NO_OUTPUT");
         return null;
       }
-      const minBytes = (env.minBytes ?? (() => currentServiceConfig().error_ogg_file_length))();
+      const minBytes = env.config.current().error_ogg_file_length;
       if (stat.size > minBytes) {
         VcsLog.log("EXPORT_OK", { 覆盖率: coverage, 时长s: localSeconds, 字节: stat.size, 路径: mp3 });
         await report("ready", { coverage, seconds: localSeconds, bytes: stat.size });

@@ -49,7 +49,7 @@ export interface PolishDriverSet {
 export function composePolishDrivers(
   graph: Pick<
     ServiceGraph,
-    "generating" | "uploads" | "mp3Conversion" | "database" | "deviceFacts" | "polishStatus"
+    "generating" | "uploads" | "mp3Conversion" | "database" | "deviceFacts" | "polishStatus" | "serviceConfig"
   >,
 ): PolishDriverSet {
   const {
@@ -59,10 +59,20 @@ export function composePolishDrivers(
     database,
     deviceFacts: device,
     polishStatus,
+    serviceConfig,
   } = graph;
   const claims = new ClaimedUploads();
   const registry = <D extends { readonly uuid: string }>() =>
-    new PolishRegistry<D>(generating, uploads, conversion, database, device, claims, polishStatus);
+    new PolishRegistry<D>(
+      generating,
+      uploads,
+      conversion,
+      database,
+      device,
+      claims,
+      polishStatus,
+      serviceConfig,
+    );
   return {
     record: registry(),
     meeting: registry(),

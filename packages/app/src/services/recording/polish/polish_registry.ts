@@ -1,5 +1,6 @@
 import type { DatabaseManager } from "../../../database/database_manager";
 import type { DeviceFactsSlot } from "../../../device_facts";
+import type { ServiceConfigReader } from "../../../request/http/notes/service_config";
 import type { GenerateTaskMap } from "../../../request/websocket/generate_task_map";
 import type { PolishStatusMap } from "../../../state/recording/polish_status_map";
 import type { Mp3Conversion } from "../../mp3_conversion_state";
@@ -20,7 +21,8 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
    * `database`: the app's task database, where a driver keeps its capture's row;
    * `device`: the phone a driver's tracking events name;
    * `claims`: the uploads the drivers have claimed, which the home shell leaves to them;
-   * `polishStatus`: the captures whose generation runs, which a driver marks and the lists read.
+   * `polishStatus`: the captures whose generation runs, which a driver marks and the lists read;
+   * `serviceConfig`: the service configuration a driver's conversion reads.
    */
   constructor(
     readonly generating: GenerateTaskMap,
@@ -30,6 +32,7 @@ export class PolishRegistry<D extends { readonly uuid: string }> {
     readonly device: DeviceFactsSlot,
     readonly claims: ClaimedUploads,
     readonly polishStatus: PolishStatusMap,
+    readonly serviceConfig: ServiceConfigReader,
   ) {}
 
   /** Stores the driver under its uuid and gives it back. */

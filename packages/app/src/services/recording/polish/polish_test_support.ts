@@ -15,6 +15,7 @@ import type { DeviceFactsSlot } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EventReport } from "../../../network/report/event_report";
 import { envelope, setUpTransport, testEndpoints } from "../../../network/transport_test_support";
+import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { testDatabase } from "../../../testing/test_database";
 import { testDeviceFacts, testServices } from "../../../testing/test_services";
 import { Mp3Conversion } from "../../mp3_conversion_state";
@@ -34,13 +35,21 @@ export const RIG_DEVICE_MODEL = "Rig_Phone_Model";
 function rigGraph(database?: DatabaseManager): { uploads: VoiceUploadQueue; graph: ServiceGraph } {
   const mp3Conversion = new Mp3Conversion();
   const deviceFacts = testDeviceFacts({ deviceModel: RIG_DEVICE_MODEL });
+  const serviceConfig = new ServiceConfigStore();
   // the queue reads the graph's database, as the start-up services hand it
   const uploads = new VoiceUploadQueue({
     conversion: mp3Conversion,
     database: { get: () => graph.database.get() },
     device: deviceFacts,
+    config: serviceConfig,
   });
-  const graph = testServices({ uploads: { voice: uploads }, mp3Conversion, database, deviceFacts });
+  const graph = testServices({
+    uploads: { voice: uploads },
+    mp3Conversion,
+    database,
+    deviceFacts,
+    serviceConfig,
+  });
   return { uploads, graph };
 }
 

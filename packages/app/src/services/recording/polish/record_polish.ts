@@ -144,6 +144,7 @@ export class RecordPolish {
       conversion: this.registry.conversion,
       database: this.registry.database.get(),
       device: this.registry.device,
+      config: this.registry.serviceConfig,
       onProgress: (uuid, percent) =>
         eventBus.fire(new UploadRefreshNoteItemEvent(uuid, "ffmpeg_progress", `转码中${percent}%，请勿离开`)),
     });

@@ -4,6 +4,7 @@ import type { RecordRig } from "./normal_record_test_support";
 /** The long recordings' ports over a record rig: hand-overs are kept, reports and meeting tasks go to the rig. */
 export function groupTestPorts(rig: RecordRig, handOvers: LongRecordingHandOver[]): GroupRecordPorts {
   return {
+    serviceConfig: rig.serviceConfig,
     requests: {
       settings: rig.recordConfig,
       async refreshConfig(message, from) {

@@ -3,7 +3,6 @@ import { FakePlaybackCapture, shownToasts } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
-import { applyServiceConfig, resetServiceConfigForTests } from "../../../request/http/notes/service_config";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import type { LongRecordingHandOver } from "./group_record_session";
 import { groupTestPorts } from "./group_record_test_ports";
@@ -31,7 +30,6 @@ beforeEach(async () => {
 afterEach(async () => {
   session.disposeForTests();
   vi.restoreAllMocks();
-  resetServiceConfigForTests();
   await rig.dispose();
   vi.useRealTimers();
 });
@@ -348,7 +346,7 @@ describe("a playback-audio recording", () => {
   });
 
   it("checks the phone's sound once it has been missing 5 s, not before", async () => {
-    applyServiceConfig({ internal_stream_checker: 1 }, "1.0.0");
+    rig.serviceConfig.apply({ internal_stream_checker: 1 }, "1.0.0");
     await start();
     // the last chunk comes 100 ms before play() returns; the clock's checks fall on its whole seconds
     await play(3);
@@ -366,7 +364,7 @@ describe("a playback-audio recording", () => {
   ])(
     "with the service's stream check %i, sound that stops coming is first caught as %s",
     async (checker, first) => {
-      applyServiceConfig({ internal_stream_checker: checker }, "1.0.0");
+      rig.serviceConfig.apply({ internal_stream_checker: checker }, "1.0.0");
       await start();
       await play(3);
       // the capture still runs but no sound arrives

@@ -1,6 +1,5 @@
 import { type PlaybackCapture, playbackCapture } from "@kelvo/platform/media";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { type GroupRecordPorts, type GroupRecordProfile, GroupRecordSession } from "./group_record_session";
 import { InternalCallProbe } from "./internal_call_probe";
 import { type CaptureState, InternalSoundFeed } from "./internal_sound_feed";
@@ -302,7 +301,7 @@ export class InternalRecordSession extends GroupRecordSession {
    */
   protected override tickChecks(): void {
     void this.callProbe.check();
-    if (currentServiceConfig().internalStreamChecker !== 1) return;
+    if (this.ports.serviceConfig.current().internalStreamChecker !== 1) return;
     const last = this.feed.lastChunkAt;
     if (this.isMicrophone || last === undefined) return;
     if (Math.floor((Date.now() - last) / 1000) * 1000 < DATA_TIMEOUT_MS) return;

@@ -12,6 +12,7 @@ import type { DatabaseManager } from "../../../database/database_manager";
 import type { DeviceFactsSlot } from "../../../device_facts";
 import { ExtraEntity } from "../../../entities/extra_entity";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
+import type { ServiceConfigReader } from "../../../request/http/notes/service_config";
 import { SpUtil } from "../../../utils/sp_util";
 import { RecordFileManager, type RecordingFilePrefix } from "../../record_file_manager";
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
@@ -46,6 +47,8 @@ export interface KnowledgeTarget {
 /** What a microphone recording asks of the rest of the application. */
 export interface LiveRecordingPorts {
   readonly requests: RecordingRequestPort;
+  /** The service configuration: the recogniser's switches, the stop's offline threshold, stream checks. */
+  readonly serviceConfig: ServiceConfigReader;
   /** The root navigator, for the dialogs the session itself opens; none while there is no view. */
   navigator(): NavigatorState | undefined;
   /** The notice that an interrupted recording must be resumed by hand; `onClose` runs when it goes. */

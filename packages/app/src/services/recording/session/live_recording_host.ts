@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue, Subscription } from "@kelvo/platform";
 import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
+import type { ServiceConfigReader } from "../../../request/http/notes/service_config";
 import type { RecordConfigValues } from "../../../state/recording/record_config";
 import type { CacheStreamManager } from "../asr/cache_stream_manager";
 import type { NormalRecordAsr } from "../asr/normal_record_asr";
@@ -140,6 +141,7 @@ export interface LiveRecordingHost {
   readonly resultListeners: ListenerList<TextListener>;
   readonly ports: {
     readonly requests: RecordingRequestPort;
+    readonly serviceConfig: ServiceConfigReader;
     /** The Tingwu facade every recognition run of the process shares. */
     readonly tingwu: AliyunTingwu;
     /** The recording logs' front, which the capture and recognition write their lines through. */

@@ -12,6 +12,7 @@ import type { DeviceFactsSlot } from "../../../device_facts";
 import { RecordPageVisibilityPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
+import type { ServiceConfigReader } from "../../../request/http/notes/service_config";
 import type { RecordConfig } from "../../../state/recording/record_config";
 import type { AudioManager } from "../audio/audio_manager";
 import type { RecordingLogFront } from "../log/log_file_utils";
@@ -64,6 +65,8 @@ export type RecordPolishFactory = (request: RecordPolishRequest) => RecordPolish
 /** What the normal recording session asks of the rest of the application. */
 export interface NormalRecordPorts {
   readonly requests: RecordingRequestPort;
+  /** The service configuration: the recogniser's switches and the stop's offline threshold. */
+  readonly serviceConfig: ServiceConfigReader;
   readonly createPolishInstance: RecordPolishFactory;
   /** The root navigator, for the dialogs the session itself opens; none while there is no view. */
   navigator(): NavigatorState | undefined;

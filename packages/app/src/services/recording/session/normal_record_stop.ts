@@ -2,7 +2,6 @@ import { debugLog, screenWakeLock } from "@kelvo/platform";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NormalAsrSuccessEvent } from "../../../eventbus/recording_events";
 import { WifiLock } from "../../../network/wifi_lock/wifi_lock";
-import { currentServiceConfig } from "../../../request/http/notes/service_config";
 import { GlobalRecordingFloatWidget } from "./global_recording_float_widget";
 import { LOG_DELIVERY_EVENT, LOG_EVENT, NormalGlobalRecordSingleton } from "./normal_global_record_singleton";
 
@@ -107,7 +106,7 @@ async function doStopRecognize(
       if (!cache) offline = true;
       else {
         cache.receiveIdInvoke();
-        offline = (await cache.isOffline(s.seconds, currentServiceConfig().onlyOfflineTime)) ?? true;
+        offline = (await cache.isOffline(s.seconds, s.ports.serviceConfig.current().onlyOfflineTime)) ?? true;
       }
     }
   } catch (error) {

@@ -27,6 +27,7 @@ import { vi } from "vitest";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import type { DatabaseManager } from "../../../database/database_manager";
 import type { DeviceFactsSlot } from "../../../device_facts";
+import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { RecordConfig } from "../../../state/recording/record_config";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
@@ -70,6 +71,8 @@ export interface RecordRig {
   device: DeviceFactsSlot;
   /** The case's recognisers' settings (its graph's): the normal provider is the rig's `provider`. */
   recordConfig: RecordConfig;
+  /** The case's service configuration (its graph's): built-in until the case applies a delivery. */
+  serviceConfig: ServiceConfigStore;
   /** The case's services, for the pages it shows: the session and its recording sessions among them. */
   graph: ServiceGraph;
   files: FakeSystemServices;
@@ -198,7 +201,15 @@ function emptyRecords(): RigRecords {
 /** The session's ports that are the rig's own services, handed on unchanged. */
 type RigServicePorts = Pick<
   NormalRecordPorts,
-  "foreground" | "tingwu" | "logDelivery" | "logs" | "audio" | "pcmWriters" | "database" | "device"
+  | "foreground"
+  | "tingwu"
+  | "logDelivery"
+  | "logs"
+  | "audio"
+  | "pcmWriters"
+  | "database"
+  | "device"
+  | "serviceConfig"
 >;
 
 /** Ports that answer as the service would and note every call in the rig's records. */
@@ -290,6 +301,7 @@ export async function createRecordRig(
   const logDelivery = new RecordingLogDelivery(logs, device);
   const audio = new AudioManager(() => audioPlayers.instance());
   const recordConfig = recognisersSettings(options.provider ?? "tencent");
+  const serviceConfig = new ServiceConfigStore();
   const { pcmWriters } = devices;
   const session = new NormalGlobalRecordSingleton(
     recordingPorts(records, recordConfig, {
@@ -301,6 +313,7 @@ export async function createRecordRig(
       pcmWriters,
       database,
       device,
+      serviceConfig,
     }),
   );
   vi.spyOn(RequestUserInfo, "getUserId").mockReturnValue("0");
@@ -314,9 +327,11 @@ export async function createRecordRig(
     database,
     device,
     recordConfig,
+    serviceConfig,
     graph: testServices({
       database,
       recordConfig,
+      serviceConfig,
       recording: {
         sessions: new RecordingSessionRegistry(),
         pageCovers: new RecordPageCoverObserver(),

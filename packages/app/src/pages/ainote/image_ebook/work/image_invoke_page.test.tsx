@@ -10,10 +10,6 @@ import { FakeAlbumSaver, FakeCameraService, FakeOrientationControl } from "@kelv
 import { toastTexts } from "@kelvo/platform/testing/pages";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ReTakeEbookPhotoEvent } from "../../../../eventbus/other_events";
-import {
-  applyServiceConfig,
-  resetServiceConfigForTests,
-} from "../../../../request/http/notes/service_config";
 import { appNavigator } from "../../../../routes/routes_test_support";
 import { after, json, PolishRig, status } from "../../../../services/recording/polish/polish_test_support";
 import { clipboardCheckPaused } from "../../../../state/clipboard_check";
@@ -66,7 +62,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  resetServiceConfigForTests();
   rig.finish();
 });
 afterAll(() => rig.close());
@@ -307,7 +302,7 @@ describe("page preparation", () => {
 
   it("refuses to take more pages at the service's limit", async () => {
     rig.on(ENHANCE, enhanced());
-    applyServiceConfig({ book_max_count: 3 }, "1.0.0");
+    rig.graph.serviceConfig.apply({ book_max_count: 3 }, "1.0.0");
     await openPage(["p1", "p2", "p3"]);
     press("继续拍");
     expect(toastTexts()).toContain("为确保AI处理效果，单次拍照数量上限为3张");
@@ -318,7 +313,7 @@ describe("page preparation", () => {
 
   it("under the service's limit 继续拍 offers the photo sources; 取消 adds no page", async () => {
     rig.on(ENHANCE, enhanced());
-    applyServiceConfig({ book_max_count: 3 }, "1.0.0");
+    rig.graph.serviceConfig.apply({ book_max_count: 3 }, "1.0.0");
     await openPage(["p1", "p2"]);
     await allEnhanced(2);
     press("继续拍");
@@ -361,7 +356,7 @@ describe("page preparation", () => {
     ],
   ])("继续拍 by %s adds the new page and shows it", async (source, setUp, take) => {
     rig.on(ENHANCE, enhanced());
-    applyServiceConfig({ book_max_count: 3 }, "1.0.0");
+    rig.graph.serviceConfig.apply({ book_max_count: 3 }, "1.0.0");
     setUp();
     await openPage(["p1", "p2"]);
     await allEnhanced(2);

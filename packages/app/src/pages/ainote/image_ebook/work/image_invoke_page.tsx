@@ -10,7 +10,6 @@ import { useEffect, useRef, useState } from "react";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { ReTakeEbookPhotoEvent } from "../../../../eventbus/other_events";
 import { requestNote } from "../../../../request/http/notes/request_note";
-import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
 import { clipboardCheckPaused } from "../../../../state/clipboard_check";
 import { DialogUtil } from "../../../../utils/kelvo_dialog";
@@ -30,6 +29,7 @@ import {
   uploadAndEnhance,
 } from "./page_preparation";
 import "./book_work.css";
+import { useServiceConfig } from "../../../../provider/service_graph_context";
 import { ebookCapture } from "../recognition/book_recognition_state";
 
 export interface EbookDestination {
@@ -80,7 +80,7 @@ function ImageInvokePage({
   const [recent, setRecent] = useState<RecentBook[]>([]);
   const [selectedBookId, setSelectedBookId] = useState("");
   const clientNoteId = useRef(uuidV8()).current;
-  const limit = currentServiceConfig().bookMaxCount;
+  const limit = useServiceConfig().bookMaxCount;
 
   const update = (id: string, change: (entry: PageEntry) => PageEntry) => {
     if (isAlive()) setEntries((list) => list.map((entry) => (entry.id === id ? change(entry) : entry)));
@@ -370,9 +370,10 @@ export function openImageInvoke(
 export async function startEbookCapture(
   navigator: NavigatorState,
   destination: EbookDestination,
+  maxPages: number,
 ): Promise<void> {
   // A capture from a book's note list closes back to that list when its note is written.
   ebookCapture.topicId = destination.bookId === "" ? "" : destination.topicId;
-  const photos = await BookCameraPage.open(navigator, currentServiceConfig().bookMaxCount);
+  const photos = await BookCameraPage.open(navigator, maxPages);
   if (photos.length > 0) await openImageInvoke(navigator, photos, destination);
 }

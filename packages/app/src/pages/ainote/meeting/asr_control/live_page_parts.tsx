@@ -11,7 +11,6 @@ import {
   WriteEvent,
 } from "../../../../eventbus/live_recording_events";
 import { useServiceGraph } from "../../../../provider/service_graph_context";
-import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { SpUtil } from "../../../../utils/sp_util";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../../widgets/asset_image";
@@ -228,7 +227,7 @@ export function TimelineButtons(props: TimelineButtonsProps) {
       Toast.show(`最多支持 ${max} 条随手记`);
       return;
     }
-    const text = await showQuickNoteSheet(navigator, "", currentServiceConfig().quickNoteMaxLength);
+    const text = await showQuickNoteSheet(navigator, "", graph.serviceConfig.current().quickNoteMaxLength);
     if (text === undefined || !shown()) return;
     await TimelineAttachments.write(id, offsetMs(), text);
     announce(new WriteEvent());

@@ -1,9 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  applyServiceConfig,
-  resetServiceConfigForTests,
-} from "../../../../request/http/notes/service_config";
+import { builtInServiceConfig } from "../../../../request/http/notes/service_config";
 import { act, cleanup, fireEvent, render, screen } from "../../../../testing/render";
 import { showQuickNoteSheet } from "./quick_note_sheet";
 
@@ -15,13 +12,12 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetServiceConfigForTests();
 });
 
-function open(initial: string) {
+function open(initial: string, limit = builtInServiceConfig().quickNoteMaxLength) {
   const outcome: { done: boolean; text?: string } = { done: false };
   act(() => {
-    void showQuickNoteSheet(navigator, initial).then((text) => {
+    void showQuickNoteSheet(navigator, initial, limit).then((text) => {
       outcome.done = true;
       outcome.text = text;
     });
@@ -53,16 +49,15 @@ describe("the quick-note sheet", () => {
   it.each([
     [1989, false],
     [1990, true],
-  ])("with the default limit, %i characters show the counter: %s", (count, shown) => {
+  ])("with the built-in limit, %i characters show the counter: %s", (count, shown) => {
     open("");
     type(` ${"字".repeat(count)} `);
     expect(screen.queryByText(`${count}/2000`) !== null).toBe(shown);
     expect(field().maxLength).toBe(2000);
   });
 
-  it("takes its limit from the configuration, for an edited note too", () => {
-    applyServiceConfig({ quick_note_max_length: 50 }, "1.0.0");
-    open("旧");
+  it("takes the limit it is given, for an edited note too", () => {
+    open("旧", 50);
     expect(field().maxLength).toBe(50);
     type("字".repeat(40));
     expect(screen.getByText("40/50")).toBeTruthy();

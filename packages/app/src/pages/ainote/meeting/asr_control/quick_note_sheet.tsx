@@ -2,7 +2,6 @@ import { flexRow } from "@kelvo/kit/styles";
 import { argbToCss, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useState } from "react";
-import { currentServiceConfig } from "../../../../request/http/notes/service_config";
 import { useThemeExtension } from "../../../../utils/theme_utils";
 
 const COUNTER_FROM_BELOW_LIMIT = 10;
@@ -78,7 +77,7 @@ function QuickNoteSheet({
 export function showQuickNoteSheet(
   navigator: NavigatorState,
   initial: string,
-  limit = currentServiceConfig().quickNoteMaxLength,
+  limit: number,
 ): Promise<string | undefined> {
   return showSheet<string>(
     navigator,

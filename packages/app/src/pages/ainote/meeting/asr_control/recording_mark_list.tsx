@@ -78,11 +78,15 @@ export interface RecordingMarkListProps {
   emptyLines: readonly [string, string];
 }
 
-/** The page's navigator, and the attachment capture over the page's uploads and image limits. */
+/**
+ * The page's navigator, the attachment capture over the page's uploads and image limits, and the
+ * quick notes' length limit.
+ */
 function useCaptureScope() {
   const navigator = useNavigator();
-  const capture = recordingAttachmentCapture(useServiceGraph());
-  return { navigator, capture };
+  const graph = useServiceGraph();
+  const capture = recordingAttachmentCapture(graph);
+  return { navigator, capture, noteLimit: graph.serviceConfig.current().quickNoteMaxLength };
 }
 
 /**
@@ -91,7 +95,7 @@ function useCaptureScope() {
  */
 export function RecordingMarkList({ uuid, emptyTitle, emptyLines }: RecordingMarkListProps) {
   const colors = useThemeExtension();
-  const { navigator, capture } = useCaptureScope();
+  const { navigator, capture, noteLimit } = useCaptureScope();
   const [items, setItems] = useState<AttachmentEntity[]>([]);
   const list = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
@@ -176,7 +180,7 @@ export function RecordingMarkList({ uuid, emptyTitle, emptyLines }: RecordingMar
             title: "编辑",
             iconAsset: "assets/icons/icon_knowledge_edit.png",
             onTap: () => {
-              void showQuickNoteSheet(navigator, item.content ?? "").then(async (text) => {
+              void showQuickNoteSheet(navigator, item.content ?? "", noteLimit).then(async (text) => {
                 if (text === undefined) return;
                 const saved = await TimelineAttachments.write(
                   uuid(),

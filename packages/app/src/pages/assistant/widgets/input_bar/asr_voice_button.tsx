@@ -25,7 +25,7 @@ const BARS = [0.55, 0.85, 1, 0.85, 0.55];
 export const ASRVoiceButton = forwardRef<ASRVoiceButtonHandle, ASRVoiceButtonProps>(
   function ASRVoiceButton(props, ref) {
     const navigator = useNavigator();
-    const { recordConfig } = useServiceGraph();
+    const { recordConfig, serviceConfig } = useServiceGraph();
     const colors = useThemeExtension();
     const latest = useRef(props);
     latest.current = props;
@@ -39,6 +39,7 @@ export const ASRVoiceButton = forwardRef<ASRVoiceButtonHandle, ASRVoiceButtonPro
             isDisabled: () => latest.current.voiceDisabled,
           },
           recordConfig,
+          serviceConfig,
         ),
     );
     const [view, setView] = useState<VoiceInputView>({ isCapturing: false, level: 0 });

@@ -10,7 +10,7 @@ import type { AudioRecorder } from "@kelvo/platform/media";
 import type { ASRController } from "../../../../asr_plugin/asr_controller";
 import { ASRControllerConfig } from "../../../../asr_plugin/asr_controller_config";
 import { type ASRData, ASRDataType } from "../../../../asr_plugin/asr_data";
-import { currentServiceConfig } from "../../../../request/http/notes/service_config";
+import type { ServiceConfig, ServiceConfigReader } from "../../../../request/http/notes/service_config";
 import { CacheStreamManager } from "../../../../services/recording/asr/cache_stream_manager";
 import { intiConfig, type RecordConfig } from "../../../../state/recording/record_config";
 import { PermissionUtil } from "../../../../utils/permission_flows";
@@ -40,9 +40,8 @@ export function levelOf(db: number): number {
   return 1 - normalised;
 }
 
-function recogniserConfig(hotwordList: string): ASRControllerConfig {
+function recogniserConfig(hotwordList: string, service: ServiceConfig): ASRControllerConfig {
   const config = new ASRControllerConfig();
-  const service = currentServiceConfig();
   Object.assign(config, {
     projectID: 0,
     engineModelType: "16k_zh_en",
@@ -96,6 +95,8 @@ export class AsrVoiceInput {
     private readonly callbacks: VoiceInputCallbacks,
     /** The recognisers' settings of the app: the hotwords and the provider the transcript is read for. */
     private readonly recordConfig: RecordConfig,
+    /** The service configuration: the recogniser's filters and voice detection. */
+    private readonly serviceConfig: ServiceConfigReader,
   ) {}
 
   listen(listener: (view: VoiceInputView) => void): () => void {
@@ -166,7 +167,10 @@ export class AsrVoiceInput {
         }),
       ];
       const source = cache.getStreamFromAudioChunk();
-      const recogniser = await recogniserConfig(this.recordConfig.current.tencentHotwordList).build();
+      const recogniser = await recogniserConfig(
+        this.recordConfig.current.tencentHotwordList,
+        this.serviceConfig.current(),
+      ).build();
       this.recogniser = recogniser;
       if (this.disposed) throw new Error("disposed");
       this.isCapturing = true;
