@@ -10,7 +10,6 @@ import { readDeviceFacts } from "./device_facts";
 import { MyApp } from "./my_app";
 import { installReleaseLogSink } from "./release_log_sink";
 import { writeModuleEndpoints } from "./routes/ombri/ombri_endpoints";
-import { serviceSettingsSync } from "./service_settings_sync";
 import { SpUtil } from "./utils/sp_util";
 
 declare const __KELVO_APP_VERSION__: string;
@@ -42,11 +41,11 @@ function catchEscapedErrors(): void {
 async function appMain({ platform, features }: RuntimeRoot, view: Root): Promise<void> {
   installReleaseLogSink();
   await SpUtil.getInstance();
-  serviceSettingsSync.loadStored();
   AppSettings.setOnline(SpUtil.getBool("useOnline", AppSettings.defaultOnline));
   // The services load while the first screen shows; it needs them only when it leaves.
   const composition = installAppFeatures(platform, features);
   const { graph } = composition;
+  graph.settingsSync.loadStored();
   void readDeviceFacts(platform.system.deviceInfo).then((facts) => graph.deviceFacts.install(facts));
   writeModuleEndpoints();
   appServices.instance.startProcessServices();

@@ -35,38 +35,28 @@ function builtIn(): ServiceSettings {
   });
 }
 
-function createStore() {
-  let settings = builtIn();
-  const listeners = new Set<ServiceSettingsListener>();
-  const read = {
-    current(): ServiceSettings {
-      return settings;
-    },
-    /** Calls `listener` after every change until cancelled. */
-    subscribe(listener: ServiceSettingsListener): { cancel(): void } {
-      listeners.add(listener);
-      return { cancel: () => void listeners.delete(listener) };
-    },
-  };
-  const write = {
-    update(change: Partial<ServiceSettings>): void {
-      const previous = settings;
-      settings = Object.freeze({ ...settings, ...change });
-      for (const listener of [...listeners]) listener(settings, previous);
-    },
-    /** @internal tests start from the built-in values. */
-    resetForTests(): void {
-      settings = builtIn();
-      listeners.clear();
-    },
-  };
-  return { read, write };
+/** What the service sends that the app keeps, for one app: built-in values until an answer comes. */
+export class ServiceSettingsStore {
+  private settings = builtIn();
+  private readonly listeners = new Set<ServiceSettingsListener>();
+
+  current(): ServiceSettings {
+    return this.settings;
+  }
+
+  /** Calls `listener` after every change until cancelled. */
+  subscribe(listener: ServiceSettingsListener): { cancel(): void } {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+
+  /** The start-up, the service's answers and the user's profile edits change them; readers only read. */
+  update(change: Partial<ServiceSettings>): void {
+    const previous = this.settings;
+    this.settings = Object.freeze({ ...this.settings, ...change });
+    for (const listener of [...this.listeners]) listener(this.settings, previous);
+  }
 }
 
-const store = createStore();
-
 /** The service's settings, read-only: readers take what they need or subscribe to changes. */
-export const serviceSettings = store.read;
-
-/** The one way to change them: the start-up, the service's answers and the user's profile edits. */
-export const serviceSettingsWriter = store.write;
+export type ServiceSettingsReader = Pick<ServiceSettingsStore, "current" | "subscribe">;

@@ -3,15 +3,18 @@ import { flushMicrotasks } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AssistantInfoUpdatedEvent } from "./eventbus/assistant_events";
 import { eventBus } from "./eventbus/event_bus";
-import { serviceSettings, serviceSettingsWriter } from "./service_settings";
-import { serviceSettingsSync } from "./service_settings_sync";
+import { ServiceSettingsStore } from "./service_settings";
+import { ServiceSettingsSync } from "./service_settings_sync";
 import { SpUtil } from "./utils/sp_util";
 
+/** The case's settings and their sync, fresh as in a new process. */
+let serviceSettings: ServiceSettingsStore;
+let serviceSettingsSync: ServiceSettingsSync;
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  serviceSettingsWriter.resetForTests();
-  serviceSettingsSync.resetForTests();
+  serviceSettings = new ServiceSettingsStore();
+  serviceSettingsSync = new ServiceSettingsSync(serviceSettings);
 });
 
 const assistantInfo = () => serviceSettings.current().assistantInfo;
@@ -23,7 +26,7 @@ function pendingSetting() {
   return { pending, answer: (value: Record<string, unknown>) => answer(value) };
 }
 
-describe("serviceSettingsSync", () => {
+describe("ServiceSettingsSync", () => {
   it("starts with the built-in values on empty preferences", () => {
     serviceSettingsSync.loadStored();
     expect(assistantInfo().assistant_name).toBe("AI助手");

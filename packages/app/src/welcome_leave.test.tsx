@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "./app_services";
 import { deviceFactsSlot } from "./device_facts";
 import { appNavigator } from "./routes/routes_test_support";
-import { testDeviceFacts } from "./testing/test_services";
+import { testDeviceFacts, testServices } from "./testing/test_services";
 import { SpUtil } from "./utils/sp_util";
 import { firstRouteAfterWelcome, leaveWelcome } from "./welcome_leave";
 
@@ -53,7 +53,11 @@ describe("leaveWelcome", () => {
     const facts = deviceFactsSlot();
     appServices.install({ hasStoredToken: () => false });
     const { navigator, welcome } = welcomeNavigator();
-    const done = leaveWelcome(navigator, () => navigator.top === welcome, facts);
+    const done = leaveWelcome(
+      navigator,
+      () => navigator.top === welcome,
+      testServices({ deviceFacts: facts }),
+    );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(inits).toEqual([]);
     facts.install({ ...testDeviceFacts().current(), isPad: true });
@@ -86,7 +90,11 @@ describe("leaveWelcome", () => {
     });
     SpUtil.putBool("isFirstOpenApp", true);
     const { navigator, welcome } = welcomeNavigator();
-    const done = leaveWelcome(navigator, () => navigator.top === welcome, testDeviceFacts());
+    const done = leaveWelcome(
+      navigator,
+      () => navigator.top === welcome,
+      testServices({ deviceFacts: testDeviceFacts() }),
+    );
     await vi.advanceTimersByTimeAsync(1000);
     expect(asked).toEqual([]);
     markReady();
@@ -100,7 +108,7 @@ describe("leaveWelcome", () => {
   it("opens nothing once the screen is gone", async () => {
     vi.useFakeTimers();
     const { navigator } = welcomeNavigator();
-    const done = leaveWelcome(navigator, () => false, testDeviceFacts());
+    const done = leaveWelcome(navigator, () => false, testServices({ deviceFacts: testDeviceFacts() }));
     await vi.advanceTimersByTimeAsync(400);
     await done;
     expect(navigator.stack.map((route) => route.name)).toEqual(["/"]);

@@ -1,9 +1,8 @@
 import { MethodChannel, type NavigatorState } from "@kelvo/platform";
 import { type AppServices, appServices } from "./app_services";
-import type { DeviceFactsSlot } from "./device_facts";
 // the page push alone: the navigation helpers load with the pages that use them
 import { pushPage } from "./router/page_push";
-import { serviceSettingsWriter } from "./service_settings";
+import type { ServiceGraph } from "./services/service_graph";
 import { SpUtil } from "./utils/sp_util";
 
 export const mainChannel = new MethodChannel("com.mivo.kelvo/mainChannel");
@@ -37,7 +36,7 @@ function currentUserId(services: AppServices): string {
 export async function leaveWelcome(
   navigator: NavigatorState,
   isStillShown: () => boolean,
-  deviceFacts: DeviceFactsSlot,
+  { deviceFacts, serviceSettings }: Pick<ServiceGraph, "deviceFacts" | "serviceSettings">,
 ): Promise<void> {
   const services = appServices.instance;
   const ready = await services.servicesReady().then(
@@ -52,7 +51,7 @@ export async function leaveWelcome(
   services
     .requestSamplingConfig()
     .then((config) => {
-      serviceSettingsWriter.update({ samplingConfig: JSON.stringify(config) });
+      serviceSettings.update({ samplingConfig: JSON.stringify(config) });
     })
     .catch(() => {});
   mainChannel.invokeMethod("init", { userId: currentUserId(services) }).catch(() => {});

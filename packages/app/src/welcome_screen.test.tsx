@@ -16,7 +16,6 @@ import { act, cleanup, render, screen } from "./testing/render";
 import "./composition/home_shell_root";
 import { platformAnswerTimeoutMs } from "./device_facts";
 import { appNavigator } from "./routes/routes_test_support";
-import { serviceSettings, serviceSettingsWriter } from "./service_settings";
 import { testDeviceFacts, testServices } from "./testing/test_services";
 import { SpUtil } from "./utils/sp_util";
 import { leaveDelayMs } from "./welcome_leave";
@@ -76,13 +75,11 @@ function lateStartup() {
   return { arrive: () => arrive(services) };
 }
 
-function showWelcome(strict = false) {
+function showWelcome(strict = false, graph = testServices({ deviceFacts: testDeviceFacts() })) {
   const navigator = appNavigator();
   navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
   const view = <NavigatorView navigator={navigator} />;
-  render(strict ? <StrictMode>{view}</StrictMode> : view, {
-    graph: testServices({ deviceFacts: testDeviceFacts() }),
-  });
+  render(strict ? <StrictMode>{view}</StrictMode> : view, { graph });
   return navigator;
 }
 
@@ -90,10 +87,10 @@ describe("WelcomeScreen", () => {
   it("with the terms agreed before, leaves only once the start-up services are there", async () => {
     SpUtil.putBool("agree_global_save", true);
     SpUtil.putBool("isFirstOpenApp", true);
-    serviceSettingsWriter.update({ samplingConfig: "" });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { arrive } = lateStartup();
-    const navigator = showWelcome();
+    const graph = testServices({ deviceFacts: testDeviceFacts() });
+    const navigator = showWelcome(false, graph);
     // Every wait of the way out (as long as the platform answers could take, then the pause) runs out without them.
     await act(async () => {
       await vi.advanceTimersByTimeAsync(3 * platformAnswerTimeoutMs + leaveDelayMs);
@@ -104,7 +101,7 @@ describe("WelcomeScreen", () => {
     arrive();
     await vi.waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]));
     expect(inits).toEqual([["init", { userId: "42" }]]);
-    expect(serviceSettings.current().samplingConfig).toBe('{"sample_rate":16000}');
+    expect(graph.serviceSettings.current().samplingConfig).toBe('{"sample_rate":16000}');
   });
 
   it.each([

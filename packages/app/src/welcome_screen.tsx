@@ -29,7 +29,7 @@ async function applyCachedServiceConfig(): Promise<void> {
 export function WelcomeScreen() {
   const navigator = useNavigator();
   const route = useRoute();
-  const { deviceFacts } = useServiceGraph();
+  const { deviceFacts, serviceSettings } = useServiceGraph();
   const started = useRef(false);
   const left = useRef(false);
 
@@ -38,7 +38,7 @@ export function WelcomeScreen() {
     const leave = () => {
       if (left.current) return;
       left.current = true;
-      leaveWelcome(navigator, isStillShown, deviceFacts).catch((error: unknown) =>
+      leaveWelcome(navigator, isStillShown, { deviceFacts, serviceSettings }).catch((error: unknown) =>
         console.error("[Welcome] leaving failed", error),
       );
     };
@@ -60,7 +60,7 @@ export function WelcomeScreen() {
       );
     }, agreementCheckDelayMs);
     return () => clearTimeout(check);
-  }, [navigator, route, deviceFacts]);
+  }, [navigator, route, deviceFacts, serviceSettings]);
 
   useEffect(() => {
     appServices.instance

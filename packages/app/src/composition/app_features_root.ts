@@ -120,7 +120,7 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): App
     module.installEditor(pages, { client, localOrigin: window.location.origin }, pdf, graph.serviceConfig),
   );
   const noteActions = after(() => import("./note_actions_root")).then((module) =>
-    module.installNoteActions(),
+    module.installNoteActions(graph.settingsSync),
   );
   const mine = after(() => Promise.all([import("./mine_root"), forms.storageTree()])).then(([module, tree]) =>
     module.installMine(forms.appProcess, tree),
@@ -128,7 +128,9 @@ export function installAppFeatures(platform: Platform, forms: FeatureForms): App
   const scan = after(() => Promise.all([import("./scan_root"), forms.qrScan()])).then(([module, decoder]) =>
     module.installScan(graph, decoder),
   );
-  const capture = after(() => import("./capture_root")).then((module) => module.installCapture());
+  const capture = after(() => import("./capture_root")).then((module) =>
+    module.installCapture(graph.settingsSync),
+  );
   const share = after(() => Promise.all([import("./share_root"), forms.viewCapture()])).then(
     ([module, viewCapture]) => module.installRuntimeShare(viewCapture),
   );

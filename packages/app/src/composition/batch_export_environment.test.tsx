@@ -1,10 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { envelope } from "../request/http/notes/notes_test_server";
-import { ServiceConfigStore } from "../request/http/notes/service_config";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
-import { serviceSettingsWriter } from "../service_settings";
 import { setUpPageTest } from "../testing/page_harness";
+import { testServices } from "../testing/test_services";
 import type { ExportMenuOption } from "../utils/export_files";
 import { createBatchExportEnvironment } from "./batch_export_environment";
 
@@ -18,9 +16,9 @@ describe("the batch export's format choice", () => {
       response.writeHead(200, { "content-type": "application/json" });
       response.end(envelope({ data: { enable_export_remove_watermark: true } }));
     });
-    const routes = new KelvoNavigatorObserver();
-    routes.navigator = mountPage(<p>home</p>, "/home");
-    const environment = createBatchExportEnvironment({ routes, serviceConfig: new ServiceConfigStore() });
+    const graph = testServices();
+    graph.routes.navigator = mountPage(<p>home</p>, "/home");
+    const environment = createBatchExportEnvironment(graph);
     let chosen: Promise<unknown> = Promise.resolve();
     act(() => {
       chosen = environment.chooseFormat(OPTIONS);
@@ -33,20 +31,13 @@ describe("the batch export's format choice", () => {
 
   it("offers the export options the service sent last", () => {
     const formats = { formats: { default: ["docx"] } };
-    serviceSettingsWriter.update({ exportFormat: formats });
-    expect(
-      createBatchExportEnvironment({
-        routes: new KelvoNavigatorObserver(),
-        serviceConfig: new ServiceConfigStore(),
-      }).exportOptions(),
-    ).toEqual(formats);
+    const graph = testServices();
+    graph.serviceSettings.update({ exportFormat: formats });
+    expect(createBatchExportEnvironment(graph).exportOptions()).toEqual(formats);
   });
 
   it("gives no format while no navigator is attached", async () => {
-    const environment = createBatchExportEnvironment({
-      routes: new KelvoNavigatorObserver(),
-      serviceConfig: new ServiceConfigStore(),
-    });
+    const environment = createBatchExportEnvironment(testServices());
     expect(await environment.chooseFormat(OPTIONS)).toBeNull();
     expect(screen.queryByText("导出为 pdf")).toBeNull();
   });

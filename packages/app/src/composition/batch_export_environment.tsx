@@ -1,5 +1,4 @@
 import { RequestNote } from "../request/http/notes/request_note";
-import { serviceSettings } from "../service_settings";
 import type { BatchExportEnvironment } from "../services/batch_export_util";
 import type { ServiceGraph } from "../services/service_graph";
 
@@ -10,7 +9,8 @@ import type { ServiceGraph } from "../services/service_graph";
 export function createBatchExportEnvironment({
   routes,
   serviceConfig,
-}: Pick<ServiceGraph, "routes" | "serviceConfig">): BatchExportEnvironment {
+  serviceSettings,
+}: Pick<ServiceGraph, "routes" | "serviceConfig" | "serviceSettings">): BatchExportEnvironment {
   const requests = new RequestNote();
   return {
     requests: {

@@ -1,11 +1,11 @@
 import { debugLog, encodeJson } from "@kelvo/platform";
 import { RequestMeeting } from "../request/http/request_meeting";
-import { serviceSettingsSync } from "../service_settings_sync";
+import type { ServiceSettingsSync } from "../service_settings_sync";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 
 /** The capture kinds' start-up wiring: the service's limits for recording attachments. */
-export function installCapture(): void {
-  serviceSettingsSync.install({
+export function installCapture(settingsSync: ServiceSettingsSync): void {
+  settingsSync.install({
     loadResourceUploadConfig: () =>
       new Promise<void>((resolve, reject) => {
         void RequestMeeting.getResourceUploadConfig(

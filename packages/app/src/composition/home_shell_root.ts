@@ -32,6 +32,8 @@ export function installHomeShell(
     | "homeEntries"
     | "userSession"
     | "serviceConfig"
+    | "serviceSettings"
+    | "settingsSync"
   >,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {

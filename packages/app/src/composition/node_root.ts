@@ -21,7 +21,6 @@ import { platformLogDeviceFacts } from "../network/report/log_device_facts";
 import { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { noEditorPages } from "../pages/editor/editor_page_locator";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
-import { serviceSettingsSync } from "../service_settings_sync";
 import { composePolishDrivers } from "../services/recording/polish/polish_driver_set";
 import { RecordingSessionRegistry } from "../services/recording/polish/recording_session_state";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
@@ -99,11 +98,11 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
   const forms = nodeFeatureForms(options);
   installAppPlatform(platform);
   await SpUtil.getInstance();
-  serviceSettingsSync.loadStored();
   const graph = serviceGraph({
     ...platformGraphParts(platform),
     database: new DatabaseManager(platform.sql),
   });
+  graph.settingsSync.loadStored();
   graph.deviceFacts.install(await readDeviceFacts(platform.system.deviceInfo));
   AppSettings.setOnline(SpUtil.getBool("useOnline", true));
   // The module reads its host through the cluster installed here, before any of its code runs.
@@ -144,9 +143,9 @@ export async function bootNodeApp(options: NodePlatformOptions = {}): Promise<No
     await forms.pdfRenderer(),
     graph.serviceConfig,
   );
-  installNoteActions();
+  installNoteActions(graph.settingsSync);
   installScan(graph, await forms.qrScan());
-  installCapture();
+  installCapture(graph.settingsSync);
   installRuntimeShare(await forms.viewCapture());
   installContentOpeners(await forms.contentOpeners());
   installWritingSearch();

@@ -1,8 +1,7 @@
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, json, setUpTransport } from "../network/transport_test_support";
-import { serviceSettings } from "../service_settings";
-import { serviceSettingsSync } from "../service_settings_sync";
+import { testServices } from "../testing/test_services";
 import { installNoteActions } from "./note_actions_root";
 
 let server: LocalHttpServer;
@@ -13,13 +12,13 @@ beforeAll(async () => {
 beforeEach(async () => {
   server.requests.length = 0;
   await setUpTransport(server);
-  serviceSettingsSync.resetForTests();
 });
 afterAll(() => server.close());
 
 describe("the note actions' export formats", () => {
   it("are the service's answer, and a refusal keeps the ones before it", async () => {
-    installNoteActions();
+    const { serviceSettings, settingsSync } = testServices();
+    installNoteActions(settingsSync);
     const kept: unknown[] = [];
     const subscription = serviceSettings.subscribe((settings) => kept.push(settings.exportFormat));
     server.answer(
@@ -27,11 +26,11 @@ describe("the note actions' export formats", () => {
       json(envelope(null, 500, "服务繁忙")),
       json(envelope({ formats: { default: ["pdf"] } })),
     );
-    serviceSettingsSync.refreshExportFormats();
+    settingsSync.refreshExportFormats();
     await vi.waitFor(() => expect(kept).toHaveLength(1));
-    serviceSettingsSync.refreshExportFormats();
+    settingsSync.refreshExportFormats();
     await server.waitForRequests(2);
-    serviceSettingsSync.refreshExportFormats();
+    settingsSync.refreshExportFormats();
     await vi.waitFor(() => expect(kept).toHaveLength(2));
     subscription.cancel();
     expect(kept).toEqual([{ formats: { default: ["md"] } }, { formats: { default: ["pdf"] } }]);

@@ -1,6 +1,6 @@
 import { requestNote } from "../request/http/notes/request_note";
 import type { JsonMap } from "../service_settings";
-import { serviceSettingsSync } from "../service_settings_sync";
+import type { ServiceSettingsSync } from "../service_settings_sync";
 import { type NoteDetailSheets, noteDetailSheets } from "../services/note_detail_sheets";
 
 /** The note detail's sheets as the note more sheet opens them, each loaded when first opened. */
@@ -23,9 +23,9 @@ export const appNoteDetailSheets: NoteDetailSheets = {
  * The note action sheets' ties to the notes service (the export options the home drawer loads) and
  * to the note detail's sheets.
  */
-export function installNoteActions(): void {
+export function installNoteActions(settingsSync: ServiceSettingsSync): void {
   noteDetailSheets.install(appNoteDetailSheets);
-  serviceSettingsSync.install({
+  settingsSync.install({
     getExportFormats: async () => {
       const outcome = await requestNote.getExportFormats();
       if (!outcome.ok) throw new Error(outcome.message);

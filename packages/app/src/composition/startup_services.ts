@@ -21,7 +21,6 @@ import type { UserSessionHooks } from "../request/http/user_session_hooks";
 import { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { UrlUtil } from "../router/url_util";
 import { ombriRouteSessionResourceParams } from "../routes/ombri/ombri_session_params";
-import { serviceSettingsSync } from "../service_settings_sync";
 import { LocalFilesUploadUtil } from "../services/attachment_upload/local_files_upload_util";
 import { noteExport } from "../services/batch_export_util";
 import { stopRecordings } from "../services/recording/session/stop_recordings";
@@ -42,9 +41,10 @@ function signOutSteps({
   longRecorders,
   audio,
   assistant,
+  settingsSync,
 }: Pick<
   ServiceGraph,
-  "voiceCard" | "cardScope" | "recorders" | "longRecorders" | "audio" | "assistant"
+  "voiceCard" | "cardScope" | "recorders" | "longRecorders" | "audio" | "assistant" | "settingsSync"
 >): UserSessionHooks {
   const missing = (name: keyof UserSessionHooks) =>
     unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
@@ -60,6 +60,7 @@ function signOutSteps({
       VoiceCardDevTelemetry.scopeChanged();
     },
     resetAssistantAgents: () => resetAssistantAccount(),
+    resetAssistantProfile: () => settingsSync.resetAssistantInfo(),
     clearWritingSession: () => assistant.current?.writing.clear(),
     recordCardSyncLogout: () => void cards.current?.sync.logout(),
     stopRecordingWork: async () => {
@@ -123,7 +124,7 @@ export async function startServices(
   NlogSend.install({ backends: platform.preferences, facts: logFacts });
   graph.noteExport.fill(noteExport(createBatchExportEnvironment(graph)));
   CalendarRequest.install();
-  serviceSettingsSync.install({
+  graph.settingsSync.install({
     getAssistantSetting: () =>
       new Promise((resolve, reject) => {
         void new RequestAssistantSetting().getAssistantSetting(resolve, (message) =>

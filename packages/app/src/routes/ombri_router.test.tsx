@@ -21,7 +21,6 @@ import { NoteItemEntity } from "../entities/note_item_entity";
 import { WritingTeamEntryPage } from "../pages/home/writing_team_entry_page";
 import { ombriRoutePaths } from "../router/ombri_route_paths";
 import { RouteTable, routeQueryOf } from "../router/route_table";
-import { serviceSettings } from "../service_settings";
 import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
@@ -371,7 +370,8 @@ describe("journal settings opener", () => {
 
 describe("route pages", () => {
   const table = new RouteTable();
-  new OmbriRouter(testServices()).initRouter(table);
+  const graph = testServices();
+  new OmbriRouter(graph).initRouter(table);
   const build = (name: string, args?: unknown) => table.build({ name, arguments: args });
 
   it("tells once, after the frame, that notes past the limit were left out", async () => {
@@ -472,7 +472,9 @@ describe("route pages", () => {
     const page = build(name) as ReactElement<{ builder?: () => ReactElement }>;
     const shown = page.props.builder ? page.props.builder() : page;
     expect(shown.type).toBe(pageType);
-    expect(ModuleGlobal.assistantInfo).toEqual(withProfile ? serviceSettings.current().assistantInfo : {});
+    expect(ModuleGlobal.assistantInfo).toEqual(
+      withProfile ? graph.serviceSettings.current().assistantInfo : {},
+    );
   });
 
   it.each<[string, Record<string, unknown>, number | undefined]>([

@@ -34,7 +34,6 @@ import { WritingTeamEntryPage } from "../pages/home/writing_team_entry_page";
 import { type AssistantComposerRequest, openAssistantComposer } from "../router/assistant_composer";
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
 import { tryParseRouteUri } from "../router/route_uri";
-import { serviceSettings } from "../service_settings";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
 import { notifyModalReturned } from "../web_container/pages/modal_return";
 import { ensureOmbriInitialized, type OmbriStartGraph } from "./ombri/ombri_bridge";
@@ -135,7 +134,7 @@ export function chatPageProps(input: RouteHandlerInput) {
 /** Starts the module over the graph's card slot; with the profile, the assistant's profile too. */
 function startModuleWith(graph: OmbriStartGraph, withProfile: boolean): void {
   ensureOmbriInitialized(graph);
-  if (withProfile) void initAiOmbriAssistantInfo(serviceSettings.current().assistantInfo);
+  if (withProfile) void initAiOmbriAssistantInfo(graph.serviceSettings.current().assistantInfo);
 }
 
 function writingRoute(graph: OmbriStartGraph, input: RouteHandlerInput) {

@@ -265,7 +265,16 @@ export interface InitRoutesOptions {
    * The app graph's card slot, which the journal settings start the module over, its navigator
    * observer, for the page analytics of that module, and the device facts its requests carry.
    */
-  graph: Pick<ServiceGraph, "voiceCard" | "routes" | "deviceFacts" | "userSession" | "serviceConfig">;
+  graph: Pick<
+    ServiceGraph,
+    | "voiceCard"
+    | "routes"
+    | "deviceFacts"
+    | "userSession"
+    | "serviceConfig"
+    | "serviceSettings"
+    | "settingsSync"
+  >;
 }
 
 /** The app's route tables for a graph, which the app hands its navigator. */

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBatchExportEnvironment } from "../composition/batch_export_environment";
 import { resetNotesEnvironment } from "../request/http/notes/notes_test_server";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
-import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { testServices } from "../testing/test_services";
 import type { ExportMenuOption } from "../utils/export_files";
 import {
   type FormatChoice,
@@ -77,7 +77,7 @@ beforeEach(async () => {
   serviceConfig = new ServiceConfigStore();
   exporter = noteExport({
     sleep: clock.sleep,
-    requests: createBatchExportEnvironment({ routes: new KelvoNavigatorObserver(), serviceConfig }).requests,
+    requests: createBatchExportEnvironment(testServices({ serviceConfig })).requests,
     exportOptions: () => exportOptions,
     chooseFormat: chooser,
     config: serviceConfig,
@@ -412,8 +412,7 @@ describe("every failure path", () => {
 
   it("polls on its own clock without piling a listener per wait onto the export's signal", async () => {
     exporter = noteExport({
-      requests: createBatchExportEnvironment({ routes: new KelvoNavigatorObserver(), serviceConfig })
-        .requests,
+      requests: createBatchExportEnvironment(testServices({ serviceConfig })).requests,
       exportOptions: () => exportOptions,
       chooseFormat: chooser,
       config: serviceConfig,

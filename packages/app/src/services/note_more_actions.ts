@@ -9,7 +9,6 @@ import { requestNote } from "../request/http/notes/request_note";
 import { RequestKnowledge } from "../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../request/http/request_knowledge_manager";
 import { NavigatorUtils } from "../router/navigator_utils";
-import { serviceSettings } from "../service_settings";
 import { userPreferences } from "../user_preferences";
 import { availableFormats, type ExportMenuOption } from "../utils/export_files";
 import { NoteUtil } from "../utils/note_util";
@@ -63,10 +62,7 @@ export async function fetchOriginal(
 }
 
 /** The export formats a note offers: its type's list, else the default list, through the menus. */
-export function noteExportFormats(
-  noteType: string,
-  options: unknown = serviceSettings.current().exportFormat,
-): ExportMenuOption[] {
+export function noteExportFormats(noteType: string, options: unknown): ExportMenuOption[] {
   try {
     const { formats, menus } = options as { formats: Record<string, unknown>; menus: unknown[] };
     const own = formats[noteType];

@@ -23,6 +23,8 @@ import { UserSession } from "../request/http/user_session_hooks";
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
 import type { WebSocketManager } from "../request/websocket/web_socket_manager";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
+import { ServiceSettingsStore } from "../service_settings";
+import { ServiceSettingsSync } from "../service_settings_sync";
 import { FirstHomeListRefresh } from "../state/first_home_list_refresh";
 import { HomeChannelOwner } from "../state/home_channel_owner";
 import { ImageLimits } from "../state/recording/local_files_util";
@@ -275,6 +277,10 @@ export interface ServiceGraph {
   readonly recordConfig: RecordConfig;
   /** The service's configuration (commands, limits, switches): built-in until a delivery applies. */
   readonly serviceConfig: ServiceConfigStore;
+  /** What the service sends that the app keeps: the assistant's profile, export formats, sampling. */
+  readonly serviceSettings: ServiceSettingsStore;
+  /** Loads the kept copies of the settings and refreshes them from the requests the roots install. */
+  readonly settingsSync: ServiceSettingsSync;
   /** The retry of a note's generation, which the note generation root fills. */
   readonly noteRetry: ServiceSlot<NoteRetry>;
   /** The notes' export to documents, which the start-up services fill. */
@@ -321,6 +327,7 @@ export interface ServiceGraphParts {
   readonly mp3Conversion?: Mp3Conversion;
   readonly recordConfig?: RecordConfig;
   readonly serviceConfig?: ServiceConfigStore;
+  readonly serviceSettings?: ServiceSettingsStore;
   readonly noteRetry?: NoteRetry;
   readonly noteExport?: NoteExport;
   readonly chatUpload?: ChatFileUpload;
@@ -341,6 +348,7 @@ export function platformGraphParts(
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
+  const serviceSettings = parts.serviceSettings ?? new ServiceSettingsStore();
   return {
     voiceCard: new ServiceSlot("voiceCard.services", parts.voiceCard),
     assistant: new ServiceSlot("assistant.host", parts.assistant),
@@ -366,6 +374,8 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     imageLimits: new ImageLimits(),
     recordConfig: parts.recordConfig ?? new RecordConfig(),
     serviceConfig: parts.serviceConfig ?? new ServiceConfigStore(),
+    serviceSettings,
+    settingsSync: new ServiceSettingsSync(serviceSettings),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),
     noteExport: new ServiceSlot("noteExport", parts.noteExport),
     chatUpload: new ServiceSlot("chatUpload", parts.chatUpload),

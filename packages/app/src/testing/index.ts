@@ -138,8 +138,8 @@ export { AppWebSocketManager } from "../request/websocket/app_web_socket_manager
 export { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 export { KelvoAuthDelegate } from "../routes/ombri/kelvo_auth_delegate";
 export { appNavigator } from "../routes/routes_test_support";
-export { serviceSettings, serviceSettingsWriter } from "../service_settings";
-export { serviceSettingsSync } from "../service_settings_sync";
+export { ServiceSettingsStore } from "../service_settings";
+export { ServiceSettingsSync } from "../service_settings_sync";
 export { Mp3Conversion } from "../services/mp3_conversion_state";
 export { AudioManager } from "../services/recording/audio/audio_manager";
 export { ensureVoiceCardOggAccurate } from "../services/voice_card_audio/voice_card_ogg_repair";

@@ -4,6 +4,7 @@ import type { DatabaseManager } from "../database/database_manager";
 import { type DeviceFacts, type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import { appChatFileUpload } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
+import type { ServiceSettingsStore } from "../service_settings";
 import type { Mp3Conversion } from "../services/mp3_conversion_state";
 import type { AudioManager } from "../services/recording/audio/audio_manager";
 import type { NoteRetry } from "../services/recording/polish/polish_retry_setup";
@@ -47,6 +48,7 @@ export interface TestServiceParts {
   /** The recognisers' settings the case's recordings read too; left out, fresh built-in ones. */
   readonly recordConfig?: RecordConfig;
   readonly serviceConfig?: ServiceConfigStore;
+  readonly serviceSettings?: ServiceSettingsStore;
 }
 
 /** A phone's facts as start-up installs them, with the case's own in place of the defaults. */
@@ -169,6 +171,7 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     deviceFacts: parts.deviceFacts,
     recordConfig: parts.recordConfig,
     serviceConfig: parts.serviceConfig,
+    serviceSettings: parts.serviceSettings,
   });
 }
 

@@ -10,6 +10,7 @@ export function installSessionSteps(
   session.install({
     invalidateVoiceCardSecurity: none,
     resetAssistantAgents: none,
+    resetAssistantProfile: none,
     clearWritingSession: none,
     recordCardSyncLogout: none,
     stopRecordingWork: none,

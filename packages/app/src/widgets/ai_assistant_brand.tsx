@@ -1,20 +1,26 @@
 import { OmbriAvatar, OmbriProfile } from "@kelvo/assistant/views";
 import type { ReactNode } from "react";
-import { serviceSettings } from "../service_settings";
+import { useServiceGraph } from "../provider/service_graph_context";
+import type { ServiceSettingsReader } from "../service_settings";
 
-/** The assistant's name, face and icon as the service configures them, read anew on every call. */
-export const AiAssistantBrand = {
-  get profile(): OmbriProfile {
-    return new OmbriProfile(Object.freeze({ ...serviceSettings.current().assistantInfo }));
-  },
+/** The assistant's name and face as the service configures them. */
+export interface AiAssistantBrand {
+  readonly profile: OmbriProfile;
+  readonly name: string;
+  avatar(size: number): ReactNode;
+}
 
-  get name(): string {
-    return AiAssistantBrand.profile.name;
-  },
+/** The brand of the assistant profile `settings` holds now. */
+export function aiAssistantBrand(settings: ServiceSettingsReader): AiAssistantBrand {
+  const profile = new OmbriProfile(Object.freeze({ ...settings.current().assistantInfo }));
+  return {
+    profile,
+    name: profile.name,
+    avatar: (size) => <OmbriAvatar avatarKind={profile.avatarKind} size={size} />,
+  };
+}
 
-  avatar(size: number): ReactNode {
-    return <OmbriAvatar avatarKind={AiAssistantBrand.profile.avatarKind} size={size} />;
-  },
-
-  iconAsset: "assets/icons/zfdn_ombri_ai_icon.png",
-};
+/** The brand of the view's graph, read as the view draws. */
+export function useAiAssistantBrand(): AiAssistantBrand {
+  return aiAssistantBrand(useServiceGraph().serviceSettings);
+}

@@ -21,7 +21,7 @@ export interface BottomMenuBarProps {
   topicTitle?: string | null;
   eBookItem?: unknown;
   noteOriginalEntity?: unknown;
-  /** The assistant's current name (`AiAssistantBrand.name`), read on every build. */
+  /** The assistant's current name (the brand's), read on every build. */
   assistantName: () => string;
   /** Pushes a route and resolves when it is popped; `NavigatorUtils.push` on the page's navigator by default. */
   push?: (path: string, args: Record<string, unknown>) => Promise<unknown>;

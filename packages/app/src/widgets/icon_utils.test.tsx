@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { serviceSettingsWriter } from "../service_settings";
+import { ServiceSettingsStore } from "../service_settings";
 import { fireEvent, render, screen } from "../testing/render";
 import { AppBrightnessContext } from "../utils/theme_utils";
-import { AiAssistantBrand } from "./ai_assistant_brand";
+import { aiAssistantBrand } from "./ai_assistant_brand";
 import { IconUtils } from "./icon_utils";
 
 describe("IconUtils", () => {
@@ -27,28 +27,30 @@ describe("IconUtils", () => {
   });
 });
 
-describe("AiAssistantBrand", () => {
+describe("aiAssistantBrand", () => {
   it.each([
     [{ assistant_name: "AI助手" }, "Ombri"],
     [{ assistant_name: "  小智  " }, "小智"],
     [{ assistant_name: 7 }, "Ombri"],
     [{}, "Ombri"],
   ])("%j is named %s", (info, name) => {
-    serviceSettingsWriter.update({ assistantInfo: info });
-    expect(AiAssistantBrand.name).toBe(name);
+    const settings = new ServiceSettingsStore();
+    settings.update({ assistantInfo: info });
+    expect(aiAssistantBrand(settings).name).toBe(name);
   });
 
   it("shows the avatar of an empty kind when the avatar is not a map", () => {
-    serviceSettingsWriter.update({ assistantInfo: { assistant_avatar: "cat" } });
-    const { container } = render(<>{AiAssistantBrand.avatar(40)}</>);
+    const settings = new ServiceSettingsStore();
+    settings.update({ assistantInfo: { assistant_avatar: "cat" } });
+    const { container } = render(aiAssistantBrand(settings).avatar(40));
     expect(container.querySelector<HTMLElement>("[data-avatar-kind]")?.dataset.avatarKind).toBe("");
-    serviceSettingsWriter.update({ assistantInfo: { assistant_avatar: { kind: "fox" } } });
-    expect(AiAssistantBrand.profile.avatarKind).toBe("fox");
+    settings.update({ assistantInfo: { assistant_avatar: { kind: "fox" } } });
+    expect(aiAssistantBrand(settings).profile.avatarKind).toBe("fox");
   });
 
   it("builds the second-level pages' back button, which runs its action", () => {
     const onPress = vi.fn();
-    render(<>{IconUtils.buildHeaderButtonBySecondPage(onPress)}</>);
+    render(IconUtils.buildHeaderButtonBySecondPage(onPress));
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(onPress).toHaveBeenCalledOnce();
   });

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { serviceSettingsWriter } from "../service_settings";
 import { act, cleanup, fireEvent, render, screen } from "../testing/render";
+import { testServices } from "../testing/test_services";
 import { AppBrightnessContext } from "../utils/theme_utils";
 import { AiAssistantBrandBuilder } from "./ai_assistant_brand_builder";
 import { AiProcessingOverlay, createMatrixDots, paintDots } from "./ai_processing_overlay";
@@ -208,17 +208,20 @@ describe("ScrollKeyboardDismiss", () => {
 
 describe("AiAssistantBrandBuilder", () => {
   it("rebuilds on every change of the assistant's profile while on screen, and on nothing else", async () => {
-    serviceSettingsWriter.resetForTests();
+    const graph = testServices();
+    const settings = graph.serviceSettings;
     let builds = 0;
-    const view = render(<AiAssistantBrandBuilder builder={() => `构建${++builds}`} />);
-    await act(async () => serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小K" } }));
-    expect(view.container.textContent).toBe("构建2");
-    await act(async () => serviceSettingsWriter.update({ exportFormat: {} }));
-    expect(view.container.textContent).toBe("构建2");
-    await act(async () => serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小M" } }));
-    expect(view.container.textContent).toBe("构建3");
+    const view = render(<AiAssistantBrandBuilder builder={(brand) => `构建${++builds}${brand.name}`} />, {
+      graph,
+    });
+    await act(async () => settings.update({ assistantInfo: { assistant_name: "小K" } }));
+    expect(view.container.textContent).toBe("构建2小K");
+    await act(async () => settings.update({ exportFormat: {} }));
+    expect(view.container.textContent).toBe("构建2小K");
+    await act(async () => settings.update({ assistantInfo: { assistant_name: "小M" } }));
+    expect(view.container.textContent).toBe("构建3小M");
     view.unmount();
-    await act(async () => serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小L" } }));
+    await act(async () => settings.update({ assistantInfo: { assistant_name: "小L" } }));
     expect(builds).toBe(3);
   });
 });

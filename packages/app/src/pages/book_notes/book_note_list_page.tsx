@@ -22,7 +22,6 @@ import { UrlUtil } from "../../router/url_util";
 import { KnowledgeMoveSheet } from "../../services/knowledge_move_opener";
 import { userPreferences } from "../../user_preferences";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { AiAssistantBrand } from "../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../widgets/ai_assistant_brand_builder";
 import { TintedAssetIcon } from "../../widgets/asset_image";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
@@ -421,7 +420,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
       )}
       {batchMode && (
         <AiAssistantBrandBuilder
-          builder={() => {
+          builder={(brand) => {
             const enabled = selectedBookNotes(notes, selection).length > 0;
             return (
               <BatchOperationBar
@@ -429,7 +428,7 @@ export function BookNoteListPage({ topicId }: { topicId: string }) {
                 onClose={exitBatch}
                 actions={[
                   {
-                    label: `问${AiAssistantBrand.name}`,
+                    label: `问${brand.name}`,
                     iconAsset: "assets/icons/zfdn_ombri_ai_icon.png",
                     fullColor: true,
                     enabled,

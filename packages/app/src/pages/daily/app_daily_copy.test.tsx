@@ -5,11 +5,12 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { RouteTable } from "../../router/route_table";
+import { ServiceSettingsStore } from "../../service_settings";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testDeviceFacts } from "../../testing/test_services";
 import { appDailyCopy } from "./app_daily_copy";
 
-const copy = appDailyCopy(testDeviceFacts());
+const copy = appDailyCopy(testDeviceFacts(), new ServiceSettingsStore());
 
 const { mountPage } = setUpPageTest();
 

@@ -4,7 +4,7 @@ import { systemServices } from "@kelvo/platform";
 import type { DeviceFactsSlot } from "../../device_facts";
 import { RequestDaily } from "../../request/http/request_daily";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { serviceSettings } from "../../service_settings";
+import type { ServiceSettingsReader } from "../../service_settings";
 import { PermissionUtil } from "../../utils/permission_flows";
 import { appPosterHost } from "../../widgets/poster/app_poster_host";
 
@@ -13,12 +13,15 @@ function isOpenableReference(url: string): boolean {
   return isWebAddress(url) || /^(zefraapp|kelvo):\/\//i.test(url.trim());
 }
 
-/** The application's copy: its own requests, navigation and assistant profile; its posters' events name `device`. */
-export function appDailyCopy(device: DeviceFactsSlot): DailyCopy {
+/**
+ * The application's copy: its own requests, navigation and the assistant profile of `settings`; its
+ * posters' events name `device`.
+ */
+export function appDailyCopy(device: DeviceFactsSlot, settings: ServiceSettingsReader): DailyCopy {
   return {
     kind: "app",
     requests: () => new RequestDaily(),
-    profile: () => serviceSettings.current().assistantInfo as Record<string, unknown>,
+    profile: () => settings.current().assistantInfo as Record<string, unknown>,
     detailPath: "/daily/detail",
     historyPath: "/daily/history",
     push: (navigator, path, args) => NavigatorUtils.push(navigator, path, { arguments: args }),

@@ -6,10 +6,10 @@ import { useMemo } from "react";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { appDailyCopy } from "./app_daily_copy";
 
-/** The app's copy over the graph's device, the same object while the graph is. */
+/** The app's copy over the graph's device and settings, the same object while the graph is. */
 function useAppDailyCopy() {
-  const { deviceFacts } = useServiceGraph();
-  return useMemo(() => appDailyCopy(deviceFacts), [deviceFacts]);
+  const { deviceFacts, serviceSettings } = useServiceGraph();
+  return useMemo(() => appDailyCopy(deviceFacts, serviceSettings), [deviceFacts, serviceSettings]);
 }
 
 export function DailyDetailPage(props: {

@@ -15,7 +15,6 @@ import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { requestNote } from "../../request/http/notes/request_note";
 import { VoiceCardUtil } from "../../router/voice_card_web_pages";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { serviceSettingsWriter } from "../../service_settings";
 import { noteExport } from "../../services/batch_export_util";
 import { knowledgeMoveSheet } from "../../services/knowledge_move_opener";
 import { noteDetailSheets } from "../../services/note_detail_sheets";
@@ -533,11 +532,11 @@ describe("gates and the export", () => {
     const menu = (format: string) => ({ format, name: `导出为${format}`, icon: "" });
     /** The sheet of an own meeting note with the real export, whose task the service refuses. */
     function openExport(formats: string[]) {
-      serviceSettingsWriter.update({
-        exportFormat: { formats: { default: formats }, menus: formats.map(menu) },
-      });
       answers.set(EXPORT_TASKS, () => [undefined, 1, "忙"]);
       const graph = testServices();
+      graph.serviceSettings.update({
+        exportFormat: { formats: { default: formats }, menus: formats.map(menu) },
+      });
       graph.noteExport.fill(noteExport(createBatchExportEnvironment(graph)));
       return open(note(), {}, graph);
     }
@@ -571,8 +570,9 @@ describe("gates and the export", () => {
   });
 
   it("a note type without export formats says so and keeps the sheet", async () => {
-    serviceSettingsWriter.update({ exportFormat: { formats: { default: [] }, menus: [] } });
-    const { outcome } = open(note());
+    const graph = testServices();
+    graph.serviceSettings.update({ exportFormat: { formats: { default: [] }, menus: [] } });
+    const { outcome } = open(note(), {}, graph);
     await tap("导出");
     await vi.waitFor(() => expect(toastTexts()).toEqual(["暂无导出格式"]));
     expect(outcome.value).toBe("open");

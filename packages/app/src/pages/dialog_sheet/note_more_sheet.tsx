@@ -98,7 +98,7 @@ function NoteMoreSheet({
   close: Close;
 }) {
   const colors = useThemeExtension();
-  const { audio, deviceFacts: device, noteExport } = useServiceGraph();
+  const { audio, deviceFacts: device, noteExport, serviceSettings } = useServiceGraph();
   const count = useAppendedCount(note.noteId);
   const sproutBusy = useRef(false);
   const shown = useShownRef();
@@ -142,7 +142,7 @@ function NoteMoreSheet({
   };
 
   const exportNote = async () => {
-    const formats = noteExportFormats(note.noteType);
+    const formats = noteExportFormats(note.noteType, serviceSettings.current().exportFormat);
     if (formats.length === 0) return Toast.show("暂无导出格式");
     let choice = { format: formats[0]?.format ?? "", removeWatermark: false };
     if (formats.length > 1) {

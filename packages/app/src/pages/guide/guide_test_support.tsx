@@ -3,6 +3,7 @@ import type { LocalHttpServer, RecordedRequest } from "@kelvo/platform/testing";
 import type { ReactNode } from "react";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import type { InstalledRoutes } from "../../router/route_registry";
+import type { ServiceGraph } from "../../services/service_graph";
 import { type PageAnswer, type PageTest, setUpPageTest } from "../../testing/page_harness";
 
 export const GUIDE_PATHS = {
@@ -49,13 +50,19 @@ export function serveGuide(
 
 /** The page harness for the guide's pages: `mountGuide` shows a page as the only route, `serveGuide` answers. */
 export function setUpGuideTest(): PageTest & {
-  readonly mountGuide: (page: ReactNode, opens?: InstalledRoutes, name?: string) => NavigatorState;
+  readonly mountGuide: (
+    page: ReactNode,
+    opens?: InstalledRoutes,
+    name?: string,
+    graph?: ServiceGraph,
+  ) => NavigatorState;
   readonly serveGuide: (answers: Partial<Record<string, GuideAnswer>>) => SeenRequest[];
 } {
   const harness = setUpPageTest();
   return {
     ...harness,
-    mountGuide: (page, opens, name = "/startLoadingPagev2") => harness.mountPage(page, name, [], opens),
+    mountGuide: (page, opens, name = "/startLoadingPagev2", graph) =>
+      harness.mountPage(page, name, [], opens, graph),
     serveGuide: (answers) => serveGuide(harness.server, answers),
   };
 }

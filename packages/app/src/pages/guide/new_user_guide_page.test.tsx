@@ -3,18 +3,20 @@ import { captureDebugLog, installFakeSystemServices } from "@kelvo/platform/test
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { serviceSettingsWriter } from "../../service_settings";
 import { act, fireEvent, render, screen, waitFor } from "../../testing/render";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { GUIDE_PATHS, samplingConfig, setUpGuideTest } from "./guide_test_support";
 import { NewUserGuidePage, PAGE_MOVE_MS } from "./new_user_guide_page";
 
 const { server, mountGuide, serveGuide, routeNames } = setUpGuideTest();
 let log: ReturnType<typeof captureDebugLog>;
+/** The case's graph: its settings hold the sampling configuration the first screen fetched. */
+let graph = testServices();
 beforeEach(() => {
   log = captureDebugLog();
   installFakeSystemServices();
-  serviceSettingsWriter.update({ samplingConfig: "" });
+  graph = testServices();
   appServices.install({ hasStoredToken: () => SpUtil.getString("token") !== "" });
 });
 afterEach(() => {
@@ -57,7 +59,7 @@ describe("new-user guide page", () => {
       if (request.url.startsWith(GUIDE_PATHS.sampling)) answer = reply;
       else reply();
     });
-    mountGuide(<NewUserGuidePage />, opensFromGuide());
+    mountGuide(<NewUserGuidePage />, opensFromGuide(), undefined, graph);
     await waitFor(() => expect(answer).toBeDefined());
     expect(requests).toContain(GUIDE_PATHS.check);
     expect(screen.getByText("跳过")).toBeTruthy();
@@ -69,7 +71,7 @@ describe("new-user guide page", () => {
   });
 
   it("applies the configuration the first screen fetched at once, then the fresh one", async () => {
-    serviceSettingsWriter.update({
+    graph.serviceSettings.update({
       samplingConfig: encodeJson(samplingConfig({ audio: ["early"] }, "g-early")),
     });
     let answer: (() => void) | undefined;
@@ -81,7 +83,7 @@ describe("new-user guide page", () => {
       if (request.url.startsWith(GUIDE_PATHS.sampling)) answer = reply;
       else reply();
     });
-    mountGuide(<NewUserGuidePage />, opensFromGuide());
+    mountGuide(<NewUserGuidePage />, opensFromGuide(), undefined, graph);
     expect(await screen.findByText("请朗读early")).toBeTruthy();
     await waitFor(() => expect(answer).toBeDefined());
     answer?.();
@@ -94,7 +96,7 @@ describe("new-user guide page", () => {
   ])("跳过 with token %j, even when the samples never came, leaves for %s alone", async (token, route) => {
     serveGuide({ [GUIDE_PATHS.sampling]: { code: 500, message: "服务繁忙" } });
     SpUtil.putString("token", token);
-    const navigator = mountGuide(<NewUserGuidePage />, opensFromGuide());
+    const navigator = mountGuide(<NewUserGuidePage />, opensFromGuide(), undefined, graph);
     await waitFor(() =>
       expect(server.requests.some((r) => r.url.startsWith(GUIDE_PATHS.sampling))).toBe(true),
     );
@@ -113,7 +115,7 @@ describe("new-user guide page", () => {
       toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
     });
     serveGuide({ [GUIDE_PATHS.sampling]: { content: samplingConfig(steps) } });
-    mountGuide(<NewUserGuidePage />, opensFromGuide());
+    mountGuide(<NewUserGuidePage />, opensFromGuide(), undefined, graph);
     fireEvent.click(await screen.findByText("下一步"));
     await settlePager();
     fireEvent.click(screen.getByText("生成图片笔记"));
@@ -138,7 +140,7 @@ describe("new-user guide page", () => {
     serveGuide({
       [GUIDE_PATHS.sampling]: { content: samplingConfig({ image: ["i1"], link: ["l1"] }) },
     });
-    mountGuide(<NewUserGuidePage />, opensFromGuide());
+    mountGuide(<NewUserGuidePage />, opensFromGuide(), undefined, graph);
     fireEvent.click(await screen.findByText("下一步"));
     expect(shownPage()).toBe("图片体验");
     // the pager slides one page on; the pages it left are out of reach
@@ -166,11 +168,11 @@ describe("new-user guide page", () => {
   });
 
   it("stays where it is on the system back action, above the first screen", async () => {
-    serviceSettingsWriter.update({ samplingConfig: encodeJson(samplingConfig({ audio: ["a1"] })) });
+    graph.serviceSettings.update({ samplingConfig: encodeJson(samplingConfig({ audio: ["a1"] })) });
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => null, { settings: { name: "/" } }));
     navigator.push(new AppRoute(() => <NewUserGuidePage />, { settings: { name: "/startLoadingPagev2" } }));
-    render(<NavigatorView navigator={navigator} />);
+    render(<NavigatorView navigator={navigator} />, { graph });
     await screen.findByText("请朗读a1");
     const unbind = bindBrowserBack(navigator);
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
@@ -188,7 +190,7 @@ describe("new-user guide page", () => {
     });
     SpUtil.putBool("isGuideSkip", true);
     SpUtil.putString("token", "access-1");
-    const navigator = mountGuide(<NewUserGuidePage />, opensFromGuide());
+    const navigator = mountGuide(<NewUserGuidePage />, opensFromGuide(), undefined, graph);
     fireEvent.click(await screen.findByText("下一步"));
     await settlePager();
 

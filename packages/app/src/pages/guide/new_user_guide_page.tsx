@@ -4,7 +4,6 @@ import { appServices } from "../../app_services";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { serviceSettings } from "../../service_settings";
 import { useSafeState } from "../../utils/safe_set_state";
 import { SpUtil } from "../../utils/sp_util";
 import { DarkAssetImage } from "../../widgets/dark_image";
@@ -38,7 +37,7 @@ interface AppliedConfig {
 export function NewUserGuidePage() {
   const navigator = useNavigator();
   const route = useRoute();
-  const { serviceConfig } = useServiceGraph();
+  const { serviceConfig, serviceSettings } = useServiceGraph();
   const [config, setConfig] = useSafeState<AppliedConfig | null>(null);
   const [progress, setProgress] = useSafeState<readonly number[]>([0, 0, 0]);
   const [stepIndex, setStepIndex] = useSafeState(0);
@@ -71,7 +70,7 @@ export function NewUserGuidePage() {
       (content) => invokeData(encodeJson(content)),
       () => {},
     );
-  }, [invokeData, serviceConfig]);
+  }, [invokeData, serviceConfig, serviceSettings]);
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
   // the guide is left only through its own actions; the system back action stays on the page

@@ -94,6 +94,7 @@ function useHomeShell(
     homeEntries: entries,
     recordConfig,
     serviceConfig,
+    settingsSync,
     userSession,
     homeOwner,
   } = useServiceGraph();
@@ -133,6 +134,7 @@ function useHomeShell(
             entries,
             recordConfig,
             serviceConfig,
+            settingsSync,
             userSession,
             syncNoteData: () => {
               const data = latestListData.current;
@@ -170,6 +172,7 @@ function useHomeShell(
     entries,
     recordConfig,
     serviceConfig,
+    settingsSync,
     userSession,
     homeOwner,
   ]);

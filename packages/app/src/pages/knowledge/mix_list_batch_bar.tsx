@@ -3,7 +3,6 @@ import type { NavigatorState } from "@kelvo/platform";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { useIsAlive } from "../../utils/safe_set_state";
-import { AiAssistantBrand } from "../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../widgets/ai_assistant_brand_builder";
 import { BatchOperationBar } from "../../widgets/batch_operation_bar";
 import { deleteSelected, type ListPlace, moveRows } from "./mix_list_actions";
@@ -60,13 +59,13 @@ export function MixListBatchBar({
   const some = selectedRows.length > 0;
   return (
     <AiAssistantBrandBuilder
-      builder={() => (
+      builder={(brand) => (
         <BatchOperationBar
           selectedCount={selectedCount}
           onClose={exitBatchMode}
           actions={[
             {
-              label: `问${AiAssistantBrand.name}`,
+              label: `问${brand.name}`,
               iconAsset: "assets/icons/zfdn_ombri_ai_icon.png",
               fullColor: true,
               enabled: canChat(selectedRows),

@@ -4,7 +4,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { useServiceConfig } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { AiAssistantBrand } from "../../widgets/ai_assistant_brand";
+import { useAiAssistantBrand } from "../../widgets/ai_assistant_brand";
 import {
   ZfSearchAchievementSubTabChanged,
   ZfSearchBloc,
@@ -72,6 +72,7 @@ export function listFooter(tab: TabState<unknown>): "spinner" | "gap" | "end" {
 
 function AskAiCard({ query }: { query: string }) {
   const navigator = useNavigator();
+  const brand = useAiAssistantBrand();
   return (
     <div className="zf-empty-block">
       <button
@@ -83,9 +84,9 @@ function AskAiCard({ query }: { query: string }) {
           )
         }
       >
-        <span className="zf-ask-ai__avatar">{AiAssistantBrand.avatar(24)}</span>
+        <span className="zf-ask-ai__avatar">{brand.avatar(24)}</span>
         <span className="zf-ask-ai__text">
-          向{AiAssistantBrand.name || "AI"}询问 “<span className="zf-ask-ai__query">{query}</span>”
+          向{brand.name || "AI"}询问 “<span className="zf-ask-ai__query">{query}</span>”
         </span>
       </button>
       <p className="zf-empty">未搜索到相关内容</p>

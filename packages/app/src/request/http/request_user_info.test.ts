@@ -11,8 +11,8 @@ import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { TokenManager } from "../../network/token_manager";
-import { serviceSettings } from "../../service_settings";
-import { serviceSettingsSync } from "../../service_settings_sync";
+import { ServiceSettingsStore } from "../../service_settings";
+import { ServiceSettingsSync } from "../../service_settings_sync";
 import { RecordingLimits } from "../../state/recording/recording_limits";
 import { installSessionSteps } from "../../testing/test_user_session";
 import { SpUtil } from "../../utils/sp_util";
@@ -324,9 +324,15 @@ describe("sign-out", () => {
     const step = (name: string) => () => {
       order.push(name);
     };
+    const serviceSettings = new ServiceSettingsStore();
+    const settingsSync = new ServiceSettingsSync(serviceSettings);
     session.install({
       invalidateVoiceCardSecurity: step("voiceCard"),
       resetAssistantAgents: () => order.push(`agents@${RequestUserInfo.refreshGeneration}`),
+      resetAssistantProfile: () => {
+        order.push(`profile uid=${SpUtil.getInt("uid", -1)}`);
+        settingsSync.resetAssistantInfo();
+      },
       clearWritingSession: step("writing"),
       recordCardSyncLogout: () => order.push(`cardSync data=${SpUtil.getString(USER_DATA_KEY)}`),
       stopRecordingWork: step("recording"),
@@ -340,12 +346,18 @@ describe("sign-out", () => {
     await new RequestUserInfo().updateUserInfo(session);
     SpUtil.putInt("uid", 42);
     SpUtil.putBool(SETTING_KNOWLEDGE_VISIBLE_KEY, true);
-    serviceSettingsSync.updateAssistantInfo({ assistant_name: "旧", bio: "x" });
+    settingsSync.updateAssistantInfo({ assistant_name: "旧", bio: "x" });
     const generation = RequestUserInfo.refreshGeneration;
 
     await RequestUserInfo.clearUserInfo(session);
 
-    expect(order).toEqual(["voiceCard", `agents@${generation + 1}`, "writing", "cardSync data="]);
+    expect(order).toEqual([
+      "voiceCard",
+      `agents@${generation + 1}`,
+      "writing",
+      "profile uid=0",
+      "cardSync data=",
+    ]);
     expect(RequestUserInfo.getUserId()).toBe("0");
     expect(serviceSettings.current().assistantInfo).toMatchObject({ assistant_name: "AI助手", bio: "" });
     expect(SpUtil.getBool("isFirstOpenApp", true)).toBe(false);

@@ -17,7 +17,6 @@ import { LoginRequiredEvent, UpdateUserInfoEvent } from "../../eventbus/other_ev
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { TokenManager } from "../../network/token_manager";
-import { serviceSettingsSync } from "../../service_settings_sync";
 import { cachedUserRecord, currentUserId, USER_DATA_KEY } from "../../state/account/user_identity";
 import {
   DEFAULT_MAX_DURATION_SECONDS,
@@ -221,7 +220,7 @@ export class RequestUserInfo {
       TokenManager.instance.saveNewlyIssuedToken(""),
     ]);
     SpUtil.putInt("uid", 0);
-    serviceSettingsSync.resetAssistantInfo();
+    session.run("resetAssistantProfile");
     SpUtil.putBool("isFirstOpenApp", false);
     SpUtil.putString(USER_DATA_KEY, "");
     // Rights of the old account must not carry over to whoever signs in next.

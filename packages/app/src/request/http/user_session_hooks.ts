@@ -9,6 +9,8 @@ export interface UserSessionHooks {
   invalidateVoiceCardSecurity: () => void;
   /** The assistant's current and selected agent back to the default. */
   resetAssistantAgents: () => void;
+  /** The assistant's profile (name, avatar, daily report) back to the built-in one. */
+  resetAssistantProfile: () => void;
   /** Forgets the latest writing conversation. */
   clearWritingSession: () => void;
   /** Stops the card sync of the old account and disconnects the card. */

@@ -41,7 +41,7 @@ import type { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observ
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import type { JsonMap } from "../../service_settings";
-import { serviceSettingsSync } from "../../service_settings_sync";
+import type { ServiceSettingsSync } from "../../service_settings_sync";
 import type { ServiceGraph, ServiceSlot, VoiceCardServices } from "../../services/service_graph";
 import { shareFacilities } from "../../services/share/share_facilities";
 import { SpUtil } from "../../utils/sp_util";
@@ -213,9 +213,10 @@ const recordDelegate: AiOmbriRecordDelegate = {
   onRecordStop: async () => {},
 };
 
-const assistantProfileDelegate: AiOmbriAssistantProfileDelegate = {
-  onAssistantProfileUpdated: (profile) => serviceSettingsSync.updateAssistantInfo(profile as JsonMap),
-};
+/** A profile the module's settings changed becomes the app's, kept and told like the service's answer. */
+const assistantProfileDelegate = (settingsSync: ServiceSettingsSync): AiOmbriAssistantProfileDelegate => ({
+  onAssistantProfileUpdated: (profile) => settingsSync.updateAssistantInfo(profile as JsonMap),
+});
 
 const sproutStatuses: ReadonlySet<string> = new Set(["pending", "success", "failed", "not_found"]);
 
@@ -322,14 +323,14 @@ const voiceCardConnectDelegate = (
   },
 });
 
-/** The delegates the module tests for before use, over the graph's card slot and device. */
+/** The delegates the module tests for before use, over the graph's card slot, device and settings. */
 export function createOptionalDelegates(
-  graph: Pick<ServiceGraph, "voiceCard" | "deviceFacts" | "serviceConfig">,
+  graph: Pick<ServiceGraph, "voiceCard" | "deviceFacts" | "serviceConfig" | "settingsSync">,
 ) {
   const cards = graph.voiceCard;
   return {
     originalImageInfoDelegate: new KelvoOriginalImageInfoDelegate(exchangeWithRequestNote),
-    assistantProfileDelegate,
+    assistantProfileDelegate: assistantProfileDelegate(graph.settingsSync),
     sproutTaskDelegate,
     voiceCardSyncStateDelegate: voiceCardSyncStateDelegate(cards),
     voiceCardConnectDelegate: voiceCardConnectDelegate(graph),

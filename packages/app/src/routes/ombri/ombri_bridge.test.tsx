@@ -27,7 +27,6 @@ import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { TokenManager } from "../../network/token_manager";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
-import { serviceSettings } from "../../service_settings";
 import type { ServiceGraph } from "../../services/service_graph";
 import {
   type ChatAppImage,
@@ -152,7 +151,7 @@ describe("module start-up", () => {
       ModuleGlobal.voiceCardConnectErrorImgs,
       ModuleGlobal.voiceCardSearchAndConnectErrorImgs,
     ]).toEqual([["i1"], ["s1", "s2"], ["c1"], ["b1"]]);
-    expect(ModuleGlobal.assistantInfo).toBe(serviceSettings.current().assistantInfo);
+    expect(ModuleGlobal.assistantInfo).toBe(graph.serviceSettings.current().assistantInfo);
   });
 
   it("forwards module preferences to the host's store", async () => {
@@ -181,15 +180,15 @@ describe("assistant profile", () => {
   it("is the host's current map again once the chat route builds after a profile update", async () => {
     ensureOmbriInitialized(graph);
     AiOmbriConfig.instance.assistantProfileDelegate!.onAssistantProfileUpdated({ assistant_name: "小O" });
-    expect(ModuleGlobal.assistantInfo).not.toBe(serviceSettings.current().assistantInfo);
+    expect(ModuleGlobal.assistantInfo).not.toBe(graph.serviceSettings.current().assistantInfo);
     const tables = Routes.initRoutes({ includeDebugPages: false, graph }).table;
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => tables.build({ name: "/assistant_ombri" })));
     // the module's pages load as any lazily loaded page: the render that waits for them is awaited
-    await act(async () => render(<NavigatorView navigator={navigator} />));
+    await act(async () => render(<NavigatorView navigator={navigator} />, { graph }));
     await screen.findByTestId("assistant-chat", {}, { timeout: 10_000 });
-    expect(ModuleGlobal.assistantInfo).toBe(serviceSettings.current().assistantInfo);
-    expect(serviceSettings.current().assistantInfo.assistant_name).toBe("小O");
+    expect(ModuleGlobal.assistantInfo).toBe(graph.serviceSettings.current().assistantInfo);
+    expect(graph.serviceSettings.current().assistantInfo.assistant_name).toBe("小O");
   });
 });
 

@@ -13,7 +13,6 @@ import {
   Global as ModuleGlobal,
 } from "@kelvo/assistant/engine";
 import { debugLog } from "@kelvo/platform";
-import { serviceSettings } from "../../service_settings";
 import type { ServiceGraph } from "../../services/service_graph";
 import { readPreferenceForModule, writePreferenceForModule } from "../../utils/sp_util";
 import { createHostDelegates, createOptionalDelegates } from "./kelvo_host_delegates";
@@ -30,11 +29,18 @@ function copyHostValues({ serviceConfig }: OmbriStartGraph): void {
 
 /**
  * What the module's start takes from the caller's graph: the card slot, the navigator's observer,
- * the device facts its requests carry and the service configuration its card pages show.
+ * the device facts its requests carry, the service configuration its card pages show and the
+ * assistant's profile it starts with and may change.
  */
 export type OmbriStartGraph = Pick<
   ServiceGraph,
-  "voiceCard" | "routes" | "deviceFacts" | "userSession" | "serviceConfig"
+  | "voiceCard"
+  | "routes"
+  | "deviceFacts"
+  | "userSession"
+  | "serviceConfig"
+  | "serviceSettings"
+  | "settingsSync"
 >;
 
 /** One start-up step; a step that completed is never run again. */
@@ -62,7 +68,10 @@ const startSteps: readonly StartStep[] = [
     name: "preferences",
     run: () => void initAIStudyAssistantSp(readPreferenceForModule, writePreferenceForModule),
   },
-  { name: "profile", run: () => void initAiOmbriAssistantInfo(serviceSettings.current().assistantInfo) },
+  {
+    name: "profile",
+    run: ({ serviceSettings }) => void initAiOmbriAssistantInfo(serviceSettings.current().assistantInfo),
+  },
 ];
 
 const completedSteps = new Set<string>();

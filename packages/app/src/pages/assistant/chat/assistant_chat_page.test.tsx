@@ -14,7 +14,6 @@ import { UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../../router/route_table";
-import { defaultAssistantInfo, serviceSettingsWriter } from "../../../service_settings";
 import {
   type ChatAppWebPage,
   type ChatScene,
@@ -22,6 +21,7 @@ import {
 } from "../../../services/share/share_facilities";
 import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { answeredPreflight, openEventStream, setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { AssistantChatPage, type AssistantChatPageProps } from "./assistant_chat_page";
 import { assistantPageOpen } from "./assistant_page_open";
@@ -145,8 +145,8 @@ const OPENS = (() => {
 })();
 
 let navigator: NavigatorState;
-function open(props: AssistantChatPageProps = {}) {
-  navigator = mountPage(<AssistantChatPage {...props} />, "/assistant", ["/homeWidget"], OPENS);
+function open(props: AssistantChatPageProps = {}, graph = testServices()) {
+  navigator = mountPage(<AssistantChatPage {...props} />, "/assistant", ["/homeWidget"], OPENS, graph);
 }
 
 const count = (path: string) => bodiesTo(path).length;
@@ -900,17 +900,17 @@ describe("the chat's entry points", () => {
     ["its own name", { assistant_name: "小K" }, "有问题尽管问小K"],
     ["AI助手 without a name", {}, "有问题尽管问AI助手"],
   ])("the composer asks the questions for the assistant by %s", async (_name, info, hint) => {
-    serviceSettingsWriter.update({ assistantInfo: info });
+    const graph = testServices();
+    graph.serviceSettings.update({ assistantInfo: info });
     // with no scope chosen the hint names the assistant
     const switches = ["note_switch", "online_switch", "zefra_switch"];
     for (const key of switches) SpUtil.putBool(key, false);
     try {
-      open();
+      open({}, graph);
       await waitFor(() =>
         expect(screen.getByTestId("app-input-bar-field").getAttribute("placeholder")).toBe(hint),
       );
     } finally {
-      serviceSettingsWriter.update({ assistantInfo: defaultAssistantInfo() });
       for (const key of switches) SpUtil.putBool(key, true);
     }
   });

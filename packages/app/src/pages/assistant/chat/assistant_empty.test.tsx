@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { serviceSettingsWriter } from "../../../service_settings";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
+import { testServices } from "../../../testing/test_services";
 import {
   AssistantEmptyWidget,
   ScrollToBottomFab,
@@ -71,19 +71,23 @@ const QUESTIONS: StartupQuestion[] = [
 const list = () => document.querySelector(".chat-empty__list");
 const greetingMs = (name: string) => ([...`你好，我是你的${name}`].length - 1) * 100;
 
+/** The graph the empty chat is drawn in: its settings name the assistant. */
+let graph = testServices();
+
 describe("the empty chat", () => {
   beforeEach(() => {
-    serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小K" } });
+    graph = testServices();
+    graph.serviceSettings.update({ assistantInfo: { assistant_name: "小K" } });
   });
 
   it("without a name set greets as AI助手", () => {
-    serviceSettingsWriter.update({ assistantInfo: {} });
-    render(<AssistantEmptyWidget questions={[]} onSend={() => {}} />);
+    graph.serviceSettings.update({ assistantInfo: {} });
+    render(<AssistantEmptyWidget questions={[]} onSend={() => {}} />, { graph });
     expect(screen.getByText("你好，我是你的AI助手")).toBeTruthy();
   });
 
   it("without questions types the greeting with the assistant's name and shows no hint", () => {
-    render(<AssistantEmptyWidget questions={[]} onSend={() => {}} />);
+    render(<AssistantEmptyWidget questions={[]} onSend={() => {}} />, { graph });
     expect(screen.getByText("你好，我是你的小K")).toBeTruthy();
     act(() => vi.advanceTimersByTime(greetingMs("小K")));
     expect(screen.queryByText("你可以这样问我")).toBeNull();
@@ -91,7 +95,7 @@ describe("the empty chat", () => {
 
   it("fades the questions in after the greeting, and a tap sends the question's own text", () => {
     const sent: string[] = [];
-    render(<AssistantEmptyWidget questions={QUESTIONS} onSend={(text) => sent.push(text)} />);
+    render(<AssistantEmptyWidget questions={QUESTIONS} onSend={(text) => sent.push(text)} />, { graph });
     expect(list()?.classList.contains("chat-empty__list--in")).toBe(false);
     act(() => vi.advanceTimersByTime(greetingMs("小K") - 1));
     expect(list()?.classList.contains("chat-empty__list--in")).toBe(false);
@@ -121,7 +125,7 @@ describe("the empty chat", () => {
       true,
     ],
   ])("%s", (_case, next, replayed) => {
-    const view = render(<AssistantEmptyWidget questions={QUESTIONS} onSend={() => {}} />);
+    const view = render(<AssistantEmptyWidget questions={QUESTIONS} onSend={() => {}} />, { graph });
     act(() => vi.advanceTimersByTime(greetingMs("小K")));
     const before = list();
     view.rerender(<AssistantEmptyWidget questions={next()} onSend={() => {}} />);
@@ -131,12 +135,13 @@ describe("the empty chat", () => {
 
 describe("the empty chat's questions over time", () => {
   beforeEach(() => {
-    serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小K" } });
+    graph = testServices();
+    graph.serviceSettings.update({ assistantInfo: { assistant_name: "小K" } });
   });
   const OTHER: StartupQuestion[] = [{ show_question: "新", question: "新问题" }];
 
   it("each new list replays it", () => {
-    const view = render(<AssistantEmptyWidget questions={QUESTIONS} onSend={() => {}} />);
+    const view = render(<AssistantEmptyWidget questions={QUESTIONS} onSend={() => {}} />, { graph });
     act(() => vi.advanceTimersByTime(greetingMs("小K")));
     const first = list();
     view.rerender(<AssistantEmptyWidget questions={OTHER} onSend={() => {}} />);

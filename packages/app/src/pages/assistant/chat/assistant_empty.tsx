@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { serviceSettings } from "../../../service_settings";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { AssetImage } from "../../../widgets/asset_image";
 import "./chat_page.css";
 
@@ -81,7 +81,7 @@ export function AssistantEmptyWidget({
     shown.current = questions;
     setFadeRun((run) => run + 1);
   }, [greeted, questions]);
-  const name = String(serviceSettings.current().assistantInfo.assistant_name ?? "AI助手");
+  const name = String(useServiceGraph().serviceSettings.current().assistantInfo.assistant_name ?? "AI助手");
   const visible = greeted && questions.length > 0;
   return (
     <div className="chat-empty" data-testid="chat-empty">

@@ -1,7 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { RefObject } from "react";
 import type { AssistantShortcutsItem } from "../../../entities/assistant_list_records";
-import { serviceSettings } from "../../../service_settings";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { InputBar, type InputBarHandle } from "../widgets/input_bar/question_bar";
 import type { AssistantBloc } from "./assistant_bloc";
 import type { AssistantChatPageProps } from "./assistant_chat_page";
@@ -30,6 +30,7 @@ export function ChatComposer({
   onSend: (text: string) => void;
   onSelectedResources: (params: JsonObject) => void;
 }) {
+  const { serviceSettings } = useServiceGraph();
   if (state.isShareMode) return <ChatSharePanel bloc={bloc} />;
   return (
     <div className="chat-page__composer">

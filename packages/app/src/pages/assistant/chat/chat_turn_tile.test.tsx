@@ -1,11 +1,9 @@
 import { encodeJson, setDebugLogSink, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { appRoutesFor } from "../../../routes/routes_test_support";
-import { serviceSettings } from "../../../service_settings";
-import { serviceSettingsSync } from "../../../service_settings_sync";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { assetUrl } from "../../../widgets/asset_image";
@@ -24,9 +22,13 @@ import { ChatUploadSession } from "./chat_upload_session";
 const { mountPage, popupsOpen, serve, sentTo, toastTexts } = setUpPageTest();
 
 const blocs: AssistantBloc[] = [];
+/** The case's graph, which every tile of the case is drawn in: its settings hold the assistant's profile. */
+let graph = testServices();
+beforeEach(() => {
+  graph = testServices();
+});
 afterEach(async () => {
   await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
-  serviceSettingsSync.resetAssistantInfo();
 });
 
 interface TileOptions {
@@ -40,7 +42,6 @@ interface TileOptions {
 }
 
 function tile(message: ChatMessage, options: TileOptions = {}) {
-  const graph = testServices();
   const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession(graph.chatUpload.get())));
   blocs.push(bloc);
   // what the tile asks of its page's chat, as it asks it
@@ -672,16 +673,16 @@ describe("an answer's save, daily report and code", () => {
     [true, "已订阅"],
     [false, "订阅"],
   ])("a daily report's subscribe button reads the stored subscription %s as %s", async (enabled, label) => {
-    serviceSettingsSync.updateAssistantInfo({
-      ...serviceSettings.current().assistantInfo,
+    graph.settingsSync.updateAssistantInfo({
+      ...graph.serviceSettings.current().assistantInfo,
       push_daily_report_enabled: enabled,
     });
     tile(done({ userDailyReport: encodeJson({ report_id: "r1" }) }));
     await screen.findByTestId("chat-daily-report");
     expect(document.querySelector(".chat-daily__subscribe")?.textContent).toBe(label);
     act(() =>
-      serviceSettingsSync.updateAssistantInfo({
-        ...serviceSettings.current().assistantInfo,
+      graph.settingsSync.updateAssistantInfo({
+        ...graph.serviceSettings.current().assistantInfo,
         push_daily_report_enabled: !enabled,
       }),
     );
@@ -699,8 +700,8 @@ describe("an answer's save, daily report and code", () => {
   ])("a daily report's subscribe sheet saves the chosen hour; %s", async (_case, answer, told, label) => {
     const PUSH = "/ravo/mind/app/v1/user_profile/push";
     const log = serve({ [PUSH]: answer });
-    serviceSettingsSync.updateAssistantInfo({
-      ...serviceSettings.current().assistantInfo,
+    graph.settingsSync.updateAssistantInfo({
+      ...graph.serviceSettings.current().assistantInfo,
       push_daily_report_enabled: undefined,
       push_daily_report_start_hour: 10,
     });
@@ -720,7 +721,7 @@ describe("an answer's save, daily report and code", () => {
     ]);
     expect(document.querySelector(".chat-daily__subscribe")?.textContent).toBe(label);
     // a later sheet starts from the hour the service took
-    expect(serviceSettings.current().assistantInfo.push_daily_report_start_hour).toBe(
+    expect(graph.serviceSettings.current().assistantInfo.push_daily_report_start_hour).toBe(
       told === "设置成功" ? 12 : 10,
     );
   });

@@ -5,17 +5,20 @@ import { dailyReportOf, dailySubscriptionOf } from "@kelvo/assistant/engine";
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, type NavigatorState, useNavigator } from "@kelvo/platform";
 import { useEffect, useState } from "react";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { RequestDaily } from "../../../request/http/request_daily";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { serviceSettings } from "../../../service_settings";
-import { serviceSettingsSync } from "../../../service_settings_sync";
+import type { ServiceGraph } from "../../../services/service_graph";
 import { PermissionUtil } from "../../../utils/permission_flows";
 import { themeCssVariables } from "../../../utils/theme_utils";
 import { AssetImage, assetUrl } from "../../../widgets/asset_image";
 import type { ChatMessage } from "./chat_message";
 import "./chat_tile.css";
 
-async function changeSubscription(navigator: NavigatorState): Promise<void> {
+async function changeSubscription(
+  navigator: NavigatorState,
+  { serviceSettings, settingsSync }: Pick<ServiceGraph, "serviceSettings" | "settingsSync">,
+): Promise<void> {
   const subscription = dailySubscriptionOf(serviceSettings.current().assistantInfo);
   // The permission is asked before the first subscription; its answer does not stop the sheet.
   if (serviceSettings.current().assistantInfo.push_daily_report_enabled === false)
@@ -29,7 +32,7 @@ async function changeSubscription(navigator: NavigatorState): Promise<void> {
         enabled,
         hour,
         () => {
-          serviceSettingsSync.updateAssistantInfo({
+          settingsSync.updateAssistantInfo({
             ...serviceSettings.current().assistantInfo,
             push_daily_report_enabled: enabled,
             push_daily_report_start_hour: hour,
@@ -47,13 +50,15 @@ async function changeSubscription(navigator: NavigatorState): Promise<void> {
 
 function SubscribeButton() {
   const navigator = useNavigator();
+  const graph = useServiceGraph();
+  const { serviceSettings } = graph;
   const [, redraw] = useState(0);
   useEffect(() => {
     const changes = serviceSettings.subscribe((next, previous) => {
       if (next.assistantInfo !== previous.assistantInfo) redraw((n) => n + 1);
     });
     return () => changes.cancel();
-  }, []);
+  }, [serviceSettings]);
   const subscribed = serviceSettings.current().assistantInfo.push_daily_report_enabled === true;
   return (
     <button
@@ -61,7 +66,7 @@ function SubscribeButton() {
       className="chat-daily__subscribe"
       onClick={(event) => {
         event.stopPropagation();
-        void changeSubscription(navigator);
+        void changeSubscription(navigator, graph);
       }}
     >
       <AssetImage path="assets/icons/ic_daily_subscribe.png" width={16} height={16} />

@@ -1,9 +1,9 @@
 import { decodeJson, loading } from "@kelvo/platform";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { envelope, seen } from "../../../request/http/notes/notes_test_server";
-import { serviceSettings, serviceSettingsWriter } from "../../../service_settings";
 import { setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { AssistantSettingPage, settingPayload, settingRefusal } from "./assistant_setting_page";
 
@@ -53,17 +53,23 @@ function profileService(loaded: object, saved: object | string) {
   });
   return posts;
 }
-const open = () => mountPage(<AssistantSettingPage />, "/assistant/setting", ["/home"]);
+const open = () => mountPage(<AssistantSettingPage />, "/assistant/setting", ["/home"], undefined, graph);
+
+/** The case's graph: its settings hold the assistant's profile the page shows and saves. */
+let graph = testServices();
+beforeEach(() => {
+  graph = testServices();
+});
 
 describe("setting page", () => {
   it("keeps the rest of the stored assistant map when it saves", async () => {
-    serviceSettingsWriter.update({
+    graph.serviceSettings.update({
       assistantInfo: { assistant_name: "小欧", avatar: "owl-2", limits: { name: 8 } },
     });
     const log = serve({
       [PROFILE]: { content: { assistant_name: "小欧", user_called_name: "阿王", bio: "读书" } },
     });
-    mountPage(<AssistantSettingPage />, "/assistant/setting", ["/home"]);
+    mountPage(<AssistantSettingPage />, "/assistant/setting", ["/home"], undefined, graph);
     const field = (await screen.findByDisplayValue("阿王")) as HTMLInputElement;
     fireEvent.change(field, { target: { value: "老王" } });
     fireEvent.click(screen.getByText("完成"));
@@ -73,7 +79,7 @@ describe("setting page", () => {
       user_called_name: "老王",
       bio: "读书",
     });
-    expect(serviceSettings.current().assistantInfo).toMatchObject({
+    expect(graph.serviceSettings.current().assistantInfo).toMatchObject({
       avatar: "owl-2",
       limits: { name: 8 },
       user_called_name: "老王",
@@ -82,7 +88,7 @@ describe("setting page", () => {
 
   it("after a failed load it sends nothing", async () => {
     const log = serve({ [PROFILE]: { code: 500, message: "读取失败" } });
-    mountPage(<AssistantSettingPage />, "/assistant/setting", ["/home"]);
+    mountPage(<AssistantSettingPage />, "/assistant/setting", ["/home"], undefined, graph);
     await waitFor(() => expect(sentTo(log, PROFILE)).toHaveLength(1));
     // the failure takes the indicator down
     await waitFor(() => expect(loading.instance.view.get()).toBeNull());
@@ -92,7 +98,7 @@ describe("setting page", () => {
   });
 
   it("names the stored assistant, shows the loaded texts, and keeps the loaded map", async () => {
-    serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小欧" } });
+    graph.serviceSettings.update({ assistantInfo: { assistant_name: "小欧" } });
     profileService({ assistant_name: "小欧", user_called_name: "阿王", bio: "读书" }, {});
     open();
     await screen.findByDisplayValue("阿王");
@@ -119,7 +125,7 @@ describe("setting page", () => {
   });
 
   it("tells a refused save and stays, with the stored map as it was", async () => {
-    serviceSettingsWriter.update({ assistantInfo: { assistant_name: "小欧", user_called_name: "阿王" } });
+    graph.serviceSettings.update({ assistantInfo: { assistant_name: "小欧", user_called_name: "阿王" } });
     const posts = profileService({ assistant_name: "小欧", user_called_name: "阿王" }, "保存失败");
     const navigator = open();
     const field = await screen.findByDisplayValue("阿王");
@@ -128,7 +134,7 @@ describe("setting page", () => {
     await waitFor(() => expect(toastTexts()).toEqual(["保存失败"]));
     expect(posts).toHaveLength(1);
     expect(routeNames(navigator)).toEqual(["/home", "/assistant/setting"]);
-    expect(serviceSettings.current().assistantInfo.user_called_name).toBe("阿王");
+    expect(graph.serviceSettings.current().assistantInfo.user_called_name).toBe("阿王");
     expect(loading.instance.view.get()).toBeNull();
   });
 

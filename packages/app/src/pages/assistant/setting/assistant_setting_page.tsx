@@ -1,9 +1,8 @@
 import { Toast } from "@kelvo/kit/utils";
 import { argbToCss, debugLog, encodeJson, type JsonObject, loading, useNavigator } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { RequestAssistantSetting } from "../../../request/http/request_assistant_setting";
-import { serviceSettings } from "../../../service_settings";
-import { serviceSettingsSync } from "../../../service_settings_sync";
 import { SpUtil } from "../../../utils/sp_util";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoButton } from "../../../widgets/app_themed_widgets";
@@ -34,6 +33,7 @@ export function settingPayload(profile: JsonObject, calledName: string, bio: str
 /** How the app's assistant addresses the user, and what it knows about them. */
 export function AssistantSettingPage() {
   const navigator = useNavigator();
+  const { serviceSettings, settingsSync } = useServiceGraph();
   const colors = useThemeExtension();
   const [calledName, setCalledName] = useState("");
   const [bio, setBio] = useState("");
@@ -75,7 +75,7 @@ export function AssistantSettingPage() {
       (text) => {
         loading.instance.dismiss();
         // the stored map keeps what this page does not edit (avatar, limits, push entries)
-        serviceSettingsSync.updateAssistantInfo({
+        settingsSync.updateAssistantInfo({
           ...serviceSettings.current().assistantInfo,
           ...profile.current,
           ...payload,

@@ -37,7 +37,6 @@ import {
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
-import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { assetUrl, TintedAssetIcon } from "../../../widgets/asset_image";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
@@ -488,7 +487,7 @@ function RecordCardBatchBar({ count, host }: { count: number; host: RecordCardBa
   const graph = useServiceGraph();
   return (
     <AiAssistantBrandBuilder
-      builder={() => {
+      builder={(brand) => {
         const hasOnline = host.selected().some((note) => note.noteId !== "");
         return (
           <BatchOperationBar
@@ -496,8 +495,8 @@ function RecordCardBatchBar({ count, host }: { count: number; host: RecordCardBa
             onClose={host.exit}
             actions={[
               {
-                label: `问${AiAssistantBrand.name}`,
-                iconWidget: AiAssistantBrand.avatar(25),
+                label: `问${brand.name}`,
+                iconWidget: brand.avatar(25),
                 enabled: hasOnline,
                 onTap: () => void RecordCardBatch.chat(host),
               },

@@ -4,7 +4,6 @@ import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import { useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
-import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import { AiAssistantBrandBuilder } from "../../../widgets/ai_assistant_brand_builder";
 import { BatchOperationBar } from "../../../widgets/batch_operation_bar";
 import { NoteDialog } from "../../../widgets/note_menu_sheets";
@@ -141,7 +140,7 @@ export function useNoteBatch({ state, snapshot, manageMode, navigator, isAlive }
 export function NoteBatchBar({ batch }: { batch: NoteBatch }) {
   return (
     <AiAssistantBrandBuilder
-      builder={() => {
+      builder={(brand) => {
         const hasOnline = batch.peekSelectedNotes().some((note) => note.noteId !== "");
         return (
           <BatchOperationBar
@@ -149,8 +148,8 @@ export function NoteBatchBar({ batch }: { batch: NoteBatch }) {
             onClose={batch.exit}
             actions={[
               {
-                label: `问${AiAssistantBrand.name}`,
-                iconWidget: AiAssistantBrand.avatar(25),
+                label: `问${brand.name}`,
+                iconWidget: brand.avatar(25),
                 enabled: hasOnline,
                 onTap: () => void batch.chat(),
               },

@@ -38,7 +38,7 @@ import { BriBubbleStore } from "../../../request/websocket/bri_bubble_store";
 import { eventSocketAddress } from "../../../request/websocket/web_socket_manager";
 import type { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { serviceSettingsSync } from "../../../service_settings_sync";
+import type { ServiceSettingsSync } from "../../../service_settings_sync";
 import { OpenEditor } from "../../../services/note_editor_opener";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
@@ -173,6 +173,8 @@ export interface HomeShellHost {
   readonly recordConfig: RecordConfig;
   /** The service configuration of the page's graph, which the start-up's configuration request replaces. */
   readonly serviceConfig: ServiceConfigStore;
+  /** The settings sync of the page's graph: the drawer's opening refreshes the assistant's profile and formats. */
+  readonly settingsSync: ServiceSettingsSync;
   /** The user session of the page's graph: a user refresh tells its areas of the user. */
   readonly userSession: UserSession;
   /** The home list's local note sync; throws while the list's data is not made yet. */
@@ -466,9 +468,9 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     uploadNothingRecordData: () => void host.syncNoteData().uploadNothingRecordData(),
     uploadRecordAttachments: () => void host.syncNoteData().uploadRecordAttachments(),
     initGlobals: () => {
-      serviceSettingsSync.refreshExportFormats();
-      void serviceSettingsSync.refreshAssistantSetting();
-      serviceSettingsSync.loadResourceUploadConfig();
+      host.settingsSync.refreshExportFormats();
+      void host.settingsSync.refreshAssistantSetting();
+      host.settingsSync.loadResourceUploadConfig();
     },
     readClip: () => void clipboard.run(),
     asrConfig: () => void serviceRecordingRequests(host.recordConfig).refreshConfig("", ""),

@@ -5,7 +5,7 @@ import { type NavigatorState, useNavigator } from "@kelvo/platform";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { appLinkSchemes } from "../../../router/app_link_schemes";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { AiAssistantBrand } from "../../../widgets/ai_assistant_brand";
+import { useAiAssistantBrand } from "../../../widgets/ai_assistant_brand";
 import type { MemoryAuthCard } from "../bloc/kelvo_memory_source";
 import {
   type ZfSearchBloc,
@@ -74,6 +74,7 @@ export function MemoryTabView({
   keyword: string;
 }) {
   const navigator = useNavigator();
+  const brandName = useAiAssistantBrand().name;
   const memory = state.memory;
   const hasAnswer = memory.summary !== "";
   const failed = memory.status === "error";
@@ -118,7 +119,7 @@ export function MemoryTabView({
           isDone={done}
           isError={failed}
           searchList={memory.searchList}
-          assistantName={AiAssistantBrand.name || "Ombri"}
+          assistantName={brandName || "Ombri"}
           buttonText={memory.meta?.buttonText ?? ""}
           clickAction={memory.meta?.clickAction ?? ""}
           messageId={memory.messageId}
