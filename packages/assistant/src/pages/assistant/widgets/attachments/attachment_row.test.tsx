@@ -1,6 +1,6 @@
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
 import { NodeByteDownloadClient } from "@kelvo/platform/node";
-import { routeNames, serverForFile } from "@kelvo/platform/testing/pages";
+import { popupsOpen, routeNames, serverForFile } from "@kelvo/platform/testing/pages";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
@@ -31,9 +31,20 @@ afterEach(async () => {
   systemServices.reset();
 });
 
-function show(): NavigatorState {
+function show(
+  options: { readOnly?: boolean; topInset?: number; onTapBehind?: () => void } = {},
+): NavigatorState {
   const navigator = new NavigatorState();
-  navigator.push(new AppRoute(() => <AttachmentRow bloc={bloc} />, { settings: { name: "/row" } }));
+  const row = <AttachmentRow bloc={bloc} readOnly={options.readOnly} topInset={options.topInset} />;
+  navigator.push(
+    new AppRoute(
+      () => (
+        // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the composer behind the row
+        <div onClick={options.onTapBehind}>{row}</div>
+      ),
+      { settings: { name: "/row" } },
+    ),
+  );
   render(<NavigatorView navigator={navigator} />);
   return navigator;
 }
@@ -65,7 +76,82 @@ describe("attachment row", () => {
     await act(async () => vi.advanceTimersByTime(1));
     vi.useRealTimers();
     await vi.waitFor(() => expect(bloc.state.files).toEqual([second, third]));
+    // each card keeps its own state: the one that moved up is not the one that went
+    expect(screen.getAllByTestId("attachment-item").map((item) => item.dataset.removing)).toEqual([
+      undefined,
+      undefined,
+    ]);
     expect(first.status).toBe("pending");
+  });
+
+  it("the full-screen editor's row: the same cards 12 lower, no remove and no add button", async () => {
+    await act(async () =>
+      bloc.add(new FilesAdded([new LocalFileEntity("a.pdf", 10), new LocalFileEntity("b.pdf", 10)])),
+    );
+    show({ readOnly: true, topInset: 12 });
+    const items = await screen.findAllByTestId("attachment-item");
+    expect(items.map((item) => item.style.paddingTop)).toEqual(["12px", "12px"]);
+    expect(screen.queryByTestId("attachment-remove")).toBeNull();
+    expect(screen.queryByTestId("attachment-add")).toBeNull();
+    expect(screen.getByTestId("ombri_input_bar_attachment_row").style.height).toBe("84px");
+  });
+
+  it("a resource it cannot show gets no card and leaves the other one to go at once", async () => {
+    const untitled = new SelectedResourceInputEntity({ type: "file", url: "https://h.test/a.pdf" });
+    const file = new LocalFileEntity("a.pdf", 10);
+    await act(async () => bloc.add(new FilesAdded([untitled, file])));
+    show();
+    expect(await screen.findAllByTestId("attachment-item")).toHaveLength(1);
+    fireEvent.click(removeButtons()[0]!);
+    expect(screen.queryAllByTestId("attachment-item").filter((item) => item.dataset.removing)).toEqual([]);
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([untitled]));
+  });
+
+  it("the last card shrinks towards its right corner, the others towards their left; a tap beside a card stays there", async () => {
+    const behind = vi.fn();
+    await act(async () =>
+      bloc.add(new FilesAdded([new LocalFileEntity("a.pdf", 10), new LocalFileEntity("b.pdf", 10)])),
+    );
+    show({ onTapBehind: behind });
+    const items = await screen.findAllByTestId("attachment-item");
+    expect(items.map((item) => item.style.transformOrigin)).toEqual(["bottom left", "bottom right"]);
+    fireEvent.click(items[0]!);
+    expect(behind).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId("ombri_input_bar_attachment_row"));
+    expect(behind).toHaveBeenCalledTimes(1);
+    // two are enough for the shrinking
+    fireEvent.click(removeButtons()[1]!);
+    expect(items[1]?.dataset.removing).toBe("true");
+  });
+
+  it("the add button after the cards opens the attachment menu", async () => {
+    await act(async () => bloc.add(new FilesAdded([new LocalFileEntity("a.pdf", 10)])));
+    const navigator = show();
+    const add = await screen.findByTestId("attachment-add");
+    expect(add.textContent).toBe("继续添加");
+    await act(async () => fireEvent.click(add));
+    await vi.waitFor(() => expect(popupsOpen(navigator)).toBe(1));
+  });
+
+  it("an added attachment scrolls the row to its end; a removed one does not", async () => {
+    const scrolled = vi.spyOn(Element.prototype, "scrollTo");
+    onTestFinished(() => scrolled.mockRestore());
+    const nextFrame = () =>
+      act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    const kept = new LocalFileEntity("a.pdf", 10);
+    await act(async () => bloc.add(new FilesAdded([kept, new LocalFileEntity("b.pdf", 10)])));
+    show();
+    await screen.findAllByTestId("attachment-item");
+    await vi.waitFor(() => expect(scrolled).toHaveBeenCalledTimes(1));
+    expect(scrolled.mock.calls[0]?.[0]).toEqual({ left: expect.any(Number), behavior: "smooth" });
+    fireEvent.click(removeButtons()[1]!);
+    await vi.waitFor(() => expect(bloc.state.files).toEqual([kept]));
+    await nextFrame();
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    await act(async () => bloc.add(new FilesAdded([new LocalFileEntity("c.pdf", 10)])));
+    await vi.waitFor(() => expect(scrolled).toHaveBeenCalledTimes(2));
+    await nextFrame();
+    expect(scrolled).toHaveBeenCalledTimes(2);
   });
 
   it("a removed upload is discarded, so its background work ends; a placeholder is replaced in place", async () => {
