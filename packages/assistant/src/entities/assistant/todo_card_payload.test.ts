@@ -54,6 +54,36 @@ describe("to-do records", () => {
     expect(card([entry("a")], { tool_call_id: "c", record_key: "r" })?.recordKey).toBe("r");
   });
 
+  it.each<[string, Record<string, unknown>, Partial<Record<keyof TodoItem, unknown>>]>([
+    [
+      "a due map, trimmed texts",
+      {
+        id: " 1 ",
+        title: " 买菜 ",
+        state: " done ",
+        due: { date: " 周五 ", label: " 明天 " },
+        due_label: "x",
+      },
+      { id: "1", title: "买菜", state: "done", due: "周五", dueLabel: "明天", isDone: true, confirmed: true },
+    ],
+    [
+      "a due text with its own label, a number as the title",
+      { id: "2", title: 5, state: "open", due: "2027-01-04", due_label: "下周一", confirmed: "no" },
+      { title: "", due: "2027-01-04", dueLabel: "下周一", isDone: false, confirmed: true },
+    ],
+    ["confirmed false", { id: "3", title: "t", state: "open", confirmed: false }, { confirmed: false }],
+    ["a status in place of a state", { id: "5", title: "t", state: null, status: "done" }, { state: "done" }],
+    ["deleted is not done", { id: "4", title: "t", state: "deleted" }, { isDone: false, isValid: false }],
+  ])("an item read from %s", (_name, json, expected) => {
+    const item = TodoItem.fromJson(json as never);
+    const read = Object.fromEntries(Object.keys(expected).map((key) => [key, item[key as keyof TodoItem]]));
+    expect(read).toEqual(expected);
+  });
+
+  it("an item without a due label writes none", () => {
+    expect(TodoItem.fromJson(entry("1", "open", { due: "d" })).toJson()).not.toHaveProperty("due_label");
+  });
+
   it("an item written and read back is equal", () => {
     const item = TodoItem.fromJson({
       ...entry("1"),
