@@ -363,4 +363,14 @@ describe("the Node composition root", () => {
     expect(VoiceCardDiagnostics.contextProvider?.()).toMatchObject({ host: "kelvo", source_uid: "0" });
     expect(syncTrace.isInstalled).toBe(true);
   });
+
+  // Last: the cases above read the built-in configuration and profile.
+  it("a delivered configuration and a profile the module changed land in the graph its pages read", () => {
+    appServices.instance.applyServiceConfig({ book_max_count: 7, office_preview_open: 1 });
+    expect([graph.serviceConfig.current().bookMaxCount, appServices.instance.officePreviewOpen()]).toEqual([
+      7, 1,
+    ]);
+    AiOmbriConfig.instance.assistantProfileDelegate?.onAssistantProfileUpdated({ assistant_name: "小节" });
+    expect(graph.serviceSettings.current().assistantInfo).toEqual({ assistant_name: "小节" });
+  });
 });
