@@ -329,6 +329,17 @@ describe("application knowledge records", () => {
       expect(share({ share_team_info: { team_id: 1, team_role, team_auto_audit: 0 } }).isMember).toBe(member);
     });
 
+    it("gives a team base without the user's team place no role at all", () => {
+      const shared = share({});
+      expect([
+        shared.isTeam,
+        shared.isOwner,
+        shared.isManager,
+        shared.hasManagerPermission,
+        shared.isMember,
+      ]).toEqual([true, false, false, false, false]);
+    });
+
     it("lets others open the originals when the service says nothing, and writes what is absent as null", () => {
       const shared = share({ share_permission: {}, share_team_role_list: ["OWNER", 1] });
       expect(shared.share_permission?.allow_access_original).toBe(true);

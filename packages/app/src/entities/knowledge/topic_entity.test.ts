@@ -60,5 +60,10 @@ describe("TopicEntity", () => {
     expect(item.idAlias).toBe("kb101");
     expect(item.isAdded).toBe(1);
     expect(item.summary).toBe("");
+    expect(item.expandInfo?.bookInfo).toBeUndefined();
+    const book = TopicEntity.fromJson(
+      topicJsonFixture({ book_info: { book_id: "b7", title: "三体" } }),
+    ).toItem();
+    expect(book.expandInfo?.bookInfo).toMatchObject({ bookId: "b7", title: "三体" });
   });
 });
