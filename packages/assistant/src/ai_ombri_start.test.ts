@@ -52,21 +52,24 @@ describe("the card sync state the module answers with", () => {
   it.each([
     [true, false],
     [false, true],
-  ])("answers from the manager: recording %s, linked %s, also after a second start-up", (recording, linked) => {
-    initAiStudyAssistantEnv();
-    const manager = RecordCardSyncManager.instance;
-    manager.isRecording = recording;
-    manager.syncState = "bleSyncing";
-    manager.linkReady = linked;
-    // a second start keeps the manager and what it knows
-    initAiStudyAssistantEnv();
-    expect(answers(AiOmbriConfig.instance.voiceCardSyncStateDelegate)).toEqual({
-      isRecording: recording,
-      syncState: "bleSyncing",
-      isConnected: linked,
-      upgrade: false,
-    });
-  });
+  ])(
+    "answers from the manager: recording %s, linked %s, also after a second start-up",
+    (recording, linked) => {
+      initAiStudyAssistantEnv();
+      const manager = RecordCardSyncManager.instance;
+      manager.isRecording = recording;
+      manager.syncState = "bleSyncing";
+      manager.linkReady = linked;
+      // a second start keeps the manager and what it knows
+      initAiStudyAssistantEnv();
+      expect(answers(AiOmbriConfig.instance.voiceCardSyncStateDelegate)).toEqual({
+        isRecording: recording,
+        syncState: "bleSyncing",
+        isConnected: linked,
+        upgrade: false,
+      });
+    },
+  );
 
   it.each(["before", "after"] as const)("is the host's when the host installs one %s start-up", (when) => {
     if (when === "after") initAiStudyAssistantEnv();
