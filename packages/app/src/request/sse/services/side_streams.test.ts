@@ -315,6 +315,7 @@ describe("memory search stream", () => {
         event(40, { msg: JSON.stringify({}) }),
         event(10001, { msg: "{bad" }),
         event(104, { step: "搜索" }),
+        event(106, "搜索"),
         event(103, {}),
         event(3),
       ]),
@@ -395,6 +396,16 @@ describe("memory search stream", () => {
     );
     request.unsubscribeFromSSE();
     expect(answers).toEqual(["答"]);
+  });
+
+  it("a search its caller ends while it streams completes", async () => {
+    env.server.answer(eventStream([event(1, { msg: "答" })], { keepOpen: true }));
+    const request = new SSEZfSearchRequest();
+    const seen: string[] = [];
+    request.postSSE("q", { onAnswer: (t) => seen.push(t), onDone: () => seen.push("done") });
+    await vi.waitFor(() => expect(seen).toEqual(["答"]));
+    request.unsubscribeFromSSE();
+    await vi.waitFor(() => expect(seen).toEqual(["答", "done"]));
   });
 
   it("reports an HTTP 401 as an error, then completes", async () => {

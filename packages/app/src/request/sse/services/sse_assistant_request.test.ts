@@ -173,6 +173,21 @@ describe("application assistant stream", () => {
     ]);
   });
 
+  it("thinking and references ahead of the answer leave the answer's loading on", async () => {
+    expect(
+      (
+        await run([
+          { msg_type: 55, data: { msg: "想" } },
+          { msg_type: 105, data: { ref_list: [] } },
+          { msg_type: 3 },
+        ])
+      ).slice(1, 3),
+    ).toEqual([
+      ["patch", { thinking: "想", anim: false, loadingStatus: loading(true, true, false) }],
+      ["patch", { noteSearchResult: [], loadingStatus: loading(true, false, false) }],
+    ]);
+  });
+
   it("a search step after an empty answer keeps no empty answer in the list", async () => {
     expect((await run([{ msg_type: 102, data: { msg: "搜" } }, { msg_type: 3 }])).slice(1, 2)).toEqual([
       ["patch", { data: "", loadingStatus: loading(false), searchingDes: "搜", searchList: [] }],
