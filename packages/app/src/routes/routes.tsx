@@ -8,12 +8,12 @@ import { isArgumentMap, queryOptional, queryText } from "../router/route_args";
 import type { InstalledRoutes } from "../router/route_registry";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
 import { type PolishKind, polishKinds } from "../services/recording/polish/polish_kind";
-import type { ServiceGraph } from "../services/service_graph";
 import { PageBoundary } from "../widgets/page_boundary";
 import { AssistantRouter } from "./assistant_router";
 import { DailyRouter } from "./daily_router";
 import { LazyOmbriRoutes } from "./lazy_ombri_routes";
 import { NoteRouter } from "./note_router";
+import type { OmbriStartGraph } from "./ombri/ombri_bridge";
 import { OmbriStarted } from "./ombri/ombri_started";
 
 const webViews = () => import("../pages/webview/web_view_pages");
@@ -261,20 +261,8 @@ function registerRootRoutes(router: RouteTable, includeDebugPages: boolean): voi
 export interface InitRoutesOptions {
   /** Test and debugging pages exist only in development builds. */
   includeDebugPages?: boolean;
-  /**
-   * The app graph's card slot, which the journal settings start the module over, its navigator
-   * observer, for the page analytics of that module, and the device facts its requests carry.
-   */
-  graph: Pick<
-    ServiceGraph,
-    | "voiceCard"
-    | "routes"
-    | "deviceFacts"
-    | "userSession"
-    | "serviceConfig"
-    | "serviceSettings"
-    | "settingsSync"
-  >;
+  /** What the journal settings start the module over: the graph's part the module's start takes. */
+  graph: OmbriStartGraph;
 }
 
 /** The app's route tables for a graph, which the app hands its navigator. */
