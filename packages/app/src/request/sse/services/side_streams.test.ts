@@ -275,6 +275,12 @@ describe("knowledge question stream: thinking, risk and empty answers", () => {
     ).toEqual([["data", { data: "违规", noteSearchResult: [] }], ["risk", "违规"], ["done"]]);
   });
 
+  it("references ahead of the answer end their own loading only; an event that is no object is skipped", async () => {
+    expect(
+      (await calls(["data: 5\n\n", "data: [1]\n\n", event(105, { ref_list: [] }), event(3, {})])).slice(1),
+    ).toEqual([["data", { noteSearchResult: [], loadingStatus: { 1: true, 105: false } }], ["done"]]);
+  });
+
   it("an answer the base has nothing for ends both loadings", async () => {
     expect((await calls([event(201, {}), event(3, {})])).slice(1, 2)).toEqual([
       ["data", { loadingStatus: { 1: false, 105: false }, status: "empty" }],
