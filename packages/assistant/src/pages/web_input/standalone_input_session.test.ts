@@ -15,7 +15,11 @@ import type { InputBarState } from "../assistant/widgets/input_bar/bloc/input_ba
 import { type InputBarRig, setUpInputBar } from "../assistant/widgets/input_bar/bloc/input_bar_test_support";
 import { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
 import { InputBarContextController, InputBarContextException } from "./input_bar_context_controller";
-import { StandaloneInputSession, type StandaloneInputSessionOptions } from "./standalone_input_session";
+import {
+  mergeScope,
+  StandaloneInputSession,
+  type StandaloneInputSessionOptions,
+} from "./standalone_input_session";
 
 let rig: InputBarRig;
 let restoreLog: () => void;
@@ -161,6 +165,21 @@ describe("deferred scope", () => {
   });
 });
 
+describe("a scope laid over parameters", () => {
+  it.each<[string, JsonObject | undefined, JsonObject]>([
+    [
+      "chosen bases turn the knowledge switch on",
+      { topics: { k: {} } },
+      { web: true, topics: { k: {} }, knowledge: true },
+    ],
+    ["no chosen bases leave it", { topics: {} }, { web: true, topics: {} }],
+    ["a scope without bases gets an empty set", { web: false }, { web: false, topics: {} }],
+    ["no scope leaves the parameters", undefined, { web: true }],
+  ])("%s", (_name, scope, expected) => {
+    expect(mergeScope({ web: true }, scope)).toEqual(expected);
+  });
+});
+
 describe("deferred scope, later", () => {
   const withScope = (session: StandaloneInputSession, submits: ReturnType<typeof host>) =>
     session.update({
@@ -171,6 +190,12 @@ describe("deferred scope, later", () => {
       composerScope: { topics: { k3: {} } },
     });
   const bases = (session: StandaloneInputSession) => session.bloc.state.selectedKnowledgeScopes;
+  const session_options = (submits: ReturnType<typeof host>) => ({
+    onSubmit: submits.action,
+    onOpenInput: submits.action,
+    isTopRoute: () => true,
+    awaitSubmitResult: true,
+  });
 
   it("a scope a host gives later reaches a bar holding an attachment", async () => {
     const { session, submits } = await ready();
@@ -196,6 +221,27 @@ describe("deferred scope, later", () => {
     // a later edit: the bar has handled what came before it
     await type(session, "下一个");
     expect(bases(session)).toEqual(expected);
+  });
+
+  it("a second scope while the first waits for the bar does not replace it", async () => {
+    const { session, submits } = await ready({ awaitSubmitResult: true });
+    await type(session, "问");
+    await send(session);
+    withScope(session, submits);
+    session.update({ ...session_options(submits), composerScope: { topics: { k4: {} } } });
+    submits.answer(false);
+    await vi.waitFor(() => expect(session.busy).toBe(false));
+    await type(session, "下一个");
+    expect(bases(session)).toEqual([{ id_alias: "k3" }]);
+  });
+
+  it("an insurance switch the scope repeats is not sent by a bar that has none", async () => {
+    const plain = await ready();
+    const own = plain.session.bloc.state.insuranceSwitch;
+    const { session, submits } = await ready({ composerScope: { insurance_knowledge: own } });
+    await type(session, "问");
+    await send(session);
+    expect(submits.asked[0]?.params).not.toHaveProperty("insurance_knowledge");
   });
 
   it("the user's own switch after the scope was applied goes with the question", async () => {
@@ -232,6 +278,7 @@ describe("submit", () => {
     expect(state.skillMentions.map((m) => m.name)).toEqual(["summary"]);
     expect(state.files.map((f) => (f as SelectedResourceInputEntity).resource.note_id)).toEqual(["7"]);
     expect(state.onlineSwitch).toBe(true);
+    expect(state.mode).toBe("text");
     expect(session.bloc.buildParams()).toMatchObject({
       web: true,
       skills: [{ name: "summary", title: "总结" }],
@@ -264,6 +311,8 @@ describe("submit", () => {
     await send(session);
     expect(submits.asked.map((a) => [a.question, a.files.length])).toEqual(asked);
     expect(session.busy).toBe(asked.length > 0);
+    // the bar starts over without a word: true, also for what was ignored
+    expect(session.submit({ question: " ", files: [], params: {}, pendingUserMsgId: undefined })).toBe(true);
   });
 
   it.each<[string, (session: StandaloneInputSession) => void, boolean]>([
@@ -274,8 +323,9 @@ describe("submit", () => {
     const { session, submits } = await ready({ isTopRoute: () => top });
     await type(session, "问");
     block(session);
+    const answer = session.submit({ question: "问", files: [], params: {}, pendingUserMsgId: undefined });
     await send(session);
-    expect([submits.asked, session.busy]).toEqual([[], false]);
+    expect([submits.asked, session.busy, answer]).toEqual([[], false, true]);
   });
 
   it("a refused spoken question comes back as text to edit", async () => {
@@ -521,6 +571,7 @@ describe("the entry and its agent", () => {
   ])("%s", async (_name, options, agent, insurance) => {
     const { session, submits } = await ready(options());
     expect(session.shortcutAgentId).toBe(agent);
+    expect(session.bloc.agentIdNow()).toBe(agent);
     expect(session.shortcutParams).toMatchObject({ id: "e1" });
     // the skill list is asked for this entry
     expect(session.bloc.shortcutEntry().id).toBe("e1");
@@ -602,6 +653,15 @@ describe("a context update's refusals", () => {
       .updateParams({ inputParams: { web: true } })
       .then(() => "applied")
       .catch((error: unknown) => (error as InputBarContextException).code);
+
+  it("the bar is applying while an update runs, and not after", async () => {
+    const controller = new InputBarContextController({});
+    const { session } = await ready({ contextController: controller });
+    const running = controller.updateParams({ inputParams: { web: true } });
+    expect(session.applying).toBe(true);
+    await running;
+    expect(session.applying).toBe(false);
+  });
 
   it("a page that is not on top is unavailable", async () => {
     let top = false;
