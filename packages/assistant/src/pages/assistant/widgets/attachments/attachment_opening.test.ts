@@ -9,13 +9,23 @@ describe("sent image sizes", () => {
     ["no ratio yet in 300", 300, 160, undefined, { width: 120, height: 160 }],
     ["unbounded space", undefined, 200, 4, { width: 250, height: 80 }],
     ["50 of space", 50, 160, 2, { width: 40, height: 80 }],
+    ["a column of no width yet as unbounded", 0, 200, 4, { width: 250, height: 80 }],
+    ["an endless column as unbounded", Number.POSITIVE_INFINITY, 200, 4, { width: 250, height: 80 }],
   ])("%s", (_name, available, maxHeight, ratio, size) => {
     const got = largeImageSize(available, maxHeight, ratio);
     expect({ width: Math.round(got.width), height: Math.round(got.height) }).toEqual(size);
   });
 
   it("the fan scales down in narrow space only; signed addresses share one ratio", () => {
-    expect([fanScale(306), fanScale(76.5), fanScale(undefined)]).toEqual([1, 0.5, 1]);
+    expect([
+      fanScale(306),
+      fanScale(76.5),
+      fanScale(undefined),
+      fanScale(0),
+      fanScale(Number.POSITIVE_INFINITY),
+    ]).toEqual([1, 0.5, 1, 1, 1]);
+    // pictures on the phone keep a ratio each
+    expect(ratioKey("/photos/a.jpg")).not.toBe(ratioKey("/photos/b.jpg"));
     expect(ratioKey("https://h/a.png?Signature=1&Expires=2")).toBe(
       ratioKey("https://h/a.png?Signature=9&Expires=3"),
     );

@@ -1,8 +1,10 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { systemServices } from "@kelvo/platform";
+import { installFakeSystemServices, stubResizeObservers } from "@kelvo/platform/testing";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
-import { UserMessageImages } from "./user_message_images";
+import { SingleLargeImageAttachment, UserMessageImages } from "./user_message_images";
 
 // pictures of the page's own origin, so that nothing reaches for a port nobody opened
 const asset = (name: string) => `http://localhost:3000/packages/ai_ombri/assets/images/${name}.svg`;
@@ -77,5 +79,105 @@ describe("a sent question's pictures", () => {
     const file = { type: "file", title: "截图.png", file_url: asset(names[3] ?? "") };
     render(<UserMessageImages items={[file]} onTap={() => {}} />);
     expect(sources(screen.getByTestId("user-message-images"))).toEqual([asset(names[3] ?? "")]);
+  });
+});
+
+describe("a sent question's pictures in the space of their column", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    systemServices.reset();
+  });
+
+  /** A column of the given width for the strip to measure. */
+  function column(width: number): { box: HTMLElement; setWidth: (next: number) => void } {
+    const box = document.createElement("div");
+    let current = width;
+    Object.defineProperty(box, "clientWidth", { get: () => current, configurable: true });
+    document.body.appendChild(box);
+    return {
+      box,
+      setWidth: (next) => {
+        current = next;
+      },
+    };
+  }
+
+  const size = () => {
+    const button = screen.getByTestId("user-message-image");
+    return [button.style.width, button.style.height];
+  };
+
+  it("a wide one takes 0.8 of its column, follows the column's resizes and stops watching when gone", () => {
+    const observers = stubResizeObservers();
+    const { box, setWidth } = column(300);
+    const { unmount } = render(
+      <SingleLargeImageAttachment
+        source={asset(names[0] ?? "")}
+        imageWidth={400}
+        imageHeight={200}
+        maxHeight={160}
+        onTap={() => {}}
+      />,
+      { container: box },
+    );
+    expect(size()).toEqual(["240px", "120px"]);
+    setWidth(200);
+    act(() => {
+      for (const observer of observers) observer.resized();
+    });
+    expect(size()).toEqual(["160px", "80px"]);
+    // a column that has no width yet counts as unbounded
+    setWidth(0);
+    act(() => {
+      for (const observer of observers) observer.resized();
+    });
+    expect(size()).toEqual(["250px", "125px"]);
+    unmount();
+    expect(observers.flatMap((observer) => observer.watched)).toEqual([]);
+  });
+
+  it.each<[string, number, [string, string, string]]>([
+    ["is scaled down in a column half its width", 76.5, ["76.5px", "82px", "scale(0.5)"]],
+    ["keeps its design in a wider one", 400, ["153px", "164px", "scale(1)"]],
+  ])("the fan %s", (_name, width, [boxWidth, boxHeight, scale]) => {
+    const { box } = column(width);
+    render(<UserMessageImages items={[photo(0), photo(1), photo(2)]} onTap={() => {}} />, { container: box });
+    const strip = screen.getByTestId("user-message-images");
+    expect([
+      strip.style.width,
+      strip.style.height,
+      screen.getByTestId("user-message-image-fan").style.transform,
+    ]).toEqual([boxWidth, boxHeight, scale]);
+  });
+
+  it.each<[string, () => LocalImageEntity, [string, string]]>([
+    [
+      "a record without its pixel size waits with 0.75",
+      () => new LocalImageEntity("/photos/x.jpg", 10),
+      ["120px", "160px"],
+    ],
+    [
+      "a record whose height is 0 is no size",
+      () => new LocalImageEntity("/photos/y.jpg", 10, "completed", { width: 400, height: 0 }),
+      ["120px", "160px"],
+    ],
+  ])("%s", (_name, image, shown) => {
+    render(<UserMessageImages items={[image()]} onTap={() => {}} />);
+    expect(size()).toEqual(shown);
+  });
+
+  it("a picture still on the phone is read from its file; a picked resource is drawn from its address", async () => {
+    installFakeSystemServices();
+    await systemServices.instance.files.writeBytes("/photos/phone.jpg", Uint8Array.of(1, 2, 3));
+    const onPhone = new LocalImageEntity("/photos/phone.jpg", 3, "completed", { width: 100, height: 100 });
+    const picked = new SelectedResourceInputEntity({
+      type: "file",
+      title: "图.png",
+      url: asset(names[2] ?? ""),
+    });
+    render(<UserMessageImages items={[onPhone, picked]} onTap={() => {}} />);
+    await vi.waitFor(() => expect(sources(screen.getByTestId("user-message-images"))).toHaveLength(2));
+    const [fromFile, fromAddress] = sources(screen.getByTestId("user-message-images"));
+    expect([fromFile?.startsWith("blob:"), fromAddress]).toEqual([true, asset(names[2] ?? "")]);
   });
 });
