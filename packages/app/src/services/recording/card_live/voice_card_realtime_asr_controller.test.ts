@@ -62,6 +62,7 @@ async function setUp(
     enabled = () => true,
     decoderReady,
     openFailures = 0,
+    openGate,
     syncState = "idle",
     minCoverage = 99,
   }: {
@@ -70,6 +71,8 @@ async function setUp(
     decoderReady?: Promise<void>;
     /** Opens of the store's file that the phone refuses first. */
     openFailures?: number;
+    /** Holds each open of the store's file until it settles, as a slow phone storage does. */
+    openGate?: Promise<void>;
     /** The card sync's state the fetch-back reads. */
     syncState?: string;
     /** The share of frames an export needs, in percent. */
@@ -85,6 +88,7 @@ async function setUp(
   const files = new MemoryFileSystem();
   const opener = new WholeFilePositionedOpener(files);
   let refusals = openFailures;
+  const opened = { asked: 0, closed: 0 };
   // Codecs load before a test fakes the clock.
   const decoders = await Promise.all(Array.from({ length: 4 }, () => OpusDecoderUtil.create()));
   const handed: [string, string | null][] = [];
@@ -98,8 +102,18 @@ async function setUp(
       files,
       opener: {
         open: async (path) => {
+          opened.asked += 1;
+          await openGate;
           if (refusals-- > 0) throw new Error("storage full");
-          return opener.open(path);
+          const file = await opener.open(path);
+          return {
+            writeAt: (position, bytes) => file.writeAt(position, bytes),
+            truncate: (size) => file.truncate(size),
+            close: async () => {
+              opened.closed += 1;
+              await file.close();
+            },
+          };
         },
       },
     },
@@ -132,7 +146,7 @@ async function setUp(
     },
   });
   controller.installAutoStart();
-  return { ...rig, files, controller, handed, made };
+  return { ...rig, files, controller, handed, made, opened };
 }
 
 type Rig = Awaited<ReturnType<typeof setUp>>;
@@ -364,6 +378,22 @@ describe("live transcription run", () => {
     await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
     expect(controller.store?.ranges).toEqual([[0, 9]]);
     await controller.stop({ exportAudio: false });
+  });
+
+  it("a store that opens after the run stopped is closed at once and never kept", async () => {
+    let settle = () => {};
+    const openGate = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const { card, controller, opened } = await setUp(30, {}, undefined, { openGate });
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(tags()).toContain("ENABLE_RESP"));
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(opened.asked).toBe(1));
+    await controller.stop({ exportAudio: false });
+    settle();
+    await vi.waitFor(() => expect(opened.closed).toBe(1));
+    expect([controller.store, tags().includes("STORE_READY"), opened.asked]).toEqual([undefined, false, 1]);
   });
 
   it("packets before the decoder is ready are dropped, each logged as a first packet", async () => {
