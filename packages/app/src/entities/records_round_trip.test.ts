@@ -9,7 +9,15 @@ import { AssistantHistoryItem, AssistantShortcutsItem } from "./assistant_list_r
 import { Attachment } from "./attachment";
 import { AttachmentEntity } from "./attachment_entity";
 import { ExtraEntity } from "./extra_entity";
+import {
+  BookAndNoteCountResult,
+  BookListResult,
+  BookSaveResult,
+  BookSearchMineResult,
+  BookSearchResult,
+} from "./knowledge/book_records";
 import { MeetingResourceConfigEntity } from "./meeting_resource_config_entity";
+import { SpeakerInfo, SpeakerSearchResult, SpeakerSortResult } from "./meeting_speaker_records";
 import { NoteItemEntity } from "./note_item_entity";
 import { CalendarNoteListEntity, RecordNoteItem } from "./note_list_records";
 import { BookInfo, NoteTabEntity, ResInfo, Tag, Topic } from "./note_nested_records";
@@ -281,6 +289,62 @@ const rows: Row[] = [
     empty: new PlatformSourceEntity(),
     full: { source: "s", name: "n", icon: "i", hidden: true },
     wrongType: undefined,
+  },
+  {
+    name: "BookAndNoteCountResult",
+    read: BookAndNoteCountResult.fromJson,
+    empty: new BookAndNoteCountResult(0, 0, 0, 0),
+    full: { count: 1, all_resource_count: 2, all_file_count: 3, all_note_count: 4 },
+    wrongType: { all_note_count: "4" },
+  },
+  {
+    name: "BookListResult",
+    read: BookListResult.fromJson,
+    empty: new BookListResult([], 0, false),
+    full: { list: [], count: 2, has_more: true },
+    wrongType: { has_more: 1 },
+  },
+  {
+    name: "BookSearchMineResult",
+    read: BookSearchMineResult.fromJson,
+    empty: new BookSearchMineResult([], false, 0),
+    full: { topics: [], has_more: true, total: 3 },
+    wrongType: { total: "3" },
+  },
+  {
+    name: "BookSearchResult",
+    read: BookSearchResult.fromJson,
+    empty: new BookSearchResult([], false),
+    full: { books: [], has_more: true },
+    wrongType: { has_more: "true" },
+  },
+  {
+    name: "BookSaveResult",
+    read: BookSaveResult.fromJson,
+    empty: new BookSaveResult("", "0", ""),
+    full: { book_id: "b1", topic_id: decodeJson("1234567890123456789"), topic_id_alias: "kb1" },
+    wrongType: { book_id: 1 },
+  },
+  {
+    name: "SpeakerInfo",
+    read: SpeakerInfo.fromJson,
+    empty: new SpeakerInfo("", 0, "", false, false),
+    full: { id: "s1", speaker_id: 2, name: "甲", is_me: true, has_voiceprint: true },
+    wrongType: { speaker_id: "2" },
+  },
+  {
+    name: "SpeakerSortResult",
+    read: SpeakerSortResult.fromJson,
+    empty: new SpeakerSortResult([]),
+    full: { list: [{ id: "s1", speaker_id: 2, name: "甲", is_me: true, has_voiceprint: false }] },
+    wrongType: { list: [1] },
+  },
+  {
+    name: "SpeakerSearchResult",
+    read: SpeakerSearchResult.fromJson,
+    empty: new SpeakerSearchResult([]),
+    full: { list: [{ id: "s2", speaker_id: 3, name: "乙", is_me: false, has_voiceprint: true }] },
+    wrongType: { list: "s" },
   },
   {
     name: "NoticeBean",
