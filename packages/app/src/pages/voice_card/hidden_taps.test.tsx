@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, renderHook } from "../../testing/render";
 import { useHiddenTaps } from "./hidden_taps";
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
 
 describe("hidden tap gestures", () => {
   it.each([
@@ -26,5 +29,12 @@ describe("hidden tap gestures", () => {
     expect(open).toHaveBeenCalledTimes(1);
     tap();
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it("a release build offers no gesture", () => {
+    vi.stubEnv("DEV", false);
+    vi.stubEnv("MODE", "production");
+    const { result } = renderHook(() => useHiddenTaps(5, 1_500, vi.fn()));
+    expect(result.current).toBeUndefined();
   });
 });

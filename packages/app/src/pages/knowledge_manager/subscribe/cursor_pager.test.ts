@@ -117,13 +117,16 @@ describe("a followed-source list paged by cursor", () => {
     expect(pager.view).toMatchObject({ items: [item(1), item(2)] });
   });
 
-  it("a refresh drops an earlier answer still on its way, and starts from page 0", async () => {
+  it.each([
+    ["an answer", { items: [item(9)], hasNext: false }],
+    ["a failure", new Error("超时")],
+  ])("a refresh drops %s still on its way, and starts from page 0", async (_what, late) => {
     const { pager, asked, answer } = list();
     void pager.refresh();
     await answer({ items: [item(1)], hasNext: true });
     void pager.loadMore();
     void pager.refresh();
-    await answer({ items: [item(9)], hasNext: false });
+    await answer(late);
     expect(pager.view).toEqual({ phase: "loading", items: [] });
     await answer({ items: [item(5)], hasNext: true });
     expect(pager.view).toMatchObject({ phase: "ready", items: [item(5)] });
