@@ -86,9 +86,21 @@ async function openChat(question?: string, sessionId?: string): Promise<Navigato
   return navigator;
 }
 
-/** The chat with its menu open. */
-async function openMenu(sessionId?: string): Promise<NavigatorState> {
+/** A draft left in the composer. */
+async function typeDraft(text: string): Promise<HTMLElement> {
+  fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+  const field = await screen.findByLabelText("输入框");
+  act(() => {
+    field.textContent = text;
+    fireEvent.input(field);
+  });
+  return field;
+}
+
+/** The chat with its menu open, and a draft in its composer when one is given. */
+async function openMenu(sessionId?: string, draft?: string): Promise<NavigatorState> {
   const navigator = await openChat(undefined, sessionId);
+  if (draft !== undefined) await typeDraft(draft);
   fireEvent.click(screen.getByRole("button", { name: "更多" }));
   await screen.findByTestId("assistant-drawer-agents");
   return navigator;
@@ -154,7 +166,7 @@ describe("switching agents from the chat's menu", () => {
   });
 
   it("another agent starts its empty conversation in place and asks for the latest writing session too", async () => {
-    const navigator = await openMenu();
+    const navigator = await openMenu(undefined, "没写完的");
     fireEvent.click(agentEntry("保险顾问"));
     await eventually(() => expect(installedEngine().agents.currentAgentId).toBe("insurance"));
     await eventually(() => expect(latestAsked()).toHaveLength(1));
@@ -163,6 +175,8 @@ describe("switching agents from the chat's menu", () => {
     await eventually(() =>
       expect(server.requests.filter((request) => request.url.includes("/entry")).length).toBeGreaterThan(1),
     );
+    // the composer starts over with the conversation
+    expect(screen.getByLabelText("输入框").textContent).toBe("");
   });
 });
 
@@ -284,7 +298,7 @@ describe("conversations from the chat's menu", () => {
   ])("新建对话 in the menu of %s", async (_name, toast, sessionId, made) => {
     answerConversations();
     entry = envelope(made ? { session: { id: "s0" } } : {});
-    const navigator = await openMenu(sessionId);
+    const navigator = await openMenu(sessionId, "没写完的");
     if (sessionId !== undefined) await screen.findByText("结果是这样的。");
     const greetings = asked("/chats/onboarding").length;
     fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
@@ -296,6 +310,8 @@ describe("conversations from the chat's menu", () => {
       await eventually(() => expect(asked("/chats/onboarding").length).toBeGreaterThan(greetings));
     }
     expect(toastTexts().includes("已在新会话中")).toBe(toast !== undefined);
+    // a conversation started anew starts its composer over; one already new keeps the draft
+    expect(screen.getByLabelText("输入框").textContent).toBe(toast === undefined ? "" : "没写完的");
   });
 });
 
