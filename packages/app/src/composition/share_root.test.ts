@@ -1,10 +1,5 @@
-import { cameraFacilities } from "@kelvo/platform";
-import {
-  FakeAlbumSaver,
-  FakeCameraService,
-  FakeOrientationControl,
-  MemoryFileSystem,
-} from "@kelvo/platform/testing";
+import { cameraFacilities, MemoryFileSystem } from "@kelvo/platform";
+import { FakeAlbumSaver, FakeCameraService, FakeOrientationControl } from "@kelvo/platform/testing";
 import { afterEach, describe, expect, it } from "vitest";
 import { runtimeAlbum } from "./share_root";
 
