@@ -6,12 +6,8 @@ export interface ImageStore {
   stored(cacheKey: string): Promise<Blob | null>;
 }
 
-/** Image requests under the stable keys, and the full-size picture already downloaded. */
+/** The full-size picture's request under its stable key, and the full-size picture already downloaded. */
 export const ImageDiskCache = {
-  previewProvider(url: string): CachedImageRequest {
-    return { url, cacheKey: ImageCacheKey.preview(url) };
-  },
-
   originalProvider(url: string): CachedImageRequest {
     return { url, cacheKey: ImageCacheKey.original(url) };
   },
