@@ -17,6 +17,7 @@ import {
   postControl,
   rawRequest,
   settle,
+  signedCall,
   signInBySms,
   signInOutsideApp,
   startTestService,
@@ -32,6 +33,10 @@ let ids: string[] = [];
 const requests = new NoteDetailRequests();
 
 const control = (path: string, body: unknown) => postControl(running.service.url, path, body);
+const V1 = "/voicenotes/mind/app/v1";
+const NOTES = `${V1}/notes`;
+const mine = (path: string, method = "GET", body?: unknown) =>
+  signedCall(running.service.url, TokenManager.instance.getToken(), method, path, body);
 
 beforeAll(async () => {
   running = await startTestService();
@@ -68,7 +73,17 @@ describe("note detail routes", () => {
     const followed = await settle<NoteItemEntity>((ok, fail) =>
       requests.following("3", "c9", plain(), "", ok, fail),
     );
-    expect(followed.ok && followed.value.isAuthor).toBe(false);
+    expect(followed).toMatchObject({ ok: true, value: { noteId: plain(), isAuthor: false } });
+    const elsewhereSources: [string, string][] = [
+      ["3", "c8"],
+      ["4", "c9"],
+    ];
+    for (const [topicId, creator] of elsewhereSources) {
+      const elsewhere = await settle((ok, fail) =>
+        requests.following(topicId, creator, plain(), "", ok, fail),
+      );
+      expect(elsewhere).toMatchObject({ ok: false, code: 404 });
+    }
     const shared = await new Promise<[string, string | null]>((resolve) => {
       void requests.shared(
         "pub-1",
@@ -94,6 +109,113 @@ describe("note detail routes", () => {
     );
     const sentences = material.ok ? material.value.transcript().sentenceList : [];
     expect(new Set(sentences.map((sentence) => sentence.speakerId))).toEqual(new Set([0, 1]));
+  });
+
+  it("answers beside the note its share keys, its bases and a recording the player can seek", async () => {
+    const recording = finishedOfKind("class_audio");
+    const photo = finishedOfKind("img_text");
+    await control(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      notes: [
+        {
+          note_id: recording,
+          topic_ids: ["7", "12"],
+          share_id: "pub-7",
+          share_scope: 1,
+          share_exclude_audio: true,
+        },
+      ],
+    });
+    const detail = (await mine(`${NOTES}/${recording}`)).content as {
+      attachments: { url: string; duration: number }[];
+    };
+    expect(detail).toMatchObject({
+      share_id: "pub-7",
+      share_scope: 1,
+      share_exclude_audio: true,
+      topics: [
+        { topic_id: 7, topic_name: "知识库 7", resource_id: 0 },
+        { topic_id: 12, topic_name: "知识库 12", resource_id: 0 },
+      ],
+    });
+    const [audio] = detail.attachments;
+    const seconds = Math.round((audio?.duration ?? 0) / 1000);
+    expect(seconds).toBeGreaterThan(1);
+    expect(audio?.url).toBe(`${running.service.url}${DETAIL_AUDIO_PATH}?seconds=${seconds}`);
+    const played = await fetch(audio?.url ?? "");
+    expect([
+      played.status,
+      played.headers.get("content-type"),
+      (await played.arrayBuffer()).byteLength,
+    ]).toEqual([200, "audio/mpeg", silentMp3(seconds).length]);
+    // a recording the app uploaded itself plays from where it lies
+    const ownUpload = `${running.service.url}/objects/voice-1.mp3`;
+    const made = await mine(NOTES, "POST", {
+      title: "自传录音",
+      content: "正文",
+      client_note_id: "own-upload-1",
+      attachments: [{ type: "audio", url: ownUpload, size: 10, title: "", duration: 4000 }],
+    });
+    const madeId = String((made.content as { note_id: string | number }).note_id);
+    expect((await mine(`${NOTES}/${madeId}`)).content).toMatchObject({
+      attachments: [{ type: "audio", url: ownUpload }],
+    });
+    // a note with nothing added: its default share id, private, its picture where it is stored
+    expect((await mine(`${NOTES}/${photo}`)).content).toMatchObject({
+      share_id: `s${photo}`,
+      share_scope: 0,
+      share_exclude_audio: false,
+      topics: [],
+      attachments: [{ type: "image", url: `${running.service.url}/storage/samples/whiteboard.svg` }],
+    });
+  });
+
+  it("answers a note filed into a knowledge base through that base, and no other note", async () => {
+    const filed = finishedOfKind("book");
+    const base = await mine("/knowledge/mind/v1/app/topic/create", "POST", {
+      name: "读书",
+      description: "d",
+      cover: "",
+      share: { mode: "CLOSED", auto_audit: 0, publish: false },
+    });
+    const topicId = String((base.content as { id: number }).id);
+    const inBase = (noteId: string) => mine(`${V1}/topics/${topicId}/notes/${noteId}`);
+    expect((await inBase(filed)).code).toBe(404);
+    const moved = await mine("/knowledge/mind/v1/app/topic/resource/batch/move", "PUT", {
+      source: [{ topic_id: 0, note_ids: [Number(filed)] }],
+      target: { topic_id: Number(topicId), directory_id: 0 },
+    });
+    expect(moved.code).toBe(0);
+    expect(await inBase(filed)).toMatchObject({ code: 0, content: { note_id: filed } });
+    expect([(await inBase(plain())).code, (await inBase("999999999")).code]).toEqual([404, 404]);
+  });
+
+  it("generates a two-voice transcript of a recording's text, one sentence a line", async () => {
+    const transcript = async (noteId: string) => {
+      const answer = await mine(`${NOTES}/${noteId}/original`);
+      const record = answer.content as { content: string; has_optimized_asr: boolean };
+      expect(record.has_optimized_asr).toBe(false);
+      return (JSON.parse(record.content) as { sentence_list: unknown[] }).sentence_list;
+    };
+    const finished = finishedOfKind("internal_record");
+    expect(await transcript(finished)).toEqual([
+      { text: "摘要", start_time: 0, end_time: 5000, speaker_id: 0, speaker_name: "主持人" },
+      {
+        text: expect.stringMatching(/^内录笔记的正文 \d+$/),
+        start_time: 6000,
+        end_time: 11000,
+        speaker_id: 1,
+        speaker_name: "嘉宾",
+      },
+    ]);
+    // a recording still being written has no text yet: one line says so
+    const writing = ids[NOTE_TYPES.indexOf("internal_record") * 3 + 2] ?? "";
+    expect(await transcript(writing)).toEqual([
+      { text: "（无语音内容）", start_time: 0, end_time: 5000, speaker_id: 0, speaker_name: "主持人" },
+    ]);
+    // no optimised transcript was made
+    const optimised = await mine(`${NOTES}/${finished}/original?show_opt_asr=true`);
+    expect([optimised.code, optimised.content]).toEqual([0, {}]);
   });
 
   it("answers the HTTP status a test set for a note's detail as many times as asked, then the note", async () => {
