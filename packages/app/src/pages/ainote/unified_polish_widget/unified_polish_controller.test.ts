@@ -436,6 +436,20 @@ describe("FakeProgressController", () => {
     vi.advanceTimersByTime(10_000);
     expect(controller.progress).toBeCloseTo(0.495);
   });
+
+  it("started again runs one clock, from 0, which a stop ends", () => {
+    vi.useFakeTimers();
+    const controller = new FakeProgressController(10);
+    controller.start(() => {});
+    vi.advanceTimersByTime(5_000);
+    const seen: number[] = [];
+    controller.start((progress) => seen.push(progress));
+    vi.advanceTimersByTime(3_000);
+    expect(seen).toHaveLength(3);
+    controller.stop();
+    vi.advanceTimersByTime(5_000);
+    expect(controller.progress).toBeCloseTo(0.099);
+  });
 });
 
 type Fire<E> = (events: E) => void;
