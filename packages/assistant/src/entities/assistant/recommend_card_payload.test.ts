@@ -1,5 +1,6 @@
 import { decodeJson, encodeJson } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { intOf, jsonIntOf } from "./lenient_int";
 import {
   chunkBookshelfStatusPks,
   formatClock,
@@ -184,6 +185,53 @@ describe("live state", () => {
     const next = live({ title: "old", cover: "c0" }).withLatestLiveInfo(titled);
     expect([next.title, next.cover]).toEqual(["新", "c0"]);
     expect(next.withReservationStatus().liveActionText).toBe("已预约");
+  });
+});
+
+describe("a live broadcast's state", () => {
+  it("reads every field, texts trimmed and numbers leniently", () => {
+    const info = RecommendLiveInfo.fromJson({
+      title: " 新课 ",
+      logo: " c.png ",
+      status: "2",
+      playback_status: 1.9,
+      start_time: 1714698300,
+      reservation_num: " 8 ",
+      reservation_status: 1,
+      live_viewers: "9",
+      playback_duration: "125",
+    });
+    expect({ ...info }).toEqual({
+      title: "新课",
+      cover: "c.png",
+      liveStatus: 2,
+      playbackStatus: 1,
+      startTime: 1714698300,
+      reservationCount: 8,
+      reservationStatus: 1,
+      viewerCount: 9,
+      playbackDuration: 125,
+    });
+    expect(RecommendLiveInfo.fromJson({ title: null, logo: 5 })).toMatchObject({ title: "", cover: "5" });
+  });
+
+  it.each<[unknown, number, number | undefined]>([
+    [7, 7, 7],
+    [-2.7, -2, -2],
+    [" +3 ", 3, 3],
+    ["-4", -4, -4],
+    ["3.5", 0, undefined],
+    ["", 0, undefined],
+    [Number.NaN, 0, undefined],
+    [Number.POSITIVE_INFINITY, 0, undefined],
+    [true, 0, undefined],
+    [null, 0, undefined],
+  ])("an integer read from %j is %d, or %s where none is allowed", (value, lenient, strict) => {
+    expect([intOf(value), jsonIntOf(value)]).toEqual([lenient, strict]);
+  });
+
+  it("reads a big integer as its number", () => {
+    expect([intOf(BigInt(12)), jsonIntOf(BigInt(12))]).toEqual([12, 12]);
   });
 });
 
