@@ -237,6 +237,7 @@ describe("recorder task creation", () => {
     expect(await second).toEqual({ failure: [true, 500, "down"] });
     expect(await first).toEqual({ failure: [true, 500, "down"] });
     expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u6")).toBe(false);
+    expect(polling.queuedIds).toEqual([]);
   });
 });
 
@@ -317,6 +318,18 @@ describe("recorder task side requests", () => {
     expect((await call()).ok).toBe(true);
     expect(seen(server.requests.at(-1))).toMatchObject({ method: "POST", path, body });
   });
+
+  it("the card's identity is posted to its path with its body", async () => {
+    server.answer(reply(envelope({})));
+    const count = server.requests.length;
+    await RecorderTaskRequests.updateDeviceInfo("enc", "d1", "AA:BB", "1.0.3", "卡");
+    await server.waitForRequests(count + 1);
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/devices/info",
+      body: { encrypted_sn: "enc", device_id: "d1", mac_address: "AA:BB", firmware_version: "1.0.3", name: "卡" },
+    });
+  });
 });
 
 describe("firmware check", () => {
@@ -332,7 +345,11 @@ describe("firmware check", () => {
     const answer = { should_upgrade: true, latest_version: { need_force_upgrade: false, version: "1.1" } };
     server.answer(reply(envelope(answer)));
     expect(await check()).toEqual({ success: [answer, { source: "network" }] });
-    expect(seen(server.requests.at(-1)).body).toEqual({ current_version: "1.0.3", sn: "SN9" });
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/devices/firmware_check",
+      body: { current_version: "1.0.3", sn: "SN9" },
+    });
     expect(JSON.parse(SpUtil.getString(key()))).toEqual(answer);
     expect(spans.at(-1)).toMatchObject({
       action: "firmware_check",
@@ -360,6 +377,15 @@ describe("firmware check", () => {
     server.answer(reply(envelope([{ should_upgrade: true }])));
     expect(await check()).toEqual({ success: [{ should_upgrade: false }, { source: "cache" }] });
     expect(SpUtil.getString(key())).toBe(kept);
+  });
+
+  it("in the testing environment falls back to the answer kept for that environment", async () => {
+    SpUtil.putBool("useOnline", false);
+    const kept = { should_upgrade: true };
+    SpUtil.putString(voiceCardFirmwareCacheKey("testing", "7", "SN9", "1.0.3"), encodeJson(kept));
+    SpUtil.putString(key(), encodeJson({ should_upgrade: false }));
+    server.answer(reply(envelope({}, 503, "busy")));
+    expect(await check()).toEqual({ success: [kept, { source: "cache" }] });
   });
 
   it("fails with the service's triple when nothing usable is kept", async () => {
