@@ -327,7 +327,13 @@ describe("recorder task side requests", () => {
     expect(seen(server.requests.at(-1))).toMatchObject({
       method: "POST",
       path: "/voicenotes/mind/app/v1/devices/info",
-      body: { encrypted_sn: "enc", device_id: "d1", mac_address: "AA:BB", firmware_version: "1.0.3", name: "卡" },
+      body: {
+        encrypted_sn: "enc",
+        device_id: "d1",
+        mac_address: "AA:BB",
+        firmware_version: "1.0.3",
+        name: "卡",
+      },
     });
   });
 });
