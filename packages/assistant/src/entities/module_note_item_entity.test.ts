@@ -80,6 +80,9 @@ describe("module Attachment", () => {
       subtitle: "s",
     });
     expect(Attachment.fromJson(attachment.toJson())).toEqual(attachment);
+    // the lower-case spelling is read too, and the sub title is written under both spellings
+    expect(attachment.subTitle).toBe("s");
+    expect(attachment.toJson()).toMatchObject({ sub_title: "s", subTitle: "s" });
     expect(() => Attachment.fromJson({ size: "1" })).toThrow(JsonReadError);
   });
 });
