@@ -458,10 +458,11 @@ describe("a journal's entry", () => {
     expect(asked()).toEqual(questions);
   });
 
-  it.each<[string, Record<string, unknown> | undefined]>([
-    ["once the entry found no session", undefined],
-    ["after the history of the session the entry found", {}],
-  ])("asks the question it was opened with, trimmed, %s", async (_name, session) => {
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    // the local answer names no new session either
+    ["once the entry found no session", undefined, ""],
+    ["after the history of the session the entry found, in that session", {}, "j1"],
+  ])("asks the question it was opened with, trimmed, %s", async (_name, session, sessionId) => {
     if (session === undefined) {
       const answer = envelope({});
       server.answer(answer);
@@ -472,6 +473,7 @@ describe("a journal's entry", () => {
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     await act(async () => flushMicrotasks());
     expect(asked()).toEqual(["今天"]);
+    expect(bloc?.state.messages.find((message) => message.role === "user")?.sessionId).toBe(sessionId);
   });
 
   it("opened for the generation plan asks for the plan's greeting by a question of its own", async () => {
