@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { LocalUrlEntity } from "../writing/local_url_entity";
 import { LocalFileEntity, LocalImageEntity, upperExtension } from "./local_upload_entity";
 
 /** How many times the item told its listeners while `change` ran. */
-function told(item: LocalFileEntity | LocalImageEntity, change: () => void): number {
+function told(item: LocalFileEntity | LocalImageEntity | LocalUrlEntity, change: () => void): number {
   let count = 0;
   const stop = item.addListener(() => count++);
   change();
@@ -70,5 +71,16 @@ describe("a photo's source swapped", () => {
     const photo = new LocalImageEntity("/tmp/a.jpg", 900);
     photo.replaceLocalSource("/tmp/a_crop.jpg", 10, 10);
     expect(photo.fileSize).toBe(900);
+  });
+});
+
+describe("a pasted link", () => {
+  it("is named by its address of type url until the service reads its title, which it tells once", () => {
+    const link = new LocalUrlEntity("https://127.0.0.1/a");
+    expect([link.fileName, link.fileType, link.fileSize]).toEqual(["https://127.0.0.1/a", "url", 0]);
+    expect(told(link, () => (link.fileName = "标题"))).toBe(1);
+    expect(told(link, () => (link.fileName = "标题"))).toBe(0);
+    expect(told(link, () => (link.progress = 1))).toBe(1);
+    expect(told(link, () => (link.progress = 1))).toBe(0);
   });
 });
