@@ -234,6 +234,8 @@ describe("the knowledge base action sheet", () => {
     expect(await screen.findByText("这会删除知识库和其中的所有内容，且不可恢复")).toBeTruthy();
     await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByText("取消")));
     await waitFor(() => expect(screen.queryByText("确认删除此知识库？")).toBeNull());
+    // the sheet went before the confirmation and does not come back
+    await waitFor(() => expect(screen.queryByText("删除知识库")).toBeNull());
     expect(server.requests).toEqual([]);
     expect(loading.instance.view.get()).toBeNull();
     expect(heard).toEqual([]);
@@ -260,10 +262,11 @@ describe("the knowledge base action sheet", () => {
     expect(server.requests).toEqual([]);
   });
 
-  it("opens the report page for the base", async () => {
+  it("closes for the report page of the base", async () => {
     const navigator = open(item({ is_author: 0, share_info: share("OPEN") }));
     fireEvent.click(await screen.findByText("举报"));
     await waitFor(() => expect(navigator.top?.settings.name).toBe("/KnowledgeReportPage"));
     expect(navigator.top?.settings.arguments).toEqual({ topicId: "42" });
+    expect(navigator.stack.filter((route) => !route.isPageRoute)).toEqual([]);
   });
 });
