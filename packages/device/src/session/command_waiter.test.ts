@@ -117,11 +117,58 @@ describe("LegacyCommandWaiter", () => {
     await expect(lock.synchronized(async () => "free")).resolves.toBe("free");
   });
 
-  it("writes nothing to stop when no download is active", async () => {
+  it.each([null, undefined])("writes nothing to stop when the download is %s", async (active) => {
     const { waiter } = rig();
     const write = vi.fn(async () => {});
-    await expect(waiter.stopDownloadIfActive(null, 1, write)).resolves.toBeNull();
+    await expect(waiter.stopDownloadIfActive(active, 1, write)).resolves.toBeNull();
     expect(write).not.toHaveBeenCalled();
+  });
+
+  it("leaves no listener and no timer behind once answered", async () => {
+    const { controller, waiter } = rig();
+    const pending = waiter.wait("sn", async () => controller.add({ type: "sn", val: "A" }), 1, {
+      timeoutMs: 3000,
+    });
+    await expect(pending).resolves.toEqual({ type: "sn", val: "A" });
+    expect([controller.hasListener, vi.getTimerCount()]).toEqual([false, 0]);
+  });
+
+  describe("behind a held lock", () => {
+    function held() {
+      const lock = new AsyncLock();
+      let release!: () => void;
+      void lock.synchronized(() => new Promise<void>((r) => (release = r)));
+      return { synchronize: <T>(a: () => Promise<T>) => lock.synchronized(a), release: () => release() };
+    }
+
+    it("refuses a wait of an ended connection at once, writing nothing", async () => {
+      const { waiter } = rig();
+      const { synchronize, release } = held();
+      const write = vi.fn(async () => {});
+      generation = 2;
+      let refused: unknown;
+      waiter.wait("sn", write, 1, { synchronize }).catch((error: unknown) => {
+        refused = error;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(refused).toEqual(new Error("BLE session changed"));
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(write).not.toHaveBeenCalled();
+    });
+
+    it("writes nothing for a wait that timed out before the lock came free", async () => {
+      const { waiter } = rig();
+      const { synchronize, release } = held();
+      const write = vi.fn(async () => {});
+      const pending = waiter.wait("sn", write, 1, { synchronize, timeoutMs: 1000 });
+      const failure = expect(pending).rejects.toThrow("Recording card command timed out");
+      await vi.advanceTimersByTimeAsync(1000);
+      await failure;
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(write).not.toHaveBeenCalled();
+    });
   });
 });
 
