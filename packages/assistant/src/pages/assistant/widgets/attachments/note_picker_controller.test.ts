@@ -25,6 +25,7 @@ describe("search marks", () => {
   it.each([
     ["a <hl>b</hl> c", "a", "a [b] c"],
     ["xABab", "ab", "x[AB][ab]"],
+    ["xAb", "AB", "x[Ab]"],
     ["aaa", "aa", "[aa]a"],
     ["  plain  ", "", "plain"],
     ["<hl>x</hl><hl>y</hl>", undefined, "[x][y]"],
@@ -145,7 +146,8 @@ describe("note picker against a local service", () => {
         expand_info: { book_info: { title, author: "作者" } },
       });
       if (url.pathname.endsWith("/topic/list/books"))
-        return send(response, { list: [book(1, "一"), book(2, "二"), book(3, "三")], has_more: false });
+        // an empty entry in the list is no book
+        return send(response, { list: [book(1, "一"), null, book(2, "二"), book(3, "三")], has_more: false });
       if (url.pathname.endsWith("/topic/mine/search/list"))
         return send(response, { topics: [book(9, "找到")], has_more: false });
       if (url.pathname.endsWith("/notes/search")) {
