@@ -237,23 +237,25 @@ describe("AudioSpeedSheet", () => {
     fireEvent.click(screen.getByText("2.0X"));
     await advance(400);
     expect(chosen).toEqual([2]);
+    // the sheet goes with the tap
+    expect(screen.queryByText("倍速")).toBeNull();
     expect([speedLabel(1), speedLabel(1.25)]).toEqual(["1.0X", "1.25X"]);
   });
 });
 
 describe("AudioSettingsSheet", () => {
-  it("switches skipping of silent parts and says so", async () => {
+  it.each([false, true])("switches skipping of silent parts from %s and says so", async (start) => {
     const navigator = mountNavigator();
     const changed: boolean[] = [];
-    act(() => void AudioSheets.settings(navigator, false, (value) => changed.push(value), true));
+    act(() => void AudioSheets.settings(navigator, start, (value) => changed.push(value), true));
     await advance(50);
     expect(screen.getByText("音频设置")).toBeTruthy();
     const toggle = screen.getByRole("switch");
-    expect(toggle.getAttribute("aria-checked")).toBe("false");
+    expect(toggle.getAttribute("aria-checked")).toBe(String(start));
     fireEvent.click(toggle);
-    expect(toggle.getAttribute("aria-checked")).toBe("true");
+    expect(toggle.getAttribute("aria-checked")).toBe(String(!start));
     fireEvent.click(toggle);
-    expect(changed).toEqual([true, false]);
+    expect(changed).toEqual([!start, start]);
   });
 
   it("for an audio that cannot skip, a tap only tells so", async () => {
