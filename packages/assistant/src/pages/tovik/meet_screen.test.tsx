@@ -382,6 +382,9 @@ describe("card developer screen's commands", () => {
     await logged("连接 KELVO-SIM …");
     await waitFor(() => expect(logLines().some((line) => line.startsWith("连接结果 "))).toBe(true));
     await screen.findByText("已连接 · KELVO-SIM");
+    // the card's "out" emptied the list: the old files are not shown again until pulled
+    expect(logLines()).toContain("设备已断开");
+    expect(screen.queryByText(/^文件 · /)).toBeNull();
   });
 
   it("a delete asked and cancelled keeps the file", async () => {
