@@ -3,6 +3,7 @@ import type { JsonObject } from "@kelvo/platform";
 import type { NoteItemEntity } from "../entities/note_item_entity";
 import { eventBus } from "../eventbus/event_bus";
 import { VoiceCardNoteSuccessEvent } from "../eventbus/note_generation_events";
+import type { VoiceCardUploadContext } from "../network/voice_upload/voice_card_upload_params";
 import { RetryHelper } from "../pages/home/card/retry_helper";
 import { NoteReadingOutcomes } from "../request/http/notes/note_reading_requests";
 import type { NoteOutcome } from "../request/http/notes/request_frame";
@@ -49,12 +50,16 @@ export function restartLocalUpload(
   };
 }
 
-/** The voice-card note retry over the service, the pending-note cache, polling and the local uploads. */
+/**
+ * The voice-card note retry over the service, the pending-note cache, polling, the local uploads and
+ * what the card sync knows of the recordings.
+ */
 export function composeRecordCardRetry(
   uploads: VoiceCardUploadWorker,
   phoneUploads: VoiceUploadQueue,
   polling: RecorderTaskPolling,
   noteCache: NoteJsonCache,
+  facts: VoiceCardUploadContext,
 ): VoiceCardRetry {
   const requests = new RequestNote();
   return new RetryHelper({
@@ -63,7 +68,7 @@ export function composeRecordCardRetry(
     recover: (id) => asOutcome<NoteItemEntity>((ok, fail) => requests.recoverByClientNoteId(id, ok, fail)),
     createTask: (id, fileId, noteType, url, duration, title) =>
       asOutcome<JsonObject>((ok, fail) =>
-        requests.recorderNoteTasks(id, fileId, noteType, url, duration, title, ok, fail, { polling }),
+        requests.recorderNoteTasks(id, fileId, noteType, url, duration, title, ok, fail, { polling, facts }),
       ),
     cacheGet: (id) => noteCache.get(id),
     cacheRemove: (id) => noteCache.remove(id),

@@ -55,9 +55,17 @@ export function installRecording(
     deviceFacts,
     recordConfig,
     serviceConfig,
+    cardUploadFacts,
   }: Pick<
     ServiceGraph,
-    "noteCache" | "routes" | "audio" | "pcmWriters" | "deviceFacts" | "recordConfig" | "serviceConfig"
+    | "noteCache"
+    | "routes"
+    | "audio"
+    | "pcmWriters"
+    | "deviceFacts"
+    | "recordConfig"
+    | "serviceConfig"
+    | "cardUploadFacts"
   >,
 ): RecorderServices {
   // One facade for every Tingwu run: an old run's release finishes before the next run's start.
@@ -89,7 +97,7 @@ export function installRecording(
     isStopping: session.stopping,
   }));
   const polling = new RecorderPollingManager();
-  polling.configure(serviceRecorderPollingPorts(noteCache, polling));
+  polling.configure(serviceRecorderPollingPorts(noteCache, polling, cardUploadFacts));
   return {
     normal: session,
     guide: new ShortSampleRecorder(GUIDE_PROFILE, audio, pcmWriters),

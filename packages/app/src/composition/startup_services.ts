@@ -117,6 +117,7 @@ export async function startServices(
       database: graph.database,
       device: graph.deviceFacts,
       config: graph.serviceConfig,
+      facts: graph.cardUploadFacts,
     }),
     files: new LocalFilesUploadUtil(),
     objects: new UploadFileOss(),

@@ -7,6 +7,7 @@ import {
 } from "@kelvo/platform";
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import { EventReport } from "../network/report/event_report";
+import type { VoiceCardUploadFacts } from "../network/voice_upload/voice_card_upload_params";
 import { RequestNote } from "../request/http/notes/request_note";
 import type { ServiceConfigReader } from "../request/http/notes/service_config";
 import { isVoiceCardStreamUploadEnabled } from "../services/recording/card_live/stream_upload_choice";
@@ -14,7 +15,6 @@ import { VcsLog } from "../services/recording/card_live/vcs_log";
 import { VoiceCardRealtimeAsrController } from "../services/recording/card_live/voice_card_realtime_asr_controller";
 import { serviceRecordingRequests } from "../services/recording/session/normal_record_ports";
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
-import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import { dataCollectionConsented } from "../state/account/data_collection_consent";
 import type { RecordConfig } from "../state/recording/record_config";
 import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
@@ -32,6 +32,7 @@ export function composeVoiceCardLive(
   tingwu: () => AliyunTingwu,
   recordConfig: RecordConfig,
   serviceConfig: ServiceConfigReader,
+  facts: VoiceCardUploadFacts,
   opener: PositionedFileOpener = new WholeFilePositionedOpener(platform.system.files),
 ): VoiceCardRealtimeAsrController {
   VcsLog.addSink((line) => debugLog(line));
@@ -58,10 +59,7 @@ export function composeVoiceCardLive(
     },
   });
   // Card notes are created in the language bound to their upload.
-  VoiceUploadManager.context = {
-    ...VoiceUploadManager.context,
-    uploadLanguage: (uuid) => VoiceCardLanguage.preferences.uploadLanguage(uuid),
-  };
+  facts.install({ uploadLanguage: (uuid) => VoiceCardLanguage.preferences.uploadLanguage(uuid) });
   // Runs follow the card from start-up only for a user who agreed to the terms; the home page's start
   // installs the following for everyone else once they are in.
   if (dataCollectionConsented()) installed.installAutoStart();

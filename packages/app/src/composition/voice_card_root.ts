@@ -13,6 +13,7 @@ import { VoiceCardRecordEvent } from "../eventbus/voice_card_events";
 import { EventReport } from "../network/report/event_report";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
+import type { VoiceCardUploadFacts } from "../network/voice_upload/voice_card_upload_params";
 import { SummaryTemplateSheet } from "../pages/detail/widget/summary_template_sheet";
 import { relayCardRecords } from "../pages/home/list/card_record_relay";
 import { uploadSyncTraceDaily } from "../pages/voice_card/daily_sync_trace_upload";
@@ -34,7 +35,7 @@ import { kelvoVoiceCardScopeKey } from "../services/voice_upload/voice_card_scop
 import { VoiceCardSyncedFiles } from "../services/voice_upload/voice_card_synced_files";
 import { VoiceCardTaskStore } from "../services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "../services/voice_upload/voice_card_upload_receipts";
-import { type CardUploadRecords, VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
+import type { CardUploadRecords } from "../services/voice_upload/voice_upload_manager";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { SpUtil } from "../utils/sp_util";
 import { composeFirmwareUpgrade, verifyUpgradedCards } from "./firmware_upgrade_root";
@@ -101,10 +102,19 @@ type CardSyncParts = Pick<
   | "deviceFacts"
   | "recordConfig"
   | "serviceConfig"
+  | "cardUploadFacts"
 >;
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
+
+/** A card note carries the moments kept while it recorded and the name of the card it came from. */
+function installCardNoteFacts(facts: VoiceCardUploadFacts, meet: TesmoMeet): void {
+  facts.install({
+    timelineMoments: async (uuid) => (await LocalFilesUtil.getAttachmentsByUuid(uuid)).map(timelineMoment),
+    connectedCardName: () => meet.getDeviceName() ?? "",
+  });
+}
 
 function installCardSync(
   platform: Platform,
@@ -119,6 +129,7 @@ function installCardSync(
     deviceFacts,
     recordConfig,
     serviceConfig,
+    cardUploadFacts,
   }: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
   const { voice: phoneUploads, objects } = queues.get();
@@ -143,13 +154,9 @@ function installCardSync(
     resumable,
     polling,
     config: serviceConfig,
+    facts: cardUploadFacts,
   });
-  // A card note carries the moments kept while it recorded and the name of the card it came from.
-  VoiceUploadManager.context = {
-    ...VoiceUploadManager.context,
-    timelineMoments: async (uuid) => (await LocalFilesUtil.getAttachmentsByUuid(uuid)).map(timelineMoment),
-    connectedCardName: () => meet.getDeviceName() ?? "",
-  };
+  installCardNoteFacts(cardUploadFacts, meet);
   const host = new KelvoVoiceCardAuthHost({
     secure: platform.secureStore,
     session: readKelvoVoiceCardAccountSession,
@@ -222,7 +229,7 @@ function installCardSync(
   const firmware = composeFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
   const prompts = installVoiceCardUpgrade(meet, sync, routes, firmware);
   verifyUpgradedCards(meet, firmware.verification);
-  const retry = composeRecordCardRetry(uploads, phoneUploads, polling, noteCache);
+  const retry = composeRecordCardRetry(uploads, phoneUploads, polling, noteCache, cardUploadFacts);
   const live = composeVoiceCardLive(
     platform,
     meet,
@@ -232,6 +239,7 @@ function installCardSync(
     () => recorders.get().tingwu,
     recordConfig,
     serviceConfig,
+    cardUploadFacts,
   );
   // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.
   const records = relayCardRecords(meet.messages, (record) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AttachmentEntity } from "../entities/attachment_entity";
+import { voiceCardParams } from "../network/voice_upload/voice_card_upload_params";
 import type { ServiceGraph } from "../services/service_graph";
-import { VoiceUploadManager } from "../services/voice_upload/voice_upload_manager";
 import { LocalFilesUtil } from "../state/recording/local_files_util";
 import { bootNodeApp } from "./node_root";
 
@@ -27,8 +27,10 @@ function attachment(fields: Record<string, unknown>): AttachmentEntity {
   });
 }
 
+/** The body of a card recording's note task, with what the graph's card sync knows of it. */
 const body = (uuid: string) =>
-  VoiceUploadManager.createVoiceCardParams(
+  voiceCardParams(
+    graph.cardUploadFacts,
     uuid,
     "f1",
     "recorder_audio",

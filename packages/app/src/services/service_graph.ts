@@ -18,6 +18,7 @@ import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
+import { VoiceCardUploadFacts } from "../network/voice_upload/voice_card_upload_params";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { UserSession } from "../request/http/user_session_hooks";
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
@@ -277,6 +278,8 @@ export interface ServiceGraph {
   readonly recordConfig: RecordConfig;
   /** The service's configuration (commands, limits, switches): built-in until a delivery applies. */
   readonly serviceConfig: ServiceConfigStore;
+  /** What the card sync knows of recordings (language, moments, card name); the card's roots fill it. */
+  readonly cardUploadFacts: VoiceCardUploadFacts;
   /** What the service sends that the app keeps: the assistant's profile, export formats, sampling. */
   readonly serviceSettings: ServiceSettingsStore;
   /** Loads the kept copies of the settings and refreshes them from the requests the roots install. */
@@ -374,6 +377,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     imageLimits: new ImageLimits(),
     recordConfig: parts.recordConfig ?? new RecordConfig(),
     serviceConfig: parts.serviceConfig ?? new ServiceConfigStore(),
+    cardUploadFacts: new VoiceCardUploadFacts(),
     serviceSettings,
     settingsSync: new ServiceSettingsSync(serviceSettings),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),

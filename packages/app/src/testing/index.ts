@@ -92,6 +92,7 @@ export { OssUploader } from "../network/voice_upload/oss_uploader";
 export { SyncTraceLog } from "../network/voice_upload/sync_trace";
 export { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 export { OUTBOX_FILE_NAME } from "../network/voice_upload/voice_card_outbox_file";
+export { VoiceCardUploadFacts } from "../network/voice_upload/voice_card_upload_params";
 export { ServiceGraphProvider } from "../provider/service_graph_context";
 export { RequestAssistant } from "../request/http/assistant/request_older_assistant";
 export { LoginSigninRequest, RequestUnregister } from "../request/http/login_signin_request";

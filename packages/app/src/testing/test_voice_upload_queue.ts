@@ -10,5 +10,6 @@ export function testVoiceUploadQueue(roads: VoiceUploadRoads = {}): VoiceUploadQ
     database: graph.database,
     device: graph.deviceFacts,
     config: graph.serviceConfig,
+    facts: graph.cardUploadFacts,
   });
 }

@@ -11,6 +11,7 @@ import {
   TokenManager,
   UserSession,
   VoiceCardNoteItemStatusEvent,
+  VoiceCardUploadFacts,
 } from "@kelvo/app/testing";
 import {
   RecordingLogDelivery,
@@ -249,7 +250,11 @@ describe("recorder task polling", () => {
   it("runs 20 of 25 tasks; each answer ends its task and lets a waiting one in", async () => {
     const manager = new RecorderPollingManager();
     manager.configure(
-      serviceRecorderPollingPorts({ get: (id) => cache.get(id), remove: (id) => cache.delete(id) }, manager),
+      serviceRecorderPollingPorts(
+        { get: (id) => cache.get(id), remove: (id) => cache.delete(id) },
+        manager,
+        new VoiceCardUploadFacts(),
+      ),
     );
     const ids = Array.from({ length: 25 }, (_, i) => `card-${i + 1}`);
     for (const id of ids)
@@ -288,7 +293,13 @@ describe("recorder task polling", () => {
 
   it("answers each task as its note stands when no status is set: a written note ends its task", async () => {
     const manager = new RecorderPollingManager();
-    manager.configure(serviceRecorderPollingPorts({ get: () => undefined, remove: () => {} }, manager));
+    manager.configure(
+      serviceRecorderPollingPorts(
+        { get: () => undefined, remove: () => {} },
+        manager,
+        new VoiceCardUploadFacts(),
+      ),
+    );
     await noteFor("card-written");
     manager.addTask("card-written");
     manager.addTask("card-pending");
@@ -300,7 +311,13 @@ describe("recorder task polling", () => {
 
   it("keeps every task when the status request fails, and polls again", async () => {
     const manager = new RecorderPollingManager();
-    manager.configure(serviceRecorderPollingPorts({ get: () => undefined, remove: () => {} }, manager));
+    manager.configure(
+      serviceRecorderPollingPorts(
+        { get: () => undefined, remove: () => {} },
+        manager,
+        new VoiceCardUploadFacts(),
+      ),
+    );
     manager.addTask("card-x");
     await controls({ routes: { taskStatus: { http_status: 502 } } });
     await manager.poll();

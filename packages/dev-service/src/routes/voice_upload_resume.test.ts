@@ -12,6 +12,7 @@ import {
   serviceConfigWith,
   UploadFileOss,
   VoiceCardTaskStore,
+  VoiceCardUploadFacts,
   VoiceCardUploadReceipts,
   type VoiceCardUploadTask,
 } from "@kelvo/app/testing";
@@ -89,6 +90,7 @@ function worker(texts: ReturnType<typeof memoryTexts>["texts"], minResumedUpload
     environment: () => "testing",
     resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
     config: serviceConfigWith(minResumedUploadSize === undefined ? {} : { minResumedUploadSize }),
+    facts: new VoiceCardUploadFacts(),
     log: () => {},
   });
   return { tasks, uploads };

@@ -11,6 +11,7 @@ import {
   UploadFileOss,
   VoiceCardSyncedFiles,
   VoiceCardTaskStore,
+  VoiceCardUploadFacts,
   VoiceCardUploadReceipts,
 } from "@kelvo/app/testing";
 import { syncCardOf } from "@kelvo/app/testing/pages";
@@ -77,6 +78,7 @@ export function syncProcess(
     receipts,
     polling,
     config,
+    facts: new VoiceCardUploadFacts(),
     environment: () => "testing",
     resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
     log: () => {},

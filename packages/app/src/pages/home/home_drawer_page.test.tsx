@@ -11,6 +11,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { PointPostAction } from "../../network/report/nlog_send";
+import { VoiceCardUploadFacts } from "../../network/voice_upload/voice_card_upload_params";
 import { CONFIG_CACHE_KEY } from "../../request/http/notes/config_requests";
 import { BriBubbleStore } from "../../request/websocket/bri_bubble_store";
 import { appRoutesFor } from "../../routes/routes_test_support";
@@ -88,6 +89,7 @@ async function openHome(
         database: new ServiceSlot("database", database),
         device: deviceFactsSlot(),
         config: serviceConfig,
+        facts: new VoiceCardUploadFacts(),
       }),
     },
     serviceConfig,

@@ -95,6 +95,7 @@ function useHomeShell(
     recordConfig,
     serviceConfig,
     settingsSync,
+    cardUploadFacts,
     userSession,
     homeOwner,
   } = useServiceGraph();
@@ -135,6 +136,7 @@ function useHomeShell(
             recordConfig,
             serviceConfig,
             settingsSync,
+            cardUploadFacts,
             userSession,
             syncNoteData: () => {
               const data = latestListData.current;
@@ -173,6 +175,7 @@ function useHomeShell(
     recordConfig,
     serviceConfig,
     settingsSync,
+    cardUploadFacts,
     userSession,
     homeOwner,
   ]);

@@ -7,6 +7,7 @@ import { type LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { expect, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
+import { VoiceCardUploadFacts } from "../../network/voice_upload/voice_card_upload_params";
 import { resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
 import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import type { FirmwareUpgradeServices } from "../../services/service_graph";
@@ -127,6 +128,7 @@ export function phoneProcess(
     tasks,
     receipts,
     config,
+    facts: new VoiceCardUploadFacts(),
     polling: new RecorderPollingManager(),
     environment: () => "testing",
     resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),

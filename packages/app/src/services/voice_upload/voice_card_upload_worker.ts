@@ -1,6 +1,7 @@
 import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
 import { sendUploadCoreLog } from "../../network/report/upload_core_log";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
+import type { VoiceCardUploadContext } from "../../network/voice_upload/voice_card_upload_params";
 import { RequestNote } from "../../request/http/notes/request_note";
 import type { ServiceConfigReader } from "../../request/http/notes/service_config";
 import type { RecorderTaskPolling } from "../../state/recording/recorder_polling_manager";
@@ -32,6 +33,8 @@ export interface VoiceCardUploadWorkerOptions {
   readonly resumable: OssUploader;
   /** The service configuration: the size from which a file takes the resumable road, the trim command. */
   readonly config: ServiceConfigReader;
+  /** What the card sync knows of a recording, for its note's body. */
+  readonly facts: VoiceCardUploadContext;
   /** Follows a created note's task until its note is written. */
   readonly polling: Pick<RecorderTaskPolling, "addTask">;
   readonly log?: (line: string) => void;
@@ -90,6 +93,7 @@ export class VoiceCardUploadWorker {
     this.objects = new VoiceObjectUpload(
       options.resumable,
       () => options.config.current().minResumedUploadSize,
+      options.facts,
     );
   }
 
@@ -288,6 +292,7 @@ export class VoiceCardUploadWorker {
           cancelToken: token,
         },
         task,
+        this.options.facts,
       );
       if (!current()) return ACCOUNT_CHANGED;
       if (!marked.ok) return marked;
@@ -401,6 +406,7 @@ export class VoiceCardUploadWorker {
             activityTest: current,
             cancelToken: token,
             polling: this.options.polling,
+            facts: this.options.facts,
           },
         )
         .then(() => {

@@ -2,6 +2,7 @@ import { CancelToken, channelRegistry, MemoryFileSystem, systemServices } from "
 import { flushMicrotasks, type LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OSS_UPLOADER_CHANNEL, UploadFileOss } from "../../network/uploadfile/upload_file_oss";
+import { VoiceCardUploadFacts } from "../../network/voice_upload/voice_card_upload_params";
 import {
   envelope,
   resetNotesEnvironment,
@@ -143,6 +144,7 @@ const objects = (resumable = true) =>
   new VoiceObjectUpload(
     resumable ? cardResumableUploader(new UploadFileOss(), () => files) : null,
     () => LIMIT,
+    new VoiceCardUploadFacts(),
   );
 
 /** Starts the upload and waits until the native uploader was handed the file. */
@@ -303,6 +305,7 @@ describe("a recording's upload to storage", () => {
     await markAudioUploaded(
       { uuid: "u-2", noteType: "voice_card", durationMs: 1, title: "" },
       { url: "u", objectKey: "k", fileId: "f" },
+      new VoiceCardUploadFacts(),
     );
     expect(paths().filter((path) => path.includes("mark_upload_success"))).toEqual([
       `POST ${V1}/audio/mark_upload_success`,
@@ -320,7 +323,7 @@ describe("telling the service an audio-ticket upload is in storage", () => {
   };
 
   it("sends the object and its note, and reports a refusal as done in storage", async () => {
-    expect(await markAudioUploaded(facts, uploaded)).toEqual({ ok: true });
+    expect(await markAudioUploaded(facts, uploaded, new VoiceCardUploadFacts())).toEqual({ ok: true });
     expect(bodyOf(`${V1}/audio/mark_upload_success`)).toMatchObject({
       note_local_id: "u-1",
       note_type: "voice_card",
@@ -329,7 +332,7 @@ describe("telling the service an audio-ticket upload is in storage", () => {
       record_data: { client_note_id: "u-1", attachments: [{ url: "http://127.0.0.1/read/normal.ogg" }] },
     });
     service.audioMarkRefusal = 10001;
-    expect(await markAudioUploaded(facts, uploaded)).toEqual({
+    expect(await markAudioUploaded(facts, uploaded, new VoiceCardUploadFacts())).toEqual({
       ok: false,
       title: "OSS降级上传失败",
       reason: "更新服务端失败,但已经上传完毕：标记失败",

@@ -2,7 +2,10 @@ import { Method } from "@kelvo/kit/network";
 import { type CancelToken, isJsonObject } from "@kelvo/platform";
 import { UploadTokenData } from "../../entities/knowledge/upload_task_entity";
 import type { OssUploader, VoiceOssTask } from "../../network/voice_upload/oss_uploader";
-import { VoiceCardUploadParams } from "../../network/voice_upload/voice_card_upload_params";
+import {
+  type VoiceCardUploadContext,
+  voiceCardParams,
+} from "../../network/voice_upload/voice_card_upload_params";
 import { UploadAudio } from "../../request/http/notes/audio_uploads";
 import { runNoteRequest } from "../../request/http/notes/request_frame";
 
@@ -53,21 +56,15 @@ function whenCancelled(token: CancelToken): Promise<Uploaded> {
 
 type NoteFacts = Pick<VoiceUploadJob, "uuid" | "noteType" | "durationMs" | "title">;
 
-function recordData(job: NoteFacts, url: string, fileId: string) {
-  return VoiceCardUploadParams.createVoiceCardParams(
-    job.uuid,
-    fileId,
-    job.noteType,
-    url,
-    job.durationMs,
-    job.title,
-  );
+function recordData(facts: VoiceCardUploadContext, job: NoteFacts, url: string, fileId: string) {
+  return voiceCardParams(facts, job.uuid, fileId, job.noteType, url, job.durationMs, job.title);
 }
 
 /** Tells the service a normal upload's object is in storage; the file is not sent again when this fails. */
 export async function markAudioUploaded(
   job: NoteFacts & { cancelToken?: CancelToken },
   uploaded: { url: string; objectKey: string; fileId: string },
+  facts: VoiceCardUploadContext,
 ): Promise<{ ok: true } | { ok: false; title: string; reason: string }> {
   const outcome = await runNoteRequest({
     method: Method.post,
@@ -77,7 +74,7 @@ export async function markAudioUploaded(
       note_type: job.noteType,
       object_key: uploaded.objectKey,
       file_id: uploaded.fileId,
-      record_data: await recordData(job, uploaded.url, uploaded.fileId),
+      record_data: await recordData(facts, job, uploaded.url, uploaded.fileId),
     },
     cancelToken: job.cancelToken,
     form: "unpacked",
@@ -102,6 +99,8 @@ export class VoiceObjectUpload {
     private readonly resumable: OssUploader | null,
     /** Files longer than this many bytes take the resumable road. */
     private readonly minResumedUploadSize: () => number,
+    /** What the card sync knows of a recording, for the body its upload mark carries. */
+    private readonly facts: VoiceCardUploadContext,
   ) {}
 
   async upload(job: VoiceUploadJob): Promise<Uploaded> {
@@ -170,7 +169,7 @@ export class VoiceObjectUpload {
             note_type: job.noteType,
             object_key: objectKey,
             file_id: fileId,
-            record_data: await recordData(job, result, fileId),
+            record_data: await recordData(this.facts, job, result, fileId),
           },
           form: "unpacked",
           read: (content) => content ?? null,

@@ -1,8 +1,4 @@
-import type { JsonObject } from "@kelvo/platform";
-import {
-  type VoiceCardUploadContext,
-  VoiceCardUploadParams,
-} from "../../network/voice_upload/voice_card_upload_params";
+import type { VoiceCardUploadContext } from "../../network/voice_upload/voice_card_upload_params";
 import type { VoiceCardUploadTask } from "./voice_card_task_store";
 import type { VoiceUploadQueue } from "./voice_upload_queue";
 
@@ -21,13 +17,6 @@ export interface CardUploadRecords {
 }
 
 export const VoiceUploadManager = {
-  get context(): VoiceCardUploadContext {
-    return VoiceCardUploadParams.context;
-  },
-  set context(context: VoiceCardUploadContext) {
-    VoiceCardUploadParams.context = context;
-  },
-
   /**
    * The user deleted a note still on its way: its upload is cancelled wherever it waits, and the
    * card file it came from counts as synced, so it is neither sent nor offered again. A recording
@@ -48,17 +37,5 @@ export const VoiceUploadManager = {
     // Synced first: should the removal fail, the file is still not fetched and queued again.
     await records.markDiscarded(task);
     await records.removeUnconfirmed(uuid);
-  },
-
-  /** The recorder-task body of one uploaded card recording. */
-  createVoiceCardParams(
-    uuid: string,
-    fileId: string,
-    noteType: string,
-    audioUrl: string,
-    duration: number,
-    title: string,
-  ): Promise<JsonObject> {
-    return VoiceCardUploadParams.createVoiceCardParams(uuid, fileId, noteType, audioUrl, duration, title);
   },
 };

@@ -3,6 +3,7 @@ import type { TaskDatabaseSlot } from "../../database/database_manager";
 import type { DeviceFactsSlot } from "../../device_facts";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
+import type { VoiceCardUploadContext } from "../../network/voice_upload/voice_card_upload_params";
 import type { ServiceConfigReader } from "../../request/http/notes/service_config";
 import type { Mp3Conversion } from "../mp3_conversion_state";
 import type { ConvertProgress } from "../pcm_to_mp3_convert";
@@ -104,6 +105,8 @@ export interface VoiceUploadQueueOptions extends VoiceUploadRoads {
   readonly device: DeviceFactsSlot;
   /** The service configuration (conversion commands, the resumable road's size): the graph's. */
   readonly config: ServiceConfigReader;
+  /** What the card sync knows of a recording, for the body its upload mark carries: the graph's. */
+  readonly facts: VoiceCardUploadContext;
 }
 
 function storedTask(task: UploadTask): StoredUploadTask {
@@ -141,6 +144,7 @@ export class VoiceUploadQueue {
     return new VoiceObjectUpload(
       options.resumable ?? null,
       () => options.config.current().minResumedUploadSize,
+      options.facts,
     );
   }
 

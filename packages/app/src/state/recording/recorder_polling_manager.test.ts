@@ -8,6 +8,7 @@ import {
   VoiceCardNoteSuccessEvent,
 } from "../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../eventbus/voice_card_events";
+import { VoiceCardUploadFacts } from "../../network/voice_upload/voice_card_upload_params";
 import {
   envelope,
   reply,
@@ -53,7 +54,7 @@ beforeEach(async () => {
   noteCache.init();
   toasts.reset();
   server.requests.length = 0;
-  poller.configure(serviceRecorderPollingPorts(noteCache, poller));
+  poller.configure(serviceRecorderPollingPorts(noteCache, poller, new VoiceCardUploadFacts()));
   lines = [];
   restoreSink = setDebugLogSink((line) => {
     if (line.startsWith("[RecorderPolling] ")) lines.push(line);
@@ -426,7 +427,7 @@ describe("results", () => {
   it("keeps its tasks when configured again, and takes the new requests", async () => {
     poller = new RecorderPollingManager();
     poller.addTask("a");
-    poller.configure(serviceRecorderPollingPorts(noteCache, poller));
+    poller.configure(serviceRecorderPollingPorts(noteCache, poller, new VoiceCardUploadFacts()));
     expect(manager().queuedIds).toEqual(["a"]);
     server.answer(reply(statusReply({ client_note_id: "a", status: "server_down" })));
     await manager().poll();

@@ -15,8 +15,7 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { OpenEditor } from "../../../services/note_editor_opener";
 import type { AudioManager, AudioStatus } from "../../../services/recording/audio/audio_manager";
 import { navigatorRetryPage } from "../../../services/recording/polish/polish_retry_setup";
-import { type ServiceSlot, slotPolling, type VoiceCardServices } from "../../../services/service_graph";
-import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
+import { type ServiceGraph, slotPolling } from "../../../services/service_graph";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { NoteUtil } from "../../../utils/note_util";
 import { SpUtil } from "../../../utils/sp_util";
@@ -316,8 +315,11 @@ export function NoteDetailOfflinePage({ uuid }: { uuid: string; tips: string }) 
 }
 
 function voiceCardRetry(
-  cache: NoteJsonCache,
-  cards: ServiceSlot<VoiceCardServices>,
+  {
+    noteCache: cache,
+    voiceCard: cards,
+    cardUploadFacts,
+  }: Pick<ServiceGraph, "noteCache" | "voiceCard" | "cardUploadFacts">,
   polling: RecorderTaskPolling,
   close: () => void,
 ): VoiceCardRetry {
@@ -328,6 +330,7 @@ function voiceCardRetry(
     pollingAdd: (id) => polling.addTask(id),
     pollingStart: () => polling.start(),
     taskPolling: polling,
+    cardFacts: cardUploadFacts,
     uploadHasTask: async (id) => {
       const uploads = cards.current?.uploads;
       if (!uploads) return false;
@@ -368,7 +371,7 @@ function voiceCardRetry(
 export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
   const navigator = useNavigator();
   const graph = useServiceGraph();
-  const { voiceCard: cards, noteCache } = graph;
+  const { noteCache } = graph;
   const polling = slotPolling(graph.recorders);
   const [found, setFound] = useState<OfflineNote>(null);
   const playing = useOfflineBase(uuid, found);
@@ -400,9 +403,7 @@ export function NoteDetailVoiceCardOfflinePage({ uuid }: { uuid: string }) {
             <NotGeneratedCard
               note={note}
               label="重试"
-              onRetry={() =>
-                void voiceCardRetry(noteCache, cards, polling, () => navigator.pop()).retry(note, uuid)
-              }
+              onRetry={() => void voiceCardRetry(graph, polling, () => navigator.pop()).retry(note, uuid)}
             />
           }
         />

@@ -9,6 +9,7 @@ import {
   VoiceCardNoteSuccessEvent,
 } from "../../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import { VoiceCardUploadFacts } from "../../../network/voice_upload/voice_card_upload_params";
 import {
   envelope,
   resetNotesEnvironment,
@@ -67,6 +68,7 @@ function rig(
     pollingAdd: (id) => calls.push(`polling:${id}`),
     pollingStart: () => calls.push("pollingStart"),
     taskPolling: polling,
+    cardFacts: new VoiceCardUploadFacts(),
     uploadHasTask: async (id) => queued.includes(id),
     uploadRetry: async (id) => {
       calls.push(`uploadRetry:${id}`);

@@ -8,6 +8,7 @@ import {
   VoiceCardNoteSuccessEvent,
 } from "../../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
+import type { VoiceCardUploadContext } from "../../../network/voice_upload/voice_card_upload_params";
 import type { FailureCallback } from "../../../request/http/notes/request_frame";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
@@ -24,6 +25,8 @@ export interface VoiceCardRetryPorts {
   pollingStart(): void;
   /** The poller a created note task is handed to. */
   readonly taskPolling: Pick<RecorderTaskPolling, "addTask">;
+  /** What the card sync knows of the recording, for the note task's body. */
+  readonly cardFacts: VoiceCardUploadContext;
   /** Whether the phone's upload queue holds this recording. */
   uploadHasTask(uuid: string): Promise<boolean>;
   /** Takes the recording's upload back into the queue; false when it cannot (the page stays). */
@@ -159,7 +162,7 @@ export class VoiceCardRetry {
         cached.title,
         done,
         failed,
-        { polling: this.ports.taskPolling },
+        { polling: this.ports.taskPolling, facts: this.ports.cardFacts },
       ),
     );
     if (created.ok) {

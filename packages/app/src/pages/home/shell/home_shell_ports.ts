@@ -28,6 +28,7 @@ import { newRequestId } from "../../../network/interceptor/request_id";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { TokenManager } from "../../../network/token_manager";
+import type { VoiceCardUploadContext } from "../../../network/voice_upload/voice_card_upload_params";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import type { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { RequestKnowledgeList } from "../../../request/http/request_knowledge_list";
@@ -173,6 +174,8 @@ export interface HomeShellHost {
   readonly recordConfig: RecordConfig;
   /** The service configuration of the page's graph, which the start-up's configuration request replaces. */
   readonly serviceConfig: ServiceConfigStore;
+  /** What the card sync of the page's graph knows of recordings, for a card note task made again. */
+  readonly cardUploadFacts: VoiceCardUploadContext;
   /** The settings sync of the page's graph: the drawer's opening refreshes the assistant's profile and formats. */
   readonly settingsSync: ServiceSettingsSync;
   /** The user session of the page's graph: a user refresh tells its areas of the user. */
@@ -264,6 +267,7 @@ function uploadCallbacks(
   database: ServiceSlot<DatabaseManager>,
   polling: RecorderTaskPolling,
   cache: NoteJsonCache,
+  facts: VoiceCardUploadContext,
 ): HomeUploadCallbacks {
   return new HomeUploadCallbacks({
     status: (uuid, status, message) => eventBus.fire(new VoiceCardNoteItemStatusEvent(uuid, status, message)),
@@ -291,7 +295,7 @@ function uploadCallbacks(
           task.title,
           () => resolve(true),
           () => resolve(false),
-          { polling },
+          { polling, facts },
         );
       }),
     restartGeneration: (uuid, url) => restartLongRecording(recording.get().polish, database.get(), uuid, url),
@@ -322,6 +326,7 @@ function offlineNotesHandOver({
   recorders,
   noteCache: cache,
   database,
+  cardUploadFacts,
 }: HomeShellHost): OfflineNotesHandOver {
   const polling = slotPolling(recorders);
   return new OfflineNotesHandOver({
@@ -334,7 +339,10 @@ function offlineNotesHandOver({
     listen: () =>
       uploads
         .get()
-        .voice.addListener("global_home_polish", uploadCallbacks(recording, database, polling, cache)),
+        .voice.addListener(
+          "global_home_polish",
+          uploadCallbacks(recording, database, polling, cache, cardUploadFacts),
+        ),
     queue: async (notes) => {
       const queue = uploads.get().voice;
       for (const note of notes) {

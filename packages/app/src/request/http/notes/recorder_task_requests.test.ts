@@ -2,7 +2,7 @@ import { type DiagnosticRecord, VoiceCardDiagnostics, voiceCardFirmwareCacheKey 
 import { CancelToken, encodeJson } from "@kelvo/platform";
 import type { LocalHttpServer, RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { VoiceCardUploadParams } from "../../../network/voice_upload/voice_card_upload_params";
+import { VoiceCardUploadFacts } from "../../../network/voice_upload/voice_card_upload_params";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import {
@@ -16,8 +16,6 @@ import {
 } from "./notes_test_server";
 import { RecorderTaskOutcomes, RecorderTaskRequests } from "./recorder_task_requests";
 import { RequestNote } from "./request_note";
-
-const defaultContext = VoiceCardUploadParams.context;
 
 let server: LocalHttpServer;
 beforeAll(async () => {
@@ -44,7 +42,7 @@ const create = (uuid: string, options = {}) =>
       "卡",
       ok,
       fail,
-      { polling, ...options },
+      { polling, facts: new VoiceCardUploadFacts(), ...options },
     ),
   );
 
@@ -95,34 +93,29 @@ describe("recorder task creation", () => {
 
   it("fills the body from what the phone kept of the recording and the connected card", async () => {
     const moment = { type: "photo", action_time: 5 };
-    VoiceCardUploadParams.context = {
+    const facts = new VoiceCardUploadFacts();
+    facts.install({
       uploadLanguage: (uuid) => (uuid === "u6" ? "en" : ""),
       timelineMoments: async (uuid) => (uuid === "u6" ? [moment] : []),
-      connectedCardName: () => "Kelvo Card",
-    };
+    });
+    facts.install({ connectedCardName: () => "Kelvo Card" });
     SpUtil.putString("fileId_u6", "kept-file");
     SpUtil.putInt("u6", 1_700_000_000_000);
     SpUtil.putBool("Transcode_u6", true);
     server.answer(reply(envelope({ task_id: "t6" })));
-    try {
-      await callEnd((ok, fail) =>
-        new RequestNote().recorderNoteTasks(
-          "u6",
-          "",
-          "recorder_audio",
-          "http://127.0.0.1/a.ogg",
-          9,
-          "",
-          ok,
-          fail,
-          {
-            polling,
-          },
-        ),
-      );
-    } finally {
-      VoiceCardUploadParams.context = defaultContext;
-    }
+    await callEnd((ok, fail) =>
+      new RequestNote().recorderNoteTasks(
+        "u6",
+        "",
+        "recorder_audio",
+        "http://127.0.0.1/a.ogg",
+        9,
+        "",
+        ok,
+        fail,
+        { polling, facts },
+      ),
+    );
     expect(seen(server.requests.at(-1)).body).toMatchObject({
       file_id: "kept-file",
       language: "en",
@@ -182,7 +175,7 @@ describe("recorder task creation", () => {
       "t",
       (...v) => ends.push(v),
       (...v) => ends.push(v),
-      { cancelToken, activityTest, polling },
+      { cancelToken, activityTest, polling, facts: new VoiceCardUploadFacts() },
     );
     expect(ends).toEqual([]);
     expect(server.requests.length).toBe(count);
@@ -219,7 +212,7 @@ describe("recorder task creation", () => {
       "t",
       (...v) => ends.push(v),
       (...v) => ends.push(v),
-      { activityTest: () => wanted, polling },
+      { activityTest: () => wanted, polling, facts: new VoiceCardUploadFacts() },
     );
     expect(ends).toEqual([]);
     expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u7")).toBe(false);
@@ -253,7 +246,7 @@ describe("a second caller of a running creation", () => {
       "卡",
       (...v) => ends.push(["success", ...v]),
       (...v) => ends.push(["failure", ...v]),
-      { polling, ...options },
+      { polling, facts: new VoiceCardUploadFacts(), ...options },
     );
     return { ends, done };
   };

@@ -2,7 +2,10 @@ import { VoiceCardDiagnostics, voiceCardFirmwareCacheKey } from "@kelvo/device";
 import { Method } from "@kelvo/kit/network";
 import { type CancelToken, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
-import { VoiceCardUploadParams } from "../../../network/voice_upload/voice_card_upload_params";
+import {
+  type VoiceCardUploadContext,
+  voiceCardParams,
+} from "../../../network/voice_upload/voice_card_upload_params";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { RequestUserInfo } from "../request_user_info";
@@ -23,6 +26,8 @@ export interface RecorderTaskOptions {
   requireServerConfirmation?: boolean;
   /** Follows the note's task once the service has it. */
   polling: Pick<RecorderTaskPolling, "addTask">;
+  /** What the card sync knows of the recording (language, moments, card name), for the task's body. */
+  facts: VoiceCardUploadContext;
 }
 
 /** Where a firmware answer handed to a caller came from. */
@@ -68,14 +73,7 @@ async function _createRecorderTask(
   };
   let body: JsonObject;
   try {
-    body = await VoiceCardUploadParams.createVoiceCardParams(
-      uuid,
-      fileId,
-      noteType,
-      audioUrl,
-      duration,
-      title,
-    );
+    body = await voiceCardParams(options.facts, uuid, fileId, noteType, audioUrl, duration, title);
   } catch (error) {
     created.delete(uuid);
     return {

@@ -15,6 +15,7 @@ import type { DeviceFactsSlot } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EventReport } from "../../../network/report/event_report";
 import { envelope, setUpTransport, testEndpoints } from "../../../network/transport_test_support";
+import { VoiceCardUploadFacts } from "../../../network/voice_upload/voice_card_upload_params";
 import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { testDatabase } from "../../../testing/test_database";
 import { testDeviceFacts, testServices } from "../../../testing/test_services";
@@ -42,6 +43,7 @@ function rigGraph(database?: DatabaseManager): { uploads: VoiceUploadQueue; grap
     database: { get: () => graph.database.get() },
     device: deviceFacts,
     config: serviceConfig,
+    facts: new VoiceCardUploadFacts(),
   });
   const graph = testServices({
     uploads: { voice: uploads },

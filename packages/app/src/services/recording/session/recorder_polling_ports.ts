@@ -1,5 +1,6 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
+import type { VoiceCardUploadContext } from "../../../network/voice_upload/voice_card_upload_params";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import type {
   PollingNoteCache,
@@ -24,11 +25,12 @@ function outcomeOf<T>(
 
 /**
  * The poller's requests over the notes service, with the home list's note cache; a task made again
- * is followed by `polling` (the poller itself).
+ * is followed by `polling` (the poller itself) and carries what the card sync knows (`facts`).
  */
 export function serviceRecorderPollingPorts(
   noteCache: PollingNoteCache,
   polling: Pick<RecorderTaskPolling, "addTask">,
+  facts: VoiceCardUploadContext,
 ): RecorderPollingPorts {
   return {
     statusChecker: (ids) =>
@@ -49,7 +51,7 @@ export function serviceRecorderPollingPorts(
         title,
         () => {},
         () => {},
-        { requireServerConfirmation: true, polling },
+        { requireServerConfirmation: true, polling, facts },
       ),
     noteCache,
   };
