@@ -3,9 +3,11 @@ import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { SpUtil } from "../utils/host_preferences";
 import { RequestUserInfo } from "./host_user_info";
 
+/** The host's preferences holding the cached user under its key, and another user under another key. */
 function install(text: string): void {
   SpUtil.install(
-    async (_key, _kind, defValue) => (text === "" ? defValue : text) as never,
+    async (key, _kind, defValue) =>
+      (key === "user_data_key" ? (text === "" ? defValue : text) : '{"uid":7,"nickname":"别人"}') as never,
     () => {},
   );
 }
