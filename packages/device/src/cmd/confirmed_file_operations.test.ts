@@ -1,5 +1,6 @@
 import { StreamController } from "@kelvo/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { VexxaFileModel } from "../files/vexxa_file_model";
 import { StrictFileResponse } from "../protocol/strict_file_response";
 import { cardRig } from "../testing/card_rig";
 import type { SimulatedFile } from "../testing/simulated_voice_card";
@@ -286,6 +287,26 @@ describe("clearFilesConfirmed", () => {
     const { meet, card } = await ready(cardFiles(1), 2);
     card.clearAck = null;
     await expect(meet.clearFilesConfirmed()).resolves.toBeUndefined();
+  });
+
+  it("is refused while a file comes off the card, before anything is sent", async () => {
+    const { meet, card, success } = await ready([
+      { id: "1", name: "r1.ogg", modifyTime: "t", data: new Uint8Array(250) },
+    ]);
+    await meet.markBusinessReady(success);
+    card.pacesDownloadOf.add("r1.ogg");
+    const download = meet.downloadFileBle(new VexxaFileModel("1", "r1.ogg", "t", "250"));
+    await expect.poll(() => card.hasHeldDownload).toBe(true);
+    const writes = card.transferWrites.length;
+    await expect(meet.clearFilesConfirmed()).rejects.toThrow("Stop file transfers before clearing files");
+    // a failed clear revokes readiness whatever its cause, which ends the download too
+    expect([
+      card.transferWrites.length,
+      meet.destructiveCheckActive,
+      meet.uncertain,
+      meet.session.businessReady,
+    ]).toEqual([writes, false, false, false]);
+    expect(await download).toMatchObject({ type: "downloadError", error_reason: "ble_aborted_by_out" });
   });
 
   it("refuses while the card records", async () => {
