@@ -213,6 +213,23 @@ describe("areFilesEmptyConfirmed", () => {
   it("needs authentication, which a card without security never has", async () => {
     const { meet } = await ready([]);
     await expect(meet.areFilesEmptyConfirmed()).rejects.toThrow("Recording card authentication required");
+    expect(meet.uncertain).toBe(false);
+  });
+
+  it("marks the link uncertain when the card leaves its page unanswered for 5 s, and refuses after", async () => {
+    const { meet, card } = await ready(cardFiles(1), 2);
+    card.silentTransfer.add(0x43);
+    vi.useFakeTimers();
+    const pending = meet.areFilesEmptyConfirmed();
+    const failure = expect(pending).rejects.toThrow(/timed out/);
+    await vi.advanceTimersByTimeAsync(5000);
+    await failure;
+    expect([meet.uncertain, meet.fileQueryActive]).toEqual([true, false]);
+    const asked = pageRequests(card.transferWrites);
+    await expect(meet.areFilesEmptyConfirmed()).rejects.toThrow(
+      "Reconnect before probing an uncertain file list",
+    );
+    expect(pageRequests(card.transferWrites)).toBe(asked);
   });
 });
 
