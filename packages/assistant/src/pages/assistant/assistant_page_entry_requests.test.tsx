@@ -51,6 +51,24 @@ describe("the composer's shortcuts the chat asks for on opening", () => {
   });
 });
 
+describe("the greeting the chat asks for when its entry finds no session", () => {
+  it.each<[string, Partial<AssistantPageProps>, [string | null, string | null]]>([
+    ["a plain chat names no resource", {}, [null, null]],
+    [
+      "the route's resource is named",
+      { sessionResourceParams: { ptype: 2, pid: "p1", sub_pid: "" } },
+      ["2", "p1"],
+    ],
+  ])("%s", async (_name, props, [ptype, pid]) => {
+    mountPage(<AssistantPage openMode="fullScreen" {...props} />, "/assistant");
+    await screen.findByTestId("assistant-chat");
+    const asked = () => server.requests.find((request) => request.url.includes("/chats/onboarding"));
+    await vi.waitFor(() => expect(asked()).toBeDefined());
+    const query = new URL(asked()?.url ?? "", "http://127.0.0.1").searchParams;
+    expect([query.get("ptype"), query.get("pid")]).toEqual([ptype, pid]);
+  });
+});
+
 describe("the entry the chat asks for on opening", () => {
   async function entryAsked(props: Partial<AssistantPageProps>): Promise<URLSearchParams> {
     mountPage(<AssistantPage openMode="fullScreen" {...props} />, "/assistant");
