@@ -326,6 +326,17 @@ describe("clearFilesConfirmed", () => {
     expect(await download).toMatchObject({ type: "downloadError", error_reason: "ble_aborted_by_out" });
   });
 
+  it("leaves nothing uncertain behind when its link goes while it waits", async () => {
+    const { meet, card, success } = await ready(cardFiles(1));
+    await meet.markBusinessReady(success);
+    card.silentTransfer.add(0x50);
+    const pending = meet.clearFilesConfirmed();
+    await vi.waitFor(() => expect(card.transferWrites.some((f) => f[4] === 0x50)).toBe(true));
+    await meet.disconnect();
+    await expect(pending).rejects.toThrow("BLE session changed");
+    expect([meet.uncertain, meet.destructiveCheckActive, card.files.length]).toEqual([false, false, 1]);
+  });
+
   it("refuses while the card records", async () => {
     const { meet, card } = await ready(cardFiles(1), 2);
     card.recordState = 1;
