@@ -69,14 +69,26 @@ describe("a to-do item's page opened from a card", () => {
   it.each([
     ["no session", "", "kelvo://todo/list"],
     ["a script address", "s1", "javascript:alert(1)"],
+    ["a script address that holds a link", "s1", "javascript:void('https://h.test/x')"],
     ["no address", "s1", "  "],
   ])("with %s nothing opens", (_case, session, link) => {
     setUp(session, link).open();
     expect(opened).toEqual([]);
   });
 
-  it("the whole list opens by its own address, trimmed", () => {
+  it("the whole list opens by its own address, trimmed; a plain web address opens too", () => {
     setUp("s1", " kelvo://todo/list ").open();
-    expect(opened.map((one) => one.url)).toEqual(["kelvo://todo/list"]);
+    setUp("s1", "http://h.test/todo").open();
+    expect(opened.map((one) => one.url)).toEqual(["kelvo://todo/list", expect.stringContaining("h.test")]);
+  });
+
+  it("a card outside a route reads the cards again whatever page is on top; a second return reads nothing", () => {
+    const conversation = { sessionId: "s1", isClosed: false, refreshTodoCards: vi.fn() };
+    const navigator = new NavigatorState();
+    void navigator.push(new AppRoute(() => null, { settings: { name: "/other" } }));
+    openTodoPage(conversation as TodoPageConversation, navigator, null, "kelvo://todo/list");
+    opened[0]!.onReturn?.();
+    opened[0]!.onReturn?.();
+    expect(conversation.refreshTodoCards).toHaveBeenCalledOnce();
   });
 });
