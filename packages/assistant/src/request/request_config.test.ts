@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ravoUrl } from "./ravo_url";
 import { RequestConfig, type RequestConfigValues } from "./request_config";
+import { WritingApiConfig } from "./writing_api_config";
 
 const values: RequestConfigValues = {
   online: true,
@@ -57,5 +58,23 @@ describe("RequestConfig", () => {
     );
     RequestConfig.configure({ ...values, online: false });
     expect(ravoUrl("/app/v2/x")).toBe("http://127.0.0.1:1/dev/ravo/mind/app/v2/x");
+  });
+});
+
+describe("the writing web pages' host", () => {
+  afterEach(() => WritingApiConfig.configureWebHosts({ prod: "", dev: "", domain: "" }));
+
+  it.each([
+    [true, "http://127.0.0.1:5/prod/writing/share/s%201"],
+    [false, "http://127.0.0.1:5/dev/writing/share/s%201"],
+  ])("online %s shares a session from its environment's site, without a doubled slash", (online, url) => {
+    RequestConfig.configure({ ...values, online });
+    WritingApiConfig.configureWebHosts({
+      prod: "http://127.0.0.1:5/prod//",
+      dev: "http://127.0.0.1:5/dev/",
+      domain: "site",
+    });
+    expect(WritingApiConfig.sessionShareUrl("s 1")).toBe(url);
+    expect(WritingApiConfig.userProfileLink).toBe("kelvo://site/userInfoDetailPage");
   });
 });
