@@ -122,8 +122,13 @@ describe("training media card: audio", () => {
     show({ payload: audioLesson(3), onComplete });
     expect(screen.getByTestId("training-media-audio").dataset.scene).toBe("meadow");
     expect(screen.queryByRole("button", { name: "结束" })).toBeNull();
+    // the triangle before playing, the two bars while it plays
+    const bars = (name: string) =>
+      button(name).querySelector("path")?.getAttribute("d") === "M6 4v12M14 4v12";
+    expect(bars("播放")).toBe(false);
     fireEvent.click(button("播放"));
     await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect(bars("暂停")).toBe(true);
     expect(players).toHaveLength(1);
     expect(players[0]?.url).toBe(AUDIO);
     fireEvent.click(button("结束"));
