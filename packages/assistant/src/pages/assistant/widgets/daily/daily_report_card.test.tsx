@@ -11,7 +11,7 @@ import { Global } from "../../../../host_values";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { SpUtil } from "../../../../utils/host_preferences";
 import { DailyReportCard } from "./daily_report_card";
-import { dailyDateLine, dailyReportOf } from "./daily_report_card_rules";
+import { dailyDateLine, dailyReportOf, dailySubscriptionOf } from "./daily_report_card_rules";
 
 const openUrl = vi.fn();
 beforeEach(() => {
@@ -37,14 +37,35 @@ function show(message: ChatMessage, bloc = {} as AssistantBloc) {
 }
 
 describe("the daily report card", () => {
-  it("Sunday 9 March reads 3月9日 星期日", () => {
-    expect(dailyDateLine(sunday)).toBe("3月9日 星期日");
-    expect(dailyDateLine(sunday + 86_400)).toBe("3月10日 星期一");
+  it("Sunday 9 March reads 3月9日 星期日, and each day of that week its own name", () => {
+    const week = Array.from({ length: 7 }, (_, day) => dailyDateLine(sunday + day * 86_400));
+    expect(week).toEqual([
+      "3月9日 星期日",
+      "3月10日 星期一",
+      "3月11日 星期二",
+      "3月12日 星期三",
+      "3月13日 星期四",
+      "3月14日 星期五",
+      "3月15日 星期六",
+    ]);
   });
 
   it("a text that is no report gives no card", () => {
     expect(dailyReportOf("{not json")).toBeUndefined();
     expect(dailyReportOf('{"show_day_time": "soon"}')).toBeUndefined();
+  });
+
+  it.each<[string, unknown, number]>([
+    ["midnight", 0, 0],
+    ["the last hour", 23, 23],
+    ["24, no hour of the day", 24, 8],
+    ["a negative hour", -1, 8],
+    ["a fraction", 9.5, 8],
+    ["a text", "9", 8],
+  ])("the push hour of %s is %i", (_name, hour, expected) => {
+    expect(
+      dailySubscriptionOf({ push_daily_report_enabled: true, push_daily_report_start_hour: hour }).hour,
+    ).toBe(expected);
   });
 
   it("a tap opens the report; the button says whether the push is on", () => {
