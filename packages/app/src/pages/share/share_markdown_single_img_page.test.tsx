@@ -3,7 +3,9 @@ import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } fro
 import { viewCapture } from "@kelvo/platform/media";
 import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TokenManager } from "../../network/token_manager";
 import { shareFacilities } from "../../services/share/share_facilities";
+import { USER_DATA_KEY } from "../../state/account/user_identity";
 import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
 import { testDeviceFacts } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
@@ -51,6 +53,25 @@ describe("the application's markdown poster page", () => {
     fireEvent.click(screen.getByRole("button", { name: "金夜" }));
     expect(poster()?.dataset.theme).toBe("1");
     expect(SpUtil.getInt("poster_theme_selector")).toBe(1);
+    fireEvent.click(screen.getByRole("button", { name: "墨韵" }));
+    expect(SpUtil.getInt("poster_theme_selector")).toBe(2);
+  });
+
+  it.each([
+    [123, ["@阿青"]],
+    [0, []],
+    [-5, []],
+  ])("signs the poster of a user whose uid is %d with %j", async (uid, lines) => {
+    TokenManager.resetForTests();
+    SpUtil.putString(
+      USER_DATA_KEY,
+      JSON.stringify({ uid, cellphone: "138", nickname: "阿青", avatar: "", status: 1 }),
+    );
+    // the stored theme is read with the signature: once it shows, the signature was read too
+    SpUtil.putInt("poster_theme_selector", 2);
+    open("正文");
+    await vi.waitFor(() => expect(poster()?.dataset.theme).toBe("2"));
+    expect(screen.queryAllByText(/^@/).map((line) => line.textContent)).toEqual(lines);
   });
 
   it.each([
