@@ -74,6 +74,18 @@ describe("pasted links", () => {
       { text: "aa", caret: 2, url: "https://x.cnaa" },
     ],
     [
+      "a whole link with blanks around it",
+      "",
+      " https://a.cn/x\n",
+      { text: "", caret: 0, url: "https://a.cn/x" },
+    ],
+    [
+      "before a two-character rest",
+      "前后面",
+      "前https://a.cn/x后面",
+      { text: "前后面", caret: 1, url: "https://a.cn/x" },
+    ],
+    [
       "over a selected word",
       "写一篇旧文",
       "写一篇https://a.cn",
