@@ -123,6 +123,7 @@ describe("the QR scanner under the scan page of its web package", () => {
     await rig.files.writeBytes(PICTURE, PNG);
     const opened = openScanner([code]);
     await waitFor(() => expect(host.last?.currentUrl).toContain(`${SCAN_OVERLAY_APP_ID}/index.html`));
+    expect(host.last?.currentUrl).toContain("/setting/scan/detail");
     const view = host.last!;
     let seq = 0;
     const tell = async (name: string, data: unknown = {}) => {
@@ -138,11 +139,15 @@ describe("the QR scanner under the scan page of its web package", () => {
 
   it("a code goes to the page, whose own screen hides 相册 until it resets", async () => {
     const { tell, pushed, navigator } = await scannerWithOverlay("CODE-7");
+    // invisible, the page lets touches through to the scanner below it
+    const overlay = screen.getByTestId("scan-web-overlay");
+    expect(overlay.style.pointerEvents).toBe("none");
     fireEvent.click(album());
     await waitFor(() => expect(pushed()).toHaveLength(1));
     expect(pushed()[0]).toContain("CODE-7");
     await tell("scan.page.show");
     expect(screen.queryByRole("button", { name: "相册" })).toBeNull();
+    expect(overlay.style.pointerEvents).toBe("auto");
     await tell("scan.reset");
     expect(album()).toBeTruthy();
     expect(routeNames(navigator)).toEqual(["/mineSettingsPage", "/qrScanPage"]);
