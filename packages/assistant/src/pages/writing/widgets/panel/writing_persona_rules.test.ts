@@ -13,6 +13,7 @@ import {
   fetchWritingPersonaDetail,
   writingInlinePersona,
   writingNormalizePersonaContent,
+  writingPersonaDetailOf,
   writingUnescapeXml,
 } from "./writing_persona_rules";
 
@@ -54,6 +55,22 @@ describe("inline persona", () => {
     expect(writingInlinePersona(resultCall(text))).toBeUndefined();
   });
 
+  it("reads a dimension without a name or a content as empty", () => {
+    const text =
+      "<persona><dimension><content>c</content></dimension><dimension><name>n</name></dimension></persona>";
+    expect(writingInlinePersona(resultCall(text))?.dimensions).toEqual([
+      { title: "", content: "c" },
+      { title: "n", content: "" },
+    ]);
+  });
+
+  it("reads a service detail without basic facts as untitled", () => {
+    expect(writingPersonaDetailOf({ analyze_dimension: [{ title: "语气", content: "亲切" }, 3] })).toEqual({
+      title: "",
+      dimensions: [{ title: "语气", content: "亲切" }],
+    });
+  });
+
   it("keeps a title without dimensions", () => {
     expect(writingInlinePersona(resultCall("<persona><title>T</title></persona>"))).toEqual({
       title: "T",
@@ -68,6 +85,8 @@ describe("inline persona", () => {
     ["a heading without a line break", "## 语气", "语气", "## 语气"],
     ["a level-one heading", "# 语气\nbody", "语气", "# 语气\nbody"],
     ["empty content", "", "语气", ""],
+    ["a heading with blanks after the title", "## 语气  \nbody", "语气", "body"],
+    ["a first line that is no heading, under an untitled tab", "正文\n更多", "", "正文\n更多"],
   ])("heading removal: %s", (_name, content, title, shown) => {
     expect(writingNormalizePersonaContent(content, title)).toBe(shown);
   });
@@ -128,6 +147,12 @@ describe("persona requests", () => {
   it("says no session is open instead of a network failure, and sends nothing", async () => {
     expect(await applyWritingPersona(bloc, "p9", "T")).toBe("no-session");
     expect(await applyWritingPersona(undefined, "p9", "T")).toBe("no-session");
+    expect(personaPosts()).toEqual([]);
+  });
+
+  it("fails a persona without an id and sends nothing", async () => {
+    await openSession();
+    expect(await applyWritingPersona(bloc, "", "T")).toBe("failed");
     expect(personaPosts()).toEqual([]);
   });
 
