@@ -2,6 +2,7 @@ import { cardRig } from "@kelvo/device/testing";
 import { firstWhere } from "@kelvo/platform";
 import { shownToasts } from "@kelvo/platform/testing";
 import { beforeAll, describe, expect, it } from "vitest";
+import { VoiceCardLanguages } from "../state/voice_card/voice_card_language_preferences";
 import { SpUtil } from "../utils/sp_util";
 import {
   composeFirmwareUpgrade,
@@ -37,6 +38,7 @@ async function cardAfterUpgrade(pending: Pending, firmware: [number, number, num
     meet: rig.meet,
     accountId: () => account,
     environment: () => "test",
+    languages: new VoiceCardLanguages().preferences,
   });
   if (pending === "corrupt") SpUtil.putString(verification.key(SERIAL), '{"sn":"SIMCARD00001"}');
   if (pending === "begun" || pending === "transferred")

@@ -8,7 +8,7 @@ import type { RecordCardSyncManager } from "../services/voice_upload/record_card
 import { firmwareBackupPreparer } from "../services/voice_upload/voice_card_firmware_backup_preparer";
 import { kelvoVoiceCardScopeKey } from "../services/voice_upload/voice_card_scope";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
-import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
+import type { VoiceCardLanguagePreferences } from "../state/voice_card/voice_card_language_preferences";
 import { SpUtil } from "../utils/sp_util";
 
 export interface FirmwareUpgradeParts {
@@ -17,6 +17,8 @@ export interface FirmwareUpgradeParts {
   readonly uploads: VoiceCardUploadWorker;
   readonly accountId: () => string;
   readonly environment: () => string;
+  /** The card's language choices, which hold the serial of the card the live run follows. */
+  readonly languages: VoiceCardLanguagePreferences;
 }
 
 /** The upgrade's two parts: the backup preparer over the card sync and the post-upgrade record in the preferences. */
@@ -25,7 +27,7 @@ export function composeFirmwareUpgrade(parts: FirmwareUpgradeParts): FirmwareUpg
   backup.preparer = firmwareBackupPreparer({
     ...parts,
     // The serial the ready card reported; a backup for another card's serial is stale.
-    connectedSerial: () => VoiceCardLanguage.preferences.currentDeviceSn,
+    connectedSerial: () => parts.languages.currentDeviceSn,
   });
   const verification = new VoiceCardFirmwareVerification();
   verification.configure(

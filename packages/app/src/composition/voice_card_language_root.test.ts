@@ -4,7 +4,7 @@ import {
   recordingOwnerOf,
   voiceCardUuidKeyForTitle,
 } from "../services/voice_upload/voice_card_recording_identity";
-import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
+import { VoiceCardLanguages } from "../state/voice_card/voice_card_language_preferences";
 import { parseVoiceCardRecordTitle } from "../state/voice_card/voice_card_note_facts";
 import { SpUtil } from "../utils/sp_util";
 import { installVoiceCardLanguageUploadKeys } from "./voice_card_language_root";
@@ -23,8 +23,9 @@ describe("a language chosen for a card recording", () => {
     ["stays off the upload with no card connected", null, "SN1", "normal"],
     ["stays off the upload while no serial is known", card, "", "normal"],
   ] as const)("%s", (_name, currentCard, serial, uploadLanguage) => {
-    installVoiceCardLanguageUploadKeys({ currentCard });
-    const languages = VoiceCardLanguage.preferences;
+    const cardLanguages = new VoiceCardLanguages();
+    installVoiceCardLanguageUploadKeys(cardLanguages, { currentCard });
+    const languages = cardLanguages.preferences;
     languages.currentDeviceSn = serial;
     // the sync keeps the recording's upload uuid under the card's identity key
     SpUtil.putString(

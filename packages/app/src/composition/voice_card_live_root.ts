@@ -17,7 +17,7 @@ import { serviceRecordingRequests } from "../services/recording/session/normal_r
 import type { RecordCardSyncManager } from "../services/voice_upload/record_card_sync_manager";
 import { dataCollectionConsented } from "../state/account/data_collection_consent";
 import type { RecordConfig } from "../state/recording/record_config";
-import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
+import type { VoiceCardLanguagePreferences } from "../state/voice_card/voice_card_language_preferences";
 
 /**
  * The live run of card recordings, for the card's services: follows its record state from start-up on.
@@ -33,12 +33,14 @@ export function composeVoiceCardLive(
   recordConfig: RecordConfig,
   serviceConfig: ServiceConfigReader,
   facts: VoiceCardUploadFacts,
+  languages: VoiceCardLanguagePreferences,
   opener: PositionedFileOpener = new WholeFilePositionedOpener(platform.system.files),
 ): VoiceCardRealtimeAsrController {
   VcsLog.addSink((line) => debugLog(line));
   const files = platform.system.files;
   const installed = new VoiceCardRealtimeAsrController({
     meet,
+    languages,
     enabled: () => isVoiceCardStreamUploadEnabled(serviceConfig.current()),
     storeEnv: { files, opener, debug: debugLog },
     exportEnv: {
@@ -59,7 +61,7 @@ export function composeVoiceCardLive(
     },
   });
   // Card notes are created in the language bound to their upload.
-  facts.install({ uploadLanguage: (uuid) => VoiceCardLanguage.preferences.uploadLanguage(uuid) });
+  facts.install({ uploadLanguage: (uuid) => languages.uploadLanguage(uuid) });
   // Runs follow the card from start-up only for a user who agreed to the terms; the home page's start
   // installs the following for everyone else once they are in.
   if (dataCollectionConsented()) installed.installAutoStart();

@@ -103,10 +103,20 @@ type CardSyncParts = Pick<
   | "recordConfig"
   | "serviceConfig"
   | "cardUploadFacts"
+  | "cardLanguages"
 >;
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
 const environment = () => (SpUtil.getBool("useOnline", true) ? "production" : "testing");
+
+/** The records a pending card note the user deletes takes its recording out of. */
+function cardUploadRecords(tasks: VoiceCardTaskStore, synced: VoiceCardSyncedFiles): CardUploadRecords {
+  return {
+    tasks: () => tasks.all(),
+    removeUnconfirmed: (uuid) => tasks.removeUnconfirmed(uuid),
+    markDiscarded: (task) => synced.add(task.cardKey, task.fileName),
+  };
+}
 
 /** A card note carries the moments kept while it recorded and the name of the card it came from. */
 function installCardNoteFacts(facts: VoiceCardUploadFacts, meet: TesmoMeet): void {
@@ -130,6 +140,7 @@ function installCardSync(
     recordConfig,
     serviceConfig,
     cardUploadFacts,
+    cardLanguages,
   }: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
   const { voice: phoneUploads, objects } = queues.get();
@@ -137,12 +148,7 @@ function installCardSync(
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
   const tasks = new VoiceCardTaskStore(texts);
   const synced = new VoiceCardSyncedFiles(texts);
-  // A pending card note the user deletes takes its recording out of these records.
-  const uploadRecords: CardUploadRecords = {
-    tasks: () => tasks.all(),
-    removeUnconfirmed: (uuid) => tasks.removeUnconfirmed(uuid),
-    markDiscarded: (task) => synced.add(task.cardKey, task.fileName),
-  };
+  const uploadRecords = cardUploadRecords(tasks, synced);
   const receipts = new VoiceCardUploadReceipts(texts);
   // One resumable uploader for the card's and the phone's recordings: it tells uploads apart by object key.
   const resumable = cardResumableUploader(objects, () => platform.system.files);
@@ -163,9 +169,11 @@ function installCardSync(
     environment,
     texts,
   });
+  const languages = cardLanguages.preferences;
   const sync = new RecordCardSyncManager({
     meet,
     config: serviceConfig,
+    languages,
     files: platform.system.files,
     tasks,
     synced,
@@ -182,7 +190,7 @@ function installCardSync(
       }
     },
   });
-  installVoiceCardLanguageUploadKeys(sync);
+  installVoiceCardLanguageUploadKeys(cardLanguages, sync);
   const coordinator = new VoiceCardConnectionCoordinator({
     device: meet,
     host,
@@ -226,8 +234,8 @@ function installCardSync(
   AiOmbriConfig.instance.voiceCardConnectionGate = coordinator;
   sync.start();
   uploads.start();
-  const firmware = composeFirmwareUpgrade({ meet, sync, uploads, accountId, environment });
-  const prompts = installVoiceCardUpgrade(meet, sync, routes, firmware);
+  const firmware = composeFirmwareUpgrade({ meet, sync, uploads, accountId, environment, languages });
+  const prompts = installVoiceCardUpgrade(meet, sync, routes, firmware, languages);
   verifyUpgradedCards(meet, firmware.verification);
   const retry = composeRecordCardRetry(uploads, phoneUploads, polling, noteCache, cardUploadFacts);
   const live = composeVoiceCardLive(
@@ -240,6 +248,7 @@ function installCardSync(
     recordConfig,
     serviceConfig,
     cardUploadFacts,
+    languages,
   );
   // After the sync's own listener, so a page redrawn by the event reads the sync's new state too.
   const records = relayCardRecords(meet.messages, (record) =>

@@ -10,7 +10,6 @@ import {
   signInOn,
 } from "../pages/voice_card/voice_card_phone_test_support";
 import { KelvoNavigatorObserver } from "../router/kelvo_navigator_observer";
-import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
 import { installVoiceCardUpgrade } from "./voice_card_upgrade_root";
 
 let server: LocalHttpServer;
@@ -34,7 +33,13 @@ async function readyCard() {
   const { bus, card } = legacyCard();
   card.battery = 80;
   const app = phoneProcess(bus);
-  installVoiceCardUpgrade(app.meet, app.sync, new KelvoNavigatorObserver(), app.firmware);
+  installVoiceCardUpgrade(
+    app.meet,
+    app.sync,
+    new KelvoNavigatorObserver(),
+    app.firmware,
+    app.languages.preferences,
+  );
   const { calls } = serveCardAccount(server);
   await connect(app, card);
   const facts = await vi.waitFor(() => {
@@ -48,7 +53,7 @@ async function readyCard() {
 describe("a card of the account that becomes ready", () => {
   it("is the current card, and its facts go to the service with the serial sealed", async () => {
     const { app, card, facts } = await readyCard();
-    expect(VoiceCardLanguage.preferences.currentDeviceSn).toBe("SIMCARD00001");
+    expect(app.languages.preferences.currentDeviceSn).toBe("SIMCARD00001");
     expect(facts).toEqual({
       encrypted_sn: expect.stringMatching(/^[A-Za-z0-9+/=]{40,}$/),
       device_id: card.peripheral.device.remoteId,
@@ -69,7 +74,7 @@ describe("a card of the account that becomes ready", () => {
     if (type === "out") card.bus.loseLink(card.peripheral.device.remoteId);
     else app.meet.revokeBusinessReady();
     await gone;
-    expect(VoiceCardLanguage.preferences.currentDeviceSn).toBe("");
+    expect(app.languages.preferences.currentDeviceSn).toBe("");
     await disconnect(app);
   });
 });

@@ -17,7 +17,7 @@ import {
   type PromptContext,
   VoiceCardUpgradePrompts,
 } from "../services/voice_upload/voice_card_upgrade_prompts";
-import { VoiceCardLanguage } from "../state/voice_card/voice_card_language_preferences";
+import type { VoiceCardLanguagePreferences } from "../state/voice_card/voice_card_language_preferences";
 import { RsaPublicEncryptor } from "../utils/encrypt_util";
 
 /** A page that opens a card prompt: its navigator, while it is on screen. */
@@ -38,8 +38,9 @@ export function installVoiceCardUpgrade(
   routes: KelvoNavigatorObserver,
   /** The upgrade's backup rule and record, which the offer's sheet runs the upgrade with. */
   firmware: FirmwareUpgradeServices,
+  /** The card's language choices, which hold the serial of the connected card. */
+  languages: VoiceCardLanguagePreferences,
 ): VoiceCardUpgradePrompts<NavigatorPromptContext> {
-  const languages = VoiceCardLanguage.preferences;
   meet.messages.listen((message) => {
     // Every low reading asks again: the card keeps running down.
     // Only a card of this account warns.

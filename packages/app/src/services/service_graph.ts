@@ -35,6 +35,7 @@ import type {
   RecorderPollingManager,
   RecorderTaskPolling,
 } from "../state/recording/recorder_polling_manager";
+import { VoiceCardLanguages } from "../state/voice_card/voice_card_language_preferences";
 import { HomeVoiceCardUpgradeReminder } from "../state/voice_card/voice_card_upgrade_reminder";
 import { NoteEditorOpenFlag } from "../utils/note_editor_open_flag";
 import { SpUtil } from "../utils/sp_util";
@@ -280,6 +281,8 @@ export interface ServiceGraph {
   readonly serviceConfig: ServiceConfigStore;
   /** What the card sync knows of recordings (language, moments, card name); the card's roots fill it. */
   readonly cardUploadFacts: VoiceCardUploadFacts;
+  /** The card's language choices (per recording, per card, per upload) over the preferences. */
+  readonly cardLanguages: VoiceCardLanguages;
   /** What the service sends that the app keeps: the assistant's profile, export formats, sampling. */
   readonly serviceSettings: ServiceSettingsStore;
   /** Loads the kept copies of the settings and refreshes them from the requests the roots install. */
@@ -331,6 +334,7 @@ export interface ServiceGraphParts {
   readonly recordConfig?: RecordConfig;
   readonly serviceConfig?: ServiceConfigStore;
   readonly serviceSettings?: ServiceSettingsStore;
+  readonly cardLanguages?: VoiceCardLanguages;
   readonly noteRetry?: NoteRetry;
   readonly noteExport?: NoteExport;
   readonly chatUpload?: ChatFileUpload;
@@ -378,6 +382,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     recordConfig: parts.recordConfig ?? new RecordConfig(),
     serviceConfig: parts.serviceConfig ?? new ServiceConfigStore(),
     cardUploadFacts: new VoiceCardUploadFacts(),
+    cardLanguages: parts.cardLanguages ?? new VoiceCardLanguages(),
     serviceSettings,
     settingsSync: new ServiceSettingsSync(serviceSettings),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),

@@ -197,8 +197,8 @@ export { RecordConfig } from "../state/recording/record_config";
 export { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
 export { RecordingLimits } from "../state/recording/recording_limits";
 export {
-  VoiceCardLanguage,
   VoiceCardLanguagePreferences,
+  VoiceCardLanguages,
 } from "../state/voice_card/voice_card_language_preferences";
 export { parseVoiceCardRecordTitle } from "../state/voice_card/voice_card_note_facts";
 export { memoryDurableTexts } from "../testing/memory_durable_texts";

@@ -20,6 +20,7 @@ import {
   type VoiceCardServices,
 } from "../services/service_graph";
 import type { RecordConfig } from "../state/recording/record_config";
+import type { VoiceCardLanguages } from "../state/voice_card/voice_card_language_preferences";
 import { openingTestDatabase } from "./test_database";
 
 /** What a case gives its graph: of each cluster, the members the case uses. */
@@ -49,6 +50,7 @@ export interface TestServiceParts {
   readonly recordConfig?: RecordConfig;
   readonly serviceConfig?: ServiceConfigStore;
   readonly serviceSettings?: ServiceSettingsStore;
+  readonly cardLanguages?: VoiceCardLanguages;
 }
 
 /** A phone's facts as start-up installs them, with the case's own in place of the defaults. */
@@ -172,6 +174,7 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     recordConfig: parts.recordConfig,
     serviceConfig: parts.serviceConfig,
     serviceSettings: parts.serviceSettings,
+    cardLanguages: parts.cardLanguages,
   });
 }
 

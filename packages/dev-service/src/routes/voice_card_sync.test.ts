@@ -10,7 +10,6 @@ import {
   RecorderTaskRequests,
   SpUtil,
   TokenManager,
-  VoiceCardLanguage,
   VoiceCardMarksUpdatedEvent,
   VoiceCardSyncProgressEvent,
   VoiceCardUploadReceipts,
@@ -33,7 +32,7 @@ import {
   installFakeSystemServices,
   MemoryBleBus,
 } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   envelopeOf,
@@ -794,12 +793,8 @@ describe("what a card note carries", () => {
       card.recordState = 1;
       const scope = scoped ? kelvoVoiceCardScopeKey("testing", String(uid()), "SIMCARD00001") : null;
       const app = syncProcess(bus, memoryTexts().texts, { scope });
-      installVoiceCardLanguageUploadKeys(app.sync);
-      const languages = VoiceCardLanguage.preferences;
-      onTestFinished(() => {
-        languages.currentDeviceSn = "";
-        VoiceCardLanguage.installUploadUuidKeys(() => null);
-      });
+      installVoiceCardLanguageUploadKeys(app.languages, app.sync);
+      const languages = app.languages.preferences;
       await connect(app, card);
       await app.sync.idle;
       languages.currentDeviceSn = "SIMCARD00001";

@@ -9,6 +9,7 @@ import {
   ServiceConfigStore,
   SpUtil,
   UploadFileOss,
+  VoiceCardLanguages,
   VoiceCardSyncedFiles,
   VoiceCardTaskStore,
   VoiceCardUploadFacts,
@@ -58,6 +59,8 @@ export function syncProcess(
     meet?: TesmoMeet;
     /** The service configuration the process has applied; the built-in one when not given. */
     config?: ServiceConfigStore;
+    /** The card language choices of the process; fresh ones when not given. */
+    languages?: VoiceCardLanguages;
   } = {},
 ) {
   const meet =
@@ -73,6 +76,7 @@ export function syncProcess(
   const synced = new VoiceCardSyncedFiles(texts);
   const polling = new RecorderPollingManager();
   const config = options.config ?? new ServiceConfigStore();
+  const languages = options.languages ?? new VoiceCardLanguages();
   const worker = cardUploadWorker({
     tasks,
     receipts,
@@ -89,6 +93,7 @@ export function syncProcess(
   const sync = new RecordCardSyncManager({
     meet,
     config,
+    languages: languages.preferences,
     files: systemServices.instance.files,
     tasks,
     synced,
@@ -104,7 +109,7 @@ export function syncProcess(
     ...(options.now ? { now: options.now } : {}),
   });
   sync.start();
-  return { meet, tasks, receipts, synced, worker, polling, sync, reports, config };
+  return { meet, tasks, receipts, synced, worker, polling, sync, reports, config, languages };
 }
 
 /**

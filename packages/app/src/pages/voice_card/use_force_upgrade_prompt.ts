@@ -3,7 +3,6 @@ import { useEffect, useRef } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardFirmwareUpdateEvent } from "../../eventbus/home_list_events";
 import { useServiceGraph } from "../../provider/service_graph_context";
-import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import { voiceCardIntroState } from "./voice_card_connect_sheet";
 
 export interface ForceUpgradePrompt {
@@ -23,7 +22,7 @@ export function useForceUpgradePrompt(
   isAlive: () => boolean,
 ): ForceUpgradePrompt {
   const route = useRoute();
-  const slot = useServiceGraph().voiceCard;
+  const { voiceCard: slot, cardLanguages } = useServiceGraph();
   const flags = useRef({ ready: false, scheduled: false, presenting: false, shown: false }).current;
   const cancelFrame = useRef<() => void>(() => {});
   const prompt = useRef<ForceUpgradePrompt & { schedule(): void }>(undefined);
@@ -33,7 +32,7 @@ export function useForceUpgradePrompt(
     navigator.top === route &&
     !voiceCardIntroState.pending &&
     sn !== "" &&
-    sn === VoiceCardLanguage.preferences.currentDeviceSn &&
+    sn === cardLanguages.preferences.currentDeviceSn &&
     slot.current?.sync.isForceUpgradeRequired === true;
   const present = async () => {
     const services = slot.current;

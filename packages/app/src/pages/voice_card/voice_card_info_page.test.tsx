@@ -27,7 +27,7 @@ import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import type { VoiceCardServices } from "../../services/voice_card/voice_card_services";
-import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
+import { VoiceCardLanguages } from "../../state/voice_card/voice_card_language_preferences";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { pushPage, setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
@@ -77,7 +77,7 @@ async function pageOfUnreachableCard(rebootedByUpgrade: boolean, card = { name: 
     phone.sync.disconnectByUpgrade();
     await phone.meet.disconnect();
   }
-  const graph = testServices();
+  const graph = testServices({ cardLanguages: phone.languages });
   graph.voiceCard.fill({ ...phone, coordinator, host } as unknown as VoiceCardServices);
   const navigator = mountPage(
     <VoiceCardInfoPage card={{ ...card, sn: simulated.serial }} showIntro={false} />,
@@ -139,12 +139,13 @@ async function pageOfConnectedCard(
           phone.sync,
           new KelvoNavigatorObserver(),
           phone.firmware,
+          phone.languages.preferences,
         ),
       }
     : {};
   const info = await phone.meet.connectItem(simulated.peripheral.device);
   await coordinator.prepareConnection({ ...info, device_id: simulated.peripheral.device.remoteId });
-  const graph = testServices();
+  const graph = testServices({ cardLanguages: phone.languages });
   graph.voiceCard.fill({ ...phone, coordinator, host, ...upgrade } as unknown as VoiceCardServices);
   const navigator = mountPage(
     <VoiceCardInfoPage card={page ?? { name: "KELVO-ON", sn: simulated.serial }} showIntro={false} />,
@@ -620,7 +621,8 @@ describe("the card information page's rows", () => {
   });
 
   it("opens with the transcription language kept for this card's serial", async () => {
-    VoiceCardLanguage.preferences.setDefaultLanguage("SIMINFO00002", "multilang");
+    // the choice is kept in the preferences, whichever app object wrote it
+    new VoiceCardLanguages().preferences.setDefaultLanguage("SIMINFO00002", "multilang");
     const { phone } = await pageOfConnectedCard();
     expect(row("默认转写语言")).toBe("默认转写语言多语种 (韩日等)›");
     await phone.meet.disconnect();
@@ -638,7 +640,7 @@ describe("the card information page's rows", () => {
       fireEvent.click(await screen.findByText("多语种 (韩日等)"));
     });
     expect(row("默认转写语言")).toBe("默认转写语言多语种 (韩日等)›");
-    expect(VoiceCardLanguage.preferences.defaultLanguage("SIMINFO00002")).toBe("multilang");
+    expect(new VoiceCardLanguages().preferences.defaultLanguage("SIMINFO00002")).toBe("multilang");
     await phone.meet.disconnect();
   });
 

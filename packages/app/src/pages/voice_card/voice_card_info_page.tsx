@@ -14,7 +14,6 @@ import { NavigatorUtils } from "../../router/navigator_utils";
 import { VoiceCardUtil, voiceCardManualUrl } from "../../router/voice_card_web_pages";
 import { deviceSummaryTemplatePicker } from "../../services/device_summary_template";
 import type { ServiceSlot, VoiceCardServices } from "../../services/service_graph";
-import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import { RsaPublicEncryptor } from "../../utils/encrypt_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { useIsAlive } from "../../utils/safe_set_state";
@@ -204,8 +203,9 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
   const sn = typeof props.card.sn === "string" ? props.card.sn : "";
   const [connecting, setConnecting] = useState(false);
   const [sleepLabel, setSleepLabel] = useState<string | undefined>(undefined);
+  const { voiceCard: slot, serviceConfig, cardLanguages } = useServiceGraph();
   const [language, setLanguage] = useState(() =>
-    sn !== "" ? VoiceCardLanguage.preferences.defaultLanguage(sn) : (recordLanguages[0]?.value ?? ""),
+    sn !== "" ? cardLanguages.preferences.defaultLanguage(sn) : (recordLanguages[0]?.value ?? ""),
   );
   // Without a serial the choice lasts as long as the page.
   const chooseLanguage = () =>
@@ -215,12 +215,11 @@ export function VoiceCardInfoPage(props: { card: Record<string, unknown>; showIn
       recordLanguages,
       (value) => {
         setLanguage(value);
-        if (sn !== "") VoiceCardLanguage.preferences.setDefaultLanguage(sn, value);
+        if (sn !== "") cardLanguages.preferences.setDefaultLanguage(sn, value);
       },
       { showVoiceCardTip: true },
     );
   const services = useVoiceCardServices();
-  const { voiceCard: slot, serviceConfig } = useServiceGraph();
   // Another card's link is not this card's: the serial decides, the name where no serial is known.
   const isThisCard =
     sn !== ""

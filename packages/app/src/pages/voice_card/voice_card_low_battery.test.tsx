@@ -100,7 +100,7 @@ describe("a card that becomes ready", () => {
       const { bus, card } = legacyCard();
       card.battery = level;
       const app = phoneProcess(bus);
-      installVoiceCardUpgrade(app.meet, app.sync, routes, app.firmware);
+      installVoiceCardUpgrade(app.meet, app.sync, routes, app.firmware, app.languages.preferences);
       const navigator = phoneOnOnePage();
       if (top !== "the page") void showSheet(navigator, () => <p>connect sheet</p>);
       await screen.findByText(top === "the page" ? "page" : "connect sheet");
@@ -142,7 +142,7 @@ describe("the card's battery report", () => {
   ])("at %i with the card %s asks for a charge on the page on top: %s", async (level, link, notice) => {
     const { bus, card } = legacyCard();
     const app = phoneProcess(bus);
-    installVoiceCardUpgrade(app.meet, app.sync, routes, app.firmware);
+    installVoiceCardUpgrade(app.meet, app.sync, routes, app.firmware, app.languages.preferences);
     phoneOnOnePage();
     if (link === "ready") await connect(app, card);
     else await app.meet.connectItem(card.peripheral.device);

@@ -17,6 +17,7 @@ import { VoiceCardSyncedFiles } from "../../services/voice_upload/voice_card_syn
 import { VoiceCardTaskStore } from "../../services/voice_upload/voice_card_task_store";
 import { VoiceCardUploadReceipts } from "../../services/voice_upload/voice_card_upload_receipts";
 import { RecorderPollingManager } from "../../state/recording/recorder_polling_manager";
+import { VoiceCardLanguages } from "../../state/voice_card/voice_card_language_preferences";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { SpUtil } from "../../utils/sp_util";
 import { type PathAnswer, type SeenCall, servePaths } from "../home/notelist/home_page_test_support";
@@ -124,6 +125,7 @@ export function phoneProcess(
   const receipts = new VoiceCardUploadReceipts(texts);
   const synced = new VoiceCardSyncedFiles(texts);
   const config = new ServiceConfigStore();
+  const languages = new VoiceCardLanguages();
   const worker = cardUploadWorker({
     tasks,
     receipts,
@@ -137,6 +139,7 @@ export function phoneProcess(
   const sync = new RecordCardSyncManager({
     meet,
     config,
+    languages: languages.preferences,
     files: systemServices.instance.files,
     tasks,
     synced,
@@ -153,7 +156,7 @@ export function phoneProcess(
     backup: new FirmwareUpgradeBackup(),
     verification: new VoiceCardFirmwareVerification(),
   };
-  return { meet, tasks, receipts, synced, worker, sync, texts, firmware, config };
+  return { meet, tasks, receipts, synced, worker, sync, texts, firmware, config, languages };
 }
 
 export type PhoneProcess = ReturnType<typeof phoneProcess>;

@@ -1,7 +1,6 @@
 import type { VexxaFileModel } from "@kelvo/device";
 import { DateUtil } from "@kelvo/kit/utils";
 import { LocalFilesUtil } from "../../state/recording/local_files_util";
-import { VoiceCardLanguage } from "../../state/voice_card/voice_card_language_preferences";
 import {
   calculateStartTime,
   correctedFileName,
@@ -92,7 +91,7 @@ export class CardRecordingQueue {
       await this.core.options.tasks.update(known.uuid, { path });
       return;
     }
-    const languages = VoiceCardLanguage.preferences;
+    const { languages } = this.core.options;
     languages.bindUpload(uuid, identity.fileName, languages.currentDeviceSn);
     await adoptVoiceCardRecordingMarks(identity.fileName, recordingOwnerOf(card), uuid);
     const facts = await this.noteFacts(session, card, identity, path, uuid);

@@ -1,6 +1,7 @@
 import type { TesmoMeet, VexxaFileModel } from "@kelvo/device";
 import type { FileSystem, JsonObject } from "@kelvo/platform";
 import type { ServiceConfigReader } from "../../request/http/notes/service_config";
+import type { VoiceCardLanguagePreferences } from "../../state/voice_card/voice_card_language_preferences";
 import type { VoiceCardSyncedFiles } from "./voice_card_synced_files";
 import type { VoiceCardTaskStore } from "./voice_card_task_store";
 import type { VoiceCardUploadReceipts } from "./voice_card_upload_receipts";
@@ -68,6 +69,8 @@ export interface RecordCardSyncOptions {
   readonly meet: TesmoMeet;
   /** The service configuration: whether a recording aborts a transfer, the shortest usable recording. */
   readonly config: ServiceConfigReader;
+  /** The card's language choices: a recording taken into the queue binds its language to its upload. */
+  readonly languages: VoiceCardLanguagePreferences;
   readonly files: FileSystem;
   readonly tasks: VoiceCardTaskStore;
   readonly synced: VoiceCardSyncedFiles;

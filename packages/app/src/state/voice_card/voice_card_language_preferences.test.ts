@@ -7,7 +7,7 @@ import {
 } from "../../services/voice_upload/voice_card_recording_identity";
 import { SpUtil } from "../../utils/sp_util";
 import { VoiceCardAsrConfig } from "./voice_card_asr_config";
-import { VoiceCardLanguage, VoiceCardLanguagePreferences } from "./voice_card_language_preferences";
+import { VoiceCardLanguagePreferences, VoiceCardLanguages } from "./voice_card_language_preferences";
 
 const CARD: VoiceCardRecordingOwner = { cardKey: "mac:AA" };
 
@@ -167,11 +167,12 @@ describe("stored languages", () => {
   });
 });
 
-describe("the process's card languages", () => {
+describe("an app's card languages", () => {
   it("keep the choices in the preferences, in the app's recording languages, following the sync's keys", async () => {
     SpUtil.configureBackends(memoryPreferenceBackends());
     await SpUtil.getInstance();
-    const prefs = VoiceCardLanguage.preferences;
+    const languages = new VoiceCardLanguages();
+    const prefs = languages.preferences;
     prefs.currentDeviceSn = "SN1";
     prefs.setDefaultLanguage("SN1", "multilang");
     prefs.setDefaultLanguage("SN2", "klingon");
@@ -182,11 +183,9 @@ describe("the process's card languages", () => {
     SpUtil.putString("sync-key-of-title", "u7");
     prefs.setRecordingLanguage(NAME, "normal");
     expect(SpUtil.getString("voice_card_lang_uuid_u7")).toBe("");
-    VoiceCardLanguage.installUploadUuidKeys((_title, sn) => (sn === "SN1" ? "sync-key-of-title" : null));
+    languages.installUploadUuidKeys((_title, sn) => (sn === "SN1" ? "sync-key-of-title" : null));
     prefs.setRecordingLanguage(NAME, "multilang");
     expect(prefs.uploadLanguage("u7")).toBe("multilang");
-    VoiceCardLanguage.installUploadUuidKeys(() => null);
-    prefs.currentDeviceSn = "";
   });
 });
 

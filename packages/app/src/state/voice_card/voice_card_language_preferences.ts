@@ -110,14 +110,20 @@ export class VoiceCardLanguagePreferences {
   }
 }
 
-/** The card's language choices over the preference store, and the card sync's keys they follow. */
-class VoiceCardLanguageState {
+/** The app's preferences, where the card's language choices are kept. */
+const preferenceStore: LanguageStore = {
+  read: (key) => SpUtil.getString(key),
+  write: (key, value) => SpUtil.putString(key, value),
+};
+
+/** One app's card language choices over the preference store, and the card sync's keys they follow. */
+export class VoiceCardLanguages {
   // No card sync, no upload of a recording to follow.
   private uploadUuidKeys: UploadUuidKeyForTitle = () => null;
 
-  /** The one instance over the preference store (it reads the store only when asked). */
+  /** The choices over the preference store (it reads the store only when asked). */
   readonly preferences = new VoiceCardLanguagePreferences(
-    { read: (key) => SpUtil.getString(key), write: (key, value) => SpUtil.putString(key, value) },
+    preferenceStore,
     recordLanguages.map((type) => type.value),
     (title, sn) => this.uploadUuidKeys(title, sn),
   );
@@ -127,6 +133,3 @@ class VoiceCardLanguageState {
     this.uploadUuidKeys = keys;
   }
 }
-
-/** The process's card languages. */
-export const VoiceCardLanguage = new VoiceCardLanguageState();

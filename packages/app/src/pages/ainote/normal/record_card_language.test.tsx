@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { VoiceCardRecordEvent } from "../../../eventbus/voice_card_events";
 import type { VoiceCardRealtimeAsrController } from "../../../services/recording/card_live/voice_card_realtime_asr_controller";
-import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
+import { VoiceCardLanguages } from "../../../state/voice_card/voice_card_language_preferences";
 import { act, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
@@ -19,11 +19,14 @@ import { RecordTitleBar, VOICE_CARD_SCENE } from "./record_title_bar";
 const FILE = "2026-12-27-10-30-00.ogg";
 const TITLE = "2026-12-27 10:30:00";
 
+/** The case's card languages: the bar's graph holds them, the card connected is SN1. */
+let cardLanguages = new VoiceCardLanguages();
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   installFakeSystemServices();
-  VoiceCardLanguage.preferences.currentDeviceSn = "SN1";
+  cardLanguages = new VoiceCardLanguages();
+  cardLanguages.preferences.currentDeviceSn = "SN1";
 });
 
 describe("card recording of the live page's bar", () => {
@@ -64,7 +67,10 @@ describe("live page title bar", () => {
   function showBar(live: Partial<VoiceCardRealtimeAsrController>) {
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <RecordTitleBar scene={VOICE_CARD_SCENE} uuid="" />));
-    const graph = testServices({ voiceCard: { live: live as VoiceCardRealtimeAsrController } });
+    const graph = testServices({
+      voiceCard: { live: live as VoiceCardRealtimeAsrController },
+      cardLanguages,
+    });
     render(<NavigatorView navigator={navigator} />, { graph });
   }
 
@@ -85,7 +91,7 @@ describe("live page title bar", () => {
     ).toBeTruthy();
     fireEvent.click(await screen.findByText("多语种 (韩日等)"));
     await vi.waitFor(() => expect(language.textContent).toBe("多语种 (韩日等)"));
-    expect(VoiceCardLanguage.preferences.recordingLanguage(FILE)).toBe("multilang");
+    expect(cardLanguages.preferences.recordingLanguage(FILE)).toBe("multilang");
     expect(refreshLanguage).toHaveBeenCalledTimes(1);
 
     // The card's next recording comes with its own language.
@@ -94,7 +100,7 @@ describe("live page title bar", () => {
   });
 
   it("opens with the language kept for the card's current recording", async () => {
-    VoiceCardLanguage.preferences.setRecordingLanguage(TITLE, "multilang");
+    cardLanguages.preferences.setRecordingLanguage(TITLE, "multilang");
     eventBus.fire(new VoiceCardRecordEvent(1, 3, 0, FILE));
     showBar({ refreshLanguage: vi.fn() });
     const language = await screen.findByRole("button", { name: "转写语言" });

@@ -9,7 +9,6 @@ import { useServiceGraph, useVoiceCardServices } from "../../../provider/service
 import { recordLanguages } from "../../../record_languages";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import { KnowledgeMoveSheet } from "../../../services/knowledge_move_opener";
-import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
@@ -78,8 +77,8 @@ function CardTitleBar() {
   const scope = useOptionalRouteScope();
   const [recording, setRecording] = useState<CardRecording>(initialCardRecording);
   const live = useVoiceCardServices()?.live;
+  const languages = useServiceGraph().cardLanguages.preferences;
   useEffect(() => {
-    const languages = VoiceCardLanguage.preferences;
     const apply = (name: string) =>
       setRecording((current) => applyCardRecord(current, name, (each) => languages.recordingLanguage(each)));
     try {
@@ -90,7 +89,7 @@ function CardTitleBar() {
     }
     const subscription = eventBus.on(VoiceCardRecordEvent).listen((event) => apply(event.name));
     return () => subscription.cancel();
-  }, []);
+  }, [languages]);
   const choose = () => {
     if (!scope) return;
     LanguageSheet.show(
@@ -99,8 +98,7 @@ function CardTitleBar() {
       recordLanguages,
       (value) => {
         setRecording((current) => ({ ...current, language: value }));
-        if (recording.title !== "")
-          VoiceCardLanguage.preferences.setRecordingLanguage(recording.title, value);
+        if (recording.title !== "") languages.setRecordingLanguage(recording.title, value);
         live?.refreshLanguage();
       },
       { showVoiceCardTip: true },

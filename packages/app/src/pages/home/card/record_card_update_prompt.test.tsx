@@ -64,6 +64,7 @@ async function linkedCard(answer: {
     linked.sync,
     new KelvoNavigatorObserver(),
     linked.firmware,
+    linked.languages.preferences,
   );
   // An offer lets the first pass over the card's files run; a forced upgrade holds it.
   const settled = answer.content.latest_version.need_force_upgrade

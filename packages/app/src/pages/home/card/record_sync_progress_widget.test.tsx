@@ -57,6 +57,7 @@ function cardPhone(
     phone.sync,
     new KelvoNavigatorObserver(),
     phone.firmware,
+    phone.languages.preferences,
   );
   // the sync's changes reach the app's bus as the card's composition root relays them
   const relays = [

@@ -3,6 +3,7 @@ import { cardRig } from "@kelvo/device/testing";
 import { MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { ServiceConfigStore } from "../../../request/http/notes/service_config";
+import { VoiceCardLanguages } from "../../../state/voice_card/voice_card_language_preferences";
 import { VoiceCardRealtimeAsrController } from "./voice_card_realtime_asr_controller";
 
 /**
@@ -16,6 +17,7 @@ export function idleLiveController(
   const tingwu = new AliyunTingwu();
   return new VoiceCardRealtimeAsrController({
     meet,
+    languages: new VoiceCardLanguages().preferences,
     enabled: () => true,
     storeEnv: { files, opener: new WholeFilePositionedOpener(files) },
     exportEnv: {

@@ -13,7 +13,10 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { VoiceCardAsrConfig } from "../../../state/voice_card/voice_card_asr_config";
-import { VoiceCardLanguage } from "../../../state/voice_card/voice_card_language_preferences";
+import {
+  type VoiceCardLanguagePreferences,
+  VoiceCardLanguages,
+} from "../../../state/voice_card/voice_card_language_preferences";
 import { serviceConfigWith } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { tonePackets } from "./tone_packets_test_support";
@@ -52,6 +55,9 @@ class SizedTranscoder implements MediaTranscoder {
 }
 
 type LiveRequests = ConstructorParameters<typeof VoiceCardRealtimeAsrController>[0]["requests"];
+
+/** The card language choices of the case's controller, fresh for each `setUp`. */
+let cardLanguages: VoiceCardLanguagePreferences = new VoiceCardLanguages().preferences;
 
 async function setUp(
   frames = 30,
@@ -95,8 +101,10 @@ async function setUp(
   const made = { decoders: 0 };
   // The facade the phone's recordings would share with this run.
   const tingwu = new AliyunTingwu();
+  cardLanguages = new VoiceCardLanguages().preferences;
   const controller = new VoiceCardRealtimeAsrController({
     meet: rig.meet,
+    languages: cardLanguages,
     enabled,
     storeEnv: {
       files,
@@ -472,7 +480,7 @@ describe("live transcription run", () => {
     ],
   ])("does not start while the switch is %s", async (_case, enabled) => {
     const { card, controller } = await setUp(30, {}, undefined, { enabled });
-    const languages = VoiceCardLanguage.preferences;
+    const languages = cardLanguages;
     languages.currentDeviceSn = "SN-switch-off";
     try {
       card.reportRecord(1, "2024-06-01-10-20-30.ogg", 3);
@@ -605,12 +613,12 @@ describe("the run's session", () => {
       await vi.waitFor(() => expect(asked[0]).toBe("normal"));
       // Asked again without a change, the running recogniser stays.
       controller.refreshLanguage();
-      VoiceCardLanguage.preferences.setRecordingLanguage(name, "multilang");
+      cardLanguages.setRecordingLanguage(name, "multilang");
       again(controller, card);
       await vi.waitFor(() => expect(asked).toEqual(["normal", "multilang"]));
       expect(controller.language).toBe("multilang");
       await controller.stop({ exportAudio: false });
-      VoiceCardLanguage.preferences.setRecordingLanguage(name, "normal");
+      cardLanguages.setRecordingLanguage(name, "normal");
       controller.refreshLanguage();
       expect(controller.language).toBe("multilang");
     },
@@ -985,7 +993,7 @@ describe("live transcription on a fake clock", () => {
     try {
       card.reportRecord(1, name, 3);
       await vi.waitFor(() => expect(tags()).toContain("LANGUAGE_START"));
-      VoiceCardLanguage.preferences.setRecordingLanguage(name, "multilang");
+      cardLanguages.setRecordingLanguage(name, "multilang");
       controller.refreshLanguage();
       card.streamAudio(name, 0, 9);
       await vi.waitFor(() => expect(tencent.last?.running).toBe(true));
@@ -999,7 +1007,7 @@ describe("live transcription on a fake clock", () => {
       expect(created).toEqual([]);
       await controller.stop({ exportAudio: false });
     } finally {
-      VoiceCardLanguage.preferences.setRecordingLanguage(name, "normal");
+      cardLanguages.setRecordingLanguage(name, "normal");
       tencent.dispose();
     }
   });

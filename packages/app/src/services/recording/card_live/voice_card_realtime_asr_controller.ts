@@ -9,10 +9,7 @@ import {
 } from "@kelvo/device";
 import type { Subscription } from "@kelvo/platform";
 import type { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
-import {
-  VoiceCardLanguage,
-  type VoiceCardLanguagePreferences,
-} from "../../../state/voice_card/voice_card_language_preferences";
+import type { VoiceCardLanguagePreferences } from "../../../state/voice_card/voice_card_language_preferences";
 import { CacheStreamManager } from "../asr/cache_stream_manager";
 import { RecordAsrBackgroundGuard } from "../asr/record_asr_background_guard";
 import { VcsLog } from "./vcs_log";
@@ -84,7 +81,8 @@ export interface LiveControllerDeps {
   readonly requests: LiveRecognitionRequests;
   /** The Tingwu facade the phone's recordings share; read when a Tingwu run starts. */
   readonly tingwu: () => AliyunTingwu;
-  readonly languages?: VoiceCardLanguagePreferences;
+  /** The card's language choices: the language a run transcribes in, bound to its upload. */
+  readonly languages: VoiceCardLanguagePreferences;
   /** The device scope of a card serial under the signed-in account; a run ends with its account. */
   readonly scopeKey?: (serial: string) => string;
 }
@@ -137,7 +135,7 @@ export class VoiceCardRealtimeAsrController implements LiveRecognitionHost {
   }
 
   private get languages(): VoiceCardLanguagePreferences {
-    return this.deps.languages ?? VoiceCardLanguage.preferences;
+    return this.deps.languages;
   }
 
   /** The run takes the card's audio: from its start until its tail arrived or timed out. */
