@@ -140,6 +140,9 @@ describe("knowledge bases", () => {
     [7, "https://web.example", "kelvo://web.example/knowledgeDetailPage?topicId=7"],
     ["7&initialTab=2", "web.example", "kelvo://web.example/knowledgeDetailPage?topicId=7%26initialTab%3D2"],
     ["a b#c", "", "kelvo:///knowledgeDetailPage?topicId=a%20b%23c"],
+    ["7", "127.0.0.1:8080", "kelvo://127.0.0.1:8080/knowledgeDetailPage?topicId=7"],
+    ["7", "x/web.example", "kelvo:///knowledgeDetailPage?topicId=7"],
+    ["7", "web.example/x", "kelvo:///knowledgeDetailPage?topicId=7"],
     ["0", "web.example", undefined],
     [undefined, "web.example", undefined],
   ])("id %j under host %j links to %j", (id, webHost, link) => {

@@ -78,6 +78,7 @@ describe("channel search rows", () => {
     ["a first value that is not a list", {}, { a: "x", b: [{ title: "b" }] }, true, []],
     ["an empty object", {}, {}, true, []],
     ["a running call", { query: "x" }, undefined, false, []],
+    ["a call with its result before its end", { query: "x" }, [{ title: "a" }], false, ["a"]],
   ])("%s gives %j", (_name, args, result, done, titles) => {
     const brain = call("brain_search", { channel: "web", ...args }, result, done);
     expect(writingBrainResultItems(brain).map((item) => item.title)).toEqual(titles);
