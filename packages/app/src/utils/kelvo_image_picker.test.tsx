@@ -250,6 +250,31 @@ describe("KelvoImagePicker's other roads", () => {
     expect(loading.instance.view.get()).toBeNull();
   });
 
+  it.each([
+    [
+      "the album",
+      () => KelvoImagePicker.checkPermission(navigator),
+      "Zefra大脑需要访问您的相册、相机，以及本地文件库，用于修改头像、AI资源类笔记的生成等。",
+    ],
+    [
+      "the camera",
+      () => KelvoImagePicker.checkCameraPermission(navigator),
+      "Zefra大脑需要使用你的相机权限，以提供AI图片笔记功能服务。",
+    ],
+  ])("names why it asks for %s, and a refusal gives false", async (_name, flow, text) => {
+    SpUtil.putBool("agree_image_select_save", false);
+    SpUtil.putBool("agree_image_camera_select_save", false);
+    let result!: Promise<boolean>;
+    act(() => {
+      result = flow();
+    });
+    await screen.findByText(text);
+    await act(async () => {
+      fireEvent.click(screen.getAllByText("取消").at(-1)!);
+    });
+    expect(await result).toBe(false);
+  });
+
   it("the camera: consent refused opens nothing; a refused permission asks for the settings; another error is thrown on", async () => {
     SpUtil.putBool("agree_image_camera_select_save", false);
     expect(await settle(() => KelvoImagePicker.takePhoto(navigator), "取消")).toBeNull();

@@ -87,6 +87,22 @@ describe("PermissionUtil.audioPermission", () => {
     expect(fakes.urls.settingsOpened).toBe(1);
   });
 
+  it("names the microphone in the settings dialog of a permanent refusal", async () => {
+    SpUtil.putBool("agree_record_select_save", true);
+    fakes.permissions.statuses.set("microphone", "permanentlyDenied");
+    let result!: Promise<boolean>;
+    act(() => {
+      result = PermissionUtil.audioPermission(navigator);
+    });
+    await screen.findByText(
+      "Zefra大脑需要获得您的录制音频权限，以提供语音笔记的功能服务，前往设置打开麦克风权限。",
+    );
+    await act(async () => {
+      fireEvent.click(screen.getAllByText("去打开").at(-1)!);
+    });
+    expect(await result).toBe(false);
+  });
+
   it("shares the consent with the module's voice input, both ways", async () => {
     fakes.permissions.statuses.set("microphone", "granted");
     expect(await run(() => ModulePermissionUtil.audioPermission(navigator), "确定")).toBe(true);
