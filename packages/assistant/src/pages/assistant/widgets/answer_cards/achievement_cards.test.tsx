@@ -76,6 +76,11 @@ describe("creation card", () => {
     expect([title(), meta(), arrow()]).toEqual(["春日", "文档 · 微信", true]);
   });
 
+  it("a work of a picture alone, without a title, is named 已生成作品", () => {
+    show(cardMarkdownTag("creation_card", { body: "![图](https://h.test/a.png)", id: "w1" }));
+    expect(title()).toBe("已生成作品");
+  });
+
   it.each<[string, object, string[], string[]]>([
     ["a deleted work", { id: "w1", is_deleted: true }, ["作品不存在"], []],
     ["a work without an id", {}, ["作品生成中，请稍后"], []],

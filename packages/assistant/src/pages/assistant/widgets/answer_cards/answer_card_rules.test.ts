@@ -14,6 +14,7 @@ import {
   sproutIsTaskMode,
   sproutTapOf,
 } from "./achievement_card_rules";
+import { ACHIEVEMENT_ACCENTS, accentTop } from "./achievement_cards";
 import { withAlpha } from "./card_pieces";
 import {
   formatRecommendCreateTime,
@@ -251,5 +252,14 @@ describe("a card colour's alpha", () => {
     [0x00112233, 0xe6, 0xe6112233],
   ])("%i with alpha %i is %i", (argb, alpha, out) => {
     expect(withAlpha(argb, alpha)).toBe(out);
+  });
+});
+
+describe("an achievement card's faint top", () => {
+  it.each([
+    ["a creation card over white", ACHIEVEMENT_ACCENTS.creation, 0xffffffff, 0xe6fff9f8],
+    ["a log card over black", ACHIEVEMENT_ACCENTS.log, 0xff000000, 0xe6090912],
+  ])("%s blends its accent at its alpha, then takes alpha 230", (_name, accent, body, top) => {
+    expect(accentTop(accent, body)).toBe(top);
   });
 });
