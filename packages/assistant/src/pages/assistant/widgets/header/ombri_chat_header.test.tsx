@@ -45,10 +45,13 @@ describe("the chat header", () => {
     expect(screen.queryByTestId("ombri-status-marquee")).toBeNull();
   });
 
-  // the label's text room is 180 less its padding of 12 each side; a CJK character here is 12 wide
+  // the label's text room is 180 less its padding of 12 each side; a CJK character here is 12 wide,
+  // any other half that
   it.each([
     ["a status of 156 stands still", "正".repeat(13), false],
     ["one of 168 scrolls", "正".repeat(14), true],
+    ["a Latin one of 156 stands still", "a".repeat(26), false],
+    ["a Latin one of 162 scrolls", "a".repeat(27), true],
   ])("%s", (_name, text, scrolls) => {
     render(<OmbriChatHeader agent={ombri} replyStatus={new AssistantReplyStatus("working", text)} />);
     expect(screen.queryByTestId("ombri-status-marquee") !== null).toBe(scrolls);
