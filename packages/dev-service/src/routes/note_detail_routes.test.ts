@@ -437,12 +437,286 @@ describe("note detail routes", () => {
     ["bytes=10-", 206, `bytes 10-${whole - 1}/${whole}`, whole - 10],
     ["bytes=0-999999999", 206, `bytes 0-${whole - 1}/${whole}`, whole],
     ["bytes=999999999-", 416, `bytes */${whole}`, 0],
+    ["bytes=-", 200, null, whole],
+    ["bytes=20-10", 416, `bytes */${whole}`, 0],
   ])("serves the note audio for the range %j", async (range, status, contentRange, length) => {
     const answer = await fetch(`${running.service.url}${DETAIL_AUDIO_PATH}?seconds=5`, {
       headers: range === "" ? {} : { Range: range },
     });
     expect(answer.status).toBe(status);
     expect(answer.headers.get("content-range")).toBe(contentRange);
+    expect([answer.headers.get("content-type"), answer.headers.get("accept-ranges")]).toEqual([
+      "audio/mpeg",
+      "bytes",
+    ]);
+    if (status !== 416) expect(answer.headers.get("content-length")).toBe(String(length));
     expect((await answer.arrayBuffer()).byteLength).toBe(length);
+  });
+});
+
+describe("note detail routes: the answers beside the detail", () => {
+  const post = (path: string, body: unknown, token = TokenManager.instance.getToken()) =>
+    signedCall(running.service.url, token, "POST", path, body);
+
+  it.each([
+    ["detail", "GET", "/:id", undefined],
+    ["original", "GET", "/:id/original", undefined],
+    ["children", "GET", "/:id/children", undefined],
+    ["template list", "GET", "/:id/summary-templates", undefined],
+    [
+      "switch",
+      "POST",
+      "/summary-templates/switch",
+      { note_id: ":id", tmpl_kind: "meeting", expected_version: 1 },
+    ],
+    ["revisions", "POST", "/revisions/list", { note_id: ":id" }],
+    ["share settings", "POST", "/:id/sharing", { share_scope: 1 }],
+  ] as const)(
+    "answers the %s of no note of the account 404, and asks a sign-in first",
+    async (_, method, tail, body) => {
+      const at = (noteId: string) => `${NOTES}${tail.replace(":id", noteId)}`;
+      const sent = (noteId: string) =>
+        body === undefined ? undefined : JSON.parse(JSON.stringify(body).replace(":id", noteId));
+      const stranger = await signInOutsideApp(running.service, "13700004450");
+      const answer = (noteId: string, token: string) =>
+        signedCall(running.service.url, token, method, at(noteId), sent(noteId));
+      expect((await answer(plain(), stranger.token)).code).toBe(404);
+      expect((await answer("999999999", TokenManager.instance.getToken())).code).toBe(404);
+      const unsigned = await rawRequest(running.service.url, {
+        method,
+        path: at(plain()),
+        ...(body === undefined ? {} : jsonBody(sent(plain()))),
+      });
+      expect([unsigned.status, envelopeOf(unsigned).code]).toEqual([403, 403]);
+    },
+  );
+
+  it("opens a share id two accounts use as the viewer's own note", async () => {
+    const stranger = await signInOutsideApp(running.service, "13700004451");
+    const [theirs] = (await control(HOME_LIST_CONTROL_PATH, { seed: { uid: stranger.uid, count: 1 } }))
+      .seeded_note_ids as string[];
+    const mineShared = finishedOfKind("link");
+    await control(NOTE_DETAIL_CONTROL_PATH, {
+      uid: stranger.uid,
+      notes: [{ note_id: theirs, share_id: "twice-1", share_scope: 1, author_name: "他" }],
+    });
+    await control(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      notes: [{ note_id: mineShared, share_id: "twice-1", share_scope: 1, author_name: "我" }],
+    });
+    const shared = (await mine(`${V1}/share/notes/twice-1`)).content as {
+      note: { note_id: string };
+      author: object;
+    };
+    expect(shared).toMatchObject({
+      note: { note_id: mineShared, is_author: true },
+      author: { nickname: "我" },
+    });
+    // the shared note's transcript opens for another account; a private one's does not
+    const theirOriginal = await signedCall(
+      running.service.url,
+      stranger.token,
+      "GET",
+      `${V1}/share/notes/twice-1/original`,
+    );
+    expect(theirOriginal).toMatchObject({ code: 0, content: { content: expect.any(String) } });
+    const closed = await signedCall(
+      running.service.url,
+      stranger.token,
+      "GET",
+      `${V1}/share/notes/s${plain()}/original`,
+    );
+    expect(closed.code).toBe(20043);
+    expect((await mine(`${V1}/share/notes/none-such/original`)).code).toBe(404);
+  });
+
+  it("answers a base's and a followed creator's transcript and a base's appended notes", async () => {
+    const noteId = finishedOfKind("local_audio");
+    await control(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      notes: [{ note_id: noteId, topic_ids: ["31"], following: { topic_id: "31", creator: "c31" } }],
+    });
+    for (const path of [
+      `${V1}/topics/31/notes/${noteId}/original`,
+      `${V1}/topics/31/ips/c31/notes/${noteId}/original`,
+    ])
+      expect(await mine(path)).toMatchObject({
+        code: 0,
+        content: { content: expect.stringContaining("sentence_list") },
+      });
+    expect(await mine(`${V1}/topics/31/ips/c31/notes/${noteId}`)).toMatchObject({
+      code: 0,
+      content: { note_id: noteId, is_author: false },
+    });
+    expect((await mine(`${V1}/topics/32/ips/c31/notes/${noteId}/original`)).code).toBe(404);
+    expect(await mine(`${V1}/topics/31/notes/${noteId}/children`)).toMatchObject({
+      code: 0,
+      content: { list: [], has_more: false },
+    });
+    expect((await mine(`${V1}/topics/32/notes/${noteId}/children`)).code).toBe(404);
+  });
+
+  it("finds an appended note among more notes than one page of the account's list", async () => {
+    const stranger = await signInOutsideApp(running.service, "13700004452");
+    const make = (body: object) => post(NOTES, { content: "正文", ...body }, stranger.token);
+    const top = String(
+      ((await make({ title: "主", client_note_id: "deep-parent" })).content as { note_id: string }).note_id,
+    );
+    await make({ title: "追加", client_note_id: "deep-child", parent_id: Number(top) });
+    await control(HOME_LIST_CONTROL_PATH, {
+      insert_notes: Array.from({ length: 55 }, (_, i) => ({
+        uid: stranger.uid,
+        at_offset_ms: (i + 1) * 1000,
+      })),
+    });
+    const children = await signedCall(running.service.url, stranger.token, "GET", `${NOTES}/${top}/children`);
+    expect((children.content as { list: { title: string }[] }).list.map((note) => note.title)).toEqual([
+      "追加",
+    ]);
+  });
+
+  it("lists templates with the first current by default, and switching to it changes nothing", async () => {
+    const noteId = finishedOfKind("recorder_audio");
+    await control(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      templates: [
+        { tmpl_kind: "meeting", tmpl_id: "1", name: "会议纪要", tab_name: "纪要" },
+        { tmpl_kind: "todo", tmpl_id: "3", name: "待办清单", summary: "" },
+      ],
+      switch_polls: 0,
+      switch_fails: "",
+    });
+    const listed = await mine(`${NOTES}/${noteId}/summary-templates`);
+    const { version, items } = listed.content as { version: number; items: unknown[] };
+    expect(listed.content).toMatchObject({ note_id: noteId });
+    expect(items).toEqual([
+      {
+        tmpl_kind: "meeting",
+        tmpl_id: "1",
+        name: "会议纪要",
+        tab_name: "纪要",
+        icon_url: "",
+        is_current: true,
+        selectable: true,
+      },
+      {
+        tmpl_kind: "todo",
+        tmpl_id: "3",
+        name: "待办清单",
+        tab_name: "",
+        icon_url: "",
+        is_current: false,
+        selectable: true,
+      },
+    ]);
+    const sw = (kind: string, extra: object = { expected_version: version }) =>
+      post(`${NOTES}/summary-templates/switch`, { note_id: noteId, tmpl_kind: kind, ...extra });
+    expect(await sw("meeting")).toMatchObject({
+      code: 0,
+      content: { status: "completed", noop: true, active_template: { tmpl_kind: "meeting", tmpl_id: "1" } },
+    });
+    // refusals with their texts
+    expect(await sw("meeting", {})).toMatchObject({ code: 409, message: "笔记已在别处修改，请刷新后再试" });
+    expect(await sw("outline")).toMatchObject({ code: 40400, message: "模板不存在" });
+    expect(
+      await post(`${NOTES}/summary-templates/switch`, { note_id: "x1", tmpl_kind: "todo" }),
+    ).toMatchObject({
+      code: 400,
+      message: "参数错误：note_id",
+    });
+    expect(await post(`${NOTES}/summary-template-tasks/status`, { task_id: "tmpl-0" })).toMatchObject({
+      code: 40404,
+      message: "任务不存在",
+    });
+    // a template of no summary of its own leaves the note's text as it was
+    const before = ((await mine(`${NOTES}/${noteId}`)).content as { content: string }).content;
+    const started = (await sw("todo")).content as { task_id: string; status: string };
+    expect(started.status).toBe("pending");
+    expect(await post(`${NOTES}/summary-template-tasks/status`, { task_id: started.task_id })).toMatchObject({
+      content: { status: "completed", active_template: { tmpl_kind: "todo", tmpl_id: "3" } },
+    });
+    expect(((await mine(`${NOTES}/${noteId}`)).content as { content: string }).content).toBe(before);
+  });
+
+  it("runs two notes' switches as two tasks, and a summary replaces a text the note was given", async () => {
+    const [first, second] = [finishedOfKind("meeting"), finishedOfKind("class_audio")];
+    await control(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      notes: [{ note_id: first, fields: { content: "控制给的正文" } }],
+      templates: [
+        { tmpl_kind: "meeting", tmpl_id: "1", name: "会议纪要" },
+        { tmpl_kind: "brief", tmpl_id: "4", name: "简报", summary: "### 简报" },
+      ],
+      current_templates: [
+        { note_id: first, tmpl_kind: "meeting" },
+        { note_id: second, tmpl_kind: "meeting" },
+      ],
+      switch_polls: 0,
+      switch_fails: "",
+    });
+    const version = async (noteId: string) =>
+      ((await mine(`${NOTES}/${noteId}`)).content as { version: number }).version;
+    const start = async (noteId: string) =>
+      (
+        (
+          await post(`${NOTES}/summary-templates/switch`, {
+            note_id: noteId,
+            tmpl_kind: "brief",
+            expected_version: await version(noteId),
+          })
+        ).content as { task_id: string }
+      ).task_id;
+    const tasks = [await start(first), await start(second)];
+    expect(new Set(tasks).size).toBe(2);
+    for (const [i, noteId] of [first, second].entries()) {
+      expect(await post(`${NOTES}/summary-template-tasks/status`, { task_id: tasks[i] })).toMatchObject({
+        content: { status: "completed", note_id: noteId },
+      });
+      expect(((await mine(`${NOTES}/${noteId}`)).content as { content: string }).content).toBe("### 简报");
+    }
+  });
+
+  it("pages a note's revisions newest first, the oldest written by the assistant", async () => {
+    const noteId = finishedOfKind("livestream");
+    await control(NOTE_DETAIL_CONTROL_PATH, { uid, notes: [{ note_id: noteId, revisions: 5 }] });
+    const page = async (cursor: string, limit = 2) => {
+      const answer = await post(`${NOTES}/revisions/list`, { note_id: noteId, cursor, limit });
+      const content = answer.content as {
+        items: { id: string; source: string }[];
+        next_cursor: string;
+        has_more: boolean;
+      };
+      return [
+        content.items.map((item) => `${item.id}:${item.source}`),
+        content.next_cursor,
+        content.has_more,
+      ];
+    };
+    expect(await page("")).toEqual([["r5:user", "r4:user"], "2", true]);
+    expect(await page("2")).toEqual([["r3:user", "r2:user"], "4", true]);
+    expect(await page("4")).toEqual([["r1:agent"], "", false]);
+    expect(await page("5")).toEqual([[], "", false]);
+    expect(await post(`${NOTES}/revisions/list`, { note_id: noteId, cursor: "2x" })).toMatchObject({
+      code: 400,
+      message: "参数错误：cursor",
+    });
+  });
+
+  it("answers a never shared note's settings as private with its audio, and keeps the audio flag sent", async () => {
+    const noteId = finishedOfKind("recorder_flash_audio");
+    const sharing = () => mine(`${NOTES}/s${noteId}/sharing?share_id=s${noteId}`);
+    expect((await sharing()).content).toMatchObject({ share_scope: 0, share_exclude_audio: false });
+    for (const exclude of [true, false]) {
+      expect(
+        await post(`${NOTES}/${noteId}/sharing`, { share_scope: 1, share_exclude_audio: exclude }),
+      ).toMatchObject({
+        content: { share_scope: 1, share_exclude_audio: exclude },
+      });
+      expect((await sharing()).content).toMatchObject({ share_scope: 1, share_exclude_audio: exclude });
+    }
+    expect(await post(`${NOTES}/${noteId}/sharing`, { share_scope: 3 })).toMatchObject({
+      code: 400,
+      message: "参数错误：share_scope",
+    });
   });
 });
