@@ -80,6 +80,40 @@ describe("connect", () => {
     expect([types().at(-1), bus.isConnected(device), meet.isConnected]).toEqual(["out", false, false]);
   });
 
+  it("two disconnects at once share one: one out, one link dropped", async () => {
+    const { meet, device, bus, types } = cardRig({ capability: 0 });
+    await meet.connectItem(device);
+    const before = types().length;
+    await Promise.all([meet.disconnect(), meet.disconnect()]);
+    expect([
+      types()
+        .slice(before)
+        .filter((t) => t === "out").length,
+      bus.calls.disconnect,
+    ]).toEqual([1, 1]);
+  });
+
+  it("a disconnect before any connect says out and drops no link", async () => {
+    const { meet, bus, types } = cardRig({ capability: 0 });
+    await meet.disconnect();
+    expect([types().at(-1), bus.calls.disconnect, meet.isConnected]).toEqual(["out", 0, false]);
+  });
+
+  it("drops a link the phone already holds to the card before connecting it afresh", async () => {
+    const { meet, device, bus } = cardRig({ capability: 0 });
+    await bus.connect(device);
+    expect(await meet.connectItem(device)).toMatchObject({ type: "success" });
+    expect([bus.calls.disconnect, bus.calls.connect, meet.isConnected]).toEqual([1, 2, true]);
+  });
+
+  it("a connect that fails at the link leaves the card shown as not connected", async () => {
+    const { meet, device, bus } = cardRig({ capability: 0 });
+    await meet.connectItem(device);
+    bus.hooks.connectError = () => new Error("gatt 133");
+    await expect(meet.connectItem(device)).rejects.toThrow("gatt 133");
+    expect([meet.isConnected, bus.isConnected(device)]).toEqual([false, false]);
+  });
+
   it("a link lost while the serial is awaited fails that connect alone: no protocol error, the next one works", async () => {
     const { meet, device, card, bus, types } = cardRig({ capability: 0 });
     card.silentMain.add(0x02);

@@ -71,23 +71,31 @@ describe("search", () => {
   });
 
   it.each([
-    [[0, 1, 4], 1],
-    [[1, 4, 0], 0],
-  ] as const)("bonds a scanned card advertising %j: %i requests", async (firmware, bonds) => {
-    vi.useFakeTimers();
-    const { bus, meet } = rig();
-    new SimulatedVoiceCard(bus, {
-      remoteId: "B",
-      name: "KELVO-B",
-      capability: 0,
-      manufacturerData: advert(firmware[0], firmware[1], firmware[2]),
-    });
-    const pending = meet.searchAndConnectByName("KELVO-B");
-    await vi.advanceTimersByTimeAsync(300);
-    vi.useRealTimers();
-    expect(await pending).toMatchObject({ type: "success" });
-    expect(bus.calls.createBond).toBe(bonds);
-  });
+    ["0.1.4", advert(0, 1, 4), 1],
+    ["1.4.0", advert(1, 4, 0), 0],
+    ["no version (10 bytes)", new Map([[0x4d54, new Uint8Array(10)]]), 1],
+  ] as const)(
+    "bonds a scanned card advertising %s: %i requests, none on a later connect",
+    async (_, manufacturerData, bonds) => {
+      vi.useFakeTimers();
+      const { bus, meet } = rig();
+      const card = new SimulatedVoiceCard(bus, {
+        remoteId: "B",
+        name: "KELVO-B",
+        capability: 0,
+        manufacturerData,
+      });
+      const pending = meet.searchAndConnectByName("KELVO-B");
+      await vi.advanceTimersByTimeAsync(300);
+      vi.useRealTimers();
+      expect(await pending).toMatchObject({ type: "success" });
+      expect(bus.calls.createBond).toBe(bonds);
+      // the card stays bonded: connecting it again asks for no second bond
+      await meet.disconnect();
+      expect(await meet.connectItem(card.peripheral.device)).toMatchObject({ type: "success" });
+      expect(bus.calls.createBond).toBe(bonds);
+    },
+  );
 
   it("shares one attempt per name, gives null when the card is absent, and stops on permission refusal", async () => {
     vi.useFakeTimers();
