@@ -73,6 +73,20 @@ describe("connect", () => {
     expect(after.indexOf("out")).toBeLessThan(after.indexOf("ing"));
   });
 
+  it("a connect superseded by one to another card leaves the first card unlinked", async () => {
+    const { meet, device, bus } = cardRig({ capability: 0 });
+    const other = new SimulatedVoiceCard(bus, { remoteId: "card-2", capability: 0, serial: "SN43" });
+    const first = meet.connectItem(device);
+    const second = meet.connectItem(other.peripheral.device);
+    await expect(first).rejects.toThrow("BLE session changed");
+    expect(await second).toMatchObject({ type: "success", deviceSn: "SN43\0\0\0\0\0\0\0\0" });
+    expect([bus.isConnected(device), bus.isConnected(other.peripheral.device), meet.isConnected]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+
   it("a disconnect says the card is out", async () => {
     const { meet, device, bus, types } = cardRig({ capability: 0 });
     await meet.connectItem(device);
