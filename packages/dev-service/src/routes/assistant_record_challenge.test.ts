@@ -6,8 +6,8 @@ import {
   installedEngine,
   LoadHistoryMore,
   LoadOnboarding,
+  MarkMessageAsked,
   NewSessionPressed,
-  RECORD_CHALLENGE_EXPOSURE_EVENT,
   RefreshOnboardingRecordChallenge,
 } from "@kelvo/assistant/engine";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -150,6 +150,24 @@ describe("record challenges read again", () => {
     expect([await reads(), reported]).toEqual([[], []]);
   });
 
+  it("a greeting already asked from reads and reports none of its cards", async () => {
+    const reported = captureReports();
+    const { bloc, messageId } = await greetingWith(["a"]);
+    bloc.add(new MarkMessageAsked(messageId));
+    await untilState(bloc, (s) => s.messages[0]?.isAsked === true);
+    reported.length = 0;
+    bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "a", force: true }));
+    bloc.recordChallenges.reportExposure(messageId);
+    // a later refresh of another greeting goes by it: by then the first had its chance to read
+    const other = await greetingWith(["b"]);
+    other.bloc.add(
+      new RefreshOnboardingRecordChallenge({ messageId: other.messageId, activityId: "b", force: true }),
+    );
+    await untilReads(1);
+    const ofFirst = reported.filter((report) => report.goods_id === "a");
+    expect([(await reads()).map((r) => r.query.activity_id), ofFirst]).toEqual([["b"], []]);
+  });
+
   it("each challenge of the greeting is reported once, however often it shows", async () => {
     const reported = captureReports();
     const { bloc, messageId } = await greetingWith(["a", "b"]);
@@ -157,7 +175,7 @@ describe("record challenges read again", () => {
     bloc.recordChallenges.reportExposure(messageId);
     const challenge = (id: string) => ({
       page_id: "assistant_chat_window",
-      obj_name: RECORD_CHALLENGE_EXPOSURE_EVENT,
+      obj_name: "OmbriAI_活动卡片曝光",
       goods_id: id,
       goods_name: `挑战 ${id}`,
       goods_type: "42",
