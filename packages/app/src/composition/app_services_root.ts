@@ -51,7 +51,11 @@ export function composeAppServices(
     routes,
     database,
     noteRetry,
-  }: Pick<ServiceGraph, "recording" | "recorders" | "routes" | "database" | "noteRetry">,
+    serviceAvailability,
+  }: Pick<
+    ServiceGraph,
+    "recording" | "recorders" | "routes" | "database" | "noteRetry" | "serviceAvailability"
+  >,
   /** The phone's connectivity, which the recording log delivery and the recovery follow. */
   connectivity: Stream<Connectivity>,
 ): AppServices {
@@ -119,6 +123,7 @@ export function composeAppServices(
             claims: recording.get().polish.claims,
             polishStatus: recording.get().polish.polishStatus,
             retry: noteRetry,
+            service: serviceAvailability,
           }),
         )
         .catch((error: unknown) => debugLog(`[App] process services not started: ${String(error)}`)),

@@ -23,6 +23,8 @@ import { AppSettings, buildSettings } from "../app_settings";
 import { DatabaseManager } from "../database/database_manager";
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
+import { KelvoNetworkCore } from "../network/kelvo_network_core";
+import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 import { TokenManager } from "../network/token_manager";
 import { OSS_UPLOADER_CHANNEL } from "../network/uploadfile/upload_file_oss";
 import { syncTrace } from "../network/voice_upload/sync_trace";
@@ -362,6 +364,13 @@ describe("the Node composition root", () => {
     expect(VoiceCardDiagnostics.eventSink).toBeTypeOf("function");
     expect(VoiceCardDiagnostics.contextProvider?.()).toMatchObject({ host: "kelvo", source_uid: "0" });
     expect(syncTrace.isInstalled).toBe(true);
+  });
+
+  it("the network cores and the requests' chains tell the graph whether the service answers", () => {
+    const watch = graph.serviceAvailability.interceptor;
+    expect(KelvoNetworkCore.instance.client.interceptors).toContain(watch);
+    expect(KnowledgeNetworkCore.instance.client.interceptors).toContain(watch);
+    expect(appServices.instance.createRequestInterceptors()).toContain(watch);
   });
 
   // Last: the cases above read the built-in configuration and profile.

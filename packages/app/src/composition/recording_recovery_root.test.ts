@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { TaskStatus } from "../database/task";
 import { eventBus } from "../eventbus/event_bus";
 import { InterruptedRecordingSavedEvent } from "../eventbus/recording_events";
+import { ServiceAvailability } from "../network/service_availability";
 import { TokenManager } from "../network/token_manager";
 import { composePolishDrivers, type PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import { after, PolishRig } from "../services/recording/polish/polish_test_support";
@@ -71,6 +72,7 @@ function start(polish: PolishDriverSet): StreamController<Connectivity> {
     claims: polish.claims,
     polishStatus: polish.polishStatus,
     retry,
+    service: new ServiceAvailability(),
   });
   return changes;
 }

@@ -2,7 +2,7 @@ import { type Connectivity, type Stream, systemServices } from "@kelvo/platform"
 import type { DatabaseManager } from "../database/database_manager";
 import { eventBus } from "../eventbus/event_bus";
 import { InterruptedRecordingSavedEvent } from "../eventbus/recording_events";
-import { serviceAvailability } from "../network/service_availability";
+import type { ServiceAvailability } from "../network/service_availability";
 import { TokenManager } from "../network/token_manager";
 import { requestNote } from "../request/http/notes/request_note";
 import { RequestUserInfo } from "../request/http/request_user_info";
@@ -19,17 +19,22 @@ const NO_PAGE = { close: () => {}, openBookRecognition: () => {} };
  * The interrupted phone recordings taken up again at process start, when the service answers again
  * and when a network comes back.
  */
-/** The graph's parts the recovery reads: the task rows, the drivers' claims and marks, and the note retry. */
+/**
+ * The graph's parts the recovery reads: the task rows, the drivers' claims and marks, the note retry
+ * and whether the service answers.
+ */
 export interface RecoveryParts {
   readonly database: DatabaseManager;
   readonly claims: ClaimedUploads;
   readonly polishStatus: PolishStatusMap;
   readonly retry: ServiceSlot<NoteRetry>;
+  /** Whether the service answers: a recovery runs again once it answers after a silence. */
+  readonly service: ServiceAvailability;
 }
 
 export function startRecordingRecovery(
   connectivity: Stream<Connectivity>,
-  { database, claims, polishStatus, retry }: RecoveryParts,
+  { database, claims, polishStatus, retry, service }: RecoveryParts,
 ): PendingRecordingRecovery {
   const recovery = new PendingRecordingRecovery({
     tasks: () => database.findAllTasksByType("empty"),
@@ -41,7 +46,7 @@ export function startRecordingRecovery(
     probe: async (uuids) => {
       await requestNote.stagesBatchNotes([...uuids]);
     },
-    service: serviceAvailability,
+    service,
   });
   recovery.start();
   // A recording cut off while it was being saved becomes a saved row only once the home list has run.

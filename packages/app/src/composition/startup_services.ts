@@ -87,7 +87,7 @@ function startupSlots(graph: ServiceGraph): StartupServices {
     buildDeviceInfo: async () => TokenManager.instance.buildDeviceInfo(),
     currentUserId: () => RequestUserInfo.getUserId(),
     hasStoredToken: () => TokenManager.instance.getToken() !== "",
-    createRequestInterceptors: () => createRequestInterceptors(graph.deviceFacts),
+    createRequestInterceptors: () => createRequestInterceptors(graph.deviceFacts, graph.serviceAvailability),
     openStudentAuth: (navigator) =>
       void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator).catch(() => {}),
     openBrowser: (navigator, url) => UrlUtil.openBrowser(navigator, url),
@@ -138,7 +138,7 @@ export async function startServices(
   clearUserOnLoginRequired(graph.userSession);
   installAssistant(graph);
   graph.network.fill({ eventSocket: new WebSocketManager(platform.webSockets) });
-  installNetworkCores(AppSettings.current.mainApiBase, graph.deviceFacts);
+  installNetworkCores(AppSettings.current.mainApiBase, graph.deviceFacts, graph.serviceAvailability);
   await startTransport(AppSettings.current, platform.secureStore, graph.deviceFacts);
   return startupSlots(graph);
 }

@@ -53,6 +53,3 @@ export class ServiceAvailability {
     for (const listener of [...this.backListeners]) listener();
   }
 }
-
-/** The app's one view of the service, fed by the application cores' chains. */
-export const serviceAvailability = new ServiceAvailability();

@@ -6,23 +6,35 @@ import { AuthSignInterceptor } from "./interceptor/auth_sign_interceptor";
 import { KelvoAuthInterceptor } from "./interceptor/kelvo_auth_interceptor";
 import { AppNetworkCore, KelvoNetworkCore } from "./kelvo_network_core";
 import { createKnowledgeNetworkCore, KnowledgeNetworkCore } from "./knowledge_network_core";
-import { serviceAvailability } from "./service_availability";
+import type { ServiceAvailability } from "./service_availability";
 import { TokenManager } from "./token_manager";
 
 /**
  * A fresh chain for one application core, whose headers and signature carry `device`'s facts:
- * authentication first, so the signature covers its headers; last, the watch on whether the
- * service answers.
+ * authentication first, so the signature covers its headers; last, `availability`'s watch on whether
+ * the service answers.
  */
-export function createRequestInterceptors(device: DeviceFactsSlot): HttpInterceptor[] {
-  return [new KelvoAuthInterceptor(device), new AuthSignInterceptor(device), serviceAvailability.interceptor];
+export function createRequestInterceptors(
+  device: DeviceFactsSlot,
+  availability: ServiceAvailability,
+): HttpInterceptor[] {
+  return [new KelvoAuthInterceptor(device), new AuthSignInterceptor(device), availability.interceptor];
 }
 
-/** Both application cores aimed at `baseUrl` on behalf of `device`, each with a fresh interceptor chain. */
-export function installNetworkCores(baseUrl: string, device: DeviceFactsSlot): void {
-  KelvoNetworkCore.install(new AppNetworkCore(baseUrl, createRequestInterceptors(device), device));
+/**
+ * Both application cores aimed at `baseUrl` on behalf of `device`, each with a fresh interceptor
+ * chain that tells `availability` whether the service answers.
+ */
+export function installNetworkCores(
+  baseUrl: string,
+  device: DeviceFactsSlot,
+  availability: ServiceAvailability,
+): void {
+  KelvoNetworkCore.install(
+    new AppNetworkCore(baseUrl, createRequestInterceptors(device, availability), device),
+  );
   KnowledgeNetworkCore.install(
-    createKnowledgeNetworkCore(baseUrl, createRequestInterceptors(device), device),
+    createKnowledgeNetworkCore(baseUrl, createRequestInterceptors(device, availability), device),
   );
 }
 

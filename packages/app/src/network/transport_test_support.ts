@@ -5,6 +5,7 @@ import type { EndpointSet } from "../app_settings";
 import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import { SpUtil } from "../utils/sp_util";
 import { NlogSend } from "./report/nlog_send";
+import { ServiceAvailability } from "./service_availability";
 import { installNetworkCores, startTransport } from "./transport_setup";
 
 export const TEST_APP_ID = "a".repeat(40);
@@ -47,7 +48,7 @@ export async function setUpTransport(server: LocalHttpServer): Promise<TestTrans
     vendorId: "android_none",
     isPad: false,
   });
-  installNetworkCores(server.origin, device);
+  installNetworkCores(server.origin, device, new ServiceAvailability());
   NlogSend.resetForTests(device);
   toasts.reset();
   return { secureStore, device };

@@ -15,6 +15,7 @@ import {
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import type { DatabaseManager } from "../database/database_manager";
 import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
+import { ServiceAvailability } from "../network/service_availability";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
@@ -283,6 +284,8 @@ export interface ServiceGraph {
   readonly cardUploadFacts: VoiceCardUploadFacts;
   /** The card's language choices (per recording, per card, per upload) over the preferences. */
   readonly cardLanguages: VoiceCardLanguages;
+  /** Whether the service answers, as the app's requests find; the network cores' chains feed it. */
+  readonly serviceAvailability: ServiceAvailability;
   /** What the service sends that the app keeps: the assistant's profile, export formats, sampling. */
   readonly serviceSettings: ServiceSettingsStore;
   /** Loads the kept copies of the settings and refreshes them from the requests the roots install. */
@@ -383,6 +386,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     serviceConfig: parts.serviceConfig ?? new ServiceConfigStore(),
     cardUploadFacts: new VoiceCardUploadFacts(),
     cardLanguages: parts.cardLanguages ?? new VoiceCardLanguages(),
+    serviceAvailability: new ServiceAvailability(),
     serviceSettings,
     settingsSync: new ServiceSettingsSync(serviceSettings),
     noteRetry: new ServiceSlot("noteRetry", parts.noteRetry),

@@ -85,6 +85,7 @@ export { KelvoNetworkCore } from "../network/kelvo_network_core";
 export { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 export { AppBehaviorPoint } from "../network/report/analytics_points";
 export { NlogSend } from "../network/report/nlog_send";
+export { ServiceAvailability } from "../network/service_availability";
 export { TokenManager } from "../network/token_manager";
 export { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
 export { UploadFileOss } from "../network/uploadfile/upload_file_oss";

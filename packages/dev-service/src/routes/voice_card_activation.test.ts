@@ -1,5 +1,5 @@
 import { createServer } from "node:net";
-import { type DeviceFactsSlot, installNetworkCores } from "@kelvo/app/testing";
+import { type DeviceFactsSlot, installNetworkCores, ServiceAvailability } from "@kelvo/app/testing";
 import type { VoiceCardAuthRecord } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
@@ -43,11 +43,11 @@ async function closedOrigin(): Promise<string> {
 }
 
 async function withoutNetwork<T>(action: () => Promise<T>): Promise<T> {
-  installNetworkCores(await closedOrigin(), device);
+  installNetworkCores(await closedOrigin(), device, new ServiceAvailability());
   try {
     return await action();
   } finally {
-    installNetworkCores(running.service.url, device);
+    installNetworkCores(running.service.url, device, new ServiceAvailability());
   }
 }
 

@@ -7,6 +7,7 @@ import {
   LoginSigninRequest,
   NoteItemEntity,
   RequestNote,
+  ServiceAvailability,
 } from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
@@ -44,7 +45,7 @@ describe("the data folder", () => {
     const second = await startTestService({}, dataDir);
     try {
       // The app keeps its tokens; only the service's address changed.
-      installNetworkCores(second.service.url, device);
+      installNetworkCores(second.service.url, device, new ServiceAvailability());
       const user = await settle((ok, fail) =>
         KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/user/info", fail, ok),
       );

@@ -9,6 +9,7 @@ import {
   installNetworkCores,
   LoginSigninRequest,
   NlogSend,
+  ServiceAvailability,
   SpUtil,
   startTransport,
   TokenManager,
@@ -95,7 +96,7 @@ export async function connectApp(origin: string): Promise<DeviceFactsSlot> {
     vendorId: "android_none",
     isPad: false,
   });
-  installNetworkCores(origin, device);
+  installNetworkCores(origin, device, new ServiceAvailability());
   NlogSend.resetForTests(device);
   toasts.reset();
   return device;

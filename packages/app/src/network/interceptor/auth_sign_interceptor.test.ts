@@ -14,6 +14,7 @@ import type { DeviceFactsSlot } from "../../device_facts";
 import { SpUtil } from "../../utils/sp_util";
 import { AppNetworkCore, KelvoNetworkCore } from "../kelvo_network_core";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
+import { ServiceAvailability } from "../service_availability";
 import { TokenManager } from "../token_manager";
 import { createRequestInterceptors } from "../transport_setup";
 import {
@@ -113,7 +114,11 @@ describe("gateway signing checked by the server's own HMAC", () => {
       },
     };
     KelvoNetworkCore.install(
-      new AppNetworkCore(server.origin, [...createRequestInterceptors(device), tamper], device),
+      new AppNetworkCore(
+        server.origin,
+        [...createRequestInterceptors(device, new ServiceAvailability()), tamper],
+        device,
+      ),
     );
     expect(await call((f, s) => KelvoNetworkCore.instance.requestData(Method.get, "/x", f, s))).toEqual([
       true,

@@ -1,5 +1,4 @@
 import type { NavigatorState } from "@kelvo/platform";
-import { serviceAvailability } from "../../../network/service_availability";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import type { PolishKind } from "../../../services/recording/polish/polish_kind";
 import type { RecordingSessionKind } from "../../../services/recording/polish/recording_session_state";
@@ -51,7 +50,7 @@ const SESSION_OF_KIND: Readonly<Record<PolishKind, RecordingSessionKind | undefi
 /** The result view's ports in the app: the registries, the sessions, the task table, the retry, the memory. */
 export function appPolishViewPorts(
   navigator: NavigatorState,
-  graph: Pick<ServiceGraph, "recording" | "polishViews" | "noteRetry">,
+  graph: Pick<ServiceGraph, "recording" | "polishViews" | "noteRetry" | "serviceAvailability">,
 ): PolishViewPorts {
   const recording = graph.recording.get();
   return {
@@ -71,7 +70,7 @@ export function appPolishViewPorts(
       });
     },
     afterFrame: (run) => requestAnimationFrame(() => run()),
-    serviceUnreachable: () => serviceAvailability.isUnreachable,
+    serviceUnreachable: () => graph.serviceAvailability.isUnreachable,
     shown: graph.polishViews,
   };
 }

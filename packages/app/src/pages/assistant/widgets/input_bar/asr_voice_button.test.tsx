@@ -18,6 +18,7 @@ import {
 import { createRef } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceFactsSlot } from "../../../../device_facts";
+import { ServiceAvailability } from "../../../../network/service_availability";
 import { installNetworkCores } from "../../../../network/transport_setup";
 import { RecordConfig } from "../../../../state/recording/record_config";
 import { act, fireEvent, render, screen, waitFor } from "../../../../testing/render";
@@ -37,7 +38,7 @@ let service: LocalHttpServer;
 
 beforeAll(async () => {
   service = await LocalHttpServer.start((_request, response) => void response.writeHead(404).end());
-  installNetworkCores(service.origin, deviceFactsSlot());
+  installNetworkCores(service.origin, deviceFactsSlot(), new ServiceAvailability());
 });
 afterAll(() => service.close());
 
