@@ -493,6 +493,15 @@ describe("a dropped answer", () => {
     await until(() => !answer().stalled && answer().content === "x");
   });
 
+  it("an answer stalled when the user stops it is no longer marked stalled", async () => {
+    const stream = await sendAndOpen();
+    stream.write(": ping\n\n");
+    await until(() => answer().stalled);
+    bloc.add(new StopWritingStream());
+    await until(() => !bloc.state.streaming);
+    expect(answer()).toMatchObject({ streaming: false, stalled: false });
+  });
+
   it("reports an error frame as the answer's failure without resuming", async () => {
     const stream = await sendAndOpen();
     stream.write(realIds);

@@ -169,6 +169,17 @@ describe("the writing history drawer, against a local service", () => {
     expect(rows.map((row) => within(row).getByLabelText("更多操作").textContent)).toEqual([more, more]);
   });
 
+  it("the full page closes with the conversation chosen", async () => {
+    navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>写作</p>, { settings: { name: "/writing" } }));
+    const chosen = navigator.push(
+      new AppRoute(() => <WritingHistoryPage />, { settings: { name: "/history" } }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    fireEvent.click(await screen.findByText("旧的游记"));
+    expect(await chosen).toBe("s2");
+  });
+
   describe("the list's states", () => {
     it("a refused list says so and 重试 loads it", async () => {
       let refuse = true;
