@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalHttpServer } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
+import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/host_preferences";
 import { engineParts, installEngine, installedEngine } from "../installed_engine";
 import { AssistantAgentCache, parseAgentListResult } from "./assistant_agent_manager";
@@ -164,5 +166,44 @@ describe("agent lists", () => {
     expect((await AssistantAgentCache.read())?.map((a) => a.agentId)).toEqual(["x", "y"]);
     prefs.set("assistant_agent_list_cache", "{}");
     expect(await AssistantAgentCache.read()).toBeUndefined();
+  });
+});
+
+describe("the agent list from the service", () => {
+  let server: LocalHttpServer;
+  let restore: () => void;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => {
+    restore = setUpModuleRequests(server);
+  });
+  afterEach(() => restore());
+
+  it("takes the list and the binding, keeps both for a reply without them, and caches the list", async () => {
+    server.answer(envelope({ agents: [{ agent_id: "writing", name: "写作" }], is_bind: false }));
+    expect((await manager().refresh()).map((agent) => agent.agentId)).toEqual(["writing"]);
+    expect(manager().isBind).toBe(false);
+    expect((await AssistantAgentCache.read())?.map((agent) => agent.agentId)).toEqual(["writing"]);
+    server.answer(envelope({ agents: [] }));
+    expect((await manager().refresh()).map((agent) => agent.agentId)).toEqual(["writing"]);
+    expect(manager().isBind).toBe(false);
+    manager().resetToDefault();
+    expect([manager().currentAgentId, manager().isBind]).toEqual(["assistant", true]);
+  });
+
+  it("hears each real change of the agent once", () => {
+    const heard: string[] = [];
+    const stop = manager().onAgentIdChanged((id) => heard.push(id));
+    manager().switchTo("writing", { rememberSelection: false });
+    manager().beginEntry();
+    void manager().applyEntry("writing", false);
+    manager().switchTo("insurance", { rememberSelection: false });
+    stop();
+    manager().switchTo("assistant", { rememberSelection: false });
+    expect(heard).toEqual(["writing", "insurance"]);
   });
 });
