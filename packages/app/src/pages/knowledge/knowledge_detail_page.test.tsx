@@ -436,6 +436,8 @@ describe("the knowledge base page", () => {
     const banner = () => document.querySelector(".kb-detail__header .kb-detail__banner") as HTMLElement;
     const list = await screen.findByRole("button", { name: "上传列表 (1)" });
     expect(banner().textContent).toBe("1个文件上传中...查看 ›");
+    // the list under the header shows none of its own
+    expect(document.querySelectorAll(".kb-detail__banner")).toHaveLength(1);
     for (const opener of [list, banner()]) {
       fireEvent.click(opener);
       expect((await screen.findByTestId("upload-row")).textContent).toContain("a.pdf");

@@ -819,10 +819,13 @@ describe("the folder page's list states", () => {
     resource_file_meta_data: { name: `文件${id}.pdf`, type: "pdf" },
   });
 
-  it("says an empty folder holds nothing", async () => {
+  it("says an empty folder holds nothing, after 加载中... while it is asked", async () => {
     pages = [{ has_next: 0, directories: [], resources: [] }];
     mountPaged();
+    // the answer cannot have come before the page's first paint
+    expect(screen.getByText("加载中...")).toBeTruthy();
     expect(await screen.findByText("暂无相关内容")).toBeTruthy();
+    expect(screen.queryByText("加载中...")).toBeNull();
     expect(screen.queryByText("加载更多")).toBeNull();
   });
 
@@ -835,12 +838,16 @@ describe("the folder page's list states", () => {
     fireEvent.click(screen.getByText("重试"));
     expect(await screen.findByText("文件1.pdf")).toBeTruthy();
     expect(screen.queryByText("列表出错")).toBeNull();
+    expect(screen.queryByText("重试")).toBeNull();
+    expect(screen.queryByText("暂无相关内容")).toBeNull();
   });
 
   it("adds the next page on 加载更多, and offers a retry for a refused one", async () => {
     pages = [{ has_next: 1, directories: [], resources: [resource(1)] }, "第二页出错"];
     mountPaged();
     fireEvent.click(await screen.findByText("加载更多"));
+    // the footer says the next page is on its way until its answer
+    expect(screen.getByText("加载中...")).toBeTruthy();
     fireEvent.click(await screen.findByText("网络异常，点击重试"));
     pages[1] = { has_next: 0, directories: [], resources: [resource(2)] };
     await vi.waitFor(() => expect(asked).toEqual([1, 2, 2]));
@@ -864,6 +871,23 @@ describe("the folder page's own buttons", () => {
     expect(screen.getByText("新建文件夹")).toBeTruthy();
     expect(screen.getByText("微信文件")).toBeTruthy();
     expect(screen.queryByText("直播/博主")).toBeNull();
+  });
+
+  it("shows the uploads into this folder, not another, and 查看 opens the upload list", async () => {
+    const fakes = installFakeSystemServices();
+    await mount();
+    const banner = () => document.querySelector(".kb-detail__banner");
+    const uploads = graph.knowledge.get().uploads;
+    fakes.filePicker.willPick([{ name: "别处.pdf", bytes: new Uint8Array(3) }]);
+    await act(() => uploads.selectAndUploadFile(String(TOPIC), "5"));
+    expect(banner()).toBeNull();
+    fakes.filePicker.willPick([{ name: "这里.pdf", bytes: new Uint8Array(3) }]);
+    await act(() => uploads.selectAndUploadFile(String(TOPIC), "0"));
+    await vi.waitFor(() => expect(banner()?.textContent).toMatch(/^1个文件.*查看 ›$/));
+    fireEvent.click(banner() as HTMLElement);
+    expect((await screen.findAllByTestId("upload-row")).map((row) => row.textContent)).toEqual(
+      expect.arrayContaining([expect.stringContaining("这里.pdf")]),
+    );
   });
 
   it("offers a reader no 添加内容", async () => {
