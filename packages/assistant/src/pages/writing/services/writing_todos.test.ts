@@ -81,6 +81,7 @@ describe("parseWritingTodos", () => {
       ],
     ],
     ['{"todos":{"content":"a"}', []],
+    ['{"todos":[{"content":"a" x},{"content":"b"}', [["b", "pending"]]],
   ])("reads the streaming text %s", (text, expected) => {
     expect(todos(text)).toEqual(expected);
   });
