@@ -206,6 +206,7 @@ describe("log and raw recording uploads", () => {
       ).startUpload(),
     );
     expect(end).toEqual({ success: ["http://127.0.0.1/read/a", "obj/a"] });
+    expect(puts().at(-1)?.headers["content-md5"]).toBeUndefined();
   });
 
   it("a raw recording sends its extension without the dot and reports service failures with the code", async () => {
@@ -219,6 +220,7 @@ describe("log and raw recording uploads", () => {
     );
     expect(end).toEqual({ success: ["http://127.0.0.1/read/a", "obj/a"] });
     expect(seen(ticketRequest()).body).toEqual({ source: "", type: "pcm" });
+    expect(puts().at(-1)?.headers["content-md5"]).toBeUndefined();
     // A card's recording names its own kind.
     await files.writeBytes("/support/ble-1.ogg", new Uint8Array(64));
     await run((done) => new UploadAudioPcm("/support/ble-1.ogg", done, done).startUpload());
