@@ -1,5 +1,5 @@
 import { createHash, createHmac } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   connectApp,
   envelopeOf,
@@ -57,11 +57,8 @@ interface Signing {
   alter?: (headers: Record<string, string>) => Record<string, string>;
 }
 
-/** A request signed as the storage client signs it with the ticket's credentials. */
-function signedStorageRequest(
-  { method, ticket, subresource = "", contentMd5 = "", alter }: Signing,
-  body?: Buffer,
-) {
+/** The headers the storage client signs a request with, from the ticket's credentials. */
+function storageHeaders({ method, ticket, subresource = "", contentMd5 = "" }: Signing) {
   const date = new Date().toUTCString();
   const canonical = [
     method,
@@ -79,9 +76,19 @@ function signedStorageRequest(
     Authorization: `OSS ${ticket.ak}:${createHmac("sha1", ticket.sk).update(canonical).digest("base64")}`,
     ...(contentMd5 === "" ? {} : { "Content-MD5": contentMd5 }),
   };
+  return headers;
+}
+
+const storagePath = (ticket: Ticket, subresource: string) =>
+  `${VOICE_OSS_PATH}/${encodeURIComponent(ticket.object_key)}${subresource === "" ? "" : `?${subresource}`}`;
+
+/** A request signed as the storage client signs it with the ticket's credentials. */
+function signedStorageRequest(signing: Signing, body?: Buffer) {
+  const { method, ticket, subresource = "", alter } = signing;
+  const headers = storageHeaders(signing);
   return rawRequest(running.service.url, {
     method,
-    path: `${VOICE_OSS_PATH}/${encodeURIComponent(ticket.object_key)}${subresource === "" ? "" : `?${subresource}`}`,
+    path: storagePath(ticket, subresource),
     headers: alter ? alter(headers) : headers,
     ...(body === undefined ? {} : { body }),
     sign: false,
@@ -274,5 +281,62 @@ describe("a resumable voice upload", () => {
     const ticket = await ticketFor(4);
     const answer = await signedStorageRequest({ method: "POST", ticket, subresource }, Buffer.from("abcd"));
     expect([answer.status, errorCode(answer)]).toEqual([400, "InvalidArgument"]);
+  });
+
+  it.each([
+    ["mp3", "audio/mpeg", /^\d+-[\w-]+\.mp3$/],
+    ["M4A", "audio/mp4", /^\d+-[\w-]+\.m4a$/],
+    ["wav", "application/octet-stream", /^\d+-[\w-]+$/],
+  ])("keeps a %s recording under its kind's suffix and type", async (mimeType, contentType, key) => {
+    const ticket = await ticketFor(4, { mime_type: mimeType });
+    expect(ticket.object_key).toMatch(key);
+    expect((await append(ticket, 0, Buffer.from("abcd"))).status).toBe(200);
+    const served = await rawRequest(running.service.url, {
+      method: "GET",
+      path: `/storage/objects/${encodeURIComponent(ticket.object_key)}`,
+      sign: false,
+    });
+    expect([served.headers["content-type"], served.text]).toEqual([contentType, "abcd"]);
+  });
+
+  it("refuses a ticket of no size with its text, and a ticket or confirmation without a sign-in", async () => {
+    expect(
+      await call(`${V1}/fusion_token/upload_audio`, { note_local_id: "l", mime_type: "ogg" }),
+    ).toMatchObject({
+      code: 40001,
+      message: "文件大小无效",
+    });
+    for (const [path, body] of [
+      ["upload_audio", { size_byte: 4, note_local_id: "l", mime_type: "ogg" }],
+      ["mark_upload_success", { note_local_id: "l", object_key: "k" }],
+    ] as const) {
+      const answer = await rawRequest(running.service.url, {
+        method: "POST",
+        path: `${V1}/fusion_token/${path}`,
+        ...jsonBody(body),
+      });
+      expect([answer.status, envelopeOf(answer).code]).toEqual([403, 403]);
+    }
+  });
+
+  it("refuses a request signed with the ticket's keys but another security token", async () => {
+    const ticket = await ticketFor(4);
+    const answer = await append({ ...ticket, security_token: "another-token" }, 0, Buffer.from("abcd"));
+    expect([answer.status, errorCode(answer)]).toEqual([403, "SignatureDoesNotMatch"]);
+    expect((await stored(ticket)).status).toBe(404);
+  });
+
+  describe("with this process's clock held still", () => {
+    // the service reads this process's clock: held still, the millisecond credentials lapse is exact
+    beforeEach(() => vi.useFakeTimers({ toFake: ["Date"], now: Date.now() }));
+    afterEach(() => vi.useRealTimers());
+
+    it("takes an append until the millisecond its credentials lapse, and refuses it then", async () => {
+      const [early, late] = [await ticketFor(4), await ticketFor(4)];
+      vi.setSystemTime(Date.now() + early.expire_seconds * 1000 - 1);
+      expect((await append(early, 0, Buffer.from("abcd"))).status).toBe(200);
+      vi.setSystemTime(Date.now() + 1);
+      expect(errorCode(await append(late, 0, Buffer.from("abcd")))).toBe("SecurityTokenExpired");
+    });
   });
 });
