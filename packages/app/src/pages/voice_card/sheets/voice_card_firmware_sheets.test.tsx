@@ -64,6 +64,8 @@ describe("firmware upgrade sheets", () => {
 
   it("tells what to keep in mind while the image goes over", () => {
     render(<VoiceCardFirmwareUpgradingSheet progress={0.5} />);
+    expect(screen.getByText("固件更新中...")).toBeTruthy();
+    expect(screen.getByText("正在传输更新至录音卡...")).toBeTruthy();
     const notes = screen.getByText("注意事项：");
     const after: string[] = [];
     for (let next = notes.nextElementSibling; next; next = next.nextElementSibling)
