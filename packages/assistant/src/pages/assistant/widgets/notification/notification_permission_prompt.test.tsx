@@ -80,4 +80,13 @@ describe("the notification prompt", () => {
     await vi.waitFor(() => expect(prompt()).toBeNull());
     expect(system.permissions.requests).toEqual(["notification"]);
   });
+
+  it("allowed meanwhile, a tap asks nothing and the prompt goes", async () => {
+    show();
+    const button = await screen.findByRole("button", { name: "立即开启" });
+    system.permissions.statuses.set("notification", "granted");
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(prompt()).toBeNull());
+    expect(system.permissions.requests).toEqual([]);
+  });
 });
