@@ -161,6 +161,27 @@ describe("sprout card", () => {
     ]);
   });
 
+  it.each<[string, JsonObject, number]>([
+    ["a report", { id: "s1", title: "报告", body: "内容" }, 1],
+    ["a deleted report", { id: "s1", status: "not_found", title: "报告", body: "内容" }, 0.52],
+    [
+      "a deleted report, its status padded",
+      { id: "s1", status: " not_found ", title: "报告", body: "内容" },
+      0.52,
+    ],
+  ])("%s is faded as it is", (_name, fields, opacity) => {
+    show(cardMarkdownTag("sprout_card", fields));
+    expect(Number(screen.getByTestId("assistant-sprout-card").style.opacity)).toBe(opacity);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ["its reason", { status: "failed", status_text: " 额度不足 " }, "额度不足"],
+    ["生成失败 without a reason", { status: " failed ", status_text: "  " }, "生成失败"],
+  ])("a failed task's panel says %s", (_name, fields, text) => {
+    show(cardMarkdownTag("sprout_card", { task_id: "t1", ...fields }));
+    expect(screen.getByTestId("assistant-sprout-failed").textContent).toContain(text);
+  });
+
   it("a failed task outside a conversation offers no retry", () => {
     show(cardMarkdownTag("sprout_card", { task_id: "t1", status: "failed" }));
     expect(screen.getByTestId("assistant-sprout-failed")).toBeTruthy();
@@ -189,6 +210,7 @@ describe("log card", () => {
     expect(
       screen.getByTestId("assistant-log-card").querySelector("[data-icon]")?.getAttribute("data-icon"),
     ).toBe(icon);
+    expect(Number(screen.getByTestId("assistant-log-card").style.opacity)).toBe(1);
     expect(arrow()).toBe(true);
   });
 
