@@ -88,6 +88,13 @@ describe("BLE download", () => {
       fileId: "r1.ogg",
     });
     expect(progress).toEqual(["r1.ogg", "r1.ogg", "r1.ogg"]);
+    // the next download's progress is its own
+    card.files.push({ id: "2", name: "r2.ogg", modifyTime: "t2", data: new Uint8Array(250) });
+    const next: (string | null)[] = [];
+    await meet.downloadFileBle(new VexxaFileModel("2", "r2.ogg", "t2", "250"), ({ fileName }) =>
+      next.push(fileName),
+    );
+    expect([progress.length, next]).toEqual([3, ["r2.ogg", "r2.ogg", "r2.ogg"]]);
     expect(Array.from(await files.readBytes("/support/ble-r1.ogg"))).toEqual(Array.from(card.files[0]!.data));
     expect([file!.downloadStatus, meet.currentDownload]).toEqual([VexxaDownloadStatusType.completed, null]);
   });
@@ -166,6 +173,14 @@ describe("marks", () => {
     expect(await meet.getMark("r1.ogg")).toEqual({ type: "getMark", result: true, mark: "00:12 重点" });
     expect(card.transferWrites.at(-1)![0]).toBe(0xfc);
     expect(await meet.getMark("missing.ogg")).toEqual({ type: "getMark", result: false, mark: null });
+    expect(meet.getMarkActive).toBe(false);
+  });
+
+  it("raises a write the link refuses, leaving nothing uncertain", async () => {
+    const { meet, bus } = await ready([]);
+    bus.hooks.writeError = () => new Error("gatt write 133");
+    await expect(meet.getMark("r1.ogg")).rejects.toThrow("gatt write 133");
+    expect([meet.uncertain, meet.getMarkActive]).toEqual([false, false]);
   });
 
   it("refuses names outside 1 to 255 UTF-8 bytes before sending", async () => {
@@ -187,6 +202,6 @@ describe("marks", () => {
     const pending = meet.getMark("r1.ogg");
     await vi.advanceTimersByTimeAsync(5000);
     expect(await pending).toBeNull();
-    expect(meet.uncertain).toBe(true);
+    expect([meet.uncertain, meet.getMarkActive]).toEqual([true, false]);
   });
 });
