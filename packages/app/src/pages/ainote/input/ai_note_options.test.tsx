@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
 import type { PromptsCallback } from "../../../request/http/notes/prompt_template_requests";
+import { appNavigator } from "../../../routes/routes_test_support";
 import { act, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { AddToKnowledgeCard, AiInstructionsView, tipParts } from "./ai_instructions_view";
@@ -18,10 +19,10 @@ beforeEach(async () => {
   await SpUtil.getInstance();
 });
 
-function show(node: ReactNode) {
-  const navigator = new NavigatorState();
+function show(node: ReactNode, navigator = new NavigatorState()) {
   navigator.push(new AppRoute(() => node, { settings: { name: "/sheet" } }));
   render(<NavigatorView navigator={navigator} />);
+  return navigator;
 }
 
 function mountCard(templates: AiTemplate[], allow: boolean, placeholder = "") {
@@ -126,6 +127,11 @@ describe("AI note tips", () => {
     ],
     ["a description without one", { desc: "列出待办" }, { bullet: true, title: "", desc: "列出待办" }],
     ["a number as title", { title: 3, desc: null }, { bullet: true, title: "3", desc: "" }],
+    [
+      "a title before a bulleted description",
+      { title: "格式", desc: "• 列表" },
+      { bullet: true, title: "格式", desc: "• 列表" },
+    ],
   ])("%s", (_name, entry, parts) => {
     expect(tipParts(entry)).toEqual(parts);
   });
@@ -135,15 +141,34 @@ describe("AI note tips", () => {
     expect(screen.queryByTestId("ai-instructions")).toBeNull();
   });
 
-  it("reads 选择知识库 for no name and an empty one", () => {
+  it("draws each tip with its bold title, and the help link opens its address", async () => {
+    const navigator = show(
+      <AiInstructionsView
+        instructions={[{ title: "说清目的", desc: "写明用途" }]}
+        guideDesc="如何写好要求"
+        guideUrl="https://help.example/guide"
+      />,
+      appNavigator(),
+    );
+    expect(screen.getByTestId("ai-instructions").querySelector("p")?.textContent).toBe(
+      "· 说清目的：写明用途",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "如何写好要求" }));
+    await act(async () => {});
+    expect(navigator.top?.settings.name).toContain(encodeURIComponent("https://help.example/guide"));
+  });
+
+  it("reads 选择知识库 for no name and an empty one, and a tap on the row is handed on", () => {
+    let taps = 0;
     show(
       <>
         <AddToKnowledgeCard onTap={() => {}} />
         <AddToKnowledgeCard onTap={() => {}} name="" />
-        <AddToKnowledgeCard onTap={() => {}} name="读书" />
+        <AddToKnowledgeCard onTap={() => taps++} name="读书" />
       </>,
     );
     expect(screen.getAllByText("选择知识库")).toHaveLength(2);
-    expect(screen.getByText("读书")).toBeTruthy();
+    fireEvent.click(screen.getByText("读书"));
+    expect(taps).toBe(1);
   });
 });
