@@ -961,6 +961,30 @@ describe("the deep-thinking block", () => {
     expect(lines.map((line) => line.textContent)).toEqual(["查资料", "思考完成"]);
   });
 
+  it("a step with sources but no words takes a line that opens them; one with words alone opens nothing", async () => {
+    await showTile([
+      question,
+      answer({ ...answering, deepSeekSearchList: [step("", "甲"), step("查资料")] }),
+    ]);
+    const [sourced, bare] = within(screen.getByTestId("assistant-deep-thinking-body")).getAllByTestId(
+      "assistant-progress-line",
+    );
+    await act(async () => bare?.click());
+    expect(screen.queryByTestId("assistant-reference-sheet")).toBeNull();
+    await act(async () => sourced?.click());
+    const sources = await screen.findByTestId("assistant-reference-sheet");
+    expect(
+      within(sources)
+        .getAllByTestId("ref-item")
+        .map((item) => item.textContent),
+    ).toEqual([expect.stringContaining("甲")]);
+  });
+
+  it("a header with a body to open shows its arrow", async () => {
+    await showTile([question, answer({ ...answering, deepSeek: "先想" })]);
+    expect(header().querySelector("[aria-hidden] svg")).not.toBeNull();
+  });
+
   it("shows the running step only while the answer streams", async () => {
     const running = { deepSeek: "想", deepSeekSearchingDes: "正在搜索资料" };
     await showTile([question, answer({ ...answering, ...running })]);
