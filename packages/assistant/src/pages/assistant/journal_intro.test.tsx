@@ -24,6 +24,18 @@ describe("the journal introduction's hotspot", () => {
     expect(applyHotspot(both, undefined)).toEqual({ ...both, title: "" });
   });
 
+  it.each<[string, unknown]>([
+    ["a list", ["晴"]],
+    ["a text", "晴"],
+    ["null", null],
+  ])("a journal card that is %s is no card; a number for a title is its text", (_name, journal) => {
+    const next = applyHotspot(
+      { ...empty, journal: { content: "旧" } },
+      { title: 7, show_type: "journal", journal },
+    );
+    expect(next).toEqual({ ...empty, title: "7" });
+  });
+
   it.each([
     ["  聊聊今天的心情...", "聊聊今天的心情"],
     ["今天做了什么", "今天做了什么"],
