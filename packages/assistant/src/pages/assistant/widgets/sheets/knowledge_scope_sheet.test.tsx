@@ -76,10 +76,10 @@ describe("the knowledge scope sheet, against a local service", () => {
     expect(server.asked("/topic/mine/list")).toHaveLength(2);
   });
 
-  it("closed without 确定 it hands nothing over", async () => {
+  it.each(["关闭", "返回"])("closed by %s without 确定 it hands nothing over", async (control) => {
     const result = open([{ id_alias: "a1" }]);
     await screen.findByText("读书");
-    fireEvent.click(screen.getByLabelText("关闭"));
+    fireEvent.click(screen.getByLabelText(control));
     expect(await result()).toBeUndefined();
   });
 });
@@ -94,6 +94,8 @@ describe("the user's knowledge bases as the service lists them", () => {
     ],
     ["an entry without its alias left out", [{ id: 3, name: "丙" }, "x"], []],
     ["a number alias read as text", [{ id_alias: 7 }], [{ id_alias: "7", title: "" }]],
+    ["a null alias left out", [{ id_alias: null, name: "丁" }], []],
+    ["a name before a title", [{ id_alias: "c", name: "名", title: "题" }], [{ id_alias: "c", title: "名" }]],
     ["anything else", { items: [] }, []],
   ])("%s", (_case, content, bases) => {
     expect(knowledgeBasesOf(content)).toEqual(bases);
