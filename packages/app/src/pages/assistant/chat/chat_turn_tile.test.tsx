@@ -660,6 +660,12 @@ describe("an answer's save, daily report and code", () => {
     expect(screen.queryByRole("button", { name: "重新回答" }) !== null).toBe(!daily);
   });
 
+  it("an unreadable daily report draws no card, and the turn stays drawn", async () => {
+    tile(done({ userDailyReport: "{report" }));
+    await vi.waitFor(() => expect(document.querySelector(".chat-answer")).toBeTruthy());
+    expect(screen.queryByTestId("chat-daily-report")).toBeNull();
+  });
+
   it("a daily report's card opens the whole report", async () => {
     const { navigator } = tile(done({ userDailyReport: encodeJson({ report_id: "r1" }) }), {
       opens: ["/daily/detail"],
