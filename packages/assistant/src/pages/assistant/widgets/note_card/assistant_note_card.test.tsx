@@ -1,6 +1,6 @@
 import { AppRoute, type JsonObject, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../../../conversation/assistant_bloc";
@@ -62,6 +62,7 @@ describe("the note card", () => {
     const { button } = show({ status: "failed", error_msg: "请先绑定账号" });
     expect(button.style.opacity).toBe("0.52");
     expect(button.textContent).toContain("请先绑定账号");
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(button.disabled).toBe(false);
   });
 
@@ -105,5 +106,21 @@ describe("the note card", () => {
     expect([openUrl.mock.calls, reloaded]).toEqual([[], Array(reloads).fill(false)]);
     binding.mockRestore();
     await engine.close();
+  });
+
+  it("a binding that ends after the card went reloads nothing", async () => {
+    installFakeSystemServices();
+    const add = vi.fn();
+    let answer: (result: BindingResult) => void = () => {};
+    const binding = vi
+      .spyOn(AiOmbriAuth, "requestBinding")
+      .mockReturnValue(new Promise<BindingResult>((resolve) => (answer = resolve)));
+    const { button } = show({ status: "failed", error_msg: "请先绑定账号" }, { add } as never);
+    await act(async () => fireEvent.click(button));
+    await vi.waitFor(() => expect(binding).toHaveBeenCalledOnce());
+    cleanup();
+    await act(async () => answer(bindingSucceeded()));
+    expect(add).not.toHaveBeenCalled();
+    binding.mockRestore();
   });
 });
