@@ -289,6 +289,26 @@ describe("the app's chat page", () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it("a file added to a stored conversation asks no start-up questions", async () => {
+    const FILE = "/ravo/mind/app/v1/chat/file";
+    histories.s1 = stored("旧问题", "旧回答", { web: false, zefra: false, mode: "AUTO" });
+    contents[`${FILE}/upload_token`] = {
+      file_id: "f1",
+      is_uploaded: true,
+      uploaded_url: "http://127.0.0.1/f1",
+    };
+    contents[`${FILE}/upload_hook`] = { status: 6, file_url: "http://127.0.0.1/f1" };
+    installFakeSystemServices().filePicker.willPick([{ name: "长文.pdf", bytes: new Uint8Array(12) }]);
+    open({ sessionId: "s1" });
+    await screen.findByText("旧回答");
+    const asked = count(`${CHATS}/startup_questions`);
+    fireEvent.click(await screen.findByLabelText("添加附件"));
+    fireEvent.click(await screen.findByText("本地文件"));
+    await waitFor(() => expect(count(`${FILE}/upload_hook`)).toBe(1));
+    await waitFor(() => expect(screen.getByTestId("app-input-bar-send").style.opacity).toBe("1"));
+    expect(count(`${CHATS}/startup_questions`)).toBe(asked);
+  });
+
   it("asks the next question of a stored conversation after its last answer, in that session", async () => {
     // asked without the web or the app's own sources, which a new composer would both turn on; the
     // earlier turn's choice is not the last one's
