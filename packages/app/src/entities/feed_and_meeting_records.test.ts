@@ -233,6 +233,7 @@ describe("meeting records", () => {
       next_cursor: "c",
     });
     expect([page.list[0]?.title, page.hasMore, page.nextCursor]).toEqual(["周会", true, "c"]);
+    expect(() => MeetingSubscriptionListEntity.fromJson({ has_more: "yes" })).toThrow(JsonReadError);
   });
 
   it("reads every field of a subscription the service sends", () => {
