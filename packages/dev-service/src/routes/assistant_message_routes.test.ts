@@ -1,5 +1,7 @@
 // the request the answer actions send, as they send it
+import { KelvoNetworkCore } from "@kelvo/app/testing";
 import { RequestAssistant } from "@kelvo/assistant/testing";
+import { Method } from "@kelvo/kit/network";
 import { beforeAll, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
@@ -49,5 +51,24 @@ describe("the answer's feedback", () => {
 
   it("refuses a message without an id", async () => {
     expect(await feedback("")).toMatchObject({ ok: false });
+  });
+
+  it("refuses another kind of feedback, and one without a sign-in", async () => {
+    const code = await new Promise<number>((resolve) => {
+      void KelvoNetworkCore.instance.requestNetwork(
+        Method.post,
+        "/ravo/mind/app/v1/feedback",
+        (failed) => resolve(failed),
+        (body) => resolve((JSON.parse(body) as { h: { c: number } }).h.c),
+        { params: { feedback_type: "thumbs_up", message_id: "m4" } as never },
+      );
+    });
+    expect(code).toBe(400);
+    const unsigned = await rawRequest(rig.running.service.url, {
+      method: "POST",
+      path: "/ravo/mind/app/v1/feedback",
+      ...jsonBody({ feedback_type: "thumbs_down", message_id: "m5" }),
+    });
+    expect(JSON.parse(unsigned.text).h.c).not.toBe(0);
   });
 });
