@@ -5,7 +5,10 @@ import {
   configText,
   contentSourceConfig,
   type DataSourceChoice,
+  type DataSourceId,
   knowledgeSubtitle,
+  resourceChoiceOf,
+  switchValue,
 } from "./data_source_choice";
 
 const none: DataSourceChoice = {
@@ -39,6 +42,26 @@ describe("data source choice", () => {
     },
   );
 
+  it.each<[DataSourceId, keyof DataSourceChoice]>([
+    ["auto", "autoScopeSwitch"],
+    ["knowledge", "knowledgeSwitch"],
+    ["note", "noteSwitch"],
+    ["online", "onlineSwitch"],
+    ["zefra", "zefraSwitch"],
+    ["scholar", "scholarSwitch"],
+    ["insurance", "insuranceSwitch"],
+  ])("the cell of %s shows its own switch, and switching it changes only that one", (id, field) => {
+    expect([switchValue({ ...none, [field]: true }, id), switchValue(none, id)]).toEqual([true, false]);
+    const ids: DataSourceId[] = ["auto", "knowledge", "note", "online", "zefra", "scholar", "insurance"];
+    const switched = applySwitch(none, id, true);
+    expect(ids.filter((other) => switchValue(switched, other))).toEqual([id]);
+  });
+
+  it("the AI's choice switched off keeps every other source", () => {
+    const chosen = { ...none, autoScopeSwitch: true, noteSwitch: true, selectedList: [base] };
+    expect(applySwitch(chosen, "auto", false)).toEqual({ ...chosen, autoScopeSwitch: false });
+  });
+
   it("switching a source off leaves the AI's choice as it was", () => {
     expect(
       applySwitch({ ...none, autoScopeSwitch: true, noteSwitch: true }, "note", false).autoScopeSwitch,
@@ -58,6 +81,14 @@ describe("data source choice", () => {
     });
     expect(applyKnowledge({ ...none, knowledgeSwitch: true }, []).knowledgeSwitch).toBe(true);
     expect(applyKnowledge(none, []).knowledgeSwitch).toBe(false);
+    expect(applyKnowledge({ ...none, selectedList: [base] }, []).selectedList).toEqual([]);
+  });
+
+  it("the choice handed on keeps its own copy of the chosen bases", () => {
+    const choice = { ...none, knowledgeSwitch: true, selectedList: [base] };
+    const handed = resourceChoiceOf(choice);
+    expect(handed.selectedList).toEqual([base]);
+    expect(handed.selectedList).not.toBe(choice.selectedList);
   });
 
   it("the configuration: keys in order, knowledge true with topics even with the switch off", () => {
