@@ -130,7 +130,7 @@ describe("sprout task notifications", () => {
     expect(SproutTaskSource.noteIds(params as never)).toEqual([]);
   });
 
-  it("note ids: trimmed, a note entry's resource id, other types skipped, repeats once", () => {
+  it("note ids: trimmed, a note entry's resource id only without its note id, other types skipped, repeats once", () => {
     expect(
       SproutTaskSource.noteIds({
         selected_resources: [
@@ -138,8 +138,9 @@ describe("sprout task notifications", () => {
           { type: "note", resource_id: "r2" },
           { type: "file", resource_id: "f3" },
           { note_id: "n1" },
+          { type: "note", note_id: "n4", resource_id: "r4" },
         ],
       }),
-    ).toEqual(["n1", "r2"]);
+    ).toEqual(["n1", "r2", "n4"]);
   });
 });
