@@ -97,6 +97,8 @@ describe("parameters", () => {
       1,
     ]);
     expect(context.context_type).toBe("mine");
+    // the dialogue's introduction names the assistant without its blanks
+    expect((context.context_data as JsonObject[])[0]?.text).toBe(intro("小欧"));
     expect(context.hotwords).toEqual([
       { word: "丁", weight: 2 },
       { word: "7", weight: 8 },
