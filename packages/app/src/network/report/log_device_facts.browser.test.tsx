@@ -34,4 +34,18 @@ describe("a browser's facts for log lines", () => {
     browserSays(window, "devicePixelRatio", 3);
     expect(facts.screenPhysicalSize()).toEqual({ width: 1170, height: 2532 });
   });
+
+  it("logs the app version start-up read, empty before", () => {
+    const device = deviceFactsSlot();
+    const own = browserLogDeviceFacts(device);
+    expect(own.appVersion()).toBe("");
+    device.install({
+      appVersion: "3.2.1",
+      deviceModel: "Chrome",
+      osVersion: "",
+      vendorId: "web",
+      isPad: false,
+    });
+    expect(own.appVersion()).toBe("3.2.1");
+  });
 });
