@@ -240,6 +240,7 @@ describe("feed card against a local service", () => {
       path: `${FEED}/event`,
       body: { impression_id: "imp-1", event: "shown" },
     });
+    expect(seen(server.requests.at(-1)).body).toEqual({ impression_id: "imp-1", event: "shown" });
     expect(await RequestOmbriFeed.reportEvent("imp-1", "去看看")).toBe(true);
     expect(seen(server.requests.at(-1)).body).toEqual({
       impression_id: "imp-1",
@@ -272,8 +273,17 @@ describe("feed card against a local service", () => {
     expect(await RequestOmbriFeed.reportEvent("imp-1", "去看看")).toBe(false);
   });
 
-  it("a service address ending in a slash still reaches the feed", async () => {
-    vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(`${server.origin}/`));
+  it("account number 1 is signed in: its card is kept and its impression reported", async () => {
+    SpUtil.putInt("uid", 1);
+    server.answer(reply(envelope(card)));
+    RequestOmbriFeed.saveCached((await RequestOmbriFeed.fetchCard())!);
+    expect(RequestOmbriFeed.getCached()?.impressionId).toBe("imp-1");
+    server.answer(reply(envelope({ accepted: true })));
+    expect(await RequestOmbriFeed.reportShown("imp-1")).toBe(true);
+  });
+
+  it.each(["/", "//"])("a service address ending in %s still reaches the feed", async (end) => {
+    vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(`${server.origin}${end}`));
     server.answer(reply(envelope(card)));
     expect((await RequestOmbriFeed.fetchCard())?.card?.impressionId).toBe("imp-1");
     expect(seen(server.requests.at(-1)).path).toBe(FEED);

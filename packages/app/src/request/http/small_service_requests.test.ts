@@ -326,6 +326,16 @@ describe("assistant settings, history and suggestions", () => {
     });
   });
 
+  it("suggestions from a brain service address that ends in slashes keep one slash", async () => {
+    vi.spyOn(AppSettings, "current", "get").mockReturnValue({
+      ...testEndpoints(server.origin),
+      brainServiceBase: `${server.origin}//`,
+    });
+    server.answer(reply(envelope({ actions: [{ label: "总结" }] })));
+    expect(await RequestDetailSuggestions.fetchNote("9")).toBeInstanceOf(DetailSuggestionsEntity);
+    expect(seen(server.requests.at(-1)).path).toBe("/zfbrain/ravo/app/v1/ombri_v4/detail/suggestions");
+  });
+
   it("suggestions for an empty note id send nothing", async () => {
     const before = server.requests.length;
     expect(await RequestDetailSuggestions.fetchNote("")).toBeUndefined();
