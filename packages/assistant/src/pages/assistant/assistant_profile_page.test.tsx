@@ -1,8 +1,10 @@
-import { AppRoute, decodeJson, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
+import { AppRoute, decodeJson, firstWhere, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { eventBus } from "../../eventbus/module_event_bus";
+import { AssistantInfoUpdatedEvent } from "../../eventbus/shared_events";
 import { Global } from "../../host_values";
 import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
 import { SpUtil } from "../../utils/host_preferences";
@@ -142,6 +144,7 @@ describe("saving", () => {
     ["a called name of 21 is refused", "名".repeat(21), "", "用户称呼不能超过20个字符"],
     ["a bio of 100 is taken", "名", "简".repeat(100), undefined],
     ["a bio of 101 is refused", "名", "简".repeat(101), "助手简介不能超过100个字符"],
+    ["blanks around a bio of 100 do not count", "名", ` ${"简".repeat(100)} `, undefined],
     [
       "both too long shows the called name's message",
       "名".repeat(21),
@@ -150,6 +153,7 @@ describe("saving", () => {
     ],
   ])("%s", async (_name, calledName, bio, refusal) => {
     serve(envelope(PROFILE));
+    const told = firstWhere(eventBus.on(AssistantInfoUpdatedEvent), () => true);
     const { navigator } = await open();
     await vi.waitFor(() => expect(nameField().value).toBe("老王"));
     await type(nameField(), calledName);
@@ -169,6 +173,13 @@ describe("saving", () => {
     // the texts are sent as typed, untrimmed
     expect(saves()).toEqual([{ assistant_name: "小O", user_called_name: calledName, bio }]);
     await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/below"));
+    // the stored profile keeps its other keys and the module hears of the change
+    const saved = { ...PROFILE, user_called_name: calledName, bio };
+    expect(decodeJson(String(prefs.get("assistantInfo")))).toMatchObject({
+      ...saved,
+      push_daily_report_start_hour: 8,
+    });
+    await told;
   });
 
   it("a failed save keeps the page and the input, and can be retried", async () => {
