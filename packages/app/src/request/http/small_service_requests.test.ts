@@ -204,6 +204,11 @@ describe("assistant settings, history and suggestions", () => {
     });
 
   it("reads, saves and pages with their own failure texts", async () => {
+    // The notes stream's base differs, so a request sent there shows in its path.
+    vi.spyOn(AppSettings, "current", "get").mockReturnValue({
+      ...testEndpoints(server.origin),
+      notesStreamBase: `${server.origin}/stream`,
+    });
     const settings = new RequestAssistantSetting();
     server.answer(reply(envelope({ assistant_name: "小助" })));
     expect(await texts((ok, fail) => settings.getAssistantSetting(ok, fail))).toEqual({
@@ -218,7 +223,11 @@ describe("assistant settings, history and suggestions", () => {
     expect(await texts((ok, fail) => settings.updateAssistantSetting({ bio: "b" }, ok, fail))).toEqual({
       ok: "更新成功",
     });
-    expect(seen(server.requests.at(-1))).toMatchObject({ method: "POST", body: { bio: "b" } });
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      method: "POST",
+      path: "/ravo/mind/app/v1/user_profile",
+      body: { bio: "b" },
+    });
 
     server.answer(reply(envelope({ items: [] })));
     await texts((ok, fail) => settings.getAssistantHistoryList("c1", "u1", "note", ok, fail));
