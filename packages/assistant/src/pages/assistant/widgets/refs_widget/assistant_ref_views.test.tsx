@@ -136,12 +136,24 @@ describe("the reference sheets", () => {
           topic_reference_detail: { allow_access_original: "false", no_access_tip: "仅会员可看" },
         },
         { type: "URL", title: "公开文章", url: "", zf_url: "", content: "摘要" },
-        { type: "URL", title: "外链", url: "https://b.test/2", display_time: "2026-03-09 08:00:00" },
+        // a cover makes no content app card of a web source
+        {
+          type: "URL",
+          title: "外链",
+          url: "https://b.test/2",
+          display_time: "2026-03-09 08:00:00",
+          cover: server.url("/cover.png"),
+        },
+        // addresses that only hold a link somewhere inside open nothing
+        { type: "URL", title: "脚本", url: "javascript:void('https://c.test/3')" },
+        { type: "URL", title: "脚本二", url: "javascript:void('kelvo://ombri_attachment')" },
       ]);
     });
     const sheet = await screen.findByTestId("assistant-reference-sheet");
-    expect(within(sheet).getByText("搜索内容(3)")).toBeTruthy();
-    const [locked, bare, open] = within(sheet).getAllByTestId("ref-item");
+    expect(within(sheet).getByText("搜索内容(5)")).toBeTruthy();
+    const [locked, bare, open, script, scriptLink] = within(sheet).getAllByTestId("ref-item");
+    fireEvent.click(script as HTMLElement);
+    fireEvent.click(scriptLink as HTMLElement);
     expect(within(locked as HTMLElement).getByTestId("ref-lock").textContent).toBe("仅会员可看");
     fireEvent.click(locked as HTMLElement);
     expect(shown()).toContain("仅会员可看");
@@ -230,6 +242,21 @@ describe("a content app card in the sheet", () => {
     ["an e-book's 阅读 asks for the passage's link", ebook, "阅读", 1, "zefraapp://ebook/read?id=7&pos=3"],
     ["an e-book's passage reads on like its button", ebook, "excerpt", 1, "zefraapp://ebook/read?id=7&pos=3"],
     [
+      "an audiobook's card asks for the passage's link",
+      audiobook,
+      "card",
+      1,
+      "zefraapp://ebook/read?id=7&pos=3",
+    ],
+    [
+      "a card of product type 65 asks for the passage's link",
+      { ...course, product_type: 65 },
+      "card",
+      1,
+      "zefraapp://ebook/read?id=7&pos=3",
+    ],
+    ["a course's card opens on Enter", course, "enter", 0, "zefraapp://course/3"],
+    [
       "an audiobook's 播放 opens its player at once",
       { ...audiobook, action_zf_url: "zefraapp://audio/play?id=9" },
       "播放",
@@ -241,12 +268,15 @@ describe("a content app card in the sheet", () => {
     act(() => void showRefListSheet(navigator, [{ ...ref, cover: server.url("/cover.png") }]));
     const card = await screen.findByTestId("zefra-ref-card");
     const tapped =
-      target === "card"
+      target === "card" || target === "enter"
         ? card
         : target === "excerpt"
           ? within(card).getByTestId("zefra-ref-excerpt")
           : within(card).getByRole("button", { name: target });
-    fireEvent.click(tapped);
+    if (target === "enter") {
+      fireEvent.keyDown(card, { key: " " });
+      fireEvent.keyDown(card, { key: "Enter" });
+    } else fireEvent.click(tapped);
     await vi.waitFor(() => expect(openUrl).toHaveBeenCalledOnce());
     expect([openUrl.mock.calls[0]?.[0], jumps()]).toEqual([opened, asked]);
   });
@@ -266,7 +296,7 @@ describe("a content app card in the sheet", () => {
     const navigator = mount();
     act(() => void showRefListSheet(navigator, [{ ...ref, cover: server.url("/cover.png") }]));
     const card = await screen.findByTestId("zefra-ref-card");
-    expect(within(card).getByText(footer)).toBeTruthy();
+    expect(within(card).getByText(footer, { normalizer: (text) => text })).toBeTruthy();
     expect(within(card).queryByRole("button", { name: /书架/ }) !== null).toBe(shelf);
     expect(within(card).queryByRole("button", { name: /^(阅读|播放)$/ }) !== null).toBe(action);
     expect(within(card).queryByTestId("zefra-ref-excerpt") !== null).toBe(ref.content !== "");
