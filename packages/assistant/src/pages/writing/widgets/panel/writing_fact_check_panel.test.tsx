@@ -98,6 +98,9 @@ describe("claims and verdicts", () => {
     ];
     const verdicts = writingBuildVerdictMap(check, writingParseClaims(check), messages);
     expect([...verdicts.entries()]).toEqual([["1", { conclusion: "correct", detail: "对" }]]);
+    // a check the conversation does not hold takes none of its verdicts
+    const elsewhere = claimsCall("c9", [{ id: "1" }], { done: true });
+    expect(writingBuildVerdictMap(elsewhere, writingParseClaims(elsewhere), messages).size).toBe(0);
   });
 
   it("a saved check takes its claims' own verdicts without a conversation", () => {
@@ -205,6 +208,13 @@ describe("marking claims", () => {
       "[abcde](claim:pending:a)f",
     );
     expect(writingHighlightClaims("a\\b", [claim("c", "a\\b")], new Map())).toBe("[a\\\\b](claim:pending:c)");
+  });
+
+  it("searches on after each occurrence's end and keeps a mark that holds another whole", () => {
+    expect(writingHighlightClaims("aaa", [claim("a", "aa")], new Map())).toBe("[aa](claim:pending:a)a");
+    expect(writingHighlightClaims("abcde", [claim("a", "abcd"), claim("b", "bc")], new Map())).toBe(
+      "[abcd](claim:pending:a)e",
+    );
   });
 
   it("merges marks that only touch and passes over a claim without text", () => {
