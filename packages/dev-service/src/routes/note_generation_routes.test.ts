@@ -332,7 +332,19 @@ describe("what the note generation routes answer", () => {
     expect(tokens["0"]).toMatchObject({ put_content_type: "image/png", put_md5: "m-0" });
     expect(tokens["1"]).toMatchObject({ put_content_type: "application/octet-stream", put_md5: "m-1" });
     expect(tokens["0"]?.object_key).toMatch(/\.png$/);
-    expect(tokens["1"]?.object_key).not.toMatch(/\.bmp$/);
+    expect(tokens["1"]?.object_key).toMatch(/^\d+-[\w-]+$/);
+  });
+
+  it.each([
+    ["jpeg", "image/jpeg"],
+    ["webp", "image/webp"],
+    ["gif", "image/gif"],
+    ["HEIC", "image/heic"],
+  ])("types a %s picture's ticket and keeps its suffix", async (type, contentType) => {
+    const answer = await call("POST", `${V1}/token/images_for_ai`, { images: [{ md5: "m", type }] });
+    const ticket = (answer.content as { tokens: Record<string, Record<string, string>> }).tokens["0"];
+    expect(ticket?.put_content_type).toBe(contentType);
+    expect(ticket?.object_key.endsWith(`.${type.toLowerCase()}`)).toBe(true);
   });
 
   it.each([
@@ -340,8 +352,11 @@ describe("what the note generation routes answer", () => {
     ["30 pictures", Array.from({ length: 30 }, () => ({ md5: "m", type: "png" })), 0],
     ["31 pictures", Array.from({ length: 31 }, () => ({ md5: "m", type: "png" })), 400],
     ["a picture that is not an object", ["m.png"], 400],
+    ["a picture that is null", [null], 400],
   ])("answers tickets for %s", async (_case, images, code) => {
-    expect((await call("POST", `${V1}/token/images_for_ai`, { images })).code).toBe(code);
+    const answer = await call("POST", `${V1}/token/images_for_ai`, { images });
+    expect(answer.code).toBe(code);
+    if (code !== 0) expect(answer.message).toBe("参数错误：images");
   });
 
   it.each([
