@@ -181,6 +181,41 @@ describe("search", () => {
     expect([other.bus.calls.connect, other.bus.calls.startScan]).toEqual([2, 1]);
   });
 
+  it("connects the scanned card of that name, not the first card the scan reports", async () => {
+    vi.useFakeTimers();
+    const { bus, meet } = rig();
+    const first = new SimulatedVoiceCard(bus, { remoteId: "A", name: "KELVO-A", capability: 0 });
+    new SimulatedVoiceCard(bus, { remoteId: "B", name: "KELVO-B", capability: 0, serial: "SN43" });
+    const pending = meet.searchAndConnectByName("KELVO-B");
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
+    expect(await pending).toMatchObject({ type: "success", deviceName: "KELVO-B" });
+    expect(bus.isConnected(first.peripheral.device)).toBe(false);
+  });
+
+  it("connects nothing once its caller stops being current while it scans, and stops the scan", async () => {
+    vi.useFakeTimers();
+    const { bus, meet } = rig();
+    const card = new SimulatedVoiceCard(bus, { remoteId: "B", name: "KELVO-B", capability: 0 });
+    card.peripheral.spec.advertising = false;
+    let current = true;
+    const pending = meet.searchAndConnectByName("KELVO-B", { isCurrent: () => current });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(bus.scanning).toBe(true);
+    current = false;
+    bus.advertise("B");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await pending).toBeNull();
+    vi.useRealTimers();
+    expect([bus.calls.connect, bus.scanning]).toEqual([0, false]);
+  });
+
+  it("completes a search refused its permission when no one asked to hear of it", async () => {
+    const { bus, meet } = rig(false);
+    await expect(meet.search(() => {})).resolves.toBeUndefined();
+    expect(bus.calls.startScan).toBe(0);
+  });
+
   it("asks nothing for an empty name or a caller that is no longer current", async () => {
     const { bus, meet, requested } = rig();
     new SimulatedVoiceCard(bus, { remoteId: "A", name: "KELVO-A", bonded: true, capability: 0 });
