@@ -344,7 +344,7 @@ describe("what the note generation routes answer", () => {
     const answer = await call("POST", `${V1}/token/images_for_ai`, { images: [{ md5: "m", type }] });
     const ticket = (answer.content as { tokens: Record<string, Record<string, string>> }).tokens["0"];
     expect(ticket?.put_content_type).toBe(contentType);
-    expect(ticket?.object_key.endsWith(`.${type.toLowerCase()}`)).toBe(true);
+    expect(ticket?.object_key?.endsWith(`.${type.toLowerCase()}`)).toBe(true);
   });
 
   it.each([
