@@ -90,9 +90,12 @@ describe("the writing pop-up window", () => {
 
   it("expands in place: no header to drag, and the backdrop no longer closes", () => {
     const { onClose, onExpand, header } = open();
+    // the sheet sits 84 from the top until it takes the whole screen
+    expect(screen.getByTestId("writing-popup-window").style.top).toBe("84px");
     fireEvent.click(screen.getByRole("button", { name: "展开" }));
     expect(onExpand).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("writing-popup-window").dataset.expanded).toBe("true");
+    expect(screen.getByTestId("writing-popup-window").style.top).toBe("0px");
     expect(header()).toBeNull();
     expect(screen.getByTestId("writing-popup-barrier").style.pointerEvents).toBe("none");
     expect(screen.getByText("content")).toBeTruthy();
