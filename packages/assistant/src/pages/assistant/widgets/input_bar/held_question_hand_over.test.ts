@@ -8,6 +8,7 @@ import {
   RecordLongPressMoveUpdated,
   RecordLongPressStarted,
 } from "./bloc/input_bar_event";
+import type { InputBarState } from "./bloc/input_bar_state";
 import { type InputBarRig, setUpInputBar } from "./bloc/input_bar_test_support";
 import { HeldQuestionHandOver } from "./held_question_hand_over";
 
@@ -94,5 +95,35 @@ describe("a question held in another page's composer", () => {
     await vi.waitFor(() => expect(bloc.state.status).toBe("ready"));
     handOver.dispose();
     expect(calls).toEqual([]);
+  });
+});
+
+describe("the hand-over as the composer's states pass", () => {
+  const states = (init: Partial<InputBarState>) =>
+    ({ status: "ready", asrLiveText: "", inputText: "", files: [], ...init }) as InputBarState;
+  const follow = () => {
+    const seen: unknown[][] = [];
+    const over = new HeldQuestionHandOver({ buildParams: () => ({}) } as unknown as InputBarBloc, {
+      started: (id, _params, _files, text) => seen.push(["started", id, text]),
+      cancelled: (id) => seen.push(["cancelled", id]),
+    });
+    return { seen, over };
+  };
+
+  it("the spoken text goes with the placeholder, else the typed one; a question let go of is dropped at once", () => {
+    const { seen, over } = follow();
+    over.observe(states({ pendingUserMsgId: "m1", inputText: "打好的字" }));
+    over.observe(states({}));
+    expect(seen).toEqual([
+      ["started", "m1", "打好的字"],
+      ["cancelled", "m1"],
+    ]);
+    // the spoken words win over the typed ones
+    over.observe(states({ pendingUserMsgId: "m2", asrLiveText: "说的", inputText: "打的" }));
+    over.dispose();
+    expect(seen.slice(2)).toEqual([
+      ["started", "m2", "说的"],
+      ["cancelled", "m2"],
+    ]);
   });
 });
