@@ -1,8 +1,10 @@
-import { decodeJson } from "@kelvo/platform";
+import { decodeJson, StreamController } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { LoadShortcuts } from "../../../../conversation/assistant_event";
+import type { AssistantState } from "../../../../conversation/assistant_state";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
-import { SkillList, type SkillListState } from "./skill_list";
+import { engineSkillSource, type ShortcutEngine, SkillList, type SkillListState } from "./skill_list";
 
 let server: LocalHttpServer;
 let restore = () => {};
@@ -87,5 +89,71 @@ describe("the composer's own skill list", () => {
       ["a", "a", "c"],
       [["技能a"], true, undefined],
     ]);
+  });
+});
+
+describe("the skills of the conversation engine", () => {
+  it("passes on a change of the list, its loading or its failure, and only those; loads and retries through it", () => {
+    const states = new StreamController<AssistantState>({ broadcast: true, sync: true });
+    const added: unknown[] = [];
+    let retried = 0;
+    const list = [{ name: "写作" }];
+    let current = {
+      shortcuts: [],
+      shortcutsLoading: false,
+      shortcutsError: undefined,
+    } as unknown as AssistantState;
+    const engine: ShortcutEngine = {
+      get state() {
+        return current;
+      },
+      stream: states.stream,
+      isClosed: false,
+      add: (event) => added.push(event),
+      retryShortcuts: () => {
+        retried += 1;
+      },
+    };
+    const source = engineSkillSource(engine);
+    const seen: SkillListState[] = [];
+    const subscription = source.stream.listen((state) => seen.push(state));
+    const publish = (change: Partial<AssistantState>) => {
+      current = { ...current, ...change } as AssistantState;
+      states.add(current);
+    };
+    publish({ shortcutsLoading: true });
+    publish({ title: "另一件事" } as Partial<AssistantState>);
+    publish({ shortcuts: list as never, shortcutsLoading: false });
+    publish({ shortcutsError: "忙" as never });
+    expect(seen.map((state) => [state.shortcuts.length, state.loading, state.error])).toEqual([
+      [0, true, undefined],
+      [1, false, undefined],
+      [1, false, "忙"],
+    ]);
+    expect(source.state.shortcuts).toBe(list);
+    source.load({ upstream: "home", id: 42 }, "agent");
+    const [event] = added as LoadShortcuts[];
+    expect([event instanceof LoadShortcuts, event?.upstream, event?.id, event?.agentId]).toEqual([
+      true,
+      "home",
+      "",
+      "agent",
+    ]);
+    source.retry();
+    expect(retried).toBe(1);
+    subscription.cancel();
+  });
+
+  it("a closed engine loads nothing", () => {
+    const added: unknown[] = [];
+    const engine = {
+      state: {} as AssistantState,
+      stream: new StreamController<AssistantState>().stream,
+      isClosed: true,
+      add: (event: LoadShortcuts) => added.push(event),
+      retryShortcuts: () => {},
+    };
+    engineSkillSource(engine).load({ upstream: "home", id: "1" });
+    expect(added).toEqual([]);
   });
 });
