@@ -184,6 +184,22 @@ describe("getFilesConfirmed", () => {
   it("needs business readiness", async () => {
     const { meet } = await ready([]);
     await expect(meet.getFilesConfirmed()).rejects.toThrow("Recording card is not ready");
+    // a card that proved its key is listed only for an activation
+    const proven = await ready(cardFiles(1), 2);
+    const asked = pageRequests(proven.card.transferWrites);
+    await expect(proven.meet.getFilesConfirmed()).rejects.toThrow("Recording card is not ready");
+    expect(pageRequests(proven.card.transferWrites)).toBe(asked);
+  });
+
+  it("leaves nothing uncertain behind when its link goes while a page is awaited", async () => {
+    const { meet, card, success } = await ready(cardFiles(1));
+    await meet.markBusinessReady(success);
+    card.silentTransfer.add(0x43);
+    const list = meet.getFilesConfirmed();
+    await vi.waitFor(() => expect(card.transferWrites.some((f) => f[4] === 0x43)).toBe(true));
+    await meet.disconnect();
+    await expect(list).rejects.toThrow("BLE session changed");
+    expect([meet.uncertain, meet.fileQueryActive]).toEqual([false, false]);
   });
 
   it("lists an activating card once it proved its key, and not before", async () => {
@@ -347,6 +363,17 @@ describe("clearFilesConfirmed", () => {
 });
 
 describe("requireIdleRecordingConfirmed", () => {
+  it("needs business readiness, even on a card that proved its key", async () => {
+    const { meet, card } = await ready([], 2);
+    const writes = card.transferWrites.length;
+    await expect(meet.requireIdleRecordingConfirmed()).rejects.toThrow("Recording card is not ready");
+    expect([card.transferWrites.length, meet.destructiveCheckActive, meet.uncertain]).toEqual([
+      writes,
+      false,
+      false,
+    ]);
+  });
+
   it("passes on an idle card and fails on a recording one without uncertainty", async () => {
     const { meet, card, success } = await ready([]);
     await meet.markBusinessReady(success);
