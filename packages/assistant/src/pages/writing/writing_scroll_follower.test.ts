@@ -5,7 +5,7 @@ import { WritingMessage } from "./models/writing_message";
 import { splitWritingMessages, writingShowHeader } from "./writing_message_list_rules";
 import { WritingScrollFollower } from "./writing_scroll_follower";
 
-function rig(content = 2000, view = 800) {
+function rig(content = 2000, view = 800, screen = 844) {
   const port = new MemoryScrollPort(content, view);
   const frames = new SteppedFrameScheduler();
   const seen = { loadMore: 0, fab: [] as boolean[], settling: [] as boolean[] };
@@ -13,7 +13,7 @@ function rig(content = 2000, view = 800) {
     {
       port: () => port,
       mounted: () => true,
-      screenHeight: () => 844,
+      screenHeight: () => screen,
       loadMore: () => seen.loadMore++,
       fab: (shown) => seen.fab.push(shown),
       settling: (on) => seen.settling.push(on),
@@ -133,6 +133,32 @@ describe("following and loading more", () => {
     expect(seen.settling).toEqual([true, false]);
     expect(port.offset()).toBe(1200);
     expect(seen.fab.at(-1) ?? false).toBe(false);
+  });
+
+  it("asks for nothing and shows no button while it scrolls itself to the bottom", async () => {
+    const { port, frames, follower, seen } = rig();
+    const done = follower.reliableScrollToBottom();
+    port.scrollTo(0);
+    follower.onScrolled();
+    expect([seen.loadMore, seen.fab.includes(true)]).toEqual([0, false]);
+    await frames.runFrames();
+    await done;
+  });
+
+  it("a finger put down before the frame keeps the list where it is", async () => {
+    const { port, frames, follower } = rig();
+    port.setContentHeight(2300);
+    follower.onMetricsChanged();
+    follower.pointerDown = true;
+    await frames.runFrames();
+    expect(port.offset()).toBe(0);
+  });
+
+  it("a list exactly 15 % of the screen above the bottom shows no button", () => {
+    const { port, follower, seen } = rig(2000, 800, 800);
+    port.scrollTo(1200 - 120);
+    follower.onScrolled();
+    expect(seen.fab).toEqual([]);
   });
 
   it("shows the button once more than 15 % of the screen above the bottom", () => {
