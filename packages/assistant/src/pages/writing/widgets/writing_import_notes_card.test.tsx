@@ -1,7 +1,8 @@
 import { encodeJson } from "@kelvo/platform";
-import { render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
+import { configureWritingImportIconHost } from "./panel/writing_reading_rules";
 import { WritingImportNotesCard } from "./writing_import_notes_card";
 
 const card = (toolName: string, args: object, result?: object) =>
@@ -36,6 +37,26 @@ describe("the note import card", () => {
       "有道云笔记可开始",
     ]);
     expect(screen.queryByTestId("writing-import-footer")).toBeNull();
+  });
+
+  afterEach(() => configureWritingImportIconHost(""));
+
+  it("draws a known platform's icon from the image host, a plain square once it fails, none without a host", () => {
+    configureWritingImportIconHost("https://127.0.0.1:9");
+    const { unmount } = card("import_notes_status", {}, { platforms: { weread: {}, other: {} } });
+    const [known, unknown] = screen.getAllByTestId("writing-import-row");
+    const icon = known?.querySelector("img");
+    expect(icon?.getAttribute("src")).toBe("https://127.0.0.1:9/fe-oss/default/MTcyNTAwMjE1NTU3.png");
+    expect(unknown?.querySelector("img")).toBeNull();
+    fireEvent.error(icon as HTMLImageElement);
+    expect(known?.querySelector("img")).toBeNull();
+    // the square holds the icon's place before the label
+    expect(known?.children).toHaveLength(3);
+    expect(known?.firstElementChild?.textContent).toBe("");
+    unmount();
+    configureWritingImportIconHost("");
+    card("import_notes_status", {}, { platforms: { weread: {} } });
+    expect(screen.getByTestId("writing-import-row").querySelector("img")).toBeNull();
   });
 
   it.each([
