@@ -156,6 +156,7 @@ describe("where the article comes from", () => {
   it.each<[string, Record<string, unknown>, number | undefined]>([
     ["a whole number", { version: 3 }, 3],
     ["a padded decimal text", { version: " -4 " }, -4],
+    ["a text of two digits", { version: "12" }, 12],
     ["a fraction", { version: 2.5 }, undefined],
     ["a fractional text", { version: "2.5" }, undefined],
     ["a word", { version: "v2" }, undefined],
@@ -356,6 +357,18 @@ describe("the panel", () => {
 
   it("waits for the claims without an article to load", () => {
     const check = Object.assign(new WritingToolCall("c"), { toolName: "extract_claims" });
+    const area = show(<WritingExtractClaimsPanel call={check} bloc={undefined} />);
+    expect(area.getByText("提取事实中...")).toBeTruthy();
+    expect(articleRequests).toBe(0);
+  });
+
+  it("a saved check of a session that names no article asks for none", () => {
+    const check = Object.assign(new WritingToolCall("c"), {
+      toolName: "extract_claims",
+      toolParams: encodeJson({ claims: [] }),
+      fromFile: true,
+      fileSessionId: "s1",
+    });
     const area = show(<WritingExtractClaimsPanel call={check} bloc={undefined} />);
     expect(area.getByText("提取事实中...")).toBeTruthy();
     expect(articleRequests).toBe(0);
