@@ -1,6 +1,7 @@
 import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "../testing/render";
+import { assetUrl } from "./asset_image";
 import { CachedAvatarWidget } from "./cached_avatar_widget";
 import { ImageType } from "./image_type";
 import { multiImageSources, NetMultiImage } from "./net_multi_image";
@@ -36,6 +37,16 @@ describe("NetImage (application)", () => {
     await settle();
     expect(state()).toBe("error");
     expect(view.container.querySelector("img")).toBeNull();
+  });
+
+  it.each([
+    [ImageType.ASSET, "assets/images/empty.png", assetUrl("assets/images/empty.png")],
+    [ImageType.LOCAL, "blob:local-picture", "blob:local-picture"],
+  ])("draws a %s picture from its own address, fetching nothing", async (type, src, shown) => {
+    const view = render(<NetImage src={src} type={type} />);
+    await settle();
+    expect(view.container.querySelector("img")?.getAttribute("src")).toBe(shown);
+    expect(requested).toEqual([]);
   });
 
   it("keys the cache by the full URL, so re-signed URLs download again", async () => {
