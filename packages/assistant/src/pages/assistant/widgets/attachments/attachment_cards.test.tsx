@@ -74,9 +74,12 @@ describe("attachment cards", () => {
     expect(subtitle(item)).toBe(text);
   });
 
-  it("a failed file's subtitle is red", () => {
-    subtitle(new LocalFileEntity("a.pdf", 1, "error"));
-    expect(screen.getByTestId("attachment-subtitle").style.color).toBe("#f56c6c");
+  it.each([
+    ["a failed file's subtitle is red", "error", true],
+    ["an uploading one's is not", "uploading", false],
+  ] as const)("%s", (_name, status, red) => {
+    subtitle(new LocalFileEntity("a.pdf", 1, status));
+    expect(screen.getByTestId("attachment-subtitle").style.color === "#f56c6c").toBe(red);
   });
 });
 

@@ -182,6 +182,20 @@ describe("attachment row", () => {
       image.progress = 0.5;
     });
     expect([subtitle(), ring()]).toEqual(["上传中(50%)", "0.50"]);
+    // half the ring drawn, the ring shown
+    const drawn = screen.getByTestId("upload-ring");
+    const arc = drawn.querySelectorAll("circle")[1];
+    const circumference = 2 * Math.PI * 9;
+    expect(Number(arc?.getAttribute("stroke-dashoffset"))).toBeCloseTo(circumference / 2);
+    expect(drawn.style.opacity).toBe("1");
+    // a finished upload fills the ring and fades it
+    act(() => {
+      image.status = "completed";
+    });
+    expect([ring(), screen.getByTestId("upload-ring").style.opacity]).toEqual(["1.00", "0"]);
+    act(() => {
+      image.status = "uploading";
+    });
     const frame = () =>
       [...screen.getByTestId("attachment-image").querySelectorAll("span")].map((span) => span.style.border);
     expect(frame().some((border) => border.includes("#f56c6c"))).toBe(false);
