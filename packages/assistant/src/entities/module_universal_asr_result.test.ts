@@ -62,6 +62,13 @@ describe("module UniversalASRResult.fromVolc", () => {
     expect(result).toMatchObject({ status: "end", recognizedText: "甲丙", recognizedTextStash: "甲丙" });
   });
 
+  it("keeps the confirmed texts apart from a body text that runs ahead of them", () => {
+    const result = read({
+      result: { text: "甲乙", utterances: [{ text: "甲", definite: true }, { text: "乙" }] },
+    });
+    expect(result).toMatchObject({ status: "end", recognizedText: "甲乙", recognizedTextStash: "甲" });
+  });
+
   it.each([
     ["text that is not JSON", "not json"],
     ["a body that is not an object", "[1]"],
