@@ -47,8 +47,9 @@ describe("daily report records", () => {
     expect(item.serializeToString()).toContain('"user_id":1234567890123456789,');
   });
 
-  it("reads an integer spend time as the same real number", () => {
+  it("reads an integer spend time as the same real number, and a fractional one as it is", () => {
     expect(DailyItemStatistic.fromJson({ blogger_spend_time: 12 }).bloggerSpendTime).toBe(12);
+    expect(DailyItemStatistic.fromJson({ blogger_spend_time: 0.5 }).bloggerSpendTime).toBe(0.5);
   });
 
   it.each([
