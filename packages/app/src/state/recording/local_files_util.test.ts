@@ -131,6 +131,22 @@ describe("moving attachments to another recording", () => {
     expect(SpUtil.containsKey("meeting_attachments_old")).toBe(false);
   });
 
+  it("keeps photos not uploaded yet apart by their file and moment, as they have no file id", async () => {
+    const local = (path: string, time: number) => ({
+      ...entry("", "photo"),
+      filePath: path,
+      selectedTime: time,
+    });
+    store("old", [local("/p/1.jpg", 1000), local("/p/2.jpg", 2000), local("/p/3.jpg", 3000)]);
+    store("new", [local("/p/3.jpg", 3000)]);
+    expect(await LocalFilesUtil.adoptAttachments("old", "new")).toBe(2);
+    expect((await LocalFilesUtil.getAttachmentsByUuid("new")).map((item) => item.filePath)).toEqual([
+      "/p/3.jpg",
+      "/p/1.jpg",
+      "/p/2.jpg",
+    ]);
+  });
+
   it.each([
     ["no source", "", "new"],
     ["no target", "old", ""],

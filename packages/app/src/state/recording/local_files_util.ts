@@ -76,6 +76,16 @@ export class ImageLimits {
   }
 }
 
+/**
+ * What makes two kept attachments the same one: its kind and file id once uploaded; before that (no
+ * file id yet) its kind, local file and moment, so photos still on their way are not taken for one.
+ */
+function attachmentIdentity(item: AttachmentEntity): string {
+  const kind = item.markType ?? "";
+  if (item.fileId) return `${kind}/${item.fileId}`;
+  return `${kind}@${item.filePath}@${item.selectedTime ?? ""}`;
+}
+
 export const LocalFilesUtil = {
   /** The files attached while recording, in stored order; broken entries and unreadable lists read as absent. */
   async getAttachmentsByUuid(uuid: string): Promise<AttachmentEntity[]> {
@@ -145,8 +155,8 @@ export const LocalFilesUtil = {
     const moving = await LocalFilesUtil.getAttachmentsByUuid(from);
     if (moving.length === 0) return 0;
     const kept = await LocalFilesUtil.getAttachmentsByUuid(to);
-    const ids = new Set(kept.map((item) => `${item.markType ?? ""}/${item.fileId ?? ""}`));
-    const added = moving.filter((item) => !ids.has(`${item.markType ?? ""}/${item.fileId ?? ""}`));
+    const ids = new Set(kept.map(attachmentIdentity));
+    const added = moving.filter((item) => !ids.has(attachmentIdentity(item)));
     SpUtil.putString(attachmentsKey(to), encodeJson([...kept, ...added].map((item) => item.toJson())));
     SpUtil.remove(attachmentsKey(from));
     return added.length;
