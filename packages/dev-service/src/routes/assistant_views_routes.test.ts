@@ -56,6 +56,26 @@ describe("the answer views' content routes", () => {
     expect((await post("/zfbrain/zevad/bookshelf/status", body)).code).toBe(400);
   });
 
+  it("a status request with ten keys is answered", async () => {
+    const pks = Array.from({ length: 10 }, (_, i) => `2-${i}`);
+    expect((await post("/zfbrain/zevad/bookshelf/status", { pks })).code).toBe(0);
+  });
+
+  it.each<[string, string, object]>([
+    ["a shelf addition without ids", "/zfbrain/ebook2/v1/bookshelf/add", { book_ids: [] }],
+    [
+      "a shelf addition of ids that are no whole numbers",
+      "/zfbrain/ebook2/v1/bookshelf/add",
+      { book_ids: ["3x", "x3", "1.5"] },
+    ],
+    ["a rack addition without ids", "/zfbrain/zanq/v2/bookrack/add", { book_ids: [], type: 13 }],
+    ["a rack addition of another type", "/zfbrain/zanq/v2/bookrack/add", { book_ids: [5], type: 2 }],
+  ])("%s is refused and shelves nothing", async (_name, path, body) => {
+    await control({ clear: true });
+    expect((await post(path, body)).code).toBe(400);
+    expect(await status(["2-3", "2-5", "13-5", "2-1"])).toEqual([]);
+  });
+
   it("a failing route answers its error code", async () => {
     await control({ clear: true, failing: { bookshelfAdd: 50001 } });
     expect(
