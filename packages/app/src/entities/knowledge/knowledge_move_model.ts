@@ -31,14 +31,6 @@ export interface NoteSourceGroup {
   note_ids: (number | bigint)[];
 }
 
-export function dirItemToJson(item: DirItem): JsonObject {
-  const json: JsonObject = { id: item.id, name: item.name, isSelected: false, idAlias: item.idAlias };
-  if (item.rootDirId !== undefined) json.rootDirId = item.rootDirId;
-  if (item.cover !== undefined) json.cover = item.cover;
-  if (item.description !== undefined) json.description = item.description;
-  return json;
-}
-
 /** A row from a listed base; a base without a root folder has none. */
 export function dirItemOfKnowledge(item: KnowledgeItem): DirItem {
   const root = item.rootDir ? Number(item.rootDir.id) : undefined;
