@@ -212,7 +212,10 @@ describe("the cache file browser", () => {
     const rows = () => [...document.querySelectorAll(".cache-roots > .cache-tree-node > .cache-tree-row")];
     expect(rows()[0]?.textContent).toContain("Android  101 B  101 个文件");
     fireEvent.click(rows()[0] as Element);
+    // listed in the background, under a spinner
+    expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(await screen.findByText("1 / 2")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByText("n000.txt")).toBeTruthy();
     expect(screen.queryByText("n100.txt")).toBeNull();
     expect((screen.getByRole("button", { name: "上一页" }) as HTMLButtonElement).disabled).toBe(true);
@@ -222,8 +225,20 @@ describe("the cache file browser", () => {
     expect((screen.getByRole("button", { name: "下一页" }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(rows()[0] as Element);
     expect(screen.queryByText("n100.txt")).toBeNull();
+    // opened again, it starts on its first page
+    fireEvent.click(rows()[0] as Element);
+    expect(await screen.findByText("1 / 2")).toBeTruthy();
     fireEvent.click(rows()[1] as Element);
     expect(await screen.findByText("(空文件夹)")).toBeTruthy();
+  });
+
+  it("a root of exactly a hundred entries is one page, without a pager", async () => {
+    for (let i = 0; i < 100; i++) writeFileSync(join(documents, `n${String(i).padStart(3, "0")}.txt`), "x");
+    mount("overview");
+    await screen.findByTestId("cache-overview");
+    fireEvent.click(document.querySelector(".cache-roots > .cache-tree-node > .cache-tree-row") as Element);
+    expect(await screen.findByText("n099.txt")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "下一页" })).toBeNull();
   });
 
   it("counts each kind on its tab, lists only the chosen kind and says when a kind has none", async () => {
