@@ -28,12 +28,16 @@ describe("the startup configuration", () => {
 
   it("keeps only tips with a title or a content, and writes back what it read", () => {
     const config = AssistantStartupConfig.fromJson({
-      sprout_tips: [{ title: " ", content: "" }, "文字", { title: "t" }],
+      sprout_tips: [{ title: " ", content: "" }, "文字", { title: "t" }, { content: "只有内容" }],
       memory_title: " 记忆库 ",
       journal: true,
     });
-    expect(config.get("sproutTips").map((tip) => tip.toJson())).toEqual([{ title: "t", content: "" }]);
+    expect(config.get("sproutTips").map((tip) => tip.toJson())).toEqual([
+      { title: "t", content: "" },
+      { title: "", content: "只有内容" },
+    ]);
     const json = config.toJson();
+    expect(json.sprout_tips).toHaveLength(2);
     expect(Object.keys(json).slice(0, 3)).toEqual(["show_bind_invite", "is_bind", "memory"]);
     expect(AssistantStartupConfig.fromJson(json).toJson()).toEqual(json);
     expect(json.memory_title).toBe("记忆库");
