@@ -35,6 +35,13 @@ function startupConfig(agentId?: string): Promise<AssistantStartupConfig> {
 }
 
 describe("startup requests", () => {
+  it("a record challenge's id of 128 is read; one of 129 is refused", async () => {
+    expect(await RequestStartup.recordChallengeLatest("a".repeat(128))).toBeUndefined();
+    await expect(RequestStartup.recordChallengeLatest("a".repeat(129))).rejects.toThrow(
+      "record_challenge 400",
+    );
+  });
+
   it.each([
     ["  ", "assistant"],
     ["writing", "writing"],
