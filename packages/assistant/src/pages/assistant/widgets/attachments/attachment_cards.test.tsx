@@ -143,6 +143,22 @@ describe("what each attachment card shows", () => {
       shown({ title: "书", icon: "text_note" }),
     ],
     [
+      "an e-book whose details hold no book: its name",
+      () => KnowledgeItem.fromJson({ id: 1, name: "书", expand_info: {} }),
+      {},
+      shown({ title: "书", icon: "text_note" }),
+    ],
+    [
+      "a knowledge-base note by its title",
+      () =>
+        KnowledgeMixResourceEntity.fromJson({
+          resource_type: "note",
+          resource_note_meta_data: { note_id: "1", title: "周报" },
+        }),
+      {},
+      shown({ title: "周报", icon: "text_note" }),
+    ],
+    [
       "a knowledge-base note without a title",
       () =>
         KnowledgeMixResourceEntity.fromJson({
@@ -187,6 +203,38 @@ describe("what each attachment card shows", () => {
       {},
       shown({ title: "报告.pdf", icon: "pdf" }),
     ],
+    [
+      "a knowledge base's file map: its type's icon",
+      () =>
+        new SelectedResourceInputEntity({
+          type: "topic_resource",
+          resource_type: "file",
+          resource_id: "k",
+          title: "方案.docx",
+          ext: "docx",
+        }),
+      {},
+      shown({ title: "方案.docx", icon: "docx" }),
+    ],
+    [
+      "a knowledge base's note map: a note's icon",
+      () => new SelectedResourceInputEntity({ type: "topic_resource", resource_type: "note", title: "纪要" }),
+      {},
+      shown({ title: "纪要", icon: "text_note" }),
+    ],
+    [
+      "a picture map in a card of its own",
+      () =>
+        new SelectedResourceInputEntity({
+          type: "file",
+          title: "a.png",
+          ext: "png",
+          url: host.url("/a.png"),
+        }),
+      {},
+      shown({ title: "a.png", icon: "picture", picture: "/a.png" }),
+    ],
+    ["nothing at all: an empty card", () => null, {}, shown({ card: "attachment-placeholder" })],
     [
       "a link map: the link icon",
       () =>
