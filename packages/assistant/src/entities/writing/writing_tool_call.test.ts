@@ -18,6 +18,26 @@ describe("WritingToolCall.dispatchName", () => {
   });
 });
 
+describe("WritingToolCall.fromHistoryRecord", () => {
+  it.each<[string, Record<string, unknown>, Partial<Record<keyof WritingToolCall, unknown>>]>([
+    [
+      "the older message keys",
+      { tool_call_id: 7, tool_name: "memo", msg: "写了备忘", sub_msg: "副", tool_result: "ok" },
+      { toolCallId: "7", formatContent: "写了备忘", subMsg: "副", toolResult: "ok", done: true },
+    ],
+    [
+      "the format keys over them",
+      { tool_format_content: "新", msg: "旧", tool_sub_format_content: "新副", sub_msg: "旧副" },
+      { formatContent: "新", subFormatContent: "新副", subMsg: "新副", done: true },
+    ],
+  ])("reads a stored tool record with %s as a finished call", (_name, json, expected) => {
+    const call = WritingToolCall.fromHistoryRecord(json as never);
+    expect(
+      Object.fromEntries(Object.keys(expected).map((key) => [key, call[key as keyof WritingToolCall]])),
+    ).toEqual(expected);
+  });
+});
+
 describe("WritingToolCall.partialStringArg", () => {
   it.each([
     ["a value cut while streaming", '{"content":"Hello\\nWor', "content", "Hello\nWor"],
@@ -35,6 +55,12 @@ describe("WritingToolCall.partialStringArg", () => {
     ["a trailing backslash stops", '{"content":"ab\\', "content", "ab"],
     ["escaped quote and slash", '{"content":"a\\"b\\/c\\\\d"', "content", 'a"b/c\\d'],
     ["a key with regexp characters", '{"a.b":"dot', "a.b", "dot"],
+    [
+      "a key with regexp characters after one they would match",
+      '{"axb":"wrong","a.b":"right',
+      "a.b",
+      "right",
+    ],
     ["no such key", '{"other":"x', "content", ""],
   ])("%s", (_, toolParams, key, expected) => {
     const call = record({ toolParams });
