@@ -127,6 +127,8 @@ describe("the cache file browser", () => {
 
   it("a refused confirmation deletes nothing and does not rescan", async () => {
     oldRecording("meeting-1709600000000.ogg", 100);
+    // a recent recording is neither offered nor counted in the button
+    writeFileSync(join(documents, `record-${Date.now()}.mp3`), Buffer.alloc(50));
     mount("overview");
     fireEvent.click(await screen.findByText("删除7天前录音文件（100 B）"));
     fireEvent.click(within(await screen.findByRole("dialog")).getByText("取消"));
