@@ -13,6 +13,27 @@ describe("AssistantAgent", () => {
     expect([agent.agentId, agent.name, agent.isCurrent]).toEqual([id, name, current]);
   });
 
+  it.each<[string, object, Record<string, string>]>([
+    [
+      "the last spellings",
+      { agentId: "a", agent_name: "名", sub_title: "说明", logo: "l.png" },
+      { agentId: "a", name: "名", desc: "说明", icon: "l.png" },
+    ],
+    ["the middle ones", { subtitle: "副", avatar_url: "u.png" }, { desc: "副", icon: "u.png" }],
+    [
+      "a null before a value",
+      { agent_id: null, id: "b", name: null, title: "T" },
+      { agentId: "b", name: "T" },
+    ],
+  ])("reads its fields under %s", (_name, json, expected) => {
+    const agent = AssistantAgent.fromJson(json as never) as unknown as Record<string, unknown>;
+    expect(Object.fromEntries(Object.keys(expected).map((key) => [key, agent[key]]))).toEqual(expected);
+  });
+
+  it("a current flag that is null gives way to the next spelling", () => {
+    expect(AssistantAgent.fromJson({ is_current: null, selected: true } as never).isCurrent).toBe(true);
+  });
+
   it("built-in avatars by id and navigation fallbacks", () => {
     const writing = AssistantAgent.fromJson({ agent_id: "writing" });
     expect([
@@ -30,6 +51,16 @@ describe("AssistantAgent", () => {
     );
     const nav = AssistantAgent.fromJson({ agent_id: "x", icon_nav_dark: "https://h/n.png" });
     expect([nav.resolvedNavIsNetwork(true), nav.resolvedNavIsNetwork(false)]).toEqual([true, false]);
+    const own = AssistantAgent.fromJson({
+      agent_id: "x",
+      icon: "http://h/l.png",
+      icon_dark: "http://h/d.png",
+    });
+    expect([own.resolveAvatar(true), own.resolveAvatar(false), own.resolvedNavIsNetwork(false)]).toEqual([
+      "http://h/d.png",
+      "http://h/l.png",
+      true,
+    ]);
   });
 
   it("a written agent reads back the same and is never current", () => {
@@ -49,6 +80,7 @@ describe("AssistantShortcutsItem", () => {
     [{ action: "send", text: "t" }, "send", false, ""],
     [{ action: "send", send_text: "s" }, "send", true, "s"],
     [{ action: "open_url", url: "u" }, "open_url", true, ""],
+    [{ name: "n", text: " " }, "mention", false, " "],
   ])("%j", (json, action, visible, sendText) => {
     const item = AssistantShortcutsItem.fromJson(json as never);
     expect([item.effectiveAction, item.isVisibleShortcut, item.sendText]).toEqual([
