@@ -38,6 +38,50 @@ describe("recording configuration", () => {
     });
   });
 
+  it("reads each scene's own recogniser values into its own settings; a null or missing text is none", () => {
+    const own = (name: string): JsonObject => ({
+      current: null,
+      tencent: { model: `${name}-model` },
+      ali: { SourceLanguage: `${name}-lang`, wsscreate: { id: name } },
+      volc: { address: `ws://127.0.0.1/${name}`, resource_id: `${name}-res`, request_params: `${name}-params` },
+    });
+    const next = readRecordConfig(
+      { normal: own("n"), meeting: own("m"), internal: own("i"), class_audio: own("c") },
+      builtIn(),
+    );
+    expect(next).toMatchObject({
+      normalTencentModel: "n-model",
+      meetingTencentModel: "m-model",
+      internalTencentModel: "i-model",
+      tencentHotwordList: "",
+      aliHotwordList: "",
+      normalAliSourceLanguage: "n-lang",
+      meetingAliSourceLanguage: "m-lang",
+      internalAliSourceLanguage: "i-lang",
+      classAudioAliSourceLanguage: "c-lang",
+      normalAliWssCreate: { id: "n" },
+      meetingAliWssCreate: { id: "m" },
+      internalAliWssCreate: { id: "i" },
+      classAudioAliWssCreate: { id: "c" },
+      volcAddress: "ws://127.0.0.1/n",
+      volcResourceId: "n-res",
+      volcRequestParams: "n-params",
+      meetingVolcAddress: "ws://127.0.0.1/m",
+      meetingVolcResourceId: "m-res",
+      meetingVolcRequestParams: "m-params",
+      internalVolcAddress: "ws://127.0.0.1/i",
+      internalVolcResourceId: "i-res",
+      internalVolcRequestParams: "i-params",
+      classAudioVolcAddress: "ws://127.0.0.1/c",
+      classAudioVolcResourceId: "c-res",
+      classAudioVolcRequestParams: "c-params",
+      normalProvider: "",
+      meetingProvider: "",
+      internalProvider: "",
+      classAudioProvider: "",
+    });
+  });
+
   it("keeps the built-in Volcano Engine values without volc objects and empties the parameters", () => {
     const next = readRecordConfig(config(), builtIn());
     const kept = readRecordConfig(config(), { ...builtIn(), volcAddress: "ws://127.0.0.1:9" });
