@@ -43,7 +43,11 @@ describe("recording configuration", () => {
       current: null,
       tencent: { model: `${name}-model` },
       ali: { SourceLanguage: `${name}-lang`, wsscreate: { id: name } },
-      volc: { address: `ws://127.0.0.1/${name}`, resource_id: `${name}-res`, request_params: `${name}-params` },
+      volc: {
+        address: `ws://127.0.0.1/${name}`,
+        resource_id: `${name}-res`,
+        request_params: `${name}-params`,
+      },
     });
     const next = readRecordConfig(
       { normal: own("n"), meeting: own("m"), internal: own("i"), class_audio: own("c") },
