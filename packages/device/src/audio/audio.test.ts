@@ -106,7 +106,7 @@ describe("downloadAudioFrames", () => {
   }
 
   it("hands every reply to the callback and answers the complete event", async () => {
-    const { meet, card, logs } = await ready();
+    const { meet, card, logs, types } = await ready();
     card.audioFrames.set("rec.ogg", [Uint8Array.of(1, 2), Uint8Array.of(3)]);
     const seen: string[] = [];
     const end = await meet.downloadAudioFrames(9, "rec.ogg", [{ startFrame: 0, endFrame: 1 }], (e) => {
@@ -119,6 +119,13 @@ describe("downloadAudioFrames", () => {
     expect(meet.audioFrameRequest).toBeNull();
     const request = card.transferWrites.at(-1)!;
     expect(Array.from(request.subarray(4, 8))).toEqual([0x52, 0x01, 22, 0]);
+    // a late reply of the ended request reaches its callback no more
+    const heard = types().filter((t) => t === "downloadAudioFramesIng").length;
+    card.notifyTransfer(0x52, 0x02, [9, 0, 0, 0, 1, 0, 0, 0]);
+    await vi.waitFor(() =>
+      expect(types().filter((t) => t === "downloadAudioFramesIng").length).toBe(heard + 1),
+    );
+    expect(seen).toEqual(["size", "data", "complete"]);
   });
 
   it("refuses a second request, an empty range list and bad names before sending", async () => {
