@@ -392,6 +392,76 @@ describe("what the note generation routes answer", () => {
     expect(await poll()).toMatchObject({ is_note_generated: true, stages: { step_3: { loading: false } } });
   });
 
+  it("answers every field of a book note's progress, from the first poll to the written note", async () => {
+    const poll = async () =>
+      (await call("GET", `${V1}/books/notes/tasks/status?client_note_id=c-book-whole`)).content;
+    const stages = (first: boolean, second: boolean, third: boolean) => ({
+      step_1: { title: "识别书页", desc: "", loading: first },
+      step_2: { title: "确认书籍", desc: "", loading: second },
+      step_3: { title: "生成笔记", desc: "", loading: third },
+    });
+    const common = {
+      status: "",
+      err_msg: "",
+      topic_id: "0",
+      is_book_confirmed: true,
+      should_confirm_book: false,
+      book: {},
+    };
+    expect(await poll()).toEqual({ ...common, stages: stages(true, false, true), is_note_generated: false });
+    expect(await poll()).toEqual({ ...common, stages: stages(false, false, true), is_note_generated: false });
+    const written = (await poll()) as { note: Record<string, unknown> };
+    expect(written).toMatchObject({
+      ...common,
+      stages: stages(false, false, false),
+      is_note_generated: true,
+    });
+    expect(written.note).toMatchObject({
+      note_type: "book",
+      title: "读书笔记",
+      content: "## 摘要\n本地开发服务整理的读书笔记。",
+      status: 0,
+    });
+  });
+
+  it.each([
+    ["no capture", `${V1}/books/notes/tasks/status`, "参数错误：client_note_id"],
+    [
+      "a capture id past 128",
+      `${V1}/books/notes/tasks/status?client_note_id=${"c".repeat(129)}`,
+      "参数错误：client_note_id",
+    ],
+    ["a failure of no capture", `${V1}/note-generation/failure?note_id=0`, "参数错误：client_note_id"],
+    [
+      "a failure of a capture id past 128",
+      `${V1}/note-generation/failure?note_id=0&client_note_id=${"c".repeat(129)}`,
+      "参数错误：client_note_id",
+    ],
+    [
+      "a failure of a note id that is no number",
+      `${V1}/note-generation/failure?note_id=x&client_note_id=c`,
+      "参数错误：note_id",
+    ],
+  ])("refuses %s", async (_case, path, message) => {
+    expect(await call("GET", path)).toMatchObject({ code: 400, message });
+  });
+
+  it.each([
+    ["POST", "/voicenotes/app/v1/asr/file", { path: "a.mp3" }],
+    ["PUT", `${V1}/topics/notes/polish/audio/attachments`, {}],
+    ["POST", `${V1}/token/images_for_ai`, { images: [{ md5: "m", type: "png" }] }],
+    ["GET", `${V1}/note-generation/failure?note_id=0&client_note_id=c`, undefined],
+    ["POST", `${V1}/books/notes/tasks/retry`, { client_note_id: "c" }],
+    ["POST", `${V1}/notes/recorder-note-tasks/retry`, { client_note_id: "c" }],
+  ] as const)("asks a sign-in first for %s %s", async (method, path, body) => {
+    const answer = await rawRequest(running.service.url, {
+      method,
+      path,
+      ...(body === undefined ? {} : jsonBody(body)),
+    });
+    expect([answer.status, envelopeOf(answer).code]).toEqual([403, 403]);
+  });
+
   it("counts a book note's polls per running service, whose note ids are their own", async () => {
     const firstPolls = async (count: number) => {
       const other = await startTestService();
