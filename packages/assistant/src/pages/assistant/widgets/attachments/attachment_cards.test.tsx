@@ -7,7 +7,7 @@ import { KnowledgeItem } from "../../../../entities/knowledge/module_knowledge_i
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/module_knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { LocalUrlEntity } from "../../../../entities/writing/local_url_entity";
-import { AttachmentWidgetUtil } from "./attachment_widget_util";
+import { AttachmentWidgetUtil, FileIcon } from "./attachment_widget_util";
 
 const subtitle = (item: unknown) => {
   render(<>{AttachmentWidgetUtil.buildAttachmentItem(item, () => {})}</>);
@@ -280,5 +280,17 @@ describe("what each attachment card shows", () => {
     ["a map of a kind it does not know", { type: "topic_resource", resource_type: "link", title: "链接" }],
   ])("%s draws nothing", (_name, map) => {
     expect(card(map)).toBeUndefined();
+  });
+});
+
+describe("a drawn format icon", () => {
+  it.each([
+    ["pptx", "PPTX", "pptx"],
+    ["Markdown", "MARK", "markdown"],
+    ["", "?", "file"],
+  ])("%j reads %s", (ext, label, kind) => {
+    const { container } = render(<FileIcon ext={ext} size={28} />);
+    const icon = container.querySelector("svg");
+    expect([icon?.textContent, icon?.getAttribute("data-file-icon")]).toEqual([label, kind]);
   });
 });
