@@ -123,6 +123,19 @@ describe("the guide's samples", () => {
     expect(envelopeOf(heard)).toMatchObject({ code: 0, content: { data: { has_transcript_content: true } } });
   });
 
+  it("writes nothing of a recording in which nothing was heard", async () => {
+    await postControl(running.service.url, NOTE_GENERATION_CONTROL_PATH, { asr_text: "  " });
+    try {
+      expect(envelopeOf(await polish(GUIDE_AUDIO)).content).toEqual({
+        data: { transcript: "", refined_text: "", has_transcript_content: false },
+      });
+    } finally {
+      await postControl(running.service.url, NOTE_GENERATION_CONTROL_PATH, {
+        asr_text: "本地开发服务的转写：这是一段用于测试的录音。",
+      });
+    }
+  });
+
   it("cuts the connection when the transcription drops", async () => {
     await postControl(running.service.url, NOTE_GENERATION_CONTROL_PATH, { asr_failures: ["drop"] });
     await expect(polish(GUIDE_AUDIO)).rejects.toThrow();
