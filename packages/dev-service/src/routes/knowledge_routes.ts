@@ -596,10 +596,6 @@ export const knowledgeRoutes: readonly Route[] = [
     await service(context).knowledge.deleteTopic(topic.id);
     return reply.ok({ id: topic.id });
   }),
-  knowledgeRoute("GET", `${APP}/topic/detail`, async (context) => {
-    const [topic] = await topicFor(context, queryId(context, "id"));
-    return reply.ok(await topicJson(context, topic));
-  }),
   knowledgeRoute("GET", `${APP}/topic/detail/intro`, async (context) => {
     const [topic] = await topicFor(context, queryId(context, "id"), WRITER_ROLES);
     const used = (await service(context).knowledge.resources(topic.id)).reduce(

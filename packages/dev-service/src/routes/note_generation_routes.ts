@@ -212,7 +212,6 @@ export const noteGenerationRoutes: readonly Route[] = [
     handle: (context) => saveRecordingAttachments(context, { readsEntryType: false }),
   },
   { method: "POST", path: `${V1}/token/images_for_ai`, access: "user", handle: imageTickets },
-  { method: "GET", path: `${V1}/books/notes/tasks/status`, access: "user", handle: bookStatus },
   {
     method: "GET",
     path: `${V1}/note-generation/failure`,

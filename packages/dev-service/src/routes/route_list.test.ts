@@ -5,9 +5,7 @@ import { ROUTES } from "./route_list";
 // later one; any other path answered twice has a route that is never reached.
 const LAYERED = [
   "DELETE /knowledge/mind/v1/app/follow/watch/cancel",
-  "GET /knowledge/mind/v1/app/topic/detail",
   "GET /knowledge/mind/v1/app/topic/mine/search",
-  "GET /voicenotes/mind/app/v1/books/notes/tasks/status",
   "GET /voicenotes/mind/app/v1/notes/:",
   "POST /knowledge/mind/v1/app/follow/watch/add",
 ];
