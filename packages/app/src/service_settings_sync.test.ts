@@ -1,6 +1,7 @@
 import { memoryPreferenceBackends } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { beforeEach, describe, expect, it } from "vitest";
+import { buildSettings } from "./app_settings";
 import { AssistantInfoUpdatedEvent } from "./eventbus/assistant_events";
 import { eventBus } from "./eventbus/event_bus";
 import { ServiceSettingsStore } from "./service_settings";
@@ -29,9 +30,29 @@ function pendingSetting() {
 describe("ServiceSettingsSync", () => {
   it("starts with the built-in values on empty preferences", () => {
     serviceSettingsSync.loadStored();
-    expect(assistantInfo().assistant_name).toBe("AI助手");
-    expect(serviceSettings.current().exportFormat.formats).toEqual({ default: ["pdf"] });
+    expect(assistantInfo()).toEqual({
+      assistant_name: "AI助手",
+      user_called_name: "",
+      bio: "",
+      push_daily_report_enabled: false,
+      push_daily_report_start_hour: 8,
+    });
+    expect(serviceSettings.current().exportFormat).toEqual({
+      formats: { default: ["pdf"] },
+      menus: [{ format: "pdf", name: "导出笔记", icon: buildSettings.exportIconUrl }],
+    });
     expect(serviceSettings.current().samplingConfig).toBe("");
+  });
+
+  it.each([
+    ["a name that is not text", { assistant_name: 7 }, "AI助手"],
+    ["a name, while only the export formats changed", { assistant_name: "小K" }, "小K"],
+  ])("takes a settings answer with %s", async (_case, answer, name) => {
+    const fetch = pendingSetting();
+    serviceSettings.update({ exportFormat: { formats: { default: ["md"] } } });
+    fetch.answer(answer);
+    await fetch.pending;
+    expect(assistantInfo().assistant_name).toBe(name);
   });
 
   it.each([
