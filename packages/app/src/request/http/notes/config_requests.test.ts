@@ -1,6 +1,6 @@
 import { encodeJson } from "@kelvo/platform";
 import type { LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { SpUtil } from "../../../utils/sp_util";
 import { CONFIG_CACHE_KEY } from "./config_requests";
@@ -54,6 +54,13 @@ describe("service configuration requests", () => {
     });
     expect(JSON.parse(SpUtil.getString(CONFIG_CACHE_KEY))).toMatchObject({ search_tips: "找一找" });
     expect(KelvoNetworkCore.instance.device.current().appVersion).toBe("3.2.1");
+  });
+
+  it("refreshes the store the app reads from, without a caller waiting on it", async () => {
+    server.answer(reply(envelope({ book_max_count: 33 })));
+    new RequestNote().refreshServiceConfig(store);
+    await vi.waitFor(() => expect(store.current().bookMaxCount).toBe(33));
+    expect(JSON.parse(SpUtil.getString(CONFIG_CACHE_KEY))).toMatchObject({ book_max_count: 33 });
   });
 
   it("hands the kept copy, marked as such, when the service answers with an error", async () => {
