@@ -346,10 +346,12 @@ describe("offline note pages", () => {
     await hook(page, (h) => h.push("/noteOfflineVoiceCardDetail?uuid=card-rec-1"));
     await page.locator(".nd-offline__title").filter({ hasText: "录音卡 · 周一例会" }).waitFor();
     await page.locator(".nd-offline__label").filter({ hasText: "2分5秒" }).waitFor();
-    await page.getByRole("button", { name: "重试" }).waitFor();
+    // the note list stays beneath the pushed page and its failed rows carry 重试 too
+    const retry = page.locator(".nd-offline").getByRole("button", { name: "重试" });
+    await retry.waitFor();
     await saveThemedShots(page, "note_detail_voice_card_offline");
     // the service does not know this record: its answer shows and the page stays
-    await page.getByRole("button", { name: "重试" }).click();
+    await retry.click();
     await page.getByText("录音不存在或已删除").waitFor();
     await page.locator(".nd-offline__title").filter({ hasText: "录音卡 · 周一例会" }).waitFor();
     // a recording that is gone from the device says so instead of loading for ever
