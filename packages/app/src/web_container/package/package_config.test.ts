@@ -255,6 +255,14 @@ describe("H5PackageManager", () => {
     expect(await rig.files.exists("/documents/web_packages_bundled/aa/font")).toBe(false);
   });
 
+  it("a font deleted after it was copied is copied again by the next lookup", async () => {
+    const rig = fontRig("TTF");
+    await rig.manager.resolve(FONT_APP_ID);
+    await rig.files.delete(`${FONT_DIR}/zf_jinkai.ttf`);
+    await rig.manager.resolve(FONT_APP_ID);
+    expect(text(await rig.files.readBytes(`${FONT_DIR}/zf_jinkai.ttf`))).toBe("TTF");
+  });
+
   it.each([
     ["a font already there is kept", "x", "TTF", "x"],
     ["an empty file is replaced", "", "TTF", "TTF"],
@@ -326,6 +334,18 @@ describe("H5PackageManager", () => {
     expect(await rig.files.exists("/documents/escape.txt")).toBe(false);
     expect(await rig.files.exists("/documents/x.txt")).toBe(false);
     expect(await rig.files.exists("/documents/web_packages_bundled/aa/index.html")).toBe(true);
+  });
+
+  it("an archive with folder entries, as zip tools write them, unpacks its folders as folders", async () => {
+    const rig = packageRig(manifest, [
+      { name: "aa/", text: "" },
+      { name: "aa/index.html", text: "ok" },
+      { name: "aa/img/", text: "" },
+    ]);
+    expect((await rig.manager.resolve("aa"))?.url).toBe(
+      fileUrlOf("/documents/web_packages_bundled/aa/index.html"),
+    );
+    expect(await rig.files.isDirectory("/documents/web_packages_bundled/aa/img")).toBe(true);
   });
 
   it.each([
