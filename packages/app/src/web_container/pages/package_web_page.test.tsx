@@ -570,6 +570,31 @@ describe("PackageWebPage", () => {
       vi.useRealTimers();
     }
   });
+
+  it("the cover stays from the entry's lookup until its load ends, also while the web view is made but not loading", async () => {
+    const { host } = install();
+    let release = () => {};
+    const held = new Promise<void>((open) => {
+      release = open;
+    });
+    const create = host.create.bind(host);
+    vi.spyOn(host, "create").mockImplementation((container, options) => {
+      const view = create(container, options);
+      const agent = view.defaultUserAgent.bind(view);
+      view.defaultUserAgent = async () => {
+        await held;
+        return agent();
+      };
+      return view;
+    });
+    mountPage(<PackageWebPage appid={ID} />, "/webPackage");
+    await expect.poll(() => host.last).toBeDefined();
+    expect(host.last!.currentUrl).toBe("");
+    expect(screen.getByText("加载中...")).toBeTruthy();
+    release();
+    await expect.poll(() => host.last!.currentUrl).toBe(ENTRY);
+    await expect.poll(() => screen.queryByText("加载中...")).toBeNull();
+  });
 });
 
 describe("what a command of the page's script learns of the page", () => {
