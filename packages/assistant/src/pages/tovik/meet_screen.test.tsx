@@ -12,7 +12,7 @@ import { flushMicrotasks, MemoryBleBus } from "@kelvo/platform/testing";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { VoiceCardSyncEngine } from "../../voice_card/voice_card_sync_engine/voice_card_sync_engine";
 import type { VoiceCardDeviceEvent } from "../../voice_card/voice_card_sync_engine/voice_card_sync_types";
@@ -334,6 +334,27 @@ describe("card developer screen's commands", () => {
     await screen.findByTestId("recording-badge");
     act(() => card.reportRecord(0, "r1.ogg", 6));
     await waitFor(() => expect(screen.queryByTestId("recording-badge")).toBeNull());
+  });
+
+  it("a recording's clock runs on each second from the card's duration, restarted by each report", async () => {
+    const { card } = await openScreen();
+    // only the screen's ticker runs on the fake clock; the card and the waits keep real time
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const clock = () => screen.getByTestId("recording-badge").textContent ?? "";
+      act(() => card.reportRecord(1, "r1.ogg", 5));
+      await logged("record rsState=1 duration=5s r1.ogg");
+      expect(clock()).toContain("00:05");
+      act(() => vi.advanceTimersByTime(2000));
+      expect(clock()).toContain("00:07");
+      act(() => card.reportRecord(2, "r1.ogg", 30));
+      await logged("record rsState=2 duration=30s r1.ogg");
+      expect(clock()).toContain("00:30");
+      act(() => vi.advanceTimersByTime(1000));
+      expect(clock()).toContain("00:31");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("蓝牙下载 brings the file over and says so", async () => {
