@@ -309,10 +309,13 @@ describe("KelvoImagePicker's other roads", () => {
     expect(toasts.instance.entries.get().map((t) => t.text)).toEqual(["图片转换失败"]);
   });
 
-  it("crops an existing picture only", async () => {
+  it("crops an existing picture only, to a square", async () => {
     const photo = await put("/tmp/a.png", png);
     expect(await KelvoImagePicker.cropImage(photo)).toBe("/tmp/a.png_crop.jpg");
     expect(await KelvoImagePicker.cropImage(null)).toBeNull();
     expect(await KelvoImagePicker.cropImage({ path: "/tmp/none.png", name: "none.png" })).toBeNull();
+    expect(fakes.images.crops).toEqual([
+      { source: "/tmp/a.png", options: { aspectRatio: 1, toolbarColor: 0xfff5f5f5 } },
+    ]);
   });
 });

@@ -67,6 +67,8 @@ export class FakeImageProcessing implements ImageCompressor, ImageCropper, Image
   >)[] = [];
   compressFails = false;
   cropResult: string | null | undefined = undefined;
+  /** Each crop asked for, with its options. */
+  readonly crops: { source: string; options: CropOptions }[] = [];
   sizes = new Map<string, ImageSize>();
 
   constructor(private readonly files: () => FileSystem) {}
@@ -100,7 +102,8 @@ export class FakeImageProcessing implements ImageCompressor, ImageCropper, Image
     return target;
   }
 
-  async crop(source: string, _options: CropOptions): Promise<string | null> {
+  async crop(source: string, options: CropOptions): Promise<string | null> {
+    this.crops.push({ source, options });
     return this.cropResult === undefined ? `${source}_crop.jpg` : this.cropResult;
   }
 
