@@ -9,7 +9,7 @@ import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
 import { freshModuleTheme } from "../../../../testing/page_harness";
 import { ThemeUtils } from "../../../../utils/module_theme";
 import { AiAttachmentMaterialsSheet, materialsSheetFrame } from "./materials_sheet";
-import { usePickerServer } from "./picker_test_server";
+import { checkboxOf, usePickerServer } from "./picker_test_server";
 
 let navigator: NavigatorState;
 beforeEach(() => {
@@ -141,6 +141,7 @@ describe("the materials sheet under a base's content, against a local service", 
   it("goes back a folder at a time, then stays when the content sheet goes back from its top level", async () => {
     const { content } = await openBase();
     expect(within(content).getByTestId("knowledge-dir-row").textContent).toBe("子目录3个文件");
+    expect(checkboxOf(within(content).getByTestId("knowledge-dir-row"))).toBeNull();
     fireEvent.click(within(content).getByTestId("knowledge-dir-row"));
     await within(content).findByText("深层.pdf");
     // a file without its format has the pdf icon; its line is the date it changed and its size
@@ -195,7 +196,7 @@ describe("the materials sheet's notes and books, against a local service", () =>
       };
     if (path.endsWith("/topic/list/books"))
       return url.searchParams.get("page") === "2"
-        ? { list: [book(14, "边城")], has_more: false }
+        ? { list: [book(14, "边城"), { id: 15, name: "无详情", extend_data: {} }], has_more: false }
         : { list: [book(11, "三体"), book(12, "活着"), book(13, "围城")], has_more: true };
     return { list: [], has_more: false };
   });
@@ -275,6 +276,9 @@ describe("the materials sheet's notes and books, against a local service", () =>
     list.scrollTop = 460;
     fireEvent.scroll(list);
     await screen.findByText("边城");
+    // a book without its details or cover is a row of its count alone
+    const bare = rows("material-book-row").at(-1);
+    expect([bare?.textContent, bare?.querySelector("img")]).toEqual(["0条笔记", null]);
     expect([server.asked("/topic/list/books").map((query) => query.page), server.asked("/notes")]).toEqual([
       ["1", "2"],
       [expect.anything()],

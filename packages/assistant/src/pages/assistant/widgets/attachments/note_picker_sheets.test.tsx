@@ -10,7 +10,7 @@ import {
   AIAttachmentSelectNoteSheet,
   pickerColumnHeights,
 } from "./knowledge_picker_sheets";
-import { PickerRefusal, usePickerServer } from "./picker_test_server";
+import { checkboxOf, PickerRefusal, usePickerServer } from "./picker_test_server";
 
 let navigator: NavigatorState;
 /** How the note list answers: its rows, none, or a refusal. */
@@ -32,7 +32,12 @@ describe("the standalone pickers, against a local service", () => {
     if (path.endsWith("/notes/search"))
       return {
         items: [
-          { note_id: "s1", title: "周<hl>会</hl>纪要", content: "<hl>会</hl>议<br/>记录", status: 0 },
+          {
+            note_id: "s1",
+            title: "周<hl>会</hl>纪要",
+            content: "<hl>会</hl>议<br/>记录<br>要点<br />末尾",
+            status: 0,
+          },
           { note_id: "s2", title: "已关闭", status: 1 },
         ],
         has_more: false,
@@ -116,7 +121,8 @@ describe("the standalone pickers, against a local service", () => {
       expect(rows).toHaveLength(1);
       // the hit's text on one line, its marks shown
       const hits = within(rows[0]!).getAllByTestId("search-hit");
-      expect([rows[0]?.textContent?.includes("会议 记录"), hits.length]).toEqual([true, 2]);
+      expect([hits[1]?.parentElement?.textContent, hits.length]).toEqual(["会议 记录 要点 末尾", 2]);
+      expect(hits.map((hit) => hit.style.color)).toEqual(["#ff6a41", "#ff6a41"]);
       fireEvent.click(rows[0]!);
       fireEvent.click(screen.getByTestId("picker-confirm"));
       await act(async () => shown);
@@ -164,6 +170,10 @@ describe("the standalone pickers, against a local service", () => {
         true,
         true,
       ]);
+      // no search, no line between the title and the subtitle
+      expect(rows.map((row) => row.textContent)).toEqual(
+        titles.map((title, index) => `${title}${subtitles[index]}`),
+      );
     });
 
     it("the clear icon empties the search and shows the list again at once; no 取消 without a keyboard", async () => {
@@ -213,6 +223,12 @@ describe("the standalone pickers, against a local service", () => {
       fireEvent.click(first!);
       fireEvent.click(second!);
       expect(held?.dataset.disabled).toBe("true");
+      // an attached row shows ticked like a picked one
+      expect([held, first, second].map((row) => checkboxOf(row!))).toEqual([
+        ["#ff6a41", true],
+        ["#ff6a41", true],
+        ["none", false],
+      ]);
       expect(toastTexts()).toEqual(["此内容已被添加", "可选笔记数量已达到上限 20 条"]);
       expect(screen.getByTestId("picker-count").textContent).toBe("已选中1条内容");
       fireEvent.click(within(screen.getByTestId("module-kelvo-sheet")).getByLabelText("关闭"));
@@ -256,8 +272,9 @@ describe("the standalone pickers, against a local service", () => {
       if (own === "some") await screen.findByText("卡里的库");
       expect(headers()).toEqual(shown);
       expect(screen.getByText("选择知识库")).toBeTruthy();
-      // pick mode has no footer
+      // pick mode has no footer, and its rows no checkbox
       expect(screen.queryByTestId("picker-confirm")).toBeNull();
+      expect(checkboxOf(screen.getAllByTestId("knowledge-base-row")[0]!)).toBeNull();
     });
 
     it("a refused list of created bases shows its text under the subscribed ones", async () => {
@@ -332,6 +349,10 @@ describe("the standalone pickers, against a local service", () => {
       expect(screen.getByTestId("picker-count").textContent).toBe("已选中1个知识库");
       // the kept base shows ticked, the others not
       expect(rows.slice(0, 2).map((row) => row.dataset.selected)).toEqual(["true", undefined]);
+      expect(rows.slice(0, 2).map(checkboxOf)).toEqual([
+        ["#ff6a41", true],
+        ["none", false],
+      ]);
       for (const row of rows.slice(1, 10)) fireEvent.click(row);
       expect(screen.getByTestId("picker-count").textContent).toBe("已选中10个知识库");
       fireEvent.click(rows[10]!);

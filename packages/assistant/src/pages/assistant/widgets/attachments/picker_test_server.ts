@@ -48,3 +48,9 @@ export function usePickerServer(answer: (url: URL) => unknown): {
         .map((u) => Object.fromEntries(u.searchParams)),
   };
 }
+
+/** A picker row's checkbox: its circle's fill and whether the tick is drawn; null when the row has none. */
+export function checkboxOf(row: Element): [string | null | undefined, boolean] | null {
+  const box = row.querySelector("svg[viewBox='0 0 20 20']");
+  return box && [box.querySelector("circle")?.getAttribute("fill"), box.querySelector("path") !== null];
+}
