@@ -42,6 +42,7 @@ const needFreshModules = [
 // compare what Node's own structuredClone copied, whose objects belong to the process's realm.
 const needOwnProcess = [
   "packages/app/src/widgets/heatmap/heatmap_core.test.ts",
+  "packages/app/src/utils/conversation_groups.zone.test.ts",
   "packages/dev-service/src/routes/journal_routes.test.ts",
   "packages/app/src/request/sse/services/side_streams.test.ts",
   "packages/app/src/request/sse/services/sse_chat_request.test.ts",
