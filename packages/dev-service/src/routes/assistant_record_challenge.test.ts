@@ -9,6 +9,7 @@ import {
   MarkMessageAsked,
   NewSessionPressed,
   RefreshOnboardingRecordChallenge,
+  SendPressed,
 } from "@kelvo/assistant/engine";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
@@ -159,6 +160,35 @@ describe("record challenges read again", () => {
     bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "a", force: true }));
     bloc.recordChallenges.reportExposure(messageId);
     // a later refresh of another greeting goes by it: by then the first had its chance to read
+    const other = await greetingWith(["b"]);
+    other.bloc.add(
+      new RefreshOnboardingRecordChallenge({ messageId: other.messageId, activityId: "b", force: true }),
+    );
+    await untilReads(1);
+    const ofFirst = reported.filter((report) => report.goods_id === "a");
+    expect([(await reads()).map((r) => r.query.activity_id), ofFirst]).toEqual([["b"], []]);
+  });
+
+  it("a card the user closed is not brought back by a forced read", async () => {
+    const { bloc, messageId } = await greetingWith(["a", "b"]);
+    bloc.add(new DismissOnboardingRecordChallenge(messageId, "a"));
+    await untilState(bloc, () => titles(bloc).length === 1);
+    await startup({ record_challenges: { a: challenge("a", "又来了"), b: challenge("b", "新 b") } });
+    bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "a", force: true }));
+    // handled after the first: by then its answer was applied or dropped
+    bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "b", force: true }));
+    await untilState(bloc, () => titles(bloc).includes("新 b"));
+    expect(titles(bloc)).toEqual(["新 b"]);
+  });
+
+  it("a greeting a turn came after reads and reports none of its cards", async () => {
+    const reported = captureReports();
+    const { bloc, messageId } = await greetingWith(["a"]);
+    bloc.add(new SendPressed({ question: "你好" }));
+    await untilState(bloc, (s) => s.messages.length >= 3 && s.messages.every((m) => !m.streaming));
+    reported.length = 0;
+    bloc.add(new RefreshOnboardingRecordChallenge({ messageId, activityId: "a", force: true }));
+    bloc.recordChallenges.reportExposure(messageId);
     const other = await greetingWith(["b"]);
     other.bloc.add(
       new RefreshOnboardingRecordChallenge({ messageId: other.messageId, activityId: "b", force: true }),
