@@ -36,7 +36,7 @@ describe("startup shortcuts", () => {
     server.answer(envelope({ shortcuts: [{ name: "总结", text: "总结" }, "x"] }));
     const result = await fetchStartupShortcuts(
       { upstream: "NOTE", upstream_entity_id: 7, ptype: 2, extra: "no", _skill_mentions: [] },
-      "writing",
+      " writing ",
     );
     expect(last()).toMatchObject({ method: "POST", path: "/ravo/mind/app/v2/chats/startup_shortcuts" });
     expect(last().body).toEqual({
@@ -55,6 +55,12 @@ describe("startup shortcuts", () => {
     ["a service error", envelope(undefined, 500, "忙"), [], "加载失败"],
     ["a lost connection", offline, [], "加载失败"],
     ["content that is a list", envelope([1]), [], "加载失败"],
+    [
+      "a shortcut of the wrong shape",
+      envelope({ shortcuts: [{ name: "总结" }, { name: 5 }] }),
+      [],
+      "加载失败",
+    ],
   ])("%s gives no shortcuts", async (_name, handler, names, error) => {
     toasts.reset();
     server.answer(handler);
