@@ -18,6 +18,7 @@ import { setUpPageTest } from "../../../testing/page_harness";
 import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
+import { HomeCaptureEntries } from "../capture/capture_entries";
 import { ImageNoteSheetUtil } from "./image_note_sheet";
 
 const PROMPTS = "/voicenotes/mind/app/v1/notes/prompt_templates";
@@ -288,6 +289,34 @@ describe("the image note sheet", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(polish.polishStatus.get(uuid)).toBe(true);
     await vi.waitFor(() => expect(uploadAsks()).toBeGreaterThan(before));
+  });
+
+  it("the home page's album asks for ten at most; its pick opens as a new top-level note's pictures", async () => {
+    expect(await HomeCaptureEntries.pickImages(navigator)).toEqual([]);
+    await fakes.files.writeBytes("/new/a.jpg", new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]));
+    fakes.imagePicker.multiple = [{ path: "/new/a.jpg", name: "a.jpg" }];
+    const paths = await HomeCaptureEntries.pickImages(navigator);
+    expect(fakes.imagePicker.opened).toEqual(["multiple:10", "multiple:10"]);
+    expect(paths).toEqual([expect.stringContaining("a.jpg")]);
+    await act(async () => HomeCaptureEntries.openImageSheet(navigator, paths));
+    await screen.findByTestId("image-note-sheet");
+    expect(items()).toHaveLength(1);
+    const { uuid, kind } = await confirmed();
+    expect(kind).toBe("image");
+    expect((await database.findTaskByUuid(uuid))?.url).toBe(JSON.stringify(paths));
+    expect(JSON.parse((await SpUtil.loadExtraData(uuid)) ?? "{}")).toEqual({
+      parentNoteId: "",
+      topicId: "0",
+      dirId: "0",
+      topicName: "",
+    });
+  });
+
+  it("the home page's sheet opened without pictures asks for a pick from the album", async () => {
+    await act(async () => HomeCaptureEntries.openImageSheet(navigator, []));
+    await screen.findByTestId("image-note-sheet");
+    confirm();
+    expect(toastTexts()).toEqual(["请先选择图片"]);
   });
 
   it("确定 names the first image over 20M and records nothing; without it the note starts", async () => {

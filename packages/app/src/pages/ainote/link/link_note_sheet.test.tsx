@@ -17,6 +17,8 @@ import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
+import { HomeCaptureEntries } from "../capture/capture_entries";
+import { LinkNoteHistory } from "./link_note_history";
 import { LinkNoteSheetUtil } from "./link_note_sheet";
 
 /** This case's capture drivers: a fresh set for every case. */
@@ -239,6 +241,25 @@ describe("the link note sheet", () => {
     expect(polish.link.get(opened.get("polishUuid") ?? "")).toBeDefined();
     expect(rig.count(EXTRACT)).toBe(1);
     expect(names()).not.toContain("linkNoteSheet");
+    await vi.waitFor(() => expect(streamsAsked()).toBe(1));
+  });
+
+  it("the home page's hand-off: its link in the field, the copied text handled, a top-level note's page", async () => {
+    rig.on(EXTRACT, json({ url: "https://d.example/a" }));
+    rig.on(PREFLIGHT, json({ link_type: "article" }));
+    act(() => HomeCaptureEntries.openLinkSheet(navigator, "https://d.example/a", "看看 https://d.example/a"));
+    await screen.findByTestId("link-note-sheet");
+    expect(field().value).toBe("https://d.example/a");
+    confirm();
+    await vi.waitFor(() => expect(names().at(-1)).toContain("/noteDetail"));
+    const uuid = new URL(names().at(-1) ?? "", "http://127.0.0.1").searchParams.get("polishUuid") ?? "";
+    expect(JSON.parse((await SpUtil.loadExtraData(uuid)) ?? "{}")).toEqual({
+      parentNoteId: "",
+      topicId: "0",
+      dirId: "0",
+      topicName: "",
+    });
+    expect(LinkNoteHistory.isHandled("看看 https://d.example/a")).toBe(true);
     await vi.waitFor(() => expect(streamsAsked()).toBe(1));
   });
 

@@ -11,6 +11,7 @@ import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { appKnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
+import { HomeCaptureEntries } from "../capture/capture_entries";
 import { LocalFileNoteSheet } from "./local_file_note_sheet";
 
 const APP = "/knowledge/mind/v1/app";
@@ -37,8 +38,15 @@ const queued = () =>
   screen.queryAllByTestId("queued-file").map((row) => row.querySelector(".capture-file-name")?.textContent);
 const confirm = () => fireEvent.click(within(sheet()).getByRole("button", { name: "确定" }));
 
-/** The home's pick: the files the user chooses go through the picker, then the sheet opens. */
-async function pickFromHome(chosen: { name: string; bytes: Uint8Array }[], graph = testServices()) {
+/**
+ * The home's pick: the files the user chooses go through the picker, then the sheet opens.
+ * `viaHomeEntry` opens it as the home page's menu does, with nothing to wait on.
+ */
+async function pickFromHome(
+  chosen: { name: string; bytes: Uint8Array }[],
+  graph = testServices(),
+  viaHomeEntry = false,
+) {
   const navigator = mountPage(
     <p>home</p>,
     "/homePage",
@@ -49,7 +57,10 @@ async function pickFromHome(chosen: { name: string; bytes: Uint8Array }[], graph
   fakes.filePicker.willPick(chosen);
   let done!: Promise<void>;
   act(() => {
-    done = LocalFileNoteSheet.pickAndShow(navigator);
+    if (viaHomeEntry) {
+      HomeCaptureEntries.openLocalFiles(navigator);
+      done = Promise.resolve();
+    } else done = LocalFileNoteSheet.pickAndShow(navigator);
   });
   return { navigator, done };
 }
@@ -107,13 +118,17 @@ describe("the local file sheet", () => {
     serve({});
     // every toast shown, also one gone again before the sheet was up on a slow machine
     const told = vi.spyOn(toasts.instance, "show");
-    const { navigator } = await pickFromHome([
-      { name: "报告.PDF", bytes: bytes(2048) },
-      { name: "程序.exe", bytes: bytes(10) },
-      { name: "无后缀", bytes: bytes(10) },
-      { name: "长文.txt", bytes: bytes(10_485_761) },
-      { name: "短文.txt", bytes: bytes(10_485_760) },
-    ]);
+    const { navigator } = await pickFromHome(
+      [
+        { name: "报告.PDF", bytes: bytes(2048) },
+        { name: "程序.exe", bytes: bytes(10) },
+        { name: "无后缀", bytes: bytes(10) },
+        { name: "长文.txt", bytes: bytes(10_485_761) },
+        { name: "短文.txt", bytes: bytes(10_485_760) },
+      ],
+      testServices(),
+      true,
+    );
     await sheetOpen(navigator);
     expect(queued()).toEqual(["报告.PDF", "短文.txt"]);
     expect(screen.getByText("PDF文件 · 2KB")).toBeTruthy();

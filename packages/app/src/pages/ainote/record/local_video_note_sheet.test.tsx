@@ -29,6 +29,7 @@ import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { appKnowledgeMoveSheet } from "../../knowledge_manager/knowledge_move_sheet";
+import { HomeCaptureEntries } from "../capture/capture_entries";
 import { ACCEPTED_MEDIA } from "./local_video_import";
 import { type LocalImportKind, LocalVideoNoteSheetUtil } from "./local_video_note_sheet";
 
@@ -275,6 +276,34 @@ describe("the audio and video import sheet", () => {
     expect(names().at(-1)).toBe("localVideoNoteSheet");
     // the early 确定 asked for nothing
     expect(toastTexts()).toEqual([]);
+  });
+
+  it("the home page imports a handed-in file at once as a top-level note; without one it waits for a file", async () => {
+    service();
+    await act(async () => HomeCaptureEntries.openAudioImport(navigator));
+    await screen.findByTestId("local-video-sheet");
+    expect(fileName()).toBe("选择音视频文件");
+    expect(status()).toBeUndefined();
+    fakes.filePicker.willPick([]);
+    fireEvent.click(screen.getByRole("button", { name: "选择音视频文件" }));
+    await waitFor(() =>
+      expect(fakes.filePicker.requests).toEqual([{ extensions: [...ACCEPTED_MEDIA], multiple: false }]),
+    );
+    await act(async () => {
+      while (navigator.stack.length > 1) navigator.pop();
+    });
+    await waitFor(() => expect(screen.queryByTestId("local-video-sheet")).toBeNull());
+    const path = await pickedFile("会议.m4a");
+    await act(async () => HomeCaptureEntries.openAudioImport(navigator, path));
+    await waitFor(() => expect(status()).toBe("上传成功"));
+    expect(fileName()).toBe("会议.m4a");
+    const uuid = await confirmed();
+    expect(JSON.parse((await SpUtil.loadExtraData(uuid)) ?? "")).toEqual({
+      parentNoteId: "",
+      topicId: "0",
+      dirId: "0",
+      topicName: "",
+    });
   });
 
   it("the running status line adds a dot every half second, back to none after three", async () => {

@@ -1,6 +1,7 @@
 import { FileUploadEvent } from "@kelvo/kit/attachments";
 import { joinPath, loading, type NavigatorState } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { createElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AttachmentEntity } from "../../../../entities/attachment_entity";
@@ -17,6 +18,7 @@ import {
   recordingAttachmentCapture,
   uploadOne,
 } from "./recording_attachment_capture";
+import { addRecordingAttachment, type RecordingAttachmentEntry } from "./recording_attachment_entry";
 
 const { server, requests, mountPage, toastTexts, routeNames } = setUpPageTest();
 const TOKEN = "/voicenotes/mind/app/v1/notes/file/upload_token";
@@ -289,5 +291,71 @@ describe("a file for a page without a recording", () => {
     expect(result.record).toBeUndefined();
     expect(events).toEqual([]);
     expect(loading.instance.view.get()).toBeNull();
+  });
+});
+
+describe("拍重点 on a recording page", () => {
+  /** The menu above the page's button, opened as the page does; the kinds the page was told of. */
+  async function openMenu(over: Partial<RecordingAttachmentEntry> = {}) {
+    const told: string[] = [];
+    let done!: Promise<void>;
+    act(() => {
+      done = addRecordingAttachment(navigator, screen.getByText("录音"), {
+        uuid: UUID,
+        offsetMs: 9_000,
+        showFile: true,
+        shown: () => true,
+        onStored: (kind) => told.push(kind),
+        services,
+        ...over,
+      });
+    });
+    await screen.findByRole("menu");
+    return { told, done };
+  }
+
+  it.each([
+    ["相机", "photo", "compress_cam.jpg.jpg"],
+    ["从相册选择", "photo", "conv_a.jpg.jpg"],
+    ["传资料", "document", "会议.pdf"],
+  ])("%s stores the pick at the menu's position and tells the page a %s came", async (row, kind, name) => {
+    fakes.imagePicker.photo = await picked("cam.jpg", beforeJpeg(800, 600));
+    fakes.imagePicker.multiple = [await picked("a.jpg", beforeJpeg(800, 600))];
+    fakes.filePicker.willPick([{ name: "会议.pdf", bytes: new Uint8Array(100).fill(2) }]);
+    const { told, done } = await openMenu();
+    fireEvent.click(screen.getByRole("menuitem", { name: row }));
+    await act(() => done);
+    expect(await stored()).toEqual([[name, expect.any(String), kind, 9_000]]);
+    expect(told).toEqual([kind]);
+  });
+
+  it("without documents offers the album and the camera; a page gone meanwhile picks nothing", async () => {
+    let shown = true;
+    const { told, done } = await openMenu({ showFile: false, shown: () => shown });
+    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(["从相册选择", "相机"]);
+    shown = false;
+    fireEvent.click(screen.getByRole("menuitem", { name: "相机" }));
+    await act(() => done);
+    expect(fakes.imagePicker.opened).toEqual([]);
+    expect(told).toEqual([]);
+  });
+
+  it.each([
+    ["从相册选择", "photo", "timeline_MaxImages", "最多支持添加 1 张图片"],
+    ["传资料", "document", "timeline_MaxDocs", "最多支持上传 1 个文件"],
+  ])("%s with its one allowed %s stored says so and picks nothing", async (row, kind, key, text) => {
+    SpUtil.putInt(key, 1);
+    if (kind === "photo") fakes.imagePicker.single = await picked("old.jpg", beforeJpeg(800, 600));
+    else fakes.filePicker.willPick([{ name: "旧.pdf", bytes: new Uint8Array(10).fill(2) }]);
+    const capture = recordingAttachmentCapture(services);
+    if (kind === "photo") await capture.handlePhoto(navigator, UUID, 0, () => {});
+    else await capture.handleFile(navigator, UUID, 0, () => {});
+    const asked = [fakes.imagePicker.opened.length, fakes.filePicker.requests.length];
+    const { told, done } = await openMenu();
+    fireEvent.click(screen.getByRole("menuitem", { name: row }));
+    await act(() => done);
+    expect(toastTexts()).toContain(text);
+    expect([fakes.imagePicker.opened.length, fakes.filePicker.requests.length]).toEqual(asked);
+    expect(told).toEqual([]);
   });
 });
