@@ -291,6 +291,22 @@ describe("conversations from the chat's menu", () => {
     expect(asked("/chats/startup_config").at(-1)?.url).toContain("agent_id=insurance");
   });
 
+  it("the one shown, deleted in the menu, gives way to a new conversation", async () => {
+    answerConversations();
+    const navigator = await openMenu("c2");
+    await screen.findByText("结果是这样的。");
+    const greetings = asked("/chats/onboarding").length;
+    const row = (await screen.findAllByTestId("assistant-history-item")).find((item) =>
+      item.textContent?.includes("第二段"),
+    ) as HTMLElement;
+    fireEvent.click(within(row).getByLabelText("更多"));
+    fireEvent.click(within(await screen.findByRole("menu")).getByText("删除"));
+    fireEvent.click(await screen.findByRole("button", { name: "确定" }));
+    await eventually(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
+    await eventually(() => expect(screen.queryByText("结果是这样的。")).toBeNull());
+    await eventually(() => expect(asked("/chats/onboarding").length).toBeGreaterThan(greetings));
+  });
+
   it.each<[string, string | undefined, string | undefined, boolean]>([
     ["an empty one says it is new already", "已在新会话中", undefined, true],
     ["one with turns starts anew", undefined, "c2", true],
