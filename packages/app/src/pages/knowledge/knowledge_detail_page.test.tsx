@@ -606,6 +606,37 @@ describe("the knowledge base page", () => {
     });
   });
 
+  it("opened with a search word, its list keeps only the rows that hold it", async () => {
+    const folder = (folderId: number, name: string) => ({
+      id: folderId,
+      topic_id: id,
+      parent_id: 900,
+      name,
+      count: 0,
+      resource_desc: "",
+    });
+    server.answer((request, response) => {
+      if (!new URL(request.url, "http://x").pathname.endsWith("/topic/resource/list/mix"))
+        return standard(request, response);
+      const content = {
+        has_next: 0,
+        resources: [],
+        directories: [folder(1, "季度报告"), folder(2, "会议纪要")],
+      };
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+    });
+    mountPage(
+      <KnowledgeDetailPage topicId={String(id)} searchKeyword="报告" initialTab={0} />,
+      "/knowledgeDetailPage",
+      ["/knowledgeListPage"],
+      opens,
+      graph,
+    );
+    const list = async () => (await screen.findByTestId("mix-list")).textContent ?? "";
+    await vi.waitFor(async () => expect(await list()).toContain("季度"));
+    expect(await list()).not.toContain("会议纪要");
+  });
+
   it.each([
     [0, "note"],
     [1, "note"],

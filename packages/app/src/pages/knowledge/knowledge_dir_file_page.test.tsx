@@ -189,6 +189,24 @@ describe("a row's delete on the folder page", () => {
     },
   );
 
+  it("a deleted file leaves the list at once, before the reload brings the folder back", async () => {
+    await mount();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer(async (request, response) => {
+      const path = new URL(request.url ?? "/", "http://x").pathname;
+      const send = (body: string) =>
+        response.writeHead(200, { "content-type": "application/json" }).end(body);
+      if (path === `${APP}/topic/resource/list/mix`) await held;
+      send(envelope(path === `${APP}/topic/resource/list/mix` ? MIX : {}));
+    });
+    await pick("文件9.pdf", "删除");
+    await act(async () => fireEvent.click(within(await screen.findByRole("dialog")).getByText("确定")));
+    await vi.waitFor(() => expect(screen.queryByText("文件9.pdf")).toBeNull());
+    expect(screen.getByText("夹5")).toBeTruthy();
+    release();
+  });
+
   it("a refused delete shows the service's message and keeps the row", async () => {
     const fired: DeleteFileAndFolderEvent[] = [];
     const heard = eventBus.on(DeleteFileAndFolderEvent).listen((event) => fired.push(event));
@@ -992,18 +1010,27 @@ describe("the folder page's list reloads", () => {
       (folder: string, base = String(TOPIC)) => new WechatImportBatchCompletedEvent("t", base, folder),
     ],
   ])("after %s into this folder only, not another folder or base", async (_, event) => {
-    const { log } = await mount();
-    const reads = () => sentTo(log, `${APP}/topic/resource/list/mix`).length;
-    const before = reads();
+    await mount();
+    // each list answer names its folder by its turn: the one shown tells which reload it was
+    let turn = 0;
+    const log = serve({
+      [`${APP}/topic/detail`]: { content: topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 }) },
+      get [`${APP}/topic/resource/list/mix`]() {
+        turn += 1;
+        const [folder] = MIX.directories as JsonObject[];
+        return { content: { ...MIX, directories: [{ ...folder, name: `夹第${turn}次` }] } };
+      },
+    });
     act(() => {
       eventBus.fire(event("5"));
       eventBus.fire(event("0", "999"));
-      eventBus.fire(event("0"));
     });
-    await vi.waitFor(() => expect(reads()).toBe(before + 1));
-    // a later reload of its own shows the other two asked nothing
+    // a reload of its own after the other two gets the first answer: they asked nothing
     act(() => eventBus.fire(new DeleteFileAndFolderEvent()));
-    await vi.waitFor(() => expect(reads()).toBe(before + 2));
+    await screen.findByText("夹第1次");
+    act(() => eventBus.fire(event("0")));
+    await screen.findByText("夹第2次");
+    expect(sentTo(log, `${APP}/topic/resource/list/mix`)).toHaveLength(2);
   });
 
   it("counts an upload without a folder as one into the root", async () => {
