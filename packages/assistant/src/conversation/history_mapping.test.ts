@@ -481,6 +481,15 @@ describe("answers", () => {
       [],
     ],
     [
+      "a live recommendation of a state not known, read again once shown",
+      {
+        tool_name: "recommend_content",
+        result: cardResult({ c: { product_type: 730, product_id: "7", title: "直播", live_status: 3 } }),
+      },
+      ["文", "<recommend_card"],
+      [],
+    ],
+    [
       "a recommendation with a blank title",
       { tool_name: "recommend_content", result: book(" ") },
       ["文"],
@@ -548,6 +557,12 @@ describe("answers", () => {
     );
     expect(message.content.startsWith("<journal_generation_plan")).toBe(true);
     expect(message.isExpandedDeepSeek).toBe(true);
+  });
+
+  it("calls that are no objects are passed over, the rest still read", () => {
+    const message = one(answer({ function_call_content: [null, "x", 3, { content: "文" }] }));
+    const alone = one(answer({ function_call_content: [{ content: "文" }] }));
+    expect(message.searchList).toEqual(alone.searchList);
   });
 
   it("a tool step without a result list has an empty one", () => {
