@@ -184,6 +184,36 @@ describe("PackageWebPage", () => {
     expect(started).toHaveBeenCalledTimes(4);
   });
 
+  it("a recovery covers the page until the entry loaded again, within the package's folder; a later one loads again", async () => {
+    const { host } = install();
+    mountPage(<PackageWebPage appid={ID} />, "/webPackage");
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    await expect.poll(() => screen.queryByText("加载中...")).toBeNull();
+    const view = host.last!;
+    const load = view.loadUrl.bind(view);
+    let release = () => {};
+    const loads = vi.spyOn(view, "loadUrl").mockImplementation(async (url) => {
+      await new Promise<void>((open) => {
+        release = open;
+      });
+      return load(url);
+    });
+    act(() => view.options.callbacks.onContentProcessGone?.());
+    expect(screen.getByText("加载中...")).toBeTruthy();
+    expect(loads).toHaveBeenCalledWith(ENTRY, {
+      readAccessRoot: `file:///documents/web_packages_bundled/${ID}/`,
+    });
+    release();
+    await expect.poll(() => screen.queryByText("加载中...")).toBeNull();
+    await act(async () => {
+      await loads.mock.results[0]!.value;
+      await flushMicrotasks();
+    });
+    act(() => view.options.callbacks.onContentProcessGone?.());
+    await expect.poll(() => loads.mock.calls.length).toBe(2);
+    release();
+  });
+
   it.each([
     ["a batch check unpacked a new build while the page opened: the entry loads again", true, "", 2],
     ["the build stayed: one load", false, "", 1],
@@ -253,9 +283,9 @@ describe("PackageWebPage", () => {
   });
 
   const DARK = `file:///documents/web_packages_bundled/${ID}/index-dark.html`;
-  const themed = (dark: boolean, path?: string) => (
+  const themed = (dark: boolean, path?: string, appid = ID) => (
     <AppBrightnessContext.Provider value={dark}>
-      <PackageWebPage appid={ID} path={path} />
+      <PackageWebPage appid={appid} path={path} />
     </AppBrightnessContext.Provider>
   );
 
@@ -287,6 +317,16 @@ describe("PackageWebPage", () => {
     again.rerender(themed(true));
     await flushMicrotasks();
     expect([plain.host.views.length, plain.host.last?.currentUrl]).toEqual([1, ENTRY]);
+  });
+
+  it("opened by name, a theme switch loads the twin; a new route loads the entry with it", async () => {
+    const { host } = install(undefined, { darkTwin: true });
+    const view = render(themed(false, "list", "demoPkg"));
+    await expect.poll(() => host.last?.currentUrl).toBe(`${ENTRY}#/list`);
+    view.rerender(themed(true, "list", "demoPkg"));
+    await expect.poll(() => host.last?.currentUrl).toBe(`${DARK}#/list`);
+    view.rerender(themed(true, "edit", "demoPkg"));
+    await expect.poll(() => host.last?.currentUrl).toBe(`${DARK}#/edit`);
   });
 
   it.each(["?x=1", "/sub"])("a path %s goes right after the entry file", async (path) => {
@@ -637,6 +677,11 @@ describe("what a command of the page's script learns of the page", () => {
     expect([claims(150), holds]).toEqual([true, [true]]);
     view.options.onTouchEnd!();
     expect([claims(250), holds]).toEqual([false, [true, false, false]]);
+  });
+
+  it("a page without the standard commands answers one as not here", async () => {
+    const { call } = await shownPage(<PackageWebPage appid={ID} registerDefaultAdapters={false} />);
+    expect((await call("agent.info")).status).toEqual([1002, "没有找到对应处理方法 agent.info"]);
   });
 
   it.each([
