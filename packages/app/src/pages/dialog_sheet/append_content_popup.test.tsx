@@ -38,7 +38,7 @@ import type { LongRecorderServices, ServiceGraph } from "../../services/service_
 import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
-import { testServices } from "../../testing/test_services";
+import { serviceConfigWith, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition_state";
 import { editorPages, noEditorPages } from "../editor/editor_page_locator";
@@ -257,6 +257,34 @@ describe("add-content popup lines", () => {
 });
 
 describe("add-content popup entries", () => {
+  it("continuing a book lets the page camera take as many pages as the service allows", async () => {
+    graph = testServices({
+      recording: { polish: composePolishDrivers(testServices()) },
+      serviceConfig: serviceConfigWith({ book_max_count: 2 }),
+    });
+    const navigator = appAt("/bookNoteList");
+    act(() => void openBookAddContent(navigator, "9", "90", "b1"));
+    fireEvent.click(await screen.findByRole("button", { name: "继续拍书" }));
+    await screen.findByTestId("add-photo-sheet");
+    fakes.permissions.statuses.set("camera", "granted");
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    cameraFacilities.override({
+      camera: new FakeCameraService(() => fakes.files),
+      orientation: new FakeOrientationControl(),
+      album: new FakeAlbumSaver(),
+    });
+    fireEvent.click(screen.getByRole("button", { name: "相机" }));
+    await screen.findByTestId("book-camera-preview");
+    const shutter = () => screen.getByRole("button", { name: "拍摄" }) as HTMLButtonElement;
+    for (const taken of [1, 2]) {
+      await vi.waitFor(() => expect(shutter().disabled).toBe(false));
+      fireEvent.click(shutter());
+      await screen.findByRole("button", { name: `完成 ${taken} 张` });
+    }
+    expect(shown).toEqual(["最多可拍 2 张"]);
+    expect(shutter().disabled).toBe(true);
+  });
+
   it("continuing a book marks its base and asks the source over the popup", async () => {
     const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
     const navigator = appAt("/bookNoteList");
