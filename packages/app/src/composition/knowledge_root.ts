@@ -23,7 +23,8 @@ import {
   UploadStorageService,
 } from "../services/knowledge_upload/upload_storage_service";
 import type { ServiceGraph } from "../services/service_graph";
-import { openTopic, topicUploadConfig } from "../state/knowledge/open_topic";
+import { topicUploadConfig } from "../state/knowledge/topic_upload_config";
+import type { OpenPages } from "../state/open_pages";
 import { SpUtil } from "../utils/sp_util";
 
 /**
@@ -56,6 +57,8 @@ export interface KnowledgeUploadFacilities {
   medium?: UploadQueueMedium;
   /** The process's native uploader, which the card's recordings share. */
   objects: UploadFileOss;
+  /** The knowledge base whose detail page is open takes the upload limits of its own. */
+  openPages: Pick<OpenPages, "topic">;
 }
 
 /** The knowledge upload queue over the runtime's files, picker and uploader channel. */
@@ -64,6 +67,7 @@ export function createKnowledgeUploadManager({
   picker,
   medium,
   objects,
+  openPages,
 }: KnowledgeUploadFacilities): UploadManager {
   return new UploadManager({
     store: new UploadStorageService(medium),
@@ -72,7 +76,7 @@ export function createKnowledgeUploadManager({
     uploader: new KnowledgeOssUploader(knowledgeUploadRequests, objects, files),
     requests: knowledgeUploadRequests,
     openBase: () => {
-      const topic = openTopic.value;
+      const topic = openPages.topic.value;
       return topic ? topicUploadConfig(topic) : null;
     },
     fire: (event) => eventBus.fire(event),
@@ -86,7 +90,7 @@ export function createKnowledgeUploadManager({
  * graph's native uploader `objects`.
  */
 export async function installKnowledge(
-  graph: Pick<ServiceGraph, "knowledge">,
+  graph: Pick<ServiceGraph, "knowledge" | "openPages">,
   objects: UploadFileOss,
 ): Promise<UploadManager> {
   await SpUtil.getInstance();
@@ -99,6 +103,7 @@ export async function installKnowledge(
     files,
     picker: () => systemServices.instance.filePicker,
     objects,
+    openPages: graph.openPages,
   });
   graph.knowledge.fill({ uploads: manager });
   await manager.initialize();

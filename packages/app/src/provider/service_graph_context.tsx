@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
 import type { ServiceConfig } from "../request/http/notes/service_config";
 import type { ServiceGraph, ServiceSlot } from "../services/service_graph";
 import type { VoiceCardServices } from "../services/voice_card/voice_card_services";
@@ -40,4 +47,13 @@ export function useVoiceCardServices(): VoiceCardServices | undefined {
 /** The service configuration in force as the view draws. */
 export function useServiceConfig(): ServiceConfig {
   return useServiceGraph().serviceConfig.current();
+}
+
+/** Pauses the home page's clipboard check while the calling page, which reads links itself, is open. */
+export function usePausedClipboardCheck(): void {
+  const { clipboardCheckPaused } = useServiceGraph().openPages;
+  useEffect(() => {
+    clipboardCheckPaused.set(true);
+    return () => clipboardCheckPaused.set(false);
+  }, [clipboardCheckPaused]);
 }

@@ -2,7 +2,7 @@ import { useServiceGraph } from "../provider/service_graph_context";
 import { lazyPage } from "../router/lazy_page";
 import { ombriRoutePaths } from "../router/ombri_route_paths";
 import { type RouteHandlerInput, type RouterProvider, RouteTable } from "../router/route_table";
-import type { OmbriStartGraph } from "./ombri/ombri_bridge";
+import type { OmbriRouteGraph } from "./ombri_router";
 
 // The module's pages load as any other page does: a failed load is asked again on the boundary's retry.
 const OmbriRoutePage = lazyPage(
@@ -10,8 +10,8 @@ const OmbriRoutePage = lazyPage(
   "OmbriRoutePage",
   ({ OmbriRouter }) => {
     // One table per graph: the module's pages start it over the graph they are shown in.
-    const tables = new WeakMap<OmbriStartGraph, RouteTable>();
-    const tableFor = (graph: OmbriStartGraph) => {
+    const tables = new WeakMap<OmbriRouteGraph, RouteTable>();
+    const tableFor = (graph: OmbriRouteGraph) => {
       let table = tables.get(graph);
       if (!table) {
         table = new RouteTable();
@@ -21,7 +21,7 @@ const OmbriRoutePage = lazyPage(
       return table;
     };
     return {
-      OmbriRoutePage: ({ input, graph }: { input: RouteHandlerInput; graph: OmbriStartGraph }) =>
+      OmbriRoutePage: ({ input, graph }: { input: RouteHandlerInput; graph: OmbriRouteGraph }) =>
         tableFor(graph).build(input.settings),
     };
   },

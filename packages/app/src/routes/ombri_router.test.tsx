@@ -39,8 +39,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const props = (name: string, args?: unknown) =>
-  chatPageProps({ settings: { name, arguments: args }, params: routeQueryOf(name) });
+const props = (name: string, args?: unknown, openPages = testServices().openPages) =>
+  chatPageProps({ settings: { name, arguments: args }, params: routeQueryOf(name) }, openPages);
 
 describe("chat route inputs", () => {
   it.each<[string, string, unknown, Record<string, unknown>]>([
@@ -229,6 +229,20 @@ describe("chat route inputs", () => {
     [{ sessionId: 7 }, 'Argument "sessionId" must be a text'],
   ])("fails the build for %j", (args, message) => {
     expect(() => props("/assistant_ombri", args)).toThrow(message);
+  });
+
+  it("asks about a note opened from a knowledge base's list as that base's resource", () => {
+    const { openPages } = testServices();
+    const asked = () => ({ noteItemEntity: NoteItemEntity.fromJson({ id: "7", title: "周报" }) });
+    expect(props("/assistant_ombri", asked(), openPages)).toMatchObject({
+      upstream: "US_NOTE",
+      upstreamId: "7",
+    });
+    openPages.knowledgeResource.set("42");
+    expect(props("/assistant_ombri", asked(), openPages)).toMatchObject({
+      upstream: "US_TOPIC_RESOURCE",
+      upstreamId: "42",
+    });
   });
 
   it("hands a pending voice question on as it is", () => {

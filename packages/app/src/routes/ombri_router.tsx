@@ -34,6 +34,7 @@ import { WritingTeamEntryPage } from "../pages/home/writing_team_entry_page";
 import { type AssistantComposerRequest, openAssistantComposer } from "../router/assistant_composer";
 import type { RouteHandlerInput, RouterProvider, RouteTable } from "../router/route_table";
 import { tryParseRouteUri } from "../router/route_uri";
+import type { ServiceGraph } from "../services/service_graph";
 import { HybridWebRoutes } from "../web_container/hybrid_web_routes";
 import { notifyModalReturned } from "../web_container/pages/modal_return";
 import { ensureOmbriInitialized, type OmbriStartGraph } from "./ombri/ombri_bridge";
@@ -75,10 +76,19 @@ function textOrFail(map: ArgMap | undefined, key: string): string | undefined {
   return value;
 }
 
-/** The chat page's inputs from the merged route arguments. */
-export function chatPageProps(input: RouteHandlerInput) {
+/** What the module's pages are built over: the module's start-up, and what the open pages tell. */
+export type OmbriRouteGraph = OmbriStartGraph & Pick<ServiceGraph, "openPages">;
+
+/**
+ * The chat page's inputs from the merged route arguments; `openPages` names the knowledge resource
+ * whose note is open beneath.
+ */
+export function chatPageProps(
+  input: RouteHandlerInput,
+  openPages: Pick<OmbriRouteGraph["openPages"], "knowledgeResource">,
+) {
   const args = resolveRouteArgs(input);
-  promoteKnowledgeNoteToResource(args);
+  promoteKnowledgeNoteToResource(args, openPages.knowledgeResource.value);
   const composerMode =
     mapOf(args?.composerParams) !== undefined && mapOf(args?.composerEntryParams) !== undefined;
   let limitReached = false;
@@ -179,8 +189,8 @@ function journalDetailRoute(input: RouteHandlerInput) {
   });
 }
 
-function ChatRoute({ input, graph }: { input: RouteHandlerInput; graph: OmbriStartGraph }) {
-  const props = chatPageProps(input);
+function ChatRoute({ input, graph }: { input: RouteHandlerInput; graph: OmbriRouteGraph }) {
+  const props = chatPageProps(input, graph.openPages);
   startModuleWith(graph, true);
   return <AssistantPage {...props} />;
 }
@@ -199,7 +209,7 @@ function historyProps(input: RouteHandlerInput) {
 /** The assistant module's pages in the host's route table. */
 export class OmbriRouter implements RouterProvider {
   /** `graph`: the graph the pages are built in, which the module starts over. */
-  constructor(private readonly graph: OmbriStartGraph) {}
+  constructor(private readonly graph: OmbriRouteGraph) {}
 
   initRouter(router: RouteTable): void {
     const graph = this.graph;

@@ -29,6 +29,7 @@ import { ServiceSettingsStore } from "../service_settings";
 import { ServiceSettingsSync } from "../service_settings_sync";
 import { FirstHomeListRefresh } from "../state/first_home_list_refresh";
 import { HomeChannelOwner } from "../state/home_channel_owner";
+import { OpenPages } from "../state/open_pages";
 import { ImageLimits } from "../state/recording/local_files_util";
 import { PolishStatusMap } from "../state/recording/polish_status_map";
 import { RecordConfig } from "../state/recording/record_config";
@@ -306,6 +307,8 @@ export interface ServiceGraph {
   readonly homeListRefresh: FirstHomeListRefresh;
   /** The home page that answers the platform's home entries now. */
   readonly homeOwner: HomeChannelOwner;
+  /** What the open pages tell the pages behind and after them: the knowledge base, the pauses. */
+  readonly openPages: OpenPages;
   /** The app navigator's first observer: its stack for code outside pages, and route events. */
   readonly routes: KelvoNavigatorObserver;
   /** The one player of note audio. */
@@ -397,6 +400,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     noteCache: parts.noteCache ?? new NoteJsonCache(),
     homeListRefresh: new FirstHomeListRefresh(),
     homeOwner: new HomeChannelOwner(),
+    openPages: new OpenPages(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),
     audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),
     pcmWriters: parts.pcmWriters ?? unsupportedPcmWriterWorkers,

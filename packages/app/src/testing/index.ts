@@ -191,7 +191,6 @@ export {
 } from "../state/account/platform_source_preferences";
 export { currentUserId, USER_DATA_KEY } from "../state/account/user_identity";
 export { FirstHomeListRefresh } from "../state/first_home_list_refresh";
-export { knowledgeFolderTrail } from "../state/knowledge/knowledge_folder_trail";
 export { ImageLimits, LocalFilesUtil } from "../state/recording/local_files_util";
 export { PolishStatusMap } from "../state/recording/polish_status_map";
 export { RecordConfig } from "../state/recording/record_config";

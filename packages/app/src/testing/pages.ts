@@ -171,5 +171,4 @@ export {
 } from "../services/voice_card/security/voice_card_security_records";
 export { cardInfoList } from "../services/voice_card/voice_card_bound_cards";
 export type { VoiceCardServices } from "../services/voice_card/voice_card_services";
-export { clipboardCheckPaused } from "../state/clipboard_check";
-export { openTopic } from "../state/knowledge/open_topic";
+export { OpenPages } from "../state/open_pages";

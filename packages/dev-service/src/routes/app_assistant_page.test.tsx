@@ -1,11 +1,10 @@
-import { AppSettings, eventBus } from "@kelvo/app/testing";
+import { AppSettings, eventBus, testServices } from "@kelvo/app/testing";
 import {
   AssistantBloc,
   AssistantPage,
   appAssistantEnginePorts,
   appChatFileUpload,
   ChatUploadSession,
-  clipboardCheckPaused,
   currentSignerInput,
   SendPressed,
 } from "@kelvo/app/testing/pages";
@@ -83,10 +82,10 @@ async function askInSession(
   await bloc.close();
 }
 
-function openPage(props: Parameters<typeof AssistantPage>[0]) {
+function openPage(props: Parameters<typeof AssistantPage>[0], graph = testServices()) {
   const navigator = new NavigatorState();
   navigator.push(new AppRoute(() => <AssistantPage {...props} />));
-  return render(<NavigatorView navigator={navigator} />);
+  return render(<NavigatorView navigator={navigator} />, { graph });
 }
 
 describe("the app's own chat page", () => {
@@ -112,11 +111,14 @@ describe("the app's own chat page", () => {
   }, 20_000);
 
   it("pauses the home page's clipboard check and leaves note posters unsigned only while open", async () => {
-    const page = openPage({});
+    const graph = testServices();
+    const { openPages } = graph;
+    const marks = () => [openPages.clipboardCheckPaused.value, currentSignerInput(openPages).assistantOpen];
+    const page = openPage({}, graph);
     await screen.findByTestId("app-assistant-page");
-    expect([clipboardCheckPaused.value, currentSignerInput().assistantOpen]).toEqual([true, true]);
+    expect(marks()).toEqual([true, true]);
     page.unmount();
-    expect([clipboardCheckPaused.value, currentSignerInput().assistantOpen]).toEqual([false, false]);
+    expect(marks()).toEqual([false, false]);
   });
 
   it("with a session and a question, shows that session's history first and then asks the question", async () => {

@@ -1,5 +1,5 @@
 import { TokenManager, testServices, UploadFileOss, userPreferences } from "@kelvo/app/testing";
-import { createKnowledgeUploadManager, KnowledgeDetailPage, openTopic } from "@kelvo/app/testing/pages";
+import { createKnowledgeUploadManager, KnowledgeDetailPage } from "@kelvo/app/testing/pages";
 import { act, fireEvent, render, screen, waitFor, within } from "@kelvo/app/testing/render";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeFilePicker } from "@kelvo/platform/testing";
@@ -38,6 +38,7 @@ beforeAll(async () => {
       files: () => files,
       picker: () => picker,
       objects: new UploadFileOss(),
+      openPages: graph.openPages,
     }),
   });
   await connectApp(running.service.url);
@@ -63,10 +64,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => {
-  openTopic.set(null);
-  return running.dispose();
-});
+afterAll(() => running.dispose());
 
 describe("knowledge base card size", () => {
   it("draws the base's notes and folders as cards, and as compact rows once the sheet picks small cards", async () => {

@@ -1,5 +1,5 @@
-import { knowledgeFolderTrail, RequestKnowledge, TokenManager, type TopicEntity } from "@kelvo/app/testing";
-import { KnowledgeMoveResourceSheet, openTopic } from "@kelvo/app/testing/pages";
+import { RequestKnowledge, TokenManager, type TopicEntity, testServices } from "@kelvo/app/testing";
+import { KnowledgeMoveResourceSheet } from "@kelvo/app/testing/pages";
 import { act, fireEvent, render, screen, waitFor } from "@kelvo/app/testing/render";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -55,11 +55,7 @@ beforeAll(async () => {
   await signInBySms(running.service, "13200004791");
 });
 
-afterAll(() => {
-  openTopic.set(null);
-  knowledgeFolderTrail.clear();
-  return running.dispose();
-});
+afterAll(() => running.dispose());
 
 describe("move-resource sheet", () => {
   it("opens in the detail page's folder, leaves moved folders out, and moves a batch into another base", async () => {
@@ -72,13 +68,13 @@ describe("move-resource sheet", () => {
       new RequestKnowledge().detail(String(from.id), ok, fail),
     );
     if (!detail.ok) throw new Error(detail.message);
-    openTopic.set(detail.value);
-    knowledgeFolderTrail.clear();
-    knowledgeFolderTrail.enter({ id: String(outer), name: "外层" });
+    const graph = testServices();
+    graph.openPages.topic.set(detail.value);
+    graph.openPages.folderTrail.enter({ id: String(outer), name: "外层" });
 
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <div>页面</div>));
-    render(<NavigatorView navigator={navigator} />);
+    render(<NavigatorView navigator={navigator} />, { graph });
     let moved: boolean | undefined;
     act(() => {
       void KnowledgeMoveResourceSheet.showBatch(navigator, [moving], [], [], from.id).then((answer) => {

@@ -1,5 +1,9 @@
 import { RequestKnowledgeManager, TokenManager, UploadFileOss, UploadStatus } from "@kelvo/app/testing";
-import { createKnowledgeUploadManager, installObjectStorageChannel } from "@kelvo/app/testing/pages";
+import {
+  createKnowledgeUploadManager,
+  installObjectStorageChannel,
+  OpenPages,
+} from "@kelvo/app/testing/pages";
 import {
   channelRegistry,
   httpTransports,
@@ -946,6 +950,7 @@ describe("a file's road into a base", () => {
       picker: () => picker,
       medium: { read: () => "[]", write: async () => true },
       objects,
+      openPages: new OpenPages(),
     });
     const pickPdf = async (name: string, byte: number) => {
       picker.willPick([{ name, bytes: new Uint8Array(4096).fill(byte) }]);

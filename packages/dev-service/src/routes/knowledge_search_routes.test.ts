@@ -7,6 +7,7 @@ import {
 import {
   createKnowledgeUploadManager,
   installObjectStorageChannel,
+  OpenPages,
   ZfSearchRepository,
 } from "@kelvo/app/testing/pages";
 import { channelRegistry, httpTransports, MemoryFileSystem } from "@kelvo/platform";
@@ -90,6 +91,7 @@ describe("a file uploaded from the app", () => {
         picker: () => picker,
         medium: { read: () => "[]", write: async () => true },
         objects,
+        openPages: new OpenPages(),
       });
       // The app sends the kind upper-cased ("PDF"), and a name may carry it in any case.
       picker.willPick([

@@ -105,6 +105,7 @@ beforeAll(async () => {
       files: () => files,
       picker: () => picker,
       objects: new UploadFileOss(),
+      openPages: graph.openPages,
     }),
   });
   chatAppMiniProgram.override(chatApp);

@@ -1,5 +1,6 @@
 import { useNavigator } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
@@ -58,9 +59,10 @@ function RelationPill({
   platform: string;
 }) {
   const navigator = useNavigator();
+  const { openPages } = useServiceGraph();
   const parent = note.parentId.trim();
   const toParent = note.isChildNote && note.isAuthor !== false && parent !== "" && parent !== "0";
-  if (!toParent && !KnowledgePermissionUtil.noteCanAppend(note)) return null;
+  if (!toParent && !KnowledgePermissionUtil.noteCanAppend(note, openPages.topic.value)) return null;
   const onTap = () => {
     if (toParent) void NavigatorUtils.goNoteDetail(navigator, parent, { topicId, platform }).catch(() => {});
     else

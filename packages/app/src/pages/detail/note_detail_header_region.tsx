@@ -2,8 +2,8 @@ import { useNavigator } from "@kelvo/platform";
 import type { RefObject } from "react";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import type { Tag } from "../../entities/note_nested_records";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { userPreferences } from "../../user_preferences";
 import { AttachmentCard } from "../../widgets/note_attachment_card";
 import type { NoteDetailController } from "./note_detail_controller";
@@ -23,6 +23,7 @@ export interface NoteDetailHeaderRegionProps {
 /** The header and what its taps open: the title editor, tags, knowledge bases and the add-to-base sheet. */
 export function NoteDetailHeaderRegion({ note, controller, boxRef, keyword }: NoteDetailHeaderRegionProps) {
   const navigator = useNavigator();
+  const { openPages } = useServiceGraph();
   const onTitleTap = () => {
     if (note.isAuthor !== true) return;
     void showTitleEditorDialog(navigator, note.title, (title) => void controller.renameTitle(title));
@@ -33,7 +34,7 @@ export function NoteDetailHeaderRegion({ note, controller, boxRef, keyword }: No
   };
   // Inside an open knowledge base its pills lead nowhere else.
   const openKnowledgeTopic = (topicId: string) => {
-    if (openTopic.value !== null || topicId === "") return;
+    if (openPages.topic.value !== null || topicId === "") return;
     void NavigatorUtils.push(navigator, "/knowledgeDetailPage", { arguments: { topicId } }).catch(() => {});
   };
   const canAddToKnowledge =

@@ -11,7 +11,6 @@ import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { noteEditorOpener } from "../../services/note_editor_opener";
 import { posterPages } from "../../services/share/poster_pages";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { type TestAudio, testAudio } from "../../testing/test_audio";
@@ -46,7 +45,6 @@ afterEach(async () => {
   await sound.end();
   systemServices.reset();
   noteEditorOpener.reset();
-  openTopic.set(null);
   restoreLog();
 });
 
@@ -330,7 +328,7 @@ describe("the detail page's header", () => {
     expect(navigator.top?.settings.arguments).toEqual({ topicId: "7" });
     navigator.pop();
     await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home", "/noteDetail"]));
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ id: 7 })));
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ id: 7 })));
     fireEvent.click(screen.getByRole("button", { name: "预算库" }));
     expect(routeNames(navigator)).toEqual(["/home", "/noteDetail"]);
   });

@@ -12,7 +12,6 @@ import {
   seen,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
 import { unsubscribeLiveNote } from "./note_live_unsubscribe";
@@ -29,7 +28,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  openTopic.set(null);
 });
 
 // a follow id past 2^53 goes out exactly as the service wrote it
@@ -62,7 +60,7 @@ describe("deleting a live note", () => {
     const before = server.requests.length;
     let outcome!: Promise<boolean>;
     act(() => {
-      outcome = unsubscribeLiveNote(navigator, live, () => true);
+      outcome = unsubscribeLiveNote(navigator, live, undefined, () => true);
     });
     expect(await screen.findByText("确认要取消订阅该直播吗？")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
@@ -78,14 +76,18 @@ describe("deleting a live note", () => {
   });
 
   it("names the open knowledge base; a page closed meanwhile shows nothing and tells no list", async () => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture()));
     server.answer(reply(envelope({})));
     const fired: unknown[] = [];
     const subscription = eventBus.on(RemoveSubscribeInMyKnowledgesEvent).listen((event) => fired.push(event));
     const navigator = host();
     let outcome!: Promise<boolean>;
     act(() => {
-      outcome = unsubscribeLiveNote(navigator, live, () => false);
+      outcome = unsubscribeLiveNote(
+        navigator,
+        live,
+        TopicEntity.fromJson(topicJsonFixture()).id,
+        () => false,
+      );
     });
     fireEvent.click(await screen.findByRole("button", { name: "确定" }));
     expect(await outcome).toBe(true);
@@ -100,7 +102,7 @@ describe("deleting a live note", () => {
     const before = server.requests.length;
     let outcome!: Promise<boolean>;
     act(() => {
-      outcome = unsubscribeLiveNote(navigator, live, () => true);
+      outcome = unsubscribeLiveNote(navigator, live, undefined, () => true);
     });
     fireEvent.click(await screen.findByRole("button", { name: "取消" }));
     expect(await outcome).toBe(false);

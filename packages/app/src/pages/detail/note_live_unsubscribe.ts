@@ -5,7 +5,6 @@ import { eventBus } from "../../eventbus/event_bus";
 import { RemoveSubscribeInMyKnowledgesEvent } from "../../eventbus/knowledge_events";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { sendGuestToLogin } from "../../services/note_more_actions";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { ask } from "../knowledge/mix_list_actions";
 
 const exactId = (text: string | undefined) => (/^\d{1,20}$/.test(text ?? "") ? BigInt(text as string) : 0n);
@@ -17,6 +16,8 @@ const exactId = (text: string | undefined) => (/^\d{1,20}$/.test(text ?? "") ? B
 export async function unsubscribeLiveNote(
   navigator: NavigatorState,
   note: NoteItemEntity,
+  /** The knowledge base the detail page has open, whose subscription it is. */
+  openTopicId: string | undefined,
   alive: () => boolean,
 ): Promise<boolean> {
   if (sendGuestToLogin(navigator)) return false;
@@ -28,12 +29,7 @@ export async function unsubscribeLiveNote(
   if (!confirmed) return false;
   loading.instance.show("取消订阅中...");
   const answer = await ask((ok, fail) =>
-    new RequestKnowledgeManager().deleteSubscribe(
-      exactId(note.follow_id),
-      exactId(openTopic.value?.id),
-      ok,
-      fail,
-    ),
+    new RequestKnowledgeManager().deleteSubscribe(exactId(note.follow_id), exactId(openTopicId), ok, fail),
   );
   if (!alive()) {
     loading.instance.dismiss();

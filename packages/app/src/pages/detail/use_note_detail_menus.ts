@@ -28,7 +28,7 @@ export interface NoteDetailMenuInputs {
 /** The bar's two buttons: the more menu (with its edit, copy, delete, append and history) and share. */
 export function useNoteDetailMenus({ controller, state, page, mounted, openFind }: NoteDetailMenuInputs) {
   const navigator = useNavigator();
-  const { audio, deviceFacts } = useServiceGraph();
+  const { audio, deviceFacts, openPages } = useServiceGraph();
   const note = state.note;
 
   const openHistory = async () => {
@@ -61,7 +61,7 @@ export function useNoteDetailMenus({ controller, state, page, mounted, openFind 
         .catch(() => {});
       Toast.show("已复制");
     } else if (note.noteType === "livestream") {
-      await unsubscribeLiveNote(navigator, note, () => mounted.current);
+      await unsubscribeLiveNote(navigator, note, openPages.topic.value?.id, () => mounted.current);
     } else {
       const confirmed = await NoteDialog.showDeleteConfirmationDialog(
         navigator,

@@ -35,7 +35,6 @@ import { meetingRecordSession } from "../../services/recording/session/meeting_g
 import { createRecordRig, type RecordRig } from "../../services/recording/session/normal_record_test_support";
 import { classRecordSession } from "../../services/recording/session/student_global_record_singleton";
 import type { LongRecorderServices, ServiceGraph } from "../../services/service_graph";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { serviceConfigWith, testServices } from "../../testing/test_services";
@@ -66,7 +65,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  openTopic.set(null);
   ebookCapture.topicId = "";
   loading.instance.dismiss();
 });
@@ -209,7 +207,7 @@ describe("add-content popup forms", () => {
       },
     ],
   ])("%s", async (_name, topic, to, expected) => {
-    if (topic) openTopic.set(TopicEntity.fromJson(topicJsonFixture(topic)));
+    if (topic) graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture(topic)));
     const navigator = appAt("/knowledgeDetailPage");
     act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library(to)));
     await screen.findByTestId("append-content-sheet");
@@ -219,7 +217,7 @@ describe("add-content popup forms", () => {
 
 describe("add-content popup defaults", () => {
   it("opened as the note menus open it, naming no form, it appends with recording offered", async () => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const navigator = appAt("/noteDetail");
     act(
       () =>
@@ -238,7 +236,7 @@ describe("add-content popup defaults", () => {
 
 describe("add-content popup lines", () => {
   it("each list entry shows its line under its label", async () => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const navigator = appAt("/knowledgeDetailPage");
     act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
     await screen.findByTestId("append-content-sheet");
@@ -335,7 +333,7 @@ describe("add-content popup entries", () => {
   });
 
   it("the Markdown entry closes the popup and opens the import for the open base's folder", async () => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const navigator = appAt("/knowledgeDetailPage");
     act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({ topicId: "101" })));
     fireEvent.click(await screen.findByText("导入 Markdown"));
@@ -348,7 +346,8 @@ describe("add-content popup entries", () => {
     ["a base not yet loaded", null],
     ["another base open", "101"],
   ])("the Markdown entry of %s says so and opens nothing", async (_name, openId) => {
-    if (openId) openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1, id: Number(openId) })));
+    if (openId)
+      graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1, id: Number(openId) })));
     const navigator = appAt("/knowledgeDetailPage");
     act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
     fireEvent.click(await screen.findByText("导入 Markdown"));
@@ -367,7 +366,7 @@ describe("add-content popup entries", () => {
   });
 
   it("reports a folder entry without a method, the close with its own words, and empty ids as 0", async () => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
     const navigator = appAt("/knowledgeDetailPage");
     act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
@@ -405,7 +404,6 @@ describe("add-content popup entries", () => {
     ["输入文字", "text"],
     ["上传文件", "local_file"],
   ])("a tap on %s is reported with its method %s", async (label, method) => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const create = vi.spyOn(NoteContentPoint, "create").mockImplementation(() => {});
     // the entries' own flows run after the report: the editor and the upload queue are there
     const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
@@ -420,6 +418,7 @@ describe("add-content popup entries", () => {
         uploads: scriptedUploadQueue({ files: () => fakes.files, picker: () => fakes.filePicker }),
       },
     });
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const navigator = appAt("/knowledgeDetailPage");
     act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
     fireEvent.click(await screen.findByText(label));
@@ -435,7 +434,7 @@ describe("add-content popup entries", () => {
   });
 
   it("新建文件夹 creates the folder in the popup's folder and tells the lists", async () => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     server.answer(reply(envelope({})));
     const created: CreateFolderSuccessEvent[] = [];
     const listening = eventBus.on(CreateFolderSuccessEvent).listen((event) => created.push(event));
@@ -495,9 +494,9 @@ describe("add-content popup entries", () => {
   });
 
   it("上传文件 closes the popup and queues the picked files into the popup's base and folder", async () => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const uploads = scriptedUploadQueue({ files: () => fakes.files, picker: () => fakes.filePicker });
     graph = testServices({ knowledge: { uploads } });
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     fakes.filePicker.willPick([{ name: "合同.pdf", bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) }]);
     const navigator = appAt("/knowledgeDetailPage");
     act(() => void FullScreenAppentNoteBlurPopup.openDialog(navigator, library({})));
@@ -522,7 +521,7 @@ describe("add-content popup entries", () => {
     ],
     ["another base than the open one", "7", [], ["知识库信息异常，请稍后重试"]],
   ])("微信文件 of %s closes the popup for the chat app's import", async (_name, topicId, paths, told) => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     // the chat app's import is for a signed-in user; the service takes its reports
     SpUtil.putInt("uid", 77);
     server.answer(reply(envelope({})));
@@ -542,7 +541,7 @@ describe("add-content popup entries", () => {
   });
 
   it("a guest's 微信文件 goes to the login page and launches nothing", async () => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     SpUtil.putBool("GuestUser", true);
     const chatApp = new FakeChatAppMiniProgram();
     chatAppMiniProgram.override(chatApp);

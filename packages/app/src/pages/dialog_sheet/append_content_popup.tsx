@@ -15,7 +15,6 @@ import { OpenEditor } from "../../services/note_editor_opener";
 import { appendCheck } from "../../services/note_more_actions";
 import type { ServiceGraph } from "../../services/service_graph";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { userPreferences } from "../../user_preferences";
 import { BrainV4PageContext } from "../../utils/brain_v4_page_context";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
@@ -58,8 +57,11 @@ export interface AppendDestination {
 
 type Place = Required<AppendDestination>;
 
-/** What an entry reads of the graph: the recordings' slots, the knowledge upload queue, the configuration. */
-export type AppendSlots = RecordingSlots & Pick<ServiceGraph, "knowledge" | "serviceConfig">;
+/**
+ * What an entry reads of the graph: the recordings' slots, the knowledge upload queue, the
+ * configuration and the knowledge base open beneath.
+ */
+export type AppendSlots = RecordingSlots & Pick<ServiceGraph, "knowledge" | "serviceConfig" | "openPages">;
 
 const METHODS: Partial<Record<AddContentAction, string>> = {
   record: "record",
@@ -253,8 +255,9 @@ export async function runAppendAction(
       });
       return;
     }
-    case "wechat":
+    case "wechat": {
       if (guestGate(navigator)) return;
+      const open = graph.openPages.topic.value;
       close();
       tap();
       await WechatFileImportService.openForKnowledge(
@@ -262,12 +265,14 @@ export async function runAppendAction(
         graph.knowledge,
         to.dirId,
         to.topicId,
-        openTopic.value?.id === to.topicId ? openTopic.value.idAlias : "",
+        open?.id === to.topicId ? open.idAlias : "",
       );
       return;
+    }
     case "importMarkdown": {
       close();
-      const topic = openTopic.value?.id === to.topicId ? openTopic.value : null;
+      const open = graph.openPages.topic.value;
+      const topic = open?.id === to.topicId ? open : null;
       await MarkdownImportSheet.show(navigator, {
         dirId: to.dirId,
         files: [],
@@ -309,7 +314,7 @@ function AddContentPopup(props: {
     const subscription = eventBus.on(SubscribeSuccessEvent).listen(() => close());
     return () => subscription.cancel();
   }, [close]);
-  const topic = openTopic.value;
+  const topic = graph.openPages.topic.value;
   const canWrite = topic
     ? KnowledgePermissionUtil.knowledgeCanWrite(shareInfoOfTopic(topic), isAuthorOfTopic(topic))
     : false;

@@ -20,7 +20,6 @@ import { knowledgeMoveSheet } from "../../services/knowledge_move_opener";
 import { noteDetailSheets } from "../../services/note_detail_sheets";
 import type { ServiceGraph } from "../../services/service_graph";
 import { posterPages } from "../../services/share/poster_pages";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { type TestAudio, testAudio } from "../../testing/test_audio";
@@ -45,7 +44,10 @@ beforeAll(() => {
   knowledgeMoveSheet.override(appKnowledgeMoveSheet);
 });
 afterAll(() => knowledgeMoveSheet.reset());
+/** The graph a case's sheet opens over unless it gives its own: the open knowledge base is set on it. */
+let caseGraph = testServices();
 beforeEach(() => {
+  caseGraph = testServices();
   clipboard = installFakeSystemServices().clipboard;
   answers = new Map();
   server.answer((request, response: ServerResponse) => {
@@ -55,7 +57,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  openTopic.set(null);
   loading.instance.dismiss();
 });
 
@@ -71,7 +72,7 @@ const note = (fields: Record<string, JsonValue> = {}) =>
     ...fields,
   });
 
-function open(item: NoteItemEntity, options: Partial<MoreSheetOptions> = {}, graph?: ServiceGraph) {
+function open(item: NoteItemEntity, options: Partial<MoreSheetOptions> = {}, graph = caseGraph) {
   const navigator = mountPage(<p>notes</p>, "/home", [], appRoutesFor(["/phoneCodeLoginPage"]), graph);
   const outcome: { value?: MoreSheetResult | "open" } = { value: "open" };
   act(
@@ -412,7 +413,7 @@ describe("the original-text copy", () => {
       { from: "KELVO" },
     ],
   ])("%s", async (_name, options, inBase, path, query) => {
-    if (inBase) openTopic.set(TopicEntity.fromJson(topicJsonFixture()));
+    if (inBase) caseGraph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture()));
     answers.set(path, () => [{ title: "录音", content: "原文" }]);
     open(note({ note_type: "audio", share_id: "s9", is_author: !options.isShare }), options);
     await tap(/^复制(录音原文|文字记录)$/);
@@ -581,7 +582,7 @@ describe("gates and the export", () => {
 
 describe("moving inside an open knowledge base", () => {
   const manage = () =>
-    openTopic.set(
+    caseGraph.openPages.topic.set(
       TopicEntity.fromJson(
         topicJsonFixture({
           share_info: {

@@ -27,7 +27,6 @@ import {
 } from "../../services/note_more_actions";
 import { openNotePoster } from "../../services/share/poster_pages";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { showRemoveNoteInTopicDialog } from "./note_confirm_dialogs";
 import { composeMoreMenu, getTruncatedText, type MoreRow, menuHeaderTitle } from "./note_more_menu";
 
@@ -98,12 +97,12 @@ function NoteMoreSheet({
   close: Close;
 }) {
   const colors = useThemeExtension();
-  const { audio, deviceFacts: device, noteExport, serviceSettings } = useServiceGraph();
+  const { audio, deviceFacts: device, noteExport, openPages, serviceSettings } = useServiceGraph();
   const count = useAppendedCount(note.noteId);
   const sproutBusy = useRef(false);
   const shown = useShownRef();
   const anchor = useRef<HTMLDivElement>(null);
-  const topic = openTopic.value;
+  const topic = openPages.topic.value;
   const openBaseId = topic?.id ?? "";
   const detailStyle = options.onSearch !== undefined;
   const menu = composeMoreMenu({
@@ -113,7 +112,7 @@ function NoteMoreSheet({
     hasBatch: options.onBatchTap !== undefined,
     hasHistory: options.onHistory !== undefined,
     followedPost: options.followedPost === true,
-    canAppend: KnowledgePermissionUtil.noteCanAppend(note),
+    canAppend: KnowledgePermissionUtil.noteCanAppend(note, topic),
   });
   const report = (button: string, action = "select_menu_item") =>
     NoteContentPoint.menu(button, note.noteId, options.analyticsPageId ?? "", { action });

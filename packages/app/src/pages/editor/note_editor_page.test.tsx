@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { pushPage, setUpPageTest } from "../../testing/page_harness";
 import { act, fireEvent, screen, waitFor } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
@@ -20,7 +19,6 @@ let unbind: (() => void) | undefined;
 let graph = testServices();
 beforeEach(async () => {
   graph = testServices();
-  clipboardCheckPaused.value = false;
   editorPages.install(noEditorPages);
 });
 afterEach(() => {
@@ -52,13 +50,13 @@ describe("the note editor page", () => {
     expect(document.querySelector(".note-editor-page__progress")).not.toBeNull();
     expect(document.querySelector("iframe")).toBeNull();
     expect(graph.editorOpen.isOpen).toBe(true);
-    expect(clipboardCheckPaused.value).toBe(true);
+    expect(graph.openPages.clipboardCheckPaused.value).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "完成" }));
     await act(async () => {});
     expect(routeNames(navigator)).toEqual(["/homeWidget"]);
     await waitFor(() => expect(screen.queryByTestId("note-editor-page")).toBeNull());
     expect(graph.editorOpen.isOpen).toBe(false);
-    expect(clipboardCheckPaused.value).toBe(false);
+    expect(graph.openPages.clipboardCheckPaused.value).toBe(false);
     expect(server.requests.filter((request) => request.url?.includes("/notes"))).toEqual([]);
   });
 

@@ -5,8 +5,7 @@ import { AppSettings } from "../../app_settings";
 import type { ExtraEntity } from "../../entities/extra_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { EventReport } from "../../network/report/event_report";
-import { useServiceGraph } from "../../provider/service_graph_context";
-import { clipboardCheckPaused } from "../../state/clipboard_check";
+import { usePausedClipboardCheck, useServiceGraph } from "../../provider/service_graph_context";
 import { useIsDark } from "../../utils/theme_utils";
 import { useKeyboardMetrics } from "../../widgets/use_keyboard_metrics";
 import { EditorHeader } from "./components/editor_header";
@@ -31,6 +30,7 @@ export interface NoteEditorPageProps {
 export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: NoteEditorPageProps) {
   const navigator = useNavigator();
   const { editorOpen, database } = useServiceGraph();
+  usePausedClipboardCheck();
   const dark = useIsDark();
   const [pageUrl, setPageUrl] = useState<string | null>(null);
   const [isFocused, setFocused] = useState(false);
@@ -63,7 +63,6 @@ export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: Note
   // biome-ignore lint/correctness/useExhaustiveDependencies: opening runs once
   useEffect(() => {
     editorOpen.opened();
-    clipboardCheckPaused.value = true;
     let live = true;
     void editorPages.instance
       .locate(dark)
@@ -80,7 +79,6 @@ export function NoteEditorPage({ kind, note, extra, fromScheme, platform }: Note
       live = false;
       controller.sendToPage("editor.command.blur");
       editorOpen.closed();
-      clipboardCheckPaused.value = false;
       toasts.instance.clear();
       controller.dispose();
     };

@@ -98,6 +98,7 @@ function useHomeShell(
     cardUploadFacts,
     userSession,
     homeOwner,
+    openPages,
   } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
@@ -117,7 +118,13 @@ function useHomeShell(
             firstFrameDrawn: () => created?.firstFrameDrawn === true,
             openMoreSheet: () =>
               openMoreWays(navigator, (action) =>
-                runMoreAction(navigator, action, { recorders, longRecorders, knowledge, serviceConfig }),
+                runMoreAction(navigator, action, {
+                  recorders,
+                  longRecorders,
+                  knowledge,
+                  serviceConfig,
+                  openPages,
+                }),
               ),
             showUpdate: (offer) => showUpdateSheet(navigator, offer, entries),
             showGuide: (onShown) => showUpgradeGuide(navigator, onShown),
@@ -138,6 +145,7 @@ function useHomeShell(
             settingsSync,
             cardUploadFacts,
             userSession,
+            openPages,
             syncNoteData: () => {
               const data = latestListData.current;
               if (!data) throw new FacilityNotInstalledError("HomeListData");
@@ -178,6 +186,7 @@ function useHomeShell(
     cardUploadFacts,
     userSession,
     homeOwner,
+    openPages,
   ]);
   return state;
 }

@@ -23,8 +23,6 @@ import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { clipboardCheckPaused } from "../../state/clipboard_check";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
@@ -463,31 +461,33 @@ describe("the knowledge base page", () => {
 
   it("pauses the clipboard link check and holds the base's rights while open, and gives both back", async () => {
     const navigator = await mount();
-    expect(clipboardCheckPaused.value).toBe(true);
-    expect(openTopic.value?.id).toBe(String(id));
+    expect(graph.openPages.clipboardCheckPaused.value).toBe(true);
+    expect(graph.openPages.topic.value?.id).toBe(String(id));
     // back on this page from an upper one: its base is the open one again, not for another base's page
-    act(() => openTopic.set(null));
+    act(() => graph.openPages.topic.set(null));
     act(() => eventBus.fire(new KnowledgeDetailPageDidPop("1")));
     // events arrive in order: once this later one shows, the earlier one was handled
     const live = KnowledgeEventsListEntity.fromJson({ title: "直播1", status: 0 });
     act(() => eventBus.fire(new RefreshLiveSubscribeEvent(String(id), [live])));
     await screen.findByText("直播1");
-    expect(openTopic.value).toBeNull();
+    expect(graph.openPages.topic.value).toBeNull();
     act(() => eventBus.fire(new KnowledgeDetailPageDidPop(String(id))));
-    await vi.waitFor(() => expect(openTopic.value?.id).toBe(String(id)));
+    await vi.waitFor(() => expect(graph.openPages.topic.value?.id).toBe(String(id)));
     act(() => navigator.pop());
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/knowledgeListPage"));
-    await vi.waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
-    expect(openTopic.value).toBeNull();
+    await vi.waitFor(() => expect(graph.openPages.clipboardCheckPaused.value).toBe(false));
+    expect(graph.openPages.topic.value).toBeNull();
   });
 
   it("closing leaves the rights of a base another page opened meanwhile", async () => {
     const navigator = await mount();
-    const other = { ...(openTopic.value as object), id: "1" } as NonNullable<typeof openTopic.value>;
-    act(() => openTopic.set(other));
+    const other = { ...(graph.openPages.topic.value as object), id: "1" } as NonNullable<
+      typeof graph.openPages.topic.value
+    >;
+    act(() => graph.openPages.topic.set(other));
     act(() => navigator.pop());
-    await vi.waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
-    expect(openTopic.value).toBe(other);
+    await vi.waitFor(() => expect(graph.openPages.clipboardCheckPaused.value).toBe(false));
+    expect(graph.openPages.topic.value).toBe(other);
   });
 
   it("closes when its own base is deleted, and stays for another base's deletion", async () => {

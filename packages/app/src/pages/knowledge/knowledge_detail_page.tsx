@@ -35,7 +35,7 @@ import { RefreshKnowledgeEvent } from "../../eventbus/note_generation_events";
 import { DeleteNoteEvent } from "../../eventbus/note_list_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_events";
 import { KnowledgeDetailPageDidPop, WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
-import { useServiceGraph } from "../../provider/service_graph_context";
+import { usePausedClipboardCheck, useServiceGraph } from "../../provider/service_graph_context";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";
@@ -43,10 +43,7 @@ import { openAssistantComposer } from "../../router/assistant_composer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { zfSearchRoute } from "../../router/zf_search_route";
 import type { ServiceGraph } from "../../services/service_graph";
-import { clipboardCheckPaused } from "../../state/clipboard_check";
-import { knowledgeFolderTrail } from "../../state/knowledge/knowledge_folder_trail";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { userPreferences } from "../../user_preferences";
 import { NumUtil } from "../../utils/format_util";
 import { DialogUtil } from "../../utils/kelvo_dialog";
@@ -142,7 +139,8 @@ export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: str
   const scope = useOptionalRouteHandle();
   const navigator = scope?.navigator;
   const isAlive = useIsAlive();
-  const { knowledge } = useServiceGraph();
+  const { knowledge, openPages } = useServiceGraph();
+  usePausedClipboardCheck();
   const [topic, setTopic] = useState<TopicEntity | null>(null);
   const [state, setState] = useState<PageState>({ kind: "loading" });
   const [, redraw] = useState(0);
@@ -179,7 +177,7 @@ export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: str
     const loaded = answer.value;
     debugLog(`获取知识库详情 ${loaded.id}`);
     topicRef.current = loaded;
-    openTopic.set(loaded);
+    openPages.topic.set(loaded);
     setTopic(loaded);
     setState(loaded.isAuthor === 1 && loaded.hasItem === 0 ? { kind: "empty" } : { kind: "content" });
     const last = SpUtil.getString("approved_last_check_time", "");
@@ -189,7 +187,7 @@ export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: str
       },
     );
     return true;
-  }, [topicId, isAlive]);
+  }, [topicId, isAlive, openPages]);
 
   // The card shows the first two lives; a failed request leaves the card as it was.
   const fetchEvents = useCallback(async () => {
@@ -263,18 +261,16 @@ export function KnowledgeDetailPage(props: { topicId: string; searchKeyword: str
         setOpened((shown) => (shown.includes(2) ? shown : [...shown, 2]));
       }),
       eventBus.on(KnowledgeDetailPageDidPop).listen((event) => {
-        if (event.topicId === topicId && topicRef.current) openTopic.set(topicRef.current);
+        if (event.topicId === topicId && topicRef.current) openPages.topic.set(topicRef.current);
       }),
     ];
-    clipboardCheckPaused.value = true;
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
-      clipboardCheckPaused.value = false;
       // A page clears only its own base: an upper page's close must not take the lower one's rights.
-      if (openTopic.value && openTopic.value === topicRef.current) openTopic.set(null);
-      knowledgeFolderTrail.clear();
+      if (openPages.topic.value && openPages.topic.value === topicRef.current) openPages.topic.set(null);
+      openPages.folderTrail.clear();
     };
-  }, [requestData, reload, fetchDetail, topicId, scope, knowledge]);
+  }, [requestData, reload, fetchDetail, topicId, scope, knowledge, openPages]);
 
   const locked = isLock(topic);
   const tabsLocked = lockedTab !== null;

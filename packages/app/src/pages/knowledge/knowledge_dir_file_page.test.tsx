@@ -21,7 +21,6 @@ import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type NoteEditorOpener, noteEditorOpener } from "../../services/note_editor_opener";
-import { openKnowledgeResource, openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { expectCardsFollowThePlayer } from "../../testing/note_card_playback";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
@@ -687,9 +686,9 @@ describe("a tap on a row of the folder page", () => {
       dirId: "0",
       platform: "app",
     });
-    expect(openKnowledgeResource.value).toBe("9");
+    expect(graph.openPages.knowledgeResource.value).toBe("9");
     act(() => navigator.pop());
-    await vi.waitFor(() => expect(openKnowledgeResource.value).toBe("0"));
+    await vi.waitFor(() => expect(graph.openPages.knowledgeResource.value).toBe("0"));
   });
 
   it.each<[string, JsonObject, string]>([
@@ -777,8 +776,7 @@ describe("the lines under the folder page's rows", () => {
   ])(
     "shows a folder's description, and a note's base tag or else %s, and its time",
     async (_name, open, fallback) => {
-      openTopic.set(open ? TopicEntity.fromJson(open) : null);
-      onTestFinished(() => openTopic.set(null));
+      graph.openPages.topic.set(open ? TopicEntity.fromJson(open) : null);
       // small cards: folders and notes are compact rows too; a note's time is when it was added
       SpUtil.putBool("isBigCard_knowledge", false);
       SpUtil.putString("sortType", "create_time_desc");
@@ -879,8 +877,9 @@ describe("the folder page's list states", () => {
 describe("the folder page's own buttons", () => {
   it("offers the base's writer 添加内容, which opens the add popup for this folder", async () => {
     // the detail page below holds the base open, as the popup reads it
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 })));
-    onTestFinished(() => openTopic.set(null));
+    graph.openPages.topic.set(
+      TopicEntity.fromJson(topicJsonFixture({ id: TOPIC, id_alias: "kb4301", is_author: 1 })),
+    );
     const { navigator } = await mount();
     fireEvent.click(screen.getByRole("button", { name: "添加内容" }));
     await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/appendContentPopup"));
@@ -971,8 +970,7 @@ describe("the base the folder page works in", () => {
     ["no open base, read afresh", null, { content: author }, 1, 2],
     ["a failed read", null, { code: 500, message: "读取失败" }, 1, 0],
   ])("with %s asks its detail %i times and offers %i row menus", async (_case, open, detail, asks, menus) => {
-    openTopic.set(open ? TopicEntity.fromJson(open) : null);
-    onTestFinished(() => openTopic.set(null));
+    graph.openPages.topic.set(open ? TopicEntity.fromJson(open) : null);
     const log = serve({
       [`${APP}/topic/detail`]: detail,
       [`${APP}/topic/resource/list/mix`]: { content: MIX },

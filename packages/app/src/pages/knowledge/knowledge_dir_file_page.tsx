@@ -2,7 +2,6 @@ import { useNavigator } from "@kelvo/platform";
 import { useEffect, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
-import { knowledgeFolderTrail } from "../../state/knowledge/knowledge_folder_trail";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
 import { KelvoAppBar } from "../../widgets/page_title_bar";
 import { openKnowledgeAddContent } from "./knowledge_add_content";
@@ -10,6 +9,7 @@ import { KnowledgeFileList } from "./knowledge_file_list";
 import { useListTopic } from "./use_list_topic";
 import "../knowledge_manager/knowledge_manager.css";
 import "./knowledge_detail_page.css";
+import { useServiceGraph } from "../../provider/service_graph_context";
 
 /** One folder of a knowledge base on a page of its own. */
 export function KnowledgeDirFilePage(props: {
@@ -22,7 +22,8 @@ export function KnowledgeDirFilePage(props: {
   const navigator = useNavigator();
   const [showTop, setShowTop] = useState(false);
   // The folder trail loses this folder when its page closes, however deep the stack is.
-  useEffect(() => () => void knowledgeFolderTrail.leave(), []);
+  const { folderTrail } = useServiceGraph().openPages;
+  useEffect(() => () => folderTrail.leave(), [folderTrail]);
   const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
   return (
     <div className="kelvo-page kb-dir">

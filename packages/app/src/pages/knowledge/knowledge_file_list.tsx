@@ -190,7 +190,7 @@ export function KnowledgeFileList(props: KnowledgeFileListProps) {
   const tap = (row: MixRow) => {
     if (!navigator) return;
     if (snapshot.batchMode) model.toggle(selectionKey(row));
-    else void openRow(navigator, place, row);
+    else void openRow(navigator, place, row, graph.openPages);
   };
   const changes = {
     remove: (key: string) => model.remove(key),

@@ -11,8 +11,7 @@ import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
 import { OpenEditor } from "../../services/note_editor_opener";
-import { knowledgeFolderTrail } from "../../state/knowledge/knowledge_folder_trail";
-import { openKnowledgeResource } from "../../state/knowledge/open_topic";
+import type { OpenPages } from "../../state/open_pages";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import { type FolderFileRights, NoteBottomSheet } from "../../widgets/note_bottom_sheet";
 import { openCacheMultiImageViewer } from "../../widgets/photo/multi_image_viewer";
@@ -79,10 +78,18 @@ export function openManagePage(navigator: NavigatorState, place: ListPlace, row:
   });
 }
 
-/** Opens a folder page, a viewer or a note, or says why it cannot. */
-export async function openRow(navigator: NavigatorState, place: ListPlace, row: MixRow): Promise<void> {
+/**
+ * Opens a folder page, a viewer or a note, or says why it cannot; `openPages` keeps the folders
+ * entered and the resource whose note is open meanwhile.
+ */
+export async function openRow(
+  navigator: NavigatorState,
+  place: ListPlace,
+  row: MixRow,
+  openPages: Pick<OpenPages, "folderTrail" | "knowledgeResource">,
+): Promise<void> {
   if (!isResource(row)) {
-    knowledgeFolderTrail.enter(row);
+    openPages.folderTrail.enter(row);
     await NavigatorUtils.push(navigator, "/KnowledgeDirFilePage", {
       arguments: {
         resType: place.resType,
@@ -128,7 +135,7 @@ export async function openRow(navigator: NavigatorState, place: ListPlace, row: 
     return;
   }
   if (row.isNote && row.note && canGoNoteDetail(row.note)) {
-    openKnowledgeResource.set(String(row.id));
+    openPages.knowledgeResource.set(String(row.id));
     try {
       await NavigatorUtils.goTopicNoteDetailNew(
         navigator,
@@ -138,7 +145,7 @@ export async function openRow(navigator: NavigatorState, place: ListPlace, row: 
         row.platform,
       );
     } finally {
-      openKnowledgeResource.set("0");
+      openPages.knowledgeResource.set("0");
     }
   }
 }

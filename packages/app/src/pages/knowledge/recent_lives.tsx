@@ -10,10 +10,10 @@ import {
   RefreshLiveSubscribeEvent,
   RemoveSubscribeInMyKnowledgesEvent,
 } from "../../eventbus/knowledge_events";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { KnowledgePermissionUtil } from "../../state/knowledge/knowledge_permission_util";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage } from "../../widgets/asset_image";
 import { BlurredImageContainer } from "../../widgets/blurred_image_container";
@@ -77,9 +77,10 @@ function StatusLine({ live }: { live: KnowledgeEventsListEntity }) {
   );
 }
 
-/** Removes a followed live from the base the open detail page shows; 0 when none is open. */
+/** Removes a followed live from the base the open detail page shows (`openTopicId`; 0 when none is open). */
 async function removeLive(
   live: KnowledgeEventsListEntity,
+  openTopicId: string | undefined,
   texts: { pending: string; done: string },
   onRemoved: () => void,
 ): Promise<void> {
@@ -87,7 +88,7 @@ async function removeLive(
   const answer = await ask((ok, fail) =>
     new RequestKnowledgeManager().deleteSubscribe(
       BigInt(live.followId ?? "0"),
-      BigInt(openTopic.value?.id ?? "0"),
+      BigInt(openTopicId ?? "0"),
       ok,
       fail,
     ),
@@ -110,7 +111,7 @@ export function LiveCell({
   inSheet: boolean;
   onRemoved: () => void;
 }) {
-  const topic = openTopic.value;
+  const topic = useServiceGraph().openPages.topic.value;
   const canWrite = topic ? KnowledgePermissionUtil.knowledgeCanWrite(topic.shareInfo, topic.isAuthor) : false;
   const action = liveRowAction(live, inSheet, canWrite);
   const open = () => {
@@ -143,7 +144,12 @@ export function LiveCell({
           className="kb-live__delete"
           onClick={(event) => {
             event.stopPropagation();
-            void removeLive(live, { pending: "删除订阅中...", done: "删除直播订阅成功" }, onRemoved);
+            void removeLive(
+              live,
+              topic?.id,
+              { pending: "删除订阅中...", done: "删除直播订阅成功" },
+              onRemoved,
+            );
           }}
         >
           删除订阅
@@ -158,7 +164,12 @@ export function LiveCell({
             event.stopPropagation();
             void ToolsSubscribeWidget.showBottomMenuByItem(navigator, true).then((choice) => {
               if (choice === "unSubscribe")
-                void removeLive(live, { pending: "取消直播订阅中...", done: "取消直播订阅成功" }, onRemoved);
+                void removeLive(
+                  live,
+                  topic?.id,
+                  { pending: "取消直播订阅中...", done: "取消直播订阅成功" },
+                  onRemoved,
+                );
             });
           }}
         >

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { ask } from "./mix_list_actions";
 
@@ -11,9 +11,11 @@ import { ask } from "./mix_list_actions";
  */
 export function useListTopic(topicId: string): TopicEntity | null {
   const isAlive = useIsAlive();
-  const [topic, setTopic] = useState<TopicEntity | null>(() =>
-    openTopic.value?.id === topicId ? openTopic.value : null,
-  );
+  const { openPages } = useServiceGraph();
+  const [topic, setTopic] = useState<TopicEntity | null>(() => {
+    const open = openPages.topic.value;
+    return open?.id === topicId ? open : null;
+  });
   useEffect(() => {
     if (topic?.id === topicId || topicId === "") return;
     void ask<TopicEntity>((ok, fail) => new RequestKnowledge().detail(topicId, ok, fail)).then((answer) => {

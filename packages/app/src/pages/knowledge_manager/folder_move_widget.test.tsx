@@ -7,9 +7,9 @@ import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { type FolderMoveHandle, FolderMoveWidget } from "./folder_move_widget";
 
 const { server, mountPage } = setUpPageTest();
@@ -52,7 +52,6 @@ beforeEach(() => {
   tree = { "50": [dir(1, "甲")], "1": [dir(2, "乙")] };
   server.answer(service);
 });
-afterEach(() => openTopic.set(null));
 
 const listed = () =>
   server.requests
@@ -77,10 +76,10 @@ function Picker(props: { handle: Ref<FolderMoveHandle>; rootDirId: number | unde
   );
 }
 
-function mount(rootDirId: number | undefined) {
+function mount(rootDirId: number | undefined, graph = testServices()) {
   const handle = createRef<FolderMoveHandle>();
   const moved: number[] = [];
-  mountPage(<Picker handle={handle} rootDirId={rootDirId} moved={moved} />, "/sheet");
+  mountPage(<Picker handle={handle} rootDirId={rootDirId} moved={moved} />, "/sheet", [], undefined, graph);
   return { handle, moved };
 }
 
@@ -89,8 +88,9 @@ describe("the folder picker step", () => {
     ["the open base's root", true, "900"],
     ["folder 0 with no base open", false, "0"],
   ])("without a root of its own starts from %s", async (_name, withOpenBase, first) => {
-    if (withOpenBase) openTopic.set(TopicEntity.fromJson(topicJsonFixture()));
-    mount(undefined);
+    const graph = testServices();
+    if (withOpenBase) graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture()));
+    mount(undefined, graph);
     await waitFor(() => expect(listed()).toEqual([first]));
   });
 

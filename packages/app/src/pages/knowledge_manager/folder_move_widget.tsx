@@ -4,8 +4,8 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useState } fro
 import { rootDirIdOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestKnowledge } from "../../request/http/request_knowledge";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
@@ -62,7 +62,8 @@ export const FolderMoveWidget = forwardRef<FolderMoveHandle, FolderMoveWidgetPro
   function FolderMoveWidget(props, ref) {
     const { navigator, topicId, topicName, confirmLabel, onMove } = props;
     const isAlive = useIsAlive();
-    const start = props.rootDirId ?? Number(openTopic.value ? (rootDirIdOfTopic(openTopic.value) ?? 0) : 0);
+    const open = useServiceGraph().openPages.topic.value;
+    const start = props.rootDirId ?? Number(open ? (rootDirIdOfTopic(open) ?? 0) : 0);
     const [path, setPath] = useState<PathEntry[]>([{ id: start, name: topicName }]);
     const [state, setState] = useState<PageState>("loading");
     const [error, setError] = useState("");

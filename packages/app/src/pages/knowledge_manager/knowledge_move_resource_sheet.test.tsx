@@ -11,10 +11,9 @@ import { ImportNotesInMyKnowledgesEvent } from "../../eventbus/notes_service_eve
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { appRoutesFor } from "../../routes/routes_test_support";
-import { knowledgeFolderTrail } from "../../state/knowledge/knowledge_folder_trail";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { createFromMoveSheet } from "./add_knowledge_state";
 import { KnowledgeMoveResourceSheet } from "./knowledge_move_resource_sheet";
 
@@ -64,15 +63,15 @@ const service: RequestHandler = (request, response) => {
   response.writeHead(404).end();
 };
 
+/** The case's graph: a base open on the detail page, no folder entered yet. */
+let graph = testServices();
 beforeEach(() => {
   failures = {};
-  openTopic.set(TopicEntity.fromJson(topicJsonFixture()));
-  knowledgeFolderTrail.clear();
+  graph = testServices();
+  graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture()));
   server.answer(service);
 });
 afterEach(() => {
-  openTopic.set(null);
-  knowledgeFolderTrail.clear();
   createFromMoveSheet.set(false);
 });
 
@@ -84,7 +83,7 @@ const listedFolders = (ending: string) =>
   requestsTo(ending).map((request) => new URL(request.url, "http://x").searchParams.get("directory_id"));
 
 function mount(opens: string[] = []) {
-  return mountPage(<div>base</div>, "/knowledgeDetailPage", [], appRoutesFor(opens));
+  return mountPage(<div>base</div>, "/knowledgeDetailPage", [], appRoutesFor(opens), graph);
 }
 
 const sheet = () => within(screen.getByTestId("move-resource-sheet"));
@@ -94,8 +93,8 @@ const rowNames = () =>
 
 describe("the move-resource sheet", () => {
   it("opens at the detail page's folder with the whole way there, and walks back to the bases and out", async () => {
-    knowledgeFolderTrail.enter(KnowledgeFileDirEntity.fromJson(dir(11, "丙")));
-    knowledgeFolderTrail.enter(KnowledgeFileDirEntity.fromJson(dir(12, "丁")));
+    graph.openPages.folderTrail.enter(KnowledgeFileDirEntity.fromJson(dir(11, "丙")));
+    graph.openPages.folderTrail.enter(KnowledgeFileDirEntity.fromJson(dir(12, "丁")));
     const navigator = mount();
     let result: Promise<boolean | undefined> | undefined;
     act(() => {
@@ -328,7 +327,7 @@ describe("the move-resource sheet", () => {
   });
 
   it("opened with no base open names no base and its entry selects base 0", async () => {
-    openTopic.set(null);
+    graph.openPages.topic.set(null);
     const navigator = mount();
     act(() => {
       void KnowledgeMoveResourceSheet.show(navigator, 101, 33, false);

@@ -17,8 +17,6 @@ import { RequestKnowledge } from "../../request/http/request_knowledge";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { UserLabFlags } from "../../request/http/user_lab_flags";
 import { NavigatorUtils } from "../../router/navigator_utils";
-import { knowledgeFolderTrail } from "../../state/knowledge/knowledge_folder_trail";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
 import { createFromMoveSheet } from "./add_knowledge_state";
@@ -33,6 +31,8 @@ import {
   singleMoveKind,
 } from "./knowledge_move_resource_model";
 import "./knowledge_manager.css";
+import { useServiceGraph } from "../../provider/service_graph_context";
+import type { OpenPages } from "../../state/open_pages";
 
 export interface MoveResourceInput {
   topicId: number;
@@ -48,14 +48,14 @@ function idNumber(value: string | undefined): number | undefined {
 }
 
 /** Where the detail page stands: its base and its open folder path. */
-function openPlace(): OpenPlace {
-  const topic = openTopic.value;
+function openPlace(openPages: Pick<OpenPages, "topic" | "folderTrail">): OpenPlace {
+  const topic = openPages.topic.value;
   const root = topic ? rootDirIdOfTopic(topic) : null;
   return {
     topic: topic
       ? { id: Number(topic.id), name: topic.name, rootDirId: root === null ? undefined : Number(root) }
       : undefined,
-    dirs: (knowledgeFolderTrail.current() as KnowledgeFileDirEntity[]).map((dir) => ({
+    dirs: openPages.folderTrail.current().map((dir) => ({
       id: idNumber(dir.id),
       name: dir.name,
     })),
@@ -78,7 +78,7 @@ function MoveResourceBody({
   close: (moved?: boolean) => void;
 }) {
   const isAlive = useIsAlive();
-  const place = useRef(openPlace()).current;
+  const place = useRef(openPlace(useServiceGraph().openPages)).current;
   const [crumbs, setCrumbs] = useState<Crumb[]>(() => initialBreadcrumb(input.canChangeBase, place));
   const [bases, setBases] = useState<DirItem[]>([]);
   const [folders, setFolders] = useState<Folder[]>([]);

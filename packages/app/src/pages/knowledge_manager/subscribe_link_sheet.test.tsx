@@ -13,7 +13,6 @@ import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../router/route_table";
-import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
@@ -84,14 +83,12 @@ const HELP = (() => {
   return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
 })();
 
-function subscribeLive(topicId: number, kind: SubscribeKind = 0) {
-  const navigator = mountPage(
-    <div>base</div>,
-    "/knowledgeDetailPage",
-    [],
-    HELP,
-    testServices({ homeEntries: entries }),
-  );
+function subscribeLive(
+  topicId: number,
+  kind: SubscribeKind = 0,
+  graph = testServices({ homeEntries: entries }),
+) {
+  const navigator = mountPage(<div>base</div>, "/knowledgeDetailPage", [], HELP, graph);
   lastNavigator = navigator;
   let closed = false;
   act(() => {
@@ -210,14 +207,15 @@ describe("the subscribe-by-link sheet", () => {
   });
 
   it("shows its kind's lines, holds the clipboard check while open, and closes on 关闭 without subscribing", async () => {
-    const isClosed = subscribeLive(42, 2);
+    const graph = testServices({ homeEntries: entries });
+    const isClosed = subscribeLive(42, 2, graph);
     await screen.findByText("· 粘贴你想订阅的抖音博主名片链接");
     expect(screen.getByText("· 每天 8 点开始，会陆续更新前一天博主发布的短视频")).toBeTruthy();
     expect(screen.getByText(/输入链接/).textContent).toBe("输入链接 或 粘贴识别");
-    expect(clipboardCheckPaused.value).toBe(true);
+    expect(graph.openPages.clipboardCheckPaused.value).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await waitFor(() => expect(isClosed()).toBe(true));
-    await waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
+    await waitFor(() => expect(graph.openPages.clipboardCheckPaused.value).toBe(false));
     expect(creates()).toEqual([]);
   });
 

@@ -5,12 +5,11 @@ import { useEffect, useRef, useState } from "react";
 import { buildSettings } from "../../app_settings";
 import { eventBus } from "../../eventbus/event_bus";
 import { SubscribeSuccessEvent } from "../../eventbus/live_events";
-import { useServiceGraph } from "../../provider/service_graph_context";
+import { usePausedClipboardCheck, useServiceGraph } from "../../provider/service_graph_context";
 import { RequestKnowledgeManager } from "../../request/http/request_knowledge_manager";
 import { UploadImage } from "../../request/http/request_uploads";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import type { ServiceSlot } from "../../services/service_graph";
-import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { KelvoImagePicker } from "../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { AssetImage, TintedAssetIcon } from "../../widgets/asset_image";
@@ -29,12 +28,7 @@ async function clipboardText(entries: ServiceSlot<HomeEntryFacilities>): Promise
 /** The clipboard as the sheet reads it, over the graph's entries; the app's own check waits while it shows. */
 function useSheetClipboard(): () => Promise<string | null> {
   const entries = useServiceGraph().homeEntries;
-  useEffect(() => {
-    clipboardCheckPaused.value = true;
-    return () => {
-      clipboardCheckPaused.value = false;
-    };
-  }, []);
+  usePausedClipboardCheck();
   return () => clipboardText(entries);
 }
 

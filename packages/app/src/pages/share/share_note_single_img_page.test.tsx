@@ -9,12 +9,10 @@ import { NoteItemEntity } from "../../entities/note_item_entity";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { type ChatAppImage, shareFacilities } from "../../services/share/share_facilities";
 import { USER_DATA_KEY } from "../../state/account/user_identity";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
 import { testDeviceFacts, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
-import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
 import { appPosterPages } from "./open_posters";
 import { ShareNoteSingleImgPage } from "./share_note_single_img_page";
 
@@ -62,15 +60,18 @@ beforeEach(() => {
 afterEach(() => {
   viewCapture.reset();
   shareFacilities.reset();
-  assistantPageOpen.value = false;
-  openTopic.set(null);
 });
 
 /** A graph on a phone of its own model, which the share reports name. */
 const onPhone = () => testServices({ deviceFacts: testDeviceFacts({ deviceModel: "Pad_Model_P" }) });
+/** The case's graph, whose open pages a case sets before the poster opens. */
+let graph = onPhone();
+beforeEach(() => {
+  graph = onPhone();
+});
 
 function open(scope: number) {
-  const navigator = mountPage(<p>detail</p>, "/noteDetail", [], undefined, onPhone());
+  const navigator = mountPage(<p>detail</p>, "/noteDetail", [], undefined, graph);
   act(() => {
     void navigator.push(createShareNoteSingleImgRoute(() => <ShareNoteSingleImgPage note={note(scope)} />));
   });
@@ -145,7 +146,7 @@ describe("the note poster page", () => {
 
 /** The note poster as the detail page opens it: the page's own lazy route over the detail page. */
 async function openPoster(fields: JsonObject, authorName?: string) {
-  const navigator = mountPage(<p>detail</p>, "/noteDetail", [], undefined, onPhone());
+  const navigator = mountPage(<p>detail</p>, "/noteDetail", [], undefined, graph);
   act(() => {
     void appPosterPages.openNotePoster(navigator, NoteItemEntity.fromJson(fields), authorName);
   });
@@ -265,7 +266,7 @@ describe("who signs the note poster", () => {
       "an open knowledge base by its shortened name alone",
       () => {
         signIn();
-        openTopic.set(
+        graph.openPages.topic.set(
           TopicEntity.fromJson(topicJsonFixture({ name: "一二三四五六七八九十", creator: "库主" })),
         );
       },
@@ -276,7 +277,7 @@ describe("who signs the note poster", () => {
       "no one while the assistant page is open",
       () => {
         signIn();
-        assistantPageOpen.value = true;
+        graph.openPages.assistantChat.set(true);
       },
       "作者甲",
       [],

@@ -25,7 +25,7 @@ import { SharePageUtil } from "../../network/report/analytics_points";
 import { EventReport } from "../../network/report/event_report";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestUserInfo } from "../../request/http/request_user_info";
-import { openTopic } from "../../state/knowledge/open_topic";
+import type { OpenPages } from "../../state/open_pages";
 import { useThemeExtension } from "../../utils/theme_utils";
 import { assetUrl } from "../../widgets/asset_image";
 import { TotalCountTag } from "../../widgets/loading/total_count_tag";
@@ -38,7 +38,6 @@ import {
   readAppPosterTheme,
   writeAppPosterTheme,
 } from "../../widgets/poster/poster_look";
-import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
 
 export interface PosterSigner {
   nickname: string;
@@ -79,13 +78,16 @@ export function posterSigner(input: PosterSignerInput): PosterSigner {
   return { nickname, source, topicOpen, signedIn };
 }
 
-export function currentSignerInput(): Omit<PosterSignerInput, "authorName" | "shortenTopic"> {
+/** The signer's facts: the user, the knowledge base open beneath, whether the chat page is open. */
+export function currentSignerInput(
+  openPages: Pick<OpenPages, "topic" | "assistantChat">,
+): Omit<PosterSignerInput, "authorName" | "shortenTopic"> {
   const user = RequestUserInfo.getUserInfoEntity();
-  const topic = openTopic.value;
+  const topic = openPages.topic.value;
   return {
     user: { uid: String(user.uid ?? ""), nickname: user.nickname ?? "" },
     topic: topic ? { id: String(topic.id), creator: topic.creator, name: topic.name ?? "" } : null,
-    assistantOpen: assistantPageOpen.value,
+    assistantOpen: openPages.assistantChat.value,
   };
 }
 
@@ -179,10 +181,12 @@ const textColors = [0xff111418, 0xfffae1c3, 0xff120000] as const;
 /** A note as a tall poster in the chosen theme, shared to the chat app, the album or the system sheet. */
 export function ShareNoteSingleImgPage({ note, authorName }: { note: NoteItemEntity; authorName?: string }) {
   const navigator = useNavigator();
-  const { deviceFacts } = useServiceGraph();
+  const { deviceFacts, openPages } = useServiceGraph();
   const route = useRoute();
   const colors = useThemeExtension();
-  const [signer] = useState(() => posterSigner({ ...currentSignerInput(), authorName, shortenTopic: true }));
+  const [signer] = useState(() =>
+    posterSigner({ ...currentSignerInput(openPages), authorName, shortenTopic: true }),
+  );
   const [theme, setTheme] = useState<PosterTheme>(() => (signer.signedIn ? readAppPosterTheme() : 0));
   const poster = useRef<HTMLDivElement>(null);
   const run = usePosterTargets(poster, {

@@ -9,11 +9,10 @@ import { PointPostAction } from "../../network/report/nlog_send";
 import { envelope, type SeenRequest, seen } from "../../request/http/notes/notes_test_server";
 import { shareFacilities } from "../../services/share/share_facilities";
 import { USER_DATA_KEY } from "../../state/account/user_identity";
-import { openTopic } from "../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
-import { assistantPageOpen } from "../assistant/chat/assistant_page_open";
 import { appPosterPages } from "./open_posters";
 import { ShareSubscribeInfoPage } from "./share_subscribe_info_page";
 
@@ -38,14 +37,18 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  assistantPageOpen.value = false;
-  openTopic.set(null);
   viewCapture.reset();
   shareFacilities.reset();
 });
 
+/** The case's graph, whose open pages a case sets before the poster opens. */
+let graph = testServices();
+beforeEach(() => {
+  graph = testServices();
+});
+
 function open(title: string, content: string, noteId?: string) {
-  const navigator = mountPage(<p>creator</p>, "/creator");
+  const navigator = mountPage(<p>creator</p>, "/creator", [], undefined, graph);
   opened = navigator;
   act(() => {
     void navigator.push(
@@ -109,9 +112,9 @@ describe("followed creator's poster page", () => {
       USER_DATA_KEY,
       JSON.stringify({ uid: 7, cellphone: "138", nickname: "阿青", avatar: "", status: 1 }),
     );
-    assistantPageOpen.value = chatOpen;
+    graph.openPages.assistantChat.set(chatOpen);
     if (topicName)
-      openTopic.set(TopicEntity.fromJson(topicJsonFixture({ name: topicName, creator: "库主" })));
+      graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ name: topicName, creator: "库主" })));
     open("标题", "正文");
     for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText("@阿青") !== null).toBe(topicName === null);

@@ -58,12 +58,12 @@ export function ShareSubscribeInfoPage({
   noteId?: string;
 }) {
   const navigator = useNavigator();
-  const { deviceFacts } = useServiceGraph();
+  const { deviceFacts, openPages } = useServiceGraph();
   const route = useRoute();
   const colors = useThemeExtension();
   // Unlike the note poster, this one signs the same way whether or not the chat page is open.
   const [signer] = useState(() =>
-    posterSigner({ ...currentSignerInput(), assistantOpen: false, shortenTopic: false }),
+    posterSigner({ ...currentSignerInput(openPages), assistantOpen: false, shortenTopic: false }),
   );
   const [theme, setTheme] = useState<PosterTheme>(() => (signer.signedIn ? readAppPosterTheme() : 0));
   const poster = useRef<HTMLDivElement>(null);

@@ -24,9 +24,8 @@ import { TokenManager } from "../../network/token_manager";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
-import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { setUpPageTest } from "../../testing/page_harness";
-import { testDeviceFacts } from "../../testing/test_services";
+import { testDeviceFacts, testServices } from "../../testing/test_services";
 import {
   ownWebHosts,
   type WebContainerServices,
@@ -60,6 +59,12 @@ beforeEach(() => {
   webContainer.override({ host } as Partial<WebContainerServices> as WebContainerServices);
 });
 
+/** The case's graph, whose clipboard-check pause the page holds while open. */
+let graph = testServices();
+beforeEach(() => {
+  graph = testServices();
+});
+
 afterEach(() => {
   webContainer.reset();
   systemServices.reset();
@@ -68,7 +73,7 @@ afterEach(() => {
 });
 
 async function open(url: string, title = "活动") {
-  navigator = mountPage(<WebViewPage title={title} url={url} />, "/webView", ["/home"], opens);
+  navigator = mountPage(<WebViewPage title={title} url={url} />, "/webView", ["/home"], opens, graph);
   await expect.poll(() => host.last?.currentUrl).toBe(url);
 }
 
@@ -96,11 +101,11 @@ describe("the in-app web page", () => {
 
   it("keeps its own title and the paused clipboard check while open", async () => {
     await open("https://a.example/x", "");
-    expect(clipboardCheckPaused.value).toBe(true);
+    expect(graph.openPages.clipboardCheckPaused.value).toBe(true);
     act(() => {
       navigator.pop();
     });
-    await expect.poll(() => clipboardCheckPaused.value).toBe(false);
+    await expect.poll(() => graph.openPages.clipboardCheckPaused.value).toBe(false);
   });
 
   it("the page's share button replaces the more button and goes again", async () => {
@@ -191,9 +196,10 @@ describe("the plain web page", () => {
       "/webViewClean",
       ["/home"],
       opens,
+      graph,
     );
     await expect.poll(() => host.last?.currentUrl).toBe(loaded);
-    expect([button("更多"), clipboardCheckPaused.value]).toEqual([null, false]);
+    expect([button("更多"), graph.openPages.clipboardCheckPaused.value]).toEqual([null, false]);
     // it handles no event itself: the built-in close applies
     await send("webview_close", {});
     expect(names()).toEqual(["/home"]);

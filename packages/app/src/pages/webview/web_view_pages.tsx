@@ -6,10 +6,10 @@ import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { WebPageEvent } from "../../eventbus/other_events";
 import { TokenManager } from "../../network/token_manager";
+import { usePausedClipboardCheck } from "../../provider/service_graph_context";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
-import { clipboardCheckPaused } from "../../state/clipboard_check";
 import { opensJournalPlan } from "../../web_container/adapters/js_page_adapters";
 import { textForm } from "../../web_container/bridge/command_result";
 import { ownWebHosts } from "../../web_container/web_container_services";
@@ -112,15 +112,6 @@ async function openLinkShare(navigator: ReceiveDataArgs["navigator"], info: WebS
   if (!navigator) return;
   const { LinkShareSheet } = await import("../../widgets/link_share_sheet");
   LinkShareSheet.open(navigator, info);
-}
-
-function usePausedClipboardCheck(): void {
-  useEffect(() => {
-    clipboardCheckPaused.value = true;
-    return () => {
-      clipboardCheckPaused.value = false;
-    };
-  }, []);
 }
 
 /** The app's general in-app web page: title bar with back, title and a menu or share button. */

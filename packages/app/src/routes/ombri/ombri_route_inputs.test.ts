@@ -1,5 +1,5 @@
 import { KnowledgeItem as ModuleKnowledgeItem, NoteItemEntity as ModuleNote } from "@kelvo/assistant/engine";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { KnowledgeItem } from "../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
@@ -7,15 +7,10 @@ import { Topic } from "../../entities/note_nested_records";
 import {
   buildInitialFiles,
   buildRouteNoteInput,
-  openKnowledgeResource,
   promoteKnowledgeNoteToResource,
   resolveUpstream,
   resolveUpstreamId,
 } from "./ombri_route_inputs";
-
-afterEach(() => {
-  openKnowledgeResource.id = 0;
-});
 
 const appNote = (fields: Partial<NoteItemEntity>) => Object.assign(NoteItemEntity.fromJson({}), fields);
 
@@ -133,9 +128,8 @@ describe("knowledge note promotion", () => {
     });
 
   it("turns the open knowledge note into its resource, titled from its text", () => {
-    openKnowledgeResource.id = 42;
     const args: Record<string, unknown> = { noteItemEntity: bodyOnly(), platform: "KELVO" };
-    promoteKnowledgeNoteToResource(args);
+    promoteKnowledgeNoteToResource(args, "42");
     const resource = args.resourceEntity as KnowledgeMixResourceEntity;
     expect(args.noteItemEntity).toBeUndefined();
     expect([resource.id, resource.topicId, resource.topicIdAlias, resource.resourceType]).toEqual([
@@ -159,20 +153,18 @@ describe("knowledge note promotion", () => {
     ["1.5", "0"],
     ["", "0"],
   ])("takes the base id from a note topic id %j without topics as %s", (topicId, expected) => {
-    openKnowledgeResource.id = 42;
     const args: Record<string, unknown> = {
       noteItemEntity: appNote({ id: "7", title: "t", topicId, topics: [] }),
     };
-    promoteKnowledgeNoteToResource(args);
+    promoteKnowledgeNoteToResource(args, "42");
     expect((args.resourceEntity as KnowledgeMixResourceEntity).topicId).toBe(expected);
   });
 
   it("promotes for the open resource 1, with folder 0 and no alias or platform when none is given", () => {
-    openKnowledgeResource.id = 1;
     const args: Record<string, unknown> = {
       noteItemEntity: appNote({ id: "7", title: "t", topicId: "", topics: [] }),
     };
-    promoteKnowledgeNoteToResource(args);
+    promoteKnowledgeNoteToResource(args, "1");
     const resource = args.resourceEntity as KnowledgeMixResourceEntity;
     expect([
       resource.id,
@@ -184,13 +176,12 @@ describe("knowledge note promotion", () => {
   });
 
   it("takes the first topic when the note names no topic id, and the platform of the arguments", () => {
-    openKnowledgeResource.id = 42;
     const topics = [new Topic({ topicId: "5", topicIdAlias: "a5" }), new Topic({ topicId: "" })];
     const args: Record<string, unknown> = {
       noteItemEntity: appNote({ id: "7", title: "t", topicId: "", topics }),
       platform: "KELVO",
     };
-    promoteKnowledgeNoteToResource(args);
+    promoteKnowledgeNoteToResource(args, "42");
     const resource = args.resourceEntity as KnowledgeMixResourceEntity;
     expect([resource.topicId, resource.topicIdAlias, resource.platform]).toEqual(["5", "a5", "KELVO"]);
   });
@@ -204,16 +195,18 @@ describe("knowledge note promotion", () => {
     ],
     ["stays untitled with no text at all", { title: "", bodyText: " ", content: " " }, ""],
   ])("a promoted note %s", (_name, fields, title) => {
-    openKnowledgeResource.id = 42;
     const args: Record<string, unknown> = { noteItemEntity: appNote({ id: "7", topics: [], ...fields }) };
-    promoteKnowledgeNoteToResource(args);
+    promoteKnowledgeNoteToResource(args, "42");
     expect((args.resourceEntity as KnowledgeMixResourceEntity).note?.title).toBe(title);
   });
 
-  it("promotes nothing with an explicit upstream", () => {
-    openKnowledgeResource.id = 42;
-    const args: Record<string, unknown> = { noteItemEntity: bodyOnly(), upstream: "US_NOTE" };
-    promoteKnowledgeNoteToResource(args);
+  it.each<[string, Record<string, unknown>, string]>([
+    ["with an explicit upstream", { upstream: "US_NOTE" }, "42"],
+    ["while no knowledge note is open", {}, "0"],
+    ["for an open resource that is no id", {}, "4x"],
+  ])("promotes nothing %s", (_name, extra, openResource) => {
+    const args: Record<string, unknown> = { noteItemEntity: bodyOnly(), ...extra };
+    promoteKnowledgeNoteToResource(args, openResource);
     expect(args.resourceEntity).toBeUndefined();
     expect(resolveUpstreamId(args, "US_NOTE")).toBe("7");
   });

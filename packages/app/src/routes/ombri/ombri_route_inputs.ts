@@ -25,9 +25,6 @@ import { NoteItemEntity } from "../../entities/note_item_entity";
 /** The note limit of a first question. */
 export const routeNoteLimit = 20;
 
-/** The knowledge-base resource whose note detail is open (0: none); the knowledge lists set it. */
-export const openKnowledgeResource = { id: 0 };
-
 /** A map, JSON object text, or a record's own JSON conversion, as a new map. */
 export function toJsonMap(value: unknown): Record<string, unknown> | undefined {
   const direct = moduleToJsonMap(value);
@@ -105,12 +102,18 @@ function wholeNumberOr0(text: string): number {
   return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
 }
 
-/** A note opened from a knowledge base's detail becomes that base's resource in the arguments. */
-export function promoteKnowledgeNoteToResource(map: Record<string, unknown> | undefined): void {
+/**
+ * A note opened from a knowledge base's detail becomes that base's resource in the arguments;
+ * `openResourceId` is the resource whose note is open there ("0" when none).
+ */
+export function promoteKnowledgeNoteToResource(
+  map: Record<string, unknown> | undefined,
+  openResourceId: string,
+): void {
   if (!map || stringArg(map, "upstream") !== undefined || isPresent(map.resourceEntity)) return;
-  const resourceId = openKnowledgeResource.id;
+  const resourceId = /^\d{1,20}$/.test(openResourceId) ? BigInt(openResourceId) : 0n;
   const note = map.noteItemEntity;
-  if (resourceId < 1 || !isAppNote(note)) return;
+  if (resourceId < 1n || !isAppNote(note)) return;
   const noteTopicId = note.topicId ?? "";
   const topic =
     note.topics.length === 0

@@ -9,7 +9,6 @@ import {
 } from "../../pages/knowledge_manager/knowledge_actions";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { KnowledgePermissionUtil } from "./knowledge_permission_util";
-import { openTopic } from "./open_topic";
 
 function share(mode: string, role?: string) {
   return {
@@ -64,12 +63,8 @@ describe("knowledge permissions", () => {
     ["an open base", share("OPEN"), {}, true],
     ["a note not on the service yet", null, { note_id: "" }, false],
   ])("appending to a note in %s", (_name, shared, flags, allowed) => {
-    openTopic.set(shared === null ? null : TopicEntity.fromJson(topicJsonFixture({ share_info: shared })));
-    try {
-      expect(KnowledgePermissionUtil.noteCanAppend(note(flags))).toBe(allowed);
-    } finally {
-      openTopic.set(null);
-    }
+    const topic = shared === null ? null : TopicEntity.fromJson(topicJsonFixture({ share_info: shared }));
+    expect(KnowledgePermissionUtil.noteCanAppend(note(flags), topic)).toBe(allowed);
   });
 
   it("reads a share record's defaults and refuses one without a link", () => {

@@ -1,7 +1,7 @@
 import type { ShareInfo } from "../../entities/knowledge/knowledge_share_info";
 import { shareInfoOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
+import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { openTopic } from "./open_topic";
 
 /** What the user may do with a knowledge base and its notes, from the base's records alone. */
 export const KnowledgePermissionUtil = {
@@ -11,11 +11,10 @@ export const KnowledgePermissionUtil = {
     return isAuthor === 1;
   },
 
-  /** Whether content may be appended to a note, inside the open base or outside any. */
-  noteCanAppend(note: NoteItemEntity): boolean {
+  /** Whether content may be appended to a note, inside the open base `topic` or outside any. */
+  noteCanAppend(note: NoteItemEntity, topic: TopicEntity | null): boolean {
     if (note.noteId === "" || !note.has_ai_processed || note.isChildNote) return false;
     const isAuthor = note.isAuthor !== false;
-    const topic = openTopic.value;
     if (!topic) return isAuthor;
     const share = shareInfoOfTopic(topic);
     if (!isAuthor || !share) return false;

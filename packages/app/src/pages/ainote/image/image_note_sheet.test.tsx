@@ -13,7 +13,6 @@ import type { DatabaseManager } from "../../../database/database_manager";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
-import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testDatabase } from "../../../testing/test_database";
 import { testServices } from "../../../testing/test_services";
@@ -29,6 +28,7 @@ let navigator: NavigatorState;
 let fakes: FakeSystemServices;
 /** This case's capture drivers: the sheet's confirmed note registers its driver here. */
 let polish = composePolishDrivers(testServices());
+let graph = testServices();
 /** The case's task database: the sheet's confirmed note writes its row here. */
 let database: DatabaseManager;
 beforeEach(async () => {
@@ -61,13 +61,8 @@ beforeEach(async () => {
   const opens = appRoutesFor(["/phoneCodeLoginPage"]);
   opens.table.define("/noteDetail", ({ settings }) => <p>{settings.name}</p>);
   polish = composePolishDrivers(testServices({ database }));
-  navigator = mountPage(
-    <p>home</p>,
-    "/homeWidget",
-    [],
-    opens,
-    testServices({ recording: { polish }, database }),
-  );
+  graph = testServices({ recording: { polish }, database });
+  navigator = mountPage(<p>home</p>, "/homeWidget", [], opens, graph);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -124,10 +119,10 @@ describe("the image note sheet", () => {
       properties: { page: "image_note", parent_id: "p9" },
     });
     expect(sentTo(requests(), PROMPTS)[0]?.body).toMatchObject({ note_type: "img_text" });
-    expect(clipboardCheckPaused.value).toBe(true);
+    expect(graph.openPages.clipboardCheckPaused.value).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await vi.waitFor(() => expect(names()).toEqual(["/homeWidget"]));
-    await vi.waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
+    await vi.waitFor(() => expect(graph.openPages.clipboardCheckPaused.value).toBe(false));
   });
 
   it("sends a guest to the login page instead of opening", async () => {

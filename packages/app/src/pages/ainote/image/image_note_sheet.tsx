@@ -3,10 +3,9 @@ import { debugLog, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { EventReport } from "../../../network/report/event_report";
-import { useServiceGraph } from "../../../provider/service_graph_context";
+import { usePausedClipboardCheck, useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { ImageFile } from "../../../services/recording/polish/multi_image_polish";
-import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { userPreferences } from "../../../user_preferences";
 import { KelvoImagePicker } from "../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../utils/safe_set_state";
@@ -99,13 +98,10 @@ function ImageNoteSheetContent(props: {
   const strip = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
 
+  usePausedClipboardCheck();
   useEffect(() => {
-    clipboardCheckPaused.value = true;
     scrollToEnd(strip);
     void EventReport.sendReport("app_page_shown", { page: "image_note", parent_id: args.parentId });
-    return () => {
-      clipboardCheckPaused.value = false;
-    };
   }, [args.parentId]);
 
   const append = (picked: readonly ImageFile[] | null) => {

@@ -13,7 +13,6 @@ import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { appNavigator } from "../../../routes/routes_test_support";
 import { composePolishDrivers } from "../../../services/recording/polish/polish_driver_set";
 import { after, json, PolishRig } from "../../../services/recording/polish/polish_test_support";
-import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
@@ -23,6 +22,7 @@ import { LinkNoteSheetUtil } from "./link_note_sheet";
 
 /** This case's capture drivers: a fresh set for every case. */
 let polish = composePolishDrivers(testServices());
+let graph = testServices();
 
 const EXTRACT = "/voicenotes/mind/app/v1/attachments/share-links/extract";
 const PREFLIGHT = "/voicenotes/mind/app/v1/notes/link/preflight";
@@ -54,10 +54,9 @@ beforeEach(async () => {
   loading.reset();
   navigator = appNavigator();
   navigator.push(new AppRoute(() => <p>home</p>, { settings: { name: "/homeWidget" } }));
+  graph = testServices({ recording: { polish }, database: rig.database, homeEntries: entries });
   render(
-    <ServiceGraphProvider
-      graph={testServices({ recording: { polish }, database: rig.database, homeEntries: entries })}
-    >
+    <ServiceGraphProvider graph={graph}>
       <NavigatorView navigator={navigator} />
     </ServiceGraphProvider>,
   );
@@ -112,10 +111,10 @@ describe("the link note sheet", () => {
     expect(JSON.parse(rig.requestsTo(PROMPTS)[0]?.body.toString() ?? "{}")).toMatchObject({
       note_type: "link",
     });
-    expect(clipboardCheckPaused.value).toBe(true);
+    expect(graph.openPages.clipboardCheckPaused.value).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await vi.waitFor(() => expect(names()).toEqual(["/homeWidget"]));
-    await vi.waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
+    await vi.waitFor(() => expect(graph.openPages.clipboardCheckPaused.value).toBe(false));
   });
 
   it("sends a guest to the login page instead of opening", async () => {

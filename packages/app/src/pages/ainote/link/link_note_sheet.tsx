@@ -3,10 +3,9 @@ import { debugLog, type HomeEntryFacilities, loading, type NavigatorState } from
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState } from "react";
 import { EventReport } from "../../../network/report/event_report";
-import { useServiceGraph } from "../../../provider/service_graph_context";
+import { usePausedClipboardCheck, useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { ServiceSlot } from "../../../services/service_graph";
-import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { userPreferences } from "../../../user_preferences";
 import { useIsAlive } from "../../../utils/safe_set_state";
 import { assetUrl } from "../../../widgets/asset_image";
@@ -44,12 +43,9 @@ function LinkNoteSheet(props: { navigator: NavigatorState; args: LinkNoteSheetAr
   // One check or hand-over at a time: a second confirm while one runs does nothing.
   const working = useRef(false);
 
+  usePausedClipboardCheck();
   useEffect(() => {
-    clipboardCheckPaused.value = true;
     void EventReport.sendReport("app_page_shown", { page: "link_note", parent_id: args.parentId });
-    return () => {
-      clipboardCheckPaused.value = false;
-    };
   }, [args.parentId]);
 
   const showInputAndFocus = (value?: string) => {

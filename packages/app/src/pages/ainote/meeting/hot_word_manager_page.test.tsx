@@ -11,9 +11,9 @@ import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events"
 import { UpdateUserInfoEvent } from "../../../eventbus/other_events";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../../state/account/user_identity";
-import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
+import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { HotWordManagerPage, KeyboardAwareColumn, KeyboardCollapsible } from "./hot_word_manager_page";
 import { hotWordUsageHint } from "./word/hot_word_controller";
@@ -124,8 +124,10 @@ describe("the hot-word page against the notes service", () => {
     });
   });
   async function openPage() {
-    mountPage(<HotWordManagerPage />, "/hotwordPage");
+    const graph = testServices();
+    mountPage(<HotWordManagerPage />, "/hotwordPage", [], undefined, graph);
     await screen.findByRole("button", { name: "添加会议纪要" });
+    return graph.openPages;
   }
 
   it.each([
@@ -250,8 +252,8 @@ describe("the hot-word page against the notes service", () => {
   });
 
   it("pauses the clipboard check while open, and takes a hint that comes with a later user record", async () => {
-    await openPage();
-    expect(clipboardCheckPaused.value).toBe(true);
+    const openPages = await openPage();
+    expect(openPages.clipboardCheckPaused.value).toBe(true);
     expect(screen.queryByText("热词最多 200 个")).toBeNull();
     SpUtil.putString(
       USER_DATA_KEY,
@@ -260,7 +262,7 @@ describe("the hot-word page against the notes service", () => {
     act(() => eventBus.fire(new UpdateUserInfoEvent()));
     expect(await screen.findByText("热词最多 200 个")).toBeTruthy();
     cleanup();
-    expect(clipboardCheckPaused.value).toBe(false);
+    expect(openPages.clipboardCheckPaused.value).toBe(false);
   });
 
   it("a page closed while a removal runs takes its spinner away when the answer lands", async () => {

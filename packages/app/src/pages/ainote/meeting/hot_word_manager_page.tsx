@@ -20,7 +20,7 @@ import {
 import { eventBus } from "../../../eventbus/event_bus";
 import { AddHotWordSuccessEvent } from "../../../eventbus/live_recording_events";
 import { UpdateUserInfoEvent } from "../../../eventbus/other_events";
-import { clipboardCheckPaused } from "../../../state/clipboard_check";
+import { usePausedClipboardCheck } from "../../../provider/service_graph_context";
 import { useIsDark, useThemeExtension } from "../../../utils/theme_utils";
 import { AssetImage, TintedAssetIcon } from "../../../widgets/asset_image";
 import { PageScaffold } from "../../../widgets/page_scaffold";
@@ -76,6 +76,7 @@ function Chip({
 
 /** The user's personal hot words for the recognisers, with the service's recommendations. */
 export function HotWordManagerPage() {
+  usePausedClipboardCheck();
   const colors = useThemeExtension();
   const dark = useIsDark();
   const [, redraw] = useState(0);
@@ -99,7 +100,6 @@ export function HotWordManagerPage() {
 
   useEffect(() => {
     mounted.current = true;
-    clipboardCheckPaused.value = true;
     controller.load().then(
       () => mounted.current && setLoading(false),
       (failure: unknown) => {
@@ -110,7 +110,6 @@ export function HotWordManagerPage() {
     );
     return () => {
       mounted.current = false;
-      clipboardCheckPaused.value = false;
     };
   }, [controller]);
 

@@ -19,12 +19,10 @@ import {
   type ChatScene,
   shareFacilities,
 } from "../../../services/share/share_facilities";
-import { clipboardCheckPaused } from "../../../state/clipboard_check";
 import { answeredPreflight, openEventStream, setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { AssistantChatPage, type AssistantChatPageProps } from "./assistant_chat_page";
-import { assistantPageOpen } from "./assistant_page_open";
 
 const { server, mountPage, toastTexts } = setUpPageTest();
 
@@ -255,12 +253,15 @@ describe("the app's chat page", () => {
   });
 
   it("pauses the clipboard check and marks itself open only while it is shown", async () => {
-    open();
+    const graph = testServices();
+    const { openPages } = graph;
+    open({}, graph);
+    const marks = () => [openPages.clipboardCheckPaused.value, openPages.assistantChat.value];
     await screen.findByTestId("app-assistant-page");
-    expect([clipboardCheckPaused.value, assistantPageOpen.value]).toEqual([true, true]);
+    expect(marks()).toEqual([true, true]);
     act(() => navigator.pop());
     await waitFor(() => expect(screen.queryByTestId("app-assistant-page")).toBeNull());
-    expect([clipboardCheckPaused.value, assistantPageOpen.value]).toEqual([false, false]);
+    expect(marks()).toEqual([false, false]);
   });
 
   it("says a new chat is already open on an empty one, and asks nothing", async () => {

@@ -2,17 +2,14 @@ import { Toast } from "@kelvo/kit/utils";
 import { isJsonObject, type JsonObject, useBlocState, useNavigator } from "@kelvo/platform";
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { NoteOriginalEntity } from "../../../entities/note_original_entity";
-import { useServiceGraph } from "../../../provider/service_graph_context";
+import { usePausedClipboardCheck, useServiceGraph } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import { clipboardCheckPaused } from "../../../state/clipboard_check";
-import { openKnowledgeResource } from "../../../state/knowledge/open_topic";
 import { LoadingSkeletonPage } from "../../loading/loading_skeleton_page";
 import type { InputBarHandle } from "../widgets/input_bar/question_bar";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
 import { AssistantEmptyWidget, ScrollToBottomFab } from "./assistant_empty";
 import { ExitShareMode, NewSessionPressed, SendPressed, ToggleSelectAll } from "./assistant_events";
-import { assistantPageOpen } from "./assistant_page_open";
 import { ChatAppBar } from "./chat_app_bar";
 import { ChatComposer } from "./chat_composer";
 import { ChatList } from "./chat_list";
@@ -34,27 +31,29 @@ export interface AssistantChatPageProps extends ChatEntry {
 /** The app's own chat: one conversation engine per page, its history, the composer and sharing. */
 export function AssistantChatPage(props: AssistantChatPageProps) {
   const navigator = useNavigator();
-  const { chatUpload } = useServiceGraph();
+  const { chatUpload, openPages } = useServiceGraph();
+  usePausedClipboardCheck();
   const [bloc] = useState(
     () => new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession(chatUpload.get()))),
   );
   useEffect(() => () => void bloc.close(), [bloc]);
   const state = useBlocState(bloc);
   const bar = useRef<InputBarHandle>(null);
-  const { upstream, entityId } = useMemo(() => entryUpstream(props, openKnowledgeResource.value), [props]);
+  const { upstream, entityId } = useMemo(
+    () => entryUpstream(props, openPages.knowledgeResource.value),
+    [props, openPages],
+  );
   const journal = upstream === JOURNAL_UPSTREAM;
   const [turns] = useState(() => new JournalTurnController());
   const alive = useRef(true);
   useEffect(() => {
-    // the home page leaves the clipboard alone, and note posters go unsigned, while the chat is open
-    clipboardCheckPaused.value = true;
-    assistantPageOpen.value = true;
+    // note posters go unsigned while the chat is open
+    openPages.assistantChat.set(true);
     return () => {
       alive.current = false;
-      clipboardCheckPaused.value = false;
-      assistantPageOpen.value = false;
+      openPages.assistantChat.set(false);
     };
-  }, []);
+  }, [openPages]);
   const entry = useChatEntry(props, bloc, state, { upstream, entityId, journal }, alive);
   const send = useChatSend(bloc, bar, turns, { upstream, entityId, journal });
   const sendText = useCallback((text: string) => send(text), [send]);

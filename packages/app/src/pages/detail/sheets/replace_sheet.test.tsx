@@ -5,9 +5,9 @@ import { TopicEntity } from "../../../entities/knowledge/topic_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { eventBus } from "../../../eventbus/event_bus";
 import { NoteUpdateEvent } from "../../../eventbus/note_list_events";
-import { openTopic } from "../../../state/knowledge/open_topic";
 import { topicJsonFixture } from "../../../testing/knowledge_topic_fixture";
 import { type PageAnswer, setUpPageTest } from "../../../testing/page_harness";
+import { testServices } from "../../../testing/test_services";
 import { ReplaceSheet } from "./replace_sheet";
 
 const NOTES = "/voicenotes/mind/app/v1/notes";
@@ -28,12 +28,13 @@ function open(
   answers: Partial<Record<string, PageAnswer>>,
   initialFind?: string,
   fields: { noteType: string; content: string } = { noteType: "plain_text", content: "预算和预算" },
+  graph = testServices(),
 ) {
   const log = serve({ [ORIGINAL]: { content: { title: "t", content: "原文里的预算" } }, ...answers });
   const note = new NoteItemEntity({ noteId: "42", title: "周报", version: 3, ...fields });
   fired = [];
   subscription = eventBus.on(NoteUpdateEvent).listen((event) => fired.push(event));
-  const navigator = mountPage(<p>detail</p>, "/noteDetail");
+  const navigator = mountPage(<p>detail</p>, "/noteDetail", [], undefined, graph);
   act(() => ReplaceSheet.show(navigator, "42", note, initialFind));
   return { log, note, navigator };
 }
@@ -200,15 +201,13 @@ describe("the find-and-replace sheet", () => {
   });
 
   it("reads the transcript through the knowledge base the detail page has open", async () => {
-    openTopic.set(TopicEntity.fromJson(topicJsonFixture({ id: 7 })));
-    try {
-      const IN_BASE = "/voicenotes/mind/app/v1/topics/7/notes/42/original";
-      const { log } = open({ [IN_BASE]: { content: { title: "t", content: "库里的预算" } } }, "预算");
-      await screen.findByText("3个结果");
-      expect(sentTo(log, IN_BASE).map((request) => request.query)).toEqual([{ from: "KELVO" }]);
-      expect(sentTo(log, ORIGINAL)).toEqual([]);
-    } finally {
-      openTopic.set(null);
-    }
+    const graph = testServices();
+    graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ id: 7 })));
+    const IN_BASE = "/voicenotes/mind/app/v1/topics/7/notes/42/original";
+    const answers = { [IN_BASE]: { content: { title: "t", content: "库里的预算" } } };
+    const { log } = open(answers, "预算", undefined, graph);
+    await screen.findByText("3个结果");
+    expect(sentTo(log, IN_BASE).map((request) => request.query)).toEqual([{ from: "KELVO" }]);
+    expect(sentTo(log, ORIGINAL)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { argbToCss, loading, type NavigatorState } from "@kelvo/platform";
 import { showSheet } from "@kelvo/platform/ui";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
-import { openTopic } from "../../../state/knowledge/open_topic";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { DialogUtil } from "../../../utils/kelvo_dialog";
 import { useThemeExtension } from "../../../utils/theme_utils";
 import { KelvoButton } from "../../../widgets/app_themed_widgets";
@@ -144,23 +144,40 @@ function ReplaceBody({ controller }: { controller: ReplaceController }) {
   );
 }
 
+interface ReplaceInput {
+  navigator: NavigatorState;
+  noteId: string;
+  note?: NoteItemEntity;
+  initialFindText?: string;
+}
+
+/** The sheet's controller, reading the transcript through the knowledge base the detail page has open. */
+function ReplaceSheetBody({ navigator, noteId, note, initialFindText }: ReplaceInput) {
+  const { openPages } = useServiceGraph();
+  const [controller] = useState(
+    () =>
+      new ReplaceController(
+        noteId,
+        note,
+        initialFindText,
+        ReplaceRequests,
+        {
+          toast: (message) => Toast.show(message),
+          showError: (message) => loading.instance.showError(message),
+          confirmAll: async () =>
+            (await DialogUtil.showKelvoDialog(navigator, { title: "是否确认全部替换" })) === true,
+        },
+        openPages.topic.value?.id ?? "",
+      ),
+  );
+  return <ReplaceBody controller={controller} />;
+}
+
 /** The note's find-and-replace sheet ("纠错"): every saved source updates the caller's note record. */
 export const ReplaceSheet = {
   show(navigator: NavigatorState, noteId: string, note?: NoteItemEntity, initialFindText?: string): void {
-    const controller = new ReplaceController(
-      noteId,
-      note,
-      initialFindText,
-      ReplaceRequests,
-      {
-        toast: (message) => Toast.show(message),
-        showError: (message) => loading.instance.showError(message),
-        confirmAll: async () =>
-          (await DialogUtil.showKelvoDialog(navigator, { title: "是否确认全部替换" })) === true,
-      },
-      openTopic.value?.id ?? "",
-    );
-    void showSheet<void>(navigator, () => <ReplaceBody controller={controller} />, {
+    const input = { navigator, noteId, note, initialFindText };
+    void showSheet<void>(navigator, () => <ReplaceSheetBody {...input} />, {
       bodyStyle: { height: "90vh", minHeight: "90vh", maxHeight: "90vh", background: "transparent" },
     });
   },

@@ -55,7 +55,7 @@ import {
   type VoiceCardServices,
 } from "../../../services/service_graph";
 import type { NoteJsonCache } from "../../../services/voice_card/note_json_cache";
-import { clipboardCheckPaused } from "../../../state/clipboard_check";
+import type { OpenPages } from "../../../state/open_pages";
 import type { RecordConfig } from "../../../state/recording/record_config";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
 import { userPreferences } from "../../../user_preferences";
@@ -180,6 +180,8 @@ export interface HomeShellHost {
   readonly settingsSync: ServiceSettingsSync;
   /** The user session of the page's graph: a user refresh tells its areas of the user. */
   readonly userSession: UserSession;
+  /** What the open pages of the page's graph tell: the clipboard check waits while one pauses it. */
+  readonly openPages: Pick<OpenPages, "clipboardCheckPaused">;
   /** The home list's local note sync; throws while the list's data is not made yet. */
   syncNoteData(): LocalNoteSync;
 }
@@ -383,7 +385,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
   };
   const clipboard = new ClipboardLinkCheck({
     enabled: () => SpUtil.getBool("auto_read_clip", true),
-    paused: () => clipboardCheckPaused.value,
+    paused: () => host.openPages.clipboardCheckPaused.value,
     readText: () => entries.clipboard.readText(),
     isHandled: (text) => LinkNoteHistory.isHandled(text),
     ownDomains: [buildSettings.productWebDomain],

@@ -1,8 +1,8 @@
 import { DateUtil } from "@kelvo/kit/utils";
 import { argbToCss } from "@kelvo/platform";
 import { useRef } from "react";
+import { useServiceGraph } from "../../../provider/service_graph_context";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { openTopic } from "../../../state/knowledge/open_topic";
 import { userPreferences } from "../../../user_preferences";
 import { formatFileSize } from "../../../utils/format_util";
 import { TintedAssetIcon } from "../../../widgets/asset_image";
@@ -66,7 +66,11 @@ interface MixListRowProps {
   onLongPress?: () => void;
 }
 
-function secondLine(row: MixRow): { text: string; status?: { label: string; color: number | null } } {
+/** The row's second line; a note without a base of its own is tagged with the open base's name. */
+function secondLine(
+  row: MixRow,
+  openTopicName: string | undefined,
+): { text: string; status?: { label: string; color: number | null } } {
   if (!isResource(row)) return { text: row.resourceDesc ?? "" };
   if (row.isFile) {
     const file = row.file;
@@ -75,7 +79,7 @@ function secondLine(row: MixRow): { text: string; status?: { label: string; colo
     return { text, status: fileStatus(file?.progress) };
   }
   if (row.isNote && row.note) {
-    const tag = (row.note.topics[0]?.topicName ?? openTopic.value?.name ?? "").trim();
+    const tag = (row.note.topics[0]?.topicName ?? openTopicName ?? "").trim();
     const time = row.note.itemShowTimeCnWithAction(userPreferences.sortType(), { fromTopic: true });
     return { text: [tag, time].filter((part) => part !== "").join("  ") };
   }
@@ -93,7 +97,8 @@ function titleOf(row: MixRow): string {
 export function MixListRow({ row, place, batchMode, selected, onTap, onMore, onLongPress }: MixListRowProps) {
   const press = useMixLongPress(onLongPress);
   const rights = moreRights(row, place.roles, RequestUserInfo.getUserId());
-  const line = secondLine(row);
+  const { openPages } = useServiceGraph();
+  const line = secondLine(row, openPages.topic.value?.name);
   const icon = !isResource(row) ? (
     <FileDirIcon folder size={36} />
   ) : row.isFile ? (

@@ -12,7 +12,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ReTakeEbookPhotoEvent } from "../../../../eventbus/other_events";
 import { appNavigator } from "../../../../routes/routes_test_support";
 import { after, json, PolishRig, status } from "../../../../services/recording/polish/polish_test_support";
-import { clipboardCheckPaused } from "../../../../state/clipboard_check";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "../../../../testing/render";
 import { SpUtil } from "../../../../utils/sp_util";
 import { type EbookDestination, openImageInvoke } from "./image_invoke_page";
@@ -237,7 +236,7 @@ describe("page preparation", () => {
     });
     rig.on(ENHANCE, after(gate, enhanced()));
     await openPage(["p1"]);
-    expect(clipboardCheckPaused.value).toBe(true);
+    expect(rig.graph.openPages.clipboardCheckPaused.value).toBe(true);
     expect([pressed("原图"), pressed("增强")]).toEqual(["true", "false"]);
     press("增强");
     expect(toastTexts()).toContain("该页增强生成中或暂不可用");
@@ -250,7 +249,7 @@ describe("page preparation", () => {
     await waitFor(() => expect(names()).toEqual(["/homeWidget", "/bookRecognitionPage"]));
     expect(taskBody().images[0]).toMatchObject({ show_enhanced: false });
     expect(nav.top?.settings.arguments).toMatchObject({ imagePaths: ["/tmp/p1.jpg"] });
-    await waitFor(() => expect(clipboardCheckPaused.value).toBe(false));
+    await waitFor(() => expect(rig.graph.openPages.clipboardCheckPaused.value).toBe(false));
   });
 
   it("deleting the last page while it is shown moves to the one before; 取消 deletes nothing", async () => {

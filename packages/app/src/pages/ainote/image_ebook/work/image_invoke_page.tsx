@@ -11,7 +11,6 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { ReTakeEbookPhotoEvent } from "../../../../eventbus/other_events";
 import { requestNote } from "../../../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
-import { clipboardCheckPaused } from "../../../../state/clipboard_check";
 import { DialogUtil } from "../../../../utils/kelvo_dialog";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { useIsAlive } from "../../../../utils/safe_set_state";
@@ -29,7 +28,7 @@ import {
   uploadAndEnhance,
 } from "./page_preparation";
 import "./book_work.css";
-import { useServiceConfig } from "../../../../provider/service_graph_context";
+import { usePausedClipboardCheck, useServiceConfig } from "../../../../provider/service_graph_context";
 import { ebookCapture } from "../recognition/book_recognition_state";
 
 export interface EbookDestination {
@@ -73,6 +72,7 @@ function ImageInvokePage({
   images: readonly PhotoFile[];
   destination: EbookDestination;
 }) {
+  usePausedClipboardCheck();
   const scope = useOptionalRouteScope();
   const isAlive = useIsAlive();
   const [entries, setEntries] = useState<PageEntry[]>(() => images.map(newPageEntry));
@@ -98,7 +98,6 @@ function ImageInvokePage({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first pages start once, when the screen opens
   useEffect(() => {
-    clipboardCheckPaused.value = true;
     for (const entry of entries) process(entry);
     void requestNote.ebookRecentList(destination.bookId).then((outcome) => {
       if (!isAlive()) return;
@@ -128,7 +127,6 @@ function ImageInvokePage({
       if (destination.bookId !== "" && books[0]) setSelectedBookId(books[0].id);
     });
     return () => {
-      clipboardCheckPaused.value = false;
       loading.instance.dismiss();
     };
   }, []);

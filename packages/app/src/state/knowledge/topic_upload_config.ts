@@ -1,22 +1,6 @@
 import { isJsonObject } from "@kelvo/platform";
 import type { TopicEntity } from "../../entities/knowledge/topic_entity";
 
-/** What a page has open, which the pages it leads to read; set again as the user moves on. */
-export class OpenValue<T> {
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set(value: T): void {
-    this.current = value;
-  }
-}
-
-/** The knowledge base the detail page shows; the upload checks, move sheets and member lists read it. */
-export const openTopic = new OpenValue<TopicEntity | null>(null);
-
 export interface TopicUploadConfig {
   /** Accepted extensions as the service lists them. */
   fileTypes: string[];
@@ -35,6 +19,3 @@ export function topicUploadConfig(topic: TopicEntity): TopicUploadConfig {
     fileMaxSize: typeof max === "number" && Number.isInteger(max) && max > 0 ? max : 0,
   };
 }
-
-/** The knowledge resource whose note is open from a mixed list; "0" when none. */
-export const openKnowledgeResource = new OpenValue("0");

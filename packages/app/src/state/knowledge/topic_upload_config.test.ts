@@ -2,7 +2,7 @@ import type { JsonObject } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
-import { topicUploadConfig } from "./open_topic";
+import { topicUploadConfig } from "./topic_upload_config";
 
 // The record itself refuses a config that is no map or a size that is no whole number.
 describe("a knowledge base's upload rules", () => {
