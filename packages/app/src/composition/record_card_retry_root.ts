@@ -3,12 +3,11 @@ import type { JsonObject } from "@kelvo/platform";
 import type { NoteItemEntity } from "../entities/note_item_entity";
 import { eventBus } from "../eventbus/event_bus";
 import { VoiceCardNoteSuccessEvent } from "../eventbus/note_generation_events";
-import type { VoiceCardUploadContext } from "../network/voice_upload/voice_card_upload_params";
 import { RetryHelper } from "../pages/home/card/retry_helper";
 import { NoteReadingOutcomes } from "../request/http/notes/note_reading_requests";
 import type { NoteOutcome } from "../request/http/notes/request_frame";
 import { RequestNote } from "../request/http/notes/request_note";
-import type { NoteJsonCache } from "../services/voice_card/note_json_cache";
+import type { ServiceGraph } from "../services/service_graph";
 import type { VoiceCardRetry } from "../services/voice_card/voice_card_note_retry";
 import type { VoiceCardUploadWorker } from "../services/voice_upload/voice_card_upload_worker";
 import type { VoiceUploadQueue } from "../services/voice_upload/voice_upload_queue";
@@ -51,15 +50,18 @@ export function restartLocalUpload(
 }
 
 /**
- * The voice-card note retry over the service, the pending-note cache, polling, the local uploads and
- * what the card sync knows of the recordings.
+ * The voice-card note retry over the service, polling and the local uploads, with the graph's
+ * pending-note cache, what the card sync knows of the recordings and the tasks the graph created.
  */
 export function composeRecordCardRetry(
   uploads: VoiceCardUploadWorker,
   phoneUploads: VoiceUploadQueue,
   polling: RecorderTaskPolling,
-  noteCache: NoteJsonCache,
-  facts: VoiceCardUploadContext,
+  {
+    noteCache,
+    cardUploadFacts: facts,
+    recorderTasks: creations,
+  }: Pick<ServiceGraph, "noteCache" | "cardUploadFacts" | "recorderTasks">,
 ): VoiceCardRetry {
   const requests = new RequestNote();
   return new RetryHelper({
@@ -68,7 +70,11 @@ export function composeRecordCardRetry(
     recover: (id) => asOutcome<NoteItemEntity>((ok, fail) => requests.recoverByClientNoteId(id, ok, fail)),
     createTask: (id, fileId, noteType, url, duration, title) =>
       asOutcome<JsonObject>((ok, fail) =>
-        requests.recorderNoteTasks(id, fileId, noteType, url, duration, title, ok, fail, { polling, facts }),
+        requests.recorderNoteTasks(id, fileId, noteType, url, duration, title, ok, fail, {
+          polling,
+          facts,
+          creations,
+        }),
       ),
     cacheGet: (id) => noteCache.get(id),
     cacheRemove: (id) => noteCache.remove(id),

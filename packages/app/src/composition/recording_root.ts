@@ -56,6 +56,7 @@ export function installRecording(
     recordConfig,
     serviceConfig,
     cardUploadFacts,
+    recorderTasks,
   }: Pick<
     ServiceGraph,
     | "noteCache"
@@ -66,6 +67,7 @@ export function installRecording(
     | "recordConfig"
     | "serviceConfig"
     | "cardUploadFacts"
+    | "recorderTasks"
   >,
 ): RecorderServices {
   // One facade for every Tingwu run: an old run's release finishes before the next run's start.
@@ -97,7 +99,7 @@ export function installRecording(
     isStopping: session.stopping,
   }));
   const polling = new RecorderPollingManager();
-  polling.configure(serviceRecorderPollingPorts(noteCache, polling, cardUploadFacts));
+  polling.configure(serviceRecorderPollingPorts(noteCache, polling, cardUploadFacts, recorderTasks));
   return {
     normal: session,
     guide: new ShortSampleRecorder(GUIDE_PROFILE, audio, pcmWriters),

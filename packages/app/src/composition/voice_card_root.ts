@@ -103,6 +103,7 @@ type CardSyncParts = Pick<
   | "recordConfig"
   | "serviceConfig"
   | "cardUploadFacts"
+  | "recorderTasks"
   | "cardLanguages"
 >;
 
@@ -130,19 +131,10 @@ function installCardSync(
   platform: Platform,
   meet: TesmoMeet,
   trace: SyncTraceLog,
-  {
-    uploads: queues,
-    recorders,
-    cardScope,
-    noteCache,
-    routes,
-    deviceFacts,
-    recordConfig,
-    serviceConfig,
-    cardUploadFacts,
-    cardLanguages,
-  }: CardSyncParts,
+  parts: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
+  const { uploads: queues, recorders, cardScope, noteCache, routes, deviceFacts } = parts;
+  const { recordConfig, serviceConfig, cardUploadFacts, recorderTasks, cardLanguages } = parts;
   const { voice: phoneUploads, objects } = queues.get();
   const polling = slotPolling(recorders);
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
@@ -161,6 +153,7 @@ function installCardSync(
     polling,
     config: serviceConfig,
     facts: cardUploadFacts,
+    creations: recorderTasks,
   });
   installCardNoteFacts(cardUploadFacts, meet);
   const host = new KelvoVoiceCardAuthHost({
@@ -237,7 +230,7 @@ function installCardSync(
   const firmware = composeFirmwareUpgrade({ meet, sync, uploads, accountId, environment, languages });
   const prompts = installVoiceCardUpgrade(meet, sync, routes, firmware, languages);
   verifyUpgradedCards(meet, firmware.verification);
-  const retry = composeRecordCardRetry(uploads, phoneUploads, polling, noteCache, cardUploadFacts);
+  const retry = composeRecordCardRetry(uploads, phoneUploads, polling, parts);
   const live = composeVoiceCardLive(
     platform,
     meet,

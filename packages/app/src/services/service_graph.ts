@@ -20,6 +20,7 @@ import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import { VoiceCardUploadFacts } from "../network/voice_upload/voice_card_upload_params";
+import { RecorderTaskCreations } from "../request/http/notes/recorder_task_requests";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { UserSession } from "../request/http/user_session_hooks";
 import { GenerateTaskMap } from "../request/websocket/generate_task_map";
@@ -283,6 +284,8 @@ export interface ServiceGraph {
   readonly serviceConfig: ServiceConfigStore;
   /** What the card sync knows of recordings (language, moments, card name); the card's roots fill it. */
   readonly cardUploadFacts: VoiceCardUploadFacts;
+  /** The recorder tasks the graph created: a second creation for the same recording reuses the first. */
+  readonly recorderTasks: RecorderTaskCreations;
   /** The card's language choices (per recording, per card, per upload) over the preferences. */
   readonly cardLanguages: VoiceCardLanguages;
   /** Whether the service answers, as the app's requests find; the network cores' chains feed it. */
@@ -388,6 +391,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     recordConfig: parts.recordConfig ?? new RecordConfig(),
     serviceConfig: parts.serviceConfig ?? new ServiceConfigStore(),
     cardUploadFacts: new VoiceCardUploadFacts(),
+    recorderTasks: new RecorderTaskCreations(),
     cardLanguages: parts.cardLanguages ?? new VoiceCardLanguages(),
     serviceAvailability: new ServiceAvailability(),
     serviceSettings,

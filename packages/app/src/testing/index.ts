@@ -110,7 +110,11 @@ export type {
 export { NoteWritingOutcomes } from "../request/http/notes/note_writing_requests";
 export { PushAndSampleOutcomes } from "../request/http/notes/push_and_sample_requests";
 export { requestRecorderNotes } from "../request/http/notes/record_card_note_requests";
-export { RecorderTaskOutcomes, RecorderTaskRequests } from "../request/http/notes/recorder_task_requests";
+export {
+  RecorderTaskCreations,
+  RecorderTaskOutcomes,
+  RecorderTaskRequests,
+} from "../request/http/notes/recorder_task_requests";
 export { contentObject, runNoteRequest } from "../request/http/notes/request_frame";
 export { RequestNote, requestNote } from "../request/http/notes/request_note";
 export { RequestSummaryTemplate } from "../request/http/notes/request_summary_template";

@@ -2,7 +2,6 @@ import {
   CARD_UPLOAD_ATTEMPTS,
   CARD_UPLOAD_WAKE_MS,
   kelvoVoiceCardScopeKey,
-  RecorderTaskRequests,
   SpUtil,
   wakeCardUploadsOn,
 } from "@kelvo/app/testing";
@@ -31,7 +30,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 afterEach(async () => {

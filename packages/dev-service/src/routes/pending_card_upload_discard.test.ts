@@ -4,7 +4,7 @@ import {
   cardUploadWorker,
   freshVoiceCardUploadTask,
   NoteItemEntity,
-  RecorderTaskRequests,
+  RecorderTaskCreations,
   testVoiceUploadQueue,
   UploadFileOss,
   VoiceCardUploadFacts,
@@ -44,7 +44,6 @@ let phone = testVoiceUploadQueue();
 beforeEach(() => {
   installFakeSystemServices();
   phone = testVoiceUploadQueue();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 /** What the service holds of these client ids: their notes and the uploads it was told of. */
@@ -104,6 +103,7 @@ describe("a pending card note deleted by the user", () => {
       polling: app.polling,
       config: app.config,
       facts: new VoiceCardUploadFacts(),
+      creations: new RecorderTaskCreations(),
       environment: () => "testing",
       resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
       log: (line) => attempts.push(line),

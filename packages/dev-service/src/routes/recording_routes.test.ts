@@ -4,6 +4,7 @@ import {
   NoteItemEntity,
   RecordConfig,
   RecorderPollingManager,
+  RecorderTaskCreations,
   RecordingLimits,
   RequestNote,
   RequestUserInfo,
@@ -254,6 +255,7 @@ describe("recorder task polling", () => {
         { get: (id) => cache.get(id), remove: (id) => cache.delete(id) },
         manager,
         new VoiceCardUploadFacts(),
+        new RecorderTaskCreations(),
       ),
     );
     const ids = Array.from({ length: 25 }, (_, i) => `card-${i + 1}`);
@@ -298,6 +300,7 @@ describe("recorder task polling", () => {
         { get: () => undefined, remove: () => {} },
         manager,
         new VoiceCardUploadFacts(),
+        new RecorderTaskCreations(),
       ),
     );
     await noteFor("card-written");
@@ -316,6 +319,7 @@ describe("recorder task polling", () => {
         { get: () => undefined, remove: () => {} },
         manager,
         new VoiceCardUploadFacts(),
+        new RecorderTaskCreations(),
       ),
     );
     manager.addTask("card-x");

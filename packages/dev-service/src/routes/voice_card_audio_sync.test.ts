@@ -1,4 +1,4 @@
-import { RecorderTaskRequests, SpUtil } from "@kelvo/app/testing";
+import { SpUtil } from "@kelvo/app/testing";
 import { OggOpusRebuilder } from "@kelvo/device";
 import { simulatedOggRecording } from "@kelvo/device/testing";
 import { concatBytes, systemServices, writeOggPage } from "@kelvo/platform";
@@ -27,7 +27,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
   const files = systemServices.instance.files;
   systemServices.override({
     ...systemServices.instance,

@@ -1,4 +1,4 @@
-import { RecorderTaskRequests, SpUtil } from "@kelvo/app/testing";
+import { SpUtil } from "@kelvo/app/testing";
 import { systemServices } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -17,7 +17,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 /** A card that has just finished one recording, whose live export the test hands over. */

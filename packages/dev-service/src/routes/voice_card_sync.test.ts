@@ -7,7 +7,6 @@ import {
   kelvoVoiceCardScopeKey,
   LocalFilesUtil,
   parseVoiceCardRecordTitle,
-  RecorderTaskRequests,
   SpUtil,
   TokenManager,
   VoiceCardMarksUpdatedEvent,
@@ -67,7 +66,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 afterEach(async () => {

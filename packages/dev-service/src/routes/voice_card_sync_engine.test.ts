@@ -1,9 +1,4 @@
-import {
-  kelvoVoiceCardEngineFactory,
-  kelvoVoiceCardScopeKey,
-  RecorderTaskRequests,
-  SpUtil,
-} from "@kelvo/app/testing";
+import { kelvoVoiceCardEngineFactory, kelvoVoiceCardScopeKey, SpUtil } from "@kelvo/app/testing";
 import type { VoiceCardSyncState } from "@kelvo/assistant/engine";
 import type { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
@@ -34,7 +29,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 afterEach(async () => {

@@ -2,7 +2,6 @@ import {
   CARD_LIST_SETTLE_MS,
   KelvoVoiceCardSyncHost,
   kelvoVoiceCardScopeKey,
-  RecorderTaskRequests,
   SpUtil,
   type SyncSnapshot,
   serviceConfigWith,
@@ -49,7 +48,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 type Command = { num: number; type: number; text: string };

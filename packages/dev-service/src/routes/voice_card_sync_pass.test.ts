@@ -2,7 +2,6 @@ import {
   CARD_UPLOAD_ATTEMPTS,
   freshVoiceCardUploadTask,
   kelvoVoiceCardScopeKey,
-  RecorderTaskRequests,
   SpUtil,
   type SyncSnapshot,
   VoiceCardUploadReceipts,
@@ -34,7 +33,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 type SyncApp = ReturnType<typeof syncProcess>;

@@ -1,10 +1,4 @@
-import {
-  RecorderTaskRequests,
-  SpUtil,
-  type SyncState,
-  WIFI_TIP_OPT_OUT_KEY,
-  type WifiTransferUi,
-} from "@kelvo/app/testing";
+import { SpUtil, type SyncState, WIFI_TIP_OPT_OUT_KEY, type WifiTransferUi } from "@kelvo/app/testing";
 import { defaultDeviceSettings } from "@kelvo/device";
 import { SimulatedCardHotspot } from "@kelvo/device/testing";
 import { nodeTcpSocketFactory } from "@kelvo/platform/node";
@@ -32,7 +26,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
 });
 
 type App = ReturnType<typeof syncProcess>;

@@ -9,7 +9,7 @@ import {
   PHONE_UPLOAD_REQUEUES,
   PHONE_UPLOAD_TASKS_KEY,
   RecorderPollingManager,
-  RecorderTaskRequests,
+  RecorderTaskCreations,
   ServiceConfigStore,
   SpUtil,
   testVoiceUploadQueue,
@@ -118,7 +118,6 @@ afterAll(() => running.dispose());
 let objects: UploadFileOss;
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
   channelRegistry.reset();
   objects = new UploadFileOss();
   wire = recordingTransport();
@@ -370,6 +369,7 @@ function cardWorker() {
     polling: new RecorderPollingManager(),
     config: new ServiceConfigStore(),
     facts: new VoiceCardUploadFacts(),
+    creations: new RecorderTaskCreations(),
     environment: () => "testing",
     resumable: resumable(),
     log: () => {},

@@ -7,7 +7,7 @@ import {
   freshVoiceCardUploadTask,
   kelvoVoiceCardScopeKey,
   RecorderPollingManager,
-  RecorderTaskRequests,
+  RecorderTaskCreations,
   SpUtil,
   serviceConfigWith,
   UploadFileOss,
@@ -56,7 +56,6 @@ afterAll(() => running.dispose());
 
 beforeEach(() => {
   installFakeSystemServices();
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
   channelRegistry.reset();
   httpTransports.override(new NodeHttpTransport());
   answeringStorageChannel();
@@ -91,6 +90,7 @@ function worker(texts: ReturnType<typeof memoryTexts>["texts"], minResumedUpload
     resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
     config: serviceConfigWith(minResumedUploadSize === undefined ? {} : { minResumedUploadSize }),
     facts: new VoiceCardUploadFacts(),
+    creations: new RecorderTaskCreations(),
     log: () => {},
   });
   return { tasks, uploads };

@@ -96,6 +96,7 @@ function useHomeShell(
     serviceConfig,
     settingsSync,
     cardUploadFacts,
+    recorderTasks,
     userSession,
     homeOwner,
     openPages,
@@ -144,6 +145,7 @@ function useHomeShell(
             serviceConfig,
             settingsSync,
             cardUploadFacts,
+            recorderTasks,
             userSession,
             openPages,
             syncNoteData: () => {
@@ -184,6 +186,7 @@ function useHomeShell(
     serviceConfig,
     settingsSync,
     cardUploadFacts,
+    recorderTasks,
     userSession,
     homeOwner,
     openPages,

@@ -9,6 +9,7 @@ import { TokenManager } from "../../network/token_manager";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { VoiceCardUploadFacts } from "../../network/voice_upload/voice_card_upload_params";
 import { resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
+import { RecorderTaskCreations } from "../../request/http/notes/recorder_task_requests";
 import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import type { FirmwareUpgradeServices } from "../../services/service_graph";
 import { cardResumableUploader, cardUploadWorker } from "../../services/voice_upload/card_upload_worker";
@@ -131,6 +132,7 @@ export function phoneProcess(
     receipts,
     config,
     facts: new VoiceCardUploadFacts(),
+    creations: new RecorderTaskCreations(),
     polling: new RecorderPollingManager(),
     environment: () => "testing",
     resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),

@@ -12,7 +12,10 @@ export function cardResumableUploader(objects: UploadFileOss, files: () => FileS
 
 /** What one process's card upload worker is made of beside its account scope. */
 export interface CardUploadWorkerParts
-  extends Pick<VoiceCardUploadWorkerOptions, "tasks" | "receipts" | "polling" | "config" | "facts" | "log"> {
+  extends Pick<
+    VoiceCardUploadWorkerOptions,
+    "tasks" | "receipts" | "polling" | "config" | "facts" | "creations" | "log"
+  > {
   /** The environment word ("production" or "testing") the signed-in account's scope is read in. */
   readonly environment: () => string;
   /** The resumable road, over the process's native uploader (`cardResumableUploader`). */

@@ -2,6 +2,7 @@ import { CancelToken, debugLog, systemServices } from "@kelvo/platform";
 import { sendUploadCoreLog } from "../../network/report/upload_core_log";
 import type { OssUploader } from "../../network/voice_upload/oss_uploader";
 import type { VoiceCardUploadContext } from "../../network/voice_upload/voice_card_upload_params";
+import type { RecorderTaskCreations } from "../../request/http/notes/recorder_task_requests";
 import { RequestNote } from "../../request/http/notes/request_note";
 import type { ServiceConfigReader } from "../../request/http/notes/service_config";
 import type { RecorderTaskPolling } from "../../state/recording/recorder_polling_manager";
@@ -37,6 +38,8 @@ export interface VoiceCardUploadWorkerOptions {
   readonly facts: VoiceCardUploadContext;
   /** Follows a created note's task until its note is written. */
   readonly polling: Pick<RecorderTaskPolling, "addTask">;
+  /** The recorder tasks the graph created already. */
+  readonly creations: RecorderTaskCreations;
   readonly log?: (line: string) => void;
 }
 
@@ -407,6 +410,7 @@ export class VoiceCardUploadWorker {
             cancelToken: token,
             polling: this.options.polling,
             facts: this.options.facts,
+            creations: this.options.creations,
           },
         )
         .then(() => {

@@ -16,7 +16,7 @@ import {
   seen,
   startNotesServer,
 } from "../../request/http/notes/notes_test_server";
-import { RecorderTaskRequests } from "../../request/http/notes/recorder_task_requests";
+import { RecorderTaskCreations } from "../../request/http/notes/recorder_task_requests";
 import { serviceRecorderPollingPorts } from "../../services/recording/session/recorder_polling_ports";
 import { NoteJsonCache } from "../../services/voice_card/note_json_cache";
 import { SpUtil } from "../../utils/sp_util";
@@ -38,6 +38,8 @@ const TOLD = [
 ];
 let earlier = new Set<object>();
 let poller = new RecorderPollingManager();
+/** The tasks the case's graph created. */
+let creations = new RecorderTaskCreations();
 
 beforeAll(async () => {
   server = await startNotesServer();
@@ -48,13 +50,13 @@ let noteCache: NoteJsonCache;
 beforeEach(async () => {
   await resetNotesEnvironment(server);
   SpUtil.putInt("uid", 7);
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
+  creations = new RecorderTaskCreations();
   poller = new RecorderPollingManager();
   noteCache = new NoteJsonCache();
   noteCache.init();
   toasts.reset();
   server.requests.length = 0;
-  poller.configure(serviceRecorderPollingPorts(noteCache, poller, new VoiceCardUploadFacts()));
+  poller.configure(serviceRecorderPollingPorts(noteCache, poller, new VoiceCardUploadFacts(), creations));
   lines = [];
   restoreSink = setDebugLogSink((line) => {
     if (line.startsWith("[RecorderPolling] ")) lines.push(line);
@@ -358,7 +360,7 @@ describe("results", () => {
   ])(
     "creates a lost task again from the cached note with its uploaded file (%s)",
     async (_name, createdBefore) => {
-      if (createdBefore) RecorderTaskRequests._createdRecorderTaskUuids.add("a");
+      if (createdBefore) creations.created.add("a");
       cacheNote("a", "http://127.0.0.1/a.ogg");
       SpUtil.putString("fileId_a", "file-7");
       manager().addTask("a");
@@ -427,7 +429,7 @@ describe("results", () => {
   it("keeps its tasks when configured again, and takes the new requests", async () => {
     poller = new RecorderPollingManager();
     poller.addTask("a");
-    poller.configure(serviceRecorderPollingPorts(noteCache, poller, new VoiceCardUploadFacts()));
+    poller.configure(serviceRecorderPollingPorts(noteCache, poller, new VoiceCardUploadFacts(), creations));
     expect(manager().queuedIds).toEqual(["a"]);
     server.answer(reply(statusReply({ client_note_id: "a", status: "server_down" })));
     await manager().poll();

@@ -319,7 +319,8 @@ function voiceCardRetry(
     noteCache: cache,
     voiceCard: cards,
     cardUploadFacts,
-  }: Pick<ServiceGraph, "noteCache" | "voiceCard" | "cardUploadFacts">,
+    recorderTasks,
+  }: Pick<ServiceGraph, "noteCache" | "voiceCard" | "cardUploadFacts" | "recorderTasks">,
   polling: RecorderTaskPolling,
   close: () => void,
 ): VoiceCardRetry {
@@ -331,6 +332,7 @@ function voiceCardRetry(
     pollingStart: () => polling.start(),
     taskPolling: polling,
     cardFacts: cardUploadFacts,
+    taskCreations: recorderTasks,
     uploadHasTask: async (id) => {
       const uploads = cards.current?.uploads;
       if (!uploads) return false;

@@ -15,6 +15,7 @@ import {
   resetNotesEnvironment,
   startNotesServer,
 } from "../../../request/http/notes/notes_test_server";
+import { RecorderTaskCreations } from "../../../request/http/notes/recorder_task_requests";
 import { RecorderPollingManager } from "../../../state/recording/recorder_polling_manager";
 import { RUNNING_TEXT, VoiceCardRetry, type VoiceCardRetryPorts } from "./voice_card_retry";
 
@@ -68,6 +69,7 @@ function rig(
     pollingAdd: (id) => calls.push(`polling:${id}`),
     pollingStart: () => calls.push("pollingStart"),
     taskPolling: polling,
+    taskCreations: new RecorderTaskCreations(),
     cardFacts: new VoiceCardUploadFacts(),
     uploadHasTask: async (id) => queued.includes(id),
     uploadRetry: async (id) => {

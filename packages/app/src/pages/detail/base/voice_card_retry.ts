@@ -9,6 +9,7 @@ import {
 } from "../../../eventbus/note_generation_events";
 import { VoiceCardNoteItemStatusEvent } from "../../../eventbus/voice_card_events";
 import type { VoiceCardUploadContext } from "../../../network/voice_upload/voice_card_upload_params";
+import type { RecorderTaskCreations } from "../../../request/http/notes/recorder_task_requests";
 import type { FailureCallback } from "../../../request/http/notes/request_frame";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import type { RecorderTaskPolling } from "../../../state/recording/recorder_polling_manager";
@@ -27,6 +28,8 @@ export interface VoiceCardRetryPorts {
   readonly taskPolling: Pick<RecorderTaskPolling, "addTask">;
   /** What the card sync knows of the recording, for the note task's body. */
   readonly cardFacts: VoiceCardUploadContext;
+  /** The recorder tasks the graph created already. */
+  readonly taskCreations: RecorderTaskCreations;
   /** Whether the phone's upload queue holds this recording. */
   uploadHasTask(uuid: string): Promise<boolean>;
   /** Takes the recording's upload back into the queue; false when it cannot (the page stays). */
@@ -162,7 +165,7 @@ export class VoiceCardRetry {
         cached.title,
         done,
         failed,
-        { polling: this.ports.taskPolling, facts: this.ports.cardFacts },
+        { polling: this.ports.taskPolling, facts: this.ports.cardFacts, creations: this.ports.taskCreations },
       ),
     );
     if (created.ok) {

@@ -29,6 +29,7 @@ import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
 import { TokenManager } from "../../../network/token_manager";
 import type { VoiceCardUploadContext } from "../../../network/voice_upload/voice_card_upload_params";
+import type { RecorderTaskCreations } from "../../../request/http/notes/recorder_task_requests";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
 import type { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { RequestKnowledgeList } from "../../../request/http/request_knowledge_list";
@@ -176,6 +177,8 @@ export interface HomeShellHost {
   readonly serviceConfig: ServiceConfigStore;
   /** What the card sync of the page's graph knows of recordings, for a card note task made again. */
   readonly cardUploadFacts: VoiceCardUploadContext;
+  /** The recorder tasks the page's graph created: a card note task made again reuses them. */
+  readonly recorderTasks: RecorderTaskCreations;
   /** The settings sync of the page's graph: the drawer's opening refreshes the assistant's profile and formats. */
   readonly settingsSync: ServiceSettingsSync;
   /** The user session of the page's graph: a user refresh tells its areas of the user. */
@@ -270,6 +273,7 @@ function uploadCallbacks(
   polling: RecorderTaskPolling,
   cache: NoteJsonCache,
   facts: VoiceCardUploadContext,
+  creations: RecorderTaskCreations,
 ): HomeUploadCallbacks {
   return new HomeUploadCallbacks({
     status: (uuid, status, message) => eventBus.fire(new VoiceCardNoteItemStatusEvent(uuid, status, message)),
@@ -297,7 +301,7 @@ function uploadCallbacks(
           task.title,
           () => resolve(true),
           () => resolve(false),
-          { polling, facts },
+          { polling, facts, creations },
         );
       }),
     restartGeneration: (uuid, url) => restartLongRecording(recording.get().polish, database.get(), uuid, url),
@@ -329,6 +333,7 @@ function offlineNotesHandOver({
   noteCache: cache,
   database,
   cardUploadFacts,
+  recorderTasks,
 }: HomeShellHost): OfflineNotesHandOver {
   const polling = slotPolling(recorders);
   return new OfflineNotesHandOver({
@@ -343,7 +348,7 @@ function offlineNotesHandOver({
         .get()
         .voice.addListener(
           "global_home_polish",
-          uploadCallbacks(recording, database, polling, cache, cardUploadFacts),
+          uploadCallbacks(recording, database, polling, cache, cardUploadFacts, recorderTasks),
         ),
     queue: async (notes) => {
       const queue = uploads.get().voice;

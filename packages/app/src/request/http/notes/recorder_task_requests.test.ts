@@ -14,7 +14,7 @@ import {
   seen,
   startNotesServer,
 } from "./notes_test_server";
-import { RecorderTaskOutcomes, RecorderTaskRequests } from "./recorder_task_requests";
+import { RecorderTaskCreations, RecorderTaskOutcomes, RecorderTaskRequests } from "./recorder_task_requests";
 import { RequestNote } from "./request_note";
 
 let server: LocalHttpServer;
@@ -22,11 +22,12 @@ beforeAll(async () => {
   server = await startNotesServer();
 });
 afterAll(() => server.close());
-/** The poller a created task is handed to, fresh for each case. */
+/** The poller a created task is handed to and the graph's created tasks, fresh for each case. */
 let polling = new RecorderPollingManager();
+let creations = new RecorderTaskCreations();
 beforeEach(async () => {
   await resetNotesEnvironment(server);
-  RecorderTaskRequests._createdRecorderTaskUuids.clear();
+  creations = new RecorderTaskCreations();
   polling = new RecorderPollingManager();
   SpUtil.putInt("uid", 7);
 });
@@ -42,7 +43,7 @@ const create = (uuid: string, options = {}) =>
       "卡",
       ok,
       fail,
-      { polling, facts: new VoiceCardUploadFacts(), ...options },
+      { polling, facts: new VoiceCardUploadFacts(), creations, ...options },
     ),
   );
 
@@ -113,7 +114,7 @@ describe("recorder task creation", () => {
         "",
         ok,
         fail,
-        { polling, facts },
+        { polling, facts, creations },
       ),
     );
     expect(seen(server.requests.at(-1)).body).toMatchObject({
@@ -138,13 +139,13 @@ describe("recorder task creation", () => {
     server.answer(reply(envelope({}, 20029, "exists")));
     expect(await create("u2")).toEqual({ success: [{}] });
     expect(polling.queuedIds).toEqual(["u2"]);
-    expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u2")).toBe(true);
+    expect(creations.created.has("u2")).toBe(true);
   });
 
   it("fails a creation answered with no object as unreadable and frees the uuid", async () => {
     server.answer(reply(envelope(null)));
     expect(await create("u4")).toEqual({ failure: [false, 0, "加载失败"] });
-    expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u4")).toBe(false);
+    expect(creations.created.has("u4")).toBe(false);
   });
 
   it("frees the uuid after an error so that a later creation is sent", async () => {
@@ -175,11 +176,11 @@ describe("recorder task creation", () => {
       "t",
       (...v) => ends.push(v),
       (...v) => ends.push(v),
-      { cancelToken, activityTest, polling, facts: new VoiceCardUploadFacts() },
+      { cancelToken, activityTest, polling, facts: new VoiceCardUploadFacts(), creations },
     );
     expect(ends).toEqual([]);
     expect(server.requests.length).toBe(count);
-    expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u4")).toBe(false);
+    expect(creations.created.has("u4")).toBe(false);
   });
 
   it("shares the first creation's outcome with a second caller while it runs", async () => {
@@ -212,10 +213,10 @@ describe("recorder task creation", () => {
       "t",
       (...v) => ends.push(v),
       (...v) => ends.push(v),
-      { activityTest: () => wanted, polling, facts: new VoiceCardUploadFacts() },
+      { activityTest: () => wanted, polling, facts: new VoiceCardUploadFacts(), creations },
     );
     expect(ends).toEqual([]);
-    expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u7")).toBe(false);
+    expect(creations.created.has("u7")).toBe(false);
     expect(polling.queuedIds).toEqual([]);
   });
 
@@ -229,7 +230,7 @@ describe("recorder task creation", () => {
     held.release();
     expect(await second).toEqual({ failure: [true, 500, "down"] });
     expect(await first).toEqual({ failure: [true, 500, "down"] });
-    expect(RecorderTaskRequests._createdRecorderTaskUuids.has("u6")).toBe(false);
+    expect(creations.created.has("u6")).toBe(false);
     expect(polling.queuedIds).toEqual([]);
   });
 });
@@ -246,7 +247,7 @@ describe("a second caller of a running creation", () => {
       "卡",
       (...v) => ends.push(["success", ...v]),
       (...v) => ends.push(["failure", ...v]),
-      { polling, facts: new VoiceCardUploadFacts(), ...options },
+      { polling, facts: new VoiceCardUploadFacts(), creations, ...options },
     );
     return { ends, done };
   };

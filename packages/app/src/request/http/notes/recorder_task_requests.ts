@@ -19,6 +19,17 @@ import {
   type SuccessCallback,
 } from "./request_frame";
 
+/** A creation's end: an outcome for the callers, or stale work that ends without a callback. */
+type CreationEnd = { stale: true } | { stale: false; outcome: NoteOutcome<JsonObject> };
+
+/** The recorder tasks one graph created: a second request for the same recording reuses them. */
+export class RecorderTaskCreations {
+  /** Client note ids whose creation was sent and did not fail. */
+  readonly created = new Set<string>();
+  /** Creations still waiting for their answer, shared with a second caller for the same id. */
+  readonly running = new Map<string, Promise<CreationEnd>>();
+}
+
 export interface RecorderTaskOptions {
   cancelToken?: CancelToken;
   /** Answers whether the creation is still wanted; an absent answer counts as yes. */
@@ -28,6 +39,8 @@ export interface RecorderTaskOptions {
   polling: Pick<RecorderTaskPolling, "addTask">;
   /** What the card sync knows of the recording (language, moments, card name), for the task's body. */
   facts: VoiceCardUploadContext;
+  /** The tasks the graph created already. */
+  creations: RecorderTaskCreations;
 }
 
 /** Where a firmware answer handed to a caller came from. */
@@ -37,9 +50,6 @@ export interface FirmwareDelivery {
 
 const DUPLICATE_TASK_CODE = 20029;
 const SCOPE_CHANGED = "账号或环境已改变，请重新检查固件";
-
-/** A creation's end: an outcome for the callers, or stale work that ends without a callback. */
-type CreationEnd = { stale: true } | { stale: false; outcome: NoteOutcome<JsonObject> };
 
 function environmentWord(): string {
   return SpUtil.getBool("useOnline", true) ? "production" : "testing";
@@ -66,7 +76,7 @@ async function _createRecorderTask(
   active: () => boolean,
   options: RecorderTaskOptions,
 ): Promise<CreationEnd> {
-  const created = RecorderTaskRequests._createdRecorderTaskUuids;
+  const { created } = options.creations;
   const release = (): CreationEnd => {
     created.delete(uuid);
     return { stale: true };
@@ -100,12 +110,6 @@ async function _createRecorderTask(
 
 /** Recorder tasks of voice-card recordings, firmware checks and the card's records. */
 export const RecorderTaskRequests = {
-  /** Client note ids whose creation was sent and did not fail; lives for the process. */
-  _createdRecorderTaskUuids: new Set<string>(),
-
-  /** Creations still waiting for their answer, shared with a second caller for the same id. */
-  _runningRecorderTasks: new Map<string, Promise<CreationEnd>>(),
-
   async recorderNoteTasks(
     uuid: string,
     fileId: string,
@@ -119,8 +123,7 @@ export const RecorderTaskRequests = {
   ): Promise<void> {
     const active = () => options.cancelToken?.isCancelled !== true && options.activityTest?.() !== false;
     if (!active()) return;
-    const created = RecorderTaskRequests._createdRecorderTaskUuids;
-    const running = RecorderTaskRequests._runningRecorderTasks;
+    const { created, running } = options.creations;
     if (!options.requireServerConfirmation) {
       const first = running.get(uuid);
       if (first) {

@@ -1,6 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { NoteItemEntity } from "../../../entities/note_item_entity";
 import type { VoiceCardUploadContext } from "../../../network/voice_upload/voice_card_upload_params";
+import type { RecorderTaskCreations } from "../../../request/http/notes/recorder_task_requests";
 import { RequestNote } from "../../../request/http/notes/request_note";
 import type {
   PollingNoteCache,
@@ -25,12 +26,14 @@ function outcomeOf<T>(
 
 /**
  * The poller's requests over the notes service, with the home list's note cache; a task made again
- * is followed by `polling` (the poller itself) and carries what the card sync knows (`facts`).
+ * is followed by `polling` (the poller itself), carries what the card sync knows (`facts`) and is
+ * kept among the graph's `creations`.
  */
 export function serviceRecorderPollingPorts(
   noteCache: PollingNoteCache,
   polling: Pick<RecorderTaskPolling, "addTask">,
   facts: VoiceCardUploadContext,
+  creations: RecorderTaskCreations,
 ): RecorderPollingPorts {
   return {
     statusChecker: (ids) =>
@@ -51,7 +54,7 @@ export function serviceRecorderPollingPorts(
         title,
         () => {},
         () => {},
-        { requireServerConfirmation: true, polling, facts },
+        { requireServerConfirmation: true, polling, facts, creations },
       ),
     noteCache,
   };
