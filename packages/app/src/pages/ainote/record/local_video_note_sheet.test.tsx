@@ -433,6 +433,26 @@ describe("the audio and video import sheet", () => {
     });
   });
 
+  it("while the instructions are dictated their box is read-only and offers no clearing", async () => {
+    const speech = dictationRig();
+    try {
+      service();
+      await imported();
+      const box = within(sheet()).getByLabelText("补充说明") as HTMLTextAreaElement;
+      fireEvent.change(box, { target: { value: "重点" } });
+      const clearing = () => within(sheet()).queryByRole("button", { name: "清空" });
+      expect([box.readOnly, clearing() !== null]).toEqual([false, true]);
+      fireEvent.click(within(sheet()).getByRole("button", { name: "语音输入" }));
+      const stop = await within(sheet()).findByRole("button", { name: "结束语音输入" });
+      expect([box.readOnly, clearing()]).toEqual([true, null]);
+      fireEvent.click(stop);
+      await within(sheet()).findByRole("button", { name: "语音输入" });
+      expect([box.readOnly, clearing() !== null]).toEqual([false, true]);
+    } finally {
+      speech.dispose();
+    }
+  });
+
   it.each([
     ["添加到知识库", () => fireEvent.click(within(sheet()).getByText("添加到知识库"))],
     ["确定", () => fireEvent.click(confirmButton())],
