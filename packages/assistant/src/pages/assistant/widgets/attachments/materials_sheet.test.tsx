@@ -68,7 +68,7 @@ describe("the materials sheet under a base's content, against a local service", 
       };
     if (path.endsWith("/topic/resource/list/mix") && url.searchParams.get("directory_id") === "7")
       return {
-        directories: [],
+        directories: [{ id: 8 }],
         resources: [
           {
             id: 41,
@@ -77,6 +77,7 @@ describe("the materials sheet under a base's content, against a local service", 
             update_time: 1577923200,
             resource_file_meta_data: { name: "深层.pdf", storage_size: 2048 },
           },
+          { id: 42, topic_id: 3, resource_type: "FILE", resource_file_meta_data: {} },
         ],
         has_next: 0,
       };
@@ -145,12 +146,19 @@ describe("the materials sheet under a base's content, against a local service", 
     fireEvent.click(within(content).getByTestId("knowledge-dir-row"));
     await within(content).findByText("深层.pdf");
     // a file without its format has the pdf icon; its line is the date it changed and its size
-    const file = within(content).getByTestId("knowledge-file-row");
+    const [file, nameless] = within(content).getAllByTestId("knowledge-file-row");
     expect([
-      file.querySelector("[data-file-icon]")?.getAttribute("data-file-icon"),
-      file.textContent?.includes("2020"),
-      file.textContent?.endsWith("  2KB"),
+      file?.querySelector("[data-file-icon]")?.getAttribute("data-file-icon"),
+      file?.textContent?.includes("2020"),
+      file?.textContent?.endsWith("  2KB"),
     ]).toEqual(["pdf", true, true]);
+    // a directory or file without its names shows empty lines
+    const folder = within(content).getByTestId("knowledge-dir-row");
+    expect([
+      folder.textContent,
+      folder.querySelector("[data-file-icon='folder']") !== null,
+      nameless?.children[1]?.firstElementChild?.textContent,
+    ]).toEqual(["", true, ""]);
     fireEvent.click(within(content).getByLabelText("返回"));
     await within(content).findByText("报告.pdf");
     fireEvent.click(within(content).getByLabelText("返回"));

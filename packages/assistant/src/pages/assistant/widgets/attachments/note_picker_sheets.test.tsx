@@ -69,6 +69,7 @@ describe("the standalone pickers, against a local service", () => {
           id: i + 1,
           id_alias: `k${i + 1}`,
           name: `库${i + 1}`,
+          cover: i === 0 ? "/covers/k1.png" : "",
         })),
         has_more: false,
       };
@@ -195,6 +196,34 @@ describe("the standalone pickers, against a local service", () => {
       await screen.findByText("读书摘录");
     });
 
+    it("取消 shows while the field has focus over a keyboard; it, or the keyboard going down, leaves the field", async () => {
+      const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+      vi.stubGlobal("visualViewport", viewport);
+      try {
+        act(() => {
+          void AIAttachmentSelectNoteSheet.open(navigator, [], () => {});
+        });
+        await screen.findByText("读书摘录");
+        const field = screen.getByPlaceholderText("搜索笔记");
+        const keyboard = (height: number) =>
+          act(() => {
+            viewport.height = window.innerHeight - height;
+            viewport.dispatchEvent(new Event("resize"));
+          });
+        keyboard(300);
+        expect(screen.queryByText("取消")).toBeNull();
+        act(() => field.focus());
+        fireEvent.click(screen.getByText("取消"));
+        expect([document.activeElement === field, screen.queryByText("取消")]).toEqual([false, null]);
+        act(() => field.focus());
+        expect(screen.getByText("取消")).toBeTruthy();
+        keyboard(0);
+        expect([document.activeElement === field, screen.queryByText("取消")]).toEqual([false, null]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it("a refused list shows its text and 重试, which loads it again; an empty one says so", async () => {
       noteList = "refused";
       act(() => {
@@ -219,6 +248,8 @@ describe("the standalone pickers, against a local service", () => {
       });
       await screen.findByText("读书摘录");
       const [held, first, second] = screen.getAllByTestId("material-note-row");
+      const confirm = screen.getByTestId("picker-confirm") as HTMLButtonElement;
+      expect([confirm.disabled, confirm.style.opacity]).toEqual([true, "0.2"]);
       fireEvent.click(held!);
       fireEvent.click(first!);
       fireEvent.click(second!);
@@ -231,6 +262,7 @@ describe("the standalone pickers, against a local service", () => {
       ]);
       expect(toastTexts()).toEqual(["此内容已被添加", "可选笔记数量已达到上限 20 条"]);
       expect(screen.getByTestId("picker-count").textContent).toBe("已选中1条内容");
+      expect([confirm.disabled, confirm.style.opacity]).toEqual([false, "1"]);
       fireEvent.click(within(screen.getByTestId("module-kelvo-sheet")).getByLabelText("关闭"));
       await act(async () => shown);
       expect(onConfirm).not.toHaveBeenCalled();
@@ -254,6 +286,9 @@ describe("the standalone pickers, against a local service", () => {
     });
   });
 
+  const ARROW = "path[d='M10 7l5 5-5 5']";
+  const baseRow = (name: string) => screen.getByText(name).closest("[data-testid='knowledge-base-row']")!;
+
   describe("the knowledge-base picker", () => {
     const headers = () =>
       [...screen.getByTestId("picker-list").children]
@@ -275,6 +310,13 @@ describe("the standalone pickers, against a local service", () => {
       // pick mode has no footer, and its rows no checkbox
       expect(screen.queryByTestId("picker-confirm")).toBeNull();
       expect(checkboxOf(screen.getAllByTestId("knowledge-base-row")[0]!)).toBeNull();
+      // a base's cover, the drawn one without; the arrow into it
+      expect([
+        baseRow("库1").querySelector("img")?.getAttribute("src"),
+        baseRow("库2").querySelector("img"),
+        baseRow("库2").querySelector("[data-testid='knowledge-default-cover']") !== null,
+        baseRow("库2").querySelector(ARROW) !== null,
+      ]).toEqual(["/covers/k1.png", null, true, true]);
     });
 
     it("a refused list of created bases shows its text under the subscribed ones", async () => {
@@ -355,6 +397,8 @@ describe("the standalone pickers, against a local service", () => {
       ]);
       for (const row of rows.slice(1, 10)) fireEvent.click(row);
       expect(screen.getByTestId("picker-count").textContent).toBe("已选中10个知识库");
+      // a tick has no arrow, and asks for no list again
+      expect([rows[1]?.querySelector(ARROW), server.asked("/topic/mine/list").length]).toEqual([null, 1]);
       fireEvent.click(rows[10]!);
       expect(toastTexts()).toEqual(["可选知识库数量已达到上限10个"]);
       fireEvent.click(rows[9]!);
