@@ -134,7 +134,7 @@ describe("the QR scanner under the scan page of its web package", () => {
     };
     if (ready) await tell("agent.status", { status: "ready" });
     const pushed = () => view.evaluated.filter((script) => script.includes("scan.content"));
-    return { ...opened, tell, pushed };
+    return { ...opened, tell, pushed, view };
   }
 
   it("a code goes to the page, whose own screen hides 相册 until it resets", async () => {
@@ -151,6 +151,14 @@ describe("the QR scanner under the scan page of its web package", () => {
     await tell("scan.reset");
     expect(album()).toBeTruthy();
     expect(routeNames(navigator)).toEqual(["/mineSettingsPage", "/qrScanPage"]);
+  });
+
+  it("the page reaches only its own commands: the user's token is not among them", async () => {
+    const { tell, view } = await scannerWithOverlay("CODE-7");
+    await tell("biz.note.mineNote.kelvoToken");
+    const replies = view.evaluated.filter((script) => script.includes("biz.note.mineNote.kelvoToken"));
+    expect(replies).toHaveLength(1);
+    expect(replies[0]).toContain("1002");
   });
 
   it("the page's failure is told and scanning goes on", async () => {
