@@ -1,3 +1,4 @@
+import { FakeAudioRecorder } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordRig, type RecordRig } from "./normal_record_test_support";
 
@@ -94,6 +95,8 @@ describe("interruptions", () => {
     await stopped;
     expect((await rig.logEntries()).some((e) => e.action === "interruption_auto_resume")).toBe(false);
     expect(rig.session.isProcessing).toBe(false);
+    // the microphone is let go: stopped, then disposed
+    expect(rig.recorders[0]?.calls).toEqual(["start", "pause", "stop", "dispose", "stop"]);
   });
 });
 
@@ -123,6 +126,23 @@ describe("capture checks", () => {
     expect([rig.dialogs, rig.session.paused]).toEqual([["interrupted", "interrupted"], true]);
   });
 
+  it("the next recording, paused by the user, asks nothing and stays paused through a trip to the background", async () => {
+    await captureLost();
+    rig.closeDialogs();
+    const stopped = rig.session.stopRecognize(false);
+    await rig.run(1_000);
+    await stopped;
+    rig.audioSession.focusGranted = true;
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    await rig.run(1_000);
+    await rig.session.pause("test");
+    await backAndFront();
+    await rig.run(3_000);
+    expect([rig.dialogs, rig.session.paused]).toEqual([["interrupted"], true]);
+  });
+
   it("asks nothing while in the background, and asks once the app is back in front", async () => {
     await startRecording();
     await rig.run(3_000);
@@ -145,6 +165,97 @@ describe("capture checks", () => {
     const check = (await rig.logEntries()).find((e) => e.action === "recording_audio_check");
     expect(check).toMatchObject({ reason: "capture_closed", result: "recovered" });
     expect(rig.session.paused).toBe(false);
+    // every recorder of the recording captures raw: the recogniser wants no processing
+    const raw = {
+      sampleRate: 16000,
+      numChannels: 1,
+      bitRate: 128_000,
+      autoGain: false,
+      echoCancel: false,
+      noiseSuppress: false,
+    };
+    expect(rig.recorders.map((recorder) => recorder.config)).toEqual([raw, raw]);
+    // the broken one, still recording, is stopped before it is disposed
+    expect(rig.recorders[0]?.calls).toEqual(["start", "stop", "dispose", "stop"]);
+  });
+
+  it("a rebuilt recorder that fails to start is let go, and the recording pauses for a manual resume", async () => {
+    await startRecording();
+    await rig.run(3_000);
+    vi.spyOn(FakeAudioRecorder.prototype, "startStream").mockRejectedValueOnce(new Error("microphone busy"));
+    rig.recorders[0]?.failStream(new Error("microphone lost"));
+    await rig.run(6_000);
+    expect(rig.recorders[1]?.calls).toContain("dispose");
+    expect([rig.session.capture.recorder, rig.session.paused, rig.dialogs]).toEqual([
+      undefined,
+      true,
+      ["interrupted"],
+    ]);
+    expect((await rig.logEntries()).find((e) => e.action === "rebuild_recorder_error")?.msg).toBe(
+      "microphone busy",
+    );
+  });
+
+  it("a first recorder that fails to start is checked at once and rebuilt", async () => {
+    rig = await createRecordRig({ provider: "volc" });
+    vi.spyOn(FakeAudioRecorder.prototype, "startStream").mockRejectedValueOnce(new Error("microphone busy"));
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    await rig.run(6_000);
+    const check = (await rig.logEntries()).find((e) => e.action === "recording_audio_check");
+    expect(check).toMatchObject({ reason: "capture_closed", result: "recovered" });
+    expect([rig.recorders.length, rig.session.capture.recorder === rig.recorders[1]]).toEqual([2, true]);
+  });
+
+  /** The first recorder's start, held until the case lets it land. */
+  function holdFirstStart(): () => void {
+    let land = () => {};
+    const held = new Promise<void>((resolve) => {
+      land = resolve;
+    });
+    const start = FakeAudioRecorder.prototype.startStream;
+    vi.spyOn(FakeAudioRecorder.prototype, "startStream").mockImplementationOnce(async function (
+      this: FakeAudioRecorder,
+      config,
+    ) {
+      await held;
+      return start.call(this, config);
+    });
+    return land;
+  }
+
+  it.each([
+    ["a stop", async () => void (await rig.session.stopRecognize(false)), false],
+    ["a pause", () => rig.session.pause("test"), true],
+    [
+      "a pause and a resume",
+      async () => {
+        await rig.session.pause("test");
+        await rig.session.resume("test");
+      },
+      true,
+    ],
+  ])("a first recorder that starts after %s is stopped and never kept", async (_name, overtake, goesOn) => {
+    rig = await createRecordRig({ provider: "volc" });
+    const land = holdFirstStart();
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    const done = overtake();
+    await rig.run(500);
+    await done;
+    land();
+    await rig.run(200);
+    const first = rig.recorders[0];
+    expect(first?.calls).toContain("dispose");
+    expect(rig.session.capture.recorder).not.toBe(first);
+    if (!goesOn) return;
+    // the recording goes on: the recorder of the resume's rebuild feeds the file
+    await rig.session.resume("record_control");
+    await rig.run(8_000);
+    const check = (await rig.logEntries()).find((e) => e.action === "recording_audio_check");
+    expect([check?.reason, check?.result, rig.session.paused]).toEqual(["resume", "recovered", false]);
   });
 
   it("pauses with 'audio_recovery_failed' and asks for a manual resume when audio does not come back", async () => {
@@ -179,11 +290,13 @@ describe("capture checks", () => {
 
 describe("capture", () => {
   it.each([
-    ["an empty chunk is neither counted nor cached", 0, 0],
-    ["a chunk with audio is counted and cached", 640, 1],
-  ])("%s", async (_name, size, counted) => {
+    ["an empty chunk is neither counted nor cached", 0, false, 0],
+    ["a chunk with audio is counted and cached", 640, false, 1],
+    ["a chunk while the user paused is neither counted nor cached", 640, true, 0],
+  ])("%s", async (_name, size, paused, counted) => {
     await startRecording();
     await rig.run(1_000);
+    if (paused) await rig.session.pause("test");
     const recorder = rig.recorders[0];
     const cache = rig.session.cache;
     if (!recorder || !cache) throw new Error("no capture");

@@ -91,12 +91,20 @@ export class NormalRecordCapture {
 
   /** The first recorder of a recording, feeding the cache; the cache's slices go to the file. */
   startCapture(): void {
+    const s = this.session;
+    const uuid = s.uuid;
+    // the file takes the slices of whichever recorder a rebuild brings when this one is not kept
+    const sinkAnyway = () => {
+      if (s.uuid === uuid && s.isProcessing && !s.stopping) this.startSink();
+    };
     void this.openRecorder().then(
       (slices) => {
         if (slices) this.processAudioStream(slices);
+        else sinkAnyway();
       },
       (error: unknown) => {
-        this.session.logEntry({ tips: "录音流异常", msg: errorText(error) });
+        s.logEntry({ tips: "录音流异常", msg: errorText(error) });
+        sinkAnyway();
         void this.checkRecordingAudio("capture_closed");
       },
     );
