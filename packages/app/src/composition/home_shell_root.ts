@@ -5,19 +5,21 @@ import {
   type Platform,
   registerBrowserHomeChannel,
 } from "@kelvo/platform";
+import { EventReport } from "../network/report/event_report";
 import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_recording_widget";
-import { installHomeModuleStart, socketBase } from "../pages/home/shell/home_shell_ports";
+import { socketBase } from "../pages/home/shell/home_shell_ports";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
+import { channelMeetingActions } from "../services/meeting_widget_action_coordinator";
 import type { ServiceGraph } from "../services/service_graph";
 
 /**
  * Installs the home shell's facilities: the platform's ways in (the browser's forms, or the given
- * ones), the home channel's platform side, the module's start over the graph's card slot, and the
- * push socket's owner (which hands finished notes over with `generating`, the notes the app awaits, and
- * ends their running marks in `polishStatus`).
+ * ones), the home channel's platform side, the module's start over the graph's card slot, the
+ * widget's meeting requests, and the push socket's owner (which hands finished notes over with
+ * `generating`, the notes the app awaits, and ends their running marks in `polishStatus`).
  */
 export function installHomeShell(
   platform: Platform,
@@ -30,6 +32,7 @@ export function installHomeShell(
     | "routes"
     | "deviceFacts"
     | "homeEntries"
+    | "homeShell"
     | "userSession"
     | "serviceConfig"
     | "serviceSettings"
@@ -38,9 +41,14 @@ export function installHomeShell(
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {
   graph.homeEntries.fill(entries);
-  installHomeModuleStart(() => {
-    ensureOmbriInitialized(graph);
-    graph.voiceCard.current?.live.installAutoStart();
+  graph.homeShell.fill({
+    startModules: () => {
+      ensureOmbriInitialized(graph);
+      graph.voiceCard.current?.live.installAutoStart();
+    },
+    meetingActions: channelMeetingActions(
+      (stage) => void EventReport.sendReport("app_widget_meeting_launch", { stage }),
+    ),
   });
   registerBrowserHomeChannel();
   AppWebSocketManager.install({

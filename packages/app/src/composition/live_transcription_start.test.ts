@@ -23,6 +23,7 @@ function homeHost(graph: ServiceGraph): HomeShellHost {
     showActivity: async () => {},
     dispose: () => {},
     entries: graph.homeEntries,
+    homeShell: graph.homeShell,
   } as unknown as HomeShellHost;
 }
 

@@ -45,6 +45,7 @@ import { SpUtil } from "../utils/sp_util";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
 import type { NoteExport } from "./batch_export_util";
 import type { UploadManager } from "./knowledge_upload/upload_manager";
+import type { MeetingWidgetActionCoordinator } from "./meeting_widget_action_coordinator";
 import { Mp3Conversion } from "./mp3_conversion_state";
 import type { QrScanFacilities } from "./qr_scan_facilities";
 import { AudioManager } from "./recording/audio/audio_manager";
@@ -125,13 +126,21 @@ export class ServiceSlot<T> {
   }
 }
 
-/** The card's connection gate, its sync and its upload queue, as the composition root made them. */
+/** What the home shell's root gives the home page. */
+export interface HomeShellServices {
+  /** Brings the assistant module up over the graph once the home page starts. */
+  readonly startModules: () => void;
+  /** The one coordinator of the home-screen widget's meeting requests. */
+  readonly meetingActions: MeetingWidgetActionCoordinator;
+}
+
 /** The firmware upgrade's rule and record: the backup before a wiping upgrade, the check after one. */
 export interface FirmwareUpgradeServices {
   readonly backup: FirmwareUpgradeBackup;
   readonly verification: VoiceCardFirmwareVerification;
 }
 
+/** The card's connection gate, its sync and its upload queue, as the composition root made them. */
 export interface VoiceCardServices {
   readonly meet: TesmoMeet;
   readonly coordinator: VoiceCardConnectionCoordinator;
@@ -310,6 +319,8 @@ export interface ServiceGraph {
   readonly homeListRefresh: FirstHomeListRefresh;
   /** The home page that answers the platform's home entries now. */
   readonly homeOwner: HomeChannelOwner;
+  /** What the home shell's root gives the home page; filled by that root. */
+  readonly homeShell: ServiceSlot<HomeShellServices>;
   /** What the open pages tell the pages behind and after them: the knowledge base, the pauses. */
   readonly openPages: OpenPages;
   /** The app navigator's first observer: its stack for code outside pages, and route events. */
@@ -348,6 +359,7 @@ export interface ServiceGraphParts {
   readonly noteExport?: NoteExport;
   readonly chatUpload?: ChatFileUpload;
   readonly homeEntries?: HomeEntryFacilities;
+  readonly homeShell?: HomeShellServices;
   readonly cardScope?: CardScopeGeneration;
   readonly noteCache?: NoteJsonCache;
   readonly routes?: KelvoNavigatorObserver;
@@ -404,6 +416,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     noteCache: parts.noteCache ?? new NoteJsonCache(),
     homeListRefresh: new FirstHomeListRefresh(),
     homeOwner: new HomeChannelOwner(),
+    homeShell: new ServiceSlot("homeShell.services", parts.homeShell),
     openPages: new OpenPages(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),
     audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),

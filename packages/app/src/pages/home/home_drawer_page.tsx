@@ -99,6 +99,7 @@ function useHomeShell(
     recorderTasks,
     userSession,
     homeOwner,
+    homeShell,
     openPages,
   } = useServiceGraph();
   useEffect(() => {
@@ -148,6 +149,7 @@ function useHomeShell(
             recorderTasks,
             userSession,
             openPages,
+            homeShell,
             syncNoteData: () => {
               const data = latestListData.current;
               if (!data) throw new FacilityNotInstalledError("HomeListData");
@@ -189,6 +191,7 @@ function useHomeShell(
     recorderTasks,
     userSession,
     homeOwner,
+    homeShell,
     openPages,
   ]);
   return state;

@@ -4,7 +4,6 @@ import {
   type AppRoute,
   debugLog,
   encodeJson,
-  FacilityNotInstalledError,
   HOME_CHANNEL,
   type HomeEntryFacilities,
   isJsonObject,
@@ -46,6 +45,7 @@ import type { PolishDriverSet } from "../../../services/recording/polish/polish_
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
 import { serviceRecordingRequests } from "../../../services/recording/session/normal_record_ports";
 import {
+  type HomeShellServices,
   type LongRecorderServices,
   type NetworkServices,
   type RecorderServices,
@@ -73,10 +73,6 @@ import { anyRecordingRunning } from "../../ainote/record_sessions_view";
 import { pickMediaForImport } from "../../dialog_sheet/media_import_pick";
 import type { LocalNoteSync } from "../list/home_note_list_state";
 import { hasVisibleFeedCardSurface } from "../list/surface_visibility";
-import {
-  channelMeetingActions,
-  type MeetingWidgetActionCoordinator,
-} from "../meeting_widget_action_coordinator";
 import { HomeShellRequests } from "./home_shell_requests";
 import { chooseCapsule, type HomeShellPorts, type StartupStep } from "./home_shell_state";
 import { openHomeUrl } from "./home_url";
@@ -93,29 +89,6 @@ import {
 } from "./platform_entries";
 import { RecordingEntries } from "./recording_entries";
 import { HomeUploadCallbacks } from "./upload_callbacks";
-
-/** What every home shell of the process shares: the module start and the widget's meeting coordinator. */
-class HomeShellShared {
-  /** How the home start brings up the assistant module; the composition root installs it. */
-  startModules: (() => void) | undefined;
-  private meetingActions: MeetingWidgetActionCoordinator | undefined;
-
-  /** The one coordinator of the home-screen widget's meeting requests, made on first use. */
-  widgetMeetingActions(): MeetingWidgetActionCoordinator {
-    this.meetingActions ??= channelMeetingActions(
-      (stage) => void EventReport.sendReport("app_widget_meeting_launch", { stage }),
-    );
-    return this.meetingActions;
-  }
-}
-
-/** The process's shared home shell state. */
-const shared = new HomeShellShared();
-
-/** How the home start brings up the assistant module; the composition root installs it. */
-export function installHomeModuleStart(start: () => void): void {
-  shared.startModules = start;
-}
 
 /** The push and event sockets' host: the main API base as a WebSocket address. */
 export function socketBase(): string {
@@ -185,6 +158,8 @@ export interface HomeShellHost {
   readonly userSession: UserSession;
   /** What the open pages of the page's graph tell: the clipboard check waits while one pauses it. */
   readonly openPages: Pick<OpenPages, "clipboardCheckPaused">;
+  /** The home shell's services of the page's graph: the module's start, the widget's meeting requests. */
+  readonly homeShell: ServiceSlot<HomeShellServices>;
   /** The home list's local note sync; throws while the list's data is not made yet. */
   syncNoteData(): LocalNoteSync;
 }
@@ -257,7 +232,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     openSearch: () => go("/zfSearchPage?initialTab=discover&pageFrom=home_page"),
     openAssistant: () => go("/assistant"),
     openUrl: (url) => openHomeUrl(navigator, url),
-    drainMeetingActions: () => shared.widgetMeetingActions().requestDrain(),
+    drainMeetingActions: () => host.homeShell.get().meetingActions.requestDrain(),
     importSharedFiles: () => ExternalFileImport.consume(navigator, host.isActive),
     // Nothing is handed over for import in this build, so no local path is accepted.
     isHandedOver: () => false,
@@ -439,7 +414,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       AppBehaviorPoint.report("s_kelvo_cold_openapp", "冷启动用户活跃埋点_曝光", "any_page");
     },
     callPlatformRouter: () => {
-      const coordinator = shared.widgetMeetingActions();
+      const coordinator = host.homeShell.get().meetingActions;
       coordinator.attach(
         host,
         async (action, stillOwner) => {
@@ -493,8 +468,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     invokeOfflineNotes: () => void offlineNotes.run(),
     // the writing service's requests are signed by the module's network core, which its start installs
     attachModules: () => {
-      if (!shared.startModules) throw new FacilityNotInstalledError("homeModuleStart");
-      shared.startModules();
+      host.homeShell.get().startModules();
     },
     prefetchWritingSession,
   };
@@ -569,7 +543,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         page_from: host.routes.previousPageIdFor(host.route),
       }),
     drainMeetingActions: async () => {
-      if (host.isActive()) await shared.widgetMeetingActions().requestDrain();
+      if (host.isActive()) await host.homeShell.get().meetingActions.requestDrain();
     },
     importSharedFiles: () => ExternalFileImport.consume(host.navigator, host.isActive),
     topCapsule: async () => {

@@ -1,5 +1,5 @@
 import type { PermissionStatus } from "@kelvo/platform";
-import type { MeetingActionResult } from "../meeting_widget_action_coordinator";
+import type { MeetingActionResult } from "../../../services/meeting_widget_action_coordinator";
 
 /** What became of a meeting entry, as its "handled" report names it. */
 export type MeetingEntryOutcome =
