@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../conversation/assistant_bloc";
+import { RefreshStartupConfig } from "../../conversation/assistant_event";
 import { assistantHistoryCache } from "../../conversation/assistant_history_cache";
 import { AssistantState } from "../../conversation/assistant_state";
 import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
@@ -30,6 +31,8 @@ interface Chat {
 const { server, mountPage } = setUpPageTest();
 const openUrl = vi.fn();
 let chats: Chat[];
+/** The chat's start-up configuration as the service answers it. */
+let startup: Record<string, unknown> = {};
 
 /** The service's conversation list: one page; a delete removes the conversation. */
 function chatService(request: RecordedRequest, response: ServerResponse): void {
@@ -38,8 +41,11 @@ function chatService(request: RecordedRequest, response: ServerResponse): void {
     const id = /chats\/([^/]+)/.exec(url.pathname)?.[1];
     chats = chats.filter((chat) => chat.id !== id);
   }
-  const content =
-    request.method === "GET" ? { items: chats, pagination: { has_more: false, next_cursor: "" } } : {};
+  const content = url.pathname.endsWith("/startup_config")
+    ? startup
+    : request.method === "GET"
+      ? { items: chats, pagination: { has_more: false, next_cursor: "" } }
+      : {};
   response
     .writeHead(200, { "content-type": "application/json" })
     .end(encodeJson({ h: { c: 0 }, c: content }));
@@ -54,6 +60,7 @@ beforeEach(() => {
     { id: "c1", title: "第一段", updated_at: today, agent_id: "assistant" },
     { id: "c2", title: "第二段", updated_at: today, agent_id: "writer" },
   ];
+  startup = {};
   server.answer(chatService);
   openUrl.mockReset();
   assistantHistoryCache.clear();
@@ -185,6 +192,33 @@ describe("the history in the menu", () => {
     await vi.waitFor(() => expect(menuOpen(navigator)).toBe(!closes));
     if (closes) await runResult(closed);
     expect(onSessionDeleted).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});
+
+describe("the menu's entries", () => {
+  it("are those the chat's start-up configuration turns on, by its titles, each opening its link", async () => {
+    startup = {
+      memory: false,
+      creation: true,
+      journal: true,
+      memory_title: "我的记忆",
+      creation_title: "作品集",
+      journal_title: "日志",
+      journal_url: "kelvo://journal/list",
+    };
+    const bloc = new AssistantBloc(undefined, { upload: moduleChatFileUpload() });
+    bloc.add(new RefreshStartupConfig(false));
+    await vi.waitFor(() => expect(bloc.state.showJournalEntry).toBe(true));
+    openMenu({ assistantBloc: bloc });
+    const row = await screen.findByTestId("assistant-feature-row");
+    expect(
+      within(row)
+        .getAllByRole("button")
+        .map((tile) => tile.textContent),
+    ).toEqual(["作品集", "日志"]);
+    fireEvent.click(within(row).getByRole("button", { name: "日志" }));
+    // the host opens the link
+    expect(openUrl.mock.calls.map(([link]) => link)).toEqual(["kelvo://journal/list"]);
   });
 });
 

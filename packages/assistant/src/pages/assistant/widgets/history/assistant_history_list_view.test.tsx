@@ -12,6 +12,7 @@ import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
 import { installModuleRoutes } from "../../../../module_routes";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { installMemoryPreferences } from "../../../../testing/page_harness";
+import { AssistantHistoryPage } from "../../assistant_pages";
 import { AssistantHistoryListView, type AssistantHistoryListViewProps } from "./assistant_history_list_view";
 
 interface Chat {
@@ -477,16 +478,25 @@ describe("the history list", () => {
   ])(
     "a tap on the history page: %s",
     async (_name, from, closes) => {
-      service.chats = [{ id: "a", title: "周会", updated_at: today }];
+      service.chats = [
+        { id: "a", title: "周会", updated_at: today },
+        { id: "b", title: "例会", updated_at: today },
+      ];
       const navigator = new NavigatorState();
       navigator.push(new AppRoute(() => <p>底页</p>, { settings: { name: "/" } }));
       const result = navigator.push(
-        new AppRoute(() => <AssistantHistoryListView mode="settingsPush" from={from} />, {
+        new AppRoute(() => <AssistantHistoryPage from={from} sessionId="b" />, {
           settings: { name: "/h" },
         }),
       );
       render(<NavigatorView navigator={navigator} />);
-      fireEvent.click(await screen.findByText("周会"));
+      const tapped = await screen.findByText("周会");
+      // the conversation the chat shows is marked in the list
+      const current = screen
+        .getAllByTestId("assistant-history-item")
+        .filter((row) => row.getAttribute("aria-current") === "true");
+      expect(current.map((row) => row.textContent?.includes("例会"))).toEqual([true]);
+      fireEvent.click(tapped);
       if (closes) expect(await result).toEqual({ sessionId: "a", agent_id: "" });
       else
         await vi.waitFor(() => expect(navigator.stack.at(-1)?.settings.name).toBe("/assistant"), {
