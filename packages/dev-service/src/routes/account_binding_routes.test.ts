@@ -466,13 +466,39 @@ describe("what the link routes answer", () => {
   it.each(["13800000000", "86-12ab5678", "86-123", "x86-13800000000", "86-13800000000x"])(
     "refuses the phone %s",
     async (target) => {
-      expect((await (await freshUser()).call("/link-send-code", { target_phone: target })).code).toBe(400);
+      expect(await (await freshUser()).call("/link-send-code", { target_phone: target })).toMatchObject({
+        code: 400,
+        message: "参数错误：target_phone",
+      });
     },
   );
 
+  it.each([
+    "/link-status",
+    "/link-captchacheck",
+    "/link-send-code",
+    "/verify-code",
+    "/link-by-phone",
+    "/bind-phone",
+    "/unlink",
+  ])("refuses %s without a sign-in", async (path) => {
+    const answer = await rawRequest(files.rig.running.service.url, {
+      method: "POST",
+      path: `${LINK}${path}`,
+      ...jsonBody({ target_phone: "86-13512340009" }),
+    });
+    expect([answer.status, envelopeOf(answer).code]).toEqual([403, 403]);
+  });
+
   it("sends a code only with the safety check done when one is asked, and not twice in a row", async () => {
     const user = await freshUser();
-    expect((await user.call("/link-send-code", {})).code).toBe(400);
+    expect(await user.call("/link-send-code", {})).toMatchObject({
+      code: 400,
+      message: "参数错误：target_phone",
+    });
+    expect(await user.call("/link-captchacheck")).toMatchObject({
+      content: { need_captcha: false, captcha_id: "" },
+    });
     await user.controls({ need_captcha: true });
     expect(await user.call("/link-captchacheck")).toMatchObject({
       content: { need_captcha: true, captcha_id: "dev-captcha" },
@@ -540,7 +566,10 @@ describe("what the link routes answer", () => {
     });
     const phone = "86-13512340003";
     const code = await user.codeFor(phone);
-    expect((await user.call("/bind-phone", { phone, verify_code: wrong(code) })).code).toBe(20201);
+    expect(await user.call("/bind-phone", { phone, verify_code: wrong(code) })).toMatchObject({
+      code: 20201,
+      message: "验证码错误",
+    });
     expect(await statusOf(user)).toMatchObject({ my_phone_mask: "" });
     expect((await user.call("/bind-phone", { phone, verify_code: code })).code).toBe(0);
     expect(await statusOf(user)).toMatchObject({ my_phone_mask: "135****0003" });
