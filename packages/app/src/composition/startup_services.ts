@@ -78,7 +78,8 @@ function signOutSteps({
 function startupSlots(graph: ServiceGraph): StartupServices {
   return {
     applyServiceConfig: (config) => ConfigRequests.saveGlobalConst(graph.serviceConfig, config),
-    requestServiceConfig: async () => new RequestNote().refreshServiceConfig(graph.serviceConfig),
+    // Asked, not awaited: the kept copy stands until the answer comes.
+    requestServiceConfig: async () => void new RequestNote().refreshServiceConfig(graph.serviceConfig),
     requestSamplingConfig: async () => {
       const outcome = await requestNote.noteSamplingConfig();
       if (!outcome.ok) throw new Error(`${outcome.code} ${outcome.message}`);

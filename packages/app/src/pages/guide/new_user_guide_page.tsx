@@ -64,7 +64,7 @@ export function NewUserGuidePage() {
 
   useEffect(() => {
     const request = new RequestNote();
-    request.refreshServiceConfig(serviceConfig);
+    void request.refreshServiceConfig(serviceConfig);
     if (serviceSettings.current().samplingConfig !== "") invokeData(serviceSettings.current().samplingConfig);
     void request.noteSamplingConfig(
       (content) => invokeData(encodeJson(content)),

@@ -31,7 +31,7 @@ export function OnBoardingSliderPage() {
 
   useEffect(() => {
     // Only refreshes the kept configuration; the slides do not depend on it.
-    new RequestNote().refreshServiceConfig(serviceConfig);
+    void new RequestNote().refreshServiceConfig(serviceConfig);
   }, [serviceConfig]);
 
   const start = () => {

@@ -405,7 +405,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         () => {},
         () => {},
       ),
-    configInfo: () => new RequestNote().refreshServiceConfig(host.serviceConfig),
+    configInfo: () => void new RequestNote().refreshServiceConfig(host.serviceConfig),
     reportAppShown: () => {
       void EventReport.sendReport("app_page_shown", {
         page: "home",

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { SpUtil } from "../../../utils/sp_util";
 import { CONFIG_CACHE_KEY } from "./config_requests";
-import { callbackLog, envelope, reply, resetNotesEnvironment, startNotesServer } from "./notes_test_server";
+import { envelope, reply, resetNotesEnvironment, startNotesServer } from "./notes_test_server";
 import { RequestNote } from "./request_note";
 import { ServiceConfigStore } from "./service_config";
 
@@ -19,33 +19,12 @@ beforeEach(async () => {
   store = new ServiceConfigStore();
 });
 
-/** configInfo returns at once; wait for its one callback. */
-async function configInfo() {
-  const log = callbackLog();
-  const ended = new Promise<void>((resolve) => {
-    void new RequestNote().configInfo(
-      store,
-      (...values) => {
-        log.success(...values);
-        resolve();
-      },
-      (...values) => {
-        log.failure(...values);
-        resolve();
-      },
-    );
-  });
-  await ended;
-  return log.ends;
-}
+const refresh = () => new RequestNote().refreshServiceConfig(store);
 
 describe("service configuration requests", () => {
   it("applies and keeps a fresh delivery", async () => {
     server.answer(reply(envelope({ search_tips: "找一找", hw_deepseek_hidden: 0, android_321: "{}" })));
-    const ends = await configInfo();
-    expect(ends).toEqual([
-      { success: [expect.objectContaining({ search_tips: "找一找" }), { fromCache: false }] },
-    ]);
+    expect(await refresh()).toEqual({ applied: "service" });
     expect(server.requests.at(-1)?.url).toBe("/voicenotes/mind/app/v1/normal/check");
     expect(store.current()).toMatchObject({
       searchTips: "找一找",
@@ -56,17 +35,17 @@ describe("service configuration requests", () => {
     expect(KelvoNetworkCore.instance.device.current().appVersion).toBe("3.2.1");
   });
 
-  it("refreshes the store the app reads from, without a caller waiting on it", async () => {
+  it("refreshes the store the app reads from", async () => {
     server.answer(reply(envelope({ book_max_count: 33 })));
-    new RequestNote().refreshServiceConfig(store);
-    await vi.waitFor(() => expect(store.current().bookMaxCount).toBe(33));
+    await refresh();
+    expect(store.current().bookMaxCount).toBe(33);
     expect(JSON.parse(SpUtil.getString(CONFIG_CACHE_KEY))).toMatchObject({ book_max_count: 33 });
   });
 
   it("hands the kept copy, marked as such, when the service answers with an error", async () => {
     SpUtil.putString(CONFIG_CACHE_KEY, encodeJson({ book_max_count: 40 }));
     server.answer(reply(envelope({}, 500, "busy")));
-    expect(await configInfo()).toEqual([{ success: [{ book_max_count: 40 }, { fromCache: true }] }]);
+    expect(await refresh()).toEqual({ applied: "kept" });
     expect(store.current().bookMaxCount).toBe(40);
   });
 
@@ -77,7 +56,7 @@ describe("service configuration requests", () => {
   ])("fails the error answer with %s", async (_name, kept) => {
     SpUtil.putString(CONFIG_CACHE_KEY, kept);
     server.answer(reply(envelope({}, 500, "busy")));
-    expect(await configInfo()).toEqual([{ failure: [true, 500, "busy"] }]);
+    expect(await refresh()).toEqual({ applied: "none", serverError: true, code: 500, message: "busy" });
   });
 
   it("refuses a delivery with a bad value in the middle and keeps the previous configuration", async () => {
@@ -87,7 +66,7 @@ describe("service configuration requests", () => {
         envelope({ search_tips: "新", quick_note_max_length: 99, book_max_count: "30", filter_dirty: 1 }),
       ),
     );
-    expect(await configInfo()).toEqual([{ failure: [false, 0, "加载失败"] }]);
+    expect(await refresh()).toEqual({ applied: "none", serverError: false, code: 0, message: "加载失败" });
     expect(store.current()).toMatchObject({
       searchTips: "问一问",
       quickNoteMaxLength: 2000,
@@ -101,7 +80,7 @@ describe("service configuration requests", () => {
     server.answer((_request, response) => {
       response.destroy();
     });
-    expect(await configInfo()).toEqual([{ success: [{ only_offline_time: 20 }, { fromCache: true }] }]);
+    expect(await refresh()).toEqual({ applied: "kept" });
     expect(store.current().onlyOfflineTime).toBe(20);
   });
 });
