@@ -12,6 +12,7 @@ import {
   DeleteFileAndFolderEvent,
   UploadSuccessEvent,
 } from "../../eventbus/knowledge_events";
+import { UpdateAppendNoteCountEvent } from "../../eventbus/note_events";
 import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { WechatImportBatchCompletedEvent } from "../../eventbus/other_events";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
@@ -244,6 +245,24 @@ describe("a row of the folder page", () => {
     });
     await mount({}, { mix: { ...MIX, resources: [recording(1, "第一段"), recording(2, "第二段")] } });
     await expectCardsFollowThePlayer(sound);
+  });
+
+  it("a note's appended notes are counted again on its event and shown on its card", async () => {
+    // the service names a listed note by both its ids
+    const meta = { ...(MENU_NOTE.resource_note_meta_data as JsonObject), id: "n12" };
+    await mount(
+      {
+        "/voicenotes/mind/app/v1/notes/n12/children/count": {
+          content: { total: 3, can_add_child_note: true },
+        },
+      },
+      { mix: { ...MIX, resources: [{ ...MENU_NOTE, resource_note_meta_data: meta }] } },
+    );
+    expect(screen.queryByTestId("sub-note-badge")).toBeNull();
+    // another note's count finds no card of its own here
+    act(() => eventBus.fire(new UpdateAppendNoteCountEvent("n99")));
+    act(() => eventBus.fire(new UpdateAppendNoteCountEvent("n12")));
+    expect((await screen.findByTestId("sub-note-badge")).textContent).toContain("3");
   });
 
   it.each([
