@@ -94,6 +94,8 @@ describe("what the list shows per state", () => {
   ])("%s", (_name, messages, fields, opacity, texts) => {
     render(list(messages, fields));
     expect(Number(screen.getByTestId("writing-scroller").style.opacity)).toBe(opacity);
+    // no older page is on its way
+    expect(screen.queryByTestId("writing-loading-more")).toBeNull();
     expect(["加载中...", "加载失败"].filter((text) => screen.queryByText(text) !== null)).toEqual(texts);
   });
 

@@ -19,6 +19,12 @@ describe("writingScopeFromRequestParams", () => {
       { notes: { select_all: true }, auto_scope: true, study: 1 },
       { note: true, auto: true, study: false },
     ],
+    // each key alone is enough to carry a scope
+    [{ zefra: false }, { zefra: false, web: true }],
+    [{ study: true }, { study: true, zefra: true }],
+    [{ notes: { select_all: false } }, { note: false, web: true }],
+    [{ auto_scope: true }, { auto: true }],
+    [{ knowledge: true }, { knowledge: [], knowledgeSwitch: true }],
   ])("reads %j", (body, expected) => {
     expect(writingScopeFromRequestParams(body)).toMatchObject(expected);
   });
@@ -47,6 +53,11 @@ describe("WritingState", () => {
       error: "x",
     });
     expect(state.copyWith({ title: "t" })).toMatchObject({ mentionedMember: member, error: "x", title: "t" });
+    // a value given as undefined keeps the field
+    expect(state.copyWith({ error: undefined, selectedPersona: undefined })).toMatchObject({
+      error: "x",
+      selectedPersona: persona,
+    });
     const cleared = state.copyWith({
       mentionedMember: member,
       clearMention: true,
@@ -59,6 +70,10 @@ describe("WritingState", () => {
   });
 
   it("prefers the session persona even when its name is empty", () => {
+    expect([WritingState.initial.effectivePersonaId, WritingState.initial.effectivePersonaName]).toEqual([
+      "",
+      "",
+    ]);
     const selected = WritingState.initial.copyWith({ selectedPersona: persona });
     expect([selected.effectivePersonaId, selected.effectivePersonaName]).toEqual(["p1", "风格"]);
     const session = selected.copyWith({ sessionPersonaId: "p2", sessionPersonaName: "" });
@@ -66,20 +81,33 @@ describe("WritingState", () => {
   });
 
   it("wraps up only while streaming with an unfinished wrap_up call", () => {
-    const answer = new WritingMessage("a", "assistant").withToolCall("w", (call) =>
-      call.with({ clientFuncName: "wrap_up" }),
-    );
-    const state = WritingState.initial.copyWith({ messages: [answer] });
+    // a finished search ahead of the wrap-up in the same answer
+    const answer = new WritingMessage("a", "assistant")
+      .withToolCall("s", (call) => call.with({ clientFuncName: "web_search", done: true }))
+      .withToolCall("w", (call) => call.with({ clientFuncName: "wrap_up" }));
+    const question = new WritingMessage("q", "user", { content: "问" });
+    const state = WritingState.initial.copyWith({ messages: [question, answer] });
     expect(state.isWrapUpStreaming).toBe(false);
     expect(state.copyWith({ streaming: true }).isWrapUpStreaming).toBe(true);
+    const searching = new WritingMessage("b", "assistant").withToolCall("s", (call) =>
+      call.with({ clientFuncName: "web_search" }),
+    );
+    expect(state.copyWith({ streaming: true, messages: [question, searching] }).isWrapUpStreaming).toBe(
+      false,
+    );
     const finished = answer.withToolCall("w", (call) => call.with({ done: true }));
     expect(state.copyWith({ streaming: true, messages: [finished] }).isWrapUpStreaming).toBe(false);
   });
 
   it("reads a persona's title from basic_info when there is one", () => {
     expect(
-      WritingPersona.fromJson({ id: 3, basic_info: { title: "T", description: "D" }, title: "x" }),
-    ).toEqual(new WritingPersona("3", "T", "D", ""));
+      WritingPersona.fromJson({
+        id: 3,
+        basic_info: { title: "T", description: "D" },
+        title: "x",
+        avatar: "a.png",
+      }),
+    ).toEqual(new WritingPersona("3", "T", "D", "a.png"));
     expect(WritingPersona.fromJson({ title: "x" }).toJson()).toEqual({
       id: "",
       title: "x",
