@@ -13,8 +13,8 @@ import {
  * slot; a subsystem not built yet has its "unsupported" slot, which logs and answers a failure.
  */
 export interface AppServices {
-  /** Applies a service configuration (the notes service's configuration save). */
-  applyServiceConfig(config: JsonObject): void;
+  /** Applies the service configuration the last refresh kept, where one is kept. */
+  applyKeptServiceConfig(): void;
   /** Fetches the service configuration; the request stores and applies it itself. */
   requestServiceConfig(): Promise<void>;
   /** Fetches the note sampling configuration. */
@@ -65,7 +65,7 @@ export type AppServiceName = keyof AppServices;
 
 /** Every slot's name, checked against the interface. */
 export const appServiceNames = Object.keys({
-  applyServiceConfig: 0,
+  applyKeptServiceConfig: 0,
   requestServiceConfig: 0,
   requestSamplingConfig: 0,
   buildDeviceInfo: 0,
@@ -106,7 +106,7 @@ export function unsupportedAppServices(): AppServices {
       return value;
     });
   return {
-    applyServiceConfig: logs("applyServiceConfig"),
+    applyKeptServiceConfig: logs("applyKeptServiceConfig"),
     requestServiceConfig: fails("requestServiceConfig", "rejects"),
     requestSamplingConfig: fails("requestSamplingConfig", "rejects"),
     buildDeviceInfo: fails("buildDeviceInfo", "rejects"),

@@ -50,7 +50,7 @@ function lateStartup() {
     arrive = resolve;
   });
   const services: StartupServices = {
-    applyServiceConfig: () => {},
+    applyKeptServiceConfig: () => {},
     requestServiceConfig: async () => {},
     requestSamplingConfig: async () => ({ sample_rate: 16000 }),
     buildDeviceInfo: async () => ({ device_id: "d-1" }),

@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, useNavigator, useRoute } from "@kelvo/platform";
+import { useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { appServices } from "./app_services";
 import { useServiceGraph } from "./provider/service_graph_context";
@@ -10,15 +10,12 @@ import { leaveWelcome } from "./welcome_leave";
 const agreementCheckDelayMs = 500;
 
 /** Applies the last service configuration as soon as the services that apply it are loaded. */
-async function applyCachedServiceConfig(): Promise<void> {
-  const cached = SpUtil.getString("config_info_cache_v1");
-  if (!cached) return;
+async function applyKeptServiceConfig(): Promise<void> {
   await appServices.instance.servicesReady().catch(() => {});
   try {
-    const config = decodeJson(cached);
-    if (isJsonObject(config)) appServices.instance.applyServiceConfig(config);
+    appServices.instance.applyKeptServiceConfig();
   } catch (error) {
-    console.debug(`[Welcome] cached configuration skipped error=${String(error)}`);
+    console.debug(`[Welcome] kept configuration skipped error=${String(error)}`);
   }
 }
 
@@ -44,7 +41,7 @@ export function WelcomeScreen() {
     };
     if (!started.current) {
       started.current = true;
-      void applyCachedServiceConfig();
+      void applyKeptServiceConfig();
       appServices.instance.setFloatingRecorderVisible(false);
       if (SpUtil.getBool("agree_global_save", false)) leave();
     }

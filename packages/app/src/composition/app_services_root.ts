@@ -5,7 +5,7 @@ import { afterFirstPaint } from "./first_paint";
 
 /** The slots whose work lives in the start-up services, loaded while the first screen shows. */
 export const startupServiceNames = [
-  "applyServiceConfig",
+  "applyKeptServiceConfig",
   "requestServiceConfig",
   "requestSamplingConfig",
   "buildDeviceInfo",
@@ -71,7 +71,7 @@ export function composeAppServices(
     return loaded;
   };
   return {
-    applyServiceConfig: (config) => now("applyServiceConfig").applyServiceConfig(config),
+    applyKeptServiceConfig: () => now("applyKeptServiceConfig").applyKeptServiceConfig(),
     requestServiceConfig: async () => (await startup).requestServiceConfig(),
     requestSamplingConfig: async () => (await startup).requestSamplingConfig(),
     buildDeviceInfo: async () => (await startup).buildDeviceInfo(),

@@ -10,6 +10,7 @@ import {
   appProcess,
   channelRegistry,
   contentOpeners,
+  encodeJson,
   NavigatorState,
   type Platform,
   PlatformError,
@@ -28,6 +29,7 @@ import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 import { TokenManager } from "../network/token_manager";
 import { OSS_UPLOADER_CHANNEL } from "../network/uploadfile/upload_file_oss";
 import { syncTrace } from "../network/voice_upload/sync_trace";
+import { CONFIG_CACHE_KEY } from "../request/http/notes/config_requests";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { UserLabFlags } from "../request/http/user_lab_flags";
 import { ombriStartForTesting } from "../routes/ombri/ombri_bridge";
@@ -58,7 +60,7 @@ const navigator = () => {
 async function answerOf(name: AppServiceName): Promise<{ value: unknown } | { failure: unknown }> {
   const services = appServices.instance;
   const calls: Record<AppServiceName, () => unknown> = {
-    applyServiceConfig: () => services.applyServiceConfig({}),
+    applyKeptServiceConfig: () => services.applyKeptServiceConfig(),
     requestServiceConfig: () => "not called: it asks the service",
     requestSamplingConfig: () => "not called: it asks the service",
     buildDeviceInfo: () => services.buildDeviceInfo(),
@@ -374,8 +376,9 @@ describe("the Node composition root", () => {
   });
 
   // Last: the cases above read the built-in configuration and profile.
-  it("a delivered configuration and a profile the module changed land in the graph its pages read", () => {
-    appServices.instance.applyServiceConfig({ book_max_count: 7, office_preview_open: 1 });
+  it("a kept configuration and a profile the module changed land in the graph its pages read", () => {
+    SpUtil.putString(CONFIG_CACHE_KEY, encodeJson({ book_max_count: 7, office_preview_open: 1 }));
+    appServices.instance.applyKeptServiceConfig();
     expect([graph.serviceConfig.current().bookMaxCount, appServices.instance.officePreviewOpen()]).toEqual([
       7, 1,
     ]);

@@ -77,7 +77,7 @@ function signOutSteps({
 /** The operations of the start-up slots, once the transport behind them is ready. */
 function startupSlots(graph: ServiceGraph): StartupServices {
   return {
-    applyServiceConfig: (config) => ConfigRequests.saveGlobalConst(graph.serviceConfig, config),
+    applyKeptServiceConfig: () => void ConfigRequests.applyKeptServiceConfig(graph.serviceConfig),
     // Asked, not awaited: the kept copy stands until the answer comes.
     requestServiceConfig: async () => void new RequestNote().refreshServiceConfig(graph.serviceConfig),
     requestSamplingConfig: async () => {

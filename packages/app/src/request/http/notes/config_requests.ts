@@ -49,7 +49,7 @@ export const ConfigRequests = {
       ConfigRequests._saveConfigInfoCache(outcome.result);
       return { applied: "service" };
     }
-    if (outcome.kind !== "malformed" && ConfigRequests._applyConfigInfoCache(store))
+    if (outcome.kind !== "malformed" && ConfigRequests.applyKeptServiceConfig(store))
       return { applied: "kept" };
     return {
       applied: "none",
@@ -60,7 +60,7 @@ export const ConfigRequests = {
   },
 
   /** Applies the kept copy; false when there is no usable copy. */
-  _applyConfigInfoCache(store: ServiceConfigStore): boolean {
+  applyKeptServiceConfig(store: ServiceConfigStore): boolean {
     const text = SpUtil.getString(CONFIG_CACHE_KEY);
     if (text === "") return false;
     try {
