@@ -52,7 +52,8 @@ describe("the guide's sample files", () => {
   });
 
   it.each(["missing.png", "constructor", "hasOwnProperty"])("%s is not a file", async (name) => {
-    expect((await get(`/storage/samples/${name}`, { sign: false })).status).toBe(404);
+    const answer = await get(`/storage/samples/${name}`, { sign: false });
+    expect([answer.status, envelopeOf(answer).message]).toEqual([404, "文件不存在"]);
   });
 });
 
@@ -83,7 +84,7 @@ describe("the guide's samples", () => {
     const config = envelopeOf(await get(`${V1}/newman/note_sampling_config`)).content as {
       guide_key: string;
       enabled: boolean;
-      templates: { note_type: string; samples: { sample_key: string; source_public_url: string }[] }[];
+      templates: { note_type: string; samples: Record<string, string>[] }[];
     };
     expect(config).toMatchObject({ guide_key: GUIDE_KEY, enabled: true });
     expect(config.templates.map((template) => [template.note_type, template.samples[0]?.sample_key])).toEqual(
@@ -101,6 +102,19 @@ describe("the guide's samples", () => {
       `${running.service.url}/storage/samples/article.html`,
     ]);
     expect((await get(new URL(picture ?? "").pathname, { sign: false })).status).toBe(200);
+    // the recording's sample is read aloud and written from its transcript; none has a title picture
+    const samples = config.templates.map((template) => template.samples[0] ?? {});
+    expect(samples.map((sample) => [sample.guide_title_img_url, sample.suggest_title !== ""])).toEqual([
+      ["", true],
+      ["", true],
+      ["", true],
+    ]);
+    expect(samples[0]).toMatchObject({ source_public_url: "", suggest_ai_note_content: "" });
+    expect(samples[0]?.source_speech_text).not.toBe("");
+    expect(samples.slice(1).map((sample) => sample.suggest_ai_note_content?.startsWith("## "))).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it.each([

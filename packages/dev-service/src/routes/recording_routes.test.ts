@@ -74,6 +74,20 @@ describe("recording configuration and Tingwu tasks", () => {
     await controls({ provider: "volc" });
     await requests.refreshConfig("", "");
     expect(config.current.normalProvider).toBe("volc");
+    // every scene's recogniser settings the app reads
+    expect(config.current).toMatchObject({
+      normalTencentModel: "16k_zh",
+      meetingTencentModel: "16k_zh",
+      internalTencentModel: "16k_zh",
+      tencentHotwordList: "",
+      normalAliSourceLanguage: "cn",
+      meetingAliSourceLanguage: "cn",
+      internalAliSourceLanguage: "cn",
+      classAudioAliSourceLanguage: "cn",
+      aliHotwordList: "",
+      normalAliLanguageHints: ["zh"],
+      classAudioAliLanguageHints: ["zh"],
+    });
     await controls({ provider: "tencent" });
     await requests.refreshConfig("4008 - timeout", "tencent");
     expect(config.current.normalProvider).toBe("tencent");
