@@ -258,6 +258,8 @@ describe("PackageWebPage", () => {
     // wait for the page to stop loading, else the ping is skipped
     await expect.poll(() => screen.queryByText("加载中...")).toBeNull();
     lifecycle.set("paused");
+    // going to the background asks nothing
+    expect(view.evaluated.filter((script) => script === "1+1")).toEqual([]);
     lifecycle.set("resumed");
     await expect.poll(() => view.evaluated.filter((script) => script === "1+1").length).toBe(1);
     if (reloads) await expect.poll(() => view.currentUrl).toBe(ENTRY);
@@ -314,8 +316,14 @@ describe("PackageWebPage", () => {
     const plain = install();
     const again = render(themed(false));
     await expect.poll(() => plain.host.last?.currentUrl).toBe(ENTRY);
+    const lookups = vi.spyOn(plain.rig.manager, "resolve");
     again.rerender(themed(true));
-    await flushMicrotasks();
+    // the twin is looked for once the entry is found again
+    await expect.poll(() => lookups.mock.results.length).toBe(1);
+    await act(async () => {
+      await lookups.mock.results[0]!.value;
+      await flushMicrotasks();
+    });
     expect([plain.host.views.length, plain.host.last?.currentUrl]).toEqual([1, ENTRY]);
   });
 
@@ -611,13 +619,14 @@ describe("PackageWebPage", () => {
     }
   });
 
-  it("the cover stays from the entry's lookup until its load ends, also while the web view is made but not loading", async () => {
+  it("the cover and the back button stay from the entry's lookup until its load ends, also while the web view is made but not loading", async () => {
     const { host } = install();
     let release = () => {};
     const held = new Promise<void>((open) => {
       release = open;
     });
     const create = host.create.bind(host);
+    const loads: unknown[][] = [];
     vi.spyOn(host, "create").mockImplementation((container, options) => {
       const view = create(container, options);
       const agent = view.defaultUserAgent.bind(view);
@@ -625,15 +634,33 @@ describe("PackageWebPage", () => {
         await held;
         return agent();
       };
+      const load = view.loadUrl.bind(view);
+      view.loadUrl = async (...args: Parameters<typeof view.loadUrl>) => {
+        loads.push(args);
+        return load(...args);
+      };
       return view;
     });
-    mountPage(<PackageWebPage appid={ID} />, "/webPackage");
+    pushedPage(<PackageWebPage appid={ID} showFallbackBackButton />);
     await expect.poll(() => host.last).toBeDefined();
     expect(host.last!.currentUrl).toBe("");
     expect(screen.getByText("加载中...")).toBeTruthy();
+    expect(back()).not.toBeNull();
     release();
     await expect.poll(() => host.last!.currentUrl).toBe(ENTRY);
     await expect.poll(() => screen.queryByText("加载中...")).toBeNull();
+    expect(back()).toBeNull();
+    expect(loads).toEqual([[ENTRY, { readAccessRoot: `file:///documents/web_packages_bundled/${ID}/` }]]);
+  });
+
+  it("a page closed tells its owner its bridge is gone", async () => {
+    const { host } = install();
+    const bridges: unknown[] = [];
+    const view = render(<PackageWebPage appid={ID} onBridge={(bridge) => bridges.push(bridge)} />);
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+    expect(bridges).toEqual([expect.anything()]);
+    view.unmount();
+    expect(bridges).toEqual([expect.anything(), undefined]);
   });
 });
 
@@ -682,6 +709,20 @@ describe("what a command of the page's script learns of the page", () => {
   it("a page without the standard commands answers one as not here", async () => {
     const { call } = await shownPage(<PackageWebPage appid={ID} registerDefaultAdapters={false} />);
     expect((await call("agent.info")).status).toEqual([1002, "没有找到对应处理方法 agent.info"]);
+  });
+
+  it("a page without touch bands claims no sideways pan, also inside a holder of pans", async () => {
+    const holds: boolean[] = [];
+    const { view } = await shownPage(
+      <HorizontalPanHoldContext.Provider value={{ hold: (held) => holds.push(held) }}>
+        <PackageWebPage appid={ID} />
+      </HorizontalPanHoldContext.Provider>,
+    );
+    expect([view.options.claimsHorizontalTouch, view.options.onTouchEnd, holds]).toEqual([
+      undefined,
+      undefined,
+      [],
+    ]);
   });
 
   it.each([
