@@ -6,6 +6,7 @@ import {
   registerBrowserHomeChannel,
 } from "@kelvo/platform";
 import { EventReport } from "../network/report/event_report";
+import { ExternalFileCacheCleaner, SharedFileImport } from "../pages/ainote/local_file/external_file_import";
 import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_recording_widget";
 import { socketBase } from "../pages/home/shell/home_shell_ports";
 import { RequestUserInfo } from "../request/http/request_user_info";
@@ -18,8 +19,9 @@ import type { ServiceGraph } from "../services/service_graph";
 /**
  * Installs the home shell's facilities: the platform's ways in (the browser's forms, or the given
  * ones), the home channel's platform side, the module's start over the graph's card slot, the
- * widget's meeting requests, and the push socket's owner (which hands finished notes over with
- * `generating`, the notes the app awaits, and ends their running marks in `polishStatus`).
+ * widget's meeting requests, the import of files other apps shared in, and the push socket's owner
+ * (which hands finished notes over with `generating`, the notes the app awaits, and ends their
+ * running marks in `polishStatus`).
  */
 export function installHomeShell(
   platform: Platform,
@@ -49,6 +51,8 @@ export function installHomeShell(
     meetingActions: channelMeetingActions(
       (stage) => void EventReport.sendReport("app_widget_meeting_launch", { stage }),
     ),
+    // the copies other apps shared in are cleaned once, before the first batch is taken
+    sharedFiles: new SharedFileImport(new ExternalFileCacheCleaner()),
   });
   registerBrowserHomeChannel();
   AppWebSocketManager.install({

@@ -132,6 +132,8 @@ export interface HomeShellServices {
   readonly startModules: () => void;
   /** The one coordinator of the home-screen widget's meeting requests. */
   readonly meetingActions: MeetingWidgetActionCoordinator;
+  /** Takes the files other apps shared in, one batch at a time, while `shown` holds. */
+  readonly sharedFiles: { consume(navigator: NavigatorState, shown: () => boolean): Promise<void> };
 }
 
 /** The firmware upgrade's rule and record: the backup before a wiping upgrade, the check after one. */

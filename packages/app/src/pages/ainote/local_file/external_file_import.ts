@@ -77,9 +77,6 @@ export class ExternalFileCacheCleaner {
   }
 }
 
-/** The process's cleaner: the copies are cleaned once per process. */
-export const ExternalFileCache = new ExternalFileCacheCleaner();
-
 function isFileSystemError(error: unknown): boolean {
   return error instanceof Error && typeof (error as { code?: unknown }).code === "string";
 }
@@ -134,6 +131,3 @@ export class SharedFileImport {
     }
   }
 }
-
-/** The process's import of shared-in files, which the home shell runs. */
-export const ExternalFileImport = new SharedFileImport(ExternalFileCache);

@@ -66,7 +66,6 @@ import { NoteDialog } from "../../../widgets/note_dialog";
 import { ToolsMeetingWidget } from "../../../widgets/note_menu_sheets";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { LinkNoteHistory } from "../../ainote/link/link_note_history";
-import { ExternalFileImport } from "../../ainote/local_file/external_file_import";
 import { MeetingRecordNoteSheetUtil } from "../../ainote/meeting/long_record_note_sheet";
 import { NormalRecordNoteSheetUtil } from "../../ainote/normal/normal_record_note_sheet";
 import { anyRecordingRunning } from "../../ainote/record_sessions_view";
@@ -233,7 +232,7 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     openAssistant: () => go("/assistant"),
     openUrl: (url) => openHomeUrl(navigator, url),
     drainMeetingActions: () => host.homeShell.get().meetingActions.requestDrain(),
-    importSharedFiles: () => ExternalFileImport.consume(navigator, host.isActive),
+    importSharedFiles: () => host.homeShell.get().sharedFiles.consume(navigator, host.isActive),
     // Nothing is handed over for import in this build, so no local path is accepted.
     isHandedOver: () => false,
     haptic: () => systemServices.instance.haptics.impact("light"),
@@ -545,7 +544,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     drainMeetingActions: async () => {
       if (host.isActive()) await host.homeShell.get().meetingActions.requestDrain();
     },
-    importSharedFiles: () => ExternalFileImport.consume(host.navigator, host.isActive),
+    importSharedFiles: () => host.homeShell.get().sharedFiles.consume(host.navigator, host.isActive),
     topCapsule: async () => {
       const offered = await HomeShellRequests.placements("homepage");
       return (
