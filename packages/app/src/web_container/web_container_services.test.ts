@@ -36,9 +36,12 @@ describe("package update settings", () => {
     });
   });
 
-  it("falls back to the built-in update service in production", () => {
-    vi.stubEnv("VITE_KELVO_PROD_PKG_UPDATE_BASE", "");
-    vi.stubEnv("VITE_KELVO_PKG_DOWNLOAD_HOSTS", "");
+  it.each([
+    ["given empty", ""],
+    ["not given", undefined],
+  ])("falls back to the built-in update service in production, its settings %s", (_name, value) => {
+    vi.stubEnv("VITE_KELVO_PROD_PKG_UPDATE_BASE", value);
+    vi.stubEnv("VITE_KELVO_PKG_DOWNLOAD_HOSTS", value);
     expect(packageUpdateSettings()).toEqual({
       updateBase: "https://pkg.kelvo.invalid",
       allowedHosts: ["pkg.kelvo.invalid"],
