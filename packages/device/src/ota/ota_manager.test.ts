@@ -440,6 +440,8 @@ describe("firmware upgrade driver against the simulated card", () => {
     const trace = protocolTrace();
     const { card, events, failures, fresh } = await upgradeRig();
     const idle = fresh();
+    // a late reply of an earlier attempt reaches a driver that has sent nothing yet
+    idle.onReceiveResponse(Uint8Array.of(0x7c, 1, 0, 0, 0, 1));
     idle.cancel();
     // detached: an attempt after it reaches neither the delegate nor the card
     idle.setFirmware(image(1000));
