@@ -3,6 +3,8 @@ import { FakePlaybackCapture, shownToasts } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../../eventbus/event_bus";
 import { InternalAsrSuccessEvent } from "../../../eventbus/live_recording_events";
+import { RecordingLimits } from "../../../state/recording/recording_limits";
+import { SpUtil } from "../../../utils/sp_util";
 import { PcmFileWriter } from "../audio/pcm_file_writer";
 import type { LongRecordingHandOver } from "./group_record_session";
 import { groupTestPorts } from "./group_record_test_ports";
@@ -213,9 +215,18 @@ describe("a playback-audio recording", () => {
       return setStatus(id, status);
     });
     const subscription = eventBus.on(InternalAsrSuccessEvent).listen((event) => handed.push(event.uuid));
+    const sources: boolean[] = [];
+    session.recorderStatusListeners.add((microphone) => sources.push(microphone));
+    RecordingLimits.set("internal", 5_400);
     await start();
     const uuid = session.uuid;
     expect(session.pcmPath).toMatch(/\/internal-\d+\.pcm$/);
+    expect(capture.notices).toEqual([
+      { name: "Zefra大脑", title: "Zefra大脑正在手机内录", message: "请播放你要记录的视频或者音频吧..." },
+    ]);
+    // the note's timeline is marked for this recording; the timer counts to the playback-audio limit
+    expect(SpUtil.getInt(`record_${uuid}`)).toBe(1);
+    expect(session.formattedTime.endsWith(" / 90:00")).toBe(true);
     await play(5);
     expect(session.isMicrophone).toBe(false);
     capture.end();
@@ -229,6 +240,26 @@ describe("a playback-audio recording", () => {
       "start_mic_begin",
       "start_mic_ok",
       "switch_to_microphone_success",
+    ]);
+    // the page and the service are told once that the microphone took over
+    expect(sources).toEqual([true]);
+    const switches = rig.reports.filter((r) => r.properties.action === "record_switch");
+    expect(switches.map((r) => [r.event, r.properties.uuid, r.properties.tips, r.properties.path])).toEqual([
+      ["sse_note_internal", uuid, "使用麦克风", session.pcmPath],
+    ]);
+    expect(rig.service.notifications).toContainEqual([
+      "Zefra大脑 正在录音",
+      "内录中断，已切换到手机麦克风录音",
+    ]);
+    // a microphone that breaks in turn, past the rebuild cool-down, is rebuilt: a new recorder
+    await rig.run(30_000);
+    const recorders = rig.recorders.length;
+    rig.recorders.at(-1)?.failStream(new Error("microphone lost"));
+    await rig.run(6_000);
+    expect([rig.recorders.length, session.isMicrophone, session.paused]).toEqual([
+      recorders + 1,
+      true,
+      false,
     ]);
     // a refused switch back leaves the microphone recording, nothing paused
     capture.answer = "refuse";
@@ -265,6 +296,7 @@ describe("a playback-audio recording", () => {
       await session.switchToSystemAudio();
       await rig.run(500);
       expect(session.isMicrophone).toBe(false);
+      expect(rig.service.notifications.at(-1)).toEqual(["Zefra大脑 正在录音", "正在使用手机内录录音"]);
       await play(2);
       capture.end();
       await rig.run(3_000);
@@ -398,6 +430,14 @@ describe("a playback-audio recording", () => {
     ];
     expect(actions.filter((action) => stopSteps.includes(String(action)))).toEqual(stopSteps);
     expect(actions.filter((action) => action === "_cleanup")).toHaveLength(2);
+  });
+
+  it("takes a capture state of another kind for nothing: the phone's sound goes on", async () => {
+    await start();
+    await play(2);
+    capture.emitState({ type: "screenRecordOther", isRecord: false });
+    await play(3);
+    expect([session.isMicrophone, session.paused, await checks()]).toEqual([false, false, []]);
   });
 
   it("moves silent playback sound to the microphone: the capture is stopped and each step named", async () => {
