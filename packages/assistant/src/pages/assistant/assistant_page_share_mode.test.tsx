@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
@@ -87,5 +87,49 @@ describe("the chat in share mode", () => {
     expect(composer.textContent).toBe("还没发出的草稿");
     expect(scrim()).not.toBeNull();
     expect(tiles()?.getAttribute("aria-hidden")).toBe("false");
+  });
+});
+
+describe("the chat's floating feature tiles", () => {
+  it.each<[string, Record<string, unknown>, string[] | null]>([
+    [
+      "are the chat's own entries its start-up configuration turns on; the journal is the menu's",
+      {
+        memory: true,
+        creation: false,
+        journal: true,
+        writing_group: true,
+        memory_title: "记",
+        writing_group_title: "团",
+      },
+      ["记", "团"],
+    ],
+    [
+      "are there for the writing group alone",
+      { memory: false, creation: false, journal: true, writing_group: true, writing_group_title: "团" },
+      ["团"],
+    ],
+    [
+      "are not there when only the journal is on",
+      { memory: false, creation: false, journal: true, writing_group: false },
+      null,
+    ],
+  ])("%s", async (_name, config, tiles) => {
+    const other = envelope({});
+    const startup = envelope(config as never);
+    server.answer((request, response) =>
+      (request.url.includes("/chats/startup_config") ? startup : other)(request, response),
+    );
+    const conversation = await openChat();
+    await vi.waitFor(() => expect(conversation.state.showJournalEntry).toBe(true));
+    const labels = () => {
+      const bar = screen.queryByTestId("assistant-floating-features");
+      return bar === null
+        ? null
+        : within(bar)
+            .getAllByRole("button")
+            .map((tile) => tile.textContent);
+    };
+    await vi.waitFor(() => expect(labels()).toEqual(tiles));
   });
 });
