@@ -191,7 +191,8 @@ describe("the host router delegate", () => {
       "kelvo://ombri_attachment?action=open_knowledge_file&hash=h&title=T&url=https%3A%2F%2Fx.invalid%2Fd.pdf",
       {},
       "/pdfPreviewPage",
-      { title: "T", hash: "h", url: "https://x.invalid/d.pdf", indexPage: 0 },
+      // a file the module links to is only read: no move, rename or delete in its viewer
+      { title: "T", hash: "h", url: "https://x.invalid/d.pdf", indexPage: 0, canRemove: false },
       false,
     ],
     [
