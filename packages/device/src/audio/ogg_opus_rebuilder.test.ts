@@ -171,6 +171,17 @@ describe("OggOpusRebuilder", () => {
       () => Uint8Array.of(TOC_20MS | 3, 65, 1, 2),
       { repaired: false, outPkts: 41, frameFixed: 0 },
     ],
+    ["a two-byte packet", () => Uint8Array.of(TOC_20MS, 5), { repaired: false, outPkts: 41, tocReplaced: 0 }],
+    [
+      "a code-3 packet of one frame",
+      () => Uint8Array.of(TOC_20MS | 3, 1, 1, 2),
+      { repaired: false, outPkts: 41, frameFixed: 0 },
+    ],
+    [
+      "a code-3 packet of one frame marked VBR",
+      () => Uint8Array.of(TOC_20MS | 3, 0x81, 1, 2),
+      { repaired: true, outPkts: 41, frameFixed: 1 },
+    ],
   ])("a stream with %s among its packets", (_, extra, expected) => {
     const packets = audio(40);
     packets.splice(20, 0, extra());
@@ -179,6 +190,18 @@ describe("OggOpusRebuilder", () => {
     if ("tocReplaced" in expected && expected.tocReplaced === 1)
       expect(audioOf(result.bytes)[20]).toEqual(packets[19]);
   });
+
+  it.each([
+    [100, false],
+    [101, true],
+  ])(
+    "a stream of 200 one-frame packets and %i of two frames of the same TOC is rebuilt: %s",
+    (n, repaired) => {
+      // the two-frame packets make the TOC durations n × 20 ms longer than the packet count says
+      const packets = [...audio(200), ...audio(n, TOC_20MS | 1)];
+      expect(OggOpusRebuilder.rebuild(concatBytes(stream(packets))).repaired).toBe(repaired);
+    },
+  );
 
   it("gives a six-frame packet of a six-frame stream its count back, its flags kept", () => {
     const six = audio(40, TOC_20MS | 3).map((packet) => Uint8Array.from(packet, (b, i) => (i === 1 ? 6 : b)));
@@ -192,6 +215,18 @@ describe("OggOpusRebuilder", () => {
     const whole = concatBytes(stream(audio(120)));
     const result = OggOpusRebuilder.rebuild(whole.subarray(0, whole.length - 10));
     expect(result).toMatchObject({ repaired: true, garbageSegs: 1, outPkts: 100 });
+  });
+
+  it("takes a last page's granule of 0 as the stream's length, not an earlier page's", () => {
+    const pages = stream(audio(150));
+    const last = writeOggPage(audio(150).slice(100), {
+      granule: 0n,
+      headerType: 4,
+      serial: SERIAL,
+      sequence: 4,
+    });
+    const result = OggOpusRebuilder.rebuild(concatBytes([...pages.slice(0, 4), last]));
+    expect(result).toMatchObject({ repaired: true, outPkts: 150, durations: { granuleS: 0 } });
   });
 
   it("keeps the packets of a page with a bad checksum and counts the page", () => {
@@ -242,9 +277,12 @@ describe("OggOpusRebuilder", () => {
     expect(out[10]).toEqual(packets[9]);
   });
 
-  it("makes a code-3 packet of frame count 2 a one-frame packet of the same length", () => {
+  it.each([
+    ["", 2],
+    [", its VBR and padding flags dropped", 0xc2],
+  ])("makes a code-3 packet of frame count 2 a one-frame packet of the same length%s", (_, count) => {
     const packets = audio(40);
-    packets[5] = Uint8Array.of(TOC_20MS | 3, 2, 5, 6, 7);
+    packets[5] = Uint8Array.of(TOC_20MS | 3, count, 5, 6, 7);
     const result = OggOpusRebuilder.rebuild(concatBytes(stream(packets)));
     expect(result.frameFixed).toBe(1);
     expect(audioOf(result.bytes)[5]).toEqual(Uint8Array.of(TOC_20MS | 3, 1, 5, 6, 7));
@@ -320,6 +358,12 @@ describe("OggOpusRebuilder", () => {
       },
       true,
     ],
+    ["no vendor and no comment", () => concatBytes([encoder.encode("OpusTags"), new Uint8Array(8)]), false],
+    [
+      "a vendor that leaves no room for the count",
+      () => concatBytes([encoder.encode("OpusTags"), Uint8Array.of(8, 0, 0, 0), encoder.encode("cardcard")]),
+      true,
+    ],
   ])("a comment header with %s is mended: %s", (_, header, fixed) => {
     expect(OggOpusRebuilder.rebuild(concatBytes(stream(audio(40), { tags: header() }))).tagsFixed).toBe(
       fixed,
@@ -327,19 +371,34 @@ describe("OggOpusRebuilder", () => {
   });
 
   it.each([
-    ["its magic only", () => encoder.encode("OpusTags")],
-    ["no comment count", () => concatBytes([encoder.encode("OpusTags"), Uint8Array.of(0, 0, 0, 0)])],
+    ["its magic only", () => encoder.encode("OpusTags"), ""],
+    ["no comment count", () => concatBytes([encoder.encode("OpusTags"), Uint8Array.of(0, 0, 0, 0)]), ""],
     [
       "a vendor longer than the header",
       () =>
         concatBytes([encoder.encode("OpusTags"), Uint8Array.of(0x0f, 0x27, 0, 0), encoder.encode("card")]),
+      "",
     ],
-  ])("rebuilds a comment header of %s as an empty one", (_, header) => {
+    [
+      "a vendor that ends the header",
+      () => concatBytes([encoder.encode("OpusTags"), Uint8Array.of(4, 0, 0, 0), encoder.encode("card")]),
+      "card",
+    ],
+    [
+      "a comment one byte longer than its bytes",
+      () => {
+        const header = tags(["TITLE=x"]);
+        new DataView(header.buffer).setUint32(16 + 4, "TITLE=x".length + 1, true);
+        return header;
+      },
+      "card",
+    ],
+  ])("rebuilds a comment header of %s without comments", (_, header, vendor) => {
     const result = OggOpusRebuilder.rebuild(concatBytes(stream(audio(40), { tags: header() })));
     expect(result.tagsFixed).toBe(true);
     const rebuilt = readOggPages(result.bytes)[1]!;
     expect(commentsOf(rebuilt.isGarbage ? new Uint8Array(0) : rebuilt.body)).toEqual({
-      vendor: "",
+      vendor,
       comments: [],
     });
   });
@@ -409,6 +468,8 @@ describe("OggOpusRebuilder", () => {
     ["2,5;x", false],
     [`1,${"9".repeat(400)};`, false],
     ["2,5", false],
+    [" 2,5;", false],
+    ["2,5;3,4 ;", false],
     ["", false],
   ])("mark times %j complete: %s", (value, expected) => {
     expect(completeMarkTimes(value)).toBe(expected);
