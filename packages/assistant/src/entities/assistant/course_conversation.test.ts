@@ -77,6 +77,10 @@ describe("course entries and protocol turns", () => {
     expect(courseEntryParamsFromArguments(args)).toEqual(expected);
   });
 
+  it("a route without arguments has no course entry", () => {
+    expect(courseEntryParamsFromArguments(undefined)).toBeUndefined();
+  });
+
   it.each<[JsonObject, boolean]>([
     [{ question: "", page_actions: [{}] }, true],
     [{ question: "  ", course_reminder: "" }, true],
@@ -122,6 +126,11 @@ describe("course entries and protocol turns", () => {
     ["a user turn before the card", [userTurn({}), answerMessage()], false],
     ["a later answer only", [answerMessage(), answerMessage("b")], false],
     ["no such card", [userTurn({})], false],
+    [
+      "a user turn between an earlier answer and the card",
+      [answerMessage("b"), userTurn({}), answerMessage()],
+      false,
+    ],
   ])("%s is no later user turn", (_name, messages, later) => {
     expect(hasLaterCourseUserTurn(messages, "a")).toBe(later);
   });
@@ -144,6 +153,7 @@ describe("selectedCourseChoiceAnswer", () => {
     ["an unknown id", {}, { selected: 9 }, undefined],
     ["custom text without custom", { allow_custom: true }, { selected: 1, custom_text: "x" }, undefined],
     ["no option", {}, { selected: [] }, undefined],
+    ["custom text that is no text beside an option", {}, { selected: 1, custom_text: 5 }, undefined],
     ["a big-integer id", {}, { selected: [1n] as never }, "A"],
     ["a padded id", {}, { selected: [" 2 "] }, "B"],
     ["a blank id", {}, { selected: [""] }, undefined],
@@ -229,6 +239,65 @@ describe("selectedCourseChoiceAnswer", () => {
       "A",
     ],
     [
+      "a null parent stated over the turn's own other parent",
+      [
+        answerMessage(),
+        userTurn(
+          { parent_id: "null", page_actions: [{ type: "card", card_id: "c1", payload: { selected: 1 } }] },
+          "x",
+        ),
+      ],
+      undefined,
+    ],
+    [
+      "the turn's own padded parent when none is stated",
+      [
+        answerMessage(),
+        userTurn({ page_actions: [{ type: "card", card_id: "c1", payload: { selected: 2 } }] }, " a "),
+      ],
+      "B",
+    ],
+    [
+      "the turn's own null parent right after the card",
+      [
+        answerMessage(),
+        userTurn({ page_actions: [{ type: "card", card_id: "c1", payload: { selected: 2 } }] }, "null"),
+      ],
+      "B",
+    ],
+    [
+      "a padded card id",
+      [
+        answerMessage(),
+        userTurn({
+          parent_id: "a",
+          page_actions: [{ type: "card", card_id: " c1 ", payload: { selected: 2 } }],
+        }),
+      ],
+      "B",
+    ],
+    [
+      "an answer after the card that carries the card's action",
+      [
+        answerMessage(),
+        ChatMessage.assistant({
+          id: "b",
+          parentId: "a",
+          requestParams: {
+            parent_id: "a",
+            page_actions: [{ type: "card", card_id: "c1", payload: { selected: 1 } }],
+          },
+          sessionId: "s",
+        }),
+      ],
+      undefined,
+    ],
+    [
+      "a turn for the card that stands before it",
+      [answerMessage("b"), turnWith({ selected: 2 }, "a"), answerMessage()],
+      undefined,
+    ],
+    [
       "actions that are no list",
       [answerMessage(), userTurn({ parent_id: "a", page_actions: {} as never })],
       undefined,
@@ -259,6 +328,15 @@ describe("choice answers sent back", () => {
       ]),
       "Course choice option is no longer available",
     ],
+    [
+      {},
+      answer([
+        ["1", "A"],
+        ["2", "B"],
+      ]),
+      "Invalid course choice answer",
+    ],
+    [{ multiple: true }, answer([]), "Invalid course choice answer"],
   ])("%j %j raises %s", (card, given, message) => {
     expect(() => courseChoiceActionPayload(choice(card), given)).toThrow(message);
   });
@@ -280,6 +358,9 @@ describe("choice answers sent back", () => {
       custom_text: "t",
     });
     expect(courseChoiceActionPayload(choice(), answer([["1", "A"]]))).toEqual({ selected: 1 });
+    expect(courseChoiceActionPayload(choice({ multiple: true }), answer([["2", "B"]]))).toEqual({
+      selected: ["2"],
+    });
   });
 
   it("the option card of a choice", () => {
@@ -291,5 +372,8 @@ describe("choice answers sent back", () => {
       data.inputHint,
       data.options.map((o) => o.id),
     ]).toEqual(["c1", "multiple", "提交", "hint", ["1", "2"]]);
+    // nothing is recommended unless the service says so
+    const single = optionCardDataForCourseChoice(choice());
+    expect([single.selectionMode, single.options.map((o) => o.displayTag)]).toEqual(["single", ["", ""]]);
   });
 });
