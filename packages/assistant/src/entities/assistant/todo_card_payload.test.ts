@@ -73,7 +73,19 @@ describe("to-do records", () => {
     ],
     ["confirmed false", { id: "3", title: "t", state: "open", confirmed: false }, { confirmed: false }],
     ["a status in place of a state", { id: "5", title: "t", state: null, status: "done" }, { state: "done" }],
-    ["deleted is not done", { id: "4", title: "t", state: "deleted" }, { isDone: false, isValid: false }],
+    [
+      "deleted is not done",
+      { id: "4", title: "t", state: "deleted" },
+      { isDone: false, isValid: false, isRenderable: true },
+    ],
+    ["a status and no state", { id: "6", title: "t", status: "open" }, { state: "open", isRenderable: true }],
+    ["a deleted item without a title", { id: "7", title: " ", state: "deleted" }, { isRenderable: false }],
+    ["a deleted item without an id", { id: "", title: "t", state: "deleted" }, { isRenderable: false }],
+    [
+      "a state of another kind",
+      { id: "8", title: "t", state: "later" },
+      { isValid: false, isRenderable: false },
+    ],
   ])("an item read from %s", (_name, json, expected) => {
     const item = TodoItem.fromJson(json as never);
     const read = Object.fromEntries(Object.keys(expected).map((key) => [key, item[key as keyof TodoItem]]));
@@ -82,6 +94,19 @@ describe("to-do records", () => {
 
   it("an item without a due label writes none", () => {
     expect(TodoItem.fromJson(entry("1", "open", { due: "d" })).toJson()).not.toHaveProperty("due_label");
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["no source", undefined, undefined],
+    ["a source without a title", { id: 3 }, { id: 3 }],
+    ["a source with a padded title", { id: 3, title: " s " }, { id: 3, title: "s" }],
+  ])("an item with %s writes it back whole", (_name, source, written) => {
+    const json = TodoItem.fromJson({
+      ...entry("1"),
+      ...(source === undefined ? {} : { source }),
+    } as never).toJson();
+    expect(json.source).toEqual(written);
+    expect("source" in json).toBe(written !== undefined);
   });
 
   it("an item written and read back is equal", () => {
