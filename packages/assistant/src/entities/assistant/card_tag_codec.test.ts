@@ -9,8 +9,15 @@ import {
   decodeCardPayload,
   decodeCardWith,
   fromBase64Url,
+  isAskUserClientFuncName,
   isCourseCardClientFuncName,
+  isCreationCardClientFuncName,
+  isJournalGenerationPlanClientFuncName,
+  isLogCardClientFuncName,
   isProfileCardClientFuncName,
+  isRecommendContentClientFuncName,
+  isSproutCardClientFuncName,
+  isTodoManageClientFuncName,
   upsertCardMarkdown,
 } from "./card_tag_codec";
 import { appendMarkdownBlock, findTags, rewriteSearchListTexts, rewriteTags } from "./card_tag_rewrite";
@@ -86,6 +93,22 @@ describe("card tags", () => {
     ["  ", "<t/>"],
   ])("an unmatched card is appended as a block to %j", (markdown, expected) => {
     expect(upsertCardMarkdown(markdown, "todo_card", "<t/>", () => true)).toBe(expected);
+  });
+
+  it.each<[string, (name: string | undefined) => boolean]>([
+    ["recommend_content", isRecommendContentClientFuncName],
+    ["creation", isCreationCardClientFuncName],
+    ["log_card", isLogCardClientFuncName],
+    ["journal_generation_plan", isJournalGenerationPlanClientFuncName],
+    ["todo_manage", isTodoManageClientFuncName],
+    ["sprout", isSproutCardClientFuncName],
+    ["ask_user", isAskUserClientFuncName],
+  ])("a call named %s, padded or not, brings its card; another name does not", (name, test) => {
+    expect([test(name), test(` ${name} `), test("profile"), test("")]).toEqual([true, true, false, false]);
+  });
+
+  it("a card written over markdown holding none is appended, even a blank one", () => {
+    expect(upsertCardMarkdown("答案", "todo_card", " ", () => true)).toBe("答案\n\n ");
   });
 
   it("tool name tests trim, and a missing name is empty", () => {
