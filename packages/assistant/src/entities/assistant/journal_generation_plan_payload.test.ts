@@ -51,6 +51,14 @@ describe("reading plans", () => {
       "00:10",
     ],
     ["a blank text", "   ", ""],
+    // a map holding any one settings key is the settings, though a later key holds a time
+    ...["enabled_text", "disabled_text", "monthly", "daily_journal_reminder_enabled"].map(
+      (key): [string, unknown, string] => [
+        `settings marked by ${key} alone`,
+        { c: { [key]: key === "monthly" ? {} : "x" }, data: { daily: { generate_time: "09:00" } } },
+        "",
+      ],
+    ),
   ])("%s", (_name, result, time) => {
     expect(plan(result, "t").daily.displayTime).toBe(time);
   });
