@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { RequestNote, TokenManager } from "@kelvo/app/testing";
+import { buildSettings, RequestNote, TokenManager } from "@kelvo/app/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -13,7 +13,7 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
-import { FIRMWARE_CONTROL_PATH, FIXED_FIRMWARE_PATH } from "./firmware_routes";
+import { FIRMWARE_CONTROL_PATH } from "./firmware_routes";
 
 let running: TestService;
 
@@ -45,6 +45,17 @@ beforeAll(async () => {
 afterAll(() => running.dispose());
 
 describe("firmware offer of the local service", () => {
+  // first of the file: no control has set the offer yet
+  it("offers 0.2.5 before a test sets an offer, and only to a signed-in card owner", async () => {
+    expect((await check("0.2.4")).latest_version?.version).toBe("0.2.5");
+    const unsigned = await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/voicenotes/mind/app/v1/devices/firmware_check",
+      ...jsonBody({ current_version: "0.2.4", sn: "SN1" }),
+    });
+    expect([unsigned.status, envelopeOf(unsigned).code]).toEqual([403, 403]);
+  });
+
   it("offers a newer version whose image it serves with the digest it names", async () => {
     await control({ version: "0.2.5", fault: "none", size: 5000 });
     const answer = await check("0.2.4");
@@ -87,9 +98,14 @@ describe("firmware offer of the local service", () => {
     async (file) => {
       const env = readFileSync(new URL(`../../../app/${file}`, import.meta.url), "utf8");
       const named = /^VITE_KELVO_FIXED_FIRMWARE_SHA256=(\w+)$/m.exec(env)?.[1];
-      const body = Buffer.from(
-        await (await fetch(`${running.service.url}${FIXED_FIRMWARE_PATH}`)).arrayBuffer(),
+      const answer = await fetch(
+        `${running.service.url}${new URL(buildSettings.fixedFirmwareImage.url).pathname}`,
       );
+      expect([answer.headers.get("content-type"), answer.headers.get("cache-control")]).toEqual([
+        "application/octet-stream",
+        "no-store",
+      ]);
+      const body = Buffer.from(await answer.arrayBuffer());
       expect(body.length).toBeGreaterThan(4);
       expect(createHash("sha256").update(body).digest("hex")).toBe(named);
     },
