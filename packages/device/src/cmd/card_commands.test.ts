@@ -116,12 +116,15 @@ describe("card files", () => {
     expect({ status: file.downloadStatus, size: file.downloadSizeKB.value }).toEqual(expected);
   });
 
-  it("a download without a file does nothing", async () => {
-    const { meet, card } = await readyCardRig(0);
-    const writes = card.transferWrites.length;
-    expect(await meet.sendQuick("downloadFileBle")).toBeNull();
-    expect(card.transferWrites).toHaveLength(writes);
-  });
+  it.each(["downloadFileBle", "downloadFileSocket"] as const)(
+    "%s without a file does nothing",
+    async (name) => {
+      const { meet, card } = await readyCardRig(0);
+      const writes = card.transferWrites.length;
+      expect(await meet.sendQuick(name)).toBeNull();
+      expect(card.transferWrites).toHaveLength(writes);
+    },
+  );
 
   it("asks the card to stop a running download, which then ends as stopped", async () => {
     const { meet, card } = await readyCardRig(0);

@@ -210,6 +210,20 @@ describe("downloadFileWifi", () => {
     expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(100, 4)));
   });
 
+  it("resumes a record not tried yet from its position, after what its local file holds", async () => {
+    const { meet, files } = await rig();
+    hotspot.files.set("a.ogg", data(300, 4));
+    await files.writeBytes("/support/ble-a.ogg", data(300, 4).subarray(0, 128));
+    const partial = new VexxaFileModel("1", "a.ogg", "t", "300");
+    partial.downloadSizeKB.value = "128";
+    fakeTimers();
+    await drive(meet.downloadFileWifi([partial], () => {}));
+    vi.useRealTimers();
+    expect(hotspot.requests).toEqual([{ name: "a.ogg", position: 128 }]);
+    expect(partial.downloadStatus).toBe(VexxaDownloadStatusType.completed);
+    expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(300, 4)));
+  });
+
   it("fails a file whose name leaves the card folder or names another card file, then goes on", async () => {
     const { meet, files } = await rig();
     await files.writeBytes("/documents/notes.db", Uint8Array.of(7, 7, 7));
@@ -432,6 +446,36 @@ describe("downloadFileWifi", () => {
     expect([record.downloadStatus, meet.currentDownload]).toEqual([VexxaDownloadStatusType.failed, null]);
   });
 
+  it("tells the step callback when the card's Wi-Fi goes off mid-file, not while it stays on", async () => {
+    const { meet, card } = await rig();
+    hotspot.files.set("a.ogg", data(300, 4));
+    hotspot.stallAfterChunks = 2;
+    const record = new VexxaFileModel("1", "a.ogg", "t", "300");
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    const transfer = meet.downloadFileWifi([record], (s) => steps.push(s));
+    transfer.catch(() => {});
+    for (let i = 0; i < 100 && record.downloadSizeKB.value !== "128"; i += 1) {
+      await vi.advanceTimersByTimeAsync(50);
+      await until(() => record.downloadSizeKB.value === "128");
+    }
+    let states = 0;
+    meet.messages.listen((m) => {
+      if (m.type === "wifi") states += 1;
+    });
+    // the card's Wi-Fi still on: a message of its state that says so is no break
+    card.notifyTransfer(0x40, 0x01, [1]);
+    await until(() => states === 1);
+    expect([states, steps.filter((s) => s.step === -1)]).toEqual([1, []]);
+    card.notifyTransfer(0x40, 0x01, [0]);
+    await until(() => steps.some((s) => s.step === -1));
+    expect(steps.filter((s) => s.step === -1)).toEqual([
+      { step: -1, errorMsg: "wifi 断掉了 reason:wifi false" },
+    ]);
+    await drive(transfer).catch(() => {});
+    vi.useRealTimers();
+  });
+
   it("reports each progress once, though many reads round to the same percent", async () => {
     const { meet } = await rig();
     hotspot.files.set("a.ogg", data(12_800, 6));
@@ -478,10 +522,9 @@ describe("downloadFileWifi's progress and storage", () => {
       new VexxaFileModel("2", "b.ogg", "t", "65"),
     ];
     const steps: WifiStep[] = [];
-    const told: string[] = [];
+    const told: DeviceMessage[] = [];
     meet.messages.listen((m) => {
-      if (m.type === "downloadFinish" || m.type === "downloadError" || m.type === "socketError")
-        told.push(m.type);
+      if (m.type === "downloadFinish" || m.type === "downloadError" || m.type === "socketError") told.push(m);
     });
     fakeTimers();
     await drive(meet.downloadFileWifi(records, (s) => steps.push(s)));
@@ -490,7 +533,11 @@ describe("downloadFileWifi's progress and storage", () => {
       VexxaDownloadStatusType.failed,
       VexxaDownloadStatusType.notStarted,
     ]);
-    expect(told).not.toContain("downloadFinish");
+    // the first unstored bytes fail the file and the link at once
+    expect(told.slice(0, 2)).toEqual([
+      { type: "downloadError", downloadType: "wifi", fileName: "a.ogg", fileId: "a.ogg" },
+      { type: "socketError" },
+    ]);
     expect(steps).toContainEqual({ step: -1, errorMsg: "wifi 断掉了 reason:socketError null" });
     expect(hotspot.requests.map((r) => r.name)).toEqual(["a.ogg"]);
   });
