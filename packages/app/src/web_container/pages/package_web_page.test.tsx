@@ -150,6 +150,32 @@ describe("PackageWebPage", () => {
     await expect.poll(told).toBe(2);
   });
 
+  it("a page above it closed before its entry was found: nothing to tell yet, then it loads", async () => {
+    const { host, rig } = install();
+    let release = () => {};
+    const held = new Promise<void>((open) => {
+      release = open;
+    });
+    const resolve = rig.manager.resolve.bind(rig.manager);
+    const lookups = vi.spyOn(rig.manager, "resolve").mockImplementation(async (appId) => {
+      await held;
+      return resolve(appId);
+    });
+    const navigator = mountPage(<PackageWebPage appid={ID} />, "/webPackage", ["/home"]);
+    await expect.poll(() => lookups.mock.calls.length).toBe(1);
+    act(
+      () =>
+        void navigator.push(
+          new AppRoute(() => <div>详情</div>, { transition: "none", transitionDuration: 0 }),
+        ),
+    );
+    act(() => void navigator.pop());
+    await flushMicrotasks();
+    expect(host.views).toEqual([]);
+    release();
+    await expect.poll(() => host.last?.currentUrl).toBe(ENTRY);
+  });
+
   it("of the package pages shown on one route, the latest still there is told", () => {
     const navigator = new NavigatorState();
     const route = new AppRoute(() => <div>页</div>);
