@@ -49,6 +49,11 @@ describe("AssistantAgent", () => {
     expect(inherited.resolveAvatar(false)).toBe(
       AssistantAgent.fromJson({ agent_id: "x" }).resolveAvatar(false),
     );
+    expect(
+      ["insurance", "x"].map((id) => AssistantAgent.fromJson({ agent_id: id }).resolveAvatar(false)),
+    ).toEqual(["assets/icons/icon_agent_insurance.png", "assets/icons/icon_agent_ombri.png"]);
+    const ownNav = AssistantAgent.fromJson({ agent_id: "x", icon: "i.png", icon_nav: "n.png" });
+    expect([ownNav.resolveNavAvatar(false), ownNav.resolveNavAvatar(true)]).toEqual(["n.png", "n.png"]);
     const nav = AssistantAgent.fromJson({ agent_id: "x", icon_nav_dark: "https://h/n.png" });
     expect([nav.resolvedNavIsNetwork(true), nav.resolvedNavIsNetwork(false)]).toEqual([true, false]);
     const own = AssistantAgent.fromJson({
@@ -81,6 +86,11 @@ describe("AssistantShortcutsItem", () => {
     [{ action: "send", send_text: "s" }, "send", true, "s"],
     [{ action: "open_url", url: "u" }, "open_url", true, ""],
     [{ name: "n", text: " " }, "mention", false, " "],
+    [{ action: "send", name: "n", send_text: "s" }, "send", true, "s"],
+    [{ name: " ", text: "t" }, "", false, "t"],
+    [{ action: "mention", name: " ", text: "t" }, "mention", false, ""],
+    [{ action: "send", send_text: " " }, "send", false, " "],
+    [{ action: "other", url: "u", name: "n", text: "t" }, "other", false, ""],
   ])("%j", (json, action, visible, sendText) => {
     const item = AssistantShortcutsItem.fromJson(json as never);
     expect([item.effectiveAction, item.isVisibleShortcut, item.sendText]).toEqual([
