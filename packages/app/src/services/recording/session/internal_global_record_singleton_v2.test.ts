@@ -363,6 +363,36 @@ describe("a playback-audio recording", () => {
     expect([session.paused, session.isMicrophone, capture.starts]).toEqual([false, false, 1]);
   });
 
+  it("a switch back whose ask fails stays on the microphone, and can be asked again", async () => {
+    await start();
+    await play(2);
+    capture.end();
+    await rig.run(6_000);
+    expect(session.isMicrophone).toBe(true);
+    vi.spyOn(capture, "start").mockRejectedValueOnce(new Error("no projection"));
+    await session.switchToSystemAudio();
+    await rig.run(500);
+    expect(session.isMicrophone).toBe(true);
+    await session.switchToSystemAudio();
+    await rig.run(500);
+    expect(session.isMicrophone).toBe(false);
+  });
+
+  it("a resume after the stop of a paused recording whose capture ended asks no consent", async () => {
+    await start();
+    await play(2);
+    await session.pause("record_control");
+    capture.end();
+    await rig.run(500);
+    const stopped = session.stopRecognize();
+    await rig.run(6_000);
+    await stopped;
+    const starts = capture.starts;
+    expect(await session.resume("record_control")).toBe(false);
+    await rig.run(500);
+    expect([capture.starts, session.isProcessing]).toEqual([starts, false]);
+  });
+
   it("a consent granted after the user paused again leaves the recording paused", async () => {
     await start();
     await play(2);
@@ -380,10 +410,14 @@ describe("a playback-audio recording", () => {
   it("checks the phone's sound once it has been missing 5 s, not before", async () => {
     rig.serviceConfig.apply({ internal_stream_checker: 1 }, "1.0.0");
     await start();
-    // the last chunk comes 100 ms before play() returns; the clock's checks fall on its whole seconds
-    await play(3);
     const check = vi.spyOn(session.capture, "checkRecordingAudio");
     const timedOut = () => check.mock.calls.filter(([reason]) => reason === "internal_data_timeout");
+    // before the first sound nothing is missing yet
+    await rig.run(2_000);
+    expect(timedOut()).toEqual([]);
+    // the last chunk comes 100 ms before play() returns; the clock's checks fall on its whole seconds
+    await play(3);
+    check.mockClear();
     await rig.run(4_800);
     expect(timedOut()).toEqual([]);
     await rig.run(100);
@@ -479,11 +513,12 @@ describe("a playback-audio recording", () => {
       expect([session.paused, session.isMicrophone]).toEqual([paused, false]);
       expect(await actions(/^resume_/)).toEqual(steps);
       if (answer === "grant") {
+        expect(rig.service.notifications.at(-1)).toEqual(["Zefra大脑 正在录音", "正在使用手机内录录音"]);
         const before = (await systemServices.instance.files.readBytes(session.pcmPath)).length;
         await play(2);
-        expect((await systemServices.instance.files.readBytes(session.pcmPath)).length).toBeGreaterThan(
-          before,
-        );
+        // the sound is heard once: two seconds played, at most two seconds written
+        const grown = (await systemServices.instance.files.readBytes(session.pcmPath)).length - before;
+        expect(grown > 0 && grown <= 64_000).toBe(true);
       }
     },
   );
