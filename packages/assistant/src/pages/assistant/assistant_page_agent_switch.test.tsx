@@ -172,9 +172,11 @@ describe("switching agents from the chat's menu", () => {
     await eventually(() => expect(latestAsked()).toHaveLength(1));
     expect(names(navigator)).toEqual(["/home", "/assistant"]);
     // the new agent's empty conversation asks for its own entry
-    await eventually(() =>
-      expect(server.requests.filter((request) => request.url.includes("/entry")).length).toBeGreaterThan(1),
-    );
+    const entries = () => server.requests.filter((request) => request.url.includes("/entry"));
+    await eventually(() => expect(entries().length).toBeGreaterThan(1));
+    // for the agent itself, not for a resource
+    const query = new URL(entries().at(-1)?.url ?? "", "http://127.0.0.1").searchParams;
+    expect([query.get("ptype"), query.get("pid"), query.get("sub_pid")]).toEqual(["0", "", ""]);
     // the composer starts over with the conversation
     expect(screen.getByLabelText("输入框").textContent).toBe("");
   });

@@ -493,6 +493,13 @@ describe("a journal's entry", () => {
       9,
       "journal_generation_plan",
     ]);
+    // the opening question is never drawn, and every greeting asked is the plan's
+    expect(hidden()[0]?.hidden).toBe(true);
+    const greetings = server.requests.filter((request) => request.url.includes("/chats/onboarding"));
+    expect(greetings.length).toBeGreaterThan(0);
+    expect(
+      greetings.map((request) => new URL(request.url, "http://127.0.0.1").searchParams.get("opening_scene")),
+    ).toEqual(greetings.map(() => "journal_generation_plan"));
   });
 
   it.each<[string, Omit<AssistantPageProps, "openMode">, boolean]>([
