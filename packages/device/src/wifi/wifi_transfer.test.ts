@@ -438,6 +438,8 @@ describe("downloadFileWifi", () => {
       await until(() => record.downloadSizeKB.value === "128");
     }
     meet.revokeBusinessReady();
+    // the card socket goes with the readiness, not when the loop next looks
+    expect(meet.socket.connected).toBe(false);
     await drive(transfer).catch(() => {});
     const elapsed = Date.now() - started;
     vi.useRealTimers();
