@@ -30,6 +30,24 @@ describe("opening", () => {
     expect(openStore).toHaveBeenCalledWith("app_storage");
   });
 
+  it("an opening that failed is tried again by the next caller", async () => {
+    const store = backends.openStore(APP_STORAGE_NAME);
+    store.set("k", { kind: "string", value: "v" });
+    vi.spyOn(store, "load").mockRejectedValueOnce(new Error("unavailable"));
+    await expect(SpUtil.getInstance()).rejects.toThrow("unavailable");
+    await SpUtil.getInstance();
+    expect(SpUtil.getString("k")).toBe("v");
+  });
+
+  it("a capture's destination whose store failed to open is read at the next call", async () => {
+    await SpUtil.getInstance();
+    const ordinary = backends.openOrdinaryStore();
+    ordinary.set("uuid-1", { kind: "string", value: '{"dir":1}' });
+    vi.spyOn(ordinary, "load").mockRejectedValueOnce(new Error("unavailable"));
+    await expect(SpUtil.loadExtraData("uuid-1")).rejects.toThrow("unavailable");
+    expect(await SpUtil.loadExtraData("uuid-1")).toBe('{"dir":1}');
+  });
+
   it("refuses typed operations before the store is open", () => {
     expect(() => SpUtil.getString("k")).toThrow(/not open/);
   });
