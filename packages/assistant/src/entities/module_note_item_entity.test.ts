@@ -40,6 +40,22 @@ describe("module NoteItemEntity", () => {
       attachments: [{ type: "audio", duration: 3, sub_title: "附" }],
       from_share_detail: true,
     });
+    expect(note).toMatchObject({
+      primeId: "p",
+      shareId: "s",
+      bodyText: "b",
+      refContent: "r",
+      noteType: "audio",
+      subTitle: "副",
+      isAiGenerated: true,
+      createdAt: "2026-01-01 00:00:00",
+      editTime: "2026-01-02 00:00:00",
+      clientNoteId: "c1",
+      fromShareDetail: true,
+      assistantAttachmentType: "audio",
+    });
+    expect(NoteItemEntity.fromJson({ sub_title: "下划线", subTitle: "驼峰" }).subTitle).toBe("下划线");
+    expect(NoteItemEntity.fromJson({ subTitle: "驼峰" }).subTitle).toBe("驼峰");
     const written = note.toJson();
     expect(written).toMatchObject({
       sub_title: "副",
@@ -56,6 +72,16 @@ describe("module NoteItemEntity", () => {
     expect(() => NoteItemEntity.fromJson({ title: 1 })).toThrow(JsonReadError);
     expect(() => NoteItemEntity.fromJson({ status: "2" })).toThrow(JsonReadError);
     expect(() => NoteItemEntity.fromJson({ attachments: [1] })).toThrow(JsonReadError);
+  });
+
+  it("shows the edit time, or the creation time when there is none", () => {
+    const shown = (json: object) => NoteItemEntity.fromJson(json).itemShowTimeCn;
+    const created = shown({ created_at: "2020-01-01 00:00:00" });
+    const edited = shown({ edit_time: "2021-06-01 00:00:00" });
+    expect([created, edited]).toEqual(["2020年1月1日 00:00", "2021年6月1日 00:00"]);
+    expect(shown({ created_at: "2020-01-01 00:00:00", edit_time: "2021-06-01 00:00:00" })).toBe(edited);
+    expect(shown({ created_at: "2020-01-01 00:00:00", edit_time: "" })).toBe(created);
+    expect(NoteItemEntity.fromJson({}).assistantAttachmentType).toBe("");
   });
 
   it("is equal to another note with the same note id", () => {
