@@ -39,10 +39,12 @@ beforeEach(() => {
   });
 });
 
-async function openChat(): Promise<AssistantBloc> {
+async function openChat(upstream?: string): Promise<AssistantBloc> {
   const navigator = new NavigatorState();
   navigator.push(
-    new AppRoute(() => <AssistantPage openMode="fullScreen" />, { settings: { name: "/assistant" } }),
+    new AppRoute(() => <AssistantPage openMode="fullScreen" upstream={upstream} />, {
+      settings: { name: "/assistant" },
+    }),
   );
   render(<NavigatorView navigator={navigator} />);
   await screen.findByTestId("assistant-chat");
@@ -131,5 +133,18 @@ describe("the chat's floating feature tiles", () => {
             .map((tile) => tile.textContent);
     };
     await vi.waitFor(() => expect(labels()).toEqual(tiles));
+  });
+
+  it("are not in the journal's chat", async () => {
+    const other = envelope({});
+    const startup = envelope({ memory: true, creation: true, writing_group: true, journal: true });
+    server.answer((request, response) =>
+      (request.url.includes("/chats/startup_config") ? startup : other)(request, response),
+    );
+    const conversation = await openChat("US_DAILY_JOURNAL");
+    await vi.waitFor(() => expect(conversation.state.showJournalEntry).toBe(true));
+    // the chat draws its state once more before the tiles could show
+    await act(async () => {});
+    expect(screen.queryByTestId("assistant-floating-features")).toBeNull();
   });
 });
