@@ -43,12 +43,31 @@ const call = (path: string, token: string, body: object) =>
     ...jsonBody(body),
   }).then(envelopeOf);
 
+const listedCards = async (token: string) =>
+  (
+    envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: "/voicenotes/mind/app/v1/devices",
+        token,
+      }),
+    ).content as { items: Record<string, unknown>[] }
+  ).items;
+
 describe("a card's binding between two accounts", () => {
   it("binds a card to one account only, tells the other to wipe it once let go, and keeps its key", async () => {
     const sn = "SIMROUTE0001";
-    const bound = await call("bind", owner.token, { encrypted_sn: sealed(sn), name: "卡" });
+    expect(await call("bind/pre-check", owner.token, { encrypted_sn: sealed(sn) })).toMatchObject({
+      content: { can_bind: true, should_wipe_data: false },
+    });
+    const details = { name: "卡", device_id: "dev-1", mac_address: "AA:BB", firmware_version: "0.2.4" };
+    const bound = await call("bind", owner.token, { encrypted_sn: sealed(sn), ...details });
     expect(bound.content).toMatchObject({ ok: true, should_wipe_data: false, auth_key: expect.any(String) });
     const key = (bound.content as { auth_key: string }).auth_key;
+    expect(await listedCards(owner.token)).toContainEqual({ sn, ...details });
+    expect(await call("bind/pre-check", owner.token, { encrypted_sn: sealed(sn) })).toMatchObject({
+      content: { can_bind: true, should_wipe_data: false },
+    });
     // the other account may neither take it, read its key nor let it go
     expect(await call("bind/pre-check", other.token, { encrypted_sn: sealed(sn) })).toMatchObject({
       content: { can_bind: false, should_wipe_data: true },
@@ -57,15 +76,24 @@ describe("a card's binding between two accounts", () => {
       code: 20019,
       message: "录音卡已绑定其他账号",
     });
-    expect(await call("auth-key", other.token, { encrypted_sn: sealed(sn) })).toMatchObject({ code: 20021 });
-    expect(await call("unbind", other.token, { encrypted_sn: sealed(sn) })).toMatchObject({ code: 20021 });
+    for (const path of ["auth-key", "unbind"]) {
+      expect(await call(path, other.token, { encrypted_sn: sealed(sn) })).toMatchObject({
+        code: 20021,
+        message: "当前账号未绑定此录音卡",
+      });
+    }
     expect(await call("auth-key", owner.token, { encrypted_sn: sealed(sn) })).toMatchObject({
       code: 0,
       content: { auth_key: key },
     });
-    // let go by its owner, the other account may bind it and is told to wipe it
+    // let go by its owner and bound again there: no wipe, the same key
     expect((await call("unbind", owner.token, { encrypted_sn: sealed(sn) })).code).toBe(0);
     expect(await call("auth-key", owner.token, { encrypted_sn: sealed(sn) })).toMatchObject({ code: 20021 });
+    expect(await call("bind", owner.token, { encrypted_sn: sealed(sn) })).toMatchObject({
+      content: { should_wipe_data: false, auth_key: key },
+    });
+    // let go again, the other account may bind it and is told to wipe it
+    expect((await call("unbind", owner.token, { encrypted_sn: sealed(sn) })).code).toBe(0);
     expect(await call("bind", other.token, { encrypted_sn: sealed(sn) })).toMatchObject({
       code: 0,
       content: { ok: true, should_wipe_data: true },
@@ -74,12 +102,26 @@ describe("a card's binding between two accounts", () => {
 
   it("lets a card the account's list showed go from that list too", async () => {
     const sn = "SIMLISTED001";
+    const kept = "SIMLISTED002";
     await rawRequest(running.service.url, {
       method: "POST",
       path: HOME_LIST_CONTROL_PATH,
       sign: false,
-      ...jsonBody({ devices: { [owner.uid]: [{ sn, name: "列表卡" }] } }),
+      ...jsonBody({
+        devices: {
+          [owner.uid]: [
+            { sn, name: "列表卡" },
+            { sn: kept, name: "另一张" },
+          ],
+        },
+      }),
     });
+    // a listed card is the account's: its key is there for the owner only
+    expect(await call("auth-key", owner.token, { encrypted_sn: sealed(sn) })).toMatchObject({
+      code: 0,
+      content: { auth_key: expect.any(String) },
+    });
+    expect((await call("auth-key", other.token, { encrypted_sn: sealed(kept) })).code).toBe(20021);
     const listed = async () =>
       (
         envelopeOf(
@@ -93,6 +135,13 @@ describe("a card's binding between two accounts", () => {
     expect(await listed()).toContain(sn);
     expect((await call("unbind", owner.token, { encrypted_sn: sealed(sn) })).code).toBe(0);
     expect(await listed()).not.toContain(sn);
+    expect(await listed()).toContain(kept);
+  });
+
+  it("takes a serial number of 64 characters", async () => {
+    expect((await call("bind/pre-check", owner.token, { encrypted_sn: sealed("S".repeat(64)) })).code).toBe(
+      0,
+    );
   });
 
   it.each([
