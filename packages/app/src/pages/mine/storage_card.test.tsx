@@ -19,11 +19,13 @@ const OPENS = (() => {
   table.define("/cacheFileBrowserPage", ({ settings }) => {
     const given = settings.arguments as {
       initialTab: string;
+      initialScan: unknown;
       onScanCompleted: (scan: { totalAudioBytes: number }) => void;
     };
     return (
       <>
         <p>{`browser on ${given.initialTab}`}</p>
+        <p>{given.initialScan === undefined ? "no scan handed" : "a running scan handed"}</p>
         <button type="button" onClick={() => given.onScanCompleted({ totalAudioBytes: 2 * 1024 * 1024 })}>
           browser scanned
         </button>
@@ -65,22 +67,39 @@ function mount() {
 }
 
 describe("the storage card's clean-up", () => {
-  it.each<[string, boolean, { icon: string; status: string }]>([
-    ["nothing to delete", false, { icon: "success", status: "缓存已清理" }],
-    ["an image cache that cannot be emptied", true, { icon: "info", status: "已清理 0MB，1 项未能清理" }],
-  ])("with %s ends in the notice %j", async (_name, imageCacheFails, notice) => {
+  it.each<[string, number, "image cache" | "folders" | null, string, { icon: string; status: string }]>([
+    ["nothing to delete", 0, null, "0MB", { icon: "success", status: "缓存已清理" }],
+    ["one byte to delete", 1, null, "1B", { icon: "success", status: "已清理 1B" }],
+    [
+      "an image cache that cannot be emptied",
+      0,
+      "image cache",
+      "0MB",
+      { icon: "info", status: "已清理 0MB，1 项未能清理" },
+    ],
+    [
+      "folders that can no longer be read",
+      0,
+      "folders",
+      "0MB",
+      { icon: "info", status: "已清理 0MB，1 项未能清理" },
+    ],
+  ])("with %s ends in the notice %j", async (_name, bytes, failing, size, notice) => {
     // every state of the indicator, kept past its own display time
     const shown: unknown[] = [];
     loading.reset().view.subscribe(() => shown.push(loading.instance.view.get()));
     const loader = new CachedImageLoader();
-    if (imageCacheFails)
+    if (failing === "image cache")
       vi.spyOn(loader, "clear").mockImplementation(() => {
         throw new Error("busy");
       });
     cachedImageLoader.override(loader);
+    if (bytes > 0) writeFileSync(join(root, "temporary", "share_poster.png"), Buffer.alloc(bytes));
     mount();
-    expect(await screen.findByText("清理本地缓存（0MB）")).toBeTruthy();
+    expect(await screen.findByText(`清理本地缓存（${size}）`)).toBeTruthy();
     expect(screen.getByText("本地录音与音频（0MB）")).toBeTruthy();
+    if (failing === "folders")
+      vi.spyOn(storageTree.instance, "directories").mockRejectedValue(new Error("gone"));
     fireEvent.click(screen.getByText("清理"));
     fireEvent.click(await screen.findByText("确认清理"));
     await waitFor(() => expect(shown.at(-1)).toEqual(notice));
@@ -116,6 +135,11 @@ describe("the storage card's clean-up", () => {
     await screen.findByText("清理本地缓存（2.93KB）");
     fireEvent.click(screen.getByText("清理"));
     expect(await screen.findByText("清理本地缓存")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "将删除网络图片、分享图片、PDF预览、批量导出和会议附件临时文件等。普通录音、会议录音、课堂录音、手机内录和录音卡资源不会被删除。",
+      ),
+    ).toBeTruthy();
     fireEvent.click(screen.getByText("取消"));
     await waitFor(() => expect(screen.queryByText("确认清理")).toBeNull());
     expect(toastTexts()).toEqual([]);
@@ -138,6 +162,14 @@ describe("the storage card's ways into the file browser", () => {
 });
 
 describe("the storage card's sizes", () => {
+  it("hands the browser no scan once its own has ended", async () => {
+    writeFileSync(join(root, "documents", "record-1709600000001.mp3"), Buffer.alloc(5000));
+    mount();
+    await screen.findByText("本地录音与音频（4.88KB）");
+    fireEvent.click(screen.getByText("整理"));
+    expect(await screen.findByText("no scan handed")).toBeTruthy();
+  });
+
   it("takes the recordings' space from a scan the open browser finished", async () => {
     mount();
     await screen.findByText("本地录音与音频（0MB）");
