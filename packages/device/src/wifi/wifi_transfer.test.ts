@@ -353,6 +353,34 @@ describe("downloadFileWifi", () => {
     expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(320, 5)));
   });
 
+  it("refuses the bytes of a record cancelled mid-file, and fails it", async () => {
+    const { meet } = await rig();
+    hotspot.files.set("a.ogg", data(320, 5));
+    hotspot.frameGapMs = 100;
+    const record = new VexxaFileModel("1", "a.ogg", "t", "320");
+    const told: DeviceMessage[] = [];
+    meet.messages.listen((m) => {
+      if (m.type === "downloadIng" && record.downloadStatus !== VexxaDownloadStatusType.cancelled)
+        record.downloadStatus = VexxaDownloadStatusType.cancelled;
+      if (m.type === "downloadFinish" || m.type === "downloadError" || m.type === "socketError") told.push(m);
+    });
+    fakeTimers();
+    await drive(meet.downloadFileWifi([record], () => {}));
+    vi.useRealTimers();
+    expect(told[0]).toEqual({
+      type: "downloadError",
+      downloadType: "wifi",
+      fileName: "a.ogg",
+      fileId: "a.ogg",
+    });
+    // the link itself is sound: the refusal is the file's, not a broken stream
+    expect(told.map((m) => m.type).filter((type) => type !== "downloadError")).toEqual([]);
+    expect([record.downloadStatus, record.downloadSizeKB.value]).toEqual([
+      VexxaDownloadStatusType.failed,
+      "64",
+    ]);
+  });
+
   it("never empties a retried record's path outside the card folder, and fetches it into its own", async () => {
     const { meet, files } = await rig();
     await files.writeBytes("/documents/notes.db", Uint8Array.of(7, 7, 7));
