@@ -28,12 +28,35 @@ describe("RecordService", () => {
     await service.start();
     await service.start();
     expect(fake.started).toHaveLength(1);
-    expect(fake.started[0]).toMatchObject({ serviceId: 300, notificationTitle: "Zefra大脑 正在开启录音" });
+    expect(fake.started[0]).toEqual({
+      channelId: "record_service",
+      serviceId: 300,
+      notificationTitle: "Zefra大脑 正在开启录音",
+      notificationText: "",
+      iconType: "mipmap",
+      iconPrefix: "ic",
+      iconName: "simple_notification",
+      entryPoint: "startRecordService",
+    });
     expect(fake.permissionRequests).toBe(2);
-    expect(fake.shown[0]).toMatchObject({
+    // the highest importance, silent, alerting on every update, kept awake, never started by itself
+    expect(fake.shown[0]).toEqual({
       channelId: "record_service",
       channelName: "KELVO",
       channelImportance: 5,
+      priority: 2,
+      enableVibration: false,
+      playSound: false,
+      showWhen: false,
+      showBadge: false,
+      onlyAlertOnce: false,
+      visibility: 1,
+      iosShowNotification: false,
+      iosPlaySound: false,
+      autoRunOnBoot: false,
+      autoRunOnMyPackageReplaced: false,
+      allowWakeLock: true,
+      allowWifiLock: true,
     });
     await service.stop();
     expect([fake.running, service.recordStatus]).toEqual([false, "stopped"]);
@@ -74,6 +97,11 @@ describe("RecordService", () => {
     };
     await service.start();
     expect([fake.running, service.recordStatus]).toEqual([true, "started"]);
+  });
+
+  it("starts the service once for two starts at once", async () => {
+    await Promise.all([service.start(), service.start()]);
+    expect([fake.started.length, service.recordStatus]).toEqual([1, "started"]);
   });
 
   it("leaves a service that already runs, and its status, alone", async () => {
