@@ -754,9 +754,12 @@ describe("the audio and video entry", () => {
     await vi.waitFor(() => expect(screen.queryByTestId("append-content-sheet")).toBeNull());
   });
 
-  it("a cancelled pick opens no import sheet and leaves no overlay", async () => {
+  it.each([
+    ["cancelled", null],
+    ["left empty", []],
+  ])("a pick %s opens no import sheet and leaves no overlay", async (_how, chosen) => {
     SpUtil.putBool("agree_image_select_save", true);
-    fakes.filePicker.willPick(null);
+    fakes.filePicker.willPick(chosen);
     await openMedia("从相册选择");
     await vi.waitFor(() => expect(fakes.filePicker.requests).toHaveLength(1));
     await vi.waitFor(() => expect(loading.instance.view.get()).toBeNull());
