@@ -65,7 +65,12 @@ describe("knowledge pickers against a local service", () => {
     if (path.endsWith("/children")) {
       const since = q("since_id");
       return {
-        list: (since === "" ? ["c1", "c2"] : ["c3"]).map((id) => ({ note_id: id, title: id })),
+        // the page after a note is asked by its "id" where it has one
+        list: (since === "" ? ["c1", "c2"] : ["c3"]).map((id) => ({
+          note_id: id,
+          title: id,
+          ...(id === "c2" ? { id: "72" } : {}),
+        })),
         has_more: since === "",
       };
     }
@@ -213,7 +218,7 @@ describe("knowledge pickers against a local service", () => {
     await vi.waitFor(() => expect(picker.state.items).toHaveLength(2));
     picker.loadMore();
     await vi.waitFor(() => expect(picker.state.nextKey).toBeNull());
-    expect(asked("/children").map((p) => p.since_id)).toEqual(["", "c2"]);
+    expect(asked("/children").map((p) => p.since_id)).toEqual(["", "72"]);
     picker.toggle(picker.state.items[0]!);
     picker.toggle(picker.state.items[1]!);
     expect(picker.state.selection.map((n) => n.noteId)).toEqual(["c1"]);

@@ -81,6 +81,14 @@ describe("the materials sheet under a base's content, against a local service", 
         ],
         has_next: 0,
       };
+    if (path.endsWith("/topic/resource/list/mix") && url.searchParams.get("page") === "2")
+      return {
+        directories: [],
+        resources: [
+          { id: 34, topic_id: 3, resource_type: "FILE", resource_file_meta_data: { name: "第二页.pdf" } },
+        ],
+        has_next: 0,
+      };
     if (path.endsWith("/topic/resource/list/mix"))
       return {
         directories: [{ id: 7, name: "子目录", resource_desc: "3个文件" }],
@@ -92,6 +100,8 @@ describe("the materials sheet under a base's content, against a local service", 
             resource_type: "FILE",
             resource_file_meta_data: { name: "报告.pdf" },
           },
+          // neither a file nor a note: no row
+          { id: 33, topic_id: 3, resource_type: "LINK" },
           {
             id: 32,
             topic_id: 3,
@@ -99,7 +109,7 @@ describe("the materials sheet under a base's content, against a local service", 
             resource_note_meta_data: { note_id: "n1", title: "周会纪要", content: "正文摘录" },
           },
         ],
-        has_next: 0,
+        has_next: url.searchParams.get("page") === "1" ? 1 : 0,
       };
     return {};
   });
@@ -128,6 +138,29 @@ describe("the materials sheet under a base's content, against a local service", 
     await act(async () => shown);
     expect(confirmed.map((items) => items.map((item) => item.constructor.name))).toEqual([
       ["NoteItemEntity", "KnowledgeMixResourceEntity"],
+    ]);
+  });
+
+  it("a base's note and file go over together; a scroll to the end brings the next page", async () => {
+    const { shown, confirmed, content } = await openBase();
+    const rows = within(within(content).getByTestId("picker-list")).getAllByRole("button");
+    expect([rows.length, rows.map((row) => row.style.borderBottom.includes("solid"))]).toEqual([
+      3,
+      [true, true, false],
+    ]);
+    const list = within(content).getByTestId("picker-list");
+    Object.defineProperty(list, "scrollHeight", { value: 1000, configurable: true });
+    Object.defineProperty(list, "clientHeight", { value: 500, configurable: true });
+    list.scrollTop = 460;
+    fireEvent.scroll(list);
+    await within(content).findByText("第二页.pdf");
+    fireEvent.click(within(content).getByTestId("material-note-row"));
+    fireEvent.click(within(content).getByText("报告.pdf"));
+    expect(within(content).getByTestId("picker-count").textContent).toBe("已选中2条内容");
+    fireEvent.click(within(content).getByTestId("picker-confirm"));
+    await act(async () => shown);
+    expect(confirmed.map((items) => items.map((item) => (item as { id: string }).id))).toEqual([
+      ["32", "31"],
     ]);
   });
 

@@ -12,6 +12,9 @@ import { PagedPicker } from "./paged_picker";
 const notesOf = (list: unknown): NoteItemEntity[] =>
   Array.isArray(list) ? list.map((json) => NoteItemEntity.fromJson(json)) : [];
 
+/** The page after a note: its "id", its note id where a record carries none. */
+const cursorOf = (last: NoteItemEntity | undefined) => (last === undefined ? "" : last.id || last.noteId);
+
 /** The user's notes most recently edited first, or their search results (closed ones left out); 20 a question. */
 export class NotePickerController extends PagedPicker<NoteItemEntity> {
   readonly attachedIds: ReadonlySet<string>;
@@ -21,7 +24,7 @@ export class NotePickerController extends PagedPicker<NoteItemEntity> {
     super({
       fetch: (key, query, last, onFailure, onSuccess) => {
         if (query !== "") void AIAttachmentRequest.searchNotes(query, key, onFailure, onSuccess);
-        else void AIAttachmentRequest.kelvoList(last?.noteId ?? "", onFailure, onSuccess);
+        else void AIAttachmentRequest.kelvoList(cursorOf(last), onFailure, onSuccess);
       },
       read: (content, searching) =>
         searching ? notesOf(content.items).filter((note) => note.status === 0) : notesOf(content.list),
@@ -52,7 +55,7 @@ export class ChildNotePickerController extends PagedPicker<NoteItemEntity> {
       fetch: (_key, _query, last, onFailure, onSuccess) =>
         void AIAttachmentRequest.getChildNoteList(
           parentNoteId,
-          last?.noteId ?? "",
+          cursorOf(last),
           knowledgeBaseId,
           onFailure,
           onSuccess,

@@ -13,12 +13,15 @@ import {
 import { checkboxOf, PickerRefusal, usePickerServer } from "./picker_test_server";
 
 let navigator: NavigatorState;
-/** How the note list answers: its rows, none, or a refusal. */
-let noteList: "rows" | "empty" | "refused" = "rows";
+/** How the note list answers: its rows, none, a refusal, or a page with another after it. */
+let noteList: "rows" | "empty" | "refused" | "paged" = "rows";
+/** How the subscribed list answers: one page, a page with another after it, or a refusal. */
+let subscribed: "rows" | "paged" | "refused" = "rows";
 /** How the created and voice-card lists answer: empty, with a base each, or the created one refused. */
 let ownBases: "none" | "some" | "refused" = "none";
 beforeEach(() => {
   noteList = "rows";
+  subscribed = "rows";
   ownBases = "none";
   installFakeSystemServices();
   navigator = new NavigatorState();
@@ -46,6 +49,16 @@ describe("the standalone pickers, against a local service", () => {
       return { list: [{ note_id: "c1", title: "追加<hl>一</hl>" }], has_more: false };
     if (path.endsWith("/notes") && noteList === "refused") return new PickerRefusal("笔记加载失败");
     if (path.endsWith("/notes") && noteList === "empty") return { list: [], has_more: false };
+    if (path.endsWith("/notes") && noteList === "paged")
+      return url.searchParams.get("since_id") === "0"
+        ? {
+            list: [
+              { note_id: "n1", id: 1, title: "第一页" },
+              { note_id: "n2", id: 2, title: "也在第一页" },
+            ],
+            has_more: true,
+          }
+        : { list: [{ note_id: "n9", id: 9, title: "第二页" }], has_more: false };
     if (path.endsWith("/notes"))
       return {
         list: [
@@ -63,6 +76,14 @@ describe("the standalone pickers, against a local service", () => {
       return { list: [{ id: 51, id_alias: "m1", name: "我建的库" }] };
     if (path.endsWith("/topic/mine/tovik") && ownBases === "some")
       return [{ id: 61, id_alias: "v1", name: "卡里的库" }];
+    if (path.endsWith("/subscribe/topic/list") && subscribed === "refused")
+      return new PickerRefusal("订阅加载失败");
+    if (
+      path.endsWith("/subscribe/topic/list") &&
+      subscribed === "paged" &&
+      url.searchParams.get("page") === "2"
+    )
+      return { list: [{ id: 99, id_alias: "k99", name: "第二页的库" }], has_more: false };
     if (path.endsWith("/subscribe/topic/list"))
       return {
         list: Array.from({ length: 11 }, (_, i) => ({
@@ -71,7 +92,7 @@ describe("the standalone pickers, against a local service", () => {
           name: `库${i + 1}`,
           cover: i === 0 ? "/covers/k1.png" : "",
         })),
-        has_more: false,
+        has_more: subscribed === "paged",
       };
     return { list: [], has_more: false };
   });
@@ -163,6 +184,14 @@ describe("the standalone pickers, against a local service", () => {
         titles.map(() => true),
       );
       expect(rows[2]?.textContent).not.toContain("别的");
+      // a line under every row but the last
+      expect(rows.map((row) => row.style.borderBottom.includes("solid"))).toEqual([
+        true,
+        true,
+        true,
+        true,
+        false,
+      ]);
       expect(
         rows.map((row) => row.querySelector("[data-note-icon]")?.getAttribute("data-note-icon")),
       ).toEqual(["meeting_audio", "text_note", "text_note", "text_note", "text_note"]);
@@ -175,6 +204,56 @@ describe("the standalone pickers, against a local service", () => {
       expect(rows.map((row) => row.textContent)).toEqual(
         titles.map((title, index) => `${title}${subtitles[index]}`),
       );
+    });
+
+    it.each([
+      [
+        "the note list asks for the notes after the last one's id",
+        () => {
+          noteList = "paged";
+          void AIAttachmentSelectNoteSheet.open(navigator, [], () => {});
+        },
+        "也在第一页",
+        "第二页",
+        () => server.asked("/notes").map((query) => query.since_id),
+        ["0", "2"],
+      ],
+      [
+        "the subscribed bases ask for their next page",
+        () => {
+          subscribed = "paged";
+          void AIAttachmentSelectKnowledgeSheet.open(navigator, () => {});
+        },
+        "库11",
+        "第二页的库",
+        () =>
+          server
+            .asked("/subscribe/topic/list")
+            .map((query) => query.page)
+            .slice(-1),
+        ["2"],
+      ],
+    ])("a scroll to the end: %s", async (_case, open, lastShown, nextShown, asked, pages) => {
+      act(open);
+      await screen.findByText(lastShown);
+      const list = screen.getByTestId("picker-list");
+      Object.defineProperty(list, "scrollHeight", { value: 1000, configurable: true });
+      Object.defineProperty(list, "clientHeight", { value: 500, configurable: true });
+      list.scrollTop = 460;
+      fireEvent.scroll(list);
+      await screen.findByText(nextShown);
+      expect(asked()).toEqual(pages);
+    });
+
+    it("a search of spaces alone shows no note's text", async () => {
+      act(() => {
+        void AIAttachmentSelectNoteSheet.open(navigator, [], () => {});
+      });
+      await screen.findByText("读书摘录");
+      fireEvent.change(screen.getByPlaceholderText("搜索笔记"), { target: { value: "  " } });
+      await vi.waitFor(() => expect(server.asked("/notes")).toHaveLength(2));
+      await screen.findByText("读书摘录");
+      expect(screen.getAllByTestId("material-note-row")[2]?.textContent).not.toContain("别的");
     });
 
     it("the clear icon empties the search and shows the list again at once; no 取消 without a keyboard", async () => {
@@ -319,14 +398,24 @@ describe("the standalone pickers, against a local service", () => {
       ]).toEqual(["/covers/k1.png", null, true, true]);
     });
 
-    it("a refused list of created bases shows its text under the subscribed ones", async () => {
-      ownBases = "refused";
-      act(() => {
-        void AIAttachmentSelectKnowledgeSheet.open(navigator, () => {});
-      });
-      const retry = await screen.findByRole("button", { name: "重试" });
-      expect(retry.parentElement?.textContent).toContain("知识库加载失败");
-    });
+    it.each([
+      ["of created bases", "refused", "rows", "知识库加载失败"],
+      ["of subscribed bases", "none", "refused", "订阅加载失败"],
+      ["of both, the subscribed one's", "refused", "refused", "订阅加载失败"],
+    ] as const)(
+      "a refused list %s shows its text under the subscribed ones",
+      async (_case, own, theirs, text) => {
+        ownBases = own;
+        subscribed = theirs;
+        act(() => {
+          void AIAttachmentSelectKnowledgeSheet.open(navigator, () => {});
+        });
+        const retry = await screen.findByRole("button", { name: "重试" });
+        if (own === "refused")
+          await vi.waitFor(() => expect(server.asked("/topic/mine/list")).toHaveLength(1));
+        await vi.waitFor(() => expect(retry.parentElement?.textContent).toBe(`${text} 重试`));
+      },
+    );
 
     it("a tapped base goes to the caller; the list closes only when its answer ends done", async () => {
       const tapped: string[] = [];
@@ -354,7 +443,12 @@ describe("the standalone pickers, against a local service", () => {
         void AIAttachmentSelectKnowledgeSheet.open(navigator, () => {});
       });
       await screen.findByText("库11");
-      fireEvent.change(screen.getByPlaceholderText("搜索知识库"), { target: { value: "无此库" } });
+      const field = screen.getByPlaceholderText("搜索知识库") as HTMLInputElement;
+      expect(field.value).toBe("");
+      // spaces alone are no search
+      fireEvent.change(field, { target: { value: "  " } });
+      await vi.waitFor(() => expect(headers()).toEqual(["我订阅的", "row"]));
+      fireEvent.change(field, { target: { value: "无此库" } });
       expect((await screen.findByTestId("picker-empty", {}, { timeout: 5000 })).textContent).toBe(
         "未找到相关知识库",
       );
