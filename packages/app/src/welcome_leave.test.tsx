@@ -105,6 +105,43 @@ describe("leaveWelcome", () => {
     expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
   });
 
+  it("start-up services that failed and a user id that cannot be read still lead on, asking no device id", async () => {
+    vi.useFakeTimers();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const asked: string[] = [];
+    appServices.install({
+      servicesReady: async () => {
+        throw new Error("down");
+      },
+      buildDeviceInfo: async () => {
+        asked.push("device id");
+      },
+      requestSamplingConfig: async () => {
+        throw new Error("down");
+      },
+      currentUserId: () => {
+        throw new Error("no user");
+      },
+      hasStoredToken: () => false,
+    });
+    SpUtil.putBool("isFirstOpenApp", true);
+    const { navigator, welcome } = welcomeNavigator();
+    const done = leaveWelcome(
+      navigator,
+      () => navigator.top === welcome,
+      testServices({ deviceFacts: testDeviceFacts() }),
+    );
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    expect(asked).toEqual([]);
+    expect(inits).toEqual([["init", { userId: "0" }]]);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/phoneCodeLoginPage"]);
+    expect(errors.mock.calls.map(([line]) => line)).toEqual([
+      "[Welcome] start-up services failed",
+      "[Welcome] user id unknown",
+    ]);
+  });
+
   it("opens nothing once the screen is gone", async () => {
     vi.useFakeTimers();
     const { navigator } = welcomeNavigator();
