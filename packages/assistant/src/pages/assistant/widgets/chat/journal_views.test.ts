@@ -8,6 +8,12 @@ describe("the journal question's plain menu", () => {
     ["stands at the press point", { x: 100, y: 200 }, { left: 100, top: 200 }],
     ["moves in from the right edge, 8 off it", { x: 380, y: 200 }, { left: 254, top: 200 }],
     ["opens upwards near the bottom", { x: 100, y: 800 }, { left: 100, top: 688 }],
+    [
+      "opens downwards when it just fits above the bottom's margin",
+      { x: 100, y: 724 },
+      { left: 100, top: 724 },
+    ],
+    ["opens upwards one point further down", { x: 100, y: 725 }, { left: 100, top: 613 }],
     ["keeps off the edges", { x: 0, y: 0 }, { left: 8, top: 8 }],
   ])("%s", (_name, press, expected) => {
     const place = journalPopupPlacement(press, { width: 390, height: 844 }, 2);
