@@ -5,7 +5,6 @@ import {
   type Platform,
   registerBrowserHomeChannel,
 } from "@kelvo/platform";
-import { EventReport } from "../network/report/event_report";
 import { ExternalFileCacheCleaner, SharedFileImport } from "../pages/ainote/local_file/external_file_import";
 import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_recording_widget";
 import { socketBase } from "../pages/home/shell/home_shell_ports";
@@ -13,13 +12,12 @@ import { RequestUserInfo } from "../request/http/request_user_info";
 import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
 import { requestNotePushRequests } from "../request/websocket/request_note_push_requests";
 import { ensureOmbriInitialized } from "../routes/ombri/ombri_bridge";
-import { channelMeetingActions } from "../services/meeting_widget_action_coordinator";
 import type { ServiceGraph } from "../services/service_graph";
 
 /**
  * Installs the home shell's facilities: the platform's ways in (the browser's forms, or the given
  * ones), the home channel's platform side, the module's start over the graph's card slot, the
- * widget's meeting requests, the import of files other apps shared in, and the push socket's owner
+ * import of files other apps shared in, and the push socket's owner
  * (which hands finished notes over with `generating`, the notes the app awaits, and ends their
  * running marks in `polishStatus`).
  */
@@ -48,9 +46,6 @@ export function installHomeShell(
       ensureOmbriInitialized(graph);
       graph.voiceCard.current?.live.installAutoStart();
     },
-    meetingActions: channelMeetingActions(
-      (stage) => void EventReport.sendReport("app_widget_meeting_launch", { stage }),
-    ),
     // the copies other apps shared in are cleaned once, before the first batch is taken
     sharedFiles: new SharedFileImport(new ExternalFileCacheCleaner()),
   });

@@ -24,6 +24,7 @@ function homeHost(graph: ServiceGraph): HomeShellHost {
     dispose: () => {},
     entries: graph.homeEntries,
     homeShell: graph.homeShell,
+    widgetMeetingActions: graph.widgetMeetingActions,
   } as unknown as HomeShellHost;
 }
 

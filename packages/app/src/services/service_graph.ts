@@ -15,6 +15,7 @@ import {
 import type { AliyunTingwu } from "../aliyun_tingwu/aliyun_tingwu_platform";
 import type { DatabaseManager } from "../database/database_manager";
 import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
+import { EventReport } from "../network/report/event_report";
 import { ServiceAvailability } from "../network/service_availability";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
@@ -45,7 +46,10 @@ import { SpUtil } from "../utils/sp_util";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
 import type { NoteExport } from "./batch_export_util";
 import type { UploadManager } from "./knowledge_upload/upload_manager";
-import type { MeetingWidgetActionCoordinator } from "./meeting_widget_action_coordinator";
+import {
+  channelMeetingActions,
+  type MeetingWidgetActionCoordinator,
+} from "./meeting_widget_action_coordinator";
 import { Mp3Conversion } from "./mp3_conversion_state";
 import type { QrScanFacilities } from "./qr_scan_facilities";
 import { AudioManager } from "./recording/audio/audio_manager";
@@ -112,6 +116,11 @@ export class ServiceSlot<T> {
     return () => this.listeners.delete(listener);
   }
 
+  /** The cluster once its root has filled the slot: at once when it has. */
+  filled(): Promise<T> {
+    return new Promise((resolve) => this.when(resolve));
+  }
+
   /** Runs `use` with the cluster now, or once it is filled; the returned function cancels. */
   when(use: (value: T) => void): () => void {
     if (this.value !== undefined) {
@@ -126,12 +135,10 @@ export class ServiceSlot<T> {
   }
 }
 
-/** What the home shell's root gives the home page. */
+/** What the home shell's root gives the home page, once its chunk has loaded. */
 export interface HomeShellServices {
   /** Brings the assistant module up over the graph once the home page starts. */
   readonly startModules: () => void;
-  /** The one coordinator of the home-screen widget's meeting requests. */
-  readonly meetingActions: MeetingWidgetActionCoordinator;
   /** Takes the files other apps shared in, one batch at a time, while `shown` holds. */
   readonly sharedFiles: { consume(navigator: NavigatorState, shown: () => boolean): Promise<void> };
 }
@@ -323,6 +330,8 @@ export interface ServiceGraph {
   readonly homeOwner: HomeChannelOwner;
   /** What the home shell's root gives the home page; filled by that root. */
   readonly homeShell: ServiceSlot<HomeShellServices>;
+  /** The one coordinator of the home-screen widget's meeting requests, there from the first frame. */
+  readonly widgetMeetingActions: MeetingWidgetActionCoordinator;
   /** What the open pages tell the pages behind and after them: the knowledge base, the pauses. */
   readonly openPages: OpenPages;
   /** The app navigator's first observer: its stack for code outside pages, and route events. */
@@ -419,6 +428,9 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     homeListRefresh: new FirstHomeListRefresh(),
     homeOwner: new HomeChannelOwner(),
     homeShell: new ServiceSlot("homeShell.services", parts.homeShell),
+    widgetMeetingActions: channelMeetingActions(
+      (stage) => void EventReport.sendReport("app_widget_meeting_launch", { stage }),
+    ),
     openPages: new OpenPages(),
     routes: parts.routes ?? new KelvoNavigatorObserver(),
     audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),

@@ -367,6 +367,16 @@ describe("the home page's hand-over of recordings left without a note", () => {
 });
 
 describe("the home page's start", () => {
+  it("takes the files shared in once the home shell's root has loaded, drawn before it or not", async () => {
+    const { graph, navigator } = await openHome();
+    const consumed: unknown[] = [];
+    graph.homeShell.fill({
+      startModules: () => {},
+      sharedFiles: { consume: async (on) => void consumed.push(on) },
+    });
+    await vi.waitFor(() => expect(consumed).toEqual([navigator]));
+  });
+
   it("loads the recording configuration it asks for into its graph's recognisers' settings", async () => {
     const configuration = {
       normal: { current: "volc", tencent: {}, ali: {} },

@@ -100,6 +100,7 @@ function useHomeShell(
     userSession,
     homeOwner,
     homeShell,
+    widgetMeetingActions,
     openPages,
   } = useServiceGraph();
   useEffect(() => {
@@ -150,6 +151,7 @@ function useHomeShell(
             userSession,
             openPages,
             homeShell,
+            widgetMeetingActions,
             syncNoteData: () => {
               const data = latestListData.current;
               if (!data) throw new FacilityNotInstalledError("HomeListData");
@@ -192,6 +194,7 @@ function useHomeShell(
     userSession,
     homeOwner,
     homeShell,
+    widgetMeetingActions,
     openPages,
   ]);
   return state;

@@ -40,6 +40,7 @@ import { eventSocketAddress } from "../../../request/websocket/web_socket_manage
 import type { KelvoNavigatorObserver } from "../../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../../router/navigator_utils";
 import type { ServiceSettingsSync } from "../../../service_settings_sync";
+import type { MeetingWidgetActionCoordinator } from "../../../services/meeting_widget_action_coordinator";
 import { OpenEditor } from "../../../services/note_editor_opener";
 import type { PolishDriverSet } from "../../../services/recording/polish/polish_driver_set";
 import { polishKindOfNoteType } from "../../../services/recording/polish/polish_kind";
@@ -88,6 +89,11 @@ import {
 } from "./platform_entries";
 import { RecordingEntries } from "./recording_entries";
 import { HomeUploadCallbacks } from "./upload_callbacks";
+
+/** The files other apps shared in; a page drawn before the home shell root has loaded waits for it. */
+async function importSharedFiles(host: HomeShellHost, navigator: NavigatorState): Promise<void> {
+  return (await host.homeShell.filled()).sharedFiles.consume(navigator, host.isActive);
+}
 
 /** The push and event sockets' host: the main API base as a WebSocket address. */
 export function socketBase(): string {
@@ -157,8 +163,10 @@ export interface HomeShellHost {
   readonly userSession: UserSession;
   /** What the open pages of the page's graph tell: the clipboard check waits while one pauses it. */
   readonly openPages: Pick<OpenPages, "clipboardCheckPaused">;
-  /** The home shell's services of the page's graph: the module's start, the widget's meeting requests. */
+  /** The home shell's services of the page's graph: the module's start, the shared-in file import. */
   readonly homeShell: ServiceSlot<HomeShellServices>;
+  /** The widget's meeting-request coordinator of the page's graph. */
+  readonly widgetMeetingActions: MeetingWidgetActionCoordinator;
   /** The home list's local note sync; throws while the list's data is not made yet. */
   syncNoteData(): LocalNoteSync;
 }
@@ -231,8 +239,8 @@ function entryActions(host: HomeShellHost): HomeEntryActions {
     openSearch: () => go("/zfSearchPage?initialTab=discover&pageFrom=home_page"),
     openAssistant: () => go("/assistant"),
     openUrl: (url) => openHomeUrl(navigator, url),
-    drainMeetingActions: () => host.homeShell.get().meetingActions.requestDrain(),
-    importSharedFiles: () => host.homeShell.get().sharedFiles.consume(navigator, host.isActive),
+    drainMeetingActions: () => host.widgetMeetingActions.requestDrain(),
+    importSharedFiles: () => importSharedFiles(host, navigator),
     // Nothing is handed over for import in this build, so no local path is accepted.
     isHandedOver: () => false,
     haptic: () => systemServices.instance.haptics.impact("light"),
@@ -413,7 +421,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       AppBehaviorPoint.report("s_kelvo_cold_openapp", "冷启动用户活跃埋点_曝光", "any_page");
     },
     callPlatformRouter: () => {
-      const coordinator = host.homeShell.get().meetingActions;
+      const coordinator = host.widgetMeetingActions;
       coordinator.attach(
         host,
         async (action, stillOwner) => {
@@ -542,9 +550,9 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
         page_from: host.routes.previousPageIdFor(host.route),
       }),
     drainMeetingActions: async () => {
-      if (host.isActive()) await host.homeShell.get().meetingActions.requestDrain();
+      if (host.isActive()) await host.widgetMeetingActions.requestDrain();
     },
-    importSharedFiles: () => host.homeShell.get().sharedFiles.consume(host.navigator, host.isActive),
+    importSharedFiles: () => importSharedFiles(host, host.navigator),
     topCapsule: async () => {
       const offered = await HomeShellRequests.placements("homepage");
       return (
