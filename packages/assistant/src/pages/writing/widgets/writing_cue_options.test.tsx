@@ -32,6 +32,11 @@ describe("parseWritingCueGroups", () => {
       [{ question: "", choices: ["T2"] }],
     ],
     ["other kinds are skipped", [1, null, { value: 3 }], [{ question: "", choices: ["3"] }]],
+    [
+      "a null label gives way, a padded one is trimmed",
+      [{ label: null, text: " T " }],
+      [{ question: "", choices: ["T"] }],
+    ],
   ])("%s", (_, options, expected) => {
     const groups = parseWritingCueGroups(options as never);
     expect(groups.map((g) => ({ question: g.question, choices: g.choices.map((c) => c.label) }))).toEqual(
@@ -39,10 +44,12 @@ describe("parseWritingCueGroups", () => {
     );
   });
 
-  it("reads the detail from the first present key", () => {
-    expect(
-      parseWritingCueGroups([{ label: "A", description: "d", subtitle: "s" }])[0]?.choices[0]?.detail,
-    ).toBe("d");
+  it.each<[object, string]>([
+    [{ label: "A", description: "d", subtitle: "s" }, "d"],
+    [{ label: "A", desc: " d2 " }, "d2"],
+    [{ label: "A", subtitle: "s" }, "s"],
+  ])("reads the detail of %j from the first present key", (choice, detail) => {
+    expect(parseWritingCueGroups([choice as never])[0]?.choices[0]?.detail).toBe(detail);
   });
 });
 
@@ -77,6 +84,12 @@ describe("WritingCueOptions", () => {
     fireEvent.click(screen.getByRole("button", { name: "上一题" }));
     expect(onSubmit).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("writing-cue-pager").textContent).toBe("2 of 2");
+  });
+
+  it("one group with a question shows it without a pager", () => {
+    render(<WritingCueOptions call={cue([{ question: "篇幅?", choices: ["短"] }])} onSubmit={() => {}} />);
+    expect(screen.getByText("篇幅?")).toBeTruthy();
+    expect(screen.queryByTestId("writing-cue-pager")).toBeNull();
   });
 
   it("has no header for one group without a question and sends the bare label", () => {
@@ -119,12 +132,17 @@ describe("WritingCueOptions' pages and picks", () => {
   it("a pick marks its choice and dims the others of its group", () => {
     render(<WritingCueOptions call={cue(three)} onSubmit={() => {}} />);
     expect(choices().map((choice) => choice.style.opacity)).toEqual(["1", "1"]);
+    // numbered from one, the detail under its label, no check mark before a pick
+    expect(choices().map((choice) => choice.textContent)).toEqual(["1短三百字内", "2长"]);
+    const marks = () => choices().map((choice) => choice.querySelectorAll("svg").length);
+    expect(marks()).toEqual([0, 0]);
     fireEvent.click(screen.getByText("长"));
     fireEvent.click(pager("上一题"));
     expect(choices().map((choice) => [choice.dataset.selected, choice.style.opacity])).toEqual([
       ["false", "0.5"],
       ["true", "1"],
     ]);
+    expect(marks()).toEqual([0, 1]);
   });
 
   it("shows the pager for groups without questions, and nothing for options without choices", () => {

@@ -64,6 +64,14 @@ const dimmed = () => KEYS.map((key) => row(key).style.opacity === "0.5");
 describe("the writing scope sheet", () => {
   it("shows each source's switch; a row's text and its switch both flip it", async () => {
     await openSheet(new WritingScope());
+    expect(KEYS.map((key) => row(key).textContent)).toEqual([
+      "AI 自动选择由 AI 选择需要搜索哪些信息源",
+      "我的笔记基于你的所有笔记来回答",
+      "ZefraApp在Zefra的课程、电子书、听书中搜索",
+      "知识库指定知识库来回答 ›",
+      "文献搜索论文、期刊和研究资料",
+      "全网在整个互联网中搜索",
+    ]);
     expect(switches()).toEqual(["false", "false", "true", "false", "false", "true"]);
     expect(dimmed()).toEqual([false, false, false, false, false, false]);
     fireEvent.click(within(row("note")).getByText("我的笔记"));
