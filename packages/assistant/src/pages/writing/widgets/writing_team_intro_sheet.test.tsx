@@ -28,7 +28,8 @@ describe("the writing team introduction sheet, against a local service", () => {
       return {
         members: {
           a: { name: "主编", title: "统筹", description: "把关全文", content: "  **按约定**协作。 " },
-          b: { name: "写手", description: "落笔成文", content: "" },
+          // a blank agreement is none
+          b: { name: "写手", description: "落笔成文", content: "  " },
         },
       };
     return {};

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { engineParts, installEngine, installedEngine } from "../../../conversation/installed_engine";
 import { AssistantAgent } from "../../../entities/assistant/assistant_agent";
 import { usePickerServer } from "../../assistant/widgets/attachments/picker_test_server";
-import { useWritingTeam, WRITING_TEAM_TITLE, WritingTeamTitle } from "./writing_team_title";
+import { useWritingTeam, WritingTeamTitle } from "./writing_team_title";
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -18,8 +18,8 @@ describe("the writing team's title and icon", () => {
   usePickerServer(() => ({}));
 
   it.each([
-    ["no writing agent keeps the default title and mark", undefined, WRITING_TEAM_TITLE, false],
-    ["an agent without a name keeps the default title", { name: " " }, WRITING_TEAM_TITLE, false],
+    ["no writing agent keeps the default title and mark", undefined, "写作专家团", false],
+    ["an agent without a name keeps the default title", { name: " " }, "写作专家团", false],
     ["an agent without a navigation icon shows the team's mark", { name: "我的团" }, "我的团", false],
     ["a navigation icon is shown", { name: "我的团", icon_nav: "assets/images/empty.svg" }, "我的团", true],
   ])("%s", async (_name, json, title, icon) => {
