@@ -1,6 +1,9 @@
+import { cachedImageLoader } from "@kelvo/platform";
 import { describe, expect, it, vi } from "vitest";
-import { setUpPageTest } from "../../testing/page_harness";
+import { envelope } from "../../request/http/notes/notes_test_server";
+import { answeredPreflight, setUpPageTest } from "../../testing/page_harness";
 import { act, fireEvent, screen } from "../../testing/render";
+import { ImageDiskCache } from "./image_disk_cache";
 import { openMultiImageViewer } from "./multi_image_viewer";
 
 const { server, serve, sentTo, toastTexts } = setUpPageTest();
@@ -28,6 +31,28 @@ describe("the note picture viewer against the notes service", () => {
       ).toContain(`${server.origin}/big/a.jpg`),
     );
     expect(sentTo(log, "/big/a.jpg")).toHaveLength(1);
+    await closeViewer();
+  });
+
+  it("draws a picture already downloaded at full size from the cache, offering nothing", async () => {
+    const preview = `${server.origin}/pictures/kept.jpg`;
+    server.answer((request, response) => {
+      if (answeredPreflight(request, response)) return;
+      if (request.url === "/pictures/kept.jpg")
+        response.writeHead(200, { "content-type": "image/jpeg" }).end(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+      else
+        response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(envelope({ original_url: preview, size_str: "1MB" }));
+    });
+    await cachedImageLoader.instance.load(ImageDiskCache.originalProvider(preview));
+    act(() => openMultiImageViewer([preview], 0));
+    await vi.waitFor(() =>
+      expect(
+        [...document.querySelectorAll(".kelvo-gallery img")].map((img) => img.getAttribute("src")),
+      ).toEqual([expect.stringMatching(/^blob:/)]),
+    );
+    expect(screen.getByTestId("gallery-buttons").textContent).toBe("保存原图");
     await closeViewer();
   });
 
