@@ -246,4 +246,8 @@ describe("what the materials sheet hands over", () => {
     expect(handed[2]).toBeInstanceOf(KnowledgeMixResourceEntity);
     expect(handed).toHaveLength(3);
   });
+
+  it("knowledge notes without a note id are all kept", () => {
+    expect(confirmedItems([], [kbNote(42, ""), kbNote(43, "")])).toHaveLength(2);
+  });
 });

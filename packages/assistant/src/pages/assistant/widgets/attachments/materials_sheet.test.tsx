@@ -259,7 +259,13 @@ describe("the materials sheet's notes and books, against a local service", () =>
     const sheet = open([shelfBook(11), shelfBook(99)] as unknown as InputEntity[]);
     await screen.findByText("周会纪要");
     expect([confirmButton().disabled, screen.getByTestId("materials-count").textContent]).toEqual([true, ""]);
-    expect(server.asked("/topic/list/books")).toHaveLength(0);
+    // the search starts empty; the other tabs load nothing before their first visit
+    expect([
+      (screen.getByTestId("materials-search") as HTMLInputElement).value,
+      server.asked("/topic/list/books").length,
+      server.asked("/subscribe/topic/list").length,
+      server.asked("/topic/mine/list").length,
+    ]).toEqual(["", 0, 0, 0]);
     fireEvent.click(screen.getByTestId("materials-tab-2"));
     await screen.findByText("活着");
     const [attached, second, third] = rows("material-book-row");
@@ -413,6 +419,37 @@ describe("the materials sheet's notes and books, against a local service", () =>
     open([], entry);
     await screen.findByText("周会纪要");
     expect(screen.queryByText("选择追加笔记") !== null).toBe(shown);
+  });
+
+  it.each([
+    [
+      "confirmed there hands them over with the picks and closes",
+      "picker-confirm",
+      [["KnowledgeItem", "周会纪要"]],
+      1,
+    ],
+    ["closed there keeps the sheet open", "关闭", [], 2],
+  ] as const)("the bound note's appended notes %s", async (_case, control, handed, stack) => {
+    const materials = open([], { note: boundNote(), pickAppendedNotes: true });
+    await screen.findByText("周会纪要");
+    fireEvent.click(screen.getByTestId("materials-tab-2"));
+    fireEvent.click((await screen.findAllByTestId("material-book-row"))[0]!);
+    fireEvent.click(screen.getByTestId("materials-tab-0"));
+    fireEvent.click(screen.getByText("选择追加笔记"));
+    const appended = await sheet("选择追加笔记");
+    fireEvent.click(await within(appended).findByTestId("material-note-row"));
+    fireEvent.click(
+      control === "关闭" ? within(appended).getByLabelText("关闭") : within(appended).getByTestId(control),
+    );
+    await vi.waitFor(() => expect(screen.queryAllByTestId("module-kelvo-sheet")).toHaveLength(0));
+    await act(async () => {});
+    if (stack === 1) await materials.shown();
+    expect(navigator.stack).toHaveLength(stack);
+    expect(
+      materials.confirmed.map((items) =>
+        items.map((item) => (item instanceof NoteItemEntity ? item.title : item.constructor.name)),
+      ),
+    ).toEqual(handed);
   });
 
   it.each([
