@@ -6,6 +6,7 @@ describe("the assistant's reply status", () => {
     [{ type: "thinking" }, "thinking", "思考中"],
     [{ type: "working", text: "  " }, "working", "工作中"],
     [{ type: "searching", text: "查资料" }, "searching", "查资料"],
+    [{ type: "searching" }, "searching", "搜索中"],
     [{ type: "sprouting" }, "sprouting", "发芽中"],
     [{ type: "expert_class" }, "expertClass", ""],
     [{ type: "blocked" }, "blocked", "网络异常啦"],

@@ -441,6 +441,7 @@ describe("documents", () => {
     ["plain text", [], "plain text"],
     ['"just text"', [], '"just text"'],
     ["12", [], "12"],
+    ["[]", [], "[]"],
   ])("fromContent %s", (content, keys, text) => {
     const document = CourseDocumentContent.fromContent(content);
     expect(document.fields.map((f) => f.key)).toEqual(keys);
@@ -514,6 +515,11 @@ describe("documents", () => {
     ],
     ["a list value, its empty items left out", [{ value: ["a", "", 2, { x: 1 }] }], ["a\n2"]],
     ["nothing", undefined, []],
+    [
+      "a null beside a big integer",
+      [null, { value: 12345678901234567890n as never }],
+      ["12345678901234567890"],
+    ],
   ])("legacy document values of %s", (_name, source, expected) => {
     expect(legacyDocumentValues(source)).toEqual(expected);
   });
