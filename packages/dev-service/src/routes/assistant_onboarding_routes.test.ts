@@ -1,3 +1,4 @@
+import { KelvoNetworkCore } from "@kelvo/app/testing";
 import {
   type AssistantBloc,
   DismissOnboardingRecordChallenge,
@@ -11,6 +12,7 @@ import {
   PrefetchOnboarding,
   SendPressed,
 } from "@kelvo/assistant/engine";
+import { Method } from "@kelvo/kit/network";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
@@ -62,6 +64,48 @@ describe("onboarding requests", () => {
   ])("the query of %j names %j", (entry, keys) => {
     expect(Object.keys(onboardingQuery(entry, "assistant"))).toEqual(keys);
   });
+});
+
+describe("the greeting routes themselves", () => {
+  /** A signed call as the app sends it: the envelope's code and content. */
+  const ask = (path: string, query: Record<string, string>) =>
+    new Promise<{ code: number; content: unknown }>((resolve) => {
+      void KelvoNetworkCore.instance.requestNetwork(
+        Method.get,
+        path,
+        (code) => resolve({ code, content: undefined }),
+        (body) => {
+          const envelope = JSON.parse(body) as { h: { c: number }; c: unknown };
+          resolve({ code: envelope.h.c, content: envelope.c });
+        },
+        { queryParameters: query } as never,
+      );
+    });
+  const ONBOARDING = "/ravo/mind/app/v1/chats/onboarding";
+
+  it.each([
+    ["of 64 characters is read", 64, 0],
+    ["of 65 is refused", 65, 400],
+  ])("an agent id %s", async (_name, length, code) => {
+    expect((await ask(ONBOARDING, { agent_id: "a".repeat(length) })).code).toBe(code);
+  });
+
+  it("a padded agent id reads that agent's own greeting", async () => {
+    await seed({ agent_id: "padded31", onboarding: { welcome_text: "只给这位" } });
+    const { content } = await ask(ONBOARDING, { agent_id: " padded31 " });
+    expect((content as { welcome_text?: string } | undefined)?.welcome_text).toBe("只给这位");
+  });
+
+  it.each(["onboarding", "example_questions", "top_banner"])(
+    "%s refuses a call without a sign-in",
+    async (kind) => {
+      const unsigned = await rawRequest(rig.running.service.url, {
+        method: "GET",
+        path: `/ravo/mind/app/v1/chats/${kind}?agent_id=assistant`,
+      });
+      expect(JSON.parse(unsigned.text).h.c).not.toBe(0);
+    },
+  );
 });
 
 describe("onboarding in the conversation", () => {

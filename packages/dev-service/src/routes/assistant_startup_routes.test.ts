@@ -35,6 +35,17 @@ function startupConfig(agentId?: string): Promise<AssistantStartupConfig> {
 }
 
 describe("startup requests", () => {
+  it.each(["/startup_config", "/onboarding/record_challenge?activity_id=a"])(
+    "%s refuses a call without a sign-in",
+    async (path) => {
+      const answer = await rawRequest(rig.running.service.url, {
+        method: "GET",
+        path: `/ravo/mind/app/v1/chats${path}`,
+      });
+      expect(JSON.parse(answer.text).h.c).not.toBe(0);
+    },
+  );
+
   it("a record challenge's id of 128 is read; one of 129 is refused", async () => {
     expect(await RequestStartup.recordChallengeLatest("a".repeat(128))).toBeUndefined();
     await expect(RequestStartup.recordChallengeLatest("a".repeat(129))).rejects.toThrow(

@@ -76,6 +76,20 @@ describe("the answer views' content routes", () => {
     expect(await status(["2-3", "2-5", "13-5", "2-1"])).toEqual([]);
   });
 
+  it.each([
+    "/ravo/mind/app/v1/chats/ref/jump",
+    "/zfbrain/zevad/bookshelf/status",
+    "/zfbrain/ebook2/v1/bookshelf/add",
+    "/zfbrain/zanq/v2/bookrack/add",
+  ])("%s refuses a call without a sign-in", async (path) => {
+    const answer = await fetch(new URL(path, files.rig.running.service.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ pks: ["2-1"], product_id: 1, product_type: 2 }),
+    });
+    expect(((await answer.json()) as { h: { c: number } }).h.c).not.toBe(0);
+  });
+
   it("a failing route answers its error code", async () => {
     await control({ clear: true, failing: { bookshelfAdd: 50001 } });
     expect(
