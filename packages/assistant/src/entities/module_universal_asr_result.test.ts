@@ -25,6 +25,16 @@ describe("module UniversalASRResult.fromVolc", () => {
     });
   });
 
+  it("a text before any utterance is in process, its own stash, under the request's id", () => {
+    const text = JSON.stringify({ result: { text: "你好" }, reqid: "r-2" });
+    expect(UniversalASRResult.fromJson(text)).toMatchObject({
+      status: "process",
+      recognizedText: "你好",
+      recognizedTextStash: "你好",
+      taskId: "r-2",
+    });
+  });
+
   it("takes the first utterance's start, the last given end and every word in order", () => {
     const result = read({
       result: {
