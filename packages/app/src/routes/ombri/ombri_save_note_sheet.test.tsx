@@ -71,6 +71,23 @@ describe("save-note sheet", () => {
     expect(navigator.stack.map((r) => r.name)).toEqual(["/assistant"]);
   });
 
+  it("a save that ends after the sheet was closed by back still counts and leaves the chat open", async () => {
+    let release: () => void = () => {};
+    server.answer((_request, response) => {
+      release = () =>
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({ note_id: "N" }));
+    });
+    const before = server.requests.length;
+    const { navigator, onSaved } = openSheet();
+    fireEvent.click(await screen.findByText("保存为新笔记"));
+    await server.waitForRequests(before + 1);
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual(["/assistant"]));
+    release();
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledExactlyOnceWith("N", "N"));
+    expect(navigator.stack.map((r) => r.name)).toEqual(["/assistant"]);
+  });
+
   it("keeps the sheet open for another try after a failed save", async () => {
     server.answer((_request, response) => {
       response
@@ -128,11 +145,14 @@ describe("save-note sheet", () => {
     picker.mockRestore();
   });
 
-  it("saves nothing for a picked note without any id, and a new note can still be saved", async () => {
+  it.each([
+    ["a picked note without any id", [{ id: "", note_id: "" }]],
+    ["a confirm with nothing picked", []],
+  ])("saves nothing for %s, and a new note can still be saved", async (_name, picked) => {
     const picker = vi
       .spyOn(AIAttachmentSelectNoteSheet, "open")
       .mockImplementation(async (_n, _chosen, onConfirm) => {
-        onConfirm([NoteItemEntity.fromJson({ id: "", note_id: "" })]);
+        onConfirm(picked.map((fields) => NoteItemEntity.fromJson(fields)));
       });
     server.answer((_request, response) => {
       response.writeHead(200, { "content-type": "application/json" }).end(envelope({ note_id: "N" }));
@@ -145,6 +165,8 @@ describe("save-note sheet", () => {
     const sent = server.requests.slice(before).map((request) => JSON.parse(request.body.toString()));
     expect(sent).toHaveLength(1);
     expect(sent[0]).not.toHaveProperty("parent_note_id");
+    // the picker's confirm itself went through without an error
+    await expect(picker.mock.results[0]?.value).resolves.toBeUndefined();
     picker.mockRestore();
   });
 
