@@ -174,6 +174,17 @@ describe("ScrollKeyboardDismiss", () => {
     ["a read-only text area", false, <textarea key="t" data-testid="target" readOnly />],
     ["a read-only field", false, <input key="t" data-testid="target" readOnly />],
     ["a check box", false, <input key="t" data-testid="target" type="checkbox" />],
+    ["a button", false, <input key="t" data-testid="target" type="button" />],
+    ["a radio button", false, <input key="t" data-testid="target" type="radio" />],
+    ["a submit button", false, <input key="t" data-testid="target" type="submit" />],
+    ["a slider", false, <input key="t" data-testid="target" type="range" />],
+    [
+      "a word inside an editable area",
+      true,
+      <div key="t" contentEditable suppressContentEditableWarning>
+        <span data-testid="target">字</span>
+      </div>,
+    ],
     [
       "an editable area",
       true,
@@ -192,6 +203,22 @@ describe("ScrollKeyboardDismiss", () => {
     fireEvent.pointerDown(screen.getByTestId("target"));
     act(() => vi.advanceTimersByTime(100));
     expect(document.activeElement === field).toBe(keeps);
+  });
+
+  it("a touch elsewhere on a page that goes within the wait hides nothing", () => {
+    vi.useFakeTimers();
+    render(<input aria-label="下一页的输入" />);
+    const view = render(
+      <ScrollKeyboardDismiss>
+        <p>列表</p>
+      </ScrollKeyboardDismiss>,
+    );
+    const field = screen.getByLabelText("下一页的输入");
+    fireEvent.pointerDown(screen.getByText("列表"));
+    view.unmount();
+    field.focus();
+    act(() => vi.advanceTimersByTime(200));
+    expect(document.activeElement).toBe(field);
   });
 
   it("hides it 100 ms after a touch elsewhere; a second touch restarts the wait", () => {
