@@ -1,7 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findTags } from "./card_tag_rewrite";
-import { hasSproutCardOfTask, upsertSproutCardOfTask } from "./sprout_card_markdown";
+import { containsSproutCard, hasSproutCardOfTask, upsertSproutCardOfTask } from "./sprout_card_markdown";
 import { parseSproutDateTime, SPROUT_CARD_TAG, SproutCardPayload } from "./sprout_card_payload";
 
 const zone = process.env.TZ;
@@ -340,6 +340,22 @@ describe("sprout cards in a text", () => {
     ["T1", "T2", false],
   ])("a card of task %j is one of task %j: %s", (held, asked, found) => {
     expect(hasSproutCardOfTask(`前文\n\n${card(held, "芽")}`, asked)).toBe(found);
+  });
+
+  it("finds a task's card behind an undecodable tag and another task's card", () => {
+    const text = [`<${SPROUT_CARD_TAG} payload="%%"/>`, card("T2", "乙"), card("T1", "甲")].join("\n\n");
+    expect([hasSproutCardOfTask(text, "T1"), containsSproutCard(text), containsSproutCard("前文")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    const next = upsertSproutCardOfTask(text, new SproutCardPayload({ taskId: "T1", status: "success" }));
+    // the undecodable tag stays where it was
+    expect(titles(next)).toEqual([
+      [undefined, undefined],
+      ["T2", "乙"],
+      ["T1", "甲"],
+    ]);
   });
 
   it("a task's new payload merges into its last card, padded ids alike, and leaves other tasks", () => {
