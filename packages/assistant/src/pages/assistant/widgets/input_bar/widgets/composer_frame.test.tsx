@@ -733,6 +733,82 @@ describe("the recording overlay's status bar", () => {
   });
 });
 
+describe("the recording overlay's state", () => {
+  const levels = new StreamController<number>({ broadcast: true });
+  const overlay = (props: { isCancelling?: boolean; liveText?: string; keyboardInset?: number } = {}) => (
+    <RecordingOverlayView
+      visible
+      isCancelling={false}
+      liveText="你好"
+      amplitudeStream={levels.stream}
+      {...props}
+    />
+  );
+
+  it.each([
+    ["speaking", false, "松开发送，上滑取消", "#ff6a41", "rgba(255,106,65,0.55)"],
+    ["cancelling", true, "松手取消", "#ffffff", "rgba(255,59,48,0.55)"],
+  ])(
+    "while %s, its hint, the hint's colour and the glow say so",
+    (_name, isCancelling, hint, colour, glow) => {
+      render(overlay({ isCancelling }));
+      const shown = screen.getByTestId("recording-hint");
+      const glowing = screen.getByTestId("recording-overlay").firstElementChild as HTMLElement;
+      expect([
+        shown.textContent,
+        shown.style.color,
+        glowing.style.background.replaceAll(" ", "").includes(glow),
+      ]).toEqual([hint, colour, true]);
+    },
+  );
+
+  it("the transcript follows its end as it grows", () => {
+    const { rerender } = render(overlay({ liveText: "你" }));
+    const text = screen.getByTestId("recording-live-text");
+    Object.defineProperty(text, "scrollHeight", { value: 480, configurable: true });
+    rerender(overlay({ liveText: "你好" }));
+    expect(text.scrollTop).toBe(480);
+  });
+
+  it.each([
+    ["a phone", [390, 844], undefined, [351, 412, 323, 76]],
+    ["a phone with the keyboard up", [390, 844], 300, [351, 490, 240, 352]],
+    ["a small window, after a resize", [300, 600], undefined, [261, 290, 294, 76]],
+  ] as const)("on %s places its bubble and its meter", (_name, [width, height], keyboardInset, expected) => {
+    const size = (w: number, h: number) => {
+      Object.defineProperty(window, "innerWidth", { value: w, configurable: true });
+      Object.defineProperty(window, "innerHeight", { value: h, configurable: true });
+    };
+    try {
+      size(390, 844);
+      render(overlay(keyboardInset === undefined ? {} : { keyboardInset }));
+      size(width, height);
+      act(() => {
+        window.dispatchEvent(new Event("resize"));
+      });
+      const bubble = screen.getByTestId("recording-bubble");
+      const meter = screen.getByTestId("voice-waveform").parentElement as HTMLElement;
+      const [bubbleWidth, bottom, maxHeight, meterBottom] = expected;
+      expect([
+        bubble.style.width,
+        (bubble.parentElement as HTMLElement).style.bottom,
+        bubble.style.maxHeight,
+        screen.getByTestId("recording-live-text").style.maxHeight,
+        meter.style.bottom,
+      ]).toEqual([
+        `${bubbleWidth}px`,
+        `${bottom}px`,
+        `${maxHeight}px`,
+        `${maxHeight - 48}px`,
+        `${meterBottom}px`,
+      ]);
+    } finally {
+      Reflect.deleteProperty(window, "innerWidth");
+      Reflect.deleteProperty(window, "innerHeight");
+    }
+  });
+});
+
 describe("the composer's skill list", () => {
   it("is loaded by the conversation engine, and again for a new current agent", async () => {
     const loads: (string | undefined)[] = [];
