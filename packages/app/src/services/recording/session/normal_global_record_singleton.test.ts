@@ -110,6 +110,12 @@ describe("start", () => {
       // the rig's phone (testDeviceFacts)
       logged: [session.uuid, "normal", "a_b_c"],
     });
+    const reported = rig.reports.find((r) => r.properties.action === "start");
+    expect([reported?.event, reported?.properties.uuid, reported?.properties.path]).toEqual([
+      "sse_note_record",
+      session.uuid,
+      session.pcmPath,
+    ]);
   });
 
   it("silences a note playing aloud before it records", async () => {
@@ -159,6 +165,8 @@ describe("start", () => {
     await rig.run(1_000);
     await started;
     expect([rig.session.isProcessing, rig.service.running, rig.recorders.length]).toEqual([false, false, 0]);
+    // stopped inside the start's first wait: no notification came and went
+    expect(rig.service.started).toEqual([]);
   });
 });
 
@@ -489,6 +497,7 @@ describe("stop", () => {
     const started = rig.session.startRecognize();
     await rig.run(400);
     await started;
+    expect((await rig.database.findTaskByUuid(rig.session.uuid))?.parentId).toBe("p-1");
     await rig.run(3_000);
     await stop(true);
     const done = (await rig.logEntries()).find((entry) => entry.action === "DONE");

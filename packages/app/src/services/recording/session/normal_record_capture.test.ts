@@ -46,6 +46,44 @@ describe("interruptions", () => {
     expect(rig.session.forceOffline).toBe(false);
   });
 
+  it("one that begins with the focus still granted waits for its end before resuming", async () => {
+    await startRecording();
+    rig.audioSession.interrupt({ begin: true, type: "pause" });
+    await rig.run(3_000);
+    expect(rig.session.paused).toBe(true);
+    rig.audioSession.interrupt({ begin: false, type: "pause" });
+    await rig.run(3_000);
+    expect(rig.session.paused).toBe(false);
+  });
+
+  it("a second one before the first resumed waits for the second's end", async () => {
+    await startRecording();
+    rig.audioSession.interrupt({ begin: true, type: "pause" });
+    await rig.run(100);
+    rig.audioSession.focusGranted = false;
+    rig.audioSession.interrupt({ begin: false, type: "pause" });
+    await rig.run(2_000);
+    rig.audioSession.interrupt({ begin: true, type: "pause" });
+    await rig.run(100);
+    rig.audioSession.focusGranted = true;
+    await rig.run(3_000);
+    expect(rig.session.paused).toBe(true);
+    rig.audioSession.interrupt({ begin: false, type: "pause" });
+    await rig.run(3_000);
+    expect(rig.session.paused).toBe(false);
+  });
+
+  it("one whose end never comes resumes on the way back to the front", async () => {
+    await startRecording();
+    rig.lifecycle.set("paused");
+    rig.audioSession.interrupt({ begin: true, type: "pause" });
+    await rig.run(3_000);
+    expect(rig.session.paused).toBe(true);
+    rig.lifecycle.set("resumed");
+    await rig.run(3_000);
+    expect(rig.session.paused).toBe(false);
+  });
+
   it("ending in the background suspends live recognition before resuming", async () => {
     await startRecording();
     rig.audioSession.interrupt({ begin: true, type: "pause" });
@@ -141,6 +179,28 @@ describe("capture checks", () => {
     await backAndFront();
     await rig.run(3_000);
     expect([rig.dialogs, rig.session.paused]).toEqual([["interrupted"], true]);
+  });
+
+  it("a new recording right after a rebuild rebuilds its own broken recorder", async () => {
+    await startRecording();
+    await rig.run(3_000);
+    rig.recorders[0]?.failStream(new Error("microphone lost"));
+    await rig.run(6_000);
+    const stopped = rig.session.stopRecognize(false);
+    await rig.run(1_000);
+    await stopped;
+    const started = rig.session.startRecognize();
+    await rig.run(400);
+    await started;
+    await rig.run(3_000);
+    rig.recorders.at(-1)?.failStream(new Error("microphone lost"));
+    await rig.run(6_000);
+    const checks = (await rig.logEntries()).filter((e) => e.action === "recording_audio_check");
+    expect([checks.at(-1)?.uuid, checks.at(-1)?.result, rig.session.paused]).toEqual([
+      rig.session.uuid,
+      "recovered",
+      false,
+    ]);
   });
 
   it("asks nothing while in the background, and asks once the app is back in front", async () => {
