@@ -3,7 +3,7 @@ import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platf
 import { beforeEach, describe, expect, it } from "vitest";
 import { SpUtil } from "../utils/sp_util";
 import { LocaleProvider } from "./locale_provider";
-import { ThemeProvider } from "./theme_provider";
+import { ThemeProvider, themeDataVariables } from "./theme_provider";
 
 let fakes: FakeSystemServices;
 
@@ -32,6 +32,17 @@ describe("ThemeProvider", () => {
     expect(theme.getThemeMode()).toBe("light");
   });
 
+  it.each<[string, boolean, boolean]>([
+    ["Light", true, false],
+    ["Dark", false, true],
+    ["System", false, false],
+    ["System", true, true],
+  ])("stored %s, with the system dark: %s, is dark: %s", (stored, systemDark, dark) => {
+    SpUtil.putString("AppTheme", stored);
+    fakes.brightness.set(systemDark);
+    expect(new ThemeProvider().isDarkNow()).toBe(dark);
+  });
+
   it("follows a dark system only in system mode", () => {
     const theme = new ThemeProvider();
     let notified = 0;
@@ -55,6 +66,16 @@ describe("ThemeProvider", () => {
     await Promise.resolve();
     expect(SpUtil.getString("AppTheme")).toBe("Dark");
     expect(calls).toEqual([["setLaunchTheme", { mode: "Dark" }]]);
+  });
+
+  it("names each theme value as the style sheets read it", () => {
+    const variables = themeDataVariables(new ThemeProvider().getTheme({ isDarkMode: true }));
+    expect(variables).toMatchObject({
+      "--kelvo-theme-font-family": expect.stringContaining("PingFang"),
+      "--kelvo-theme-cursor": expect.any(String),
+      "--kelvo-theme-scaffold-background": "#000000",
+      "--kelvo-theme-raised-button-foreground": expect.any(String),
+    });
   });
 
   it("swallows a missing launch-screen handler", async () => {
