@@ -90,6 +90,10 @@ describe("the SDK's diagnostic events", () => {
     await meet.sendQuick("unbindDevice");
     card.security.refuse[0x40] = 5;
     await meet.sendQuick("bindDevice", { val: KEY }).catch(() => undefined);
+    // a refused answer of a step that grants carries no flags
+    delete card.security.refuse[0x40];
+    card.security.refuse[0x41] = 5;
+    await meet.sendQuick("bindDevice", { val: KEY }).catch(() => undefined);
     const packets = named("auth_protocol", "packet").map((r) => [
       r.direction,
       r.command,
@@ -112,9 +116,23 @@ describe("the SDK's diagnostic events", () => {
       ["rx", 0xc4, 3, 0, 2],
       ["tx", 0x40, 4, none, none],
       ["rx", 0xc0, 4, 5, none],
+      ["tx", 0x40, 5, none, none],
+      ["rx", 0xc0, 5, 0, none],
+      ["tx", 0x41, 5, none, none],
+      ["rx", 0xc1, 5, 5, none],
     ]);
     const posted = messages.filter((m) => m.type === "securityDiagnostic");
     expect(posted.map((m) => [m.direction, m.command, m.txn, m.resultCode, m.authFlags])).toEqual(packets);
+  });
+
+  it("records no security packet for a main reply past the security codes", async () => {
+    const { card, next } = await ready(0);
+    const before = named("auth_protocol", "packet").length;
+    const state = next("state");
+    card.notifyMain([0xc5, 1, 0, 3]);
+    card.notifyMain([0xb0, 0, 1]);
+    await state;
+    expect(named("auth_protocol", "packet")).toHaveLength(before);
   });
 
   it.each([
