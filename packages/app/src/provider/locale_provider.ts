@@ -6,11 +6,6 @@ export interface AppLocale {
   readonly countryCode: "CN" | "US";
 }
 
-export const supportedLocales: readonly AppLocale[] = [
-  { languageCode: "en", countryCode: "US" },
-  { languageCode: "zh", countryCode: "CN" },
-];
-
 /** The user's language choice (stored under "locale"); none means the system language. */
 export class LocaleProvider extends ChangeNotifier {
   get locale(): AppLocale | null {
