@@ -47,7 +47,7 @@ interface TaskStatus {
   is_note_generated: boolean;
   should_confirm_book: boolean;
   book: { id?: string; name?: string; author?: string };
-  note?: { title: string; note_type: string };
+  note?: { title: string; note_type: string } & Record<string, unknown>;
 }
 
 let tasks = 0;
@@ -83,6 +83,7 @@ describe("a book image task", () => {
     });
     expect(reading.book).toEqual({});
     expect(reading.stages.step_1).toEqual({ title: "识别书页", desc: "共 3 页", loading: true });
+    expect(reading.stages.step_3).toEqual({ title: "生成笔记", desc: "", loading: true });
     const proposing = (await task.poll()) as TaskStatus;
     expect(proposing).toMatchObject({
       should_confirm_book: true,
@@ -103,7 +104,17 @@ describe("a book image task", () => {
     expect(loadingOf(written)).toEqual([false, false, false]);
     expect(written).toMatchObject({
       is_note_generated: true,
-      note: { title: "活着笔记", note_type: "book" },
+      note: {
+        title: "活着笔记",
+        note_type: "book",
+        entry_type: "ai",
+        source: "app",
+        device_source: "kelvo",
+        content: "## 摘要\n本地开发服务从 3 页书页整理的读书笔记。",
+        json_content: "",
+        attachments: [],
+        tags: [],
+      },
     });
     expect(written.topic_id).not.toBe("0");
     expect(((await task.poll()) as TaskStatus).topic_id).toBe(written.topic_id);
@@ -147,6 +158,75 @@ describe("a book image task", () => {
       should_confirm_book: false,
     });
     expect(failed.book).toEqual({});
+    // skipped, the note is written under no book with the plain title
+    expect((await task.confirm({ is_skip: true })).code).toBe(0);
+    let status = (await task.poll()) as TaskStatus;
+    while (!status.is_note_generated) status = (await task.poll()) as TaskStatus;
+    expect(status).toMatchObject({ topic_id: "0", note: { title: "读书笔记" } });
+  });
+
+  it("writes the proposed book's note when the user confirms it without naming one", async () => {
+    const task = await newTask(1);
+    await task.poll();
+    await task.poll();
+    expect((await task.confirm({})).code).toBe(0);
+    let status = (await task.poll()) as TaskStatus;
+    while (!status.is_note_generated) status = (await task.poll()) as TaskStatus;
+    expect(status).toMatchObject({ is_book_confirmed: true, note: { title: "三体笔记" } });
+  });
+
+  it.each([
+    [
+      "generate_note_failed",
+      { code: 0, content: { status: "generate_note_failed", err_msg: "笔记生成失败" } },
+    ],
+    ["server_down", { code: 0, content: { status: "server_down", err_msg: "服务繁忙，请稍后再试" } }],
+    ["stall", { code: 0, content: { status: "", err_msg: "", is_note_generated: false } }],
+    ["refuse", { code: 500, message: "服务异常" }],
+  ])("answers a scripted %s on the poll after the pages", async (step, answer) => {
+    await postControl(running.service.url, BOOK_TASK_CONTROL_PATH, { steps: [step] });
+    const task = await newTask(1, { book_id: "cat5" });
+    await task.poll();
+    expect(await call("GET", `${V1}/books/notes/tasks/status?client_note_id=${task.id}`)).toMatchObject(
+      answer,
+    );
+  });
+
+  it("writes the note one poll later after a stalled poll", async () => {
+    await postControl(running.service.url, BOOK_TASK_CONTROL_PATH, { steps: ["stall"] });
+    const task = await newTask(1, { book_id: "cat5" });
+    await task.poll();
+    const answers = [await task.poll(), await task.poll(), await task.poll(), await task.poll()];
+    expect(answers.map((answer) => (answer as TaskStatus).is_note_generated)).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it.each([
+    ["POST", "books/notes/tasks"],
+    ["GET", "books/notes/tasks/status?client_note_id=x"],
+    ["POST", "books/confirm"],
+    ["POST", "ocr/enhance"],
+  ] as const)("refuses %s %s without a sign-in", async (method, path) => {
+    const answer = await rawRequest(running.service.url, {
+      method,
+      path: `${V1}/${path}`,
+      ...(method === "POST" ? jsonBody({}) : {}),
+    });
+    expect([answer.status, envelopeOf(answer).code]).toEqual([403, 403]);
+  });
+
+  it.each([
+    ["no capture id", ""],
+    ["a capture id of 129 characters", `?client_note_id=${"x".repeat(129)}`],
+  ])("refuses a poll with %s", async (_case, query) => {
+    expect(await call("GET", `${V1}/books/notes/tasks/status${query}`)).toMatchObject({
+      code: 400,
+      message: "参数错误：client_note_id",
+    });
   });
 
   it("is its user's own: another user's poll is not this task, nor is its confirm", async () => {
@@ -170,10 +250,14 @@ describe("a book image task", () => {
     ["no capture id", { client_note_id: "" }],
     ["a capture id of 129 characters", { client_note_id: "x".repeat(129) }],
   ])("is refused with %s", async (_case, body) => {
+    // a capture id past the cap is refused by the body reader's own text
+    const message =
+      "client_note_id" in body
+        ? `${body.client_note_id === "" ? "参数错误" : "参数过长"}：client_note_id`
+        : "参数错误：images";
     expect(
-      (await call("POST", `${V1}/books/notes/tasks`, { client_note_id: "c-bad", images: pages(1), ...body }))
-        .code,
-    ).toBe(400);
+      await call("POST", `${V1}/books/notes/tasks`, { client_note_id: "c-bad", images: pages(1), ...body }),
+    ).toMatchObject({ code: 400, message });
   });
 
   it("takes 30 pages and a capture id of 128 characters", async () => {
