@@ -111,6 +111,8 @@ describe("WelcomeScreen", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     lateStartup();
     showWelcome(strict);
+    // the welcome frame's brand picture shows at once
+    expect(screen.getByRole("img", { name: "Zefra大脑" })).toBeTruthy();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(499);
     });

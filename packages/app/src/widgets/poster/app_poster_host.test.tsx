@@ -33,7 +33,10 @@ describe("the application's poster pages", () => {
     act(() => {
       void openDailyPoster(navigator, report, appPosterHost(testDeviceFacts({ deviceModel: "Pixel 9" })));
     });
-    fireEvent.click(await screen.findByRole("button", { name: "微信" }));
+    const wechat = await screen.findByRole("button", { name: "微信" });
+    // the menu's targets carry the app's icons
+    expect(wechat.querySelector("img")?.getAttribute("src")).toContain("ic_share_wechat");
+    fireEvent.click(wechat);
     // no chat app here: the tap says so, after its event was sent
     await vi.waitFor(() => expect(toastTexts()).toContain(CHAT_APP_ABSENT));
     await vi.waitFor(() => expect(sentTo(log, REPORT)).toHaveLength(1));
