@@ -144,18 +144,21 @@ describe("MultiImagePolish", () => {
     expect(tracked).not.toContain("img.invalid");
   });
 
-  it("uploads nothing when every image is remote and starts the stream at once", async () => {
-    await rig.insertCapture("g2", "img_text", "[]");
-    rig.on(STREAM, eventStream([payload(-1, { note_id: "n2" }), payload(3)]));
-    const driver = images("g2", [{ path: "https://img.invalid/x.png" }]);
-    const { calls, ended, events } = imageEvents();
-    driver.setOnEvent(events);
-    await driver.polishNote();
-    await ended;
-    expect(rig.count(IMAGES)).toBe(0);
-    expect(calls[0]).toEqual(["onUploadSuccess", [{ name: "x.png", url: "https://img.invalid/x.png" }]]);
-    expect(rig.tracked("sseStart")).toHaveLength(1);
-  });
+  it.each([["https://img.invalid/x.png"], ["http://img.invalid/x.png"]])(
+    "uploads nothing when every image is remote (%s) and starts the stream at once",
+    async (url) => {
+      await rig.insertCapture("g2", "img_text", "[]");
+      rig.on(STREAM, eventStream([payload(-1, { note_id: "n2" }), payload(3)]));
+      const driver = images("g2", [{ path: url }]);
+      const { calls, ended, events } = imageEvents();
+      driver.setOnEvent(events);
+      await driver.polishNote();
+      await ended;
+      expect(rig.count(IMAGES)).toBe(0);
+      expect(calls[0]).toEqual(["onUploadSuccess", [{ name: "x.png", url }]]);
+      expect(rig.tracked("sseStart")).toHaveLength(1);
+    },
+  );
 
   it("tells a listener that comes while the note streams its start and upload, then the end", async () => {
     await rig.insertCapture("g2", "img_text", "[]");
