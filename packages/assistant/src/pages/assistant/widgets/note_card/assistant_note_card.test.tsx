@@ -98,10 +98,13 @@ describe("the note card", () => {
     const engine = new RecordingEngine(undefined, { upstream: "", upload: moduleChatFileUpload() });
     // the binding flow itself belongs to the account pages; here it gives its result
     const binding = vi.spyOn(AiOmbriAuth, "requestBinding").mockResolvedValue(result);
-    const { button } = show({ status: "failed", error_msg: "请先绑定账号" }, engine);
+    const { button, navigator } = show({ status: "failed", error_msg: "请先绑定账号" }, engine);
     await act(async () => fireEvent.click(button));
     await vi.waitFor(() => expect(binding).toHaveBeenCalledOnce());
     expect(binding.mock.calls[0]?.[1]).toEqual({ dismissible: false, showLoadingBeforeSheet: true });
+    // the flow runs over the card's own page, shown while that page is on the stack
+    const over = binding.mock.calls[0]?.[0];
+    expect([over?.navigator === navigator, over?.isShown()]).toEqual([true, true]);
     await act(async () => {});
     expect([openUrl.mock.calls, reloaded]).toEqual([[], Array(reloads).fill(false)]);
     binding.mockRestore();
