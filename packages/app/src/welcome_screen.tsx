@@ -2,6 +2,7 @@ import { useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { appServices } from "./app_services";
 import { useServiceGraph } from "./provider/service_graph_context";
+import { CONFIG_CACHE_KEY } from "./request/http/notes/config_cache_key";
 import { SpUtil } from "./utils/sp_util";
 import { useIsDark } from "./utils/theme_utils";
 import { WelcomeFrame } from "./welcome_frame";
@@ -11,8 +12,9 @@ const agreementCheckDelayMs = 500;
 
 /** Applies the last service configuration as soon as the services that apply it are loaded. */
 async function applyKeptServiceConfig(): Promise<void> {
-  await appServices.instance.servicesReady().catch(() => {});
+  if (SpUtil.getString(CONFIG_CACHE_KEY) === "") return;
   try {
+    await appServices.instance.servicesReady().catch(() => {});
     appServices.instance.applyKeptServiceConfig();
   } catch (error) {
     console.debug(`[Welcome] kept configuration skipped error=${String(error)}`);

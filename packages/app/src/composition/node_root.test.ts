@@ -29,7 +29,7 @@ import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 import { TokenManager } from "../network/token_manager";
 import { OSS_UPLOADER_CHANNEL } from "../network/uploadfile/upload_file_oss";
 import { syncTrace } from "../network/voice_upload/sync_trace";
-import { CONFIG_CACHE_KEY } from "../request/http/notes/config_requests";
+import { CONFIG_CACHE_KEY } from "../request/http/notes/config_cache_key";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { UserLabFlags } from "../request/http/user_lab_flags";
 import { ombriStartForTesting } from "../routes/ombri/ombri_bridge";

@@ -12,7 +12,7 @@ import { ScrollToTopEvent } from "../../eventbus/note_list_events";
 import { BriBubbleEvent, ChallengeCompletedEvent, SendTipsEvent } from "../../eventbus/push_events";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { VoiceCardUploadFacts } from "../../network/voice_upload/voice_card_upload_params";
-import { CONFIG_CACHE_KEY } from "../../request/http/notes/config_requests";
+import { CONFIG_CACHE_KEY } from "../../request/http/notes/config_cache_key";
 import { BriBubbleStore } from "../../request/websocket/bri_bubble_store";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { Mp3Conversion } from "../../services/mp3_conversion_state";

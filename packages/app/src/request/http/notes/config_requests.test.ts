@@ -3,7 +3,7 @@ import type { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { SpUtil } from "../../../utils/sp_util";
-import { CONFIG_CACHE_KEY } from "./config_requests";
+import { CONFIG_CACHE_KEY } from "./config_cache_key";
 import { envelope, reply, resetNotesEnvironment, startNotesServer } from "./notes_test_server";
 import { RequestNote } from "./request_note";
 import { ServiceConfigStore } from "./service_config";

@@ -2,10 +2,9 @@ import { Method } from "@kelvo/kit/network";
 import { debugLog, decodeJson, encodeJson, isJsonObject, type JsonObject } from "@kelvo/platform";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { SpUtil } from "../../../utils/sp_util";
+import { CONFIG_CACHE_KEY } from "./config_cache_key";
 import { contentObject, runNoteRequest } from "./request_frame";
 import type { ServiceConfigStore } from "./service_config";
-
-export const CONFIG_CACHE_KEY = "config_info_cache_v1";
 
 /**
  * How a refresh ended: the service's delivery applied, the kept copy applied in its place, or
