@@ -231,6 +231,8 @@ describe("carrier one-key sign-in", () => {
     await sdk.emit({ code: "600000", data: 12345 });
     await waitFor(() => expect(sentTo(log, ONE_KEY)).toHaveLength(1));
     expect(sentTo(log, ONE_KEY)[0]?.body).toMatchObject({ token: "" });
+    // the service's refusal is told within this case, so its toast cannot land in the next one
+    await waitFor(() => expect(toastTexts()).toEqual(["无效"]));
   });
 
   it("a failure after a login tap whose message is no text toasts nothing", async () => {
