@@ -53,6 +53,19 @@ describe("the answer's feedback", () => {
     expect(await feedback("")).toMatchObject({ ok: false });
   });
 
+  it("refuses a thumbs-down whose message id is no text", async () => {
+    const code = await new Promise<number>((resolve) => {
+      void KelvoNetworkCore.instance.requestNetwork(
+        Method.post,
+        "/ravo/mind/app/v1/feedback",
+        (failed) => resolve(failed),
+        (body) => resolve((JSON.parse(body) as { h: { c: number } }).h.c),
+        { params: { feedback_type: "thumbs_down", message_id: 7 } as never },
+      );
+    });
+    expect(code).toBe(400);
+  });
+
   it("refuses another kind of feedback, and one without a sign-in", async () => {
     const code = await new Promise<number>((resolve) => {
       void KelvoNetworkCore.instance.requestNetwork(
