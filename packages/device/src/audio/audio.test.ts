@@ -128,6 +128,21 @@ describe("downloadAudioFrames", () => {
     expect(seen).toEqual(["size", "data", "complete"]);
   });
 
+  it("waits for an answer the card holds, and ends with it once it comes", async () => {
+    const { meet, card } = await ready();
+    card.audioFrames.set("rec.ogg", [Uint8Array.of(1, 2), Uint8Array.of(3)]);
+    card.holdsFrameAnswers = true;
+    const seen: string[] = [];
+    const pending = meet.downloadAudioFrames(3, "rec.ogg", [{ startFrame: 0, endFrame: 1 }], (e) =>
+      seen.push(e.type.name),
+    );
+    await vi.waitFor(() => expect(card.heldFrameRequests).toBe(1));
+    expect([seen, meet.audioFrameRequest !== null]).toEqual([[], true]);
+    card.releaseFrameAnswers();
+    expect((await pending).type).toBe(AudioFrameEventType.complete);
+    expect(seen).toEqual(["size", "data", "complete"]);
+  });
+
   it("refuses a second request, an empty range list and bad names before sending", async () => {
     const { meet, card } = await ready();
     card.silentTransfer.add(0x52);

@@ -76,6 +76,9 @@ export class SimulatedVoiceCard {
   factoryResetCode = 0;
   /** The frame-range requests the card answered: their id, frame count and range count. */
   readonly frameRequests: { requestId: number; frames: number; ranges: number }[] = [];
+  /** Hold the answer of each frame request until `releaseFrameAnswers()`, as a busy card does. */
+  holdsFrameAnswers = false;
+  private heldFrameAnswers: (() => void)[] = [];
   /** Marks by file name, answered to the mark query. */
   marks = new Map<string, string>();
   /** Bytes of file data per notification; "mtu" fills each notification to the link's MTU. */
@@ -428,6 +431,26 @@ export class SimulatedVoiceCard {
       for (let n = readU32(body, at); n <= end; n += 1) wanted.push(n);
     }
     this.frameRequests.push({ requestId: readU32(body, 0), frames: wanted.length, ranges: rangeCount });
+    if (this.holdsFrameAnswers) {
+      this.heldFrameAnswers.push(() => this.answerFrames(id, frames, wanted));
+      return;
+    }
+    this.answerFrames(id, frames, wanted);
+  }
+
+  /** Frame requests recorded whose answer is held. */
+  get heldFrameRequests(): number {
+    return this.heldFrameAnswers.length;
+  }
+
+  /** Sends the held answers, oldest first. */
+  releaseFrameAnswers(): void {
+    const held = this.heldFrameAnswers;
+    this.heldFrameAnswers = [];
+    for (const answer of held) answer();
+  }
+
+  private answerFrames(id: number[], frames: Uint8Array[], wanted: number[]): void {
     this.notifyTransfer(0x52, 0x02, [...id, ...u32Bytes(wanted.length)]);
     // Consecutive frames travel together, at most 20 a packet.
     for (let i = 0; i < wanted.length; ) {
