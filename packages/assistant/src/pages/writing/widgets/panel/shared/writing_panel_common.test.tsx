@@ -30,6 +30,7 @@ describe("links out of the writing panels", () => {
   it.each<[string, string, string | undefined]>([
     ["a web page", "https://a.cn/x", "https://a.cn/x"],
     ["a padded address", " http://a.cn ", "http://a.cn"],
+    ["a scheme in capitals", "HTTPS://a.cn/Y", "https://a.cn/Y"],
     ["another scheme", "ftp://a.cn", undefined],
     ["an in-app address holding a web page", "kelvo://note?u=https://a.cn", undefined],
     ["nothing", "", undefined],

@@ -17,8 +17,13 @@ const GREY_TEXT = "#8A8F99";
  * In-app schemes are taken only from the service's own jump fields, never from such text.
  */
 export function writingOpenOutsideLink(navigator: NavigatorState, url: string): boolean {
-  if (!/^https?:\/\//i.test(url.trim())) return false;
-  NavigatorUtils.pushUrl(navigator, url.trim());
+  const link = url.trim();
+  if (!/^https?:\/\//i.test(link)) return false;
+  // the router hands over only a lower-case scheme as a web page
+  NavigatorUtils.pushUrl(
+    navigator,
+    link.replace(/^https?/i, (scheme) => scheme.toLowerCase()),
+  );
   return true;
 }
 
