@@ -121,6 +121,22 @@ describe("LocalVideoRecordPolish stream", () => {
     await vi.waitFor(() => expect(again.calls.at(-1)).toEqual(["onAllDone", "v7", "", false, "", 0]));
   });
 
+  it("ends a file without an address at once with its error, and streams nothing", async () => {
+    const video = new LocalVideoRecordPolishSingleton(polish.localVideo).createPolishInstance({
+      duration: 5000,
+      fileId: "f7",
+      parentId: "",
+      path: "",
+      uuid: "v7",
+    });
+    const { calls, ended, events } = listen();
+    video.setOnEvent(events);
+    await video.polishNote();
+    await ended;
+    expect(calls).toEqual([["onError", -1, "文件地址不存在，请重试", "v7"]]);
+    expect(rig.requestsTo(LOCAL)).toEqual([]);
+  });
+
   it("ends on the stream's failure, tracks it, and gives a late listener the error", async () => {
     rig.on(LOCAL, eventStream([payload(1, msg({ status: 40009, err_msg: "文件无法识别" }), 500)]));
     const polish = driver();
