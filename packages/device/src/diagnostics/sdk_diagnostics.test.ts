@@ -83,6 +83,8 @@ describe("the SDK's diagnostic events", () => {
       ["enabled", "observed"],
       ["disabled", "observed"],
     ]);
+    // none of these is a connection event
+    expect(named("connection").map((r) => r.stage)).toEqual(["success", "realSuccess"]);
   });
 
   it("records every bind and authentication block, written and received, and posts each", async () => {
@@ -121,6 +123,7 @@ describe("the SDK's diagnostic events", () => {
       ["tx", 0x41, 5, none, none],
       ["rx", 0xc1, 5, 5, none],
     ]);
+    expect(new Set(named("auth_protocol", "packet").map((r) => r.result))).toEqual(new Set(["observed"]));
     const posted = messages.filter((m) => m.type === "securityDiagnostic");
     expect(posted.map((m) => [m.direction, m.command, m.txn, m.resultCode, m.authFlags])).toEqual(packets);
   });
@@ -187,6 +190,18 @@ describe("the span of a named command", () => {
     expect(begin?.sn_hash).toBe(meet.diagnostics.context.sn_hash);
     expect(end).toMatchObject({ result: "success", source: "switchWifiStatus", state: "enabled" });
     expect(end?.duration_ms).toEqual(expect.any(Number));
+  });
+
+  it("carries the entries of an enclosing span", async () => {
+    const { meet } = await ready(0);
+    records.length = 0;
+    await VoiceCardDiagnostics.trace("sync", () => meet.sendQuick("switchWifiStatus", { val: true }), {
+      context: { sync_session: 7 },
+    });
+    expect(named("device_command").map((r) => [r.result, r.sync_session])).toEqual([
+      ["start", 7],
+      ["success", 7],
+    ]);
   });
 
   it("names the file of a delete by its hash and counts a listed page", async () => {
