@@ -2,6 +2,8 @@ import { HotWordController, hotWordLength, serviceHotWords } from "@kelvo/app/te
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
+  jsonBody,
+  rawRequest,
   signedCall,
   signInBySms,
   signInOutsideApp,
@@ -73,6 +75,20 @@ describe("what the hot word routes keep", () => {
   beforeAll(async () => {
     me = await signInOutsideApp(running.service, "13700008801");
     other = await signInOutsideApp(running.service, "13700008802");
+  });
+
+  it.each([
+    ["GET", "hot_words"],
+    ["POST", "hot_words"],
+    ["POST", "hot_words/remove"],
+    ["POST", "recommend_words"],
+  ] as const)("refuses %s %s without a sign-in", async (method, path) => {
+    const answer = await rawRequest(running.service.url, {
+      method,
+      path: `${ASR}/${path}`,
+      ...(method === "POST" ? jsonBody({ hot_words: ["甲"], removing_words: ["甲"] }) : {}),
+    });
+    expect(answer.status).toBe(403);
   });
 
   it("keeps each user's words trimmed and once, removes the named ones, and recommends what is missing", async () => {

@@ -221,3 +221,87 @@ describe("note replace routes", () => {
     expect(original.ok && original.result.content).toBe("# 标题 乙");
   });
 });
+
+describe("what the replace routes answer", () => {
+  const NOTES = "/voicenotes/mind/app/v1/notes";
+  /** A fresh account's audio note whose plain transcript was never saved with a version. */
+  async function unversioned() {
+    const user = await signInOutsideApp(running.service, "13700004244");
+    const inserted = await post(HOME_LIST_CONTROL_PATH, {
+      insert_notes: [{ uid: user.uid, note_type: "audio" }],
+    });
+    const noteId = (JSON.parse(inserted.text) as { c: { seeded_note_ids: string[] } }).c.seeded_note_ids[0];
+    await post(NOTE_DETAIL_CONTROL_PATH, {
+      uid: user.uid,
+      notes: [
+        {
+          note_id: noteId,
+          original: { content: { sentence_list: [{ text: "甲", start_time: 0, end_time: 900 }] } },
+        },
+      ],
+    });
+    const call = (path: string, body: object) =>
+      signedCall(running.service.url, user.token, "POST", `${NOTES}/${path}`, {
+        note_id: Number(noteId),
+        ...body,
+      });
+    const original = async (optimized: boolean) =>
+      (
+        await signedCall(
+          running.service.url,
+          user.token,
+          "GET",
+          `${NOTES}/${noteId}/original?show_opt_asr=${optimized}`,
+        )
+      ).content as { content?: unknown };
+    return { call, original };
+  }
+
+  it.each(["asr/update", "asr-text/update"])(
+    "refuses %s without a sign-in, and a note id that is no number",
+    async (path) => {
+      const unsigned = await post(`${NOTES}/${path}`, { note_id: 1, edits: [], content: "x" });
+      expect(unsigned.status).toBe(403);
+      const { call } = await unversioned();
+      expect(await call(path, { note_id: "x1", edits: [], content: "x" })).toMatchObject({
+        code: 400,
+        message: "参数错误：note_id",
+      });
+    },
+  );
+
+  it("takes the first save of a transcript with no version, sent as 0 or not at all", async () => {
+    const { call } = await unversioned();
+    const edit = (from: string, to: string) => [
+      { start_time: 0, end_time: 900, old_text: from, new_text: to },
+    ];
+    expect(
+      await call("asr/update", { is_optimized: false, version: 0, edits: edit("甲", "乙") }),
+    ).toMatchObject({
+      code: 0,
+      content: { new_version: 1 },
+    });
+    expect(await call("asr/update", { is_optimized: false, edits: edit("乙", "丙") })).toMatchObject({
+      code: 0,
+      content: { new_version: 2 },
+    });
+  });
+
+  it("keeps a saved transcript text in the plain transcript, and names a failed save", async () => {
+    const { call, original } = await unversioned();
+    expect((await call("asr-text/update", { content: "新的文字" })).code).toBe(0);
+    expect([(await original(false)).content, (await original(true)).content]).toEqual([
+      "新的文字",
+      undefined,
+    ]);
+    await post(NOTE_REPLACE_CONTROL_PATH, { fail: ["asr_text"] });
+    try {
+      expect(await call("asr-text/update", { content: "x" })).toMatchObject({
+        code: 50001,
+        message: "保存失败，请稍后再试",
+      });
+    } finally {
+      await post(NOTE_REPLACE_CONTROL_PATH, { fail: [] });
+    }
+  });
+});
