@@ -6,7 +6,7 @@ import type { ServiceGraph } from "../services/service_graph";
  * The assistant's conversation engine: requests take the agent manager's agent, chat views get
  * conversations; and the chat's file upload, in the graph.
  */
-export function installAssistant(graph: Pick<ServiceGraph, "chatUpload">): void {
+export function installAssistant(graph: Pick<ServiceGraph, "chatUpload" | "attachmentLimits">): void {
   AssistantEngine.install();
-  graph.chatUpload.fill(appChatFileUpload());
+  graph.chatUpload.fill(appChatFileUpload(graph.attachmentLimits));
 }

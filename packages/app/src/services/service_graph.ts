@@ -43,6 +43,7 @@ import { VoiceCardLanguages } from "../state/voice_card/voice_card_language_pref
 import { HomeVoiceCardUpgradeReminder } from "../state/voice_card/voice_card_upgrade_reminder";
 import { NoteEditorOpenFlag } from "../utils/note_editor_open_flag";
 import { SpUtil } from "../utils/sp_util";
+import { AttachmentLimits } from "./attachment_upload/attachment_limits";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
 import type { NoteExport } from "./batch_export_util";
 import type { UploadManager } from "./knowledge_upload/upload_manager";
@@ -304,6 +305,8 @@ export interface ServiceGraph {
   readonly cardUploadFacts: VoiceCardUploadFacts;
   /** The recorder tasks the graph created: a second creation for the same recording reuses the first. */
   readonly recorderTasks: RecorderTaskCreations;
+  /** The chat attachments' limits, each read once per graph. */
+  readonly attachmentLimits: AttachmentLimits;
   /** The card's language choices (per recording, per card, per upload) over the preferences. */
   readonly cardLanguages: VoiceCardLanguages;
   /** Whether the service answers, as the app's requests find; the network cores' chains feed it. */
@@ -371,6 +374,7 @@ export interface ServiceGraphParts {
   readonly chatUpload?: ChatFileUpload;
   readonly homeEntries?: HomeEntryFacilities;
   readonly homeShell?: HomeShellServices;
+  readonly attachmentLimits?: AttachmentLimits;
   readonly cardScope?: CardScopeGeneration;
   readonly noteCache?: NoteJsonCache;
   readonly routes?: KelvoNavigatorObserver;
@@ -415,6 +419,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     serviceConfig: parts.serviceConfig ?? new ServiceConfigStore(),
     cardUploadFacts: new VoiceCardUploadFacts(),
     recorderTasks: new RecorderTaskCreations(),
+    attachmentLimits: parts.attachmentLimits ?? new AttachmentLimits(),
     cardLanguages: parts.cardLanguages ?? new VoiceCardLanguages(),
     serviceAvailability: new ServiceAvailability(),
     serviceSettings,

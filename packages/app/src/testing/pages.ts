@@ -59,10 +59,7 @@ export {
 export { appChatFileUpload } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
 export { LocalFileEntity } from "../pages/assistant/widgets/attachments/local_upload_items";
 export { AIAttachmentRequest } from "../pages/assistant/widgets/attachments/picker_requests";
-export {
-  ResourceUploadConfigUtil,
-  resetLimitsForTests,
-} from "../pages/assistant/widgets/attachments/resource_upload_config";
+export { ResourceUploadConfigUtil } from "../pages/assistant/widgets/attachments/resource_upload_config";
 export { BookNoteListPage } from "../pages/book_notes/book_note_list_page";
 export {
   type DetailAttachmentCapture,
@@ -138,6 +135,7 @@ export {
 export { ZfSearchBloc, ZfSearchSubmitted, ZfSearchTabChanged } from "../pages/zf_search/bloc/zf_search_bloc";
 export { ZfSearchTab } from "../pages/zf_search/models/zf_search_models";
 export { ZfSearchRepository } from "../pages/zf_search/repository/zf_search_repository";
+export { AttachmentLimits } from "../services/attachment_upload/attachment_limits";
 export { LocalFilesUploadUtil } from "../services/attachment_upload/local_files_upload_util";
 export { cacheKeyForQuery, readNoteListQuery } from "../services/home_note_list_query_reader";
 export { tonePackets } from "../services/recording/card_live/tone_packets_test_support";

@@ -5,6 +5,7 @@ import { type DeviceFacts, type DeviceFactsSlot, deviceFactsSlot } from "../devi
 import { appChatFileUpload } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
 import type { ServiceSettingsStore } from "../service_settings";
+import { AttachmentLimits } from "../services/attachment_upload/attachment_limits";
 import type { Mp3Conversion } from "../services/mp3_conversion_state";
 import type { AudioManager } from "../services/recording/audio/audio_manager";
 import type { NoteRetry } from "../services/recording/polish/polish_retry_setup";
@@ -155,6 +156,7 @@ function partialCluster<T extends object>(
  * absent (as a runtime without it) gives it as `undefined`.
  */
 export function testServices(parts: TestServiceParts = {}): ServiceGraph {
+  const attachmentLimits = new AttachmentLimits();
   return serviceGraph({
     voiceCard: parts.voiceCard && partialCluster("voiceCard", parts.voiceCard, VOICE_CARD_MEMBERS),
     recording: parts.recording && partialCluster("recording", parts.recording, RECORDING_MEMBERS),
@@ -167,7 +169,8 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     mp3Conversion: parts.mp3Conversion,
     noteRetry: parts.noteRetry,
     homeEntries: parts.homeEntries,
-    chatUpload: parts.chatUpload ?? appChatFileUpload(),
+    chatUpload: parts.chatUpload ?? appChatFileUpload(attachmentLimits),
+    attachmentLimits,
     audio: parts.audio,
     database: parts.database ?? openingTestDatabase(),
     deviceFacts: parts.deviceFacts,

@@ -2,6 +2,7 @@ import { AppSettings, SpUtil } from "@kelvo/app/testing";
 import {
   AssistantBloc,
   type AssistantState,
+  AttachmentLimits,
   appAssistantEnginePorts,
   appChatFileUpload,
   CancelPressed,
@@ -69,7 +70,7 @@ const frame = (msgType: number, data: Record<string, unknown> = {}) =>
 const script = (...lines: string[]) => ({ streams: [{ script: lines.join("\n") }] });
 
 function newBloc(): { bloc: AssistantBloc; upload: ChatUploadSession } {
-  const upload = new ChatUploadSession(appChatFileUpload());
+  const upload = new ChatUploadSession(appChatFileUpload(new AttachmentLimits()));
   const bloc = new AssistantBloc(appAssistantEnginePorts(upload));
   blocs.push(bloc);
   return { bloc, upload };

@@ -2,6 +2,7 @@ import { AppSettings, eventBus, testServices } from "@kelvo/app/testing";
 import {
   AssistantBloc,
   AssistantPage,
+  AttachmentLimits,
   appAssistantEnginePorts,
   appChatFileUpload,
   ChatUploadSession,
@@ -76,7 +77,9 @@ async function askInSession(
   upstreamEntityId: string,
   params: Record<string, unknown> = {},
 ): Promise<void> {
-  const bloc = new AssistantBloc(appAssistantEnginePorts(new ChatUploadSession(appChatFileUpload())));
+  const bloc = new AssistantBloc(
+    appAssistantEnginePorts(new ChatUploadSession(appChatFileUpload(new AttachmentLimits()))),
+  );
   bloc.add(new SendPressed({ ...params, question }, { upstream, upstreamEntityId }));
   await vi.waitFor(() => expect(bloc.state.messages.at(-1)?.streaming).toBe(false), { timeout: 5000 });
   await bloc.close();

@@ -1,10 +1,10 @@
 import { AppSettings, SpUtil } from "@kelvo/app/testing";
 import {
+  AttachmentLimits,
   appChatFileUpload,
   ChatUploadSession,
   LocalFileEntity,
   md5Base64,
-  resetLimitsForTests,
 } from "@kelvo/app/testing/pages";
 import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import { setDebugLogSink, systemServices } from "@kelvo/platform";
@@ -40,8 +40,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   fakes = installFakeSystemServices();
-  upload = appChatFileUpload();
-  resetLimitsForTests();
+  upload = appChatFileUpload(new AttachmentLimits());
   await files({ clear: true });
   await sessions({ clear: true });
 });

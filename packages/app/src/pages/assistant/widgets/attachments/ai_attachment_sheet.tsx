@@ -48,7 +48,7 @@ function AttachmentSheetView({
   const title = argbToCss(colors.titleColor);
   const note = args.noteItemEntity;
   const closeSheet = useCloseSheet();
-  const { chatUpload } = useServiceGraph();
+  const { chatUpload, attachmentLimits } = useServiceGraph();
   // A picker's confirm: this sheet goes too, then the composer takes the new items.
   const picked = (items: unknown[]) => {
     closeSheet();
@@ -78,7 +78,7 @@ function AttachmentSheetView({
                   navigator,
                   args.attachedItems,
                   args.onSelected,
-                  chatUpload.get(),
+                  { upload: chatUpload.get(), limits: attachmentLimits },
                 )
               }
             >

@@ -9,8 +9,8 @@ import { eventBus } from "../../../../eventbus/event_bus";
 import { KelvoNetworkCore } from "../../../../network/kelvo_network_core";
 import { appUploadService } from "../../../../network/uploadfile/upload_service";
 import { RequestAssistant } from "../../../../request/http/assistant/request_older_assistant";
+import type { AttachmentLimits } from "../../../../services/attachment_upload/attachment_limits";
 import { SpUtil } from "../../../../utils/sp_util";
-import { readLimit } from "./resource_upload_config";
 
 const FILE_PATH = "/ravo/mind/app/v1/chat/file";
 
@@ -25,8 +25,8 @@ const APP_RULES: ChatFileUploadRules = {
   errorText: plainErrorText,
 };
 
-/** A fresh upload of the app's copy, with no session: the graph's, or a test's own. */
-export function appChatFileUpload(): ChatFileUpload {
+/** A fresh upload of the app's copy, with no session, waiting for a parse as long as `limits` say. */
+export function appChatFileUpload(limits: AttachmentLimits): ChatFileUpload {
   return new ChatFileUpload(
     {
       post: chatFilePost(
@@ -49,7 +49,7 @@ export function appChatFileUpload(): ChatFileUpload {
           (ok, fail) => RequestAssistant.newSession("", "", ok, fail),
           (id) => SpUtil.putString("last_session_id", id),
         ),
-      parseMaxWaitMs: () => readLimit("file_parse_max_wait_ms"),
+      parseMaxWaitMs: () => limits.limit("file_parse_max_wait_ms"),
       bus: eventBus,
     },
     APP_RULES,

@@ -1,29 +1,29 @@
-import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import { AppRoute, memoryPreferenceBackends, NavigatorState, setDebugLogSink, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RouteTable } from "../../../../router/route_table";
+import { AttachmentLimits } from "../../../../services/attachment_upload/attachment_limits";
 import { navigatorOver } from "../../../../testing/test_navigators";
 import { SpUtil } from "../../../../utils/sp_util";
 import { appChatFileUpload } from "./app_chat_file_upload";
 import { uploadSubtitle } from "./attachment_file_item";
-import { AIAttachmentSheetLocalFilesUtil } from "./local_file_pickers";
+import { AIAttachmentSheetLocalFilesUtil, type LocalPick } from "./local_file_pickers";
 import { LocalFileEntity, LocalImageEntity, type LocalUploadItem } from "./local_upload_items";
-import { resetLimitsForTests } from "./resource_upload_config";
 
 let fakes: FakeSystemServices;
 let navigator: NavigatorState;
-let upload: ChatFileUpload;
+/** The case's upload and limits, as the graph hands them to the pickers. */
+let pick: LocalPick;
 let shown: string[];
 /** Where each toast sat: its alignment and its shift. */
 let placed: [string | undefined, number | undefined][];
 let restoreLog: () => void;
 
 beforeEach(async () => {
-  upload = appChatFileUpload();
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  resetLimitsForTests();
+  const limits = new AttachmentLimits();
+  pick = { upload: appChatFileUpload(limits), limits };
   fakes = installFakeSystemServices();
   navigator = new NavigatorState();
   navigator.push(new AppRoute(() => null));
@@ -55,7 +55,7 @@ const doc = (name: string, length = 10) => ({ name, bytes: new Uint8Array(length
 
 async function pickFiles(attached: readonly unknown[] = []): Promise<LocalUploadItem[][]> {
   const added: LocalUploadItem[][] = [];
-  await AIAttachmentSheetLocalFilesUtil.handleFile(navigator, attached, (items) => added.push(items), upload);
+  await AIAttachmentSheetLocalFilesUtil.handleFile(navigator, attached, (items) => added.push(items), pick);
   return added;
 }
 
@@ -70,7 +70,7 @@ describe("a guest", () => {
       at.push(new AppRoute(() => null));
       at.push(new AppRoute(() => null));
       const added: unknown[] = [];
-      await AIAttachmentSheetLocalFilesUtil[source](at, [], (items) => added.push(items), upload);
+      await AIAttachmentSheetLocalFilesUtil[source](at, [], (items) => added.push(items), pick);
       await vi.waitFor(() => expect(at.stack.at(-1)?.settings.name).toBe("/phoneCodeLoginPage"));
       expect([at.stack.length, added, fakes.filePicker.requests]).toEqual([3, [], []]);
     },
@@ -151,7 +151,8 @@ describe("documents from the phone", () => {
     SpUtil.putInt("chat_file_max_size_byte", 1_048_576);
     fakes.filePicker.willPick([doc("b.pdf", 2 * 1_048_576)]);
     expect((await pickFiles())[0]?.map((item) => item.fileName)).toEqual(["b.pdf"]);
-    resetLimitsForTests();
+    // a restart reads the limits afresh
+    pick = { ...pick, limits: new AttachmentLimits() };
     fakes.filePicker.willPick([doc("c.pdf", 2 * 1_048_576)]);
     expect(await pickFiles()).toEqual([]);
     expect(shown).toEqual(["文件 c.pdf 超过 1MB 大小限制"]);
@@ -212,7 +213,7 @@ describe("gallery images", () => {
       navigator,
       attached,
       (items) => added.push(items),
-      upload,
+      pick,
     );
     expect(fakes.imagePicker.opened).toEqual(["multiple:3"]);
     expect(added).toHaveLength(1);
@@ -236,7 +237,7 @@ describe("gallery images", () => {
       { path: "/p/ok.jpg", name: "ok.jpg" },
     ];
     const added: LocalUploadItem[][] = [];
-    await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, [], (items) => added.push(items), upload);
+    await AIAttachmentSheetLocalFilesUtil.handleGallery(navigator, [], (items) => added.push(items), pick);
     expect(added.map((items) => items.map((item) => item.fileName))).toEqual([["conv_ok.jpg.jpg"]]);
     expect(shown).toEqual(["选择文件失败: 无法读取文件 conv_gone.jpg.jpg"]);
   });
@@ -254,7 +255,7 @@ describe("gallery images", () => {
     await fakes.files.writeBytes("/p/big.jpg", image(100, 100, 20 * 1_048_576));
     fakes.imagePicker.photo = { path, name: path.slice(3) };
     const added: LocalUploadItem[][] = [];
-    await AIAttachmentSheetLocalFilesUtil.handleCamera(navigator, [], (items) => added.push(items), upload);
+    await AIAttachmentSheetLocalFilesUtil.handleCamera(navigator, [], (items) => added.push(items), pick);
     expect(added.flat().map((item) => item.fileName)).toEqual(names);
     expect(shown).toEqual(toasts);
     // a kept photo starts its upload
@@ -271,7 +272,7 @@ describe("gallery images", () => {
         () => {
           throw new Error("nothing may be added");
         },
-        upload,
+        pick,
       );
       expect(fakes.imagePicker.opened).toEqual([]);
       expect(shown).toEqual(["图片数量已达到上限 10 张"]);

@@ -4,6 +4,7 @@ import { attachmentToast, type ChatFileUpload } from "@kelvo/kit/attachments";
 import { ATTACHMENT_IMAGE_TYPES } from "@kelvo/kit/entities";
 import { debugLog, type NavigatorState, systemServices } from "@kelvo/platform";
 import { NavigatorUtils } from "../../../../router/navigator_utils";
+import type { AttachmentLimits } from "../../../../services/attachment_upload/attachment_limits";
 import { userPreferences } from "../../../../user_preferences";
 import { KelvoImagePicker } from "../../../../utils/kelvo_image_picker";
 import { LocalFileEntity, LocalImageEntity, type LocalUploadItem } from "./local_upload_items";
@@ -12,13 +13,18 @@ import {
   countImages,
   dimensionRefusal,
   lowerExtension,
-  readLimit,
   sizeRefusal,
   supportFileTypes,
   typeRefusal,
 } from "./resource_upload_config";
 
 type Added = (items: LocalUploadItem[]) => void;
+
+/** Where a pick goes and what it is checked against: the chat's upload and the graph's limits. */
+export interface LocalPick {
+  readonly upload: ChatFileUpload;
+  readonly limits: AttachmentLimits;
+}
 
 async function dimensionsOf(path: string): Promise<{ width?: number; height?: number }> {
   try {
@@ -55,13 +61,17 @@ function start(navigator: NavigatorState, refusal: string | null): boolean {
   return true;
 }
 
-function imageCountRefusal(attached: readonly unknown[]): string | null {
-  const limit = readLimit("images_max_count");
+function imageCountRefusal(attached: readonly unknown[], limits: AttachmentLimits): string | null {
+  const limit = limits.limit("images_max_count");
   return countImages(attached) >= limit ? `图片数量已达到上限 ${limit} 张` : null;
 }
 
 /** A picked image measured and checked; the accepted item, or none after its toast. */
-async function acceptedImage(path: string, supported: readonly string[]): Promise<LocalImageEntity | null> {
+async function acceptedImage(
+  path: string,
+  supported: readonly string[],
+  limits: AttachmentLimits,
+): Promise<LocalImageEntity | null> {
   const size = await dimensionsOf(path);
   let length: number;
   try {
@@ -72,18 +82,19 @@ async function acceptedImage(path: string, supported: readonly string[]): Promis
     return null;
   }
   const item = new LocalImageEntity(path, length, size.width, size.height);
-  const refusal = sizeRefusal(item.fileSize, item.fileName, true) ?? typeRefusal(item.fileName, supported);
+  const refusal =
+    sizeRefusal(item.fileSize, item.fileName, true, limits) ?? typeRefusal(item.fileName, supported);
   if (refusal !== null) {
     attachmentToast(refusal);
     return null;
   }
-  return AIAttachmentSheetLocalFilesUtil.checkFileDimensions(item) ? item : null;
+  return AIAttachmentSheetLocalFilesUtil.checkFileDimensions(item, limits) ? item : null;
 }
 
 /** Local images and documents as attachments of a question, checked against the service's limits. */
 export const AIAttachmentSheetLocalFilesUtil = {
-  checkFileDimensions(item: LocalImageEntity): boolean {
-    const refusal = dimensionRefusal(item.width, item.height);
+  checkFileDimensions(item: LocalImageEntity, limits: AttachmentLimits): boolean {
+    const refusal = dimensionRefusal(item.width, item.height, limits);
     if (refusal !== null) attachmentToast(refusal);
     return refusal === null;
   },
@@ -92,18 +103,18 @@ export const AIAttachmentSheetLocalFilesUtil = {
     navigator: NavigatorState,
     attached: readonly unknown[],
     onAdded: Added,
-    upload: ChatFileUpload,
+    { upload, limits }: LocalPick,
   ) {
-    if (!start(navigator, imageCountRefusal(attached))) return;
+    if (!start(navigator, imageCountRefusal(attached, limits))) return;
     const supported = supportFileTypes();
-    const limit = readLimit("images_max_count");
+    const limit = limits.limit("images_max_count");
     const room = limit - countImages(attached);
     const picked = await KelvoImagePicker.pickMultipleImages(navigator, room);
     if (!picked || picked.length === 0) return;
     if (picked.length > room) attachmentToast(`图片数量已达到上限 ${limit} 张，仅添加前 ${room} 张图片`);
     const accepted: LocalImageEntity[] = [];
     for (const file of picked.slice(0, room)) {
-      const item = await acceptedImage(file.path, supported);
+      const item = await acceptedImage(file.path, supported, limits);
       if (item) accepted.push(item);
     }
     if (accepted.length === 0) return;
@@ -115,13 +126,13 @@ export const AIAttachmentSheetLocalFilesUtil = {
     navigator: NavigatorState,
     attached: readonly unknown[],
     onAdded: Added,
-    upload: ChatFileUpload,
+    { upload, limits }: LocalPick,
   ) {
-    if (!start(navigator, imageCountRefusal(attached))) return;
+    if (!start(navigator, imageCountRefusal(attached, limits))) return;
     const supported = supportFileTypes();
     const photo = await KelvoImagePicker.takePhoto(navigator);
     if (!photo) return;
-    const item = await acceptedImage(photo.path, supported);
+    const item = await acceptedImage(photo.path, supported, limits);
     if (!item) return;
     void upload.uploadRecord(item);
     onAdded([item]);
@@ -131,10 +142,10 @@ export const AIAttachmentSheetLocalFilesUtil = {
     navigator: NavigatorState,
     attached: readonly unknown[],
     onAdded: Added,
-    upload: ChatFileUpload,
+    { upload, limits }: LocalPick,
   ) {
-    const fileLimit = readLimit("local_files_max_count");
-    const imageLimit = readLimit("images_max_count");
+    const fileLimit = limits.limit("local_files_max_count");
+    const imageLimit = limits.limit("images_max_count");
     const files = countFiles(attached);
     const images = countImages(attached);
     const refusal = files >= fileLimit ? `本地文件数量已达到上限 ${fileLimit} 个` : null;
@@ -158,7 +169,8 @@ export const AIAttachmentSheetLocalFilesUtil = {
           skipped++;
           continue;
         }
-        const dropped = sizeRefusal(length, entry.name, isImage) ?? typeRefusal(entry.name, supported);
+        const dropped =
+          sizeRefusal(length, entry.name, isImage, limits) ?? typeRefusal(entry.name, supported);
         if (dropped !== null) {
           attachmentToast(dropped);
           continue;
@@ -166,7 +178,7 @@ export const AIAttachmentSheetLocalFilesUtil = {
         if (isImage) {
           const size = await dimensionsOf(entry.path);
           const item = new LocalImageEntity(entry.path, length, size.width, size.height);
-          if (!AIAttachmentSheetLocalFilesUtil.checkFileDimensions(item)) continue;
+          if (!AIAttachmentSheetLocalFilesUtil.checkFileDimensions(item, limits)) continue;
           accepted.push(item);
           acceptedImages++;
         } else {

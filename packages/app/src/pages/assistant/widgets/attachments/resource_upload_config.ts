@@ -1,8 +1,6 @@
 // The app's attachment limits and their upload configuration (once `attachment_limits`, a name the module's limits keep).
 
 import {
-  ATTACHMENT_LIMIT_DEFAULTS,
-  type AttachmentLimitKey,
   dimensionRefusalText,
   sizeRefusalText,
   storeUploadLimits,
@@ -13,20 +11,9 @@ import { APP_DEFAULT_FILE_TYPES } from "@kelvo/kit/entities";
 import { debugLog } from "@kelvo/platform";
 import type { KnowledgeResourceConfigEntity } from "../../../../entities/knowledge/knowledge_resource_config_entity";
 import { RequestAssistant } from "../../../../request/http/assistant/request_older_assistant";
+import type { AttachmentLimits } from "../../../../services/attachment_upload/attachment_limits";
 import { SpUtil } from "../../../../utils/sp_util";
 import { isLocalUploadItem, LocalFileEntity, LocalImageEntity } from "./local_upload_items";
-
-/** Read once per process: a newer value the composer stores takes effect at the next start. */
-let cached: Partial<Record<AttachmentLimitKey, number>> = {};
-
-export function readLimit(key: AttachmentLimitKey): number {
-  cached[key] ??= SpUtil.getInt(key, ATTACHMENT_LIMIT_DEFAULTS[key]);
-  return cached[key];
-}
-
-export function resetLimitsForTests(): void {
-  cached = {};
-}
 
 export function lowerExtension(name: string): string {
   const dot = name.lastIndexOf(".");
@@ -48,12 +35,17 @@ export const countFiles = (items: readonly unknown[]) =>
 export const countLocal = (items: readonly unknown[]) => items.filter(isLocalUploadItem).length;
 
 /** The refusal of a too-large item, or null (the limit itself fits). */
-export function sizeRefusal(size: number, name: string, isImage: boolean): string | null {
+export function sizeRefusal(
+  size: number,
+  name: string,
+  isImage: boolean,
+  limits: AttachmentLimits,
+): string | null {
   return sizeRefusalText(
     size,
     name,
     isImage,
-    readLimit(isImage ? "chat_image_max_size_byte" : "chat_file_max_size_byte"),
+    limits.limit(isImage ? "chat_image_max_size_byte" : "chat_file_max_size_byte"),
   );
 }
 
@@ -62,11 +54,15 @@ export function typeRefusal(name: string, supported: readonly string[]): string 
 }
 
 /** The refusal of an image's pixel size, or null; an image of unknown size passes. */
-export function dimensionRefusal(width: number | undefined, height: number | undefined): string | null {
+export function dimensionRefusal(
+  width: number | undefined,
+  height: number | undefined,
+  limits: AttachmentLimits,
+): string | null {
   return dimensionRefusalText(width, height, {
-    maxWidth: readLimit("chat_image_max_width"),
-    maxHeight: readLimit("chat_image_max_height"),
-    maxPixels: readLimit("chat_image_max_pixels"),
+    maxWidth: limits.limit("chat_image_max_width"),
+    maxHeight: limits.limit("chat_image_max_height"),
+    maxPixels: limits.limit("chat_image_max_pixels"),
   });
 }
 
