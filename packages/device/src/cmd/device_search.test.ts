@@ -50,13 +50,22 @@ describe("search", () => {
     new SimulatedVoiceCard(bus, { remoteId: "C", name: "Other", capability: 0 });
     new SimulatedVoiceCard(bus, { remoteId: "D", name: "Headset", bonded: true, capability: 0 });
     const snapshots: string[][] = [];
-    const done = meet.search((found: FoundDevices) => snapshots.push([...found.keys()]));
+    let last: FoundDevices = new Map();
+    const done = meet.search((found: FoundDevices) => {
+      snapshots.push([...found.keys()]);
+      last = found;
+    });
     await vi.advanceTimersByTimeAsync(300);
     bus.advertise("B");
     await vi.advanceTimersByTimeAsync(60_000);
     await done;
     vi.useRealTimers();
     expect(snapshots).toEqual([["kelvo-a"], ["kelvo-a", "KELVO-B"]]);
+    // the connect sheet connects the entry's device and shows its version
+    expect([...last.values()].map((e) => [e.name, e.uuid, e.device.remoteId, e.firmwareVersion])).toEqual([
+      ["kelvo-a", "A", "A", undefined],
+      ["KELVO-B", "B", "B", "1.4.0"],
+    ]);
   });
 
   it("connects a bonded card by name without scanning and makes no bond request", async () => {
