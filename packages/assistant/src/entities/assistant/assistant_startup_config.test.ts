@@ -15,7 +15,10 @@ describe("the startup configuration", () => {
       ),
     ).toEqual(["记忆", "作品", "日记", "设备", "写作团"]);
     expect([config.get("memoryUrl"), config.get("bindDes"), config.get("sproutTips")]).toEqual(["", "", []]);
-    expect(AssistantStartupConfig.fromJson({ journal: "true", memory: "false" }).get("journal")).toBe(false);
+    const texts = AssistantStartupConfig.fromJson({ journal: "true", memory: "false" });
+    expect([texts.get("journal"), texts.get("memory")]).toEqual([false, true]);
+    const flags = AssistantStartupConfig.fromJson({ journal: true, memory: false });
+    expect([flags.get("journal"), flags.get("memory")]).toEqual([true, false]);
   });
 
   it.each([
@@ -28,7 +31,7 @@ describe("the startup configuration", () => {
 
   it("keeps only tips with a title or a content, and writes back what it read", () => {
     const config = AssistantStartupConfig.fromJson({
-      sprout_tips: [{ title: " ", content: "" }, "文字", { title: "t" }, { content: "只有内容" }],
+      sprout_tips: [{ title: " ", content: "  " }, "文字", null, { title: "t" }, { content: "只有内容" }],
       memory_title: " 记忆库 ",
       journal: true,
     });
