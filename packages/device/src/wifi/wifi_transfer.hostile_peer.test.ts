@@ -142,14 +142,30 @@ describe("the Wi-Fi transfer against a hostile hotspot peer", () => {
       expect((await files.readBytes(`/support/${name}`)).length).toBeLessThanOrEqual(150);
   });
 
-  it("a file whose bytes and end match the listed size is received, next to the hostile cases", async () => {
-    const { meet, files } = await rig();
-    peer.answer = () => Buffer.concat([head(START, 0), dataFrame(fill(100)), head(END, 0)]);
-    const record = new VexxaFileModel("1", "a.ogg", "t", "100");
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    await drive(meet.downloadFileWifi([record], () => {}));
-    vi.useRealTimers();
-    expect(record.downloadStatus).toBe(VexxaDownloadStatusType.completed);
-    expect((await files.readBytes("/support/ble-a.ogg")).length).toBe(100);
-  });
+  it.each([
+    ["", () => Buffer.concat([head(START, 0), dataFrame(fill(100)), head(END, 0)])],
+    [
+      ", a start repeated mid-file included",
+      () =>
+        Buffer.concat([
+          head(START, 0),
+          dataFrame(fill(50)),
+          head(START, 0),
+          dataFrame(fill(50)),
+          head(END, 0),
+        ]),
+    ],
+  ])(
+    "a file whose bytes and end match the listed size is received%s, next to the hostile cases",
+    async (_, bytes) => {
+      const { meet, files } = await rig();
+      peer.answer = bytes;
+      const record = new VexxaFileModel("1", "a.ogg", "t", "100");
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      await drive(meet.downloadFileWifi([record], () => {}));
+      vi.useRealTimers();
+      expect(record.downloadStatus).toBe(VexxaDownloadStatusType.completed);
+      expect((await files.readBytes("/support/ble-a.ogg")).length).toBe(100);
+    },
+  );
 });
