@@ -220,6 +220,8 @@ describe("a live broadcast's state", () => {
     [-2.7, -2, -2],
     [" +3 ", 3, 3],
     ["-4", -4, -4],
+    ["12", 12, 12],
+    [[12], 0, undefined],
     ["3.5", 0, undefined],
     ["", 0, undefined],
     [Number.NaN, 0, undefined],
