@@ -202,6 +202,12 @@ describe("rewriting tags", () => {
       { dropBlank: true },
       [{ step: 1 }],
     ],
+    [
+      "a text left with words kept under dropBlank",
+      [{ data: `a${tag("q")}` }],
+      { dropBlank: true },
+      [{ data: "a!" }],
+    ],
     ["a text left blank kept without dropBlank", [{ data: ` ${tag("p")}` }], {}, [{ data: "  " }]],
     ["nothing to change", [{ data: " b " }, { data: 5 }, { noteCard: {} }], {}, undefined],
   ])("search list entries: %s", (_name, list, options, expected) => {
