@@ -10,6 +10,7 @@ import {
   startTestService,
   type TestService,
 } from "../testing/app_client";
+import { HOME_LIST_CONTROL_PATH } from "./home_list_routes";
 import { KNOWLEDGE_DETAIL_CONTROL_PATH } from "./knowledge_detail_routes";
 import { markHits } from "./materials_routes";
 
@@ -54,6 +55,7 @@ describe("the pickers' searches", () => {
     ["xABab", "ab", "x<hl>AB</hl><hl>ab</hl>"],
     ["aaa", "aa", "<hl>aa</hl>a"],
     ["plain", " ", "plain"],
+    ["三体全集", " 三体 ", "<hl>三体</hl>全集"],
   ])("marks %j searched for %j as %j", (text, name, marked) => {
     expect(markHits(text, name)).toBe(marked);
   });
@@ -121,6 +123,20 @@ describe("the pickers' searches", () => {
     expect([...first.resources, ...second.resources].filter((r) => r.resource_type === "NOTE")).toHaveLength(
       1,
     );
+    // exactly a page of hits has no next page; a blank name finds nothing
+    const exact = await createBase("整页库");
+    await seed({
+      topic_id: exact.id,
+      files: Array.from({ length: 20 }, (_, i) => ({ name: `Report${i}.PDF` })),
+    });
+    const search = (name: string) =>
+      call(
+        "GET",
+        `${APP}/topic/resource/search?page=1&page_size=20&name=${encodeURIComponent(name)}&topic_id_alias=${exact.id_alias}`,
+      ).then((answer) => answer.content as { resources: unknown[]; has_next: number });
+    expect(await search(" rePORT ")).toMatchObject({ has_next: 0 });
+    expect((await search(" rePORT ")).resources).toHaveLength(20);
+    expect(await search(" ")).toEqual({ resources: [], has_next: 0 });
     const unknown = await call("GET", `${APP}/topic/resource/search?page=1&name=x&topic_id_alias=nope`);
     expect(unknown.content).toEqual({ resources: [], has_next: 0 });
   });
@@ -137,5 +153,85 @@ describe("the pickers' searches", () => {
     );
     expect([refused.code === 0, refused.message]).toEqual([false, "加入知识库后才可查看文件"]);
     expect(JSON.stringify(refused.content)).not.toContain("报告");
+    // an open base's content is there for anyone signed in
+    const open = await createBase("公开搜索库");
+    await seed({ topic_id: open.id, files: [{ name: "报告.pdf" }] });
+    const seen = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: `${APP}/topic/resource/search?page=1&name=${encodeURIComponent("报告")}&topic_id_alias=${open.id_alias}`,
+        token: stranger.token,
+      }),
+    ).content as { resources: unknown[] };
+    expect(seen.resources).toHaveLength(1);
+  });
+
+  it.each([
+    "/voicenotes/mind/app/v1/notes",
+    `${APP}/topic/mine/search/list?name=x`,
+    `${APP}/topic/mine/search?name=x`,
+    `${APP}/topic/resource/search?name=x&topic_id_alias=nope`,
+  ])("refuses %s without a sign-in", async (path) => {
+    expect((await rawRequest(running.service.url, { method: "GET", path })).status).toBe(403);
+  });
+});
+
+describe("the note picker's list", () => {
+  let user: { uid: number; token: string };
+  const titles: string[] = Array.from({ length: 23 }, (_, i) => `笔记${i}`);
+  const list = async (query: string) => {
+    const answer = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: `/voicenotes/mind/app/v1/notes?${query}`,
+        token: user.token,
+      }),
+    );
+    if (answer.code !== 0) return answer;
+    const content = answer.content as { list: { note_id: string; title: string }[]; has_more: boolean };
+    return {
+      titles: content.list.map((note) => note.title),
+      ids: content.list.map((note) => note.note_id),
+      has_more: content.has_more,
+    };
+  };
+
+  beforeAll(async () => {
+    user = await signInOutsideApp(running.service, "13200004633");
+    // edited one second apart, the last the newest
+    await rawRequest(running.service.url, {
+      method: "POST",
+      path: HOME_LIST_CONTROL_PATH,
+      sign: false,
+      ...jsonBody({
+        insert_notes: titles.map((title, i) => ({ uid: user.uid, title, at_offset_ms: i * 1000 })),
+      }),
+    });
+  });
+
+  it("answers the last edited first, 20 a page, and the next page after since_id", async () => {
+    const first = (await list("sort=edit_desc&since_id=")) as {
+      titles: string[];
+      ids: string[];
+      has_more: boolean;
+    };
+    expect([first.titles, first.has_more]).toEqual([titles.slice(3).reverse(), true]);
+    const next = await list(`since_id=${first.ids.at(-1)}`);
+    expect(next).toMatchObject({ titles: ["笔记2", "笔记1", "笔记0"], has_more: false });
+  });
+
+  it.each([
+    ["limit=2", 2],
+    ["limit=-5", 1],
+    ["limit=0", 20],
+    ["limit=x", 20],
+    ["limit=60", 23],
+  ])("takes %s as a page of %i", async (query, count) => {
+    expect(((await list(query)) as { titles: string[] }).titles).toHaveLength(count);
+  });
+
+  it("answers nothing after a note it does not know, and refuses a cursor that is no id", async () => {
+    expect(await list("since_id=999999999")).toEqual({ titles: [], ids: [], has_more: false });
+    expect(await list("since_id=x1")).toMatchObject({ code: 400, message: "参数错误：since_id" });
   });
 });
