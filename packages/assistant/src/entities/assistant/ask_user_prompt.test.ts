@@ -36,6 +36,8 @@ describe("AskUserPrompt", () => {
       recommendedOptionIndices: [0, 2],
     });
     expect(AskUserPrompt.fromJsonLike({ tool_call_id: "e", param: { options: ["x"] } }).id).toBe("e");
+    // no event at all is the empty prompt, not a failure
+    expect([AskUserPrompt.fromToolEvent(null).id, AskUserPrompt.fromJsonLike(null).id]).toEqual(["", ""]);
   });
 
   it("ids and option cards", () => {
