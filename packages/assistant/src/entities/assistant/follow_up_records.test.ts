@@ -176,5 +176,6 @@ describe("image details", () => {
     });
     expect(Object.keys(details)).toEqual(["https://a/1.png"]);
     expect(isZfUrlFlagsForImages(["https://a/1.png"], details)).toEqual([false]);
+    expect([ContentImageDetailsCodec.parse(null), ContentImageDetailsCodec.parse("x")]).toEqual([{}, {}]);
   });
 });
