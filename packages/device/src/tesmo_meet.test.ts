@@ -45,8 +45,11 @@ describe("connect", () => {
     });
   });
 
-  it("takes main and transfer characteristics that indicate instead of notifying", async () => {
-    const { seen } = await readyCardRig(0, { indicates: true });
+  it.each([
+    ["that indicate instead of notifying", { indicates: true }],
+    ["split into a write-only and a notifying one", { splitsChannels: true }],
+  ])("takes main and transfer characteristics %s", async (_, options) => {
+    const { seen } = await readyCardRig(0, options);
     expect(await seen("record")).toMatchObject({ name: "rec.ogg" });
   });
 

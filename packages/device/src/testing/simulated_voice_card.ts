@@ -13,6 +13,9 @@ import { SimulatedCardOta } from "./simulated_card_ota";
 
 export const SIM_MAIN_CHARACTERISTIC = "00009001-0000-1000-8000-57616c6b697a";
 export const SIM_TRANSFER_CHARACTERISTIC = "00009101-0000-1000-8000-57616c6b697a";
+/** The notifying characteristics of a card that splits each data service in two. */
+const SIM_MAIN_NOTIFY = "00009002-0000-1000-8000-57616c6b697a";
+const SIM_TRANSFER_NOTIFY = "00009102-0000-1000-8000-57616c6b697a";
 
 export interface SimulatedCardOptions {
   remoteId?: string;
@@ -27,6 +30,8 @@ export interface SimulatedCardOptions {
   manufacturerData?: ReadonlyMap<number, Uint8Array>;
   /** The main and transfer characteristics indicate instead of notifying, as some firmware does. */
   indicates?: boolean;
+  /** Each data service has a write-only characteristic and, after it, a notifying one, as some firmware does. */
+  splitsChannels?: boolean;
 }
 
 /** A transfer file held by the simulated card. */
@@ -99,6 +104,8 @@ export class SimulatedVoiceCard {
   readonly silentTransfer = new Set<number>();
   /** The firmware-update side. */
   readonly ota: SimulatedCardOta;
+  private readonly mainNotify: string;
+  private readonly transferNotify: string;
 
   constructor(
     readonly bus: MemoryBleBus,
@@ -111,6 +118,15 @@ export class SimulatedVoiceCard {
     this.serial = options.serial ?? "SIMCARD00001";
     this.address = options.address ?? [0x0a, 0x1b, 0x2c, 0x3d, 0x4e, 0x5f];
     const data = options.indicates ? { indicate: true } : { notify: true };
+    this.mainNotify = options.splitsChannels ? SIM_MAIN_NOTIFY : SIM_MAIN_CHARACTERISTIC;
+    this.transferNotify = options.splitsChannels ? SIM_TRANSFER_NOTIFY : SIM_TRANSFER_CHARACTERISTIC;
+    const channel = (write: string, notify: string) =>
+      options.splitsChannels
+        ? [
+            { uuid: write, properties: { writeWithoutResponse: true } },
+            { uuid: notify, properties: data },
+          ]
+        : [{ uuid: write, properties: { ...data, writeWithoutResponse: true } }];
     const spec: MemoryPeripheralSpec = {
       remoteId: options.remoteId ?? "0A:1B:2C:3D:4E:5F",
       name: options.name ?? "KELVO-SIM",
@@ -119,15 +135,11 @@ export class SimulatedVoiceCard {
       services: [
         {
           uuid: CardUuids.mainService,
-          characteristics: [
-            { uuid: SIM_MAIN_CHARACTERISTIC, properties: { ...data, writeWithoutResponse: true } },
-          ],
+          characteristics: channel(SIM_MAIN_CHARACTERISTIC, SIM_MAIN_NOTIFY),
         },
         {
           uuid: CardUuids.transferService,
-          characteristics: [
-            { uuid: SIM_TRANSFER_CHARACTERISTIC, properties: { ...data, writeWithoutResponse: true } },
-          ],
+          characteristics: channel(SIM_TRANSFER_CHARACTERISTIC, SIM_TRANSFER_NOTIFY),
         },
         {
           uuid: "0000180f-0000-1000-8000-00805f9b34fb",
@@ -164,12 +176,12 @@ export class SimulatedVoiceCard {
   notifyMain(plain: ArrayLike<number>): void {
     const block = new Uint8Array(16);
     block.set(Array.from(plain).slice(0, 16));
-    this.peripheral.notify(CardUuids.mainService, SIM_MAIN_CHARACTERISTIC, encryptAES(this.key, block));
+    this.peripheral.notify(CardUuids.mainService, this.mainNotify, encryptAES(this.key, block));
   }
 
   /** Sends raw bytes on the main notify characteristic (for malformed replies). */
   notifyMainRaw(bytes: Uint8Array): void {
-    this.peripheral.notify(CardUuids.mainService, SIM_MAIN_CHARACTERISTIC, bytes);
+    this.peripheral.notify(CardUuids.mainService, this.mainNotify, bytes);
   }
 
   /** Sends a transfer reply as one legacy frame. */
@@ -232,7 +244,7 @@ export class SimulatedVoiceCard {
   }
 
   notifyTransferRaw(bytes: Uint8Array): void {
-    this.peripheral.notify(CardUuids.transferService, SIM_TRANSFER_CHARACTERISTIC, bytes);
+    this.peripheral.notify(CardUuids.transferService, this.transferNotify, bytes);
   }
 
   private onMain(cipher: Uint8Array): void {
