@@ -947,6 +947,26 @@ describe("the chat's entry points", () => {
   });
 });
 
+describe("guide questions of a stored chat", () => {
+  it("only the last answer's are asked on a tap", async () => {
+    histories.s1 = {
+      items: [
+        userItem("u1", "第一问"),
+        { ...answerItem("a1", "u1", "第一答"), guide_questions: ["旧的引导"] },
+        userItem("u2", "第二问"),
+        { ...answerItem("a2", "u2", "第二答"), guide_questions: ["新的引导"] },
+      ],
+      session: { title: "旧会话" },
+      pagination: { has_more: false },
+    };
+    open({ sessionId: "s1" });
+    fireEvent.click(await screen.findByRole("button", { name: "旧的引导" }));
+    fireEvent.click(screen.getByRole("button", { name: "新的引导" }));
+    await waitFor(() => expect(count(STREAM)).toBe(1));
+    expect(bodiesTo(STREAM)[0]).toMatchObject({ question: "新的引导", parent_id: "a2" });
+  });
+});
+
 describe("sharing turns of the chat", () => {
   const twoTurns = {
     items: [
@@ -975,6 +995,12 @@ describe("sharing turns of the chat", () => {
     fireEvent.click(all);
     await screen.findByText("已选中 0 轮对话");
     expect(all.getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("ticks the boxes of the chosen turn only", async () => {
+    await shareMode(twoTurns);
+    const boxes = screen.getAllByRole("button", { name: /^(选择|取消选择)$/ });
+    expect(boxes.map((box) => box.getAttribute("aria-pressed"))).toEqual(["false", "false", "true", "true"]);
   });
 
   it("at the service's limit of two messages 全选 chooses the first turn and says the rest were left", async () => {
