@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { INITIAL_ASSISTANT_STATE } from "./assistant_state";
+import { type AssistantState, INITIAL_ASSISTANT_STATE } from "./assistant_state";
 import { introInsertIndex } from "./chat_list";
 import { answerMessage } from "./chat_message";
 import { applyHotspot, introQuestion } from "./hotspot_intro";
@@ -65,8 +65,8 @@ describe("the journal introduction", () => {
 
 describe("where the journal's introduction goes into the chat", () => {
   const messages = ["a1", "a2", "a3"].map((id) => answerMessage({ createTime: 1, id, sessionId: "s1" }));
-  const state = { ...INITIAL_ASSISTANT_STATE, messages };
-  it.each<[string, Partial<typeof state>, boolean, string | undefined, number]>([
+  const state: AssistantState = { ...INITIAL_ASSISTANT_STATE, messages };
+  it.each<[string, Partial<AssistantState>, boolean, string | undefined, number]>([
     ["after its anchor", {}, true, "a1", 1],
     ["after an anchor that is the last message", {}, true, "a3", 3],
     ["at the end without an anchor", {}, true, undefined, 3],
@@ -75,6 +75,6 @@ describe("where the journal's introduction goes into the chat", () => {
     ["nowhere in share mode", { isShareMode: true }, true, "a1", -1],
     ["nowhere while the composer is hidden", { showInputBar: false }, true, "a1", -1],
   ])("%s", (_case, change, journal, anchor, index) => {
-    expect(introInsertIndex({ ...state, ...change }, journal, anchor)).toBe(index);
+    expect(introInsertIndex({ ...state, ...change } as AssistantState, journal, anchor)).toBe(index);
   });
 });
