@@ -292,6 +292,31 @@ describe("AI answers inside a knowledge base", () => {
       ["note", "Release plan", [{ content: "先冻结代码", page_no: 1 }]],
     ]);
   });
+
+  it("cites only the files and notes that hold the question, a note by its holding line, five at most", async () => {
+    const head = "甲".repeat(130);
+    const topicId = await filledBase("预算库", {
+      files: [
+        { name: "表.csv", base64: Buffer.from("项目,预算\n甲,100").toString("base64") },
+        { name: "无关.txt", base64: Buffer.from("没有这个词").toString("base64") },
+      ],
+      notes: [
+        { title: "长记录", content: `${head}\n预算在第二行` },
+        { title: "不相关", content: "别的事" },
+      ],
+    });
+    const refs = referencesOf(await askBase(topicId, "预算"));
+    expect(refs.map((ref) => [ref.rag_type, ref.title])).toEqual([
+      ["knowledge", "表.csv"],
+      ["note", "长记录"],
+    ]);
+    expect(refs[1]).toMatchObject({ from: "kb", detail: [{ content: "预算在第二行", page_no: 1 }] });
+    expect(String(refs[1]!.body_text)).toBe(head.slice(0, 120));
+    const many = await filledBase("多条库", {
+      notes: Array.from({ length: 6 }, (_, i) => ({ title: `预算${i}`, content: "正文" })),
+    });
+    expect(referencesOf(await askBase(many, "预算"))).toHaveLength(5);
+  });
 });
 
 describe("what the AI search routes answer", () => {
