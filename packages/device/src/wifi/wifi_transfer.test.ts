@@ -315,7 +315,15 @@ describe("downloadFileWifi", () => {
     });
     const steps: WifiStep[] = [];
     fakeTimers();
+    // the card goes on telling its Wi-Fi state meanwhile: no progress of the file
+    let beat: ReturnType<typeof setTimeout> | undefined;
+    const tell = () => {
+      card.notifyTransfer(0x40, 0x00, [1]);
+      beat = setTimeout(tell, 5000);
+    };
+    tell();
     await drive(meet.downloadFileWifi([record], (s) => steps.push(s)));
+    clearTimeout(beat);
     vi.useRealTimers();
     expect(errors.map(([, m]) => m)).toEqual([
       {
