@@ -107,6 +107,18 @@ describe("the attachment menu's reports", () => {
       ["select_menu_item", "拍照", "attachment_menu"],
     ]);
     expect(camera).toHaveBeenCalledOnce();
+
+    // another entry reports its own label
+    act(() => {
+      opened = AttachmentPickerSheet.open(navigator, bloc, {
+        anchor: null,
+        anchored: false,
+        trackingScope: scope,
+      });
+    });
+    fireEvent.click(await screen.findByTestId("attachment-menu-wechatFile"));
+    await act(async () => opened);
+    expect(reports().at(-1)).toEqual(["select_menu_item", "微信文件", "attachment_menu"]);
   });
 
   it("outside the assistant page nothing is reported", async () => {
@@ -157,10 +169,20 @@ describe("the attachment menu's entries", () => {
     ["offers no appended notes unless asked", undefined, false],
   ])("我的笔记 opens the materials sheet and %s", async (_name, pickAppendedNotes, offered) => {
     const note = NoteItemEntity.fromJson({ note_id: "p1", title: "主笔记" }) as never;
-    openMenu({ note, pickAppendedNotes });
+    openMenu({ note, pickAppendedNotes, topicId: "t9" });
     fireEvent.click(await screen.findByTestId("attachment-menu-materials"));
     expect(await screen.findByTestId("materials-sheet")).toBeTruthy();
     expect(screen.queryByText("选择追加笔记") !== null).toBe(offered);
+    if (!offered) return;
+    // the appended notes are asked for in the note's knowledge base
+    fireEvent.click(screen.getByText("选择追加笔记"));
+    await vi.waitFor(() =>
+      expect(server.requests.some((request) => request.url.includes("/topics/t9/notes/p1/children"))).toBe(
+        true,
+      ),
+    );
+    fireEvent.click(within(screen.getByTestId("module-kelvo-sheet")).getByLabelText("关闭"));
+    await vi.waitFor(() => expect(screen.queryByTestId("module-kelvo-sheet")).toBeNull());
   });
 
   it.each([
@@ -257,7 +279,12 @@ describe("the attachment menu's pickers", () => {
   ])("本地文件: %s", async (_name, picked, names) => {
     fakes.filePicker.willPick(picked);
     await choose("localFile");
-    expect(fakes.filePicker.requests).toHaveLength(1);
+    // the system's picker opens over the page, which stays
+    expect([fakes.filePicker.requests.length, navigator.stack.length, navigator.top?.settings.name]).toEqual([
+      1,
+      1,
+      "/chat",
+    ]);
     expect(bloc.state.files.map((file) => (file as LocalFileEntity).fileName)).toEqual(names);
   });
 
@@ -316,6 +343,7 @@ describe("the attachment menu's pickers", () => {
     await vi.waitFor(() =>
       expect(bloc.state.files.map((file) => (file as LocalImageEntity).filePath)).toEqual(paths),
     );
+    expect([navigator.stack.length, navigator.top?.settings.name]).toEqual([1, "/chat"]);
     expect(bloc.state.files.every((file) => file instanceof LocalImageEntity)).toBe(true);
   });
 

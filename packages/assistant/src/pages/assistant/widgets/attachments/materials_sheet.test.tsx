@@ -220,7 +220,7 @@ describe("the materials sheet's notes and books, against a local service", () =>
     if (path.endsWith("/notes/search"))
       return {
         items: [
-          { note_id: "s1", id: 5, title: "周<hl>会</hl>总结", status: 0 },
+          { note_id: "s1", id: 5, title: "周<hl>会</hl>总结", content: "例<hl>会</hl>要点", status: 0 },
           { note_id: "s2", id: 6, title: "已关闭的会", status: 1 },
         ],
         has_more: false,
@@ -231,7 +231,7 @@ describe("the materials sheet's notes and books, against a local service", () =>
       return {
         list: [
           { note_id: "n1", id: 1, title: "周会纪要", note_type: "meeting" },
-          { note_id: "n2", id: 2, title: "读书摘录" },
+          { note_id: "n2", id: 2, title: "读书摘录", content: "摘录的正文" },
         ],
         has_more: false,
       };
@@ -266,8 +266,43 @@ describe("the materials sheet's notes and books, against a local service", () =>
       server.asked("/subscribe/topic/list").length,
       server.asked("/topic/mine/list").length,
     ]).toEqual(["", 0, 0, 0]);
-    fireEvent.click(screen.getByTestId("materials-tab-2"));
+    const tab = (index: number) => screen.getByTestId(`materials-tab-${index}`);
+    const shownLists = () => [
+      screen.getByTestId("materials-list").style.display,
+      screen.queryByTestId("materials-knowledge")?.style.display,
+    ];
+    // the notes tab is current; without a search its notes show no text; the last row has no line
+    expect([
+      tab(0).style.fontWeight,
+      tab(2).style.fontWeight,
+      tab(0).style.background !== tab(2).style.background,
+    ]).toEqual(["600", "400", true]);
+    expect(rows("material-note-row")[1]?.textContent).not.toContain("摘录的正文");
+    expect(rows("material-note-row").map((row) => row.style.borderBottom.includes("solid"))).toEqual([
+      true,
+      false,
+    ]);
+    // a scroll to the end of the notes asks no books
+    const list = screen.getByTestId("materials-list");
+    Object.defineProperty(list, "scrollHeight", { value: 1000, configurable: true });
+    Object.defineProperty(list, "clientHeight", { value: 500, configurable: true });
+    list.scrollTop = 500;
+    fireEvent.scroll(list);
+    fireEvent.click(tab(1));
+    await vi.waitFor(() => expect(server.asked("/subscribe/topic/list")).toHaveLength(1));
+    expect([shownLists(), tab(1).style.fontWeight, server.asked("/topic/list/books").length]).toEqual([
+      ["none", "flex"],
+      "600",
+      0,
+    ]);
+    fireEvent.click(tab(2));
     await screen.findByText("活着");
+    expect([shownLists(), tab(0).style.fontWeight]).toEqual([["block", "none"], "400"]);
+    expect(rows("material-book-row").map((row) => row.style.borderBottom.includes("solid"))).toEqual([
+      true,
+      true,
+      false,
+    ]);
     const [attached, second, third] = rows("material-book-row");
     expect([second?.textContent, second?.querySelector("img")?.getAttribute("src")]).toEqual([
       "活着作者12条笔记",
@@ -372,8 +407,9 @@ describe("the materials sheet's notes and books, against a local service", () =>
     await screen.findByText("周会纪要");
     fireEvent.change(screen.getByTestId("materials-search"), { target: { value: "会" } });
     await screen.findByText("总结");
-    // a closed note is no hit
+    // a closed note is no hit; a hit shows its text
     expect(rows("material-note-row")).toHaveLength(1);
+    expect(rows("material-note-row")[0]?.textContent).toContain("例会要点");
     expect(server.asked("/notes/search")).toEqual([{ page: "1", page_size: "20", query: "会" }]);
     fireEvent.click(rows("material-note-row")[0]!);
     fireEvent.click(screen.getByTestId("materials-tab-2"));
@@ -413,6 +449,7 @@ describe("the materials sheet's notes and books, against a local service", () =>
 
   it.each([
     ["no bound note: no entry", {}, false],
+    ["no bound note with the flag: no entry", { pickAppendedNotes: true }, false],
     ["a bound note without the flag: no entry", { note: boundNote(), pickAppendedNotes: false }, false],
     ["a bound note with the flag: the entry", { note: boundNote(), pickAppendedNotes: true }, true],
   ])("with %s for appended notes", async (_case, entry, shown) => {
@@ -434,6 +471,8 @@ describe("the materials sheet's notes and books, against a local service", () =>
     await screen.findByText("周会纪要");
     fireEvent.click(screen.getByTestId("materials-tab-2"));
     fireEvent.click((await screen.findAllByTestId("material-book-row"))[0]!);
+    // the entry belongs to the notes tab
+    expect(screen.queryByText("选择追加笔记")).toBeNull();
     fireEvent.click(screen.getByTestId("materials-tab-0"));
     fireEvent.click(screen.getByText("选择追加笔记"));
     const appended = await sheet("选择追加笔记");
