@@ -100,6 +100,7 @@ describe("a base's followed lives and the notes made from them", () => {
     expect(first.list).toHaveLength(20);
     expect(first.list[0]).toMatchObject({ title: "直播0", status: 0, sourceHookState: "READY" });
     expect(first.list[0]?.followId).toBe(String(base.liveId));
+    expect(first.list[1]).toMatchObject({ title: "直播1", status: 1 });
     expect((await lives(base.topicId, 2)).list).toHaveLength(1);
   });
 
@@ -140,7 +141,9 @@ describe("a base's followed lives and the notes made from them", () => {
     ]);
     expect(page.resources.every((note) => note.follow_id === String(base.liveId))).toBe(true);
     const creator = await creatorNotes(base.creatorId, base.topicId);
-    expect(creator.resources.map((note) => note.noteId)).toEqual([String(base.noteIds[2])]);
+    expect(creator.resources.map((note) => [note.noteId, note.noteType])).toEqual([
+      [String(base.noteIds[2]), "plain_text"],
+    ]);
     await expect(creatorNotes(base.liveId, base.topicId)).resolves.toMatchObject({ count: 0 });
   });
 
@@ -172,7 +175,7 @@ describe("a base's followed lives and the notes made from them", () => {
     const [second] = (
       await control(KNOWLEDGE_DETAIL_CONTROL_PATH, {
         topic_id: base.topicId,
-        follows: [{ name: "博主乙", notes: 4 }],
+        follows: [{ name: "博主乙", notes: 4, cover: "https://img.example.com/b.png", state: "FAIL" }],
       })
     ).follow_ids as number[];
     const get = async (path: string, body?: object) =>
@@ -188,6 +191,10 @@ describe("a base's followed lives and the notes made from them", () => {
       get(`following?${page}`).then((c) => [c.total, c.list.map((f) => f.name)]);
     expect(await creators("page=2&page_size=1")).toEqual([2, ["博主乙"]]);
     expect(await creators("page=0&page_size=0")).toEqual([2, ["博主甲"]]);
+    expect((await get("following?page=2&page_size=1")).list[0]).toMatchObject({
+      cover: "https://img.example.com/b.png",
+      source_hook_state: "FAIL",
+    });
     const events = await get("events?page=2&page_size=1");
     expect([events.total, events.list.map((live) => live.title)]).toEqual([2, ["直播1"]]);
     expect(await get("ips/stats", { following_id_list: [second] })).toEqual({
