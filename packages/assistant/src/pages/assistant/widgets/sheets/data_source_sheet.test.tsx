@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { engineParts, installEngine, installedEngine } from "../../../../conversation/installed_engine";
 import type { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
+import { installModuleNetworkCore } from "../../../../network/module_network_core";
 import type { DataSourceChoice } from "./data_source_choice";
 import { DataSourceSheet, type DataSourceSheetOptions } from "./data_source_sheet";
 
@@ -49,6 +50,7 @@ function open(options: Partial<DataSourceSheetOptions> = {}) {
 describe("data source sheet", () => {
   it("the AI's own choice clears the rest at once, and the configuration goes out on close", async () => {
     const { events, configs, cell, close } = open();
+    expect(screen.getByText("搜索更多内容源")).toBeTruthy();
     fireEvent.click(within(cell("auto")).getByRole("switch"));
     expect(events.at(-1)).toMatchObject({
       autoScopeSwitch: true,
@@ -57,9 +59,12 @@ describe("data source sheet", () => {
       selectedList: [],
     });
     expect(cell("note").dataset.checked).toBe("false");
-    expect(cell("note").style.opacity).toBe("0.5");
-    fireEvent.click(within(cell("online")).getByLabelText("全网"));
+    // the other cells fade while the AI chooses; its own stays clear
+    expect([cell("note").style.opacity, cell("auto").style.opacity]).toEqual(["0.5", "1"]);
+    const online = within(cell("online")).getByLabelText("全网");
+    fireEvent.click(online);
     expect(events.at(-1)).toMatchObject({ autoScopeSwitch: false, onlineSwitch: true });
+    expect(online.getAttribute("aria-pressed")).toBe("true");
     await close();
     expect(configs).toEqual([
       {
@@ -99,6 +104,24 @@ describe("data source sheet", () => {
     fireEvent.click(within(cell("knowledge")).getByLabelText("知识库"));
     expect(events.at(-1)).toMatchObject({ knowledgeSwitch: false, selectedList: [] });
     expect(cell("knowledge").textContent).toContain("指定知识库来回答");
+  });
+
+  it("a picker closed without a choice keeps the bases and sends nothing", async () => {
+    const pickKnowledge = vi.fn(async () => undefined);
+    const { events, cell } = open({ pickKnowledge });
+    fireEvent.click(within(cell("knowledge")).getByText("知识库"));
+    await vi.waitFor(() => expect(pickKnowledge).toHaveBeenCalledOnce());
+    await act(async () => {});
+    expect([events, cell("knowledge").dataset.checked]).toEqual([[], "true"]);
+    expect(cell("knowledge").textContent).toContain("产品手册");
+  });
+
+  it("without a picker of its own the cell body opens the module's knowledge picker", async () => {
+    // no service here: the picker's list fails to load, its sheet still opens
+    installModuleNetworkCore("", []);
+    const { cell } = open({ pickKnowledge: undefined });
+    fireEvent.click(within(cell("knowledge")).getByText("知识库"));
+    expect(await screen.findByText("选择知识库")).toBeTruthy();
   });
 
   it.each([

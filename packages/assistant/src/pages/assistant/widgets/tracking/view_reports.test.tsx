@@ -398,4 +398,37 @@ describe("the data source sheet's clicks", () => {
     await openSheet(() => false);
     expect(named("s_ai_asist_btn_click")).toEqual([]);
   });
+
+  it.each([
+    ["a knowledge pick that changes the bases is reported", [{ id_alias: "k2", title: "制度" }], true],
+    ["one of the same bases is not", [], false],
+  ])("%s", async (_name, picked, reported) => {
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    const events: unknown[] = [];
+    act(() => {
+      void DataSourceSheet.open(navigator, {
+        choice: {
+          noteSwitch: false,
+          onlineSwitch: false,
+          zefraSwitch: false,
+          insuranceSwitch: false,
+          autoScopeSwitch: true,
+          scholarSwitch: false,
+          knowledgeSwitch: false,
+          selectedList: [],
+        },
+        onResourceEvent: (event) => events.push(event),
+        trackingScope: chatScope,
+        isMounted: () => true,
+        pickKnowledge: async () => picked,
+      });
+    });
+    fireEvent.click(within(screen.getByTestId("data-source-knowledge")).getByText("知识库"));
+    // the pick is applied either way
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect(named("s_ai_asist_btn_click").map((p) => [p.action, p.button_name])).toEqual(
+      reported ? [["select_scope", "知识库"]] : [],
+    );
+  });
 });
