@@ -155,15 +155,25 @@ describe("the Wi-Fi transfer against a hostile hotspot peer", () => {
           head(END, 0),
         ]),
     ],
+    [
+      ", a frame of an unknown type with only its 4 reserved bytes before it",
+      () => Buffer.concat([head(9, 4), fill(4), head(START, 0), dataFrame(fill(100)), head(END, 0)]),
+    ],
   ])(
     "a file whose bytes and end match the listed size is received%s, next to the hostile cases",
     async (_, bytes) => {
       const { meet, files } = await rig();
       peer.answer = bytes;
       const record = new VexxaFileModel("1", "a.ogg", "t", "100");
+      const told: string[] = [];
+      meet.messages.listen((m) => {
+        if (m.type === "downloadFinish" || m.type === "downloadError" || m.type === "socketError")
+          told.push(m.type);
+      });
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
       await drive(meet.downloadFileWifi([record], () => {}));
       vi.useRealTimers();
+      expect(told).toEqual(["downloadFinish"]);
       expect(record.downloadStatus).toBe(VexxaDownloadStatusType.completed);
       expect((await files.readBytes("/support/ble-a.ogg")).length).toBe(100);
     },
