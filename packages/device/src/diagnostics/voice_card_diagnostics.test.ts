@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceTimeoutError } from "../protocol/errors";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "./voice_card_diagnostics";
 
@@ -154,6 +154,23 @@ describe("VoiceCardDiagnostics events and spans", () => {
     expect(first).toMatchObject({ host: "base", action: "scan" });
     expect((second?.sequence as number) - (first?.sequence as number)).toBe(1);
     expect(second?.event_id).not.toBe(first?.event_id);
+  });
+
+  it("times a span from its start to its end", async () => {
+    vi.useFakeTimers({ toFake: ["performance", "setTimeout"] });
+    try {
+      // a clock well past its origin
+      vi.advanceTimersByTime(5000);
+      const done = VoiceCardDiagnostics.trace(
+        "scan",
+        () => new Promise((resolve) => setTimeout(resolve, 250)),
+      );
+      await vi.advanceTimersByTimeAsync(250);
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(records.filter((r) => r.stage === "end").map((r) => r.duration_ms)).toEqual([250]);
   });
 
   it("swallows a failing sink", () => {
