@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { installKnowledge } from "../../composition/knowledge_root";
+import { ExtraEntity } from "../../entities/extra_entity";
 import { KnowledgeEventsListEntity } from "../../entities/knowledge/knowledge_events_entity";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -25,6 +26,7 @@ import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { setUpPageTest } from "../../testing/page_harness";
+import { testDatabase } from "../../testing/test_database";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
@@ -604,6 +606,18 @@ describe("the knowledge base page", () => {
       inDetailPage: true,
       fromHome: false,
     });
+  });
+
+  it("shows one banner of the notes being written: its list adds none of its own", async () => {
+    const database = await testDatabase();
+    graph = testServices({ database });
+    await installKnowledge(graph, new UploadFileOss());
+    await database.insertEmptyTask("p1", "", "", 0, "link", "https://a.example/p1");
+    await SpUtil.saveExtraData("p1", new ExtraEntity("0", String(id), "900", "读书笔记").toJsonString());
+    detail = base({ is_author: 1 });
+    await mount();
+    await screen.findByTestId("note-polishing-banner");
+    expect(screen.getAllByTestId("note-polishing-banner")).toHaveLength(1);
   });
 
   it("opened with a search word, its list keeps only the rows that hold it", async () => {
