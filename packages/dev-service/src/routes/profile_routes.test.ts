@@ -251,12 +251,26 @@ describe("what the profile routes check", () => {
     signedCall(running.service.url, token, method, path, body);
 
   it.each([
-    ["a blank name", "   ", 40001],
-    ["16 characters", "名".repeat(16), 40002],
-    ["15 characters with an emoji", `${"名".repeat(14)}😀`, 0],
-    ["a name with blanks around", "  小明  ", 0],
-  ])("answers a nickname of %s with %i", async (_name, nickname, code) => {
-    expect((await call(await newUser(), "POST", `${V1}/nickname`, { nickname })).code).toBe(code);
+    ["a blank name", "   ", 40001, "昵称不能为空"],
+    ["16 characters", "名".repeat(16), 40002, "昵称不能超过15个字"],
+    ["15 characters with an emoji", `${"名".repeat(14)}😀`, 0, ""],
+    ["a name with blanks around", "  小明  ", 0, ""],
+  ])("answers a nickname of %s with %i", async (_name, nickname, code, message) => {
+    const answer = await call(await newUser(), "POST", `${V1}/nickname`, { nickname });
+    expect([answer.code, code === 0 ? "" : answer.message]).toEqual([code, message]);
+  });
+
+  it("applies a passed avatar from the audit, and not a refused one", async () => {
+    await control({ moderation: "audit" });
+    const decide = async (verdict: string) => {
+      const { uid: owner, token } = await signInOutsideApp(running.service, String(phone++));
+      const avatar = `${running.service.url}/storage/objects/avatar-${verdict}.jpg`;
+      expect((await call(token, "POST", `${V1}/avatar`, { avatar })).code).toBe(0);
+      await control({ uid: owner, resolve: verdict });
+      const info = (await call(token, "GET", `${V1}/info`)).content as { avatar: string };
+      return info.avatar === avatar;
+    };
+    expect([await decide("pass"), await decide("refuse")]).toEqual([true, false]);
   });
 
   it("marks an audit's result seen only for its own version", async () => {
@@ -282,16 +296,24 @@ describe("what the profile routes check", () => {
       `${V1}/avatar/token?content_md5=${"a".repeat(65)}`,
       {},
       400,
+      "参数错误：content_md5",
     ],
     [
       "a tagging switch that is no boolean",
       `${V1}/preferences/note_ai_tagging`,
       { enable_ai_tagging: "true" },
       400,
+      "参数错误：enable_ai_tagging",
     ],
-    ["a chat-app binding without a code", "/account/mind/v2/app/user/bind/wechat", { code: "" }, 40004],
-  ])("refuses %s", async (_name, path, body, code) => {
-    expect((await call(await newUser(), "POST", path, body)).code).toBe(code);
+    [
+      "a chat-app binding without a code",
+      "/account/mind/v2/app/user/bind/wechat",
+      { code: "" },
+      40004,
+      "微信授权码无效",
+    ],
+  ])("refuses %s", async (_name, path, body, code, message) => {
+    expect(await call(await newUser(), "POST", path, body)).toMatchObject({ code, message });
   });
 
   it("refuses an avatar that is no upload of this service", async () => {
@@ -304,13 +326,15 @@ describe("what the profile routes check", () => {
   });
 
   it("hands one picture ticket for an avatar", async () => {
-    const tickets = (await call(await newUser(), "POST", `${V1}/avatar/token?content_md5=abc`, {}))
+    const md5 = "a".repeat(64);
+    const tickets = (await call(await newUser(), "POST", `${V1}/avatar/token?content_md5=${md5}`, {}))
       .content as {
       put_content_type: string;
       put_md5: string;
+      get_url: string;
     }[];
-    expect(tickets.map((ticket) => [ticket.put_content_type, ticket.put_md5])).toEqual([
-      ["image/jpeg", "abc"],
-    ]);
+    expect(
+      tickets.map((ticket) => [ticket.put_content_type, ticket.put_md5, /\.jpg$/.test(ticket.get_url)]),
+    ).toEqual([["image/jpeg", md5, true]]);
   });
 });
