@@ -43,6 +43,15 @@ describe("a Markdown conversion", () => {
     ]);
   });
 
+  it("is refused without a sign-in", async () => {
+    const answer = await rawRequest(running.service.url, {
+      method: "POST",
+      path: "/draft/api/convert/markdown/pdf",
+      ...jsonBody({ content: "x" }),
+    });
+    expect([answer.status, envelopeOf(answer).code]).toEqual([403, 403]);
+  });
+
   it.each(["txt", "constructor", "toString"])("to %j is refused as a bad format", async (format) => {
     const answer = envelopeOf(await convert(format));
     expect([answer.code, answer.message]).toEqual([400, "参数错误：format"]);
