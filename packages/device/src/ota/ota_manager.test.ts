@@ -287,6 +287,12 @@ describe("firmware upgrade driver against the simulated card", () => {
     ["without", false],
   ])("acts on each command's reply once when the card answers twice, %s the CRC echo", async (_, echo) => {
     const trace = protocolTrace();
+    const records: Record<string, unknown>[] = [];
+    const traced = VoiceCardDiagnostics.eventSink;
+    VoiceCardDiagnostics.eventSink = (record) => {
+      records.push(record);
+      traced?.(record);
+    };
     const { card, events, failures, fresh } = await upgradeRig();
     card.ota.duplicateReplies = true;
     card.ota.echoSegmentCrc = echo;
@@ -298,8 +304,22 @@ describe("firmware upgrade driver against the simulated card", () => {
     expect(card.ota.violations).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(events.filter((e) => e === "success")).toHaveLength(1);
-    // the second answers are heard and set aside
+    // the second answers are heard and set aside, each told as not the awaited one
     expect(trace()).toContain("ack ignored");
+    const ignored = records.filter(
+      (r) => r.action === "ota_protocol" && r.stage === "ack" && r.result === "ignored",
+    );
+    // while data packets go, no reply is awaited and there is nothing to match
+    expect(
+      new Set(
+        ignored.map((r) =>
+          r.expected_ack === undefined ? Object.keys(r).includes("ack_matches") : r.ack_matches,
+        ),
+      ),
+    ).toEqual(new Set([false]));
+    expect(ignored.filter((r) => r.ack_matches === false).every((r) => r.actual_ack !== r.expected_ack)).toBe(
+      true,
+    );
     expect(card.ota.commands.filter((c) => c !== 0x85).map((c) => c.toString(16))).toEqual([
       "7b",
       "99",
