@@ -55,6 +55,13 @@ describe("resource identity", () => {
       false,
     ],
     ["numeric ids as text", { type: "todo", resource_id: 12 }, { type: "todo", resource_id: "12" }, true],
+    [
+      "files without an id at one address",
+      { type: "file", url: "u1", a: 1 },
+      { type: "file", url: "u1" },
+      true,
+    ],
+    ["files without an id at two addresses", { type: "file", url: "u1" }, { type: "file", url: "u2" }, false],
   ])("%s", (_name, a, b, same) => {
     expect(identity(a as never) === identity(b as never)).toBe(same);
   });
@@ -85,8 +92,24 @@ describe("merge", () => {
     expect((merged[1] as SelectedResourceInputEntity).resource.title).toBe("B");
   });
 
+  it("a later given map of the same resource takes the earlier one's place", () => {
+    const map = (title: string) => new SelectedResourceInputEntity({ type: "todo", resource_id: "t", title });
+    const merged = SelectedResourceInputEntity.merge({
+      initialFiles: [
+        map("A"),
+        new SelectedResourceInputEntity({ type: "sprout", resource_id: "s" }),
+        map("B"),
+      ],
+    });
+    expect(merged.map((entry) => (entry as SelectedResourceInputEntity).resource.type)).toEqual([
+      "todo",
+      "sprout",
+    ]);
+    expect((merged[0] as SelectedResourceInputEntity).resource.title).toBe("B");
+  });
+
   it("an unfinished upload has no identity and is always appended", () => {
-    const file = new LocalFileEntity("a.txt", 3);
+    const file = new LocalFileEntity("docs/a.txt", 3);
     expect(SelectedResourceInputEntity.merge({ initialFiles: [file, file] })).toHaveLength(2);
     file.completeUpload("f1", "https://h/a");
     expect(SelectedResourceInputEntity.resourceOf(file)).toEqual({
@@ -123,6 +146,9 @@ describe("chips", () => {
     ],
     [{ type: "topic_resource", resource_type: "note", resource_note_meta_data: { title: " m " } }, "m", true],
     [{ type: "note", title: 3 }, "未知笔记", true],
+    [{ type: "shared_note", note_title: " 共享 " }, "共享", true],
+    [{ type: "shared_note" }, "未知笔记", true],
+    [{ type: "todo", title: "待办" }, "待办", true],
     [{ type: "note_timeline_file", title: "x" }, "x", false],
     [{ type: "topic_resource", resource_type: "x", title: "x" }, "x", false],
     [{ type: "constructor", title: "同名" }, "同名", false],
@@ -163,6 +189,10 @@ describe("consumed route resources and content sources", () => {
   it("content sources copy present keys, nulls included", () => {
     expect(assistantContentSourceParamsFrom({ web: null })).toEqual({ web: null });
     expect(assistantContentSourceParamsFrom({})).toBeUndefined();
+    expect(assistantContentSourceParamsFrom({ scholar: true, insurance_knowledge: false, q: 1 })).toEqual({
+      scholar: true,
+      insurance_knowledge: false,
+    });
     const target = { notes: true, topics: [1], question: "q" };
     replaceAssistantContentSourceParams(target, {});
     expect(target).toEqual({ question: "q" });
