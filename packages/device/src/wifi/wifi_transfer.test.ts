@@ -84,7 +84,7 @@ async function rig(
     settings: { ...defaultDeviceSettings, hotspotHost: "127.0.0.1", hotspotPort: port },
   });
   await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
-  return { meet, card, files, wifi, probes };
+  return { meet, card, bus, files, wifi, probes };
 }
 
 /** Fake timers for the waits, real turns of the event loop for the sockets. */
@@ -627,6 +627,22 @@ describe("downloadFileWifi's early ends", () => {
     expect(steps.at(-1)).toEqual(last);
     // nothing is joined when the card's hotspot never came up
     expect(wifi.calls.includes("join Tovik")).toBe(stepsSeen.includes(2));
+  });
+
+  it("fails with the link, not as a switch time-out, when the link drops while the switch waits", async () => {
+    const { meet, card, bus } = await rig();
+    card.answersWifiSwitch = false;
+    const steps: WifiStep[] = [];
+    const writes = card.transferWrites.length;
+    const transfer = meet.downloadFileWifi([new VexxaFileModel("1", "a.ogg", "t", "65")], (s) =>
+      steps.push(s),
+    );
+    transfer.catch(() => {});
+    // the state query and then the unanswered switch
+    await until(() => card.transferWrites.length >= writes + 2);
+    bus.loseLink(card.peripheral.device.remoteId);
+    await expect(transfer).rejects.toThrow();
+    expect(steps).toEqual([{ step: 0 }]);
   });
 
   it("gives up on the socket after three refused tries, a second and then two apart", async () => {
