@@ -70,13 +70,21 @@ describe("search", () => {
 
   it("connects a bonded card by name without scanning and makes no bond request", async () => {
     vi.useFakeTimers();
-    const { bus, meet } = rig();
-    new SimulatedVoiceCard(bus, { remoteId: "A", name: "KELVO-A", bonded: true, capability: 0 });
-    const pending = meet.searchAndConnectByName("kelvo-a");
-    await vi.advanceTimersByTimeAsync(300);
-    vi.useRealTimers();
-    expect(await pending).toMatchObject({ type: "success", deviceName: "KELVO-A" });
-    expect([bus.calls.startScan, bus.calls.createBond]).toEqual([0, 0]);
+    const records: DiagnosticRecord[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => records.push(record);
+    try {
+      const { bus, meet } = rig();
+      new SimulatedVoiceCard(bus, { remoteId: "A", name: "KELVO-A", bonded: true, capability: 0 });
+      const pending = meet.searchAndConnectByName("kelvo-a");
+      await vi.advanceTimersByTimeAsync(300);
+      vi.useRealTimers();
+      expect(await pending).toMatchObject({ type: "success", deviceName: "KELVO-A" });
+      expect([bus.calls.startScan, bus.calls.createBond]).toEqual([0, 0]);
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    const end = records.filter((r) => r.action === "search_connect" && r.stage === "end");
+    expect(end.map((r) => [r.result, r.success])).toEqual([["success", true]]);
   });
 
   it.each([
