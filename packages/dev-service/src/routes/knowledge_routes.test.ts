@@ -607,9 +607,10 @@ describe("knowledge bases", () => {
       `${APP}/team/member/list?topic_alias=${closed.id_alias}&page=1&page_size=20&role=APPLY`,
     );
     expect(elsewhere.code).toBe(10403);
-    expect(await call("POST", `${APP}/team/member/join`, { topic_alias: closed.id_alias })).toMatchObject({
-      message: "团队不存在",
-    });
+    for (const topic_alias of [closed.id_alias, "no-such-alias"])
+      expect(await call("POST", `${APP}/team/member/join`, { topic_alias })).toMatchObject({
+        message: "团队不存在",
+      });
     const teams = async () =>
       ((await call("GET", "/spacex/mind/v1/app/team/list")).content as { list: { name: string }[] }).list.map(
         (team) => team.name,

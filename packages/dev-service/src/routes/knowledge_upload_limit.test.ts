@@ -49,8 +49,8 @@ async function grant(body: Record<string, string> = { mime_type: "pdf" }): Promi
 
 const MIB = 1024 * 1024;
 
-/** PUTs `size` bytes in 1 MiB chunks without a declared length, as a chunked upload does. */
-function putChunked(to: Grant, size: number): Promise<{ status: number; code: string }> {
+/** PUTs `size` bytes in 1 MiB chunks, chunked as a chunked upload does or with its length declared. */
+function putChunked(to: Grant, size: number, declared = false): Promise<{ status: number; code: string }> {
   const date = new Date().toUTCString();
   const signature = objectPutSignature(to.sk, {
     date,
@@ -67,7 +67,7 @@ function putChunked(to: Grant, size: number): Promise<{ status: number; code: st
         method: "PUT",
         headers: {
           "Content-Type": "application/octet-stream",
-          "Transfer-Encoding": "chunked",
+          ...(declared ? { "Content-Length": String(size) } : { "Transfer-Encoding": "chunked" }),
           "x-oss-date": date,
           "x-oss-security-token": to.security_token,
           Authorization: `OSS ${to.ak}:${signature}`,
@@ -112,13 +112,15 @@ function storedFile(objectKey: string, suffix = ""): Promise<number | undefined>
 
 describe("a knowledge file sent chunked", () => {
   it.each([
-    ["at the limit", LIMITS.uploadBytes, 200, "", LIMITS.uploadBytes],
-    ["one byte over the limit", LIMITS.uploadBytes + 1, 413, "EntityTooLarge", undefined],
+    ["at the limit", LIMITS.uploadBytes, 200, "", LIMITS.uploadBytes, false],
+    ["one byte over the limit", LIMITS.uploadBytes + 1, 413, "EntityTooLarge", undefined, false],
+    // the declared length is checked before the body is read
+    ["at the limit, its length declared", LIMITS.uploadBytes, 200, "", LIMITS.uploadBytes, true],
   ])(
     "%s (%d bytes) is answered %d",
-    async (_name, size, status, code, stored) => {
+    async (_name, size, status, code, stored, declared) => {
       const to = await grant();
-      expect(await putChunked(to, size)).toEqual({ status, code });
+      expect(await putChunked(to, size, declared)).toEqual({ status, code });
       expect(await storedFile(to.object_key)).toBe(stored);
       // nor is a part of a refused body kept
       expect(await storedFile(to.object_key, ".part")).toBeUndefined();
