@@ -33,6 +33,11 @@ describe("application assistant requests", () => {
       { method: "POST", path: chats, body: { upstream: "US", res_id: "r1" } },
     ],
     [
+      "chatHistory",
+      (ok, fail) => A.chatHistory("s1", "c9", 15, ok, fail),
+      { method: "GET", path: `${chats}/s1`, query: { page_cursor: "c9", page_size: "15" } },
+    ],
+    [
       "getSessionId",
       (ok, fail) => A.getSessionId("US", "i1", ok, fail),
       { method: "GET", path: `${chats}/entry`, query: { upstream: "US", id: "i1" } },
@@ -141,6 +146,10 @@ describe("application assistant requests", () => {
     const log = callbackLog();
     await A.hotspot("s1", log.success, log.failure);
     expect(log.ends).toEqual([{ failure: [false, 0, "加载失败"] }]);
+    server.answer(reply(envelope("text")));
+    const own = callbackLog();
+    await A.getSessionId("US", "i1", own.success, own.failure);
+    expect(own.ends).toEqual([{ failure: [false, 0, "加载失败"] }]);
     server.answer(reply(envelope({ images_max_count: 3 })));
     const limits = await new Promise<KnowledgeResourceConfigEntity>(
       (resolve, reject) => void A.getResourceUploadConfig(resolve, reject),
