@@ -417,12 +417,18 @@ describe("downloadFileWifi", () => {
   });
 
   it("refuses to start before business readiness", async () => {
-    const { meet } = await rig();
+    const { meet, files } = await rig();
+    await files.writeBytes("/support/ble-a", Uint8Array.of(1, 2, 3));
     meet.revokeBusinessReady();
     await expect(meet.downloadFileWifi([], () => {})).rejects.toThrow("Recording card is not ready");
     await expect(
       meet.sendQuick("downloadFileSocket", { file: new VexxaFileModel("1", "a", "t", "1") }),
     ).rejects.toThrow("Recording card is not ready");
+    // refused before anything: the local copy kept, no file taken as being received
+    expect([Array.from(await files.readBytes("/support/ble-a")), meet.currentDownload]).toEqual([
+      [1, 2, 3],
+      null,
+    ]);
   });
 
   it("ends a stalled file with wifi_aborted_by_user when the caller aborts", async () => {
