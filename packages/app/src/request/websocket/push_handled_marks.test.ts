@@ -37,6 +37,11 @@ describe("marks of applied push messages", () => {
     expect([PushHandledMarks.has("again"), PushHandledMarks.has("m1")]).toEqual([true, false]);
   });
 
+  it("a message marked twice takes one place of the 500", () => {
+    addAll(["m1", "twice", "twice", ...numbered(2, 499)]);
+    expect(PushHandledMarks.has("m1")).toBe(true);
+  });
+
   it.each([
     ["no JSON", "{bad", [], '["m9"]'],
     ["no list", '{"m1":true}', [], '["m9"]'],
