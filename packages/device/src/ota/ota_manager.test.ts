@@ -216,6 +216,12 @@ describe("firmware upgrade driver against the simulated card", () => {
 
   it("sends an unanswered command at 0, 3 and 6 s and gives up at 9 s", async () => {
     const trace = protocolTrace();
+    const records: Record<string, unknown>[] = [];
+    const traced = VoiceCardDiagnostics.eventSink;
+    VoiceCardDiagnostics.eventSink = (record) => {
+      records.push(record);
+      traced?.(record);
+    };
     const { card, failures, fresh } = await upgradeRig();
     card.ota.silent = true;
     const ota = fresh();
@@ -239,6 +245,9 @@ describe("firmware upgrade driver against the simulated card", () => {
       "command sent 2",
       "retry_exhausted failure noResponse",
     ]);
+    // the last send waited its whole 3 s
+    const exhausted = records.find((r) => r.action === "ota_protocol" && r.stage === "retry_exhausted");
+    expect([exhausted?.wait_ms, exhausted?.retry_count]).toEqual([3000, 2]);
   });
 
   it.each([
