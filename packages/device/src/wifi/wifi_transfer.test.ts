@@ -651,6 +651,19 @@ describe("downloadFileWifi's early ends", () => {
     expect(steps).toEqual([{ step: 0 }]);
   });
 
+  it("leaves the phone's Wi-Fi to the next link when the link drops while the switch-off waits", async () => {
+    const { meet, card, bus, wifi } = await rig();
+    card.answersWifiSwitch = false;
+    const calls = wifi.calls.length;
+    const writes = card.transferWrites.length;
+    const abort = meet.abortWifi({ waitForNetwork: false });
+    abort.catch(() => {});
+    await until(() => card.transferWrites.length > writes);
+    bus.loseLink(card.peripheral.device.remoteId);
+    await expect(abort).rejects.toThrow();
+    expect(wifi.calls.slice(calls)).toEqual([]);
+  });
+
   it("gives up on the socket after three refused tries, a second and then two apart", async () => {
     const connects: number[] = [];
     const counting: TcpSocketFactory = {
