@@ -219,6 +219,22 @@ describe("bindBrowserBack", () => {
     unbind();
   });
 
+  it("binds before any route is pushed, and guards once a second route comes", () => {
+    window.history.replaceState(null, "");
+    const nav = new NavigatorState();
+    const pushState = vi.spyOn(window.history, "pushState");
+    pushState.mockClear();
+    const unbind = bindBrowserBack(nav);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    nav.push(page("home"));
+    expect(pushState).not.toHaveBeenCalled();
+    nav.push(page("a"));
+    expect(pushState).toHaveBeenCalledTimes(1);
+    unbind();
+    const empty = bindBrowserBack(new NavigatorState());
+    empty();
+  });
+
   it("lets back at a bottom page that takes nothing leave without a second step back", () => {
     const nav = new NavigatorState();
     nav.push(page("home"));
