@@ -72,6 +72,17 @@ afterEach(() => {
 /** A page of the app at `routeName`. */
 const appAt = (routeName: string): NavigatorState => mountPage(<p>page</p>, routeName, [], undefined, graph);
 
+/** The camera allowed, its first-use notice agreed, and a fake camera, orientation and album behind it. */
+function grantTheCamera(): void {
+  fakes.permissions.statuses.set("camera", "granted");
+  SpUtil.putBool("agree_image_camera_select_save", true);
+  cameraFacilities.override({
+    camera: new FakeCameraService(() => fakes.files),
+    orientation: new FakeOrientationControl(),
+    album: new FakeAlbumSaver(),
+  });
+}
+
 const texts = (selector: string) =>
   [...document.querySelectorAll(`[data-testid="append-content-sheet"] ${selector}`)].map(
     (node) => node.textContent,
@@ -264,13 +275,7 @@ describe("add-content popup entries", () => {
     act(() => void openBookAddContent(navigator, "9", "90", "b1"));
     fireEvent.click(await screen.findByRole("button", { name: "继续拍书" }));
     await screen.findByTestId("add-photo-sheet");
-    fakes.permissions.statuses.set("camera", "granted");
-    SpUtil.putBool("agree_image_camera_select_save", true);
-    cameraFacilities.override({
-      camera: new FakeCameraService(() => fakes.files),
-      orientation: new FakeOrientationControl(),
-      album: new FakeAlbumSaver(),
-    });
+    grantTheCamera();
     fireEvent.click(screen.getByRole("button", { name: "相机" }));
     await screen.findByTestId("book-camera-preview");
     const shutter = () => screen.getByRole("button", { name: "拍摄" }) as HTMLButtonElement;
@@ -303,13 +308,7 @@ describe("add-content popup entries", () => {
       "/appendContentPopup",
     ]);
     // the page camera's photos go on to page preparation for this book
-    fakes.permissions.statuses.set("camera", "granted");
-    SpUtil.putBool("agree_image_camera_select_save", true);
-    cameraFacilities.override({
-      camera: new FakeCameraService(() => fakes.files),
-      orientation: new FakeOrientationControl(),
-      album: new FakeAlbumSaver(),
-    });
+    grantTheCamera();
     fireEvent.click(screen.getByRole("button", { name: "相机" }));
     await vi.waitFor(() => expect(navigator.stack.at(-1)?.settings.name).toBe("/bookCameraPage"));
     await act(async () => void navigator.pop([{ path: "/camera/page-1.jpg" }]));
@@ -804,13 +803,7 @@ describe("the image entry", () => {
   const routes = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name);
   beforeEach(async () => {
     fakes.permissions.statuses.set("photos", "granted");
-    fakes.permissions.statuses.set("camera", "granted");
-    SpUtil.putBool("agree_image_camera_select_save", true);
-    cameraFacilities.override({
-      camera: new FakeCameraService(() => fakes.files),
-      orientation: new FakeOrientationControl(),
-      album: new FakeAlbumSaver(),
-    });
+    grantTheCamera();
     await fakes.files.writeBytes(PHOTO, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
   });
   // The camera stays installed: the camera page releases its portrait lock when the shared cleanup unmounts it.
