@@ -48,16 +48,22 @@ describe("leaveWelcome", () => {
     return { navigator, welcome };
   }
 
-  it("waits for the device facts start-up reads; a tablet skips the guide", async () => {
-    vi.useFakeTimers();
-    const facts = deviceFactsSlot();
-    appServices.install({ hasStoredToken: () => false });
+  /** Leaves a shown welcome screen over a graph of `facts`; `done` settles once it has led on. */
+  function leaveShownWelcome(facts = testDeviceFacts()) {
     const { navigator, welcome } = welcomeNavigator();
     const done = leaveWelcome(
       navigator,
       () => navigator.top === welcome,
       testServices({ deviceFacts: facts }),
     );
+    return { navigator, done };
+  }
+
+  it("waits for the device facts start-up reads; a tablet skips the guide", async () => {
+    vi.useFakeTimers();
+    const facts = deviceFactsSlot();
+    appServices.install({ hasStoredToken: () => false });
+    const { navigator, done } = leaveShownWelcome(facts);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(inits).toEqual([]);
     facts.install({ ...testDeviceFacts().current(), isPad: true });
@@ -89,12 +95,7 @@ describe("leaveWelcome", () => {
       hasStoredToken: () => true,
     });
     SpUtil.putBool("isFirstOpenApp", true);
-    const { navigator, welcome } = welcomeNavigator();
-    const done = leaveWelcome(
-      navigator,
-      () => navigator.top === welcome,
-      testServices({ deviceFacts: testDeviceFacts() }),
-    );
+    const { navigator, done } = leaveShownWelcome();
     await vi.advanceTimersByTimeAsync(1000);
     expect(asked).toEqual([]);
     markReady();
@@ -125,12 +126,7 @@ describe("leaveWelcome", () => {
       hasStoredToken: () => false,
     });
     SpUtil.putBool("isFirstOpenApp", true);
-    const { navigator, welcome } = welcomeNavigator();
-    const done = leaveWelcome(
-      navigator,
-      () => navigator.top === welcome,
-      testServices({ deviceFacts: testDeviceFacts() }),
-    );
+    const { navigator, done } = leaveShownWelcome();
     await vi.advanceTimersByTimeAsync(400);
     await done;
     expect(asked).toEqual([]);
