@@ -49,34 +49,28 @@ describe("the answer's feedback", () => {
     expect(await feedback("m3")).toEqual({ ok: true });
   });
 
+  /** The answer's code (or the transport's failure) for a feedback body sent as it is, unchecked by the app. */
+  const feedbackCode = (params: Record<string, unknown>) =>
+    new Promise<number>((resolve) => {
+      void KelvoNetworkCore.instance.requestNetwork(
+        Method.post,
+        "/ravo/mind/app/v1/feedback",
+        (failed) => resolve(failed),
+        (body) => resolve((JSON.parse(body) as { h: { c: number } }).h.c),
+        { params: params as never },
+      );
+    });
+
   it("refuses a message without an id", async () => {
     expect(await feedback("")).toMatchObject({ ok: false });
   });
 
   it("refuses a thumbs-down whose message id is no text", async () => {
-    const code = await new Promise<number>((resolve) => {
-      void KelvoNetworkCore.instance.requestNetwork(
-        Method.post,
-        "/ravo/mind/app/v1/feedback",
-        (failed) => resolve(failed),
-        (body) => resolve((JSON.parse(body) as { h: { c: number } }).h.c),
-        { params: { feedback_type: "thumbs_down", message_id: 7 } as never },
-      );
-    });
-    expect(code).toBe(400);
+    expect(await feedbackCode({ feedback_type: "thumbs_down", message_id: 7 })).toBe(400);
   });
 
   it("refuses another kind of feedback, and one without a sign-in", async () => {
-    const code = await new Promise<number>((resolve) => {
-      void KelvoNetworkCore.instance.requestNetwork(
-        Method.post,
-        "/ravo/mind/app/v1/feedback",
-        (failed) => resolve(failed),
-        (body) => resolve((JSON.parse(body) as { h: { c: number } }).h.c),
-        { params: { feedback_type: "thumbs_up", message_id: "m4" } as never },
-      );
-    });
-    expect(code).toBe(400);
+    expect(await feedbackCode({ feedback_type: "thumbs_up", message_id: "m4" })).toBe(400);
     const unsigned = await rawRequest(rig.running.service.url, {
       method: "POST",
       path: "/ravo/mind/app/v1/feedback",
