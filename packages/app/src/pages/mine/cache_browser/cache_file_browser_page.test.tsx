@@ -5,7 +5,7 @@ import { setDebugLogSink, storageTree } from "@kelvo/platform";
 import { NodeStorageTree } from "@kelvo/platform/node";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import { setUpPageTest } from "../../../testing/page_harness";
@@ -78,6 +78,7 @@ describe("the cache file browser", () => {
     mount("audio", Promise.resolve(given));
     const tab = await screen.findByRole("tab", { name: "录音占用" });
     expect(tab.getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByRole("tab", { name: "整体占用" }).getAttribute("aria-selected")).toBe("false");
     await waitFor(() => expect(reported).toEqual([given]));
     fireEvent.click(screen.getByRole("tab", { name: "整体占用" }));
     expect(screen.getByText(`总计: ${given.totalBytes} B`)).toBeTruthy();
@@ -116,6 +117,7 @@ describe("the cache file browser", () => {
     mount("overview");
     fireEvent.click(await screen.findByText("删除7天前录音文件（300 B）"));
     const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("确认删除")).toBeTruthy();
     expect(dialog.textContent).toContain("确定删除所有7天前的录音缓存文件吗？");
     expect(dialog.textContent).toContain("共 2 个文件，占用 300 B");
     fireEvent.click(within(dialog).getByText("删除"));
@@ -123,6 +125,20 @@ describe("the cache file browser", () => {
     await waitFor(() => expect(reported).toHaveLength(2));
     expect(reported[1]?.totalAudioBytes).toBe(0);
     expect(screen.queryByText(/删除7天前录音文件/)).toBeNull();
+  });
+
+  it("a recording that cannot be deleted is counted apart in what the delete says", async () => {
+    oldRecording("meeting-1709600000000.ogg", 100);
+    oldRecording("record-1709600000001.mp3", 200);
+    mount("overview");
+    fireEvent.click(await screen.findByText("删除7天前录音文件（300 B）"));
+    const dialog = await screen.findByRole("dialog");
+    const removal = storageTree.instance.deleteFile.bind(storageTree.instance);
+    vi.spyOn(storageTree.instance, "deleteFile").mockImplementation((path) =>
+      path.endsWith(".ogg") ? Promise.reject(new Error("busy")) : removal(path),
+    );
+    fireEvent.click(within(dialog).getByText("删除"));
+    await waitFor(() => expect(toastTexts()).toEqual(["已删除 1 个文件，1 个未能删除"]));
   });
 
   it("a refused confirmation deletes nothing and does not rescan", async () => {
