@@ -20,7 +20,7 @@ describe("appServices", () => {
     );
     expect(() => services.hasStoredToken()).toThrow("appServices.hasStoredToken is not available here");
     expect(services.rewriteLegacyJournalLink("x")).toBeNull();
-    services.startRootServices({ liveTranscriptionAgreed: false });
+    services.startRootServices();
     log.restore();
     expect(log.lines).toEqual([
       "[Unsupported] appServices.retryOfflineNote",

@@ -29,9 +29,9 @@ export interface AppServices {
   initFloatingRecorder(navigator: NavigatorState, start: { x: number; y: number }): void;
   /**
    * The root view's background services (recording, transfer, web packages, chat app, upload
-   * queue); live transcription auto-start only for a user who has agreed to the terms.
+   * queue); live transcription asks for the terms' agreement itself (voice_card_live_root).
    */
-  startRootServices(options: { liveTranscriptionAgreed: boolean }): void;
+  startRootServices(): void;
   /** Background work started by the process entry (recording log delivery, card security). */
   startProcessServices(): void;
   /** Settles once the services behind the first screen (transport, stored tokens, requests) are ready. */

@@ -27,7 +27,6 @@ import { buildPageRoute } from "./router/page_push";
 import { RouteRegistry, routesOf } from "./router/route_registry";
 import { RouteNotFoundError } from "./router/route_table";
 import type { ServiceGraph } from "./services/service_graph";
-import { SpUtil } from "./utils/sp_util";
 import { AppBrightnessContext, ThemeUtils, themeCssVariables } from "./utils/theme_utils";
 import { WelcomeScreen } from "./welcome_screen";
 import "./my_app.css";
@@ -59,9 +58,7 @@ export class MyApp {
     // The record pages hear of full pages pushed over them through the graph's cover observer.
     navigator.addObserver(graph.recording.get().pageCovers);
     navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
-    appServices.instance.startRootServices({
-      liveTranscriptionAgreed: SpUtil.getBool("agree_global_save", false),
-    });
+    appServices.instance.startRootServices();
   }
 
   /**

@@ -67,7 +67,7 @@ async function answerOf(name: AppServiceName): Promise<{ value: unknown } | { fa
     currentUserId: () => services.currentUserId(),
     setFloatingRecorderVisible: () => services.setFloatingRecorderVisible(false),
     initFloatingRecorder: () => services.initFloatingRecorder(navigator(), { x: 0, y: 0 }),
-    startRootServices: () => services.startRootServices({ liveTranscriptionAgreed: false }),
+    startRootServices: () => services.startRootServices(),
     startProcessServices: () => services.startProcessServices(),
     servicesReady: () => services.servicesReady(),
     hasStoredToken: () => services.hasStoredToken(),
