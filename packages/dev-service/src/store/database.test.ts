@@ -17,6 +17,7 @@ import { connectApp, settle, signInBySms, startTestService } from "../testing/ap
 import { AccountStore } from "./accounts";
 import { openServiceDatabase } from "./database";
 import { MIGRATIONS } from "./migrations";
+import { ObjectStore } from "./objects";
 
 let dataDir: string;
 
@@ -102,6 +103,16 @@ describe("the data folder", () => {
       chatAppBound: false,
       profileAudit: undefined,
     });
+    // the later steps' tables take what their stores write
+    const objects = await ObjectStore.open(migrated, dataDir);
+    const ticket = await objects.createTicket(7, "audio/mpeg", "mp3", 100);
+    expect(await objects.get(ticket.objectKey)).toMatchObject({ uid: 7, contentType: "audio/mpeg" });
+    await migrated.execute(
+      "INSERT INTO pushes (mid, uid, mtype, content, created_at) VALUES ('m1', 7, 1, '{}', 5)",
+    );
+    expect(await migrated.query("SELECT uid, acked FROM pushes WHERE mid = 'm1'")).toEqual([
+      { uid: 7, acked: 0 },
+    ]);
     await migrated.close();
   });
 
