@@ -3,7 +3,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { NoteDialog } from "./consent_dialogs";
-import { DialogUtil } from "./dialog_util";
+import { DialogUtil, dialogButtonLayout } from "./dialog_util";
 import { initAIStudyAssistantSp } from "./host_preferences";
 import { PermissionUtil } from "./permission_util";
 
@@ -166,4 +166,31 @@ describe("the module's standard dialog", () => {
     expect(await shown).toBe(true);
     expect([seen, navigator.stack.length]).toEqual([[true], 1]);
   });
+});
+
+describe("the dialog's buttons", () => {
+  // 210 wide: each button has (210 - 10) / 2 = 100, a label fits with 24 of insets
+  const fixed = (widths: Record<string, number>) => (text: string) => widths[text] ?? 0;
+  it.each<[string, string, (text: string) => number, boolean]>([
+    ["two short labels", "确定", fixed({ 取消: 28, 确定: 28 }), false],
+    ["a confirm label exactly filling its half", "长", fixed({ 取消: 28, 长: 76 }), false],
+    ["a confirm label one past its half", "长", fixed({ 取消: 28, 长: 77 }), true],
+    ["a cancel label past its half", "确定", fixed({ 取消: 77, 确定: 28 }), true],
+  ])("%s: stacked %s", (_name, confirm, measure, stacked) => {
+    expect(dialogButtonLayout(210, "取消", confirm, measure)).toEqual({
+      stacked,
+      buttonWidth: stacked ? 210 : 100,
+    });
+  });
+
+  it.each<[string, boolean]>([
+    ["确定", false],
+    ["abcdefghi", false],
+    ["六个汉字标签", true],
+  ])(
+    "without a canvas, %j is measured at 14 a character of Chinese and 8 of others: stacked %s",
+    (confirm, stacked) => {
+      expect(dialogButtonLayout(210, "取消", confirm).stacked).toBe(stacked);
+    },
+  );
 });
