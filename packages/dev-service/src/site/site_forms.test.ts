@@ -19,6 +19,24 @@ async function submit(body: unknown): Promise<{ status: number; code: number }> 
 }
 
 describe("web site forms", () => {
+  it.each([
+    ["/feedback", "feedback"],
+    ["/cooperation", "cooperation"],
+  ])("%s serves its form, posting its kind to the forms path", async (path, kind) => {
+    const page = await (await fetch(new URL(path, running.service.url))).text();
+    expect(page).toContain(`<form id="site-form" data-kind="${kind}">`);
+    expect(page).toContain(`fetch("${SITE_FORMS_PATH}"`);
+  });
+
+  it("names the kind it refuses", async () => {
+    const answer = await fetch(new URL(SITE_FORMS_PATH, running.service.url), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ kind: "admin", text: "x" }),
+    });
+    expect(((await answer.json()) as { h: { e: string } }).h.e).toBe("参数错误：kind");
+  });
+
   it("keeps sent forms, trimmed, up to the longest fields, and refuses a bad kind or field", async () => {
     expect(await submit({ kind: "wish", text: "  想要桌面小组件  ", contact: " a@b.c " })).toEqual({
       status: 200,
