@@ -62,6 +62,60 @@ describe("resource identity", () => {
       true,
     ],
     ["files without an id at two addresses", { type: "file", url: "u1" }, { type: "file", url: "u2" }, false],
+    [
+      "a shared note by its share id",
+      { type: "shared_note", share_id: "s1", title: "a" },
+      { type: "shared_note", shareId: "s1" },
+      true,
+    ],
+    [
+      "two shared notes",
+      { type: "shared_note", share_id: "s1" },
+      { type: "shared_note", share_id: "s2" },
+      false,
+    ],
+    [
+      "a knowledge note by its topic",
+      { type: "topic_resource", resource_type: "note", resource_id: "1", topic_id_alias: "t", title: "a" },
+      { type: "topic_resource", resource_type: "note", resource_id: "1", topicId: "t" },
+      true,
+    ],
+    [
+      "a knowledge file by its topic",
+      { type: "topic_resource", resource_type: "file", resource_id: "1", topic_id: "t", title: "a" },
+      { type: "topic_resource", resource_type: "file", resource_id: "1", topic_id: "t" },
+      true,
+    ],
+    [
+      "one file in two topics",
+      { type: "topic_resource", resource_type: "file", resource_id: "1", topic_id: "t1" },
+      { type: "topic_resource", resource_type: "file", resource_id: "1", topic_id: "t2" },
+      false,
+    ],
+    [
+      "a note by its camel id",
+      { type: "note", noteId: "N", title: "a" },
+      { type: "note", note_id: "N" },
+      true,
+    ],
+    [
+      "an offline note by its camel local id",
+      { type: "note", clientNoteId: "C", resource_id: "C", title: "a" },
+      { type: "note", client_note_id: "C" },
+      true,
+    ],
+    [
+      "article passages by segment",
+      { type: "article", id: "1", segment_id: "a" },
+      { type: "article", id: "1", segmentId: "b" },
+      false,
+    ],
+    [
+      "one article passage",
+      { type: "article", id: "1", segmentId: "a", title: "x" },
+      { type: "article", id: "1", segment_id: "a" },
+      true,
+    ],
   ])("%s", (_name, a, b, same) => {
     expect(identity(a as never) === identity(b as never)).toBe(same);
   });
