@@ -95,6 +95,19 @@ describe("the question the chat was opened with", () => {
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
   });
 
+  it("goes with the opening text the chat was opened with", async () => {
+    await open({ question: "你好", openingText: "早上好，来聊聊" });
+    await act(async () => release());
+    await vi.waitFor(() => expect(asked()).toEqual(["你好"]));
+    const messages = bloc?.state.messages ?? [];
+    const sent = messages.findIndex((message) => message.content === "你好");
+    expect(messages[sent]?.requestParams.opening_text).toBe("早上好，来聊聊");
+    // shown just before the question it went with
+    expect(messages[sent - 1]?.isLocalOpeningText === true ? messages[sent - 1]?.content : undefined).toBe(
+      "早上好，来聊聊",
+    );
+  });
+
   it("from another composer goes first: a question typed while its entry loads is not sent", async () => {
     await open({
       question: "总结这篇",

@@ -182,6 +182,8 @@ export class ComposerSend implements ViewSending {
     const params = this.paramsFor(question, resourceParams, options.selectedResources);
     if (options.localRequestParams !== undefined) Object.assign(params, options.localRequestParams);
     if (options.deferIfStreaming === true) delete params.opening_text;
+    // a route's question goes with the route's own opening text
+    if ((options.openingText ?? "").trim() !== "") params.opening_text = options.openingText ?? "";
     // written last, in this order, whatever came before
     for (const key of ["question", "action", "parent_id"]) delete params[key];
     params.question = question;
