@@ -220,17 +220,22 @@ describe("camera capture page", () => {
     expect(service.controllers.map((c) => c.description.id)).toEqual(ids);
   });
 
-  it("going to the background releases the camera; coming back starts the same one again", async () => {
-    service.cameras = [
-      { id: "b", name: "back", lensDirection: "back" },
-      { id: "f", name: "front", lensDirection: "front" },
-    ];
-    open();
-    await screen.findByTestId("camera-switch");
-    act(() => lifecycle.set("paused"));
-    expect(service.controllers[0]?.disposed).toBe(true);
-    act(() => lifecycle.set("resumed"));
-    await screen.findByTestId("camera-flash");
-    expect(service.controllers.map((c) => c.description.id)).toEqual(["b", "b"]);
-  });
+  it.each(["paused", "inactive", "hidden"] as const)(
+    "going %s releases the camera; coming back starts the same one again",
+    async (away) => {
+      // the back camera first, wherever it is listed
+      service.cameras = [
+        { id: "f", name: "front", lensDirection: "front" },
+        { id: "b", name: "back", lensDirection: "back" },
+      ];
+      open();
+      await screen.findByTestId("camera-switch");
+      expect(service.controllers.map((c) => c.description.id)).toEqual(["b"]);
+      act(() => lifecycle.set(away));
+      expect(service.controllers[0]?.disposed).toBe(true);
+      act(() => lifecycle.set("resumed"));
+      await screen.findByTestId("camera-flash");
+      expect(service.controllers.map((c) => c.description.id)).toEqual(["b", "b"]);
+    },
+  );
 });
