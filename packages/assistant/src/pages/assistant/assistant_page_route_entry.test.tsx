@@ -217,11 +217,16 @@ describe("the question the chat was opened with", () => {
     server.answer((request, response) =>
       (request.url.includes("/chats/s7") ? refused : answer)(request, response),
     );
-    await open({ question: "帮我总结", sessionId: "s7" });
+    const photo = new LocalImageEntity("/photos/c.jpg", 10, "completed");
+    await open({ question: "帮我总结", sessionId: "s7", composerFiles: [photo] });
     await act(async () => release());
     await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("帮我总结"));
     await act(async () => flushMicrotasks());
     expect(asked()).toEqual([]);
+    // the route's photo stays with it, and goes with it when sent
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(asked()).toEqual(["帮我总结"]));
+    expect(bloc?.state.messages.find((message) => message.role === "user")?.fileList).toEqual([photo]);
   });
 
   it("handed later with another composer's parameters goes with them as they are", async () => {
