@@ -67,6 +67,26 @@ describe("a photo's source swapped", () => {
     expect(told(photo, () => photo.replaceLocalSource("/tmp/a_small.jpg", 20, 15, 300))).toBe(0);
   });
 
+  it.each<[string, string, number, number]>([
+    ["a new path of the same measure", "/tmp/b.jpg", 40, 30],
+    ["a new width", "/tmp/a.jpg", 41, 30],
+    ["a new height", "/tmp/a.jpg", 40, 31],
+  ])("%s is a new source", (_name, path, width, height) => {
+    const photo = new LocalImageEntity("/tmp/a.jpg", 900, "pending", { width: 40, height: 30 });
+    expect(told(photo, () => photo.replaceLocalSource(path, width, height))).toBe(1);
+    expect([photo.filePath, photo.width, photo.height]).toEqual([path, width, height]);
+  });
+
+  it("each new upload starts pending", () => {
+    expect(
+      [
+        new LocalFileEntity("a.txt", 1),
+        new LocalImageEntity("/tmp/a.jpg"),
+        new LocalUrlEntity("https://a"),
+      ].map((item) => item.status),
+    ).toEqual(["pending", "pending", "pending"]);
+  });
+
   it("keeps its size when the new source comes without one", () => {
     const photo = new LocalImageEntity("/tmp/a.jpg", 900);
     photo.replaceLocalSource("/tmp/a_crop.jpg", 10, 10);
