@@ -108,6 +108,16 @@ describe("the question the chat was opened with", () => {
     );
   });
 
+  it("handed while nothing runs goes at once with its opening text", async () => {
+    await open({});
+    await act(async () => release());
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await hand({ question: "第二问", openingText: "早上好" });
+    await vi.waitFor(() => expect(asked()).toEqual(["第二问"]));
+    const sent = bloc?.state.messages.find((message) => message.content === "第二问");
+    expect(sent?.requestParams.opening_text).toBe("早上好");
+  });
+
   it("from another composer goes first: a question typed while its entry loads is not sent", async () => {
     await open({
       question: "总结这篇",
