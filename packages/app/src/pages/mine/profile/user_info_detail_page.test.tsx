@@ -89,6 +89,11 @@ function mount(
 
 const rowNames = () =>
   ["手机号", "微信", "设备管理", "学生认证"].filter((name) => screen.queryByText(name) !== null);
+/** Every row the account card draws, named or not. */
+const accountRowCount = () =>
+  [...((screen.getByText("手机号").closest("button") as HTMLElement).parentElement?.children ?? [])].filter(
+    (row) => (row as HTMLElement).style.minHeight === "44px",
+  ).length;
 
 describe("the account settings page", () => {
   it.each<[string, Parameters<typeof mount>[0], string[]]>([
@@ -99,6 +104,7 @@ describe("the account settings page", () => {
     mount(options);
     await screen.findByText("设备管理");
     expect(rowNames()).toEqual(rows);
+    expect(accountRowCount()).toBe(rows.length);
   });
 
   it.each<[number[], boolean, string]>([
