@@ -49,6 +49,11 @@ describe("the writing room's stored lists", () => {
     ]);
   });
 
+  it("reads the own personas an earlier start stored", async () => {
+    prefs.set("writing_personas_mine", JSON.stringify([{ id: "m1", title: "我的" }]));
+    expect((await WritingRoomCaches.readPersonas(false)).map((p) => p.id)).toEqual(["m1"]);
+  });
+
   it("a stored list keeps only its objects", async () => {
     prefs.set("writing_personas_team", JSON.stringify([{ id: "t1", title: "团队" }, 3, "x"]));
     expect((await WritingRoomCaches.readPersonas(true)).map((p) => p.id)).toEqual(["t1"]);
