@@ -32,7 +32,11 @@ describe("the writing team's web research on the local service", () => {
       for (const row of rows) {
         expect(row.url?.startsWith(`${origin}${RESEARCH_PAGE_PREFIX}`)).toBe(true);
         const page = await rawRequest(origin, { method: "GET", path: new URL(row.url ?? "").pathname });
-        expect([page.status, page.text.includes(row.title ?? "")]).toEqual([200, true]);
+        expect([page.status, page.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+        expect([
+          page.text.includes(row.title ?? ""),
+          page.text.includes(`<p class="note">${row.displayTime}</p>`),
+        ]).toEqual([true, true]);
       }
       const icon = await rawRequest(origin, {
         method: "GET",
@@ -51,6 +55,8 @@ describe("the writing team's web research on the local service", () => {
     expect(writingGroupedQueries(call, "search_web")).toEqual([query]);
     const rows = (call.resultJson as Record<string, Record<string, string>[]>)[query] ?? [];
     expect(rows.map((row) => row.resource_id)).toEqual(["spring-prose", "opening", "outline"]);
+    // the craft rows hold none of the question's words: nothing marked
+    expect(rows.slice(1).some((row) => row.content?.includes("<hl>"))).toBe(false);
     expect(rows[0]).toMatchObject({
       content: "写<hl>春天</hl>不必铺陈花草，抓住一个细节——屋檐的雨、窗台的芽——就够了。",
       displayTime: "2025-03-21",
@@ -67,6 +73,10 @@ describe("the writing team's web research on the local service", () => {
       method: "GET",
       path: `${RESEARCH_PAGE_PREFIX}nothing`,
     });
-    expect(page.status).toBe(404);
+    expect([
+      page.status,
+      page.text.includes("<p>这篇文章不存在。</p>"),
+      page.text.includes("文章不存在"),
+    ]).toEqual([404, true, true]);
   });
 });
