@@ -39,6 +39,9 @@ function domParts({ withHeader = true, withScrollTo = true } = {}): DomParts {
   element.scrollTo = (
     withScrollTo
       ? (options: ScrollToOptions) => {
+          // as a browser does, a behaviour outside the enumeration is refused
+          if (!["auto", "instant", "smooth", undefined].includes(options.behavior))
+            throw new TypeError(`not a scroll behaviour: ${options.behavior}`);
           top = options.top ?? top;
           scrolls.push({ offset: top, smooth: options.behavior === "smooth" });
         }
