@@ -358,22 +358,25 @@ describe("a greeting's questions", () => {
 });
 
 describe("the data source sheet's clicks", () => {
+  /** The chat's sources as the sheet opens: only the automatic scope on, nothing picked. */
+  const autoScopeOnly = {
+    noteSwitch: false,
+    onlineSwitch: false,
+    zefraSwitch: false,
+    insuranceSwitch: false,
+    autoScopeSwitch: true,
+    scholarSwitch: false,
+    knowledgeSwitch: false,
+    selectedList: [],
+  };
+
   async function openSheet(mounted: () => boolean) {
     const navigator = new NavigatorState();
     render(<NavigatorView navigator={navigator} />);
     let closed!: Promise<void>;
     act(() => {
       closed = DataSourceSheet.open(navigator, {
-        choice: {
-          noteSwitch: false,
-          onlineSwitch: false,
-          zefraSwitch: false,
-          insuranceSwitch: false,
-          autoScopeSwitch: true,
-          scholarSwitch: false,
-          knowledgeSwitch: false,
-          selectedList: [],
-        },
+        choice: autoScopeOnly,
         onResourceEvent: () => {},
         trackingScope: chatScope,
         isMounted: mounted,
@@ -408,16 +411,7 @@ describe("the data source sheet's clicks", () => {
     const events: unknown[] = [];
     act(() => {
       void DataSourceSheet.open(navigator, {
-        choice: {
-          noteSwitch: false,
-          onlineSwitch: false,
-          zefraSwitch: false,
-          insuranceSwitch: false,
-          autoScopeSwitch: true,
-          scholarSwitch: false,
-          knowledgeSwitch: false,
-          selectedList: [],
-        },
+        choice: autoScopeOnly,
         onResourceEvent: (event) => events.push(event),
         trackingScope: chatScope,
         isMounted: () => true,
