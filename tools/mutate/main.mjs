@@ -36,6 +36,12 @@ if (files.length === 0) {
   );
   process.exit(2);
 }
+// "--tests" takes one path: test files listed after a single "--tests" would be mutated as sources.
+const testTargets = files.filter((file) => /\.test\.[cm]?[jt]sx?$/.test(file));
+if (testTargets.length > 0) {
+  console.error(`test files are not mutated: ${testTargets.join(", ")}; give each one its own --tests`);
+  process.exit(2);
+}
 const missing = files.filter((file) => !existsSync(resolve(root, file)));
 if (missing.length > 0) {
   console.error(`no such file: ${missing.join(", ")}`);
