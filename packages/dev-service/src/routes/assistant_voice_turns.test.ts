@@ -50,21 +50,30 @@ describe("a spoken question", () => {
     expect((await streams()).map((r) => (r.body as { question?: string }).question)).toEqual([question]);
   });
 
-  it("a finish without a start appends the question and its answer, with its files", async () => {
+  it("a finish without a start appends the question and its answer, with its files and resources", async () => {
     const bloc = files.newBloc();
     const photo = { name: "a.png" };
-    bloc.add(new TranscribingFinished("voice2", "你好", { question: "你好" }, { files: [photo] }));
+    const base = { type: "knowledge", id: "k1" };
+    bloc.add(
+      new TranscribingFinished(
+        "voice2",
+        "你好",
+        { question: "你好" },
+        { files: [photo], selectedResources: [base] },
+      ),
+    );
     const done = await untilState(bloc, answered(1));
     expect(done.messages.map((m) => m.content)).toEqual(["你好", "本地服务收到了你的问题：你好"]);
-    expect(done.messages[0]?.fileList).toEqual([photo]);
+    expect([done.messages[0]?.fileList, done.messages[0]?.selectedResources]).toEqual([[photo], [base]]);
   });
 
-  it("a placeholder shows the files it was spoken with", async () => {
+  it("a placeholder shows the files and resources it was spoken with", async () => {
     const bloc = files.newBloc();
     const photo = { name: "a.png" };
-    bloc.add(new TranscribingStarted("voice7", "看", { files: [photo] }));
+    const base = { type: "knowledge", id: "k1" };
+    bloc.add(new TranscribingStarted("voice7", "看", { files: [photo], selectedResources: [base] }));
     const shown = await untilState(bloc, (s) => s.messages.length === 1);
-    expect(shown.messages[0]?.fileList).toEqual([photo]);
+    expect([shown.messages[0]?.fileList, shown.messages[0]?.selectedResources]).toEqual([[photo], [base]]);
   });
 
   it("a finish while an answer streams stops that answer where it was first", async () => {
