@@ -8,6 +8,7 @@ import {
 } from "@kelvo/assistant/engine";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
+import { ChatStore } from "../assistant/chat_store";
 import { jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 
@@ -71,6 +72,39 @@ describe("history paging", () => {
     expect(await load(bloc, id, false)).toBe(true);
     expect(pageReads(await rig.control())).toHaveLength(reads);
     expect(pageReads(await rig.control()).map((r) => r.query.page_size)).toContain("20");
+  });
+
+  it("a session of exactly one page opens with no older page and reads no other", async () => {
+    const id = await storedSession(10);
+    const bloc = files.newBloc();
+    expect(await load(bloc, id, true)).toBe(true);
+    expect([bloc.state.messages.length, bloc.state.messages[0]?.content, bloc.state.historyHasMore]).toEqual([
+      20,
+      "问题1",
+      false,
+    ]);
+    const reads = pageReads(await rig.control()).length;
+    expect(await load(bloc, id, false)).toBe(true);
+    expect(pageReads(await rig.control())).toHaveLength(reads);
+  });
+
+  it("a session deleted from the home list leaves none of its turns in the chat store", async () => {
+    const id = await storedSession(1);
+    const kept = await storedSession(1);
+    const { token } = await signInOutsideApp(rig.running.service, PHONE);
+    const deleted = await rawRequest(rig.running.service.url, {
+      method: "DELETE",
+      path: `/ravo/mind/app/v1/chats/${id}`,
+      token,
+    });
+    expect(deleted.status).toBe(200);
+    const store = await ChatStore.open(rig.running.dataDir);
+    try {
+      expect((await store.itemsBefore(id, undefined, 10)).items).toEqual([]);
+      expect((await store.itemsBefore(kept, undefined, 10)).items).toHaveLength(2);
+    } finally {
+      await store.close();
+    }
   });
 
   it("a session opened shows its own title, also a blank one after a titled one", async () => {
