@@ -17,7 +17,7 @@ import { pushKelvoUrl } from "./kelvo_url";
 import { KnowledgeDocumentOpeners, openKnowledgeDocument } from "./knowledge_document_opener";
 import { NavigatorUtils } from "./navigator_utils";
 import { routesOf } from "./route_registry";
-import { RouteNotFoundError } from "./route_table";
+import { RouteBuildError, RouteNotFoundError } from "./route_table";
 import { UriFormatError } from "./route_uri";
 
 let nav: NavigatorState;
@@ -236,6 +236,12 @@ describe("application view route generation", () => {
   it("shows the not-found page for an unknown name and opens nothing for product-scheme names", () => {
     expect(MyApp.generateRoute(nav, { name: "/nowhere" })?.name).toBe("/nowhere");
     expect(MyApp.generateRoute(nav, { name: "kelvo://x" })).toBeNull();
+  });
+
+  it("lets a known page's own build failure through instead of showing the not-found page", () => {
+    expect(() => MyApp.generateRoute(nav, { name: "/bookNoteList" })).toThrow(
+      new RouteBuildError("/bookNoteList", '"topicId" is required'),
+    );
   });
 
   it("builds a name from the navigator's own tables; a navigator without any shows the not-found page", () => {
