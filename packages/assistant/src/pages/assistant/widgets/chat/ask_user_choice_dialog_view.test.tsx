@@ -31,6 +31,17 @@ describe("the ask-user choice dialog", () => {
     open(true);
     const options = screen.getAllByRole("button").filter((b) => /^\d(读书|写作)$/.test(b.textContent ?? ""));
     expect(options.map((b) => b.textContent)).toEqual(["1读书", "2写作", "3读书"]);
+    // a hairline under each, the last one too
+    expect(options.map((b) => b.style.borderBottom)).toEqual(Array(3).fill("0.5px solid #e5e6ea"));
+  });
+
+  it("a prompt without options shows the question and then the text row, no empty list", () => {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>对话</p>, { settings: { name: "/chat" } }));
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void showAskUserChoiceDialog(navigator, new AskUserPrompt("想做什么？", [], "p2"), true));
+    const question = screen.getByText("想做什么？");
+    expect(question.nextElementSibling?.tagName).toBe("LABEL");
   });
 
   it("a tapped option closes it with that option's text, even with text typed", async () => {
@@ -42,11 +53,14 @@ describe("the ask-user choice dialog", () => {
 
   it("a blank text shows no send button and Enter does not close it; a text is sent trimmed", async () => {
     const { navigator, result } = open(true);
+    // the body's end leaves room for the send button only while it shows
+    const body = () => (field().closest("label")?.parentElement as HTMLElement | null)?.style.paddingBottom;
     fireEvent.change(field(), { target: { value: "   " } });
-    expect(send()).toBeNull();
+    expect([send(), body()]).toEqual([null, "20px"]);
     fireEvent.keyDown(field(), { key: "Enter" });
     expect(navigator.stack).toHaveLength(2);
     fireEvent.change(field(), { target: { value: "  去旅行 " } });
+    expect(body()).toBe("56px");
     fireEvent.click(send() as HTMLElement);
     expect(await result).toBe("去旅行");
   });
@@ -61,7 +75,9 @@ describe("the ask-user choice dialog", () => {
   });
 
   it("opens over the chat, which stays drawn, with an empty field and no send button", async () => {
-    open(true);
+    const { navigator } = open(true);
+    // a dialog over the page, not a page of its own
+    expect(navigator.stack.map((route) => route.isPageRoute)).toEqual([true, false]);
     expect((field() as HTMLTextAreaElement).value).toBe("");
     expect(send()).toBeNull();
     // once it has faded in, the chat still shows beneath it
@@ -75,7 +91,9 @@ describe("the ask-user choice dialog", () => {
   it("a tap beside the card closes it empty", async () => {
     const { result } = open(true);
     fireEvent.change(field(), { target: { value: "去旅行" } });
-    fireEvent.click(screen.getByRole("button", { name: "关闭对话框" }));
+    const barrier = screen.getByRole("button", { name: "关闭对话框" });
+    expect(barrier.style.background).toBe("rgba(0, 0, 0, 0.34)");
+    fireEvent.click(barrier);
     expect(await result).toBeUndefined();
   });
 
@@ -105,7 +123,7 @@ describe("the ask-user choice dialog", () => {
   it("rides on the keyboard when it opens, its height shrunk to what is left", () => {
     open(true);
     const card = screen.getByTestId("ask-user-dialog-card");
-    expect(card.style.bottom).toBe("20px");
+    expect([card.style.bottom, card.style.width]).toEqual(["20px", `${390 - 40}px`]);
     system.screen.keyboard = 500;
     act(() => {
       window.dispatchEvent(new Event("resize"));
