@@ -186,26 +186,37 @@ describe("offlineRetryInvoke", () => {
     expect(calls).toEqual(["started"]);
   });
 
-  it("a row without a field its retry needs is unavailable, once, and starts nothing", async () => {
-    await rig.insertCapture("t1", "audio", "https://files.invalid/t1");
-    const task = await rig.database.findTaskByUuid("t1");
-    const calls: string[] = [];
-    const before = polish.record.get("t1");
-    await retry().offlineRetryInvoke(
-      page(),
-      { ...(task as object), duration: undefined } as never,
-      "t1",
-      true,
-      () => calls.push("started"),
-      { onUnavailable: () => calls.push("unavailable") },
-    );
-    expect(calls).toEqual(["unavailable"]);
-    expect(polish.record.get("t1")).toBe(before);
-  });
+  it.each([undefined, null])(
+    "a row whose needed field is %s is unavailable, once, and starts nothing",
+    async (missing) => {
+      await rig.insertCapture("t1", "audio", "https://files.invalid/t1");
+      const task = await rig.database.findTaskByUuid("t1");
+      const calls: string[] = [];
+      const before = polish.record.get("t1");
+      await retry().offlineRetryInvoke(
+        page(),
+        { ...(task as object), duration: missing } as never,
+        "t1",
+        true,
+        () => calls.push("started"),
+        { onUnavailable: () => calls.push("unavailable") },
+      );
+      expect(calls).toEqual(["unavailable"]);
+      expect(polish.record.get("t1")).toBe(before);
+    },
+  );
 
   it("runs a recording note's retry as an offline one", async () => {
     await offline("audio", false);
     expect(polish.record.get("t1")?.isOffline).toBe(true);
+  });
+
+  it("a row it cannot run, of a caller that asks no notice, ends quietly", async () => {
+    await rig.insertCapture("t1", "audio", "https://files.invalid/t1");
+    const task = { ...(await rig.database.findTaskByUuid("t1")), duration: undefined };
+    await expect(
+      retry().offlineRetryInvoke(page(), task as never, "t1", true, () => {}),
+    ).resolves.toBeUndefined();
   });
 
   it("does nothing at all when the caller declines", async () => {
@@ -285,6 +296,7 @@ describe("offlineRetryInvoke", () => {
     ["class_audio", "sse_note_class_audio"],
     ["internal_record", "sse_note_internal"],
     ["local_audio", "sse_note_local_video"],
+    ["book", "sse_note_image_book"],
   ])("reports the retry of a %s row as %s", async (noteType, key) => {
     await offline(noteType, true);
     const retried = rig.tracking.filter(([, fields]) =>
