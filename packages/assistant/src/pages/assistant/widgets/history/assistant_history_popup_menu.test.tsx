@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setUpPageTest } from "../../../../testing/page_harness";
+import { freshModuleTheme, setUpPageTest } from "../../../../testing/page_harness";
+import { ThemeUtils } from "../../../../utils/module_theme";
 import { showHistoryPopupMenu } from "./assistant_history_popup_menu";
 
 const { mountPage, popupsOpen } = setUpPageTest();
@@ -12,6 +13,7 @@ const setViewport = (width: number, height: number) =>
   ).happyDOM.setViewport({ width, height });
 
 afterEach(() => {
+  freshModuleTheme();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   document.documentElement.style.removeProperty("--kelvo-text-scale");
@@ -19,7 +21,7 @@ afterEach(() => {
 });
 
 /** The row menu of a pressed conversation, opened at `at`. */
-function openMenu(at = { x: 40, y: 200 }, { pinned = false, mounted = true } = {}) {
+function openMenu(at = { x: 40, y: 200 }, { pinned = false, mounted = true, dark = false } = {}) {
   const navigator = mountPage(<p>历史</p>, "/history");
   const actions = { onTogglePin: vi.fn(), onRename: vi.fn(), onDelete: vi.fn() };
   let closed!: Promise<void>;
@@ -27,7 +29,7 @@ function openMenu(at = { x: 40, y: 200 }, { pinned = false, mounted = true } = {
     closed = showHistoryPopupMenu(navigator, {
       pinned,
       at,
-      dark: false,
+      dark,
       isMounted: () => mounted,
       ...actions,
     });
@@ -36,6 +38,9 @@ function openMenu(at = { x: 40, y: 200 }, { pinned = false, mounted = true } = {
 }
 
 const layer = () => screen.queryByTestId("assistant-history-menu")?.closest(".kelvo-route") ?? null;
+
+const LIGHT = ["1px solid #fff", "rgba(255, 255, 255, 0.8)"];
+const DARK = ["1px solid #333333", "#1c1c1ce6"];
 
 describe("the history row menu", () => {
   it.each([
@@ -79,6 +84,26 @@ describe("the history row menu", () => {
     openMenu({ x: 40, y: 700 });
     expect(screen.getByRole("menu").style.top).toBe(`${top}px`);
   });
+
+  // the dark panel: the dark body colour at alpha 230, edged in the dark tag border
+  it.each([
+    ["a light row of a light app", false, false, ["#292D34", "#292D34", "#FF4D4F"], "inherit", LIGHT],
+    ["a dark row of a light app", true, false, ["#D6D6D6", "#D6D6D6", "#FF4D4F"], "#CCCCCC", DARK],
+    ["a light row of a dark app", false, true, ["#292D34", "#292D34", "#FF5C5C"], "inherit", LIGHT],
+  ])(
+    "colours %s: labels by the row's scope, delete by the app's",
+    (_name, dark, appDark, labels, icon, fill) => {
+      ThemeUtils.initTheme(appDark);
+      openMenu(undefined, { dark });
+      const rows = screen.getAllByRole("menuitem");
+      const panel = screen.getByRole("menu").style;
+      expect({
+        labels: rows.map((row) => row.style.color),
+        icons: rows.map((row) => (row.firstElementChild as HTMLElement).style.color),
+        panel: [panel.border, panel.background],
+      }).toEqual({ labels, icons: [icon, icon, icon], panel: fill });
+    },
+  );
 
   it("draws an icon on each row", () => {
     openMenu();
