@@ -1,9 +1,11 @@
 import { setDebugLogSink } from "@kelvo/platform";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OnboardingQuestionDetail } from "./assistant_onboarding";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AssistantOnboarding, OnboardingQuestionDetail } from "./assistant_onboarding";
 import { ChatFollowUpItem } from "./chat_follow_up_item";
 import { ChatMessage, type ChatMessagePatch } from "./chat_message";
 
+// kept before the cases set their own clock
+const defaultClock = ChatMessage.nowSeconds;
 let lines: string[] = [];
 let restore: () => void = () => {};
 beforeEach(() => {
@@ -11,7 +13,10 @@ beforeEach(() => {
   restore = setDebugLogSink((line) => lines.push(line));
   ChatMessage.nowSeconds = () => 1_700_000_000;
 });
-afterEach(() => restore());
+afterEach(() => {
+  restore();
+  ChatMessage.nowSeconds = defaultClock;
+});
 
 function answer(): ChatMessage {
   return ChatMessage.assistant({ id: "a-assistant", parentId: "q", requestParams: {}, sessionId: "s" });
@@ -313,6 +318,108 @@ describe("ChatMessage.patch", () => {
       { a: { zf_url: "3" }, b: { zf_url: "2" } },
     ],
     [
+      "products keyed by type and id: spellings of one id are one product, a null product is no failure",
+      [
+        {
+          recommend: {
+            search_result_type: "products",
+            related_products: [
+              { product_type: 1, product_id: "1" },
+              { product_type: 1, goods_id: "2" },
+              null,
+              7,
+            ],
+          },
+        },
+        {
+          recommend: {
+            search_result_type: "products",
+            related_products: [
+              { productType: 1, productId: "1" },
+              { productType: 1, goodsId: "2" },
+              { product_type: 2, product_id: "1" },
+              null,
+              7,
+              { name: "no id" },
+              { name: "no id" },
+            ],
+          },
+        },
+      ],
+      (m) => m.recommend?.related_products,
+      [
+        { product_type: 1, product_id: "1" },
+        { product_type: 1, goods_id: "2" },
+        null,
+        7,
+        { product_type: 2, product_id: "1" },
+        { name: "no id" },
+      ],
+    ],
+    ...(
+      [
+        [
+          "a tool with an id hides no step without one",
+          { tool_call_id: "t", client_func_name: "f", msg: "m" },
+          ["a", "b"],
+        ],
+        [
+          "a tool hides no step of another name with the same msg",
+          { client_func_name: "f", msg: "m" },
+          ["b"],
+        ],
+      ] as const
+    ).map(([name, tool, kept]): [string, ChatMessagePatch[], (m: ChatMessage) => unknown, unknown] => [
+      name,
+      [
+        {
+          searchList: [
+            {
+              searchDes: "a",
+              _pendingAutoHide: true,
+              _autoHideTool: { tool_call_id: "", client_func_name: "f", msg: "m" },
+            },
+            {
+              searchDes: "b",
+              _pendingAutoHide: true,
+              _autoHideTool: { tool_call_id: "", client_func_name: "g", msg: "m" },
+            },
+          ],
+        },
+        { hideAutoHideTool: tool },
+      ],
+      (m) => m.searchList.map((s) => s.searchDes),
+      kept,
+    ]),
+    [
+      "loadingStatus taken from a map of the stream",
+      [
+        {
+          loadingStatus: new Map<unknown, unknown>([
+            [1, false],
+            [55, true],
+          ]),
+        },
+      ],
+      (m) => [...m.loadingStatus.entries()],
+      [
+        [1, false],
+        [55, true],
+      ],
+    ],
+    [
+      "ids without a share id leave the answer without one",
+      [{ realIds: '{"in_guide_phase":false}' }],
+      (m) => [m.shareId, m.inGuidePhase],
+      ["", false],
+    ],
+    [
+      "a running step without a kind is a tool step",
+      [{ searchingDes: "搜索中", deepSeekSearchingDes: "想" }],
+      (m) => [m.searchingFuncType, m.deepSeekSearchingFuncType],
+      ["tool", "tool"],
+    ],
+    [
       "image details without any detail keep the ones there",
       [{ contentImageDetails: { a: { zf_url: "1" } } }, { contentImageDetails: {} }],
       (m) => m.contentImageDetails,
@@ -321,6 +428,21 @@ describe("ChatMessage.patch", () => {
   ])("%s", (_name, patches, pick, expected) => {
     expect(pick(patched(...patches))).toEqual(expected);
   });
+
+  it.each(["tool_call_id", "task_id", "taskId", "note_id", "noteId", "detail_id", "detailId", "id"])(
+    "a card under %s is told from a step of another value and merged with one of the same",
+    (key) => {
+      const steps = (value: string) => [
+        { searchList: [{ noteCard: { [key]: "2" } }] },
+        note(key, value, { status: "done" }),
+      ];
+      expect(patched(...steps("1")).searchList).toEqual([
+        { noteCard: { [key]: "2" } },
+        { noteCard: { [key]: "1", status: "done" } },
+      ]);
+      expect(patched(...steps(" 2 ")).searchList).toEqual([{ noteCard: { [key]: " 2 ", status: "done" } }]);
+    },
+  );
 
   it("a structured list still applies after a risk revoke, a legacy one does not", () => {
     const message = patched({ delta: "text" });
@@ -450,8 +572,32 @@ describe("ChatMessage.copy", () => {
       onboardingRecordChallenges: [],
     });
     expect(message.createTime).toBe(1_700_000_000);
-    expect([message.isOnboarding, message.isLoading, message.showOperations]).toEqual([true, false, true]);
+    expect([
+      message.role,
+      message.isOnboarding,
+      message.streaming,
+      message.isLoading,
+      message.showOperations,
+    ]).toEqual(["assistant", true, false, false, true]);
     expect(message.effectiveOnboardingQuestions.map((q) => q.sendText)).toEqual(["a"]);
+    const withDetails = ChatMessage.assistantOnboarding({
+      id: "o2",
+      sessionId: "s",
+      content: "hi",
+      questions: [],
+      onboardingQuestionDetails: [OnboardingQuestionDetail.fromText("详")],
+      onboardingSource: "",
+      onboardingQuestionTitle: "",
+      onboardingQuestionTips: "",
+      onboardingRecordChallenges: [],
+    });
+    expect(withDetails.effectiveOnboardingQuestions.map((q) => q.sendText)).toEqual(["详"]);
+    const fresh = answer();
+    expect([fresh.onboardingSource, fresh.onboardingQuestionTitle, fresh.onboardingQuestionTips]).toEqual([
+      "",
+      "",
+      "",
+    ]);
     expect(message.toString().startsWith("ChatMessage{id: o")).toBe(true);
     message.onboardingQuestionDetails = [OnboardingQuestionDetail.fromText("d")];
     message.patch({ hidePostAnswerControls: true });
@@ -466,5 +612,62 @@ describe("ChatMessage.copy", () => {
         sessionId: "s",
       }).hasAttachments;
     expect([asked([]), asked([{ id: "r" }])]).toEqual([false, true]);
+  });
+
+  it("the default clock gives whole seconds of the wall clock", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(1_700_000_123_900);
+      expect(defaultClock()).toBe(1_700_000_123);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a spoken question shows its live text until the recognised question fills it in", () => {
+    const files = [{ path: "a.png" }];
+    const message = ChatMessage.userTranscribing({
+      id: "u",
+      sessionId: "s",
+      fileList: files,
+      selectedResources: undefined,
+      liveText: "正在",
+    });
+    expect([message.role, message.content, message.isTranscribing, message.fileList]).toEqual([
+      "user",
+      "正在",
+      true,
+      files,
+    ]);
+    message.completeTranscription({ question: "正在说的话" }, [{ id: "r" }], "正在说的话");
+    expect([
+      message.content,
+      message.isTranscribing,
+      message.requestParams,
+      message.selectedResources,
+    ]).toEqual(["正在说的话", false, { question: "正在说的话" }, [{ id: "r" }]]);
+  });
+
+  it("a new onboarding reply gives an existing message its questions, texts and challenges", () => {
+    const message = answer();
+    const onboarding = AssistantOnboarding.fromJson({
+      questions: ["问一"],
+      question_details: [{ display_text: "显示" }],
+      record_challenges: [{ status: "completed", title: "挑战" }],
+      source: "src",
+      question_title: "标题",
+      question_tips: "提示",
+    });
+    message.applyOnboarding(onboarding);
+    expect([
+      message.questions,
+      message.onboardingQuestionDetails.map((d) => d.displayText),
+      message.onboardingRecordChallenges.map((c) => c.title),
+      message.onboardingSource,
+      message.onboardingQuestionTitle,
+      message.onboardingQuestionTips,
+    ]).toEqual([["问一"], ["显示"], ["挑战"], "src", "标题", "提示"]);
+    message.questions.push("more");
+    expect(onboarding.questions).toEqual(["问一"]);
   });
 });
