@@ -241,6 +241,24 @@ describe("search", () => {
     expect([requested, bus.calls.connect]).toEqual([[], 0]);
   });
 
+  it("an attempt its caller left, ending after a newer one of that name began, leaves the newer one shared", async () => {
+    vi.useFakeTimers();
+    const { meet } = rig();
+    let current = true;
+    const left = meet.searchAndConnectByName("KELVO-X", { isCurrent: () => current });
+    await vi.advanceTimersByTimeAsync(300);
+    current = false;
+    const newer = meet.searchAndConnectByName("KELVO-X");
+    expect(newer).not.toBe(left);
+    // each waits 300 ms before its 10 s scan: the left one times out first
+    await vi.advanceTimersByTimeAsync(10_150);
+    expect(await left).toBeNull();
+    expect(meet.searchAndConnectByName("KELVO-X")).toBe(newer);
+    await vi.advanceTimersByTimeAsync(11_000);
+    vi.useRealTimers();
+    expect(await newer).toBeNull();
+  });
+
   it("makes a new attempt for the same name once the first ended, and for another name", async () => {
     vi.useFakeTimers();
     const { meet } = rig();
