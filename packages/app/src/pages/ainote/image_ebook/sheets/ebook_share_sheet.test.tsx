@@ -96,6 +96,7 @@ describe("EBookShareSheet", () => {
     rig.on(SWITCH, json({}));
     const info = record("CLOSED", { share_team_info: { team_id: 3, team_role: "", team_auto_audit: 1 } });
     act(() => void EBookShareSheet.open(nav, book(1), info));
+    expect(nav.top?.name).toBe("/ebookShareSheet");
     fireEvent.click(within(sheet()).getByText("微信"));
     expect(await screen.findByText(/需将书籍权限设为可访问状态/)).toBeTruthy();
     fireEvent.click(await screen.findByRole("button", { name: "确定" }));
@@ -144,7 +145,9 @@ describe("EBookShareSheet", () => {
     act(() => void EBookShareSheet.open(nav, book(1), info));
     const ticked = () => ["私密", "公开"].filter((label) => choice(label).querySelector("img") !== null);
     expect(ticked()).toEqual(["私密"]);
-    expect(screen.getByTestId("ebook-share-permission").querySelectorAll(".kb-divider")).toHaveLength(1);
+    // one divider, between the two choices
+    const dividers = screen.getByTestId("ebook-share-permission").querySelectorAll(".kb-divider");
+    expect([dividers.length, dividers[0]?.nextElementSibling]).toEqual([1, choice("公开")]);
     const busy = recordLoadingWords();
     fireEvent.click(choice("私密"));
     await act(async () => {});
@@ -183,6 +186,7 @@ describe("EBookShareSheet", () => {
     const fakes = installFakeSystemServices();
     onTestFinished(() => systemServices.reset());
     act(() => void EBookShareSheet.open(nav, book(0), record("CLOSED")));
+    vi.spyOn(sheet(), "getBoundingClientRect").mockReturnValue(new DOMRect(5, 500, 380, 300));
     fireEvent.click(within(sheet()).getByText("复制链接"));
     await vi.waitFor(() =>
       expect(toasts.instance.entries.get().map((toast) => toast.text)).toEqual(["链接已复制到粘贴板"]),
@@ -190,6 +194,8 @@ describe("EBookShareSheet", () => {
     expect(fakes.clipboard.text).toBe(LINK);
     fireEvent.click(within(sheet()).getByText("更多"));
     await vi.waitFor(() => expect(fakes.share.shared.map((entry) => entry.url)).toEqual([LINK]));
+    // anchored at the sheet
+    expect(fakes.share.shared[0]?.origin).toEqual({ left: 5, top: 500, width: 380, height: 300 });
     expect(pages).toEqual([]);
   });
 
@@ -205,7 +211,10 @@ describe("EBookShareSheet", () => {
   it("loads the book's sharing record in the book space before it opens, and tells a failure", async () => {
     const DETAIL = "/knowledge/mind/v1/app/topic/share/detail";
     rig.on(DETAIL, json(null, 3000, "不存在"), json(record("OPEN").toJson()));
+    const busy = recordLoadingWords();
     await act(() => EBookShareSheet.openFor(nav, book(1), "b101"));
+    busy.stop();
+    expect(busy.words).toEqual(["获取分享信息...", undefined]);
     await vi.waitFor(() =>
       expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("获取分享信息失败:不存在"),
     );
@@ -225,7 +234,12 @@ describe("EBookShareSheet", () => {
       share_config: { allow_access_original: false },
     });
     act(() => void EBookShareSheet.openPermission(nav, "101", info));
-    await screen.findByTestId("ebook-share-permission");
+    const panel = await screen.findByTestId("ebook-share-permission");
+    expect(nav.top?.name).toBe("/ebookPermissionSheet");
+    // once the sheet is in, nothing but the answer draws the panel again
+    await vi.waitFor(() =>
+      expect(panel.closest(".kelvo-route")?.getAttribute("data-route-status")).toBe("active"),
+    );
     fireEvent.click(choice("公开"));
     await vi.waitFor(() => expect(choice("公开").getAttribute("aria-pressed")).toBe("true"));
     expect(screen.queryByText(/他人将不能再查看当前书籍/)).toBeNull();
