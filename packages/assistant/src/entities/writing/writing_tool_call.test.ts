@@ -16,14 +16,87 @@ describe("WritingToolCall.dispatchName", () => {
   ])("client %j, tool %j gives %j", (clientFuncName, toolName, expected) => {
     expect(record({ clientFuncName, toolName }).dispatchName).toBe(expected);
   });
+
+  // every tool a card or panel is drawn for, as the service may name it under another client function
+  it.each([
+    "verdict",
+    "skill",
+    "cue",
+    "session_persona",
+    "wrap_up",
+    "rule",
+    "profile",
+    "external_hot_topics",
+    "brain_search",
+    "brain_retrieve",
+    "brain_fetch_full",
+    "manage_dimension",
+    "manage_persona",
+    "read_urls",
+    "read_attachments",
+    "read_image",
+    "read_resource",
+    "read_resources",
+    "create_report",
+    "raise_report",
+    "report_findings",
+    "create_review",
+    "provide_revision_suggestions",
+    "knowledge",
+    "extract_claims",
+    "memo",
+    "artifacts",
+    "create_work",
+    "todo_write",
+    "draw",
+    "request_research",
+    "search",
+    "search_web",
+    "help_doc_search",
+    "zefra_search",
+    "zfas_search_in_goods",
+    "list_example_articles",
+    "get_example_articles_content",
+    "view_example",
+    "open_quality_urls",
+    "import_notes",
+    "import_notes_status",
+    "import_notes_progress",
+  ])("%s is shown as itself under an unknown client name, and wins as the client name", (name) => {
+    expect(record({ clientFuncName: "client_only", toolName: name }).dispatchName).toBe(name);
+    expect(record({ clientFuncName: name, toolName: "memo" }).dispatchName).toBe(name);
+  });
 });
 
 describe("WritingToolCall.fromHistoryRecord", () => {
   it.each<[string, Record<string, unknown>, Partial<Record<keyof WritingToolCall, unknown>>]>([
     [
       "the older message keys",
-      { tool_call_id: 7, tool_name: "memo", msg: "写了备忘", sub_msg: "副", tool_result: "ok" },
-      { toolCallId: "7", formatContent: "写了备忘", subMsg: "副", toolResult: "ok", done: true },
+      {
+        tool_call_id: 7,
+        tool_name: "memo",
+        client_func_name: "memo_client",
+        icon: "i.png",
+        msg: "写了备忘",
+        sub_msg: "副",
+        tool_params: '{"a":1}',
+        tool_result: "ok",
+      },
+      {
+        toolCallId: "7",
+        toolName: "memo",
+        clientFuncName: "memo_client",
+        icon: "i.png",
+        formatContent: "写了备忘",
+        subFormatContent: "",
+        subMsg: "副",
+        toolParams: '{"a":1}',
+        toolResult: "ok",
+        done: true,
+        fromFile: false,
+        fileSessionId: "",
+        finalArgs: undefined,
+      },
     ],
     [
       "the format keys over them",
@@ -54,6 +127,7 @@ describe("WritingToolCall.partialStringArg", () => {
     ["non-hex unicode digits are skipped", '{"content":"a\\uZZZZb', "content", "ab"],
     ["a trailing backslash stops", '{"content":"ab\\', "content", "ab"],
     ["escaped quote and slash", '{"content":"a\\"b\\/c\\\\d"', "content", 'a"b/c\\d'],
+    ["control escapes", '{"content":"a\\tb\\rc\\bd\\fe\\nf"', "content", "a\tb\rc\bd\fe\nf"],
     ["a key with regexp characters", '{"a.b":"dot', "a.b", "dot"],
     [
       "a key with regexp characters after one they would match",
@@ -101,5 +175,22 @@ describe("WritingToolCall.withFinalArgs", () => {
     const call = record({}).withFinalArgs('{"a":1}');
     expect(call.withFinalArgs(text)).toBe(call);
     expect(call.finalArgs).toEqual({ a: 1 });
+  });
+});
+
+describe("WritingToolCall.with", () => {
+  it("gives the same call when nothing differs, else a new call and leaves the old one", () => {
+    const call = record({ toolName: "memo", done: false });
+    expect(call.with({ toolName: "memo", done: false })).toBe(call);
+    const done = call.with({ done: true, toolResult: "ok" });
+    expect([done === call, done.done, done.toolResult, done.toolName, done.toolCallId]).toEqual([
+      false,
+      true,
+      "ok",
+      "memo",
+      "c1",
+    ]);
+    expect([call.done, call.toolResult]).toEqual([false, ""]);
+    expect(done.withFinalArgs('{"a":1}').args).toEqual({ a: 1 });
   });
 });
