@@ -51,6 +51,8 @@ export function useCaptureOptions(
     pick,
     async pickKnowledge() {
       if (!CaptureOrigins.canPickKnowledge(origin)) return;
+      // the picker covers the box: a running dictation ends before it opens
+      dictation.stop();
       const result: unknown = await KnowledgeMoveSheet.show(navigator, { type: "pick" });
       if (isPick(result) && isAlive()) setPick(result);
     },

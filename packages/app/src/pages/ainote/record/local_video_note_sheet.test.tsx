@@ -465,6 +465,8 @@ describe("the audio and video import sheet", () => {
       const stop = await within(sheet()).findByRole("button", { name: "结束语音输入" });
       expect(stop).toBeTruthy();
       tap();
+      // ended by the tap itself, long before its silence would end it
+      expect(screen.queryByRole("button", { name: "结束语音输入" })).toBeNull();
       await waitFor(() => expect(speech.volc.calls.map((call) => call.method)).toContain("finishTalking"));
     } finally {
       speech.dispose();
