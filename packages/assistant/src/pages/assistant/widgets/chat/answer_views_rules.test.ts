@@ -1,10 +1,11 @@
-import type { JsonObject } from "@kelvo/platform";
+import { type JsonObject, NavigatorState } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { AskUserPrompt } from "../../../../entities/assistant/ask_user_prompt";
 import { OptionCardAnswer, OptionCardOption } from "../../../../entities/assistant/option_card";
 import { getReferList, referenceToggleLabel } from "./answer_references";
 import { AskUserPromptCache, resolveAskUserAnswer } from "./ask_user_resolution";
 import { chatMessage } from "./chat_test_messages";
+import { showAssistantMessageActionMenu } from "./message_action_menu";
 import {
   type AssistantMessageActionMenuItem,
   menuPreferredHeight,
@@ -430,6 +431,19 @@ describe("action menu layout", () => {
     expect(placeMenu({ screen, insets, viewport: undefined, press, preferredHeight: 166 })).toMatchObject(
       expected,
     );
+  });
+
+  it("with no entries opens nothing and yields nothing", async () => {
+    const navigator = new NavigatorState();
+    const press = { x: 100, y: 100 };
+    const chosen = showAssistantMessageActionMenu(navigator, {
+      press,
+      items: [],
+      dark: false,
+      viewport: undefined,
+    });
+    expect(navigator.stack).toHaveLength(0);
+    expect(await chosen).toBeUndefined();
   });
 
   it("a first item marked secondary draws no divider above it", () => {

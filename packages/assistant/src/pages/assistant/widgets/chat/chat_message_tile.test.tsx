@@ -26,6 +26,8 @@ import { buildCourseCardTag, CourseCardPayload } from "../../../../entities/assi
 import { LocalFileEntity, LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../entities/assistant/selected_resource_input_entity";
 import { NoteItemEntity } from "../../../../entities/module_note_item_entity";
+import { freshModuleTheme } from "../../../../testing/page_harness";
+import { ThemeUtils } from "../../../../utils/module_theme";
 import { ChatIcon } from "./chat_icons";
 import { ChatMessageTile, type ChatMessageTileProps } from "./chat_message_tile";
 import { chatMessage } from "./chat_test_messages";
@@ -103,6 +105,7 @@ async function showTile(
   render(<NavigatorView navigator={navigator} />);
   // the permission read settles
   await act(async () => {});
+  return navigator;
 }
 
 const question = chatMessage("q1", "user", { content: "今天怎么样", createTime: 1_700_000_000 });
@@ -1225,6 +1228,101 @@ describe("the menu of a message, opened by a long press", () => {
       await act(async () => flushMicrotasks());
       expect(screen.queryByTestId("assistant-message-menu")).toBeNull();
     }
+  });
+
+  it.each([
+    [
+      "light",
+      false,
+      { panel: ["#fffffff2", "1px solid #ffffff"], text: "#3d465a", secondary: "#111418", line: "#e5e6ea" },
+    ],
+    [
+      "dark",
+      true,
+      { panel: ["#1c1c1cf2", "1px solid #333333"], text: "#d6d6d6", secondary: "#f1f1f1", line: "#333333" },
+    ],
+  ])(
+    "is drawn in the %s colours of the pressed answer, its save entry smaller below a line",
+    async (_name, dark, c) => {
+      ThemeUtils.initTheme(dark);
+      try {
+        const saved = answer({ content: "今天有三件事。" });
+        saved.isSave = true;
+        await showTile([question, saved]);
+        fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+        const menu = await screen.findByTestId("assistant-message-menu");
+        const entries = within(menu).getAllByRole("menuitem");
+        const look = (entry: HTMLElement) => [entry.style.color, entry.style.fontSize, entry.style.opacity];
+        // what stands above an entry: nothing, a gap, or a gap, a line and a gap
+        const above = (entry: HTMLElement) =>
+          [...(entry.parentElement as HTMLElement).children]
+            .filter((piece) => piece !== entry)
+            .map((piece) =>
+              [(piece as HTMLElement).style.height, (piece as HTMLElement).style.background].join(" "),
+            );
+        expect({
+          panel: [menu.style.background, menu.style.border],
+          entries: entries.map(look),
+          above: entries.map(above),
+          icons: new Set(entries.map((entry) => entry.querySelector("svg")?.innerHTML)).size,
+        }).toEqual({
+          panel: c.panel,
+          entries: [...Array(5).fill([c.text, "15px", "1"]), [c.secondary, "14px", "0.45"]],
+          above: [[], ["16px "], ["16px "], ["16px "], ["16px "], ["16px ", `1px ${c.line}`, "16px "]],
+          icons: 6,
+        });
+      } finally {
+        freshModuleTheme();
+      }
+    },
+  );
+
+  it("opens over the chat, which stays drawn, fading in over 120 ms", async () => {
+    const navigator = await showTile([question, answer({ content: "今天有三件事。" })]);
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"));
+    const menu = await screen.findByTestId("assistant-message-menu");
+    const layer = menu.closest("[data-route-status]") as HTMLElement;
+    expect([layer.className.includes("fade"), layer.style.animationDuration]).toEqual([true, "120ms"]);
+    const layers = () => [...document.querySelectorAll<HTMLElement>("[data-route-status]")];
+    await vi.waitFor(() => expect(layers().map((l) => l.dataset.routeStatus)).toEqual(["active", "active"]));
+    expect([layers()[0]?.style.visibility, navigator.stack.map((route) => route.isPageRoute)]).toEqual([
+      "visible",
+      [true, false],
+    ]);
+  });
+
+  it("a press low on the answer over a keyboard opens the menu above the keyboard", async () => {
+    system.screen.keyboard = 500;
+    await showTile([question, answer({ content: "今天有三件事。" })]);
+    fireEvent.contextMenu(screen.getByText("今天有三件事。"), { clientX: 50, clientY: 700 });
+    const menu = await screen.findByTestId("assistant-message-menu");
+    // six entries want 286; what the keyboard leaves, 8 in from its edges, ends at 336
+    expect([menu.style.top, menu.style.height]).toEqual([`${336 - 286}px`, "286px"]);
+  });
+
+  it("an answer still streaming keeps the browser's own menu and opens none", async () => {
+    await showTile([question, answer({ ...answering, content: "正在写" })]);
+    expect(fireEvent.contextMenu(screen.getByText("正在写"))).toBe(true);
+    await act(async () => flushMicrotasks());
+    expect(screen.queryByTestId("assistant-message-menu")).toBeNull();
+  });
+
+  it("a pointer passing over the answer without a press opens nothing", async () => {
+    await showTile([question, answer({ content: "今天有三件事。" })]);
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => void errors.push(event.error);
+    window.addEventListener("error", onError);
+    try {
+      fireEvent.pointerMove(screen.getByText("今天有三件事。"), {
+        pointerType: "mouse",
+        clientX: 80,
+        clientY: 80,
+      });
+      await act(async () => flushMicrotasks());
+    } finally {
+      window.removeEventListener("error", onError);
+    }
+    expect([errors, screen.queryByTestId("assistant-message-menu")]).toEqual([[], null]);
   });
 
   it("closes when the chat turns to share mode while it is open", async () => {
