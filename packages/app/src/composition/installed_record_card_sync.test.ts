@@ -4,13 +4,15 @@ import { testServices } from "../testing/test_services";
 import { recordCardSyncOf } from "./installed_record_card_sync";
 
 /** The card's sync as the home list reads it: five pending upgrade files, three tasks in a pass. */
-const sync = {
-  pendingUpgradeFilesKnown: true,
-  pendingUpgradeFileCount: 5,
-  snapshot: { state: "bleSyncing", total: 3 },
-  needForceUpgrade: true,
-  refreshPendingUpgradeFiles: async () => {},
-} as unknown as RecordCardSyncManager;
+function syncOf(state: string, refreshes: string[] = []) {
+  return {
+    pendingUpgradeFilesKnown: true,
+    pendingUpgradeFileCount: 5,
+    snapshot: { state, total: 3 },
+    needForceUpgrade: true,
+    refreshPendingUpgradeFiles: async () => void refreshes.push(state),
+  } as unknown as RecordCardSyncManager;
+}
 const record = { rsState: 1, duration: 12, size: 0, name: "a.ogg" };
 
 const readings = (view: ReturnType<typeof recordCardSyncOf>) => ({
@@ -24,7 +26,7 @@ const readings = (view: ReturnType<typeof recordCardSyncOf>) => ({
 });
 
 describe("the home list's view of the card sync", () => {
-  it("answers no card until the card's root fills its slot, then the card's own sync", () => {
+  it("answers no card until the card's root fills its slot, then the card's own sync", async () => {
     const graph = testServices();
     const view = recordCardSyncOf(graph.voiceCard);
     expect(readings(view)).toEqual({
@@ -36,11 +38,18 @@ describe("the home list's view of the card sync", () => {
       tasks: 0,
       force: false,
     });
-    graph.voiceCard.fill(
+    // with no card there is nothing to refresh, and nothing fails
+    await view.refreshPendingUpgradeFiles();
+    const refreshes: string[] = [];
+    const card = (state: string) =>
       testServices({
-        voiceCard: { meet: { isConnected: true } as never, sync, lastRecord: () => record },
-      }).voiceCard.get(),
-    );
+        voiceCard: {
+          meet: { isConnected: true } as never,
+          sync: syncOf(state, refreshes),
+          lastRecord: () => record,
+        },
+      }).voiceCard.get();
+    graph.voiceCard.fill(card("bleSyncing"));
     expect(readings(view)).toEqual({
       lastRecord: record,
       connected: true,
@@ -50,5 +59,11 @@ describe("the home list's view of the card sync", () => {
       tasks: 3,
       force: true,
     });
+    await view.refreshPendingUpgradeFiles();
+    graph.voiceCard.fill(card("idle"));
+    expect(view.isSyncIdle()).toBe(true);
+    await view.refreshPendingUpgradeFiles();
+    // each refresh reaches the sync of the card the slot holds then
+    expect(refreshes).toEqual(["bleSyncing", "idle"]);
   });
 });
