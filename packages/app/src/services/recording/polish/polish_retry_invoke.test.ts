@@ -219,6 +219,19 @@ describe("offlineRetryInvoke", () => {
     ).resolves.toBeUndefined();
   });
 
+  it.each(["offline", "online"])("an %s retry of a recording whose file is lost says so", async (how) => {
+    const lost = "/support/gone.pcm";
+    if (how === "offline") {
+      await rig.insertCapture("t1", "audio", lost, { duration: 3000, parentId: "7" });
+      const task = await rig.database.findTaskByUuid("t1");
+      await retry().offlineRetryInvoke(page(), task as never, "t1", false, () => {});
+    } else {
+      const attachments = [{ url: lost, type: "audio", duration: 5 }];
+      retry().onlineRetryInvoke(page(), note({ note_type: "audio", attachments }), false, () => {});
+    }
+    await vi.waitFor(() => expect(shownToasts()).toContain("重试失败，录音文件已无法找到"));
+  });
+
   it("does nothing at all when the caller declines", async () => {
     await rig.insertCapture("t1", "plain_text", "");
     const task = await rig.database.findTaskByUuid("t1");
@@ -231,20 +244,26 @@ describe("offlineRetryInvoke", () => {
   });
 
   const PAGES = '["/tmp/p1.jpg","/tmp/p2.jpg"]';
+  const BOTH = ["/tmp/p1.jpg", "/tmp/p2.jpg"];
   it.each([
-    [undefined, "0", "0", PAGES, ["/tmp/p1.jpg", "/tmp/p2.jpg"]],
-    [["31", "4"], "31", "4", PAGES, ["/tmp/p1.jpg", "/tmp/p2.jpg"]],
-    [["0", "4"], "0", "0", PAGES, ["/tmp/p1.jpg", "/tmp/p2.jpg"]],
-    [["x1", "4"], "0", "0", PAGES, ["/tmp/p1.jpg", "/tmp/p2.jpg"]],
+    [undefined, "0", "0", PAGES, BOTH, ""],
+    [["31", "4"], "31", "4", PAGES, BOTH, ""],
+    [["0", "4"], "0", "0", PAGES, BOTH, ""],
+    [["x1", "4"], "0", "0", PAGES, BOTH, ""],
+    // only whole digits name a destination
+    [["1e3", "4"], "0", "0", PAGES, BOTH, ""],
+    [["12 ", "4"], "0", "0", PAGES, BOTH, ""],
     // a row whose pages are no list: the page opens with none
-    [undefined, "0", "0", '"/tmp/p1.jpg"', []],
-    [undefined, "0", "0", "/tmp/p1.jpg", []],
+    [undefined, "0", "0", '"/tmp/p1.jpg"', [], ""],
+    [undefined, "0", "0", "/tmp/p1.jpg", [], ""],
+    // a row with a folder of its own opens there
+    [undefined, "0", "0", PAGES, BOTH, "7"],
   ])(
     "opens the recognition page before it closes the detail page of an e-book retry, stored destination %o",
-    async (stored, topicId, topicDirId, url, imagePaths) => {
+    async (stored, topicId, topicDirId, url, imagePaths, parentId) => {
       if (stored)
         await SpUtil.saveExtraData("t1", new ExtraEntity("0", stored[0], stored[1], "").toJsonString());
-      await rig.insertCapture("t1", "book", url, { parentId: "" });
+      await rig.insertCapture("t1", "book", url, { parentId, content: "c9" });
       rig.on("/voicenotes/mind/app/v1/note-generation/failure", json({}));
       rig.on("/voicenotes/mind/app/v1/books/notes/tasks/retry", json({}));
       const task = await rig.database.findTaskByUuid("t1");
@@ -256,8 +275,8 @@ describe("offlineRetryInvoke", () => {
       expect(target.opened[0]).toEqual({
         imagePaths,
         uuid: "t1",
-        content: "",
-        parentId: "0",
+        content: "c9",
+        parentId: parentId || "0",
         topicId,
         topicDirId,
       });
@@ -344,6 +363,18 @@ function note(fields: Record<string, unknown>): NoteItemEntity {
   });
 }
 
+/** The address each kind of driver of c1 was made with. */
+const addressOf: Record<string, () => string | undefined> = {
+  link: () => polish.link.get("c1")?.url,
+  img_text: () => {
+    const driver = polish.multiImage.get("c1");
+    return driver && JSON.stringify(driver.images.map((image) => image.path));
+  },
+  audio: () => polish.record.get("c1")?.path,
+  meeting: () => polish.meeting.get("c1")?.path,
+  local_audio: () => polish.localVideo.get("c1")?.path,
+};
+
 describe("onlineRetryInvoke", () => {
   it.each([
     [
@@ -390,7 +421,10 @@ describe("onlineRetryInvoke", () => {
       );
       expect(calls).toEqual(["started"]);
       await vi.waitFor(() => expect(target.log).toEqual(["close"]));
-      expect((await rig.database.findTaskByUuid("c1"))?.url ?? null).toBe(url);
+      const row = await rig.database.findTaskByUuid("c1");
+      expect(row?.url ?? null).toBe(url);
+      expect(row?.content ?? null).toBe(url === null ? null : "");
+      expect(addressOf[noteType]?.() ?? null).toBe(url);
       if (key) {
         const event = rig.tracking.find(([name]) => name === key)?.[1];
         expect(event).toMatchObject({ noteId: "88", clientNoteId: "c1", noteType });
@@ -416,7 +450,12 @@ describe("onlineRetryInvoke", () => {
       parentId: "5",
       url: JSON.stringify(pages),
     });
-    expect(target.opened[0]).toMatchObject({ imagePaths: pages, uuid: "c1", parentId: "5" });
+    expect(target.opened[0]).toMatchObject({ imagePaths: pages, uuid: "c1", parentId: "5", content: "" });
+    expect(rig.tracking.find(([name]) => name === "sse_retry_image_book_online")?.[1]).toMatchObject({
+      noteId: "88",
+      clientNoteId: "c1",
+      noteType: "book",
+    });
   });
 
   const recording = (url: string) => [{ url, type: "audio", duration: 5 }];
@@ -426,6 +465,14 @@ describe("onlineRetryInvoke", () => {
     class_audio: () => polish.student.get("c1"),
     internal_record: () => polish.internal.get("c1"),
     local_audio: () => polish.localVideo.get("c1"),
+  };
+  /** What each kind's driver is made with beyond the recording's own fields. */
+  const ownFields: Record<string, object> = {
+    audio: { isFromDetail: false, isOffline: true, out: "" },
+    meeting: { isFromDetail: false },
+    class_audio: { isFromDetail: false },
+    internal_record: { isFromDetail: false },
+    local_audio: { fileId: "" },
   };
   it.each(Object.keys(drivers))("runs a %s note again on its own kind of driver", async (noteType) => {
     const target = page();
@@ -441,6 +488,7 @@ describe("onlineRetryInvoke", () => {
       parentId: "5",
       duration: 5,
       path: url,
+      ...ownFields[noteType],
     });
     expect(await rig.database.findTaskByUuid("c1")).toMatchObject({
       parentId: "5",
@@ -456,20 +504,18 @@ describe("onlineRetryInvoke", () => {
     expect(target.log).toEqual([]);
   });
 
-  it("refuses a link note without its link, without a row and without closing", async () => {
-    const target = page();
-    retry().onlineRetryInvoke(
-      target,
-      note({ note_type: "link", attachments: [{ url: "" }] }),
-      true,
-      () => {},
-    );
-    await vi.waitFor(() =>
-      expect(loading.instance.showError).toHaveBeenCalledWith("缺少原始链接，无法重新生成"),
-    );
-    expect(await rig.database.findTaskByUuid("c1")).toBeNull();
-    expect(target.log).toEqual([]);
-  });
+  it.each([[[{ url: "" }]], [[]]])(
+    "refuses a link note with attachments %o, without a row and without closing",
+    async (attachments) => {
+      const target = page();
+      retry().onlineRetryInvoke(target, note({ note_type: "link", attachments }), true, () => {});
+      await vi.waitFor(() =>
+        expect(loading.instance.showError).toHaveBeenCalledWith("缺少原始链接，无法重新生成"),
+      );
+      expect(await rig.database.findTaskByUuid("c1")).toBeNull();
+      expect(target.log).toEqual([]);
+    },
+  );
 
   it.each([
     [{ ai_error_type: "live_canceled" }, "awaitingLiveContent"],
@@ -508,12 +554,18 @@ describe("onlineRetryInvoke", () => {
   it("stops at an empty client note id after calling started", async () => {
     const calls: string[] = [];
     const target = page();
-    retry().onlineRetryInvoke(target, note({ client_note_id: "", note_type: "audio" }), true, () =>
-      calls.push("started"),
+    const attachments = [{ url: "https://files.invalid/a.mp3", type: "audio", duration: 5 }];
+    retry().onlineRetryInvoke(
+      target,
+      note({ client_note_id: "", note_type: "audio", attachments }),
+      true,
+      () => calls.push("started"),
     );
     expect(calls).toEqual(["started"]);
     await rig.server.waitForRequests(0);
     expect(target.log).toEqual([]);
+    expect(await rig.database.findTaskByUuid("")).toBeNull();
+    expect(polish.record.get("")).toBeUndefined();
   });
 
   it("fetches a voice-card note the service already finished and does not poll it", async () => {
@@ -533,9 +585,9 @@ describe("onlineRetryInvoke", () => {
     await vi.waitFor(() => expect(rig.eventsOf(PollingApiSuccessedEvent)).toHaveLength(1));
     expect(rig.eventsOf(PollingApiSuccessedEvent)[0]?.note.isPolishing).toBe(false);
     expect(rig.eventsOf(VoiceCardNoteSuccessEvent)[0]?.note.noteId).toBe("99");
-    expect(rig.eventsOf(VoiceCardNoteItemStatusEvent).map((event) => [event.uuid, event.status])).toEqual([
-      ["c1", "success"],
-    ]);
+    expect(
+      rig.eventsOf(VoiceCardNoteItemStatusEvent).map((event) => [event.uuid, event.status, event.message]),
+    ).toEqual([["c1", "success", ""]]);
     expect(rig.eventsOf(RefreshKnowledgeEvent)).toHaveLength(1);
     expect(pending).toEqual([["c1", ""]]);
     expect(polling.queuedIds).toEqual([]);
