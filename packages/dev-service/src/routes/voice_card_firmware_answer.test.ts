@@ -1,10 +1,10 @@
 import type { FirmwareCheck } from "@kelvo/app/testing";
-import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { type SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectApp, signInBySms, startTestService, type TestService } from "../testing/app_client";
-import { disconnect, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
+import { cardRecording, disconnect, memoryTexts, syncProcess } from "../testing/voice_card_sync_rig";
 
 let running: TestService;
 
@@ -21,9 +21,11 @@ beforeEach(() => {
 });
 
 /** A card on firmware 0.2.4 whose checks the test answers by hand, one per connection. */
-function cardWithHeldChecks() {
+function cardWithHeldChecks(files: SimulatedFile[] = [], recordState = 0) {
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0, firmware: [0, 2, 4] });
+  card.files = files;
+  card.recordState = recordState;
   const asked: ((content: JsonObject) => void)[] = [];
   const firmwareCheck: FirmwareCheck = (_sn, _version, onAnswer) => {
     asked.push(onAnswer);
@@ -36,7 +38,7 @@ function cardWithHeldChecks() {
     await vi.waitFor(() => expect(asked.length).toBe(before + 1));
     return asked[before]!;
   };
-  return { app, ready };
+  return { app, card, ready };
 }
 
 const latest = (fields: JsonObject) => ({
@@ -119,6 +121,21 @@ describe("the firmware check's answer", () => {
       app.sync.firmwareUpgradeNeedsBackup,
       app.sync.firmwareUpdateForReminder !== undefined,
     ]).toEqual([needForce, forceRequired, kept, backup, kept]);
+    await disconnect(app);
+  });
+
+  it.each([
+    ["does not record", 0, [true, 2]],
+    ["records", 1, [false, 0]],
+  ])("a forced upgrade counts the card's files when the card %s", async (_name, recordState, counted) => {
+    const { app, ready } = cardWithHeldChecks([cardRecording(1), cardRecording(2)], recordState);
+    const onAnswer = await ready();
+    onAnswer({ should_upgrade: true, latest_version: latest({}) });
+    await vi.waitFor(() => expect(app.sync.isRecording).toBe(recordState === 1));
+    // A card that records may still grow its files: nothing is read, no count shows.
+    await app.sync.refreshPendingUpgradeFiles();
+    const pending = () => [app.sync.pendingUpgradeFilesKnown, app.sync.pendingUpgradeFileCount];
+    await vi.waitFor(() => expect(pending()).toEqual(counted));
     await disconnect(app);
   });
 
