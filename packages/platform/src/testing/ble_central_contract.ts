@@ -32,6 +32,14 @@ export interface BleCentralLimits {
   readonly noPeerNotifications?: boolean;
 }
 
+/**
+ * Waits for the central's events: a browser's come from another process, and a loaded machine can
+ * hold them for more than vitest's one second.
+ */
+function eventually(check: () => void): Promise<void> {
+  return vi.waitFor(check, { timeout: 10_000 });
+}
+
 async function unsupported(promise: Promise<unknown>): Promise<void> {
   expect(await failure(promise)).toMatchObject({ name: "PlatformError", kind: "unsupported" });
 }
@@ -76,7 +84,7 @@ export function runBleCentralContract(
       rig.central.isScanning.listen((on) => scanning.push(on));
       await rig.central.startScan({ timeoutMs: 100 });
       expect(rig.central.scanning).toBe(true);
-      await vi.waitFor(() => expect(scanning).toEqual([true, false]));
+      await eventually(() => expect(scanning).toEqual([true, false]));
       expect(names).toContain(rig.advertisedName);
       expect(rig.central.scanning).toBe(false);
     });
@@ -87,14 +95,14 @@ export function runBleCentralContract(
       rig.central.isScanning.listen((on) => scanning.push(on));
       await rig.central.startScan({ timeoutMs: 60_000 });
       await rig.central.stopScan();
-      await vi.waitFor(() => expect(scanning).toEqual([true, false]));
+      await eventually(() => expect(scanning).toEqual([true, false]));
       expect(rig.central.scanning).toBe(false);
     });
 
     it("connects, says so, and offers the peripheral's services", async () => {
       const { rig, states, echo } = await connected();
       expect(rig.central.isConnected(rig.device)).toBe(true);
-      await vi.waitFor(() => expect(states).toEqual(["connected"]));
+      await eventually(() => expect(states).toEqual(["connected"]));
       expect(echo.properties).toMatchObject({ write: true, notify: true });
       if (!full) return;
       expect((await rig.central.systemDevices([rig.serviceUuid])).map((d) => d.remoteId)).toContain(
@@ -122,7 +130,7 @@ export function runBleCentralContract(
       await write(4);
       await rig.central.setNotify(rig.device, echo, true);
       await write(5);
-      await vi.waitFor(() => expect(received).toEqual([[2], [3], [5]]));
+      await eventually(() => expect(received).toEqual([[2], [3], [5]]));
     });
 
     it.runIf(full)("negotiates an MTU no larger than asked and reports it", async () => {
@@ -133,7 +141,7 @@ export function runBleCentralContract(
       expect(mtu).toBeGreaterThanOrEqual(23);
       expect(mtu).toBeLessThanOrEqual(185);
       expect(rig.central.currentMtu(rig.device)).toBe(mtu);
-      await vi.waitFor(() => expect(changes.at(-1)).toBe(mtu));
+      await eventually(() => expect(changes.at(-1)).toBe(mtu));
     });
 
     it.runIf(full)("bonds a peripheral that was not bonded", async () => {
@@ -147,7 +155,7 @@ export function runBleCentralContract(
     it("tells a lost link, after which operations fail with a platform error", async () => {
       const { rig, states, echo, write } = await connected();
       rig.loseLink();
-      await vi.waitFor(() => expect(states).toEqual(["connected", "disconnected"]));
+      await eventually(() => expect(states).toEqual(["connected", "disconnected"]));
       expect(rig.central.isConnected(rig.device)).toBe(false);
       expect(await failure(write(1))).toBeInstanceOf(PlatformError);
       expect(await failure(rig.central.read(rig.device, echo))).toBeInstanceOf(PlatformError);
@@ -158,7 +166,7 @@ export function runBleCentralContract(
       const { rig, states, write } = await connected();
       await write(1);
       await rig.central.disconnect(rig.device, { waitForLink: false, timeoutMs: 5000 });
-      await vi.waitFor(() => expect(states).toEqual(["connected", "disconnected"]));
+      await eventually(() => expect(states).toEqual(["connected", "disconnected"]));
       expect(rig.central.isConnected(rig.device)).toBe(false);
       expect(await failure(write(2))).toBeInstanceOf(PlatformError);
       await connect(rig);
@@ -173,12 +181,12 @@ export function runBleCentralContract(
         const { rig, states, echo, received, write } = await connected();
         await rig.central.setNotify(rig.device, echo, true);
         await rig.central.disconnect(rig.device, { waitForLink: false, timeoutMs: 5000 });
-        await vi.waitFor(() => expect(states).toEqual(["connected", "disconnected"]));
+        await eventually(() => expect(states).toEqual(["connected", "disconnected"]));
         await connect(rig);
         await write(1);
         await rig.central.setNotify(rig.device, echo, true);
         await write(2);
-        await vi.waitFor(() => expect(received).toEqual([[2]]));
+        await eventually(() => expect(received).toEqual([[2]]));
         expect(states).toEqual(["connected", "disconnected", "connected"]);
       },
     );
