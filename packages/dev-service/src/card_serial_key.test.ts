@@ -1,7 +1,7 @@
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { TokenManager } from "@kelvo/app/testing";
+import { transportTokens } from "@kelvo/app/testing";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureCardSerialKey } from "./card_serial_key";
@@ -38,7 +38,7 @@ async function preCheck(publicKeyPem: string) {
   const answer = await rawRequest(running.service.url, {
     method: "POST",
     path: "/voicenotes/mind/app/v1/devices/bind/pre-check",
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...jsonBody({ encrypted_sn: sealed }),
   });
   return envelopeOf(answer);

@@ -52,9 +52,10 @@ export function composeAppServices(
     database,
     noteRetry,
     serviceAvailability,
+    tokens,
   }: Pick<
     ServiceGraph,
-    "recording" | "recorders" | "routes" | "database" | "noteRetry" | "serviceAvailability"
+    "recording" | "recorders" | "routes" | "database" | "noteRetry" | "serviceAvailability" | "tokens"
   >,
   /** The phone's connectivity, which the recording log delivery and the recovery follow. */
   connectivity: Stream<Connectivity>,
@@ -124,6 +125,7 @@ export function composeAppServices(
             polishStatus: recording.get().polish.polishStatus,
             retry: noteRetry,
             service: serviceAvailability,
+            tokens,
           }),
         )
         .catch((error: unknown) => debugLog(`[App] process services not started: ${String(error)}`)),

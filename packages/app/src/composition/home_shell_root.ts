@@ -34,6 +34,7 @@ export function installHomeShell(
     | "homeEntries"
     | "homeShell"
     | "userSession"
+    | "tokens"
     | "serviceConfig"
     | "serviceSettings"
     | "settingsSync"

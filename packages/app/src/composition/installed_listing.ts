@@ -13,7 +13,6 @@ import {
 } from "@kelvo/platform";
 import { appServiceNames, appServices } from "../app_services";
 import { NlogSend } from "../network/report/nlog_send";
-import { TokenManager } from "../network/token_manager";
 import type { ServiceGraph } from "../services/service_graph";
 
 function entry(name: string, value: unknown): FacilityEntry {
@@ -26,7 +25,7 @@ function entry(name: string, value: unknown): FacilityEntry {
  * uses (the card's through `graph`), with its kind; anything missing throws with its name.
  */
 export function describeInstalled(
-  graph: Pick<ServiceGraph, "voiceCard" | "database" | "userSession">,
+  graph: Pick<ServiceGraph, "voiceCard" | "database" | "userSession" | "tokens">,
 ): FacilityEntry[] {
   const services = appServices.instance;
   if (!RequestAgentId.isInstalled) throw new FacilityNotInstalledError("RequestAgentId");
@@ -38,7 +37,7 @@ export function describeInstalled(
     entry("voiceCard", graph.voiceCard.current?.meet),
     entry("voiceCard.internetProbe", graph.voiceCard.current?.internetProbe),
     entry("DatabaseManager", graph.database.current),
-    entry("TokenManager", TokenManager.instance),
+    entry("TokenManager", graph.tokens),
     entry("NlogSend", NlogSend.getInstance()),
     entry("AssistantAgentManager", installedEngine().agents),
   ];

@@ -150,7 +150,7 @@ describe("the Node composition root", () => {
     };
     const { polling } = graph.recorders.get();
     UserLabFlags.voiceCardShown = true;
-    await TokenManager.instance.saveTokenInfo({
+    await graph.tokens.saveTokenInfo({
       token: "t1",
       token_expire_at: 1,
       refresh_token: "r1",

@@ -4,7 +4,6 @@ import type { TaskStatus } from "../database/task";
 import { eventBus } from "../eventbus/event_bus";
 import { InterruptedRecordingSavedEvent } from "../eventbus/recording_events";
 import { ServiceAvailability } from "../network/service_availability";
-import { TokenManager } from "../network/token_manager";
 import { composePolishDrivers, type PolishDriverSet } from "../services/recording/polish/polish_driver_set";
 import { after, PolishRig } from "../services/recording/polish/polish_test_support";
 import type { PendingRecordingRecovery } from "../services/recording/session/pending_recording_recovery";
@@ -40,7 +39,7 @@ afterAll(() => rig.close());
 
 async function signIn(uid: number, token: string): Promise<void> {
   SpUtil.putInt("uid", uid);
-  await TokenManager.instance.saveTokenInfo({
+  await rig.graph.tokens.saveTokenInfo({
     token,
     token_expire_at: 4_000_000_000,
     refresh_token: "r",
@@ -73,6 +72,7 @@ function start(polish: PolishDriverSet): StreamController<Connectivity> {
     polishStatus: polish.polishStatus,
     retry,
     service: new ServiceAvailability(),
+    tokens: rig.graph.tokens,
   });
   return changes;
 }

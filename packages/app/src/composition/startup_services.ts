@@ -5,10 +5,15 @@ import {
 } from "@kelvo/assistant/engine";
 import { type Platform, unsupportedFunction } from "@kelvo/platform";
 import { AppSettings, buildSettings } from "../app_settings";
+import { requestDeviceInfo } from "../network/device_info";
 import type { LogDeviceFacts } from "../network/report/log_device_facts";
 import { NlogSend } from "../network/report/nlog_send";
-import { TokenManager } from "../network/token_manager";
-import { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
+import {
+  createRequestInterceptors,
+  installNetworkCores,
+  type RequestIdentity,
+  startTransport,
+} from "../network/transport_setup";
 import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { ConfigRequests } from "../request/http/notes/config_requests";
@@ -74,6 +79,11 @@ function signOutSteps({
   };
 }
 
+/** What the graph's requests speak for. */
+function requestIdentity(graph: ServiceGraph): RequestIdentity {
+  return { device: graph.deviceFacts, tokens: graph.tokens, availability: graph.serviceAvailability };
+}
+
 /** The operations of the start-up slots, once the transport behind them is ready. */
 function startupSlots(graph: ServiceGraph): StartupServices {
   return {
@@ -85,12 +95,12 @@ function startupSlots(graph: ServiceGraph): StartupServices {
       if (!outcome.ok) throw new Error(`${outcome.code} ${outcome.message}`);
       return outcome.result;
     },
-    buildDeviceInfo: async () => TokenManager.instance.buildDeviceInfo(),
+    buildDeviceInfo: async () => requestDeviceInfo(graph.deviceFacts),
     currentUserId: () => RequestUserInfo.getUserId(),
-    hasStoredToken: () => TokenManager.instance.getToken() !== "",
-    createRequestInterceptors: () => createRequestInterceptors(graph.deviceFacts, graph.serviceAvailability),
+    hasStoredToken: () => graph.tokens.getToken() !== "",
+    createRequestInterceptors: () => createRequestInterceptors(requestIdentity(graph)),
     openStudentAuth: (navigator) =>
-      void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator).catch(() => {}),
+      void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator, graph.tokens).catch(() => {}),
     openBrowser: (navigator, url) => UrlUtil.openBrowser(navigator, url),
     rewriteLegacyJournalLink: (link) =>
       rewriteLegacyJournalDetailUri(link, buildSettings.productWebDomain) ?? null,
@@ -139,7 +149,7 @@ export async function startServices(
   clearUserOnLoginRequired(graph.userSession);
   installAssistant(graph);
   graph.network.fill({ eventSocket: new WebSocketManager(platform.webSockets) });
-  installNetworkCores(AppSettings.current.mainApiBase, graph.deviceFacts, graph.serviceAvailability);
-  await startTransport(AppSettings.current, platform.secureStore, graph.deviceFacts);
+  installNetworkCores(AppSettings.current.mainApiBase, requestIdentity(graph));
+  await startTransport(AppSettings.current, graph.tokens);
   return startupSlots(graph);
 }

@@ -1,6 +1,7 @@
 import type { FileSystem, HttpTransport, Platform } from "@kelvo/platform";
 import { AppSettings } from "../app_settings";
 import type { DeviceFactsSlot } from "../device_facts";
+import type { TokenManager } from "../network/token_manager";
 import { SyncTraceLog, syncTrace } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
@@ -8,8 +9,15 @@ import { dataCollectionConsented } from "../state/account/data_collection_consen
 import { currentUserId } from "../state/account/user_identity";
 import { SpUtil } from "../utils/sp_util";
 
-/** The sync trace log and the card telemetry on `device`, once per process, before any card work starts. */
-export function installVoiceCardDiagnostics(platform: Platform, device: DeviceFactsSlot): SyncTraceLog {
+/**
+ * The sync trace log and the card telemetry on `device` for `tokens`' account, once per process,
+ * before any card work starts.
+ */
+export function installVoiceCardDiagnostics(
+  platform: Platform,
+  device: DeviceFactsSlot,
+  tokens: TokenManager,
+): SyncTraceLog {
   const trace = syncTrace.isInstalled ? syncTrace.instance : new SyncTraceLog(platform.system.files);
   syncTrace.install(trace);
   startVoiceCardTelemetry({
@@ -17,6 +25,7 @@ export function installVoiceCardDiagnostics(platform: Platform, device: DeviceFa
     transport: platform.http,
     baseUrl: AppSettings.current.mainApiBase,
     device,
+    tokens,
     trace,
   });
   return trace;
@@ -28,6 +37,7 @@ export function startVoiceCardTelemetry(deps: {
   transport: HttpTransport;
   baseUrl: string;
   device: DeviceFactsSlot;
+  tokens: TokenManager;
   trace: SyncTraceLog;
 }): VoiceCardDevTelemetry {
   return VoiceCardDevTelemetry.initialize({
@@ -35,11 +45,12 @@ export function startVoiceCardTelemetry(deps: {
     transport: deps.transport,
     baseUrl: deps.baseUrl,
     device: deps.device,
+    tokens: deps.tokens,
     consented: dataCollectionConsented,
     online: () => SpUtil.getBool("useOnline", true),
     accountId: currentUserId,
     signedInAccount: () => {
-      const session = readKelvoVoiceCardAccountSession();
+      const session = readKelvoVoiceCardAccountSession(deps.tokens);
       return session.isSignedIn ? session.accountId : null;
     },
     phone: () => ({

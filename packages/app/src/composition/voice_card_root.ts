@@ -77,7 +77,7 @@ export function serviceCheckProbe(base: () => string, transport: HttpTransport):
  */
 export function composeVoiceCard(platform: Platform, graph: CardSyncParts): VoiceCardServices {
   const internetProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
-  const trace = installVoiceCardDiagnostics(platform, graph.deviceFacts);
+  const trace = installVoiceCardDiagnostics(platform, graph.deviceFacts, graph.tokens);
   deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
   const meet = new TesmoMeet({
     central: platform.ble,
@@ -105,6 +105,7 @@ type CardSyncParts = Pick<
   | "cardUploadFacts"
   | "recorderTasks"
   | "cardLanguages"
+  | "tokens"
 >;
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
@@ -134,7 +135,7 @@ function installCardSync(
   parts: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
   const { uploads: queues, recorders, cardScope, noteCache, routes, deviceFacts } = parts;
-  const { recordConfig, serviceConfig, cardUploadFacts, recorderTasks, cardLanguages } = parts;
+  const { recordConfig, serviceConfig, cardUploadFacts, recorderTasks, cardLanguages, tokens } = parts;
   const { voice: phoneUploads, objects } = queues.get();
   const polling = slotPolling(recorders);
   const texts = preferenceTexts(() => SpUtil.ordinaryPreferences());
@@ -154,11 +155,12 @@ function installCardSync(
     config: serviceConfig,
     facts: cardUploadFacts,
     creations: recorderTasks,
+    tokens,
   });
   installCardNoteFacts(cardUploadFacts, meet);
   const host = new KelvoVoiceCardAuthHost({
     secure: platform.secureStore,
-    session: readKelvoVoiceCardAccountSession,
+    session: () => readKelvoVoiceCardAccountSession(tokens),
     environment,
     texts,
   });

@@ -9,23 +9,31 @@ import {
 import { debugLog, FacilitySlot, type HttpInterceptor, type HttpQuery, isJsonObject } from "@kelvo/platform";
 import type { DeviceFactsSlot } from "../device_facts";
 import { saveServerTimeFromBody } from "./server_time";
+import type { TokenManager } from "./token_manager";
 
 /** Content of the application core: a map, a list or a text. */
 export type KelvoContent = StructuredContent | string;
 
 const PUSH_TOKEN_PATH = "/voicenotes/mind/app/v1/push/token";
 
+/** Whom a core's requests speak for: the phone's facts and the signed-in user's tokens. */
+export interface CoreIdentity {
+  readonly device: DeviceFactsSlot;
+  readonly tokens: TokenManager;
+}
+
 /**
  * The application's main core: the notes service, the account and most other requests, on behalf of
- * `device` (the facts the requests built over it carry).
+ * `identity` (the facts and tokens the requests built over it carry, the stream requests too).
  */
 export class AppNetworkCore extends NetworkCore<KelvoContent, CancellableArgs> {
-  constructor(
-    baseUrl: string,
-    interceptors: readonly HttpInterceptor[],
-    readonly device: DeviceFactsSlot,
-  ) {
+  readonly device: DeviceFactsSlot;
+  readonly tokens: TokenManager;
+
+  constructor(baseUrl: string, interceptors: readonly HttpInterceptor[], identity: CoreIdentity) {
     super({ baseUrl, interceptors, profile: KELVO_CORE_PROFILE, onBody: saveServerTimeFromBody });
+    this.device = identity.device;
+    this.tokens = identity.tokens;
   }
 
   /** The push token, or the empty text on any failure. */

@@ -4,6 +4,7 @@ import { CancelToken, FacilityNotInstalledError, memoryPreferenceBackends, toast
 import { captureDebugLog, LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { deviceFactsSlot } from "../device_facts";
+import { testIdentity } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { AppNetworkCore, KelvoNetworkCore } from "./kelvo_network_core";
 import { createKnowledgeNetworkCore, KnowledgeNetworkCore } from "./knowledge_network_core";
@@ -18,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  KelvoNetworkCore.install(new AppNetworkCore(server.origin, [], deviceFactsSlot()));
+  KelvoNetworkCore.install(new AppNetworkCore(server.origin, [], testIdentity()));
   KnowledgeNetworkCore.install(createKnowledgeNetworkCore(server.origin, [], deviceFactsSlot()));
   installModuleNetworkCore(server.origin, []);
   toasts.reset();
@@ -211,7 +212,7 @@ describe("transport failures", () => {
 
   it("maps a refused connection to 1000", async () => {
     const closed = await LocalHttpServer.start();
-    KelvoNetworkCore.install(new AppNetworkCore(closed.origin, [], deviceFactsSlot()));
+    KelvoNetworkCore.install(new AppNetworkCore(closed.origin, [], testIdentity()));
     await closed.close();
     expect(await appFailure(() => {})).toEqual([[false, 1000, "网络异常，请检查你的网络!"]]);
     // the knowledge core's twin fails alike and, as the main core, leaves the toast to its caller
@@ -264,7 +265,7 @@ describe("transport failures", () => {
         throw "Token refresh failed";
       },
     };
-    KelvoNetworkCore.install(new AppNetworkCore(server.origin, [refusing], deviceFactsSlot()));
+    KelvoNetworkCore.install(new AppNetworkCore(server.origin, [refusing], testIdentity()));
     expect(await appFailure(() => {})).toEqual([[false, 9999, "未知网络异常，请检查你的网络！"]]);
   });
 
@@ -349,8 +350,7 @@ describe("a core's target", () => {
         onRequest: (request: { path: string }) =>
           void seen.push(`${tag} ${request.path.replace(server.origin, "")}`),
       }));
-      if (name === "app")
-        KelvoNetworkCore.install(new AppNetworkCore(server.origin, chain, deviceFactsSlot()));
+      if (name === "app") KelvoNetworkCore.install(new AppNetworkCore(server.origin, chain, testIdentity()));
       else if (name === "knowledge")
         KnowledgeNetworkCore.install(createKnowledgeNetworkCore(server.origin, chain, deviceFactsSlot()));
       else installModuleNetworkCore(server.origin, chain);

@@ -1,5 +1,5 @@
 import { Method } from "@kelvo/kit/network";
-import { MemorySecureStore, toasts } from "@kelvo/platform";
+import { MemorySecureStore, type SecureStore, toasts } from "@kelvo/platform";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../eventbus/event_bus";
@@ -8,9 +8,11 @@ import { clearUserOnLoginRequired } from "../request/http/request_user_info";
 import { UserSession } from "../request/http/user_session_hooks";
 import { testDeviceFacts } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
+import { requestDeviceInfo } from "./device_info";
 import { KelvoNetworkCore } from "./kelvo_network_core";
+import { ServiceAvailability } from "./service_availability";
 import { TokenManager } from "./token_manager";
-import { startTransport } from "./transport_setup";
+import { installNetworkCores, startTransport } from "./transport_setup";
 import { envelope, json, requireSignature, setUpTransport, testEndpoints } from "./transport_test_support";
 
 const REFRESH = "/account/mind/v2/app/user/auth/refresh";
@@ -19,13 +21,14 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 let server: LocalHttpServer;
 let secureStore: MemorySecureStore;
+let tokens: TokenManager;
 beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
 afterAll(() => server.close());
 let userRecordSignOut: { cancel(): void } | undefined;
 beforeEach(async () => {
-  ({ secureStore } = await setUpTransport(server));
+  ({ secureStore, tokens } = await setUpTransport(server));
   server.requests.length = 0;
   userRecordSignOut = clearUserOnLoginRequired(new UserSession());
 });
@@ -34,7 +37,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const manager = () => TokenManager.instance;
+const manager = () => tokens;
+
+/** A manager over `store` that the app's cores carry from now on, as start-up makes it. */
+function installTokens(store: SecureStore): TokenManager {
+  const device = testDeviceFacts();
+  tokens = new TokenManager(store, device);
+  installNetworkCores(server.origin, { device, tokens, availability: new ServiceAvailability() });
+  return tokens;
+}
 const toastTexts = () => toasts.instance.entries.get().map((entry) => entry.text);
 const pathOf = (url: string) => url.split("?")[0];
 
@@ -169,7 +180,7 @@ describe("token storage", () => {
     SpUtil.putString("refresh_token", "legacy-refresh");
     const { MemorySecureStore } = await import("@kelvo/platform");
     const store = new MemorySecureStore();
-    TokenManager.installSecureStore(store, testDeviceFacts());
+    installTokens(store);
     await manager().init();
     expect(manager().getToken()).toBe("legacy-token");
     expect(await store.read("refresh_token")).toBe("legacy-refresh");
@@ -182,13 +193,12 @@ describe("transport start", () => {
   it("loads the stored token, and over a store the browser blocks keeps the session in memory", async () => {
     const stored = new MemorySecureStore();
     await stored.write("token", "kept");
-    await startTransport(testEndpoints(server.origin), stored, testDeviceFacts());
+    await startTransport(testEndpoints(server.origin), installTokens(stored));
     expect(manager().getToken()).toBe("kept");
     const refused = () => Promise.reject(new Error("blocked"));
     await startTransport(
       testEndpoints(server.origin),
-      { read: refused, write: refused, delete: refused },
-      testDeviceFacts(),
+      installTokens({ read: refused, write: refused, delete: refused }),
     );
     expect(manager().getToken()).toBe("");
     await signIn(nowSeconds() + 7200);
@@ -205,7 +215,7 @@ describe("user record token", () => {
       '{"uid":12345678901234567890,"nickname":"小明","newly_issued_token":"nit-1"}',
     );
     const store = new MemorySecureStore();
-    TokenManager.installSecureStore(store, testDeviceFacts());
+    installTokens(store);
     await manager().init();
     expect(await store.read("newly_issued_token")).toBe("nit-1");
     expect(SpUtil.getString("user_data_key")).toBe(
@@ -407,8 +417,7 @@ describe("forced login", () => {
 
 describe("stored tokens and their edges", () => {
   const freshManager = async (store: MemorySecureStore) => {
-    TokenManager.installSecureStore(store, testDeviceFacts());
-    return manager();
+    return installTokens(store);
   };
 
   it("reads nothing before its first load and keeps the expiry times in the preferences", async () => {
@@ -549,12 +558,13 @@ describe("refresh and upgrade answers", () => {
   });
 
   it("keeps the device id it made", () => {
-    const first = manager().buildDeviceInfo().device_id;
+    const device = testDeviceFacts();
+    const first = requestDeviceInfo(device).device_id;
     expect(SpUtil.getString("fake_device_id")).toBe(first);
-    expect(manager().buildDeviceInfo().device_id).toBe(first);
+    expect(requestDeviceInfo(device).device_id).toBe(first);
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 1000 });
     SpUtil.remove("fake_device_id");
-    expect(manager().buildDeviceInfo().device_id).not.toBe(first);
+    expect(requestDeviceInfo(device).device_id).not.toBe(first);
   });
 
   it.each<[string, RequestHandler]>([

@@ -4,7 +4,6 @@ import {
   debugLog,
   decodeJson,
   encodeJson,
-  FacilitySlot,
   isJsonObject,
   type JsonObject,
   MemorySecureStore,
@@ -12,11 +11,11 @@ import {
   strictReader,
   webCookies,
 } from "@kelvo/platform";
-import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
+import type { DeviceFactsSlot } from "../device_facts";
 import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
-import { EncryptUtil } from "../utils/encrypt_util";
 import { SpUtil } from "../utils/sp_util";
+import { requestDeviceInfo } from "./device_info";
 import { KelvoNetworkCore } from "./kelvo_network_core";
 import { localNowSeconds, SERVER_TIME_KEY, SERVER_TIME_LOCAL_KEY, storeServerTime } from "./server_time";
 
@@ -25,7 +24,6 @@ const REFRESH_TOKEN = "refresh_token";
 const TOKEN_EXPIRE_AT = "token_expire_at";
 const REFRESH_TOKEN_EXPIRE_AT = "refresh_token_expire_at";
 const UPGRADE_COMPLETED = "token_upgrade_completed";
-const FAKE_DEVICE_ID = "fake_device_id";
 const NEWLY_ISSUED_TOKEN = "newly_issued_token";
 const USER_DATA_KEY = "user_data_key";
 
@@ -65,48 +63,12 @@ export function readTokenInfo(json: unknown): TokenInfo {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const slot = new FacilitySlot<TokenManager>("TokenManager");
-
-/** The device info the sign-in and token requests carry: a kept random id and `device`'s facts. */
-function deviceInfoOf(device: DeviceFactsSlot): Record<string, string> {
-  let deviceId = SpUtil.getString(FAKE_DEVICE_ID, "");
-  if (deviceId === "") {
-    deviceId = EncryptUtil.encodeMd5(`${Date.now()}android`);
-    SpUtil.putString(FAKE_DEVICE_ID, deviceId);
-  }
-  const facts = device.current();
-  const info = {
-    device_id: deviceId,
-    os_version: facts.osVersion,
-    app_version: facts.appVersion,
-    platform: "Android",
-    user_agent: facts.deviceModel,
-  };
-  debugLog(`deviceInfo: ${JSON.stringify(info)}`);
-  return info;
-}
-
 /**
  * Access and refresh tokens (kept in the secure store, never in plain preferences), their renewal
  * with one shared attempt at a time, the upgrade of a single-token login, the forced login and the
  * service clock correction.
  */
 export class TokenManager {
-  /** The manager start-up installed over the runtime's secure store. */
-  static get instance(): TokenManager {
-    return slot.instance;
-  }
-
-  /** A manager over the runtime's secure store and device facts, in place of any earlier one. */
-  static installSecureStore(store: SecureStore, device: DeviceFactsSlot): void {
-    slot.install(new TokenManager(store, device));
-  }
-
-  /** Tests: a fresh manager over an empty store, as in a first start (its device not read yet). */
-  static resetForTests(): void {
-    slot.override(new TokenManager(new MemorySecureStore(), deviceFactsSlot()));
-  }
-
   private token = "";
   private refreshTokenValue = "";
   private newlyIssuedToken = "";
@@ -115,8 +77,9 @@ export class TokenManager {
   private runningRefresh: Promise<boolean> | undefined;
   private runningUpgrade: Promise<boolean> | undefined;
 
-  private constructor(
-    private readonly store: SecureStore,
+  /** `store`: the runtime's secure store; `device`: the facts the sign-in requests carry. */
+  constructor(
+    private store: SecureStore,
     private readonly device: DeviceFactsSlot,
   ) {}
 
@@ -130,6 +93,17 @@ export class TokenManager {
   }
 
   private async load(): Promise<void> {
+    try {
+      await this.loadFromStore();
+    } catch (error) {
+      // A blocked store (private browsing) must not stop the app; the session then lasts until reload.
+      debugLog(`secure store unavailable: ${String(error)}`);
+      this.store = new MemorySecureStore();
+      await this.loadFromStore();
+    }
+  }
+
+  private async loadFromStore(): Promise<void> {
     for (const key of [TOKEN, REFRESH_TOKEN]) {
       if (!SpUtil.containsKey(key)) continue;
       const legacy = SpUtil.getString(key, "");
@@ -281,10 +255,6 @@ export class TokenManager {
     }
   }
 
-  buildDeviceInfo(): Record<string, string> {
-    return deviceInfoOf(this.device);
-  }
-
   /** Now in seconds since the epoch on the service's clock. */
   getCorrectedNow(): number {
     const local = localNowSeconds();
@@ -368,7 +338,7 @@ export class TokenManager {
       const response = await KelvoNetworkCore.instance.client.request({
         method: Method.post,
         path: UPGRADE_PATH,
-        body: { token, device_info: this.buildDeviceInfo() },
+        body: { token, device_info: requestDeviceInfo(this.device) },
       });
       if (response.status > 399) {
         debugLog(`Token upgrade HTTP error: ${response.status}`);

@@ -4,8 +4,11 @@ import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/pl
 import type { EndpointSet } from "../app_settings";
 import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import { SpUtil } from "../utils/sp_util";
+import { AppNetworkCore, KelvoNetworkCore } from "./kelvo_network_core";
+import { createKnowledgeNetworkCore, KnowledgeNetworkCore } from "./knowledge_network_core";
 import { NlogSend } from "./report/nlog_send";
 import { ServiceAvailability } from "./service_availability";
+import { TokenManager } from "./token_manager";
 import { installNetworkCores, startTransport } from "./transport_setup";
 
 export const TEST_APP_ID = "a".repeat(40);
@@ -25,10 +28,11 @@ export function testEndpoints(origin: string): EndpointSet {
   };
 }
 
-/** What a case's transport runs over: its secure store and the phone its requests speak for. */
+/** What a case's transport runs over: its secure store, the phone and the tokens its requests carry. */
 export interface TestTransport {
   readonly secureStore: MemorySecureStore;
   readonly device: DeviceFactsSlot;
+  readonly tokens: TokenManager;
 }
 
 /**
@@ -40,7 +44,8 @@ export async function setUpTransport(server: LocalHttpServer): Promise<TestTrans
   await SpUtil.getInstance();
   const secureStore = new MemorySecureStore();
   const device = deviceFactsSlot();
-  await startTransport(testEndpoints(server.origin), secureStore, device);
+  const tokens = new TokenManager(secureStore, device);
+  await startTransport(testEndpoints(server.origin), tokens);
   device.install({
     appVersion: "3.2.1",
     deviceModel: "Brand_Model_Device",
@@ -48,10 +53,28 @@ export async function setUpTransport(server: LocalHttpServer): Promise<TestTrans
     vendorId: "android_none",
     isPad: false,
   });
-  installNetworkCores(server.origin, device, new ServiceAvailability());
+  installNetworkCores(server.origin, { device, tokens, availability: new ServiceAvailability() });
   NlogSend.resetForTests(device);
   toasts.reset();
-  return { secureStore, device };
+  return { secureStore, device, tokens };
+}
+
+/**
+ * Both cores over fresh signed-out tokens and no request chain, for a case that reads the account
+ * (the cached user record, sign-out) and sends nothing: no port 0 answers a request sent by mistake.
+ */
+export function installOfflineCores(device: DeviceFactsSlot = deviceFactsSlot()): TokenManager {
+  const tokens = new TokenManager(new MemorySecureStore(), device);
+  KelvoNetworkCore.install(new AppNetworkCore(OFFLINE_ORIGIN, [], { device, tokens }));
+  KnowledgeNetworkCore.install(createKnowledgeNetworkCore(OFFLINE_ORIGIN, [], device));
+  return tokens;
+}
+
+const OFFLINE_ORIGIN = "http://127.0.0.1:0";
+
+/** The tokens the installed cores' requests carry: the case's transport's. */
+export function transportTokens(): TokenManager {
+  return KelvoNetworkCore.instance.tokens;
 }
 
 export function envelope(content: unknown, code = 0, message?: string): string {

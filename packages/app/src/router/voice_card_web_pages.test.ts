@@ -2,6 +2,7 @@ import { MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@ke
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings, buildSettings } from "../app_settings";
 import { TokenManager } from "../network/token_manager";
+import { installOfflineCores, transportTokens } from "../network/transport_test_support";
 import { testDeviceFacts } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { NavigatorUtils } from "./navigator_utils";
@@ -12,8 +13,7 @@ const TOKEN = "session-token-9f2c";
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
-  await TokenManager.instance.saveTokenInfo({ token: TOKEN, refresh_token: "r" });
+  await installOfflineCores(testDeviceFacts()).saveTokenInfo({ token: TOKEN, refresh_token: "r" });
 });
 
 afterEach(() => {

@@ -6,9 +6,11 @@ import {
   audioPlayers,
   FacilityNotInstalledError,
   type HomeEntryFacilities,
+  MemorySecureStore,
   type NavigatorState,
   type PcmWriterWorkerLauncher,
   type Platform,
+  type SecureStore,
   unsupportedPcmWriterWorkers,
   type WifiControl,
 } from "@kelvo/platform";
@@ -17,6 +19,7 @@ import type { DatabaseManager } from "../database/database_manager";
 import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
 import { EventReport } from "../network/report/event_report";
 import { ServiceAvailability } from "../network/service_availability";
+import { TokenManager } from "../network/token_manager";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
@@ -345,6 +348,8 @@ export interface ServiceGraph {
   readonly pcmWriters: PcmWriterWorkerLauncher;
   /** What start-up read about the device and build. */
   readonly deviceFacts: DeviceFactsSlot;
+  /** The signed-in user's tokens over the runtime's secure store; start-up loads them. */
+  readonly tokens: TokenManager;
   /** What the other areas do when the signed-in user changes; the start-up services install it. */
   readonly userSession: UserSession;
 }
@@ -381,17 +386,26 @@ export interface ServiceGraphParts {
   readonly audio?: AudioManager;
   readonly pcmWriters?: PcmWriterWorkerLauncher;
   readonly deviceFacts?: DeviceFactsSlot;
+  /** Where the tokens are kept; a memory store when left out. */
+  readonly secureStore?: SecureStore;
+  /** Tokens made over a store already (a case's transport); else made over `secureStore`. */
+  readonly tokens?: TokenManager;
 }
 
-/** What a runtime's platform gives its graph: the note audio's players and the PCM file writers. */
+/** What a runtime's platform gives its graph: the note audio's players, the PCM file writers, the secure store. */
 export function platformGraphParts(
-  platform: Pick<Platform, "audioPlayers" | "pcmWriterWorkers">,
-): Pick<ServiceGraphParts, "audio" | "pcmWriters"> {
-  return { audio: new AudioManager(platform.audioPlayers), pcmWriters: platform.pcmWriterWorkers };
+  platform: Pick<Platform, "audioPlayers" | "pcmWriterWorkers" | "secureStore">,
+): Pick<ServiceGraphParts, "audio" | "pcmWriters" | "secureStore"> {
+  return {
+    audio: new AudioManager(platform.audioPlayers),
+    pcmWriters: platform.pcmWriterWorkers,
+    secureStore: platform.secureStore,
+  };
 }
 
 export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
   const serviceSettings = parts.serviceSettings ?? new ServiceSettingsStore();
+  const deviceFacts = parts.deviceFacts ?? deviceFactsSlot();
   return {
     voiceCard: new ServiceSlot("voiceCard.services", parts.voiceCard),
     assistant: new ServiceSlot("assistant.host", parts.assistant),
@@ -440,7 +454,8 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
     routes: parts.routes ?? new KelvoNavigatorObserver(),
     audio: parts.audio ?? new AudioManager(() => audioPlayers.instance()),
     pcmWriters: parts.pcmWriters ?? unsupportedPcmWriterWorkers,
-    deviceFacts: parts.deviceFacts ?? deviceFactsSlot(),
+    deviceFacts,
+    tokens: parts.tokens ?? new TokenManager(parts.secureStore ?? new MemorySecureStore(), deviceFacts),
     userSession: new UserSession(),
   };
 }

@@ -15,6 +15,7 @@ import { StudentAuthUtil, studentPageUrl } from "./student_auth_util";
 const TOKEN = "tok-123&directly=false";
 let debugLines: string[];
 let restoreLog: () => void;
+let tokens: TokenManager;
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -22,7 +23,7 @@ beforeEach(async () => {
   // the token lives in the secure store only, as the token manager keeps it
   const store = new MemorySecureStore();
   await store.write("token", TOKEN);
-  TokenManager.installSecureStore(store, testDeviceFacts());
+  tokens = new TokenManager(store, testDeviceFacts());
   debugLines = [];
   restoreLog = setDebugLogSink((line) => debugLines.push(line));
 });
@@ -30,7 +31,6 @@ afterEach(() => {
   restoreLog();
   vi.restoreAllMocks();
   AppSettings.setOnline(true);
-  TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
 });
 
 describe("StudentAuthUtil", () => {
@@ -38,14 +38,14 @@ describe("StudentAuthUtil", () => {
     SpUtil.putBool("GuestUser", true);
     const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
     const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
-    await StudentAuthUtil.jumpToStudentAuthActivityPage(new NavigatorState());
+    await StudentAuthUtil.jumpToStudentAuthActivityPage(new NavigatorState(), tokens);
     expect(push.mock.calls[0]?.slice(1)).toEqual(["/phoneCodeLoginPage", { clearStack: false }]);
     expect(web).not.toHaveBeenCalled();
   });
 
   it("opens the education activity page with its own title and query", async () => {
     const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
-    await StudentAuthUtil.jumpToStudentAuthActivityPage(new NavigatorState());
+    await StudentAuthUtil.jumpToStudentAuthActivityPage(new NavigatorState(), tokens);
     const [, title, url] = web.mock.calls[0]!;
     expect([title, url]).toEqual([
       "教育专区",
@@ -57,7 +57,7 @@ describe("StudentAuthUtil", () => {
     AppSettings.setOnline(true);
     expect(SpUtil.containsKey("token")).toBe(false);
     const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
-    await StudentAuthUtil.jumpToStudentAuthPage(new NavigatorState());
+    await StudentAuthUtil.jumpToStudentAuthPage(new NavigatorState(), tokens);
     const [, title, url] = web.mock.calls[0]!;
     expect(title).toBe("学生身份认证");
     const parsed = new URL(url);
@@ -94,9 +94,10 @@ describe("StudentAuthUtil", () => {
       await freshPreferences.getInstance();
       const store = new MemorySecureStore();
       await store.write("token", TOKEN);
-      (await import("../network/token_manager")).TokenManager.installSecureStore(store, testDeviceFacts());
+      const { TokenManager: FreshTokens } = await import("../network/token_manager");
       const fresh = await import("./student_auth_util");
-      expect(await fresh.studentPageUrl("/activity/student", "from=app")).toBe(expected);
+      const stored = new FreshTokens(store, testDeviceFacts());
+      expect(await fresh.studentPageUrl("/activity/student", "from=app", stored)).toBe(expected);
     } finally {
       vi.unstubAllEnvs();
       vi.resetModules();
@@ -105,7 +106,7 @@ describe("StudentAuthUtil", () => {
 
   it("never hands the token to a site that is not the product's https host", async () => {
     AppSettings.setOnline(false);
-    const url = new URL(await studentPageUrl("/activity/student", "from=app"));
+    const url = new URL(await studentPageUrl("/activity/student", "from=app", tokens));
     expect(url.protocol).toBe("http:");
     expect(url.searchParams.get("token")).toBe("");
   });

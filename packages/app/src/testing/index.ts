@@ -88,6 +88,7 @@ export { NlogSend } from "../network/report/nlog_send";
 export { ServiceAvailability } from "../network/service_availability";
 export { TokenManager } from "../network/token_manager";
 export { createRequestInterceptors, installNetworkCores, startTransport } from "../network/transport_setup";
+export { transportTokens } from "../network/transport_test_support";
 export { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 export { OssUploader } from "../network/voice_upload/oss_uploader";
 export { SyncTraceLog } from "../network/voice_upload/sync_trace";

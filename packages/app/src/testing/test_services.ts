@@ -1,7 +1,9 @@
 import type { ChatFileUpload } from "@kelvo/kit/attachments";
-import type { HomeEntryFacilities, JsonObject } from "@kelvo/platform";
+import { type HomeEntryFacilities, type JsonObject, MemorySecureStore } from "@kelvo/platform";
 import type { DatabaseManager } from "../database/database_manager";
 import { type DeviceFacts, type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
+import { type CoreIdentity, KelvoNetworkCore } from "../network/kelvo_network_core";
+import { TokenManager } from "../network/token_manager";
 import { appChatFileUpload } from "../pages/assistant/widgets/attachments/app_chat_file_upload";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
 import type { ServiceSettingsStore } from "../service_settings";
@@ -52,6 +54,8 @@ export interface TestServiceParts {
   readonly serviceConfig?: ServiceConfigStore;
   readonly serviceSettings?: ServiceSettingsStore;
   readonly cardLanguages?: VoiceCardLanguages;
+  /** The tokens the case's requests carry; left out, those of the case's transport when it has one. */
+  readonly tokens?: TokenManager;
 }
 
 /** A phone's facts as start-up installs them, with the case's own in place of the defaults. */
@@ -66,6 +70,11 @@ export function testDeviceFacts(facts: Partial<DeviceFacts> = {}): DeviceFactsSl
     ...facts,
   });
   return slot;
+}
+
+/** A phone and its own signed-out tokens, for a core a case makes by hand. */
+export function testIdentity(device: DeviceFactsSlot = deviceFactsSlot()): CoreIdentity {
+  return { device, tokens: new TokenManager(new MemorySecureStore(), device) };
 }
 
 /** A member of a cluster the case's `testServices` left out, read by the code under test. */
@@ -178,6 +187,8 @@ export function testServices(parts: TestServiceParts = {}): ServiceGraph {
     serviceConfig: parts.serviceConfig,
     serviceSettings: parts.serviceSettings,
     cardLanguages: parts.cardLanguages,
+    // as start-up wires them, the graph's tokens are the ones its requests carry
+    tokens: parts.tokens ?? (KelvoNetworkCore.isInstalled ? KelvoNetworkCore.instance.tokens : undefined),
   });
 }
 

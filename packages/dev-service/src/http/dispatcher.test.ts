@@ -1,6 +1,6 @@
 import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
-import { TokenManager } from "@kelvo/app/testing";
+import { transportTokens } from "@kelvo/app/testing";
 import { type FuzzRandom, fuzzSettings, seededRandom } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROUTES } from "../routes/route_list";
@@ -23,7 +23,7 @@ beforeAll(async () => {
   running = await startTestService();
   await connectApp(running.service.url);
   await signInBySms(running.service, "13300001111");
-  token = TokenManager.instance.getToken();
+  token = transportTokens().getToken();
 });
 
 afterAll(() => running.dispose());

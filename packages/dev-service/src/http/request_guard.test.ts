@@ -1,5 +1,5 @@
 import { connect } from "node:net";
-import { TokenManager } from "@kelvo/app/testing";
+import { transportTokens } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUSH_SOCKET_PATH } from "../push/push_hub";
 import { KNOWLEDGE_CONTROL_PATH } from "../routes/knowledge_routes";
@@ -25,7 +25,7 @@ beforeAll(async () => {
   running = await startTestService();
   await connectApp(running.service.url);
   await signInBySms(running.service, "13300002222");
-  token = TokenManager.instance.getToken();
+  token = transportTokens().getToken();
 });
 
 afterAll(() => running.dispose());

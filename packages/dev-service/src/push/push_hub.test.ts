@@ -5,9 +5,9 @@ import {
   RequestUserInfo,
   requestNotePushRequests,
   SSENoteRequest,
-  TokenManager,
   testDatabase,
   testServices,
+  transportTokens,
   UserSession,
 } from "@kelvo/app/testing";
 import { nodeWebSocketFactory } from "@kelvo/platform/node";
@@ -44,7 +44,7 @@ afterAll(() => running.dispose());
 
 const wsBase = () => running.service.url.replace("http:", "ws:");
 
-async function pushToken(token = TokenManager.instance.getToken()): Promise<string> {
+async function pushToken(token = transportTokens().getToken()): Promise<string> {
   const answer = await rawRequest(running.service.url, {
     method: "GET",
     path: "/voicenotes/mind/app/v1/push/token",
@@ -131,7 +131,7 @@ describe("the push socket", () => {
     const acked = await rawRequest(running.service.url, {
       method: "POST",
       path: "/voicenotes/mind/app/v1/push/ack",
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
       ...jsonBody({ message_ids: [message.mid] }),
     });
     expect(envelopeOf(acked)).toMatchObject({ code: 0, content: { acked: 1 } });
@@ -146,7 +146,7 @@ describe("the push socket", () => {
     await rawRequest(running.service.url, {
       method: "POST",
       path: "/voicenotes/mind/app/v1/push/ack",
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
       ...jsonBody({ message_ids: [later.mid] }),
     });
   });
@@ -197,7 +197,7 @@ describe("the push socket", () => {
     const answer = await rawRequest(running.service.url, {
       method: "POST",
       path: "/voicenotes/mind/app/v1/push/ack",
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
       ...jsonBody({ message_ids: ids }),
     });
     expect(envelopeOf(answer).code).toBe(code);
@@ -241,7 +241,7 @@ describe("the push socket", () => {
       });
       const mid = frames[0]?.mid ?? "";
       expect(await ack(someone.token, [mid])).toEqual({ acked: 0 });
-      expect(await ack(TokenManager.instance.getToken(), [mid, mid])).toEqual({ acked: 1 });
+      expect(await ack(transportTokens().getToken(), [mid, mid])).toEqual({ acked: 1 });
     } finally {
       for (const socket of [...own, theirs]) socket.socket.close();
     }

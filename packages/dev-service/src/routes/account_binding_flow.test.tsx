@@ -1,4 +1,4 @@
-import { KelvoAuthDelegate } from "@kelvo/app/testing";
+import { KelvoAuthDelegate, transportTokens } from "@kelvo/app/testing";
 import { act, fireEvent, render, screen, within } from "@kelvo/app/testing/render";
 import { AiOmbriAuth } from "@kelvo/assistant/binding";
 import {
@@ -20,7 +20,7 @@ const files = useAssistantRig("13800005252");
 beforeEach(async () => {
   await bindingControls({});
   AiOmbriConfig.instance.initialize({
-    authDelegate: new KelvoAuthDelegate(files.rig.device),
+    authDelegate: new KelvoAuthDelegate({ device: files.rig.device, tokens: transportTokens() }),
     nativeBridgeDelegate: { showNativeLoading: (show: boolean) => loading.push(show) },
     authBindingDelegate: {
       getUserId: async () => String(files.rig.uid),

@@ -1,4 +1,4 @@
-import { KelvoAuthDelegate } from "@kelvo/app/testing";
+import { KelvoAuthDelegate, transportTokens } from "@kelvo/app/testing";
 import { AccountAssociationRemovedEvent, AiOmbriConfig, eventBus } from "@kelvo/assistant/engine";
 import {
   AuthBindingBloc,
@@ -36,7 +36,7 @@ function installHost(
 ) {
   const captchaIds: string[] = [];
   AiOmbriConfig.instance.initialize({
-    authDelegate: new KelvoAuthDelegate(files.rig.device),
+    authDelegate: new KelvoAuthDelegate({ device: files.rig.device, tokens: transportTokens() }),
     authBindingDelegate: {
       getUserId: async () => String(files.rig.uid),
       getPhone: async () => options.phone ?? OWN_PHONE,

@@ -3,7 +3,7 @@ import {
   RequestNote,
   RequestUnregister,
   runNoteRequest,
-  TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
 import type { HttpBody, JsonObject } from "@kelvo/platform";
@@ -44,7 +44,7 @@ describe("account deletion", () => {
     );
     expect(created.ok).toBe(true);
     // a recording uploaded before
-    const token = TokenManager.instance.getToken();
+    const token = transportTokens().getToken();
     const ticket = envelopeOf(
       await rawRequest(running.service.url, {
         method: "GET",

@@ -10,7 +10,7 @@ import {
   SpUtil,
   SSEChatRequest,
   SSEKnowledgeRequest,
-  TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -201,7 +201,7 @@ describe("AI answers inside a knowledge base", () => {
       await rawRequest(running.service.url, {
         method: "POST",
         path: "/knowledge/mind/v1/app/topic/create",
-        token: TokenManager.instance.getToken(),
+        token: transportTokens().getToken(),
         ...jsonBody({
           name,
           description: "d",
@@ -328,7 +328,7 @@ describe("what the AI search routes answer", () => {
   type Frame = { msg_type: number; data: { msg?: string; ref_list?: JsonObject[] } };
   let other: { uid: number; token: string };
 
-  const mine = () => TokenManager.instance.getToken();
+  const mine = () => transportTokens().getToken();
   const send = (method: string, path: string, body?: object, token = mine()) =>
     rawRequest(running.service.url, { method, path, token, ...(body === undefined ? {} : jsonBody(body)) });
   const call = (method: string, path: string, body?: object, token = mine()) =>

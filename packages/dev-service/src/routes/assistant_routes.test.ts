@@ -1,4 +1,4 @@
-import { TokenManager } from "@kelvo/app/testing";
+import { transportTokens } from "@kelvo/app/testing";
 import {
   AiOmbriConfig,
   type AssistantBloc,
@@ -359,12 +359,7 @@ describe("requests of the assistant routes", () => {
   beforeAll(async () => {
     otherToken = (await signInOutsideApp(rig.running.service, "13800005556")).token;
   });
-  const call = (
-    method: "GET" | "POST",
-    path: string,
-    body?: object,
-    token = TokenManager.instance.getToken(),
-  ) =>
+  const call = (method: "GET" | "POST", path: string, body?: object, token = transportTokens().getToken()) =>
     rawRequest(rig.running.service.url, {
       method,
       path,

@@ -4,7 +4,7 @@ import {
   LoginSigninRequest,
   RequestUserInfo,
   SpUtil,
-  TokenManager,
+  transportTokens,
   User,
   UserSession,
 } from "@kelvo/app/testing";
@@ -73,9 +73,9 @@ describe("the SMS road through the app's login requests", () => {
       data: { uid: expect.any(Number) },
     });
     const data = signed.value.data as JsonObject;
-    await TokenManager.instance.saveTokenInfo(data.token);
+    await transportTokens().saveTokenInfo(data.token);
     SpUtil.putInt("uid", Number(data.uid));
-    expect(TokenManager.instance.isTokenExpired()).toBe(false);
+    expect(transportTokens().isTokenExpired()).toBe(false);
 
     expect(await new RequestUserInfo().updateUserInfo(new UserSession())).toBe(true);
     const user = User.fromJson(decodeJson(SpUtil.getString("user_data_key")));
@@ -326,7 +326,7 @@ describe("password and guest sign-in", () => {
     );
     if (!signed.ok) throw new Error(signed.message);
     const data = signed.value.data as JsonObject;
-    await TokenManager.instance.saveTokenInfo(data.token);
+    await transportTokens().saveTokenInfo(data.token);
     const answer = await settle<unknown>((ok, fail) =>
       KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/user/info", fail, ok),
     );

@@ -1,4 +1,4 @@
-import { RequestKnowledgeManager, TokenManager } from "@kelvo/app/testing";
+import { RequestKnowledgeManager, transportTokens } from "@kelvo/app/testing";
 import { BookNoteListPage } from "@kelvo/app/testing/pages";
 import { act, fireEvent, render, screen, waitFor } from "@kelvo/app/testing/render";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
@@ -24,7 +24,7 @@ function post(path: string, body: unknown, sign = true) {
   return rawRequest(running.service.url, {
     method: "POST",
     path,
-    ...(sign ? { token: TokenManager.instance.getToken() } : { sign: false }),
+    ...(sign ? { token: transportTokens().getToken() } : { sign: false }),
     ...jsonBody(body),
   }).then(envelopeOf);
 }

@@ -7,7 +7,7 @@ import {
   RequestMeeting,
   RequestNote,
   requestNote,
-  TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
@@ -111,7 +111,7 @@ describe("content routes", () => {
       rawRequest(running.service.url, {
         method,
         path,
-        token: TokenManager.instance.getToken(),
+        token: transportTokens().getToken(),
         ...(body === undefined ? {} : jsonBody(body)),
       }).then(envelopeOf);
     const moments = "/voicenotes/mind/app/v1/notes";
@@ -198,7 +198,7 @@ describe("content routes", () => {
           `/voicenotes/mind/app/v1/notes/${noteId}${path}`,
           body,
         );
-      const missing = await call(TokenManager.instance.getToken(), "99999999");
+      const missing = await call(transportTokens().getToken(), "99999999");
       expect(missing).toMatchObject({ code: 404, message: "笔记不存在或已删除" });
       const stranger = await signInOutsideApp(running.service, "13700002299");
       const own = await createNote(`他人${method}${path}`, "正文");

@@ -1,4 +1,4 @@
-import { KelvoAuthDelegate } from "@kelvo/app/testing";
+import { KelvoAuthDelegate, transportTokens } from "@kelvo/app/testing";
 import { act, fireEvent, render, screen } from "@kelvo/app/testing/render";
 import { AssistantMarkdownWidget } from "@kelvo/assistant";
 import { AiOmbriAuth } from "@kelvo/assistant/binding";
@@ -14,7 +14,7 @@ const files = useAssistantRig("13800005353");
 
 beforeEach(() => {
   AiOmbriConfig.instance.initialize({
-    authDelegate: new KelvoAuthDelegate(files.rig.device),
+    authDelegate: new KelvoAuthDelegate({ device: files.rig.device, tokens: transportTokens() }),
     nativeBridgeDelegate: { showNativeLoading: () => {} },
     authBindingDelegate: {
       getUserId: async () => String(files.rig.uid),

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { buildSettings, RequestNote, TokenManager } from "@kelvo/app/testing";
+import { buildSettings, RequestNote, transportTokens } from "@kelvo/app/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -151,7 +151,7 @@ describe("firmware offer of the local service", () => {
       await rawRequest(running.service.url, {
         method: "POST",
         path: "/voicenotes/mind/app/v1/devices/firmware_check",
-        token: TokenManager.instance.getToken(),
+        token: transportTokens().getToken(),
         ...jsonBody({ current_version: "0.3.0", sn: "SN1" }),
       }),
     ).content as { latest_version: { upgrade_title: string; release_notes: string } };
@@ -164,7 +164,7 @@ describe("firmware offer of the local service", () => {
       await rawRequest(running.service.url, {
         method: "POST",
         path: "/voicenotes/mind/app/v1/devices/firmware_check",
-        token: TokenManager.instance.getToken(),
+        token: transportTokens().getToken(),
         ...jsonBody({ current_version: "0.3.0", sn: " " }),
       }),
     );

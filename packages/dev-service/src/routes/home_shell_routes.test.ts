@@ -1,4 +1,4 @@
-import { RequestAssistant, RequestKnowledge, TokenManager } from "@kelvo/app/testing";
+import { RequestAssistant, RequestKnowledge, transportTokens } from "@kelvo/app/testing";
 import { HomeShellRequests, SidebarPlacementLoader } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -136,7 +136,7 @@ describe("home shell routes", () => {
       const made = await rawRequest(running.service.url, {
         method: "POST",
         path: "/knowledge/mind/v1/app/topic/create",
-        token: TokenManager.instance.getToken(),
+        token: transportTokens().getToken(),
         ...jsonBody({
           name,
           description: "",
@@ -150,7 +150,7 @@ describe("home shell routes", () => {
     const shelved = await rawRequest(running.service.url, {
       method: "POST",
       path: "/neobook/mind/app/v1/books/touch",
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
       ...jsonBody({ book_id: "cat1", create_topic: true }),
     }).then(envelopeOf);
     expect(shelved.code).toBe(0);
@@ -161,7 +161,7 @@ describe("home shell routes", () => {
   it("refuses an unknown token on the event socket with 4401 and greets a signed-in one", async () => {
     const refused = await eventSocket("not-a-token");
     expect(await refused.closed).toBe(4401);
-    const accepted = await eventSocket(TokenManager.instance.getToken());
+    const accepted = await eventSocket(transportTokens().getToken());
     await expect
       .poll(async () => (await control({ push: { uid, kind: "greeting", content: "早上好" } })).sent)
       .toBe(1);
@@ -172,7 +172,7 @@ describe("home shell routes", () => {
   it.each(["123456789012", "12345678901234", "123456789012x"])(
     "refuses a signed-in token whose request id is %j",
     async (requestId) => {
-      const refused = await eventSocket(TokenManager.instance.getToken(), requestId);
+      const refused = await eventSocket(transportTokens().getToken(), requestId);
       expect(await refused.closed).toBe(4401);
     },
   );

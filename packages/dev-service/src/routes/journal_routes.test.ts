@@ -5,7 +5,7 @@ import {
   type CalendarStatsEntity,
   RequestDaily,
   RequestNote,
-  TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { HomeShellRequests } from "@kelvo/app/testing/pages";
 import type { JsonObject } from "@kelvo/platform";
@@ -46,7 +46,7 @@ async function asApp(method: string, path: string, body?: object) {
   const answer = await rawRequest(running.service.url, {
     method,
     path,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...(body ? jsonBody(body) : {}),
   });
   return { status: answer.status, ...envelopeOf(answer) };

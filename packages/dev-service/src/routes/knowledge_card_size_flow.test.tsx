@@ -1,4 +1,4 @@
-import { TokenManager, testServices, UploadFileOss, userPreferences } from "@kelvo/app/testing";
+import { testServices, transportTokens, UploadFileOss, userPreferences } from "@kelvo/app/testing";
 import { createKnowledgeUploadManager, KnowledgeDetailPage } from "@kelvo/app/testing/pages";
 import { act, fireEvent, render, screen, waitFor, within } from "@kelvo/app/testing/render";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
@@ -24,7 +24,7 @@ function call(path: string, body: unknown) {
   return rawRequest(running.service.url, {
     method: "POST",
     path,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...jsonBody(body),
   }).then(envelopeOf);
 }

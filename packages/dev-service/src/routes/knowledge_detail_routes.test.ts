@@ -3,8 +3,8 @@ import {
   RequestKnowledge,
   RequestKnowledgeList,
   requestNote,
-  TokenManager,
   type TopicEntity,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -34,7 +34,7 @@ function call(method: "GET" | "POST" | "PUT" | "DELETE", path: string, body?: un
   return rawRequest(running.service.url, {
     method,
     path,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...(body === undefined ? {} : jsonBody(body)),
   }).then(envelopeOf);
 }
@@ -267,7 +267,7 @@ describe("a knowledge base's mixed list and its removals", () => {
   });
 
   it("reads the detail whole in the app's strict reader and flips is_added with subscribe and unsubscribe", async () => {
-    const owner = TokenManager.instance.getToken();
+    const owner = transportTokens().getToken();
     const base = await createBase("公开库");
     await signInBySms(running.service, "13200004502");
     try {
@@ -282,7 +282,7 @@ describe("a knowledge base's mixed list and its removals", () => {
       expect((await detail(base.id)).isAdded).toBe(0);
     } finally {
       await signInBySms(running.service, "13200004501");
-      expect(TokenManager.instance.getToken()).not.toBe(owner);
+      expect(transportTokens().getToken()).not.toBe(owner);
     }
   });
 

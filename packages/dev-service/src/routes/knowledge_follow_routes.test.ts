@@ -3,7 +3,7 @@ import {
   type KnowledgeNoteEntity,
   RequestKnowledge,
   RequestKnowledgeManager,
-  TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -165,7 +165,7 @@ describe("a base's followed lives and the notes made from them", () => {
     const answer = await rawRequest(running.service.url, {
       method: "GET",
       path: `/voicenotes/mind/app/v1/topics/1/ips/${liveId}/notes`,
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
     }).then(envelopeOf);
     expect([answer.code, answer.message]).toEqual([400, "参数错误：id"]);
   });
@@ -183,7 +183,7 @@ describe("a base's followed lives and the notes made from them", () => {
         await rawRequest(running.service.url, {
           method: body === undefined ? "GET" : "POST",
           path: `/voicenotes/mind/app/v1/topics/${base.topicId}/${path}`,
-          token: TokenManager.instance.getToken(),
+          token: transportTokens().getToken(),
           ...(body === undefined ? {} : jsonBody(body)),
         }).then(envelopeOf)
       ).content as { total: number; list: { name?: string; title?: string }[] };

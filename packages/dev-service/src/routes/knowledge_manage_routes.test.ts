@@ -1,4 +1,4 @@
-import { NoteItemEntity, TokenManager } from "@kelvo/app/testing";
+import { NoteItemEntity, transportTokens } from "@kelvo/app/testing";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -29,7 +29,7 @@ function call(method: "GET" | "POST" | "PUT" | "DELETE", path: string, body?: un
   return rawRequest(running.service.url, {
     method,
     path,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...(body === undefined ? {} : jsonBody(body)),
   }).then(envelopeOf);
 }

@@ -1,4 +1,4 @@
-import { RequestKnowledge, TokenManager, type TopicEntity, testServices } from "@kelvo/app/testing";
+import { RequestKnowledge, type TopicEntity, testServices, transportTokens } from "@kelvo/app/testing";
 import { KnowledgeMoveResourceSheet } from "@kelvo/app/testing/pages";
 import { act, fireEvent, render, screen, waitFor } from "@kelvo/app/testing/render";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
@@ -21,7 +21,7 @@ function call(method: "GET" | "POST", path: string, body?: unknown) {
   return rawRequest(running.service.url, {
     method,
     path,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...(body === undefined ? {} : jsonBody(body)),
   }).then(envelopeOf);
 }

@@ -1,4 +1,4 @@
-import { type FollowedTopic, TokenManager } from "@kelvo/app/testing";
+import { type FollowedTopic, transportTokens } from "@kelvo/app/testing";
 import { KnowledgeMoveSubscribeSheet } from "@kelvo/app/testing/pages";
 import { act, fireEvent, render, screen, waitFor } from "@kelvo/app/testing/render";
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
@@ -34,7 +34,7 @@ beforeAll(async () => {
         cover: "",
         share: { mode: "CLOSED", auto_audit: 0, publish: false },
       },
-      TokenManager.instance.getToken(),
+      transportTokens().getToken(),
     ),
   );
   baseId = (made.content as { id: number }).id;

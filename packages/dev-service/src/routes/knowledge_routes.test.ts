@@ -1,4 +1,4 @@
-import { RequestKnowledgeManager, TokenManager, UploadFileOss, UploadStatus } from "@kelvo/app/testing";
+import { RequestKnowledgeManager, transportTokens, UploadFileOss, UploadStatus } from "@kelvo/app/testing";
 import {
   createKnowledgeUploadManager,
   installObjectStorageChannel,
@@ -43,7 +43,7 @@ function call(method: "GET" | "POST" | "PUT" | "DELETE", path: string, body?: un
   return rawRequest(running.service.url, {
     method,
     path,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...(body === undefined ? {} : jsonBody(body)),
   }).then(envelopeOf);
 }
@@ -269,7 +269,7 @@ describe("knowledge bases", () => {
 
   it("refuses a stranger's edit, share switch and detail of a closed base", async () => {
     const base = await createBase("私密库");
-    const owner = TokenManager.instance.getToken();
+    const owner = transportTokens().getToken();
     await signInBySms(running.service, "13200004702");
     try {
       const edit = await call("PUT", `${APP}/topic/edit`, {
@@ -294,7 +294,7 @@ describe("knowledge bases", () => {
         [10404, "知识库不存在"],
       ]);
     } finally {
-      expect(owner).not.toBe(TokenManager.instance.getToken());
+      expect(owner).not.toBe(transportTokens().getToken());
       await signInBySms(running.service, "13200004701");
     }
   });

@@ -1,7 +1,7 @@
 import {
   KnowledgeMixResourceEntity,
   RequestKnowledge,
-  TokenManager,
+  transportTokens,
   UploadFileOss,
 } from "@kelvo/app/testing";
 import {
@@ -40,7 +40,7 @@ function call(method: "GET" | "POST" | "PUT", path: string, body?: unknown) {
   return rawRequest(running.service.url, {
     method,
     path,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...(body === undefined ? {} : jsonBody(body)),
   }).then(envelopeOf);
 }

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { stat } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
-import { TokenManager } from "@kelvo/app/testing";
+import { transportTokens } from "@kelvo/app/testing";
 import { objectPutSignature } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { LIMITS } from "../settings";
@@ -41,7 +41,7 @@ async function grant(body: Record<string, string> = { mime_type: "pdf" }): Promi
   const answer = await rawRequest(running.service.url, {
     method: "POST",
     path: "/knowledge/mind/v1/app/topic/resource/upload/sts/fusion_token",
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...jsonBody(body),
   });
   return envelopeOf(answer).content as Grant;

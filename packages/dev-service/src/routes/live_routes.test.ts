@@ -1,4 +1,4 @@
-import { SubscribeLiveItemEntity, TokenManager } from "@kelvo/app/testing";
+import { SubscribeLiveItemEntity, transportTokens } from "@kelvo/app/testing";
 import {
   CursorPager,
   LiveRequests,
@@ -202,7 +202,7 @@ describe("live order and labels", () => {
 describe("what the live routes answer", () => {
   const FOLLOW = "/knowledge/mind/v1/app/follow";
   type Listed = { lives: { live_title: string; id_time: string }[]; has_next: boolean };
-  const lives = async (body: object, token = TokenManager.instance.getToken()) =>
+  const lives = async (body: object, token = transportTokens().getToken()) =>
     signedCall(running.service.url, token, "POST", `${FOLLOW}/watch/lives`, body);
   const titled = async (body: object) => {
     const { lives: listed, has_next } = (await lives(body)).content as Listed;
@@ -216,7 +216,7 @@ describe("what the live routes answer", () => {
     expect(await titled({ page_size: 3 })).toEqual([["直播2", "直播1", "直播3"], false]);
     const unready = await signedCall(
       running.service.url,
-      TokenManager.instance.getToken(),
+      transportTokens().getToken(),
       "POST",
       `${FOLLOW}/global/unready_lives`,
       { ...byStart("desc"), page_size: 2 },
@@ -264,7 +264,7 @@ describe("what the live routes answer", () => {
     const [, hook] = ((await lives({})).content as { lives: { follow_id: number }[] }).lives;
     const info = await signedCall(
       running.service.url,
-      TokenManager.instance.getToken(),
+      transportTokens().getToken(),
       "POST",
       `${FOLLOW}/watch/live/info`,
       { source: "follow", follow_id: hook?.follow_id, watch_id: 0, load_original: true },
@@ -286,7 +286,7 @@ describe("what the live routes answer", () => {
     const unready = (
       await signedCall(
         running.service.url,
-        TokenManager.instance.getToken(),
+        transportTokens().getToken(),
         "POST",
         `${FOLLOW}/global/unready_lives`,
         {},
@@ -298,7 +298,7 @@ describe("what the live routes answer", () => {
   it("drops and adds again the named live only; a watch id no live has goes to the followed creators", async () => {
     await control({ lives: [live(7), live(8)], unready: [], hooks: [] });
     const watch = (method: "POST" | "DELETE", path: string, watch_id: number) =>
-      signedCall(running.service.url, TokenManager.instance.getToken(), method, `${FOLLOW}${path}`, {
+      signedCall(running.service.url, transportTokens().getToken(), method, `${FOLLOW}${path}`, {
         watch_id,
       });
     expect(await watch("DELETE", "/watch/cancel", 108)).toMatchObject({ code: 0 });

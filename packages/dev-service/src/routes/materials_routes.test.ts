@@ -1,4 +1,4 @@
-import { TokenManager } from "@kelvo/app/testing";
+import { transportTokens } from "@kelvo/app/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
@@ -29,7 +29,7 @@ function call(method: "GET" | "POST", path: string, body?: unknown, headers?: Re
   return rawRequest(running.service.url, {
     method,
     path,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...(headers ? { headers } : {}),
     ...(body === undefined ? {} : jsonBody(body)),
   }).then(envelopeOf);

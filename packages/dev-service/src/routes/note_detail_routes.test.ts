@@ -5,7 +5,7 @@ import {
   RequestSummaryTemplate,
   type SummaryTemplateListResult,
   type SummaryTemplateTaskStatus,
-  TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { NoteDetailRequests } from "@kelvo/app/testing/pages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -36,7 +36,7 @@ const control = (path: string, body: unknown) => postControl(running.service.url
 const V1 = "/voicenotes/mind/app/v1";
 const NOTES = `${V1}/notes`;
 const mine = (path: string, method = "GET", body?: unknown) =>
-  signedCall(running.service.url, TokenManager.instance.getToken(), method, path, body);
+  signedCall(running.service.url, transportTokens().getToken(), method, path, body);
 
 beforeAll(async () => {
   running = await startTestService();
@@ -400,7 +400,7 @@ describe("note detail routes", () => {
   });
 
   it("lists a note's appended notes newest first, a page after the one given", async () => {
-    const token = TokenManager.instance.getToken();
+    const token = transportTokens().getToken();
     for (const title of ["第一条", "第二条", "第三条"]) {
       const made = await rawRequest(running.service.url, {
         method: "POST",
@@ -455,7 +455,7 @@ describe("note detail routes", () => {
 });
 
 describe("note detail routes: the answers beside the detail", () => {
-  const post = (path: string, body: unknown, token = TokenManager.instance.getToken()) =>
+  const post = (path: string, body: unknown, token = transportTokens().getToken()) =>
     signedCall(running.service.url, token, "POST", path, body);
 
   it.each([
@@ -481,7 +481,7 @@ describe("note detail routes: the answers beside the detail", () => {
       const answer = (noteId: string, token: string) =>
         signedCall(running.service.url, token, method, at(noteId), sent(noteId));
       expect((await answer(plain(), stranger.token)).code).toBe(404);
-      expect((await answer("999999999", TokenManager.instance.getToken())).code).toBe(404);
+      expect((await answer("999999999", transportTokens().getToken())).code).toBe(404);
       const unsigned = await rawRequest(running.service.url, {
         method,
         path: at(plain()),

@@ -5,7 +5,7 @@ import {
   type NoteRevisionRestoreResult,
   RequestSummaryTemplate,
   requestNote,
-  TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { parseIso } from "@kelvo/kit/utils";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -57,7 +57,7 @@ describe("note revision routes", () => {
     ]);
     const wire = await signedCall(
       running.service.url,
-      TokenManager.instance.getToken(),
+      transportTokens().getToken(),
       "POST",
       "/voicenotes/mind/app/v1/notes/revisions/list",
       { note_id: Number(noteId) },
@@ -138,7 +138,7 @@ describe("note revision routes", () => {
           note_id: noteId,
           ...body,
         });
-      expect(await call(TokenManager.instance.getToken(), 99_999_999)).toMatchObject({ code: 404 });
+      expect(await call(transportTokens().getToken(), 99_999_999)).toMatchObject({ code: 404 });
       expect(await call("", Number(noteId))).toMatchObject({ code: 403 });
     },
   );

@@ -3,7 +3,7 @@ import {
   KelvoNetworkCore,
   NoteItemEntity,
   RequestNote,
-  TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
@@ -103,7 +103,7 @@ describe("notes through the app's notes requests", () => {
           rawRequest(running.service.url, {
             method,
             path,
-            token: TokenManager.instance.getToken(),
+            token: transportTokens().getToken(),
             ...jsonBody({ ...body, client_note_id: clientNoteId }),
           }),
         ),
@@ -121,7 +121,7 @@ describe("notes through the app's notes requests", () => {
     rawRequest(running.service.url, {
       method: "POST",
       path: "/voicenotes/mind/app/v1/notes",
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
       ...jsonBody({ title: "附件", content: "正文", ...body }),
     });
   const tag = (fields: JsonObject) => ({ id: "t1", name: "会议", visible: true, ...fields });
@@ -263,7 +263,7 @@ describe("the notes service's other roads", () => {
     rawRequest(running.service.url, {
       method,
       path,
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
       ...(body === undefined ? {} : jsonBody(body)),
     }).then(envelopeOf);
   const make = async (body: JsonObject) => {

@@ -1,4 +1,4 @@
-import { requestRecorderNotes, TokenManager } from "@kelvo/app/testing";
+import { requestRecorderNotes, transportTokens } from "@kelvo/app/testing";
 import { RecordCardNoteListState } from "@kelvo/app/testing/pages";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -70,13 +70,13 @@ describe("record-card notes from the service", () => {
     const answer = await rawRequest(running.service.url, {
       method: "GET",
       path: `/voicenotes/mind/app/v1/notes/recorder?${query}`,
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
     });
     expect(envelopeOf(answer)).toMatchObject({ code, message });
   });
 
   it("lists by edit time, newest first, when no sort is named, and card notes only", async () => {
-    const token = TokenManager.instance.getToken();
+    const token = transportTokens().getToken();
     const plain = await rawRequest(running.service.url, {
       method: "POST",
       path: "/voicenotes/mind/app/v1/notes",

@@ -1,4 +1,4 @@
-import { SproutOutcomes, TokenManager } from "@kelvo/app/testing";
+import { SproutOutcomes, transportTokens } from "@kelvo/app/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -90,7 +90,7 @@ describe("month sprout of the local service", () => {
     rawRequest(running.service.url, {
       method: "POST",
       path: "/voicenotes/mind/app/v1/user/sprouts/task/trigger",
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
       ...jsonBody(body),
     });
 

@@ -9,7 +9,7 @@ import {
   RequestNote,
   RequestUserInfo,
   SpUtil,
-  TokenManager,
+  transportTokens,
   UserSession,
   VoiceCardNoteItemStatusEvent,
   VoiceCardUploadFacts,
@@ -350,7 +350,7 @@ describe("what the recording routes answer", () => {
   const V1 = "/voicenotes/mind/app/v1";
   const STATUS = `${V1}/notes/recorder-note-tasks/status`;
   let other: { uid: number; token: string };
-  const call = (path: string, body: object, token = TokenManager.instance.getToken()) =>
+  const call = (path: string, body: object, token = transportTokens().getToken()) =>
     rawRequest(running.service.url, { method: "POST", path, token, ...jsonBody(body) }).then(envelopeOf);
 
   beforeAll(async () => {

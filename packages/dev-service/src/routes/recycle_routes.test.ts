@@ -4,7 +4,7 @@ import {
   NoteWritingOutcomes,
   RecorderTaskOutcomes,
   RequestNote,
-  TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,7 +18,7 @@ beforeAll(async () => {
   running = await startTestService();
   await connectApp(running.service.url);
   await signInBySms(running.service, "13700003333");
-  otherToken = TokenManager.instance.getToken();
+  otherToken = transportTokens().getToken();
   await signInBySms(running.service, "13700004444");
 });
 
@@ -55,7 +55,7 @@ async function bin(path: string, token: string, body?: unknown, scheme = "Bearer
   return { status: answer.status, code: envelope.h.c, message: envelope.h.e, content: envelope.c };
 }
 
-const binIds = async (token = TokenManager.instance.getToken()) =>
+const binIds = async (token = transportTokens().getToken()) =>
   ((await bin("/list", token)).content.list ?? []).map((item) => item.note_id);
 
 async function homeSearch(word: string): Promise<string[]> {
@@ -74,14 +74,12 @@ describe("the recycle bin of the notes store", () => {
     expect(await homeSearch("第三季度复盘")).toEqual([]);
     // A second delete finds nothing: the note is already in the bin.
     expect((await NoteWritingOutcomes.deleteDetail(note, "home")).ok).toBe(false);
-    const listed = await bin("/list", TokenManager.instance.getToken());
+    const listed = await bin("/list", transportTokens().getToken());
     expect(listed.content.list).toEqual([
       expect.objectContaining({ note_id: note.noteId, title: "回收站里的周报", excerpt: "第三季度复盘要点" }),
     ]);
 
-    expect((await bin("/op/recover", TokenManager.instance.getToken(), { note_id: note.noteId })).code).toBe(
-      0,
-    );
+    expect((await bin("/op/recover", transportTokens().getToken(), { note_id: note.noteId })).code).toBe(0);
     const back = await NoteReadingOutcomes.noteDetail(note.noteId);
     expect(back.ok && back.result).toMatchObject({ title: "回收站里的周报", content: "第三季度复盘要点" });
     expect(await homeSearch("第三季度复盘")).toEqual([note.noteId]);
@@ -102,7 +100,7 @@ describe("the recycle bin of the notes store", () => {
       await deleteNote(note);
       made.push(note.noteId);
     }
-    const listed = (await bin("/list", TokenManager.instance.getToken())).content.list as unknown as {
+    const listed = (await bin("/list", transportTokens().getToken())).content.list as unknown as {
       note_id: string;
       title: string;
       excerpt: string;
@@ -123,7 +121,7 @@ describe("the recycle bin of the notes store", () => {
   });
 
   it("reads the token after the word Bearer, spaces before it left out", async () => {
-    const token = TokenManager.instance.getToken();
+    const token = transportTokens().getToken();
     expect((await bin("/list", `  ${token}  `)).code).toBe(0);
     // another scheme of the same length is no bearer token
     expect(await bin("/list", token, undefined, "Token: ")).toMatchObject({ status: 401, code: 401 });
@@ -133,7 +131,7 @@ describe("the recycle bin of the notes store", () => {
     const live = await createNote("还在用的笔记", "留着", "uuid-bin-live");
     const gone = await createNote("不要了", "清掉", "uuid-bin-gone");
     await deleteNote(gone);
-    const token = TokenManager.instance.getToken();
+    const token = transportTokens().getToken();
     expect(await bin("/op/purge", token, { note_id: live.noteId })).toMatchObject({ code: 404 });
     expect((await NoteReadingOutcomes.noteDetail(live.noteId)).ok).toBe(true);
     expect(await bin("/op/purge", token, { note_id: gone.noteId })).toMatchObject({ code: 0 });

@@ -1,4 +1,10 @@
-import { AppBehaviorPoint, AppSettings, NoteItemEntity, RequestNote, TokenManager } from "@kelvo/app/testing";
+import {
+  AppBehaviorPoint,
+  AppSettings,
+  NoteItemEntity,
+  RequestNote,
+  transportTokens,
+} from "@kelvo/app/testing";
 import {
   ZfSearchBloc,
   ZfSearchRepository,
@@ -52,7 +58,7 @@ async function searchNotes(query: Record<string, string>) {
   const answer = await rawRequest(running.service.url, {
     method: "GET",
     path: `/voicenotes/mind/app/v1/notes/search?${new URLSearchParams(query)}`,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
   });
   return envelopeOf(answer);
 }

@@ -5,9 +5,9 @@ import {
   type NoteStreamCallbacks,
   RequestNote,
   SSENoteRequest,
-  TokenManager,
   testDatabase,
   testServices,
+  transportTokens,
   UploadAudio,
 } from "@kelvo/app/testing";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
@@ -173,7 +173,7 @@ describe("a recording becomes a note", () => {
           method: "POST",
           path,
           body,
-          token: TokenManager.instance.getToken(),
+          token: transportTokens().getToken(),
           headers: { "Content-Type": "application/json;charset=UTF-8" },
         }),
       });

@@ -1,4 +1,4 @@
-import { KelvoNetworkCore, TokenManager } from "@kelvo/app/testing";
+import { KelvoNetworkCore, transportTokens } from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LIMITS } from "../settings";
@@ -49,7 +49,7 @@ describe("tokens that run out while the app is used", () => {
 
   it("are renewed once, before the next request, when fewer than ten minutes remain", async () => {
     expect(await userInfo()).toMatchObject({ ok: true });
-    const before = TokenManager.instance.getToken();
+    const before = transportTokens().getToken();
     running.service.advanceClock(200);
     // This answer carries the service's new time; the app learns that its token has 500 s left.
     expect(await userInfo()).toMatchObject({ ok: true });
@@ -58,14 +58,12 @@ describe("tokens that run out while the app is used", () => {
     const together = await Promise.all([userInfo(), userInfo(), userInfo()]);
     expect(together.every((answer) => answer.ok)).toBe(true);
     expect(refreshes()).toEqual([`POST ${REFRESH} 200`]);
-    expect(TokenManager.instance.getToken()).not.toBe(before);
-    expect(TokenManager.instance.getTokenExpireAt() - Math.floor(Date.now() / 1000)).toBeGreaterThan(
-      LIFETIME,
-    );
+    expect(transportTokens().getToken()).not.toBe(before);
+    expect(transportTokens().getTokenExpireAt() - Math.floor(Date.now() / 1000)).toBeGreaterThan(LIFETIME);
   });
 
   it("refuses a used refresh token with the code that makes the app sign in again", async () => {
-    const used = TokenManager.instance.getRefreshToken();
+    const used = transportTokens().getRefreshToken();
     const first = await rawRequest(running.service.url, {
       method: "POST",
       path: REFRESH,
@@ -85,16 +83,16 @@ describe("tokens that run out while the app is used", () => {
   });
 
   it("gives a pair for a login that kept a single live token, and refuses an unknown one", async () => {
-    const single = TokenManager.instance.getToken();
-    await TokenManager.instance.saveTokenInfo({
+    const single = transportTokens().getToken();
+    await transportTokens().saveTokenInfo({
       token: single,
-      token_expire_at: TokenManager.instance.getTokenExpireAt(),
+      token_expire_at: transportTokens().getTokenExpireAt(),
       refresh_token: "",
       refresh_token_expire_at: 0,
     });
-    expect(await TokenManager.instance.upgradeToken()).toBe(true);
-    expect(TokenManager.instance.getToken()).not.toBe(single);
-    expect(TokenManager.instance.getRefreshToken()).not.toBe("");
+    expect(await transportTokens().upgradeToken()).toBe(true);
+    expect(transportTokens().getToken()).not.toBe(single);
+    expect(transportTokens().getRefreshToken()).not.toBe("");
     expect(await userInfo()).toMatchObject({ ok: true });
 
     const unknown = await rawRequest(running.service.url, {
@@ -110,7 +108,7 @@ describe("tokens that run out while the app is used", () => {
   });
 
   it("answers a request with an expired or unknown token with 403 LoginRequired", async () => {
-    const token = TokenManager.instance.getToken();
+    const token = transportTokens().getToken();
     const live = await rawRequest(running.service.url, { method: "GET", path: USER_INFO, token });
     running.service.advanceClock(LIFETIME);
     // Read before the asks: a second may turn while they are answered.
@@ -188,7 +186,7 @@ describe("tokens that run out while the app is used", () => {
   });
 
   it("keeps another session's live token through a later sign-in", async () => {
-    const first = TokenManager.instance.getToken();
+    const first = transportTokens().getToken();
     await signInBySms(running.service, "13900002005");
     const answer = await rawRequest(running.service.url, { method: "GET", path: USER_INFO, token: first });
     expect(envelopeOf(answer).code).toBe(0);

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { request as httpRequest } from "node:http";
-import { TokenManager } from "@kelvo/app/testing";
+import { transportTokens } from "@kelvo/app/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LIMITS } from "../settings";
 import {
@@ -38,7 +38,7 @@ async function ticket(localName = "record-1.mp3"): Promise<Ticket> {
   const answer = await rawRequest(running.service.url, {
     method: "GET",
     path: `/voicenotes/mind/app/v1/token/upload_audio?content_md5=x&local_name=${localName}`,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
   });
   return envelopeOf(answer).content as Ticket;
 }
@@ -81,7 +81,7 @@ describe("object storage", () => {
     const answer = await rawRequest(running.service.url, {
       method: "GET",
       path: "/voicenotes/mind/app/v1/token/upload_audio",
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
     });
     const made = envelopeOf(answer).content as Ticket;
     expect(made.put_content_type).toBe("audio/mpeg");
@@ -244,7 +244,7 @@ describe("the guide's audio tickets", () => {
   const guide = { audio_md5: "", audio_type: "mp3", guide_key: GUIDE_KEY };
 
   it("gives a signed-in user a ticket of their own", async () => {
-    const answer = envelopeOf(await ask(guide, TokenManager.instance.getToken()));
+    const answer = envelopeOf(await ask(guide, transportTokens().getToken()));
     expect(answer.code).toBe(0);
     expect((answer.content as { object_key: string }).object_key).toMatch(/^[1-9]\d*-/);
   });
@@ -261,7 +261,7 @@ describe("the guide's audio tickets", () => {
   });
 
   it("gives a signed-in user a ticket of the audio type asked for", async () => {
-    const answer = envelopeOf(await ask({ ...guide, audio_type: "wav" }, TokenManager.instance.getToken()));
+    const answer = envelopeOf(await ask({ ...guide, audio_type: "wav" }, transportTokens().getToken()));
     expect((answer.content as Ticket).put_content_type).toBe("audio/wav");
   });
 
@@ -301,7 +301,7 @@ describe("the guide's audio tickets", () => {
     });
 
     it("takes a PUT until the second its ticket lapses, and refuses it from then on", async () => {
-      const token = TokenManager.instance.getToken();
+      const token = transportTokens().getToken();
       const [early, late] = [
         envelopeOf(await ask(guide, token)).content as Ticket,
         envelopeOf(await ask(guide, token)).content as Ticket,

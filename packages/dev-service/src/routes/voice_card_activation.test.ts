@@ -1,5 +1,10 @@
 import { createServer } from "node:net";
-import { type DeviceFactsSlot, installNetworkCores, ServiceAvailability } from "@kelvo/app/testing";
+import {
+  type DeviceFactsSlot,
+  installNetworkCores,
+  ServiceAvailability,
+  transportTokens,
+} from "@kelvo/app/testing";
 import type { VoiceCardAuthRecord } from "@kelvo/app/testing/pages";
 import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { type DiagnosticRecord, VoiceCardDiagnostics } from "@kelvo/device";
@@ -43,11 +48,19 @@ async function closedOrigin(): Promise<string> {
 }
 
 async function withoutNetwork<T>(action: () => Promise<T>): Promise<T> {
-  installNetworkCores(await closedOrigin(), device, new ServiceAvailability());
+  installNetworkCores(await closedOrigin(), {
+    device,
+    tokens: transportTokens(),
+    availability: new ServiceAvailability(),
+  });
   try {
     return await action();
   } finally {
-    installNetworkCores(running.service.url, device, new ServiceAvailability());
+    installNetworkCores(running.service.url, {
+      device,
+      tokens: transportTokens(),
+      availability: new ServiceAvailability(),
+    });
   }
 }
 

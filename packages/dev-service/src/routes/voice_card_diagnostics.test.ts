@@ -7,7 +7,7 @@ import {
   OUTBOX_FILE_NAME,
   SpUtil,
   SyncTraceLog,
-  TokenManager,
+  transportTokens,
   USER_DATA_KEY,
   UserLabFlags,
   VoiceCardDevTelemetry,
@@ -58,7 +58,14 @@ async function cardEvents(): Promise<Tracked[]> {
 }
 
 function startTelemetry(baseUrl = running.service.url): VoiceCardDevTelemetry {
-  return startVoiceCardTelemetry({ files, transport: new NodeHttpTransport(), baseUrl, device, trace });
+  return startVoiceCardTelemetry({
+    files,
+    transport: new NodeHttpTransport(),
+    baseUrl,
+    device,
+    tokens: transportTokens(),
+    trace,
+  });
 }
 
 async function traceText(): Promise<string> {
@@ -135,7 +142,7 @@ describe("card diagnostics to the tracking service", () => {
     const logged = await traceText();
     expect(logged).toContain('"tag":"voice_card_dev_v1"');
     expect(logged).toContain("BLE同步开始");
-    expect(logged).not.toContain(TokenManager.instance.getToken());
+    expect(logged).not.toContain(transportTokens().getToken());
     // Every accepted record left the outbox's file.
     await vi.waitFor(async () => {
       const saved = new TextDecoder().decode(await files.readBytes(`${folder}/support/${OUTBOX_FILE_NAME}`));
@@ -157,14 +164,14 @@ describe("card diagnostics to the tracking service", () => {
     ["an HTTP 403 LoginRequired", { http_status: 403, http_body: "LoginRequired" }],
     ["an envelope error", { fail_code: 500, fail_message: "busy" }],
   ])("keeps a record the service refuses with %s, without signing the user out", async (_name, refusal) => {
-    const token = TokenManager.instance.getToken();
+    const token = transportTokens().getToken();
     await controls({ routes: { tracking: refusal } });
     const telemetry = startTelemetry();
     VoiceCardDiagnostics.event("ble_sync", "end", "failure");
     await vi.waitFor(() => expect(telemetry.outbox.size).toBe(1));
     await telemetry.outbox.flush();
     expect(telemetry.outbox.size).toBe(1);
-    expect(TokenManager.instance.getToken()).toBe(token);
+    expect(transportTokens().getToken()).toBe(token);
     expect(await cardEvents()).toEqual([]);
     const saved = JSON.parse(
       new TextDecoder().decode(await files.readBytes(`${folder}/support/${OUTBOX_FILE_NAME}`)),

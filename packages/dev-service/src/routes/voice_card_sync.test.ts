@@ -8,7 +8,7 @@ import {
   LocalFilesUtil,
   parseVoiceCardRecordTitle,
   SpUtil,
-  TokenManager,
+  transportTokens,
   VoiceCardMarksUpdatedEvent,
   VoiceCardSyncProgressEvent,
   VoiceCardUploadReceipts,
@@ -91,7 +91,7 @@ async function noteIds(uuids: readonly string[]): Promise<string[]> {
   const answer = await rawRequest(running.service.url, {
     method: "POST",
     path: "/voicenotes/mind/app/v1/notes/recorder-note-tasks/status",
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...jsonBody({ client_note_ids: uuids }),
   });
   const results = (envelopeOf(answer).content as { results: { note_id: string }[] }).results;

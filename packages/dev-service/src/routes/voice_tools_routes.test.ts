@@ -4,7 +4,7 @@ import {
   eventBus,
   requestNote,
   ServiceConfigStore,
-  TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { enrolVoiceprint, readVoiceCommandStatus, readVoiceprintStatus } from "@kelvo/app/testing/pages";
 import { loading } from "@kelvo/platform";
@@ -152,7 +152,7 @@ describe("what the voice tool routes check", () => {
     rawRequest(running.service.url, {
       method,
       path,
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
       ...(body === undefined ? {} : jsonBody(body)),
     }).then(envelopeOf);
   const uploaded = async (bytes: number) => {

@@ -10,6 +10,7 @@ import {
   RecorderTaskCreations,
   SpUtil,
   serviceConfigWith,
+  transportTokens,
   UploadFileOss,
   VoiceCardTaskStore,
   VoiceCardUploadFacts,
@@ -91,6 +92,7 @@ function worker(texts: ReturnType<typeof memoryTexts>["texts"], minResumedUpload
     config: serviceConfigWith(minResumedUploadSize === undefined ? {} : { minResumedUploadSize }),
     facts: new VoiceCardUploadFacts(),
     creations: new RecorderTaskCreations(),
+    tokens: { getToken: () => transportTokens().getToken() },
     log: () => {},
   });
   return { tasks, uploads };

@@ -2,8 +2,8 @@ import {
   appNavigator,
   eventBus,
   SpUtil,
-  TokenManager,
   testServices,
+  transportTokens,
   UploadFileOss,
   WechatImportReturnToFilesEvent,
 } from "@kelvo/app/testing";
@@ -43,7 +43,7 @@ async function call(method: "GET" | "POST", path: string, body?: unknown) {
   const answer = await rawRequest(running.service.url, {
     method,
     path,
-    token: TokenManager.instance.getToken(),
+    token: transportTokens().getToken(),
     ...(body === undefined ? {} : jsonBody(body)),
   });
   return envelopeOf(answer);

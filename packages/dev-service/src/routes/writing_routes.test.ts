@@ -1,4 +1,4 @@
-import { TokenManager } from "@kelvo/app/testing";
+import { transportTokens } from "@kelvo/app/testing";
 import {
   AddWritingAttachments,
   CancelPendingWritingVoiceQuestion,
@@ -399,7 +399,7 @@ describe("what the writing routes answer", () => {
         token,
         ...jsonBody({ md5: "0123456789abcdef0123456789abcdef", type: "PDF" }),
       }).then(envelopeOf);
-    const own = TokenManager.instance.getToken();
+    const own = transportTokens().getToken();
     const first = (await upload(own)).content as { is_uploaded: boolean; token_info: { get_url: string } };
     expect(first.is_uploaded).toBe(false);
     expect(first.token_info.get_url).toMatch(/\.pdf$/);
@@ -443,7 +443,7 @@ describe("what the writing routes answer", () => {
     const answer = await rawRequest(rig.running.service.url, {
       method,
       path,
-      token: TokenManager.instance.getToken(),
+      token: transportTokens().getToken(),
       ...(body === undefined ? {} : jsonBody(body)),
     });
     return envelopeOf(answer);

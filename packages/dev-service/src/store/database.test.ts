@@ -8,6 +8,7 @@ import {
   NoteItemEntity,
   RequestNote,
   ServiceAvailability,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { Method } from "@kelvo/kit/network";
 import type { JsonObject } from "@kelvo/platform";
@@ -46,7 +47,11 @@ describe("the data folder", () => {
     const second = await startTestService({}, dataDir);
     try {
       // The app keeps its tokens; only the service's address changed.
-      installNetworkCores(second.service.url, device, new ServiceAvailability());
+      installNetworkCores(second.service.url, {
+        device,
+        tokens: transportTokens(),
+        availability: new ServiceAvailability(),
+      });
       const user = await settle((ok, fail) =>
         KelvoNetworkCore.instance.requestData(Method.get, "/voicenotes/mind/app/v1/user/info", fail, ok),
       );

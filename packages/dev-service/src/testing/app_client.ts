@@ -13,6 +13,7 @@ import {
   SpUtil,
   startTransport,
   TokenManager,
+  transportTokens,
 } from "@kelvo/app/testing";
 import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant/engine";
 import { encodeJson, MemorySecureStore, memoryPreferenceBackends, toasts } from "@kelvo/platform";
@@ -88,7 +89,8 @@ export async function connectApp(origin: string): Promise<DeviceFactsSlot> {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
   const device = deviceFactsSlot();
-  await startTransport(endpointsOf(origin), new MemorySecureStore(), device);
+  const tokens = new TokenManager(new MemorySecureStore(), device);
+  await startTransport(endpointsOf(origin), tokens);
   device.install({
     appVersion: "3.2.1",
     deviceModel: "Brand_Model_Device",
@@ -96,7 +98,7 @@ export async function connectApp(origin: string): Promise<DeviceFactsSlot> {
     vendorId: "android_none",
     isPad: false,
   });
-  installNetworkCores(origin, device, new ServiceAvailability());
+  installNetworkCores(origin, { device, tokens, availability: new ServiceAvailability() });
   NlogSend.resetForTests(device);
   toasts.reset();
   return device;
@@ -137,7 +139,7 @@ export async function signInBySms(
   if (!signed.ok || signed.value.errCode !== 0) throw new Error(`not signed in: ${JSON.stringify(signed)}`);
   const data = signed.value.data as { uid: number; token: unknown };
   SpUtil.putInt("uid", data.uid);
-  await TokenManager.instance.saveTokenInfo(data.token);
+  await transportTokens().saveTokenInfo(data.token);
   return { uid: data.uid, isNew: signed.value.isNewRegister === true };
 }
 

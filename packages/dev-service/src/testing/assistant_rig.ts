@@ -1,4 +1,9 @@
-import { type DeviceFactsSlot, KelvoAuthDelegate, RequestUserInfo } from "@kelvo/app/testing";
+import {
+  type DeviceFactsSlot,
+  KelvoAuthDelegate,
+  RequestUserInfo,
+  transportTokens,
+} from "@kelvo/app/testing";
 import { installModuleRoutes } from "@kelvo/assistant";
 import {
   AssistantBloc,
@@ -62,7 +67,7 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
   // host is not needed here.
   const host = installAssistantHost(assistantHost());
   host.config.initialize({
-    authDelegate: new KelvoAuthDelegate(device),
+    authDelegate: new KelvoAuthDelegate({ device, tokens: transportTokens() }),
     authBindingDelegate: { getUserId: async () => String(RequestUserInfo.getUserId()) },
   } as never);
   initZefraNet();

@@ -1,4 +1,4 @@
-import { memoryDurableTexts, VoiceCardSyncedFiles } from "@kelvo/app/testing";
+import { memoryDurableTexts, transportTokens, VoiceCardSyncedFiles } from "@kelvo/app/testing";
 import {
   KelvoVoiceCardAuthHost,
   readKelvoVoiceCardAccountSession,
@@ -25,7 +25,7 @@ export function phoneAndCard(
   });
   const host = new KelvoVoiceCardAuthHost({
     secure,
-    session: readKelvoVoiceCardAccountSession,
+    session: () => readKelvoVoiceCardAccountSession(transportTokens()),
     environment: () => "testing",
     texts: preferences.texts,
   });

@@ -15,7 +15,7 @@ import { SpUtil } from "../../utils/sp_util";
 import { AppNetworkCore, KelvoNetworkCore } from "../kelvo_network_core";
 import { KnowledgeNetworkCore } from "../knowledge_network_core";
 import { ServiceAvailability } from "../service_availability";
-import { TokenManager } from "../token_manager";
+import type { TokenManager } from "../token_manager";
 import { createRequestInterceptors } from "../transport_setup";
 import {
   envelope,
@@ -28,12 +28,13 @@ import {
 
 let server: LocalHttpServer;
 let device: DeviceFactsSlot;
+let tokens: TokenManager;
 beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  ({ device } = await setUpTransport(server));
+  ({ device, tokens } = await setUpTransport(server));
   server.answer(requireSignature((_req, res) => void res.writeHead(200).end(envelope({ ok: true }))));
 });
 
@@ -54,7 +55,7 @@ async function call(
 
 describe("gateway signing checked by the server's own HMAC", () => {
   it("accepts a JSON request with caller Xi- headers and a query, signed with the token and user id", async () => {
-    await TokenManager.instance.saveTokenInfo({
+    await tokens.saveTokenInfo({
       token: "tok-1",
       token_expire_at: 4_000_000_000,
       refresh_token: "r",
@@ -116,8 +117,8 @@ describe("gateway signing checked by the server's own HMAC", () => {
     KelvoNetworkCore.install(
       new AppNetworkCore(
         server.origin,
-        [...createRequestInterceptors(device, new ServiceAvailability()), tamper],
-        device,
+        [...createRequestInterceptors({ device, tokens, availability: new ServiceAvailability() }), tamper],
+        { device, tokens },
       ),
     );
     expect(await call((f, s) => KelvoNetworkCore.instance.requestData(Method.get, "/x", f, s))).toEqual([
@@ -152,7 +153,7 @@ describe("debug lines", () => {
   it("never carry a token, a signature or the signing secret", async () => {
     const log = captureDebugLog();
     try {
-      await TokenManager.instance.saveTokenInfo({
+      await tokens.saveTokenInfo({
         token: "tok-secret-1",
         token_expire_at: 1,
         refresh_token: "ref-secret-1",

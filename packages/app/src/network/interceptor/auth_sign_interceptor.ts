@@ -2,16 +2,18 @@ import { AuthSignHelper, normalizeSignPath, serializeBodyForSign } from "@kelvo/
 import { findHeader, type HttpInterceptor, type HttpRequest, requestUrl } from "@kelvo/platform";
 import type { DeviceFactsSlot } from "../../device_facts";
 import { currentUserId } from "../../state/account/user_identity";
-import { TokenManager } from "../token_manager";
+import type { TokenManager } from "../token_manager";
 
 /** Signs every request with the gateway headers; runs after the authentication interceptor. */
 export class AuthSignInterceptor implements HttpInterceptor {
-  /** `device`: the facts whose version and vendor id the signature covers. */
-  constructor(private readonly device: DeviceFactsSlot) {}
+  /** `device`: the facts whose version and vendor id the signature covers; `tokens`: the token and clock it signs. */
+  constructor(
+    private readonly device: DeviceFactsSlot,
+    private readonly tokens: TokenManager,
+  ) {}
 
   onRequest(request: HttpRequest): void {
-    const manager = TokenManager.instance;
-    const token = manager.getToken();
+    const token = this.tokens.getToken();
     const headers = { ...request.headers };
     // Only a content type that the caller or an earlier hook set is signed, not the client's default.
     const contentType = headers["Content-Type"] ?? findHeader(headers, "content-type") ?? "";
@@ -20,7 +22,7 @@ export class AuthSignInterceptor implements HttpInterceptor {
       appVersion: this.device.current().appVersion,
       body: serializeBodyForSign(request.body),
       contentType,
-      correctedTime: manager.getCorrectedNow(),
+      correctedTime: this.tokens.getCorrectedNow(),
       vendorId: this.device.current().vendorId,
       headers,
       method: request.method,

@@ -5,6 +5,7 @@ import { NodeHttpTransport } from "@kelvo/platform/node";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DeviceFactsSlot } from "../../device_facts";
+import type { TokenManager } from "../token_manager";
 import { envelope, gatewaySignatureIsValid, json, setUpTransport } from "../transport_test_support";
 import { type DevTelemetryPorts, VoiceCardDevTelemetry } from "./voice_card_dev_telemetry";
 import { DIAGNOSTIC_EVENT_NAME, DIAGNOSTIC_REPORT_PATH } from "./voice_card_diagnostic_transport";
@@ -12,12 +13,13 @@ import { OUTBOX_FILE_NAME } from "./voice_card_outbox_file";
 
 let server: LocalHttpServer;
 let device: DeviceFactsSlot;
+let tokens: TokenManager;
 beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  ({ device } = await setUpTransport(server));
+  ({ device, tokens } = await setUpTransport(server));
 });
 afterEach(() => VoiceCardDevTelemetry.resetForTests());
 
@@ -36,6 +38,7 @@ function start(state: AppState, files = new MemoryFileSystem()) {
     transport: new NodeHttpTransport(),
     baseUrl: server.origin,
     device,
+    tokens,
     consented: () => state.consented,
     online: () => state.online,
     accountId: () => state.accountId,

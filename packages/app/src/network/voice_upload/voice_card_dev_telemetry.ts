@@ -9,6 +9,7 @@ import {
 import type { DeviceFactsSlot } from "../../device_facts";
 import { AuthSignInterceptor } from "../interceptor/auth_sign_interceptor";
 import { KelvoAuthInterceptor } from "../interceptor/kelvo_auth_interceptor";
+import type { TokenManager } from "../token_manager";
 import { VoiceCardDiagnosticOutbox } from "./voice_card_diagnostic_outbox";
 import { DIAGNOSTIC_EVENT_NAME, VoiceCardDiagnosticTransport } from "./voice_card_diagnostic_transport";
 import { outboxFileStore } from "./voice_card_outbox_file";
@@ -23,6 +24,8 @@ export interface DevTelemetryPorts {
   readonly baseUrl: string;
   /** The facts the requests' product headers and signature carry. */
   readonly device: DeviceFactsSlot;
+  /** The signed-in user's tokens the requests carry. */
+  readonly tokens: TokenManager;
   /** The user agreed to data collection ("agree_global_save"). */
   consented(): boolean;
   /** The environment flag ("useOnline"): true is production. */
@@ -40,8 +43,8 @@ export interface DevTelemetryPorts {
 const environmentName = (online: boolean) => (online ? "production" : "testing");
 
 /** Token, product headers and refresh on the way out; an answer never changes the clock or the login. */
-function requestOnlyAuth(device: DeviceFactsSlot): HttpInterceptor {
-  const auth = new KelvoAuthInterceptor(device);
+function requestOnlyAuth(device: DeviceFactsSlot, tokens: TokenManager): HttpInterceptor {
+  const auth = new KelvoAuthInterceptor(device, tokens);
   return { onRequest: (request) => auth.onRequest(request) };
 }
 
@@ -61,7 +64,10 @@ export class VoiceCardDevTelemetry {
       receiveTimeoutMs: REQUEST_TIMEOUT_MS,
       transport: ports.transport,
     });
-    client.interceptors.push(requestOnlyAuth(ports.device), new AuthSignInterceptor(ports.device));
+    client.interceptors.push(
+      requestOnlyAuth(ports.device, ports.tokens),
+      new AuthSignInterceptor(ports.device, ports.tokens),
+    );
     this.transport = new VoiceCardDiagnosticTransport(
       client,
       (record) => ports.online() === this.startOnline && this.isCurrent(record),

@@ -102,6 +102,7 @@ function useHomeShell(
     homeShell,
     widgetMeetingActions,
     openPages,
+    tokens,
   } = useServiceGraph();
   useEffect(() => {
     let created: HomeShellState | undefined;
@@ -152,6 +153,7 @@ function useHomeShell(
             openPages,
             homeShell,
             widgetMeetingActions,
+            tokens,
             syncNoteData: () => {
               const data = latestListData.current;
               if (!data) throw new FacilityNotInstalledError("HomeListData");
@@ -196,6 +198,7 @@ function useHomeShell(
     homeShell,
     widgetMeetingActions,
     openPages,
+    tokens,
   ]);
   return state;
 }

@@ -1,7 +1,7 @@
 import { channelRegistry, loading } from "@kelvo/platform";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { TokenManager } from "../../network/token_manager";
+import { transportTokens } from "../../network/transport_test_support";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
@@ -61,7 +61,7 @@ describe("chat-app sign-in", () => {
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]), { timeout: 2000 });
     // The chat-app way pauses half a second before home, as the one-key way does.
     expect(performance.now() - tapped).toBeGreaterThanOrEqual(500);
-    expect(TokenManager.instance.getToken()).toBe("access-1");
+    expect(transportTokens().getToken()).toBe("access-1");
     await waitFor(() => expect(statuses).toEqual(["微信登录中...", "微信登录成功"]));
     expect(sentTo(log, SIGNIN)[0]?.body).toMatchObject({
       code: "CODE",

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { TokenManager } from "../../network/token_manager";
+import { transportTokens } from "../../network/transport_test_support";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/sp_util";
@@ -127,7 +127,7 @@ describe("onboarding slider", () => {
   ])("立即使用 on the first slide with a stored token %j opens %s alone", async (token, route) => {
     // A plain preference of an older build is not a sign-in: only the token manager's store counts.
     SpUtil.putString("token", "stale-plain-preference");
-    if (token !== "") await TokenManager.instance.saveTokenInfo({ ...TOKEN, token });
+    if (token !== "") await transportTokens().saveTokenInfo({ ...TOKEN, token });
     const navigator = open();
     fireEvent.click(screen.getByText("立即使用"));
     await waitFor(() => expect(routeNames(navigator)).toEqual([route]));

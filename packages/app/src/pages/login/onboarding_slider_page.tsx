@@ -1,6 +1,5 @@
 import { useNavigator } from "@kelvo/platform";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { TokenManager } from "../../network/token_manager";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -27,7 +26,7 @@ export function OnBoardingSliderPage() {
   const navigator = useNavigator();
   const { width, height } = useWindowSize();
   const [current, setCurrent] = useState(0);
-  const { serviceConfig } = useServiceGraph();
+  const { serviceConfig, tokens } = useServiceGraph();
 
   useEffect(() => {
     // Only refreshes the kept configuration; the slides do not depend on it.
@@ -36,7 +35,7 @@ export function OnBoardingSliderPage() {
 
   const start = () => {
     NavigatorUtils.goBack(navigator);
-    const next = TokenManager.instance.getToken() !== "" ? "/homeWidget" : "/phoneCodeLoginPage";
+    const next = tokens.getToken() !== "" ? "/homeWidget" : "/phoneCodeLoginPage";
     void NavigatorUtils.push(navigator, next, { clearStack: true }).catch(() => {});
   };
 

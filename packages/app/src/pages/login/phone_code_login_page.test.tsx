@@ -2,7 +2,7 @@ import { type JsonValue, loading } from "@kelvo/platform";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../../app_settings";
-import { TokenManager } from "../../network/token_manager";
+import { transportTokens } from "../../network/transport_test_support";
 import { envelope, seen } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { answerCaptcha } from "../../testing/fake_captcha";
@@ -40,7 +40,7 @@ describe("login page", () => {
     ["a signed-in user's token", true, false, true],
     ["no token and a guest flag left from a signed-out guest", false, true, true],
   ])("with %s (token %s, guest flag %s) the guest button shows: %s", async (_case, token, guest, shows) => {
-    if (token) await TokenManager.instance.saveTokenInfo(TOKEN);
+    if (token) await transportTokens().saveTokenInfo(TOKEN);
     if (guest !== undefined) SpUtil.putBool("GuestUser", guest);
     openLogin();
     expect(screen.queryByText("随便看看") !== null).toBe(shows);
@@ -329,7 +329,7 @@ describe("login page", () => {
       phone: buildSettings.guestAccountB.phone,
       areaCode: "86",
     });
-    expect([SpUtil.getBool("GuestUser"), SpUtil.getInt("uid"), TokenManager.instance.getToken()]).toEqual([
+    expect([SpUtil.getBool("GuestUser"), SpUtil.getInt("uid"), transportTokens().getToken()]).toEqual([
       true,
       5,
       "access-1",

@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { type JsonObject, loading, useNavigator } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
-import { TokenManager } from "../../network/token_manager";
+import type { TokenManager } from "../../network/token_manager";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { LoginSigninRequest } from "../../request/http/login_signin_request";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -18,8 +18,8 @@ import { useChatAppSignIn } from "./use_chat_app_sign_in";
 import { useOneKeyLogin } from "./use_one_key_login";
 
 /** A stored guest session does not offer the guest button again. */
-export function showsGuestButton(): boolean {
-  return TokenManager.instance.getToken() === "" || !userPreferences.isGuestUser();
+export function showsGuestButton(tokens: Pick<TokenManager, "getToken">): boolean {
+  return tokens.getToken() === "" || !userPreferences.isGuestUser();
 }
 
 function OtherSignInWays({ agreement }: { agreement: FormAgreement }) {
@@ -70,7 +70,7 @@ function OtherSignInWays({ agreement }: { agreement: FormAgreement }) {
 export function PhoneCodeLoginPage() {
   const navigator = useNavigator();
   const isMounted = useIsAlive();
-  const session = useServiceGraph().userSession;
+  const { userSession: session, tokens } = useServiceGraph();
 
   const browseAsGuest = async () => {
     loading.instance.show("请求中...");
@@ -83,14 +83,14 @@ export function PhoneCodeLoginPage() {
       Toast.show(signedIn.message);
       return;
     }
-    await completeSignIn(signedIn.value, "guest", { navigator, isShown: () => isMounted(), session });
+    await completeSignIn(signedIn.value, "guest", { navigator, isShown: () => isMounted(), session, tokens });
   };
 
   return (
     <div className="login-page">
       <LoginAppBar
         actions={
-          showsGuestButton() ? (
+          showsGuestButton(tokens) ? (
             <button type="button" className="login-guest" onClick={() => void browseAsGuest()}>
               随便看看
             </button>

@@ -1,7 +1,7 @@
 import { type JsonValue, loading } from "@kelvo/platform";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TokenManager } from "../../network/token_manager";
+import { transportTokens } from "../../network/transport_test_support";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { answerCaptcha } from "../../testing/fake_captcha";
@@ -74,11 +74,11 @@ describe("code entry page", () => {
       areaCode: "852",
       autoRegister,
     });
-    expect([
-      SpUtil.getInt("uid"),
-      SpUtil.getBool("GuestUser", true),
-      TokenManager.instance.getToken(),
-    ]).toEqual([42, false, "access-1"]);
+    expect([SpUtil.getInt("uid"), SpUtil.getBool("GuestUser", true), transportTokens().getToken()]).toEqual([
+      42,
+      false,
+      "access-1",
+    ]);
     expect([SpUtil.getString("user_phone"), SpUtil.getInt("user_code")]).toEqual(["13800000000", 852]);
     // An account that was not just created gets no sample notes; the user record is asked for after them.
     await waitFor(() => expect(sentTo(log, AUTH.userInfo)).toHaveLength(1));
@@ -207,7 +207,7 @@ describe("code entry page", () => {
     Object.assign(answer, { content: { success: true, status: 2, token: TOKEN, uid: 9 } });
     typeCode("2222");
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
-    expect([SpUtil.getInt("uid"), TokenManager.instance.getToken()]).toEqual([9, "access-1"]);
+    expect([SpUtil.getInt("uid"), transportTokens().getToken()]).toEqual([9, "access-1"]);
   });
 
   it("keeps the resend button disabled for 61 s, then resends and counts again", async () => {

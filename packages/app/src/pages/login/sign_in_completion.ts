@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, encodeJson, type JsonObject, type JsonValue, type NavigatorState } from "@kelvo/platform";
 import { eventBus } from "../../eventbus/event_bus";
-import { TokenManager } from "../../network/token_manager";
+import type { TokenManager } from "../../network/token_manager";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import type { UserSession } from "../../request/http/user_session_hooks";
@@ -22,6 +22,8 @@ export interface SignInPage {
   isShown: () => boolean;
   /** The page's graph's user session, which the user refresh tells of the new user. */
   session: UserSession;
+  /** The page's graph's tokens, where the new account's tokens are kept. */
+  tokens: TokenManager;
 }
 
 export interface SignedInPhone {
@@ -104,7 +106,7 @@ export async function completeSignIn(
   }
   const data = objectOf(content.data);
   SpUtil.putInt("uid", intOf(data.uid));
-  await TokenManager.instance.saveTokenInfo(data.token);
+  await page.tokens.saveTokenInfo(data.token);
   SpUtil.putBool("GuestUser", way === "guest");
   await SpUtil.flush();
   if (uploadsSamples(way) && content.isNewRegister === true) void saveSampleNotes().catch(() => {});

@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { debugLog, loading, type NavigatorState } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
-import { TokenManager } from "../../network/token_manager";
+import { requestDeviceInfo } from "../../network/device_info";
 import { useServiceGraph } from "../../provider/service_graph_context";
 import { requestNote } from "../../request/http/notes/request_note";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -15,7 +15,7 @@ import { intOf } from "./sms_code_flow";
 /** Chat-app sign-in of the login form; the response listener lives as long as the form. */
 export function useChatAppSignIn(navigator: NavigatorState) {
   const isMounted = useIsAlive();
-  const session = useServiceGraph().userSession;
+  const { userSession: session, tokens, deviceFacts } = useServiceGraph();
   const authorization = useRef(new ChatAppAuthorization()).current;
 
   const signIn = async (code: string | undefined) => {
@@ -24,7 +24,7 @@ export function useChatAppSignIn(navigator: NavigatorState) {
       loading.instance.dismiss();
       return;
     }
-    const deviceInfo = TokenManager.instance.buildDeviceInfo();
+    const deviceInfo = requestDeviceInfo(deviceFacts);
     loading.instance.show("微信登录中...");
     const answer = await requestNote.wechatSignIn(code, deviceInfo);
     if (!answer.ok) {
@@ -39,7 +39,7 @@ export function useChatAppSignIn(navigator: NavigatorState) {
     const c = answer.result;
     if (c.success === true && intOf(c.status) === 2) {
       const content = { data: { token: c.token ?? null, uid: c.uid ?? 0 }, errCode: 0 };
-      await completeSignIn(content, "oneKey", { navigator, isShown: () => isMounted(), session });
+      await completeSignIn(content, "oneKey", { navigator, isShown: () => isMounted(), session, tokens });
       loading.instance.showSuccess("微信登录成功");
       return;
     }

@@ -40,7 +40,7 @@ export interface OneKeyLoginOptions {
 /** Carrier one-key sign-in of the login form; started at once on a phone, released with the form. */
 export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOptions) {
   const isMounted = useIsAlive();
-  const { deviceFacts: facts, userSession: session } = useServiceGraph();
+  const { deviceFacts: facts, userSession: session, tokens } = useServiceGraph();
   const latest = useRef(options);
   latest.current = options;
 
@@ -54,6 +54,7 @@ export function useOneKeyLogin(navigator: NavigatorState, options: OneKeyLoginOp
         navigator,
         isShown: () => isMounted(),
         session,
+        tokens,
       });
       // A refusal in the content has already said why; it is no success.
       if (stored) loading.instance.showSuccess("登录成功");

@@ -21,7 +21,7 @@ export function usePhonePwdLogin(navigator: NavigatorState) {
   // The agreement is shared with the other forms, so it is read from the store on every render.
   const [, setAgreementShown] = useState(0);
   const isMounted = useIsAlive();
-  const session = useServiceGraph().userSession;
+  const { userSession: session, tokens } = useServiceGraph();
   const isChecked = readAgreement();
 
   const setAgreement = async (value: boolean | undefined) => {
@@ -53,7 +53,7 @@ export function usePhonePwdLogin(navigator: NavigatorState) {
     await completeSignIn(
       signedIn.value,
       "password",
-      { navigator, isShown: () => isMounted(), session },
+      { navigator, isShown: () => isMounted(), session, tokens },
       { phone: globalPhone, areaCode: chosen.code },
     );
   };

@@ -38,7 +38,7 @@ export function useSendCode(navigator: NavigatorState, { isWechatBind, encrypted
   const [running, setRunning] = useState(true);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const isMounted = useIsAlive();
-  const session = useServiceGraph().userSession;
+  const { userSession: session, tokens } = useServiceGraph();
 
   const startTimer = useCallback(() => {
     clearInterval(timer.current);
@@ -61,7 +61,7 @@ export function useSendCode(navigator: NavigatorState, { isWechatBind, encrypted
     return () => clearInterval(timer.current);
   }, [startTimer]);
 
-  const page = { navigator, isShown: () => isMounted(), session };
+  const page = { navigator, isShown: () => isMounted(), session, tokens };
   const areaCode = String(account.code);
 
   const submit = async (code: string) => {

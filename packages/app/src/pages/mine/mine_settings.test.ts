@@ -4,6 +4,7 @@ import { AppSettings } from "../../app_settings";
 import type { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
 import { TokenManager } from "../../network/token_manager";
+import { installOfflineCores } from "../../network/transport_test_support";
 import { builtInServiceConfig } from "../../request/http/notes/service_config";
 import { UserSession } from "../../request/http/user_session_hooks";
 import { isVoiceCardStreamUploadEnabled } from "../../services/recording/card_live/stream_upload_choice";
@@ -17,7 +18,7 @@ import { currentLocaleLabel } from "./theme_locale_pages";
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  TokenManager.resetForTests();
+  installOfflineCores();
 });
 
 describe("logout's cached note lists", () => {

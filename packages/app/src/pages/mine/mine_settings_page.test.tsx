@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appServices } from "../../app_services";
 import { AppSettings } from "../../app_settings";
-import { TokenManager } from "../../network/token_manager";
+import { transportTokens } from "../../network/transport_test_support";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
@@ -365,7 +365,7 @@ describe("the user's own page, its header", () => {
   });
 
   it("without a cached user the gear opens nothing and the header says so", async () => {
-    await TokenManager.instance.saveTokenInfo(TEST_TOKEN);
+    await transportTokens().saveTokenInfo(TEST_TOKEN);
     serveUser(0, "晨");
     const navigator = mount();
     fireEvent.click(await screen.findByRole("button", { name: "个人信息" }));

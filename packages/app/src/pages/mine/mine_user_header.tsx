@@ -5,8 +5,7 @@ import type { MarketingPlacementEntity } from "../../entities/marketing_placemen
 import { MineBannerEntity } from "../../entities/mine_banner_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
-import { TokenManager } from "../../network/token_manager";
-import { useServiceConfig } from "../../provider/service_graph_context";
+import { useServiceConfig, useServiceGraph } from "../../provider/service_graph_context";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { StudentAuthUtil } from "../../services/student_auth_util";
@@ -47,6 +46,7 @@ export function openProfileDetail(
 /** The configured banners of the service configuration, when the service has no placements. */
 function ConfiguredBanners({ navigator }: { navigator: NavigatorState }) {
   const config = useServiceConfig();
+  const { tokens } = useServiceGraph();
   if (config.mineBannerShown === 0) return null;
   const list = config.mineBannerList.filter(
     (item): item is MineBannerEntity => item instanceof MineBannerEntity,
@@ -80,7 +80,7 @@ function ConfiguredBanners({ navigator }: { navigator: NavigatorState }) {
         } else if (config.banner2Jump !== "") {
           void NavigatorUtils.goWebViewPage(navigator, "", config.banner2Jump);
         } else {
-          void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator).catch(() => {});
+          void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator, tokens).catch(() => {});
         }
       }}
     />
@@ -90,19 +90,23 @@ function ConfiguredBanners({ navigator }: { navigator: NavigatorState }) {
 /** The top of the user's page: who is signed in, and the operations images below. */
 export const MineUserHeader = forwardRef<MineUserHeaderHandle>(function MineUserHeader(_props, ref) {
   const navigator = useNavigator();
+  const { tokens } = useServiceGraph();
   const guest = userPreferences.isGuestUser();
   const [profile, setProfile] = useState({ avatarUrl: "", nickname: "" });
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
   const [profilePlacements, setProfilePlacements] = useState<readonly MarketingPlacementEntity[]>([]);
   // Signing out leaves no user and no token: the page on its way out says nothing then.
-  const loadUser = useCallback((announce: boolean) => {
-    const user = RequestUserInfo.getUserInfoEntity();
-    if (Number(user.uid) < 1) {
-      if (announce && TokenManager.instance.getToken() !== "") Toast.show("获取用户信息失败");
-      return;
-    }
-    setProfile({ avatarUrl: user.avatar, nickname: user.nickname });
-  }, []);
+  const loadUser = useCallback(
+    (announce: boolean) => {
+      const user = RequestUserInfo.getUserInfoEntity();
+      if (Number(user.uid) < 1) {
+        if (announce && tokens.getToken() !== "") Toast.show("获取用户信息失败");
+        return;
+      }
+      setProfile({ avatarUrl: user.avatar, nickname: user.nickname });
+    },
+    [tokens],
+  );
 
   useImperativeHandle(ref, () => ({
     updateProfile(avatarUrl, nickname) {

@@ -4,6 +4,7 @@ import { viewCapture } from "@kelvo/platform/media";
 import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager } from "../../network/token_manager";
+import { installOfflineCores } from "../../network/transport_test_support";
 import { shareFacilities } from "../../services/share/share_facilities";
 import { USER_DATA_KEY } from "../../state/account/user_identity";
 import { act, cleanup, fireEvent, render, screen } from "../../testing/render";
@@ -62,7 +63,7 @@ describe("the application's markdown poster page", () => {
     [0, []],
     [-5, []],
   ])("signs the poster of a user whose uid is %d with %j", async (uid, lines) => {
-    TokenManager.resetForTests();
+    installOfflineCores();
     SpUtil.putString(
       USER_DATA_KEY,
       JSON.stringify({ uid, cellphone: "138", nickname: "阿青", avatar: "", status: 1 }),

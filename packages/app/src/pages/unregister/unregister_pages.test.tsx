@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
-import { TokenManager } from "../../network/token_manager";
+import { transportTokens } from "../../network/transport_test_support";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { appRoutesFor } from "../../routes/routes_test_support";
 import { type PageAnswer, setUpPageTest, TEST_TOKEN } from "../../testing/page_harness";
@@ -68,7 +68,7 @@ describe("deletion date", () => {
 
 describe("confirmation page", () => {
   async function signedIn() {
-    await TokenManager.instance.saveTokenInfo(TEST_TOKEN);
+    await transportTokens().saveTokenInfo(TEST_TOKEN);
     SpUtil.putInt("uid", 3);
     SpUtil.putString(USER_DATA_KEY, '{"uid":3}');
     const dao = database.taskDao;
@@ -102,7 +102,7 @@ describe("confirmation page", () => {
     let tokenWhenShown: string | undefined;
     const push = navigator.pushReplacement.bind(navigator);
     vi.spyOn(navigator, "pushReplacement").mockImplementation((route) => {
-      tokenWhenShown = TokenManager.instance.getToken();
+      tokenWhenShown = transportTokens().getToken();
       return push(route);
     });
     // a second tap while the first request runs signs out once
@@ -125,7 +125,7 @@ describe("confirmation page", () => {
     fireEvent.click(screen.getByText("确认并退出"));
     await waitFor(() => expect(sentTo(log, ME)).toHaveLength(2));
     expect(routeNames(navigator)).toEqual(["/unregisterPage", "/unregisterConfirmPage"]);
-    expect(TokenManager.instance.getToken()).toBe(TEST_TOKEN.token);
+    expect(transportTokens().getToken()).toBe(TEST_TOKEN.token);
     expect(SpUtil.getString(USER_DATA_KEY)).toBe('{"uid":3}');
     expect(await taskCount()).toBe(1);
   });

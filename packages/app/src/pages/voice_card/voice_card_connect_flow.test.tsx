@@ -5,6 +5,7 @@ import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { AppRoute, MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { transportTokens } from "../../network/transport_test_support";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { createOptionalDelegates } from "../../routes/ombri/kelvo_host_delegates";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
@@ -72,7 +73,7 @@ function cardsInRange(serials: readonly string[], capability = 0) {
   const phone = phoneProcess(bus);
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
-    session: () => readKelvoVoiceCardAccountSession(),
+    session: () => readKelvoVoiceCardAccountSession(transportTokens()),
     environment: () => "testing",
     texts: memoryDurableTexts().texts,
   });

@@ -5,7 +5,7 @@ import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { type BleSystem, isJsonObject, type JsonValue, systemServices } from "@kelvo/platform";
 import { type LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { expect, vi } from "vitest";
-import { TokenManager } from "../../network/token_manager";
+import { transportTokens } from "../../network/transport_test_support";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { VoiceCardUploadFacts } from "../../network/voice_upload/voice_card_upload_params";
 import { resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
@@ -96,7 +96,7 @@ export function serveCardAccount(
 export async function signInOn(server: LocalHttpServer, uid: number): Promise<void> {
   await resetNotesEnvironment(server);
   SpUtil.putInt("uid", uid);
-  await TokenManager.instance.saveTokenInfo({
+  await transportTokens().saveTokenInfo({
     token: `token-${uid}`,
     token_expire_at: 4_000_000_000,
     refresh_token: `refresh-${uid}`,
@@ -137,6 +137,8 @@ export function phoneProcess(
     environment: () => "testing",
     resumable: cardResumableUploader(new UploadFileOss(), () => systemServices.instance.files),
     log: () => {},
+    // the account the case's transport signed in, read at each upload
+    tokens: { getToken: () => transportTokens().getToken() },
   });
   const sync = new RecordCardSyncManager({
     meet,

@@ -19,6 +19,7 @@ import { appServices } from "../../app_services";
 import type { LogDeviceFacts } from "../../network/report/log_device_facts";
 import { NlogSend } from "../../network/report/nlog_send";
 import { TokenManager } from "../../network/token_manager";
+import { transportTokens } from "../../network/transport_test_support";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
@@ -224,9 +225,8 @@ describe("KelvoWebView's page setup and take-overs", () => {
   }
 
   it("gives only own pages' main frames the script that tells who the user is", async () => {
-    TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
     await SpUtil.getInstance();
-    await TokenManager.instance.saveTokenInfo({ token: "t-9", refresh_token: "r" });
+    await transportTokens().saveTokenInfo({ token: "t-9", refresh_token: "r" });
     await mount();
     const [script, ...others] = host.last!.options.userScripts;
     expect([others, script?.mainFrameOnly, script?.ownPagesOnly]).toEqual([[], true, true]);

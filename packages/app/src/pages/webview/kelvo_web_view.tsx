@@ -9,12 +9,14 @@ import {
 } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { requestDeviceInfo } from "../../network/device_info";
 import { PointPostAction } from "../../network/report/nlog_send";
-import { TokenManager } from "../../network/token_manager";
+import { useServiceGraph } from "../../provider/service_graph_context";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
+import type { ServiceGraph } from "../../services/service_graph";
 import { useIsDark } from "../../utils/theme_utils";
 import { ownHttpOrigins, ownWebHosts, webContainer } from "../../web_container/web_container_services";
 import { webViewSettings } from "./web_view_settings";
@@ -115,11 +117,14 @@ export async function decideWebViewNavigation(
 }
 
 /** The script that tells an own page who the user is; nothing of it reaches other pages. */
-export function clientInitScript(): string {
+export function clientInitScript({
+  deviceFacts,
+  tokens,
+}: Pick<ServiceGraph, "deviceFacts" | "tokens">): string {
   const data = JSON.stringify({
-    deviceInfo: TokenManager.instance.buildDeviceInfo(),
+    deviceInfo: requestDeviceInfo(deviceFacts),
     userId: RequestUserInfo.getUserId(),
-    token: TokenManager.instance.getToken(),
+    token: tokens.getToken(),
   });
   return `(function() {\n  var __data__ = ${data};\n  window.kelvoAppClient = {\n    init: function() { return __data__; }\n  };\n})();\n`;
 }
@@ -198,14 +203,17 @@ export function KelvoWebView(props: KelvoWebViewProps) {
   const [progress, setProgress] = useState(0);
   const dark = useIsDark();
   const scope = useOptionalRouteScope();
-  const latest = useRef({ props, scope });
-  latest.current = { props, scope };
+  const graph = useServiceGraph();
+  const latest = useRef({ props, scope, graph });
+  latest.current = { props, scope, graph };
 
   useEffect(() => {
     let alive = true;
     const { url, urlType, controller } = latest.current.props;
     const view = webContainer.instance.host.create(holder.current, {
-      userScripts: [{ source: clientInitScript(), mainFrameOnly: true, ownPagesOnly: true }],
+      userScripts: [
+        { source: clientInitScript(latest.current.graph), mainFrameOnly: true, ownPagesOnly: true },
+      ],
       ownPages:
         urlType === "local"
           ? { packageRoot: "file:///", ownHosts: [] }

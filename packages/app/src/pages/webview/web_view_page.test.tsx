@@ -21,6 +21,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { WebPageEvent } from "../../eventbus/other_events";
 import { TokenManager } from "../../network/token_manager";
+import { transportTokens } from "../../network/transport_test_support";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
@@ -189,8 +190,7 @@ describe("the plain web page", () => {
     ],
     ["an own page while signed out loads as given", own("/help"), false, own("/help")],
   ])("%s", async (_name, url, signedIn, loaded) => {
-    TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
-    if (signedIn) await TokenManager.instance.saveTokenInfo({ token: "t-1", refresh_token: "r" });
+    if (signedIn) await transportTokens().saveTokenInfo({ token: "t-1", refresh_token: "r" });
     navigator = mountPage(
       <WebViewCleanPage url={url} urlType="network" />,
       "/webViewClean",

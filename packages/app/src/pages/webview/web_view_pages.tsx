@@ -5,8 +5,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { WebPageEvent } from "../../eventbus/other_events";
-import { TokenManager } from "../../network/token_manager";
-import { usePausedClipboardCheck } from "../../provider/service_graph_context";
+import type { TokenManager } from "../../network/token_manager";
+import { usePausedClipboardCheck, useServiceGraph } from "../../provider/service_graph_context";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { UrlUtil } from "../../router/url_util";
@@ -85,13 +85,17 @@ export function extractPathParam(url: string): string | undefined {
  * reaches the page only through the client init script, never in its address (where history,
  * referrers and logs would keep it); a token the caller put there itself stays.
  */
-export function withAppMarkForOwnPage(url: string, urlType: KelvoWebViewUrlType): string {
+export function withAppMarkForOwnPage(
+  url: string,
+  urlType: KelvoWebViewUrlType,
+  tokens: Pick<TokenManager, "getToken">,
+): string {
   if (urlType === "local") return url;
   const host = hostOf(url);
   const own = host !== undefined && ownWebHosts().some((h) => host === h || host.endsWith(`.${h}`));
   if (!own) return url;
   if (url.includes("token=")) return `${url}&from=app`;
-  if (TokenManager.instance.getToken() === "") return url;
+  if (tokens.getToken() === "") return url;
   return `${url}${url.includes("?") ? "&" : "?"}from=app`;
 }
 
@@ -244,7 +248,11 @@ const iconButton = {
 /** The plain variant: the web view alone, own pages marked as opened in the app. */
 export function WebViewCleanPage(props: { url: string; urlType: KelvoWebViewUrlType }) {
   const controller = useMemo(() => new KelvoWebViewController(), []);
-  const url = useMemo(() => withAppMarkForOwnPage(props.url, props.urlType), [props.url, props.urlType]);
+  const { tokens } = useServiceGraph();
+  const url = useMemo(
+    () => withAppMarkForOwnPage(props.url, props.urlType, tokens),
+    [props.url, props.urlType, tokens],
+  );
   return (
     <div className="kelvo-page" style={{ ...fullHeightColumn }}>
       <KelvoWebView
@@ -266,9 +274,10 @@ export function SproutWebPage(props: {
 }) {
   const controller = useMemo(() => new KelvoWebViewController(), []);
   const urlType: KelvoWebViewUrlType = props.isLocal ? "local" : "network";
+  const { tokens } = useServiceGraph();
   const url = useMemo(
-    () => (props.isLocal ? props.url : withAppMarkForOwnPage(props.url, "network")),
-    [props.url, props.isLocal],
+    () => (props.isLocal ? props.url : withAppMarkForOwnPage(props.url, "network", tokens)),
+    [props.url, props.isLocal, tokens],
   );
   const shown = useRef(true);
   usePausedClipboardCheck();

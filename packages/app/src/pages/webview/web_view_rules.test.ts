@@ -2,7 +2,8 @@ import { MemorySecureStore, toasts } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
-import { testDeviceFacts } from "../../testing/test_services";
+import { transportTokens } from "../../network/transport_test_support";
+import { testDeviceFacts, testIdentity } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {
   decideWebViewNavigation,
@@ -132,9 +133,9 @@ describe("in-app web view rules", () => {
     ["a local file", "file:///x", true, "file:///x"],
   ])("%s: the address never takes the user's token", async (_label, url, signedIn, expected) => {
     await SpUtil.getInstance();
-    TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
-    if (signedIn) await TokenManager.instance.saveTokenInfo({ token: "secret-token", refresh_token: "r" });
-    const marked = withAppMarkForOwnPage(url, url.startsWith("file:") ? "local" : "network");
+    const { tokens } = testIdentity();
+    if (signedIn) await tokens.saveTokenInfo({ token: "secret-token", refresh_token: "r" });
+    const marked = withAppMarkForOwnPage(url, url.startsWith("file:") ? "local" : "network", tokens);
     expect(marked).toBe(expected);
     expect(marked).not.toContain("secret-token");
   });
@@ -144,9 +145,9 @@ describe("in-app web view rules", () => {
     ["no address", "not an address", "network"],
   ] as const)("%s keeps its address while signed in", async (_label, url, type) => {
     await SpUtil.getInstance();
-    TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
-    await TokenManager.instance.saveTokenInfo({ token: "secret-token", refresh_token: "r" });
-    expect(withAppMarkForOwnPage(url, type)).toBe(url);
+    const { tokens } = testIdentity();
+    await tokens.saveTokenInfo({ token: "secret-token", refresh_token: "r" });
+    expect(withAppMarkForOwnPage(url, type, tokens)).toBe(url);
   });
 
   it("a sprout poster's Base64 decodes the same with a data header and line breaks", () => {

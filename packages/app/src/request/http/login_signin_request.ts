@@ -1,7 +1,8 @@
 import { Method } from "@kelvo/kit/network";
 import { debugLog, encodeJson, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
-import { TokenManager } from "../../network/token_manager";
+import { requestDeviceInfo } from "../../network/device_info";
+import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import {
   type Callbacks,
   contentObject,
@@ -22,7 +23,7 @@ const innerData = (content: JsonValue | undefined): JsonObject => contentObject(
 
 /** The common tail of every login body, with a fresh device description. */
 async function withDevice(body: Body): Promise<Body> {
-  return { ...body, version: "v2", device_info: await TokenManager.instance.buildDeviceInfo() };
+  return { ...body, version: "v2", device_info: requestDeviceInfo(KelvoNetworkCore.instance.device) };
 }
 
 function smsSigninFields(phone: string, code: string, areaCode: string, exists: boolean): Body {

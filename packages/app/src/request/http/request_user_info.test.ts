@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
-import { TokenManager } from "../../network/token_manager";
+import { transportTokens } from "../../network/transport_test_support";
 import { ServiceSettingsStore } from "../../service_settings";
 import { ServiceSettingsSync } from "../../service_settings_sync";
 import { RecordingLimits } from "../../state/recording/recording_limits";
@@ -134,7 +134,7 @@ describe("accessors", () => {
     const stored = RequestUserInfo.getUserInfoData();
     expect(JSON.parse(stored)).toEqual({ uid: 42, newly_issued_token: "" });
     expect(stored).toBe(SpUtil.getString(USER_DATA_KEY));
-    expect(TokenManager.instance.getNewlyIssuedToken()).toBe(kept);
+    expect(transportTokens().getNewlyIssuedToken()).toBe(kept);
     expect(RequestUserInfo.getUserData()).toEqual({ uid: 42, newly_issued_token: kept });
   });
 });
@@ -402,17 +402,17 @@ describe("sign-out", () => {
   });
 
   it("forgets the old account's tokens", async () => {
-    await TokenManager.instance.saveTokenInfo({
+    await transportTokens().saveTokenInfo({
       token: "tok-1",
       token_expire_at: 4_000_000_000,
       refresh_token: "r",
     });
-    await TokenManager.instance.saveNewlyIssuedToken("new-1");
+    await transportTokens().saveNewlyIssuedToken("new-1");
     await RequestUserInfo.clearUserInfo(session);
     expect([
-      TokenManager.instance.getToken(),
-      TokenManager.instance.getRefreshToken(),
-      TokenManager.instance.getNewlyIssuedToken(),
+      transportTokens().getToken(),
+      transportTokens().getRefreshToken(),
+      transportTokens().getNewlyIssuedToken(),
     ]).toEqual(["", "", ""]);
   });
 });

@@ -16,7 +16,6 @@ import { eventBus as appEventBus } from "../../eventbus/event_bus";
 import { LoginRequiredEvent, UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { VoiceCardBindSuccessEvent } from "../../eventbus/voice_card_events";
 import { KelvoNetworkCore } from "../../network/kelvo_network_core";
-import { TokenManager } from "../../network/token_manager";
 import { cachedUserRecord, currentUserId, USER_DATA_KEY } from "../../state/account/user_identity";
 import {
   DEFAULT_MAX_DURATION_SECONDS,
@@ -125,7 +124,7 @@ export class RequestUserInfo {
     try {
       const user = decodeJson(cached);
       if (!isJsonObject(user)) return undefined;
-      return { ...user, newly_issued_token: TokenManager.instance.getNewlyIssuedToken() };
+      return { ...user, newly_issued_token: KelvoNetworkCore.instance.tokens.getNewlyIssuedToken() };
     } catch {
       return undefined;
     }
@@ -215,10 +214,8 @@ export class RequestUserInfo {
     RequestUserInfo.refreshGeneration += 1;
     session.run("resetAssistantAgents");
     session.run("clearWritingSession");
-    const tokens = Promise.all([
-      TokenManager.instance.clearTokenInfo(),
-      TokenManager.instance.saveNewlyIssuedToken(""),
-    ]);
+    const { tokens } = KelvoNetworkCore.instance;
+    const cleared = Promise.all([tokens.clearTokenInfo(), tokens.saveNewlyIssuedToken("")]);
     SpUtil.putInt("uid", 0);
     session.run("resetAssistantProfile");
     SpUtil.putBool("isFirstOpenApp", false);
@@ -228,7 +225,7 @@ export class RequestUserInfo {
     RecordingLimits.reset();
     SpUtil.remove(SETTING_KNOWLEDGE_VISIBLE_KEY);
     session.run("recordCardSyncLogout");
-    await tokens;
+    await cleared;
   }
 
   getProfileAudit(onSuccess: AuditCallback, onError: CodeErrorCallback): Promise<void> {
@@ -328,7 +325,7 @@ export class RequestUserInfo {
 function storeUserRecord(user: JsonObject): Promise<void> {
   const token = user.newly_issued_token;
   SpUtil.putString(USER_DATA_KEY, encodeJson({ ...user, newly_issued_token: "" }));
-  return TokenManager.instance.saveNewlyIssuedToken(typeof token === "string" ? token : "");
+  return KelvoNetworkCore.instance.tokens.saveNewlyIssuedToken(typeof token === "string" ? token : "");
 }
 
 /** The user record of a refresh answer, when it is a current success. */

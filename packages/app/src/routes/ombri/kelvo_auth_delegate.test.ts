@@ -10,7 +10,7 @@ import { HttpFormData } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceFactsSlot } from "../../device_facts";
-import { TokenManager } from "../../network/token_manager";
+import type { TokenManager } from "../../network/token_manager";
 import {
   envelope,
   gatewaySignatureIsValid,
@@ -22,20 +22,22 @@ import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
 
 let server: LocalHttpServer;
 let device: DeviceFactsSlot;
+let tokens: TokenManager;
 beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  ({ device } = await setUpTransport(server));
+  ({ device, tokens } = await setUpTransport(server));
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe("module request headers", () => {
   it("sign a module request the gateway accepts, without a token when none is stored", async () => {
-    const delegate = new KelvoAuthDelegate(
-      testDeviceFacts({ appVersion: "4.5.6", deviceModel: "Pad_Model_P" }),
-    );
+    const delegate = new KelvoAuthDelegate({
+      device: testDeviceFacts({ appVersion: "4.5.6", deviceModel: "Pad_Model_P" }),
+      tokens,
+    });
     AiOmbriConfig.instance.authDelegate = delegate;
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
@@ -69,7 +71,7 @@ describe("module request headers", () => {
     ],
     ["a text body", { params: "raw", options: { contentType: "text/plain" } }],
   ])("sign %s so that the gateway accepts it", async (_name, args) => {
-    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(device);
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate({ device, tokens });
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     const outcome = await new Promise<unknown>((resolve) =>
@@ -86,13 +88,13 @@ describe("module request headers", () => {
   });
 
   it("carry the product's identification and the signed-in user's token, under the signature", async () => {
-    await TokenManager.instance.saveTokenInfo({
+    await tokens.saveTokenInfo({
       token: "tok-module",
       token_expire_at: 4_000_000_000,
       refresh_token: "r",
       refresh_token_expire_at: 4_000_000_000,
     });
-    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(device);
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate({ device, tokens });
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     await new Promise<unknown>((resolve) =>
@@ -114,8 +116,8 @@ describe("module request headers", () => {
   });
 
   it("sends the module request when the token manager answers that the refresh failed", async () => {
-    const refresh = vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded").mockResolvedValue(false);
-    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate(device);
+    const refresh = vi.spyOn(tokens, "refreshTokenIfNeeded").mockResolvedValue(false);
+    AiOmbriConfig.instance.authDelegate = new KelvoAuthDelegate({ device, tokens });
     installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
     server.answer(json(envelope({ ok: true })));
     const outcome = await new Promise<unknown>((resolve) =>
@@ -127,9 +129,9 @@ describe("module request headers", () => {
   });
 
   it("stream headers: default content type signed, path and query split, the whole path checked for refresh", async () => {
-    const refresh = vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded");
+    const refresh = vi.spyOn(tokens, "refreshTokenIfNeeded");
     const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
-    const headers = await new KelvoAuthDelegate(device).getSSEHeaders(
+    const headers = await new KelvoAuthDelegate({ device, tokens }).getSSEHeaders(
       "{}",
       "",
       "POST",
@@ -150,20 +152,25 @@ describe("module request headers", () => {
     ["?x=1", "/", "x=1"],
   ])("stream headers of %s sign the path %s and the query %j", async (path, signedPath, query) => {
     const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
-    const headers = await new KelvoAuthDelegate(device).getSSEHeaders("{}", "application/json", "POST", path);
+    const headers = await new KelvoAuthDelegate({ device, tokens }).getSSEHeaders(
+      "{}",
+      "application/json",
+      "POST",
+      path,
+    );
     expect(sign.mock.calls[0]![0]).toMatchObject({ path: signedPath, query });
     expect(headers.Connection).toBe("keep-alive");
   });
 
   it("stream headers of an empty path sign the root", async () => {
     const sign = vi.spyOn(AuthSignHelper, "buildHeaders");
-    await new KelvoAuthDelegate(device).getSSEHeaders("", "text/plain", "GET", "");
+    await new KelvoAuthDelegate({ device, tokens }).getSSEHeaders("", "text/plain", "GET", "");
     expect(sign.mock.calls[0]![0]).toMatchObject({ path: "/", query: "", contentType: "text/plain" });
   });
 
   it("goes on when the token refresh fails", async () => {
-    vi.spyOn(TokenManager.instance, "refreshTokenIfNeeded").mockRejectedValue(new Error("down"));
-    const headers = await new KelvoAuthDelegate(device).getSSEHeaders("", "", "POST", "/p");
+    vi.spyOn(tokens, "refreshTokenIfNeeded").mockRejectedValue(new Error("down"));
+    const headers = await new KelvoAuthDelegate({ device, tokens }).getSSEHeaders("", "", "POST", "/p");
     expect(headers["G-Auth-Sign"]).toMatch(/^[0-9a-f]+$/);
   });
 });

@@ -7,13 +7,17 @@ import {
 import { debugLog, findHeader, type HttpRequest, requestUrl } from "@kelvo/platform";
 import type { DeviceFactsSlot } from "../../device_facts";
 import { newRequestId } from "../../network/interceptor/request_id";
-import { TokenManager } from "../../network/token_manager";
+import type { CoreIdentity } from "../../network/kelvo_network_core";
+import type { TokenManager } from "../../network/token_manager";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 
 const defaultStreamContentType = "application/json;charset=UTF-8";
 
-/** The product headers of the module's requests on `device`, with a fresh token when one is stored. */
-async function buildBaseHeaders(path: string, device: DeviceFactsSlot): Promise<Record<string, string>> {
+/** The product headers of the module's requests for `identity`, with a fresh token when one is stored. */
+async function buildBaseHeaders(
+  path: string,
+  { device, tokens }: CoreIdentity,
+): Promise<Record<string, string>> {
   const facts = device.current();
   const headers: Record<string, string> = {
     "X-Appid": "3",
@@ -35,11 +39,11 @@ async function buildBaseHeaders(path: string, device: DeviceFactsSlot): Promise<
   };
   try {
     // a refused refresh does not stop a module request; the service answers it as it sees fit
-    await TokenManager.instance.refreshTokenIfNeeded(path);
+    await tokens.refreshTokenIfNeeded(path);
   } catch (error) {
     debugLog(`refreshTokenIfNeeded error: ${String(error)}`);
   }
-  const token = TokenManager.instance.getToken();
+  const token = tokens.getToken();
   if (token !== "") headers.Authorization = `Bearer ${token}`;
   return headers;
 }
@@ -56,8 +60,8 @@ function appendAuthSign(
   headers: Record<string, string>,
   target: SignTarget,
   device: DeviceFactsSlot,
+  manager: TokenManager,
 ): Record<string, string> {
-  const manager = TokenManager.instance;
   const token = manager.getToken();
   const signed = AuthSignHelper.buildHeaders({
     appVersion: device.current().appVersion,
@@ -77,12 +81,12 @@ function appendAuthSign(
 
 /** The host's headers for the assistant module: identification, token and gateway signature. */
 export class KelvoAuthDelegate implements AiOmbriAuthDelegate {
-  /** `device`: the facts the headers and the signature carry. */
-  constructor(private readonly device: DeviceFactsSlot) {}
+  /** `identity`: the facts and the token the headers and the signature carry. */
+  constructor(private readonly identity: CoreIdentity) {}
 
   async getRequestHeaders(request: HttpRequest): Promise<Record<string, string>> {
     const url = requestUrl(request);
-    const headers = await buildBaseHeaders(request.path, this.device);
+    const headers = await buildBaseHeaders(request.path, this.identity);
     return appendAuthSign(
       headers,
       {
@@ -92,7 +96,8 @@ export class KelvoAuthDelegate implements AiOmbriAuthDelegate {
         path: normalizeSignPath(url.pathname),
         query: url.search.slice(1),
       },
-      this.device,
+      this.identity.device,
+      this.identity.tokens,
     );
   }
 
@@ -102,7 +107,7 @@ export class KelvoAuthDelegate implements AiOmbriAuthDelegate {
     method: string,
     path: string,
   ): Promise<Record<string, string>> {
-    const headers = await buildBaseHeaders(path, this.device);
+    const headers = await buildBaseHeaders(path, this.identity);
     const type = contentType === "" ? defaultStreamContentType : contentType;
     headers["Content-Type"] = type;
     headers.Accept = "text/event-stream";
@@ -111,6 +116,6 @@ export class KelvoAuthDelegate implements AiOmbriAuthDelegate {
     const signedPath = (question < 0 ? path : path.slice(0, question)) || "/";
     const signedQuery = question < 0 ? "" : path.slice(path.lastIndexOf("?") + 1);
     const target = { body, contentType: type, method, path: signedPath, query: signedQuery };
-    return appendAuthSign(headers, target, this.device);
+    return appendAuthSign(headers, target, this.identity.device, this.identity.tokens);
   }
 }

@@ -27,10 +27,10 @@ import {
 } from "@kelvo/platform";
 import { buildSettings } from "../../app_settings";
 import { captchaConfig } from "../../captcha_config";
-import type { DeviceFactsSlot } from "../../device_facts";
 import { SproutTaskChangedEvent, type SproutTaskStatus } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
+import type { CoreIdentity } from "../../network/kelvo_network_core";
 import { AppBehaviorPoint, type EventParams } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { captcha } from "../../pages/login/captcha";
@@ -280,17 +280,17 @@ export class KelvoOriginalImageInfoDelegate implements AiOmbriOriginalImageInfoD
 }
 
 /**
- * The nine delegates the module cannot start without; page analytics over `routes`, headers on
- * `device`, the links' user refresh told to `session`.
+ * The nine delegates the module cannot start without; page analytics over `routes`, headers for
+ * `identity`, the links' user refresh told to `session`.
  */
 export function createHostDelegates(
   routes: KelvoNavigatorObserver,
-  device: DeviceFactsSlot,
+  identity: CoreIdentity,
   session: UserSession,
 ): AiOmbriDelegates {
   return {
     analyticsDelegate: new KelvoAnalyticsDelegate(routes),
-    authDelegate: new KelvoAuthDelegate(device),
+    authDelegate: new KelvoAuthDelegate(identity),
     routerDelegate: new KelvoRouterDelegate(session),
     loginDelegate,
     abTestDelegate,

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
 import { TokenManager } from "../../network/token_manager";
+import { installOfflineCores } from "../../network/transport_test_support";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { UserSession } from "../../request/http/user_session_hooks";
 import { testServices } from "../../testing/test_services";
@@ -29,7 +30,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  TokenManager.resetForTests();
+  installOfflineCores();
   fakes = installFakeSystemServices();
   appServices.reset();
   server.answer(

@@ -26,6 +26,7 @@ import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { TokenManager } from "../../network/token_manager";
+import { installOfflineCores } from "../../network/transport_test_support";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import type { ServiceGraph } from "../../services/service_graph";
 import {
@@ -438,7 +439,7 @@ describe("host delegates", () => {
 
   it("tells the binding page the user's id and phone, and no encrypted phone", async () => {
     // the cached user is read with the token store's newly issued token
-    TokenManager.resetForTests();
+    installOfflineCores();
     SpUtil.putInt("uid", 12);
     SpUtil.putString(
       USER_DATA_KEY,

@@ -29,7 +29,7 @@ function copyHostValues({ serviceConfig }: OmbriStartGraph): void {
 
 /**
  * What the module's start takes from the caller's graph: the card slot, the navigator's observer,
- * the device facts its requests carry, the service configuration its card pages show and the
+ * the device facts and tokens its requests carry, the service configuration its card pages show and the
  * assistant's profile it starts with and may change.
  */
 export type OmbriStartGraph = Pick<
@@ -38,6 +38,7 @@ export type OmbriStartGraph = Pick<
   | "routes"
   | "deviceFacts"
   | "userSession"
+  | "tokens"
   | "serviceConfig"
   | "serviceSettings"
   | "settingsSync"
@@ -53,8 +54,10 @@ const startSteps: readonly StartStep[] = [
   { name: "routes", run: installModuleRoutes },
   {
     name: "delegates",
-    run: ({ routes, deviceFacts, userSession }) =>
-      AiOmbriConfig.instance.initialize(createHostDelegates(routes, deviceFacts, userSession)),
+    run: ({ routes, deviceFacts, tokens, userSession }) =>
+      AiOmbriConfig.instance.initialize(
+        createHostDelegates(routes, { device: deviceFacts, tokens }, userSession),
+      ),
   },
   {
     name: "optionalDelegates",

@@ -9,7 +9,7 @@ import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { AppNetworkCore, KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
-import { testServices } from "../../testing/test_services";
+import { testIdentity, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { KelvoVoiceCardAuthHost } from "./security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "./security/voice_card_account_session";
@@ -200,7 +200,7 @@ describe("the account's card list from the service", () => {
 
   async function serve(...handlers: Parameters<typeof LocalHttpServer.start>) {
     server = await LocalHttpServer.start(...handlers);
-    KelvoNetworkCore.override(new AppNetworkCore(server.origin, [], deviceFactsSlot()));
+    KelvoNetworkCore.override(new AppNetworkCore(server.origin, [], testIdentity()));
   }
 
   it("keeps the listed cards, caches them for the scope and warms their keys", async () => {

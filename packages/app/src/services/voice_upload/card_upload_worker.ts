@@ -1,4 +1,5 @@
 import type { FileSystem } from "@kelvo/platform";
+import type { TokenManager } from "../../network/token_manager";
 import type { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { OssUploader } from "../../network/voice_upload/oss_uploader";
 import { readKelvoVoiceCardAccountSession } from "../voice_card/security/voice_card_account_session";
@@ -20,13 +21,15 @@ export interface CardUploadWorkerParts
   readonly environment: () => string;
   /** The resumable road, over the process's native uploader (`cardResumableUploader`). */
   readonly resumable: OssUploader;
+  /** Whose token says the account is signed in. */
+  readonly tokens: Pick<TokenManager, "getToken">;
 }
 
 /** The card recordings' upload worker, fenced by the signed-in account's scope. */
 export function cardUploadWorker(parts: CardUploadWorkerParts): VoiceCardUploadWorker {
-  const { environment, ...rest } = parts;
+  const { environment, tokens, ...rest } = parts;
   return new VoiceCardUploadWorker({
     ...rest,
-    accountScope: () => readKelvoVoiceCardAccountSession().accountScope(environment()),
+    accountScope: () => readKelvoVoiceCardAccountSession(tokens).accountScope(environment()),
   });
 }

@@ -19,8 +19,7 @@ import {
 } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
-import { TokenManager } from "../../network/token_manager";
-import { setUpTransport } from "../../network/transport_test_support";
+import { setUpTransport, transportTokens } from "../../network/transport_test_support";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { appNavigator } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
@@ -875,7 +874,7 @@ describe("network.load", () => {
   });
 
   it("the main frame gets the user, the token and the device", async () => {
-    const token = TokenManager.instance.getToken();
+    const token = transportTokens().getToken();
     const page = { statusBarHeight: () => 31 } as unknown as BridgePageContext;
     expect((await run("internal.user.getToken", {})).data).toEqual({ token });
     expect(Object.keys((await run("internal.user.getInfo", {})).data)).toEqual(["uid", "avatar"]);
@@ -920,7 +919,7 @@ describe("network.load", () => {
         const { data } = await run("agent.info", {});
         expect(data).toMatchObject({
           version: version ?? "",
-          token: TokenManager.instance.getToken(),
+          token: transportTokens().getToken(),
           theme: "0",
           statusBarHeight: 0,
           os: "Android",
@@ -1041,7 +1040,7 @@ describe("network.load", () => {
     expect(result.toJsonMap()).toEqual({ status_code: 0, status_msg: "", data: { ok: true } });
     const request = server.requests.at(-1)!;
     expect(request.url).toBe("/api/x?q=1");
-    expect(String(request.headers.authorization ?? "")).toContain(TokenManager.instance.getToken());
+    expect(String(request.headers.authorization ?? "")).toContain(transportTokens().getToken());
     const refused = await run("network.load", { url: "https://elsewhere.example/x", params: {} });
     expect(refused.statusCode).toBe(1001);
     expect(server.requests.length).toBe(before + 1);

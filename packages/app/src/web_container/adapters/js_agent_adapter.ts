@@ -2,7 +2,7 @@ import { Global } from "@kelvo/assistant/engine";
 import { OmbriProfile } from "@kelvo/assistant/views";
 import { usableWebUrl } from "@kelvo/kit/utils";
 import { systemServices } from "@kelvo/platform";
-import { TokenManager } from "../../network/token_manager";
+import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { SpUtil } from "../../utils/sp_util";
 import {
@@ -100,7 +100,7 @@ async function environment(c: CommandHandlerContext): Promise<Record<string, unk
     os: "Android",
     ext: {},
     env: SpUtil.getBool("useOnline", true) ? "production" : "development",
-    token: TokenManager.instance.getToken(),
+    token: KelvoNetworkCore.instance.tokens.getToken(),
     statusBarHeight: c.pageContext?.statusBarHeight() ?? 0,
   };
 }
@@ -177,7 +177,9 @@ export function jsAgentAdapter(bands?: WebHScrollController): JsAdapter {
     ["agent.info", mainFrameOnly(async (c) => CommandResult.ok(await environment(c)))],
     [
       "agent.opinfoen",
-      mainFrameOnly(() => CommandResult.ok({ userid: userId(), token: TokenManager.instance.getToken() })),
+      mainFrameOnly(() =>
+        CommandResult.ok({ userid: userId(), token: KelvoNetworkCore.instance.tokens.getToken() }),
+      ),
     ],
     ["agent.getPhone", () => CommandResult.ok({ phone: "" })],
     [

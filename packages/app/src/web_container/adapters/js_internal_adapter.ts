@@ -1,4 +1,5 @@
-import { TokenManager } from "../../network/token_manager";
+import { requestDeviceInfo } from "../../network/device_info";
+import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { RequestUserInfo } from "../../request/http/request_user_info";
 import { Device } from "../../utils/device";
 import {
@@ -29,15 +30,15 @@ export function jsInternalAdapter(): JsAdapter {
     ],
     [
       "internal.user.getToken",
-      mainFrameOnly(() => CommandResult.ok({ token: TokenManager.instance.getToken() })),
+      mainFrameOnly(() => CommandResult.ok({ token: KelvoNetworkCore.instance.tokens.getToken() })),
     ],
     [
       "internal.user.getAuthParams",
       mainFrameOnly(() =>
         CommandResult.ok({
-          token: TokenManager.instance.getToken(),
+          token: KelvoNetworkCore.instance.tokens.getToken(),
           uid: userId(),
-          deviceInfo: TokenManager.instance.buildDeviceInfo(),
+          deviceInfo: requestDeviceInfo(KelvoNetworkCore.instance.device),
         }),
       ),
     ],

@@ -1,7 +1,7 @@
 import { Toast } from "@kelvo/kit/utils";
 import { MethodChannel, type PermissionStatus, systemServices } from "@kelvo/platform";
 import { appServices } from "../../app_services";
-import { TokenManager } from "../../network/token_manager";
+import { KelvoNetworkCore } from "../../network/kelvo_network_core";
 import { pushKelvoUrl } from "../../router/kelvo_url";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { lastValueQuery, tryParseRouteUri } from "../../router/route_uri";
@@ -172,7 +172,9 @@ export function jsNoteAdapter(): JsAdapter {
   return adapterOf([
     [
       "biz.note.mineNote.kelvoToken",
-      mainFrameOnly(() => CommandResult.ok({ token: TokenManager.instance.getToken(), uid: userId() })),
+      mainFrameOnly(() =>
+        CommandResult.ok({ token: KelvoNetworkCore.instance.tokens.getToken(), uid: userId() }),
+      ),
     ],
     [
       "biz.note.mineNote.kelvoBind",

@@ -26,7 +26,7 @@ import {
 import { newRequestId } from "../../../network/interceptor/request_id";
 import { AppBehaviorPoint } from "../../../network/report/analytics_points";
 import { EventReport } from "../../../network/report/event_report";
-import { TokenManager } from "../../../network/token_manager";
+import type { TokenManager } from "../../../network/token_manager";
 import type { VoiceCardUploadContext } from "../../../network/voice_upload/voice_card_upload_params";
 import type { RecorderTaskCreations } from "../../../request/http/notes/recorder_task_requests";
 import { RequestNote, requestNote } from "../../../request/http/notes/request_note";
@@ -167,6 +167,8 @@ export interface HomeShellHost {
   readonly homeShell: ServiceSlot<HomeShellServices>;
   /** The widget's meeting-request coordinator of the page's graph. */
   readonly widgetMeetingActions: MeetingWidgetActionCoordinator;
+  /** The signed-in user's tokens of the page's graph: the sockets carry the token, a resume renews it. */
+  readonly tokens: TokenManager;
   /** The home list's local note sync; throws while the list's data is not made yet. */
   syncNoteData(): LocalNoteSync;
 }
@@ -487,12 +489,12 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
     isGuest: () => userPreferences.isGuestUser(),
     currentPushUid,
     refreshUser: () => new RequestUserInfo(eventBus).updateUserInfo(host.userSession),
-    token: () => TokenManager.instance.getToken(),
+    token: () => host.tokens.getToken(),
     openEventSocket: () =>
       host.network.get().eventSocket.connect(
         eventSocketAddress(
           socketBase(),
-          async () => TokenManager.instance.getToken(),
+          async () => host.tokens.getToken(),
           () => newRequestId(),
         ),
       ),
@@ -525,7 +527,7 @@ export function createHomeShellPorts(host: HomeShellHost): HomeShellPorts {
       }).catch(() => {}),
     openUrl: (url) => NavigatorUtils.pushKelvoUrl(host.navigator, url),
     onResume: () => {
-      void TokenManager.instance.safeRefreshToken?.();
+      void host.tokens.safeRefreshToken();
       void clipboard.run();
       void host.syncNoteData().syncNoteStatus();
     },

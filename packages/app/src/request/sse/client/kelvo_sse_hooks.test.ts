@@ -1,8 +1,11 @@
 import { KelvoSSEClient } from "@kelvo/kit/network";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TokenManager } from "../../../network/token_manager";
-import { gatewaySignatureIsValid, setUpTransport } from "../../../network/transport_test_support";
+import {
+  gatewaySignatureIsValid,
+  setUpTransport,
+  transportTokens,
+} from "../../../network/transport_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import { kelvoSseProfile } from "./kelvo_sse_hooks";
 
@@ -32,13 +35,13 @@ describe("stream requests of the application", () => {
     expect(request.headers["x-request-id"]).toMatch(/^\d{13}$/);
     expect(request.headers["xi-av"]).toBe("3.2.1");
     expect([request.headers["g-auth-token"], request.headers["xi-uid"]]).toEqual(["", "0"]);
-    expect(Math.abs(TokenManager.instance.getCorrectedNow() - 2_000_000_000)).toBeLessThan(5);
+    expect(Math.abs(transportTokens().getCorrectedNow() - 2_000_000_000)).toBeLessThan(5);
   });
 
   it("carry the signed-in user's token and id, and the service's time, under the same signature", async () => {
     SpUtil.putInt("uid", 42);
-    TokenManager.instance.updateServerTimeFromTimestamp(2_100_000_000, "test");
-    await TokenManager.instance.saveTokenInfo({
+    transportTokens().updateServerTimeFromTimestamp(2_100_000_000, "test");
+    await transportTokens().saveTokenInfo({
       token: "tok-stream",
       token_expire_at: 4_000_000_000,
       refresh_token: "r",

@@ -2,7 +2,6 @@ import { AuthSignHelper, normalizeSignPath } from "@kelvo/assistant/engine";
 import { applicationSseProfile, type SseRequestHooks } from "@kelvo/kit/network";
 import { newRequestId } from "../../../network/interceptor/request_id";
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import { TokenManager } from "../../../network/token_manager";
 import { RequestUserInfo } from "../../http/request_user_info";
 
 /** The device the main core's requests speak for: stream requests carry the same facts. */
@@ -13,7 +12,7 @@ const kelvoSseHooks: SseRequestHooks = {
   appVersion: () => device().appVersion,
   newRequestId: () => newRequestId(),
   async gatewayHeaders({ method, url, headers, contentType, body }) {
-    const manager = TokenManager.instance;
+    const manager = KelvoNetworkCore.instance.tokens;
     const token = manager.getToken();
     const { appVersion, vendorId } = device();
     return AuthSignHelper.buildHeaders({
@@ -31,7 +30,7 @@ const kelvoSseHooks: SseRequestHooks = {
     });
   },
   correctServerClock(serverTimestamp, source) {
-    TokenManager.instance.updateServerTimeFromTimestamp(serverTimestamp, source);
+    KelvoNetworkCore.instance.tokens.updateServerTimeFromTimestamp(serverTimestamp, source);
   },
 };
 

@@ -14,7 +14,7 @@ import { type GenerationPhase, NoteItemEntity } from "../../../entities/note_ite
 import { eventBus } from "../../../eventbus/event_bus";
 import { RePollingEvent } from "../../../eventbus/note_stream_events";
 import { ImportNotesInMyKnowledgesEvent } from "../../../eventbus/notes_service_events";
-import { TokenManager } from "../../../network/token_manager";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { SpUtil } from "../../../utils/sp_util";
 import { type NoteStore, type NoteUpdateSource, updateAINote } from "../../websocket/ai_note_update";
 import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
@@ -145,7 +145,7 @@ export abstract class NoteStreamRequest<R extends NoteStreamRun> {
     const row = await this.store.database.get().findTaskByUuid(run.uuid);
     const noteId = row && row.noteId !== "" ? row.noteId : "0";
     eventBus.fire(new RePollingEvent(noteId));
-    await TokenManager.instance.refreshTokenIfNeeded(path);
+    await KelvoNetworkCore.instance.tokens.refreshTokenIfNeeded(path);
 
     const context: NoteStreamContext = {
       uuid: run.uuid,

@@ -1,6 +1,6 @@
 import { KelvoSSEClient } from "@kelvo/kit/network";
 import { debugLog, decodeJson, isJsonObject, type JsonValue } from "@kelvo/platform";
-import { TokenManager } from "../../../network/token_manager";
+import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { kelvoSseProfile } from "../client/kelvo_sse_hooks";
 import { once, streamAddress, streamHeaders } from "./stream_headers";
 import { dataOf, textOf } from "./stream_payload";
@@ -46,7 +46,7 @@ export class SSEPolishRequest {
   async postSSE(request: PolishStreamRequest, callbacks: PolishStreamCallbacks): Promise<void> {
     let tip = "";
     const dataList: RewriteItem[] = [];
-    await TokenManager.instance.refreshTokenIfNeeded(REWRITE_PATH);
+    await KelvoNetworkCore.instance.tokens.refreshTokenIfNeeded(REWRITE_PATH);
     callbacks.onStart?.();
     const body = {
       edit_type: request.editType,

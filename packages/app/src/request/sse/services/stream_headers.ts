@@ -1,15 +1,15 @@
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import { TokenManager } from "../../../network/token_manager";
 
 /** The headers every application stream request sends, in this order; `extra` goes after "X-Appid". */
 export function streamHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  const version = KelvoNetworkCore.instance.device.current().appVersion;
+  const core = KelvoNetworkCore.instance;
+  const version = core.device.current().appVersion;
   return {
     "X-Av": version,
     "X-Appid": "3",
     ...extra,
     version,
-    Authorization: `Bearer ${TokenManager.instance.getToken()}`,
+    Authorization: `Bearer ${core.tokens.getToken()}`,
     "Content-Type": "application/json;charset=UTF-8",
     Accept: "text/event-stream",
     Connection: "keep-alive",

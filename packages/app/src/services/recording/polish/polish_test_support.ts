@@ -14,6 +14,7 @@ import type { DatabaseManager } from "../../../database/database_manager";
 import type { DeviceFactsSlot } from "../../../device_facts";
 import { eventBus } from "../../../eventbus/event_bus";
 import { EventReport } from "../../../network/report/event_report";
+import type { TokenManager } from "../../../network/token_manager";
 import { envelope, setUpTransport, testEndpoints } from "../../../network/transport_test_support";
 import { VoiceCardUploadFacts } from "../../../network/voice_upload/voice_card_upload_params";
 import { ServiceConfigStore } from "../../../request/http/notes/service_config";
@@ -33,7 +34,10 @@ export const RIG_DEVICE_MODEL = "Rig_Phone_Model";
  * A fresh graph whose phone queue holds the graph's conversion flag, as the start-up services make it,
  * over the case's task database, on the rig's phone.
  */
-function rigGraph(database?: DatabaseManager): { uploads: VoiceUploadQueue; graph: ServiceGraph } {
+function rigGraph(
+  database?: DatabaseManager,
+  tokens?: TokenManager,
+): { uploads: VoiceUploadQueue; graph: ServiceGraph } {
   const mp3Conversion = new Mp3Conversion();
   const deviceFacts = testDeviceFacts({ deviceModel: RIG_DEVICE_MODEL });
   const serviceConfig = new ServiceConfigStore();
@@ -51,6 +55,7 @@ function rigGraph(database?: DatabaseManager): { uploads: VoiceUploadQueue; grap
     database,
     deviceFacts,
     serviceConfig,
+    tokens,
   });
   return { uploads, graph };
 }
@@ -95,7 +100,7 @@ export class PolishRig {
   /** Fresh fakes, preferences, tokens, task database and records; call in `beforeEach`. */
   async reset(): Promise<void> {
     this.fakes = installFakeSystemServices();
-    await setUpTransport(this.server);
+    const { tokens } = await setUpTransport(this.server);
     const database = await testDatabase();
     this.restoreLog = captureDebugLog().restore;
     vi.spyOn(AppSettings, "current", "get").mockReturnValue(testEndpoints(this.server.origin));
@@ -105,7 +110,7 @@ export class PolishRig {
     this.events.length = 0;
     this.server.requests.length = 0;
     this.sessions = new RecordingSessionRegistry();
-    ({ uploads: this.uploads, graph: this.graph } = rigGraph(database));
+    ({ uploads: this.uploads, graph: this.graph } = rigGraph(database, tokens));
     vi.spyOn(EventReport, "sendReport").mockImplementation(async (name, fields) => {
       this.tracking.push([name, fields]);
     });

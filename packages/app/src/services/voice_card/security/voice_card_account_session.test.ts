@@ -7,10 +7,11 @@ import { SpUtil } from "../../../utils/sp_util";
 import { KelvoVoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import { readKelvoVoiceCardAccountSession, VoiceCardAccountSession } from "./voice_card_account_session";
 
+let tokens: TokenManager;
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
   await SpUtil.getInstance();
-  TokenManager.installSecureStore(new MemorySecureStore(), testDeviceFacts());
+  tokens = new TokenManager(new MemorySecureStore(), testDeviceFacts());
 });
 
 describe("the card account session", () => {
@@ -33,25 +34,28 @@ describe("the card account session", () => {
 
   it("reads a blank token as none", async () => {
     SpUtil.putInt("uid", 42);
-    await TokenManager.instance.saveTokenInfo({ token: "  ", refresh_token: "r-1" });
-    expect(readKelvoVoiceCardAccountSession().status).toBe("missingToken");
+    await tokens.saveTokenInfo({ token: "  ", refresh_token: "r-1" });
+    expect(readKelvoVoiceCardAccountSession(tokens).status).toBe("missingToken");
   });
 
   it("is read from the preferences and the token store each time, and gates the card scopes", async () => {
     const host = new KelvoVoiceCardAuthHost({
       secure: new MemorySecureStore(),
-      session: readKelvoVoiceCardAccountSession,
+      session: () => readKelvoVoiceCardAccountSession(tokens),
       environment: () => "testing",
       texts: memoryDurableTexts().texts,
     });
     SpUtil.putInt("uid", 42);
-    expect([readKelvoVoiceCardAccountSession().status, host.currentScope("SN-1")]).toEqual([
+    expect([readKelvoVoiceCardAccountSession(tokens).status, host.currentScope("SN-1")]).toEqual([
       "missingToken",
       null,
     ]);
-    await TokenManager.instance.saveTokenInfo({ token: "t-1", refresh_token: "r-1" });
+    await tokens.saveTokenInfo({ token: "t-1", refresh_token: "r-1" });
     expect(host.currentScope("SN-1")?.canonicalKey).toBe('["kelvo","testing","42","SN-1"]');
     SpUtil.putBool("GuestUser", true);
-    expect([readKelvoVoiceCardAccountSession().status, host.currentScope("SN-1")]).toEqual(["guest", null]);
+    expect([readKelvoVoiceCardAccountSession(tokens).status, host.currentScope("SN-1")]).toEqual([
+      "guest",
+      null,
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { TokenManager } from "../../../network/token_manager";
+import type { TokenManager } from "../../../network/token_manager";
 import { SpUtil } from "../../../utils/sp_util";
 import { kelvoVoiceCardAccountScope } from "../../voice_upload/voice_card_scope";
 
@@ -32,11 +32,13 @@ export class VoiceCardAccountSession {
   }
 }
 
-/** The session as the preferences and the token store hold it now. */
-export function readKelvoVoiceCardAccountSession(): VoiceCardAccountSession {
+/** The session as the preferences and `tokens` hold it now. */
+export function readKelvoVoiceCardAccountSession(
+  tokens: Pick<TokenManager, "getToken">,
+): VoiceCardAccountSession {
   return new VoiceCardAccountSession(
     String(SpUtil.getInt("uid", 0)),
     SpUtil.containsKey("GuestUser") ? SpUtil.getBool("GuestUser", false) : null,
-    TokenManager.instance.getToken().trim() !== "",
+    tokens.getToken().trim() !== "",
   );
 }

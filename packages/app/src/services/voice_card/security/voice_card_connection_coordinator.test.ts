@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { deviceFactsSlot } from "../../../device_facts";
 import { AppNetworkCore, KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { memoryDurableTexts } from "../../../testing/memory_durable_texts";
+import { testIdentity } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { KelvoVoiceCardAuthHost } from "./kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "./voice_card_account_session";
@@ -87,7 +88,7 @@ beforeAll(async () => {
       ),
     );
   });
-  KelvoNetworkCore.override(new AppNetworkCore(server.origin, [], deviceFactsSlot()));
+  KelvoNetworkCore.override(new AppNetworkCore(server.origin, [], testIdentity()));
 });
 
 afterAll(async () => {
@@ -961,9 +962,9 @@ describe("a card reconnecting on the key this phone stored", () => {
   async function serviceUnreachable() {
     const gone = await LocalHttpServer.start();
     await gone.close();
-    KelvoNetworkCore.override(new AppNetworkCore(gone.origin, [], deviceFactsSlot()));
+    KelvoNetworkCore.override(new AppNetworkCore(gone.origin, [], testIdentity()));
   }
-  afterEach(() => KelvoNetworkCore.override(new AppNetworkCore(server.origin, [], deviceFactsSlot())));
+  afterEach(() => KelvoNetworkCore.override(new AppNetworkCore(server.origin, [], testIdentity())));
 
   /** A card added on this phone whose stored record then took `change`. */
   const addedWith = (change: Partial<VoiceCardAuthRecord>) => async () => {

@@ -22,7 +22,7 @@ import { ServiceAvailability } from "../../../../network/service_availability";
 import { installNetworkCores } from "../../../../network/transport_setup";
 import { RecordConfig } from "../../../../state/recording/record_config";
 import { act, fireEvent, render, screen, waitFor } from "../../../../testing/render";
-import { testServices } from "../../../../testing/test_services";
+import { testIdentity, testServices } from "../../../../testing/test_services";
 import { SpUtil } from "../../../../utils/sp_util";
 import { InputBar, type InputBarHandle } from "./question_bar";
 import { mapCuts } from "./recognised_text_alignment";
@@ -38,7 +38,7 @@ let service: LocalHttpServer;
 
 beforeAll(async () => {
   service = await LocalHttpServer.start((_request, response) => void response.writeHead(404).end());
-  installNetworkCores(service.origin, deviceFactsSlot(), new ServiceAvailability());
+  installNetworkCores(service.origin, { ...testIdentity(), availability: new ServiceAvailability() });
 });
 afterAll(() => service.close());
 
