@@ -100,7 +100,7 @@ function startupSlots(graph: ServiceGraph): StartupServices {
     hasStoredToken: () => graph.tokens.getToken() !== "",
     createRequestInterceptors: () => createRequestInterceptors(requestIdentity(graph)),
     openStudentAuth: (navigator) =>
-      void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator, graph.tokens).catch(() => {}),
+      void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator).catch(() => {}),
     openBrowser: (navigator, url) => UrlUtil.openBrowser(navigator, url),
     rewriteLegacyJournalLink: (link) =>
       rewriteLegacyJournalDetailUri(link, buildSettings.productWebDomain) ?? null,

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { MemorySecureStore, memoryPreferenceBackends, toasts } from "@kelvo/platform";
+import { MemorySecureStore, memoryPreferenceBackends, type SecureStore, toasts } from "@kelvo/platform";
 import type { LocalHttpServer, RecordedRequest, RequestHandler } from "@kelvo/platform/testing";
 import type { EndpointSet } from "../app_settings";
 import { type DeviceFactsSlot, deviceFactsSlot } from "../device_facts";
@@ -60,11 +60,15 @@ export async function setUpTransport(server: LocalHttpServer): Promise<TestTrans
 }
 
 /**
- * Both cores over fresh signed-out tokens and no request chain, for a case that reads the account
- * (the cached user record, sign-out) and sends nothing: no port 0 answers a request sent by mistake.
+ * Both cores over tokens kept in `store` (fresh: signed out) and no request chain, for a case that
+ * reads the account (the cached user record, sign-out) and sends nothing: no port 0 answers a
+ * request sent by mistake.
  */
-export function installOfflineCores(device: DeviceFactsSlot = deviceFactsSlot()): TokenManager {
-  const tokens = new TokenManager(new MemorySecureStore(), device);
+export function installOfflineCores(
+  device: DeviceFactsSlot = deviceFactsSlot(),
+  store: SecureStore = new MemorySecureStore(),
+): TokenManager {
+  const tokens = new TokenManager(store, device);
   KelvoNetworkCore.install(new AppNetworkCore(OFFLINE_ORIGIN, [], { device, tokens }));
   KnowledgeNetworkCore.install(createKnowledgeNetworkCore(OFFLINE_ORIGIN, [], device));
   return tokens;

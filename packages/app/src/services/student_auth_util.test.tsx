@@ -6,7 +6,7 @@ import {
 } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../app_settings";
-import { TokenManager } from "../network/token_manager";
+import { installOfflineCores } from "../network/transport_test_support";
 import { NavigatorUtils } from "../router/navigator_utils";
 import { testDeviceFacts } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
@@ -15,7 +15,6 @@ import { StudentAuthUtil, studentPageUrl } from "./student_auth_util";
 const TOKEN = "tok-123&directly=false";
 let debugLines: string[];
 let restoreLog: () => void;
-let tokens: TokenManager;
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -23,7 +22,7 @@ beforeEach(async () => {
   // the token lives in the secure store only, as the token manager keeps it
   const store = new MemorySecureStore();
   await store.write("token", TOKEN);
-  tokens = new TokenManager(store, testDeviceFacts());
+  installOfflineCores(testDeviceFacts(), store);
   debugLines = [];
   restoreLog = setDebugLogSink((line) => debugLines.push(line));
 });
@@ -38,14 +37,14 @@ describe("StudentAuthUtil", () => {
     SpUtil.putBool("GuestUser", true);
     const push = vi.spyOn(NavigatorUtils, "push").mockResolvedValue(undefined);
     const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
-    await StudentAuthUtil.jumpToStudentAuthActivityPage(new NavigatorState(), tokens);
+    await StudentAuthUtil.jumpToStudentAuthActivityPage(new NavigatorState());
     expect(push.mock.calls[0]?.slice(1)).toEqual(["/phoneCodeLoginPage", { clearStack: false }]);
     expect(web).not.toHaveBeenCalled();
   });
 
   it("opens the education activity page with its own title and query", async () => {
     const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
-    await StudentAuthUtil.jumpToStudentAuthActivityPage(new NavigatorState(), tokens);
+    await StudentAuthUtil.jumpToStudentAuthActivityPage(new NavigatorState());
     const [, title, url] = web.mock.calls[0]!;
     expect([title, url]).toEqual([
       "教育专区",
@@ -57,7 +56,7 @@ describe("StudentAuthUtil", () => {
     AppSettings.setOnline(true);
     expect(SpUtil.containsKey("token")).toBe(false);
     const web = vi.spyOn(NavigatorUtils, "goWebViewPage").mockResolvedValue(undefined);
-    await StudentAuthUtil.jumpToStudentAuthPage(new NavigatorState(), tokens);
+    await StudentAuthUtil.jumpToStudentAuthPage(new NavigatorState());
     const [, title, url] = web.mock.calls[0]!;
     expect(title).toBe("学生身份认证");
     const parsed = new URL(url);
@@ -94,10 +93,9 @@ describe("StudentAuthUtil", () => {
       await freshPreferences.getInstance();
       const store = new MemorySecureStore();
       await store.write("token", TOKEN);
-      const { TokenManager: FreshTokens } = await import("../network/token_manager");
+      (await import("../network/transport_test_support")).installOfflineCores(testDeviceFacts(), store);
       const fresh = await import("./student_auth_util");
-      const stored = new FreshTokens(store, testDeviceFacts());
-      expect(await fresh.studentPageUrl("/activity/student", "from=app", stored)).toBe(expected);
+      expect(await fresh.studentPageUrl("/activity/student", "from=app")).toBe(expected);
     } finally {
       vi.unstubAllEnvs();
       vi.resetModules();
@@ -106,7 +104,7 @@ describe("StudentAuthUtil", () => {
 
   it("never hands the token to a site that is not the product's https host", async () => {
     AppSettings.setOnline(false);
-    const url = new URL(await studentPageUrl("/activity/student", "from=app", tokens));
+    const url = new URL(await studentPageUrl("/activity/student", "from=app"));
     expect(url.protocol).toBe("http:");
     expect(url.searchParams.get("token")).toBe("");
   });

@@ -46,7 +46,6 @@ export function openProfileDetail(
 /** The configured banners of the service configuration, when the service has no placements. */
 function ConfiguredBanners({ navigator }: { navigator: NavigatorState }) {
   const config = useServiceConfig();
-  const { tokens } = useServiceGraph();
   if (config.mineBannerShown === 0) return null;
   const list = config.mineBannerList.filter(
     (item): item is MineBannerEntity => item instanceof MineBannerEntity,
@@ -80,7 +79,7 @@ function ConfiguredBanners({ navigator }: { navigator: NavigatorState }) {
         } else if (config.banner2Jump !== "") {
           void NavigatorUtils.goWebViewPage(navigator, "", config.banner2Jump);
         } else {
-          void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator, tokens).catch(() => {});
+          void StudentAuthUtil.jumpToStudentAuthActivityPage(navigator).catch(() => {});
         }
       }}
     />

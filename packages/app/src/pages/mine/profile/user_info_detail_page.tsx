@@ -82,7 +82,7 @@ export function UserInfoDetailPage({ avatarUrl, nickname, onInfoChanged }: UserI
   const route = useRoute();
   const isAlive = useIsAlive();
   const inForeground = useRef(true);
-  const { userSession, serviceConfig, tokens } = useServiceGraph();
+  const { userSession, serviceConfig } = useServiceGraph();
   const [editor] = useState(
     () =>
       new ProfileEditor(
@@ -176,9 +176,7 @@ export function UserInfoDetailPage({ avatarUrl, nickname, onInfoChanged }: UserI
       ? [
           new ListTileData("学生认证", {
             trailing: certified ? <ValueText text="已认证" /> : <WithArrow text="去认证" />,
-            onTap: certified
-              ? undefined
-              : open(() => StudentAuthUtil.jumpToStudentAuthPage(navigator, tokens)),
+            onTap: certified ? undefined : open(() => StudentAuthUtil.jumpToStudentAuthPage(navigator)),
           }),
         ]
       : []),
