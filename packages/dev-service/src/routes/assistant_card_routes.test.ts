@@ -297,6 +297,46 @@ describe("sprout cards", () => {
     expect(sproutCard(state)?.title).toBe("想法发芽了");
   });
 
+  it("a retry brings the report into the card of its own answer, not an earlier answer's", async () => {
+    const sprout = (id: string) =>
+      script(
+        frame(103, {
+          tool_name: "sprout",
+          tool_call_id: `sp-${id}`,
+          param: encodeJson({ title: `发芽${id}` }),
+          result: encodeJson({ data: { taskId: id } }),
+        }),
+      );
+    await rig.control({
+      streams: [sprout("ST3"), sprout("ST4")],
+      sprout_tasks: {
+        ST3: [{ task_status: 1, sprouts: [{ id: "sp3", title: "先发芽" }] }],
+        ST4: [{ task_status: -2 }],
+      },
+    });
+    const tasks = (message: ChatMessage | undefined) =>
+      [...(message?.content ?? "").matchAll(/<sprout_card\s+payload="([^"]*)"/g)].map(([, encoded]) => {
+        const card = JSON.parse(Buffer.from(encoded ?? "", "base64url").toString("utf8"));
+        return [card.task_id, card.status];
+      });
+    const bloc = newBloc();
+    await answered(bloc);
+    await answered(bloc, "再问");
+    await untilState(
+      bloc,
+      (s) => tasks(s.messages[1])[0]?.[1] === "success" && tasks(s.messages[3])[0]?.[1] === "failed",
+    );
+    await rig.control({
+      sprout_tasks: { ST4: [{ task_status: 1, sprouts: [{ id: "sp4", title: "后发芽" }] }] },
+    });
+    bloc.add(new RetrySproutCard(" ST4 "));
+    const state = await untilState(bloc, (s) => tasks(s.messages[3])[0]?.[1] === "success");
+    expect([tasks(state.messages[1]), tasks(state.messages[3])]).toEqual([
+      [["ST3", "success"]],
+      [["ST4", "success"]],
+    ]);
+  });
+
   it("the page's return asks again only for a task neither followed nor gone", async () => {
     const sprout = (id: string) =>
       frame(103, {
@@ -609,5 +649,31 @@ describe("card refreshes while an answer streams", () => {
       title: "新标题",
       body: "新正文",
     });
+  });
+
+  it("a sprout card's refresh waits for the run to end and then asks its task once", async () => {
+    const sprout = frame(103, {
+      tool_name: "sprout",
+      tool_call_id: "sp-ST8",
+      param: encodeJson({ title: "发芽" }),
+      result: encodeJson({ data: { taskId: "ST8" } }),
+    });
+    // failed on its first ask, so its own poll has stopped before the next question
+    await rig.control({
+      streams: [script(sprout), { fixture: "slow" }],
+      sprout_tasks: { ST8: [{ task_status: -2 }] },
+    });
+    const bloc = newBloc();
+    await answered(bloc);
+    await untilState(bloc, (s) => (s.messages[1]?.content ?? "").includes("<sprout_card"));
+    await vi.waitFor(async () => expect(to(await rig.control(), "/user/sprouts/tasks")).toHaveLength(1));
+    bloc.add(new SendPressed({ question: "慢慢说" }));
+    await untilState(bloc, (s) => s.messages.length === 4);
+    bloc.add(new RefreshSproutCards());
+    bloc.add(new RefreshSproutCards());
+    await vi.waitFor(async () => expect(to(await rig.control(), "/chats/stream")).toHaveLength(2));
+    expect(to(await rig.control(), "/user/sprouts/tasks")).toHaveLength(1);
+    await untilState(bloc, (s) => s.messages[3]?.streaming === false);
+    await vi.waitFor(async () => expect(to(await rig.control(), "/user/sprouts/tasks")).toHaveLength(2));
   });
 });
