@@ -123,6 +123,39 @@ describe("note cards", () => {
     expect(to(await rig.control(), "/notes/tasks/status")).toHaveLength(3);
   });
 
+  it("two answers' note tasks followed at once each reach their own end", async () => {
+    const first = await createNote("甲");
+    const second = await createNote("乙");
+    const note = (task: string) =>
+      script(
+        frame(102, { tool_name: "create_note", tool_call_id: `cn-${task}`, param: '{"note_type":"text"}' }),
+        frame(103, {
+          tool_name: "create_note",
+          tool_call_id: `cn-${task}`,
+          result: encodeJson({ status: { code: 200 }, data: { created_tasks: [{ task_id: task }] } }),
+        }),
+      );
+    const generating = { note_status: "generating" };
+    await rig.control({
+      streams: [note("NT5"), note("NT6")],
+      note_tasks: {
+        NT5: [generating, { note_status: "success", note_id: first }],
+        NT6: [generating, generating, generating, { note_status: "success", note_id: second }],
+      },
+    });
+    const bloc = newBloc();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const sent = answered(bloc).then(() => answered(bloc, "再问"));
+    await advance(2000, 50);
+    await sent;
+    await advance(30_000);
+    const state = await untilState(bloc, (s) => s.messages[3]?.noteCard?.status === "ready");
+    expect([state.messages[1]?.noteCard?.note_id, state.messages[3]?.noteCard?.note_id]).toEqual([
+      first,
+      second,
+    ]);
+  });
+
   it("a conversation opened from its history follows its pending note task until it is ready", async () => {
     const noteId = await createNote("周报");
     const created = encodeJson({ status: { code: 200 }, data: { created_tasks: [{ task_id: "NT2" }] } });
