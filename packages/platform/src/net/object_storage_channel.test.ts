@@ -67,6 +67,8 @@ describe("object storage channel", () => {
     expect(request?.headers.authorization).toBe(`OSS AK:${signature}`);
     expect(signature).toBe(storeSignature("PUT", "", date, "/kb/knowledge/1/a b.pdf"));
     expect(request?.headers["content-type"]).toBe("application/octet-stream");
+    // a whole PUT is signed without a digest, so it sends none
+    expect(request?.headers["content-md5"]).toBeUndefined();
     expect(JSON.stringify(request?.headers)).not.toContain("the-secret");
     const progress = heard.filter((h) => h.method === "onProgress");
     expect(progress.at(-1)?.args).toEqual({
@@ -85,7 +87,26 @@ describe("object storage channel", () => {
     expect(heard.at(-1)?.args.error).toBe("上传失败：SecurityTokenExpired（403）");
     channel("uploadFile", { objectName: "k2", localFilePath: "/tmp/none", endPoint: server.origin });
     await vi.waitFor(() => expect(heard.at(-1)?.args.object_key).toBe("k2"));
-    expect(heard.at(-1)?.method).toBe("onFailure");
+    expect(heard.at(-1)).toEqual({
+      method: "onFailure",
+      args: { object_key: "k2", error: expect.stringContaining("No such file") },
+    });
+  });
+
+  it("runs uploads of two keys side by side, answers a cancel of no upload, and refuses another method", async () => {
+    server = await LocalHttpServer.start(statusAnswer(200, "stored"));
+    const { heard, upload, channel } = await rig();
+    upload("k1");
+    upload("k2");
+    expect(channel("cancelUpload", { objectName: "k3" })).toBeNull();
+    await vi.waitFor(() => expect(heard.filter((h) => h.method === "onSuccess")).toHaveLength(2));
+    expect(
+      heard
+        .filter((h) => h.method === "onSuccess")
+        .map((h) => h.args.object_key)
+        .sort(),
+    ).toEqual(["k1", "k2"]);
+    expect(() => channel("deleteFile", { objectName: "k1" })).toThrow("unknown method deleteFile");
   });
 
   it("stops a cancelled upload and reports nothing after it", async () => {
@@ -116,6 +137,26 @@ describe("object storage channel", () => {
     expect(heard.filter((h) => h.method !== "onProgress").map((h) => h.args)).toEqual([
       { object_key: "k1", result: "second" },
     ]);
+  });
+
+  it("a cancel after the superseded upload ended still stops the second", async () => {
+    const held: ServerResponse[] = [];
+    server = await LocalHttpServer.start((_, response) => {
+      held.push(response);
+    });
+    const { heard, upload, channel } = await rig();
+    upload("k1");
+    await server.waitForRequests(1);
+    const firstGone = new Promise((resolve) => held[0]?.on("close", resolve));
+    upload("k1");
+    await server.waitForRequests(2);
+    await firstGone;
+    // the first upload's own ending runs before the cancel
+    await new Promise((resolve) => setImmediate(resolve));
+    const secondGone = new Promise((resolve) => held[1]?.on("close", resolve));
+    channel("cancelUpload", { objectName: "k1" });
+    await secondGone;
+    expect(heard.filter((h) => h.method !== "onProgress")).toEqual([]);
   });
 
   it("a resumable upload asks where the store's copy ends and appends only the rest, in signed pieces", async () => {
@@ -166,37 +207,83 @@ describe("object storage channel", () => {
     });
   });
 
-  // [status, where the store's copy ends, body] of each answer in turn
+  const next = (position: number) => ({ "x-oss-next-append-position": String(position) });
+  // [status, headers, body] of each answer in turn; the requests as method and append position
   it.each([
-    ["no copy yet (404): appends from the start", [[404], [200, 200_000]], "onSuccess", ["HEAD", "POST"]],
-    ["a refused look (500): fails before sending", [[500]], "onFailure", ["HEAD"]],
+    [
+      "no copy yet (404): appends from the start",
+      [[404], [200, next(200_000)]],
+      "onSuccess",
+      ["HEAD", "POST 0"],
+    ],
+    ["a refused look (500): fails before sending", [[500]], "onFailure", ["HEAD"], "上传失败（500）"],
+    [
+      "a look that gives only the copy's length: appends from there",
+      [
+        [200, { "content-length": "131072" }],
+        [200, next(196_608)],
+        [200, next(200_000)],
+      ],
+      "onSuccess",
+      ["HEAD", "POST 131072", "POST 196608"],
+    ],
+    [
+      "a copy said to end before the start: fails without sending",
+      [[200, next(-1)]],
+      "onFailure",
+      ["HEAD"],
+      "上传失败：PositionNotEqualToLength",
+    ],
+    [
+      "answers that name no end: the pieces follow by their length",
+      [[404], [200]],
+      "onSuccess",
+      ["HEAD", "POST 0", "POST 65536", "POST 131072", "POST 196608"],
+    ],
+    [
+      "a 409 naming the file's end (the last piece's answer was lost): done",
+      [
+        [200, next(196_608)],
+        [409, next(200_000)],
+      ],
+      "onSuccess",
+      ["HEAD", "POST 196608"],
+    ],
+    [
+      "a 409 naming the piece's own start: fails, not sent again",
+      [
+        [200, next(0)],
+        [409, next(0), "<Code>PositionNotEqualToLength</Code>"],
+      ],
+      "onFailure",
+      ["HEAD", "POST 0"],
+      "上传失败：PositionNotEqualToLength（409）",
+    ],
     [
       "a 409 naming an end past the file's: fails, never taken as done",
       [
-        [200, 0],
-        [409, 300_000],
+        [200, next(0)],
+        [409, next(300_000)],
       ],
       "onFailure",
-      ["HEAD", "POST"],
+      ["HEAD", "POST 0"],
     ],
     [
       "a refused piece (403): fails with the store's code",
       [
-        [200, 0],
-        [403, undefined, "<Code>AccessDenied</Code>"],
+        [200, next(0)],
+        [403, {}, "<Code>AccessDenied</Code>"],
       ],
       "onFailure",
-      ["HEAD", "POST"],
+      ["HEAD", "POST 0"],
+      "上传失败：AccessDenied（403）",
     ],
-  ] as [string, [number, number?, string?][], string, string[]][])(
+  ] as [string, [number, Record<string, string>?, string?][], string, string[], string?][])(
     "a resumable upload meeting %s",
-    async (_name, answers, ending, methods) => {
+    async (_name, answers, ending, requests, error) => {
       server = await LocalHttpServer.start(
-        ...answers.map(([status, next, body]) => (_: unknown, response: ServerResponse) => {
-          response.writeHead(
-            status,
-            next === undefined ? {} : { "x-oss-next-append-position": String(next) },
-          );
+        ...answers.map(([status, headers, body]) => (_: unknown, response: ServerResponse) => {
+          response.writeHead(status, headers ?? {});
           response.end(body ?? "");
         }),
       );
@@ -208,9 +295,12 @@ describe("object storage channel", () => {
         resumable: true,
       });
       await vi.waitFor(() => expect(heard.at(-1)?.method).toBe(ending));
-      expect(server.requests.map((request) => request.method)).toEqual(methods);
-      if (ending === "onSuccess") expect(server.requests[1]?.url).toContain("position=0");
-      if (answers.at(-1)?.[2]) expect(heard.at(-1)?.args.error).toBe("上传失败：AccessDenied（403）");
+      expect(
+        server.requests.map((request) =>
+          [request.method, /position=(\d+)/.exec(request.url)?.[1]].filter(Boolean).join(" "),
+        ),
+      ).toEqual(requests);
+      if (error !== undefined) expect(heard.at(-1)?.args.error).toBe(error);
     },
   );
 
@@ -244,5 +334,6 @@ describe("object storage channel", () => {
     });
     await vi.waitFor(() => expect(heard.at(-1)?.method).toBe("onFailure"));
     expect(server.requests.map((request) => request.method)).toEqual(["HEAD"]);
+    expect(heard.at(-1)?.args.error).toBe("上传失败：PositionNotEqualToLength");
   });
 });
