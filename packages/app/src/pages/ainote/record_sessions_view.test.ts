@@ -16,6 +16,7 @@ import {
   CLASS_RECORD_SHEET_NAME,
   INTERNAL_RECORD_SHEET_NAME,
   MEETING_RECORD_SHEET_NAME,
+  MeetingRecordNoteSheetUtil,
 } from "./meeting/long_record_note_sheet";
 import { anyRecordingRunning, openRunningRecording, togglePause } from "./record_sessions_view";
 
@@ -65,6 +66,10 @@ describe("back to the running recording, and its pause", () => {
     navigator.push(new AppRoute(() => null, { settings: { name: "/homeWidget" } }));
   });
   afterEach(async () => {
+    vi.restoreAllMocks();
+    // a sheet left open holds its kind's one-sheet-at-a-time guard into the next case
+    navigator.popUntil((route) => route.settings.name === "/homeWidget");
+    await vi.waitFor(() => expect(MeetingRecordNoteSheetUtil.isOpen).toBe(false));
     for (const session of [long.meeting, long.student, long.internal]) session.disposeForTests();
     await rig.dispose();
   });
@@ -103,6 +108,25 @@ describe("back to the running recording, and its pause", () => {
     await openRunningRecording(navigator, false, rig.graph);
     expect(push.mock.calls.map(([, route]) => route)).toEqual(["/phoneCodeLoginPage"]);
     expect(navigator.stack).toHaveLength(1);
+  });
+
+  it.each([
+    ["granted", [MEETING_RECORD_SHEET_NAME]],
+    ["denied", []],
+  ] as const)("from the floating recorder, the microphone %s when asked", async (answer, sheets) => {
+    running("meeting");
+    SpUtil.putBool("agree_record_select_save", true);
+    rig.files.permissions.recorderAllowed = false;
+    rig.files.permissions.statuses.set("microphone", answer);
+    const opened = openRunningRecording(navigator, false, rig.graph);
+    await vi.waitFor(() => expect(rig.files.permissions.requests).toEqual(["microphone"]));
+    const sheet = () => navigator.stack.filter((route) => route.settings.name === MEETING_RECORD_SHEET_NAME);
+    if (sheets.length > 0) await vi.waitFor(() => expect(sheet()).toHaveLength(1));
+    else await opened;
+    expect(sheet().map((route) => route.settings.name)).toEqual(sheets);
+    expect(sheet().map((route) => route.settings.arguments)).toMatchObject(
+      sheets.map(() => ({ fromHomeBar: false })),
+    );
   });
 
   it.each([

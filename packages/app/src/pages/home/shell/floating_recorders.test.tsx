@@ -1,14 +1,18 @@
 import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { RootOverlayHost, rootOverlay } from "@kelvo/platform/ui";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appServices } from "../../../app_services";
 import { PointPostAction } from "../../../network/report/nlog_send";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { NavigatorUtils } from "../../../router/navigator_utils";
+import { groupTestPorts } from "../../../services/recording/session/group_record_test_ports";
+import { InternalRecordSession } from "../../../services/recording/session/internal_global_record_singleton_v2";
+import { meetingRecordSession } from "../../../services/recording/session/meeting_global_record_singleton";
 import {
   createRecordRig,
   type RecordRig,
 } from "../../../services/recording/session/normal_record_test_support";
+import { classRecordSession } from "../../../services/recording/session/student_global_record_singleton";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { RECORD_NOTE_SHEET_NAME } from "../../ainote/normal/normal_record_note_sheet";
@@ -152,6 +156,32 @@ describe("the home page's record pill", () => {
     expect(screen.getByLabelText("回到录音").textContent).toBe(`00:0${rig.session.seconds}`);
     expect(bars().classList.contains("animate")).toBe(!paused);
   });
+
+  it.each([["meeting"], ["student"], ["internal"]] as const)(
+    "drawn while a %s recording runs, shows its time",
+    async (kind) => {
+      const long = rig.graph.longRecorders.fill({
+        meeting: meetingRecordSession(groupTestPorts(rig, [])),
+        student: classRecordSession(groupTestPorts(rig, [])),
+        internal: new InternalRecordSession(groupTestPorts(rig, [])),
+      });
+      onTestFinished(() => {
+        for (const session of [long.meeting, long.student, long.internal]) session.disposeForTests();
+      });
+      long[kind].isProcessing = true;
+      long[kind].seconds = 75;
+      cleanup();
+      const again = new NavigatorState();
+      again.push(new AppRoute(() => <PhoneBottomFloatWidget onMore={() => {}} />));
+      render(
+        <ServiceGraphProvider graph={rig.graph}>
+          <NavigatorView navigator={again} />
+        </ServiceGraphProvider>,
+      );
+      await run(0);
+      expect(screen.getByLabelText("回到录音").textContent).toBe("01:15");
+    },
+  );
 
   it("opens the more ways from its plus pill", () => {
     fireEvent.click(screen.getByLabelText("更多方式"));
