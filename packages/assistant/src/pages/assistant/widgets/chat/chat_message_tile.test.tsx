@@ -794,6 +794,35 @@ describe("the cited content sources under an answer", () => {
     expect(launched()).toHaveLength(1);
   });
 
+  it("a video without a length and a source without a tag draw no badge; a tap is reported under the answer", async () => {
+    const reports: [string, Record<string, unknown>][] = [];
+    AiOmbriConfig.instance.initialize({
+      analyticsDelegate: {
+        report: (key: string, params: Record<string, unknown>) => reports.push([key, params]),
+      },
+      routerDelegate: { openUrl: vi.fn(), guestLogin: async () => {} },
+    } as never);
+    const video = {
+      ...zefra(1),
+      cover_image: "",
+      video_cover: "data:image/gif;base64,R0lGODlhAQABAAAAACw=#v",
+      url: "https://video.test/1",
+    };
+    system.urls.openableSchemes.add("https:");
+    await showTile([question, answer({ content: `见${cited(2)}`, noteSearchResult: [video, zefra(2)] })]);
+    const rows = screen.getAllByTestId("assistant-refer-item");
+    const badges = (row: HTMLElement) =>
+      [...row.querySelectorAll("span")].filter((span) => span.style.position === "absolute").length;
+    expect(rows.map(badges)).toEqual([0, 0]);
+    fireEvent.click(rows[0] as HTMLElement);
+    await vi.waitFor(() => expect(system.urls.launched).toHaveLength(1));
+    expect(
+      reports
+        .filter(([key]) => key === "s_ai_asist_card_click")
+        .map(([, p]) => [p.message_id, p.button_name]),
+    ).toEqual([["a1", "资源"]]);
+  });
+
   it("shows exactly three without a toggle", async () => {
     await showTile([question, answer({ content: `见${cited(3)}`, noteSearchResult: results })]);
     expect(items()).toHaveLength(3);
