@@ -209,7 +209,9 @@ describe("Volcano build edges", () => {
   it.each([
     [30_000, true],
     [30_001, false],
-  ])("without a sentence end a joined span of %i ms is joined: %s", (end, joined) => {
+    // a segment without an end has no span to measure
+    [undefined, false],
+  ])("without a sentence end a joined span ending at %s ms is joined: %s", (end, joined) => {
     const next = seg("预算。", { time: 20_000, start: 20_300, end });
     const shown = buildVolcResults([[carried(), next]], false);
     expect(shown).toBe(
