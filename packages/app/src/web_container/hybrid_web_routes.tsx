@@ -29,8 +29,8 @@ import {
   type SummaryTemplateH5Route,
 } from "./hybrid/package_web_options";
 import { summaryTemplateAdapter } from "./hybrid/summary_template_adapter";
-import { PackageConfig } from "./package/package_config";
 import { PackageWebPage } from "./pages/package_web_page";
+import { webContainer } from "./web_container_services";
 
 export interface WebPackagePageProps {
   appid: string;
@@ -247,10 +247,18 @@ function HybridPackageInputPage(props: HybridProps) {
   );
 }
 
+/** A package's name; before the web container is installed (its chunk loads after start) only its id. */
+function packageName(appid: string): string {
+  const known = webContainer.isInstalled
+    ? webContainer.instance.manager.packages.lookupAny(appid)
+    : undefined;
+  return known?.appName ?? appid;
+}
+
 /** Every route that opens a package page: summary template, hybrid input page or the plain page. */
 export const HybridWebRoutes = {
   buildPackagePage(props: WebPackagePageProps) {
-    const name = PackageConfig.lookupAny(props.appid)?.appName ?? props.appid;
+    const name = packageName(props.appid);
     const styleText = props.inputBarStyle ?? props.pageParams.inputBarStyle;
     const input = parseInputOptions(
       props.path,

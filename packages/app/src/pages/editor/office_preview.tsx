@@ -2,7 +2,6 @@ import { debugLog, loading, systemServices } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useIsAlive } from "../../utils/safe_set_state";
 import { JsOfficeDocumentAdapter } from "../../web_container/adapters/js_office_document_adapter";
-import { PackageConfig } from "../../web_container/package/package_config";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
 import { webContainer } from "../../web_container/web_container_services";
 import { MultiStateWidget, type PageState } from "../../widgets/multi_state_widget";
@@ -22,21 +21,22 @@ export interface OfficePreviewContentProps {
   recordSize?: number;
 }
 
+/** The Office package's entry; a runtime without the web container has none (the promise fails). */
+async function officePackageEntry() {
+  const { manager } = webContainer.instance;
+  await manager.packages.ensureInitialized();
+  return manager.resolve(manager.packages.lookupAny(OFFICE_PACKAGE_ID)?.appId ?? OFFICE_PACKAGE_ID);
+}
+
 /** The offline Office package over the prepared copy, or a plain notice where the package is not installed. */
 function OfficeDocumentView({ adapter }: { adapter: JsOfficeDocumentAdapter }) {
   const [installed, setInstalled] = useState<boolean>();
   useEffect(() => {
     let live = true;
-    void PackageConfig.ensureInitialized()
-      .then(() =>
-        webContainer.instance.manager.resolve(
-          PackageConfig.lookupAny(OFFICE_PACKAGE_ID)?.appId ?? OFFICE_PACKAGE_ID,
-        ),
-      )
-      .then(
-        (entry) => live && setInstalled(entry !== undefined && entry !== null),
-        () => live && setInstalled(false),
-      );
+    void officePackageEntry().then(
+      (entry) => live && setInstalled(entry !== undefined && entry !== null),
+      () => live && setInstalled(false),
+    );
     return () => {
       live = false;
     };

@@ -5,7 +5,6 @@ import { jsNetworkAdapter } from "../../web_container/adapters/js_network_adapte
 import { jsScanAdapter } from "../../web_container/adapters/js_scan_adapter";
 import { commonPageAdapters } from "../../web_container/adapters/standard_adapters";
 import type { KelvoJsBridge } from "../../web_container/bridge/kelvo_js_bridge";
-import { PackageConfig } from "../../web_container/package/package_config";
 import { PackageWebPage } from "../../web_container/pages/package_web_page";
 import { webContainer } from "../../web_container/web_container_services";
 
@@ -39,8 +38,8 @@ export interface ScanWebOverlayProps {
 }
 
 async function packagePresent(): Promise<boolean> {
-  await PackageConfig.ensureInitialized();
   const { manager, updater } = webContainer.instance;
+  await manager.packages.ensureInitialized();
   if (await manager.resolve(SCAN_OVERLAY_APP_ID)) return true;
   if (!(await updater.updateSinglePackageFromRemote(SCAN_OVERLAY_APP_ID))) return false;
   return (await manager.resolve(SCAN_OVERLAY_APP_ID)) !== undefined;

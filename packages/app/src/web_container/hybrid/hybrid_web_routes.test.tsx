@@ -2,8 +2,7 @@ import { systemServices } from "@kelvo/platform";
 import { afterEach, describe, expect, it } from "vitest";
 import { webContainerPorts } from "../adapters/web_container_ports";
 import { HybridWebRoutes } from "../hybrid_web_routes";
-import { PackageConfig } from "../package/package_config";
-import { packageRig } from "../package/web_package_test_support";
+import { installPackageContainer, packageRig } from "../package/web_package_test_support";
 import { summaryTemplateRoutePath } from "./package_web_options";
 
 const started: string[] = [];
@@ -47,13 +46,14 @@ describe("the package route builder", () => {
     ["any package with the input bar on", "other", "p", "ombri", "HybridPackageInputPage"],
     ["no app id and no switch", "", undefined, undefined, "PackageWebPage"],
   ])("%s", async (_label, appid, path, nativeInputBar, page) => {
-    packageRig({
+    const rig = packageRig({
       packages: [
         { appId: "jid", appName: "aiVorn" },
         { appId: "zid", appName: "zefraBrain" },
       ],
     });
-    await PackageConfig.ensureInitialized();
+    installPackageContainer(rig);
+    await rig.manager.packages.ensureInitialized();
     started.length = 0;
     webContainerPorts.override({
       share: { openLinkShare: async () => {}, showImageShare: async () => ({}) },

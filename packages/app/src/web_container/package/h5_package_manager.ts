@@ -7,7 +7,7 @@ import {
   parentOf,
   readZip,
 } from "@kelvo/platform";
-import { PackageConfig } from "./package_config";
+import { PackageRegistry } from "./package_config";
 
 export const BUNDLED_ZIP_ASSET = "assets/web_packages/web_packages.zip";
 export const FONT_ASSET = "assets/fonts/ZefraJinKai.ttf";
@@ -69,6 +69,8 @@ export class H5PackageManager {
   private bootstrapping: Promise<void> | undefined;
   private root: string | undefined;
   private readonly fontJobs = new Map<string, Promise<void>>();
+  /** Every package this manager knows: the built-ins, then the bundled manifest's. */
+  readonly packages = new PackageRegistry();
 
   constructor(readonly ports: H5PackagePorts) {}
 
@@ -92,14 +94,14 @@ export class H5PackageManager {
 
   /** True once the packages stand in place, or the manifest was read and names no archive. */
   private async doBootstrap(): Promise<boolean> {
-    await PackageConfig.ensureInitialized();
+    await this.packages.ensureInitialized();
     const files = this.ports.files;
     try {
       const root = joinPath(this.documents, "web_packages_bundled");
       this.root = root;
-      const version = PackageConfig.containerVersion;
-      if (version === "") return PackageConfig.loaded;
-      const mark = `${version}@${PackageConfig.fetchedAt}`;
+      const version = this.packages.containerVersion;
+      if (version === "") return this.packages.loaded;
+      const mark = `${version}@${this.packages.fetchedAt}`;
       const markFile = joinPath(root, ".version");
       const needed = !(await files.exists(root)) || (await readRecord(files, markFile)) !== mark;
       if (needed) {
@@ -107,7 +109,7 @@ export class H5PackageManager {
         await files.writeBytes(markFile, new TextEncoder().encode(mark));
         debugLog(`H5PackageManager: bundled zip 解压完成 mark=${mark}`);
       }
-      for (const info of PackageConfig.all()) {
+      for (const info of this.packages.all()) {
         if (info.source !== "bundledZip") continue;
         const runtimeVersion = await this.readVersionRecord(info.appId);
         const runtimeMd5 = await this.readMd5Record(info.appId);
@@ -115,7 +117,7 @@ export class H5PackageManager {
           (runtimeVersion !== "" && runtimeVersion !== info.version) ||
           (runtimeMd5 !== "" && runtimeMd5 !== info.md5)
         ) {
-          PackageConfig.updateRuntimeMetadata(info.appId, runtimeMd5, runtimeVersion);
+          this.packages.updateRuntimeMetadata(info.appId, runtimeMd5, runtimeVersion);
         }
       }
       return true;
@@ -171,7 +173,7 @@ export class H5PackageManager {
     // A start that could not read its assets (a fetch cut in the browser) gets one more try before
     // the page is told the package is missing.
     if (!this.bootstrapped) await this.bootstrap();
-    const info = PackageConfig.lookup(appId);
+    const info = this.packages.lookup(appId);
     if (!info) {
       debugLog(`H5PackageManager: appid=${appId} 未注册`);
       return undefined;
@@ -185,7 +187,7 @@ export class H5PackageManager {
   }
 
   private async resolveBundledEntry(appId: string): Promise<string | undefined> {
-    const info = PackageConfig.lookup(appId);
+    const info = this.packages.lookup(appId);
     if (!info?.bundledEntry || !this.root) return undefined;
     const path = insideFolder(this.root, info.bundledEntry);
     if (path && (await this.ports.files.exists(path))) return fileUrlOf(path);
@@ -194,7 +196,7 @@ export class H5PackageManager {
   }
 
   private async resolveAssetEntry(appId: string): Promise<string | undefined> {
-    const info = PackageConfig.lookup(appId);
+    const info = this.packages.lookup(appId);
     if (!info?.assetPath) return undefined;
     const files = this.ports.files;
     try {

@@ -26,7 +26,6 @@ import {
   parseSingleResponse,
   THROTTLE_MS,
 } from "./h5_package_update";
-import { PackageConfig } from "./package_config";
 import { packageRig } from "./web_package_test_support";
 
 const ID = "6a548b6fde2058007556d8b8";
@@ -176,7 +175,7 @@ describe("package remote update", () => {
     expect(await r.files.exists(`${root}/other.txt`)).toBe(false);
     expect(await r.files.exists("/documents/x")).toBe(false);
     expect(await r.manager.readVersionRecord(ID)).toBe("2.0.0");
-    expect(PackageConfig.lookup(ID)).toMatchObject({ version: "2.0.0", md5: pkg.md5 });
+    expect(r.manager.packages.lookup(ID)).toMatchObject({ version: "2.0.0", md5: pkg.md5 });
     expect(await r.files.exists(`/documents/web_pkg_dl/${ID}`)).toBe(false);
     const sent = JSON.parse(server.requests.at(-2)!.body.toString()) as Record<string, unknown>;
     expect(sent).toMatchObject({

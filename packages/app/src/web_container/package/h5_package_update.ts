@@ -12,7 +12,6 @@ import {
 } from "@kelvo/platform";
 import { isObject, textForm as textOf } from "../bridge/command_result";
 import { type H5PackageManager, insideFolder } from "./h5_package_manager";
-import { PackageConfig } from "./package_config";
 
 export const BATCH_CHECK_KEY = "web_pkg_last_remote_check_at";
 export const IDENTIFIER_KEY = "web_pkg_remote_identifier";
@@ -211,19 +210,19 @@ export class H5PackageUpdater {
 
   private async currentVersion(appId: string): Promise<string> {
     const record = await this.manager.readVersionRecord(appId);
-    return record !== "" ? record : (PackageConfig.lookup(appId)?.version ?? "");
+    return record !== "" ? record : (this.manager.packages.lookup(appId)?.version ?? "");
   }
 
   /** The offered archive is the one on the device: only the records are written. */
   private async skipIfSameMd5(pkg: RemotePkg): Promise<boolean> {
     if (pkg.md5 === "") return false;
     const record = await this.manager.readMd5Record(pkg.appId);
-    const current = record !== "" ? record : (PackageConfig.lookup(pkg.appId)?.md5 ?? "");
+    const current = record !== "" ? record : (this.manager.packages.lookup(pkg.appId)?.md5 ?? "");
     if (current === "" || current.toLowerCase() !== pkg.md5.toLowerCase()) return false;
     debugLog(`H5Pkg: skip same md5 appid=${pkg.appId} md5=${pkg.md5}`);
     if (pkg.version !== "") await this.manager.writeVersionRecord(pkg.appId, pkg.version);
     await this.manager.writeMd5Record(pkg.appId, pkg.md5);
-    PackageConfig.updateRuntimeMetadata(pkg.appId, pkg.md5, pkg.version);
+    this.manager.packages.updateRuntimeMetadata(pkg.appId, pkg.md5, pkg.version);
     return true;
   }
 
@@ -233,7 +232,7 @@ export class H5PackageUpdater {
 
   /** A registered package of the archive, with an id that is a safe folder name. */
   private isUpdatable(appId: string): boolean {
-    return APP_ID_PATTERN.test(appId) && PackageConfig.lookup(appId)?.source === "bundledZip";
+    return APP_ID_PATTERN.test(appId) && this.manager.packages.lookup(appId)?.source === "bundledZip";
   }
 
   async checkUpdateFromRemote({ force = false }: { force?: boolean } = {}): Promise<void> {
@@ -242,7 +241,7 @@ export class H5PackageUpdater {
     try {
       if (!force && this.throttled(BATCH_CHECK_KEY)) return;
       await this.manager.bootstrap();
-      const packages = PackageConfig.all().filter((info) => info.source === "bundledZip");
+      const packages = this.manager.packages.all().filter((info) => info.source === "bundledZip");
       if (packages.length === 0) {
         this.record(BATCH_CHECK_KEY);
         return;
@@ -488,14 +487,14 @@ export class H5PackageUpdater {
       } finally {
         await files.delete(incoming).catch(() => {});
       }
-      const entry = PackageConfig.lookup(appId)?.bundledEntry;
+      const entry = this.manager.packages.lookup(appId)?.bundledEntry;
       if (entry) {
         const path = insideFolder(root, entry);
         if (path) await this.manager.prepareLocalFonts(appId, `file://${path}`);
       }
       await this.manager.writeVersionRecord(appId, pkg.version);
       await this.manager.writeMd5Record(appId, pkg.md5);
-      PackageConfig.updateRuntimeMetadata(appId, pkg.md5, pkg.version);
+      this.manager.packages.updateRuntimeMetadata(appId, pkg.md5, pkg.version);
       debugLog(`H5Pkg: ${appId} updated to v${pkg.version}`);
       return true;
     } finally {

@@ -11,14 +11,14 @@ import {
   insideFolder,
   pathOfFileUrl,
 } from "./h5_package_manager";
-import { MANIFEST_ASSET, PackageConfig, PackageRegistry, SCANNER_APP_ID } from "./package_config";
+import { MANIFEST_ASSET, PackageRegistry, SCANNER_APP_ID } from "./package_config";
 import { installPackageContainer, packageRig } from "./web_package_test_support";
 
 afterEach(() => systemServices.reset());
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-describe("PackageConfig", () => {
+describe("the package registry", () => {
   /** The case's own registry, reading the rig's manifest. */
   let registry: PackageRegistry;
   beforeEach(() => {
@@ -130,12 +130,12 @@ describe("H5PackageManager", () => {
     );
     await rig.manager.writeVersionRecord("aa", "5");
     await rig.manager.writeMd5Record("aa", "abc");
-    PackageConfig.resetForTests();
+    // a fresh manager is the next start: its registry knows only the manifest until it reads the records
     const { H5PackageManager } = await import("./h5_package_manager");
     const again = new H5PackageManager(rig.manager.ports);
     await again.bootstrap();
     expect(text(await rig.files.readBytes("/documents/web_packages_bundled/aa/index.html"))).toBe("new");
-    expect(PackageConfig.lookup("aa")).toMatchObject({ version: "5", md5: "abc" });
+    expect(again.packages.lookup("aa")).toMatchObject({ version: "5", md5: "abc" });
   });
 
   it.each([
@@ -147,9 +147,9 @@ describe("H5PackageManager", () => {
     await rig.manager.bootstrap();
     if (version !== undefined) await rig.manager.writeVersionRecord("aa", version);
     if (md5 !== undefined) await rig.manager.writeMd5Record("aa", md5);
-    PackageConfig.resetForTests();
-    await new H5PackageManager(rig.manager.ports).bootstrap();
-    expect(PackageConfig.lookup("aa")).toMatchObject(registered);
+    const again = new H5PackageManager(rig.manager.ports);
+    await again.bootstrap();
+    expect(again.packages.lookup("aa")).toMatchObject(registered);
   });
 
   it("a new archive mark replaces the unpacked folder whole, runtime records and old files with it", async () => {
@@ -165,7 +165,7 @@ describe("H5PackageManager", () => {
     const folder = "/documents/web_packages_bundled/aa";
     expect(text(await old.files.readBytes(`${folder}/index.html`))).toBe("new");
     expect(await old.files.list(folder)).toEqual(["index.html"]);
-    expect(PackageConfig.lookup("aa")?.version).toBe("1");
+    expect(manager.packages.lookup("aa")?.version).toBe("1");
   });
 
   it("a package whose entry climbs out of the unpacked folder is not opened", async () => {

@@ -79,7 +79,7 @@ function builtIns(): Map<string, PackageInfo> {
 
 /** The registry of every web package the application knows: the built-ins, then the manifest's. */
 export class PackageRegistry {
-  private registry = builtIns();
+  private readonly registry = builtIns();
   private version = "";
   private fetched = "";
   private manifestRead = false;
@@ -164,16 +164,4 @@ export class PackageRegistry {
   get loaded(): boolean {
     return this.manifestRead;
   }
-
-  /** Tests that share the process's registry: back to the built-in entries, not loaded. */
-  resetForTests(): void {
-    this.registry = builtIns();
-    this.version = "";
-    this.fetched = "";
-    this.manifestRead = false;
-    this.pendingLoad = undefined;
-  }
 }
-
-/** The process's registry, which the package manager, its updates and the web pages read. */
-export const PackageConfig = new PackageRegistry();

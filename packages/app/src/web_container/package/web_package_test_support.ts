@@ -12,17 +12,15 @@ import { webContainer } from "../web_container_services";
 import { H5PackageLifecycle } from "./h5_package_lifecycle";
 import { H5PackageManager } from "./h5_package_manager";
 import { H5PackageUpdater } from "./h5_package_update";
-import { PackageConfig } from "./package_config";
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
-/** A manifest and archive among the assets (and `extraAssets`), a fresh registry and a manager over memory files. */
+/** A manifest and archive among the assets (and `extraAssets`), and a manager (with its own registry) over memory files. */
 export function packageRig(
   manifest: unknown,
   zipFiles: { name: string; text: string }[] = [],
   extraAssets: Record<string, Uint8Array> = {},
 ) {
-  PackageConfig.resetForTests();
   const assets = new MemoryAssetBundle({
     "assets/web_packages/manifest.json": encode(
       typeof manifest === "string" ? manifest : JSON.stringify(manifest),

@@ -25,7 +25,6 @@ import { webContainerPorts } from "../adapters/web_container_ports";
 import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
 import { H5PackageLifecycle } from "../package/h5_package_lifecycle";
 import { H5PackageUpdater } from "../package/h5_package_update";
-import { PackageConfig } from "../package/package_config";
 import { installPackageContainer, packageRig } from "../package/web_package_test_support";
 import { webContainer } from "../web_container_services";
 import { HorizontalPanHoldContext } from "./horizontal_pan_hold";
@@ -252,7 +251,12 @@ describe("PackageWebPage", () => {
       .spyOn(webContainer.instance.updater, "updateSinglePackageFromRemote")
       .mockImplementation(async (appId) => {
         await vi.waitFor(() => expect(started).toHaveBeenCalled());
-        if (rebuilt) PackageConfig.updateRuntimeMetadata(appId, "0123456789abcdef0123456789abcdef", "9.9.9");
+        if (rebuilt)
+          webContainer.instance.manager.packages.updateRuntimeMetadata(
+            appId,
+            "0123456789abcdef0123456789abcdef",
+            "9.9.9",
+          );
         return false;
       });
     mountPage(<PackageWebPage appid={ID} onLoadStart={started} />, "/webPackage");
@@ -389,7 +393,7 @@ describe("PackageWebPage", () => {
     } else {
       // closed while the package list loads: no entry is even looked for
       view.unmount();
-      await PackageConfig.ensureInitialized();
+      await webContainer.instance.manager.packages.ensureInitialized();
     }
     await flushMicrotasks();
     expect([host.views.length, check.mock.calls.length, resolve.mock.calls.length]).toEqual([

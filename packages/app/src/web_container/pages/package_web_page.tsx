@@ -20,7 +20,6 @@ import type { BridgePageContext, JsAdapter } from "../bridge/command_result";
 import { KelvoJsBridge, loadBridgeJsScript } from "../bridge/kelvo_js_bridge";
 import type { H5PackageEntry } from "../package/h5_package_manager";
 import { pathOfFileUrl } from "../package/h5_package_manager";
-import { PackageConfig } from "../package/package_config";
 import { webContainer } from "../web_container_services";
 import { HorizontalPanHoldContext } from "./horizontal_pan_hold";
 import { notifyModalReturned, useShownAgain } from "./modal_return";
@@ -129,7 +128,8 @@ export function PackageWebPage(props: PackageWebPageProps) {
         recovering.current = false;
       });
   };
-  const resolvedAppId = PackageConfig.lookupAny(appid)?.appId ?? appid;
+  const { packages } = webContainer.instance.manager;
+  const resolvedAppId = packages.lookupAny(appid)?.appId ?? appid;
   const background = props.backgroundColor ?? (dark ? "#000000" : "#ffffff");
 
   const startFallbackTimer = (url: string) => {
@@ -153,10 +153,9 @@ export function PackageWebPage(props: PackageWebPageProps) {
     mounted.current = true;
     let live = true;
     void (async () => {
-      if (!(await PackageConfig.ensureInitialized().then(() => live))) return;
-      const id = PackageConfig.lookupAny(appid)?.appId ?? appid;
-      const buildAtOpen = PackageConfig.lookup(id)?.md5 ?? "";
-      const services = webContainer.instance;
+      if (!(await packages.ensureInitialized().then(() => live))) return;
+      const id = packages.lookupAny(appid)?.appId ?? appid;
+      const buildAtOpen = packages.lookup(id)?.md5 ?? "";
       const [entry, script] = await Promise.all([resolveEntry(id), loadBridgeJsScript().catch(() => "")]);
       if (!live) return;
       if (!entry) {
@@ -167,16 +166,16 @@ export function PackageWebPage(props: PackageWebPageProps) {
       const variant = await withDarkVariant(entry, isDark);
       const url = applyRoutePath(variant.url, path);
       debugLog(
-        `[H5Pkg.load] reqAppid=${appid} resolvedAppid=${id} version=${PackageConfig.lookup(id)?.version ?? ""} source=${entry.source} url=${url}`,
+        `[H5Pkg.load] reqAppid=${appid} resolvedAppid=${id} version=${packages.lookup(id)?.version ?? ""} source=${entry.source} url=${url}`,
       );
       if (!live) return;
       setShown({ entry: { ...variant, url }, script, dark: isDark });
       startFallbackTimer(url);
       debugLog(`PackageWebPage single update start appid=${id}`);
-      const applied = await services.updater.updateSinglePackageFromRemote(id);
+      const applied = await webContainer.instance.updater.updateSinglePackageFromRemote(id);
       if (!live) return;
       // A batch check may have unpacked a new build meanwhile: the first load may have read its files half-moved.
-      if (applied || (PackageConfig.lookup(id)?.md5 ?? "") !== buildAtOpen) {
+      if (applied || (packages.lookup(id)?.md5 ?? "") !== buildAtOpen) {
         debugLog(`PackageWebPage single update applied, reload appid=${id}`);
         recover("single-update-applied");
       } else debugLog(`PackageWebPage single update no change appid=${id}`);
