@@ -1,6 +1,6 @@
 import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } from "@kelvo/platform";
 import type { ReactNode } from "react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiTemplate } from "../../../request/http/notes/ai_template";
 import type { PromptsCallback } from "../../../request/http/notes/prompt_template_requests";
 import { appNavigator } from "../../../routes/routes_test_support";
@@ -25,13 +25,19 @@ function show(node: ReactNode, navigator = new NavigatorState()) {
   return navigator;
 }
 
-function mountCard(templates: AiTemplate[], allow: boolean, placeholder = "") {
+function mountCard(templates: AiTemplate[], allow: boolean, placeholder = "", keepVisible = false) {
   let answer: PromptsCallback = () => {};
   const controller = new AiPromptConfigController("img_text", (_t, onAnswer) => {
     answer = onAnswer;
   });
   controller.load();
-  show(<AiTemplateSelectorWidget controller={controller} dictation={new InlineVoiceInputController()} />);
+  show(
+    <AiTemplateSelectorWidget
+      controller={controller}
+      dictation={new InlineVoiceInputController()}
+      keepVisible={keepVisible}
+    />,
+  );
   act(() => answer(templates, allow, "", "", "", "", placeholder, []));
   return controller;
 }
@@ -105,6 +111,34 @@ describe("AI note options card", () => {
   ])("the box's hint for the service's %j reads %s", (given, hint) => {
     mountCard([], true, given);
     expect(screen.getByLabelText("补充说明").getAttribute("placeholder")).toBe(hint);
+  });
+
+  it.each([
+    [
+      "kept above the keyboard: each focus or tap on the box scrolls it up on a frame, at 120 and 260 ms",
+      true,
+      4,
+    ],
+    ["not kept above the keyboard: never scrolled", false, 0],
+  ])("%s", (_name, keepVisible, scrolls) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+    onTestFinished(() => void vi.useRealTimers());
+    const scrolled = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(() => {});
+    onTestFinished(() => scrolled.mockRestore());
+    mountCard([A], true, "", keepVisible);
+    const field = screen.getByLabelText("补充说明") as HTMLTextAreaElement;
+    act(() => field.focus());
+    // a tap at once takes the focus's pending runs over
+    fireEvent.click(field);
+    act(() => vi.advanceTimersByTime(300));
+    expect(scrolled.mock.calls).toEqual(Array(scrolls).fill([{ behavior: "smooth", block: "start" }]));
+    for (const call of scrolled.mock.contexts) expect(call).toBe(box().parentElement);
+    // once the box lost its focus, a pending run scrolls nothing
+    scrolled.mockClear();
+    fireEvent.click(field);
+    act(() => field.blur());
+    act(() => vi.advanceTimersByTime(300));
+    expect(scrolled).not.toHaveBeenCalled();
   });
 
   it("refuses text past 200 characters", () => {
