@@ -479,6 +479,28 @@ describe("example questions", () => {
       ["竞品分析", [{ id: "n1" }]],
     ]);
   });
+  it.each([
+    ["a block 350 wide on a 390 screen reaches 20 out on each side", 350, 20],
+    ["a block as wide as the screen reaches no further", 390, 0],
+    ["a block wider than the screen is not pulled in", 420, 0],
+  ])("the strip spans the screen: %s", (_name, width, inset) => {
+    vi.stubGlobal("innerWidth", 390);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(width);
+    try {
+      const questions = new ExampleQuestions("", "", [ExampleQuestionItem.fromJson({ title: "行业报告" })]);
+      render(<ExampleQuestionsBlock questions={questions} onSend={() => {}} />);
+      const strip = screen.getByTestId("example-question-scroller").style;
+      expect([strip.marginLeft, strip.marginRight, strip.padding]).toEqual([
+        `${-inset}px`,
+        `${-inset}px`,
+        inset === 0 ? "0px" : `0px ${inset}px`,
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+
   it.each<[string, ExampleQuestions, string[], boolean]>([
     [
       "with every text shows them",
