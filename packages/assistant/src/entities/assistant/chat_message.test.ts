@@ -1,6 +1,10 @@
 import { setDebugLogSink } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AssistantOnboarding, OnboardingQuestionDetail } from "./assistant_onboarding";
+import {
+  AssistantOnboarding,
+  AssistantRecordChallenge,
+  OnboardingQuestionDetail,
+} from "./assistant_onboarding";
 import { ChatFollowUpItem } from "./chat_follow_up_item";
 import { ChatMessage, type ChatMessagePatch } from "./chat_message";
 
@@ -107,12 +111,12 @@ describe("ChatMessage.patch", () => {
       [
         {
           searchList: [{ searchDes: "s" }, { noteCard: { id: "1" } }],
-          deepSeekSearchList: [{ noteCard: {} }],
+          deepSeekSearchList: [{ noteCard: {} }, { searchDes: "d" }],
         },
         { noteCard: null },
       ],
       (m) => [m.searchList, m.deepSeekSearchList, m.noteCard],
-      [[{ searchDes: "s" }], [], undefined],
+      [[{ searchDes: "s" }], [{ searchDes: "d" }], undefined],
     ],
     [
       "a card of another key is appended",
@@ -236,6 +240,7 @@ describe("ChatMessage.patch", () => {
       [
         { recommend: { search_result_type: "notes", related_products: [{ id: 1 }] } },
         { recommend: { search_result_type: "products", related_products: [] } },
+        { recommend: { search_result_type: "products", related_products: "x" } },
       ],
       (m) => m.recommend,
       undefined,
@@ -307,6 +312,98 @@ describe("ChatMessage.patch", () => {
         [1, false],
         [55, true],
       ],
+    ],
+    [
+      "plain texts of the stream: main answer, prompt, thinking done and onboarding texts",
+      [
+        {
+          mainAnswerData: "正文",
+          notificationPermissionPrompt: 7,
+          thinkingDone: "想好了",
+          onboardingSource: "src",
+          onboardingQuestionTips: "提示",
+          onboardingQuestionTitle: "标题",
+        },
+      ],
+      (m) => [
+        m.mainAnswerContent,
+        m.notificationPermissionPrompt,
+        m.thinkingDone,
+        m.onboardingSource,
+        m.onboardingQuestionTips,
+        m.onboardingQuestionTitle,
+      ],
+      ["正文", "7", "想好了", "src", "提示", "标题"],
+    ],
+    [
+      "thinking texts without the flag do not animate",
+      [{ deepSeekTime: "3s", thinking: "想" }],
+      (m) => [m.deepSeekAnim, m.thinkingAnim],
+      [false, false],
+    ],
+    [
+      "a running step's kind is kept",
+      [{ searchingFuncType: "search", deepSeekSearchingFuncType: "read" }],
+      (m) => [m.searchingFuncType, m.deepSeekSearchingFuncType],
+      ["search", "read"],
+    ],
+    [
+      "pending auto-hide tools stay unless the flag is true",
+      [{ searchList: [{ searchDes: "a", _pendingAutoHide: true }], hidePendingAutoHideTools: false }],
+      (m) => m.searchList.map((s) => s.searchDes),
+      ["a"],
+    ],
+    [
+      "ids that are no JSON are dropped, the rest of the patch applies",
+      [{ realIds: '{"share_id":"sh"}' }, { realIds: "{", delta: "x" }],
+      (m) => [m.shareId, m.content],
+      ["sh", "x"],
+    ],
+    [
+      "follow-ups from the stream's maps show the operations; other items are skipped",
+      [{ followUpItems: [{ text: "接着问" }, 3] }],
+      (m) => [m.followUpItems.map((i) => i.text), m.showOperations, m.hasFollowUp],
+      [["接着问"], true, true],
+    ],
+    [
+      "post-answer controls stay unless the flag is true",
+      [{ questions: ["q"] }, { hidePostAnswerControls: false }],
+      (m) => [m.hidePostAnswerControls, m.questions, m.showOperations],
+      [false, ["q"], true],
+    ],
+    [
+      "hidden post-answer controls close the follow-ups: a later legacy list is ignored",
+      [
+        { followUpItems: legacy, isLegacyFollowUp: true },
+        { hidePostAnswerControls: true },
+        { followUpItems: legacy, isLegacyFollowUp: true },
+      ],
+      (m) => [m.followUpItems, m.hasFollowUp, m.showOperations],
+      [[], true, false],
+    ],
+    [
+      "note search results are kept as given",
+      [{ noteSearchResult: [{ id: 1 }, "x"] }],
+      (m) => m.noteSearchResult,
+      [{ id: 1 }, "x"],
+    ],
+    [
+      "a card that is no map is dropped",
+      [{ noteCard: { id: "1" } }, { noteCard: "x" }],
+      (m) => [m.noteCard, m.searchList],
+      [{ id: "1" }, [{ noteCard: { id: "1" } }]],
+    ],
+    [
+      "a keyed card passes over plain steps to merge into a keyless note step",
+      [{ searchList: [{ searchDes: "s" }, { noteCard: { title: "t" } }] }, note("task_id", "1")],
+      (m) => m.searchList,
+      [{ searchDes: "s" }, { noteCard: { title: "t", task_id: "1" } }],
+    ],
+    [
+      "a running thinking step is deep-thinking content",
+      [{ deepSeekSearchingDes: "想" }],
+      (m) => m.hasDeepSeekContent,
+      true,
     ],
     [
       "image details merge by URL",
@@ -475,6 +572,14 @@ describe("ChatMessage.finish and state", () => {
       false,
     ],
     ["deep thinking collapses", (m) => m.patch({ deepSeek: "why" }), (m) => m.isExpandedDeepSeek, false],
+    ...[{ deepSeekTime: "3s" }, { thinkingDone: "想好了" }].map(
+      (patch): [string, (m: ChatMessage) => void, (m: ChatMessage) => unknown, unknown] => [
+        `deep thinking of ${Object.keys(patch)[0]} alone collapses`,
+        (m) => m.patch(patch),
+        (m) => m.isExpandedDeepSeek,
+        false,
+      ],
+    ),
     [
       "deep thinking of steps only collapses",
       (m) => m.patch({ deepSeekSearchList: [{ searchDes: "s" }] }),
@@ -484,11 +589,22 @@ describe("ChatMessage.finish and state", () => {
     [
       "step texts and a resume end",
       (m) => {
-        m.patch({ searchingDes: "搜索中", searchingFuncType: "search", deepSeekSearchingDes: "想" });
+        m.patch({
+          searchingDes: "搜索中",
+          searchingFuncType: "search",
+          deepSeekSearchingDes: "想",
+          deepSeekSearchingFuncType: "read",
+        });
         m.isResuming = true;
       },
-      (m) => [m.searchingDes, m.deepSeekSearchingDes, m.searchingFuncType, m.isResuming],
-      ["", "", "tool", false],
+      (m) => [
+        m.searchingDes,
+        m.deepSeekSearchingDes,
+        m.searchingFuncType,
+        m.deepSeekSearchingFuncType,
+        m.isResuming,
+      ],
+      ["", "", "tool", "tool", false],
     ],
     [
       "deep thinking stays open after a toggle",
@@ -528,6 +644,65 @@ describe("ChatMessage.finish and state", () => {
   });
 });
 
+describe("ChatMessage.revokeForRisk", () => {
+  it("withdraws every text, step, card and suggestion; keeps images and onboarding", () => {
+    const message = patched(
+      {
+        data: "答",
+        mainAnswerData: "答",
+        notificationPermissionPrompt: "开通知",
+        deepSeek: "想",
+        deepSeekTime: "3s",
+        thinking: "想",
+        thinkingDone: "好了",
+        searchingDes: "搜",
+        deepSeekSearchingDes: "搜",
+        user_daily_report: "日报",
+        anim: true,
+        searchList: [{ searchDes: "s" }],
+        deepSeekSearchList: [{ searchDes: "d" }],
+        noteSearchResult: [{ id: 1 }],
+        questions: ["q"],
+        guideQuestions: ["g"],
+        onboardingQuestionTitle: "标题",
+        contentImageDetails: { a: { zf_url: "1" } },
+        recommend: { search_result_type: "products", related_products: [{ id: "1" }] },
+      },
+      { followUpItems: legacy, isLegacyFollowUp: true, noteCard: { id: "n" } },
+    );
+    message.revokeForRisk();
+    expect([
+      message.content,
+      message.mainAnswerContent,
+      message.notificationPermissionPrompt,
+      message.deepSeek,
+      message.deepSeekTime,
+      message.thinkingMessage,
+      message.thinkingDone,
+      message.searchingDes,
+      message.deepSeekSearchingDes,
+      message.userDailyReport,
+    ]).toEqual(["", "", "", "", "", "", "", "", "", ""]);
+    expect([
+      message.deepSeekAnim,
+      message.thinkingAnim,
+      message.searchList,
+      message.deepSeekSearchList,
+      message.noteSearchResult,
+      message.questions,
+      message.followUpItems,
+      message.guideQuestions,
+      message.noteCard,
+      message.recommend,
+      message.hasFollowUp,
+    ]).toEqual([false, false, [], [], [], [], [], [], undefined, undefined, true]);
+    expect([message.onboardingQuestionTitle, message.contentImageDetails]).toEqual([
+      "标题",
+      { a: { zf_url: "1" } },
+    ]);
+  });
+});
+
 describe("ChatMessage.copy", () => {
   it("nested recommendation lists and step maps are the copy's own", () => {
     const source = patched(
@@ -559,6 +734,59 @@ describe("ChatMessage.copy", () => {
     ]).toEqual([true, false, "e", 3, true, true]);
   });
 
+  it("lists, cards and image details are the copy's own, with the same contents", () => {
+    const source = new ChatMessage({
+      id: "m",
+      sessionId: "s",
+      role: "assistant",
+      createTime: 1,
+      requestParams: { _local_opening_text: true },
+      noteSearchResult: [{ id: 1 }],
+      onboardingQuestionDetails: [OnboardingQuestionDetail.fromText("问")],
+      guideQuestions: ["g"],
+      deepSeekSearchList: [{ searchDes: "d" }],
+      noteCard: { id: "n" },
+      contentImageDetails: { a: { zf_url: "1" } },
+    });
+    const challenge = AssistantRecordChallenge.tryParse({ status: "failed", title: "挑战" });
+    if (challenge) source.onboardingRecordChallenges = [challenge];
+    const copy = source.copy();
+    expect([copy.isLocalOpeningText, answer().isLocalOpeningText]).toEqual([true, false]);
+    expect([
+      copy.noteSearchResult,
+      copy.onboardingQuestionDetails.map((d) => d.sendText),
+      copy.guideQuestions,
+      copy.onboardingRecordChallenges.map((c) => c.title),
+      copy.deepSeekSearchList,
+      copy.noteCard,
+      copy.contentImageDetails,
+    ]).toEqual([
+      [{ id: 1 }],
+      ["问"],
+      ["g"],
+      ["挑战"],
+      [{ searchDes: "d" }],
+      { id: "n" },
+      { a: { zf_url: "1" } },
+    ]);
+    copy.noteSearchResult.push(2);
+    copy.onboardingQuestionDetails.pop();
+    copy.guideQuestions.push("h");
+    copy.onboardingRecordChallenges.pop();
+    (copy.deepSeekSearchList[0] as { searchDes: string }).searchDes = "changed";
+    (copy.noteCard as { id: string }).id = "changed";
+    (copy.contentImageDetails.a as { zf_url: string }).zf_url = "changed";
+    expect([
+      source.noteSearchResult,
+      source.onboardingQuestionDetails.length,
+      source.guideQuestions,
+      source.onboardingRecordChallenges.length,
+      source.deepSeekSearchList,
+      source.noteCard,
+      source.contentImageDetails,
+    ]).toEqual([[{ id: 1 }], 1, ["g"], 1, [{ searchDes: "d" }], { id: "n" }, { a: { zf_url: "1" } }]);
+  });
+
   it("factories take the clock and onboarding questions fall back to texts", () => {
     const message = ChatMessage.assistantOnboarding({
       id: "o",
@@ -571,7 +799,7 @@ describe("ChatMessage.copy", () => {
       onboardingQuestionTips: "",
       onboardingRecordChallenges: [],
     });
-    expect(message.createTime).toBe(1_700_000_000);
+    expect([message.createTime, message.messageTime.getTime()]).toEqual([1_700_000_000, 1_700_000_000_000]);
     expect([
       message.role,
       message.isOnboarding,
@@ -669,5 +897,10 @@ describe("ChatMessage.copy", () => {
     ]).toEqual([["问一"], ["显示"], ["挑战"], "src", "标题", "提示"]);
     message.questions.push("more");
     expect(onboarding.questions).toEqual(["问一"]);
+    const challengesOnly = answer();
+    challengesOnly.applyOnboarding(
+      AssistantOnboarding.fromJson({ record_challenges: [{ status: "completed", title: "挑战" }] }),
+    );
+    expect([answer().hasOnboardingFooter, challengesOnly.hasOnboardingFooter]).toEqual([false, true]);
   });
 });
