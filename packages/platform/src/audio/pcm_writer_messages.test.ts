@@ -56,6 +56,19 @@ describe("a PCM writer's start-up", () => {
     expect(all[1]).toBe("next");
   });
 
+  it("hands on the worker's own failure answer, and only its first answer", async () => {
+    const { message, replies, all } = init();
+    const { workerInit } = watchStartup(message);
+    const commands = new MessageChannel();
+    opened.push(commands.port1, commands.port2);
+    workerInit.startupReply.postMessage({ kind: "error", text: "disk full", stack: "at open" });
+    workerInit.startupReply.postMessage({ kind: "ready", commands: commands.port2 }, [commands.port2]);
+    expect(await replies()).toEqual({ kind: "error", text: "disk full", stack: "at open" });
+    message.startupReply.postMessage("next");
+    await expect.poll(() => all.length).toBe(2);
+    expect(all[1]).toBe("next");
+  });
+
   it("fails the start-up at once when the worker dies before it answers", async () => {
     const { message, replies, all } = init();
     const { workerInit, workerFailed } = watchStartup(message);

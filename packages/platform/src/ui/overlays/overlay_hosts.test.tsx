@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { loading } from "./loading";
 import { LoadingHost } from "./loading_host";
@@ -43,6 +43,16 @@ describe("LoadingHost", () => {
     expect(screen.getByRole("status").textContent).toBe("加载中");
     act(() => indicator.dismiss());
     expect([screen.queryByRole("status"), screen.getByText("page")]).toEqual([null, expect.anything()]);
+  });
+
+  it("draws the spinner look in place of the fading circle when it is configured", async () => {
+    const indicator = loading.reset();
+    indicator.configure({ indicator: "spinner" });
+    render(<LoadingHost />);
+    act(() => indicator.show());
+    const box = screen.getByRole("status");
+    await waitFor(() => expect(box.querySelector(".adm-spin-loading")).not.toBeNull());
+    expect(box.querySelector(".kelvo-fading-circle")).toBeNull();
   });
 
   it.each([

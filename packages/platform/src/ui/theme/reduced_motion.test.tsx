@@ -35,6 +35,19 @@ describe("reduced motion", () => {
     expect(told).toEqual([true]);
   });
 
+  it("follows the media query's change events until stopped", () => {
+    const list = Object.assign(new EventTarget(), { matches: false }) as unknown as MediaQueryList;
+    const setting = new MediaQueryReducedMotion(() => list);
+    let told = 0;
+    const stop = setting.subscribe(() => {
+      told += 1;
+    });
+    list.dispatchEvent(new Event("change"));
+    stop();
+    list.dispatchEvent(new Event("change"));
+    expect(told).toBe(1);
+  });
+
   it("reads the media query of the browser", () => {
     let listener: (() => void) | null = null;
     const list = {
