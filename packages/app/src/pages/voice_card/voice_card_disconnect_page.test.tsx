@@ -57,15 +57,15 @@ function openPage(card: Record<string, unknown>, services: ReturnType<typeof pho
   const graph = testServices({ voiceCard: { ...services.phone, ...services, live } });
   const navigator = mountPage(<div>设备信息</div>, "/VoiceCardInfoPage", [], undefined, graph);
   const closed = pushPage(navigator, <VoiceCardDisconnectPage card={card} />, "/voiceCardDisconnectPage");
-  return { navigator, closed };
+  return { navigator, closed, graph };
 }
 
 /** The page of a bound card that is not connected, for a signed-in account that can change. */
 function pageOfOfflineCard(more: Record<string, unknown> = {}) {
   const account = { id: "7" };
   const services = phoneWithGate(new MemoryBleBus(), account);
-  const { closed } = openPage({ sn: "SIMOFF00001", name: "KELVO-OFF", ...more }, services);
-  return { account, coordinator: services.coordinator, host: services.host, closed };
+  const { closed, graph } = openPage({ sn: "SIMOFF00001", name: "KELVO-OFF", ...more }, services);
+  return { account, coordinator: services.coordinator, host: services.host, closed, graph };
 }
 
 /** The page of a card of the older protocol that is linked and ready. */
@@ -140,11 +140,12 @@ describe("the card's disconnect page", () => {
   });
 
   it.each([
-    ["a card of the older protocol", false],
-    ["a card whose key this phone keeps: the key is deleted too", true],
-  ])("unbinds in the service only after its own question, %s", async (_label, keyKept) => {
+    ["a card of the older protocol", false, "0A1B2C3D4E5F"],
+    ["a card whose key this phone keeps: the key is deleted too", true, "0A1B2C3D4E5F"],
+    ["a card the list gave without its address: an empty one is sent", false, undefined],
+  ])("unbinds in the service only after its own question, %s", async (_label, keyKept, mac) => {
     const log = serve({ [UNBIND]: { content: { ok: true } } });
-    const { host, closed } = pageOfOfflineCard({ mac_address: "0A1B2C3D4E5F" });
+    const { host, closed } = pageOfOfflineCard(mac === undefined ? {} : { mac_address: mac });
     const scope = host.currentScope("SIMOFF00001");
     if (scope === null) throw new Error("no account scope");
     if (keyKept) await host.writeRecord(scope, { ...DEFAULT_AUTH_RECORD, cloudBound: true });
@@ -159,17 +160,25 @@ describe("the card's disconnect page", () => {
     });
     expect(await closed).toBe(true);
     expect(sentTo(log, UNBIND).map((sent) => sent.body)).toEqual([
-      { encrypted_sn: expect.any(String), mac_address: "0A1B2C3D4E5F" },
+      { encrypted_sn: expect.any(String), mac_address: mac ?? "" },
     ]);
     expect([toastTexts(), await host.readRecord(scope)]).toEqual([["已解除绑定"], null]);
   });
 
-  it("an account changed between the tap and the confirmation unbinds nothing", async () => {
-    const { account, coordinator } = pageOfOfflineCard();
+  it.each([
+    ["an account", "account"],
+    ["an environment (the card services built again for another auth host)", "environment"],
+  ])("%s changed between the tap and the confirmation unbinds nothing", async (_label, change) => {
+    const { account, coordinator, graph } = pageOfOfflineCard();
     const road = vi.spyOn(coordinator, "handlesSecureUnbind");
     fireEvent.click(await screen.findByText("解除绑定"));
     await screen.findByText(/录音卡未连接，本次只解除账号绑定/);
-    account.id = "8";
+    const services = graph.voiceCard.get();
+    if (change === "account") account.id = "8";
+    else
+      act(() => {
+        graph.voiceCard.fill({ ...services, host: phoneWithGate(new MemoryBleBus(), account).host });
+      });
     const confirm = screen.getAllByRole("button", { name: "解除绑定" }).at(-1) as HTMLElement;
     await act(async () => {
       fireEvent.click(confirm);

@@ -590,6 +590,8 @@ describe("the card information page's rows", () => {
     const info = ["/voiceCardListPage", "/VoiceCardInfoPage"];
     disconnect();
     await waitFor(() => expect(routeNames(navigator)).toEqual([...info, "/voiceCardDisconnectPage"]));
+    // the pushed page is this card's own, offering the link's end
+    expect(within(await screen.findByTestId("voice-card-disconnect")).getByText("断开连接")).toBeTruthy();
     await act(async () => {
       navigator.pop();
     });
