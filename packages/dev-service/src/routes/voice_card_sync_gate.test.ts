@@ -349,6 +349,13 @@ describe("a download that breaks", () => {
   it.each([
     // how the card lists its first file, and the share shown at most while that file's bytes come
     ["short: 800 bytes listed as 900", 800, (card: SimulatedVoiceCard) => listsMoreThanItSends(card), 88],
+    // more bytes than listed never show past the whole
+    [
+      "long: 900 bytes listed as 800",
+      900,
+      (card: SimulatedVoiceCard) => listsSizeAs(card, "900", "800"),
+      100,
+    ],
     // a size text that is no whole number reads 0: no share is shown, and the card's end never matches it
     [
       "with a size text that is no number",
