@@ -375,6 +375,26 @@ describe("search progress", () => {
     expect(searchItemsForDisplay(answer, prompt, false).map((s) => s.searchDes)).toEqual(["B"]);
   });
 
+  it.each<[string, JsonObject[], string[]]>([
+    ["steps told apart only by spaces are one", [step("A"), step(" A ")], ["group0:1"]],
+    ["steps with sources but no words stay apart", [step("", ["r1"]), step("", ["r2"])], ["group0:2"]],
+    ["a text between steps alone makes no empty group", [{ data: "正文" }], ["item"]],
+  ])("%s", (_name, searchList, kinds) => {
+    const answer = chatMessage("a", "assistant", { searchList });
+    const pieces = searchPieces(searchItemsForDisplay(answer, undefined, false));
+    expect(pieces.map((p) => (p.kind === "group" ? `group${p.index}:${p.steps.length}` : "item"))).toEqual(
+      kinds,
+    );
+  });
+
+  it("a streaming answer without a running step's words shows no search part and adds no step", () => {
+    const answer = chatMessage("a", "assistant", { searchingDes: "", streaming: true });
+    expect([shouldShowSearchProcess(answer), searchItemsForDisplay(answer, undefined, false)]).toEqual([
+      false,
+      [],
+    ]);
+  });
+
   it("a group is found by its number", () => {
     const items = [step("A"), { data: "正文" }, step("B"), step("C")];
     expect(searchProgressGroup(items, 1).map((s) => s.searchDes)).toEqual(["B", "C"]);

@@ -1530,6 +1530,52 @@ describe("the menu of a message, opened by a long press", () => {
     });
   });
 
+  it("the journal's row draws an icon of its own per operation, filled only for a disliked answer", async () => {
+    const look = () =>
+      ["retry", "copy", "dislike", "share", "save"].map((id) => {
+        const svg = screen.getByTestId(`journal-operation-${id}`).querySelector("svg");
+        return [svg?.innerHTML, svg?.getAttribute("fill")];
+      });
+    await showTile([question, answer({ content: "今天有三件事。" })], { journal: true });
+    const plain = look();
+    expect(new Set(plain.map(([glyph]) => glyph)).size).toBe(5);
+    expect(plain.map(([, fill]) => fill)).toEqual(["none", "none", "none", "none", "none"]);
+    const disliked = answer({ content: "今天有三件事。", isDisliked: true });
+    disliked.isSave = true;
+    await act(async () => bloc.add(new SeedConversation([question, disliked], false)));
+    const marked = look();
+    expect(marked.map(([, fill]) => fill)).toEqual(["none", "none", "currentColor", "none", "none"]);
+    // a saved answer's chip shows the saved mark
+    expect(marked[4]?.[0]).not.toBe(plain[4]?.[0]);
+  });
+
+  it("in the journal an empty answer of the guide talk offers retry alone, which asks again; a saved chip saves nothing", async () => {
+    const add = bloc.add.bind(bloc);
+    vi.spyOn(bloc, "add").mockImplementation((event) => {
+      if (event instanceof RetryPressed) retried.push(event.messageId);
+      else add(event);
+    });
+    await showTile([question, answer({ content: "引导", inGuidePhase: true })], { journal: true });
+    const row = screen.getByTestId("journal-operations");
+    expect(
+      within(row)
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["重试"]);
+    const drawn = render(<ChatIcon name="retry" size={28} />);
+    const retryGlyph = drawn.container.querySelector("svg")?.innerHTML;
+    drawn.unmount();
+    expect(row.querySelector("svg")?.innerHTML).toBe(retryGlyph);
+    await act(async () => screen.getByTestId("journal-operation-retry").click());
+    await vi.waitFor(() => expect(retried).toEqual(["a1"]));
+    const saved = answer({ content: "今天有三件事。" });
+    saved.isSave = true;
+    await act(async () => bloc.add(new SeedConversation([question, saved], false)));
+    await act(async () => screen.getByTestId("journal-operation-save").click());
+    await act(async () => flushMicrotasks());
+    expect(savedCalls()).toEqual([]);
+  });
+
   it("a press inside the menu keeps it open; one beside it closes it and chooses nothing", async () => {
     await showTile([question, answer({ content: "今天有三件事。" })]);
     fireEvent.contextMenu(screen.getByText("今天有三件事。"));
@@ -1597,6 +1643,25 @@ describe("the menu of a message, opened by a long press", () => {
     );
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-edit-dialog")).toBeNull());
     expect(edits).toEqual([]);
+  });
+
+  it("the edit field takes the focus and grows with its lines to three, over the chat still drawn", async () => {
+    const navigator = await showTile([question, answer({ content: "好" })], { id: "q1" });
+    fireEvent.contextMenu(screen.getByText("今天怎么样"));
+    await act(async () => (await menuItem("edit")).click());
+    const field = (await screen.findByLabelText("修改问题")) as HTMLTextAreaElement;
+    const rows = [] as (string | null)[];
+    for (const text of ["一行", "一行\n两行", "1\n2\n3\n4"]) {
+      fireEvent.change(field, { target: { value: text } });
+      rows.push(field.getAttribute("rows"));
+    }
+    expect([document.activeElement === field, rows]).toEqual([true, ["1", "2", "3"]]);
+    const layers = () => [...document.querySelectorAll<HTMLElement>("[data-route-status]")];
+    await vi.waitFor(() => expect(layers().map((l) => l.dataset.routeStatus)).toEqual(["active", "active"]));
+    expect([layers()[0]?.style.visibility, navigator.stack.map((route) => route.isPageRoute)]).toEqual([
+      "visible",
+      [true, false],
+    ]);
   });
 
   it("refuses an edit while an answer streams", async () => {

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ForceThemeScope } from "../../../../utils/force_theme_scope";
-import { ShimmerText } from "./waiting_marks";
+import { ShimmerText, ThreeDotsLoading } from "./waiting_marks";
 
 describe("shimmer text", () => {
   it.each([
@@ -24,5 +24,17 @@ describe("shimmer text", () => {
     rerender(<ShimmerText shimmering={false}>思考中</ShimmerText>);
     expect(screen.getByText("思考中").className).toBe("");
     expect(screen.getByText("思考中").dataset.dark).toBeUndefined();
+  });
+});
+
+describe("the waiting dots", () => {
+  it("are three, each with its place in the sweep", () => {
+    render(<ThreeDotsLoading />);
+    const dots = [...screen.getByRole("status", { name: "加载中" }).children] as HTMLElement[];
+    expect(dots.map((dot) => [dot.className, dot.dataset.index])).toEqual([
+      ["kelvo-three-dots__dot", "0"],
+      ["kelvo-three-dots__dot", "1"],
+      ["kelvo-three-dots__dot", "2"],
+    ]);
   });
 });
