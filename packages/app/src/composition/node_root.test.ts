@@ -36,7 +36,7 @@ import { ombriStartForTesting } from "../routes/ombri/ombri_bridge";
 import { writeModuleEndpoints } from "../routes/ombri/ombri_endpoints";
 import { assistantSpeechSetup } from "../services/assistant_speech_setup";
 import { GUIDE_PROFILE, VOICEPRINT_PROFILE } from "../services/recording/audio/short_sample_recorder";
-import type { ServiceGraph } from "../services/service_graph";
+import { type ServiceGraph, ServiceSlot } from "../services/service_graph";
 import { capturePrefetchScope } from "../services/voice_card/voice_card_bound_cards";
 import { SpUtil } from "../utils/sp_util";
 import { startupServiceNames } from "./app_services_root";
@@ -98,6 +98,15 @@ describe("the Node composition root", () => {
       ...nodeUnsupportedFacilities,
       "UserSession.setCrashReportUserId",
     ]);
+  });
+
+  it.each([
+    ["voiceCard", { voiceCard: new ServiceSlot<never>("voiceCard.services") }],
+    ["DatabaseManager", { database: new ServiceSlot<never>("database") }],
+  ])("names %s when the graph lacks it, not listing it as there", (name, lacking) => {
+    expect(() => describeInstalled({ ...graph, ...lacking })).toThrow(
+      expect.objectContaining({ name: "FacilityNotInstalledError", message: expect.stringContaining(name) }),
+    );
   });
 
   it("every slot answers: the start-up ones from the services, the missing ones with a logged failure", async () => {
