@@ -31,6 +31,12 @@ afterAll(() => rig.close());
 
 type Call = [string, ...unknown[]];
 
+/** The driver's reports with these tips, each with its event name. */
+const reported = (tips: string) => rig.tracking.filter(([, fields]) => fields.tips === tips);
+const report = (fields: Record<string, unknown>) => [
+  ["sse_note_multi_image", expect.objectContaining(fields)],
+];
+
 function recorder<E extends object>(names: (keyof E & string)[], terminal: string[]) {
   const calls: Call[] = [];
   let end = () => {};
@@ -130,7 +136,11 @@ describe("MultiImagePolish", () => {
     await ended;
     const body = JSON.parse(rig.requestsTo(STREAM)[0]?.body.toString() ?? "{}");
     expect(body).toMatchObject({ multi_image_mode: true, parent_id: 12, note_type: "img_text" });
-    expect(body.attachments.map((a: { title: string }) => a.title)).toEqual(["b.png", "a.jpg", "c.jpg"]);
+    expect(body.attachments.map((a: { title: string; type: string }) => [a.title, a.type])).toEqual([
+      ["b.png", "image"],
+      ["a.jpg", "image"],
+      ["c.jpg", "image"],
+    ]);
     expect(calls.filter(([name]) => name === "onUploadProgress")).toEqual([
       ["onUploadProgress", 1, 2],
       ["onUploadProgress", 2, 2],
@@ -142,6 +152,19 @@ describe("MultiImagePolish", () => {
     expect((await rig.database.findTaskByUuid("g1"))?.status).toBe("polish");
     const tracked = JSON.stringify(rig.tracking);
     expect(tracked).not.toContain("img.invalid");
+    expect(reported("开始创建多图笔记")).toEqual(
+      report({ uuid: "g1", action: "createMultiImageNote", imageCount: 3 }),
+    );
+    expect(reported("开始批量上传图片")).toEqual(report({ action: "batchUploadStart", totalImages: 2 }));
+    expect(reported("批量上传成功，进入润色")).toEqual(
+      report({ action: "batchUploadSuccess", imageCount: 3 }),
+    );
+    expect(reported("多图SSE完成")).toEqual(report({ noteId: "n1", imageCount: 3 }));
+    // a late listener hears the end alone
+    const late = imageEvents();
+    driver.setOnEvent(late.events);
+    await late.ended;
+    expect(late.calls).toEqual([["onCompletion", "g1", "n1", 0]]);
   });
 
   it.each([["https://img.invalid/x.png"], ["http://img.invalid/x.png"]])(
@@ -156,7 +179,9 @@ describe("MultiImagePolish", () => {
       await ended;
       expect(rig.count(IMAGES)).toBe(0);
       expect(calls[0]).toEqual(["onUploadSuccess", [{ name: "x.png", url }]]);
-      expect(rig.tracked("sseStart")).toHaveLength(1);
+      expect(reported("所有图片已经上传，直接进入润色")).toEqual(
+        report({ action: "sseStart", imageCount: 1 }),
+      );
     },
   );
 
@@ -214,6 +239,7 @@ describe("MultiImagePolish", () => {
     expect(shown).toHaveBeenCalledWith("图片上传失败，请稍后重试");
     expect(rig.count(STREAM)).toBe(0);
     expect(polish.polishStatus.get("g6")).toBe(false);
+    expect(reported("批量上传失败")).toEqual(report({ action: "batchUploadError" }));
     const late = imageEvents();
     driver.setOnEvent(late.events);
     await late.ended;
@@ -229,6 +255,7 @@ describe("MultiImagePolish", () => {
     await driver.polishNote();
     await ended;
     expect(calls.at(-1)).toEqual(["onFailure", 500, "笔记生成失败，请重试", "g7"]);
+    expect(reported("多图SSE失败")).toEqual(report({ code: 500 }));
     const late = imageEvents();
     driver.setOnEvent(late.events);
     await late.ended;
@@ -253,6 +280,20 @@ describe("MultiImagePolish", () => {
         ]),
       { timeout: 10_000 },
     );
+  });
+
+  it("a driver whose uuid a newer one took before it began does nothing", async () => {
+    await rig.insertCapture("g9", "img_text", "[]");
+    rig.on(STREAM, eventStream([payload(-1, { note_id: "n9" }), payload(3)]));
+    const old = images("g9", [{ path: "https://img.invalid/y.png" }]);
+    images("g9", [{ path: "https://img.invalid/y.png" }]);
+    const { calls, events } = imageEvents();
+    old.setOnEvent(events);
+    await old.polishNote();
+    expect(calls).toEqual([]);
+    expect(rig.eventsOf(OfflineNotesEvent)).toEqual([]);
+    expect(rig.tracking).toEqual([]);
+    expect(rig.count(STREAM)).toBe(0);
   });
 
   it("ends a stream that never named the note, with an empty note id", async () => {
