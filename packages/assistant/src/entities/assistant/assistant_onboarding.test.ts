@@ -63,6 +63,7 @@ describe("AssistantOnboarding", () => {
         { display_text: " " },
         { send_text: " s2 " },
         "x",
+        null,
       ],
       hide_send: "true",
     });
@@ -148,10 +149,10 @@ describe("record challenge states", () => {
 
   it("dismissible only for true, a number other than 0 or the text true", () => {
     expect(
-      [true, "True", 1, -1, 0, false, "1", null].map(
+      [true, "True", 1, -1, 0, false, "1", null, 12345678901234567890n, 0n].map(
         (dismissible) => parse({ status: "failed", dismissible })?.dismissible,
       ),
-    ).toEqual([true, true, true, true, false, false, false, false]);
+    ).toEqual([true, true, true, true, false, false, false, false, true, false]);
   });
 });
 

@@ -115,6 +115,7 @@ describe("WritingToolCall.partialStringArg", () => {
   it.each([
     ["a value cut while streaming", '{"content":"Hello\\nWor', "content", "Hello\nWor"],
     ["a cut unicode escape", '{"content":"ab\\u00', "content", "ab"],
+    ["a unicode escape that ends the streamed text", '{"content":"ab\\u0041', "content", "abA"],
     ["a surrogate pair", '{"content":"\\ud83d\\ude00!"', "content", "😀!"],
     ["a number value", '{"title":5}', "title", ""],
     ["a nested first occurrence", '{"meta":{"title":"inner"},"title":7}', "title", "inner"],
@@ -182,7 +183,7 @@ describe("WritingToolCall.with", () => {
   it("gives the same call when nothing differs, else a new call and leaves the old one", () => {
     const call = record({ toolName: "memo", done: false });
     expect(call.with({ toolName: "memo", done: false })).toBe(call);
-    const done = call.with({ done: true, toolResult: "ok" });
+    const done = call.with({ toolName: "memo", done: true, toolResult: "ok" });
     expect([done === call, done.done, done.toolResult, done.toolName, done.toolCallId]).toEqual([
       false,
       true,
@@ -192,5 +193,17 @@ describe("WritingToolCall.with", () => {
     ]);
     expect([call.done, call.toolResult]).toEqual([false, ""]);
     expect(done.withFinalArgs('{"a":1}').args).toEqual({ a: 1 });
+    const fresh = new WritingToolCall("c2");
+    expect([
+      fresh.toolName,
+      fresh.clientFuncName,
+      fresh.icon,
+      fresh.formatContent,
+      fresh.subFormatContent,
+      fresh.subMsg,
+      fresh.toolParams,
+      fresh.toolResult,
+      fresh.done,
+    ]).toEqual(["", "", "", "", "", "", "", "", false]);
   });
 });
