@@ -129,6 +129,22 @@ describe("back to the running recording, and its pause", () => {
     );
   });
 
+  it("from the floating recorder, the one-time explanation comes before the microphone; declined opens nothing", async () => {
+    running("meeting");
+    SpUtil.putBool("agree_record_select_save", false);
+    const opened = openRunningRecording(navigator, false, rig.graph);
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    // the explanation's dialog, not the sheet
+    expect(navigator.top?.name).not.toBe(MEETING_RECORD_SHEET_NAME);
+    expect(rig.files.permissions.requests).toEqual([]);
+    navigator.pop(false);
+    await opened;
+    expect([navigator.stack.map((route) => route.settings.name), rig.files.permissions.requests]).toEqual([
+      ["/homeWidget"],
+      [],
+    ]);
+  });
+
   it.each([
     [false, "pause"],
     [true, "resume"],

@@ -7,7 +7,7 @@ import {
   systemServices,
   toasts,
 } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { assistantSpeechSetup } from "../../../services/assistant_speech_setup";
@@ -34,8 +34,9 @@ class ScriptedSession implements DictationSession {
 }
 
 let setUps: number;
+let fakes: FakeSystemServices;
 beforeEach(() => {
-  installFakeSystemServices();
+  fakes = installFakeSystemServices();
   toasts.reset();
   setUps = 0;
   assistantSpeechSetup.install(() => {
@@ -130,6 +131,8 @@ describe("the text box's microphone", () => {
     expect(m.box()).toBe("ab你好");
     await vi.waitFor(() => expect(screen.getByRole("button", { name: "语音输入" })).toBeTruthy());
     expect(bars()).toEqual([]);
+    // a firm tap as it starts
+    await vi.waitFor(() => expect(fakes.haptics.impacts).toEqual(["medium"]));
   });
 
   it("a second tap ends it; a recogniser's error is told through the app's toast", async () => {
@@ -138,6 +141,8 @@ describe("the text box's microphone", () => {
     await vi.waitFor(() => expect(screen.getByRole("button", { name: "结束语音输入" })).toBeTruthy());
     fireEvent.click(screen.getByRole("button", { name: "结束语音输入" }));
     await vi.waitFor(() => expect(m.session().stops).toHaveLength(1));
+    // and a light one as the tap ends it
+    await vi.waitFor(() => expect(fakes.haptics.impacts).toEqual(["medium", "light"]));
     act(() => callbacks.onFinal("好"));
     expect(m.box()).toBe("好");
     const again = await m.start();

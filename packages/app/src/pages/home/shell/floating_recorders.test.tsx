@@ -124,6 +124,11 @@ describe("the home page's record pill", () => {
     const offered = screen.queryByText(/前往设置打开麦克风权限/) !== null;
     expect([rig.files.permissions.requests, offered]).toEqual([["microphone"], settingsOffered]);
     if (!settingsOffered) expect(navigator.top?.name).toBe(top);
+    else {
+      fireEvent.click(screen.getByRole("button", { name: "去打开" }));
+      await run(0);
+      expect(rig.files.urls.settingsOpened).toBe(1);
+    }
   });
 
   it.each([
