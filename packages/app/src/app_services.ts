@@ -2,7 +2,6 @@ import {
   debugLog,
   FacilityNotInstalledError,
   type HttpInterceptor,
-  type JsonObject,
   markUnsupported,
   type NavigatorState,
   unsupportedFunction,

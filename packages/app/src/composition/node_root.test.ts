@@ -26,7 +26,6 @@ import { eventBus } from "../eventbus/event_bus";
 import { LoginRequiredEvent } from "../eventbus/other_events";
 import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
-import { TokenManager } from "../network/token_manager";
 import { OSS_UPLOADER_CHANNEL } from "../network/uploadfile/upload_file_oss";
 import { syncTrace } from "../network/voice_upload/sync_trace";
 import { CONFIG_CACHE_KEY } from "../request/http/notes/config_cache_key";
@@ -100,9 +99,9 @@ describe("the Node composition root", () => {
     ]);
   });
 
-  it.each([
-    ["voiceCard", { voiceCard: new ServiceSlot<never>("voiceCard.services") }],
-    ["DatabaseManager", { database: new ServiceSlot<never>("database") }],
+  it.each<[string, Partial<Pick<ServiceGraph, "voiceCard" | "database">>]>([
+    ["voiceCard", { voiceCard: new ServiceSlot("voiceCard.services") }],
+    ["DatabaseManager", { database: new ServiceSlot("database") }],
   ])("names %s when the graph lacks it, not listing it as there", (name, lacking) => {
     expect(() => describeInstalled({ ...graph, ...lacking })).toThrow(
       expect.objectContaining({ name: "FacilityNotInstalledError", message: expect.stringContaining(name) }),

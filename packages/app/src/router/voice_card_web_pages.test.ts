@@ -1,8 +1,7 @@
-import { MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
+import { memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings, buildSettings } from "../app_settings";
-import { TokenManager } from "../network/token_manager";
-import { installOfflineCores, transportTokens } from "../network/transport_test_support";
+import { installOfflineCores } from "../network/transport_test_support";
 import { testDeviceFacts } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
 import { NavigatorUtils } from "./navigator_utils";

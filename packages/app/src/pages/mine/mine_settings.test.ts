@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../../app_settings";
 import type { DatabaseManager } from "../../database/database_manager";
 import { Task } from "../../database/task";
-import { TokenManager } from "../../network/token_manager";
 import { installOfflineCores } from "../../network/transport_test_support";
 import { builtInServiceConfig } from "../../request/http/notes/service_config";
 import { UserSession } from "../../request/http/user_session_hooks";

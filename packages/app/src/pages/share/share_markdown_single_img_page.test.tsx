@@ -3,7 +3,6 @@ import { AppRoute, memoryPreferenceBackends, NavigatorState, NavigatorView } fro
 import { viewCapture } from "@kelvo/platform/media";
 import { FakeViewCapture, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TokenManager } from "../../network/token_manager";
 import { installOfflineCores } from "../../network/transport_test_support";
 import { shareFacilities } from "../../services/share/share_facilities";
 import { USER_DATA_KEY } from "../../state/account/user_identity";

@@ -2,7 +2,6 @@ import { runInNewContext } from "node:vm";
 import { gunzipSync } from "node:zlib";
 import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant/engine";
 import {
-  MemorySecureStore,
   memoryPreferenceBackends,
   type NavigatorState,
   NodeWebViewHost,
@@ -18,7 +17,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { appServices } from "../../app_services";
 import type { LogDeviceFacts } from "../../network/report/log_device_facts";
 import { NlogSend } from "../../network/report/nlog_send";
-import { TokenManager } from "../../network/token_manager";
 import { transportTokens } from "../../network/transport_test_support";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";

@@ -2,7 +2,6 @@ import type { ServerResponse } from "node:http";
 import { hasJournalGenerationPlanOpeningArgs } from "@kelvo/assistant/engine";
 import {
   appLifecycle,
-  MemorySecureStore,
   type NavigatorState,
   NodeWebViewHost,
   setDebugLogSink,
@@ -20,13 +19,12 @@ import { appServices } from "../../app_services";
 import { eventBus } from "../../eventbus/event_bus";
 import { RefreshNoteEvent } from "../../eventbus/note_events";
 import { WebPageEvent } from "../../eventbus/other_events";
-import { TokenManager } from "../../network/token_manager";
 import { transportTokens } from "../../network/transport_test_support";
 import { envelope } from "../../request/http/notes/notes_test_server";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
-import { testDeviceFacts, testServices } from "../../testing/test_services";
+import { testServices } from "../../testing/test_services";
 import {
   ownWebHosts,
   type WebContainerServices,

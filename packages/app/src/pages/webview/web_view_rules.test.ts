@@ -1,9 +1,7 @@
-import { MemorySecureStore, toasts } from "@kelvo/platform";
+import { toasts } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
 import { buildSettings } from "../../app_settings";
-import { TokenManager } from "../../network/token_manager";
-import { transportTokens } from "../../network/transport_test_support";
-import { testDeviceFacts, testIdentity } from "../../testing/test_services";
+import { testIdentity } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import {
   decideWebViewNavigation,

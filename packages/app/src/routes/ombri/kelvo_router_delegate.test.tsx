@@ -10,7 +10,6 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
-import { TokenManager } from "../../network/token_manager";
 import { installOfflineCores } from "../../network/transport_test_support";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { UserSession } from "../../request/http/user_session_hooks";

@@ -25,7 +25,6 @@ import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
-import { TokenManager } from "../../network/token_manager";
 import { installOfflineCores } from "../../network/transport_test_support";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import type { ServiceGraph } from "../../services/service_graph";

@@ -4,7 +4,6 @@ import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceFactsSlot } from "../../device_facts";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardAddEvent, VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { AppNetworkCore, KelvoNetworkCore } from "../../network/kelvo_network_core";

@@ -6,7 +6,6 @@ import {
 import {
   AppRoute,
   memoryPreferenceBackends,
-  NavigatorState,
   systemServices,
   toasts,
   type WebFrameInfo,

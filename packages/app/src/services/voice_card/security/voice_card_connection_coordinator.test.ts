@@ -5,7 +5,6 @@ import { cardRig } from "@kelvo/device/testing";
 import { MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceFactsSlot } from "../../../device_facts";
 import { AppNetworkCore, KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { memoryDurableTexts } from "../../../testing/memory_durable_texts";
 import { testIdentity } from "../../../testing/test_services";

@@ -17,7 +17,6 @@ import {
 } from "@kelvo/platform/testing";
 import { createRef } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { deviceFactsSlot } from "../../../../device_facts";
 import { ServiceAvailability } from "../../../../network/service_availability";
 import { installNetworkCores } from "../../../../network/transport_setup";
 import { RecordConfig } from "../../../../state/recording/record_config";
