@@ -4,7 +4,7 @@ import {
   type FakeSystemServices,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordService, startRecordService } from "./record_service";
 
 let fake: FakeForegroundService;
@@ -108,6 +108,27 @@ describe("RecordService", () => {
     fake.running = true;
     await service.start();
     expect([fake.started, service.recordStatus]).toEqual([[], "stopped"]);
+    // it did not start it, so it does not stop it
+    await service.stop();
+    expect(fake.running).toBe(true);
+  });
+
+  it("a stop while the service is starting stops it", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const start = fake.start.bind(fake);
+    fake.start = async (values) => {
+      await start(values);
+      await held;
+    };
+    const starting = service.start();
+    await vi.waitFor(() => expect(fake.running).toBe(true));
+    const stopping = service.stop();
+    release();
+    await Promise.all([starting, stopping]);
+    expect(fake.running).toBe(false);
   });
 
   it.each<[string, unknown, string]>([
@@ -157,6 +178,15 @@ describe("RecordService", () => {
     fake.send("stop");
     await new Promise((resolve) => setImmediate(resolve));
     expect([heard, fake.running]).toEqual([answers.map((_, index) => index), true]);
+    if (removals.length > 1) {
+      // a removal called twice takes nobody else with it
+      removals[0]?.();
+      removals[0]?.();
+      fake.send("stop");
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(heard).toEqual([0, 1, 1]);
+      await service.start();
+    }
     for (const remove of removals) remove();
     fake.send("stop");
     await new Promise((resolve) => setImmediate(resolve));

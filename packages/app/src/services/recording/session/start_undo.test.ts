@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
 import { testDatabase } from "../../../testing/test_database";
-import { type StartUndo, undoStart } from "./start_undo";
+import { emptyStartUndo, type StartUndo, undoStart } from "./start_undo";
 
 let database: DatabaseManager;
 
@@ -48,5 +48,17 @@ describe("undoing a start that cannot finish", () => {
     await undoStart(undo, superseded, database);
     expect(undone).toEqual(order);
     expect(await database.findTaskByUuid("rec-1")).toBeFalsy();
+  });
+
+  it("undoes nothing for a start that had done nothing", async () => {
+    await start();
+    const deleted: string[] = [];
+    await undoStart(emptyStartUndo(), false, {
+      deleteTaskByUuid: async (uuid) => {
+        deleted.push(uuid);
+        return true;
+      },
+    });
+    expect(deleted).toEqual([]);
   });
 });
