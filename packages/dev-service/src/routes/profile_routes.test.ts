@@ -18,7 +18,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import {
   connectApp,
   endpointsOf,
+  jsonBody,
   postControl,
+  rawRequest,
   signedCall,
   signInBySms,
   signInOutsideApp,
@@ -258,6 +260,51 @@ describe("what the profile routes check", () => {
   ])("answers a nickname of %s with %i", async (_name, nickname, code, message) => {
     const answer = await call(await newUser(), "POST", `${V1}/nickname`, { nickname });
     expect([answer.code, code === 0 ? "" : answer.message]).toEqual([code, message]);
+  });
+
+  it.each([
+    ["GET", `${V1}/profile/audit`],
+    ["POST", `${V1}/profile/audit/seen`],
+    ["POST", `${V1}/nickname`],
+    ["POST", `${V1}/avatar`],
+    ["POST", `${V1}/avatar/token`],
+    ["POST", `${V1}/preferences/note_ai_tagging`],
+    ["POST", `${V1}/phone/rebind/check`],
+    ["POST", "/account/mind/v2/app/user/bind/wechat"],
+    ["POST", "/account/mind/v2/app/user/unbind/wechat"],
+  ] as const)("refuses %s %s without a sign-in", async (method, path) => {
+    const answer = await rawRequest(running.service.url, {
+      method,
+      path,
+      ...(method === "POST" ? jsonBody({ nickname: "无名", code: "c", enable_ai_tagging: true }) : {}),
+    });
+    expect(answer.status).toBe(403);
+  });
+
+  it("holds a submitted change unapplied for review, and a pass applies only what it changed", async () => {
+    await control({ moderation: "audit" });
+    const { uid: owner, token } = await signInOutsideApp(running.service, String(phone++));
+    const avatar = `${running.service.url}/storage/objects/avatar-kept.jpg`;
+    expect((await call(token, "POST", `${V1}/avatar`, { avatar })).content).toEqual({
+      res_version: 1,
+      status: 0,
+      candidate_nickname: "",
+      candidate_avatar: avatar,
+      applied: false,
+      result_seen: false,
+    });
+    await control({ uid: owner, resolve: "pass" });
+    const named = (await call(token, "GET", `${V1}/info`)).content as { nickname: string; avatar: string };
+    expect(named.avatar).toBe(avatar);
+    expect((await call(token, "POST", `${V1}/nickname`, { nickname: "新名字" })).content).toMatchObject({
+      res_version: 2,
+      candidate_avatar: "",
+      applied: false,
+    });
+    await control({ uid: owner, resolve: "pass" });
+    const renamed = (await call(token, "GET", `${V1}/info`)).content as { nickname: string; avatar: string };
+    expect([renamed.nickname, renamed.avatar]).toEqual(["新名字", avatar]);
+    expect(named.nickname).not.toBe("");
   });
 
   it("applies a passed avatar from the audit, and not a refused one", async () => {
