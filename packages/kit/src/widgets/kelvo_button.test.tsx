@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { KelvoButtonView } from "./kelvo_button";
 
@@ -17,6 +17,34 @@ describe("KelvoButtonView", () => {
     render(<KelvoButtonView colors={colors} label="开始" {...props} />);
     const button = screen.getByRole("button");
     expect([button.style.backgroundColor, button.style.backgroundImage]).toEqual([fill, image]);
+  });
+
+  it("shows its child in place of the label, or its icon beside the label", () => {
+    const view = render(
+      <KelvoButtonView colors={colors} label="开始" icon={<i data-testid="icon" />}>
+        <b>自定义</b>
+      </KelvoButtonView>,
+    );
+    expect([screen.getByRole("button").textContent, screen.queryByTestId("icon")]).toEqual(["自定义", null]);
+    view.rerender(<KelvoButtonView colors={colors} label="开始" icon={<i data-testid="icon" />} />);
+    expect([screen.getByRole("button").textContent, screen.getByTestId("icon").tagName]).toEqual([
+      "开始",
+      "I",
+    ]);
+  });
+
+  it("hears a tap only while enabled", () => {
+    const taps: string[] = [];
+    const view = render(<KelvoButtonView colors={colors} label="保存" onTap={() => taps.push("enabled")} />);
+    fireEvent.click(screen.getByRole("button"));
+    view.rerender(
+      <KelvoButtonView colors={colors} label="保存" enabled={false} onTap={() => taps.push("disabled")} />,
+    );
+    fireEvent.click(screen.getByRole("button"));
+    // a button without a handler takes the tap quietly
+    view.rerender(<KelvoButtonView colors={colors} label="保存" />);
+    fireEvent.click(screen.getByRole("button"));
+    expect(taps).toEqual(["enabled"]);
   });
 
   it("tells assistive tools when it is disabled, in the theme's label colour", () => {

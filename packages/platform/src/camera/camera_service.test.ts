@@ -46,13 +46,21 @@ describe("browser camera mapping", () => {
 
   it.each([
     ["NotAllowedError", "CameraAccessDenied"],
+    // older browsers' names of the same refusals
+    ["PermissionDeniedError", "CameraAccessDenied"],
     ["SecurityError", "CameraAccessRestricted"],
     ["NotFoundError", "cameraNotFound"],
+    ["OverconstrainedError", "cameraNotFound"],
     ["NotReadableError", "cameraNotReadable"],
     ["TypeError", "cameraNotReadable"],
   ])("%s becomes %s", (name, code) => {
     const error = Object.assign(new Error("refused"), { name });
     expect(cameraErrorOf(error)).toMatchObject({ code, cause: error });
+  });
+
+  it("reads a failure that is no error object by its text", () => {
+    expect(cameraErrorOf(null)).toMatchObject({ code: "cameraNotReadable", cause: null });
+    expect(cameraErrorOf("gone")).toMatchObject({ code: "cameraNotReadable", cause: "gone" });
   });
 
   it("keeps a camera error as it is", () => {
