@@ -45,6 +45,9 @@ describe("sources", () => {
   it("plays a recording's PCM only through the MP3 beside it, once that exists", async () => {
     expect(await manager.playWithIds(["n1"], "/support/record-1.pcm")).toBe(false);
     expect(player.loaded).toEqual([]);
+    expect(manager.isCurrentAudio("n1")).toBe(false);
+    expect(statuses).toEqual([]);
+    expect(await manager.isSourceReady("")).toBe(false);
     await files.files.writeBytes("/support/record-1.mp3", new Uint8Array([1]));
     expect(await manager.playWithIds(["n1"], "/support/record-1.PCM")).toBe(true);
     expect(player.loaded).toEqual([{ path: "/support/record-1.mp3" }]);
@@ -57,6 +60,10 @@ describe("sources", () => {
   ])("%s is loaded as %o", async (source, loaded) => {
     expect(await manager.playWithIds(["n"], source)).toBe(true);
     expect(player.loaded).toEqual([loaded]);
+    // note audio takes the media focus
+    expect(session.configurations).toEqual([
+      { category: "playback", androidContentType: "music", androidUsage: "media", androidFocusGain: "gain" },
+    ]);
   });
 
   it("skips a reload for an id that is current, also when paused, and refuses empty ids or sources", async () => {
@@ -71,6 +78,23 @@ describe("sources", () => {
       false,
       false,
     ]);
+    expect(manager.isPausedAudio("c")).toBe(false);
+    // one current id among new ones is the same audio; an empty source still is none
+    expect(await manager.playWithIds(["c", "a"], "https://a.invalid/other.mp3")).toBe(true);
+    expect(await manager.playWithIds(["a"], "")).toBe(false);
+    expect(player.loaded).toHaveLength(1);
+    await manager.resume();
+    expect(statuses.at(-1)).toBe("a:playing");
+  });
+
+  it("makes no player to stop when nothing was played", async () => {
+    const made: string[] = [];
+    manager = new AudioManager(() => {
+      made.push("player");
+      return audioPlayers.instance();
+    });
+    await manager.stopPlaying();
+    expect(made).toEqual([]);
   });
 
   it("plays when the audio session refuses its settings, and a PCM whose MP3 check fails is not ready", async () => {
@@ -103,7 +127,8 @@ describe("speed", () => {
   });
 
   it("comes back from the preferences on the next launch", async () => {
-    (await SpUtil.ordinaryPreferences()).write(PLAYBACK_SPEED_KEY, "double", 1.5);
+    // the name earlier versions stored it under
+    (await SpUtil.ordinaryPreferences()).write("audio_playback_speed", "double", 1.5);
     manager = new AudioManager(() => audioPlayers.instance());
     await manager.playWithIds(["a"], "https://a.invalid/x.mp3");
     expect(player.speed).toBe(1.5);
@@ -160,6 +185,17 @@ describe("listeners", () => {
       once.push(`${id}:${state}`);
       manager.removeStatusCallback(leaving);
     };
+    // the first ones added leave as well as later ones
+    const first = new AudioManager(() => audioPlayers.instance());
+    first.addStatusCallback(status);
+    first.addPositionCallback(position);
+    first.removeStatusCallback(status);
+    first.removePositionCallback(position);
+    await first.playWithIds(["f"], "https://a.invalid/f.mp3");
+    player.reportPosition(50);
+    await vi.advanceTimersByTimeAsync(500);
+    await first.stop();
+    expect(late).toEqual([]);
     manager.addStatusCallback(leaving);
     manager.addStatusCallback(other);
     manager.addStatusCallback(status);
@@ -230,6 +266,8 @@ describe("getMediaDuration", () => {
     expect(await AudioManager.getMediaDuration("/missing.mp3")).toBeUndefined();
     files.transcoder.durationMs = 0;
     expect(await AudioManager.getMediaDuration("/empty.mp3")).toBeUndefined();
+    files.transcoder.durationMs = Number.POSITIVE_INFINITY;
+    expect(await AudioManager.getMediaDuration("/stream.mp3")).toBeUndefined();
     vi.spyOn(files.transcoder, "probeDurationMs").mockRejectedValue(new Error("no prober"));
     expect(await AudioManager.getMediaDuration("/a.mp3")).toBeUndefined();
   });
