@@ -3,6 +3,7 @@ import {
   SpUtil as ModuleSpUtil,
   RequestAgentId,
   WritingApiConfig,
+  WritingKnowledgeConfig,
 } from "@kelvo/assistant/engine";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import {
@@ -38,6 +39,7 @@ import { GUIDE_PROFILE, VOICEPRINT_PROFILE } from "../services/recording/audio/s
 import { type ServiceGraph, ServiceSlot } from "../services/service_graph";
 import { capturePrefetchScope } from "../services/voice_card/voice_card_bound_cards";
 import { SpUtil } from "../utils/sp_util";
+import { DEFAULT_KNOWLEDGE_COVER } from "../widgets/knowledge_assets";
 import { startupServiceNames } from "./app_services_root";
 import { describeInstalled, probeInstalled } from "./installed_listing";
 import { bootNodeApp } from "./node_root";
@@ -352,6 +354,15 @@ describe("the Node composition root", () => {
       "the profile link is in the product's domain",
       () => WritingApiConfig.userProfileLink,
       "kelvo://kelvo.invalid/userInfoDetailPage",
+    ],
+    [
+      "the writing tools' knowledge cards link to the product's domain, bases without a cover get the bundled one",
+      () => WritingKnowledgeConfig.current,
+      {
+        webHost: "kelvo.invalid",
+        defaultCover: DEFAULT_KNOWLEDGE_COVER,
+        voiceCardCover: DEFAULT_KNOWLEDGE_COVER,
+      },
     ],
     ...[true, false].map((online): [string, () => unknown, unknown] => [
       `a shared writing conversation is on the ${online ? "production" : "development"} web site`,
