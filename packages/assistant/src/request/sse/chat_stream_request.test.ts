@@ -2,7 +2,7 @@ import { decodeJson } from "@kelvo/platform";
 import { flushMicrotasks, LocalHttpServer, statusAnswer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RequestAgentId } from "../agent_id";
-import { SSEAssistantError } from "./sse_assistant_error";
+import { SSEAssistantError, textForm } from "./sse_assistant_error";
 import {
   newTappedRequest,
   type RunEntry,
@@ -156,6 +156,27 @@ describe("run lifecycle", () => {
   });
 });
 
+describe("textForm", () => {
+  it.each<[string, unknown, string]>([
+    ["nothing", undefined, ""],
+    ["null", null, ""],
+    ["a text", "a", "a"],
+    ["a number", 5, "5"],
+    ["a flag", false, "false"],
+    ["a map", { a: [1] }, '{"a":[1]}'],
+  ])("%s reads as %j", (_name, value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+
+  it("a big integer reads as its digits, and as an error code its number", () => {
+    expect(textForm(12345678901234567890n)).toBe("12345678901234567890");
+    expect(SSEAssistantError.fromServerPayload({ msg: "x", error_code: 20109n })).toMatchObject({
+      code: 20109,
+      silent: true,
+    });
+  });
+});
+
 describe("SSEAssistantError.fromServerPayload", () => {
   it.each<[unknown, Partial<SSEAssistantError>]>([
     [
@@ -171,6 +192,16 @@ describe("SSEAssistantError.fromServerPayload", () => {
       { message: "未知错误", code: -7 },
     ],
     [{ msg: "x", error_code: 1.5 }, { code: undefined }],
+    [
+      { msg: "x", error_code: "x20109" },
+      { code: undefined, silent: false },
+    ],
+    [
+      { msg: "x", error_code: "20109x" },
+      { code: undefined, silent: false },
+    ],
+    [{ msg: { text: "忙" }, error_code: 1 }, { message: '{"text":"忙"}' }],
+    [{ msg: 404 }, { message: "404" }],
     ["not a map", { message: "未知错误", code: undefined, serverError: true }],
   ])("%j", (payload, expected) => {
     expect(SSEAssistantError.fromServerPayload(payload)).toMatchObject(expected);

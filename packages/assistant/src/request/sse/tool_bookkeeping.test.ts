@@ -55,6 +55,11 @@ describe("course command bookkeeping", () => {
       "show",
     ],
     [
+      "a display event of another tool announces nothing, even with a command",
+      [show("web_search", '{"command":"write"}'), result("web_search")],
+      undefined,
+    ],
+    [
       "another display event in between clears it",
       [show("course_show", '{"command":"send"}'), [104, { tool: "web_search" }], result("course_show")],
       undefined,
@@ -103,6 +108,15 @@ describe("course command bookkeeping", () => {
 });
 
 describe("run state", () => {
+  it("holds a tool result only while it is handled", () => {
+    const run = newRun();
+    const payload = { tool: "web_search", tool_call_id: "c1", result: "{}" };
+    toolBookkeeping(run, 103, payload);
+    expect(run.currentToolResult).toBe(payload);
+    toolBookkeeping(run, 1, { msg: "答" });
+    expect(run.currentToolResult).toBeUndefined();
+  });
+
   it("starts each run with its own empty creation and course state", () => {
     const first = newRun();
     first.creationParams.set("creation", "{");

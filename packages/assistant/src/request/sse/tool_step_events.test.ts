@@ -83,6 +83,22 @@ describe("steps", () => {
     expect(sent[1]?.searchList).toEqual([step("读完", "read")]);
   });
 
+  it.each(["search", "read", "sprout", "create", "fetch", "finish", "tool"])(
+    "a result of the kind %s keeps its own kind over the step in progress",
+    async (kind) => {
+      const sent = await patchesOf([
+        tool(102, { msg: "读取", func_type: kind === "read" ? "fetch" : "read" }),
+        tool(106, { msg: "读完", func_type: kind }),
+      ]);
+      expect(sent[1]?.searchList).toEqual([step("读完", kind)]);
+    },
+  );
+
+  it("a step event without data is skipped and the answer goes on", async () => {
+    const sent = await patchesOf([{ msg_type: 104, data: null }, text("答")]);
+    expect(sent.at(-1)).toMatchObject({ data: "答" });
+  });
+
   it("drops a step text that is not a text and keeps the previous one", async () => {
     const sent = await patchesOf([
       tool(104, { msg: "第一步" }),
@@ -304,6 +320,19 @@ describe("auto-hide steps", () => {
       hideAutoHideTool: { tool_call_id: "t1", client_func_name: "web_search", msg: "检索中" },
     });
     expect(sent[4]).toMatchObject({ hidePendingAutoHideTools: true, searchList: [kept] });
+  });
+
+  it("a step of the tool whose card showed waits once a new call of it began", async () => {
+    const own = tool(106, { tool: "sprout", msg: "检索中", auto_hide: true });
+    const sent = await patchesOf([
+      sprout(),
+      { msg_type: 102, data: { tool_name: "sprout", param: "{}" } },
+      own,
+    ]);
+    expect(sent.some((patch) => "hideAutoHideTool" in patch)).toBe(false);
+    expect(sent.at(-1)?.searchList).toEqual([
+      expect.objectContaining({ searchDes: "检索中", _pendingAutoHide: true }),
+    ]);
   });
 
   it("a step of the tool whose card showed before some text still goes at once", async () => {
