@@ -18,12 +18,13 @@ import {
   writingRuleContent,
 } from "@kelvo/assistant/testing";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
 import { READING_IMAGE_PATH } from "./writing_reading_tools";
 import { WRITING_CONTROL_PATH } from "./writing_routes";
 
-const files = useAssistantRig("13800005151");
+const PHONE = "13800005151";
+const files = useAssistantRig(PHONE);
 let rig: AssistantRig;
 const blocs: WritingBloc[] = [];
 beforeAll(() => {
@@ -111,9 +112,15 @@ describe("writing reading tools of the local service", () => {
     const image = callsOf(stored).find((call) => call.dispatchName === "read_image");
     const location = image && writingImageLocation(image, stored.messages);
     expect(location).toEqual({ kind: "network", url: `${rig.running.service.url}${READING_IMAGE_PATH}` });
-    const picture = await rawRequest(rig.running.service.url, { method: "GET", path: READING_IMAGE_PATH });
-    // an <img> draws an SVG only under its own type
-    expect([picture.status, picture.headers["content-type"]]).toEqual([200, "image/svg+xml"]);
+    // an <img> draws an SVG only under its own type; the tool icons come the same way
+    for (const path of [READING_IMAGE_PATH, "/fe-oss/default/tool_rule.png"]) {
+      const picture = await rawRequest(rig.running.service.url, { method: "GET", path });
+      expect([picture.status, picture.headers["content-type"], picture.text.startsWith("<svg")]).toEqual([
+        200,
+        "image/svg+xml",
+        true,
+      ]);
+    }
   });
 
   it("gives the team persona's dimensions, and refuses a persona change of a session the user does not have", async () => {
@@ -124,5 +131,11 @@ describe("writing reading tools of the local service", () => {
     bloc.add(new LoadWritingHistory("no-such-session"));
     await until(bloc, (s) => s.sessionId === "no-such-session");
     expect(await applyWritingPersona(bloc, "team1", "简洁明快")).toBe("failed");
+    const path = "/wexlo/web/v1/chats/update/persona";
+    const body = jsonBody({ session_id: "no-such-session", persona_id: "team1", persona_name: "简洁明快" });
+    const { token } = await signInOutsideApp(rig.running.service, PHONE);
+    const refused = await rawRequest(rig.running.service.url, { method: "POST", path, token, ...body });
+    expect(JSON.parse(refused.text)).toMatchObject({ h: { c: 404, e: "会话不存在" } });
+    expect((await rawRequest(rig.running.service.url, { method: "POST", path, ...body })).status).toBe(403);
   });
 });
