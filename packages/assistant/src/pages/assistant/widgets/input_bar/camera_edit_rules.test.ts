@@ -15,6 +15,7 @@ describe("camera edit page", () => {
   it.each([
     ["the third of three while it is shown", 3, 2, 2, 1],
     ["the first while the third is shown", 3, 2, 0, 1],
+    ["the first while the second of four is shown", 4, 1, 0, 0],
     ["the shown middle one", 3, 1, 1, 1],
     ["the only photo", 1, 0, 0, -1],
   ])("deleting %s", (_name, count, current, deleted, next) => {
@@ -32,6 +33,7 @@ describe("camera edit page", () => {
     ["from front to the first back", lens("back", "front", "back"), 1, 0],
     ["from an external one to front", lens("back", "external", "front"), 1, 2],
     ["two back cameras and no front: no switch", lens("back", "back"), 0, -1],
+    ["two front cameras and no back: no switch", lens("front", "front"), 0, -1],
   ])("switching %s", (_name, cameras, active, target) => {
     expect(facingSwitchTarget(cameras, active)).toBe(target);
     expect(canSwitchFacing(cameras)).toBe(target >= 0);
@@ -67,7 +69,16 @@ describe("camera edit page", () => {
       -0.7,
       [0.6, 0, 0.4, 0.4],
     ],
+    [
+      "moved down past the bottom, kept inside",
+      { left: 0.2, top: 0.5, width: 0.4, height: 0.4 },
+      "move",
+      0,
+      0.5,
+      [0.2, 0.6, 0.4, 0.4],
+    ],
     ["its south-east corner pulled in", FULL_CROP, "se", -0.25, -0.5, [0, 0, 0.75, 0.5]],
+    ["its south-west corner pulled in", FULL_CROP, "sw", 0.25, -0.5, [0.25, 0, 0.75, 0.5]],
     ["its north-west corner past the other: a tenth kept", FULL_CROP, "nw", 2, 2, [0.9, 0.9, 0.1, 0.1]],
     ["its south-east corner past the other: a tenth kept", FULL_CROP, "se", -2, -2, [0, 0, 0.1, 0.1]],
     [
