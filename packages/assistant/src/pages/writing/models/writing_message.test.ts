@@ -1,5 +1,6 @@
+import { ModuleDateUtil } from "@kelvo/kit/utils";
 import type { JsonObject } from "@kelvo/platform";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import {
   extractWritingRiskText,
@@ -84,6 +85,55 @@ describe("WritingMessage.fromHistoryItem", () => {
     expect(message.toolCalls).toEqual([]);
   });
 
+  it("reads a bare item as an empty finished answer, and names persons by their own keys first", () => {
+    expect(WritingMessage.fromHistoryItem({ status: "DONE" })).toMatchObject({
+      messageId: "",
+      parentId: "",
+      content: "",
+      stageId: "",
+      compactStage: "",
+      personName: "",
+      personAvatar: "",
+      personTitle: "",
+      selectedResources: [],
+      streaming: false,
+      failed: false,
+    });
+    expect(
+      WritingMessage.fromHistoryItem({
+        message_id: null,
+        id: "7",
+        person_avatar: "p.png",
+        avatar: "a.png",
+        person_title: "主编",
+        title: "标题",
+      }),
+    ).toMatchObject({ messageId: "7", personAvatar: "p.png", personTitle: "主编" });
+  });
+
+  it("a question carrying a risk message is not blocked", () => {
+    expect(
+      WritingMessage.fromHistoryItem({ role: "user", risk_message: "被拦截", content: "问" }),
+    ).toMatchObject({ riskBlocked: false, failed: false, content: "问" });
+  });
+
+  it.each<[string, JsonObject, number]>([
+    ["a record without parameters or result", { tool_call_id: "t1" }, 0],
+    ["a record with a result only", { tool_call_id: "t1", tool_result: "r" }, 1],
+    [
+      "a revision request named by its client function",
+      record({ client_func_name: "ask_for_revision_suggestions", tool_name: "memo" }),
+      0,
+    ],
+    [
+      "a finished research request named by its client function",
+      record({ client_func_name: "request_research", tool_name: "memo", tool_result: "done" }),
+      0,
+    ],
+  ])("%s gives %s calls", (_name, stored, count) => {
+    expect(WritingMessage.fromHistoryItem({ tool_calls: [stored] }).toolCalls).toHaveLength(count);
+  });
+
   it("shows a research request only while it has no result", () => {
     const research = (result: string) =>
       WritingMessage.fromHistoryItem({
@@ -139,6 +189,25 @@ describe("tool calls of a message", () => {
     expect([call.finished, call.fromResource, call.originSessionId]).toEqual([true, true, "s1"]);
   });
 
+  it("a new message is stamped now and shows no state", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(1_700_000_123_900);
+      const message = new WritingMessage("m", "assistant");
+      expect([
+        message.createTime,
+        message.parentId,
+        message.attachments,
+        message.stageId,
+        message.compactStage,
+        message.reconnecting,
+        message.stalled,
+      ]).toEqual([1_700_000_123, "", [], "", "", false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("never shares lists between two messages", () => {
     const a = new WritingMessage("a", "user");
     const b = new WritingMessage("b", "user");
@@ -149,6 +218,19 @@ describe("tool calls of a message", () => {
 });
 
 describe("ids and times", () => {
+  it("local ids carry the clock in microseconds, one more for each id of the same millisecond", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(4_000_000_000_000);
+      expect([newWritingLocalId("u"), newWritingLocalId("u")]).toEqual([
+        "local-u-4000000000000000",
+        "local-u-4000000000000001",
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps local ids away from the service", () => {
     const id = newWritingLocalId("bot");
     expect(id).toMatch(/^local-bot-\d+$/);
@@ -170,11 +252,19 @@ describe("ids and times", () => {
     ["2024-05-01T12:00:00+02:00", 1_714_557_600],
     ["20240501T100000Z", 1_714_557_600],
     ["2024-05-01 10:00:00,5Z", 1_714_557_600],
+    [" +1700000000 ", 1_700_000_000],
+    [100_000_000_000, 100_000_000_000],
+    [100_000_000_001, 100_000_000],
+    [true, 0],
     ["not a date", 0],
     ["May 1, 2024", 0],
     [undefined, 0],
   ])("reads the history time %j", (value, seconds) => {
     expect(parseWritingCreateTime(value as never)).toBe(seconds);
+  });
+
+  it("reads a history time given as a big integer", () => {
+    expect(parseWritingCreateTime(1_700_000_000_000n)).toBe(1_700_000_000);
   });
 
   it("reads a history time without a zone as the phone's local time", () => {
@@ -190,6 +280,10 @@ describe("ids and times", () => {
     expect(writingMessageTimeText([at(base), at(base + 360)], 1)).not.toBe("");
     expect(writingMessageTimeText([at(base)], 1)).toBe("");
     expect(writingMessageTimeText([new WritingMessage("a", "assistant")], 0)).toBe("");
+    expect(writingMessageTimeText([at(base)], 0)).toBe(ModuleDateUtil.getCnDateStr(base * 1000));
+    expect(writingMessageTimeText([at(0)], 0)).toBe("");
+    expect(writingMessageTimeText([at(0), at(base)], 1)).toBe("");
+    expect(writingMessageTimeText([at(1), at(base)], 1)).not.toBe("");
   });
 
   it("reads real ids from JSON text only", () => {
@@ -219,6 +313,8 @@ describe("latestLocalStageId", () => {
     expect(latestLocalStageId([user(), answer("s1"), user(), answer("s2", { streaming: true })])).toBe("s1");
     expect(latestLocalStageId([user(), answer("s1", { compactStage: "c1" })])).toBe("c1");
     expect(latestLocalStageId([answer("s1", { riskBlocked: true })])).toBe("");
+    expect(latestLocalStageId([answer("s1", { streaming: true })])).toBe("");
+    expect(latestLocalStageId([user(), answer("s1"), answer("s2", { riskBlocked: true })])).toBe("s1");
     expect(latestLocalStageId([])).toBe("");
   });
 });
