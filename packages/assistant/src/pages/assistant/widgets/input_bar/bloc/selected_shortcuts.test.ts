@@ -192,6 +192,11 @@ describe("the shortcut row's cache", () => {
     const bloc = await withNote(options);
     const running = await asked(1);
     expect(shown(bloc)).toEqual([]);
-    running?.answer({ shortcuts: [] });
+    // the service's chips show, and the kept ones stay as they were
+    running?.answer({ shortcuts: [chip("fresh")] });
+    await vi.waitFor(() => expect(shown(bloc)).toEqual(["fresh"]));
+    expect(JSON.parse(String(input.rig.prefs.get(stored))).map((item: JsonObject) => item.name)).toEqual([
+      "kept",
+    ]);
   });
 });
