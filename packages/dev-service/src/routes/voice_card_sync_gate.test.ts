@@ -602,6 +602,11 @@ describe("a firmware upgrade and the sync", () => {
     await connect(app, card);
     await app.sync.idle;
     const name = app.meet.getDeviceName() ?? "";
+    // Nothing recorded yet: no name counts as the upgraded card's.
+    expect([null, ""].map((asked) => app.sync.shouldHandleConnectFailureAsUpgrade(asked))).toEqual([
+      false,
+      false,
+    ]);
     await app.sync.setUpgrading(true, "OTA 升级开始");
     app.sync.disconnectByUpgrade();
     app.sync.clearUpgradeDisconnectDeviceName("ANOTHER-CARD");
@@ -612,6 +617,50 @@ describe("a firmware upgrade and the sync", () => {
     await app.meet.disconnect();
     await connect(app, card);
     expect([app.sync.upgrading, app.sync.shouldHandleConnectFailureAsUpgrade(name)]).toEqual([false, false]);
+    await disconnect(app);
+  });
+});
+
+describe("the card let go", () => {
+  it.each([
+    ["the sync's stop", (app: ReturnType<typeof syncProcess>) => Promise.resolve(app.sync.stop()), true],
+    ["a sign-out", (app: ReturnType<typeof syncProcess>) => app.sync.logout(), false],
+  ])("%s ends the running pass: no card, idle, the card's files kept", async (_what, letGo, linked) => {
+    const files = threeRecordings();
+    const { bus, card } = legacyCard(files);
+    card.stallsDownloadOf.add(files[0]!.name);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await vi.waitFor(() => expect(downloadsAsked(card)).toEqual([files[0]!.name]));
+    await letGo(app);
+    expect([app.sync.currentCard, app.sync.isConnected, app.sync.snapshot.state]).toEqual([
+      null,
+      false,
+      "idle",
+    ]);
+    expect([app.meet.isConnected, card.files.length, await app.tasks.all()]).toEqual([linked, 3, []]);
+    await disconnect(app);
+  });
+});
+
+describe("the backup's hold", () => {
+  it("waits for the running pass to end, refuses a second hold and knows its own token", async () => {
+    const files = threeRecordings();
+    const { bus, card } = legacyCard(files);
+    card.stallsDownloadOf.add(files[0]!.name);
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await vi.waitFor(() => expect(downloadsAsked(card)).toEqual([files[0]!.name]));
+    const hold = await app.sync.holdForBackup();
+    expect([app.sync.runningFileOperations, app.sync.heldBy(hold), app.sync.heldBy({})]).toEqual([
+      0,
+      true,
+      false,
+    ]);
+    await expect(app.sync.holdForBackup()).rejects.toThrow("a backup already holds the card");
+    expect(app.sync.heldBy(hold)).toBe(true);
+    app.sync.releaseBackup(hold);
+    expect(app.sync.backupHeld).toBe(false);
     await disconnect(app);
   });
 });
