@@ -105,6 +105,73 @@ describe("the conversation's tracking context", () => {
       { selected_resources: [{ type: "note" }, { type: "note" }] },
       { module_name: "_" },
     ],
+    [
+      "a journal conversation; a missing entity id is none, ids trimmed",
+      { upstream: "US_DAILY_JOURNAL", upstream_entity_id: null, id: " d1 " },
+      { module_name: "普通对话", source_type: "diary", source_id: "d1" },
+    ],
+    ["an upstream of none is no upstream", { upstream: null, id: "n1" }, { module_name: "_" }],
+    [
+      "a coach's own pid before its upstream id",
+      { upstream: "US_EXPERT_SKILL_CLASS", pid: "c1", upstream_id: "c9" },
+      { module_name: "AI教练", source_type: "course", source_id: "c1", course_id: "c1" },
+    ],
+    [
+      "a coach without a pid takes its upstream id",
+      { upstream: "US_EXPERT_SKILL_CLASS", upstream_id: "c9" },
+      { module_name: "AI教练", source_type: "course", source_id: "c9", course_id: "c9" },
+    ],
+    [
+      "the upstream's source before a resource's",
+      { upstream: "US_NOTE", id: "n1", selected_resources: [{ type: "sprout", sprout_id: "s1" }] },
+      { module_name: "普通对话", source_type: "note", source_id: "n1", note_id: "n1" },
+    ],
+    ...["monthly", "retrospect"].map((kind): [string, Record<string, unknown>, Record<string, unknown>] => [
+      `one ${kind} journal resource`,
+      { selected_resources: [{ type: "journal", journal_type: kind, journal_id: "j3" }] },
+      { module_name: "_", source_type: "diary_review", source_id: "j3" },
+    ]),
+    [
+      "a journal resource of another kind has no source",
+      { selected_resources: [{ type: "journal", journal_type: "yearly", journal_id: "j4", title: "年" }] },
+      { module_name: "_" },
+    ],
+    [
+      "one note resource, its note id first",
+      { selected_resources: [{ type: "note", note_id: "n5", resource_id: "r5", title: "笔记" }] },
+      { module_name: "_", source_type: "note", source_id: "n5", source_name: "笔记", note_id: "n5" },
+    ],
+    [
+      "one shared note resource, named by its product",
+      { selected_resources: [{ type: "shared_note", resource_id: "r6", product_name: "共享" }] },
+      { module_name: "_", source_type: "note", source_id: "r6", source_name: "共享", note_id: "r6" },
+    ],
+    [
+      "a topic resource that is no note has no source",
+      { selected_resources: [{ type: "topic_resource", resource_type: "book", resource_id: "b1" }] },
+      { module_name: "_" },
+    ],
+    [
+      "a note-typed resource of another type has no source",
+      { selected_resources: [{ type: "book", resource_type: "note", resource_id: "b2" }] },
+      { module_name: "_" },
+    ],
+    [
+      "one sprout resource",
+      { selected_resources: [{ type: "sprout", resource_id: "s2", title: "发芽" }] },
+      { module_name: "_", source_type: "sprout", source_id: "s2", source_name: "发芽" },
+    ],
+    ["ptype 2 outside a coach: no article", { ptype: "2", sub_pid: "a1" }, { module_name: "_" }],
+    [
+      "an article named only: its id from the sub-pid, blank",
+      { article_name: "第一篇" },
+      { module_name: "_", article_id: "_", article_name: "第一篇" },
+    ],
+    [
+      "an article id given only under its own key",
+      { article_id: "a2" },
+      { module_name: "_", article_id: "_", article_name: "_" },
+    ],
   ])("%s", (_case, input, expected) => {
     const out = BrainAssistantTrack.contextParams(input);
     expect(out).toEqual(expected);
@@ -147,6 +214,101 @@ describe("the reports", () => {
     ["somewhere", "_"],
   ])("source page %s is sent as %s", (page, sent) => {
     expect(BrainAssistantTrack.sourcePage(page)).toBe(sent);
+  });
+
+  it("every known source page is sent as it is", () => {
+    const known = [
+      "home_page",
+      "home_sidebar_page",
+      "note_detail_page",
+      "todo_list_page",
+      "todo_detail_page",
+      "diary_list_page",
+      "diary_detail_page",
+      "sprout_list_page",
+      "sprout_detail_page",
+      "coach_page",
+      HOME_PAGE_ID,
+      CHAT_PAGE_ID,
+      "knowledge_detail_page",
+      "book_detail_page",
+      "app_launch",
+      "push",
+      "external_open",
+    ];
+    expect(known.map((page) => BrainAssistantTrack.sourcePage(page))).toEqual(known);
+  });
+
+  it("nothing can be reported without the host's analytics", () => {
+    expect(BrainAssistantTrack.canReport()).toBe(true);
+    AiOmbriConfig.instance.initialize({} as never);
+    expect(BrainAssistantTrack.canReport()).toBe(false);
+  });
+
+  it.each<[string, string, string | undefined, string | undefined]>([
+    ["goods", "content_card", "_", undefined],
+    ["note", "content_card", "_", undefined],
+    ["diary", "content_card", "_", undefined],
+    ["diary_review", "content_card", "_", undefined],
+    ["sprout", "content_card", "_", undefined],
+    ["coach_result", "content_card", "_", undefined],
+    ["skill", "content_card", "_", undefined],
+    ["todo", "content_card", "_", undefined],
+    ["todo", "card_link", undefined, undefined],
+    ["option_card", "card_option", undefined, undefined],
+    ["course", "card_action", "_", "_"],
+  ])(
+    "a %s card tapped at %s without an id: content id %s, course id %s",
+    (type, location, content, course) => {
+      BrainAssistantTrack.card(scope(CHAT_PAGE_ID, { module_name: "普通对话" }), "k", type, { location });
+      const params = sent[0]?.[1] ?? {};
+      expect([params.content_id, params.course_id, params.card_id]).toEqual([content, course, `:${type}:k`]);
+    },
+  );
+
+  it("a card's own id goes before the conversation's course; the conversation's fields come along", () => {
+    const coach = scope(CHAT_PAGE_ID, {
+      module_name: "AI教练",
+      course_id: "c7",
+      article_id: "a1",
+      article_name: "第一课",
+      note_id: "n",
+      source_id: undefined,
+    });
+    BrainAssistantTrack.card(coach, "k", "course", { contentId: "c9", messageId: "7781" });
+    BrainAssistantTrack.card(scope(CHAT_PAGE_ID, { course_id: undefined }), "k", "note", { contentId: "n1" });
+    expect(sent.map(([, params]) => params)).toEqual([
+      {
+        module_name: "AI教练",
+        course_id: "c9",
+        article_id: "a1",
+        article_name: "第一课",
+        page_id: CHAT_PAGE_ID,
+        obj_name: "Ombri业务卡片_点击",
+        content_type: "course",
+        content_id: "c9",
+        card_id: "7781:course:k",
+        message_id: "7781",
+        click_location: "content_card",
+        action: "open_content",
+        button_name: "打开内容",
+      },
+      {
+        page_id: CHAT_PAGE_ID,
+        obj_name: "Ombri业务卡片_点击",
+        content_type: "note",
+        content_id: "n1",
+        card_id: ":note:k",
+        message_id: "_",
+        click_location: "content_card",
+        action: "open_content",
+        button_name: "打开内容",
+      },
+    ]);
+    expect(Object.keys(sent[1]?.[1] ?? {})).not.toContain("course_id");
+    // a note tapped in a course's conversation still names the course
+    BrainAssistantTrack.card(coach, "k", "note", { contentId: "n2" });
+    expect(sent[2]?.[1]).toMatchObject({ course_id: "c7", content_id: "n2" });
   });
 
   it("a card tap on the start view or outside the page sends nothing; on the chat view the card's fields", () => {
@@ -273,12 +435,116 @@ describe("the reports", () => {
     ]);
   });
 
-  it("a sent shortcut reports the conversation's source, else a chat", () => {
-    BrainAssistantTrack.bottomAction(scope(HOME_PAGE_ID, { source_type: "note", source_id: "n1" }), "总结");
+  it("a sent shortcut reports the conversation's source, else a chat; outside the page nothing", () => {
+    BrainAssistantTrack.bottomAction(
+      scope(HOME_PAGE_ID, { module_name: "普通对话", source_type: "note", source_id: "n1", note_id: "n1" }),
+      "总结",
+    );
     BrainAssistantTrack.bottomAction(scope(HOME_PAGE_ID), "总结");
-    expect(sent.map(([key, params]) => [key, params.content_type, params.content_id])).toEqual([
-      ["s_kelvo_ai_module_click", "note", "n1"],
-      ["s_kelvo_ai_module_click", "chat", undefined],
+    BrainAssistantTrack.bottomAction(null, "总结");
+    expect(sent).toEqual([
+      [
+        "s_kelvo_ai_module_click",
+        {
+          module_name: "普通对话",
+          note_id: "n1",
+          page_id: HOME_PAGE_ID,
+          obj_name: "Ombri底部入口_点击",
+          click_location: "bottom_action",
+          action: "context_action",
+          button_name: "总结",
+          content_type: "note",
+          content_id: "n1",
+        },
+      ],
+      [
+        "s_kelvo_ai_module_click",
+        {
+          page_id: HOME_PAGE_ID,
+          obj_name: "Ombri底部入口_点击",
+          click_location: "bottom_action",
+          action: "context_action",
+          button_name: "总结",
+          content_type: "chat",
+        },
+      ],
+    ]);
+  });
+
+  it("an input action with a skill id names the skill; a blank one names none", () => {
+    const page = scope(CHAT_PAGE_ID);
+    BrainAssistantTrack.input(page, "open_panel", "写作", "skill_picker", { skillId: "s1" });
+    BrainAssistantTrack.input(page, "open_panel", "写作", "skill_picker", { skillId: " " });
+    expect(sent.map(([, params]) => [params.content_type, params.content_id])).toEqual([
+      ["skill", "s1"],
+      [undefined, undefined],
+    ]);
+  });
+
+  it("an activity suggestion names its activity; a plain one none", () => {
+    const page = scope(CHAT_PAGE_ID);
+    const activity = { displayText: "去打卡", isSkill: false, type: "activity", refId: "act1" };
+    BrainAssistantTrack.recommendation(page, "s_ai_asist_rec_click", false, 0, activity, "7781");
+    BrainAssistantTrack.recommendation(
+      page,
+      "s_ai_asist_rec_click",
+      false,
+      1,
+      { ...activity, refId: undefined },
+      "7781",
+    );
+    BrainAssistantTrack.recommendation(
+      page,
+      "s_ai_asist_rec_click",
+      false,
+      2,
+      { ...activity, isSkill: true },
+      "7781",
+    );
+    expect(sent.map(([, params]) => [params.module_name, params.content_id, params.message_id])).toEqual([
+      ["活动建议", "act1", "7781"],
+      ["活动建议", "_", "7781"],
+      ["技能建议", "_", "7781"],
+    ]);
+  });
+
+  it("a record challenge's exposure and tap, uncleaned, name only the fields they are given", () => {
+    RecommendCardTracking.reportRecordChallenge(
+      "c1",
+      "s_expo_assistant_content",
+      "OmbriAI_活动卡片曝光",
+      "打卡",
+    );
+    RecommendCardTracking.reportRecordChallengeClick("c1", "去完成", "打卡");
+    expect(sent).toStrictEqual([
+      [
+        "s_expo_assistant_content",
+        {
+          page_id: "assistant_chat_window",
+          obj_name: "OmbriAI_活动卡片曝光",
+          goods_id: "c1",
+          goods_name: "打卡",
+          goods_type: "42",
+          index: "1",
+          app_platform: "Zefra大脑",
+          business_name: "Ombri",
+        },
+      ],
+      [
+        "s_assistant_content_click",
+        {
+          page_id: "assistant_chat_window",
+          obj_name: "OmbriAI_消息正文_活动卡片点击",
+          button_name: "去完成",
+          goods_id: "c1",
+          goods_name: "打卡",
+          goods_type: "42",
+          index: "1",
+          message_id: "_",
+          app_platform: "Zefra大脑",
+          business_name: "Ombri",
+        },
+      ],
     ]);
   });
 
