@@ -315,13 +315,22 @@ describe("the shortcut chips and the opening quote", () => {
   afterAll(() => iconHost.close());
 
   it.each([
-    ["dark mode shows the dark icon", true, "", "/dark.png", ["/dark.png"], ""],
-    ["light mode, whose icon is empty, shows the text row with its arrow", false, "", "/dark.png", [], "›"],
-    ["dark mode without a dark icon shows the light one", true, "/light.png", "", ["/light.png"], ""],
-  ])("%s", async (_name, dark, iconPath, darkPath, paths, text) => {
+    ["dark mode shows the dark icon", true, "", "/dark.png", ["/dark.png"], "", ""],
+    [
+      "light mode, whose icon is empty, shows the text row with its arrow",
+      false,
+      "",
+      "/dark.png",
+      [],
+      "",
+      "›",
+    ],
+    ["dark mode without a dark icon shows the light one", true, "/light.png", "", ["/light.png"], "", ""],
+    ["a chip with a text of its own shows it over its icon", false, "/light.png", "", [], "总结", "总结›"],
+  ])("%s", async (_name, dark, iconPath, darkPath, paths, label, text) => {
     const chip = AssistantShortcutsItem.fromJson({
       name: "sum",
-      text: "",
+      text: label,
       action: "send",
       send_text: "总结",
       icon: iconPath === "" ? "" : iconHost.url(iconPath),
@@ -735,7 +744,9 @@ describe("the recording overlay's status bar", () => {
 
 describe("the recording overlay's state", () => {
   const levels = new StreamController<number>({ broadcast: true });
-  const overlay = (props: { isCancelling?: boolean; liveText?: string; keyboardInset?: number } = {}) => (
+  const overlay = (
+    props: { isCancelling?: boolean; liveText?: string; keyboardInset?: number; visible?: boolean } = {},
+  ) => (
     <RecordingOverlayView
       visible
       isCancelling={false}
@@ -761,6 +772,14 @@ describe("the recording overlay's state", () => {
       ]).toEqual([hint, colour, true]);
     },
   );
+
+  it("draws nothing while not recording", () => {
+    render(overlay({ visible: false }));
+    expect([screen.queryByTestId("recording-overlay"), screen.queryByTestId("recording-hint")]).toEqual([
+      null,
+      null,
+    ]);
+  });
 
   it("the transcript follows its end as it grows", () => {
     const { rerender } = render(overlay({ liveText: "你" }));
