@@ -1,6 +1,6 @@
-import { act, render } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useCloseOnBack } from "./gallery_parts";
+import { GalleryPicture, useCloseOnBack } from "./gallery_parts";
 
 function Viewer({ visible, close }: { visible: boolean; close: () => void }) {
   useCloseOnBack(visible, close);
@@ -39,5 +39,21 @@ describe("a viewer's own history entry", () => {
     if (covered) window.history.pushState({ page: "share" }, "");
     view.rerender(<Viewer visible={false} close={() => {}} />);
     expect(back).toHaveBeenCalledTimes(backs);
+  });
+});
+
+describe("a gallery picture", () => {
+  it("shows the failure view in place of a picture that fails to load", () => {
+    const view = render(<GalleryPicture src="/no-such.png" imageRef={{ current: null }} />);
+    const image = view.container.querySelector("img");
+    expect([image?.getAttribute("src"), screen.queryByRole("img", { name: "图片加载失败" })]).toEqual([
+      "/no-such.png",
+      null,
+    ]);
+    if (image) fireEvent.error(image);
+    expect([view.container.querySelector("img"), screen.getByText("图片加载失败").tagName]).toEqual([
+      null,
+      "SPAN",
+    ]);
   });
 });

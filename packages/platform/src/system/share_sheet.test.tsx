@@ -14,13 +14,17 @@ function browserShare(answer: (data: Shared) => Promise<void>, canShare = true) 
       return answer(data);
     },
   });
-  Object.defineProperty(navigator, "canShare", { configurable: true, value: () => canShare });
+  Object.defineProperty(navigator, "canShare", {
+    configurable: true,
+    value: (data: Shared) => canShare && Array.isArray(data.files),
+  });
   return asked;
 }
 
 afterEach(() => {
   Reflect.deleteProperty(navigator, "share");
   Reflect.deleteProperty(navigator, "canShare");
+  Reflect.deleteProperty(navigator, "clipboard");
   vi.restoreAllMocks();
 });
 
@@ -44,6 +48,8 @@ describe("the browser's share sheet", () => {
       ["a.png", "application/pdf", 2],
     ]);
     expect(await files[0]?.text()).toBe("report");
+    await (await sheet()).shareFiles(["/tmp/out/a.png"]);
+    expect(asked[1]?.files?.map((file) => file.type)).toEqual([""]);
   });
 
   it.each([
@@ -56,8 +62,12 @@ describe("the browser's share sheet", () => {
     else await expect(outcome).rejects.toMatchObject({ kind: "unavailable", userMessage: told });
   });
 
-  it("downloads each file under its own name where the system cannot share files", async () => {
+  it.each([
+    ["cannot share files", true],
+    ["has no file check", false],
+  ])("downloads each file under its own name where the system %s", async (_name, withCheck) => {
     browserShare(async () => {}, false);
+    if (!withCheck) Reflect.deleteProperty(navigator, "canShare");
     const clicked: [string, string][] = [];
     vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push([this.href.slice(0, 5), this.download]);
@@ -80,5 +90,7 @@ describe("the browser's share sheet", () => {
     });
     expect(await (await sheet()).shareUri("https://example.com/b")).toBe("shared");
     expect(copied).toEqual(["https://example.com/b"]);
+    Object.defineProperty(navigator, "clipboard", { configurable: true, value: undefined });
+    expect(await (await sheet()).shareUri("https://example.com/c")).toBe("unavailable");
   });
 });
