@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createRef, type RefObject } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GalleryPicture, useCloseOnBack } from "./gallery_parts";
 
@@ -44,7 +45,9 @@ describe("a viewer's own history entry", () => {
 
 describe("a gallery picture", () => {
   it("shows the failure view in place of a picture that fails to load", () => {
-    const view = render(<GalleryPicture src="/no-such.png" imageRef={{ current: null }} />);
+    const view = render(
+      <GalleryPicture src="/no-such.png" imageRef={createRef() as RefObject<HTMLImageElement>} />,
+    );
     const image = view.container.querySelector("img");
     expect([image?.getAttribute("src"), screen.queryByRole("img", { name: "图片加载失败" })]).toEqual([
       "/no-such.png",
