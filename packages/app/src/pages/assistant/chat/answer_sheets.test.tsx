@@ -1,4 +1,5 @@
 import { loading, type NavigatorState } from "@kelvo/platform";
+import { showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -146,6 +147,26 @@ describe("the save-answer sheet", () => {
     await waitFor(() => expect(screen.queryByTestId("ebook-move-sheet")).toBeNull());
     await act(async () => {});
     expect([navigator.stack.length, screen.queryByText("保存为新笔记") !== null]).toEqual([2, true]);
+  });
+
+  it("a book chosen from 书籍 saves the answer there and closes the save sheet with the new note's id", async () => {
+    const shown = showEveryElement();
+    const log = serve({
+      "/knowledge/mind/v1/app/topic/list/books": {
+        content: { list: [{ id: 21, id_alias: "b21", name: "三体", cover: "" }], has_more: false },
+      },
+      [NOTES]: { content: { note_id: 902 } },
+    });
+    const navigator = host();
+    const outcome = open(() => openSaveAnswerSheet(navigator, answer(), undefined));
+    fireEvent.click(await screen.findByText("书籍"));
+    fireEvent.click(await screen.findByText("三体"));
+    expect(await outcome).toBe("902");
+    shown();
+    expect(sentTo(log, NOTES).map((request) => request.body)).toEqual([
+      { message_id: "m1", session_id: "s1", thinking_collapsed: false, topic_id_alias: "b21" },
+    ]);
+    await waitFor(() => expect(navigator.stack).toHaveLength(1));
   });
 
   it("saves an answer already saved no second time", async () => {

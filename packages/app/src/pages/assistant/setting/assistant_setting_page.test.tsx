@@ -1,4 +1,5 @@
 import { decodeJson, loading } from "@kelvo/platform";
+import { recordLoadingWords } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { envelope, seen } from "../../../request/http/notes/notes_test_server";
@@ -92,6 +93,11 @@ describe("setting page", () => {
     await waitFor(() => expect(sentTo(log, PROFILE)).toHaveLength(1));
     // the failure takes the indicator down
     await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+    // nothing loaded: both fields stay empty
+    expect([
+      (screen.getByPlaceholderText("更显亲切的称呼") as HTMLInputElement).value,
+      (screen.getByLabelText("其他信息") as HTMLTextAreaElement).value,
+    ]).toEqual(["", ""]);
     fireEvent.click(screen.getByText("完成"));
     expect(toastTexts()).toContain("助手设置未加载，请稍后重试");
     expect(sentTo(log, PROFILE).filter((r) => r.method === "POST")).toEqual([]);
@@ -113,15 +119,23 @@ describe("setting page", () => {
   });
 
   it("saves the typed texts and leaves the page", async () => {
+    graph.serviceSettings.update({ assistantInfo: {} });
     const posts = profileService({ user_called_name: "阿王" }, {});
+    const busy = recordLoadingWords();
     const navigator = open();
     await screen.findByDisplayValue("阿王");
+    // a profile without a bio, an assistant without a name
+    expect([
+      (screen.getByLabelText("其他信息") as HTMLTextAreaElement).value,
+      screen.queryByText("希望AI助手怎么称呼你") !== null,
+    ]).toEqual(["", true]);
     fireEvent.change(screen.getByLabelText("其他信息"), { target: { value: "喜欢跑步" } });
     fireEvent.click(screen.getByText("完成"));
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
     expect(posts).toEqual([{ assistant_name: "AI助手", user_called_name: "阿王", bio: "喜欢跑步" }]);
     expect(toastTexts()).toEqual(["更新成功"]);
-    expect(loading.instance.view.get()).toBeNull();
+    busy.stop();
+    expect(busy.words).toEqual(["加载中...", undefined, "更新中...", undefined]);
   });
 
   it("tells a refused save and stays, with the stored map as it was", async () => {
