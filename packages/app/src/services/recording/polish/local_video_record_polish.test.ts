@@ -58,6 +58,18 @@ const driver = () =>
   });
 
 describe("LocalVideoRecordPolish stream", () => {
+  it("a driver whose uuid a newer one took before it began does nothing", async () => {
+    rig.on(LOCAL, eventStream([payload(-1, { note_id: "n1" }), payload(3)]));
+    const old = driver();
+    driver();
+    const { calls, events } = listen();
+    old.setOnEvent(events);
+    await old.polishNote();
+    expect(calls).toEqual([]);
+    expect(rig.tracking).toEqual([]);
+    expect(rig.count(LOCAL)).toBe(0);
+  });
+
   it("passes every stage on, ends with the result text, and gives a late listener the end alone", async () => {
     rig.on(
       LOCAL,
@@ -88,6 +100,9 @@ describe("LocalVideoRecordPolish stream", () => {
     ]);
     expect(rig.tracked("sseSuccess")).toMatchObject([{ url: FILE, duration: 5000, tips: "SSE完成" }]);
     expect(rig.tracked("createNote")).toMatchObject([{ path: FILE }]);
+    expect(rig.tracked("sseStart")).toMatchObject([{ url: FILE, tips: "SSE开始" }]);
+    expect(rig.tracked("sseAsrSuccess")).toMatchObject([{ url: FILE, tips: "ASR返回结果" }]);
+    expect(rig.tracking.filter(([name]) => name === "sse_note_local_video")).toHaveLength(4);
     const late = listen();
     polish.setOnEvent(late.events);
     await late.ended;
@@ -145,7 +160,9 @@ describe("LocalVideoRecordPolish stream", () => {
     await polish.polishNote();
     await ended;
     expect(calls.at(-1)).toEqual(["onError", 40009, "文件无法识别", "v7"]);
-    expect(rig.tracked("sseError")).toMatchObject([{ code: 40009, msg: "文件无法识别", url: FILE }]);
+    expect(rig.tracked("sseError")).toMatchObject([
+      { code: 40009, msg: "文件无法识别", url: FILE, tips: "SSE失败" },
+    ]);
     const late = listen();
     polish.setOnEvent(late.events);
     await late.ended;
