@@ -41,10 +41,13 @@ const audio = (count: number, toc = TOC_20MS, size = 12) =>
   );
 
 /** A stream of the packets in pages of `perPage`, granules counted at 20 ms per packet. */
-function stream(packets: Uint8Array[], options: { tags?: Uint8Array; perPage?: number } = {}): Uint8Array[] {
+function stream(
+  packets: Uint8Array[],
+  options: { tags?: Uint8Array; perPage?: number; head?: Uint8Array } = {},
+): Uint8Array[] {
   const perPage = options.perPage ?? 50;
   const pages = [
-    writeOggPage([head()], { granule: 0n, headerType: 2, serial: SERIAL, sequence: 0 }),
+    writeOggPage([options.head ?? head()], { granule: 0n, headerType: 2, serial: SERIAL, sequence: 0 }),
     writeOggPage([options.tags ?? tags()], { granule: 0n, headerType: 0, serial: SERIAL, sequence: 1 }),
   ];
   for (let start = 0; start < packets.length; start += perPage) {
@@ -116,6 +119,15 @@ describe("OggOpusRebuilder", () => {
     expect(result.bytes).toHaveLength(0);
     expect(result.durations).toMatchObject({ audioPkts: 200, frameMs: 20, dominantTocRatio: 1 });
     expect(result.durations.granuleS).toBeCloseTo(4, 5);
+  });
+
+  it.each([
+    // the pre-skip's two bytes end at 12: a head that short still gives it
+    ["12 bytes", 12, 2],
+    ["11 bytes", 11, (312 + 100 * 960) / 48_000],
+  ])("reads the length of a stream whose head is %s", (_name, length, seconds) => {
+    const bytes = concatBytes(stream(audio(100), { head: head().subarray(0, length) }));
+    expect(OggOpusRebuilder.rebuild(bytes).durations.granuleS).toBeCloseTo(seconds, 6);
   });
 
   it("counts a stream of 120 ms packets of six frames by its packets and leaves it alone", () => {

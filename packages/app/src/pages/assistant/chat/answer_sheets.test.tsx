@@ -1,5 +1,5 @@
 import { loading, type NavigatorState } from "@kelvo/platform";
-import { showEveryElement } from "@kelvo/platform/testing";
+import { recordLoadingWords, showEveryElement } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
@@ -50,11 +50,12 @@ describe("the save-answer sheet", () => {
     const heard = eventBus.on(RefreshNoteEvent).listen((event) => refreshed.push(String(event.noteId)));
     const navigator = host();
     const outcome = open(() => openSaveAnswerSheet(navigator, answer(), note('{"id":"n7","note_id":"7"}')));
+    const busy = recordLoadingWords();
     fireEvent.click(await screen.findByText(row));
     expect(await outcome).toBe("901");
+    busy.stop();
     expect(sentTo(log, NOTES).map((request) => request.body)).toEqual([body]);
-    expect(refreshed).toEqual(["901"]);
-    expect(loading.instance.view.get()).toBeNull();
+    expect([refreshed, busy.words]).toEqual([["901"], ["保存中...", undefined]]);
     heard.cancel();
   });
 
