@@ -167,7 +167,7 @@ describe("TasksWidget", () => {
       new AppRoute(() => <TasksWidget title="本地数据库" openDao={() => opening} />, { transition: "none" }),
     );
     const { container } = render(<NavigatorView navigator={navigator} />);
-    expect(container.querySelector(".tasks-loading")).not.toBeNull();
+    expect(container.querySelector(".tasks-loading .adm-spin-loading")).not.toBeNull();
     expect(screen.queryByText("本地数据库")).toBeNull();
     open((await databaseWith([task("u1", { type: "empty" })])).taskDao);
     await screen.findByText(/UUID：u1/);
