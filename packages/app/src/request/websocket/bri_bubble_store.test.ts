@@ -34,6 +34,7 @@ describe("BriBubbleStore", () => {
     ["an older bubble is marked handled and the newer stays", 100, 200, "ignored", "A"],
     ["a newer bubble replaces the pending one", 300, 200, "accepted", "B"],
     ["a pending bubble without creation time is replaced", 50, 0, "accepted", "B"],
+    ["a bubble without creation time replaces the pending one", 0, 200, "accepted", "B"],
     ["a bubble created the same second replaces the pending one", 200, 200, "accepted", "B"],
   ])("%s", (_name, offeredCreate, pendingCreate, result, stillPending) => {
     store.offer(bubble("A", pendingCreate), 10);

@@ -130,6 +130,14 @@ describe("ensureVoiceCardOggAccurate", () => {
       },
     ],
     [
+      "a recording outside the card folder",
+      "read_failed",
+      async () => {
+        await mkdir(join(dir, "elsewhere"));
+        return card("elsewhere/away.ogg", withStrayBytes(simulatedOggRecording(1_000)));
+      },
+    ],
+    [
       "a path not in its normal form",
       "read_failed",
       async () => {

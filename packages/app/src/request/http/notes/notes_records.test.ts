@@ -207,9 +207,17 @@ describe("revision records", () => {
 
 describe("markdown import records", () => {
   it("reads a task without result as zero counters", () => {
-    const task = MarkdownImportTask.fromJson({ status: "running", records: [{ id: 7, note_id: 9 }] });
+    const task = MarkdownImportTask.fromJson({
+      status: "running",
+      records: [
+        { id: 7, note_id: 9 },
+        { id: "8", note_id: null, status: "failed", content: "重复的文件" },
+      ],
+    });
     expect(task.result).toMatchObject({ percent: 0, total: 0 });
     expect(task.records[0]).toMatchObject({ id: "7", noteId: "9", status: "" });
+    // a record that made no note says why
+    expect(task.records[1]).toMatchObject({ id: "8", noteId: "", status: "failed", content: "重复的文件" });
   });
 
   it("reads every counter of a task's result", () => {
