@@ -49,6 +49,11 @@ describe("capturing a laid-out view in Chromium", () => {
       message: "图片过大",
     },
     {
+      name: "a tall image over the canvas's largest side",
+      run: () => capture(100, 4000, 4.1),
+      message: "图片过大",
+    },
+    {
       name: "an element that is no HTML element",
       run: () => onHarness(page, (h) => h.view.captureSvg()),
       message: "没有可绘制的视图",
