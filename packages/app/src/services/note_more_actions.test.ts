@@ -45,6 +45,8 @@ describe("export formats of a note", () => {
       noteExportFormats("x", { formats: { default: ["pdf", "mp3"] }, menus: [{ format: "pdf" }] }),
     ).toEqual([{ format: "pdf", name: "", icon: "" }]);
     expect(noteExportFormats("x", { formats: "pdf", menus: [] })).toEqual([]);
+    // a list that is a text is no list: its letters are never formats
+    expect(noteExportFormats("x", { formats: { default: "pdf" }, menus: [{ format: "p" }] })).toEqual([]);
     expect(noteExportFormats("x", null)).toEqual([]);
   });
 });
