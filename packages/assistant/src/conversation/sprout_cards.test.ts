@@ -40,6 +40,13 @@ describe("history sprout cards", () => {
     ]);
   });
 
+  it("a tag whose payload does not decode is no card", () => {
+    const m = message(`<sprout_card payload="%%"/>\n\n${card("A", "pending")}`, [
+      { data: '<sprout_card payload="WzFd"/>' },
+    ]);
+    expect(extractSproutCardPayloads(m).map((c) => c.taskId)).toEqual(["A"]);
+  });
+
   it("a first not-found removes the tag, and a list entry that held only the card", () => {
     const m = message(`前文\n\n${card("A", HISTORY_CHECKING)}`, [
       { data: card("A", HISTORY_CHECKING) },

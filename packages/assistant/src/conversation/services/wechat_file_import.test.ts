@@ -74,6 +74,22 @@ describe("files from the chat app", () => {
       { name: "b.docx", type: "docx", fileId: "f2", fileUrl: "https://o/2", size: 9 },
       true,
     ],
+    [
+      "the service's own key names",
+      { name: "c.txt", type: "txt", uniqueId: "f3", ossFilePath: "https://o/3", size: "+4" },
+      true,
+    ],
+    [
+      "a negative size",
+      { file_name: "a.pdf", file_id: "f1", file_url: "https://o/1", file_size: "-4" },
+      false,
+    ],
+    [
+      "a name of none",
+      { file_name: null, name: "b.pdf", file_id: "f1", file_url: "https://o/1", size: 3 },
+      false,
+    ],
+    ["a blank name", { file_name: "  ", file_id: "f1", file_url: "https://o/1", file_size: 3 }, false],
     ["no id", { file_name: "a.pdf", file_url: "https://o/1", file_size: 3 }, false],
     ["a blank address", { file_name: "a.pdf", file_id: "f1", ossFilePath: "  ", file_size: 3 }, false],
   ])("%s: taken %s", (_case, file, taken) => {
@@ -83,6 +99,7 @@ describe("files from the chat app", () => {
   it("an entry is parsing, half way, with its id, address and lower-case type; anything but a list gives none", () => {
     const [entry] = wechatImportEntries([
       "not a map",
+      null,
       { file_name: " 报告.PDF ", file_type: "PDF", unique_id: 7, oss_file_path: "https://o/7", size: "20" },
     ]);
     expect(entry).toMatchObject({
@@ -96,6 +113,10 @@ describe("files from the chat app", () => {
       fileId: "7",
     });
     expect(wechatImportEntries({ files: [] })).toEqual([]);
+    const [other] = wechatImportEntries([
+      { name: "b", type: "DOCX", fileId: "f2", fileUrl: "https://o/2", size: 9 },
+    ]);
+    expect(other?.fileType).toBe("docx");
   });
 
   it("opens the import for the session; the chosen files show at once and are parsed one after the other", async () => {
