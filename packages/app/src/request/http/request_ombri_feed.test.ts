@@ -24,6 +24,28 @@ describe("exposure reporter", () => {
     return { instance, waits, sent };
   }
 
+  it("waits on the clock between attempts when it is given no wait", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let tries = 0;
+      const instance = new OmbriFeedExposureReporter(
+        () => true,
+        async () => {
+          tries += 1;
+          return tries === 2;
+        },
+      );
+      const done = instance.report("i1");
+      await vi.advanceTimersByTimeAsync(999);
+      expect(tries).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(done).resolves.toBe(true);
+      expect(tries).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("retries a refusal after 1 s and 2 s more and remembers the success", async () => {
     const { instance, waits, sent } = reporter([false, false, true]);
     expect(await instance.report("i1")).toBe(true);
