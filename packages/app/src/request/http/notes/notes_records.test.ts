@@ -212,12 +212,14 @@ describe("markdown import records", () => {
       records: [
         { id: 7, note_id: 9 },
         { id: "8", note_id: null, status: "failed", content: "重复的文件" },
+        { id: "9", status: "pending" },
       ],
     });
     expect(task.result).toMatchObject({ percent: 0, total: 0 });
     expect(task.records[0]).toMatchObject({ id: "7", noteId: "9", status: "" });
     // a record that made no note says why
     expect(task.records[1]).toMatchObject({ id: "8", noteId: "", status: "failed", content: "重复的文件" });
+    expect(task.records[2]).toMatchObject({ id: "9", noteId: "" });
   });
 
   it("reads every counter of a task's result", () => {
