@@ -103,6 +103,25 @@ describe("how a streamed answer ends", () => {
       undefined,
     ],
     [
+      "finished under a blocked status the service sent: it stays",
+      [ids, status("blocked", "次数已用完"), text("你好"), end],
+      { content: "你好", ...done },
+      ["blocked", "次数已用完"],
+      undefined,
+    ],
+    [
+      "a service error under a blocked status the service sent: it stays",
+      [
+        ids,
+        status("blocked", "次数已用完"),
+        text("半句"),
+        { code: -999, msg_type: 1, data: { msg: "服务繁忙", error_code: 500 } },
+      ],
+      { ...done, content: "半句", errorMsg: "服务繁忙", failureType: "server", isCancel: true },
+      ["blocked", "次数已用完"],
+      undefined,
+    ],
+    [
       "revoked by the content check, thoughts and all",
       [{ msg_type: 21, data: { msg: "想法" } }, text("不该说的")],
       { ...done, content: "", errorMsg: "内容违规", isCancel: true, isRiskRevoked: true },
