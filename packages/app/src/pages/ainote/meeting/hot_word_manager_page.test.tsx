@@ -157,6 +157,10 @@ describe("the hot-word page against the notes service", () => {
     expect(statuses).toEqual(["loading 添加中...", "success 添加成功"]);
     expect(decodeJson(server.requests.at(-1)!.body.toString())).toEqual({ hot_words: ["甲方", "乙方"] });
     expect([events.length, (screen.getByLabelText("热词") as HTMLInputElement).value]).toEqual([1, ""]);
+    // removing one word keeps the other
+    fireEvent.click(screen.getByRole("button", { name: "删除乙方" }));
+    await waitFor(() => expect(screen.getByText("我的词库（1）")).toBeTruthy());
+    expect(screen.getByRole("button", { name: "删除甲方" })).toBeTruthy();
   });
 
   it.each([
@@ -195,6 +199,8 @@ describe("the hot-word page against the notes service", () => {
     fireEvent.click(screen.getByRole("button", { name: "添加会议纪要" }));
     await screen.findByRole("button", { name: "删除会议纪要" });
     expect(screen.queryByRole("button", { name: "添加会议纪要" })).toBeNull();
+    // the other recommendation is still offered
+    expect(screen.getByRole("button", { name: "添加乙方" })).toBeTruthy();
     // the typed text goes with an added recommendation
     expect((screen.getByLabelText("热词") as HTMLInputElement).value).toBe("");
     expect(screen.getByText("我的词库（2）")).toBeTruthy();
