@@ -186,14 +186,23 @@ describe("camera capture page", () => {
     ];
     open();
     const flash = await screen.findByTestId("camera-flash");
+    const glyph = () => screen.getByTestId("camera-flash").querySelector("path")?.getAttribute("d");
+    const glyphOff = glyph();
+    // the back camera's picture is shown as it is, the front one's mirrored
+    const mirror = () =>
+      (screen.getByTestId("camera-preview-box").firstElementChild as HTMLElement | null)?.style.transform;
+    const backMirror = mirror();
     fireEvent.click(flash);
     await vi.waitFor(() => expect(screen.getByTestId("camera-flash").dataset.mode).toBe("always"));
+    expect(glyph()).not.toBe(glyphOff);
     fireEvent.click(screen.getByTestId("camera-switch"));
     await vi.waitFor(() => expect(service.controllers.map((c) => c.description.id)).toEqual(["b", "f"]));
+    await vi.waitFor(() => expect(mirror()).toBe("scaleX(-1)"));
+    expect(backMirror).toBe("");
     await vi.waitFor(() => expect(service.last?.calls).toContain("flash:always"));
     fireEvent.click(await screen.findByTestId("camera-flash"));
     await vi.waitFor(() => expect(screen.getByTestId("camera-flash").dataset.mode).toBe("off"));
-    expect(service.last?.flash).toBe("off");
+    expect([service.last?.flash, glyph()]).toEqual(["off", glyphOff]);
   });
 
   it.each([
