@@ -24,6 +24,14 @@ describe("the source menu's place", () => {
     ],
     ["at the right edge", { left: 370, top: 760, width: 20, height: 40 }, false, 222, 642, 112],
     ["at the left edge", { left: 0, top: 760, width: 20, height: 40 }, false, 8, 642, 112],
+    [
+      "for an anchor below the screen, 8 above its bottom",
+      { left: 40, top: 1000, width: 60, height: 40 },
+      false,
+      40,
+      724,
+      112,
+    ],
   ])("%s", (_name, anchor, showFile, left, top, height) => {
     const place = photoSourceMenuPlacement(anchor, overlay, showFile);
     expect([place.left, place.top, place.width, place.height]).toEqual([left, top, 160, height]);
