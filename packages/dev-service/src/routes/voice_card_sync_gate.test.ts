@@ -9,7 +9,7 @@ import {
   type WifiTransferUi,
 } from "@kelvo/app/testing";
 import { decodeLegacyFrame, VexxaFileModel, VoiceCardDiagnostics } from "@kelvo/device";
-import type { SimulatedVoiceCard } from "@kelvo/device/testing";
+import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { systemServices } from "@kelvo/platform";
 import { type FakeMediaTranscoder, installFakeSystemServices } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -617,6 +617,30 @@ describe("a firmware upgrade and the sync", () => {
     await app.meet.disconnect();
     await connect(app, card);
     expect([app.sync.upgrading, app.sync.shouldHandleConnectFailureAsUpgrade(name)]).toEqual([false, false]);
+    await disconnect(app);
+  });
+});
+
+describe("the upgraded card's record and another card", () => {
+  it("another card ready after the upgrade's reboot keeps the upgraded card's record", async () => {
+    const { bus, card } = legacyCard([]);
+    const other = new SimulatedVoiceCard(bus, {
+      capability: 0,
+      remoteId: "SIM-OTHER",
+      name: "KELVO-OTHER",
+      serial: "SIMCARD00002",
+    });
+    const app = syncProcess(bus, memoryTexts().texts);
+    await connect(app, card);
+    await app.sync.idle;
+    const name = app.meet.getDeviceName() ?? "";
+    app.sync.disconnectByUpgrade();
+    await app.meet.disconnect();
+    await connect(app, other);
+    expect([app.meet.getDeviceName(), app.sync.shouldHandleConnectFailureAsUpgrade(name)]).toEqual([
+      "KELVO-OTHER",
+      true,
+    ]);
     await disconnect(app);
   });
 });
