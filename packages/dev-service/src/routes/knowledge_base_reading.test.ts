@@ -23,17 +23,20 @@ afterAll(() => running.dispose());
 const call = (token: string, method: string, path: string, body?: object) =>
   signedCall(running.service.url, token, method, path, body);
 
+/** A team base of the owner that lets anyone in, which the member joined; answers its id and alias. */
+async function teamBase(name: string): Promise<{ id: number; id_alias: string }> {
+  const share = { mode: "TEAM", auto_audit: 1, publish: false };
+  const made = (
+    await call(owner, "POST", `${APP}/topic/create`, { name, description: "d", cover: "", share })
+  ).content as { id: number; id_alias: string };
+  const joined = await call(member, "POST", `${APP}/team/member/join`, { topic_alias: made.id_alias });
+  expect(joined.content).toEqual({ approved: true });
+  return made;
+}
+
 describe("a team base as each account reads it", () => {
   it("tells the owner apart from a member who joined, and names its root folder", async () => {
-    const share = { mode: "TEAM", auto_audit: 1, publish: false };
-    const made = (
-      await call(owner, "POST", `${APP}/topic/create`, { name: "团队库", description: "d", cover: "", share })
-    ).content as { id: number; id_alias: string };
-    expect(
-      (await call(member, "POST", `${APP}/team/member/join`, { topic_alias: made.id_alias })).content,
-    ).toEqual({
-      approved: true,
-    });
+    const made = await teamBase("团队库");
     const readBy = async (token: string) =>
       (await call(token, "GET", `${APP}/topic/detail?id=${made.id}&source=app`)).content as {
         is_author: number;
@@ -50,5 +53,30 @@ describe("a team base as each account reads it", () => {
       theirs.is_added,
     ]).toEqual([1, true, 0, false, 1]);
     expect(theirs.root_dir.name).toBe("根目录");
+  });
+
+  it("lets a member who joined leave, but not raise their own role", async () => {
+    const made = await teamBase("成员库");
+    const uid = (await signInOutsideApp(running.service, "13500007302")).uid;
+    const raised = await call(member, "PUT", `${APP}/team/member/role`, {
+      topic_alias: made.id_alias,
+      uid,
+      role: "MANAGER",
+    });
+    expect(raised.code).toBe(10403);
+    const before = Math.floor(Date.now() / 1000);
+    const listed = (await call(owner, "GET", `${APP}/team/member/list?topic_alias=${made.id_alias}`))
+      .content as {
+      list: { uid: number; role: string; join_time: number }[];
+    };
+    const joined = listed.list.find((row) => row.uid === uid);
+    expect(joined?.role).toBe("USER");
+    expect(Math.abs((joined?.join_time ?? 0) - before)).toBeLessThan(60);
+    const quit = await call(member, "DELETE", `${APP}/team/member/quit`, { topic_alias: made.id_alias, uid });
+    expect(quit.code).toBe(0);
+    expect(await call(owner, "GET", `${APP}/team/member/list?topic_alias=no-such-team`)).toMatchObject({
+      code: 10404,
+      message: "知识库不存在",
+    });
   });
 });
