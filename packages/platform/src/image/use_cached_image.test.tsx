@@ -22,7 +22,9 @@ function heldLoader() {
   const loader = new CachedImageLoader({
     decode: async (bytes) => {
       await new Promise<void>((resolve) => held.push(resolve));
-      return `picture of ${await bytes.text()}`;
+      const text = await bytes.text();
+      if (text.includes("broken")) throw new Error("not a picture");
+      return `picture of ${text}`;
     },
   });
   cachedImageLoader.override(loader);
@@ -58,7 +60,7 @@ describe("useCachedImage", () => {
 
   it.each([
     ["keeps the last picture while a changed address loads", true, "picture of /a.png"],
-    ["shows loading while a changed address loads", false, "loading"],
+    ["shows loading while a changed address loads (the default)", undefined, "loading"],
   ])("%s, then the new one", async (_case, keepPrevious, meanwhile) => {
     const { held } = heldLoader();
     const view = render(<Shown path="/a.png" keepPrevious={keepPrevious} />);
@@ -68,6 +70,16 @@ describe("useCachedImage", () => {
     expect(shown()).toBe(meanwhile);
     await letGo(held, 2);
     await expect.poll(shown).toBe("picture of /b.png");
+  });
+
+  it("shows a changed address's failure, not the last picture kept", async () => {
+    const { held } = heldLoader();
+    const view = render(<Shown path="/a.png" keepPrevious />);
+    await letGo(held, 1);
+    await expect.poll(shown).toBe("picture of /a.png");
+    view.rerender(<Shown path="/broken.png" keepPrevious />);
+    await letGo(held, 2);
+    await expect.poll(shown).toBe("error");
   });
 
   it("never shows an earlier address's picture that comes after the address changed", async () => {
