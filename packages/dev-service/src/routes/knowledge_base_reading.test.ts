@@ -79,4 +79,36 @@ describe("a team base as each account reads it", () => {
       message: "知识库不存在",
     });
   });
+
+  it("finds a base the owner published once in the square's search, and a member's by the subscribed search", async () => {
+    const share = { mode: "OPEN", auto_audit: 0, publish: true };
+    const made = (
+      await call(owner, "POST", `${APP}/topic/create`, {
+        name: "广场唯一库",
+        description: "d",
+        cover: "",
+        share,
+      })
+    ).content as { id: number };
+    const found = async (token: string, type: string, keyword: string) =>
+      (
+        (
+          await call(
+            token,
+            "GET",
+            `${APP}/recommend/search?search_type=${type}&keyword=${encodeURIComponent(keyword)}`,
+          )
+        ).content as { recommend_topic_list: { id: number }[] }
+      ).recommend_topic_list.map((topic) => topic.id);
+    expect(await found(owner, "all", "广场唯一")).toEqual([made.id]);
+    const team = await teamBase("订阅搜索库");
+    const uid = (await signInOutsideApp(running.service, "13500007302")).uid;
+    const raised = await call(owner, "PUT", `${APP}/team/member/role`, {
+      topic_alias: team.id_alias,
+      uid,
+      role: "CONTRIBUTOR",
+    });
+    expect(raised.code).toBe(0);
+    expect(await found(member, "subscribe", "订阅搜索")).toEqual([team.id]);
+  });
 });
