@@ -43,7 +43,8 @@ describe("service configuration requests", () => {
   });
 
   it("hands the kept copy, marked as such, when the service answers with an error", async () => {
-    SpUtil.putString(CONFIG_CACHE_KEY, encodeJson({ book_max_count: 40 }));
+    // the name an earlier start stored it under
+    SpUtil.putString("config_info_cache_v1", encodeJson({ book_max_count: 40 }));
     server.answer(reply(envelope({}, 500, "busy")));
     expect(await refresh()).toEqual({ applied: "kept" });
     expect(store.current().bookMaxCount).toBe(40);
