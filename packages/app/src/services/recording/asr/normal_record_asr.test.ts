@@ -518,19 +518,48 @@ describe("Tingwu", () => {
     expect(rig.wss.released).toEqual(["task-1", "task-2"]);
   });
 
+  it.each(["EVENT_ASR_PARTIAL_RESULT", "EVENT_SENTENCE_START", "EVENT_SENTENCE_END"])(
+    "shows the result of %s",
+    async (kind) => {
+      const texts: string[] = [];
+      await startRecording({ provider: "ali" }, (r) => {
+        r.recognisers.mode = "silent";
+      });
+      await rig.run(1_000);
+      rig.session.resultListeners.add((text) => texts.push(text));
+      const asrResult = JSON.stringify({
+        header: { status: 20000000, name: "SentenceEnd", task_id: "t", message_id: "m", nls_task_id: "n" },
+        payload: {
+          result: "第二件事。",
+          index: 1,
+          time: 1500,
+          words: [{ text: "第二件事。", startTime: 0, endTime: 1500, fixed: true, speakerId: "", punc: "" }],
+          stash_result: { text: "" },
+        },
+      });
+      await rig.recognisers.tingwu.event(kind, { asrResult });
+      await vi.waitFor(() => expect(texts.at(-1)).toContain("第二件事"));
+    },
+  );
+
   it.each(["EVENT_ASR_ERROR", "EVENT_DIALOG_EX", "EVENT_MIC_ERROR"])(
     "%s fails the run: told, reported with the provider, and a new run follows",
     async (event) => {
       const heard: string[] = [];
+      const codes: number[] = [];
       await startRecording({ provider: "ali" }, (r) => {
         r.recognisers.mode = "silent";
-        r.session.errorListeners.add((_code, message) => heard.push(message));
+        r.session.errorListeners.add((code, message) => {
+          heard.push(message);
+          codes.push(code);
+        });
       });
       await rig.run(1_000);
       await rig.recognisers.tingwu.event(event, { code: 240068 });
       await rig.run(2_000);
       const text = JSON.stringify({ event, code: 240068 });
       expect(heard.slice(0, 2)).toEqual([text, `未知错误: ${text}`]);
+      expect(codes[0]).toBe(-1);
       expect(rig.configRequests).toContainEqual({ message: text, from: "ali" });
       expect(tingwuAddresses()).toHaveLength(2);
     },
