@@ -254,6 +254,10 @@ describe("note picker against a local service", () => {
     picker.loadMore();
     await vi.waitFor(() => expect(picker.state.items).toHaveLength(3));
     expect(picker.attachedIds.has("1")).toBe(true);
+    // an attached note is no attached book, whatever its id
+    const beside = new BookPickerController([{ id: 9, note_id: "9" }]);
+    expect(beside.attachedIds.has("9")).toBe(false);
+    beside.close();
     picker.toggle(picker.state.items[2]!);
     picker.toggle(picker.state.items[1]!);
     expect(picker.state.selection.map((b) => b.id)).toEqual([picker.state.items[2]!.id]);
