@@ -172,6 +172,18 @@ describe("recording configuration requests", () => {
     const created = await requests.wssCreate(["zh"], "cn", undefined);
     expect(created).toMatchObject({ ok: true, content: { taskId: "t1" } });
     expect(seen(server.requests.at(-1)).body).toMatchObject({ languageHints: ["zh"], phraseId: "ph1" });
+    // a refused task is a failure with the service's code and text; a release posts the task's id
+    server.answer(inTurn(reply(envelope(undefined, 5001, "无空闲")), reply(envelope({}))));
+    expect(await requests.wssCreate(["zh"], "cn", undefined)).toMatchObject({
+      ok: false,
+      code: 5001,
+      message: "无空闲",
+    });
+    expect(await requests.wssRelease("t1")).toBe(true);
+    expect(seen(server.requests.at(-1))).toMatchObject({
+      path: "/voicenotes/mind/app/v1/asr/qianwen_wss_stop",
+      body: { taskId: "t1" },
+    });
   });
 
   it.each([
