@@ -634,6 +634,9 @@ describe("a journal's entry", () => {
     await act(async () => release());
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     expect(screen.queryByRole("button", { name: "完成引导对话后开启正式对话" }) !== null).toBe(locked);
+    // the introduction stands in the list only once the guide talk is over
+    if (!locked) await screen.findByTestId("journal-intro");
+    expect(screen.queryByTestId("journal-intro") !== null).toBe(!locked);
     // locked, the bar takes no focus and a tap on it says why
     const bar = screen.getByTestId("input-bar");
     expect(bar.closest("[inert]") !== null).toBe(locked);
