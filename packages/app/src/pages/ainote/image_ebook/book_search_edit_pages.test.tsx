@@ -62,7 +62,9 @@ function openSearch(fromWherePage: string, searchType = 2) {
 }
 
 function search(text: string, how: "submit" | "button" = "button") {
-  const field = screen.getByRole("searchbox");
+  const field = screen.getByRole("searchbox") as HTMLInputElement;
+  // the search page's field takes typing (the shelf's is an entry only)
+  expect(field.disabled).toBe(false);
   fireEvent.change(field, { target: { value: text } });
   if (how === "submit") fireEvent.submit(field.closest("form") as HTMLFormElement);
   else fireEvent.click(screen.getByRole("button", { name: "搜索" }));
