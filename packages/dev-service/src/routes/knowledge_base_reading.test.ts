@@ -111,4 +111,43 @@ describe("a team base as each account reads it", () => {
     expect(raised.code).toBe(0);
     expect(await found(member, "subscribe", "订阅搜索")).toEqual([team.id]);
   });
+
+  it("lists a manager's teams, not the other bases they manage, and reads a team's base by its alias", async () => {
+    const team = await teamBase("管理的团队");
+    const opened = await teamBase("转为开放的库");
+    const uid = (await signInOutsideApp(running.service, "13500007302")).uid;
+    for (const base of [team, opened])
+      await call(owner, "PUT", `${APP}/team/member/role`, {
+        topic_alias: base.id_alias,
+        uid,
+        role: "MANAGER",
+      });
+    const switched = await call(owner, "PUT", `${APP}/topic/share/switch`, {
+      topic_id: opened.id,
+      mode: "OPEN",
+      auto_audit: 1,
+    });
+    expect(switched.code).toBe(0);
+    const teams = (await call(member, "GET", "/spacex/mind/v1/app/team/list")).content as {
+      list: { id_alias: string; name: string }[];
+    };
+    expect(teams.list.map((row) => row.name)).toContain("管理的团队");
+    expect(teams.list.map((row) => row.name)).not.toContain("转为开放的库");
+    const alias = teams.list.find((row) => row.name === "管理的团队")?.id_alias ?? "";
+    const listed = (await call(member, "GET", `${APP}/topic/list/team?team_alias=${alias}`)).content as {
+      list: { id: number }[];
+    };
+    expect(listed.list.map((row) => row.id)).toEqual([team.id]);
+    // only the prefix is the team's mark: a "team-" inside an alias is its own text
+    const own = alias.replace(/^team-/, "");
+    const inside = `${own.slice(0, 2)}team-${own.slice(2)}`;
+    const inner = (await call(member, "GET", `${APP}/topic/list/team?team_alias=${inside}`)).content as {
+      list: unknown[];
+    };
+    expect(inner.list).toEqual([]);
+    expect(await call(member, "GET", `${APP}/topic/share/detail?topic_alias=no-such-base`)).toMatchObject({
+      code: 10404,
+      message: "知识库不存在",
+    });
+  });
 });
