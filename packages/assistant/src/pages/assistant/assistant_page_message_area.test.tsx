@@ -476,6 +476,11 @@ describe("the pull at the list's top for the earlier messages", () => {
     expect(pullRow()?.style.height).toBe("100px");
     fireEvent.pointerCancel(scroller());
     expect(pullRow()).toBeNull();
+    // a cancel short of the mark gives up too
+    fireEvent.pointerDown(scroller(), { clientY: 100 });
+    fireEvent.pointerMove(scroller(), { clientY: 130 });
+    fireEvent.pointerCancel(scroller());
+    expect(pullRow()).toBeNull();
     // let go short of the mark: the row leaves, nothing loads
     fireEvent.pointerDown(scroller(), { clientY: 100 });
     fireEvent.pointerMove(scroller(), { clientY: 159 });
