@@ -58,6 +58,15 @@ describe("the note picker's pinned note", () => {
   it("a search hit without a time shows its type alone", () => {
     const hit = NoteItemEntity.fromJson({ note_id: "n1", note_type: "plain_text" });
     expect(noteRowSubtitle(hit)).toBe(KelvoType.getNoteTypeString("plain_text"));
+    // a listed note with its time shows both, two spaces apart
+    const listedNote = NoteItemEntity.fromJson({
+      note_id: "n2",
+      note_type: "plain_text",
+      created_at: "2024-01-02 03:04:05",
+    });
+    expect(noteRowSubtitle(listedNote)).toMatch(
+      new RegExp(`^${KelvoType.getNoteTypeString("plain_text")} {2}\\S*2024`),
+    );
   });
 });
 
