@@ -441,12 +441,20 @@ describe("every failure path", () => {
     }
   });
 
+  const many = () => exporter.exportNotes(null, notes(1, "plain_text"));
+  const single = () =>
+    exporter.exportSingleNote(
+      null,
+      { noteId: "31", noteType: "meeting", title: "周报" },
+      { format: "pdf", removeWatermark: false },
+    );
   it.each([
-    ["the caller cancels", (run: { cancel(): void }) => run.cancel()],
-    ["the user taps the overlay", () => loading.instance.tapped()],
-  ])("ends polling when %s", async (_name, cancel) => {
+    ["the caller cancels", many, (run: { cancel(): void }) => run.cancel()],
+    ["the user taps the overlay", many, () => loading.instance.tapped()],
+    ["the caller cancels one note's export", single, (run: { cancel(): void }) => run.cancel()],
+  ])("ends polling when %s", async (_name, start, cancel) => {
     created({ id: 5, status: "running", finished: false });
-    const run = exporter.exportNotes(null, notes(1, "plain_text"));
+    const run = start();
     await clock.waiting();
     cancel(run);
     await run.done;
