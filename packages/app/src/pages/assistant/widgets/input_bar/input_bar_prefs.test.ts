@@ -18,6 +18,15 @@ describe("the composer's stored choices", () => {
     expect(InputBarPrefs.mode()).toBe(mode);
   });
 
+  it("a fresh install's general page asks the notes, the web and Zefra, no base", () => {
+    expect(InputBarPrefs.scopes(true, [])).toEqual({
+      noteScope: true,
+      webScope: true,
+      zefraScope: true,
+      knowledgeScopes: [],
+    });
+  });
+
   it("scopes saved on the general page read back there; another page starts with none of them", () => {
     const knowledgeScopes = [{ id_alias: "k1", title: "库" }];
     InputBarPrefs.saveScopes({
