@@ -128,7 +128,11 @@ describe("RecordService", () => {
     const stopping = service.stop();
     release();
     await Promise.all([starting, stopping]);
-    expect(fake.running).toBe(false);
+    expect([fake.running, service.recordStatus]).toEqual([false, "stopped"]);
+    // the start that ended after the stop leaves no "started" behind: the next recording starts it again
+    fake.start = start;
+    await service.start();
+    expect([fake.started.length, fake.running, service.recordStatus]).toEqual([2, true, "started"]);
   });
 
   it.each<[string, unknown, string]>([

@@ -123,7 +123,8 @@ export class RecordService {
         ? error
         : new Error("An error occurred and the service could not be started.");
     }
-    this.setStatus("started");
+    // A stop that came while the plug-in was starting has already ended the service.
+    if (this.recordStatus === "starting") this.setStatus("started");
   }
 
   async stop(): Promise<void> {
