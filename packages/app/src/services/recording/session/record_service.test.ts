@@ -58,6 +58,9 @@ describe("RecordService", () => {
       allowWakeLock: true,
       allowWifiLock: true,
     });
+    // the recording's texts reach the running notification
+    await service.update("正在录音", "00:12");
+    expect(fake.notifications.at(-1)).toEqual(["正在录音", "00:12"]);
     await service.stop();
     expect([fake.running, service.recordStatus]).toEqual([false, "stopped"]);
   });
