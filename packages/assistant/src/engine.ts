@@ -124,8 +124,7 @@ export {
   AssistantAgentRepository,
   parseAgentListResult,
 } from "./conversation/services/assistant_agent_manager";
-export { NoteCardPoller } from "./conversation/services/note_card_poller";
-export { SproutCardPoller } from "./conversation/services/sprout_card_poller";
+export { fetchNoteCardStatus } from "./conversation/services/note_card_poller";
 export {
   SproutTaskNotifications,
   SproutTaskSource,

@@ -63,6 +63,7 @@ import { AssistantRecordChallengeDismissalStore } from "./record_challenge_dismi
 import { RecordChallengeRefresher } from "./record_challenge_refresh";
 import { loadExampleQuestions, loadTopBanner } from "./research_extras";
 import { retryTurn } from "./retry";
+import { type CardPollers, cardPollers } from "./services/card_pollers";
 import { SessionKeeper } from "./session_keeper";
 import { selectMessageForShare, toggleSelectAllForShare } from "./share_mode";
 import { longPressSelection } from "./share_selection";
@@ -87,6 +88,8 @@ export interface AssistantBlocOptions {
   upload: ChatFileUpload;
   /** The record challenges the user closed: the engine's, shared by its conversations; a fresh store when absent. */
   dismissals?: AssistantRecordChallengeDismissalStore;
+  /** The card pollers: the engine's, so two conversations on one task share a loop; fresh ones when absent. */
+  cardPollers?: CardPollers;
 }
 
 /** The state machine behind one assistant conversation. */
@@ -140,7 +143,7 @@ export class AssistantBloc extends Bloc<AssistantEvent, AssistantState> {
     const sessions = new SessionKeeper(ports.sessions(), initialUpstream, initialUpstreamId);
     const turns = new TurnSender(ports.turns());
     const streamEvents = new StreamEvents(ports.streamEvents());
-    const cards = new AssistantCardKeeper(ports.cards());
+    const cards = new AssistantCardKeeper(ports.cards(), options.cardPollers ?? cardPollers());
     this.history = new HistoryLoader(ports.history());
     this.recovery = new StreamRecovery(ports.recovery());
     const startupConfig = new StartupConfigLoader(ports.startupConfig(), streamRequest);

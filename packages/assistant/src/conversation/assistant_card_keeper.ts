@@ -21,9 +21,9 @@ import type { AssistantState, AssistantStateChanges } from "./assistant_state";
 import { applyCreationWorks, fetchLatestCreationWorks } from "./creation_cards";
 import type { CurrentAnswer } from "./current_answer";
 import { findMessageById } from "./message_ids";
-import { NoteCardPoller } from "./services/note_card_poller";
+import type { CardPollers } from "./services/card_pollers";
 import type { PollSubscription } from "./services/poll_loops";
-import { SproutCardPoller } from "./services/sprout_card_poller";
+import { fetchSproutCardStatus } from "./services/sprout_card_poller";
 import { SproutTaskNotifications, SproutTaskSource } from "./services/sprout_task_notifications";
 import {
   extractSproutCardPayloads,
@@ -87,7 +87,10 @@ export class AssistantCardKeeper {
   private creationRefreshWanted = false;
   private sproutRefreshWanted = false;
 
-  constructor(private readonly bloc: CardEngine) {}
+  constructor(
+    private readonly bloc: CardEngine,
+    private readonly pollers: CardPollers,
+  ) {}
 
   // ---- creation and sprout refreshes ----
 
@@ -119,7 +122,7 @@ export class AssistantCardKeeper {
     for (const taskId of latest.keys()) {
       if (this.pollingSproutTaskIds.has(taskId)) continue;
       try {
-        const payload = await SproutCardPoller.fetchOnce(taskId);
+        const payload = await fetchSproutCardStatus(taskId);
         if (this.bloc.isClosed) return;
         void this.notifySproutTask(taskId, payload.status);
         fetched.set(taskId, payload);
@@ -175,7 +178,7 @@ export class AssistantCardKeeper {
     };
     this.subscriptions.set(
       key,
-      NoteCardPoller.start(taskId, {
+      this.pollers.notes.start(taskId, {
         onUpdate: (result) => {
           if (this.bloc.isClosed) return;
           const status = textForm(result.status);
@@ -212,7 +215,7 @@ export class AssistantCardKeeper {
     let first = true;
     this.subscriptions.set(
       key,
-      SproutCardPoller.start(taskId, (payload) => {
+      this.pollers.sprouts.start(taskId, (payload) => {
         if (this.bloc.isClosed) return;
         void this.notifySproutTask(taskId, payload.status);
         const remove = options.removeFirstNotFound === true && first && payload.status === "not_found";

@@ -15,13 +15,13 @@ export const AssistantEngine = {
   get isInstalled(): boolean {
     return isEngineInstalled();
   },
-  /** A conversation over the engine's one chat-file upload and its one store of closed challenges. */
+  /** A conversation over the engine's one chat-file upload, its store of closed challenges and its card pollers. */
   createBloc(
     chatType: string | undefined,
-    options: Omit<AssistantBlocOptions, "upload" | "dismissals"> = {},
+    options: Omit<AssistantBlocOptions, "upload" | "dismissals" | "cardPollers"> = {},
   ): AssistantBloc {
-    const { dismissals, upload } = installedEngine();
-    return new AssistantBloc(chatType, { ...options, upload, dismissals });
+    const { dismissals, upload, cardPollers } = installedEngine();
+    return new AssistantBloc(chatType, { ...options, upload, dismissals, cardPollers });
   },
   resetForTests(): void {
     installEngine(undefined);

@@ -3,6 +3,7 @@ import { FacilityNotInstalledError } from "@kelvo/platform";
 import { moduleChatFileUpload } from "./module_chat_file_upload";
 import { AssistantRecordChallengeDismissalStore } from "./record_challenge_dismissals";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
+import { type CardPollers, cardPollers } from "./services/card_pollers";
 
 /** What the conversation engine holds for every chat view and request of the module. */
 export interface AssistantEngineParts {
@@ -12,14 +13,17 @@ export interface AssistantEngineParts {
   readonly dismissals: AssistantRecordChallengeDismissalStore;
   /** The chat's file upload, which writes the session of the conversation it serves. */
   readonly upload: ChatFileUpload;
+  /** The note and sprout card pollers every conversation's cards follow their tasks with. */
+  readonly cardPollers: CardPollers;
 }
 
-/** Fresh parts, as in a new process: the default agent, no agent list, no challenge closed, no upload session. */
+/** Fresh parts, as in a new process: the default agent, no agent list, no challenge closed, no upload session, no task followed. */
 export function engineParts(parts: Partial<AssistantEngineParts> = {}): AssistantEngineParts {
   return {
     agents: parts.agents ?? new AssistantAgentManager(),
     dismissals: parts.dismissals ?? new AssistantRecordChallengeDismissalStore(),
     upload: parts.upload ?? moduleChatFileUpload(),
+    cardPollers: parts.cardPollers ?? cardPollers(),
   };
 }
 

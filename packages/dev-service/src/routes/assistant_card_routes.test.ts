@@ -4,13 +4,13 @@ import {
   type AssistantBloc,
   type AssistantState,
   type ChatMessage,
+  fetchNoteCardStatus,
+  installedEngine,
   LoadHistoryMore,
-  NoteCardPoller,
   RefreshCreationCards,
   RefreshSproutCards,
   RetrySproutCard,
   SendPressed,
-  SproutCardPoller,
   TodoCardItemUpdated,
   TodoItem,
 } from "@kelvo/assistant/engine";
@@ -213,7 +213,7 @@ describe("note cards", () => {
     await untilState(bloc, (s) => answer(s)?.noteCard?.status === "failed");
     await advance(60_000);
     expect(to(await rig.control(), "/notes/tasks/status")).toHaveLength(50);
-    expect(NoteCardPoller.isPolling("NT1")).toBe(false);
+    expect(installedEngine().cardPollers.notes.isPolling("NT1")).toBe(false);
   });
 
   it("a note detail slower than 3 s gives success without the detail's fields", async () => {
@@ -223,7 +223,7 @@ describe("note cards", () => {
       note_tasks: { NT9: [{ note_status: "success", note_id: noteId, display_title: "展示标题" }] },
     });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const result = NoteCardPoller.fetchOnce("NT9");
+    const result = fetchNoteCardStatus("NT9");
     await advance(3500, 100);
     expect(await result).toEqual({ task_id: "NT9", status: "success", note_id: noteId, title: "展示标题" });
     await advance(2000, 100);
@@ -238,15 +238,15 @@ describe("poll loops", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const first: string[] = [];
     const second: string[] = [];
-    const a = SproutCardPoller.start("S2", (p) => first.push(p.status));
-    SproutCardPoller.start("S2", (p) => second.push(p.status));
+    const a = installedEngine().cardPollers.sprouts.start("S2", (p) => first.push(p.status));
+    installedEngine().cardPollers.sprouts.start("S2", (p) => second.push(p.status));
     await advance(200, 50);
     a.cancel();
     await advance(13_000);
     expect(first).toEqual(["pending"]);
     expect(second).toEqual(["pending", "pending", "success"]);
     expect(to(await rig.control(), "/user/sprouts/tasks")).toHaveLength(3);
-    expect(SproutCardPoller.isPolling("S2")).toBe(false);
+    expect(installedEngine().cardPollers.sprouts.isPolling("S2")).toBe(false);
   });
 });
 

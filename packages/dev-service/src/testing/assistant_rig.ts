@@ -14,10 +14,8 @@ import {
   installAssistantHost,
   installEngine,
   installedEngine,
-  NoteCardPoller,
   RequestAgentId,
   RequestConfig,
-  SproutCardPoller,
 } from "@kelvo/assistant/engine";
 import { type StoredValue, setDebugLogSink, toasts } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
@@ -114,9 +112,6 @@ export async function startAssistantRig(phone: string): Promise<AssistantRig> {
 /** Fresh process-wide state between tests: agents, pollers, upload hooks, toasts, controls. */
 export async function resetAssistantProcess(rig: AssistantRig): Promise<void> {
   vi.useRealTimers();
-  installEngine(engineParts());
-  NoteCardPoller.resetForTests();
-  SproutCardPoller.resetForTests();
   installEngine(engineParts());
   toasts.reset();
   rig.prefs.clear();

@@ -1,10 +1,11 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, seen, setUpModuleRequests } from "../../request/module_request_test_support";
-import { NoteCardPoller } from "./note_card_poller";
+import { fetchNoteCardStatus, NoteCardPoller } from "./note_card_poller";
 
 let server: LocalHttpServer;
+let poller: NoteCardPoller;
 let restore = () => {};
 beforeAll(async () => {
   server = await LocalHttpServer.start();
@@ -14,9 +15,11 @@ afterAll(async () => {
   restore();
   await server.close();
 });
+beforeEach(() => {
+  poller = new NoteCardPoller();
+});
 afterEach(() => {
   vi.useRealTimers();
-  NoteCardPoller.resetForTests();
 });
 
 it.each([
@@ -27,7 +30,7 @@ it.each([
     envelope({ data: { results: [{ task_id: "T", note_status: "success", note_id: noteId }] } }),
     envelope({ note: { title: "标题" } }),
   );
-  const result = await NoteCardPoller.fetchOnce("T");
+  const result = await fetchNoteCardStatus("T");
   expect(result?.title).toBe("标题");
   const requests = server.requests.slice(-2);
   expect(seen(requests[0]).body).toEqual({ task_ids: ["T"] });
@@ -68,7 +71,7 @@ it.each<[string, JsonObject, JsonObject | undefined]>([
   ],
 ])("a status entry %s", async (_case, entry, expected) => {
   server.answer(envelope({ data: { results: [entry] } }));
-  expect(await NoteCardPoller.fetchOnce("T")).toEqual(expected);
+  expect(await fetchNoteCardStatus("T")).toEqual(expected);
 });
 
 it.each<[string, JsonValue, JsonObject, JsonObject]>([
@@ -118,7 +121,7 @@ it.each<[string, JsonValue, JsonObject, JsonObject]>([
   ],
 ])("a finished note takes %s", async (_case, detail, entry, expected) => {
   server.answer(envelope({ data: { results: [entry] } }), envelope(detail));
-  expect(await NoteCardPoller.fetchOnce("T")).toEqual(expected);
+  expect(await fetchNoteCardStatus("T")).toEqual(expected);
 });
 
 it("a finished note whose detail is refused keeps what the task said", async () => {
@@ -126,7 +129,7 @@ it("a finished note whose detail is refused keeps what the task said", async () 
     envelope({ results: [{ task_id: "T", note_status: "success", note_id: "n1", display_title: "显示" }] }),
     envelope(null, 500, "忙"),
   );
-  expect(await NoteCardPoller.fetchOnce("T")).toEqual({
+  expect(await fetchNoteCardStatus("T")).toEqual({
     task_id: "T",
     status: "success",
     note_id: "n1",
@@ -139,7 +142,7 @@ it("a finished note without an id asks for no detail", async () => {
     envelope({ data: { results: [{ task_id: "T", note_status: "success", title: "只有标题" }] } }),
   );
   const before = server.requests.length;
-  expect(await NoteCardPoller.fetchOnce("T")).toEqual({ task_id: "T", status: "success", title: "只有标题" });
+  expect(await fetchNoteCardStatus("T")).toEqual({ task_id: "T", status: "success", title: "只有标题" });
   expect(server.requests.length).toBe(before + 1);
 });
 
@@ -166,7 +169,7 @@ it.each<[string, JsonValue, JsonObject | undefined]>([
   ["no content", null, undefined],
 ])("a status reply with %s", async (_case, content, expected) => {
   server.answer(envelope(content));
-  expect(await NoteCardPoller.fetchOnce("T")).toEqual(expected);
+  expect(await fetchNoteCardStatus("T")).toEqual(expected);
 });
 
 it("a failure keeps its kind and takes the error text after blank stage and message", async () => {
@@ -188,7 +191,7 @@ it("a failure keeps its kind and takes the error text after blank stage and mess
       },
     }),
   );
-  expect(await NoteCardPoller.fetchOnce("T")).toEqual({
+  expect(await fetchNoteCardStatus("T")).toEqual({
     task_id: "T",
     status: "failed",
     note_id: "n9",
@@ -220,12 +223,12 @@ describe("the note poll loop", () => {
     );
     const seen: (JsonObject | undefined)[] = [];
     const gaveUp: string[] = [];
-    NoteCardPoller.start("T", {
+    poller.start("T", {
       onUpdate: (result) => seen.push(result),
       onGiveUp: (why) => gaveUp.push(why),
     });
     await settle(() => seen.length === 1);
-    expect(NoteCardPoller.isPolling("T")).toBe(true);
+    expect(poller.isPolling("T")).toBe(true);
     await vi.advanceTimersByTimeAsync(5_999);
     expect(statusAsks() - before).toBe(1);
     for (let ask = 2; ask <= 4; ask++) {
@@ -234,7 +237,7 @@ describe("the note poll loop", () => {
     }
     await settle(() => seen.length === 2);
     expect(seen.map((result) => result?.status)).toEqual(["pending", "not_found"]);
-    expect(NoteCardPoller.isPolling("T")).toBe(false);
+    expect(poller.isPolling("T")).toBe(false);
     await vi.advanceTimersByTimeAsync(12_000);
     expect([statusAsks() - before, gaveUp]).toEqual([4, []]);
   });
@@ -244,9 +247,9 @@ describe("the note poll loop", () => {
     const before = statusAsks();
     server.answer(envelope({ data: { results: [{ task_id: "T", note_status: status }] } }));
     const seen: unknown[] = [];
-    NoteCardPoller.start("T", { onUpdate: (result) => seen.push(result.status), onGiveUp: () => {} });
+    poller.start("T", { onUpdate: (result) => seen.push(result.status), onGiveUp: () => {} });
     await settle(() => seen.length === 1);
-    await settle(() => !NoteCardPoller.isPolling("T"));
+    await settle(() => !poller.isPolling("T"));
     await vi.advanceTimersByTimeAsync(12_000);
     expect([statusAsks() - before, seen]).toEqual([1, [status]]);
   });
@@ -257,7 +260,7 @@ describe("the note poll loop", () => {
     server.answer(pending);
     let updates = 0;
     const gaveUp: string[] = [];
-    NoteCardPoller.start("T", {
+    poller.start("T", {
       onUpdate: () => {
         updates += 1;
       },
@@ -269,7 +272,7 @@ describe("the note poll loop", () => {
     }
     await settle(() => gaveUp.length === 1);
     expect([statusAsks() - before, updates, gaveUp]).toEqual([50, 50, ["timeout"]]);
-    expect(NoteCardPoller.isPolling("T")).toBe(false);
+    expect(poller.isPolling("T")).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect([statusAsks() - before, gaveUp.length]).toEqual([50, 1]);
   });
@@ -279,7 +282,7 @@ describe("the note poll loop", () => {
     const before = statusAsks();
     server.answer(pending);
     let updates = 0;
-    const subscription = NoteCardPoller.start("T", {
+    const subscription = poller.start("T", {
       onUpdate: () => {
         updates += 1;
       },
@@ -288,6 +291,6 @@ describe("the note poll loop", () => {
     await settle(() => updates === 1);
     subscription.cancel();
     await vi.advanceTimersByTimeAsync(12_000);
-    expect([statusAsks() - before, NoteCardPoller.isPolling("T")]).toEqual([1, false]);
+    expect([statusAsks() - before, poller.isPolling("T")]).toEqual([1, false]);
   });
 });

@@ -107,20 +107,22 @@ async function mapStatusResult(taskId: string, entry: JsonObject): Promise<JsonO
   return undefined;
 }
 
-const loops = new PollLoops<NoteCardPollSubscriber>();
+/** The status of one note-creation task, as its card shows it; none while the service knows nothing. */
+export async function fetchNoteCardStatus(taskId: string): Promise<JsonObject | undefined> {
+  const results = extractResults(
+    await pollRequest(Method.post, `${NOTE_API_PREFIX}/notes/tasks/status`, { task_ids: [taskId] }),
+  );
+  const entry = results.find((item) => textForm(item.task_id) === taskId) ?? results[0];
+  return entry === undefined ? undefined : mapStatusResult(taskId, entry);
+}
 
-/** Follows one note-creation task of the notes service until it ends. */
-export const NoteCardPoller = {
-  async fetchOnce(taskId: string): Promise<JsonObject | undefined> {
-    const results = extractResults(
-      await pollRequest(Method.post, `${NOTE_API_PREFIX}/notes/tasks/status`, { task_ids: [taskId] }),
-    );
-    const entry = results.find((item) => textForm(item.task_id) === taskId) ?? results[0];
-    return entry === undefined ? undefined : mapStatusResult(taskId, entry);
-  },
+/** Follows note-creation tasks of the notes service until they end, one loop per task. */
+export class NoteCardPoller {
+  private readonly loops = new PollLoops<NoteCardPollSubscriber>();
 
   /** A result every 6 s until the task ends; after 50 attempts the subscribers hear "timeout". */
   start(taskId: string, subscriber: NoteCardPollSubscriber): PollSubscription {
+    const loops = this.loops;
     return loops.join(taskId, subscriber, (loop) => {
       void (async () => {
         let attempts = 0;
@@ -132,7 +134,7 @@ export const NoteCardPoller = {
             return;
           }
           try {
-            const result = await NoteCardPoller.fetchOnce(taskId);
+            const result = await fetchNoteCardStatus(taskId);
             if (result !== undefined) {
               for (const s of [...loop.subscribers]) s.onUpdate(result);
               if (FINAL.has(textForm(result.status))) {
@@ -149,13 +151,9 @@ export const NoteCardPoller = {
         }
       })();
     });
-  },
+  }
 
   isPolling(taskId: string): boolean {
-    return loops.has(taskId);
-  },
-
-  resetForTests(): void {
-    loops.resetForTests();
-  },
-};
+    return this.loops.has(taskId);
+  }
+}

@@ -49,10 +49,6 @@ export class PollLoops<S> {
   has(taskId: string): boolean {
     return this.loops.has(taskId);
   }
-
-  resetForTests(): void {
-    this.loops.clear();
-  }
 }
 
 /** Waits `ms` on the ordinary timer (fake timers in tests drive it). */

@@ -2,9 +2,10 @@ import type { JsonValue } from "@kelvo/platform";
 import { LocalHttpServer, type RequestHandler } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { envelope, seen, setUpModuleRequests } from "../../request/module_request_test_support";
-import { SproutCardPoller } from "./sprout_card_poller";
+import { fetchSproutCardStatus, SproutCardPoller } from "./sprout_card_poller";
 
 let server: LocalHttpServer;
+let poller: SproutCardPoller;
 let restoreLog: () => void;
 beforeAll(async () => {
   server = await LocalHttpServer.start();
@@ -16,10 +17,10 @@ afterAll(async () => {
 beforeEach(() => {
   restoreLog = setUpModuleRequests(server);
   before = server.requests.length;
+  poller = new SproutCardPoller();
 });
 afterEach(() => {
   vi.useRealTimers();
-  SproutCardPoller.resetForTests();
 });
 
 const raw =
@@ -30,7 +31,7 @@ let before = 0;
 const asked = () => server.requests.length - before;
 const tasks = (value: JsonValue) => envelope({ tasks: value });
 const card = async () => {
-  const payload = await SproutCardPoller.fetchOnce("t1");
+  const payload = await fetchSproutCardStatus("t1");
   return {
     taskId: payload.taskId,
     status: payload.status,
@@ -106,12 +107,12 @@ describe("one sprout fetch", () => {
     ["a body that is no object", raw("[1]"), "the reply is not a JSON object"],
   ])("%s fails with %s", async (_name, handler, message) => {
     server.answer(handler);
-    await expect(SproutCardPoller.fetchOnce("t1")).rejects.toThrow(message);
+    await expect(fetchSproutCardStatus("t1")).rejects.toThrow(message);
   });
 
   it("a connection cut before the reply fails too", async () => {
     server.answer((_request, response) => void response.socket?.destroy());
-    await expect(SproutCardPoller.fetchOnce("t1")).rejects.toThrow();
+    await expect(fetchSproutCardStatus("t1")).rejects.toThrow();
   });
 
   it.each([
@@ -138,7 +139,7 @@ describe("the sprout poll loop", () => {
       tasks({ t1: { task_status: 2 } }),
     );
     const statuses: string[] = [];
-    SproutCardPoller.start("t1", (payload) => statuses.push(payload.status));
+    poller.start("t1", (payload) => statuses.push(payload.status));
     await settle(() => statuses.length === 1);
     expect(statuses).toEqual(["pending"]);
     await vi.advanceTimersByTimeAsync(5_999);
@@ -151,7 +152,7 @@ describe("the sprout poll loop", () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect(statuses).toEqual(["pending", "failed"]);
-    expect(SproutCardPoller.isPolling("t1")).toBe(false);
+    expect(poller.isPolling("t1")).toBe(false);
     await vi.advanceTimersByTimeAsync(12_000);
     expect(asked()).toBe(3);
   });
@@ -163,9 +164,9 @@ describe("the sprout poll loop", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     server.answer(tasks(content));
     const statuses: string[] = [];
-    SproutCardPoller.start("t1", (payload) => statuses.push(payload.status));
+    poller.start("t1", (payload) => statuses.push(payload.status));
     await settle(() => statuses.length === 1);
-    expect([statuses, SproutCardPoller.isPolling("t1")]).toEqual([[status], false]);
+    expect([statuses, poller.isPolling("t1")]).toEqual([[status], false]);
     await vi.advanceTimersByTimeAsync(12_000);
     expect(asked()).toBe(1);
   });
@@ -174,7 +175,7 @@ describe("the sprout poll loop", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     server.answer(tasks({ t1: { task_status: 0 } }));
     const seenCards: { status: string; statusText: string }[] = [];
-    SproutCardPoller.start("t1", (payload) =>
+    poller.start("t1", (payload) =>
       seenCards.push({ status: payload.status, statusText: payload.statusText }),
     );
     for (let ask = 1; ask <= 50; ask++) {
@@ -185,7 +186,7 @@ describe("the sprout poll loop", () => {
     expect(asked()).toBe(50);
     expect(seenCards.slice(0, 50).every((card) => card.status === "pending")).toBe(true);
     expect(seenCards.at(-1)).toEqual({ status: "failed", statusText: "发芽报告生成超时" });
-    expect(SproutCardPoller.isPolling("t1")).toBe(false);
+    expect(poller.isPolling("t1")).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect([asked(), seenCards.length]).toEqual([50, 51]);
   });
@@ -194,10 +195,10 @@ describe("the sprout poll loop", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     server.answer(tasks({ t1: { task_status: 0 } }));
     const statuses: string[] = [];
-    const subscription = SproutCardPoller.start("t1", (payload) => statuses.push(payload.status));
+    const subscription = poller.start("t1", (payload) => statuses.push(payload.status));
     await settle(() => statuses.length === 1);
     subscription.cancel();
     await vi.advanceTimersByTimeAsync(12_000);
-    expect([asked(), SproutCardPoller.isPolling("t1")]).toEqual([1, false]);
+    expect([asked(), poller.isPolling("t1")]).toEqual([1, false]);
   });
 });

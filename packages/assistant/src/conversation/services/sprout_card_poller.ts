@@ -33,26 +33,28 @@ function mapTask(taskId: string, task: JsonObject): JsonObject {
   return { task_id: taskId, status: "pending", status_text: hint || "正在发芽中..." };
 }
 
-const loops = new PollLoops<SproutCardPollSubscriber>();
-
-/** Follows one sprout task until it ends, every 6 s, and gives it up as failed after 50 asks. */
-export const SproutCardPoller = {
-  async fetchOnce(taskId: string): Promise<SproutCardPayload> {
-    const content = await pollRequest(Method.post, `${NOTE_API_PREFIX}/user/sprouts/tasks`, {
-      task_ids: [taskId],
+/** The report of one sprout task as its card shows it; a task the service no longer lists is deleted. */
+export async function fetchSproutCardStatus(taskId: string): Promise<SproutCardPayload> {
+  const content = await pollRequest(Method.post, `${NOTE_API_PREFIX}/user/sprouts/tasks`, {
+    task_ids: [taskId],
+  });
+  const tasks = isJsonObject(content) ? content.tasks : undefined;
+  const task = isJsonObject(tasks) ? (tasks[taskId] ?? Object.values(tasks)[0]) : undefined;
+  if (!isJsonObject(task))
+    return SproutCardPayload.fromJson({
+      task_id: taskId,
+      status: "not_found",
+      status_text: "发芽报告已删除",
     });
-    const tasks = isJsonObject(content) ? content.tasks : undefined;
-    const task = isJsonObject(tasks) ? (tasks[taskId] ?? Object.values(tasks)[0]) : undefined;
-    if (!isJsonObject(task))
-      return SproutCardPayload.fromJson({
-        task_id: taskId,
-        status: "not_found",
-        status_text: "发芽报告已删除",
-      });
-    return SproutCardPayload.fromJson(mapTask(taskId, { ...task }));
-  },
+  return SproutCardPayload.fromJson(mapTask(taskId, { ...task }));
+}
+
+/** Follows sprout tasks until they end, every 6 s, and gives one up as failed after 50 asks. */
+export class SproutCardPoller {
+  private readonly loops = new PollLoops<SproutCardPollSubscriber>();
 
   start(taskId: string, subscriber: SproutCardPollSubscriber): PollSubscription {
+    const loops = this.loops;
     return loops.join(taskId, subscriber, (loop) => {
       void (async () => {
         for (let attempt = 0; ; attempt++) {
@@ -68,7 +70,7 @@ export const SproutCardPoller = {
             return;
           }
           try {
-            const payload = await SproutCardPoller.fetchOnce(taskId);
+            const payload = await fetchSproutCardStatus(taskId);
             for (const s of [...loop.subscribers]) s(payload);
             if (FINAL.has(payload.status)) {
               loops.end(taskId, loop);
@@ -82,13 +84,9 @@ export const SproutCardPoller = {
         }
       })();
     });
-  },
+  }
 
   isPolling(taskId: string): boolean {
-    return loops.has(taskId);
-  },
-
-  resetForTests(): void {
-    loops.resetForTests();
-  },
-};
+    return this.loops.has(taskId);
+  }
+}
