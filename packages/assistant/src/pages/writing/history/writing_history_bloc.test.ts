@@ -126,6 +126,11 @@ describe("WritingHistoryBloc", () => {
     expect(server.requests).toHaveLength(1);
     expect(statuses).toEqual(["loaded"]);
     expect([ids(), bloc.state.error]).toEqual([["x"], undefined]);
+    // the cached page's cursor still opens the next page
+    replies[LIST] = page(["y"], { has_more: false });
+    bloc.add(new LoadMoreWritingSessions());
+    await until(() => ids().length === 2);
+    expect(list.mock.calls.at(-1)).toEqual(["k"]);
   });
 
   it("shows the error when nothing cached is shown, and then loads no more", async () => {
@@ -136,10 +141,40 @@ describe("WritingHistoryBloc", () => {
     bloc.add(new LoadMoreWritingSessions());
     // A later first-page load asks after anything the refused one would have asked.
     replies[LIST] = page(["a"]);
+    const statuses: string[] = [];
+    bloc.stream.listen((state) => statuses.push(state.status));
     bloc.add(new LoadWritingSessions());
     await until(() => bloc.state.status === "loaded");
     expect(list.mock.calls).toEqual([[""]]);
     expect(server.requests).toHaveLength(2);
+    // the retry leaves the error for the loading view at once
+    expect(statuses[0]).toBe("loading");
+  });
+
+  it("a first page refused for another user, after a list with more, asks no next page", async () => {
+    replies[LIST] = page(["a"]);
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "loaded");
+    prefs.delete("user_data_key");
+    hostUserId = "8";
+    delete replies[LIST];
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "error");
+    const list = vi.spyOn(RequestWriting, "getSessionList");
+    bloc.add(new LoadMoreWritingSessions());
+    bloc.add(new RenameWritingSession("a", "新题"));
+    await until(() => server.requests.some((request) => request.method === "POST"));
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it("a first page whose items are no list shows none, and a delete before any load stores nothing", async () => {
+    const done = new Promise<boolean>((resolve) => bloc.add(new DeleteWritingSession("q", resolve)));
+    expect(await done).toBe(false);
+    expect([...prefs.keys()].filter((key) => key.startsWith("writing_history_cache"))).toEqual([]);
+    replies[LIST] = { items: { id: "a" }, pagination: { has_more: false } };
+    bloc.add(new LoadWritingSessions());
+    await until(() => bloc.state.status === "loaded");
+    expect(ids()).toEqual([]);
   });
 
   it.each<[string, boolean, string[]]>([
@@ -157,6 +192,10 @@ describe("WritingHistoryBloc", () => {
     expect(
       JSON.parse(prefs.get("writing_history_cache_7_writing")!).sessions.map((s: { id: string }) => s.id),
     ).toEqual(left);
+    // a refused delete of a session not in the list leaves the list as it is
+    const unknown = new Promise<boolean>((resolve) => bloc.add(new DeleteWritingSession("zz", resolve)));
+    expect(await unknown).toBe(false);
+    expect(ids()).toEqual(left);
   });
 
   it("a next page asked twice goes once, a failed one may be asked again, a null cursor is none", async () => {
@@ -184,6 +223,7 @@ describe("WritingHistoryBloc", () => {
     bloc.add(new RenameWritingSession("b", " 新题 "));
     await until(() => ids()[0] === "b");
     expect(bloc.state.sessions[0]?.title).toBe("新题");
+    expect(ids()).toEqual(["b", "a"]);
     // the blank title asked the service nothing
     await until(() => server.requests.some((request) => request.method === "POST"));
     const titles = server.requests
@@ -206,6 +246,8 @@ describe("WritingHistoryBloc", () => {
     const done = new Promise<boolean>((resolve) => bloc.add(new RenameWritingSession("b", "新题", resolve)));
     expect(await done).toBe(true);
     await until(() => bloc.state.sessions[0]?.updatedAt?.getTime() === expected.getTime());
+    // the other session keeps its own time
+    expect(bloc.state.sessions[1]?.updatedAt?.toISOString()).toBe("2026-01-02T03:04:05.000Z");
   });
 
   it("reads another user's entry rather than the one in memory", async () => {

@@ -95,6 +95,11 @@ describe("the writing session share sheet, against a local service", () => {
     expect(
       [modeRow(sheet, "私密"), modeRow(sheet, "公开")].map((row) => row.hasAttribute("disabled")),
     ).toEqual([true, true]);
+    // private until the stored mode says otherwise, the mark on the chosen row alone
+    expect([modeRow(sheet, "私密").textContent, modeRow(sheet, "公开").textContent]).toEqual([
+      "私密只有作者可以查看✓",
+      "公开拥有链接的任何人可查看",
+    ]);
     fireEvent.click(modeRow(sheet, "公开"));
     releaseRead();
     await vi.waitFor(() => expect(modeRow(sheet, "公开").hasAttribute("disabled")).toBe(false));
@@ -120,6 +125,7 @@ describe("the writing session share sheet, against a local service", () => {
     const first = await openSheet();
     releaseRead();
     await vi.waitFor(() => expect(modeRow(first.sheet, "公开").getAttribute("aria-pressed")).toBe("true"));
+    expect(modeRow(first.sheet, "公开").textContent).toBe("公开拥有链接的任何人可查看✓");
     fireEvent.click(within(first.sheet).getByText("微信"));
     await first.closed;
     expect(shareURL).toHaveBeenCalledTimes(1);
