@@ -29,6 +29,7 @@ import { KelvoNetworkCore } from "../network/kelvo_network_core";
 import { KnowledgeNetworkCore } from "../network/knowledge_network_core";
 import { OSS_UPLOADER_CHANNEL } from "../network/uploadfile/upload_file_oss";
 import { syncTrace } from "../network/voice_upload/sync_trace";
+import type { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { CONFIG_CACHE_KEY } from "../request/http/notes/config_cache_key";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { UserLabFlags } from "../request/http/user_lab_flags";
@@ -43,6 +44,7 @@ import { DEFAULT_KNOWLEDGE_COVER } from "../widgets/knowledge_assets";
 import { startupServiceNames } from "./app_services_root";
 import { describeInstalled, probeInstalled } from "./installed_listing";
 import { bootNodeApp } from "./node_root";
+import { installVoiceCardDiagnostics } from "./voice_card_diagnostics_root";
 
 /** The app's graph, as the Node root made it. */
 let graph: ServiceGraph;
@@ -385,6 +387,18 @@ describe("the Node composition root", () => {
     expect(VoiceCardDiagnostics.eventSink).toBeTypeOf("function");
     expect(VoiceCardDiagnostics.contextProvider?.()).toMatchObject({ host: "kelvo", source_uid: "0" });
     expect(syncTrace.isInstalled).toBe(true);
+  });
+
+  it("the graph keeps its first card telemetry; a fresh graph starts its own", () => {
+    const first = graph.cardTelemetry.get();
+    const sink = VoiceCardDiagnostics.eventSink;
+    expect(installVoiceCardDiagnostics(platform, graph).telemetry).toBe(first);
+    expect(VoiceCardDiagnostics.eventSink).toBe(sink);
+    const fresh = { ...graph, cardTelemetry: new ServiceSlot<VoiceCardDevTelemetry>("cardTelemetry") };
+    const other = installVoiceCardDiagnostics(platform, fresh).telemetry;
+    other.stop();
+    first.start();
+    expect([other === first, fresh.cardTelemetry.current]).toEqual([false, other]);
   });
 
   it("the network cores and the requests' chains tell the graph whether the service answers", () => {

@@ -15,7 +15,6 @@ import {
   startTransport,
 } from "../network/transport_setup";
 import { UploadFileOss } from "../network/uploadfile/upload_file_oss";
-import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { ConfigRequests } from "../request/http/notes/config_requests";
 import { RequestNote, requestNote } from "../request/http/notes/request_note";
 import { RequestAssistantSetting } from "../request/http/request_assistant_setting";
@@ -41,6 +40,7 @@ import { createBatchExportEnvironment } from "./batch_export_environment";
 /** What sign-out does in the other areas; areas this build does not have yet log that they are missing. */
 function signOutSteps({
   voiceCard: cards,
+  cardTelemetry,
   cardScope,
   recorders,
   longRecorders,
@@ -49,7 +49,14 @@ function signOutSteps({
   settingsSync,
 }: Pick<
   ServiceGraph,
-  "voiceCard" | "cardScope" | "recorders" | "longRecorders" | "audio" | "assistant" | "settingsSync"
+  | "voiceCard"
+  | "cardTelemetry"
+  | "cardScope"
+  | "recorders"
+  | "longRecorders"
+  | "audio"
+  | "assistant"
+  | "settingsSync"
 >): UserSessionHooks {
   const missing = (name: keyof UserSessionHooks) =>
     unsupportedFunction<() => void>(`UserSession.${name}`, "ignores");
@@ -62,7 +69,7 @@ function signOutSteps({
         return;
       }
       invalidateAutoConnectScope(cardScope);
-      VoiceCardDevTelemetry.scopeChanged();
+      cardTelemetry.current?.scopeChanged();
     },
     resetAssistantAgents: () => resetAssistantAccount(),
     resetAssistantProfile: () => settingsSync.resetAssistantInfo(),

@@ -4,34 +4,38 @@ import type { DeviceFactsSlot } from "../device_facts";
 import type { TokenManager } from "../network/token_manager";
 import { SyncTraceLog, syncTrace } from "../network/voice_upload/sync_trace";
 import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
+import type { ServiceGraph } from "../services/service_graph";
 import { readKelvoVoiceCardAccountSession } from "../services/voice_card/security/voice_card_account_session";
 import { dataCollectionConsented } from "../state/account/data_collection_consent";
 import { currentUserId } from "../state/account/user_identity";
 import { SpUtil } from "../utils/sp_util";
 
 /**
- * The sync trace log and the card telemetry on `device` for `tokens`' account, once per process,
- * before any card work starts.
+ * The sync trace log, once per process, and the graph's card telemetry on its device for its
+ * tokens' account, before any card work starts; a telemetry the graph has already is kept.
  */
 export function installVoiceCardDiagnostics(
   platform: Platform,
-  device: DeviceFactsSlot,
-  tokens: TokenManager,
-): SyncTraceLog {
+  graph: Pick<ServiceGraph, "deviceFacts" | "tokens" | "cardTelemetry">,
+): { trace: SyncTraceLog; telemetry: VoiceCardDevTelemetry } {
   const trace = syncTrace.isInstalled ? syncTrace.instance : new SyncTraceLog(platform.system.files);
   syncTrace.install(trace);
-  startVoiceCardTelemetry({
-    files: platform.system.files,
-    transport: platform.http,
-    baseUrl: AppSettings.current.mainApiBase,
-    device,
-    tokens,
-    trace,
-  });
-  return trace;
+  const telemetry =
+    graph.cardTelemetry.current ??
+    graph.cardTelemetry.fill(
+      startVoiceCardTelemetry({
+        files: platform.system.files,
+        transport: platform.http,
+        baseUrl: AppSettings.current.mainApiBase,
+        device: graph.deviceFacts,
+        tokens: graph.tokens,
+        trace,
+      }),
+    );
+  return { trace, telemetry };
 }
 
-/** The card telemetry over the app's consent, account and phone facts; the first call wins. */
+/** The card telemetry over the app's consent, account and phone facts, started. */
 export function startVoiceCardTelemetry(deps: {
   files: FileSystem;
   transport: HttpTransport;
@@ -40,7 +44,7 @@ export function startVoiceCardTelemetry(deps: {
   tokens: TokenManager;
   trace: SyncTraceLog;
 }): VoiceCardDevTelemetry {
-  return VoiceCardDevTelemetry.initialize({
+  return new VoiceCardDevTelemetry({
     files: deps.files,
     transport: deps.transport,
     baseUrl: deps.baseUrl,
@@ -59,5 +63,5 @@ export function startVoiceCardTelemetry(deps: {
       osVersion: deps.device.current().osVersion,
     }),
     trace: (message, session, tag) => deps.trace.write(message, session, tag),
-  });
+  }).start();
 }

@@ -12,7 +12,7 @@ import {
 import { VoiceCardRecordEvent } from "../eventbus/voice_card_events";
 import { EventReport } from "../network/report/event_report";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
-import { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
+import type { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import type { VoiceCardUploadFacts } from "../network/voice_upload/voice_card_upload_params";
 import { SummaryTemplateSheet } from "../pages/detail/widget/summary_template_sheet";
 import { relayCardRecords } from "../pages/home/list/card_record_relay";
@@ -77,7 +77,7 @@ export function serviceCheckProbe(base: () => string, transport: HttpTransport):
  */
 export function composeVoiceCard(platform: Platform, graph: CardSyncParts): VoiceCardServices {
   const internetProbe = serviceCheckProbe(() => AppSettings.current.mainApiBase, platform.http);
-  const trace = installVoiceCardDiagnostics(platform, graph.deviceFacts, graph.tokens);
+  const { trace, telemetry } = installVoiceCardDiagnostics(platform, graph);
   deviceSummaryTemplatePicker.install(SummaryTemplateSheet);
   const meet = new TesmoMeet({
     central: platform.ble,
@@ -88,7 +88,7 @@ export function composeVoiceCard(platform: Platform, graph: CardSyncParts): Voic
     internetProbe,
     log: (line) => debugLog(`[VoiceCard] ${line}`),
   });
-  return { ...installCardSync(platform, meet, trace, graph), internetProbe };
+  return { ...installCardSync(platform, meet, { trace, telemetry }, graph), internetProbe };
 }
 
 /** What the card's services take of the graph. */
@@ -106,6 +106,7 @@ type CardSyncParts = Pick<
   | "recorderTasks"
   | "cardLanguages"
   | "tokens"
+  | "cardTelemetry"
 >;
 
 const accountId = () => String(SpUtil.getInt("uid", 0));
@@ -131,7 +132,7 @@ function installCardNoteFacts(facts: VoiceCardUploadFacts, meet: TesmoMeet): voi
 function installCardSync(
   platform: Platform,
   meet: TesmoMeet,
-  trace: SyncTraceLog,
+  { trace, telemetry }: { trace: SyncTraceLog; telemetry: VoiceCardDevTelemetry },
   parts: CardSyncParts,
 ): Omit<VoiceCardServices, "internetProbe"> {
   const { uploads: queues, recorders, cardScope, noteCache, routes, deviceFacts } = parts;
@@ -200,7 +201,7 @@ function installCardSync(
   // Another account or environment ends the old one's card work; its card must connect again.
   const invalidateSecurity = () => {
     invalidateAutoConnectScope(cardScope);
-    VoiceCardDevTelemetry.scopeChanged();
+    telemetry.scopeChanged();
     host.cancelRequests();
     uploads.cancelDeviceUploadsForScopeChange();
     coordinator.invalidateSession({ disconnect: true });

@@ -23,6 +23,7 @@ import { TokenManager } from "../network/token_manager";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
 import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
+import type { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { VoiceCardUploadFacts } from "../network/voice_upload/voice_card_upload_params";
 import { RecorderTaskCreations } from "../request/http/notes/recorder_task_requests";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
@@ -268,6 +269,8 @@ export interface NetworkServices {
 export interface ServiceGraph {
   /** The card's SDK, connection gate, sync, upload queue and upgrade prompts. */
   readonly voiceCard: ServiceSlot<VoiceCardServices>;
+  /** The card's diagnostics to the tracking service; the card root starts it before the card services. */
+  readonly cardTelemetry: ServiceSlot<VoiceCardDevTelemetry>;
   /** The assistant module's host delegates and preferences; the root builds and installs them first. */
   readonly assistant: ServiceSlot<AssistantHost>;
   /** The capture drivers; filled by the composition root before the first screen. */
@@ -408,6 +411,7 @@ export function serviceGraph(parts: ServiceGraphParts = {}): ServiceGraph {
   const deviceFacts = parts.deviceFacts ?? deviceFactsSlot();
   return {
     voiceCard: new ServiceSlot("voiceCard.services", parts.voiceCard),
+    cardTelemetry: new ServiceSlot("cardTelemetry"),
     assistant: new ServiceSlot("assistant.host", parts.assistant),
     recording: new ServiceSlot("recording.services", parts.recording),
     recorders: new ServiceSlot("recorders.services", parts.recorders),

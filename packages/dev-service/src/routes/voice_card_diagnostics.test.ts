@@ -10,7 +10,7 @@ import {
   transportTokens,
   USER_DATA_KEY,
   UserLabFlags,
-  VoiceCardDevTelemetry,
+  type VoiceCardDevTelemetry,
 } from "@kelvo/app/testing";
 import {
   LAST_LOG_UPLOAD_KEY,
@@ -57,8 +57,9 @@ async function cardEvents(): Promise<Tracked[]> {
   return (await controls()).tracked.filter((event) => event.event_name === "voice_card_dev_v1");
 }
 
+let started: VoiceCardDevTelemetry[] = [];
 function startTelemetry(baseUrl = running.service.url): VoiceCardDevTelemetry {
-  return startVoiceCardTelemetry({
+  const telemetry = startVoiceCardTelemetry({
     files,
     transport: new NodeHttpTransport(),
     baseUrl,
@@ -66,6 +67,8 @@ function startTelemetry(baseUrl = running.service.url): VoiceCardDevTelemetry {
     tokens: transportTokens(),
     trace,
   });
+  started.push(telemetry);
+  return telemetry;
 }
 
 async function traceText(): Promise<string> {
@@ -97,7 +100,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  VoiceCardDevTelemetry.resetForTests();
+  for (const telemetry of started) telemetry.stop();
+  started = [];
   await trace.close();
   // The sync may still be writing its last file as the case ends; a removal meeting it tries again.
   await rm(folder, { recursive: true, force: true, maxRetries: 5 });
@@ -197,7 +201,7 @@ describe("card diagnostics to the tracking service", () => {
     await telemetry.outbox.flush();
     expect((await cardEvents()).map((event) => event.properties.event_id)).toEqual(["earlier-1"]);
 
-    VoiceCardDevTelemetry.resetForTests();
+    telemetry.stop();
     await controls({ clear_seen: true });
     const padding = " ".repeat(2_097_153);
     await files.writeBytes(
@@ -240,7 +244,7 @@ describe("card diagnostics to the tracking service", () => {
       const telemetry = startTelemetry(held.origin);
       VoiceCardDiagnostics.event("ble_sync", "end", "success");
       await held.waitForRequests(1);
-      VoiceCardDevTelemetry.scopeChanged();
+      telemetry.scopeChanged();
       await telemetry.outbox.flush();
       expect(telemetry.outbox.size).toBe(1);
     } finally {

@@ -21,7 +21,11 @@ afterAll(() => server.close());
 beforeEach(async () => {
   ({ device, tokens } = await setUpTransport(server));
 });
-afterEach(() => VoiceCardDevTelemetry.resetForTests());
+let started: VoiceCardDevTelemetry[] = [];
+afterEach(() => {
+  for (const telemetry of started) telemetry.stop();
+  started = [];
+});
 
 /** What the app tells the telemetry; a case changes it between events. */
 interface AppState {
@@ -46,7 +50,9 @@ function start(state: AppState, files = new MemoryFileSystem()) {
     phone: () => ({ appVersion: "3.2.1", phoneModel: "Model_X", osVersion: "14" }),
     trace: (message, session, tag) => traces.push([message, session, tag]),
   };
-  return { telemetry: VoiceCardDevTelemetry.initialize(ports), traces };
+  const telemetry = new VoiceCardDevTelemetry(ports).start();
+  started.push(telemetry);
+  return { telemetry, traces };
 }
 
 const reports = () => server.requests.filter((request) => request.url === DIAGNOSTIC_REPORT_PATH);
@@ -130,13 +136,17 @@ describe("card diagnostics to the tracking service", () => {
     expect(traces).toHaveLength(waiting);
   });
 
-  it("a scope change before any installation is harmless", () => {
-    expect(() => VoiceCardDevTelemetry.scopeChanged()).not.toThrow();
-  });
-
-  it("keeps the first installation", () => {
-    const first = start({ ...signedIn }).telemetry;
-    expect(start({ ...signedIn, accountId: "8" }).telemetry).toBe(first);
+  it("a stopped telemetry lets the card's events go, but never those a later telemetry took", () => {
+    // a guest's events wait, so nothing goes out after the case
+    const first = start({ ...signedIn, signedIn: null });
+    const second = start({ ...signedIn, signedIn: null });
+    first.telemetry.stop();
+    VoiceCardDiagnostics.event("ble_sync", "end", "success");
+    expect([first.traces.length, second.traces.length]).toEqual([0, 1]);
+    second.telemetry.stop();
+    VoiceCardDiagnostics.event("ble_sync", "end", "success");
+    expect(second.traces).toHaveLength(1);
+    expect(VoiceCardDiagnostics.eventSink).toBeUndefined();
   });
 
   it("at start, with consent, sends what an earlier run saved", async () => {
@@ -174,7 +184,7 @@ describe("card diagnostics to the tracking service", () => {
     VoiceCardDiagnostics.event("ble_sync", "end", "success");
     await server.waitForRequests(before + 1);
     state.signedIn = "43";
-    VoiceCardDevTelemetry.scopeChanged();
+    telemetry.scopeChanged();
     // an acceptance that comes after the change counts for nothing
     held?.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
     await telemetry.outbox.flush();

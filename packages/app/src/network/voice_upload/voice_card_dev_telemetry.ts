@@ -50,12 +50,12 @@ function requestOnlyAuth(device: DeviceFactsSlot, tokens: TokenManager): HttpInt
 
 /** The card's diagnostics to the tracking service, with consent, for the current account and environment only. */
 export class VoiceCardDevTelemetry {
-  private static installed: VoiceCardDevTelemetry | undefined;
   readonly outbox: VoiceCardDiagnosticOutbox;
   private readonly transport: VoiceCardDiagnosticTransport;
   private readonly startOnline: boolean;
+  private readonly sink = (event: DiagnosticRecord) => this.take(event);
 
-  private constructor(private readonly ports: DevTelemetryPorts) {
+  constructor(private readonly ports: DevTelemetryPorts) {
     this.startOnline = ports.online();
     const client = new HttpClient({
       baseUrl: ports.baseUrl,
@@ -88,32 +88,28 @@ export class VoiceCardDevTelemetry {
     });
   }
 
-  /** Once per process: the sink and context of the card diagnostics, and a first flush. */
-  static initialize(ports: DevTelemetryPorts): VoiceCardDevTelemetry {
-    if (VoiceCardDevTelemetry.installed) return VoiceCardDevTelemetry.installed;
-    const telemetry = new VoiceCardDevTelemetry(ports);
-    VoiceCardDevTelemetry.installed = telemetry;
-    VoiceCardDiagnostics.eventSink = (event) => telemetry.take(event);
+  /** Takes the card diagnostics' events and gives their context from now on; sends what an earlier run kept. */
+  start(): this {
+    VoiceCardDiagnostics.eventSink = this.sink;
     VoiceCardDiagnostics.contextProvider = () => ({
       host: "kelvo",
-      environment: environmentName(ports.online()),
-      source_uid: ports.accountId(),
+      environment: environmentName(this.ports.online()),
+      source_uid: this.ports.accountId(),
     });
-    if (ports.consented()) void telemetry.outbox.flush();
-    return telemetry;
+    if (this.ports.consented()) void this.outbox.flush();
+    return this;
   }
 
   /** Another account or environment: what is in flight is cancelled and the queue looks again. */
-  static scopeChanged(): void {
-    const telemetry = VoiceCardDevTelemetry.installed;
-    if (!telemetry) return;
-    telemetry.transport.cancel();
-    void telemetry.outbox.flush();
+  scopeChanged(): void {
+    this.transport.cancel();
+    void this.outbox.flush();
   }
 
-  static resetForTests(): void {
-    VoiceCardDevTelemetry.installed?.outbox.stop();
-    VoiceCardDevTelemetry.installed = undefined;
+  /** Sends nothing more and lets the card diagnostics go, unless a later telemetry took them. */
+  stop(): void {
+    this.outbox.stop();
+    if (VoiceCardDiagnostics.eventSink !== this.sink) return;
     VoiceCardDiagnostics.eventSink = undefined;
     VoiceCardDiagnostics.contextProvider = undefined;
   }
