@@ -308,7 +308,10 @@ describe("MultiImagePolish", () => {
     expect(polish.polishStatus.get("g4")).toBe(false);
   });
 
-  it("silences a driver whose uuid a retry took over while it uploaded", async () => {
+  it.each([
+    { name: "uploaded", refused: false },
+    { name: "was refused", refused: true },
+  ])("silences a driver whose uuid a retry took over while its batch $name", async ({ refused }) => {
     await rig.fakes.files.writeBytes("/tmp/a.jpg", new Uint8Array([1]));
     await rig.insertCapture("g5", "img_text", "[]");
     let release: () => void = () => {};
@@ -317,9 +320,11 @@ describe("MultiImagePolish", () => {
     });
     rig.on(IMAGES, async (request, response) => {
       await gate;
-      tickets()(request, response);
+      if (refused) json({}, 500, "忙")(request, response);
+      else tickets()(request, response);
     });
     rig.on("/storage/a.jpg", status(200));
+    const shown = vi.spyOn(loading.instance, "showError").mockImplementation(() => {});
     const old = images("g5", [{ path: "/tmp/a.jpg" }]);
     const oldCalls = imageEvents();
     old.setOnEvent(oldCalls.events);
@@ -328,9 +333,12 @@ describe("MultiImagePolish", () => {
     images("g5", [{ path: "/tmp/a.jpg" }]);
     release();
     await running;
-    await vi.waitFor(() => expect(rig.count("/storage/a.jpg")).toBe(1));
+    if (!refused) await vi.waitFor(() => expect(rig.count("/storage/a.jpg")).toBe(1));
     expect(oldCalls.calls).toEqual([]);
     expect(rig.count(STREAM)).toBe(0);
+    // a late refusal is the retry's business: no toast from the one it replaced
+    expect(shown).not.toHaveBeenCalled();
+    expect(reported("批量上传失败")).toEqual([]);
   });
 });
 
