@@ -249,6 +249,23 @@ describe("answer cards report their taps", () => {
     ]);
   });
 
+  it("a course choice's own-answer box reports its hint as a pick", () => {
+    showAnswer(
+      course("course_choice", {
+        id: "c1",
+        question: "你最想提升哪一项？",
+        options: [{ id: "a", text: "结构" }],
+        allow_custom: true,
+        custom_hint: "写下你的想法",
+        action: { name: "answer", label: "提交" },
+      }),
+    );
+    fireEvent.click(screen.getByLabelText("自定义回答"));
+    expect(fields(["click_location", "action", "card_id", "button_name"])).toEqual([
+      { click_location: "card_option", action: "select_option", card_id: "c1", button_name: "写下你的想法" },
+    ]);
+  });
+
   it("on the start view a card tap sends nothing", () => {
     showAnswer(cardMarkdownTag("creation_card", { body: "正文", id: "w1" }), HOME_PAGE_ID);
     fireEvent.click(screen.getByTestId("assistant-creation-card"));

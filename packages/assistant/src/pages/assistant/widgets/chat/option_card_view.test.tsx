@@ -76,6 +76,7 @@ describe("option card", () => {
     // an answered card is its title alone
     expect(screen.getByTestId("assistant-option-card").textContent).toBe("选哪个？（已选）");
     expect(screen.getByTestId("assistant-option-card").dataset.answer).toBe("写作");
+    expect(screen.getByTestId("assistant-option-card").dataset.answered).toBe("true");
     expect(screen.queryByRole("button")).toBeNull();
   });
 
@@ -96,13 +97,38 @@ describe("option card", () => {
       .map((button) => button.textContent);
 
   it.each([
-    ["single: the second pick replaces the first", single, ["写作"]],
-    ["multiple: both picks stay", multiple, ["读书", "写作"]],
-  ])("%s", (_case, data, picks) => {
+    ["single: the second pick replaces the first", single, ["读书", "写作"], ["写作"]],
+    ["multiple: both picks stay", multiple, ["读书", "写作"], ["读书", "写作"]],
+    ["single: a second tap on the chosen one keeps it", single, ["读书", "读书"], ["读书"]],
+    ["multiple: a second tap un-picks", multiple, ["读书", "写作", "读书"], ["写作"]],
+  ])("%s", (_case, data, taps, picks) => {
     render(card(data));
-    fireEvent.click(screen.getByRole("button", { name: "读书" }));
-    fireEvent.click(screen.getByRole("button", { name: "写作" }));
+    for (const name of taps) fireEvent.click(screen.getByRole("button", { name }));
     expect(pressedNames()).toEqual(picks);
+  });
+
+  it.each([
+    ["single", single, "8px"],
+    ["multiple", multiple, "4px"],
+  ])("%s: an open card's rows are bright and live, the chosen one's mark filled", (_mode, data, radius) => {
+    render(card(data));
+    fireEvent.click(screen.getByRole("button", { name: "写作" }));
+    const rows = ["读书", "写作"].map((name) => screen.getByRole("button", { name }));
+    expect(rows.map((row) => [row.style.opacity, row.getAttribute("aria-disabled")])).toEqual([
+      ["1", "false"],
+      ["1", "false"],
+    ]);
+    const marks = rows.map((row) => row.querySelector<HTMLElement>("span[aria-hidden]")?.style);
+    expect(marks.map((mark) => mark?.borderRadius)).toEqual([radius, radius]);
+    expect(marks[0]?.borderWidth).toBe("1.5px");
+    expect(marks[1]?.borderWidth).toBe("5px");
+  });
+
+  it("the same question handed again keeps the picks", () => {
+    const { rerender } = render(card(single));
+    fireEvent.click(screen.getByRole("button", { name: "写作" }));
+    rerender(card(new AskUserPrompt("选哪个？", ["读书", "写作"], "p1").optionCardData));
+    expect(pressedNames()).toEqual(["写作"]);
   });
 
   it("another question in the same card starts without the earlier picks", () => {
@@ -156,6 +182,7 @@ describe("option card", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "读书" }));
     expect(screen.getByRole("button", { name: "读书" }).getAttribute("aria-pressed")).toBe("false");
+    expect(screen.getByRole("button", { name: "读书" }).getAttribute("aria-disabled")).toBe("true");
   });
 });
 
@@ -224,6 +251,66 @@ describe("option card with its own answer", () => {
     expect(document.activeElement).not.toBe(field());
   });
 
+  it.each([
+    ["single: the box un-chooses the option", "single" as const, "false"],
+    ["multiple: the box keeps the option", "multiple" as const, "true"],
+  ])("%s", (_name, mode, kept) => {
+    showCard(withCustom(mode));
+    expect(field().value).toBe("");
+    fireEvent.click(screen.getByRole("button", { name: "早起" }));
+    fireEvent.click(customBox());
+    expect([pressed("早起"), customBox().checked]).toEqual([kept, true]);
+  });
+
+  it("a text typed and then un-chosen is not sent with the options", async () => {
+    const sent: OptionCardAnswer[] = [];
+    showCard(withCustom("multiple"), async (answer) => void sent.push(answer));
+    fireEvent.change(field(), { target: { value: "都行" } });
+    fireEvent.click(customBox());
+    fireEvent.click(screen.getByRole("button", { name: "早起" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "提交" })));
+    expect(sent.map((answer) => [answer.options.map((option) => option.text), answer.customText])).toEqual([
+      [["早起"], ""],
+    ]);
+  });
+
+  it("a text typed before the host marked it answered is gone when it opens again", () => {
+    const shown = (answered: boolean) => (
+      <OptionCard
+        data={withCustom("single")}
+        canReply
+        answered={answered}
+        answer={undefined}
+        interactive
+        onSubmit={async () => {}}
+      />
+    );
+    const { rerender } = render(shown(false));
+    fireEvent.change(field(), { target: { value: "看情况" } });
+    rerender(shown(true));
+    rerender(shown(false));
+    expect([field().value, customBox().checked]).toEqual(["", false]);
+  });
+
+  it("a submit that fails after the card is gone shows nothing", async () => {
+    let fail: (error: Error) => void = () => {};
+    const { unmount } = render(
+      <OptionCard
+        data={withCustom("single")}
+        canReply
+        answered={false}
+        answer={undefined}
+        interactive
+        onSubmit={() => new Promise<void>((_resolve, reject) => (fail = reject))}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "早起" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "提交" })));
+    unmount();
+    await act(async () => fail(new Error("refused")));
+    expect(toasts.instance.entries.get()).toEqual([]);
+  });
+
   it("single: the custom box is chosen by a tap and stays chosen on a second", () => {
     showCard(withCustom("single"));
     expect(screen.getByRole("radiogroup")).toBeTruthy();
@@ -257,6 +344,33 @@ describe("option card with its own answer", () => {
     await act(async () => reply());
     expect(screen.getByTestId("assistant-option-card").dataset.answered).toBe("false");
     expect(screen.getByText("（单选）")).toBeTruthy();
+  });
+
+  it("the replaced question's late failure says nothing and leaves the new one's submit running", async () => {
+    const settle: ((error: Error) => void)[] = [];
+    const onSubmit = () => new Promise<void>((_resolve, reject) => void settle.push(reject));
+    const shown = (data: OptionCardData) => (
+      <OptionCard data={data} canReply answered={false} answer={undefined} interactive onSubmit={onSubmit} />
+    );
+    const { rerender } = render(shown(withCustom("single")));
+    fireEvent.click(screen.getByRole("button", { name: "早起" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "提交" })));
+    const next = new OptionCardData(
+      "c2",
+      "再想想？",
+      withCustom("single").options,
+      "single",
+      "提交",
+      "",
+      true,
+    );
+    rerender(shown(next));
+    fireEvent.click(screen.getByRole("button", { name: "晚睡" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "提交" })));
+    await act(async () => settle[0]?.(new Error("refused")));
+    expect(toasts.instance.entries.get()).toEqual([]);
+    expect(screen.getByTestId("assistant-option-card-submitting")).toBeTruthy();
+    await act(async () => settle[1]?.(new Error("refused")));
   });
 
   it("a card that takes no reply where it is shown lists its options alone, without custom row or button", () => {
@@ -300,11 +414,20 @@ describe("option card with its own answer", () => {
     let fail: (error: Error) => void = () => {};
     showCard(withCustom("single"), () => new Promise<void>((_resolve, reject) => (fail = reject)));
     fireEvent.click(screen.getByRole("button", { name: "早起" }));
+    toasts.instance.show("已复制");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "提交" })));
     expect(screen.getByTestId("assistant-option-card-submitting")).toBeTruthy();
+    expect(screen.getByTestId("assistant-option-card-submitting").closest("button")?.style.opacity).toBe("1");
     await act(async () => fail(new Error("refused")));
     expect(screen.queryByTestId("assistant-option-card-submitting")).toBeNull();
     expect(show).toHaveBeenCalledWith("操作未完成，请重试", expect.objectContaining({ durationMs: 4000 }));
+    // the failure takes the place of the toast before it
+    expect(
+      toasts.instance.entries
+        .get()
+        .filter((t) => !t.leaving)
+        .map((t) => t.text),
+    ).toEqual(["操作未完成，请重试"]);
     expect(pressed("早起")).toBe("true");
   });
 
@@ -328,6 +451,7 @@ describe("option card with its own answer", () => {
   it("one that cannot be replied to now keeps a disabled custom row and a faint button", () => {
     showCard(withCustom("single"), async () => {}, { canReply: false });
     expect(screen.getByRole("button", { name: "早起" }).style.opacity).toBe("0.5");
+    expect(customBox().closest("label")?.style.opacity).toBe("0.5");
     expect(customBox().disabled).toBe(true);
     expect(field().disabled).toBe(true);
     expect(screen.getByRole("button", { name: "提交" }).style.opacity).toBe("0.1");
