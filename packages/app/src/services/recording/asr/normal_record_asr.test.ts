@@ -455,6 +455,7 @@ describe("Tingwu", () => {
   it.each([
     ["with a task id releases it", "late-task", ["late-task"]],
     ["without one releases nothing", "", []],
+    ["with an id that is no text releases nothing", 5, []],
   ])(
     "a meeting task that arrives after its recognisers were released, %s",
     async (_name, taskId, released) => {
