@@ -36,6 +36,38 @@ describe("the batch export's format choice", () => {
     expect(createBatchExportEnvironment(graph).exportOptions()).toEqual(formats);
   });
 
+  it("creates the export and asks for its task at the notes service", async () => {
+    server.answer(
+      (_request, response) => void response.writeHead(200).end(envelope({ data: { task_id: "e1" } })),
+      (_request, response) => void response.writeHead(200).end(envelope({ data: { status: "done" } })),
+    );
+    const { requests } = createBatchExportEnvironment(testServices());
+    const before = server.requests.length;
+    const created = await new Promise((resolve, reject) =>
+      requests.createBatchExportTask(
+        ["9"],
+        "docx",
+        resolve,
+        (_s, _c, message) => reject(new Error(message)),
+        true,
+      ),
+    );
+    const task = await new Promise((resolve, reject) =>
+      requests.getExportTask("e1", resolve, (_s, _c, message) => reject(new Error(message))),
+    );
+    const sent = server.requests.slice(before);
+    expect([created, task]).toEqual([{ data: { task_id: "e1" } }, { data: { status: "done" } }]);
+    expect(sent.map((request) => [request.method, request.url])).toEqual([
+      ["POST", "/voicenotes/mind/app/v1/export/tasks"],
+      ["GET", "/voicenotes/mind/app/v1/export/tasks/e1"],
+    ]);
+    expect(JSON.parse(sent[0]?.body.toString("utf8") ?? "")).toEqual({
+      note_ids: ["9"],
+      type: "docx",
+      remove_watermark: true,
+    });
+  });
+
   it("gives no format while no navigator is attached", async () => {
     const environment = createBatchExportEnvironment(testServices());
     expect(await environment.chooseFormat(OPTIONS)).toBeNull();

@@ -1,4 +1,4 @@
-import { type Connectivity, StreamController } from "@kelvo/platform";
+import { type Connectivity, HttpTransportError, StreamController } from "@kelvo/platform";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TaskStatus } from "../database/task";
 import { eventBus } from "../eventbus/event_bus";
@@ -30,6 +30,7 @@ beforeEach(async () => {
   rig.server.answer(after(unanswered, () => {}));
 });
 afterEach(() => {
+  vi.useRealTimers();
   recovery?.stop();
   recovery = undefined;
   polling.stop();
@@ -60,7 +61,7 @@ function retried(): unknown[] {
   return rig.tracked("点击重试").map((fields) => fields.uuid);
 }
 
-function start(polish: PolishDriverSet): StreamController<Connectivity> {
+function start(polish: PolishDriverSet, service = new ServiceAvailability()): StreamController<Connectivity> {
   const changes = new StreamController<Connectivity>();
   const retry = new ServiceSlot(
     "noteRetry",
@@ -71,7 +72,7 @@ function start(polish: PolishDriverSet): StreamController<Connectivity> {
     claims: polish.claims,
     polishStatus: polish.polishStatus,
     retry,
-    service: new ServiceAvailability(),
+    service,
     tokens: rig.graph.tokens,
   });
   return changes;
@@ -123,4 +124,29 @@ describe("the recovery of interrupted phone recordings", () => {
       await vi.waitFor(() => expect(retried().filter((id) => id === uuid)).toEqual([uuid]));
     },
   );
+
+  it("while the service does not answer, asks it about the waiting rows instead of retrying them", async () => {
+    await signIn(420, "tok");
+    await recording("unanswered", "ffmpeg", true);
+    const service = new ServiceAvailability();
+    await service.interceptor.onError?.(new HttpTransportError("connectionError"));
+    const before = rig.server.requests.length;
+    // the probe's first delay passes on the faked clock, which each poll below moves on
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    start(composePolishDrivers(rig.graph), service);
+    const probe = await vi.waitFor(
+      async () => {
+        await vi.advanceTimersByTimeAsync(500);
+        const sent = rig.server.requests
+          .slice(before)
+          .find((request) => request.url.includes("/stages/batch"));
+        if (!sent) throw new Error("no probe yet");
+        return sent;
+      },
+      { timeout: 5_000 },
+    );
+    vi.useRealTimers();
+    expect(JSON.parse(probe.body.toString("utf8"))).toEqual({ client_note_id_list: ["unanswered"] });
+    expect(retried()).toEqual([]);
+  });
 });
