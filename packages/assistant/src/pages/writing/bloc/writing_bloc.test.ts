@@ -16,6 +16,7 @@ import { NoteItemEntity } from "../../../entities/module_note_item_entity";
 import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { AiOmbriAuthInterceptor } from "../../../network/interceptor/ai_ombri_auth_interceptor";
 import { installModuleNetworkCore } from "../../../network/module_network_core";
+import { RequestWriting } from "../../../request/request_writing";
 import { setUpAssistantStream } from "../../../request/sse/sse_assistant_test_support";
 import { initAIStudyAssistantSp } from "../../../utils/host_preferences";
 import type { WritingAttachment } from "../models/writing_attachment";
@@ -688,6 +689,16 @@ describe("a question spoken before the page opened", () => {
   }
   const questions = () => posts().map((post) => bodyOf(post).question);
 
+  it("a page opened on a stored session asks the recognised text once its history is shown", async () => {
+    const give = await spokenPage({ sessionId: "s1" });
+    rest["/wexlo/low/web/v1/chats/s1"] = { items: [{ role: "user", message_id: "1", content: "旧" }] };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded");
+    await give("接着写");
+    await until(() => streams.length === 1);
+    expect(questions()).toEqual(["接着写"]);
+  });
+
   it("a fresh page asks the recognised text once it comes", async () => {
     const give = await spokenPage();
     await give("  写一篇游记 ");
@@ -1114,10 +1125,7 @@ describe("history, opening and new chat", () => {
       },
     };
     rest["/wexlo/low/web/v1/canvas/v2/collect"] = {
-      list: [
-        { file_name: "a.md", version: "2" },
-        { file_name: "", version: "5" },
-      ],
+      list: [null, { file_name: "a.md", version: "2" }, { file_name: "", version: "5" }],
     };
     bloc.add(new LoadWritingHistory("s1"));
     await until(() => bloc.state.status === "loaded");
@@ -1125,6 +1133,7 @@ describe("history, opening and new chat", () => {
     expect(bloc.state).toMatchObject({
       title: "旧会话",
       sessionPersonaId: "p1",
+      sessionPersonaName: "风格",
       historyHasMore: true,
       streaming: false,
     });
@@ -1311,6 +1320,31 @@ describe("history, opening and new chat", () => {
     bloc.add(new StartWritingOpening());
     await until(() => streams.length === 1);
     expect(bodyOf(posts()[0]!)).toMatchObject({ question: "开场问题", first_question: false });
+    // the question is asked once: a new chat opens with the welcome
+    streams[0]?.end(end);
+    await until(() => !bloc.state.streaming);
+    bloc.add(new StartWritingChat(undefined));
+    await until(() => streams.length === 2);
+    expect(bodyOf(posts()[1]!)).toMatchObject({ question: "", first_question: true });
+  });
+
+  it("a page opened with a blank question opens with the welcome", async () => {
+    await bloc.close();
+    bloc = new WritingBloc(() => true, "   ", "");
+    bloc.add(new StartWritingOpening());
+    await until(() => streams.length === 1);
+    expect(bodyOf(posts()[0]!)).toMatchObject({ question: "", first_question: true });
+  });
+
+  it("a new chat after a failed stored session shows the empty page, not the failure", async () => {
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "error");
+    const statuses: string[] = [];
+    bloc.stream.listen((state) => statuses.push(state.status));
+    bloc.add(new StartWritingChat(undefined));
+    await until(() => streams.length === 1);
+    // the empty page shows at once, while the welcome is asked
+    expect(statuses[0]).toBe("loaded");
   });
 
   it("starts a new chat that keeps members and personas but forgets the session", async () => {
@@ -1433,6 +1467,7 @@ describe("stored history's pages and scope", () => {
   it.each<[string, unknown]>([
     ["no more pages", { has_more: false, next_cursor: "c1" }],
     ["more pages without a cursor", { has_more: true, next_cursor: "" }],
+    ["more pages with a null cursor", { has_more: true, next_cursor: null }],
     ["no pagination", undefined],
   ])("with %s, asking for older turns asks nothing", async (_case, pagination) => {
     rest[HISTORY] = { items: [item("user", "1")], ...(pagination ? { pagination } : {}) };
@@ -1506,6 +1541,135 @@ describe("stored history's pages and scope", () => {
     bloc.add(new LoadWritingHistory("s1"));
     await until(() => historyAsks() === 2 && bloc.state.status === "loaded");
     expect(bloc.state.title).toBe("旧题");
+    rest[HISTORY] = { items: [item("user", "1")], session: {} };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => historyAsks() === 3 && bloc.state.status === "loaded");
+    expect(bloc.state.title).toBe("旧题");
+  });
+
+  it.each<[string, unknown[], string[]]>([
+    ["values that are no maps are no turns", [null, "x", [item("user", "0")], item("user", "1")], ["1"]],
+    [
+      "a blocked answer after a question hides no answer before the question",
+      [
+        item("user", "1"),
+        item("assistant", "2"),
+        item("user", "3"),
+        item("assistant", "4", { risk_message: "违规" }),
+      ],
+      ["1", "2", "3", "4"],
+    ],
+  ])("reads stored turns: %s", async (_case, items, shown) => {
+    rest[HISTORY] = { items };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded");
+    expect(bloc.state.messages.map((m) => m.messageId)).toEqual(shown);
+  });
+
+  const params = { request_params: { question: "q", template_id: "h", chat_room_id: "" } };
+  it.each<[string, unknown[], string[], boolean]>([
+    [
+      "an earlier question stays before the one taken up",
+      [
+        item("user", "0", params),
+        item("user", "1", params),
+        item("assistant", "2", { parent_id: "1", status: "WIP" }),
+      ],
+      ["user:user0", "user:user1", "assistant:"],
+      true,
+    ],
+    [
+      "an answer whose question the history does not hold is shown finished",
+      [item("user", "1", params), item("assistant", "2", { parent_id: "9", status: "WIP" })],
+      ["user:user1", "assistant:assistant2"],
+      false,
+    ],
+  ])("an unfinished stored answer: %s", async (_case, items, shown, resumed) => {
+    rest[HISTORY] = { items };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded" && bloc.state.messages.length === shown.length);
+    if (resumed) await until(() => streams.length === 1);
+    expect(bloc.state.messages.map((m) => `${m.role}:${m.content}`)).toEqual(shown);
+    expect([bloc.state.streaming, posts().length]).toEqual([resumed, resumed ? 1 : 0]);
+  });
+
+  it("streams while the canvases of an answer being taken up load", async () => {
+    rest[HISTORY] = {
+      items: [item("user", "1", params), item("assistant", "2", { parent_id: "1", status: "WIP" })],
+    };
+    const CANVASES = "/wexlo/low/web/v1/canvas/v2/collect";
+    let sendCanvases: (() => void) | undefined;
+    server.answer((request, response) => {
+      if (request.url !== CANVASES) return serve(request, response);
+      sendCanvases = () => response.writeHead(200).end(encodeJson({ h: { c: 0, e: "" }, c: { list: [] } }));
+    });
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => sendCanvases !== undefined);
+    expect(bloc.state).toMatchObject({ status: "loaded", streaming: true });
+    sendCanvases?.();
+    await until(() => streams.length === 1);
+  });
+
+  it("opening another session shows it loading without the last one's persona or pages", async () => {
+    rest[HISTORY] = {
+      items: [item("user", "1")],
+      pagination: { has_more: true, next_cursor: "c1" },
+      session: { persona_id: "p1", persona_name: "风格" },
+    };
+    bloc.add(new LoadWritingHistory("s1"));
+    await until(() => bloc.state.status === "loaded" && bloc.state.historyHasMore);
+    const loading: unknown[] = [];
+    bloc.stream.listen((state) => {
+      if (state.sessionId === "s2" && state.status !== "loaded") loading.push(state);
+    });
+    rest["/wexlo/low/web/v1/chats/s2"] = { items: [item("user", "b1")] };
+    bloc.add(new LoadWritingHistory("s2"));
+    await until(() => bloc.state.sessionId === "s2" && bloc.state.status === "loaded");
+    expect(loading[0]).toMatchObject({
+      status: "loading",
+      historyHasMore: false,
+      sessionPersonaId: "",
+      sessionPersonaName: "",
+    });
+  });
+
+  it.each<[string, boolean]>([
+    ["a first page that fails", false],
+    ["an older page", true],
+  ])("%s of a session left meanwhile leaves the open one as it is", async (_case, older) => {
+    const second = "/wexlo/low/web/v1/chats/s2";
+    rest[HISTORY] = { items: [item("user", "a1")], pagination: { has_more: true, next_cursor: "c1" } };
+    rest[second] = { items: [item("user", "b1")], session: { title: "第二个" } };
+    if (older) {
+      bloc.add(new LoadWritingHistory("s1"));
+      await until(() => bloc.state.status === "loaded");
+    }
+    // the held page of the first session answers only once the second is open
+    let release: (() => void) | undefined;
+    server.answer((request, response) => {
+      const held = older ? request.url.startsWith(`${HISTORY}?page_cursor`) : request.url.startsWith(HISTORY);
+      if (!held) return serve(request, response);
+      release = () =>
+        response
+          .writeHead(200)
+          .end(
+            encodeJson(
+              older ? { h: { c: 0, e: "" }, c: { items: [item("user", "a0")] } } : { h: { c: 500, e: "" } },
+            ),
+          );
+    });
+    const history = vi.spyOn(RequestWriting, "getChatHistory");
+    onTestFinished(() => history.mockRestore());
+    bloc.add(older ? new LoadMoreWritingHistory() : new LoadWritingHistory("s1"));
+    await until(() => release !== undefined);
+    bloc.add(new LoadWritingHistory("s2"));
+    await until(() => bloc.state.title === "第二个" && bloc.state.status === "loaded");
+    release?.();
+    await until(
+      () => history.mock.settledResults.filter((result) => result.type !== "incomplete").length === 2,
+    );
+    expect(bloc.state).toMatchObject({ status: "loaded", error: undefined, prependedCount: 0 });
+    expect(bloc.state.messages.map((m) => m.messageId)).toEqual(["b1"]);
   });
 });
 
@@ -1669,6 +1833,26 @@ describe("attachments and scope", () => {
     await until(() => prefs.get("writing_scope_study") === "true");
     expect(prefs.get("writing_scope_auto")).toBe("false");
     expect(prefs.has("writing_scope_zefra")).toBe(false);
+  });
+
+  it("restores each stored switch from its own key, read without the spaces around it", async () => {
+    const stored: [string, string][] = [
+      ["zefra", "false"],
+      ["study", " true "],
+      ["note", "true"],
+      ["knowledge", "true"],
+    ];
+    for (const [key, value] of stored) prefs.set(`writing_scope_${key}`, value);
+    bloc.add(new StartWritingOpening());
+    await until(() => streams.length === 1);
+    expect(bloc.state.scope).toMatchObject({
+      auto: false,
+      zefra: false,
+      web: true,
+      study: true,
+      note: true,
+      knowledgeSwitch: true,
+    });
   });
 });
 
