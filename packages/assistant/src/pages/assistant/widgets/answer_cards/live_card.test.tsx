@@ -65,10 +65,11 @@ const live = (payload: object) =>
     ...payload,
   });
 
-function show(data: string, messageId = "") {
+function show(data: string, messageId?: string) {
   const navigator = new NavigatorState();
+  const id = messageId === undefined ? {} : { messageId };
   navigator.push(
-    new AppRoute(() => <AssistantMarkdownWidget data={data} messageId={messageId} />, {
+    new AppRoute(() => <AssistantMarkdownWidget data={data} {...id} />, {
       settings: { name: "/chat" },
     }),
   );
@@ -373,6 +374,8 @@ describe("recommendation exposure", () => {
     scroll(1);
     expect(report).toHaveBeenCalledTimes(1);
     show(course, " ");
+    // nor does a view given no message at all
+    show(course);
     expect(observers).toHaveLength(2);
   });
 });

@@ -99,4 +99,13 @@ describe("deep-thinking card", () => {
     message.deepSeekSearchList = [...message.deepSeekSearchList, ...message.deepSeekSearchList];
     expect(deepThinkingScrollToken(message)).not.toBe(changed);
   });
+
+  it("the scroll token tells a running step's text from the thought's, and reads a step's big numbers", () => {
+    const token = (init: Parameters<typeof chatMessage>[2]) =>
+      deepThinkingScrollToken(chatMessage("a", "assistant", init));
+    expect(token({ deepSeek: "想", deepSeekSearchingDes: "查" })).not.toBe(token({ deepSeek: "想查" }));
+    const big = (id: bigint) =>
+      token({ deepSeekSearchList: [{ searchDes: "一", searchResultList: [{ id }] }] });
+    expect(big(9007199254740993n)).not.toBe(big(9007199254740995n));
+  });
 });

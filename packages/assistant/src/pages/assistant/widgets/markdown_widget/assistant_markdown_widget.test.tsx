@@ -3,8 +3,9 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
-import { installMemoryPreferences } from "../../../../testing/page_harness";
+import { freshModuleTheme, installMemoryPreferences } from "../../../../testing/page_harness";
 import { ForceThemeScope } from "../../../../utils/force_theme_scope";
+import { ThemeUtils } from "../../../../utils/module_theme";
 import { AssistantMarkdownDeepseekWidget, AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { typesetAnswerFormula } from "./answer_typesetting";
 import { AssistantMarkdownSegmentBoundary } from "./assistant_markdown_view";
@@ -172,6 +173,72 @@ describe("answer view", () => {
     rerender(<AssistantMarkdownWidget data={text} onTapLink={next} textAlign="justify" />);
     fireEvent.click(screen.getByRole("link"));
     expect([first.mock.calls.length, next.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it("a paragraph holding a reference chip stands apart from the merged text around it", () => {
+    render(<AssistantMarkdownWidget data={"一段\n\n二段[1]\n\n三段"} references={[{ rag_type: "web" }]} />);
+    expect([...root().querySelectorAll("[data-selection-text]")].map((text) => text.textContent)).toEqual([
+      "一段\u2060",
+      "二段1",
+      "三段\u2060",
+    ]);
+    expect(root().querySelector(".am-ref")?.textContent).toBe("1");
+  });
+
+  it("references that come after the text draw its chips", () => {
+    const { rerender } = render(<AssistantMarkdownWidget data="甲[1]" />);
+    expect(root().querySelector(".am-ref")).toBeNull();
+    rerender(<AssistantMarkdownWidget data="甲[1]" references={[{ rag_type: "knowledge", detail: [] }]} />);
+    expect(root().querySelector(".am-ref")?.textContent).toBe("1");
+  });
+
+  it.each([
+    ["drawn plain by default", false],
+    ["in a sideways scroll when asked", true],
+  ])("a table is %s", (_name, scrollable) => {
+    const table = "| 甲 | 乙 |\n| --- | --- |\n| 1 | 2 |";
+    render(<AssistantMarkdownWidget data={table} {...(scrollable ? { scrollableTables: true } : {})} />);
+    expect(screen.queryByTestId("assistant-scrollable-table") !== null).toBe(scrollable);
+  });
+
+  const vars = (...names: string[]) => names.map((name) => root().style.getPropertyValue(`--am-${name}`));
+  it.each<[string, boolean | undefined, string]>([
+    ["light", undefined, "#333333"],
+    ["the module's dark", true, "#CDCDCD"],
+    ["a light scope inside the module's dark", false, "#333333"],
+  ])("in %s a table's body and a quote take their grey", (_mode, moduleDark, body) => {
+    if (moduleDark !== undefined) ThemeUtils.initTheme(true);
+    try {
+      const view = <AssistantMarkdownWidget data="字" />;
+      render(moduleDark === false ? <ForceThemeScope dark={false}>{view}</ForceThemeScope> : view);
+      expect(vars("table-head", "table-body", "quote")).toEqual(["inherit", body, "#666666"]);
+      expect(vars("color", "heading", "inline-code-bg").map((value) => value !== "")).toEqual([
+        true,
+        true,
+        true,
+      ]);
+    } finally {
+      freshModuleTheme();
+    }
+  });
+
+  it("colours handed in replace the theme's for text, titles, tables, quotes and inline code", () => {
+    render(
+      <AssistantMarkdownWidget
+        data="字"
+        textColor="#202020"
+        titleColor="#101010"
+        inlineCodeBackground="#EEEEEE"
+      />,
+    );
+    expect(vars("color", "heading", "table-head", "table-body", "quote", "inline-code-bg")).toEqual([
+      "#202020",
+      "#101010",
+      "#101010",
+      "#101010",
+      "#101010",
+      "#EEEEEE",
+    ]);
   });
 
   it("a single line break in an answer is drawn as a line break", () => {
