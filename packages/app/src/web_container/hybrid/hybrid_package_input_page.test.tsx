@@ -7,11 +7,13 @@ import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { RouteTable } from "../../router/route_table";
 import { setUpPageTest } from "../../testing/page_harness";
 import { act, fireEvent, screen } from "../../testing/render";
+import { AppBrightnessContext } from "../../utils/theme_utils";
 import { webContainerPorts } from "../adapters/web_container_ports";
 import { BRIDGE_HANDLER } from "../bridge/kelvo_js_bridge";
 import { HybridWebRoutes } from "../hybrid_web_routes";
 import { installPackageContainer, packageRig } from "../package/web_package_test_support";
 import { webContainer } from "../web_container_services";
+import { summaryTemplateRoutePath } from "./package_web_options";
 
 const { server, mountPage } = setUpPageTest();
 const ID = "hy00";
@@ -36,11 +38,16 @@ const OPENS = (() => {
   return { table, openJournalSettings: async () => {}, wrapPage: (page: ReactElement) => page };
 })();
 
-async function openHybrid(path = "home", pageParams: Record<string, string> = {}) {
-  const rig = packageRig({ containerVersion: "1", packages: [{ appId: ID, appName: "demoPkg" }] }, [
+async function openHybrid(
+  path = "home",
+  pageParams: Record<string, string> = {},
+  { appName = "demoPkg", dark = false, below = [] as string[] } = {},
+) {
+  const rig = packageRig({ containerVersion: "1", packages: [{ appId: ID, appName }] }, [
     { name: `${ID}/index.html`, text: "<p>demo</p>" },
   ]);
   const { host } = installPackageContainer(rig);
+  await rig.manager.packages.ensureInitialized();
   const started: string[] = [];
   webContainerPorts.override({
     share: { openLinkShare: async () => {}, showImageShare: async () => ({}) },
@@ -51,11 +58,14 @@ async function openHybrid(path = "home", pageParams: Record<string, string> = {}
     },
   });
   const navigator = mountPage(
-    HybridWebRoutes.buildPackagePage({ appid: ID, path, nativeInputBar: "ombri", pageParams }),
+    <AppBrightnessContext.Provider value={dark}>
+      {HybridWebRoutes.buildPackagePage({ appid: ID, path, nativeInputBar: "ombri", pageParams })}
+    </AppBrightnessContext.Provider>,
     "/webPackage",
-    [],
+    below,
     OPENS,
   );
+  const barBeforeLoad = bar();
   await expect.poll(() => host.last?.currentUrl ?? "").toContain(`${ID}/index.html`);
   const view = host.last!;
   let seq = 0;
@@ -69,7 +79,7 @@ async function openHybrid(path = "home", pageParams: Record<string, string> = {}
     await expect.poll(() => view.evaluated.length).toBeGreaterThan(before);
     return view.evaluated.slice(before).join("\n");
   };
-  return { navigator, view, call, started };
+  return { navigator, view, call, started, barBeforeLoad };
 }
 
 const reply = (script: string) => {
@@ -93,9 +103,19 @@ async function tapBar(): Promise<void> {
 
 describe("the hybrid package page", () => {
   it("starts the assistant and draws the bar under the page once it has loaded", async () => {
-    const { started } = await openHybrid();
+    const { started, barBeforeLoad } = await openHybrid();
+    expect(barBeforeLoad).toBeNull();
     expect(started).toEqual(["assistant"]);
     await expect.poll(bar).not.toBeNull();
+  });
+
+  it.each([
+    ["any package's bar follows a dark app", "demoPkg", "home", "dark"],
+    ["a sprout detail's bar stays light", "zefraBrain", "zefraBrain/sproutDetail", "light"],
+  ])("%s", async (_label, appName, path, theme) => {
+    await openHybrid(path, {}, { appName, dark: true });
+    await expect.poll(bar).not.toBeNull();
+    expect(screen.getByTestId("hybrid-input-area").dataset.theme).toBe(theme);
   });
 
   it.each<[string, unknown, [number, string]]>([
@@ -170,6 +190,16 @@ describe("the hybrid package page", () => {
     });
   });
 
+  it("a tap on the journal list's bar opens the chat from the journal list with the route's entry", async () => {
+    const { navigator } = await openHybrid("aiVorn/journalList", { pid: "p7" }, { appName: "aiVorn" });
+    await tapBar();
+    await expect.poll(() => navigator.top?.settings.name).toBe("/assistant_ombri");
+    expect(navigator.top?.settings.arguments).toMatchObject({
+      from: "journal_list",
+      composerEntryParams: { pid: "p7" },
+    });
+  });
+
   it.each([
     ["as a sheet", {}, "popUpWindow"],
     ["full screen", { openMode: "fullscreen" }, "fullScreen"],
@@ -196,6 +226,34 @@ describe("the hybrid package page", () => {
       });
     },
   );
+});
+
+describe("the summary template page", () => {
+  const template = summaryTemplateRoutePath({
+    noteId: "1",
+    tmplKind: "k",
+    currentTmplKind: "c",
+    selectedTmplKind: "",
+    selectable: true,
+  });
+  it.each([
+    ["the page's own template closes it", { note_id: "1", tmpl_kind: "k" }, [0, ""], ["/homeWidget"]],
+    [
+      "another note's template leaves it open",
+      { note_id: "2", tmpl_kind: "k" },
+      [1001, "template selection does not match page"],
+      ["/homeWidget", "/webPackage"],
+    ],
+  ])("%s", async (_label, data, answer, stack) => {
+    const { call, navigator } = await openHybrid(
+      template,
+      {},
+      { appName: "zefraBrain", below: ["/homeWidget"] },
+    );
+    expect(bar()).toBeNull();
+    expect(reply(await call("biz.note.summaryTemplate.apply", data))).toEqual(answer);
+    expect(navigator.stack.map((route) => route.settings.name)).toEqual(stack);
+  });
 });
 
 describe("a question typed in the bar", () => {

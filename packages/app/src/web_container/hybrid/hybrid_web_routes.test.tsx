@@ -35,6 +35,7 @@ describe("the package route builder", () => {
       undefined,
       "PackageWebPage",
     ],
+    ["another package's summary-template path", "other", template, undefined, "PackageWebPage"],
     [
       "the journal list by its id and path",
       "jid",
