@@ -253,6 +253,21 @@ describe("answer view", () => {
     expect(root().style.getPropertyValue("--am-scale")).toBe("1");
   });
 
+  it("the deep-thinking view keeps its blocks apart, takes no selection, and scrolls no table sideways", () => {
+    render(<AssistantMarkdownDeepseekWidget data={"# 标题\n\n一段\n\n二段\n\n| 甲 |\n| --- |\n| 1 |"} />);
+    expect(screen.getByRole("heading").textContent).toBe("标题");
+    expect(root().querySelector(".am-merged")).toBeNull();
+    expect(root().querySelector("[data-selection-text]")).toBeNull();
+    expect(screen.queryByTestId("assistant-scrollable-table")).toBeNull();
+  });
+
+  it("the deep-thinking view draws its markers' chips once their references come", () => {
+    const { rerender } = render(<AssistantMarkdownDeepseekWidget data="想[1]" />);
+    expect(root().querySelector(".am-ref")).toBeNull();
+    rerender(<AssistantMarkdownDeepseekWidget data="想[1]" references={[{ rag_type: "web" }]} />);
+    expect(root().querySelector(".am-ref")?.textContent).toBe("1");
+  });
+
   it("a text scale of 0.9 reaches the answer view's type", () => {
     render(<AssistantMarkdownWidget data="字" textScaleFactor={0.9} />);
     expect(root().style.getPropertyValue("--am-scale")).toBe("0.9");
