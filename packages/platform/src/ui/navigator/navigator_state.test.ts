@@ -136,14 +136,18 @@ describe("NavigatorState", () => {
 
   it("tells observers of a close on top as a pop and of a removal by its place", () => {
     const { observer, log } = recording();
-    const nav = new NavigatorState([{}]);
+    const nav = new NavigatorState();
     // one that stops listening as it hears the first push, twice over: the others still hear it
+    let heard = 0;
     const stop = nav.addObserver({
       didPush: () => {
+        heard += 1;
         stop();
         stop();
       },
     });
+    // one that listens to nothing
+    nav.addObserver({});
     nav.addObserver(observer);
     nav.push(page("/home"));
     const middle = page("/middle");
@@ -165,6 +169,15 @@ describe("NavigatorState", () => {
     // the bottom route can be removed too
     expect(nav.removeRoute(nav.stack[0]!)).toBe(true);
     expect(names(nav)).toEqual(["/again"]);
+    nav.pushReplacement(page("/swap"));
+    nav.pushAndRemoveUntil(page("/fresh"));
+    expect(log.slice(6)).toEqual([
+      "remove /home above -",
+      "replace /again by /swap",
+      "push /fresh over /swap",
+      "remove /swap above -",
+    ]);
+    expect(heard).toBe(1);
   });
 
   it("stops calling a listener once it unsubscribed", () => {
