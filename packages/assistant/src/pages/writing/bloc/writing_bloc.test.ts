@@ -1715,6 +1715,19 @@ describe("style creation", () => {
     expect(server.requests.some((r) => r.url.endsWith("/update/persona"))).toBe(false);
   });
 
+  it("without a session persona is asked in the open session after its turns, and not while an answer streams", async () => {
+    const stream = await sendAndOpen();
+    bloc.add(new CreateWritingStyle(expert, "", "", []));
+    stream.end(end);
+    await until(() => !bloc.state.streaming);
+    rest["/wexlo/web/v1/chats"] = { id: "s2", title: "另一个" };
+    bloc.add(new CreateWritingStyle(expert, "简洁", "", []));
+    await until(() => streams.length === 2);
+    expect(posts().map((post) => bodyOf(post).session_id)).toEqual(["s1", "s1"]);
+    expect(bodyOf(posts()[1]!).question).toContain("风格名称:简洁");
+    expect(bloc.state.messages.map((m) => m.role)).toEqual(["user", "assistant", "user", "assistant"]);
+  });
+
   it("opens a fresh session in the same room while a session persona is in force", async () => {
     const stream = await sendAndOpen();
     stream.end(end);
