@@ -72,7 +72,7 @@ async function openHome(
   answers: Record<string, JsonValue> = {},
   config: JsonObject = {},
   below: string[] = [],
-  { withList = false }: { withList?: boolean } = {},
+  { withList = false, clipboard = "" }: { withList?: boolean; clipboard?: string } = {},
 ) {
   const serviceConfig = serviceConfigWith(config);
   SpUtil.remove(CONFIG_CACHE_KEY);
@@ -95,7 +95,11 @@ async function openHome(
     serviceConfig,
     // it leaves alone the recordings the capture drivers have claimed or run
     recording: { polish: drivers },
-    homeEntries: createFakeHomeEntries(),
+    homeEntries: (() => {
+      const entries = createFakeHomeEntries();
+      entries.clipboard.text = clipboard;
+      return entries;
+    })(),
   });
   const page = <HomeDrawerPage text="" />;
   const navigator = mountPage(
@@ -375,6 +379,22 @@ describe("the home page's start", () => {
       sharedFiles: { consume: async (on) => void consumed.push(on) },
     });
     await vi.waitFor(() => expect(consumed).toEqual([navigator]));
+  });
+
+  it("offers the web link copied before the start in the link sheet", async () => {
+    SpUtil.putBool("clipboard_link_consent", true);
+    const link = "https://example.com/a";
+    const { log } = await openHome(
+      { "/voicenotes/mind/app/v1/attachments/share-links/extract": { url: link } },
+      {},
+      [],
+      { clipboard: `看看 ${link} 这个` },
+    );
+    await screen.findByTestId("link-note-sheet", {}, { timeout: 5000 });
+    expect((screen.getByLabelText("链接") as HTMLInputElement).value).toBe(link);
+    expect(sentTo(log, "/voicenotes/mind/app/v1/attachments/share-links/extract")[0]?.body).toEqual({
+      share_link: link,
+    });
   });
 
   it("loads the recording configuration it asks for into its graph's recognisers' settings", async () => {
