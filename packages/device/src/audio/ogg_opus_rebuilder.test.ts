@@ -300,17 +300,24 @@ describe("OggOpusRebuilder", () => {
     expect(audioOf(result.bytes)[5]).toEqual(Uint8Array.of(TOC_20MS | 3, 1, 5, 6, 7));
   });
 
-  it("rebuilds a comment header whose lengths run past its end and keeps its mark times", () => {
-    const broken = tags(["TITLE=x", "AI_TRANSCARD_GET_TAGS=2,5;7,9;"]);
-    new DataView(broken.buffer).setUint32(16 + 4, 9_999, true);
-    const result = OggOpusRebuilder.rebuild(concatBytes(stream(audio(40), { tags: broken })));
-    expect(result.tagsFixed).toBe(true);
-    const rebuilt = readOggPages(result.bytes)[1]!;
-    const text = new TextDecoder().decode(rebuilt.isGarbage ? undefined : rebuilt.body);
-    expect(text).toContain("AI_TRANSCARD_GET_TAGS=2,5;7,9;");
-    expect(text).not.toContain("TITLE=x");
-    expect(OggOpusRebuilder.rebuild(result.bytes).tagsFixed).toBe(false);
-  });
+  it.each([
+    ["as the last comment", []],
+    // the next comment's length (65) reads as the letter A: only the mark's own length ends its value
+    ["before a comment whose length reads as text", ["A".repeat(65)]],
+  ])(
+    "rebuilds a comment header whose lengths run past its end and keeps its mark times %s",
+    (_name, after) => {
+      const broken = tags(["TITLE=x", "AI_TRANSCARD_GET_TAGS=2,5;7,9;", ...after]);
+      new DataView(broken.buffer).setUint32(16 + 4, 9_999, true);
+      const result = OggOpusRebuilder.rebuild(concatBytes(stream(audio(40), { tags: broken })));
+      expect(result.tagsFixed).toBe(true);
+      const rebuilt = readOggPages(result.bytes)[1]!;
+      const text = new TextDecoder().decode(rebuilt.isGarbage ? undefined : rebuilt.body);
+      expect(text).toContain("AI_TRANSCARD_GET_TAGS=2,5;7,9;");
+      expect(text).not.toContain("TITLE=x");
+      expect(OggOpusRebuilder.rebuild(result.bytes).tagsFixed).toBe(false);
+    },
+  );
 
   it.each([
     [
