@@ -19,7 +19,7 @@ import {
   type ChatScene,
   shareFacilities,
 } from "../../../services/share/share_facilities";
-import { answeredPreflight, openEventStream, setUpPageTest } from "../../../testing/page_harness";
+import { answeredPreflight, openEventStream, pushPage, setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
 import { AssistantChatPage, type AssistantChatPageProps } from "./assistant_chat_page";
@@ -44,6 +44,11 @@ let releaseShare: (() => void) | undefined;
 /** When set, an older page's answer waits until `releaseOlder` sends it, or a refusal. */
 let holdOlder: boolean;
 let releaseOlder: ((refused: boolean) => void) | undefined;
+/** When set, the entry point's session answer waits until `releaseEntry` sends it. */
+let holdEntry: boolean;
+let releaseEntry: (() => void) | undefined;
+/** Set once the client drops the answer stream opened last. */
+let streamDropped: boolean;
 
 function answer(request: RecordedRequest, response: ServerResponse): void {
   if (answeredPreflight(request, response)) return;
@@ -51,6 +56,16 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
   if (path.endsWith(STREAM)) {
     write = openEventStream(response);
     endStream = () => response.end();
+    streamDropped = false;
+    response.on("close", () => {
+      streamDropped = !response.writableEnded;
+    });
+    return;
+  }
+  if (holdEntry && path.endsWith(`${CHATS}/entry`)) {
+    const content = contents[path];
+    releaseEntry = () =>
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content as never));
     return;
   }
   if (holdShare && path.endsWith(`${CHATS}/share`)) {
@@ -98,6 +113,9 @@ beforeEach(() => {
   releaseShare = undefined;
   holdOlder = false;
   releaseOlder = undefined;
+  holdEntry = false;
+  releaseEntry = undefined;
+  streamDropped = false;
   server.answer(answer);
 });
 
@@ -338,6 +356,10 @@ describe("the app's chat page", () => {
     });
     expect(count(CHATS)).toBe(0);
     expect((screen.getByTestId("app-input-bar-field") as HTMLTextAreaElement).value).toBe("");
+    // the new answer under way, below the stored turns, offers its stop
+    act(() => write?.(1, { msg: "接着的回答" }));
+    await screen.findByText("接着的回答");
+    expect(screen.getByRole("button", { name: "停止回答" })).toBeTruthy();
   });
 
   /** "说个长的" asked in session s9, its answer streamed as far as its first part and still going. */
@@ -350,6 +372,13 @@ describe("the app's chat page", () => {
     act(() => write?.(1, { msg: "第一段" }));
     await screen.findByText("第一段");
   }
+
+  it("closing the page while an answer streams drops its stream", async () => {
+    await answerStreaming();
+    expect(streamDropped).toBe(false);
+    act(() => navigator.pop());
+    await waitFor(() => expect(streamDropped).toBe(true));
+  });
 
   it("asks after an answer the service gave no id without naming a parent", async () => {
     contents[CHATS] = { id: "s9" };
@@ -609,6 +638,7 @@ describe("the chat's entry points", () => {
     await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
     // a journal's bar carries no session title
     expect(screen.queryByText("旧会话")).toBeNull();
+    expect(screen.getByTestId("app-assistant-page").querySelector("header")?.textContent).toBe("");
     expect(count(`${CHATS}/j1/hotspot`)).toBe(1);
     expect(count(`${CHATS}/j1`)).toBe(1);
   });
@@ -680,6 +710,50 @@ describe("the chat's entry points", () => {
       return text.includes("引导结束") ? "turn" : text.includes("第二个问题") ? "next" : "";
     });
     expect(order.filter((entry) => entry !== "")).toEqual(["turn", "intro", "next"]);
+  });
+
+  it("a journal's stored talk keeps its introduction after its last turn, above the next question", async () => {
+    contents[`${CHATS}/entry`] = { session: { id: "j1" } };
+    const last = stored("昨天记了什么", "记了跑步");
+    histories.j1 = {
+      ...last,
+      items: [userItem("u0", "前天呢"), answerItem("a0", "u0", "记了游泳"), ...last.items],
+    };
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
+    await screen.findByText("记了跑步");
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+    typeAndSend("今天呢");
+    await screen.findByText("今天呢");
+    const order = [...screen.getByTestId("chat-list").children].map((child) =>
+      child.matches('[data-testid="journal-intro"]') || child.querySelector('[data-testid="journal-intro"]')
+        ? "intro"
+        : (["记了游泳", "记了跑步", "今天呢"].find((text) => child.textContent?.includes(text)) ?? ""),
+    );
+    expect(order.filter((entry) => entry !== "")).toEqual(["记了游泳", "记了跑步", "intro", "今天呢"]);
+  });
+
+  it("a journal closed before its entry point answers asks nothing of its session after", async () => {
+    holdEntry = true;
+    contents[`${CHATS}/entry`] = { session: { id: "j1" } };
+    histories.j1 = stored("昨天记了什么", "记了跑步");
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
+    await waitFor(() => expect(releaseEntry).toBeDefined());
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByTestId("app-assistant-page")).toBeNull());
+    holdEntry = false;
+    releaseEntry?.();
+    // the next journal opened is shown whole: the closed one would have asked before it
+    contents[`${CHATS}/entry`] = { session: { id: "j2" } };
+    histories.j2 = stored("今天记了什么", "记了读书");
+    void pushPage(
+      navigator,
+      <AssistantChatPage upstream="US_DAILY_JOURNAL" upstreamId="2026-12-21" />,
+      "/assistant",
+    );
+    await screen.findByText("记了读书");
+    expect([count(`${CHATS}/j1/hotspot`), count(`${CHATS}/j1`), count(`${CHATS}/j2/hotspot`)]).toEqual([
+      0, 0, 1,
+    ]);
   });
 
   it("a journal whose stored history is refused lifts the cover too", async () => {
