@@ -1,6 +1,6 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
@@ -44,6 +44,7 @@ afterEach(() => {
 });
 
 const seen: string[] = [];
+let pressedAt: { x: number; y: number } | undefined;
 function show(message: WritingMessage, names: string[] = ["编辑", "编辑部"], timeText = "") {
   cleanup();
   seen.length = 0;
@@ -60,7 +61,10 @@ function show(message: WritingMessage, names: string[] = ["编辑", "编辑部"]
           timeText={timeText}
           isLast
           memberNames={new Set(names)}
-          onUserLongPress={() => seen.push("press")}
+          onUserLongPress={(position) => {
+            seen.push("press");
+            pressedAt = position;
+          }}
           onPersonaTap={() => seen.push("persona")}
           onRetry={() => seen.push("retry")}
         />
@@ -168,13 +172,14 @@ describe("user bubble", () => {
   });
 
   it.each([
-    ["with no text yet shows the dots", "", true],
-    ["with its first words shows them", "你好", false],
-  ])("a question still being transcribed %s in its bubble", (_case, content, dots) => {
+    ["with no text yet shows the dots", "", true, ""],
+    ["with only blanks yet shows the dots", "  ", true, ""],
+    ["with its first words shows them", "你好", false, "你好"],
+  ])("a question still being transcribed %s in its bubble", (_case, content, dots, text) => {
     show(new WritingMessage("local-voice-1", "user", { content, transcribing: true }));
     const bubble = screen.getByTestId("writing-user-bubble");
     expect(bubble.querySelector('[data-testid="three-dots-loading"]') !== null).toBe(dots);
-    expect(bubble.textContent).toBe(content);
+    expect(bubble.textContent).toBe(text);
   });
 
   it("a question of blanks alone draws no tile", () => {
@@ -218,6 +223,52 @@ describe("user message blocks", () => {
     );
     expect(screen.queryByTestId("user-message-image")).toBeNull();
     expect(screen.getByLabelText("附件").querySelectorAll("li")).toHaveLength(2);
+    // beside a file a picture is a thumbnail alone, the file a card
+    show(
+      new WritingMessage("u3", "user", {
+        attachments: [new LocalImageEntity("/tmp/c.png", 3, "completed"), file()],
+      }),
+    );
+    expect(screen.getAllByTestId("attachment-card").map((card) => card.textContent)).toEqual([
+      expect.stringContaining("提纲.pdf"),
+    ]);
+    expect(screen.getByLabelText("附件").textContent).not.toContain("c.png");
+  });
+
+  const picture = "https://img.test/p.png";
+  const uploaded = (path: string) => {
+    const image = new LocalImageEntity(path, 3, "completed");
+    image.url = `https://img.test${path}`;
+    return image;
+  };
+  it.each<[string, () => Partial<WritingMessage>, (container: HTMLElement) => HTMLElement, string]>([
+    [
+      "the one picture shown large",
+      () => ({ attachments: [uploaded("/tmp/a.png")] }),
+      () => screen.getByTestId("user-message-image"),
+      "1/1",
+    ],
+    [
+      "a stored question's one picture, shown large",
+      () => ({ selectedResources: [{ type: "file", ext: "png", title: "图", url: picture }] }),
+      () => screen.getByTestId("user-message-image"),
+      "1/1",
+    ],
+    [
+      "the second picture of the strip",
+      () => ({ attachments: [uploaded("/tmp/a.png"), uploaded("/tmp/b.png")] }),
+      (container) => container.querySelectorAll<HTMLElement>('[aria-label="附件"] li')[1]!,
+      "2/2",
+    ],
+  ])("a tap on %s opens the pictures full screen at it", async (_name, init, target, counter) => {
+    const { container } = show(new WritingMessage("u1", "user", init()));
+    const viewers = () => screen.queryAllByTestId("assistant-markdown-image-viewer");
+    const before = viewers().length;
+    const tapped = target(container);
+    await act(async () => fireEvent.click(tapped.querySelector("button, img") ?? tapped));
+    await vi.waitFor(() => expect(viewers()).toHaveLength(before + 1));
+    const viewer = within(viewers().at(-1) as HTMLElement);
+    expect((await viewer.findByTestId("photo-viewer-counter")).textContent).toBe(counter);
   });
 
   it.each([
@@ -232,6 +283,16 @@ describe("user message blocks", () => {
       vi.advanceTimersByTime(500);
     });
     expect(seen.includes("press")).toBe(pressed);
+    if (pressed) expect(pressedAt).toEqual({ x: 10, y: 20 });
+  });
+
+  it("a tile gone before 500 ms opens no menu", () => {
+    vi.useFakeTimers();
+    const { unmount } = show(new WritingMessage("u1", "user", { content: "你好" }));
+    fireEvent.pointerDown(screen.getByTestId("writing-user-bubble"), { clientX: 10, clientY: 20 });
+    unmount();
+    vi.advanceTimersByTime(500);
+    expect(seen).toEqual([]);
   });
 
   it.each([
