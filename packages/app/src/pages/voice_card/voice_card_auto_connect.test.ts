@@ -1,6 +1,6 @@
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
-import { type BleSystem, MemorySecureStore, memoryPreferenceBackends } from "@kelvo/platform";
+import { type BleSystem, MemorySecureStore, memoryPreferenceBackends, PlatformError } from "@kelvo/platform";
 import { readyBleSystem } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VoiceCardConnectSuccessEvent } from "../../eventbus/home_list_events";
@@ -90,7 +90,7 @@ function pass(p: ReturnType<typeof phone>, sn: string, current: () => boolean = 
       isCurrent: current,
       scopeHolds: current,
       onFailure: async () => {},
-      send: async (_name, properties) => void p.sent.push(properties),
+      send: async (event, properties) => void p.sent.push({ event, ...properties }),
     },
   );
 }
@@ -103,14 +103,18 @@ describe("the home auto-connect pass against the simulated card", () => {
     expect(p.sent).toHaveLength(1);
     const [report] = p.sent;
     expect(report).toMatchObject({
+      event: "TovikLog",
       device: "Home_Phone_Model",
       appVersion: "3.2.1",
       tips: "蓝牙连接成功",
       tag: "card_auto_connect_success",
     });
     const msg = String(report?.msg);
-    expect(msg).toContain(`sn: ${VoiceCardDiagnostics.hash("SIMCARD00001")}`);
-    expect(msg).toContain("name: KELVO-HOME");
+    const { hash } = VoiceCardDiagnostics;
+    expect(msg).toBe(
+      `{sn: ${hash("SIMCARD00001")}, name: KELVO-HOME, firmware_version: ${p.meet.firmwareVersion}, ` +
+        `device_id: ${hash(p.meet.device?.remoteId ?? "?")}, mac_address: ${hash(p.meet.deviceNumber)}}`,
+    );
     for (const clear of ["SIMCARD00001", p.meet.deviceNumber, p.meet.device?.remoteId ?? "?"])
       expect(msg).not.toContain(clear);
     const passEvents = p.events.filter((e) => e.action === "auto_connect");
@@ -118,6 +122,13 @@ describe("the home auto-connect pass against the simulated card", () => {
       ["auto_connect", "begin", "start"],
       ["auto_connect", "end", "success"],
       ["auto_connect", "pass_end", "success"],
+    ]);
+    // The pass's span names the chosen card and the home source; its end says how it went.
+    const home = { source: "home", attempt: 1 };
+    expect(passEvents).toMatchObject([
+      { ...home, sn_hash: hash("SIMCARD00001") },
+      { ...home, success: true },
+      home,
     ]);
     await p.meet.disconnect();
   });
@@ -188,6 +199,53 @@ describe("the home auto-connect pass against the simulated card", () => {
     },
   );
 
+  it("ends a pass for a card without a name at once: nothing searched, no guide, no report", async () => {
+    const p = phone();
+    const failures: unknown[] = [];
+    const outcome = await runHomeAutoConnect(
+      { name: "", sn: "SIMCARD00001" },
+      {
+        services: p.services,
+        device: HOME_PHONE,
+        isCurrent: () => true,
+        scopeHolds: () => true,
+        onFailure: async (error) => void failures.push(error),
+        send: async (_event, properties) => void p.sent.push(properties),
+      },
+    );
+    expect([outcome, p.meet.isConnected, failures, p.sent]).toEqual(["exhausted", false, [], []]);
+  });
+
+  it.each([
+    ["while the load is current, shows the guide", true, 1],
+    ["as the account changes, shows nothing", false, 0],
+  ])("a search that fails %s and ends the pass unconnected", async (_label, stays, guides) => {
+    let current = true;
+    const p = phone(
+      "SIMCARD00001",
+      readyBleSystem({
+        request: async () => {
+          current = stays;
+          throw new PlatformError("transient", "蓝牙权限不可用");
+        },
+        status: async () => ({}),
+      }),
+    );
+    const failures: unknown[] = [];
+    const outcome = await runHomeAutoConnect(
+      { name: "KELVO-HOME", sn: "SIMCARD00001" },
+      {
+        services: p.services,
+        device: HOME_PHONE,
+        isCurrent: () => current,
+        scopeHolds: () => true,
+        onFailure: async (error) => void failures.push(error),
+      },
+    );
+    expect([outcome, p.meet.isConnected, failures.length]).toEqual(["exhausted", false, guides]);
+    if (guides) expect(failures[0]).toBeInstanceOf(PlatformError);
+  });
+
   it("ends as cancelled and connects nothing once the account changed", async () => {
     const p = phone();
     let current = true;
@@ -211,6 +269,8 @@ describe("the card link's relay", () => {
     expect(getLastConnectDevice()).toBe("");
     await p.meet.markBusinessReady(success);
     expect([fired.at(-1), getLastConnectDevice()]).toEqual(["ready", "KELVO-HOME"]);
+    // The stored key older installs and the module's card pages read.
+    expect(SpUtil.getString("last_connect_device", "")).toBe("KELVO-HOME");
     const readyAt = fired.length;
     const out = p.next("out");
     await p.meet.disconnect();

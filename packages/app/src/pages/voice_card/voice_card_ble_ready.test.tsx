@@ -52,23 +52,47 @@ function radio(answers: { granted: boolean; on: boolean; location: boolean }) {
 }
 
 describe("Bluetooth before a connection the user asked for", () => {
-  it.each([
-    [{ granted: false, on: true, location: true }, "未授权录音卡所需权限", "app"],
-    [{ granted: true, on: false, location: true }, "蓝牙未开启", "bluetooth"],
-    [{ granted: true, on: true, location: false }, "定位服务未开启", "location"],
-  ])("%o stops with the dialog %s, whose confirm opens the %s settings", async (answers, title, opens) => {
-    const { meet, opened, asked } = radio(answers);
-    let ready!: boolean;
-    await act(async () => {
-      ready = await ensureBleReady(navigator, meet);
-    });
-    expect([ready, asked]).toEqual([false, ["bluetoothScan", "bluetoothConnect"]]);
-    await screen.findByText(title);
-    await act(async () => {
-      fireEvent.click(screen.getByText("去开启"));
-    });
-    expect(opens === "app" ? fakes.urls.settingsOpened : opened).toEqual(opens === "app" ? 1 : [opens]);
-  });
+  const REFUSALS = [
+    [
+      { granted: false, on: true, location: true },
+      "未授权录音卡所需权限",
+      "app",
+      "1、请先到系统设置—>权限管理->开启“附近设备”权限，否则无法搜索设备。\n\n2、请到系统设置中打开蓝牙开关，否则无法连接设备。 ",
+    ],
+    [
+      { granted: true, on: false, location: true },
+      "蓝牙未开启",
+      "bluetooth",
+      "请先到系统设置中打开蓝牙，否则无法搜索和连接设备。",
+    ],
+    [
+      { granted: true, on: true, location: false },
+      "定位服务未开启",
+      "location",
+      "需要开启定位服务后才能搜索蓝牙设备，请先到系统设置中打开定位。",
+    ],
+  ] as const;
+
+  it.each(REFUSALS)(
+    "%o stops with the dialog %s, whose confirm opens the %s settings",
+    async (answers, title, opens, message) => {
+      const { meet, opened, asked } = radio(answers);
+      let ready!: boolean;
+      await act(async () => {
+        ready = await ensureBleReady(navigator, meet);
+      });
+      expect([ready, asked]).toEqual([false, ["bluetoothScan", "bluetoothConnect"]]);
+      await screen.findByText(title);
+      expect([
+        screen.getAllByText((_, element) => element?.textContent === message).length > 0,
+        screen.getByText("取消").tagName,
+      ]).toEqual([true, "BUTTON"]);
+      await act(async () => {
+        fireEvent.click(screen.getByText("去开启"));
+      });
+      expect(opens === "app" ? fakes.urls.settingsOpened : opened).toEqual(opens === "app" ? 1 : [opens]);
+    },
+  );
 
   it.each([
     [
@@ -92,6 +116,31 @@ describe("Bluetooth before a connection the user asked for", () => {
       toasts.instance.entries.get().map((entry) => entry.text),
       screen.queryByText("去开启"),
     ]).toEqual([outcome, shown, null]);
+  });
+
+  it.each(REFUSALS)(
+    "%o on a page that closed while it was checked gives false with no dialog %s",
+    async (answers, title) => {
+      const { meet } = radio(answers);
+      await act(async () => {
+        expect(await ensureBleReady(navigator, meet, () => false)).toBe(false);
+      });
+      // The same refusal on the open page: its dialog is the only one.
+      await act(async () => {
+        await ensureBleReady(navigator, meet);
+      });
+      await screen.findByText(title);
+      expect(screen.getAllByText(title)).toHaveLength(1);
+    },
+  );
+
+  it("a runtime that cannot ask for the radio, on a page that closed, shows no notice", async () => {
+    const { meet, system } = radio({ granted: true, on: true, location: true });
+    system.request = async () => {
+      throw new PlatformError("unsupported", "蓝牙权限不可用");
+    };
+    expect(await ensureBleReady(navigator, meet, () => false)).toBe(false);
+    expect(toasts.instance.entries.get()).toEqual([]);
   });
 
   it("goes on without a dialog when the permissions are granted, Bluetooth is on and location is not needed", async () => {
