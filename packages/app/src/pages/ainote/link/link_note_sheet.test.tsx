@@ -7,7 +7,7 @@ import {
   toasts,
 } from "@kelvo/platform";
 import { createFakeHomeEntries, type FakeHomeEntries } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { DatabaseManager } from "../../../database/database_manager";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
 import { appNavigator } from "../../../routes/routes_test_support";
@@ -102,6 +102,19 @@ describe("the link note sheet", () => {
     await open();
     expect(await screen.findByRole("button", { name: "语音输入" })).toBeTruthy();
     expect(screen.queryByText("本月剩余3次")).toBeNull();
+  });
+
+  it("leaves its options box where it is on a focus and a tap: only the photo sheet lifts it", async () => {
+    await open();
+    const box = await screen.findByLabelText("补充说明");
+    const scrolled = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(() => {});
+    onTestFinished(() => scrolled.mockRestore());
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+    onTestFinished(() => void vi.useRealTimers());
+    act(() => box.focus());
+    fireEvent.click(box);
+    act(() => vi.advanceTimersByTime(300));
+    expect(scrolled).not.toHaveBeenCalled();
   });
 
   it("asks for the link notes' options, reports itself and pauses the clipboard check while open", async () => {
