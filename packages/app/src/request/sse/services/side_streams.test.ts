@@ -64,6 +64,7 @@ describe("editor rewrite stream", () => {
         event(8, { msg: "内容有风险" }),
         event(1),
         "data: [1,2]\n\n",
+        "data: null\n\n",
         event(3),
       ]),
     );
@@ -135,6 +136,28 @@ describe("editor rewrite stream", () => {
     await end.done;
     request.cancel();
     expect(end.count()).toBe(1);
+  });
+
+  it("ends its own stream on a cancel: the service sees the client go", async () => {
+    let gone: () => void = () => {};
+    const left = new Promise<void>((resolve) => {
+      gone = resolve;
+    });
+    env.server.answer((_request, response) => {
+      response.on("close", () => gone());
+      response.writeHead(200, { "Content-Type": "text/event-stream" });
+      response.write(event(11, { id: "1", msg: "a" }));
+    });
+    const request = new SSEPolishRequest();
+    const items = new Promise<void>((resolve) => {
+      void request.postSSE(
+        { editType: 1, entryType: "", noteType: "", prefix: "", noteList: [], suffix: "" },
+        { onData: () => resolve() },
+      );
+    });
+    await items;
+    request.cancel();
+    await left;
   });
 
   it("reports an HTTP 500 answer as an error, then completes once", async () => {
