@@ -82,6 +82,15 @@ describe("Node's platform", () => {
     else expect(await call(services)).toBe(answer);
   });
 
+  it("is light and in front for good, and lets every service listen to its lifecycle", () => {
+    const node = createNodePlatform();
+    expect(node.system.brightness.isDark()).toBe(false);
+    node.system.brightness.onChange(() => {})();
+    expect(node.lifecycle.state).toBe("resumed");
+    const listeners = [node.lifecycle.changes.listen(() => {}), node.lifecycle.changes.listen(() => {})];
+    for (const listener of listeners) listener.cancel();
+  });
+
   it("has no camera, no audio player, and its files in the installed file system", async () => {
     const node = createNodePlatform();
     expect(await node.camera.camera.availableCameras()).toEqual([]);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { PlatformError } from "../errors/platform_error";
-import { UnsupportedMediaTranscoder } from "../media/media_transcoder";
+import { type MediaTranscoder, UnsupportedMediaTranscoder } from "../media/media_transcoder";
+import { unsupportedNetworkMediaPlayers } from "../media/network_media_player";
 import { unsupportedTcpSocketFactory } from "../net/tcp_socket";
+import { UnsupportedPdfRenderer } from "../pdf/pdf_renderer";
 import { captureDebugLog } from "../testing/capture_debug_log";
 import { isUnsupported, unsupportedFacility, unsupportedFunction } from "./unsupported";
 import {
@@ -174,6 +176,52 @@ describe("unsupported facilities", () => {
 
   it("a Wi-Fi control that cannot join knows no network name", async () => {
     expect(await new UnsupportedWifiControl().currentWifiName()).toBeNull();
+  });
+
+  it("a runtime without a transcoder refuses to transcode with its words and knows no duration", async () => {
+    const transcoder: MediaTranscoder = new UnsupportedMediaTranscoder();
+    await expect(transcoder.execute(["-i", "a.m4a", "a.wav"])).rejects.toMatchObject({
+      kind: "unsupported",
+      userMessage: "当前设备不支持音频转码",
+    });
+    expect(await transcoder.probeDurationMs("a.m4a")).toBeUndefined();
+  });
+
+  it("a runtime without a media player hands out one that stays empty and refuses to start", async () => {
+    const player = unsupportedNetworkMediaPlayers("https://example.invalid/a.mp4");
+    expect(player.value).toEqual({
+      initialized: false,
+      playing: false,
+      buffering: false,
+      positionMs: 0,
+      durationMs: 0,
+      aspectRatio: undefined,
+      errorDescription: undefined,
+    });
+    player.addListener(() => {})();
+    await expect(player.initialize(1_000)).rejects.toMatchObject({
+      kind: "unsupported",
+      userMessage: "当前环境不支持播放音视频",
+    });
+  });
+
+  it("a runtime without a PDF renderer tells the view's error hook once it is mounted", async () => {
+    const errors: string[] = [];
+    const handle = new UnsupportedPdfRenderer().mount(
+      {} as HTMLElement,
+      { path: "a.pdf", defaultPage: 0 },
+      {
+        onError: (error) => errors.push(error),
+      },
+    );
+    // told after the mount returned, so the view has its handle first
+    expect(errors).toEqual([]);
+    await Promise.resolve();
+    expect(errors).toEqual([expect.stringMatching(/^unsupported: /)]);
+    handle.dispose();
+    // a view without an error hook mounts too
+    new UnsupportedPdfRenderer().mount({} as HTMLElement, { path: "a.pdf", defaultPage: 0 }, {});
+    await Promise.resolve();
   });
 
   it("a runtime without a microphone refuses the audio session with the recording words", async () => {
