@@ -1,11 +1,13 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { LocalFileEntity, LocalImageEntity } from "../../../entities/assistant/local_upload_entity";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
+import { WritingBloc } from "../bloc/writing_bloc";
 import { WritingMessage } from "../models/writing_message";
 import { WritingMessageTile } from "./writing_message_tile";
+import { WritingToolCardScopeContext } from "./writing_tool_card";
 
 beforeEach(() => {
   installFakeSystemServices();
@@ -133,6 +135,89 @@ describe("answer header", () => {
     fireEvent.click(screen.getByRole("button", { name: "主编的介绍" }));
     expect(seen).toEqual(["persona"]);
   });
+
+  const headerOf = () => screen.queryByRole("button", { name: /的介绍$/ })?.parentElement;
+  it.each<
+    [string, Partial<WritingMessage> & { calls?: WritingToolCall[] }, string | undefined, number, boolean]
+  >([
+    [
+      "a title alone: the initial is a question mark",
+      { personName: "", personTitle: "统筹" },
+      "?统筹",
+      2,
+      false,
+    ],
+    [
+      "an avatar alone: its picture",
+      { personName: "", personTitle: "", personAvatar: "https://a.test/e.png" },
+      "?",
+      1,
+      true,
+    ],
+    ["a name without a title: no empty tag", { personName: "编辑", personTitle: "" }, "编编辑", 2, false],
+    ["no name, title nor avatar: no header", { personName: "", personTitle: "" }, undefined, 0, false],
+    [
+      "a wrap-up beside another call keeps it",
+      { calls: [call("wrap_up", true), call("search", true)] },
+      "主主编统筹",
+      3,
+      false,
+    ],
+  ])("the header with %s", (_name, fields, text, parts, picture) => {
+    const message = answer({ content: fields.calls ? "" : "写好了", streaming: false, calls: fields.calls });
+    Object.assign(message, { personAvatar: "", ...fields, calls: undefined });
+    show(message);
+    const header = headerOf();
+    expect([header?.textContent, header?.children.length ?? 0]).toEqual([text, parts]);
+    // a picture's frame around the initial shown while it loads, else the initial alone
+    expect(header?.querySelector("button")?.firstElementChild?.tagName).toBe(
+      header ? (picture ? "DIV" : "SPAN") : undefined,
+    );
+  });
+});
+
+describe("a cue's options", () => {
+  it.each([
+    ["the last finished answer offers them", true, false, true],
+    ["an earlier answer does not", false, false, false],
+    ["the last answer still streaming does not", true, true, false],
+  ])("%s", async (_name, isLast, streaming, offered) => {
+    const bloc = new WritingBloc(() => true, "", "");
+    onTestFinished(() => bloc.close());
+    const cue = new WritingToolCall("c-cue", {
+      toolName: "cue",
+      done: true,
+      toolParams: JSON.stringify({ message: "选一个", options: ["甲", "乙"] }),
+    });
+    const message = answer({ streaming, calls: [cue] });
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () => (
+          <WritingToolCardScopeContext.Provider value={{ bloc, openPanel: () => {} }}>
+            <WritingMessageTile
+              message={message}
+              userAvatarUrl=""
+              avatarVersion={0}
+              onUserAvatarTap={() => {}}
+              showHeader
+              timeText=""
+              isLast={isLast}
+              memberNames={new Set()}
+              onUserLongPress={() => {}}
+              onPersonaTap={() => {}}
+              onRetry={() => {}}
+            />
+          </WritingToolCardScopeContext.Provider>
+        ),
+        { settings: { name: "/tile" } },
+      ),
+    );
+    cleanup();
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByTestId("writing-cue-card").textContent).toContain("选一个");
+    expect(screen.queryByText("甲") !== null).toBe(offered);
+  });
 });
 
 describe("error line", () => {
@@ -147,6 +232,24 @@ describe("error line", () => {
       "a risk block without text",
       answer({ streaming: false, failed: true, riskBlocked: true, errorMessage: "" }),
       "未知错误",
+      false,
+    ],
+    [
+      "a risk block without a message at all",
+      answer({ streaming: false, failed: true, riskBlocked: true }),
+      "未知错误",
+      false,
+    ],
+    [
+      "a failure with its text",
+      answer({ streaming: false, failed: true, errorMessage: " 服务繁忙 " }),
+      "服务繁忙点击重试",
+      true,
+    ],
+    [
+      "a risk block with its text",
+      answer({ streaming: false, failed: true, riskBlocked: true, errorMessage: "内容违规" }),
+      "内容违规",
       false,
     ],
   ])("%s", (_name, message, text, retries) => {
@@ -344,5 +447,8 @@ describe("welcome typing text", () => {
     expect(typed()).toBe("整理一下思路...");
     step(360);
     expect(typed()).toBe("整理一下思路.");
+    // the line's timers end with it
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
