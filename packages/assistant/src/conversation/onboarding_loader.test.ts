@@ -1,7 +1,8 @@
-import { type Emitter, encodeJson, type StoredValueOf } from "@kelvo/platform";
+import { type Emitter, encodeJson, type JsonObject, type StoredValueOf } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AssistantOnboarding } from "../entities/assistant/assistant_onboarding";
+import { ChatMessage } from "../entities/assistant/chat_message";
 import { setUpModuleRequests } from "../request/module_request_test_support";
 import { SSEAssistantRequest } from "../request/sse/chat_stream_request";
 import { initAIStudyAssistantSp } from "../utils/host_preferences";
@@ -76,9 +77,10 @@ let server: LocalHttpServer;
 let restoreLog: () => void;
 /** The greeting's content by entry id, or none to refuse it; the startup configuration's content. */
 let greetings: Record<string, Record<string, unknown> | undefined>;
-let startup: Record<string, unknown>;
-/** Greetings wait for this before they are answered, when set. */
+let startup: Record<string, unknown> | undefined;
+/** Greetings (and the startup configuration) wait for these before they are answered, when set. */
 let greetingHeld: Promise<void> | undefined;
+let startupHeld: Promise<void> | undefined;
 
 beforeAll(async () => {
   server = await LocalHttpServer.start();
@@ -94,6 +96,7 @@ beforeEach(async () => {
   greetings = {};
   startup = {};
   greetingHeld = undefined;
+  startupHeld = undefined;
   const prefs = new Map<string, string>();
   await initAIStudyAssistantSp(
     async <K extends keyof StoredValueOf>(key: string, _kind: K, def: StoredValueOf[K]) =>
@@ -103,6 +106,7 @@ beforeEach(async () => {
   server.answer(async (request, response) => {
     const url = new URL(request.url, server.origin);
     if (url.pathname.endsWith("/chats/onboarding")) await greetingHeld;
+    if (url.pathname.endsWith("/startup_config")) await startupHeld;
     const content = url.pathname.endsWith("/startup_config")
       ? startup
       : greetings[url.searchParams.get("id") ?? ""];
@@ -199,63 +203,130 @@ describe("the greeting of an empty conversation", () => {
     });
     await loader.ensureRequestStarted({ ...context, subPid: "x" });
     expect(greetingReads()).toHaveLength(2);
-    loader.reset();
-    await loader.ensureRequestStarted(context);
+    // the same letters split another way are another entry
+    await loader.ensureRequestStarted({ ...context, pid: "", subPid: "px" });
     expect(greetingReads()).toHaveLength(3);
+    bloc.onboardingOpeningText = "你好";
+    loader.reset();
+    expect(bloc.onboardingOpeningText).toBe("");
+    await loader.ensureRequestStarted(context);
+    expect(greetingReads()).toHaveLength(4);
   });
 
   it("a prefetch asks with its opening scene, and a load of the same entry asks no more", async () => {
     greetings.n1 = { welcome_text: "你好" };
-    const { loader, emit } = conversation();
+    startup = { show_bind_invite: true };
+    const { loader, emit, bloc } = conversation();
     await loader.prefetch(new PrefetchOnboarding("US_NOTE", "n1", { openingScene: "" }), emit);
+    expect([bloc.state.showBindInvite, bloc.state.messages]).toEqual([true, []]);
     await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
     expect(greetingReads()).toHaveLength(1);
-    await loader.prefetch(new PrefetchOnboarding("US_NOTE", "n1", { openingScene: "晨" }), emit);
-    expect(new URL(greetingReads()[1]?.url ?? "", server.origin).searchParams.get("opening_scene")).toBe(
-      "晨",
+    await loader.prefetch(
+      new PrefetchOnboarding("US_NOTE", "n1", { openingScene: "晨", subPid: "子" }),
+      emit,
     );
+    await loader.load(new LoadOnboarding("US_NOTE", "n1", { subPid: "节" }), emit);
+    const asked = greetingReads().map((read) => {
+      const query = new URL(read.url, server.origin).searchParams;
+      return [query.get("opening_scene"), query.get("sub_pid")];
+    });
+    expect(asked.slice(1)).toEqual([
+      ["晨", "子"],
+      [null, "节"],
+    ]);
   });
 
   it("a typed greeting starts empty and ends with its questions and challenges, reported once shown", async () => {
     greetings.n1 = {
       welcome_text: "你好呀，今天\n",
       questions: ["问一"],
+      question_details: [{ display_text: "细问" }],
       record_challenges: [challenge("a")],
     };
     const { loader, emit, bloc, states, exposures } = conversation({ sessionId: "s1" });
     await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
     const first = states.find((state) => state.messages.length > 0)?.messages[0];
-    expect([first?.content, first?.streaming, first?.questions, first?.isOnboarding]).toEqual([
-      "",
-      true,
-      [],
-      true,
-    ]);
+    expect([
+      first?.content,
+      first?.streaming,
+      first?.questions,
+      first?.onboardingRecordChallenges,
+      first?.onboardingQuestionDetails,
+      first?.isOnboarding,
+    ]).toEqual(["", true, [], [], [], true]);
+    // every step keeps the list at the bottom
+    expect(states.filter((state) => state.messages.length > 0).map((s) => s.needScrollToBottom)).toEqual(
+      Array(5).fill(true),
+    );
     const last = bloc.state.messages[0];
     expect([
       last?.content,
       last?.streaming,
       last?.questions,
+      last?.onboardingQuestionDetails.map((d) => d.displayText),
       last?.onboardingRecordChallenges.map((c) => c.activityId),
       bloc.state.isInitialLoading,
       bloc.onboardingOpeningText,
       exposures,
-    ]).toEqual(["你好呀，今天", false, ["问一"], ["a"], false, "你好呀，今天\n", [last?.id]]);
+    ]).toEqual(["你好呀，今天", false, ["问一"], ["细问"], ["a"], false, "你好呀，今天\n", [last?.id]]);
     // the text grows two code units at a time
     const shown = states.map((state) => state.messages[0]?.content).filter((text) => text !== undefined);
     expect(shown).toEqual(["", "你好", "你好呀，", "你好呀，今天", "你好呀，今天"]);
   });
 
   it("questions without words show at once and are reported", async () => {
-    greetings.n1 = { questions: ["问一", "问二"], question_title: "试试问" };
-    const { loader, emit, bloc, exposures } = conversation();
+    greetings.n1 = {
+      questions: ["问一", "问二"],
+      question_details: [{ display_text: "细问" }],
+      question_title: "试试问",
+    };
+    const { loader, emit, bloc, states, exposures } = conversation();
     await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
     const message = bloc.state.messages[0];
-    expect([message?.content, message?.streaming, message?.questions, exposures]).toEqual([
-      "",
-      false,
-      ["问一", "问二"],
-      [message?.id],
+    expect([
+      message?.content,
+      message?.streaming,
+      message?.questions,
+      message?.onboardingQuestionDetails.map((d) => d.displayText),
+      exposures,
+    ]).toEqual(["", false, ["问一", "问二"], ["细问"], [message?.id]]);
+    expect(states.find((state) => state.messages.length > 0)?.messages[0]?.questions).toEqual([
+      "问一",
+      "问二",
+    ]);
+  });
+
+  const long = "你好呀，今天想聊点什么？我可以帮你整理笔记、回顾课程、写日记，也可以陪你聊聊天。";
+  const question = (id: string) =>
+    ChatMessage.user({
+      id,
+      content: "问",
+      fileList: [],
+      requestParams: {},
+      selectedResources: undefined,
+      sessionId: "",
+    });
+
+  it.each<[string, (messages: readonly ChatMessage[]) => ChatMessage[], string[], boolean]>([
+    [
+      "a question joins while it types: it still ends with its questions",
+      (messages) => [...messages, question("q1")],
+      [long, "问"],
+      true,
+    ],
+    ["it is taken away while it types: it never comes back", () => [], [], false],
+  ])("a typed greeting: %s", async (_name, change, contents, reported) => {
+    greetings.n1 = { welcome_text: long, questions: ["问一"] };
+    const { loader, emit, bloc, exposures } = conversation();
+    const loading = loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    await vi.waitFor(() => expect(bloc.state.messages[0]?.content.length).toBeGreaterThan(0));
+    expect(bloc.state.messages[0]?.streaming).toBe(true);
+    bloc.state = bloc.state.copyWith({ messages: change(bloc.state.messages) });
+    await loading;
+    expect(bloc.state.messages.map((m) => m.content)).toEqual(contents);
+    expect([bloc.state.messages[0]?.questions ?? [], exposures.length]).toEqual([
+      reported ? ["问一"] : [],
+      reported ? 1 : 0,
     ]);
   });
 
@@ -290,22 +361,76 @@ describe("the greeting of an empty conversation", () => {
     expect(bloc.state.messages).toEqual(earlier.bloc.state.messages);
   });
 
-  it.each<[string, Record<string, unknown> | undefined]>([
-    ["a greeting", { welcome_text: "你好" }],
-    ["a refused greeting", undefined],
-  ])("%s that comes after another conversation began changes nothing", async (_name, greeting) => {
-    greetings.n1 = greeting;
+  const switchAgent = () => installedEngine().agents.switchTo("research", { rememberSelection: false });
+  const hold = () => {
     let release = () => {};
-    greetingHeld = new Promise((resolve) => {
+    const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    return { held, release };
+  };
+
+  it.each<[string, Record<string, unknown> | undefined, "greeting" | "startup", "session" | "agent"]>([
+    ["a greeting", { welcome_text: "你好" }, "greeting", "session"],
+    ["a refused greeting", undefined, "greeting", "session"],
+    ["a greeting", { welcome_text: "你好" }, "greeting", "agent"],
+    ["a greeting whose startup configuration is late", { welcome_text: "你好" }, "startup", "session"],
+  ])("%s that comes after another %s began changes nothing", async (_name, greeting, held, change) => {
+    greetings.n1 = greeting;
+    const { held: until, release } = hold();
+    if (held === "greeting") greetingHeld = until;
+    else startupHeld = until;
     const { loader, emit, bloc } = conversation();
     const loading = loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
     await vi.waitFor(() => expect(greetingReads()).toHaveLength(1));
-    bloc.conversation.epoch = 2;
+    // a late configuration: the greeting itself is in already
+    if (held === "startup") await loader.ensureRequestStarted(entry);
+    if (change === "session") bloc.conversation.epoch = 2;
+    else switchAgent();
     release();
     await loading;
     expect([bloc.state.messages, bloc.state.isInitialLoading]).toEqual([[], true]);
+  });
+
+  const entry = { upstream: "US_NOTE", upstreamId: "n1", ptype: 0, pid: "", subPid: "", openingScene: "" };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | undefined, boolean, string]>([
+    [
+      "a startup configuration that comes after the greeting is waited for",
+      { welcome_text: "你好" },
+      { show_bind_invite: true },
+      true,
+      "你好\n\nprompt",
+    ],
+    [
+      "a refused startup configuration: the greeting alone",
+      { welcome_text: "你好" },
+      undefined,
+      false,
+      "你好",
+    ],
+    [
+      "questions without words: the binding prompt alone",
+      { questions: ["问"] },
+      { show_bind_invite: true },
+      true,
+      "prompt",
+    ],
+  ])("%s", async (_name, greeting, config, invite, content) => {
+    greetings.n1 = greeting;
+    startup = config;
+    const { held, release } = hold();
+    startupHeld = held;
+    const { loader, emit, bloc } = conversation();
+    const loading = loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
+    await loader.ensureRequestStarted(entry);
+    release();
+    await loading;
+    const prompt = SSEAssistantRequest.buildAuthBindingPromptMarkdown("", "");
+    expect([
+      bloc.state.messages[0]?.content.replace(prompt, "prompt"),
+      bloc.state.showBindInvite === true,
+    ]).toEqual([content, invite]);
   });
 
   const auto = { welcome_text: "你好", hide_send: true, auto_send_text: " 帮我总结 " };
@@ -405,16 +530,63 @@ describe("closing a challenge of the greeting", () => {
     await vi.waitFor(async () => expect(await bloc.dismissals.isDismissed(id)).toBe(true));
   });
 
-  it.each<[string, string]>([
-    ["one that cannot be closed", "c"],
-    ["an unknown one", "z"],
-  ])("%s changes nothing", async (_name, id) => {
-    greetings.n1 = { questions: ["问"], record_challenges: [challenge("c", false)] };
+  it.each<[string, string, boolean]>([
+    ["one that cannot be closed", "c", true],
+    ["an unknown one", "z", true],
+    ["one named with another message", "d", false],
+  ])("%s changes nothing", async (_name, id, ofGreeting) => {
+    greetings.n1 = { questions: ["问"], record_challenges: [challenge("c", false), challenge("d")] };
     const { loader, emit, bloc, states } = conversation();
     await loader.load(new LoadOnboarding("US_NOTE", "n1"), emit);
     const count = states.length;
-    loader.dismiss(new DismissOnboardingRecordChallenge(bloc.state.messages[0]?.id ?? "", id), emit);
+    const messageId = ofGreeting ? (bloc.state.messages[0]?.id ?? "") : "a1";
+    loader.dismiss(new DismissOnboardingRecordChallenge(messageId, id), emit);
     expect(states).toHaveLength(count);
     expect(await bloc.dismissals.isDismissed(id)).toBe(false);
+  });
+});
+
+describe("the journal greeting after an answer that opened a journal plan", () => {
+  const plan = { question: "开始写日记", source_type: 9, opening_scene: "journal_generation_plan" };
+  const answer = (id: string, requestParams: JsonObject) => {
+    const message = ChatMessage.assistant({ id, parentId: "q1", requestParams, sessionId: "s1" });
+    message.streaming = false;
+    return message;
+  };
+
+  it.each<[string, JsonObject, Record<string, unknown> | undefined, string[][]]>([
+    [
+      "takes the greeting's questions and challenges",
+      plan,
+      { questions: ["问一"], record_challenges: [challenge("a")] },
+      [["问一"], ["a"], []],
+    ],
+    [
+      "of another opening changes nothing",
+      { ...plan, opening_scene: "other" },
+      { questions: ["问一"] },
+      [[], [], []],
+    ],
+    ["whose greeting was refused changes nothing", plan, undefined, [[], [], []]],
+  ])("an answer %s", async (_name, params, greeting, expected) => {
+    greetings.n1 = greeting;
+    const { loader, emit, bloc, exposures } = conversation();
+    bloc.state = bloc.state.copyWith({ messages: [answer("a0", plan), answer("a1", params)] });
+    await loader.appendToJournalGreeting("a1", emit);
+    const [earlier, target] = bloc.state.messages;
+    expect([
+      target?.questions,
+      target?.onboardingRecordChallenges.map((c) => c.activityId),
+      earlier?.questions,
+    ]).toEqual(expected);
+    expect(exposures).toEqual(expected[0]?.length ? ["a1"] : []);
+    const query = Object.fromEntries(new URL(greetingReads()[0]?.url ?? "", server.origin).searchParams);
+    expect([query.opening_scene, query.upstream, "pid" in query, "sub_pid" in query]).toEqual([
+      "journal_generation_plan",
+      "US_NOTE",
+      false,
+      false,
+    ]);
+    if (expected[0]?.length) expect(bloc.state.needScrollToBottom).toBe(true);
   });
 });
