@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nextSkillSearch, type SkillSearch } from "./skill_search";
+import { isSearchRangeValid, nextSkillSearch, type SkillSearch } from "./skill_search";
 import { CHIP, type EditingValue } from "./skill_token_editing_controller";
 
 const none = { start: -1, end: -1 };
@@ -163,6 +163,46 @@ describe("the skill search of the composer's draft", () => {
       at(0, 4, "周"),
     ],
     [
+      "an @ still being composed at the very start starts none",
+      undefined,
+      draft(""),
+      draft("@", 1, { start: 0, end: 1 }),
+      true,
+      undefined,
+    ],
+    [
+      "an @ typed at the start under a selection that stays starts none",
+      undefined,
+      draft("x"),
+      { text: "@x", selection: { base: 0, extent: 2 }, composing: none },
+      true,
+      undefined,
+    ],
+    [
+      "the field losing its selection keeps it",
+      at(0, 2, "周"),
+      draft("@周"),
+      { text: "@周", selection: { base: -1, extent: -1 }, composing: none },
+      true,
+      at(0, 2, "周"),
+    ],
+    [
+      "a selection from before the @ into the query ends it",
+      at(1, 4, "周报"),
+      draft("x@周报"),
+      { text: "x@周报", selection: { base: 0, extent: 2 }, composing: none },
+      true,
+      undefined,
+    ],
+    [
+      "a selection from inside the query past its end ends it",
+      at(0, 3, "周报"),
+      draft("@周报 x"),
+      { text: "@周报 x", selection: { base: 1, extent: 5 }, composing: none },
+      true,
+      undefined,
+    ],
+    [
       "the composition committed gives the new query",
       at(0, 4, "周"),
       draft("@周zh", 4, { start: 2, end: 4 }),
@@ -172,5 +212,15 @@ describe("the skill search of the composer's draft", () => {
     ],
   ])("%s", (_name, search, previous, next, focused, expected) => {
     expect(nextSkillSearch(search, previous, next, focused)).toEqual(expected);
+  });
+
+  it.each([
+    ["on its @ stands", { start: 0, end: 2 }, "@周", true],
+    ["empty on its @ stands", { start: 0, end: 0 }, "@", true],
+    ["ending before its start does not", { start: 0, end: -1 }, "@周", false],
+    ["reaching past the text does not", { start: 0, end: 3 }, "@周", false],
+    ["not on an @ does not", { start: 1, end: 2 }, "@周", false],
+  ])("a search range %s", (_name, range, text, valid) => {
+    expect(isSearchRangeValid(range, text)).toBe(valid);
   });
 });
