@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
+import { ForceThemeScope } from "../../../../utils/force_theme_scope";
 import type { ItemPosition } from "../../history_list_items";
 import { AssistantHistoryCard } from "./assistant_history_card";
 
@@ -18,8 +19,9 @@ function showCard(options: {
   position?: ItemPosition;
   fields?: object;
   onMenu?: () => void;
+  dark?: boolean;
 }) {
-  const { container } = render(
+  const card = (
     <AssistantHistoryCard
       row={{
         type: "content",
@@ -31,19 +33,21 @@ function showCard(options: {
       compact={options.compact}
       onTap={() => {}}
       onMenu={options.onMenu ?? (() => {})}
-    />,
+    />
   );
+  render(options.dark === undefined ? card : <ForceThemeScope dark={options.dark}>{card}</ForceThemeScope>);
   const row = screen.getByTestId("assistant-history-item");
-  return { row, divider: (container.firstElementChild as HTMLElement).lastElementChild as HTMLElement };
+  return { row, divider: row.lastElementChild as HTMLElement };
 }
 
 describe("a history row", () => {
   it.each([
-    ["on the history page the open conversation is shaded", false, true, "rgba(229, 230, 234, 0.5)"],
-    ["in the menu it is not", true, true, "transparent"],
-    ["on the history page another conversation is not shaded", false, false, "#ffffff"],
-  ])("%s", (_name, compact, isCurrent, background) => {
-    expect(showCard({ compact, isCurrent }).row.style.background).toBe(background);
+    ["on the history page the open conversation is shaded", false, true, false, "rgba(229, 230, 234, 0.5)"],
+    ["in dark it is shaded dark", false, true, true, "rgba(51, 51, 51, 0.5)"],
+    ["in the menu it is not", true, true, false, "transparent"],
+    ["on the history page another conversation is not shaded", false, false, false, "#ffffff"],
+  ])("%s", (_name, compact, isCurrent, dark, background) => {
+    expect(showCard({ compact, isCurrent, dark }).row.style.background).toBe(background);
   });
 
   it.each<[ItemPosition, boolean]>([
@@ -60,7 +64,7 @@ describe("a history row", () => {
   it.each([true, false])(
     "a pinned conversation shows the pin before its title (menu style %s)",
     (compact) => {
-      showCard({ compact, fields: { is_pinned: true } });
+      expect(showCard({ compact, fields: { is_pinned: true } }).row.dataset.pinned).toBe("true");
       const pin = screen.getByTestId("assistant-history-pin");
       expect(pin.nextElementSibling?.textContent).toBe("周会纪要");
     },
@@ -69,8 +73,11 @@ describe("a history row", () => {
   it.each([true, false])(
     "the digest sits under the title, and an empty one is left out (menu style %s)",
     (compact) => {
-      showCard({ compact, fields: { last_answer_digest: "上次的回答" } });
+      expect(showCard({ compact, fields: { last_answer_digest: "上次的回答" } }).row.dataset.pinned).toBe(
+        "false",
+      );
       expect(screen.getByText("上次的回答").style.marginTop).toBe("4px");
+
       render(
         <AssistantHistoryCard
           row={{
