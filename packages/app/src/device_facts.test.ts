@@ -40,6 +40,7 @@ describe("readDeviceFacts", () => {
     vi.useFakeTimers();
     fakes.deviceInfo.identity = () => new Promise(() => {});
     fakes.deviceInfo.hasSystemFeature = () => new Promise(() => {});
+    fakes.deviceInfo.systemRelease = () => new Promise(() => {});
     let read: unknown;
     void readDeviceFacts(fakes.deviceInfo).then((facts) => (read = facts));
     await vi.advanceTimersByTimeAsync(platformAnswerTimeoutMs - 1);
@@ -48,16 +49,20 @@ describe("readDeviceFacts", () => {
     expect(read).toEqual({
       appVersion: "1.0.0",
       deviceModel: "__",
-      osVersion: "14",
+      osVersion: "",
       vendorId: "android_none",
       isPad: false,
     });
   });
 
-  it("takes a failed answer as an empty one and the tablet feature as a tablet", async () => {
+  it("takes a failed answer as an empty one at once, and the tablet feature as a tablet", async () => {
+    vi.useFakeTimers();
     fakes.deviceInfo.systemRelease = () => Promise.reject(new Error("no answer"));
     fakes.deviceInfo.hasSystemFeature = async (name) => name === "android.hardware.type.tablet";
-    expect(await readDeviceFacts(fakes.deviceInfo)).toMatchObject({ osVersion: "", isPad: true });
+    let read: unknown;
+    void readDeviceFacts(fakes.deviceInfo).then((facts) => (read = facts));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read).toMatchObject({ osVersion: "", isPad: true });
   });
 });
 
