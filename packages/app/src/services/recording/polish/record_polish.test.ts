@@ -1,6 +1,7 @@
 import { eventStream, shownToasts } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineNotesEvent, RefreshNoteEvent } from "../../../eventbus/note_events";
+import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
 import { testServices } from "../../../testing/test_services";
 import { composePolishDrivers } from "./polish_driver_set";
 import type { RecordPolishEvents } from "./polish_events";
@@ -98,10 +99,41 @@ describe("RecordPolish offline road", () => {
     rig.on(POLISH, finishedStream("n9"));
     const earlier = await rig.database.findTaskByUuid("r1");
     if (earlier) await rig.database.updateTask(Object.assign(earlier, { type: "uploadError" }));
+    rig.fakes.transcoder.statistics = [2000];
     const polish = driver(PCM, "", "12");
+    const titles: string[] = [];
+    const bodies: string[] = [];
     const { calls, ended } = listen(polish);
+    const none = () => {};
+    polish.setOnEvent({
+      onContentResult: none,
+      onAllDone: none,
+      onError: none,
+      onStart: () => {
+        polish.titleStream.listen((title) => titles.push(title));
+        polish.contentStream.listen((content) => bodies.push(content));
+      },
+      onTips: none,
+      onUploadFailed: none,
+      onUploadProgress: none,
+      onUploadSuccess: none,
+    });
     await polish.polishNote(false);
     await ended;
+    expect([titles.at(-1), bodies.at(-1)]).toEqual(["标题", "正文"]);
+    // the home list shows the transcoding's share on the recording's row
+    expect(
+      rig.eventsOf(UploadRefreshNoteItemEvent).map((event) => [event.uuid, event.status, event.message]),
+    ).toEqual([
+      ["r1", "ffmpeg_progress", "转码中50%，请勿离开"],
+      ["r1", "ffmpeg_progress", "转码中100%，请勿离开"],
+    ]);
+    expect(rig.tracked("createNote")).toMatchObject([{ mode: "offline", tips: "开始创建笔记" }]);
+    expect(rig.tracked("createNote")[0]?.path).toMatch(/\.mp3$/);
+    expect(rig.tracked("uploadStart")).toMatchObject([{ tips: "开始文件上传", path: polish.path }]);
+    expect(calls.filter(([name, , total]) => name === "onUploadProgress" && Number(total) > 0)).not.toEqual(
+      [],
+    );
     expect(calls.map(([name]) => name)).toEqual([
       "onUploadProgress",
       ...calls
@@ -166,7 +198,9 @@ describe("RecordPolish offline road", () => {
     await ended;
     expect(calls.filter(([name]) => name !== "onUploadProgress")).toEqual([["onUploadFailed", "r1"]]);
     expect(rig.count(POLISH)).toBe(0);
-    expect(rig.tracked("uploadError")).toHaveLength(1);
+    expect(rig.tracked("uploadError")).toMatchObject([{ tips: "文件上传失败", error: expect.any(String) }]);
+    expect(rig.tracked("uploadError")[0]?.error).not.toBe("");
+    expect(marks().get("r1")).toBe(false);
     expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "r1", generating: false });
   });
 
@@ -183,6 +217,8 @@ describe("RecordPolish offline road", () => {
       const polish = driver(url, "", "", true);
       void polish.polishNote(true);
       await vi.waitFor(() => expect(rig.count(ASR)).toBe(1));
+      // marked running while the service transcribes, before any note stream
+      expect(marks().get("r1")).toBe(true);
       expect(rig.fakes.transcoder.runs).toEqual([]);
       expect(rig.count(TICKET)).toBe(0);
       const late = listen(polish);
@@ -210,7 +246,7 @@ describe("RecordPolish offline road", () => {
       await ended;
       expect(calls).toEqual([["onUploadFailed", "r1"]]);
       expect((await rig.database.findTaskByUuid("r1"))?.status).toBe("save");
-      expect(rig.tracked("fileLost")).toHaveLength(1);
+      expect(rig.tracked("fileLost")).toMatchObject([{ tips: "文件丢失" }]);
       expect(shownToasts()).toEqual(shown);
       expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "r1", generating: false });
       const late = listen(polish);
@@ -218,6 +254,43 @@ describe("RecordPolish offline road", () => {
       expect(late.calls).toEqual([["onUploadFailed", "r1"]]);
     },
   );
+});
+
+describe("RecordPolish note stream", () => {
+  it.each([
+    {
+      name: "names no note and gives no result",
+      events: [payload(6, msg([{ msg: "正在写笔记" }])), payload(3)],
+    },
+    {
+      name: "gives only a result",
+      events: [payload(9, { msg: "结果" }), payload(3)],
+      noteId: "",
+      result: "结果\n",
+    },
+  ])("ends a stream that $name with what it gave", async ({ events, noteId = "", result = "" }) => {
+    await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    rig.on(ASR, json({ content: "文字" }));
+    rig.on(POLISH, eventStream(events));
+    const polish = driver("https://files.invalid/r1.mp3");
+    const { calls, ended } = listen(polish);
+    await polish.polishNote(false);
+    await ended;
+    expect(calls.at(-1)).toEqual(["onAllDone", "r1", noteId, false, result, 0]);
+  });
+
+  it("streams the note of a recording whose row is gone", async () => {
+    await rig.fakes.files.writeBytes(PCM, new Uint8Array(3200));
+    rig.on(TICKET, rig.ticket("k.mp3"));
+    rig.on("/storage/k.mp3", status(200));
+    rig.on(ASR, json({ content: "服务端转写" }));
+    rig.on(POLISH, finishedStream("n6"));
+    const polish = driver(PCM);
+    const { calls, ended } = listen(polish);
+    await polish.polishNote(false);
+    await ended;
+    expect(calls.at(-1)).toEqual(["onAllDone", "r1", "n6", false, "结果\n", 0]);
+  });
 });
 
 describe("RecordPolish transcription retries", () => {
@@ -282,6 +355,9 @@ describe("RecordPolish transcription retries", () => {
     void polish.polishNote(false);
     await ended;
     expect(calls).toEqual([["onError", 1003, "录音分析失败，请重试", "r1"]]);
+    const late = listen(polish);
+    await late.ended;
+    expect(late.calls).toEqual([["onError", 1003, "录音分析失败，请重试", "r1"]]);
   });
 
   it("ends with 1001 when the transcription has no text", async () => {
@@ -351,6 +427,25 @@ describe("RecordPolish online road", () => {
     expect(calls.filter(([name]) => name === "onUploadFailed" || name === "onError")).toEqual([
       ["onUploadFailed", "r1"],
     ]);
+  });
+
+  it("keeps the stream's refusal as the end when the upload succeeds after it", async () => {
+    await pcmRecording();
+    rig.on(TICKET, rig.ticket("h.mp3"));
+    rig.on("/storage/h.mp3", status(200));
+    rig.on(ATTACH, json({}));
+    rig.on(ONLINE, eventStream([payload(0, {}, 500)]));
+    const polish = driver(PCM, "现场转写");
+    const { calls } = listen(polish);
+    await polish.uploadRecordOnlyOnline();
+    const url = `${rig.server.origin}/files/h.mp3`;
+    await vi.waitFor(() => expect(calls).toContainEqual(["onUploadSuccess", url]));
+    const refusal = calls.find(([name]) => name === "onError");
+    expect(refusal).toBeDefined();
+    const late = listen(polish);
+    await late.ended;
+    expect(late.calls).toEqual([refusal]);
+    await vi.waitFor(async () => expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadDone"));
   });
 
   it("saves the attachment after the upload and marks the row uploaded", async () => {
@@ -439,6 +534,7 @@ describe("RecordPolish guard", () => {
     await running;
     expect(calls).toEqual([]);
     expect(rig.count(TICKET)).toBe(0);
+    expect(rig.fakes.transcoder.runs).toEqual([]);
   });
 
   it.each([
@@ -476,6 +572,22 @@ describe("RecordPolish guard", () => {
       }).toEqual({ told: [], asks: 2, notes: ["新的转写"], refreshes: 1, retries: [], errors: [] });
     },
   );
+
+  it("a newer driver made while the older one waits to upload keeps it from uploading", async () => {
+    await pcmRecording();
+    rig.on(TICKET, rig.ticket("m.mp3"));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const older = driver(PCM);
+    const { calls } = listen(older);
+    const running = older.polishNote(false);
+    // the real event loop, not a wait that moves the faked clock
+    for (let turn = 0; turn < 10_000 && rig.tracked("createNote").length === 0; turn++)
+      await new Promise((resolve) => setImmediate(resolve));
+    driver(PCM);
+    await vi.advanceTimersByTimeAsync(300);
+    await running;
+    expect([rig.count(TICKET), calls]).toEqual([0, []]);
+  });
 
   it("a newer driver made while the older one waits to ask again keeps it from asking", async () => {
     await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
