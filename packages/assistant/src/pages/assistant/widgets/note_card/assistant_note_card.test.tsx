@@ -75,6 +75,16 @@ describe("the note card", () => {
     expect(screen.getByTestId("assistant-note-card-icon").dataset.kind).toBe(kind);
   });
 
+  it("each kind has a drawing of its own", () => {
+    const drawings = ["audio", "image", "link", "text"].map((type) => {
+      show({ attachments: [{ type }] });
+      const d = screen.getByTestId("assistant-note-card-icon").querySelector("path")?.getAttribute("d");
+      cleanup();
+      return d;
+    });
+    expect(new Set(drawings.filter((d) => (d ?? "") !== "")).size).toBe(4);
+  });
+
   it("a note on its way spins beside its progress", () => {
     const { button } = show({ progress_text: "整理中" });
     expect(screen.getByRole("progressbar")).toBeTruthy();
