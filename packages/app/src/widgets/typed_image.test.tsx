@@ -2,6 +2,7 @@ import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "../testing/render";
 import { assetUrl } from "./asset_image";
+import { BlurredImageContainer } from "./blurred_image_container";
 import { CachedAvatarWidget } from "./cached_avatar_widget";
 import { ImageType } from "./image_type";
 import { multiImageSources, NetMultiImage } from "./net_multi_image";
@@ -67,6 +68,21 @@ describe("NetImage (application)", () => {
     expect(screen.getByText("等待")).toBeTruthy();
     await settle();
     expect(view.container.querySelector("img")!.getAttribute("src")).toBe("decoded:full");
+  });
+});
+
+describe("BlurredImageContainer", () => {
+  it.each([
+    ["a picture that loads lies over a blurred copy of itself", "https://img.example/a.png", "decoded:full"],
+    ["a picture that fails has no copy under it", "https://img.example/missing.png", undefined],
+  ])("%s", async (_label, url, copy) => {
+    const view = render(<BlurredImageContainer url={url} width={36} height={48} />);
+    const background = () => view.getByTestId("blurred-background");
+    expect(view.queryByTestId("blurred-background")).toBeNull();
+    await settle();
+    if (copy === undefined) expect(view.queryByTestId("blurred-background")).toBeNull();
+    else expect(background().style.background).toContain(`url("${copy}")`);
+    expect(requested).toEqual([url]);
   });
 });
 
