@@ -1,3 +1,4 @@
+import { transportTokens } from "@kelvo/app/testing";
 import { KelvoNetworkCore, LocalFileEntity, SelectedResourceInputEntity } from "@kelvo/assistant/engine";
 import {
   FileRemoved,
@@ -9,7 +10,7 @@ import {
 import { appLifecycle } from "@kelvo/platform";
 import { FakeAppLifecycle } from "@kelvo/platform/testing";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { postControl, rawRequest } from "../testing/app_client";
+import { jsonBody, postControl, rawRequest, signedCall } from "../testing/app_client";
 import { type AssistantRig, useAssistantRig } from "../testing/assistant_rig";
 import { INPUT_BAR_CONTROL_PATH } from "./input_bar_routes";
 
@@ -150,27 +151,85 @@ describe("selected shortcuts against the service", () => {
 });
 
 describe("input bar service routes", () => {
-  it.each([
-    ["the hot words", "/app/v1/ombri/asr/hot/word/volc", "hotwords"],
-    [
-      "the attachment limits",
-      "/app/v1/chats/question_resource/config?agent_id=assistant",
-      "support_file_types",
-    ],
-  ])("answer %s to a signed-in caller", async (_name, path, key) => {
-    const response = await KelvoNetworkCore.instance.client.request({
-      method: "GET",
-      path: `/ravo/mind${path}`,
+  const call = (method: string, path: string, body?: unknown, token = transportTokens().getToken()) =>
+    signedCall(rig.running.service.url, token, method, `/ravo/mind${path}`, body);
+
+  it("answer the hot words to a signed-in caller, the service's own by default", async () => {
+    expect(await call("GET", "/app/v1/ombri/asr/hot/word/volc")).toMatchObject({
+      code: 0,
+      content: { hotwords: [{ word: "知识库", weight: 8 }] },
     });
-    const body = JSON.parse(response.body) as { h: { c: number }; c: Record<string, unknown> };
-    expect(body.h.c).toBe(0);
-    expect(body.c).toHaveProperty(key);
   });
 
-  it("refuse the attachment limits to an unsigned caller", async () => {
+  it.each([
+    ["no agent", "", 0],
+    ["an agent id of 64 characters", `?agent_id=${"a".repeat(64)}`, 0],
+    ["an agent id of 65 characters", `?agent_id=${"a".repeat(65)}`, 400],
+  ])("answer the attachment limits to a caller naming %s", async (_name, query, code) => {
+    const answer = await call("GET", `/app/v1/chats/question_resource/config${query}`);
+    expect(answer.code).toBe(code);
+    if (code === 0)
+      expect(answer.content).toEqual({
+        support_file_types: ["pdf", "docx", "doc", "txt", "md", "jpg", "jpeg", "png"],
+        total_resources_max_count: 50,
+        local_files_max_count: 10,
+        images_max_count: 10,
+        note_max_count: 20,
+        chat_file_max_size_byte: 104_857_600,
+        chat_image_max_size_byte: 10_485_760,
+      });
+    else expect(answer.message).toBe("参数错误：agent_id");
+  });
+
+  const summaryOf = (about: string) => [
+    { name: "summary", text: `总结${about}`, action: "send", send_text: `帮我总结这份${about}的要点` },
+    { name: "todo_extract", text: "提取待办", action: "mention" },
+    { name: "", text: "", icon: "" },
+  ];
+
+  it.each([
+    ["no material", [], []],
+    ["a note", [{ type: "note", note_id: "1" }], summaryOf("笔记")],
+    [
+      "a file beside a note",
+      [
+        { type: "note", note_id: "1" },
+        { type: "file", file_id: "f" },
+      ],
+      summaryOf("文件"),
+    ],
+    ["material of no known kind", [{ type: "link" }, "a text"], summaryOf("笔记")],
+  ])("propose shortcuts for %s", async (_name, resources, shortcuts) => {
+    expect(
+      await call("POST", "/app/v2/chats/selected_shortcuts", {
+        agent_id: "assistant",
+        selected_resources: resources,
+      }),
+    ).toMatchObject({ code: 0, content: { shortcuts } });
+  });
+
+  it.each([
+    ["no agent id", {}, "参数错误：agent_id"],
+    ["an agent id of 65 characters", { agent_id: "a".repeat(65) }, "参数过长：agent_id"],
+  ])("refuse shortcuts for material sent with %s", async (_name, body, message) => {
+    expect(
+      await call("POST", "/app/v2/chats/selected_shortcuts", {
+        ...body,
+        selected_resources: [{ type: "note" }],
+      }),
+    ).toMatchObject({ code: 400, message });
+  });
+
+  it.each([
+    ["the hot words", "GET", "/app/v1/ombri/asr/hot/word/volc"],
+    ["the attachment limits", "GET", "/app/v1/chats/question_resource/config"],
+    ["the material's shortcuts", "POST", "/app/v2/chats/selected_shortcuts"],
+    ["the start-up shortcuts", "POST", "/app/v2/chats/startup_shortcuts"],
+  ])("refuse %s to an unsigned caller", async (_name, method, path) => {
     const answer = await rawRequest(rig.running.service.url, {
-      method: "GET",
-      path: "/ravo/mind/app/v1/chats/question_resource/config",
+      method,
+      path: `/ravo/mind${path}`,
+      ...(method === "POST" ? jsonBody({ agent_id: "assistant" }) : {}),
     });
     expect(answer.status).not.toBe(200);
   });
