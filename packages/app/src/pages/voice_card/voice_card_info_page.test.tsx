@@ -491,6 +491,19 @@ describe("the card information page's rows", () => {
       await phone.meet.disconnect();
     });
 
+    it("is not offered on another card's page while the connected card needs it", async () => {
+      serve({ [FIRMWARE_CHECK]: { content: FORCED } });
+      const { phone } = await pageOfConnectedCard(87, {
+        prompts: true,
+        page: { name: "KELVO-ELSE", sn: "SIMELSE00001" },
+      });
+      await waitFor(() => expect(phone.sync.isForceUpgradeRequired).toBe(true));
+      await tellAnswerLanded();
+      await pastAPrompt(phone);
+      expect(screen.queryByTestId(TIP)).toBeNull();
+      await phone.meet.disconnect();
+    });
+
     it("waits while another page lies above the card's page, and comes once that page closes", async () => {
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));

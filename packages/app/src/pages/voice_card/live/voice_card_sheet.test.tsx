@@ -12,6 +12,7 @@ import { formatRecordingTime } from "../../../state/voice_card/record_card_note_
 import { act, fireEvent, render, screen } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
+import { TimelineAttachments } from "../../ainote/meeting/timeline_attachments";
 import {
   connect,
   disconnect,
@@ -217,6 +218,41 @@ describe("live panel over the phone's card sync", () => {
     expect(uuid).not.toBe("");
     await act(async () => eventBus.fire(new VoiceCardMarksUpdatedEvent(own ? uuid : `${uuid}-other`, 1)));
     expect(selectedTabs()).toEqual(tabs);
+  });
+
+  it("标记 stores a mark at the card's reported time and turns to the marks; 拍重点 offers no documents", async () => {
+    installFakeSystemServices();
+    await signInOn(server, 10042);
+    serveCardAccount(server);
+    SpUtil.putBool("is_voice_card_stream_upload", true);
+    const { bus, card } = legacyCard();
+    const phone = phoneProcess(bus);
+    onTestFinished(() => disconnect(phone));
+    await connect(phone, card);
+    const reported = recordReported(phone.meet);
+    await openPanel(
+      testServices({
+        voiceCard: { meet: phone.meet, live: idleLiveController(phone.meet), sync: phone.sync },
+      }),
+    );
+    await act(async () => {
+      card.reportRecord(1, "20250305080706", 12);
+      await reported;
+    });
+    const uuid = phone.sync.recordingUuidOf("20250305080706");
+    expect(selectedTabs()).toEqual(["实时转写"]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "标记" }));
+    });
+    await vi.waitFor(async () =>
+      expect(
+        (await TimelineAttachments.load(uuid)).map((item) => [item.markType, item.selectedTime]),
+      ).toEqual([["mark", 12_000]]),
+    );
+    await vi.waitFor(() => expect(selectedTabs()).toEqual(["标记"]));
+    fireEvent.click(screen.getByRole("button", { name: "拍重点" }));
+    await screen.findByText("相机");
+    expect(screen.queryByText("传资料")).toBeNull();
   });
 
   it("marks of no recording leave a panel whose card has told none", async () => {

@@ -58,6 +58,19 @@ describe("firmware upgrade tip sheet page", () => {
     await waitFor(() => expect(navigator.stack).toHaveLength(1));
   });
 
+  it("stays open on a tap beside it", async () => {
+    const rig = await sheetRig([0, 2, 5]);
+    const navigator = await openSheet(rig);
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    await act(async () => {
+      fireEvent.click(masks[masks.length - 1]!);
+    });
+    expect([navigator.stack.length, screen.queryByTestId("firmware-sheet-upgradeTip") !== null]).toEqual([
+      2,
+      true,
+    ]);
+  });
+
   it("stays on the system back while it backs the recordings up", async () => {
     const rig = await sheetRig([0, 2, 4], { version: "0.2.5" });
     rig.backup.preparer = (request) => new Promise(() => request.onProgress("正在备份录音 1/3"));
