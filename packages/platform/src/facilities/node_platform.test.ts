@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { arch, release, tmpdir, type } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createNodePlatform } from "../node_platform.node";
@@ -82,6 +82,15 @@ describe("Node's platform", () => {
     else expect(await call(services)).toBe(answer);
   });
 
+  it("tells a tool it runs on no phone: no Android, no features, the machine's own system", async () => {
+    const device = createNodePlatform().system.deviceInfo;
+    expect(await device.androidSdkInt()).toBeNull();
+    expect(await device.hasSystemFeature("android.hardware.camera")).toBe(false);
+    expect(await device.identity()).toEqual({ brand: "node", model: type(), device: arch() });
+    expect(await device.systemRelease()).toBe(release());
+    expect(await device.packageVersion()).toBe("");
+  });
+
   it("is light and in front for good, and lets every service listen to its lifecycle", () => {
     const node = createNodePlatform();
     expect(node.system.brightness.isDark()).toBe(false);
@@ -119,14 +128,19 @@ describe("Node's platform", () => {
     for (const run of [1, 2]) {
       installPlatform(createNodePlatform({ dataDirectory: folder }));
       const store = platform.instance.preferences.openStore("app");
+      const ordinary = platform.instance.preferences.openOrdinaryStore();
       const database = await platform.instance.sql.open("runs.db");
       if (run === 1) {
         store.set("k", { kind: "string", value: "kept" });
+        ordinary.set("k", { kind: "string", value: "ordinary" });
         await store.flush();
+        await ordinary.flush();
         await database.execute("CREATE TABLE t (v INTEGER)");
         await database.execute("INSERT INTO t VALUES (7)");
       } else {
         expect((await store.load()).get("k")).toEqual({ kind: "string", value: "kept" });
+        // the ordinary store is a file of its own
+        expect((await ordinary.load()).get("k")).toEqual({ kind: "string", value: "ordinary" });
         expect(await database.query("SELECT v FROM t")).toEqual([{ v: 7 }]);
       }
       await database.close();
