@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connectApp,
+  envelopeOf,
+  rawRequest,
   signedCall,
   signInOutsideApp,
   startTestService,
@@ -149,5 +151,68 @@ describe("a team base as each account reads it", () => {
       code: 10404,
       message: "知识库不存在",
     });
+  });
+});
+
+describe("the bases an account reads", () => {
+  it.each(["USER", "CONTRIBUTOR", "MANAGER"])(
+    "lists a team base where the account is %s among those it reads, also without its own",
+    async (role) => {
+      const made = await teamBase(`角色${role}库`);
+      const { uid } = await signInOutsideApp(running.service, "13500007302");
+      if (role !== "USER") {
+        const changed = await call(owner, "PUT", `${APP}/team/member/role`, {
+          topic_alias: made.id_alias,
+          uid,
+          role,
+        });
+        expect(changed.code).toBe(0);
+      }
+      const listed = async (token: string, query: string) =>
+        (
+          (await call(token, "GET", `${APP}/subscribe/topic/list?page=1&size=100${query}`)).content as {
+            list: { id: number }[];
+          }
+        ).list.some((base) => base.id === made.id);
+      expect([
+        await listed(member, ""),
+        await listed(member, "&exclude_mine=true"),
+        await listed(owner, ""),
+        await listed(owner, "&exclude_mine=true"),
+      ]).toEqual([true, true, true, false]);
+    },
+  );
+});
+
+describe("a base's cover picture", () => {
+  it("is sent under a ticket of its own and served back from it", async () => {
+    const ticket = (await call(owner, "POST", `${APP}/user/token/image`, {})).content as {
+      object_key: string;
+      put_sign_url: string;
+      put_callback: string;
+      put_content_type: string;
+      get_url: string;
+    };
+    expect([ticket.put_content_type, ticket.object_key.endsWith(".jpg")]).toEqual(["image/jpeg", true]);
+    const target = new URL(ticket.put_sign_url);
+    const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const put = await rawRequest(running.service.url, {
+      method: "PUT",
+      path: target.pathname + target.search,
+      body: picture,
+      headers: {
+        "Content-Type": ticket.put_content_type,
+        ...(ticket.put_callback === "" ? {} : { "X-Oss-Callback": ticket.put_callback }),
+      },
+      sign: false,
+    });
+    expect(put.status).toBe(200);
+    const served = await fetch(ticket.get_url);
+    expect([served.status, Buffer.from(await served.arrayBuffer()).equals(picture)]).toEqual([200, true]);
+  });
+
+  it("is refused a ticket without a sign-in", async () => {
+    const answer = await rawRequest(running.service.url, { method: "POST", path: `${APP}/user/token/image` });
+    expect(answer.status === 200 && envelopeOf(answer).code === 0).toBe(false);
   });
 });
