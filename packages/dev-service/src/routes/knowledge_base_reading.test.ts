@@ -216,3 +216,15 @@ describe("a base's cover picture", () => {
     expect(answer.status === 200 && envelopeOf(answer).code === 0).toBe(false);
   });
 });
+
+describe("a team's list of bases", () => {
+  it("is empty for a team no base names, and refused to a member who only reads", async () => {
+    expect(await call(member, "GET", `${APP}/topic/list/team?team_alias=team-no-such-base`)).toMatchObject({
+      code: 0,
+      content: { list: [], has_more: false },
+    });
+    const made = await teamBase("只读团队库");
+    const read = await call(member, "GET", `${APP}/topic/list/team?team_alias=team-${made.id_alias}`);
+    expect(read.code).not.toBe(0);
+  });
+});
