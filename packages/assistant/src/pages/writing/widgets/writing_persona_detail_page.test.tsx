@@ -23,14 +23,15 @@ import { WritingRoomMember } from "../models/writing_room_member";
 import { WritingPersona } from "../models/writing_state";
 import { showWritingPersonaDetailSheet, showWritingPersonaEditSheet } from "./writing_persona_detail_sheet";
 
-/** What the service answers per path; an Error is a refusal with its message. */
+/** What the service answers per path; an Error is a refusal with its message, a promise holds it. */
 let answers: Record<string, unknown> = {};
 let server: LocalHttpServer;
 beforeAll(async () => {
-  server = await LocalHttpServer.start((request, response) => {
+  server = await LocalHttpServer.start(async (request, response) => {
     const path = new URL(request.url ?? "", "http://x").pathname;
     const key = Object.keys(answers).find((suffix) => path.endsWith(suffix));
-    const answer = key === undefined ? {} : answers[key];
+    // a promise holds the answer until it settles
+    const answer = await (key === undefined ? {} : answers[key]);
     const envelope =
       answer instanceof Error ? { h: { c: 1001, e: answer.message }, c: null } : { h: { c: 0 }, c: answer };
     response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(envelope as never));
@@ -88,10 +89,28 @@ describe("the style detail sheet", () => {
     answers = { "/style/v2/get": new Error("坏了") };
     void openDetail();
     const retry = await screen.findByText("加载失败,点击重试");
-    answers = { "/style/v2/get": { basic_info: { title: " 新名 ", description: "" } } };
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answers = { "/style/v2/get": held.then(() => ({ basic_info: { title: " 新名 ", description: "  " } })) };
     fireEvent.click(retry);
+    // the retry shows the loading mark until its answer comes
+    expect(screen.getByTestId("writing-persona-loading")).toBeTruthy();
+    release();
     await screen.findByText("新名");
     expect(screen.getByText("给定描述")).toBeTruthy();
+  });
+
+  it("a style named neither by the list nor by its detail, and without materials", async () => {
+    answers = { "/style/v2/get": { basic_info: { title: "", description: " 短句 " }, files: [] } };
+    const navigator = mount();
+    act(() => {
+      void showWritingPersonaDetailSheet(navigator, bloc, new WritingPersona("p1", "", ""));
+    });
+    await screen.findByText("短句");
+    expect(screen.getByText("写作风格")).toBeTruthy();
+    expect(screen.queryByText(/风格参考资料/)).toBeNull();
   });
 
   it("applying the style already in use closes with applied, without an event or a toast", async () => {
@@ -132,6 +151,7 @@ describe("the style detail sheet", () => {
     expect(
       await screen.findByText("切换画像会开启一个新的对话,当前对话将保留在历史记录中。确定切换吗?"),
     ).toBeTruthy();
+    expect(screen.getByText("切换画像")).toBeTruthy();
     fireEvent.click(screen.getByText(answer));
     if (switched) {
       expect(await result).toBe("applied");
@@ -191,6 +211,34 @@ describe("the style detail sheet", () => {
     await until(() => screen.queryByText("删除写作风格") === null);
     fireEvent.click(screen.getByText("删除"));
     expect(await screen.findByText("确定删除「给定」吗?删除后不可恢复。")).toBeTruthy();
+  });
+
+  it("a second 删除 while the delete is on its way asks nothing", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answers = { "/style/v2/get": {}, "/style/v2/delete": held.then(() => ({})) };
+    void openDetail();
+    const confirmDelete = () => {
+      const dialog = screen.getByText("删除写作风格").closest("[role=dialog]") ?? document.body;
+      fireEvent.click(
+        within(dialog as HTMLElement)
+          .getAllByText("删除")
+          .at(-1) as HTMLElement,
+      );
+    };
+    fireEvent.click(await screen.findByText("删除"));
+    await screen.findByText("删除写作风格");
+    confirmDelete();
+    await until(() => server.requests.some((request) => request.url.endsWith("/style/v2/delete")));
+    await until(() => screen.queryByText("删除写作风格") === null);
+    await act(async () => {
+      fireEvent.click(screen.getByText("删除"));
+    });
+    expect(screen.queryByText("删除写作风格")).toBeNull();
+    release();
+    await until(() => shownToasts().includes("已删除"));
   });
 
   it("a style without a name is asked about as 该风格", async () => {
@@ -271,6 +319,8 @@ describe("the style edit sheet", () => {
     await paste("没有链接");
     await until(() => shownToasts().includes("未识别到链接"));
     await paste("看 https://a.cn/x 和 https://b.cn");
+    await paste("旧站 http://c.cn/z");
+    await screen.findByText("http://c.cn/z");
     await paste("https://a.cn/x");
     await until(() => screen.queryAllByText("https://a.cn/x").length === 1);
     expect(screen.queryByText("https://b.cn")).toBeNull();
