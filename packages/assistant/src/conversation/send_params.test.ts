@@ -25,6 +25,7 @@ describe("question parameters with skills", () => {
     ["a skill at the front", { question: "这篇", skills: [summary] }, "<at>@总结</at>这篇"],
     ["action next", { question: "这篇", action: "next", skills: [summary] }, "<at>@总结</at>这篇"],
     ["an empty action", { question: "这篇", action: "", skills: [summary] }, "<at>@总结</at>这篇"],
+    ["a null action", { question: "这篇", action: null, skills: [summary] }, "<at>@总结</at>这篇"],
     ["a flow's own action", { question: "这篇", action: "retry", skills: [summary] }, "这篇"],
     [
       "a question already tagged",
@@ -43,8 +44,44 @@ describe("question parameters with skills", () => {
       { question: "这篇", _skill_mentions: [{ name: "summary", title: "总结", offset: 9 }] },
       "<at>@总结</at>这篇",
     ],
+    [
+      "a mention placed before the question falls back to the front",
+      { question: "这篇", _skill_mentions: [{ name: "summary", title: "总结", offset: -1 }] },
+      "<at>@总结</at>这篇",
+    ],
+    [
+      "a mention placed at the question's end stays there",
+      { question: "这篇", _skill_mentions: [{ name: "summary", title: "总结", offset: 2 }] },
+      "这篇<at>@总结</at>",
+    ],
+    [
+      "a mention placed at the front keeps its own title",
+      {
+        question: "这篇",
+        skills: [summary],
+        _skill_mentions: [{ name: "summary", title: "概括", offset: 0 }],
+      },
+      "<at>@概括</at>这篇",
+    ],
+    [
+      "a placed mention without a name: the skills at the front",
+      { question: "这篇", skills: [summary], _skill_mentions: [{ name: "", title: "概括", offset: 1 }] },
+      "<at>@总结</at>这篇",
+    ],
+    [
+      "a placed mention that is no map: the skills at the front",
+      { question: "这篇", skills: [summary], _skill_mentions: [null] },
+      "<at>@总结</at>这篇",
+    ],
   ])("%s", (_name, params, question) => {
     expect(prepareSkillSendParams(params).question).toEqual(question);
+  });
+
+  it("a question without skills goes as it is", () => {
+    expect(prepareSkillSendParams({ question: "这篇", action: "next" })).toEqual({
+      question: "这篇",
+      action: "next",
+    });
   });
 
   it("sets skills only when absent, and the mentions with their offsets; the given map is not changed", () => {
@@ -62,7 +99,7 @@ describe("question parameters with skills", () => {
   it("the composer's skills win over its mentions; entries that are no maps or without name are skipped", () => {
     expect(
       frontSkillMentions({
-        skills: ["x", { name: "a" }, { name: "" }],
+        skills: [null, "x", { name: "a" }, { name: "" }],
         _skill_mentions: [{ name: "b" }],
       }).map((m) => [m.name, m.title, m.offset]),
     ).toEqual([["a", "a", 0]]);

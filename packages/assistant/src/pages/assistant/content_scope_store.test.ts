@@ -26,6 +26,23 @@ describe("the content scope of a question's parameters", () => {
       { notes: { select_all: true }, web: true },
     ],
     ["the mode kept when named", { auto_scope: false, mode: "STUDY" }, { auto_scope: false, mode: "STUDY" }],
+    [
+      "every source flag and the topics, notes and topics only as maps, a mode only as text",
+      {
+        zefra: true,
+        insurance_knowledge: false,
+        knowledge: true,
+        scholar: true,
+        topics: { ids: ["t1"] },
+        mode: 5,
+      },
+      { zefra: true, insurance_knowledge: false, knowledge: true, scholar: true, topics: { ids: ["t1"] } },
+    ],
+    [
+      "notes and topics that are no maps are left out",
+      { notes: "all", topics: ["t1"], web: false },
+      { web: false },
+    ],
   ])("%s", (_name, value, expected) => {
     expect(contentScopeParamsFrom(value)).toEqual(expected);
   });
