@@ -166,6 +166,24 @@ describe("RecordPolish offline road", () => {
     expect(marks().get("r1")).toBe(false);
     expect(rig.eventsOf(OfflineNotesEvent).at(-1)).toMatchObject({ uuid: "r1", generating: false });
     expect(rig.tracked("sseSuccess")).toMatchObject([{ uuid: "r1", device: RIG_DEVICE_MODEL }]);
+    const uploaded = `${rig.server.origin}/files/a.mp3`;
+    expect({
+      upload: rig.tracked("uploadSuccess"),
+      start: rig.tracked("sseStart"),
+      end: rig.tracked("sseSuccess"),
+    }).toMatchObject({
+      upload: [{ tips: "文件上传成功", url: uploaded, isOffline: true }],
+      start: [{ tips: "开始进行SSE请求", url: uploaded, onlyOnline: false }],
+      end: [{ tips: "SSE完成", url: uploaded, onlyOnline: false }],
+    });
+    // the stream's reports name the audio before their action
+    expect(Object.keys(rig.tracked("sseStart")[0] ?? {}).slice(0, 5)).toEqual([
+      "uuid",
+      "device",
+      "time",
+      "url",
+      "action",
+    ]);
   });
 
   it.each([
@@ -404,6 +422,12 @@ describe("RecordPolish online road", () => {
     const body = JSON.parse(rig.requestsTo(ONLINE)[0]?.body.toString() ?? "{}");
     expect(body.content).toBe("现场转写");
     await vi.waitFor(async () => expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadError"));
+    await vi.waitFor(() => expect(rig.tracked("uploadError")).toHaveLength(1));
+    expect(rig.tracked("uploadError")).toMatchObject([
+      { tips: "文件上传失败(直接在线)", error: expect.any(String) },
+    ]);
+    expect(rig.tracked("uploadError")[0]?.error).not.toBe("");
+    expect(rig.tracked("sseSuccess")).toMatchObject([{ tips: "SSE完成", url: "", onlyOnline: true }]);
     expect(marks().get("r1")).toBe(false);
     expect(rig.eventsOf(OfflineNotesEvent).at(-1)?.generating).toBe(false);
   });
@@ -424,6 +448,9 @@ describe("RecordPolish online road", () => {
     const { calls } = listen(polish);
     await polish.uploadRecordOnlyOnline();
     await vi.waitFor(() => expect(rig.tracked("sseError")).toHaveLength(1));
+    expect(rig.tracked("sseError")).toMatchObject([
+      { tips: "SSE失败", url: "", code: expect.any(Number), msg: expect.any(String), onlyOnline: true },
+    ]);
     expect(calls.filter(([name]) => name === "onUploadFailed" || name === "onError")).toEqual([
       ["onUploadFailed", "r1"],
     ]);
@@ -469,6 +496,36 @@ describe("RecordPolish online road", () => {
     });
     expect(calls).toContainEqual(["onUploadSuccess", `${rig.server.origin}/files/c.mp3`]);
     await vi.waitFor(() => expect(rig.eventsOf(RefreshNoteEvent)).not.toHaveLength(0));
+    const url = `${rig.server.origin}/files/c.mp3`;
+    expect({
+      start: rig.tracked("uploadStart"),
+      upload: rig.tracked("uploadSuccess"),
+      saved: rig.tracked("attachment_save_success"),
+      stream: rig.tracked("sseStart"),
+    }).toMatchObject({
+      start: [{ tips: "开始文件上传(直接在线)", path: polish.path }],
+      upload: [{ tips: "上传文件成功(直接在线)", url }],
+      saved: [{ tips: "附件保存成功(直接在线)", parentId: "12", recordDuration: 4321, url }],
+      stream: [{ tips: "开始进行SSE请求", url: "", onlyOnline: true }],
+    });
+    expect(rig.tracked("uploadSuccess")[0]).not.toHaveProperty("isOffline");
+  });
+
+  it("reports a refused attachment and leaves the row uploading", async () => {
+    await pcmRecording();
+    rig.on(TICKET, rig.ticket("j.mp3"));
+    rig.on("/storage/j.mp3", status(200));
+    rig.on(ATTACH, json(null, 500, "忙"));
+    rig.on(ONLINE, finishedStream("n7"));
+    const polish = driver(PCM, "现场", "12");
+    const { ended } = listen(polish);
+    await polish.uploadRecordOnlyOnline();
+    await ended;
+    await vi.waitFor(() => expect(rig.tracked("attachment_save_error")).toHaveLength(1));
+    expect(rig.tracked("attachment_save_error")).toMatchObject([
+      { tips: "附件保存失败", parentId: "12", recordDuration: 4321, url: `${rig.server.origin}/files/j.mp3` },
+    ]);
+    expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadStart");
   });
 });
 
