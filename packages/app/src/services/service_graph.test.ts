@@ -27,6 +27,14 @@ describe("a service slot", () => {
     expect(seen).toEqual(["kept 1", "late 2"]);
   });
 
+  it("answers a reader that waits for the fill with the cluster, at once when it is filled", async () => {
+    const slot = new ServiceSlot<number>("cluster");
+    const waiting = slot.filled();
+    slot.fill(1);
+    slot.fill(2);
+    expect([await waiting, await slot.filled()]).toEqual([1, 2]);
+  });
+
   it("tells a subscriber of every fill until it stops", () => {
     const slot = new ServiceSlot<number>("cluster", 0);
     const seen: number[] = [];
