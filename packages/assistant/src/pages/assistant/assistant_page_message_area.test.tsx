@@ -10,7 +10,7 @@ import type { AssistantStateChanges } from "../../conversation/assistant_state";
 import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
 import { ExampleQuestions } from "../../entities/assistant/assistant_onboarding";
 import { ChatFollowUpItem } from "../../entities/assistant/chat_follow_up_item";
-import type { ChatMessage } from "../../entities/assistant/chat_message";
+import { ChatMessage } from "../../entities/assistant/chat_message";
 import { buildCourseCardTag, CourseCardPayload } from "../../entities/assistant/course_card_payload";
 import { LocalImageEntity } from "../../entities/assistant/local_upload_entity";
 import { TopBannerData, TopBannerItem } from "../../entities/assistant/top_banner";
@@ -626,6 +626,37 @@ describe("a follow-up tapped under the last answer", () => {
     await vi.waitFor(() => expect(composerFiles()).toHaveLength(sent ? 0 : 1));
     // the composer's card is the route photo's one place on the page
     expect(screen.queryAllByTestId("attachment-item")).toHaveLength(sent ? 0 : 1);
+  });
+});
+
+describe("a question typed under the greeting", () => {
+  it("is asked, and the greeting offers its questions no longer", async () => {
+    showChat();
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(bloc?.state.isInitialLoading).toBe(false));
+    const greeting = ChatMessage.assistantOnboarding({
+      id: "onboarding-g1",
+      sessionId: "",
+      content: "你好",
+      questions: ["怎么记笔记"],
+      onboardingQuestionDetails: [],
+      onboardingSource: "",
+      onboardingQuestionTips: "",
+      onboardingQuestionTitle: "",
+      onboardingRecordChallenges: [],
+    });
+    await act(async () => bloc?.add(new SeedConversation([greeting])));
+    await screen.findByRole("button", { name: /怎么记笔记/ });
+    fireEvent.click(screen.getByRole("button", { name: "切换到键盘" }));
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "再问";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() =>
+      expect(bloc?.state.messages.some((m) => m.role === "user" && m.content === "再问")).toBe(true),
+    );
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: /怎么记笔记/ })).toBeNull());
+    expect(bloc?.state.messages.find((m) => m.id === "onboarding-g1")?.isAsked).toBe(true);
   });
 });
 
