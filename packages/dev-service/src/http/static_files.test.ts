@@ -89,14 +89,16 @@ describe("the built app on the service's own origin", () => {
   );
 
   it.each([
-    ["/help", "帮助中心"],
-    ["/recycle?from=app", "最近删除"],
+    ["/help", "帮助中心", "<h2>笔记在哪里找？</h2><p>首页的笔记列表按时间排列"],
+    ["/licences", "证照中心", "<ul><li>营业执照</li><li>增值电信业务经营许可证</li>"],
+    ["/recycle?from=app", "最近删除", "最近删除"],
   ])(
     "answers the web site's page %s itself, so the app's web view never loads a second app",
-    async (path, title) => {
+    async (path, title, shown) => {
       const answer = await get(path);
       expect([answer.status, answer.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
       expect(answer.text).toContain(`<title>${title}</title>`);
+      expect(answer.text).toContain(shown);
     },
   );
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PlatformError } from "../errors/platform_error";
 import { type MediaTranscoder, UnsupportedMediaTranscoder } from "../media/media_transcoder";
 import { unsupportedNetworkMediaPlayers } from "../media/network_media_player";
+import { capturePng, unsupportedViewCapture, viewCapture } from "../media/view_capture";
 import { unsupportedTcpSocketFactory } from "../net/tcp_socket";
 import { UnsupportedPdfRenderer } from "../pdf/pdf_renderer";
 import { captureDebugLog } from "../testing/capture_debug_log";
@@ -203,6 +204,29 @@ describe("unsupported facilities", () => {
       kind: "unsupported",
       userMessage: "当前环境不支持播放音视频",
     });
+  });
+
+  it("a runtime that cannot draw a view refuses its picture; an installed capture is asked as given", async () => {
+    viewCapture.override(unsupportedViewCapture());
+    try {
+      const log = captureDebugLog();
+      const refused = await capturePng({} as Element, 2).catch((error: unknown) => error);
+      log.restore();
+      expect(refused).toMatchObject({ kind: "unsupported" });
+      expect((refused as Error).message).toBe("viewCapture.capturePng is not available here");
+      const asked: [Element, number][] = [];
+      const element = {} as Element;
+      viewCapture.override({
+        capturePng: async (what, ratio) => {
+          asked.push([what, ratio]);
+          return Uint8Array.of(1);
+        },
+      });
+      expect(await capturePng(element, 3)).toEqual(Uint8Array.of(1));
+      expect(asked).toEqual([[element, 3]]);
+    } finally {
+      viewCapture.reset();
+    }
   });
 
   it("a runtime without a PDF renderer tells the view's error hook once it is mounted", async () => {
