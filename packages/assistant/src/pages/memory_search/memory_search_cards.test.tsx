@@ -13,6 +13,7 @@ import {
   MemorySummaryCard,
   type MemorySummaryCardProps,
 } from "./memory_search_cards";
+import { memoryRefTime } from "./memory_search_rules";
 
 const { server, mountPage, requests, toastTexts } = setUpPageTest();
 const openUrl = vi.fn();
@@ -208,13 +209,18 @@ describe("the memory answer card", () => {
     expect(screen.getByTestId("memory-summary-card").textContent).toBe(
       "发布计划Ombri聊一聊  →思考分析中 ⌃搜索笔记",
     );
+    const expanded = () => steps().getAttribute("aria-expanded");
     fireEvent.click(steps());
+    const closedByTap = expanded();
     fireEvent.click(steps());
-    expect(steps().getAttribute("aria-expanded")).toBe("true");
+    expect([closedByTap, expanded()]).toEqual(["false", "true"]);
     card.rebuild(() => <MemorySummaryCard {...base} summary="本周" isDone={false} isStreaming />);
-    expect(steps().getAttribute("aria-expanded")).toBe("false");
+    expect(expanded()).toBe("false");
     expect(steps().textContent).toContain("查看分析步骤");
     expect(screen.queryByTestId("memory-operations")).toBeNull();
+    // after the answer began they open again on a tap
+    fireEvent.click(steps());
+    expect(expanded()).toBe("true");
   });
 
   it("each step shows its kind's icon, the tools icon for a kind of its own", () => {
@@ -251,6 +257,17 @@ describe("the memory answer card", () => {
       expect(onRetry).toHaveBeenCalledTimes(1);
     }
   });
+
+  it("a failed search's customer service link opens the host's customer service from this page", () => {
+    const opened: unknown[] = [];
+    AiOmbriConfig.instance.initialize({
+      routerDelegate: { openUrl, guestLogin: async () => {} },
+      authBindingDelegate: { openCustomerService: (navigator: unknown) => opened.push(navigator) },
+    } as never);
+    const navigator = mountPage(<MemorySummaryCard {...base} isError />, "/search");
+    fireEvent.click(screen.getByRole("button", { name: "联系客服" }));
+    expect(opened).toEqual([navigator]);
+  });
 });
 
 describe("the reference card", () => {
@@ -280,6 +297,34 @@ describe("the reference card", () => {
     expect(screen.getByText("周会").tagName).toBe("MARK");
     fireEvent.click(screen.getByRole("button"));
     expect(onTap).toHaveBeenCalledWith(refs[1]);
+  });
+});
+
+describe("the reference card's rows", () => {
+  it("show a passage and a time only when they have one, and are ruled apart", () => {
+    const row = (displayTitle: string, content: string, actionTime: number) => ({
+      displayTitle,
+      content,
+      source: "",
+      categoryZhName: "笔记",
+      jumpUrl: "",
+      actionTime,
+    });
+    const refs = [row("周会", "", 0), row("读书", "摘录", 1_700_000_000), row("日记", "", 0)];
+    mount(() => <MemoryRefCard refs={refs} onTap={() => {}} />);
+    const card = screen.getByTestId("memory-ref-card");
+    const rows = [...card.children].map((child) => child.textContent);
+    expect(rows).toEqual([
+      "周会来源：笔记",
+      `读书摘录来源：笔记${memoryRefTime(1_700_000_000)}`,
+      "日记来源：笔记",
+    ]);
+    expect(memoryRefTime(1_700_000_000)).not.toBe("");
+    expect([...card.children].map((child) => child.querySelector("hr") !== null)).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 });
 
