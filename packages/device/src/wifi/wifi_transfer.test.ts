@@ -43,6 +43,39 @@ const slow = (file: AppendFile): AppendFile => ({
   close: () => later(() => file.close()),
 });
 
+/** A storage whose first append waits until the case lets it go; `release` answers once it is stored. */
+class HeldAppendOpener implements ResumingAppendFileOpener {
+  private readonly inner: WholeFileAppendOpener;
+  private first = true;
+  release: (() => Promise<void>) | undefined;
+
+  constructor(files: MemoryFileSystem) {
+    this.inner = new WholeFileAppendOpener(files);
+  }
+
+  private held(file: AppendFile): AppendFile {
+    return {
+      append: (bytes) => {
+        if (!this.first) return file.append(bytes);
+        this.first = false;
+        return new Promise<void>((resolve, reject) => {
+          this.release = () => file.append(bytes).then(resolve, reject);
+        });
+      },
+      flush: () => file.flush(),
+      close: () => file.close(),
+    };
+  }
+
+  async openTruncated(path: string): Promise<AppendFile> {
+    return this.held(await this.inner.openTruncated(path));
+  }
+
+  async openAtEnd(path: string): Promise<AppendFile> {
+    return this.held(await this.inner.openAtEnd(path));
+  }
+}
+
 /** A storage that takes no byte: a full disk. */
 class FullDiskAppendOpener implements ResumingAppendFileOpener {
   openTruncated(): Promise<AppendFile> {
@@ -488,6 +521,32 @@ describe("downloadFileWifi", () => {
     // ended by the revocation, not by the stalled file's deadline
     expect(elapsed).toBeLessThan(WIFI_FILE_DEADLINE_MS);
     expect([record.downloadStatus, meet.currentDownload]).toEqual([VexxaDownloadStatusType.failed, null]);
+  });
+
+  it("tells nothing of a write a transfer of the older link still had in hand once a new link is ready", async () => {
+    let opener: HeldAppendOpener | undefined;
+    const { meet, card } = await rig({ storage: (files) => (opener = new HeldAppendOpener(files)) });
+    hotspot.files.set("a.ogg", data(300, 4));
+    const record = new VexxaFileModel("1", "a.ogg", "t", "300");
+    fakeTimers();
+    const transfer = meet.downloadFileWifi([record], () => {});
+    transfer.catch(() => {});
+    for (let i = 0; i < 200 && opener?.release === undefined; i += 1) {
+      await vi.advanceTimersByTimeAsync(50);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(opener?.release).toBeDefined();
+    meet.revokeBusinessReady();
+    await drive(transfer).catch(() => {});
+    vi.useRealTimers();
+    await meet.disconnect();
+    await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
+    const heard: string[] = [];
+    meet.messages.listen((message) => heard.push(message.type));
+    await opener?.release?.();
+    // what the stored bytes set going runs in the turns after them
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard).toEqual([]);
   });
 
   it("tells the step callback when the card's Wi-Fi goes off mid-file, not while it stays on", async () => {
