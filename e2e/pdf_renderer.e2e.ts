@@ -63,6 +63,12 @@ describe("PDF view in Chromium", () => {
     await onHarness(page, (h) => h.pdf.scrollTo(0));
     await drawn(0);
     await expect.poll(() => onHarness(page, (h) => h.pdf.marks(0))).toBe(1);
+    // "in" twice in one line of each page ("Lines of plain text …"): both places marked, on all four drawn by now
+    expect(await onHarness(page, (h) => h.pdf.highlight("IN"))).toBe(8);
+    expect([
+      await onHarness(page, (h) => h.pdf.marks(0)),
+      await onHarness(page, (h) => h.pdf.marks(3)),
+    ]).toEqual([2, 2]);
     expect(await onHarness(page, (h) => h.pdf.highlight("nowhere in it"))).toBe(0);
     expect(await onHarness(page, (h) => h.pdf.marks(3))).toBe(0);
     expect(await onHarness(page, (h) => h.pdf.highlight(""))).toBe(0);
