@@ -87,6 +87,25 @@ describe("search", () => {
     expect(end.map((r) => [r.result, r.success])).toEqual([["success", true]]);
   });
 
+  it.each(["bonded", "system"] as const)(
+    "scans for the card when the system's %s list fails, and connects it",
+    async (list) => {
+      vi.useFakeTimers();
+      const { bus, meet } = rig();
+      const asked: string[] = [];
+      bus.hooks.listError = (which) => {
+        asked.push(which);
+        return which === list ? new Error(`${which} list unavailable`) : undefined;
+      };
+      new SimulatedVoiceCard(bus, { remoteId: "C", name: "KELVO-C", capability: 0 });
+      const pending = meet.searchAndConnectByName("KELVO-C");
+      await vi.advanceTimersByTimeAsync(300);
+      vi.useRealTimers();
+      expect(await pending).toMatchObject({ type: "success", deviceName: "KELVO-C" });
+      expect([asked, bus.calls.startScan]).toEqual([["bonded", "system"], 1]);
+    },
+  );
+
   it.each([
     ["0.1.4", advert(0, 1, 4), 1],
     ["1.4.0", advert(1, 4, 0), 0],

@@ -58,6 +58,8 @@ export interface MemoryBleHooks {
   connectError?: () => Error | undefined;
   /** Makes a write fail with this error before it reaches the air. */
   writeError?: (packet: AirPacket) => Error | undefined;
+  /** Makes the system's list of bonded or of connected devices fail with this error, as a stack may. */
+  listError?: (list: "bonded" | "system") => Error | undefined;
 }
 
 /**
@@ -247,10 +249,14 @@ export class MemoryBleBus implements BleCentral {
   }
 
   async bondedDevices(): Promise<readonly BleDevice[]> {
+    const failure = this.hooks.listError?.("bonded");
+    if (failure) throw failure;
     return [...this.peripherals.values()].filter((p) => p.spec.bonded).map((p) => p.device);
   }
 
   async systemDevices(serviceUuids: readonly string[]): Promise<readonly BleDevice[]> {
+    const failure = this.hooks.listError?.("system");
+    if (failure) throw failure;
     const wanted = new Set(serviceUuids.map((u) => u.toLowerCase()));
     return [...this.peripherals.values()]
       .filter(
