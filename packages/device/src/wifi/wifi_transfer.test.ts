@@ -243,6 +243,25 @@ describe("downloadFileWifi", () => {
     expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(100, 4)));
   });
 
+  it("never appends a record asked from its start to a local file it could not empty", async () => {
+    const { meet, files } = await rig();
+    hotspot.files.set("a.ogg", data(100, 4));
+    await files.writeBytes("/support/ble-a.ogg", new Uint8Array(100).fill(9));
+    const writeBytes = files.writeBytes.bind(files);
+    // the disk refuses to empty the old file
+    vi.spyOn(files, "writeBytes").mockImplementation((path, bytes) =>
+      bytes.length === 0 ? Promise.reject(new Error("I/O error")) : writeBytes(path, bytes),
+    );
+    const fresh = new VexxaFileModel("1", "a.ogg", "t", "100");
+    fakeTimers();
+    await drive(meet.downloadFileWifi([fresh], () => {})).catch(() => {});
+    vi.useRealTimers();
+    expect(fresh.downloadStatus).not.toBe(VexxaDownloadStatusType.completed);
+    expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(
+      Array.from(new Uint8Array(100).fill(9)),
+    );
+  });
+
   it("resumes a record not tried yet from its position, after what its local file holds", async () => {
     const { meet, files } = await rig();
     hotspot.files.set("a.ogg", data(300, 4));
