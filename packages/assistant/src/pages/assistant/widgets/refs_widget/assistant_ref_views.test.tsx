@@ -31,6 +31,7 @@ import { setUpModuleRequests } from "../../../../request/module_request_test_sup
 import { showRefListSheet, showRefPagedSheet } from "./assistant_ref_views";
 import { RecommendBookshelfStatusButton } from "./recommend_bookshelf_status_button";
 import { addRecommendCardToBookshelf } from "./recommend_card_launcher";
+import { RefIcon } from "./ref_icons";
 
 /** The content service: shelf statuses, additions and passage links; a held path waits. */
 class ContentService {
@@ -300,6 +301,27 @@ describe("a content app card in the sheet", () => {
     expect(within(card).queryByRole("button", { name: /书架/ }) !== null).toBe(shelf);
     expect(within(card).queryByRole("button", { name: /^(阅读|播放)$/ }) !== null).toBe(action);
     expect(within(card).queryByTestId("zefra-ref-excerpt") !== null).toBe(ref.content !== "");
+  });
+});
+
+describe("a source's icon", () => {
+  it("is the source's own picture, the kind's mark once it fails, and a mark of its own per kind", () => {
+    const { container, unmount } = render(
+      <RefIcon refSource={{ type: "NOTE", icon_url: " https://i.test/a.png " }} />,
+    );
+    const picture = container.querySelector("img");
+    expect(picture?.getAttribute("src")).toBe("https://i.test/a.png");
+    fireEvent.error(picture as HTMLImageElement);
+    expect([container.querySelector("img"), container.querySelector("svg") !== null]).toEqual([null, true]);
+    unmount();
+    const marks = ["NOTE", "URL", "ZEFRA"].map((type) => {
+      const drawn = render(<RefIcon refSource={{ type, icon_url: "" }} />);
+      const mark = drawn.container.innerHTML;
+      drawn.unmount();
+      return mark;
+    });
+    expect(marks.every((mark) => mark.includes("<svg"))).toBe(true);
+    expect(new Set(marks).size).toBe(3);
   });
 });
 

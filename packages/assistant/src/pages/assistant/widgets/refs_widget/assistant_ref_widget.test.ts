@@ -93,6 +93,8 @@ describe("references", () => {
     [{ type: "ZEFRA" }, "Zefra"],
     [{ type: "OTHER" }, ""],
     [{ type: "URL", host_name: "知乎" }, "知乎"],
+    [{ type: "URL", host_name: 36 }, "36"],
+    [{ type: "NOTE", host_name: null }, "我的笔记"],
   ])("source name of %j", (ref, name) => {
     expect(refSubTitle(ref)).toBe(name);
   });

@@ -10,9 +10,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import {
   bookshelfStatusCache,
+  RecommendBookshelfChangedEvent,
   RecommendBookshelfStatusCache,
 } from "../../../../conversation/bookshelf_status_cache";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
+import { eventBus } from "../../../../eventbus/module_event_bus";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { RequestConfig } from "../../../../request/request_config";
 import {
@@ -177,6 +179,13 @@ describe("opening a product link", () => {
     expect(jumps).toHaveLength(2);
   });
 
+  it("a web link that only carries an app link in its query is the content app's", async () => {
+    const jumps = contentApp(() => ({ success: true }));
+    openRecommendCardUrl(new NavigatorState(), "https://w.test/a?to=kelvo://note", "");
+    await vi.waitFor(() => expect(jumps).toHaveLength(1));
+    expect(dispatched()).toEqual([]);
+  });
+
   it("a card gone before the content app answered opens nothing", async () => {
     let refuse: (value: unknown) => void = () => {};
     const jumps = contentApp(() => new Promise((resolve) => (refuse = resolve)));
@@ -272,6 +281,26 @@ describe("opening a product link", () => {
     expect(fallback).toHaveBeenCalledOnce();
     expect(loading.instance.view.get()).toBeNull();
   });
+
+  it("a passage link the content app refuses after the card went opens nothing", async () => {
+    let refuse: (value: unknown) => void = () => {};
+    const jumps = contentApp(() => new Promise((resolve) => (refuse = resolve)));
+    content.jumpUrl = "zefraapp://ebook/passage?id=9";
+    let mounted = true;
+    await openRefCardWithJumpUrl(new NavigatorState(), {
+      content: "段落",
+      payload: product({ product_type: 13, product_id: "9", url: "https://w.test/9" }),
+      fallback: () => {},
+      isMounted: () => mounted,
+    });
+    await vi.waitFor(() => expect(jumps).toHaveLength(1));
+    mounted = false;
+    refuse({ success: false });
+    // a later open goes through, so the refused one had its turn before it
+    openRecommendCardUrl(new NavigatorState(), "", "https://maker.test/web/8");
+    await vi.waitFor(() => expect(launched()).toEqual(["https://maker.test/web/8"]));
+    content.jumpUrl = "";
+  });
 });
 
 describe("a reference's or the service's own link", () => {
@@ -321,6 +350,12 @@ describe("adding to the shelf", () => {
       "已加入书架\n可在ZefraApp“学习”中查看",
     ]);
     expect(await bookshelfStatusCache.statusOf("2-7")).toBe(true);
+    // every button of the product hears that it is on the shelf now
+    const told = eventBus.history.map((entry) => entry.event).at(-1);
+    expect(told instanceof RecommendBookshelfChangedEvent ? [told.pk, told.inBookshelf] : told).toEqual([
+      "2-7",
+      true,
+    ]);
     expect(paths()).toEqual(["add"]);
     expect(bookshelfStatusCache.shouldRecheckOnResume("2-7")).toBe(false);
   });
