@@ -13,6 +13,8 @@ export class SimulatedCardHotspot {
   stallAfterChunks: number | null = null;
   /** Close the link after this many data frames of a file, or after its end when it has no more. */
   closeAfterChunks: number | null = null;
+  /** Reset the link (a TCP reset, not a close) when a file is asked: a card whose stack fails. */
+  resetAtRequest = false;
   /** Wait this long before each data frame (a slow link); null sends a file's frames at once. */
   frameGapMs: number | null = null;
   port = 0;
@@ -44,6 +46,10 @@ export class SimulatedCardHotspot {
         const name = new TextDecoder().decode(pending.subarray(16, 16 + len));
         pending = pending.slice(16 + len);
         this.requests.push({ name, position });
+        if (this.resetAtRequest) {
+          socket.resetAndDestroy();
+          return;
+        }
         this.sendFile(socket, name, position);
       }
     });

@@ -338,6 +338,30 @@ describe("downloadFileWifi", () => {
     });
   });
 
+  it("fails the file at once when the card resets its link as the file is asked", async () => {
+    const { meet } = await rig();
+    hotspot.files.set("a.ogg", data(300, 4));
+    hotspot.resetAtRequest = true;
+    const record = new VexxaFileModel("1", "a.ogg", "t", "300");
+    const told: DeviceMessage[] = [];
+    meet.messages.listen((m) => {
+      if (m.type === "downloadError" || m.type === "socketError") told.push(m);
+    });
+    const steps: WifiStep[] = [];
+    fakeTimers();
+    const started = Date.now();
+    await drive(meet.downloadFileWifi([record], (s) => steps.push(s)));
+    const elapsed = Date.now() - started;
+    vi.useRealTimers();
+    expect(elapsed).toBeLessThan(WIFI_FILE_DEADLINE_MS);
+    expect(told.slice(0, 2)).toEqual([
+      { type: "downloadError", downloadType: "wifi", fileName: "a.ogg", fileId: "a.ogg" },
+      { type: "socketError" },
+    ]);
+    expect([record.downloadStatus, meet.currentDownload]).toEqual([VexxaDownloadStatusType.failed, null]);
+    expect(steps).toContainEqual({ step: -1, errorMsg: "wifi 断掉了 reason:socketError null" });
+  });
+
   it("keeps a file whose end arrived just before the card closed the link", async () => {
     const { meet, files } = await rig({ storage: (files) => new LaterTurnAppendOpener(files) });
     hotspot.files.set("a.ogg", data(300, 4));
