@@ -16,7 +16,7 @@ import {
   NavigatorView,
   toasts,
 } from "@kelvo/platform";
-import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import { flushMicrotasks, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { captchaConfig } from "../../captcha_config";
@@ -26,6 +26,7 @@ import { UpdateUserInfoEvent } from "../../eventbus/other_events";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
 import { PointPostAction } from "../../network/report/nlog_send";
 import { installOfflineCores } from "../../network/transport_test_support";
+import { envelope, reply, resetNotesEnvironment, seen } from "../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import type { ServiceGraph } from "../../services/service_graph";
 import {
@@ -36,7 +37,7 @@ import {
 import type { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import { answerCaptcha } from "../../testing/fake_captcha";
 import { act, render, screen } from "../../testing/render";
-import { testServices } from "../../testing/test_services";
+import { testDeviceFacts, testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { assetUrl } from "../../widgets/asset_image";
 // The chat route's module loads on demand; loaded here with the file, a busy run's import time
@@ -303,6 +304,8 @@ describe("host delegates", () => {
       false,
       false,
     ]);
+    // before the card's SDK has loaded there is no upgrade to forget
+    before.clearUpgradeDisconnectDeviceName("KELVO-1");
     ombriStartForTesting.reset();
     ensureOmbriInitialized(filled);
     const state = AiOmbriConfig.instance.voiceCardSyncStateDelegate;
@@ -493,6 +496,31 @@ describe("host delegates", () => {
     });
     expect(await delegate.resolve("https://img.invalid/s.png")).toEqual(expected);
     expect(asked).toEqual(["https://img.invalid/s.png"]);
+  });
+
+  it("the module's original picture is the notes service's exchange of it", async () => {
+    const server = await LocalHttpServer.start();
+    onTestFinished(() => server.close());
+    await resetNotesEnvironment(server);
+    server.answer(reply(envelope({ original_url: "https://img.invalid/o.png", size_str: "2MB" })));
+    ensureOmbriInitialized(testServices());
+    expect(
+      await AiOmbriConfig.instance.originalImageInfoDelegate?.resolve("https://img.invalid/s.png"),
+    ).toEqual({
+      originalUrl: "https://img.invalid/o.png",
+      sizeText: "2MB",
+    });
+    expect(server.requests.map(seen).map((request) => [request.path, request.body])).toEqual([
+      ["/voicenotes/mind/app/v1/notes/images/info/get", { image_url: "https://img.invalid/s.png" }],
+    ]);
+  });
+
+  it("the module's requests carry the facts of the graph it starts over", async () => {
+    ensureOmbriInitialized(
+      testServices({ deviceFacts: testDeviceFacts({ appVersion: "7.7.7", deviceModel: "x_y_z" }) }),
+    );
+    const headers = await AiOmbriConfig.instance.authDelegate.getSSEHeaders("{}", "", "POST", "/a");
+    expect([headers["Xi-AV"], headers["X-Device"]]).toEqual(["7.7.7", "x_y_z"]);
   });
 
   it.each([
