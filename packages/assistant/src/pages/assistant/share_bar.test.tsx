@@ -181,6 +181,18 @@ describe("share bar", () => {
     expect(system.clipboard.text).toBe(null);
   });
 
+  it("a chat left while the link is fetched shares nothing", async () => {
+    const reply = heldReply({ share_url: "https://s.test/1" });
+    await showBar(reply.handler);
+    tap("微信好友");
+    await waitFor(() => expect(shareRequests()).toHaveLength(1));
+    await act(async () => bloc.close());
+    reply.release();
+    await waitFor(() => expect(loading).toEqual([true, false]));
+    await act(async () => {});
+    expect([shared, toastTexts()]).toEqual([[], []]);
+  });
+
   it("取消 ends share mode; a link arriving after it shares nothing and does not start it again", async () => {
     const reply = heldReply({ share_url: "https://s.test/1" });
     await showBar(reply.handler);
