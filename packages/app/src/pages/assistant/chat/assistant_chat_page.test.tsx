@@ -44,9 +44,9 @@ let releaseShare: (() => void) | undefined;
 /** When set, an older page's answer waits until `releaseOlder` sends it, or a refusal. */
 let holdOlder: boolean;
 let releaseOlder: ((refused: boolean) => void) | undefined;
-/** When set, the entry point's session answer waits until `releaseEntry` sends it. */
-let holdEntry: boolean;
-let releaseEntry: (() => void) | undefined;
+/** When set, the answer to this path waits until `releaseHeld` sends it. */
+let holdPath: string | undefined;
+let releaseHeld: (() => void) | undefined;
 /** Set once the client drops the answer stream opened last. */
 let streamDropped: boolean;
 
@@ -60,12 +60,6 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
     response.on("close", () => {
       streamDropped = !response.writableEnded;
     });
-    return;
-  }
-  if (holdEntry && path.endsWith(`${CHATS}/entry`)) {
-    const content = contents[path];
-    releaseEntry = () =>
-      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content as never));
     return;
   }
   if (holdShare && path.endsWith(`${CHATS}/share`)) {
@@ -99,6 +93,11 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
     ? (histories[cursor === "" ? session : `${session}?${cursor}`] ?? histories[session])
     : undefined;
   const content = stored ?? contents[path] ?? {};
+  if (path === holdPath) {
+    releaseHeld = () =>
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(content as never));
+    return;
+  }
   response.writeHead(200, { "content-type": "application/json" }).end(envelope(content as never));
 }
 
@@ -113,8 +112,8 @@ beforeEach(() => {
   releaseShare = undefined;
   holdOlder = false;
   releaseOlder = undefined;
-  holdEntry = false;
-  releaseEntry = undefined;
+  holdPath = undefined;
+  releaseHeld = undefined;
   streamDropped = false;
   server.answer(answer);
 });
@@ -179,11 +178,13 @@ describe("the app's chat page", () => {
     "offers an empty chat its start-up questions and asks the one tapped in a new session %j, kept as the last one",
     async (made, session) => {
       contents[`${CHATS}/startup_questions`] = {
-        questions: [{ show_question: "总结要点", question: "请总结要点" }],
+        // an entry that is no question is left out
+        questions: [{ show_question: "总结要点", question: "请总结要点" }, "坏"],
       };
       contents[CHATS] = { id: made };
       open();
       fireEvent.click(await screen.findByRole("button", { name: "总结要点" }));
+      expect(document.querySelectorAll(".chat-empty__chip")).toHaveLength(1);
       await waitFor(() => expect(bodiesTo(STREAM)).toHaveLength(1));
       expect(bodiesTo(STREAM)[0]).toMatchObject({
         question: "请总结要点",
@@ -225,7 +226,13 @@ describe("the app's chat page", () => {
 
   it.each<[string, "none" | "uploaded" | "refused", string[], string[], string[]]>([
     // the later tap shows the first was handled
-    ["a start-up question without a text asks nothing", "none", ["空问题", "总结要点"], ["请总结要点"], []],
+    [
+      "a start-up question with an empty or no text asks nothing",
+      "none",
+      ["空问题", "无问题", "总结要点"],
+      ["请总结要点"],
+      [],
+    ],
     ["an empty text with an uploaded file asks with the file alone", "uploaded", ["发送"], [""], []],
     [
       "a start-up question while a file's upload failed asks nothing and says so",
@@ -240,6 +247,7 @@ describe("the app's chat page", () => {
     contents[`${CHATS}/startup_questions`] = {
       questions: [
         { show_question: "空问题", question: "" },
+        { show_question: "无问题" },
         { show_question: "总结要点", question: "请总结要点" },
       ],
     };
@@ -641,6 +649,8 @@ describe("the chat's entry points", () => {
     expect(screen.getByTestId("app-assistant-page").querySelector("header")?.textContent).toBe("");
     expect(count(`${CHATS}/j1/hotspot`)).toBe(1);
     expect(count(`${CHATS}/j1`)).toBe(1);
+    // nothing is asked for a session not known yet
+    expect(count("/hotspot")).toBe(1);
   });
 
   it.each([
@@ -695,6 +705,8 @@ describe("the chat's entry points", () => {
     act(() => write?.(260));
     await waitFor(() => expect(field.disabled).toBe(false));
     await waitFor(() => expect(count(`${CHATS}/j1/hotspot`)).toBe(2));
+    // asked at the start and when the guide talk ends: not when it began, nor for no session
+    expect(count("/hotspot")).toBe(2);
     const intro = await screen.findByText("今日热点");
     // the service's own opening question is asked, not shown
     expect(bodiesTo(STREAM)[0]).toMatchObject({ question: "开始引导", session_id: "j1" });
@@ -732,16 +744,19 @@ describe("the chat's entry points", () => {
     expect(order.filter((entry) => entry !== "")).toEqual(["记了游泳", "记了跑步", "intro", "今天呢"]);
   });
 
-  it("a journal closed before its entry point answers asks nothing of its session after", async () => {
-    holdEntry = true;
+  it.each([
+    ["entry point", `${CHATS}/entry`, 0],
+    ["hot content", `${CHATS}/j1/hotspot`, 1],
+  ])("a journal closed before its %s answers asks nothing more of its session", async (_name, held, hot) => {
+    holdPath = held;
     contents[`${CHATS}/entry`] = { session: { id: "j1" } };
     histories.j1 = stored("昨天记了什么", "记了跑步");
     open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
-    await waitFor(() => expect(releaseEntry).toBeDefined());
+    await waitFor(() => expect(releaseHeld).toBeDefined());
     act(() => navigator.pop());
     await waitFor(() => expect(screen.queryByTestId("app-assistant-page")).toBeNull());
-    holdEntry = false;
-    releaseEntry?.();
+    holdPath = undefined;
+    releaseHeld?.();
     // the next journal opened is shown whole: the closed one would have asked before it
     contents[`${CHATS}/entry`] = { session: { id: "j2" } };
     histories.j2 = stored("今天记了什么", "记了读书");
@@ -752,8 +767,48 @@ describe("the chat's entry points", () => {
     );
     await screen.findByText("记了读书");
     expect([count(`${CHATS}/j1/hotspot`), count(`${CHATS}/j1`), count(`${CHATS}/j2/hotspot`)]).toEqual([
-      0, 0, 1,
+      hot,
+      0,
+      1,
     ]);
+  });
+
+  it.each([
+    ["hot content", `${CHATS}/j1/hotspot`],
+    ["stored history", `${CHATS}/j1`],
+  ])("a journal's cover stands while its %s is asked, until the history is shown", async (_name, held) => {
+    holdPath = held;
+    contents[`${CHATS}/entry`] = { session: { id: "j1" } };
+    histories.j1 = stored("昨天记了什么", "记了跑步");
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
+    await waitFor(() => expect(releaseHeld).toBeDefined());
+    expect(screen.getByTestId("chat-loading-cover")).toBeTruthy();
+    releaseHeld?.();
+    await screen.findByText("记了跑步");
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+  });
+
+  it.each([
+    ["its entry point refused lifts its cover", `${CHATS}/entry`, null],
+    ["its hot content refused still shows its history", `${CHATS}/j1/hotspot`, "记了跑步"],
+  ])("a journal with %s", async (_name, refused, shown) => {
+    refusals[refused] = "服务繁忙";
+    contents[`${CHATS}/entry`] = { session: { id: "j1" } };
+    histories.j1 = stored("昨天记了什么", "记了跑步");
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
+    await waitFor(() => expect(count(refused)).toBe(1));
+    if (shown) await screen.findByText(shown);
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+  });
+
+  it("a journal's entry point without a session asks no hot content and asks in a new session", async () => {
+    contents[`${CHATS}/entry`] = { session: {} };
+    contents[CHATS] = { id: "s8" };
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
+    await waitFor(() => expect(screen.queryByTestId("chat-loading-cover")).toBeNull());
+    typeAndSend("今天呢");
+    await waitFor(() => expect(bodiesTo(STREAM)).toHaveLength(1));
+    expect([bodiesTo(STREAM)[0].session_id, count("/hotspot")]).toEqual(["s8", 0]);
   });
 
   it("a journal whose stored history is refused lifts the cover too", async () => {
@@ -1122,6 +1177,7 @@ describe("sharing turns of the chat", () => {
     expect(bodiesTo(`${CHATS}/share`)).toEqual([{ message_ids: ["u1", "a1"], session_id: "s1" }]);
     await waitFor(() => expect(screen.queryByTestId("chat-share-panel")).toBeNull());
     expect(loading.instance.view.get()).toBeNull();
+    expect(toastTexts()).toEqual(["已复制到剪贴板"]);
   });
 
   it.each([
@@ -1175,7 +1231,7 @@ describe("sharing turns of the chat", () => {
   describe("to the chat app and the system sheet", () => {
     let shared: { url: string; title: string; description?: string; scene: ChatScene; thumbnail: string }[];
     const LOGO = expect.stringMatching(/^http:\/\/.*\/assets\/icons\/icon_aboutus_logo\.\w+$/);
-    let answer: boolean;
+    let answer: boolean | "throws";
     beforeEach(() => {
       shared = [];
       answer = true;
@@ -1191,6 +1247,7 @@ describe("sharing turns of the chat", () => {
               scene: page.scene,
               thumbnail: page.thumbnailUrl,
             });
+            if (answer === "throws") throw new Error("chat app gone");
             return answer;
           },
         },
@@ -1232,18 +1289,24 @@ describe("sharing turns of the chat", () => {
       });
     });
 
-    it("keeps sharing when the chat app does not take the page, and shares nothing without a link", async () => {
-      answer = false;
-      contents[`${CHATS}/share`] = { share_url: "http://127.0.0.1/s/abc" };
-      await shareMode();
-      fireEvent.click(screen.getByRole("button", { name: "微信好友" }));
-      await waitFor(() => expect(shared).toHaveLength(1));
-      contents[`${CHATS}/share`] = {};
-      fireEvent.click(screen.getByRole("button", { name: "朋友圈" }));
-      await waitFor(() => expect(toastTexts()).toEqual(["获取分享链接失败"]));
-      expect(shared).toHaveLength(1);
-      expect(screen.getByTestId("chat-share-panel")).toBeTruthy();
-    });
+    it.each([
+      ["does not take the page", false],
+      ["fails", "throws"],
+    ] as const)(
+      "keeps sharing when the chat app %s, and shares nothing without a link",
+      async (_name, outcome) => {
+        answer = outcome;
+        contents[`${CHATS}/share`] = { share_url: "http://127.0.0.1/s/abc" };
+        await shareMode();
+        fireEvent.click(screen.getByRole("button", { name: "微信好友" }));
+        await waitFor(() => expect(shared).toHaveLength(1));
+        contents[`${CHATS}/share`] = {};
+        fireEvent.click(screen.getByRole("button", { name: "朋友圈" }));
+        await waitFor(() => expect(toastTexts()).toEqual(["获取分享链接失败"]));
+        expect(shared).toHaveLength(1);
+        expect(screen.getByTestId("chat-share-panel")).toBeTruthy();
+      },
+    );
 
     it.each([
       ["shared", false],
@@ -1262,5 +1325,19 @@ describe("sharing turns of the chat", () => {
         await waitFor(() => expect(screen.queryByTestId("chat-share-panel") !== null).toBe(stays));
       },
     );
+
+    it("更多 with a link the system sheet cannot read keeps sharing", async () => {
+      const fakes = installFakeSystemServices();
+      contents[`${CHATS}/share`] = { share_url: "不是链接" };
+      await shareMode();
+      fireEvent.click(screen.getByRole("button", { name: "更多" }));
+      await waitFor(() => expect(count(`${CHATS}/share`)).toBe(1));
+      await waitFor(() => expect(loading.instance.view.get()).toBeNull());
+      // a second try is still offered, and comes back without a link
+      contents[`${CHATS}/share`] = {};
+      fireEvent.click(screen.getByRole("button", { name: "更多" }));
+      await waitFor(() => expect(toastTexts()).toEqual(["获取分享链接失败"]));
+      expect([fakes.share.shared, screen.queryByTestId("chat-share-panel") !== null]).toEqual([[], true]);
+    });
   });
 });
