@@ -1,8 +1,9 @@
 /**
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
  * the private file system, the PCM writer with its real Web Worker, the SQL drivers, the secure
- * store, the microphone recorder, the sound capture, the PDF view, the web view and the media
- * facilities. Built and served by `serve_harness.ts`; nothing here stands in for production code.
+ * store, the microphone recorder, the sound capture, the PDF view, the web view, the media
+ * facilities and the network media player. Built and served by `serve_harness.ts`; nothing here
+ * stands in for production code.
  */
 import { OpfsFileSystem } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
@@ -10,6 +11,7 @@ import { PcmFileWriter } from "../../packages/app/src/services/recording/audio/p
 import { audioHarness } from "./audio_harness";
 import { settle } from "./harness_result";
 import { mediaHarness } from "./media_harness";
+import { networkMediaHarness } from "./network_media_harness";
 import { pdfHarness } from "./pdf_harness";
 import { playbackHarness } from "./playback_harness";
 import { secureStoreHarness } from "./secure_store_harness";
@@ -41,6 +43,7 @@ const harness = {
   secure: secureStoreHarness,
   webView: webViewHarness,
   ...mediaHarness(files),
+  networkMedia: networkMediaHarness,
   pdf: pdfHarness(files),
   files: {
     exists: (path: string) => settle(() => files.exists(path)),

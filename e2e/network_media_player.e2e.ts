@@ -1,0 +1,75 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { onHarness, serveHarnessForFile } from "./harness/serve_harness";
+
+// the page plays sound without a tap, as the course card starts it after the user's own tap
+const harness = serveHarnessForFile({ extraArgs: ["--autoplay-policy=no-user-gesture-required"] });
+let page: Page;
+beforeAll(async () => {
+  page = await harness.open();
+});
+
+const state = () => onHarness(page, (h) => h.networkMedia.state());
+
+describe("the network media player in Chromium", () => {
+  it("loads a sound's length, plays, pauses, seeks and lets its element go", async () => {
+    await onHarness(page, (h) => h.networkMedia.open(2));
+    expect(await state()).toMatchObject({ initialized: false, playing: false, durationMs: 0 });
+    expect(await onHarness(page, (h) => h.networkMedia.initialize(10_000))).toEqual({ ok: true });
+    await expect.poll(async () => (await state()).initialized).toBe(true);
+    const loaded = await state();
+    // a sound has no picture: no aspect ratio
+    expect(loaded).toMatchObject({ playing: false, buffering: false, aspectRatio: undefined });
+    expect(loaded.durationMs).toBeCloseTo(2000, -1);
+    expect(await onHarness(page, (h) => h.networkMedia.play())).toEqual({ ok: true });
+    await expect.poll(async () => (await state()).playing).toBe(true);
+    await expect.poll(async () => (await state()).positionMs).toBeGreaterThan(0);
+    await onHarness(page, (h) => h.networkMedia.pause());
+    await expect.poll(async () => (await state()).playing).toBe(false);
+    await onHarness(page, (h) => h.networkMedia.seekTo(1500));
+    await expect.poll(async () => (await state()).positionMs).toBeCloseTo(1500, -1);
+    // a position before the start is the start
+    await onHarness(page, (h) => h.networkMedia.seekTo(-300));
+    await expect.poll(async () => (await state()).positionMs).toBe(0);
+    await onHarness(page, (h) => h.networkMedia.seekTo(1500));
+    await expect.poll(async () => (await state()).positionMs).toBeCloseTo(1500, -1);
+    expect(await onHarness(page, (h) => h.networkMedia.dispose())).toEqual({ ok: true });
+    expect(await onHarness(page, (h) => h.networkMedia.surface())).toEqual({
+      inPage: false,
+      src: null,
+      paused: true,
+    });
+    // once gone it keeps what it last told, whatever its element does
+    const last = await state();
+    await onHarness(page, (h) => h.networkMedia.seekTo(500));
+    expect(await state()).toEqual(last);
+  });
+
+  it("plays to the end and says it is no longer playing", async () => {
+    await onHarness(page, (h) => h.networkMedia.open(0.3));
+    expect(await onHarness(page, (h) => h.networkMedia.initialize(10_000))).toEqual({ ok: true });
+    await onHarness(page, (h) => h.networkMedia.play());
+    await expect.poll(async () => (await state()).positionMs, { timeout: 10_000 }).toBeGreaterThan(250);
+    await expect.poll(async () => (await state()).playing).toBe(false);
+    await onHarness(page, (h) => h.networkMedia.dispose());
+  });
+
+  it("fails to load bytes that are no sound, with the words for it, and shows them", async () => {
+    await onHarness(page, (h) => h.networkMedia.open(0));
+    expect(await onHarness(page, (h) => h.networkMedia.initialize(10_000))).toMatchObject({
+      ok: false,
+      message: "不支持的音视频格式",
+    });
+    expect(await state()).toMatchObject({ errorDescription: "不支持的音视频格式", playing: false });
+    await onHarness(page, (h) => h.networkMedia.dispose());
+  });
+
+  it("gives up loading at its time limit", async () => {
+    await onHarness(page, (h) => h.networkMedia.open(2));
+    expect(await onHarness(page, (h) => h.networkMedia.initialize(0))).toMatchObject({
+      ok: false,
+      message: "加载音视频超时",
+    });
+    await onHarness(page, (h) => h.networkMedia.dispose());
+  });
+});
