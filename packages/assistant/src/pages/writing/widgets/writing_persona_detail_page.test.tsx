@@ -14,7 +14,7 @@ import {
   until,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalUrlEntity } from "../../../entities/writing/local_url_entity";
 import { setUpModuleRequests } from "../../../request/module_request_test_support";
 import { WritingBloc } from "../bloc/writing_bloc";
@@ -327,6 +327,106 @@ describe("the style edit sheet", () => {
     toasts.reset();
     await paste(null);
     await until(() => shownToasts().includes("未识别到链接"));
+    // the same link pasted again was not listed twice
+    expect(screen.queryAllByText("https://a.cn/x")).toHaveLength(1);
+    toasts.reset();
+    const read = vi.spyOn(system.clipboard, "readText").mockRejectedValue(new Error("denied"));
+    fireEvent.click(screen.getByText("粘贴链接"));
+    await until(() => shownToasts().includes("未识别到链接"));
+    read.mockRestore();
+  });
+
+  it.each<[string, { key: string; isComposing?: boolean }, string]>([
+    ["Enter moves on to the description", { key: "Enter" }, "请输入写作风格描述"],
+    ["an Enter that ends a composition stays", { key: "Enter", isComposing: true }, "风格名称"],
+    ["another key stays", { key: "a" }, "风格名称"],
+  ])("in the name field, %s", async (_name, key, focused) => {
+    void openEditor({ editPersona: persona });
+    const title = await screen.findByPlaceholderText("风格名称");
+    title.focus();
+    fireEvent.keyDown(title, key);
+    expect(document.activeElement).toBe(screen.getByPlaceholderText(focused));
+  });
+
+  it("create mode: blanks alone ask nothing", async () => {
+    const member = new WritingRoomMember({ templateId: "t9", name: "风格师" });
+    void openEditor({ createMember: member });
+    fireEvent.change(await screen.findByPlaceholderText("风格名称"), { target: { value: "  " } });
+    fireEvent.change(screen.getByPlaceholderText("请输入写作风格描述"), { target: { value: " \n " } });
+    expect(button("创建风格").style.opacity).toBe("0.4");
+    fireEvent.click(button("创建风格"));
+    expect(screen.queryByRole("status", { name: "提交中" })).toBeNull();
+    expect(screen.getByTestId("writing-persona-edit")).toBeTruthy();
+  });
+
+  it("edit mode: a blank name saves nothing; a save tapped twice goes once, with the texts trimmed", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answers = { "/style/v2/update": held.then(() => ({})) };
+    const result = openEditor({ editPersona: persona });
+    const title = await screen.findByPlaceholderText("风格名称");
+    fireEvent.change(title, { target: { value: " " } });
+    fireEvent.click(button("保存"));
+    expect(screen.queryByRole("status", { name: "提交中" })).toBeNull();
+    fireEvent.change(title, { target: { value: "新名" } });
+    fireEvent.change(screen.getByPlaceholderText("请输入写作风格描述"), { target: { value: " 新描述 " } });
+    fireEvent.click(button("保存"));
+    const saving = screen.getByRole("status", { name: "提交中" }).closest("button") as HTMLButtonElement;
+    fireEvent.click(saving);
+    await until(() => server.requests.some((request) => request.url.endsWith("/style/v2/update")));
+    release();
+    expect(await result).toBe(true);
+    const sent = server.requests.filter((request) => request.url.endsWith("/style/v2/update"));
+    expect(sent.map((request) => decodeJson(request.body.toString()))).toEqual([
+      { id: "p1", basic_info: { title: "新名", description: "新描述" } },
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a link the service reads is shown as a link", {}, "链接"],
+    ["a link the service refuses says so", new Error("读不了"), "上传失败"],
+  ])("create mode: %s, and reads 解析中... until then", async (_name, hook, shown) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answers = { "/upload_hook/new": held.then(() => hook) };
+    void openEditor({ createMember: new WritingRoomMember({ templateId: "t9", name: "风格师" }) });
+    await screen.findByPlaceholderText("风格名称");
+    system.clipboard.text = "https://a.cn/x";
+    fireEvent.click(screen.getByText("粘贴链接"));
+    const row = (await screen.findByText("https://a.cn/x")).closest("li") as HTMLElement;
+    expect(row.textContent).toContain("解析中...");
+    release();
+    await until(() => row.textContent?.includes(shown) === true);
+  });
+
+  it("create mode: while the submit waits for a link's upload, pasting adds nothing", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answers = { "/upload_hook/new": held.then(() => ({})) };
+    const result = openEditor({ createMember: new WritingRoomMember({ templateId: "t9", name: "风格师" }) });
+    fireEvent.change(await screen.findByPlaceholderText("风格名称"), { target: { value: "诗意" } });
+    system.clipboard.text = "https://a.cn/x";
+    fireEvent.click(screen.getByText("粘贴链接"));
+    await screen.findByText("https://a.cn/x");
+    fireEvent.click(button("创建风格"));
+    await screen.findByRole("status", { name: "提交中" });
+    system.clipboard.text = "https://b.cn/y";
+    const reads = system.clipboard.reads;
+    fireEvent.click(screen.getByText("粘贴链接"));
+    release();
+    expect(await result).toBe(true);
+    expect(system.clipboard.reads).toBe(reads);
+    await until(() => bloc.state.messages.some((message) => message.role === "user"));
+    const asked = bloc.state.messages.find((message) => message.role === "user");
+    expect(asked?.attachments.map((item) => (item instanceof LocalUrlEntity ? item.url : "other"))).toEqual([
+      "https://a.cn/x",
+    ]);
   });
 
   it("create mode: a removed link is left out, a submit asks the member with the texts and the rest", async () => {
