@@ -49,9 +49,10 @@ describe("the browser's camera", () => {
       value: ["taken", "captureFailed"],
     });
 
+    // the camera is let go: its video track ends, so the phone's camera light goes out
     expect(await onHarness(page, (h) => h.camera.dispose())).toEqual({
       ok: true,
-      value: { initialized: false, preview: "none" },
+      value: { initialized: false, preview: "none", tracks: ["ended"] },
     });
     expect(await onHarness(page, (h) => h.camera.shoot())).toMatchObject(failedWith("notInitialized"));
     expect(await onHarness(page, (h) => h.camera.setZoom(1))).toMatchObject(failedWith("notInitialized"));

@@ -182,10 +182,17 @@ export function mediaHarness(files: FileSystem) {
         ]),
       setZoom: (zoom: number) => settle(() => startedCamera().setZoomLevel(zoom)),
       setFlash: (mode: CameraFlashMode) => settle(() => startedCamera().setFlashMode(mode)),
+      /** Disposes the camera: what a page reads of it after, and the state of the tracks it had. */
       dispose: () =>
         settle(async () => {
+          const shown = startedCamera().preview;
+          const tracks = shown.kind === "stream" ? shown.stream.getTracks() : [];
           await startedCamera().dispose();
-          return { initialized: startedCamera().isInitialized, preview: startedCamera().preview.kind };
+          return {
+            initialized: startedCamera().isInitialized,
+            preview: startedCamera().preview.kind,
+            tracks: tracks.map((track) => track.readyState),
+          };
         }),
       /** Disposes a controller while it starts: how its start ends. */
       disposeWhileStarting: () =>
