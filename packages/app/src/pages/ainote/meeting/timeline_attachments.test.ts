@@ -16,11 +16,16 @@ describe("a recording's marks and quick notes", () => {
     await TimelineAttachments.addMark("r1", 5_000);
     const ids = (await TimelineAttachments.load("r1")).map((item) => item.fileId);
     expect(new Set(ids).size).toBe(3);
+    // an id the recording has not: a failed delete, nothing removed
+    expect(await TimelineAttachments.remove("r1", "9000")).toBe(false);
+    expect(await TimelineAttachments.load("r1")).toHaveLength(3);
     expect(await TimelineAttachments.remove("r1", note.fileId ?? "")).toBe(true);
     expect((await TimelineAttachments.load("r1")).map((item) => item.markType)).toEqual(["mark", "mark"]);
   });
 
   it("lists by offset, a missing one first, and edits a quick note in place", async () => {
+    // a mark of the same second stays as it is
+    await TimelineAttachments.addMark("r2", 120_000);
     await TimelineAttachments.write("r2", 120_000, "后");
     await TimelineAttachments.addMark("r2", 5_000);
     await TimelineAttachments.write("r2", 0, "先");
@@ -29,8 +34,10 @@ describe("a recording's marks and quick notes", () => {
     expect(items.map((item) => [item.selectedTime, item.content])).toEqual([
       [0, "先"],
       [5_000, ""],
+      [120_000, ""],
       [120_000, "改过"],
     ]);
+    expect(items.map((item) => item.markType)).toEqual(["quicknote", "mark", "mark", "quicknote"]);
     await expect(TimelineAttachments.write("r2", 7_000, "x", true)).rejects.toThrow("未找到可编辑的附件");
   });
 

@@ -302,6 +302,13 @@ describe("small rules", () => {
         { text: "吗", link: true },
       ],
     ],
+    [
+      "[嗯](a)，接着说",
+      [
+        { text: "嗯", link: true },
+        { text: "，接着说", link: false },
+      ],
+    ],
     ["看[这 里](a b)", [{ text: "看[这 里](a b)", link: false }]],
   ])("draws the grey tail of %j without following its address", (text, runs) => {
     expect(transcriptRuns(text)).toEqual(runs);
