@@ -86,6 +86,9 @@ describe("password login page", () => {
   it("fills the phone stored by the last sign-in", () => {
     SpUtil.putString("user_phone", "13900000000");
     openPasswordPage();
+    expect(screen.getByText("手机号密码登录").nextElementSibling?.textContent).toBe(
+      "请输入注册手机号和密码完成登录",
+    );
     expect((screen.getByLabelText("手机号码") as HTMLInputElement).value).toBe("13900000000");
     // the password form's phone row has no clear button
     expect(screen.queryByLabelText("清除")).toBeNull();
