@@ -214,6 +214,15 @@ describe("the test controls", () => {
       });
       expect(control.status).toBe(404);
       expect(envelopeOf(control).message).toBe("接口不存在");
+      // the app's own state changes stay: refused here for want of a sign-in, not missing
+      const route = await rawRequest(plain.service.url, {
+        method: "POST",
+        path: "/voicenotes/mind/app/v1/notes",
+        body: "{}",
+        sign: false,
+        headers: { "Content-Type": "application/json" },
+      });
+      expect(["接口不存在", "请求方法不支持"]).not.toContain(envelopeOf(route).message);
       const icon = await rawRequest(plain.service.url, {
         method: "GET",
         path: SEARCH_SITE_ICON_PATH,
