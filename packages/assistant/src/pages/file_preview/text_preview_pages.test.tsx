@@ -1,13 +1,15 @@
 import type { ServerResponse } from "node:http";
-import { NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { NodeByteDownloadClient } from "@kelvo/platform/node";
 import { installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { assistantHost, installAssistantHost, processAssistantHost } from "../../bridge/assistant_host";
 import { installModuleRoutes } from "../../module_routes";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { previewDownloads } from "./preview_downloads";
+import { TxtPreviewPage } from "./text_preview_pages";
 
 let server: LocalHttpServer;
 const files: Record<string, { type: string; body: Uint8Array | string }> = {
@@ -64,7 +66,14 @@ describe("text and Markdown previews", () => {
     expect(await screen.findByText("标题")).toBeTruthy();
     const depth = navigator.stack.length;
     fireEvent.click(screen.getByText(/邮件/));
+    // a tap beside every link asks about nothing, and breaks nothing
+    const failures: unknown[] = [];
+    const failed = (event: ErrorEvent) => failures.push(event.error);
+    window.addEventListener("error", failed);
+    onTestFinished(() => window.removeEventListener("error", failed));
+    fireEvent.click(screen.getByText("标题"));
     expect(navigator.stack.length).toBe(depth);
+    expect([screen.queryByText("即将打开外部链接"), failures]).toEqual([null, []]);
     expect(document.querySelector('a[href^="javascript"]')).toBeNull();
   });
 
@@ -86,6 +95,30 @@ describe("text and Markdown previews", () => {
     await open(kind, path);
     const text = await screen.findByText("暂无内容");
     expect(text.parentElement?.querySelector('img[src$="assets/images/empty.svg"]')).not.toBeNull();
+  });
+
+  it("a page handed another file shows that file, not the first", async () => {
+    function Switching() {
+      const [path, setPath] = useState("/utf16.txt");
+      return (
+        <>
+          <button type="button" onClick={() => setPath("/blank.txt")}>
+            换一个
+          </button>
+          <TxtPreviewPage title="文件" url={`${server.origin}${path}`} />
+        </>
+      );
+    }
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <Switching />, { settings: { name: "/switching" } }));
+    render(<NavigatorView navigator={navigator} />);
+    expect(await screen.findByText("中文")).toBeTruthy();
+    fireEvent.click(screen.getByText("换一个"));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId("txt-preview").querySelector("div[style*='pre-wrap']")?.textContent).toBe(
+        " \n\t ",
+      ),
+    );
   });
 
   it("shows a text file of only spaces as it is, not as empty", async () => {
