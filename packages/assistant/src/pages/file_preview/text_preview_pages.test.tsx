@@ -60,6 +60,19 @@ async function open(kind: "txt" | "markdown" | "html", path: string, local?: str
   return navigator;
 }
 
+/** One page whose text file changes when its button is tapped. */
+function Switching() {
+  const [path, setPath] = useState("/utf16.txt");
+  return (
+    <>
+      <button type="button" onClick={() => setPath("/blank.txt")}>
+        换一个
+      </button>
+      <TxtPreviewPage title="文件" url={`${server.origin}${path}`} />
+    </>
+  );
+}
+
 describe("text and Markdown previews", () => {
   it("renders Markdown and drops links that are not plain web links", async () => {
     const navigator = await open("markdown", "/note.md");
@@ -98,17 +111,6 @@ describe("text and Markdown previews", () => {
   });
 
   it("a page handed another file shows that file, not the first", async () => {
-    function Switching() {
-      const [path, setPath] = useState("/utf16.txt");
-      return (
-        <>
-          <button type="button" onClick={() => setPath("/blank.txt")}>
-            换一个
-          </button>
-          <TxtPreviewPage title="文件" url={`${server.origin}${path}`} />
-        </>
-      );
-    }
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <Switching />, { settings: { name: "/switching" } }));
     render(<NavigatorView navigator={navigator} />);
