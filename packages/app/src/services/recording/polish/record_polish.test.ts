@@ -154,7 +154,9 @@ describe("RecordPolish offline road", () => {
     const body = JSON.parse(rig.requestsTo(POLISH)[0]?.body.toString() ?? "{}");
     expect(body.content).toBe("服务端转写");
     expect(body.parent_id).toBe(12);
-    expect(rig.eventsOf(RefreshNoteEvent)).not.toHaveLength(0);
+    // the transcription is asked with the transcoded audio's length
+    expect(JSON.parse(rig.requestsTo(ASR)[0]?.body.toString() ?? "{}").duration).toBe(4321);
+    expect(rig.eventsOf(RefreshNoteEvent).map((event) => event.noteId)).toEqual([""]);
     expect(body.attachments[0].duration).toBe(4321);
     expect(body.attachments[0].url).toBe(`${rig.server.origin}/files/a.mp3`);
     const row = await rig.database.findTaskByUuid("r1");
@@ -311,6 +313,35 @@ describe("RecordPolish note stream", () => {
   });
 });
 
+describe("RecordPolish listeners", () => {
+  it.each([
+    { name: "the end", answer: json({ content: "文字" }), last: "onAllDone" },
+    { name: "a refusal", answer: json(null, 1000, "识别失败"), last: "onError" },
+  ])("a listener that throws does not keep $name from the others", async ({ answer, last }) => {
+    await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
+    rig.on(ASR, answer);
+    rig.on(POLISH, finishedStream("n1"));
+    const polish = driver("https://files.invalid/r1.mp3");
+    const failing = () => {
+      throw new Error("listener fault");
+    };
+    polish.setOnEvent({
+      onContentResult: () => {},
+      onAllDone: failing,
+      onError: failing,
+      onStart: () => {},
+      onTips: () => {},
+      onUploadFailed: failing,
+      onUploadProgress: () => {},
+      onUploadSuccess: () => {},
+    });
+    const { calls, ended } = listen(polish);
+    await polish.polishNote(false);
+    await ended;
+    expect(calls.at(-1)?.[0]).toBe(last);
+  });
+});
+
 describe("RecordPolish transcription retries", () => {
   it.each([
     [false, 1000, 0, true],
@@ -404,7 +435,10 @@ describe("RecordPolish online road", () => {
     rig.on(ONLINE, after(failed, finishedStream("n2")));
     const polish = driver(PCM, "现场转写");
     const { calls, ended } = listen(polish);
-    await polish.uploadRecordOnlyOnline();
+    const running = polish.uploadRecordOnlyOnline();
+    // marked running at once, before the stream or the audio has started
+    expect(marks().get("r1")).toBe(true);
+    await running;
     await ended;
     await vi.waitFor(() => expect(calls.map(([name]) => name)).toContain("onAllDone"));
     const names = calls.map(([name]) => name);
@@ -421,6 +455,8 @@ describe("RecordPolish online road", () => {
     ]);
     const body = JSON.parse(rig.requestsTo(ONLINE)[0]?.body.toString() ?? "{}");
     expect(body.content).toBe("现场转写");
+    // the live transcript's stream names no audio yet
+    expect(body.attachments).toMatchObject([{ type: "audio", url: "", duration: 0 }]);
     await vi.waitFor(async () => expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadError"));
     await vi.waitFor(() => expect(rig.tracked("uploadError")).toHaveLength(1));
     expect(rig.tracked("uploadError")).toMatchObject([
@@ -496,6 +532,10 @@ describe("RecordPolish online road", () => {
     });
     expect(calls).toContainEqual(["onUploadSuccess", `${rig.server.origin}/files/c.mp3`]);
     await vi.waitFor(() => expect(rig.eventsOf(RefreshNoteEvent)).not.toHaveLength(0));
+    expect(rig.eventsOf(RefreshNoteEvent).map((event) => event.noteId)).toEqual([""]);
+    expect(calls.filter(([name, , total]) => name === "onUploadProgress" && Number(total) > 0)).not.toEqual(
+      [],
+    );
     const url = `${rig.server.origin}/files/c.mp3`;
     expect({
       start: rig.tracked("uploadStart"),
@@ -509,6 +549,22 @@ describe("RecordPolish online road", () => {
       stream: [{ tips: "开始进行SSE请求", url: "", onlyOnline: true }],
     });
     expect(rig.tracked("uploadSuccess")[0]).not.toHaveProperty("isOffline");
+  });
+
+  it("writes the note and saves the attachment of a recording whose row is gone", async () => {
+    await rig.fakes.files.writeBytes(PCM, new Uint8Array(3200));
+    rig.on(TICKET, rig.ticket("q.mp3"));
+    rig.on("/storage/q.mp3", status(200));
+    rig.on(ATTACH, json({}));
+    rig.on(ONLINE, finishedStream("n8"));
+    const polish = driver(PCM, "现场");
+    const { calls, ended } = listen(polish);
+    await polish.uploadRecordOnlyOnline();
+    await ended;
+    await vi.waitFor(() => expect(rig.eventsOf(RefreshNoteEvent)).not.toHaveLength(0));
+    expect(calls.filter(([name]) => name === "onError" || name === "onUploadFailed")).toEqual([]);
+    expect(calls.at(-1)).toEqual(["onAllDone", "r1", "n8", false, "结果\n", 0]);
+    expect(rig.count(ATTACH)).toBe(1);
   });
 
   it("reports a refused attachment and leaves the row uploading", async () => {
@@ -551,7 +607,11 @@ describe("RecordPolish online road while the audio is prepared", () => {
     await vi.waitFor(() => expect(rig.count(TICKET)).toBe(1));
     expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadStart");
     expect(calls).toContainEqual(["onUploadProgress", 0, 0]);
-    expect(rig.tracked("createNote")).toMatchObject([{ mode: "online", path: polish.path }]);
+    expect(rig.tracked("createNote")).toMatchObject([
+      { mode: "online", path: polish.path, tips: "开始创建笔记" },
+    ]);
+    // running while its stream is still out
+    expect(marks().get("r1")).toBe(true);
     answer();
     await running;
     const url = `${rig.server.origin}/files/e.mp3`;
