@@ -8,6 +8,8 @@ import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { buildAssistantPageProps } from "./assistant_chat_route";
+import type { AssistantPageProps } from "./assistant_page";
 
 const { server, mountPage, requests } = setUpPageTest();
 let bloc: AssistantBloc | undefined;
@@ -79,5 +81,85 @@ describe("the chat opened by its route", () => {
     // the place goes with the session's requests
     const config = requests().find((request) => request.path.endsWith("/chats/stream_config"));
     expect(config?.query).toMatchObject({ upstream: "US_NOTE", id: "n7" });
+  });
+});
+
+describe("the chat's inputs read from its route's arguments", () => {
+  const consumed = () => {};
+  it.each<[string, Record<string, unknown>, Partial<AssistantPageProps>]>([
+    [
+      "none given: the defaults",
+      {},
+      {
+        from: "ombri",
+        analyticsSourcePage: "",
+        openingText: "",
+        autoSend: true,
+        opensJournalGenerationPlan: false,
+        hasSelectedResources: false,
+        isComposerMode: false,
+        composerEntryParams: undefined,
+        onInitialComposerConsumed: undefined,
+        courseReminder: "",
+      },
+    ],
+    [
+      "each named, the snake-case keys too",
+      {
+        from: "home",
+        analyticsSourcePage: "note_detail",
+        opening_text: "早上好",
+        course_reminder: "记得复习",
+        chat_type: "2",
+        agent_id: "research",
+        action: "write",
+        selected_resources: [],
+      },
+      {
+        from: "home",
+        analyticsSourcePage: "note_detail",
+        openingText: "早上好",
+        courseReminder: "记得复习",
+        chatType: "2",
+        agentId: "research",
+        action: "write",
+        hasSelectedResources: true,
+      },
+    ],
+    [
+      "a composer's hand-over, with its entry and its consumer",
+      {
+        composerParams: { web: true },
+        composerEntryParams: { pid: "p1" },
+        onInitialComposerConsumed: consumed,
+      },
+      {
+        isComposerMode: true,
+        composerParams: { web: true },
+        composerEntryParams: { pid: "p1" },
+        onInitialComposerConsumed: consumed,
+      },
+    ],
+    [
+      "a composer's hand-over without an entry; a consumer that wants an argument is not called",
+      { composerParams: { web: true }, onInitialComposerConsumed: (_done: boolean) => {} },
+      { isComposerMode: true, composerEntryParams: {}, onInitialComposerConsumed: undefined },
+    ],
+    [
+      "a course's entry from the route",
+      { upstream: "US_EXPERT_SKILL_CLASS", pid: "c1" },
+      { isComposerMode: false, composerEntryParams: expect.objectContaining({ pid: "c1" }) },
+    ],
+    [
+      "a journal plan's opening",
+      { source_type: 9, opening_scene: "journal_generation_plan" },
+      { opensJournalGenerationPlan: true },
+    ],
+  ])("%s", (_name, args, expected) => {
+    expect(buildAssistantPageProps(args, "US_NOTE", "n1")).toMatchObject({
+      ...expected,
+      upstream: "US_NOTE",
+      upstreamId: "n1",
+    });
   });
 });
