@@ -1,4 +1,4 @@
-import { NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -204,5 +204,105 @@ describe("the panel sheet's header", () => {
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await closed;
     await vi.waitFor(() => expect(screen.queryByTestId("writing-tool-panel")).toBeNull());
+  });
+});
+
+describe("the panel of each call", () => {
+  it.each([
+    ["raise_report", "writing-report-empty"],
+    ["extract_claims", "writing-fact-check-placeholder"],
+    ["provide_revision_suggestions", "writing-review-empty"],
+    ["report_findings", "writing-findings-empty"],
+    ["todo_write", "writing-todo-list"],
+  ])("a %s call has its own panel, not the raw detail", (name, testId) => {
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <>{writingToolPanelContent(call(name, { toolParams: "{}" }), undefined)}</>, {
+        settings: { name: "/panel" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.queryByTestId("writing-raw-detail")).toBeNull();
+    expect(screen.getAllByTestId(testId).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["blank parameters and a null result", "  ", "null"],
+    ["no parameters and no result", "", ""],
+  ])("a call without a panel shows no section for %s", (_name, toolParams, toolResult) => {
+    render(writingToolPanelContent(call("draw", { toolParams, toolResult, done: true }), undefined));
+    expect(screen.getByTestId("writing-raw-detail").textContent).toBe("已完成");
+  });
+});
+
+describe("the panel sheet's drag", () => {
+  /** A pointer event at a height and a moment, as the browser stamps it. */
+  function pointer(type: string, clientY: number, timeStamp: number): Event {
+    const event = new MouseEvent(type, { bubbles: true, clientY });
+    Object.defineProperty(event, "timeStamp", { value: timeStamp });
+    Object.defineProperty(event, "pointerId", { value: 1 });
+    return event;
+  }
+  async function open() {
+    const navigator = new NavigatorState();
+    render(<NavigatorView navigator={navigator} />);
+    let closed = false;
+    act(() => {
+      void showWritingToolPanel(navigator, call("draw", { toolParams: "{}", done: true }), undefined).then(
+        () => {
+          closed = true;
+        },
+      );
+    });
+    const header = await screen.findByTestId("writing-tool-panel-header");
+    const panel = screen.getByTestId("writing-tool-panel");
+    return { header, panel, closed: () => closed };
+  }
+  const screenHeight = () => window.innerHeight || 844;
+
+  it.each<[string, [number, number][], string | "closed"]>([
+    ["a slow pull up to near the top goes full", [[-0.4, 3000]], "0.92"],
+    ["a slow pull down to a third goes back to half", [[0.17, 3000]], "0.50"],
+    ["a slow pull down below a quarter closes", [[0.3, 3000]], "closed"],
+    ["a fast fling up goes full", [[-0.1, 50]], "0.92"],
+    ["a fast fling down from half closes", [[0.1, 50]], "closed"],
+    ["a pull down to nothing closes at once", [[0.49, 500]], "closed"],
+  ])("%s", async (_name, moves, ending) => {
+    const { header, panel, closed } = await open();
+    expect([panel.dataset.size, panel.style.height]).toEqual(["0.50", "50vh"]);
+    const startY = 600;
+    act(() => {
+      header.dispatchEvent(pointer("pointerdown", startY, 1000));
+    });
+    let y = startY;
+    let t = 1000;
+    for (const [share, ms] of moves) {
+      y = startY + share * screenHeight();
+      t += ms;
+      act(() => {
+        header.dispatchEvent(pointer("pointermove", y, t));
+      });
+      // the sheet follows the finger, and a pull to nothing closes it before the release
+      if (share < 0.45) expect(Number(panel.dataset.size)).toBeCloseTo(0.5 - share, 2);
+      else await vi.waitFor(() => expect(closed()).toBe(true));
+    }
+    act(() => {
+      header.dispatchEvent(pointer("pointerup", y, t));
+    });
+    if (ending === "closed") {
+      await vi.waitFor(() => expect(closed()).toBe(true));
+      return;
+    }
+    expect([panel.dataset.size, panel.style.height]).toEqual([ending, `${Number(ending) * 100}vh`]);
+    expect(closed()).toBe(false);
+  });
+
+  it("opening it takes the focus from the field that had it", async () => {
+    const field = document.createElement("input");
+    document.body.append(field);
+    field.focus();
+    await open();
+    expect(document.activeElement).not.toBe(field);
+    field.remove();
   });
 });
