@@ -87,7 +87,12 @@ describe("a turn asked again from the chat", () => {
 
   function conversation(messages: ChatMessage[], { done = false } = {}) {
     const added: unknown[] = [];
-    const emit = Object.assign((state: AssistantState) => void (bloc.state = state), { isDone: false });
+    const emit = Object.assign(
+      (state: AssistantState) => {
+        bloc.state = state;
+      },
+      { isDone: false },
+    );
     const bloc = {
       conversation: { epoch: 1 },
       runs: { pendingUnstarted: undefined },
