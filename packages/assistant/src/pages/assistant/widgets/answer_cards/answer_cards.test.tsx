@@ -1,5 +1,5 @@
 import { AppRoute, NavigatorState, NavigatorView, systemServices } from "@kelvo/platform";
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
@@ -11,7 +11,8 @@ import {
 } from "../../../../conversation/assistant_event";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
-import { AnswerCardBlocProvider } from "./answer_card_scope";
+import { AnswerCardBlocProvider, openCardUrl, pushCardUrl } from "./answer_card_scope";
+import { CoverImage, TapArea } from "./card_pieces";
 
 const openUrl = vi.fn();
 beforeEach(() => {
@@ -302,4 +303,38 @@ describe("answer cards in the markdown view", () => {
       expect(add).toHaveBeenCalledOnce();
     },
   );
+});
+
+describe("card pieces", () => {
+  it.each([
+    ["a web address", "https://img.test/a.png", "https://img.test/a.png"],
+    ["a plain web address", "http://img.test/a.png", "http://img.test/a.png"],
+    ["one with spaces around", " https://img.test/a.png ", "https://img.test/a.png"],
+    ["another scheme holding a web address", "javascript:x('https://img.test/a.png')", null],
+  ])("a cover given %s draws %s", (_name, url, src) => {
+    const { container } = render(<CoverImage url={url} style={{ width: 40 }} />);
+    expect(container.querySelector("img")?.getAttribute("src") ?? null).toBe(src);
+  });
+
+  it("Enter on a card without a tap action does nothing", () => {
+    const errors: unknown[] = [];
+    const record = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener("error", record);
+    try {
+      render(<TapArea testId="inert">卡片</TapArea>);
+      fireEvent.keyDown(screen.getByTestId("inert"), { key: "Enter" });
+    } finally {
+      window.removeEventListener("error", record);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it("a card drawn outside a page opens nothing", async () => {
+    const system = installFakeSystemServices();
+    system.urls.openableSchemes.add("https:");
+    openCardUrl(null, "https://w.test/7", "https://w.test/8");
+    pushCardUrl(null, "kelvo://note?id=1");
+    await flushMicrotasks();
+    expect([system.urls.launched, opened()]).toEqual([[], []]);
+  });
 });

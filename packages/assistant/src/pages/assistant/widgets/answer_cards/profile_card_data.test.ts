@@ -1,3 +1,4 @@
+import { toasts } from "@kelvo/platform";
 import { LocalHttpServer } from "@kelvo/platform/testing";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
@@ -52,6 +53,9 @@ describe("profile lines", () => {
     expect(profileFromContent({ data: { brief: "# 只有标题" } })).toBeUndefined();
     expect(profileFromContent({ data: "x" })).toBeUndefined();
     expect(profileFromContent("x")).toBeUndefined();
+    expect(profileFromContent(null)).toBeUndefined();
+    // a brief that is neither text nor number is no brief
+    expect(profileFromContent({ data: { brief: true, text: "喜欢跑步" } })?.title).toBe("喜欢跑步");
     // a number's text is a line too
     expect(profileFromContent({ data: { brief: 2026 } })?.title).toBe("2026");
   });
@@ -64,6 +68,10 @@ describe("profile lines", () => {
     [new Date(2026, 4, 10, 9, 5).getTime(), "更新时间 05-10"],
     [new Date(2026, 5, 9, 9, 5).getTime(), "更新时间 06-09"],
     [0, ""],
+    [
+      1,
+      `更新时间 ${String(new Date(1).getMonth() + 1).padStart(2, "0")}-${String(new Date(1).getDate()).padStart(2, "0")}`,
+    ],
   ])("updated at %d reads %j", (at, text) => {
     expect(profileUpdatedText(at, now)).toBe(text);
   });
@@ -88,6 +96,10 @@ describe("profile cache", () => {
     const cache = actions();
     const [a, b] = await Promise.all([cache.fetch(), cache.fetch()]);
     expect(server.requests.length - before).toBe(1);
+    expect([server.requests.at(-1)?.method, server.requests.at(-1)?.url]).toEqual([
+      "GET",
+      expect.stringMatching(/\/app\/v1\/ombri\/profile-text$/),
+    ]);
     expect(a).toBe(b);
     expect(a?.updatedAt).toBe(1_700_000_000_000);
   });
@@ -133,8 +145,10 @@ describe("profile cache", () => {
 
   it("a failure shows nothing and caches nothing, so the next card asks again", async () => {
     const cache = actions();
+    toasts.reset();
     server.answer(envelope(undefined, 50001, "画像读取失败"));
     expect(await cache.fetch()).toBeUndefined();
+    expect(toasts.instance.entries.get()).toEqual([]);
     server.answer(profile("- 好了"));
     expect((await cache.fetch())?.title).toBe("好了");
   });
