@@ -164,6 +164,8 @@ describe("a course card answered in the chat", () => {
       parent_id: "a1",
       page_actions: [{ type: "card", card_id: "c1", name: "answer", payload: { selected: "a" } }],
     });
+    // no reminder was given: none goes
+    expect(userTurns()[1]?.requestParams).not.toHaveProperty("course_reminder");
     await vi.waitFor(() =>
       expect(
         within(screen.getByTestId("assistant-option-card")).queryByRole("button", { name: "提交" }),
