@@ -38,6 +38,7 @@ describe("root table (reads the query)", () => {
       { noteId: "1", tips: "t", topicId: "2", dirId: "3", followingId: "4", shareId: "5", scroll: false },
     ],
     ["/webPackage?appid=a&inputBarStyle=s&inputBarStyle=t", { appid: "a", inputBarStyle: undefined }],
+    ["/webPackage?appid=a&nativeInputBar=ombri", { nativeInputBar: "ombri", inputBarStyle: undefined }],
   ])("%s", (name, expected) => {
     expect(propsOf(name)).toMatchObject(expected);
   });
@@ -57,6 +58,8 @@ describe("root table (reads the query)", () => {
       "SubscribeBloggerUserPage",
       { watchId: "0", followId: "4", source: "s", bloggerIdAlias: "b" },
     ],
+    ["/bolggerUserPage?watchId=3", "SubscribeBloggerUserPage", { watchId: "3", followId: "0" }],
+    ["/liveDetail?followingId=4", "SubscribeLiveDetailPage", { watchId: "0", followId: "4" }],
     [
       "/liveDetail?watchId=3&source=s&live_id_alias=l",
       "SubscribeLiveDetailPage",
@@ -95,6 +98,7 @@ describe("root table (reads the query)", () => {
     ["/knowledgeStore", { page_from: "home" }, { pageFrom: "home" }],
     ["/knowledgeStore", { page_from: 3 }, { pageFrom: "3" }],
     ["/knowledgeStore", undefined, { pageFrom: "" }],
+    ["/knowledgeStore", null, { pageFrom: "" }],
   ])("%s with %j", (name, args, expected) => {
     expect(propsOf(name, args)).toMatchObject(expected);
   });
@@ -105,6 +109,8 @@ describe("root table (reads the query)", () => {
       { initialTab: "topic", topicSubTab: "square", scopeTopicId: "7", pageFrom: "home" },
     ],
     ["/zfSearchPage?initialTab=topics&topicSubTab=mine", { initialTab: undefined, topicSubTab: undefined }],
+    ["/zfSearchPage?topicSubTab=myCreated", { topicSubTab: "myCreated" }],
+    ["/zfSearchPage?topicSubTab=subscribed", { topicSubTab: "subscribed" }],
   ])("the search page of %s", (name, expected) => {
     const page = propsOf(name).page as () => ReactElement<Record<string, unknown>>;
     expect(page().props).toMatchObject(expected);
@@ -193,11 +199,20 @@ describe("argument tables (typed arguments)", () => {
     expect(() => propsOf(name, args)).toThrow(RouteBuildError);
   });
 
-  it("registers the test and debugging pages only in development builds", () => {
-    const debugPaths = ["/sqlitePage", "/pushWidgetPage", "/markdownWidgetPage", "/volcAsrDemoPage"];
+  it("registers the test and debugging pages only in development builds, as this one is by default", () => {
+    const debugPaths = [
+      "/sqlitePage",
+      "/pushWidgetPage",
+      "/markdownWidgetPage",
+      "/volcAsrDemoPage",
+      "/widgetGalleryPage",
+      "/noteContentGalleryPage",
+    ];
     const debugging = Routes.initRoutes({ includeDebugPages: true, graph: testServices() }).table;
+    const byDefault = Routes.initRoutes({ graph: testServices() }).table;
     expect(debugPaths.filter((path) => router.match(path))).toEqual([]);
     expect(debugPaths.filter((path) => debugging.match(path))).toEqual(debugPaths);
+    expect(debugPaths.filter((path) => byDefault.match(path))).toEqual(debugPaths);
   });
 });
 
