@@ -817,13 +817,14 @@ describe("a spoken question handed to the chat as it opens", () => {
     ["is asked when nothing was touched", "none", ["帮我总结"]],
     ["comes no longer once the composer was touched", "touched", []],
     ["comes no longer once the answer mode was switched", "switched", []],
+    ["is asked over a route question of blanks", "blank", ["帮我总结"]],
   ] as const)("%s", async (_name, act_, questions) => {
-    const touched = act_ !== "none";
+    const touched = act_ === "touched" || act_ === "switched";
     let hand: (text: string) => void = () => {};
     const spoken = new Promise<string>((resolve) => {
       hand = resolve;
     });
-    showChat({ pendingVoiceQuestion: spoken });
+    showChat({ pendingVoiceQuestion: spoken, ...(act_ === "blank" ? { question: "  " } : {}) });
     if (act_ === "touched") fireEvent.pointerDown(await screen.findByLabelText("切换到键盘"));
     if (act_ === "switched") {
       await screen.findByLabelText("切换到键盘");
