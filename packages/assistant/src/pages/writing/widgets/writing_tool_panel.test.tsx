@@ -1,6 +1,7 @@
-import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { WritingMessage } from "../models/writing_message";
@@ -224,6 +225,32 @@ describe("the panel of each call", () => {
     render(<NavigatorView navigator={navigator} />);
     expect(screen.queryByTestId("writing-raw-detail")).toBeNull();
     expect(screen.getAllByTestId(testId).length).toBeGreaterThan(0);
+  });
+
+  function inRoute(content: () => ReactNode) {
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <>{content()}</>, { settings: { name: "/panel" } }));
+    render(<NavigatorView navigator={navigator} />);
+  }
+
+  it.each([
+    [false, "撰写汇报中..."],
+    [true, "暂无汇报内容"],
+  ])("a report without text (finished %s) reads %s", (done, text) => {
+    inRoute(() => writingToolPanelContent(call("raise_report", { toolParams: "{}", done }), undefined));
+    expect(screen.getByTestId("writing-report-empty").textContent).toBe(text);
+  });
+
+  it("a report's source that no call of the conversation names says so", async () => {
+    toasts.reset();
+    const report = JSON.stringify({ report_content: "见[资料](resource_id:r1)" });
+    inRoute(() =>
+      writingToolPanelContent(call("raise_report", { toolParams: report, done: true }), undefined),
+    );
+    fireEvent.click(screen.getByText("资料"));
+    await vi.waitFor(() =>
+      expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("未找到引用来源"),
+    );
   });
 
   it.each([

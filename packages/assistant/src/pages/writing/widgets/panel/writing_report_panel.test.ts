@@ -17,6 +17,7 @@ describe("report anchors", () => {
   });
   it("strips both for copy and export", () => {
     expect(writingStripAiAnchors(text)).toBe("骑行增长，见报告。");
+    expect(writingStripAiAnchors("甲[来源一](resource_id:r1)乙[](attachment_id:a2)丙")).toBe("甲乙丙");
   });
 });
 
@@ -26,6 +27,8 @@ describe("writingReportSectionCount", () => {
     ["# 一\n# 二\n# 三", 3],
     ["# 大标题\n## 小节", 1],
     ["没有标题", 0],
+    ["正文 ## 不是标题\n正文# 也不是\n# 一\n# 二", 2],
+    ["# 甲\n# 乙\n## 小节", 1],
   ])("%j", (text, count) => {
     expect(writingReportSectionCount(text)).toBe(count);
   });
@@ -39,6 +42,10 @@ describe("writingReportSectionCount", () => {
     expect(writingReportSubtitle(done)).toBe("2 个章节");
     expect(writingReportSubtitle(done.with({ toolParams: JSON.stringify({ content: "正文" }) }))).toBe(
       "汇报完成",
+    );
+    // without a report text the content is the report
+    expect(writingReportSubtitle(done.with({ toolParams: JSON.stringify({ content: "## 一" }) }))).toBe(
+      "1 个章节",
     );
   });
 });
@@ -77,6 +84,36 @@ describe("writingResolveResource", () => {
     ["nothing anywhere", "x", [messageWith("plain")]],
   ])("%s resolves to nothing", (_, id, messages) => {
     expect(writingResolveResource(id, messages)).toBeUndefined();
+  });
+
+  it.each<[string, string, unknown[], { url: string; title: string; content: string } | undefined]>([
+    [
+      "an item named by resourceId",
+      "a",
+      [{ results: [{ resourceId: "a", url: "https://a.example/" }] }],
+      { url: "https://a.example/", title: "", content: "" },
+    ],
+    [
+      "an item named by reference_key, its null title read from its name",
+      "b",
+      [[{ reference_key: "b", title: null, name: "名" }]],
+      { url: "", title: "名", content: "" },
+    ],
+    ["a keyed entry that is null", "c", [{ c: null }], undefined],
+    [
+      "a keyed entry of another type keeps its content as text",
+      "d",
+      [{ d: { type: "WEB", content: '{"url":"https://x.example/"}' } }],
+      { url: "", title: "", content: '{"url":"https://x.example/"}' },
+    ],
+    [
+      "a list beside other values, after a result that does not name it",
+      "e",
+      [{ results: [{ id: "z" }] }, { count: 2, items: [{ id: "e", title: "乙" }] }],
+      { url: "", title: "乙", content: "" },
+    ],
+  ])("resolves %s", (_name, id, results, hit) => {
+    expect(writingResolveResource(id, [messageWith(...results)])).toEqual(hit);
   });
 
   it("reads summary when content is missing, from a list result", () => {
