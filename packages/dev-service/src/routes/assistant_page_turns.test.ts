@@ -443,6 +443,16 @@ describe("course turns", () => {
     expect(noPid.toasts).toEqual(["缺少课程 ID"]);
     expect(noPid.controller.course.sendCourseTurn("没有课程")).toBe(false);
     expect(noPid.controller.sending.sendWithResources("普通问题")).toBe(false);
+    // an id of blanks is none either
+    const blankPid = openVoicePage(
+      course("US_EXPERT_SKILL_CLASS", { sessionResourceParams: { ptype: 12, pid: "  " } }),
+      {
+        spoken: false,
+      },
+    );
+    blankPid.controller.init();
+    expect(blankPid.toasts).toEqual(["缺少课程 ID"]);
+    expect(blankPid.controller.course.sendCourseTurn("没有课程")).toBe(false);
     const plain = openVoicePage({}, { spoken: false });
     expect(plain.controller.course.sendCourseTurn("不是课程")).toBe(false);
     expect((await streamBodies()).map((body) => body.question)).toEqual([""]);
