@@ -122,6 +122,14 @@ describe("history page", () => {
       ),
       ["", "2"],
     ],
+    [
+      "leaving 10 rows asks for nothing",
+      page(
+        Array.from({ length: 10 }, (_, i) => chat(`t${i}`, 0)),
+        "2",
+      ),
+      [""],
+    ],
     ["on the last page asks for nothing", page([chat("t0", 0), chat("t1", 0)]), [""]],
   ])("a deletion %s", async (_name, first, asked) => {
     const pages: Record<string, JsonObject> = { "": first, "2": page([chat("old", 40)]) };
@@ -265,7 +273,11 @@ describe("the history page's cards and paging", () => {
     });
     list.scrollTop = 1319;
     fireEvent.scroll(list);
-    expect(history.asked).toEqual([""]);
+    // a pin lists the first page again: the later event a scroll's own asking would come before
+    fireEvent.click(card("对话n1").querySelector('[aria-label="更多操作"]') as Element);
+    fireEvent.click(await screen.findByRole("menuitem", { name: "置顶" }));
+    await waitFor(() => expect(history.asked).toEqual(["", ""]));
+    await screen.findByText("对话n11");
     list.scrollTop = 1320;
     fireEvent.scroll(list);
     await screen.findByText("对话last");
@@ -275,7 +287,7 @@ describe("the history page's cards and paging", () => {
     fireEvent.click(card("对话n0").querySelector('[aria-label="更多操作"]') as Element);
     fireEvent.click(await screen.findByRole("menuitem", { name: "置顶" }));
     await waitFor(() => expect(document.querySelector(".ah-header")?.textContent).toBe("置顶"));
-    expect(history.asked).toEqual(["", "12", ""]);
+    expect(history.asked).toEqual(["", "", "12", ""]);
   });
 });
 
@@ -335,6 +347,31 @@ describe("the history page's other roads", () => {
       expect(asked).toEqual(["", "12", "12"]);
     });
     await screen.findByText("对话later");
+  });
+
+  it.each([
+    ["answered lists the first page again and says 刷新成功", false, "刷新成功", "对话new"],
+    ["refused says 网络异常，刷新失败 and keeps the rows", true, "网络异常，刷新失败", "对话old"],
+  ])("a pull %s", async (_name, refused, told, shown) => {
+    let asked = 0;
+    server.answer((request, response) => {
+      if (seen(request).path !== CHATS) {
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope({}));
+        return;
+      }
+      asked += 1;
+      if (asked > 1 && refused) return void response.writeHead(500).end();
+      const body = page([chat(asked > 1 ? "new" : "old", 0)]);
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(body));
+    });
+    mountPage(<AssistantHistoryPage from="" upstream="" upstreamId="" sessionId="" />, "/assistant/history");
+    await screen.findByText("对话old");
+    const list = screen.getByTestId("assistant-history-page");
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list);
+    await screen.findByText(told);
+    expect([screen.queryByText(shown) !== null, asked]).toEqual([true, 2]);
   });
 
   it("AI搜历史 opens the history search over the page", async () => {
