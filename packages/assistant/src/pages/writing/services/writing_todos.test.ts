@@ -122,6 +122,10 @@ describe("writingTodoPreviewWindow", () => {
       ["completed", "inProgress", "completed", "inProgress", "pending", "pending"],
       ["3", "4", "5"],
     ],
+    [
+      ["inProgress", "pending", "completed", "pending", "pending"],
+      ["1", "2", "3"],
+    ],
   ])("shows %j as %j", (statuses, expected) => {
     expect(rows(list(statuses))).toEqual(expected);
   });

@@ -76,6 +76,12 @@ describe("the to-do card", () => {
     expect(screen.getByTestId("writing-todo-header").textContent).toContain(
       `${completed}/${statuses.length}`,
     );
+    // beside the icon a chevron only on a list that opens, and a dashed rail between the shown steps
+    expect(screen.getByTestId("writing-todo-header").querySelectorAll("svg").length).toBe(expandable ? 2 : 1);
+    const rails = [...screen.getByTestId("writing-todo-list").querySelectorAll("span")].filter((span) =>
+      span.style.backgroundImage.startsWith("repeating-linear-gradient"),
+    );
+    expect(rails).toHaveLength(shown.length - 1);
   });
 
   it("a call without items shows only its header", () => {
