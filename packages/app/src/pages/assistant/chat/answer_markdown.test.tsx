@@ -32,6 +32,8 @@ describe("an answer's markdown", () => {
   it.each([
     [true, ["复制代码", "分享代码"]],
     [false, []],
+    // unless asked for, a code block has none
+    [undefined, []],
   ])("with code actions %s, a code block shows %j", (codeActions, buttons) => {
     mountPage(
       <AssistantMarkdownWidget markdown={"```\nx = 1\n```"} codeActions={codeActions} />,

@@ -693,6 +693,14 @@ describe("an answer's save, daily report and code", () => {
       }),
     );
     expect(document.querySelector(".chat-daily__subscribe")?.textContent).toBe(enabled ? "订阅" : "已订阅");
+    // and back again
+    act(() =>
+      graph.settingsSync.updateAssistantInfo({
+        ...graph.serviceSettings.current().assistantInfo,
+        push_daily_report_enabled: enabled,
+      }),
+    );
+    expect(document.querySelector(".chat-daily__subscribe")?.textContent).toBe(label);
   });
 
   it.each([

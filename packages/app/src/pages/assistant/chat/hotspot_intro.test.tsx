@@ -35,11 +35,23 @@ const guidance = () => ({
 const cards = () => document.querySelectorAll(".journal-intro__card").length;
 
 describe("the journal introduction view", () => {
-  it("shows the profile and no card without hot content", () => {
+  it("shows the profile and no card without hot content", async () => {
     renderInPage(<JournalIntroWidget aiProfile={profile()} />);
     expect(screen.getByText("Ombri")).toBeTruthy();
     expect(screen.getByText("你的记录伙伴")).toBeTruthy();
+    // the avatar's picture, loaded
+    await vi.waitFor(() => expect(document.querySelector(".journal-intro img")).not.toBeNull());
     expect(cards()).toBe(0);
+  });
+
+  it("leaves out what the profile and the guidance do not give", () => {
+    renderInPage(
+      <JournalIntroWidget aiProfile={{ title: "Ombri" }} hotspot={{ show_type: "guidance", guidance: {} }} />,
+    );
+    expect(document.querySelector(".journal-intro__desc")?.textContent).toBe("");
+    // a guidance without questions nor title: its card, empty
+    expect([cards(), document.querySelector(".journal-intro__card")?.textContent]).toEqual([1, ""]);
+    expect(screen.queryAllByRole("button")).toHaveLength(0);
   });
 
   it("asks a tapped question trimmed and without its trailing dots, with an icon only where one is given", () => {
