@@ -58,6 +58,15 @@ describe("search marks", () => {
       ],
     ],
     ["a query in an empty text", "  ", "a", [["", false]]],
+    [
+      "a mark holding a space",
+      "<hl>周 会</hl>纪要",
+      "纪要",
+      [
+        ["周 会", true],
+        ["纪要", false],
+      ],
+    ],
   ])("search marks as spans: %s", (_name, text, query, spans) => {
     expect(highlightSpans(text, query).map((span) => [span.text, span.highlighted])).toEqual(spans);
   });
@@ -70,6 +79,8 @@ describe("search marks", () => {
       mix({ resource_type: "NOTE", resource_note_meta_data: { note_id: "m1" } }),
       mix({ resource_type: "note", resource_note_meta_data: { id: "m2" } }),
       mix({ resource_type: "note", resource_note_meta_data: null }),
+      mix({ resource_type: "note" }),
+      NoteItemEntity.fromJson({ note_id: "p1", title: "p" }),
       picked({ type: "note", note_id: "n1" }),
       picked({ type: "note", noteId: "n2" }),
       picked({ type: "note", id: "n3" }),
@@ -77,10 +88,12 @@ describe("search marks", () => {
       picked({ type: "topic_resource", resource_type: "note", note_id: "t1", resource_id: "kb" }),
       picked({ type: "topic_resource", resource_type: "note", resource_note_meta_data: { note_id: "t2" } }),
       picked({ type: "topic_resource", resource_type: "note", resource_note_meta_data: null }),
+      picked({ type: "topic_resource", resource_type: "note", resource_note_meta_data: { noteId: "t3" } }),
+      picked({ type: "topic_resource", resource_type: "note" }),
       { type: "note", note_id: "plain" },
     ];
-    expect([...attachedNoteIds(items)]).toEqual(["m1", "m2", "n1", "n2", "n3", "t1", "t2"]);
-    expect(attachedNoteCount(items)).toBe(9);
+    expect([...attachedNoteIds(items)]).toEqual(["m1", "m2", "p1", "n1", "n2", "n3", "t1", "t2", "t3"]);
+    expect(attachedNoteCount(items)).toBe(13);
   });
 
   it("confirmed titles lose the marks, escaped ones too", () => {

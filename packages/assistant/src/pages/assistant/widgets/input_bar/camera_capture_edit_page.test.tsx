@@ -370,6 +370,41 @@ describe("camera edit page, confirm use", () => {
     crops.mockRestore();
   });
 
+  it.each<[string, number, number, string[]]>([
+    ["the north-east corner keeps the bottom-left", 200, 150, ["0%", "50%", "50%", "50%"]],
+    ["the south-west corner keeps the top-right", 200, 150, ["50%", "0%", "50%", "50%"]],
+    ["nothing follows a photo measured no width yet", 0, 150, ["0%", "0%", "100%", "100%"]],
+    ["nothing follows a photo measured no height yet", 200, 0, ["0%", "0%", "100%", "100%"]],
+  ])("on the crop page %s", async (name, width, height, expected) => {
+    open();
+    await shoot();
+    const drawn = vi
+      .spyOn(HTMLImageElement.prototype, "getBoundingClientRect")
+      .mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: width * 2, height: height * 2 }));
+    try {
+      fireEvent.click(screen.getByTestId("camera-edit-crop"));
+      const box = await screen.findByTestId("photo-crop-box");
+      await waitFor(() => expect(screen.getByTestId("photo-crop-page").querySelector("img")).not.toBeNull());
+      // the grips sit on their corners
+      expect(
+        ["nw", "ne", "sw", "se"].map((grip) => {
+          const handle = screen.getByTestId(`photo-crop-${grip}`);
+          return `${handle.style.left} ${handle.style.top}`;
+        }),
+      ).toEqual(["0% 0%", "100% 0%", "0% 100%", "100% 100%"]);
+      const sw = name.includes("south-west");
+      const grip = screen.getByTestId(sw ? "photo-crop-sw" : "photo-crop-ne");
+      fireEvent.pointerDown(grip, { clientX: sw ? 0 : 400, clientY: sw ? 300 : 0 });
+      fireEvent.pointerMove(box.parentElement as HTMLElement, { clientX: 200, clientY: 150 });
+      fireEvent.pointerUp(box.parentElement as HTMLElement);
+      expect([box.style.left, box.style.top, box.style.width, box.style.height]).toEqual(expected);
+    } finally {
+      drawn.mockRestore();
+    }
+    fireEvent.click(screen.getByTestId("photo-crop-cancel"));
+    await waitFor(() => expect(screen.queryByTestId("photo-crop-page")).toBeNull());
+  });
+
   it("crop takes the photo shown, not the newest, and puts the crop in its place", async () => {
     open();
     await shoot();
