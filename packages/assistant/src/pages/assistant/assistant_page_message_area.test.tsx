@@ -580,7 +580,8 @@ describe("the chat in share mode", () => {
         new SeedConversation([
           chatMessage("q1", "user", { content: "第一问" }),
           chatMessage("a1", "assistant", { content: "第一答", parentId: "q1" }),
-          chatMessage("q2", "user", { content: "第二问" }),
+          // a later question hangs under the answer before it, and is no turn of its own
+          chatMessage("q2", "user", { content: "第二问", parentId: "a1" }),
           chatMessage("a2", "assistant", { content: "第二答", parentId: "q2" }),
         ]),
       ),
