@@ -1,8 +1,13 @@
 import { FacilityNotInstalledError } from "@kelvo/platform";
 import { describe, expect, it } from "vitest";
+import { GenerateTaskMap } from "../request/websocket/generate_task_map";
+import { RecordConfig } from "../state/recording/record_config";
 import { RecorderPollingManager } from "../state/recording/recorder_polling_manager";
+import { HomeVoiceCardUpgradeReminder } from "../state/voice_card/voice_card_upgrade_reminder";
 import { testServices } from "../testing/test_services";
-import { ServiceSlot, slotPolling } from "./service_graph";
+import { AttachmentLimits } from "./attachment_upload/attachment_limits";
+import { ServiceSlot, serviceGraph, slotPolling } from "./service_graph";
+import { NoteJsonCache } from "./voice_card/note_json_cache";
 
 describe("a service slot", () => {
   it("holds nothing before its root fills it, and names itself when read too early", () => {
@@ -63,5 +68,25 @@ describe("the recorders' poller read through its slot", () => {
     polling.start();
     expect(poller.stopped).toBe(false);
     poller.stop();
+  });
+});
+
+describe("a graph made without its members", () => {
+  it("makes its own stores, a converter that is idle first", () => {
+    const graph = serviceGraph();
+    expect(graph.mp3Conversion.running).toBe(false);
+    expect([
+      graph.generating,
+      graph.noteCache,
+      graph.cardReminder,
+      graph.recordConfig,
+      graph.attachmentLimits,
+    ]).toEqual([
+      expect.any(GenerateTaskMap),
+      expect.any(NoteJsonCache),
+      expect.any(HomeVoiceCardUpgradeReminder),
+      expect.any(RecordConfig),
+      expect.any(AttachmentLimits),
+    ]);
   });
 });

@@ -121,12 +121,22 @@ describe("the cached card list", () => {
       (key, value) => void written.push([key, value]),
     );
     cache.save("testing:7", [
-      { sn: "S1", name: "N1", firmware_version: "1.2", token: "t", battery: { level: 3 } },
+      {
+        sn: "S1",
+        name: "N1",
+        firmware_version: "1.2",
+        mac_address: "AA:BB",
+        token: "t",
+        battery: { level: 3 },
+      },
       { sn: "S2" },
       { name: "N3" },
     ]);
     expect(written.map(([key, value]) => [key, JSON.parse(value)])).toEqual([
-      ["voice_card_devices_v1_testing:7", [{ sn: "S1", name: "N1", firmware_version: "1.2" }]],
+      [
+        "voice_card_devices_v1_testing:7",
+        [{ sn: "S1", name: "N1", firmware_version: "1.2", mac_address: "AA:BB" }],
+      ],
     ]);
   });
 });
