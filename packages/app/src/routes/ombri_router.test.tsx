@@ -45,6 +45,12 @@ const props = (name: string, args?: unknown, openPages = testServices().openPage
 describe("chat route inputs", () => {
   it.each<[string, string, unknown, Record<string, unknown>]>([
     [
+      "nothing given",
+      "/assistant_ombri",
+      undefined,
+      { openMode: "popUpWindow", from: "", hasChildNote: false, isComposerMode: false },
+    ],
+    [
       "fullscreen from the query",
       "/assistant_ombri?openMode=fullscreen",
       undefined,

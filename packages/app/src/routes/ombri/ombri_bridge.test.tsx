@@ -178,6 +178,22 @@ describe("module start-up", () => {
 });
 
 describe("assistant profile", () => {
+  it("is the host's current map again once the module's settings route builds after a profile update", async () => {
+    ensureOmbriInitialized(graph);
+    AiOmbriConfig.instance.assistantProfileDelegate!.onAssistantProfileUpdated({ assistant_name: "小S" });
+    expect(ModuleGlobal.assistantInfo).not.toBe(graph.serviceSettings.current().assistantInfo);
+    const tables = Routes.initRoutes({ includeDebugPages: false, graph }).table;
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => tables.build({ name: "/assistant_ombri/settings" })));
+    await act(async () => render(<NavigatorView navigator={navigator} />, { graph }));
+    await vi.waitFor(
+      () => expect(ModuleGlobal.assistantInfo).toBe(graph.serviceSettings.current().assistantInfo),
+      {
+        timeout: 10_000,
+      },
+    );
+  });
+
   it("is the host's current map again once the chat route builds after a profile update", async () => {
     ensureOmbriInitialized(graph);
     AiOmbriConfig.instance.assistantProfileDelegate!.onAssistantProfileUpdated({ assistant_name: "小O" });
