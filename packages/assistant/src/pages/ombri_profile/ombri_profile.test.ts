@@ -48,6 +48,21 @@ describe("the assistant profile", () => {
     expect(new OmbriProfile({ assistant_avatar: "owl-2" }).avatarKind).toBe("");
   });
 
+  it("reads a null avatar or limits, and a kind that is no text, as none", () => {
+    const empty = new OmbriProfile({ assistant_avatar: null, limits: null });
+    expect([empty.avatarKind, empty.maxLengthFor("assistant_name")]).toEqual(["", undefined]);
+    expect(new OmbriProfile({ assistant_avatar: { kind: 7 } }).avatarKind).toBe("");
+  });
+
+  it("sends the stored bio with every save, and a called name trimmed", () => {
+    const profile = new OmbriProfile({ assistant_name: "Kiki", user_called_name: "老王", bio: "爱读书" });
+    expect(profile.payloadFor({ calledName: "  王老师  " })).toEqual({
+      assistant_name: "Kiki",
+      user_called_name: "王老师",
+      bio: "爱读书",
+    });
+  });
+
   it.each([0, -1, "4", 2.5])("a limit of %s is no limit", (limit) => {
     expect(
       new OmbriProfile({ limits: { assistant_name: limit } }).maxLengthFor("assistant_name"),
@@ -57,6 +72,8 @@ describe("the assistant profile", () => {
   it.each([
     ["four emoji within 4", { name: "🦉🦉🦉🦉" }, undefined],
     ["five letters over 4", { name: " abcde " }, "昵称最多 4 个字"],
+    ["four letters within 4 once trimmed", { name: "  abcd  " }, undefined],
+    ["a called name within 3 once trimmed", { calledName: "  王老师  " }, undefined],
     ["a called name over 3", { calledName: "王老师呀" }, "称呼最多 3 个字"],
     ["an empty called name", { calledName: "" }, undefined],
     ["an empty name and an unknown avatar", { name: " ", avatarKind: "owl-9" }, "请输入Ombri的昵称"],
