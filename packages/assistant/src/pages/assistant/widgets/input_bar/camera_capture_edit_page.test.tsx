@@ -448,6 +448,36 @@ describe("camera edit page, confirm use", () => {
 });
 
 describe("camera edit page, writing use", () => {
+  it("a photo not uploaded yet shows its orange ring", async () => {
+    const uploaded: LocalImageEntity[] = [];
+    const writing: CameraWritingUse = {
+      upload: async (photo) => void uploaded.push(photo),
+      composer: () => null,
+    };
+    mountPage(
+      <CameraCaptureEditPage
+        assistantBloc={{}}
+        limitBaseFiles={[]}
+        localScopeOnly={false}
+        normalModeOnly={false}
+        shortcutEntryParams={{}}
+        shortcutAgentId={undefined}
+        onSend={() => {}}
+        writing={writing}
+      />,
+      "/cameraEdit",
+      ["/writing"],
+    );
+    await pressShutter();
+    await waitFor(() => expect(uploaded).toHaveLength(1));
+    const ring = screen.getByTestId("camera-edit-ring");
+    expect([
+      ring.dataset.status,
+      ring.style.opacity,
+      ring.querySelectorAll("circle")[1]?.getAttribute("stroke"),
+    ]).toEqual(["pending", "1", "#ff6a41"]);
+  });
+
   it("photos upload one after another; the composer's send hands them over and closes", async () => {
     const uploads: string[] = [];
     const releases: (() => void)[] = [];
