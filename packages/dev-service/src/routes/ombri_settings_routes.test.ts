@@ -126,6 +126,26 @@ describe("assistant settings", () => {
     expect(refreshes).toHaveLength(1);
   });
 
+  it("journal settings that cannot be read show their error, and a task switch keeps it and the shown value", async () => {
+    await post(JOURNAL_CONTROL_PATH, {
+      routes: { settings: { failCode: 50001, failMessage: "日记设置暂不可用" } },
+    });
+    onTestFinished(() => post(JOURNAL_CONTROL_PATH, { routes: { settings: null } }));
+    const bloc = settingsBloc();
+    bloc.add(new LoadOmbriSettings(false));
+    const loaded = await until(bloc, (state) => !state.loading && state.tasks !== undefined);
+    bloc.add(new ToggleOmbriTask(OmbriTask.todo, !loaded.tasks?.enabled.todo));
+    const switched = await until(
+      bloc,
+      (state) => state.tasks?.enabled.todo !== loaded.tasks?.enabled.todo && state.savingTask === undefined,
+    );
+    expect(loaded.tasks?.journalError).toContain("日记设置暂不可用");
+    expect([switched.tasks?.journalError, switched.tasks?.enabled.journal]).toEqual([
+      loaded.tasks?.journalError,
+      loaded.tasks?.enabled.journal,
+    ]);
+  });
+
   it("a journal switch saved while the tasks cannot be read again shows the journal's value, no error", async () => {
     await new JournalSettingRepository().setEnabled(false);
     const bloc = settingsBloc();

@@ -110,6 +110,16 @@ describe("the chat header", () => {
     expect(document.querySelector<HTMLElement>("[data-avatar-kind]")?.dataset.avatarKind).toBe(face);
   });
 
+  it("a tap on the general assistant's header opens its settings page", async () => {
+    installModuleRoutes();
+    const navigator = mountPage(<Header first={working} />, "/assistant_ombri");
+    await waitFor(() => expect(label().textContent).toBe("小欧整理中"));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Ombri设置" })));
+    await waitFor(() =>
+      expect(routeNames(navigator)).toEqual(["/assistant_ombri", "/assistant/ombri/settings"]),
+    );
+  });
+
   it.each<[string, HeaderProps, string, boolean, string | undefined]>([
     [
       "a new status text",
