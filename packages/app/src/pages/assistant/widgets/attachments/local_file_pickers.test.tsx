@@ -183,6 +183,17 @@ describe("documents from the phone", () => {
     expect(shown).toEqual(["成功添加 1 个文件，跳过 1 个文件（超出数量限制）"]);
   });
 
+  it("two images at one place left below the image limit: the first kept, the second skipped", async () => {
+    const attached = Array.from({ length: 9 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1));
+    fakes.filePicker.willPick([
+      { name: "a.png", bytes: image(100, 100) },
+      { name: "b.png", bytes: image(100, 100) },
+    ]);
+    const added = await pickFiles(attached);
+    expect(added[0]?.map((item) => item.fileName)).toEqual(["a.png"]);
+    expect(shown).toEqual(["成功添加 1 个文件，跳过 1 个文件（超出数量限制）"]);
+  });
+
   it("a picker that fails says so", async () => {
     vi.spyOn(fakes.filePicker, "pickFiles").mockRejectedValueOnce(new Error("系统拒绝"));
     expect(await pickFiles()).toEqual([]);
@@ -221,6 +232,23 @@ describe("gallery images", () => {
     // the kept images start their uploads
     await vi.waitFor(() => expect(added[0]?.map((item) => item.status)).not.toContain("pending"));
     expect(shown).toEqual(["图片数量已达到上限 10 张，仅添加前 3 张图片"]);
+  });
+
+  it("as many images as the room left are all kept, without a word", async () => {
+    SpUtil.putBool("use_default_image_picker", true);
+    const paths = [1, 2, 3].map((n) => `/p/${n}.jpg`);
+    for (const path of paths) await fakes.files.writeBytes(path, undecodable);
+    fakes.imagePicker.multiple = paths.map((path) => ({ path, name: path.slice(3) }));
+    const attached = Array.from({ length: 7 }, (_, i) => new LocalImageEntity(`/i${i}.jpg`, 1));
+    const added: LocalUploadItem[][] = [];
+    await AIAttachmentSheetLocalFilesUtil.handleGallery(
+      navigator,
+      attached,
+      (items) => added.push(items),
+      pick,
+    );
+    expect([added[0]?.length, shown]).toEqual([3, []]);
+    await vi.waitFor(() => expect(added[0]?.map((item) => item.status)).not.toContain("pending"));
   });
 
   it("an image that cannot be read is dropped with a toast; the rest of the pick is added", async () => {
