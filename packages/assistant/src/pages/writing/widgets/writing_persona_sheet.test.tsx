@@ -87,6 +87,9 @@ describe("the writing style sheet", () => {
     const sheet = await openSheet();
     fireEvent.click(within(sheet).getByText("不使用任何风格"));
     expect(await screen.findByText("取消画像")).toBeTruthy();
+    expect(
+      screen.getByText("取消画像会开启一个新的对话,当前对话将保留在历史记录中。确定取消吗?"),
+    ).toBeTruthy();
     fireEvent.click(screen.getByText("确定取消"));
     await until(() => bloc.state.sessionPersonaId === "" && bloc.state.effectivePersonaId === "");
     expect(shownToasts()).toEqual(["已取消写作风格"]);
@@ -147,6 +150,34 @@ describe("the writing style sheet's lists and picks", () => {
     const sheet = await openSheet();
     await within(sheet).findByText("团队写作风格");
     expect(within(sheet).queryByText("我的写作风格")).toBeNull();
+  });
+
+  it("no team styles, no heading for them", async () => {
+    team = [];
+    const sheet = await openSheet();
+    await within(sheet).findByText("简洁 ›");
+    expect(within(sheet).queryByText("团队写作风格")).toBeNull();
+  });
+
+  it("marks the style in use, or 不使用任何风格 when there is none", async () => {
+    team = [];
+    const checked = (sheet: HTMLElement) =>
+      [...within(sheet).getAllByRole("button")]
+        .filter((button) => button.querySelector("svg path[d^='M5 12']") !== null)
+        .map((button) => button.getAttribute("aria-label") ?? button.textContent);
+    let sheet = await openSheet();
+    expect(checked(sheet)).toEqual(["不使用任何风格"]);
+    fireEvent.click(within(sheet).getByRole("button", { name: "选择简洁" }));
+    await until(() => screen.queryByTestId("writing-persona-sheet") === null);
+    sheet = await openSheet();
+    expect(checked(sheet)).toEqual(["选择简洁"]);
+  });
+
+  it("a tap on a style's name opens its detail", async () => {
+    team = [];
+    const sheet = await openSheet();
+    fireEvent.click(within(sheet).getByText("简洁 ›"));
+    expect(await screen.findByText("写作风格详情")).toBeTruthy();
   });
 
   it("a pick after the page closed changes nothing and says nothing", async () => {
