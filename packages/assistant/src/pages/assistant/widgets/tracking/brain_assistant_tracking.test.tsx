@@ -7,8 +7,9 @@ import type { RouteAwareState } from "../../../../bridge/ai_ombri_delegates";
 import type { AssistantBloc } from "../../../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../../../conversation/assistant_engine";
 import { LoadOnboarding, NewSessionPressed, ToggleShareMode } from "../../../../conversation/assistant_event";
-import { CHAT_PAGE_ID } from "../../../../conversation/services/brain_assistant_track";
+import { CHAT_PAGE_ID, HOME_PAGE_ID } from "../../../../conversation/services/brain_assistant_track";
 import { ChatFollowUpItem } from "../../../../entities/assistant/chat_follow_up_item";
+import type { ChatMessage } from "../../../../entities/assistant/chat_message";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { AssistantRouteQuestionEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
@@ -16,8 +17,9 @@ import { installModuleNetworkCore } from "../../../../network/module_network_cor
 import { installMemoryPreferences } from "../../../../testing/page_harness";
 import { AssistantPage, type AssistantPageProps } from "../../assistant_page";
 import { RecommendCard } from "../answer_cards/recommend_card";
+import { chatMessage } from "../chat/chat_test_messages";
 import { ChatFollowUpList } from "../follow_up/chat_follow_up_list";
-import { inheritBrainAssistantTracking } from "./brain_assistant_tracking";
+import { assistantPageId, inheritBrainAssistantTracking } from "./brain_assistant_tracking";
 
 let lifecycle: FakeAppLifecycle;
 let previousPage: string;
@@ -388,5 +390,30 @@ describe("suggested questions", () => {
       expect.objectContaining({ question_title: "举个例子", item_location: "2", obj_name: "推荐问题点击" }),
     ]);
     expect(onTap).toHaveBeenCalledWith(items[1]);
+  });
+});
+
+describe("the view a conversation is reported as", () => {
+  const greeting = () => {
+    const message = chatMessage("g1", "assistant", { content: "你好" });
+    message.isOnboarding = true;
+    return message;
+  };
+  const opening = () =>
+    chatMessage("o1", "assistant", { content: "早上好", requestParams: { _local_opening_text: true } });
+  it.each<[string, () => ChatMessage[], string]>([
+    ["nothing yet: the start view", () => [], HOME_PAGE_ID],
+    [
+      "the greeting and the local opening text alone: the start view still",
+      () => [greeting(), opening()],
+      HOME_PAGE_ID,
+    ],
+    [
+      "a question: the chat view",
+      () => [greeting(), chatMessage("q1", "user", { content: "问" })],
+      CHAT_PAGE_ID,
+    ],
+  ])("%s", (_name, messages, page) => {
+    expect(assistantPageId(messages())).toBe(page);
   });
 });
