@@ -170,6 +170,11 @@ describe("rows of a sent question's attachments", () => {
       { title: "IMG_1.JPG", ext: "jpg", size: 5, url: "" },
     ],
     [
+      "an uploaded image without an extension: its address",
+      Object.assign(new LocalImageEntity("/p/IMG_2", 6), { url: "http://127.0.0.1/u/2" }),
+      { title: "IMG_2", ext: "", size: 6, url: "http://127.0.0.1/u/2" },
+    ],
+    [
       "a base's file",
       KnowledgeMixResourceEntity.fromJson({
         id: 1,
