@@ -258,7 +258,9 @@ describe("mode and scopes", () => {
   });
 
   it.each([
+    ["AUTO", "自动", "assets/icons/ic_assistant_inputbar_mode_auto.png"],
     ["DEEP", "深度思考", "assets/icons/ic_assistant_inputbar_mode_deep_seek.png"],
+    ["STUDY", "学习辅导", "assets/icons/ic_assistant_inputbar_mode_learn_tutorial.png"],
     ["NEWER", "", null],
     // a name every object answers to is no mode either
     ["toString", "", null],
