@@ -246,6 +246,8 @@ describe("the cache file browser", () => {
     // opened again, it starts on its first page
     fireEvent.click(rows()[0] as Element);
     expect(await screen.findByText("1 / 2")).toBeTruthy();
+    // a folder with entries is not called empty
+    expect(screen.queryByText("(空文件夹)")).toBeNull();
     fireEvent.click(rows()[1] as Element);
     expect(await screen.findByText("(空文件夹)")).toBeTruthy();
   });
