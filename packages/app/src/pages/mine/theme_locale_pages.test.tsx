@@ -73,6 +73,10 @@ describe("the language page", () => {
     await screen.findByText("国际化");
     fireEvent.click(screen.getByText(option));
     expect([chosen(), SpUtil.getString("locale")]).toEqual([[option], stored]);
+    // a second choice moves the mark again
+    const next = option === "English" ? "中文" : "English";
+    fireEvent.click(screen.getByText(next));
+    expect(chosen()).toEqual([next]);
   });
 
   it.each([
