@@ -66,4 +66,15 @@ describe("the latest writing session", () => {
     asks[2]?.answer("s2");
     expect([await newer, await cache.latest()]).toEqual(["s2", "s2"]);
   });
+
+  it("while a refresh runs, the latest id is its answer, not the one kept before", async () => {
+    const { cache, asks } = service();
+    const first = cache.refresh();
+    asks[0]?.answer("s1");
+    await first;
+    const refreshing = cache.refresh();
+    const latest = cache.latest();
+    asks[1]?.answer("s2");
+    expect([await refreshing, await latest]).toEqual(["s2", "s2"]);
+  });
 });
