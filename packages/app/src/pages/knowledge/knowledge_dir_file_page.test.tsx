@@ -1,6 +1,6 @@
 import { type JsonObject, loading, setDebugLogSink } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, onTestFinished, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { installKnowledge } from "../../composition/knowledge_root";
@@ -135,6 +135,16 @@ async function pick(rowName: string, item: string) {
   const menu = await screen.findByTestId("folder-file-menu");
   await act(async () => fireEvent.click(within(menu).getByText(item)));
 }
+
+describe("the folder page's place in the base's folder trail", () => {
+  it("takes its own folder off the trail when it closes, and only that one", async () => {
+    graph.openPages.folderTrail.enter({ id: "1", name: "外" });
+    graph.openPages.folderTrail.enter({ id: "5", name: "夹" });
+    await mount();
+    cleanup();
+    expect(graph.openPages.folderTrail.current()).toEqual([{ id: "1", name: "外" }]);
+  });
+});
 
 describe("a row's delete on the folder page", () => {
   it.each([
