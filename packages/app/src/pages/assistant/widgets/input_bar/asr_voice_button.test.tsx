@@ -164,6 +164,15 @@ describe("voice input into the composer", () => {
     expect(screen.getByTestId("app-input-bar-mic").dataset.capturing).toBe("false");
   });
 
+  it("a composer closed while a voice input runs releases the microphone and recogniser", async () => {
+    navigator.push(new AppRoute(() => null));
+    mount();
+    const controller = await startVoice();
+    act(() => navigator.pop());
+    await waitFor(() => expect(controller.released).toBe(true));
+    expect(recorders[0]?.calls).toContain("stop");
+  });
+
   it("a second tap ends the input: both released, the label back, a late result writes nothing", async () => {
     const { field } = mount();
     const controller = await startVoice();
