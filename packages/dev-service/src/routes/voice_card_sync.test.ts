@@ -1630,6 +1630,33 @@ describe("the Wi-Fi transfer", () => {
     },
   );
 
+  it("closing the quick transfer cancels it: cancelled, idle, and a BLE pass takes over", async () => {
+    const { card, app } = await hotspotCard(0);
+    await connect(app, card);
+    await app.sync.idle;
+    const fresh = cardRecording(7, 3_000);
+    hotspot.files.set(fresh.name, fresh.data);
+    card.files.push(fresh);
+    // The card hangs after two frames: only the user's close ends the transfer.
+    hotspot.stallAfterChunks = 2;
+    const states: string[] = [];
+    app.sync.changes.listen(({ state }) => states.push(state));
+    const transfer = app.sync.startWifiTransfer(ui(true).face);
+    await vi.waitFor(() => expect(hotspot.requests).toHaveLength(1));
+    await app.sync.cancelWifiTransfer("user_close");
+    // the close itself ends the transfer: no wait for the stalled card's time-out
+    expect(states.includes("cancelled")).toBe(true);
+    await transfer;
+    await vi.waitFor(() => expect(states).toContain("bleSyncing"));
+    const closed = states.indexOf("cancelled");
+    expect([closed > states.indexOf("wifiSyncing"), states.slice(closed, closed + 3)]).toEqual([
+      true,
+      ["cancelled", "idle", "bleSyncing"],
+    ]);
+    await app.sync.idle;
+    await disconnect(app);
+  });
+
   it("a transfer that fails before any file came marks every file failed, goes back to BLE, and BLE brings them all", async () => {
     const lines: string[] = [];
     const { card, app } = await hotspotCard(0, (line) => lines.push(line));
