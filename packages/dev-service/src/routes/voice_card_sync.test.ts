@@ -1630,8 +1630,9 @@ describe("the Wi-Fi transfer", () => {
     },
   );
 
-  it("closing the quick transfer cancels it: cancelled, idle, and a BLE pass takes over", async () => {
-    const { card, app } = await hotspotCard(0);
+  it("closing the quick transfer cancels it at once, and the BLE pass after it brings the recording whole", async () => {
+    const lines: string[] = [];
+    const { card, app } = await hotspotCard(0, (line) => lines.push(line));
     await connect(app, card);
     await app.sync.idle;
     const fresh = cardRecording(7, 3_000);
@@ -1654,6 +1655,9 @@ describe("the Wi-Fi transfer", () => {
       ["cancelled", "idle", "bleSyncing"],
     ]);
     await app.sync.idle;
+    // what the Wi-Fi transfer had written of the file is not kept ahead of the card's bytes
+    expect(lines.filter((line) => line.startsWith("标记下载失败"))).toEqual([]);
+    expect((await app.tasks.all()).map((task) => task.fileName)).toEqual([fresh.name]);
     await disconnect(app);
   });
 

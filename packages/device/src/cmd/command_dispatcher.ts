@@ -211,8 +211,10 @@ const COMMANDS: Record<string, Command> = {
     // Both the request and the local path are checked before the record or any file changes.
     const request = TransferCommands.downloadFile(file.fileName, restart ? 0 : file.position);
     const savePath = host.fileUtil.receivePath(file.fileName, file.savePath);
-    if (restart) {
-      await host.fileUtil.truncate(savePath);
+    // A request from the start writes an empty file: what an ended Wi-Fi transfer left there, through
+    // a writer it may still hold open, would otherwise stay ahead of the card's bytes.
+    if (restart || file.position === 0) {
+      await host.fileUtil.emptyForReceiving(savePath);
       file.downloadSizeKB.value = "0";
     }
     host.downloads.begin(file);

@@ -98,6 +98,19 @@ export class FileUtil {
     await this.files.writeBytes(path, new Uint8Array(0));
   }
 
+  /**
+   * Empties a file about to be received from its start, closing a writer still open on it, so the
+   * card's bytes never follow older ones. A path outside the card folder is never written: left alone.
+   */
+  async emptyForReceiving(path: string): Promise<void> {
+    await this.closeWriter(path);
+    try {
+      await this.truncate(path);
+    } catch (error) {
+      if (!(error instanceof RefusedFileNameError)) throw error;
+    }
+  }
+
   /** Opens the path after what it already holds, so a resumed download continues the file. */
   openWriter(path: string): Promise<boolean> {
     return this.lock.synchronized(async () => {

@@ -53,17 +53,6 @@ const live = (port: WifiTransferPort, g: number) =>
 
 const names = (file: VexxaFileModel) => ({ fileName: file.fileName, fileId: file.fileName });
 
-/** Empties a file about to be received from its start, so the card's bytes never follow older ones. */
-async function emptyReceivedFile(port: WifiTransferPort, path: string): Promise<void> {
-  await port.fileUtil.closeWriter(path);
-  try {
-    await port.fileUtil.truncate(path);
-  } catch (error) {
-    // A path outside the card folder is never emptied; the file is fetched into its own path.
-    if (!(error instanceof RefusedFileNameError)) throw error;
-  }
-}
-
 /** Fails the file being received, with the link: frames still on their way could not be told from the next file's. */
 function dropFile(port: WifiTransferPort, file: VexxaFileModel): void {
   port.socketManager.disconnect();
@@ -83,7 +72,7 @@ async function requestFileOverSocket(
   if (!port.session.businessReady) throw new StateError("Recording card is not ready");
   const request = wifiDownloadRequest(file.fileName, file.position);
   const savePath = port.fileUtil.receivePath(file.fileName, file.savePath);
-  if (file.position === 0) await emptyReceivedFile(port, savePath);
+  if (file.position === 0) await port.fileUtil.emptyForReceiving(savePath);
   port.downloads.begin(file);
   file.savePath = savePath;
   port.addToStream({ type: "socketSendData", data: hexListText(request) });
@@ -327,7 +316,7 @@ export class WifiTransfer {
       const status = file.downloadStatus;
       if (status !== VexxaDownloadStatusType.failed && status !== VexxaDownloadStatusType.inProgress)
         continue;
-      if (file.savePath) await emptyReceivedFile(port, file.savePath);
+      if (file.savePath) await port.fileUtil.emptyForReceiving(file.savePath);
       file.downloadStatus = VexxaDownloadStatusType.notStarted;
       file.downloadSizeKB.value = "0";
       file.savePath = null;
