@@ -1584,6 +1584,23 @@ describe("the Wi-Fi transfer", () => {
   });
 
   type StepEvent = [stage: string, result: string, fields?: Readonly<Record<string, unknown>>];
+  /** A quick transfer of one 3 KB recording, in flight: the card hangs after two frames. */
+  async function stalledQuickTransfer() {
+    const lines: string[] = [];
+    const { card, app } = await hotspotCard(0, (line) => lines.push(line));
+    await connect(app, card);
+    await app.sync.idle;
+    const fresh = cardRecording(7, 3_000);
+    hotspot.files.set(fresh.name, fresh.data);
+    card.files.push(fresh);
+    hotspot.stallAfterChunks = 2;
+    const states: string[] = [];
+    app.sync.changes.listen(({ state }) => states.push(state));
+    const transfer = app.sync.startWifiTransfer(ui(true).face);
+    await vi.waitFor(() => expect(hotspot.requests).toHaveLength(1));
+    return { card, app, fresh, states, transfer, lines };
+  }
+
   it.each([
     [
       "an upgrade",
@@ -1600,21 +1617,12 @@ describe("the Wi-Fi transfer", () => {
   ])(
     "%s starting mid transfer stops it at once: idle, the file kept on the card, no BLE pass",
     async (_what, takeOver, events) => {
-      const { card, app } = await hotspotCard(0);
-      await connect(app, card);
-      await app.sync.idle;
-      const fresh = cardRecording(7, 3_000);
-      hotspot.files.set(fresh.name, fresh.data);
-      card.files.push(fresh);
-      // The card hangs after two frames: only the upgrade's abort ends the transfer.
-      hotspot.stallAfterChunks = 2;
-      const states: string[] = [];
-      app.sync.changes.listen(({ state }) => states.push(state));
+      // only the upgrade's abort ends the stalled transfer
+      const { card, app, fresh, states, transfer: started } = await stalledQuickTransfer();
       let ended = false;
-      const transfer = app.sync.startWifiTransfer(ui(true).face).then(() => {
+      const transfer = started.then(() => {
         ended = true;
       });
-      await vi.waitFor(() => expect(hotspot.requests).toHaveLength(1));
       const heard: StepEvent[] = [];
       await takeOver(app, heard);
       expect([app.sync.snapshot.state, heard]).toEqual(["idle", events]);
@@ -1631,19 +1639,8 @@ describe("the Wi-Fi transfer", () => {
   );
 
   it("closing the quick transfer cancels it at once, and the BLE pass after it brings the recording whole", async () => {
-    const lines: string[] = [];
-    const { card, app } = await hotspotCard(0, (line) => lines.push(line));
-    await connect(app, card);
-    await app.sync.idle;
-    const fresh = cardRecording(7, 3_000);
-    hotspot.files.set(fresh.name, fresh.data);
-    card.files.push(fresh);
-    // The card hangs after two frames: only the user's close ends the transfer.
-    hotspot.stallAfterChunks = 2;
-    const states: string[] = [];
-    app.sync.changes.listen(({ state }) => states.push(state));
-    const transfer = app.sync.startWifiTransfer(ui(true).face);
-    await vi.waitFor(() => expect(hotspot.requests).toHaveLength(1));
+    // only the user's close ends the stalled transfer
+    const { app, fresh, states, transfer, lines } = await stalledQuickTransfer();
     await app.sync.cancelWifiTransfer("user_close");
     // the close itself ends the transfer: no wait for the stalled card's time-out
     expect(states.includes("cancelled")).toBe(true);
