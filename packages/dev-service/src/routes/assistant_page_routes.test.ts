@@ -582,3 +582,18 @@ describe("to-do ticks", () => {
     await first;
   });
 });
+
+describe("the assistant page's routes", () => {
+  it.each([
+    ["GET", "/ravo/mind/app/v1/chats/stream_config"],
+    ["POST", "/ravo/mind/app/v1/chats/stream_config"],
+    ["POST", "/ravo/mind/app/v1/chats/share"],
+    ["POST", "/ravo/mind/app/v1/chats/restore"],
+    ["GET", "/ravo/mind/app/v1/chats/s1/hotspot"],
+    ["GET", "/ravo/mind/app/v1/user_profile"],
+    ["POST", "/ravo/mind/app/v1/user_profile"],
+  ])("refuse %s %s without a sign-in", async (method, path) => {
+    const answer = await rawRequest(rig.running.service.url, { method, path, ...jsonBody({}) });
+    expect(answer.status).toBe(403);
+  });
+});
