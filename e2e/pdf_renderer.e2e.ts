@@ -74,8 +74,8 @@ describe("PDF view in Chromium", () => {
     expect(await onHarness(page, (h) => h.pdf.highlight(""))).toBe(0);
   });
 
-  it("reports a link's tap and never follows it", async () => {
-    await mount(0);
+  it("reports a link's tap and never follows it; a note and a link to a place in the file are no buttons", async () => {
+    await mount(0, Array.from(samplePdf(4, LINK, { otherAnnotations: true })));
     await drawn(0);
     await expect.poll(() => onHarness(page, (h) => h.pdf.links(0))).toEqual([LINK]);
     expect(await onHarness(page, (h) => h.pdf.links(1))).toEqual([]);
@@ -93,6 +93,16 @@ describe("PDF view in Chromium", () => {
     await mount(0, bytes);
     await expect.poll(async () => (await events()).errors).toHaveLength(1);
     expect(await events()).toMatchObject({ rendered: [], pages: [] });
+  });
+
+  it("tells which page failed to open and draws the others", async () => {
+    await mount(0, Array.from(samplePdf(3, LINK, { brokenLastPage: true })));
+    await drawn(1);
+    await onHarness(page, (h) => h.pdf.scrollTo(2));
+    await expect.poll(async () => (await events()).pageErrors).toEqual([2]);
+    expect(await events()).toMatchObject({ rendered: [3], errors: [] });
+    expect(await onHarness(page, (h) => h.pdf.isDrawn(2))).toBe(false);
+    expect(await onHarness(page, (h) => h.pdf.isDrawn(0))).toBe(true);
   });
 
   it("leaves nothing behind once disposed", async () => {

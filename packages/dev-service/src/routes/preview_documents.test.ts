@@ -31,6 +31,29 @@ describe("sample documents", () => {
     },
   );
 
+  it("on request, a note and an inner link beside the web link, and a page that cannot open", async () => {
+    const document = await getDocument({
+      data: samplePdf(3, "https://example.invalid/k", { otherAnnotations: true, brokenLastPage: true }),
+      verbosity: 0,
+    }).promise;
+    try {
+      expect(document.numPages).toBe(3);
+      const first = await (await document.getPage(1)).getAnnotations();
+      expect(first.map((annotation) => [annotation.subtype, annotation.url ?? null])).toEqual([
+        ["Link", "https://example.invalid/k"],
+        ["Text", null],
+        ["Link", null],
+      ]);
+      const text = (await (await document.getPage(2)).getTextContent()).items.map((item) =>
+        "str" in item ? item.str : "",
+      );
+      expect(text).toContain("Kelvo sample, page 2");
+      await expect(document.getPage(3)).rejects.toThrow();
+    } finally {
+      await document.destroy();
+    }
+  });
+
   it("a Word document holds its heading and the phrase", () => {
     const entries = new Map(readZip(sampleDocx()).map((entry) => [entry.path, decoder.decode(entry.bytes)]));
     expect([...entries.keys()].sort()).toEqual(["[Content_Types].xml", "_rels/.rels", "word/document.xml"]);

@@ -9,11 +9,22 @@ function pdfText(value: string): string {
   return value.replace(/[\\()]/g, (c) => `\\${c}`);
 }
 
+export interface SamplePdfOptions {
+  /** Beside the web link, a note and a link to a place in the file: annotations with no web address. */
+  otherAnnotations?: boolean;
+  /** The last page's entry in the page tree is no page, so that page alone fails to open. */
+  brokenLastPage?: boolean;
+}
+
 /**
  * A small valid PDF of its own making: `pages` Letter pages in Helvetica, a heading, a line with
  * the sample phrase and, on the first page, a link to `link`.
  */
-export function samplePdf(pages: number, link = "https://example.invalid/kelvo"): Uint8Array {
+export function samplePdf(
+  pages: number,
+  link = "https://example.invalid/kelvo",
+  options: SamplePdfOptions = {},
+): Uint8Array {
   const objects: string[] = [];
   // An object's number is its place in the list, from 1.
   const add = (body: string) => objects.push(body);
@@ -22,6 +33,10 @@ export function samplePdf(pages: number, link = "https://example.invalid/kelvo")
   const font = add("<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>");
   const kids: number[] = [];
   for (let page = 1; page <= pages; page += 1) {
+    if (options.brokenLastPage && page === pages) {
+      kids.push(add("(no page here)"));
+      continue;
+    }
     const lines = [
       `BT /F1 28 Tf 72 680 Td (${pdfText(`Kelvo sample, page ${page}`)}) Tj ET`,
       `BT /F1 16 Tf 72 630 Td (${pdfText(`This page holds the ${SAMPLE_PHRASE} of part ${page}.`)}) Tj ET`,
@@ -31,9 +46,12 @@ export function samplePdf(pages: number, link = "https://example.invalid/kelvo")
     if (page === 1) lines.push(`BT /F1 14 Tf 0 0 1 rg 72 520 Td (${pdfText("Open the project page")}) Tj ET`);
     const stream = lines.join("\n");
     const content = add(`<< /Length ${encoder.encode(stream).length} >>\nstream\n${stream}\nendstream`);
+    const others = options.otherAnnotations
+      ? " << /Type /Annot /Subtype /Text /Rect [72 440 92 460] /Contents (A note) >> << /Type /Annot /Subtype /Link /Rect [72 470 240 490] /Border [0 0 0] /Dest [0 /Fit] >>"
+      : "";
     const annots =
       page === 1
-        ? ` /Annots [<< /Type /Annot /Subtype /Link /Rect [70 512 240 536] /Border [0 0 0] /A << /S /URI /URI (${pdfText(link)}) >> >>]`
+        ? ` /Annots [<< /Type /Annot /Subtype /Link /Rect [70 512 240 536] /Border [0 0 0] /A << /S /URI /URI (${pdfText(link)}) >> >>${others}]`
         : "";
     kids.push(
       add(
