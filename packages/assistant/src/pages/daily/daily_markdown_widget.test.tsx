@@ -71,6 +71,13 @@ describe("daily report markdown view", () => {
     expect(anchor.current?.textContent).toBe("先 kelvo 后");
   });
 
+  it("anchors a paragraph whose keyword is split by a mark, though no piece holds it whole", () => {
+    const anchor = createRef<HTMLDivElement>();
+    const root = show("无关\n\n读了 kel**vo** 手册", { searchKeyword: "kelvo", highlightAnchor: anchor });
+    expect(hits(root)).toEqual([]);
+    expect(anchor.current?.textContent).toBe("读了 kelvo 手册");
+  });
+
   it("without a keyword colours nothing and sets no anchor", () => {
     const root = show("kelvo", { searchKeyword: "   ", highlightAnchor: createRef() });
     expect([hits(root), root.querySelectorAll('[data-anchor="true"]').length]).toEqual([[], 0]);
@@ -104,22 +111,38 @@ describe("daily report markdown view", () => {
     );
   });
 
-  it("shows a note link with an empty address as the text it was typed as", () => {
-    const root = show("^[[读书笔记]( )]");
+  it.each([
+    ["an empty address", "^[[读书笔记]( )]"],
+    ["a blank title", "^[[ ](https://kelvo.invalid/note/n42)]"],
+  ])("shows a note link with %s as the text it was typed as", (_name, text) => {
+    const root = show(text);
     expect(screen.queryByRole("button")).toBeNull();
-    expect(root.textContent).toContain("读书笔记");
+    expect(root.textContent).toBe(text);
     // the report's own line height without one given
     expect(root.style.getPropertyValue("--dm-line-height")).toBe("1.8");
   });
 
-  it.each<[string, boolean, boolean, string, string]>([
-    ["poster mode in dark", true, true, "#1d2129", "#333333"],
-    ["dark", false, true, "", "#d0d0d0"],
-  ])("%s: heading and body inks", (_name, posterMode, dark, heading, body) => {
+  it.each<[string, boolean, boolean, Record<string, string>]>([
+    [
+      "poster mode in dark",
+      true,
+      true,
+      {
+        "--dm-heading": "#1d2129",
+        "--dm-body": "#333333",
+        "--dm-code-inline-bg": "#f5f5f5",
+        "--dm-code-bg": "#f6f6f6",
+        "--dm-line": "#eeeeee",
+        "--dm-quote": "#666666",
+      },
+    ],
+    ["dark", false, true, { "--dm-body": "#d0d0d0", "--dm-quote": "#b0b0b0" }],
+    ["light", false, false, { "--dm-quote": "#666666" }],
+  ])("%s: the report's fixed inks", (_name, posterMode, dark, inks) => {
     const root = show("# 标题\n\n正文", { posterMode, dark });
-    expect(root.dataset.dark).toBe(posterMode ? "false" : "true");
-    if (heading) expect(root.style.getPropertyValue("--dm-heading")).toBe(heading);
-    expect(root.style.getPropertyValue("--dm-body")).toBe(body);
+    expect(root.dataset.dark).toBe(dark && !posterMode ? "true" : "false");
+    const shown = Object.fromEntries(Object.keys(inks).map((ink) => [ink, root.style.getPropertyValue(ink)]));
+    expect(shown).toEqual(inks);
   });
 
   it("gives each heading its own space above on top of the 3 of block spacing, the first block too", () => {
