@@ -566,6 +566,34 @@ describe("downloadFileWifi", () => {
     expect([record.downloadStatus, meet.currentDownload]).toEqual([VexxaDownloadStatusType.failed, null]);
   });
 
+  it("fails as not ready when readiness is revoked while the old local file is emptied", async () => {
+    const { meet, files } = await rig();
+    hotspot.files.set("a.ogg", data(100, 4));
+    const writeBytes = files.writeBytes.bind(files);
+    let release: (() => void) | undefined;
+    // the disk holds the emptying of the old file until the case lets it go
+    vi.spyOn(files, "writeBytes").mockImplementation((path, bytes) =>
+      bytes.length === 0
+        ? new Promise<void>((resolve) => {
+            release = () => void writeBytes(path, bytes).then(resolve);
+          })
+        : writeBytes(path, bytes),
+    );
+    const record = new VexxaFileModel("1", "a.ogg", "t", "100");
+    fakeTimers();
+    const transfer = meet.downloadFileWifi([record], () => {});
+    transfer.catch(() => {});
+    for (let i = 0; i < 200 && release === undefined; i += 1) {
+      await vi.advanceTimersByTimeAsync(50);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(release).toBeDefined();
+    meet.revokeBusinessReady();
+    release?.();
+    await expect(drive(transfer)).rejects.toThrow("Recording card is not ready");
+    vi.useRealTimers();
+  });
+
   it("tells nothing of a write a transfer of the older link still had in hand once a new link is ready", async () => {
     let opener: HeldAppendOpener | undefined;
     const { meet, card } = await rig({ storage: (files) => (opener = new HeldAppendOpener(files)) });
@@ -753,16 +781,27 @@ describe("downloadFileWifi's early ends", () => {
     expect(steps).toEqual([{ step: 0 }]);
   });
 
-  it("leaves the phone's Wi-Fi to the next link when the link drops while the switch-off waits", async () => {
+  it.each([
+    ["while the switch-off waits", false],
+    ["just as the card answers the switch-off", true],
+  ])("leaves the phone's Wi-Fi to the next link when the link drops %s", async (_name, answers) => {
     const { meet, card, bus, wifi } = await rig();
-    card.answersWifiSwitch = false;
+    card.answersWifiSwitch = answers;
+    const lose = () => bus.loseLink(card.peripheral.device.remoteId);
+    // the answer taken first, the link lost in the same turn
+    meet.messages.listen((message) => {
+      if (message.type === "wifi" && message.val === false) queueMicrotask(lose);
+    });
     const calls = wifi.calls.length;
     const writes = card.transferWrites.length;
     const abort = meet.abortWifi({ waitForNetwork: false });
     abort.catch(() => {});
     await until(() => card.transferWrites.length > writes);
-    bus.loseLink(card.peripheral.device.remoteId);
-    await expect(abort).rejects.toThrow();
+    if (answers) await expect(abort).resolves.toBeUndefined();
+    else {
+      lose();
+      await expect(abort).rejects.toThrow();
+    }
     expect(wifi.calls.slice(calls)).toEqual([]);
   });
 
