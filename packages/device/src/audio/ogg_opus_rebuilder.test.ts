@@ -223,6 +223,16 @@ describe("OggOpusRebuilder", () => {
     expect(audioOf(result.bytes)[7]).toEqual(Uint8Array.of(TOC_20MS | 3, 0x80 | 6, 1, 2));
   });
 
+  it("takes the frame count seen first when two counts are as common, and fits the other to it", () => {
+    const code3 = (count: number) =>
+      audio(20, TOC_20MS | 3).map((packet) => Uint8Array.from(packet, (b, i) => (i === 1 ? count : b)));
+    const result = OggOpusRebuilder.rebuild(concatBytes(stream([...code3(3), ...code3(2)])));
+    expect(result).toMatchObject({ repaired: true, frameFixed: 20 });
+    // forty packets of three 20 ms frames
+    expect(result.durations.pktCountS).toBeCloseTo(2.4, 6);
+    expect(audioOf(result.bytes).map((packet) => packet[1])).toEqual(new Array(40).fill(3));
+  });
+
   it("counts a truncated last page as garbage and loses its packets", () => {
     const whole = concatBytes(stream(audio(120)));
     const result = OggOpusRebuilder.rebuild(whole.subarray(0, whole.length - 10));
