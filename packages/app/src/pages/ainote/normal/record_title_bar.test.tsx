@@ -192,6 +192,7 @@ describe("record title bar's knowledge base", () => {
     ["without a recording", undefined],
     ["for a recording appended to a note", ["", "", "n1"]],
     ["for a knowledge base fixed by the entry", ["5", ""]],
+    ["for a base fixed by the entry with blanks around its id", [" 5 ", ""]],
   ] as const)("offers no knowledge base %s", (_name, recording) => {
     if (recording) session(recording[0], recording[1], recording[2]);
     showBar("u1");
@@ -199,8 +200,11 @@ describe("record title bar's knowledge base", () => {
     expect(screen.getByRole("button", { name: "录音设置" })).toBeTruthy();
   });
 
-  it("names no base while none is chosen, though a name is left over", () => {
-    session("0", "产品库");
+  it.each([
+    ["though a name is left over", "0", "产品库"],
+    ["and an id that is no integer fixes none", "1.5", ""],
+  ])("names no base while none is chosen, %s", (_name, topicId, topicName) => {
+    session(topicId, topicName);
     showBar("u1");
     expect(target()?.getAttribute("data-chosen")).toBe("false");
     expect(target()?.textContent).toBe("知识库");
