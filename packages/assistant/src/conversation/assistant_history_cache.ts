@@ -56,6 +56,3 @@ export class AssistantHistoryCache {
     this.entries.clear();
   }
 }
-
-/** The one cache of the module: the menu's lists of every conversation kind share it. */
-export const assistantHistoryCache = new AssistantHistoryCache();

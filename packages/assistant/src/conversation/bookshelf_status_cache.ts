@@ -127,5 +127,3 @@ export class RecommendBookshelfStatusCache {
     if (this.asking === 0) this.storedMeanwhile.clear();
   }
 }
-
-export const bookshelfStatusCache = new RecommendBookshelfStatusCache();

@@ -1,5 +1,7 @@
 import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import { FacilityNotInstalledError } from "@kelvo/platform";
+import { AssistantHistoryCache } from "./assistant_history_cache";
+import { RecommendBookshelfStatusCache } from "./bookshelf_status_cache";
 import { moduleChatFileUpload } from "./module_chat_file_upload";
 import { AssistantRecordChallengeDismissalStore } from "./record_challenge_dismissals";
 import { AssistantAgentManager } from "./services/assistant_agent_manager";
@@ -15,15 +17,24 @@ export interface AssistantEngineParts {
   readonly upload: ChatFileUpload;
   /** The note and sprout card pollers every conversation's cards follow their tasks with. */
   readonly cardPollers: CardPollers;
+  /** The first pages of the menu's history lists, shared by every conversation kind. */
+  readonly historyCache: AssistantHistoryCache;
+  /** The recommended products' shelf statuses, shared by every card that shows one. */
+  readonly bookshelf: RecommendBookshelfStatusCache;
 }
 
-/** Fresh parts, as in a new process: the default agent, no agent list, no challenge closed, no upload session, no task followed. */
+/**
+ * Fresh parts, as in a new process: the default agent, no agent list, no challenge closed, no upload
+ * session, no task followed, nothing cached.
+ */
 export function engineParts(parts: Partial<AssistantEngineParts> = {}): AssistantEngineParts {
   return {
     agents: parts.agents ?? new AssistantAgentManager(),
     dismissals: parts.dismissals ?? new AssistantRecordChallengeDismissalStore(),
     upload: parts.upload ?? moduleChatFileUpload(),
     cardPollers: parts.cardPollers ?? cardPollers(),
+    historyCache: parts.historyCache ?? new AssistantHistoryCache(),
+    bookshelf: parts.bookshelf ?? new RecommendBookshelfStatusCache(),
   };
 }
 

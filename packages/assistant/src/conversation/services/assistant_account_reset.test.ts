@@ -3,8 +3,7 @@ import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
 import { AssistantHistoryItem } from "../../entities/assistant/assistant_history_item";
 import { SpUtil } from "../../utils/host_preferences";
-import { assistantHistoryCache, historyCacheKey } from "../assistant_history_cache";
-import { bookshelfStatusCache } from "../bookshelf_status_cache";
+import { historyCacheKey } from "../assistant_history_cache";
 import { engineParts, installEngine, installedEngine } from "../installed_engine";
 import { resetAssistantAccount } from "./assistant_account_reset";
 
@@ -22,21 +21,22 @@ afterEach(() => installAssistantHost(assistantHost()));
 
 describe("the assistant at sign-out", () => {
   it("goes back to the default agent and keeps nothing of the account's list or shelf", async () => {
-    installedEngine().agents.switchTo("research");
-    assistantHistoryCache.put("42", historyCacheKey(), {
+    const { agents, historyCache, bookshelf } = installedEngine();
+    agents.switchTo("research");
+    historyCache.put("42", historyCacheKey(), {
       items: [new AssistantHistoryItem({ id: "c1", title: "周会" })],
       nextCursor: "",
       hasMore: false,
     });
-    bookshelfStatusCache.put("2-7", true);
-    bookshelfStatusCache.markRecheckOnResume("2-8");
+    bookshelf.put("2-7", true);
+    bookshelf.markRecheckOnResume("2-8");
 
     resetAssistantAccount();
 
-    expect(installedEngine().agents.currentAgentId).toBe("assistant");
-    expect(assistantHistoryCache.get("42", historyCacheKey())).toBeUndefined();
-    expect(bookshelfStatusCache.shouldRecheckOnResume("2-8")).toBe(false);
+    expect(agents.currentAgentId).toBe("assistant");
+    expect(historyCache.get("42", historyCacheKey())).toBeUndefined();
+    expect(bookshelf.shouldRecheckOnResume("2-8")).toBe(false);
     // the status is asked again (and, with no service here, answered as unknown)
-    await expect(bookshelfStatusCache.statusOf("2-7")).resolves.toBeUndefined();
+    await expect(bookshelf.statusOf("2-7")).resolves.toBeUndefined();
   });
 });

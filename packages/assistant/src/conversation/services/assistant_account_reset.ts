@@ -1,5 +1,3 @@
-import { assistantHistoryCache } from "../assistant_history_cache";
-import { bookshelfStatusCache } from "../bookshelf_status_cache";
 import { installedEngine } from "../installed_engine";
 
 /**
@@ -7,7 +5,8 @@ import { installedEngine } from "../installed_engine";
  * for whoever signs in next (the caches are keyed by user as well, for a change without sign-out).
  */
 export function resetAssistantAccount(): void {
-  installedEngine().agents.resetToDefault();
-  assistantHistoryCache.clear();
-  bookshelfStatusCache.clear();
+  const { agents, historyCache, bookshelf } = installedEngine();
+  agents.resetToDefault();
+  historyCache.clear();
+  bookshelf.clear();
 }

@@ -6,7 +6,6 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../conversation/assistant_bloc";
 import { RefreshStartupConfig } from "../../conversation/assistant_event";
-import { assistantHistoryCache } from "../../conversation/assistant_history_cache";
 import { AssistantState } from "../../conversation/assistant_state";
 import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
 import { moduleChatFileUpload } from "../../conversation/module_chat_file_upload";
@@ -63,7 +62,6 @@ beforeEach(() => {
   startup = {};
   server.answer(chatService);
   openUrl.mockReset();
-  assistantHistoryCache.clear();
   installEngine(engineParts());
   Global.assistantInfo = { assistant_name: "小O" };
   vi.spyOn(console, "debug").mockImplementation(() => {});

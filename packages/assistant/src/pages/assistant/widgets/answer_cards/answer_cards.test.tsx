@@ -9,6 +9,7 @@ import {
   RefreshSproutCards,
   RetrySproutCard,
 } from "../../../../conversation/assistant_event";
+import { engineParts, installEngine } from "../../../../conversation/installed_engine";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { AssistantMarkdownWidget } from "../chat/assistant_markdown_widget";
 import { AnswerCardBlocProvider, openCardUrl, pushCardUrl } from "./answer_card_scope";
@@ -17,6 +18,7 @@ import { CoverImage, TapArea } from "./card_pieces";
 const openUrl = vi.fn();
 beforeEach(() => {
   openUrl.mockClear();
+  installEngine(engineParts());
   AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
 });
 afterEach(() => systemServices.reset());

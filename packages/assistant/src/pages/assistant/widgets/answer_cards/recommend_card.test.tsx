@@ -3,6 +3,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { engineParts, installEngine } from "../../../../conversation/installed_engine";
 import {
   type BrainTrackingScopeValue,
   CHAT_PAGE_ID,
@@ -18,6 +19,7 @@ let clicks: Record<string, unknown>[];
 beforeEach(() => {
   openUrl.mockClear();
   clicks = [];
+  installEngine(engineParts());
   installFakeSystemServices();
   AiOmbriConfig.instance.initialize({
     routerDelegate: { openUrl, guestLogin: async () => {} },

@@ -5,7 +5,8 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantEngine } from "../../../../conversation/assistant_engine";
-import { assistantHistoryCache, historyCacheKey } from "../../../../conversation/assistant_history_cache";
+import { historyCacheKey } from "../../../../conversation/assistant_history_cache";
+import { engineParts, installEngine, installedEngine } from "../../../../conversation/installed_engine";
 import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
@@ -101,7 +102,7 @@ beforeEach(() => {
   server.answer((request, response) => service.handle(request, response));
   server.requests.length = 0;
   toasts.reset();
-  assistantHistoryCache.clear();
+  installEngine(engineParts());
   guest = false;
   user = "u1";
   guestLogin.mockClear();
@@ -155,7 +156,7 @@ describe("the history list", () => {
   it("in the menu shows the cached first page at once, then the fresh one", async () => {
     service.chats = chats(2);
     const key = historyCacheKey(undefined, undefined, undefined);
-    assistantHistoryCache.put("u1", key, {
+    installedEngine().historyCache.put("u1", key, {
       items: [new AssistantHistoryItem({ id: "old", title: "上次的对话", updatedAt: today })],
       nextCursor: "",
       hasMore: false,
@@ -165,14 +166,18 @@ describe("the history list", () => {
     expect(await screen.findByText("上次的对话")).toBeTruthy();
     act(() => service.release("GET chats@"));
     await vi.waitFor(() => expect(titles()).toEqual(["对话0", "对话1"]));
-    expect(assistantHistoryCache.get("u1", key)?.items.map((item) => item.id)).toEqual(["c0", "c1"]);
+    expect(
+      installedEngine()
+        .historyCache.get("u1", key)
+        ?.items.map((item) => item.id),
+    ).toEqual(["c0", "c1"]);
   });
 
   it.each([
     ["another account", "u2"],
     ["an unknown user", ""],
   ])("in the menu never shows the cached page of one account to %s", async (_case, next) => {
-    assistantHistoryCache.put("u1", historyCacheKey(), {
+    installedEngine().historyCache.put("u1", historyCacheKey(), {
       items: [new AssistantHistoryItem({ id: "old", title: "上次的对话", updatedAt: today })],
       nextCursor: "",
       hasMore: false,
@@ -182,12 +187,16 @@ describe("the history list", () => {
     open();
     await vi.waitFor(() => expect(titles()).toEqual(["对话0"]));
     expect(screen.queryByText("上次的对话")).toBeNull();
-    expect(assistantHistoryCache.get("", historyCacheKey())).toBeUndefined();
-    expect(assistantHistoryCache.get("u1", historyCacheKey())?.items.map((item) => item.id)).toEqual(["old"]);
+    expect(installedEngine().historyCache.get("", historyCacheKey())).toBeUndefined();
+    expect(
+      installedEngine()
+        .historyCache.get("u1", historyCacheKey())
+        ?.items.map((item) => item.id),
+    ).toEqual(["old"]);
   });
 
   it("on the history page never starts from the cache", async () => {
-    assistantHistoryCache.put("u1", historyCacheKey(), {
+    installedEngine().historyCache.put("u1", historyCacheKey(), {
       items: [new AssistantHistoryItem({ id: "old", title: "上次的对话", updatedAt: today })],
       nextCursor: "",
       hasMore: false,
@@ -202,7 +211,7 @@ describe("the history list", () => {
   });
 
   it("in the menu keeps its cached page when the fresh one fails, without a retry", async () => {
-    assistantHistoryCache.put("u1", historyCacheKey(), {
+    installedEngine().historyCache.put("u1", historyCacheKey(), {
       items: [new AssistantHistoryItem({ id: "old", title: "上次的对话", updatedAt: today })],
       nextCursor: "",
       hasMore: false,
@@ -449,9 +458,11 @@ describe("the history list", () => {
     );
     expect(sent().filter((s) => s.startsWith("DELETE"))).toHaveLength(deletes);
     // the menu's cached first page loses each deleted one too
-    expect(assistantHistoryCache.get("u1", historyCacheKey())?.items.map((item) => item.id)).toEqual(
-      chats(15 - deletes, deletes).map((chat) => chat.id),
-    );
+    expect(
+      installedEngine()
+        .historyCache.get("u1", historyCacheKey())
+        ?.items.map((item) => item.id),
+    ).toEqual(chats(15 - deletes, deletes).map((chat) => chat.id));
   });
 
   it.each<[string, AssistantHistoryListViewProps["mode"], number]>([
@@ -469,7 +480,11 @@ describe("the history list", () => {
     expect(onSessionDeleted).toHaveBeenCalledTimes(told);
     expect(shown()).toContain("已删除");
     // the menu's next opening starts without it
-    expect(assistantHistoryCache.get("u1", historyCacheKey())?.items.map((item) => item.id)).toEqual(["c0"]);
+    expect(
+      installedEngine()
+        .historyCache.get("u1", historyCacheKey())
+        ?.items.map((item) => item.id),
+    ).toEqual(["c0"]);
   });
 
   it.each<[string, string, boolean]>([

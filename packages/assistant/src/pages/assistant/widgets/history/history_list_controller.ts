@@ -1,9 +1,9 @@
 import { debugLog } from "@kelvo/platform";
 import {
   type AssistantHistoryCache,
-  assistantHistoryCache,
   historyCacheKey,
 } from "../../../../conversation/assistant_history_cache";
+import { installedEngine } from "../../../../conversation/installed_engine";
 import { AssistantHistoryItem } from "../../../../entities/assistant/assistant_history_item";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/shared_events";
@@ -73,7 +73,7 @@ export class HistoryListController {
     private readonly options: HistoryListOptions,
     private readonly ports: HistoryListPorts,
   ) {
-    this.cache = options.cache ?? assistantHistoryCache;
+    this.cache = options.cache ?? installedEngine().historyCache;
     this.key = historyCacheKey(options.scope.upstream, options.scope.upstreamId, options.chatType);
   }
 

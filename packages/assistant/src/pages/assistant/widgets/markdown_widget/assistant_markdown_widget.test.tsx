@@ -1,7 +1,8 @@
 import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { engineParts, installEngine } from "../../../../conversation/installed_engine";
 import { cardMarkdownTag } from "../../../../entities/assistant/card_tag_codec";
 import { freshModuleTheme, installMemoryPreferences } from "../../../../testing/page_harness";
 import { ForceThemeScope } from "../../../../utils/force_theme_scope";
@@ -11,6 +12,8 @@ import { typesetAnswerFormula } from "./answer_typesetting";
 import { AssistantMarkdownSegmentBoundary } from "./assistant_markdown_view";
 import { imageViewerPosition } from "./markdown_links";
 
+// the recommend cards read the engine's shelf statuses
+beforeEach(() => installEngine(engineParts()));
 afterEach(() => systemServices.reset());
 
 const root = () => screen.getByTestId("assistant-markdown");

@@ -21,10 +21,8 @@ import {
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
-import {
-  bookshelfStatusCache,
-  RecommendBookshelfChangedEvent,
-} from "../../../../conversation/bookshelf_status_cache";
+import { RecommendBookshelfChangedEvent } from "../../../../conversation/bookshelf_status_cache";
+import { engineParts, installEngine, installedEngine } from "../../../../conversation/installed_engine";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
@@ -96,7 +94,7 @@ beforeEach(() => {
   lifecycle = new FakeAppLifecycle();
   appLifecycle.override(lifecycle);
   toasts.reset();
-  bookshelfStatusCache.clear();
+  installEngine(engineParts());
   openUrl.mockClear();
   AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -380,7 +378,7 @@ describe("the bookshelf button", () => {
     content.shelf.add("2-7");
     act(() => lifecycle.set("paused"));
     // (a status asked again would have left the cache, and the cache would ask the service)
-    expect(await bookshelfStatusCache.statusOf("2-7")).toBe(false);
+    expect(await installedEngine().bookshelf.statusOf("2-7")).toBe(false);
     expect(paths()).toEqual(["bookshelf/status", "bookshelf/add"]);
     act(() => lifecycle.set("resumed"));
     await vi.waitFor(() => expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true"));
@@ -412,7 +410,7 @@ describe("the bookshelf button", () => {
     await act(async () => {
       eventBus.fire(new RecommendBookshelfChangedEvent("2-5", undefined));
       // the same batch as the button's own ask
-      expect(await bookshelfStatusCache.statusOf("2-5")).toBeUndefined();
+      expect(await installedEngine().bookshelf.statusOf("2-5")).toBeUndefined();
     });
     expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true");
   });
@@ -451,7 +449,7 @@ describe("the bookshelf button", () => {
     await act(async () => flushMicrotasks());
     expect(screen.getByTestId("bookshelf-status").dataset.inBookshelf).toBe("true");
     // nor does it undo what the cache hands later buttons
-    expect(await bookshelfStatusCache.statusOf("2-5")).toBe(true);
+    expect(await installedEngine().bookshelf.statusOf("2-5")).toBe(true);
   });
 
   it("a tap adds without opening the card; a refused add may be tried again; a return in the background asks nothing", async () => {
@@ -476,7 +474,7 @@ describe("the bookshelf button", () => {
     // a successful add leaves nothing to ask again on return
     act(() => lifecycle.set("paused"));
     act(() => lifecycle.set("resumed"));
-    expect(await bookshelfStatusCache.statusOf("2-6")).toBe(false);
+    expect(await installedEngine().bookshelf.statusOf("2-6")).toBe(false);
     expect(paths()).toEqual(["bookshelf/status"]);
   });
 

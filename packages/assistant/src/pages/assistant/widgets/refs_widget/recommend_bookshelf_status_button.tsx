@@ -1,10 +1,8 @@
 import { bareButton } from "@kelvo/kit/styles";
 import { appLifecycle, argbToCss } from "@kelvo/platform";
 import { useEffect, useRef, useState } from "react";
-import {
-  bookshelfStatusCache,
-  RecommendBookshelfChangedEvent,
-} from "../../../../conversation/bookshelf_status_cache";
+import { RecommendBookshelfChangedEvent } from "../../../../conversation/bookshelf_status_cache";
+import { installedEngine } from "../../../../conversation/installed_engine";
 import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { useThemeExtension } from "../../../../utils/module_theme";
@@ -48,13 +46,14 @@ export function RecommendBookshelfStatusButton({
   useEffect(() => {
     mounted.current = true;
     setInBookshelf(false);
+    const shelf = installedEngine().bookshelf;
     // a status asked before a newer shelf event must not undo what the event said
     let generation = 0;
     const refresh = (force: boolean) => {
       if (pk === "") return;
-      if (force) bookshelfStatusCache.invalidate(pk);
+      if (force) shelf.invalidate(pk);
       const asked = ++generation;
-      void bookshelfStatusCache.statusOf(pk).then((status) => {
+      void shelf.statusOf(pk).then((status) => {
         if (mounted.current && asked === generation && status !== undefined) setInBookshelf(status);
       });
     };
@@ -63,13 +62,13 @@ export function RecommendBookshelfStatusButton({
       if (event.inBookshelf === undefined) refresh(true);
       else {
         generation += 1;
-        bookshelfStatusCache.put(pk, event.inBookshelf);
+        shelf.put(pk, event.inBookshelf);
         if (mounted.current) setInBookshelf(event.inBookshelf);
       }
     });
     const lifecycle = appLifecycle.instance.changes.listen((state) => {
       if (state !== "resumed") return;
-      if (recheckOnResume.current || bookshelfStatusCache.shouldRecheckOnResume(pk)) {
+      if (recheckOnResume.current || shelf.shouldRecheckOnResume(pk)) {
         recheckOnResume.current = false;
         refresh(true);
       }

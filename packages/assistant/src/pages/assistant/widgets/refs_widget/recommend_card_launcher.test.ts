@@ -9,10 +9,10 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import {
-  bookshelfStatusCache,
   RecommendBookshelfChangedEvent,
   RecommendBookshelfStatusCache,
 } from "../../../../conversation/bookshelf_status_cache";
+import { engineParts, installEngine, installedEngine } from "../../../../conversation/installed_engine";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { setUpModuleRequests } from "../../../../request/module_request_test_support";
@@ -105,7 +105,7 @@ beforeEach(() => {
   toasts.reset();
   loading.reset();
   channelRegistry.reset();
-  bookshelfStatusCache.clear();
+  installEngine(engineParts());
   user = "u1";
   openUrl.mockClear();
   AiOmbriConfig.instance.initialize({
@@ -344,12 +344,12 @@ describe("adding to the shelf", () => {
   it("an added product answers from memory, its re-check mark answered, with the two-line notice", async () => {
     const card = product({});
     markBookshelfRecheckOnReturn(card);
-    expect(bookshelfStatusCache.shouldRecheckOnResume("2-7")).toBe(true);
+    expect(installedEngine().bookshelf.shouldRecheckOnResume("2-7")).toBe(true);
     expect(await addRecommendCardToBookshelf(card)).toBe(true);
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual([
       "已加入书架\n可在ZefraApp“学习”中查看",
     ]);
-    expect(await bookshelfStatusCache.statusOf("2-7")).toBe(true);
+    expect(await installedEngine().bookshelf.statusOf("2-7")).toBe(true);
     // every button of the product hears that it is on the shelf now
     const told = eventBus.history.map((entry) => entry.event).at(-1);
     expect(told instanceof RecommendBookshelfChangedEvent ? [told.pk, told.inBookshelf] : told).toEqual([
@@ -357,7 +357,7 @@ describe("adding to the shelf", () => {
       true,
     ]);
     expect(paths()).toEqual(["add"]);
-    expect(bookshelfStatusCache.shouldRecheckOnResume("2-7")).toBe(false);
+    expect(installedEngine().bookshelf.shouldRecheckOnResume("2-7")).toBe(false);
   });
 });
 

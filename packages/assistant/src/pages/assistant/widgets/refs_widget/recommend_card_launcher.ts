@@ -1,9 +1,7 @@
 import { isWebAddress, Toast } from "@kelvo/kit/utils";
 import { channelRegistry, debugLog, loading, MethodChannel, type NavigatorState } from "@kelvo/platform";
-import {
-  bookshelfStatusCache,
-  RecommendBookshelfChangedEvent,
-} from "../../../../conversation/bookshelf_status_cache";
+import { RecommendBookshelfChangedEvent } from "../../../../conversation/bookshelf_status_cache";
+import { installedEngine } from "../../../../conversation/installed_engine";
 import type { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { RequestAssistant } from "../../../../request/request_assistant";
@@ -137,12 +135,12 @@ export async function addRecommendCardToBookshelf(
     Toast.show(failure);
     return false;
   }
-  bookshelfStatusCache.put(pk, true);
+  installedEngine().bookshelf.put(pk, true);
   eventBus.fire(new RecommendBookshelfChangedEvent(pk, true));
   Toast.show("已加入书架\n可在ZefraApp“学习”中查看");
   return true;
 }
 
 export function markBookshelfRecheckOnReturn(payload: RecommendCardPayload): void {
-  bookshelfStatusCache.markRecheckOnResume(payload.bookshelfStatusPk);
+  installedEngine().bookshelf.markRecheckOnResume(payload.bookshelfStatusPk);
 }
