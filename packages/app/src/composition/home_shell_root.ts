@@ -38,6 +38,7 @@ export function installHomeShell(
     | "serviceConfig"
     | "serviceSettings"
     | "settingsSync"
+    | "knowledge"
   >,
   entries: HomeEntryFacilities = createBrowserHomeEntries(),
 ): void {

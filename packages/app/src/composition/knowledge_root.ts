@@ -13,6 +13,7 @@ import {
 } from "@kelvo/platform";
 import { eventBus } from "../eventbus/event_bus";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
+import { ChatAppFileImport } from "../pages/ainote/local_file/wechat_file_import_service";
 import { appKnowledgeMoveSheet } from "../pages/knowledge_manager/knowledge_move_sheet";
 import { knowledgeMoveSheet } from "../services/knowledge_move_opener";
 import { knowledgeUploadRequests } from "../services/knowledge_upload/knowledge_upload_requests";
@@ -22,7 +23,7 @@ import {
   type UploadQueueMedium,
   UploadStorageService,
 } from "../services/knowledge_upload/upload_storage_service";
-import type { ServiceGraph } from "../services/service_graph";
+import type { KnowledgeServices, ServiceGraph } from "../services/service_graph";
 import { topicUploadConfig } from "../state/knowledge/topic_upload_config";
 import type { OpenPages } from "../state/open_pages";
 import { SpUtil } from "../utils/sp_util";
@@ -85,6 +86,11 @@ export function createKnowledgeUploadManager({
   });
 }
 
+/** The knowledge cluster over its upload queue: the chat app's files are queued there too. */
+export function knowledgeServices(uploads: UploadManager): KnowledgeServices {
+  return { uploads, chatFiles: new ChatAppFileImport(uploads) };
+}
+
 /**
  * Fills the graph's knowledge upload queue and restores what the last run left in it, over the
  * graph's native uploader `objects`.
@@ -105,7 +111,7 @@ export async function installKnowledge(
     objects,
     openPages: graph.openPages,
   });
-  graph.knowledge.fill({ uploads: manager });
+  graph.knowledge.fill(knowledgeServices(manager));
   await manager.initialize();
   return manager;
 }

@@ -25,6 +25,7 @@ import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import type { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { VoiceCardUploadFacts } from "../network/voice_upload/voice_card_upload_params";
+import type { ChatAppFileImport } from "../pages/ainote/local_file/wechat_file_import_service";
 import { RecorderTaskCreations } from "../request/http/notes/recorder_task_requests";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { UserSession } from "../request/http/user_session_hooks";
@@ -257,6 +258,8 @@ export interface UploadServices {
 export interface KnowledgeServices {
   /** The files queued for a base: picked, chat-app and local files, restored from the last run. */
   readonly uploads: UploadManager;
+  /** The chat app's mini program, through which chat files reach a base or the assistant. */
+  readonly chatFiles: ChatAppFileImport;
 }
 
 /** The app's connections to the service beyond its requests. */

@@ -2,7 +2,11 @@
 // from the rest of the testing entry so a test that drives no page does not load them all.
 
 export { md5Base64 } from "@kelvo/kit/attachments";
-export { createKnowledgeUploadManager, installObjectStorageChannel } from "../composition/knowledge_root";
+export {
+  createKnowledgeUploadManager,
+  installObjectStorageChannel,
+  knowledgeServices,
+} from "../composition/knowledge_root";
 export { startVoiceCardTelemetry } from "../composition/voice_card_diagnostics_root";
 export { installVoiceCardLanguageUploadKeys } from "../composition/voice_card_language_root";
 export { serviceCheckProbe } from "../composition/voice_card_root";
@@ -11,7 +15,6 @@ export { serviceBookSearch } from "../pages/ainote/image_ebook/book_search_model
 export {
   markProcessed,
   processedUuids,
-  WechatFileImportService,
 } from "../pages/ainote/local_file/wechat_file_import_service";
 export { photoSourceMenuPlacement } from "../pages/ainote/meeting/attachments/photo_source_popup_menu";
 export {

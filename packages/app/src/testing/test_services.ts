@@ -141,6 +141,7 @@ const NETWORK_MEMBERS = {
 
 const KNOWLEDGE_MEMBERS = {
   uploads: "required",
+  chatFiles: "required",
 } as const satisfies Record<keyof KnowledgeServices, "required" | "optional">;
 
 /** The members a case gave, standing for the whole cluster: a required member it left out names itself. */

@@ -1,5 +1,9 @@
 import { testServices, transportTokens, UploadFileOss, userPreferences } from "@kelvo/app/testing";
-import { createKnowledgeUploadManager, KnowledgeDetailPage } from "@kelvo/app/testing/pages";
+import {
+  createKnowledgeUploadManager,
+  KnowledgeDetailPage,
+  knowledgeServices,
+} from "@kelvo/app/testing/pages";
 import { act, fireEvent, render, screen, waitFor, within } from "@kelvo/app/testing/render";
 import { AppRoute, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { FakeFilePicker } from "@kelvo/platform/testing";
@@ -33,14 +37,16 @@ beforeAll(async () => {
   running = await startTestService();
   const files = new MemoryFileSystem();
   const picker = new FakeFilePicker(() => files);
-  graph.knowledge.fill({
-    uploads: createKnowledgeUploadManager({
-      files: () => files,
-      picker: () => picker,
-      objects: new UploadFileOss(),
-      openPages: graph.openPages,
-    }),
-  });
+  graph.knowledge.fill(
+    knowledgeServices(
+      createKnowledgeUploadManager({
+        files: () => files,
+        picker: () => picker,
+        objects: new UploadFileOss(),
+        openPages: graph.openPages,
+      }),
+    ),
+  );
   await connectApp(running.service.url);
   const { uid } = await signInBySms(running.service, "13200004793");
   const seeded = await rawRequest(running.service.url, {

@@ -9,9 +9,9 @@ import {
 } from "@kelvo/app/testing";
 import {
   createKnowledgeUploadManager,
+  knowledgeServices,
   markProcessed,
   processedUuids,
-  WechatFileImportService,
 } from "@kelvo/app/testing/pages";
 import { type AppEvent, chatAppMiniProgram, MemoryFileSystem, toasts } from "@kelvo/platform";
 import { FakeChatAppMiniProgram, FakeFilePicker } from "@kelvo/platform/testing";
@@ -100,14 +100,13 @@ beforeAll(async () => {
   ({ uid } = await signInBySms(running.service, "13200004795"));
   const files = new MemoryFileSystem();
   const picker = new FakeFilePicker(() => files);
-  graph.knowledge.fill({
-    uploads: createKnowledgeUploadManager({
-      files: () => files,
-      picker: () => picker,
-      objects: new UploadFileOss(),
-      openPages: graph.openPages,
-    }),
+  const uploads = createKnowledgeUploadManager({
+    files: () => files,
+    picker: () => picker,
+    objects: new UploadFileOss(),
+    openPages: graph.openPages,
   });
+  graph.knowledge.fill(knowledgeServices(uploads));
   chatAppMiniProgram.override(chatApp);
   const share = { mode: "CLOSED", auto_audit: 0, publish: false };
   const made = (
@@ -116,7 +115,7 @@ beforeAll(async () => {
   topicId = String(made.id);
   alias = made.id_alias;
   // The handler is registered by the first launch.
-  await WechatFileImportService.openForKnowledge(navigator, graph.knowledge, "0", topicId, alias);
+  await graph.knowledge.get().chatFiles.openForKnowledge(navigator, "0", topicId, alias);
 });
 
 beforeEach(() => {
@@ -126,7 +125,6 @@ beforeEach(() => {
 });
 
 afterAll(() => {
-  WechatFileImportService.resetForTests();
   chatAppMiniProgram.reset();
   return running.dispose();
 });
@@ -220,19 +218,13 @@ describe("chat-app file import into a knowledge base", () => {
     ["a base without its alias", () => {}, false, "知识库信息异常，请稍后重试"],
   ])("%s", async (_, arrange, withAlias, toast) => {
     arrange();
-    await WechatFileImportService.openForKnowledge(
-      navigator,
-      graph.knowledge,
-      "0",
-      topicId,
-      withAlias ? alias : "",
-    );
+    await graph.knowledge.get().chatFiles.openForKnowledge(navigator, "0", topicId, withAlias ? alias : "");
     expect(toastTexts()).toEqual([toast]);
   });
 
   it("hands the assistant the files that carry an id and an address", async () => {
     const onFiles = vi.fn();
-    await WechatFileImportService.openForAiOmbri(onFiles, "42");
+    await graph.knowledge.get().chatFiles.openForAiOmbri(onFiles, "42");
     expect(chatApp.launches.at(-1)?.path).toBe(
       `pages/wechatFile/aiOmbriImport?from_app=1&session_id=42&app_uid=${uid}`,
     );

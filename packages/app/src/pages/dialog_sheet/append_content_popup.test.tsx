@@ -18,6 +18,7 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { knowledgeServices } from "../../composition/knowledge_root";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
@@ -413,9 +414,9 @@ describe("add-content popup entries", () => {
       editorPages.reset();
     });
     graph = testServices({
-      knowledge: {
-        uploads: scriptedUploadQueue({ files: () => fakes.files, picker: () => fakes.filePicker }),
-      },
+      knowledge: knowledgeServices(
+        scriptedUploadQueue({ files: () => fakes.files, picker: () => fakes.filePicker }),
+      ),
     });
     graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     const navigator = appAt("/knowledgeDetailPage");
@@ -520,6 +521,9 @@ describe("add-content popup entries", () => {
     ],
     ["another base than the open one", "7", [], ["知识库信息异常，请稍后重试"]],
   ])("微信文件 of %s closes the popup for the chat app's import", async (_name, topicId, paths, told) => {
+    graph.knowledge.fill(
+      knowledgeServices(scriptedUploadQueue({ files: () => fakes.files, picker: () => fakes.filePicker })),
+    );
     graph.openPages.topic.set(TopicEntity.fromJson(topicJsonFixture({ is_author: 1 })));
     // the chat app's import is for a signed-in user; the service takes its reports
     SpUtil.putInt("uid", 77);

@@ -25,7 +25,6 @@ import { ebookCapture } from "../ainote/image_ebook/recognition/book_recognition
 import { BookCameraPage, type PhotoFile } from "../ainote/image_ebook/work/book_camera_page";
 import { openImageInvoke } from "../ainote/image_ebook/work/image_invoke_page";
 import { LinkNoteSheetUtil } from "../ainote/link/link_note_sheet";
-import { WechatFileImportService } from "../ainote/local_file/wechat_file_import_service";
 import { AddPhotoSheet, type PhotoSourceChoice } from "../ainote/meeting/attachments/add_photo_sheet";
 import { RecordModeSheet } from "../ainote/normal/record_mode_selection_sheet";
 import { LocalVideoNoteSheetUtil } from "../ainote/record/local_video_note_sheet";
@@ -260,9 +259,10 @@ export async function runAppendAction(
       const open = graph.openPages.topic.value;
       close();
       tap();
-      await WechatFileImportService.openForKnowledge(
+      // the knowledge cluster loads after the first screen: a tap before it opens once it is there
+      const { chatFiles } = await graph.knowledge.filled();
+      await chatFiles.openForKnowledge(
         navigator,
-        graph.knowledge,
         to.dirId,
         to.topicId,
         open?.id === to.topicId ? open.idAlias : "",

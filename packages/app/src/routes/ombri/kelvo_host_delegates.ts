@@ -36,7 +36,6 @@ import { PointPostAction } from "../../network/report/nlog_send";
 import { captcha } from "../../pages/login/captcha";
 import { RequestNote } from "../../request/http/notes/request_note";
 import { RequestUserInfo } from "../../request/http/request_user_info";
-import type { UserSession } from "../../request/http/user_session_hooks";
 import type { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { voiceCardManualUrl } from "../../router/voice_card_web_pages";
@@ -47,7 +46,7 @@ import { shareFacilities } from "../../services/share/share_facilities";
 import { SpUtil } from "../../utils/sp_util";
 import { absoluteAssetUrl } from "../../widgets/asset_image";
 import { KelvoAuthDelegate } from "./kelvo_auth_delegate";
-import { KelvoRouterDelegate } from "./kelvo_router_delegate";
+import { KelvoRouterDelegate, type RouterDelegateGraph } from "./kelvo_router_delegate";
 
 const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 const isMap = (value: unknown): value is Record<string, unknown> =>
@@ -281,17 +280,18 @@ export class KelvoOriginalImageInfoDelegate implements AiOmbriOriginalImageInfoD
 
 /**
  * The nine delegates the module cannot start without; page analytics over `routes`, headers for
- * `identity`, the links' user refresh told to `session`.
+ * `identity`, the links over `graph` (a user refresh tells its session, chat files come through its
+ * knowledge cluster).
  */
 export function createHostDelegates(
   routes: KelvoNavigatorObserver,
   identity: CoreIdentity,
-  session: UserSession,
+  graph: RouterDelegateGraph,
 ): AiOmbriDelegates {
   return {
     analyticsDelegate: new KelvoAnalyticsDelegate(routes),
     authDelegate: new KelvoAuthDelegate(identity),
-    routerDelegate: new KelvoRouterDelegate(session),
+    routerDelegate: new KelvoRouterDelegate(graph),
     loginDelegate,
     abTestDelegate,
     playerDelegate: {},

@@ -12,7 +12,6 @@ import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
 import { installOfflineCores } from "../../network/transport_test_support";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
-import { UserSession } from "../../request/http/user_session_hooks";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { appNavigator } from "../routes_test_support";
@@ -77,7 +76,7 @@ describe("download names", () => {
 describe("the host router delegate", () => {
   it("opens nothing without a navigator in the extras", () => {
     const navigator = stack();
-    const delegate = new KelvoRouterDelegate(new UserSession());
+    const delegate = new KelvoRouterDelegate(testServices());
     delegate.openUrl("kelvo://daily/detail?reportId=1");
     delegate.openUrl("kelvo://daily/detail?reportId=1", { title: "x" });
     expect(navigator.stack).toHaveLength(1);
@@ -86,7 +85,7 @@ describe("the host router delegate", () => {
   it("saves a linked file inside the temporary folder under a plain name and opens it", async () => {
     const navigator = stack();
     const url = encodeURIComponent(`${server.origin}/doc`);
-    new KelvoRouterDelegate(new UserSession()).openUrl(
+    new KelvoRouterDelegate(testServices()).openUrl(
       `kelvo://ombri_attachment?action=open_url_file&url=${url}&title=${encodeURIComponent("../../up/报告.pdf")}`,
       { context: navigator },
     );
@@ -102,7 +101,7 @@ describe("the host router delegate", () => {
     const navigator = stack();
     const url = encodeURIComponent(`${server.origin}/app`);
     const before = server.requests.length;
-    new KelvoRouterDelegate(new UserSession()).openUrl(
+    new KelvoRouterDelegate(testServices()).openUrl(
       `kelvo://ombri_attachment?action=open_url_file&url=${url}&title=app.apk`,
       {
         context: navigator,
@@ -124,7 +123,7 @@ describe("the host router delegate", () => {
     const log = captureDebugLog();
     try {
       expect(() =>
-        new KelvoRouterDelegate(new UserSession()).openUrl(
+        new KelvoRouterDelegate(testServices()).openUrl(
           `zefraapp://activity/detail?url=${encodeURIComponent(inner)}`,
           {
             context: navigator,
@@ -142,7 +141,7 @@ describe("the host router delegate", () => {
   it("reports the close of a web view page to onReturn, not that of a row of its own", async () => {
     const navigator = stack();
     const onReturn = vi.fn();
-    const delegate = new KelvoRouterDelegate(new UserSession());
+    const delegate = new KelvoRouterDelegate(testServices());
     delegate.openUrl("kelvo://daily/detail?reportId=r", { context: navigator, onReturn });
     await vi.waitFor(() => expect(navigator.top?.name).toBe("/daily/detail"));
     navigator.pop();
@@ -272,7 +271,7 @@ describe("the host router delegate", () => {
     async (_name, link, extras, opened, args, reported) => {
       const navigator = stack();
       const onReturn = vi.fn();
-      const delegate = new KelvoRouterDelegate(new UserSession());
+      const delegate = new KelvoRouterDelegate(testServices());
       delegate.openUrl(link, { context: navigator, onReturn, ...extras });
       await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
       expect(navigator.top?.name?.slice(0, opened.length)).toBe(opened);
@@ -297,7 +296,7 @@ describe("the host router delegate", () => {
     ["history", "zefraapp://zefrabrain/sproutHistory?tab=3", { tab: "3" }],
   ])("hands the sprout %s page what its link carries", async (_name, link, carried) => {
     const navigator = stack();
-    new KelvoRouterDelegate(new UserSession()).openUrl(link, { context: navigator });
+    new KelvoRouterDelegate(testServices()).openUrl(link, { context: navigator });
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
     const packagePath = new URL(navigator.top?.name ?? "", "http://127.0.0.1").searchParams.get("path") ?? "";
     const query = Object.fromEntries(new URLSearchParams(packagePath.slice(packagePath.indexOf("?") + 1)));
@@ -306,7 +305,7 @@ describe("the host router delegate", () => {
 
   it("tells the module once the user is refreshed, even when the refresh fails", async () => {
     const onSynced = vi.fn();
-    new KelvoRouterDelegate(new UserSession()).openUrl("ombri://sync_current_user", {
+    new KelvoRouterDelegate(testServices()).openUrl("ombri://sync_current_user", {
       context: stack(),
       onSynced,
     });
@@ -315,7 +314,7 @@ describe("the host router delegate", () => {
 
   it("opens a guest's sign-in over the chat, and nothing without a navigator", async () => {
     const navigator = stack();
-    const delegate = new KelvoRouterDelegate(new UserSession());
+    const delegate = new KelvoRouterDelegate(testServices());
     await delegate.guestLogin();
     await delegate.guestLogin(navigator);
     await vi.waitFor(() =>
@@ -326,7 +325,7 @@ describe("the host router delegate", () => {
   it("opens the save sheet of an answer only with its message and session", async () => {
     const navigator = stack();
     render(<NavigatorView navigator={navigator} />);
-    const delegate = new KelvoRouterDelegate(new UserSession());
+    const delegate = new KelvoRouterDelegate(testServices());
     delegate.openUrl("kelvo://ombri_save_note", { context: navigator, messageId: "m" });
     delegate.openUrl("kelvo://ombri_save_note", { context: navigator, messageId: "m", sessionId: "s" });
     expect(await screen.findByText("保存笔记")).toBeTruthy();
@@ -338,20 +337,20 @@ describe("the host router delegate", () => {
     appServices.install({ openBrowser: async (_navigator, url) => void opened.push(url) });
     const navigator = stack();
     render(<NavigatorView navigator={navigator} />);
-    new KelvoRouterDelegate(new UserSession()).openUrl("zefraapp://note/detail?id=1", { context: navigator });
+    new KelvoRouterDelegate(testServices()).openUrl("zefraapp://note/detail?id=1", { context: navigator });
     expect(await screen.findByText("温馨提示")).toBeTruthy();
     expect(screen.getByText("查看该内容请前往Zefra App")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(screen.queryByText("温馨提示")).toBeNull());
     expect(opened).toEqual([]);
-    new KelvoRouterDelegate(new UserSession()).openUrl("zefraapp://note/detail?id=1", { context: navigator });
+    new KelvoRouterDelegate(testServices()).openUrl("zefraapp://note/detail?id=1", { context: navigator });
     fireEvent.click(await screen.findByRole("button", { name: "直接打开" }));
     await vi.waitFor(() => expect(opened).toEqual([`${buildSettings.makerWebBase}/app/note/detail?id=1`]));
   });
 
   it("calls no onReturn that expects arguments", async () => {
     const navigator = stack();
-    const delegate = new KelvoRouterDelegate(new UserSession());
+    const delegate = new KelvoRouterDelegate(testServices());
     const heard: unknown[] = [];
     delegate.openUrl("https://x.invalid/a", {
       context: navigator,
@@ -373,7 +372,7 @@ describe("the host router delegate", () => {
     [false, ["/assistant", "/assistant_ombri"]],
   ])("opens the chat address full screen, replacing the current page: %s", async (replaceCurrent, names) => {
     const navigator = stack();
-    new KelvoRouterDelegate(new UserSession()).openUrl("kelvo://x/assistant?q=1", {
+    new KelvoRouterDelegate(testServices()).openUrl("kelvo://x/assistant?q=1", {
       context: navigator,
       replaceCurrent,
     });
@@ -390,7 +389,7 @@ describe("the host router delegate", () => {
     SpUtil.putString(USER_DATA_KEY, userJson(uid, "小明", "https://a.invalid/1.png"));
     const navigator = stack();
     const onReturn = vi.fn();
-    new KelvoRouterDelegate(new UserSession()).openUrl(
+    new KelvoRouterDelegate(testServices()).openUrl(
       `kelvo://${buildSettings.productWebDomain}/userInfoDetailPage`,
       {
         context: navigator,
@@ -405,7 +404,7 @@ describe("the host router delegate", () => {
   it("hands the user page the cached profile; a change it reports is read by the assistant module", async () => {
     SpUtil.putString(USER_DATA_KEY, userJson(5, "小明", "https://a.invalid/1.png"));
     const navigator = stack();
-    new KelvoRouterDelegate(new UserSession()).openUrl(
+    new KelvoRouterDelegate(testServices()).openUrl(
       `kelvo://${buildSettings.productWebDomain}/userInfoDetailPage`,
       {
         context: navigator,

@@ -4,13 +4,13 @@ import { appServices } from "../../app_services";
 import { ExtraEntity } from "../../entities/extra_entity";
 import { NoteItemEntity } from "../../entities/note_item_entity";
 import { RequestUserInfo } from "../../request/http/request_user_info";
-import type { UserSession } from "../../request/http/user_session_hooks";
 import { KnowledgeDocumentOpeners } from "../../router/knowledge_document_opener";
 import { NavigatorUtils } from "../../router/navigator_utils";
 import { loggablePath } from "../../router/route_uri";
 import { UrlUtil } from "../../router/url_util";
 import { VoiceCardUtil } from "../../router/voice_card_web_pages";
 import { OpenEditor } from "../../services/note_editor_opener";
+import type { ServiceGraph } from "../../services/service_graph";
 import { DialogUtil } from "../../utils/kelvo_dialog";
 import {
   type AttachmentAction,
@@ -139,11 +139,14 @@ async function openSaveNote(
   });
 }
 
+/** What the links reach of the graph: the user session a refresh tells, the chat-app import. */
+export type RouterDelegateGraph = Pick<ServiceGraph, "userSession" | "knowledge">;
+
 function run(
   navigator: NavigatorState,
   action: OmbriLinkAction,
   extras: OpenUrlExtras,
-  session: UserSession,
+  graph: RouterDelegateGraph,
 ): Promise<unknown> | undefined {
   switch (action.kind) {
     case "none":
@@ -151,7 +154,7 @@ function run(
     case "syncUser": {
       const onSynced = callbackOf(extras.onSynced);
       void new RequestUserInfo()
-        .updateUserInfo(session)
+        .updateUserInfo(graph.userSession)
         .catch(() => false)
         .then(() => onSynced?.());
       return undefined;
@@ -172,10 +175,9 @@ function run(
       return openAttachment(navigator, action.action);
     case "wechatImport": {
       const onFiles = extras.onFiles as (files: readonly unknown[]) => void;
-      return import("../../pages/ainote/local_file/wechat_file_import_service").then(
-        ({ WechatFileImportService }) =>
-          WechatFileImportService.openForAiOmbri((files) => onFiles(files), action.sessionId),
-      );
+      return graph.knowledge
+        .filled()
+        .then(({ chatFiles }) => chatFiles.openForAiOmbri((files) => onFiles(files), action.sessionId));
     }
     case "saveNote":
       void openSaveNote(navigator, action, extras);
@@ -220,15 +222,14 @@ const returnReportingKinds: ReadonlySet<OmbriLinkAction["kind"]> = new Set([
 
 /** The host's side of the module's links. */
 export class KelvoRouterDelegate implements AiOmbriRouterDelegate {
-  /** `session`: the graph's, which a link's user refresh tells of the user. */
-  constructor(private readonly session: UserSession) {}
+  constructor(private readonly graph: RouterDelegateGraph) {}
 
   openUrl(url: string, extras?: OpenUrlExtras): void {
     const navigator = extras?.context;
     if (!extras || !(navigator instanceof NavigatorState)) return;
     try {
       const action = resolveOmbriLink(url, extras);
-      const opened = run(navigator, action, extras, this.session);
+      const opened = run(navigator, action, extras, this.graph);
       const reports = returnReportingKinds.has(action.kind) && !(action.kind === "push" && action.silent);
       afterClose(opened, reports ? callbackOf(extras.onReturn) : undefined);
     } catch (error) {

@@ -28,13 +28,14 @@ function copyHostValues({ serviceConfig }: OmbriStartGraph): void {
 }
 
 /**
- * What the module's start takes from the caller's graph: the card slot, the navigator's observer,
- * the device facts and tokens its requests carry, the service configuration its card pages show and the
+ * What the module's start takes from the caller's graph: the card slot, the knowledge cluster its
+ * chat files come through, the navigator's observer, the device facts and tokens its requests carry, the service configuration its card pages show and the
  * assistant's profile it starts with and may change.
  */
 export type OmbriStartGraph = Pick<
   ServiceGraph,
   | "voiceCard"
+  | "knowledge"
   | "routes"
   | "deviceFacts"
   | "userSession"
@@ -54,9 +55,9 @@ const startSteps: readonly StartStep[] = [
   { name: "routes", run: installModuleRoutes },
   {
     name: "delegates",
-    run: ({ routes, deviceFacts, tokens, userSession }) =>
+    run: ({ routes, deviceFacts, tokens, userSession, knowledge }) =>
       AiOmbriConfig.instance.initialize(
-        createHostDelegates(routes, { device: deviceFacts, tokens }, userSession),
+        createHostDelegates(routes, { device: deviceFacts, tokens }, { userSession, knowledge }),
       ),
   },
   {

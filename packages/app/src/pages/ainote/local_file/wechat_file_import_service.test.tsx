@@ -16,20 +16,13 @@ import {
 import { appNavigator } from "../../../routes/routes_test_support";
 import type { UploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { memoryFiles, scriptedUploadQueue } from "../../../services/knowledge_upload/upload_test_support";
-import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
-import {
-  ChatAppFileImport,
-  type KnowledgeQueue,
-  markProcessed,
-  processedUuids,
-} from "./wechat_file_import_service";
+import { ChatAppFileImport, markProcessed, processedUuids } from "./wechat_file_import_service";
 
 let server: LocalHttpServer;
 let chatApp: FakeChatAppMiniProgram;
 let service: ChatAppFileImport;
 let manager: UploadManager;
-let knowledge: KnowledgeQueue;
 let events: AppEvent[];
 let navigator: NavigatorState;
 /** What the string store holds, by uuid: the description text, or a refusal. */
@@ -61,15 +54,14 @@ beforeEach(async () => {
   });
   chatApp = new FakeChatAppMiniProgram();
   chatAppMiniProgram.override(chatApp);
-  // the case's own import, which hears only this case's chat app
-  service = new ChatAppFileImport();
   const files = memoryFiles();
   manager = scriptedUploadQueue({
     files: () => files,
     picker: () => new FakeFilePicker(() => files),
     now: () => 5000,
   });
-  knowledge = testServices({ knowledge: { uploads: manager } }).knowledge;
+  // the case's own import, which hears only this case's chat app
+  service = new ChatAppFileImport(manager);
   events = [];
   const subscription = eventBus.all.listen((event) => events.push(event));
   afterEachCancel.push(() => subscription.cancel());
@@ -114,16 +106,16 @@ describe("launching the chat app's mini program", () => {
     ["a refused launch", () => (chatApp.launchAnswer = false), "微信小程序打开失败，请稍后重试"],
   ])("%s is told", async (_name, arrange, text) => {
     arrange();
-    await service.open(navigator, knowledge);
+    await service.open(navigator);
     expect(toastTexts()).toEqual([text]);
   });
 
   it("opens a base's import page with its ids and the user; a base without alias or id is refused", async () => {
-    await service.openForKnowledge(navigator, knowledge, "4", "12", "");
-    await service.openForKnowledge(navigator, knowledge, "4", "0", "kb 12");
+    await service.openForKnowledge(navigator, "4", "12", "");
+    await service.openForKnowledge(navigator, "4", "0", "kb 12");
     expect(toastTexts()).toEqual(["知识库信息异常，请稍后重试", "知识库信息异常，请稍后重试"]);
     expect(chatApp.launches).toEqual([]);
-    await service.openForKnowledge(navigator, knowledge, "4", "12", "kb 12");
+    await service.openForKnowledge(navigator, "4", "12", "kb 12");
     expect(chatApp.launches.map((launch) => [launch.path, launch.variant])).toEqual([
       [
         "pages/wechatFile/knowledgeImport?from_app=1&fixed_knowledge=1&topic_id=12&topic_alias=kb%2012&directory_id=4&app_uid=77",
@@ -137,7 +129,7 @@ describe("a knowledge base batch coming back", () => {
   it("queues the batch once for two deliveries, opens the base and keeps the uuid", async () => {
     stored.set("b1", knowledgeBatch("12", ["a.pdf", "b.pdf"]));
     const queued = vi.spyOn(manager, "addWechatRemoteFiles");
-    await service.open(navigator, knowledge);
+    await service.open(navigator);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b1" });
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b1" });
     await vi.waitFor(() => expect(processedUuids()).toEqual(["b1"]));
@@ -158,7 +150,7 @@ describe("a knowledge base batch coming back", () => {
   it("a batch without a folder is queued at the base's top", async () => {
     stored.set("b5", JSON.stringify({ scene: "wechat_file_import", topic_id: "12", files: [file("a.pdf")] }));
     const queued = vi.spyOn(manager, "addWechatRemoteFiles");
-    await service.open(navigator, knowledge);
+    await service.open(navigator);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b5", source: "knowledge_detail" });
     await vi.waitFor(() => expect(processedUuids()).toEqual(["b5"]));
     expect(queued.mock.calls.map(([dir]) => dir)).toEqual(["0"]);
@@ -169,7 +161,7 @@ describe("a knowledge base batch coming back", () => {
     const batch = { scene: "wechat_file_import", topic_id: "12", files: [{ ...file("a.pdf"), md5: "" }] };
     stored.set("b6", JSON.stringify(batch));
     const queued = vi.spyOn(manager, "addWechatRemoteFiles");
-    await service.open(navigator, knowledge);
+    await service.open(navigator);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b6", source: "knowledge_detail" });
     await vi.waitFor(() => expect(queued).toHaveBeenCalledTimes(1));
     expect(await queued.mock.results[0]?.value).toBe(0);
@@ -181,7 +173,7 @@ describe("a knowledge base batch coming back", () => {
 
   it("a base's own page gets the files-tab event and no page is pushed", async () => {
     stored.set("b2", knowledgeBatch("12", ["a.pdf"]));
-    await service.open(navigator, knowledge);
+    await service.open(navigator);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b2", source: "knowledge_detail" });
     await vi.waitFor(() => expect(processedUuids()).toEqual(["b2"]));
     expect(events.filter((event) => event instanceof WechatImportReturnToFilesEvent)).toEqual([
@@ -191,7 +183,7 @@ describe("a knowledge base batch coming back", () => {
   });
 
   it("topic id 0 and a return without a message do nothing at all; an unreadable answer is told", async () => {
-    await service.open(navigator, knowledge);
+    await service.open(navigator);
     respond({ action: "wechat_file_import", topicId: "0", uuid: "b3" });
     respond("");
     respond("{not json");
@@ -214,7 +206,7 @@ describe("a knowledge base batch coming back", () => {
   ])("%s is told, queues nothing and may come again", async (_name, entry, text) => {
     stored.set("b4", entry);
     const queued = vi.spyOn(manager, "addWechatRemoteFiles");
-    await service.open(navigator, knowledge);
+    await service.open(navigator);
     respond({ action: "wechat_file_import", topicId: "12", uuid: "b4" });
     await vi.waitFor(() => expect(toastTexts()).toEqual([text]));
     expect(queued).not.toHaveBeenCalled();

@@ -15,14 +15,14 @@ import { WechatImportReturnToFilesEvent } from "../../../eventbus/knowledge_even
 import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
 import { RequestUserInfo } from "../../../request/http/request_user_info";
 import { NavigatorUtils } from "../../../router/navigator_utils";
-import type { KnowledgeServices, ServiceSlot } from "../../../services/service_graph";
+import type { UploadManager } from "../../../services/knowledge_upload/upload_manager";
 import { SpUtil } from "../../../utils/sp_util";
 
 /** Files imported through the chat app's mini program, handed to whoever opened the import. */
 export type ImportedFilesReceiver = (files: readonly JsonObject[]) => void;
 
-/** The graph's knowledge cluster, whose upload queue takes a base's chat files. */
-export type KnowledgeQueue = Pick<ServiceSlot<KnowledgeServices>, "get">;
+/** The knowledge upload queue, which takes a base's chat files. */
+export type KnowledgeQueue = Pick<UploadManager, "addWechatRemoteFiles">;
 
 const STRING_STORE_PATH = "/ravo/mind/web/v1/string_store";
 const PROCESSED_KEY = "wechat_file_import_processed_uuids";
@@ -120,8 +120,10 @@ export class ChatAppFileImport {
   private pendingAssistant: ImportedFilesReceiver | undefined;
   /** The navigator the last opening came from; a base's batch opens its page there. */
   private launchNavigator: NavigatorState | undefined;
-  /** The upload queue of the last base opening's graph; a base's batch is queued there. */
-  private knowledge: KnowledgeQueue | undefined;
+  /** A base's batch is taken only after the user opened the import for a base. */
+  private baseOpened = false;
+
+  constructor(private readonly knowledge: KnowledgeQueue) {}
 
   private async openMiniProgram(path: string): Promise<void> {
     const chatApp = chatAppMiniProgram.instance;
@@ -186,10 +188,8 @@ export class ChatAppFileImport {
       if (textOf(description.topic_id) !== topicId || !Array.isArray(files) || files.length === 0)
         throw new Error("invalid import data");
       const directoryId = description.directory_id == null ? "0" : textOf(description.directory_id);
-      if (!this.knowledge) throw new Error("no knowledge base opening");
-      const queued = await this.knowledge
-        .get()
-        .uploads.addWechatRemoteFiles(directoryId, files, topicId, uuid);
+      if (!this.baseOpened) throw new Error("no knowledge base opening");
+      const queued = await this.knowledge.addWechatRemoteFiles(directoryId, files, topicId, uuid);
       if (queued > 0) markProcessed(uuid);
     } catch (error) {
       debugLog(`微信文件导入失败: ${String(error)}`);
@@ -217,16 +217,15 @@ export class ChatAppFileImport {
   }
 
   /** The mini program's import page; the user picks the base there. */
-  open(navigator: NavigatorState, knowledge: KnowledgeQueue): Promise<void> {
+  open(navigator: NavigatorState): Promise<void> {
     this.launchNavigator = navigator;
-    this.knowledge = knowledge;
+    this.baseOpened = true;
     return this.openMiniProgram("pages/wechatFile/import?from_app=1");
   }
 
   /** The import page fixed to one base and folder. */
   openForKnowledge(
     navigator: NavigatorState,
-    knowledge: KnowledgeQueue,
     directoryId: string,
     topicId: string,
     topicAlias: string,
@@ -236,7 +235,7 @@ export class ChatAppFileImport {
       return Promise.resolve();
     }
     this.launchNavigator = navigator;
-    this.knowledge = knowledge;
+    this.baseOpened = true;
     const path =
       "pages/wechatFile/knowledgeImport?from_app=1&fixed_knowledge=1" +
       `&topic_id=${encodeURIComponent(topicId)}&topic_alias=${encodeURIComponent(topicAlias)}` +
@@ -252,17 +251,4 @@ export class ChatAppFileImport {
       sessionId === "" ? page : `${page}&session_id=${encodeURIComponent(sessionId)}`,
     );
   }
-
-  /** Tests: forgets the subscription, the batches on their way and the pending receiver. */
-  resetForTests(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-    this.importing.clear();
-    this.pendingAssistant = undefined;
-    this.launchNavigator = undefined;
-    this.knowledge = undefined;
-  }
 }
-
-/** The process's import through the chat app, which the pages and the assistant's host open. */
-export const WechatFileImportService = new ChatAppFileImport();

@@ -1,10 +1,12 @@
 import { chatAppMiniProgram, type NavigatorState } from "@kelvo/platform";
-import { FakeChatAppMiniProgram, installFakeSystemServices } from "@kelvo/platform/testing";
+import { FakeChatAppMiniProgram, FakeFilePicker, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { knowledgeServices } from "../../../composition/knowledge_root";
 import { PointPostAction } from "../../../network/report/nlog_send";
 import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { appRoutesFor } from "../../../routes/routes_test_support";
+import { memoryFiles, scriptedUploadQueue } from "../../../services/knowledge_upload/upload_test_support";
 import { noteEditorOpener } from "../../../services/note_editor_opener";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
@@ -92,7 +94,14 @@ describe("the home page's more ways", () => {
 
   it("wechat of a signed-in user opens the chat app's file import", async () => {
     SpUtil.putInt("uid", 7);
-    act(() => void runHomeMoreAction(navigator, "wechat", "微信文件", testServices()));
+    const graph = testServices();
+    const files = memoryFiles();
+    graph.knowledge.fill(
+      knowledgeServices(
+        scriptedUploadQueue({ files: () => files, picker: () => new FakeFilePicker(() => files) }),
+      ),
+    );
+    act(() => void runHomeMoreAction(navigator, "wechat", "微信文件", graph));
     await waitFor(() => expect(chatApp.launches).toHaveLength(1));
     expect(JSON.stringify(chatApp.launches[0])).toContain("pages/wechatFile/import?from_app=1");
     expect(names()).toEqual(["/homeWidget"]);

@@ -7,7 +7,6 @@ import { userPreferences } from "../../../user_preferences";
 import type { HomeMoreAction } from "../../../widgets/home_more_ways_sheet";
 import { HomeCaptureEntries } from "../../ainote/capture/capture_entries";
 import { startEbookCapture } from "../../ainote/image_ebook/work/image_invoke_page";
-import { WechatFileImportService } from "../../ainote/local_file/wechat_file_import_service";
 import {
   type AppendDestination,
   type AppendSlots,
@@ -80,10 +79,13 @@ export async function runHomeMoreAction(
         graph.serviceConfig.current().bookMaxCount,
       );
       return;
-    case "wechat":
+    case "wechat": {
       if (sendGuestToLogin(navigator)) return;
-      await WechatFileImportService.open(navigator, graph.knowledge);
+      // the knowledge cluster loads after the first screen: a tap before it opens once it is there
+      const { chatFiles } = await graph.knowledge.filled();
+      await chatFiles.open(navigator);
       return;
+    }
     case "localFile":
       HomeCaptureEntries.openLocalFiles(navigator);
       return;
