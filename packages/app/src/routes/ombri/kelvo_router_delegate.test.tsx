@@ -1,17 +1,27 @@
 import { RequestUserInfo as ModuleUserInfo } from "@kelvo/assistant/engine";
-import { AppRoute, memoryPreferenceBackends, type NavigatorState, NavigatorView } from "@kelvo/platform";
+import {
+  AppRoute,
+  chatAppMiniProgram,
+  memoryPreferenceBackends,
+  type NavigatorState,
+  NavigatorView,
+} from "@kelvo/platform";
 import {
   captureDebugLog,
+  FakeChatAppMiniProgram,
+  FakeFilePicker,
   type FakeSystemServices,
   installFakeSystemServices,
   LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
+import { knowledgeServices } from "../../composition/knowledge_root";
 import { installOfflineCores } from "../../network/transport_test_support";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
+import { memoryFiles, scriptedUploadQueue } from "../../services/knowledge_upload/upload_test_support";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { appNavigator } from "../routes_test_support";
@@ -310,6 +320,31 @@ describe("the host router delegate", () => {
       onSynced,
     });
     await vi.waitFor(() => expect(onSynced).toHaveBeenCalledOnce());
+  });
+
+  it("opens the chat app's assistant import through its graph's knowledge cluster, once that is there", async () => {
+    SpUtil.putInt("uid", 77);
+    const chatApp = new FakeChatAppMiniProgram();
+    chatAppMiniProgram.override(chatApp);
+    onTestFinished(() => chatAppMiniProgram.reset());
+    const graph = testServices();
+    new KelvoRouterDelegate(graph).openUrl("kelvo://ombri_wechat_file_import", {
+      context: stack(),
+      onFiles: () => {},
+      sessionId: "42",
+    });
+    expect(chatApp.launches).toEqual([]);
+    const files = memoryFiles();
+    graph.knowledge.fill(
+      knowledgeServices(
+        scriptedUploadQueue({ files: () => files, picker: () => new FakeFilePicker(() => files) }),
+      ),
+    );
+    await vi.waitFor(() =>
+      expect(chatApp.launches.map((launch) => launch.path)).toEqual([
+        "pages/wechatFile/aiOmbriImport?from_app=1&session_id=42&app_uid=77",
+      ]),
+    );
   });
 
   it("opens a guest's sign-in over the chat, and nothing without a navigator", async () => {
