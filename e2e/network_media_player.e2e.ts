@@ -1,3 +1,5 @@
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { onHarness, serveHarnessForFile } from "./harness/serve_harness";
@@ -10,6 +12,25 @@ beforeAll(async () => {
 });
 
 const state = () => onHarness(page, (h) => h.networkMedia.state());
+
+/** The 44-byte head of a mono 16-bit 8 kHz WAV file of `seconds`. */
+function wavHead(seconds: number): Buffer {
+  const data = 8000 * 2 * seconds;
+  const head = Buffer.alloc(44);
+  head.write("RIFF", 0, "latin1");
+  head.writeUInt32LE(36 + data, 4);
+  head.write("WAVEfmt ", 8, "latin1");
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(8000, 24);
+  head.writeUInt32LE(16000, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write("data", 36, "latin1");
+  head.writeUInt32LE(data, 40);
+  return head;
+}
 
 describe("the network media player in Chromium", () => {
   it("loads a sound's length, plays, pauses, seeks and lets its element go", async () => {
@@ -43,6 +64,38 @@ describe("the network media player in Chromium", () => {
     const last = await state();
     await onHarness(page, (h) => h.networkMedia.seekTo(500));
     expect(await state()).toEqual(last);
+  });
+
+  it("stays ready while a seek waits for sound that has not come yet", async () => {
+    // two minutes of sound: its first half megabyte is sent, the rest and every later range held back
+    const total = 44 + 8000 * 2 * 120;
+    const held: ServerResponse[] = [];
+    const server = createServer((request, response) => {
+      const from = Number(/bytes=(\d+)-/.exec(request.headers.range ?? "")?.[1] ?? 0);
+      response.writeHead(206, {
+        "Content-Type": "audio/wav",
+        "Accept-Ranges": "bytes",
+        "Content-Range": `bytes ${from}-${total - 1}/${total}`,
+        "Content-Length": String(total - from),
+      });
+      if (from === 0) response.write(Buffer.concat([wavHead(120), Buffer.alloc(500_000, 1)]));
+      held.push(response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/slow.wav`;
+      await onHarness(page, (h, source) => h.networkMedia.openUrl(source), url);
+      expect(await onHarness(page, (h) => h.networkMedia.initialize(10_000))).toEqual({ ok: true });
+      expect((await state()).durationMs).toBeCloseTo(120_000, -1);
+      // the element knows only the sound's head at 100 s
+      await onHarness(page, (h) => h.networkMedia.seekTo(100_000));
+      expect(await state()).toMatchObject({ initialized: true, playing: false, positionMs: 100_000 });
+      await onHarness(page, (h) => h.networkMedia.dispose());
+    } finally {
+      for (const response of held) response.destroy();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("plays to the end and says it is no longer playing", async () => {

@@ -43,6 +43,11 @@ export const networkMediaHarness = {
     player = new BrowserNetworkMediaPlayer(URL.createObjectURL(source));
     document.body.append(player.surface);
   },
+  /** A player of a source a server of the test serves. */
+  openUrl(url: string): void {
+    player = new BrowserNetworkMediaPlayer(url);
+    document.body.append(player.surface);
+  },
   initialize: (timeoutMs: number) => settle(() => current().initialize(timeoutMs)),
   play: () => settle(() => current().play()),
   pause: () => settle(() => current().pause()),
