@@ -22,7 +22,8 @@ const names = (navigator: NavigatorState) => navigator.stack.map((route) => rout
 const withChat = () => stack("/homeWidget", "/assistant_ombri", "/noteDetail");
 
 describe("handing a request to an open chat", () => {
-  it.each<[string, Record<string, unknown>]>([
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ["has no arguments at all", undefined],
     [
       "opens the journal generation plan",
       { question: "q", source_type: "9", opening_scene: "journal_generation_plan" },

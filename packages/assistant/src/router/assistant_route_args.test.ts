@@ -1,3 +1,4 @@
+import { APP_ROUTE_RULES } from "@kelvo/kit/utils";
 import { describe, expect, it } from "vitest";
 import { KnowledgeItem } from "../entities/knowledge/module_knowledge_item";
 import { KnowledgeMixResourceEntity } from "../entities/knowledge/module_knowledge_mix_resource_entity";
@@ -7,6 +8,7 @@ import {
   buildRouteNoteInput,
   carriedAttachments,
   hasExplicitAssistantSessionIdentity,
+  noteInputFromMap,
   resolveUpstream,
   resolveUpstreamId,
   routeInput,
@@ -53,6 +55,16 @@ describe("upstream and upstream id", () => {
     ["a note upstream naming no note", { upstream: "US_NOTE" }, "US_NOTE", ""],
     ["a note map with its id under id", { noteItemEntity: { id: "i1" } }, "US_NOTE", "i1"],
     ["a note map without any id", { noteItemEntity: { title: "x" } }, "US_NOTE", ""],
+    [
+      "a note map without any id beside a note id",
+      { noteItemEntity: { title: "x" }, noteId: "n9" },
+      "US_NOTE",
+      "n9",
+    ],
+    ["a resource text that is no JSON", { resourceEntity: "plain" }, "US_TOPIC_RESOURCE", ""],
+    ["a topic upstream naming no topic", { upstream: "US_TOPIC" }, "US_TOPIC", ""],
+    ["a voice topic upstream naming no topic", { upstream: "US_SEED_TOPIC" }, "US_SEED_TOPIC", ""],
+    ["a sprout upstream naming no sprout", { upstream: "US_SPROUT" }, "US_SPROUT", ""],
   ])("%s", (_name, args, upstream, upstreamId) => {
     const resolved = resolveUpstream(args);
     expect(resolved).toBe(upstream);
@@ -165,6 +177,27 @@ describe("route note", () => {
     });
   });
 
+  it("keeps no prime id or content of the arguments; a rule that keeps the origin reads it", () => {
+    const args = {
+      noteId: "n",
+      primeId: "p",
+      content: "c",
+      source: "app",
+      device_source: "card",
+      topic_id: "t",
+    };
+    const note = buildRouteNoteInput(args) as NoteItemEntity;
+    expect([note.primeId, note.content]).toEqual(["", ""]);
+    const kept = noteInputFromMap(args, APP_ROUTE_RULES) as NoteItemEntity;
+    expect([kept.primeId, kept.content, kept.source, kept.deviceSource, kept.topicId]).toEqual([
+      "",
+      "",
+      "app",
+      "card",
+      "t",
+    ]);
+  });
+
   it("builds a bare note from a note id alone", () => {
     const note = buildRouteNoteInput({ noteId: "n1" }) as NoteItemEntity;
     expect(note).toBeInstanceOf(NoteItemEntity);
@@ -233,6 +266,10 @@ describe("initial files", () => {
     const note = new NoteItemEntity({ noteId: "c" });
     const files = buildInitialFiles({ carriedAttachments: [note, note, "x"], resourceEntity: "{not json" });
     expect(files).toEqual([note]);
+  });
+
+  it("adds no note for a note map without any id", () => {
+    expect(buildInitialFiles({ noteItemEntity: { title: "x" } })).toEqual([]);
   });
 });
 
