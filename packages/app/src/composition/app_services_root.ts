@@ -1,5 +1,6 @@
 import { type Connectivity, debugLog, PlatformError, type Stream, systemServices } from "@kelvo/platform";
 import type { AppServiceName, AppServices } from "../app_services";
+import type { FloatingRecorder } from "../pages/home/shell/global_float_recording_widget";
 import type { ServiceGraph } from "../services/service_graph";
 import { afterFirstPaint } from "./first_paint";
 
@@ -71,6 +72,12 @@ export function composeAppServices(
     if (!loaded) throw notReady(name);
     return loaded;
   };
+  // one floating recorder for these services, made once its module has loaded after the first paint
+  let floating: Promise<FloatingRecorder> | undefined;
+  const floatingRecorder = () =>
+    (floating ??= afterFirstPaint()
+      .then(() => import("./home_shell_root"))
+      .then((root) => root.floatingRecorder()));
   return {
     applyKeptServiceConfig: () => now("applyKeptServiceConfig").applyKeptServiceConfig(),
     requestServiceConfig: async () => (await startup).requestServiceConfig(),
@@ -102,13 +109,9 @@ export function composeAppServices(
     },
     // the first screen asks for these as it draws; their modules load once it has painted
     setFloatingRecorderVisible: (visible) =>
-      void afterFirstPaint()
-        .then(() => import("./home_shell_root"))
-        .then((root) => root.setFloatingRecorderVisible(visible)),
+      void floatingRecorder().then((recorder) => recorder.changeStatus(visible)),
     initFloatingRecorder: (navigator, start) =>
-      void afterFirstPaint()
-        .then(() => import("./home_shell_root"))
-        .then((root) => root.initFloatingRecorder(navigator, start)),
+      void floatingRecorder().then((recorder) => recorder.initConfig(navigator, start)),
     startRootServices: () =>
       void afterFirstPaint()
         .then(() => import("./recording_root"))

@@ -1,12 +1,11 @@
 import {
   createBrowserHomeEntries,
   type HomeEntryFacilities,
-  type NavigatorState,
   type Platform,
   registerBrowserHomeChannel,
 } from "@kelvo/platform";
 import { ExternalFileCacheCleaner, SharedFileImport } from "../pages/ainote/local_file/external_file_import";
-import { GlobalRecordingFloatWidget } from "../pages/home/shell/global_float_recording_widget";
+import { FloatingRecorder } from "../pages/home/shell/global_float_recording_widget";
 import { socketBase } from "../pages/home/shell/home_shell_ports";
 import { RequestUserInfo } from "../request/http/request_user_info";
 import { AppWebSocketManager } from "../request/websocket/app_web_socket_manager";
@@ -62,10 +61,6 @@ export function installHomeShell(
 }
 
 /** The floating recorder above every page; the root view sets it up once with its navigator. */
-export function initFloatingRecorder(navigator: NavigatorState, start: { x: number; y: number }): void {
-  GlobalRecordingFloatWidget.initConfig(navigator, start);
-}
-
-export function setFloatingRecorderVisible(visible: boolean): void {
-  GlobalRecordingFloatWidget.changeStatus(visible);
+export function floatingRecorder(): FloatingRecorder {
+  return new FloatingRecorder();
 }

@@ -40,7 +40,6 @@ import { runHomeMoreAction } from "./sheets/home_more_actions";
 import { showActivitySheet, showUpdateSheet } from "./sheets/startup_sheets";
 import { showUpgradeGuide } from "./sheets/upgrade_guide";
 import { bottomInset } from "./shell/float_geometry";
-import { GlobalRecordingFloatWidget } from "./shell/global_float_recording_widget";
 import { HomeBackGuard } from "./shell/home_back_guard";
 import { listenHomeEvents } from "./shell/home_event_listeners";
 import { createHomeShellPorts } from "./shell/home_shell_ports";
@@ -51,6 +50,7 @@ import { MarketingCapsule } from "./shell/marketing_capsule";
 import { PhoneBottomFloatWidget } from "./shell/phone_bottom_float_widget";
 import { HomeBriBubble } from "./widgets/home_bri_bubble";
 import "./home_shell.css";
+import { GlobalRecordingFloatWidget } from "../../services/recording/session/global_recording_float_widget";
 import { userPreferences } from "../../user_preferences";
 import { HomeVoiceCardListPopup } from "../voice_card/home_voice_card_list_popup";
 

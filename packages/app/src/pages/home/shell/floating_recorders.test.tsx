@@ -16,16 +16,18 @@ import { classRecordSession } from "../../../services/recording/session/student_
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
 import { SpUtil } from "../../../utils/sp_util";
 import { RECORD_NOTE_SHEET_NAME } from "../../ainote/normal/normal_record_note_sheet";
-import { GlobalRecordingFloatWidget } from "./global_float_recording_widget";
+import { FloatingRecorder } from "./global_float_recording_widget";
 import { PhoneBottomFloatWidget } from "./phone_bottom_float_widget";
 
 let rig: RecordRig;
 let navigator: NavigatorState;
+let floating: FloatingRecorder;
 let more = 0;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   rig = await createRecordRig();
+  floating = new FloatingRecorder();
   appServices.reset();
   SpUtil.putBool("agree_record_select_save", true);
   more = 0;
@@ -45,7 +47,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  act(() => GlobalRecordingFloatWidget.changeStatus(false));
+  act(() => floating.changeStatus(false));
   for (const entry of rootOverlay.entries) rootOverlay.remove(entry);
   await rig.dispose();
   vi.useRealTimers();
@@ -337,10 +339,10 @@ describe("the home page's bottom bar", () => {
 
 describe("the floating recorder over other pages", () => {
   it("shows only when told, pauses and resumes the running recording, and leads back to it not from home", async () => {
-    act(() => GlobalRecordingFloatWidget.initConfig(navigator, { x: 220, y: 590 }));
+    act(() => floating.initConfig(navigator, { x: 220, y: 590 }));
     await record();
     expect(screen.queryByTestId("global-float-recorder")).toBeNull();
-    act(() => GlobalRecordingFloatWidget.changeStatus(true));
+    act(() => floating.changeStatus(true));
     await run(0);
     const pill = screen.getByTestId("global-float-recorder");
     expect([pill.style.left, pill.style.top]).toEqual(["220px", "590px"]);
@@ -367,7 +369,7 @@ describe("the floating recorder over other pages", () => {
     await run(0);
     expect(navigator.top?.name).toBe(RECORD_NOTE_SHEET_NAME);
     expect(navigator.top?.settings.arguments).toMatchObject({ fromHomeBar: false });
-    act(() => GlobalRecordingFloatWidget.changeStatus(false));
+    act(() => floating.changeStatus(false));
     await run(0);
     expect(screen.queryByTestId("global-float-recorder")).toBeNull();
   });
@@ -375,9 +377,9 @@ describe("the floating recorder over other pages", () => {
   const voice = () => document.querySelector(".home-float-voice") as HTMLElement;
 
   it("moves its sound bars only while the recording runs; Enter leads back with a light tap", async () => {
-    act(() => GlobalRecordingFloatWidget.initConfig(navigator, { x: 220, y: 590 }));
+    act(() => floating.initConfig(navigator, { x: 220, y: 590 }));
     await record();
-    act(() => GlobalRecordingFloatWidget.changeStatus(true));
+    act(() => floating.changeStatus(true));
     await run(0);
     const time = screen.getByTestId("global-float-recorder").querySelector("span:not(.home-float-voice)");
     expect([voice().className, time?.className]).toEqual(["home-float-voice playing", "time"]);
@@ -395,9 +397,9 @@ describe("the floating recorder over other pages", () => {
   });
 
   it("follows a drag and stays where it is dropped, within the screen; the drop opens nothing", async () => {
-    act(() => GlobalRecordingFloatWidget.initConfig(navigator, { x: 220, y: 590 }));
+    act(() => floating.initConfig(navigator, { x: 220, y: 590 }));
     await record();
-    act(() => GlobalRecordingFloatWidget.changeStatus(true));
+    act(() => floating.changeStatus(true));
     await run(0);
     const pill = screen.getByTestId("global-float-recorder");
     pill.setPointerCapture = () => {};
@@ -432,9 +434,9 @@ describe("the floating recorder over other pages", () => {
   });
 
   it("after a drop, only the drop's own click is no tap", async () => {
-    act(() => GlobalRecordingFloatWidget.initConfig(navigator, { x: 220, y: 590 }));
+    act(() => floating.initConfig(navigator, { x: 220, y: 590 }));
     await record();
-    act(() => GlobalRecordingFloatWidget.changeStatus(true));
+    act(() => floating.changeStatus(true));
     await run(0);
     const pill = screen.getByTestId("global-float-recorder");
     pill.setPointerCapture = () => {};
@@ -448,11 +450,11 @@ describe("the floating recorder over other pages", () => {
   });
 
   it("set up again while shown, it shows at once at its new start", async () => {
-    act(() => GlobalRecordingFloatWidget.initConfig(navigator, { x: 220, y: 590 }));
+    act(() => floating.initConfig(navigator, { x: 220, y: 590 }));
     await record();
-    act(() => GlobalRecordingFloatWidget.changeStatus(true));
+    act(() => floating.changeStatus(true));
     await run(0);
-    act(() => GlobalRecordingFloatWidget.initConfig(navigator, { x: 40, y: 300 }));
+    act(() => floating.initConfig(navigator, { x: 40, y: 300 }));
     await run(0);
     const pill = screen.getByTestId("global-float-recorder");
     expect([pill.style.left, pill.style.top]).toEqual(["40px", "300px"]);

@@ -124,8 +124,8 @@ function GlobalFloatWidget({ recorder }: { recorder: FloatingRecorder }) {
 }
 
 /** The floating recorder above every page: whether it shows, where it stands, and its navigator. */
-class FloatingRecorder {
-  /** Process-wide, once set up: the last shown event decides, whoever fired it. */
+export class FloatingRecorder {
+  /** Once set up: the last shown event decides, whoever fired it. */
   shown = false;
   /** Its start, or where the last drag left it. */
   position = { left: 0, top: 0 };
@@ -164,6 +164,3 @@ class FloatingRecorder {
     eventBus.fire(new RecordBarShownEvent(next));
   }
 }
-
-/** The one floating recorder of the process. */
-export const GlobalRecordingFloatWidget = new FloatingRecorder();
