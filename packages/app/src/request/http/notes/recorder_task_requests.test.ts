@@ -127,6 +127,26 @@ describe("recorder task creation", () => {
     });
   });
 
+  it("fails at once and sends nothing when the recording's moments cannot be read; the uuid stays free", async () => {
+    const facts = new VoiceCardUploadFacts();
+    facts.install({
+      timelineMoments: async () => {
+        throw new Error("任务库已关闭");
+      },
+    });
+    const count = server.requests.length;
+    expect(await create("u6", { facts })).toEqual({ failure: [false, 0, "Error: 任务库已关闭"] });
+    expect(server.requests.length).toBe(count);
+    expect(creations.created.has("u6")).toBe(false);
+    expect(polling.queuedIds).toEqual([]);
+  });
+
+  it("sends with a live cancel token, as the upload worker gives one", async () => {
+    server.answer(reply(envelope({ task_id: "t7" })));
+    expect(await create("u7", { cancelToken: new CancelToken() })).toEqual({ success: [{ task_id: "t7" }] });
+    expect(polling.queuedIds).toEqual(["u7"]);
+  });
+
   it("sends again when the server must confirm", async () => {
     server.answer(reply(envelope({ task_id: "t1" })));
     await create("u1");
