@@ -1077,13 +1077,15 @@ describe("the backup before an upgrade", () => {
     await disconnect(app);
   });
 
+  const stale = "连接、账号或录音状态已改变，请重新连接后重试升级";
   it.each([
-    ["recording_active", "the card starts recording"],
-    ["recording_changed", "the card records and stops again"],
-    ["device_changed", "another card is the ready one"],
-    ["account_scope_changed", "the account changes"],
-    ["connection_generation_changed", "the card's link drops and comes back"],
-  ])("stops with the reason %s when %s, and gives the sync back", async (reason) => {
+    ["recording_active", "the card starts recording", stale],
+    ["recording_changed", "the card records and stops again", stale],
+    ["device_changed", "another card is the ready one", stale],
+    ["account_scope_changed", "the account changes", stale],
+    ["connection_generation_changed", "the card's link drops and comes back", stale],
+    ["request_invalidated", "the card's link drops", "连接或升级任务已改变，请重新连接后重试"],
+  ])("stops with the reason %s when %s, and gives the sync back", async (reason, _when, message) => {
     const account = String(SpUtil.getInt("uid", 0));
     const now = { serial: "", account };
     const events: Record<string, unknown>[] = [];
@@ -1099,6 +1101,7 @@ describe("the backup before an upgrade", () => {
           if (reason === "recording_changed") card.reportRecord(3, "2025-03-04-11-00-00.ogg", 2);
           if (reason === "device_changed") now.serial = "SIMCARD00099";
           if (reason === "account_scope_changed") now.account = "424242";
+          if (reason === "request_invalidated") void app.meet.disconnect();
         },
       },
     );
@@ -1113,17 +1116,26 @@ describe("the backup before an upgrade", () => {
         return files;
       };
     }
+    const generation = app.meet.connectionGeneration;
     try {
-      await expect(run()).rejects.toThrow("连接、账号或录音状态已改变，请重新连接后重试升级");
+      await expect(run()).rejects.toThrow(message);
     } finally {
       VoiceCardDiagnostics.eventSink = undefined;
     }
+    expect(events.find((event) => event.stage === "account_preflight")).toMatchObject({
+      result: "allowed",
+      state: "signed_in",
+    });
     const detail = events.find((event) => event.stage === "failure_detail");
+    // the card, its firmware and the link the run started on, the serial only hashed
     expect(detail).toMatchObject({
       action: "firmware_backup",
       result: "failure",
       reason,
       cancel_source: "session_invalidated",
+      sn_hash: VoiceCardDiagnostics.hash(String(card.serial)),
+      firmware: "0.2.4",
+      generation,
     });
     expect(typeof detail?.failure_stage).toBe("string");
     // No serial in clear in any record of the run.
@@ -1132,27 +1144,54 @@ describe("the backup before an upgrade", () => {
     await disconnect(app);
   });
 
+  const signInFirst = "请先使用原账号重新登录，再重试录音卡升级";
+  const preparing = "录音卡正在准备升级，请稍候";
+  const signedOut = { stage: "account_preflight", result: "blocked", state: "signed_out" };
+  const busy = { stage: "request_preflight", result: "blocked", failure_stage: "request_preflight" };
   it.each([
-    ["nobody is signed in", "请先使用原账号重新登录，再重试录音卡升级", "account_preflight", undefined],
-    ["the upgrade itself runs", "录音卡正在准备升级，请稍候", "request_preflight", "ota_in_progress"],
-  ])("refuses before it takes the sync over when %s", async (situation, message, stage, reason) => {
+    { name: "nobody is signed in", account: "0", message: signInFirst, event: signedOut },
+    { name: "the account is empty", account: "", message: signInFirst, event: signedOut },
+    {
+      name: "the upgrade itself runs",
+      message: preparing,
+      event: { ...busy, reason: "ota_in_progress" },
+      before: (app: ReturnType<typeof syncProcess>) => app.sync.setUpgrading(true, "OTA 升级开始"),
+    },
+    {
+      name: "a backup holds the card already",
+      message: preparing,
+      event: { ...busy, reason: "backup_in_progress" },
+      before: async (app: ReturnType<typeof syncProcess>) => {
+        const token = await app.sync.holdForBackup();
+        return () => app.sync.releaseBackup(token);
+      },
+    },
+    {
+      name: "the card's link is gone",
+      message: "连接或升级任务已改变，请重新连接后重试",
+      event: {
+        stage: "request_preflight",
+        result: "failure",
+        reason: "request_invalidated",
+        failure_stage: "request_preflight",
+      },
+      before: (app: ReturnType<typeof syncProcess>) => app.meet.disconnect(),
+    },
+  ])("refuses before it takes the sync over when $name", async ({ account, message, event, before }) => {
     const events: Record<string, unknown>[] = [];
     VoiceCardDiagnostics.eventSink = (record) => events.push(record);
     const signedIn = String(SpUtil.getInt("uid", 0));
-    const { app, card, run } = await heldCard([cardRecording(1)], {
-      account: () => (situation === "nobody is signed in" ? "0" : signedIn),
-    });
-    if (situation === "the upgrade itself runs") await app.sync.setUpgrading(true, "OTA 升级开始");
+    const { app, card, run } = await heldCard([cardRecording(1)], { account: () => account ?? signedIn });
+    const undo = await before?.(app);
     try {
-      await expect(run()).rejects.toThrow(message);
+      // the refusal itself, with its text: a bare toThrow(text) also passes a thrown undefined
+      await expect(run()).rejects.toMatchObject({ message });
     } finally {
       VoiceCardDiagnostics.eventSink = undefined;
     }
-    expect(events.find((event) => event.stage === stage)).toMatchObject({
-      result: "blocked",
-      ...(reason ? { reason } : {}),
-    });
-    expect(events.some((event) => event.stage === "drain_file_operations")).toBe(false);
+    expect(events.find((record) => record.stage === event.stage)).toMatchObject(event);
+    expect(events.some((record) => record.stage === "drain_file_operations")).toBe(false);
+    if (undo) undo();
     expect([app.sync.backupHeld, card.files.length, await app.tasks.all()]).toEqual([false, 1, []]);
     await disconnect(app);
   });
