@@ -3,6 +3,7 @@ import {
   NavigatorState,
   NavigatorView,
   type StoredValueOf,
+  StreamController,
   type TextMeasurer,
   toasts,
 } from "@kelvo/platform";
@@ -670,6 +671,17 @@ describe("hold to talk", () => {
     if (told.length === 1) expect(screen.queryByTestId("recording-overlay")).toBeNull();
     // a long press on the hold area opens no menu
     if (surface === "按住 说话") expect(fireEvent.contextMenu(area)).toBe(false);
+  });
+
+  it("the overlay's meter listens to the recogniser's levels while it records", async () => {
+    const levels = new StreamController<number>();
+    show({ makeRecogniser: () => ({ ...silent(), amplitudeStream: levels.stream }) });
+    act(() => input().blur());
+    fireEvent.pointerDown(screen.getByTestId("writing-input-hold"), { pointerId: 5, clientX: 5, clientY: 5 });
+    await screen.findByTestId("recording-overlay");
+    expect(levels.hasListener).toBe(true);
+    fireEvent.pointerUp(screen.queryByTestId("writing-input-hold") ?? document.body, { pointerId: 5 });
+    await vi.waitFor(() => expect(screen.queryByTestId("recording-overlay")).toBeNull());
   });
 
   it("the voice row sends with attachments even while uploads run, without a spinner", async () => {
