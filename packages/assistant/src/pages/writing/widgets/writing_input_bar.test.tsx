@@ -572,6 +572,8 @@ describe("hold to talk", () => {
       },
     });
     const layer = () => screen.queryByTestId("writing-input-hold");
+    // no overlay and no cancel hint before any hold
+    expect(screen.queryByTestId("recording-overlay")).toBeNull();
     fireEvent.pointerDown(layer()!, { pointerId: 1, clientX: 5, clientY: 5 });
     fireEvent.pointerUp(layer()!, { pointerId: 1, clientX: 5, clientY: 5 });
     expect(document.activeElement).toBe(input());
