@@ -13,9 +13,9 @@ import {
 } from "@kelvo/platform";
 import { eventBus } from "../eventbus/event_bus";
 import type { UploadFileOss } from "../network/uploadfile/upload_file_oss";
-import { ChatAppFileImport } from "../pages/ainote/local_file/wechat_file_import_service";
 import { appKnowledgeMoveSheet } from "../pages/knowledge_manager/knowledge_move_sheet";
 import { knowledgeMoveSheet } from "../services/knowledge_move_opener";
+import { ChatAppFileImport } from "../services/knowledge_upload/chat_app_file_import";
 import { knowledgeUploadRequests } from "../services/knowledge_upload/knowledge_upload_requests";
 import { KnowledgeOssUploader } from "../services/knowledge_upload/oss_uploader";
 import { UploadManager } from "../services/knowledge_upload/upload_manager";

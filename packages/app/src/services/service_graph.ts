@@ -25,7 +25,6 @@ import type { SyncTraceLog } from "../network/voice_upload/sync_trace";
 import type { TransferForegroundService } from "../network/voice_upload/transfer_foreground_service";
 import type { VoiceCardDevTelemetry } from "../network/voice_upload/voice_card_dev_telemetry";
 import { VoiceCardUploadFacts } from "../network/voice_upload/voice_card_upload_params";
-import type { ChatAppFileImport } from "../pages/ainote/local_file/wechat_file_import_service";
 import { RecorderTaskCreations } from "../request/http/notes/recorder_task_requests";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { UserSession } from "../request/http/user_session_hooks";
@@ -51,6 +50,7 @@ import { SpUtil } from "../utils/sp_util";
 import { AttachmentLimits } from "./attachment_upload/attachment_limits";
 import type { LocalFilesUploadUtil } from "./attachment_upload/local_files_upload_util";
 import type { NoteExport } from "./batch_export_util";
+import type { ChatAppFileImport } from "./knowledge_upload/chat_app_file_import";
 import type { UploadManager } from "./knowledge_upload/upload_manager";
 import {
   channelMeetingActions,

@@ -12,10 +12,6 @@ export { installVoiceCardLanguageUploadKeys } from "../composition/voice_card_la
 export { serviceCheckProbe } from "../composition/voice_card_root";
 export { installPhoneUploads } from "../composition/voice_upload_root";
 export { serviceBookSearch } from "../pages/ainote/image_ebook/book_search_model";
-export {
-  markProcessed,
-  processedUuids,
-} from "../pages/ainote/local_file/wechat_file_import_service";
 export { photoSourceMenuPlacement } from "../pages/ainote/meeting/attachments/photo_source_popup_menu";
 export {
   dimensionRefusal,
@@ -141,6 +137,10 @@ export { ZfSearchRepository } from "../pages/zf_search/repository/zf_search_repo
 export { AttachmentLimits } from "../services/attachment_upload/attachment_limits";
 export { LocalFilesUploadUtil } from "../services/attachment_upload/local_files_upload_util";
 export { cacheKeyForQuery, readNoteListQuery } from "../services/home_note_list_query_reader";
+export {
+  markProcessed,
+  processedUuids,
+} from "../services/knowledge_upload/chat_app_file_import";
 export { tonePackets } from "../services/recording/card_live/tone_packets_test_support";
 export {
   TRANSCRIPT_NAME_KEY,

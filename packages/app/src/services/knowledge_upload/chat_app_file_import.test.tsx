@@ -6,18 +6,18 @@ import {
   type LocalHttpServer,
 } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { eventBus } from "../../../eventbus/event_bus";
-import { WechatImportReturnToFilesEvent } from "../../../eventbus/knowledge_events";
+import { eventBus } from "../../eventbus/event_bus";
+import { WechatImportReturnToFilesEvent } from "../../eventbus/knowledge_events";
 import {
   envelope,
   resetNotesEnvironment,
   startNotesServer,
-} from "../../../request/http/notes/notes_test_server";
-import { appNavigator } from "../../../routes/routes_test_support";
-import type { UploadManager } from "../../../services/knowledge_upload/upload_manager";
-import { memoryFiles, scriptedUploadQueue } from "../../../services/knowledge_upload/upload_test_support";
-import { SpUtil } from "../../../utils/sp_util";
-import { ChatAppFileImport, markProcessed, processedUuids } from "./wechat_file_import_service";
+} from "../../request/http/notes/notes_test_server";
+import { appNavigator } from "../../routes/routes_test_support";
+import { SpUtil } from "../../utils/sp_util";
+import { ChatAppFileImport, markProcessed, processedUuids } from "./chat_app_file_import";
+import type { UploadManager } from "./upload_manager";
+import { memoryFiles, scriptedUploadQueue } from "./upload_test_support";
 
 let server: LocalHttpServer;
 let chatApp: FakeChatAppMiniProgram;

@@ -9,14 +9,14 @@ import {
   type JsonValue,
   type NavigatorState,
 } from "@kelvo/platform";
-import { buildSettings } from "../../../app_settings";
-import { eventBus } from "../../../eventbus/event_bus";
-import { WechatImportReturnToFilesEvent } from "../../../eventbus/knowledge_events";
-import { KelvoNetworkCore } from "../../../network/kelvo_network_core";
-import { RequestUserInfo } from "../../../request/http/request_user_info";
-import { NavigatorUtils } from "../../../router/navigator_utils";
-import type { UploadManager } from "../../../services/knowledge_upload/upload_manager";
-import { SpUtil } from "../../../utils/sp_util";
+import { buildSettings } from "../../app_settings";
+import { eventBus } from "../../eventbus/event_bus";
+import { WechatImportReturnToFilesEvent } from "../../eventbus/knowledge_events";
+import { KelvoNetworkCore } from "../../network/kelvo_network_core";
+import { RequestUserInfo } from "../../request/http/request_user_info";
+import { NavigatorUtils } from "../../router/navigator_utils";
+import { SpUtil } from "../../utils/sp_util";
+import type { UploadManager } from "./upload_manager";
 
 /** Files imported through the chat app's mini program, handed to whoever opened the import. */
 export type ImportedFilesReceiver = (files: readonly JsonObject[]) => void;
