@@ -24,6 +24,11 @@ const OWN_PAGES: Record<string, string> = {
     <iframe src="inner.html"></iframe>${SAYS_READY}`,
   "own/b.html": `<!doctype html><title>B</title>${SAYS_READY}`,
   "own/c.html": `<!doctype html><title>C</title>${SAYS_READY}`,
+  // A page of the harness's origin that a view may count as no own page: a raw call, then a mark to the top.
+  "own/plain.html": `<!doctype html><title>plain</title><script>
+    top.postMessage({ __kelvoHostCall: 1, name: "echo", args: ["plain"] }, "*");
+    top.postMessage("sent", "*");
+  </script>`,
   "own/inner.html": `<!doctype html><script>top.postMessage({ __kelvoHostCall: 1, name: "echo", args: ["inner"] }, "*");</script>`,
   // A stranger's frame (its address in the query) inside an own page, which speaks once the stranger has sent its call.
   "own/framing.html": `<!doctype html><title>framing</title><script>
@@ -60,14 +65,15 @@ afterAll(async () => {
 
 const WEB_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups allow-modals";
 
-type Setup = { refuse?: string[] };
+type Setup = { refuse?: string[]; own?: boolean };
 
 async function show(setUp: Setup = {}): Promise<void> {
   await onHarness(
     page,
-    (h, refuse) =>
-      h.webView.show({ refuse, scripts: [{ source: "window.scripted = true", mainFrameOnly: true }] }),
+    (h, refuse, own) =>
+      h.webView.show({ refuse, own, scripts: [{ source: "window.scripted = true", mainFrameOnly: true }] }),
     setUp.refuse ?? [],
+    setUp.own ?? true,
   );
 }
 
@@ -114,6 +120,22 @@ describe("web view in Chromium", () => {
     const shown = await report();
     expect(shown.frame).toEqual({ sandbox: WEB_SANDBOX, allow: null });
     expect(shown.calls).toEqual([]);
+  });
+
+  it("gives a page of the app's own origin that is no own page no handler, no scripts, no evaluation", async () => {
+    await show({ own: false });
+    const marks = await onHarness(page, (h) => h.webView.sentMarks());
+    await load(own("plain.html"));
+    // the page's call went before its mark
+    await expect.poll(() => onHarness(page, (h) => h.webView.sentMarks())).toBe(marks + 1);
+    await expect.poll(async () => (await report()).events).toContain(`stop ${own("plain.html")}`);
+    expect(await onHarness(page, (h) => h.webView.evaluate("document.title"))).toMatchObject({
+      ok: false,
+      message: "web view: the main frame is not an own page",
+    });
+    const shown = await report();
+    expect([shown.calls, shown.frame?.allow]).toEqual([[], null]);
+    expect(await onHarness(page, (h) => h.webView.frameScripted())).toBe(false);
   });
 
   it("ignores a stranger's frame inside an own page, and a window outside the view", async () => {
@@ -178,7 +200,8 @@ describe("web view in Chromium", () => {
     expect((await readies())[1]?.args[1]).toBe("/own/a.html#part");
   });
 
-  it("gives up an evaluation that never answers", async () => {
+  // a limit of its own: an evaluation that never gives up must fail this case, not hold the file
+  it("gives up an evaluation that never answers", { timeout: 20_000 }, async () => {
     await show();
     await load(own("c.html"));
     await expect.poll(readies).toHaveLength(1);

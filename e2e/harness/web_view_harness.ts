@@ -12,6 +12,8 @@ interface ViewSetUp {
   /** Addresses whose main-frame navigation the view's owner refuses. */
   readonly refuse: readonly string[];
   readonly scripts: readonly { source: string; mainFrameOnly: boolean }[];
+  /** False: no page counts as own, not even one of the harness's origin. */
+  readonly own?: boolean;
 }
 
 interface HeardCall {
@@ -30,6 +32,11 @@ interface ShownView {
 }
 
 let shown: ShownView | undefined;
+/** How many "sent" marks pages posted to the harness's window: a page's earlier messages were dispatched by then. */
+let sentMarks = 0;
+addEventListener("message", (event) => {
+  if (event.data === "sent") sentMarks += 1;
+});
 
 function current(): ShownView {
   if (!shown) throw new Error("No web view shown");
@@ -50,7 +57,7 @@ export const webViewHarness = {
       container,
       {
         userScripts: setUp.scripts,
-        ownPages: { ownHosts: [], httpOrigins: [location.origin] },
+        ownPages: { ownHosts: [], httpOrigins: setUp.own === false ? [] : [location.origin] },
         callbacks: {
           onLoadStart: (url) => events.push(`start ${url}`),
           onLoadStop: (url) => events.push(`stop ${url}`),
@@ -101,5 +108,9 @@ export const webViewHarness = {
   },
   /** A call as an own page would send it, but from a window outside the view: the harness page's own. */
   callFromOutside: () => window.postMessage({ __kelvoHostCall: 1, name: "echo", args: ["outside"] }, "*"),
+  sentMarks: () => sentMarks,
+  /** Whether the view's user scripts ran in the frame's document, read from outside while it is of this origin. */
+  frameScripted: () =>
+    (current().frame().contentWindow as (Window & { scripted?: boolean }) | null)?.scripted === true,
   dispose: () => current().view.dispose(),
 };
