@@ -284,6 +284,16 @@ describe("history route", () => {
     await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
     expect(seen(server.requests[0]).query).toMatchObject(query);
   });
+
+  it("the history shortcut opens the list of its upstream's conversations", async () => {
+    const navigator = stackWithHome();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => {
+      void ZFNavigatorUtils.goAIHistoryPage(navigator, undefined, "chat", undefined, "US_NOTE", "n9");
+    });
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    expect(seen(server.requests[0]).query).toMatchObject({ upstream: "US_NOTE", upstream_id: "n9" });
+  });
 });
 
 /** The files the camera writes its shots to, each shot a real photo the page's processing keeps. */

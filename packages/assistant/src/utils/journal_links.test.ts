@@ -75,6 +75,18 @@ describe("journalDetailH5Url", () => {
     const url = journalDetailH5Url("", "", { day: "2025-06-01" });
     expect(params(url).map(([key]) => key)).toEqual(["day", "nativeInputBar", "upstream", "inputBarStyle"]);
   });
+
+  it("sends no blank day, kind or keyword, and opens with the module's input bar under the journal upstream", () => {
+    const query = new URL(journalDetailH5Url("7", " ", { day: "  ", keyword: " " })).searchParams;
+    expect([...query.keys()]).toEqual([
+      "journal_id",
+      "selected_resources",
+      "nativeInputBar",
+      "upstream",
+      "inputBarStyle",
+    ]);
+    expect([query.get("nativeInputBar"), query.get("upstream")]).toEqual(["ombri", "US_JOURNAL_V4"]);
+  });
 });
 
 describe("rewriteLegacyJournalDetailUri", () => {
@@ -136,6 +148,9 @@ describe("rewriteLegacyJournalDetailUri", () => {
   it("the product path is no journal link without a product domain", () => {
     expect(
       rewriteLegacyJournalDetailUri("kelvo://x/assistant_ombri/journal/detail?journal_id=1"),
+    ).toBeUndefined();
+    expect(
+      rewriteLegacyJournalDetailUri("kelvo:///assistant_ombri/journal/detail?journal_id=1"),
     ).toBeUndefined();
   });
 
