@@ -1043,7 +1043,50 @@ describe("the backup before an upgrade", () => {
 
   it("fetches each recording into a file of its own, waits for its note, keeps the card's files and holds the sync until released", async () => {
     const { app, card, progress, run } = await heldCard([1, 2, 3].map((i) => cardRecording(i)));
-    const lease = await run();
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    const lease = await run().finally(() => {
+      VoiceCardDiagnostics.eventSink = undefined;
+    });
+    // the diagnostics peer reads each step of the backup, in order
+    const steps = [
+      "drain_file_operations",
+      "recording_state",
+      "file_inventory",
+      "download_recording",
+      "enqueue_cloud_upload",
+    ];
+    const listing = [
+      { stage: "recording_state", result: "start" },
+      { stage: "recording_state", result: "success" },
+      { stage: "file_inventory", result: "start" },
+      { stage: "file_inventory", result: "success", file_count: 3 },
+    ];
+    const backedUp = [
+      { stage: "download_recording", result: "start", expected_bytes: 900 },
+      { stage: "enqueue_cloud_upload", result: "success" },
+    ];
+    expect(
+      events
+        .filter((event) => steps.includes(String(event.stage)))
+        .map(({ stage, result, pending_count, timeout_ms, file_count, expected_bytes }) => ({
+          stage,
+          result,
+          pending_count,
+          timeout_ms,
+          file_count,
+          expected_bytes,
+        })),
+    ).toEqual([
+      { stage: "drain_file_operations", result: "start", pending_count: 0, timeout_ms: 30_000 },
+      { stage: "drain_file_operations", result: "success", pending_count: 0 },
+      ...listing,
+      ...backedUp,
+      ...backedUp,
+      ...backedUp,
+      // the check right before the transfer lists the card again
+      ...listing,
+    ]);
     const tasks = await app.tasks.all();
     expect(tasks.map((task) => [task.fileName, task.status]).sort()).toEqual(
       card.files.map((file) => [file.name, "server_marked"]).sort(),
