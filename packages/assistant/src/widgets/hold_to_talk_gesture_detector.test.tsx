@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { HOLD_TIME_MS, HoldToTalkGestureDetector } from "./hold_to_talk_gesture_detector";
 
 beforeEach(() => vi.useFakeTimers());
@@ -132,6 +132,50 @@ describe("HoldToTalkGestureDetector", () => {
     expect(g.calls).toEqual(["tap"]);
   });
 
+  it("a second finger's system cancel before the hold time leaves the first finger's press", () => {
+    const g = setup();
+    g.down(1);
+    g.down(2);
+    g.cancel(2);
+    g.hold();
+    g.up(1);
+    expect(g.calls).toEqual(["start", "end"]);
+  });
+
+  it("keeps the system's long-press menu away", () => {
+    setup();
+    expect(fireEvent.contextMenu(screen.getByText("按住说话"))).toBe(false);
+  });
+
+  it("a detector given no callbacks takes a tap, a hold, a cancel and a removal mid-hold", () => {
+    const view = render(
+      <HoldToTalkGestureDetector>
+        <button type="button">空</button>
+      </HoldToTalkGestureDetector>,
+    );
+    const target = screen.getByText("空");
+    const at = { pointerId: 1, clientX: 10, clientY: 10 };
+    // a handler's failure is reported to the window, not to the one who fired the event
+    const failures: unknown[] = [];
+    const onError = (event: ErrorEvent) => failures.push(event.error);
+    window.addEventListener("error", onError);
+    onTestFinished(() => window.removeEventListener("error", onError));
+    fireEvent.pointerDown(target, at);
+    fireEvent.pointerUp(target, at);
+    fireEvent.pointerDown(target, at);
+    act(() => vi.advanceTimersByTime(HOLD_TIME_MS));
+    fireEvent.pointerMove(target, { ...at, clientY: 0 });
+    fireEvent.pointerUp(target, at);
+    fireEvent.pointerDown(target, at);
+    act(() => vi.advanceTimersByTime(HOLD_TIME_MS));
+    fireEvent.pointerCancel(target, at);
+    fireEvent.pointerDown(target, at);
+    act(() => vi.advanceTimersByTime(HOLD_TIME_MS));
+    view.unmount();
+    expect(() => act(() => vi.runAllTimers())).not.toThrow();
+    expect(failures).toEqual([]);
+  });
+
   it("a second finger's press, slide and lift before the hold time leave the first finger's press", () => {
     const g = setup();
     g.down(1, 100, 300);
@@ -168,6 +212,60 @@ describe("HoldToTalkGestureDetector timing and details", () => {
     expect(starts).toEqual([]);
     act(() => vi.advanceTimersByTime(1));
     expect(starts).toEqual([{ globalPosition: { x: 40, y: 70 }, localPosition: { x: 40, y: 70 } }]);
+  });
+
+  it("gives the positions inside the area beside the page's", () => {
+    const starts: unknown[] = [];
+    const ends: unknown[] = [];
+    render(
+      <HoldToTalkGestureDetector
+        onHoldStart={(details) => starts.push(details)}
+        onHoldEnd={({ globalPosition, localPosition }) => ends.push({ globalPosition, localPosition })}
+      >
+        <button type="button">按住</button>
+      </HoldToTalkGestureDetector>,
+    );
+    const target = screen.getByText("按住");
+    vi.spyOn(target.parentElement!, "getBoundingClientRect").mockReturnValue({
+      left: 10,
+      top: 20,
+    } as DOMRect);
+    fireEvent.pointerDown(target, { pointerId: 1, clientX: 40, clientY: 70 });
+    act(() => vi.advanceTimersByTime(HOLD_TIME_MS));
+    fireEvent.pointerUp(target, { pointerId: 1, clientX: 45, clientY: 30 });
+    expect(starts).toEqual([{ globalPosition: { x: 40, y: 70 }, localPosition: { x: 30, y: 50 } }]);
+    expect(ends).toEqual([{ globalPosition: { x: 45, y: 30 }, localPosition: { x: 35, y: 10 } }]);
+  });
+
+  /** A pointer event at a given time: the velocity is read from the events' own time stamps. */
+  function pointerAt(target: Element, type: string, timeStamp: number, clientX: number, clientY: number) {
+    const event = new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, clientX, clientY });
+    Object.defineProperty(event, "timeStamp", { value: timeStamp });
+    fireEvent(target, event);
+  }
+
+  it.each([
+    ["from the last move", [[1000, 100, 250]], [1100, 80, 200], { x: -200, y: -500 }],
+    ["from the press when nothing moved", [], [1500, 100, 280], { x: 0, y: -20 }],
+    [
+      "as still when the release comes with the last move",
+      [[1000, 100, 250]],
+      [1000, 100, 200],
+      { x: 0, y: 0 },
+    ],
+  ])("measures the release's velocity %s", (_name, moves, release, velocity) => {
+    const ends: unknown[] = [];
+    render(
+      <HoldToTalkGestureDetector onHoldEnd={(details) => ends.push(details.velocity)}>
+        <button type="button">按住</button>
+      </HoldToTalkGestureDetector>,
+    );
+    const target = screen.getByText("按住");
+    pointerAt(target, "pointerdown", 500, 100, 300);
+    act(() => vi.advanceTimersByTime(HOLD_TIME_MS));
+    for (const [time, x, y] of moves) pointerAt(target, "pointermove", time!, x!, y!);
+    pointerAt(target, "pointerup", release[0]!, release[1]!, release[2]!);
+    expect(ends).toEqual([velocity]);
   });
 
   it("a second finger lifting during a hold neither ends nor cancels it", () => {
