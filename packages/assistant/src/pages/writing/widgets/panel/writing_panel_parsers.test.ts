@@ -103,6 +103,11 @@ describe("hot topics", () => {
       background: "rgba(0, 0, 0, 0.18)",
       text: "rgb(140, 140, 140)",
     });
+    // each channel moves 55 % of its way to white
+    expect(writingDarkChipColors({ background: 0, foreground: 0xff445a73 })).toEqual({
+      background: "rgba(68, 90, 115, 0.18)",
+      text: "rgb(171, 181, 192)",
+    });
   });
 });
 

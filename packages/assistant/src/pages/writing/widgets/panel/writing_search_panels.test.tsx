@@ -80,13 +80,13 @@ const rowEnds = (rows: HTMLElement[]) =>
       : (row.nextElementSibling.getAttribute("data-testid") ?? "divider"),
   );
 
-/** Images load from a local server: "/ok.png" is an image, anything else is refused. */
+/** Images load from a local server: "/ok.png" is an image, "/bad.png" bytes that are none, anything else is refused. */
 let images: LocalHttpServer;
 beforeAll(async () => {
   images = await LocalHttpServer.start((request, response) => {
     const open = { "access-control-allow-origin": "*" };
-    if (request.url === "/ok.png")
-      response.writeHead(200, { ...open, "content-type": "image/png" }).end("png");
+    if (request.url === "/ok.png" || request.url === "/bad.png")
+      response.writeHead(200, { ...open, "content-type": "image/png" }).end(request.url.slice(1, 4));
     else response.writeHead(404, open).end();
   });
 });
@@ -97,7 +97,38 @@ beforeEach(() => {
   cachedImageLoader.override(new CachedImageLoader({ decode: async () => "data:image/png;base64,AA==" }));
 });
 
+/** For each result row, whether a divider follows it inside the row. */
+const divided = (area: ReturnType<typeof show>) =>
+  area
+    .getAllByTestId("writing-search-result")
+    .map((row) => row.lastElementChild?.getAttribute("data-testid") !== "writing-search-result-tap");
+
 describe("search panels", () => {
+  it("groups help documents by their search keys below the steps", () => {
+    const area = show(call("help_doc_search", { search_keys: ["退款"] }, { 退款: [{ title: "帮助" }] }));
+    expect(area.getByTestId("writing-search-group-header").textContent).toBe("「退款」搜索结果1 条结果");
+    expect(area.getByText("搜索步骤")).toBeTruthy();
+  });
+
+  it.each([
+    ["with search keys and two rows", { search_keys: ["甲", "乙"] }, 2, "搜索词:甲乙", [true, false]],
+    ["without search keys", {}, 3, null, [true, true, false]],
+  ])(
+    "a flat search %s: its keys row, a divider after every row but the last",
+    (_name, args, rows, keys, ends) => {
+      const area = show(
+        call(
+          "zefra_search",
+          args,
+          Array.from({ length: rows }, (_v, i) => ({ title: `课程${i}` })),
+        ),
+      );
+      expect(area.queryByTestId("writing-search-keys")?.textContent ?? null).toBe(keys);
+      expect(area.queryByText("搜索词:")).toBe(keys === null ? null : area.getByText("搜索词:"));
+      expect(divided(area)).toEqual(ends);
+    },
+  );
+
   it("groups a finished search by its queries, a missing one as its empty card", () => {
     const area = show(call("search", { queries: ["骑行", "城市"] }, { 骑行: [{ title: "报告" }] }));
     const headers = area.getAllByTestId("writing-search-group-header").map((node) => node.textContent);
@@ -162,10 +193,22 @@ describe("channel search panel", () => {
     expect(opened()).toEqual(["kelvo://ombri_attachment?action=open_note&noteId=5"]);
   });
 
-  it("shows only the steps while it runs", () => {
-    const area = show(call("brain_retrieve", { channel: "timeline", query: "q" }, undefined, false));
-    expect(area.getByTestId("writing-search-steps").textContent).toContain("timeline");
+  it.each([
+    ["its query and channel", { channel: "timeline", query: "q" }, "正在搜索q正在搜索渠道timeline正在搜索"],
+    ["no query step without a query", { channel: "timeline" }, "正在搜索渠道timeline正在搜索"],
+    ["no channel step without a channel", { query: "q" }, "正在搜索q正在搜索"],
+  ])("shows only the steps while it runs: %s", (_name, args, steps) => {
+    const area = show(call("brain_retrieve", args, undefined, false));
+    expect(area.getByTestId("writing-search-steps").textContent).toBe(steps);
     expect(area.queryByTestId("writing-brain-empty")).toBeNull();
+  });
+
+  it("heads a named query's rows with it and divides every row but the last", () => {
+    const area = show(
+      call("brain_search", { channel: "web", query: "骑行" }, [{ title: "甲" }, { title: "乙" }]),
+    );
+    expect(area.getByTestId("writing-search-group-header").textContent).toBe("「骑行」搜索结果2 条结果");
+    expect(divided(area)).toEqual([true, false]);
   });
 });
 
@@ -479,6 +522,44 @@ describe("knowledge panel", () => {
     expect(cover(cards[0]).querySelector("svg")).toBeNull();
     expect(cover(cards[2]).querySelector("svg")).not.toBeNull();
     expect(cover(cards[2]).querySelector("img")).toBeNull();
+  });
+
+  it("shows no mark while a cover loads, and the mark for a cover that is no image", async () => {
+    let decoded!: () => void;
+    const held = new Promise<void>((done) => {
+      decoded = done;
+    });
+    cachedImageLoader.override(
+      new CachedImageLoader({
+        decode: async (bytes) => {
+          if ((await bytes.text()) === "bad") throw new Error("no image");
+          await held;
+          return "data:image/png;base64,AA==";
+        },
+      }),
+    );
+    WritingKnowledgeConfig.configure({ webHost: "web.example", defaultCover: "", voiceCardCover: "" });
+    const area = show(
+      call(
+        "knowledge",
+        { action: "topic_list" },
+        {
+          c: {
+            topics: [
+              { id: "1", name: "甲", cover: `${images.origin}/ok.png` },
+              { id: "2", name: "乙", cover: `${images.origin}/bad.png` },
+            ],
+          },
+        },
+      ),
+    );
+    const [loading, refused] = area
+      .getAllByTestId("writing-knowledge-card")
+      .map((card) => card.firstElementChild as HTMLElement);
+    await vi.waitFor(() => expect(refused?.querySelector("svg")).not.toBeNull());
+    expect([loading?.querySelector("svg"), loading?.querySelector("img")]).toEqual([null, null]);
+    decoded();
+    await vi.waitFor(() => expect(loading?.querySelector("img")).not.toBeNull());
   });
 
   it.each([
