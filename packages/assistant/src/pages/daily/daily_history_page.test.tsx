@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { decodeJson, encodeJson } from "@kelvo/platform";
-import type { RecordedRequest } from "@kelvo/platform/testing";
+import { captureDebugLog, type RecordedRequest } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -25,6 +25,8 @@ interface Report {
 class DailyService {
   reports: unknown[] = [];
   failing = new Set<string>();
+  /** Months whose list the service refuses. */
+  failingMonths = new Set<string>();
   /** Every answer waits for this. */
   gate: Promise<void> = Promise.resolve();
 
@@ -57,6 +59,7 @@ class DailyService {
     if (this.failing.has(name)) return { h: { c: 50001, e: "服务忙" } };
     if (name === "month") {
       const month = this.monthOf(request) ?? "";
+      if (this.failingMonths.has(month)) return { h: { c: 50001, e: "服务忙" } };
       const reports = this.byMonth[month] ?? this.reports;
       return { h: { c: 0 }, c: { reports, has_more: false } };
     }
@@ -269,6 +272,33 @@ describe("daily report history page's months", () => {
       "7月4日七月",
     ]);
   });
+
+  it("the last month's failure landing after another month was picked shows no error", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2026, 2, 15, 12) });
+    const log = captureDebugLog();
+    try {
+      service.holdMonths = new Set(["2026-03", "2025-07"]);
+      service.failingMonths.add("2026-03");
+      service.byMonth = {
+        "2025-07": [{ report_id: "j", show_day_time: day(7, 4), clear_content: "七月" }],
+      };
+      open();
+      await vi.waitFor(() => expect(service.releases.has("2026-03")).toBe(true));
+      await pickSecondMonthOffered();
+      await vi.waitFor(() => expect(service.releases.has("2025-07")).toBe(true));
+      service.releases.get("2026-03")?.();
+      await vi.waitFor(() => expect(log.lines.join("\n")).toContain("获取日报历史列表失败"));
+      await act(async () => {});
+      expect(screen.queryByTestId("daily-history-error")).toBeNull();
+      expect(document.querySelector(".adm-spin-loading")).not.toBeNull();
+      service.releases.get("2025-07")?.();
+      expect((await screen.findAllByTestId("daily-history-card")).map((card) => card.textContent)).toEqual([
+        "7月4日七月",
+      ]);
+    } finally {
+      log.restore();
+    }
+  });
 });
 
 describe("daily report history page's pull to refresh", () => {
@@ -281,7 +311,14 @@ describe("daily report history page's pull to refresh", () => {
     open();
     await screen.findAllByTestId("daily-history-card");
     service.reports = [{ report_id: "a", show_day_time: day(6, 1), clear_content: "一", is_read: true }];
-    await pullDown(screen.getByTestId("daily-history-month"), 300);
+    let answer = () => {};
+    service.gate = new Promise((resolve) => (answer = resolve));
+    await pullDown(screen.getByTestId("daily-history-month"), 300, () =>
+      expect(pullHead()).toBe("松开刷新内容"),
+    );
+    await vi.waitFor(() => expect(paths()).toEqual(["month", "month"]));
+    expect(pullHead()).toBe("刷新中...");
+    answer();
     await vi.waitFor(() => expect(pullHead()).toBe("刷新成功"));
     expect(shownCards()).toEqual([["6月1日一", "true"]]);
     expect(paths()).toEqual(["month", "month"]);
