@@ -44,6 +44,20 @@ describe("daily report body view", () => {
     expect(screen.getByTestId("daily-date").parentElement?.textContent).toBe("06月03日星期三");
   });
 
+  it("frames the streak's figure all round and the other two above and below; a quote icon ends each summary", () => {
+    const { card } = show(detail);
+    const frame = (label: string) => {
+      const { border, borderTop, borderBottom } = screen.getByTestId(`daily-stat-${label}`).style;
+      return [border !== "", borderTop !== "", borderBottom !== ""];
+    };
+    expect(["昨日笔记", "连续记录", "订阅更新"].map(frame)).toEqual([
+      [false, true, true],
+      [true, true, true],
+      [false, true, true],
+    ]);
+    expect(card.firstElementChild?.lastElementChild?.tagName.toLowerCase()).toBe("svg");
+  });
+
   it.each([
     ["the detail page's", detail, ["摘要", "摘要"], "text"],
     ["the poster's", poster, [], "none"],
