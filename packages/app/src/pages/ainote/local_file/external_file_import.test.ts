@@ -14,7 +14,7 @@ import {
 } from "@kelvo/platform";
 import { NodeFileSystem, NodeStorageTree } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appNavigator } from "../../../routes/routes_test_support";
 import { SpUtil } from "../../../utils/sp_util";
 import { ExternalFileCacheCleaner, SharedFileImport } from "./external_file_import";
@@ -155,6 +155,39 @@ describe("old copies of shared-in files", () => {
   });
 });
 
+describe("old copies on a root that fails", () => {
+  it.each([
+    ["a file-system failure ends that root only", Object.assign(new Error("busy"), { code: "EBUSY" }), true],
+    ["another failure goes on to the caller, nothing marked", new Error("boom"), false],
+  ])("%s", async (_name, failure, marked) => {
+    const second = join(work, "second");
+    rmSync(second, { recursive: true, force: true });
+    mkdirSync(join(second, uuid(2)), { recursive: true });
+    const at = new Date(now - 8 * DAY);
+    utimesSync(join(second, uuid(2)), at, at);
+    const stuck = folder(uuid(1), 8);
+    native.roots = [root, second];
+    const files = systemServices.instance.files;
+    const remove = files.delete.bind(files);
+    const spy = vi.spyOn(files, "delete").mockImplementation(async (path) => {
+      if (path === stuck) throw failure;
+      return remove(path);
+    });
+    onTestFinished(() => spy.mockRestore());
+
+    const first = cache.cleanExpired(now);
+    if (marked) await first;
+    else await expect(first).rejects.toBe(failure);
+    // a file-system failure leaves the copy; the next root is still cleaned
+    expect([await files.exists(stuck), await files.exists(join(second, uuid(2)))]).toEqual([true, !marked]);
+
+    // the cache cleaned once is not cleaned again; one left unmarked is
+    spy.mockRestore();
+    await cache.cleanExpired(now);
+    expect([await files.exists(stuck), await files.exists(join(second, uuid(2)))]).toEqual([marked, false]);
+  });
+});
+
 describe("taking shared-in files", () => {
   it.each([
     ["a ZIP archive", ["notes.zip"], "markdownFileNoteSheet"],
@@ -175,6 +208,11 @@ describe("taking shared-in files", () => {
     await done;
     expect(native.pending).toEqual([]);
     expect(native.calls.filter((call) => call === "takeImportFiles")).toHaveLength(3);
+    // once it has ended, a later share is taken by the next call
+    native.pending = [join(copy, names[0] ?? "")];
+    const later = imports.consume(navigator);
+    expect(await nextSheet(navigator)).toBe(sheet);
+    await later;
   });
 
   it.each([
@@ -258,10 +296,57 @@ describe("taking shared-in files", () => {
   it.each([
     ["a missing channel is silent", undefined, []],
     ["a platform failure is told", new PlatformError("transient", "busy"), ["读取外部文件失败，请重新打开"]],
+    ["another failure goes on to the caller untold", new TypeError("bad answer"), []],
   ])("%s", async (_name, failure, texts) => {
     if (failure) native.failWith = failure;
     else channelRegistry.reset();
-    await imports.consume(homeNavigator());
+    const done = imports.consume(homeNavigator());
+    if (failure instanceof TypeError) await expect(done).rejects.toBe(failure);
+    else await done;
     expect(toasts.instance.entries.get().map((entry) => entry.text)).toEqual(texts);
+  });
+
+  it("an answer of none from the native side takes nothing and opens nothing", async () => {
+    channelRegistry.instance.registerPlatformHandler(HOME_CHANNEL, (method: string) => {
+      native.calls.push(method);
+      return null;
+    });
+    const navigator = homeNavigator();
+    await imports.consume(navigator);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
+    expect(toasts.instance.entries.get()).toEqual([]);
+    expect(native.calls.filter((call) => call === "takeImportFiles")).toHaveLength(1);
+  });
+
+  it.each([
+    ["gone before the take", "before"],
+    ["gone while the files are taken", "during"],
+  ])("an opener %s opens no sheet", async (_name, when) => {
+    native.pending = [join(folder(uuid(7), 0, "a.md"), "a.md")];
+    let shown = when !== "before";
+    channelRegistry.instance.registerPlatformHandler(HOME_CHANNEL, (method: string) => {
+      if (method === "takeImportFiles") shown = false;
+      return native.handle(method);
+    });
+    const navigator = homeNavigator();
+    await imports.consume(navigator, () => shown);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
+    // the screen gone before anything was taken leaves the file pending
+    expect(native.pending).toHaveLength(when === "before" ? 1 : 0);
+  });
+
+  it("a user signed out while a sheet is open leaves the next batch pending", async () => {
+    const copy = folder(uuid(6), 0);
+    writeFileSync(join(copy, "a.pdf"), "content");
+    native.pending = [join(copy, "a.pdf")];
+    const navigator = homeNavigator();
+    const done = imports.consume(navigator);
+    await vi.waitFor(() => expect(navigator.stack.at(-1)?.name).toBe("localFileNoteSheet"));
+    SpUtil.putBool("GuestUser", true);
+    native.pending = [join(copy, "a.pdf")];
+    navigator.pop();
+    await done;
+    expect(native.pending).toHaveLength(1);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]);
   });
 });
