@@ -12,7 +12,8 @@ const paint = (path: string, text: string, side = 240) =>
   onHarness(page, (h, p, t, s) => h.qr.paint(p, t, s), path, text, side);
 const decodeFiles = (...paths: string[]) => onHarness(page, (h, p) => h.qr.decodeFiles(p), paths);
 
-describe("QR decoding in the browser's worker", () => {
+// a limit of its own: a decode whose answer is lost must fail its case, not hold the file
+describe("QR decoding in the browser's worker", { timeout: 60_000 }, () => {
   it("reads the codes of picture files, each decode its own text though asked at once", async () => {
     const card = "https://kelvo.example/card?sn=KV-0042&k=会议";
     await paint("/support/card.png", card);
@@ -27,8 +28,11 @@ describe("QR decoding in the browser's worker", () => {
     });
   });
 
-  it("reads a camera frame's code", async () => {
-    expect(await onHarness(page, (h) => h.qr.decodeFrame("frame text", 200))).toEqual({
+  it.each([
+    ["a square", undefined],
+    ["a wide", 640],
+  ])("reads the code of %s camera frame", async (_name, width) => {
+    expect(await onHarness(page, (h, w) => h.qr.decodeFrame("frame text", 200, w), width)).toEqual({
       ok: true,
       value: "frame text",
     });

@@ -24,18 +24,18 @@ import { settle } from "./harness_result";
 /** The four quarters' colours of a painted picture: top left, top right, bottom left, bottom right. */
 const QUARTERS = ["#ff0000", "#00ff00", "#0000ff", "#ffff00"] as const;
 
-/** A white canvas with the text's QR code in its middle, a quiet zone around it. */
-async function qrCanvas(text: string, side: number): Promise<HTMLCanvasElement> {
+/** A white canvas (square unless `width` says) with the text's QR code in its middle, a quiet zone around it. */
+async function qrCanvas(text: string, side: number, width = side * 2): Promise<HTMLCanvasElement> {
   const code = document.createElement("canvas");
   await paintQrCode(code, text, { size: side, pixelRatio: 1 });
   const canvas = document.createElement("canvas");
-  canvas.width = side * 2;
+  canvas.width = width;
   canvas.height = side * 2;
   const context = canvas.getContext("2d");
   if (!context) throw new Error("no 2d context");
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(code, side / 2, side / 2);
+  context.drawImage(code, (width - side) / 2, side / 2);
   return canvas;
 }
 
@@ -219,10 +219,10 @@ export function mediaHarness(files: FileSystem) {
         }),
       decodeFiles: (paths: string[]) =>
         settle(() => Promise.all(paths.map((path) => qrDecoder.decodeImageFile(path)))),
-      /** Decodes the code of the text as a camera frame's pixels. */
-      decodeFrame: (text: string, side: number) =>
+      /** Decodes the code of the text as a camera frame's pixels; a frame `width` wide, or square. */
+      decodeFrame: (text: string, side: number, width?: number) =>
         settle(async () => {
-          const canvas = await qrCanvas(text, side);
+          const canvas = await qrCanvas(text, side, width);
           const frame = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height);
           if (!frame) throw new Error("no frame");
           return qrDecoder.decodeFrame(frame);
