@@ -1045,9 +1045,12 @@ describe("the backup before an upgrade", () => {
     const { app, card, progress, run } = await heldCard([1, 2, 3].map((i) => cardRecording(i)));
     const events: Record<string, unknown>[] = [];
     VoiceCardDiagnostics.eventSink = (record) => events.push(record);
-    const lease = await run().finally(() => {
+    const started = run().finally(() => {
       VoiceCardDiagnostics.eventSink = undefined;
     });
+    // a second attempt made before the first took the sync over is refused as one already running
+    await expect(run()).rejects.toMatchObject({ message: "录音卡正在准备升级，请稍候" });
+    const lease = await started;
     // the diagnostics peer reads each step of the backup, in order
     const steps = [
       "drain_file_operations",
@@ -1309,9 +1312,9 @@ describe("the backup before an upgrade", () => {
       VoiceCardDiagnostics.eventSink = (record) => events.push(record);
       const { app, card, run } = await heldCard([cardRecording(1)]);
       try {
-        await expect(run()).rejects.toThrow(
-          "录音尚未完成云端备份，已停止升级。请检查网络并重试；若文件检查失败，请重新连接录音卡",
-        );
+        await expect(run()).rejects.toMatchObject({
+          message: "录音尚未完成云端备份，已停止升级。请检查网络并重试；若文件检查失败，请重新连接录音卡",
+        });
       } finally {
         VoiceCardDiagnostics.eventSink = undefined;
       }
@@ -1359,12 +1362,15 @@ describe("the backup before an upgrade", () => {
       Date.now(),
     );
     await app.tasks.add({ ...task, status: "error", retries: CARD_UPLOAD_ATTEMPTS });
+    const kept = (await app.tasks.all())[0];
     const lease = await run();
     const tasks = await app.tasks.all();
     expect(tasks.map((item) => [item.uuid === task.uuid, item.status])).toEqual([
       [true, "error"],
       [false, "server_marked"],
     ]);
+    // not sent again: the other card's task is as it was
+    expect(tasks[0]).toEqual(kept);
     expect(app.sync.backupHeld).toBe(true);
     lease.release();
     await disconnect(app);
@@ -1387,6 +1393,23 @@ describe("the backup before an upgrade", () => {
       reason: "receipt_unconfirmed",
     });
     expect([app.sync.backupHeld, card.files.length]).toEqual([true, 2]);
+    lease.release();
+    expect(app.sync.backupHeld).toBe(false);
+    await disconnect(app);
+  });
+
+  it("an account change during the check before the transfer stops it with the change's own text; the lease keeps the hold", async () => {
+    const now = { account: String(SpUtil.getInt("uid", 0)) };
+    const { app, run } = await heldCard([cardRecording(1)], { account: () => now.account });
+    const lease = await run();
+    const list = app.meet.getFilesConfirmed.bind(app.meet);
+    app.meet.getFilesConfirmed = async () => {
+      const files = await list();
+      now.account = "424242";
+      return files;
+    };
+    await expect(lease.verifyBeforeOta()).rejects.toMatchObject({ message: stale });
+    expect(app.sync.backupHeld).toBe(true);
     lease.release();
     expect(app.sync.backupHeld).toBe(false);
     await disconnect(app);
@@ -1434,7 +1457,9 @@ describe("the backup before an upgrade", () => {
         expect([settled, app.sync.backupHeld]).toEqual([false, true]);
         await vi.advanceTimersByTimeAsync(1);
       }
-      await expect(attempt).rejects.toThrow("录音备份或文件检查超时，已停止升级，请保持连接并重试");
+      await expect(attempt).rejects.toMatchObject({
+        message: "录音备份或文件检查超时，已停止升级，请保持连接并重试",
+      });
     } finally {
       vi.useRealTimers();
       VoiceCardDiagnostics.eventSink = undefined;
@@ -1450,8 +1475,18 @@ describe("the backup before an upgrade", () => {
     const file = cardRecording(1);
     const { app, card, run } = await heldCard([{ ...file, data: file.data.subarray(0, 800) }]);
     listsMoreThanItSends(card);
-    // The SDK itself answers a short transfer as not finished.
-    await expect(run()).rejects.toThrow("录音传输未完成，请重试升级");
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    try {
+      // The SDK itself answers a short transfer as not finished.
+      await expect(run()).rejects.toMatchObject({ message: "录音传输未完成，请重试升级" });
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    expect(events.find((event) => event.stage === "failure_detail")).toMatchObject({
+      reason: "download_not_finished",
+      failure_stage: "download_recording",
+    });
     expect([app.sync.backupHeld, app.sync.backupStatusText, card.files.length]).toEqual([false, null, 1]);
     expect(await app.tasks.all()).toEqual([]);
     await disconnect(app);
