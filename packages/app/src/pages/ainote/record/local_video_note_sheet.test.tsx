@@ -342,6 +342,26 @@ describe("the audio and video import sheet", () => {
     expect(sentTo(log, TOKEN)).toHaveLength(0);
   });
 
+  it("a pick that answers after the sheet closed is neither imported nor told", async () => {
+    const log = service();
+    await open("file");
+    const path = await pickedFile("讲义.txt");
+    let answer: (files: { path: string; name: string; size: number; modified: number }[]) => void = () => {};
+    vi.spyOn(fakes.filePicker, "pickFiles").mockReturnValueOnce(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "选择音视频文件" }));
+    await waitFor(() => expect(fakes.filePicker.pickFiles).toHaveBeenCalled());
+    fireEvent.click(within(sheet()).getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByTestId("local-video-sheet")).toBeNull());
+    await act(async () => answer([{ path, name: "讲义.txt", size: 3, modified: 0 }]));
+    // the late answer is handled in the ticks after it came
+    await act(async () => {});
+    expect([loading.instance.view.get(), toastTexts(), sentTo(log, TOKEN)]).toEqual([null, [], []]);
+  });
+
   it.each([
     ["本地文件", [...ACCEPTED_MEDIA]],
     ["相册视频", VIDEO],
