@@ -287,16 +287,19 @@ describe("daily report detail page", () => {
     expect(screen.getByRole("button", { name: "订阅" }).textContent).toBe("订阅");
   });
 
-  it("a stored hour that is no whole number reads as 8:00", async () => {
+  it.each([
+    ["no whole number", 10.5, 8],
+    ["one offered", 12, 12],
+  ])("a stored hour that is %s opens and saves as %i:00", async (_name, stored, hour) => {
     Global.assistantInfo.push_daily_report_enabled = true;
-    Global.assistantInfo.push_daily_report_start_hour = 10.5;
+    Global.assistantInfo.push_daily_report_start_hour = stored;
     const navigator = open();
     await screen.findByText("今天的日报");
     fireEvent.click(screen.getByRole("button", { name: "订阅" }));
     await vi.waitFor(() => expect(popupsOpen(navigator)).toBe(1));
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     await vi.waitFor(() => expect(sent("push")).toHaveLength(1));
-    expect(bodyOf(sent("push")[0])).toEqual({ enable_report_push: true, report_push_start_hour: 8 });
+    expect(bodyOf(sent("push")[0])).toEqual({ enable_report_push: true, report_push_start_hour: hour });
   });
 
   it("keeps the pill and the profile when the reminder setting fails", async () => {
