@@ -19,6 +19,28 @@ describe("KelvoAppBar (module)", () => {
     expect(screen.getByText("设置")).toBeTruthy();
   });
 
+  it("shows the back arrow and nothing more beside its title by default", () => {
+    const view = render(<KelvoAppBar title="设置" />);
+    const back = screen.getByRole("button", { name: "返回" });
+    expect(back.querySelector("img")!.getAttribute("src")).toBe(
+      "/packages/ai_ombri/assets/icons/icon_nav_back_white.svg",
+    );
+    expect(view.container.textContent).toBe("设置");
+  });
+
+  it("a bar outside any page takes 返回 without failing", () => {
+    const failures: unknown[] = [];
+    const onError = (event: ErrorEvent) => failures.push(event.error);
+    window.addEventListener("error", onError);
+    try {
+      render(<KelvoAppBar title="设置" />);
+      fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    } finally {
+      window.removeEventListener("error", onError);
+    }
+    expect(failures).toEqual([]);
+  });
+
   it("hides the title image on request", () => {
     render(<KelvoAppBar hideTitleImage />);
     expect(screen.getByTestId("app-bar-title").querySelector("img")).toBeNull();

@@ -47,6 +47,40 @@ describe("NetImage (module)", () => {
     expect(view.container.querySelector("img")!.getAttribute("src")).toBe(first);
   });
 
+  it("an image that is not steady is decoded whole, its width or not", async () => {
+    globalThis.devicePixelRatio = 2;
+    const view = render(<NetImage src="https://o.example/whole.png" type={ImageType.NETWORK} width={50} />);
+    await settle();
+    expect(view.container.querySelector("img")!.getAttribute("src")).toBe("decoded:1:full");
+  });
+
+  it.each([
+    [
+      "a bitmap from our own drawing",
+      "assets/icons/icon_camera.png",
+      "/packages/ai_ombri/assets/icons/icon_camera.svg",
+    ],
+    [
+      "a drawing from its own address",
+      "assets/icons/Icon_Close.SVG",
+      "/packages/ai_ombri/assets/icons/Icon_Close.SVG",
+    ],
+  ])("an asset source shows the module's asset: %s", async (_name, src, shown) => {
+    const view = render(<NetImage src={src} type={ImageType.ASSET} width={20} height={20} />);
+    await settle();
+    const image = view.container.querySelector("img")!;
+    expect([image.getAttribute("src"), image.width, image.style.objectFit]).toEqual([shown, 20, "cover"]);
+  });
+
+  it("an asset that cannot be loaded shows the placeholder", async () => {
+    const view = render(
+      <NetImage src="assets/icons/gone.png" type={ImageType.ASSET} placeholder={<span>占位</span>} />,
+    );
+    await settle();
+    fireEvent.error(view.container.querySelector("img") as HTMLImageElement);
+    expect(screen.getByText("占位")).toBeTruthy();
+  });
+
   it("a local picture that cannot be read shows the placeholder", () => {
     const view = render(
       <NetImage src="/files/gone.png" type={ImageType.LOCAL} placeholder={<span>占位</span>} />,

@@ -1,5 +1,8 @@
-import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { bundleSvgText } from "@kelvo/kit/utils";
+import { MemoryAssetBundle, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { freshModuleTheme } from "../testing/page_harness";
 import { ThemeUtils } from "../utils/module_theme";
 import { NightSvgColorMapper } from "./night_svg_color_mapper";
@@ -43,6 +46,7 @@ describe("ZfImage.asset", () => {
       return path === "assets/night/icons/icon_camera.png";
     });
   });
+  afterEach(() => vi.restoreAllMocks());
 
   async function src(path: string, forceDark?: boolean) {
     const view = render(<>{ZfImage.asset(path, { forceDark })}</>);
@@ -73,11 +77,125 @@ describe("ZfImage.asset", () => {
     );
   });
 
+  it.each([
+    ["a jpg", "assets/images/photo.jpg", "/packages/ai_ombri/assets/images/photo.svg"],
+    [
+      "a name with an image ending inside it",
+      "assets/images/a.gif.json",
+      "/packages/ai_ombri/assets/images/a.gif.json",
+    ],
+  ])("draws %s from our own drawing only when it ends as a bitmap", async (_name, path, shown) => {
+    ThemeUtils.initTheme(false);
+    expect(await src(path)).toBe(shown);
+  });
+
+  it("asks again for the night asset when the image turns dark while shown", async () => {
+    ThemeUtils.initTheme(false);
+    const view = render(<>{ZfImage.asset("assets/icons/icon_camera.png", { forceDark: false })}</>);
+    await act(async () => {});
+    view.rerender(<>{ZfImage.asset("assets/icons/icon_camera.png", { forceDark: true })}</>);
+    await act(async () => {});
+    expect(view.container.querySelector("img")!.getAttribute("src")).toBe(
+      "/packages/ai_ombri/assets/night/icons/icon_camera.svg",
+    );
+  });
+
+  it("shows the error view for an image that cannot be loaded, and tries a new address again", async () => {
+    ThemeUtils.initTheme(false);
+    const errorBuilder = () => <span>无图</span>;
+    const view = render(<>{ZfImage.asset("assets/icons/gone.png", { errorBuilder })}</>);
+    await act(async () => {});
+    fireEvent.error(view.container.querySelector("img")!);
+    expect(view.container.textContent).toBe("无图");
+    view.rerender(<>{ZfImage.asset("assets/icons/other.png", { errorBuilder })}</>);
+    await act(async () => {});
+    expect(view.container.querySelector("img")!.getAttribute("src")).toBe(
+      "/packages/ai_ombri/assets/icons/other.svg",
+    );
+  });
+
+  it.each([
+    ["its label", { semanticLabel: "相机" }, "相机"],
+    ["no label", {}, ""],
+    ["a label left out of the semantics", { semanticLabel: "相机", excludeFromSemantics: true }, ""],
+  ])("names the image by %s", async (_name, options, alt) => {
+    ThemeUtils.initTheme(false);
+    const view = render(<>{ZfImage.asset("assets/icons/icon_camera.png", options)}</>);
+    await act(async () => {});
+    expect(view.container.querySelector("img")!.getAttribute("alt")).toBe(alt);
+  });
+
+  it.each([
+    ["cover", "cover"],
+    ["contain", "contain"],
+    [undefined, "contain"],
+  ] as const)("tints the image in one colour through its shape (fit %s)", async (fit, size) => {
+    ThemeUtils.initTheme(false);
+    const view = render(<>{ZfImage.asset("assets/icons/icon_camera.png", { color: "red", fit })}</>);
+    await act(async () => {});
+    const tinted = view.container.querySelector("span")!;
+    expect([view.container.querySelector("img"), tinted.style.background]).toEqual([null, "red"]);
+    expect(tinted.getAttribute("style")).toContain(
+      `url("/packages/ai_ombri/assets/icons/icon_camera.svg") center / ${size} no-repeat`,
+    );
+  });
+
   it("remembers the answer under the package and night path and falls back to the day asset", async () => {
     ThemeUtils.initTheme(true);
     expect(await src("assets/icons/other.png")).toBe("/packages/ai_ombri/assets/icons/other.svg");
     await src("assets/icons/other.png");
     expect(asked).toEqual(["assets/night/icons/other.png"]);
     expect(ZfImage._nightAssetExistsCache.get("ai_ombri|assets/night/icons/other.png")).toBe(false);
+  });
+});
+
+describe("ZfImage's night assets in the bundle", () => {
+  it("looks the night asset up in the module's bundle folder", async () => {
+    ZfImage._nightAssetExistsCache.clear();
+    installFakeSystemServices();
+    systemServices.override({
+      ...systemServices.instance,
+      assets: new MemoryAssetBundle({
+        "packages/ai_ombri/assets/night/icons/bundled.svg": new Uint8Array(1),
+      }),
+    });
+    onTestFinished(() => systemServices.reset());
+    ThemeUtils.initTheme(true);
+    const view = render(<>{ZfImage.asset("assets/icons/bundled.png")}</>);
+    await waitFor(() =>
+      expect(view.container.querySelector("img")!.getAttribute("src")).toBe(
+        "/packages/ai_ombri/assets/night/icons/bundled.svg",
+      ),
+    );
+  });
+});
+
+describe("ZfImage.svgAsset", () => {
+  const CLOSE = "assets/icons/icon_nav_close_white.svg";
+  const drawnSrc = (container: HTMLElement) => container.querySelector("img")!.getAttribute("src")!;
+
+  it("draws the picture through the night palette in dark mode", async () => {
+    ThemeUtils.initTheme(true);
+    const view = render(<>{ZfImage.svgAsset(CLOSE, { width: 32, height: 32 })}</>);
+    await waitFor(() => expect(drawnSrc(view.container)).toMatch(/^data:image\/svg\+xml;utf8,/));
+    const text = (await bundleSvgText(`/packages/ai_ombri/${CLOSE}`))!;
+    const shown = decodeURIComponent(
+      drawnSrc(view.container).slice(drawnSrc(view.container).indexOf(",") + 1),
+    );
+    expect(shown).toBe(NightSvgColorMapper.mapSvgText(text));
+    expect(shown).not.toBe(text);
+  });
+
+  it.each([
+    ["in light mode", false, {}],
+    ["when it does not follow the dark theme", true, { followDarkTheme: false }],
+  ])("draws the picture from its own address %s", async (_name, dark, options) => {
+    ThemeUtils.initTheme(dark);
+    const view = render(<>{ZfImage.svgAsset(CLOSE, options)}</>);
+    await act(async () => {
+      await bundleSvgText(`/packages/ai_ombri/${CLOSE}`);
+    });
+    expect(drawnSrc(view.container)).toBe(`/packages/ai_ombri/${CLOSE}`);
+    expect(view.container.querySelector("img")!.style.objectFit).toBe("contain");
   });
 });
