@@ -543,6 +543,20 @@ describe("Tingwu", () => {
     },
   );
 
+  it("shows the transcript as it stands for a result event whose result is no text", async () => {
+    const texts: string[] = [];
+    await startRecording({ provider: "ali" }, (r) => {
+      r.recognisers.mode = "silent";
+    });
+    await rig.run(1_000);
+    rig.session.resultListeners.add((text) => texts.push(text));
+    await rig.recognisers.tingwu.event("EVENT_SENTENCE_END", {
+      asrResult: { payload: { result: "第二件事。" } },
+    });
+    await vi.waitFor(() => expect(texts).toHaveLength(1));
+    expect(texts[0]).not.toContain("第二件事");
+  });
+
   it.each(["EVENT_ASR_ERROR", "EVENT_DIALOG_EX", "EVENT_MIC_ERROR"])(
     "%s fails the run: told, reported with the provider, and a new run follows",
     async (event) => {
@@ -749,18 +763,32 @@ describe("a Volcano engine that fails to start", () => {
 });
 
 describe("Tingwu runs", () => {
-  it("without a meeting address fails with 'MeetingUrl为空', retries, and the tick asks for the address again", async () => {
-    const heard: string[] = [];
-    await startRecording({ provider: "ali" }, (r) => {
-      r.wss.answer = { ok: false, serverError: true, code: 500, message: "down" };
-      r.session.errorListeners.add((_code, message) => heard.push(message));
-    });
-    const asked = rig.wss.created;
-    await rig.run(4_100);
-    expect(heard).toContain("未知错误: MeetingUrl为空");
-    expect(rig.wss.created - asked).toBeGreaterThanOrEqual(2);
-    expect((await rig.logEntries()).find((e) => e.tips === "获取会议信息失败")?.msg).toBe("500 - down");
-  });
+  it.each<{ name: string; answer: WssCreateOutcome; failure: string | undefined }>([
+    {
+      name: "the service refuses the task",
+      answer: { ok: false, serverError: true, code: 500, message: "down" },
+      failure: "500 - down",
+    },
+    {
+      name: "the task's address is no text",
+      answer: { ok: true, content: { taskId: "t-5", meetingJoinUrl: 5 } },
+      failure: undefined,
+    },
+  ])(
+    "without a meeting address fails with 'MeetingUrl为空', retries, and the tick asks for the address again: $name",
+    async ({ answer, failure }) => {
+      const heard: string[] = [];
+      await startRecording({ provider: "ali" }, (r) => {
+        r.wss.answer = answer;
+        r.session.errorListeners.add((_code, message) => heard.push(message));
+      });
+      const asked = rig.wss.created;
+      await rig.run(4_100);
+      expect(heard).toContain("未知错误: MeetingUrl为空");
+      expect(rig.wss.created - asked).toBeGreaterThanOrEqual(2);
+      expect((await rig.logEntries()).find((e) => e.tips === "获取会议信息失败")?.msg).toBe(failure);
+    },
+  );
 
   it.each([
     [
