@@ -35,24 +35,42 @@ describe("DevicePage", () => {
     const names = ["Apple Health", "华为健康", "小米手环"].map((name) => screen.getByText(name).style.color);
     expect(names[0]).not.toBe(names[1]);
     expect(names[1]).toBe(names[2]);
+    // the card's picture, each health device's icon and the bar's plus button
+    const pictures = [...document.querySelectorAll("img")]
+      .map((img) =>
+        img
+          .getAttribute("src")
+          ?.split("/")
+          .pop()
+          ?.replace(/\.\w+$/, ""),
+      )
+      .filter((name) => name?.startsWith("ic_"));
+    expect(pictures).toEqual([
+      "ic_recording_card",
+      "ic_apple_health",
+      "ic_huawei_health",
+      "ic_xiaomi_health",
+    ]);
+    expect(screen.getByRole("button", { name: "添加设备" })).toBeTruthy();
   });
 });
 
 describe("DeviceBloc", () => {
   class FailingRepository extends DeviceRepository {
-    constructor(private readonly message: string) {
+    constructor(private readonly failure: unknown) {
       super();
     }
     override async fetchRecordings(): Promise<never> {
-      throw new Error(this.message);
+      throw this.failure;
     }
   }
 
   it.each([
-    ["无法读取", "无法读取"],
-    ["", "加载失败"],
-  ])("a failed operation %j ends in the error state showing %j", async (message, shown) => {
-    const bloc = new DeviceBloc(new FailingRepository(message));
+    ["an error saying 无法读取", new Error("无法读取"), "无法读取"],
+    ["an error without text", new Error(""), "加载失败"],
+    ["a thrown text", "无法读取", "加载失败"],
+  ])("a failed operation with %s ends in the error state showing %j", async (_name, failure, shown) => {
+    const bloc = new DeviceBloc(new FailingRepository(failure));
     const seen: string[] = [];
     bloc.listen((state) => seen.push(state.status));
     await bloc.add({ kind: "LoadDeviceData" });
