@@ -567,6 +567,21 @@ describe("RecordPolish online road", () => {
     expect(rig.count(ATTACH)).toBe(1);
   });
 
+  it("tells and reports the refused upload of a recording whose row is gone", async () => {
+    await rig.fakes.files.writeBytes(PCM, new Uint8Array(3200));
+    rig.on(TICKET, rig.ticket("g.mp3"));
+    rig.on("/storage/g.mp3", status(500, "refused"));
+    rig.on(ONLINE, finishedStream("n9"));
+    const polish = driver(PCM, "现场");
+    const { calls, ended } = listen(polish);
+    await polish.uploadRecordOnlyOnline();
+    await ended;
+    await vi.waitFor(() => expect(rig.tracked("uploadError")).toHaveLength(1));
+    expect(rig.tracked("uploadError")).toMatchObject([{ tips: "文件上传失败(直接在线)" }]);
+    expect(calls.filter(([name]) => name === "onUploadFailed")).toEqual([["onUploadFailed", "r1"]]);
+    expect(await rig.database.findTaskByUuid("r1")).toBeFalsy();
+  });
+
   it("reports a refused attachment and leaves the row uploading", async () => {
     await pcmRecording();
     rig.on(TICKET, rig.ticket("j.mp3"));
