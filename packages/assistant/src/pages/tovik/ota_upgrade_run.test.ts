@@ -254,6 +254,19 @@ describe("device package upgrade screen", () => {
     expect(rig.card.ota.commands).toEqual([]);
   });
 
+  it("a start asked again while the image is sent changes nothing: one download, one transfer", async () => {
+    const { run, card, views, downloads } = await screenRig([0, 2, 5]);
+    card.ota.newVersion = null;
+    run.open();
+    await run.confirm();
+    await until(() => views.some((view) => view.kind === "upgrading" && view.progress > 0));
+    await run.startUpgrade();
+    await until(() => run.view.kind === "finish");
+    expect(run.view).toEqual({ kind: "finish", failed: false });
+    expect(downloads).toHaveLength(1);
+    expect(card.ota.commands.filter((c) => c === 0x7b)).toHaveLength(1);
+  });
+
   it("turns the card's upgrade notifications off when the screen closes", async () => {
     const { run, card } = await screenRig([0, 2, 5]);
     const otaNotifying = () =>
