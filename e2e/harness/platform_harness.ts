@@ -2,8 +2,8 @@
  * A page that puts the browser forms of platform facilities within an end-to-end test's reach:
  * the private file system, the PCM writer with its real Web Worker, the SQL drivers, the secure
  * store, the microphone recorder, the sound capture, the PDF view, the web view, the media
- * facilities and the network media player. Built and served by `serve_harness.ts`; nothing here
- * stands in for production code.
+ * facilities, the network media player and a web view's package upload. Built and served by
+ * `serve_harness.ts`; nothing here stands in for production code.
  */
 import { OpfsFileSystem } from "@kelvo/platform";
 import { browserPcmWriterWorkers } from "@kelvo/platform/browser";
@@ -12,6 +12,7 @@ import { audioHarness } from "./audio_harness";
 import { settle } from "./harness_result";
 import { mediaHarness } from "./media_harness";
 import { networkMediaHarness } from "./network_media_harness";
+import { packageUploadHarness } from "./package_upload_harness";
 import { pdfHarness } from "./pdf_harness";
 import { playbackHarness } from "./playback_harness";
 import { secureStoreHarness } from "./secure_store_harness";
@@ -44,6 +45,7 @@ const harness = {
   webView: webViewHarness,
   ...mediaHarness(files),
   networkMedia: networkMediaHarness,
+  packageUpload: packageUploadHarness,
   pdf: pdfHarness(files),
   files: {
     exists: (path: string) => settle(() => files.exists(path)),
