@@ -110,12 +110,27 @@ describe("BLE download", () => {
     expect(Array.from(await files.readBytes("/support/ble-r1.ogg"))).toEqual(Array.from(card.files[0]!.data));
   });
 
+  it("receives a file not started yet in place of the bytes another transfer left at its path", async () => {
+    const { meet, card, files } = await ready(cardFiles(1, 250));
+    const file = new VexxaFileModel("1", "r1.ogg", "t1", "250");
+    // what an ended Wi-Fi transfer of the same record left behind
+    await files.writeBytes("/support/ble-r1.ogg", new Uint8Array(100).fill(9));
+    file.savePath = "/support/ble-r1.ogg";
+    await meet.downloadFileBle(file);
+    expect(Array.from(card.transferWrites.at(-1)!.subarray(8, 12))).toEqual([0, 0, 0, 0]);
+    expect(Array.from(await files.readBytes("/support/ble-r1.ogg"))).toEqual(Array.from(card.files[0]!.data));
+  });
+
   it("fetches a completed file again from its start, over what its local copy held", async () => {
     const { meet, card, files } = await ready(cardFiles(1, 250));
     const file = new VexxaFileModel("1", "r1.ogg", "t1", "250");
     await meet.downloadFileBle(file);
     expect(file.downloadStatus).toBe(VexxaDownloadStatusType.completed);
+    const sizes: string[] = [];
+    file.downloadSizeKB.listen((size) => sizes.push(size));
     await meet.downloadFileBle(file);
+    // the shown size starts again from 0
+    expect(sizes[0]).toBe("0");
     expect(Array.from(card.transferWrites.at(-1)!.subarray(8, 12))).toEqual([0, 0, 0, 0]);
     expect(Array.from(await files.readBytes("/support/ble-r1.ogg"))).toEqual(Array.from(card.files[0]!.data));
     expect([file.downloadStatus, file.downloadSizeKB.value]).toEqual([
