@@ -71,17 +71,24 @@ export const unsupportedPcmWriterWorkers: PcmWriterWorkerLauncher = () => {
 export function watchStartup(init: PcmWriterInitMessage): {
   workerInit: PcmWriterInitMessage;
   workerFailed: (error: unknown) => void;
+  /** Where the worker's reply arrives; a launcher that hears of the end first reads what is waiting here. */
+  replies: MessagePort;
+  /** Relays a reply read from `replies`, as if it had been delivered. */
+  relayReply: (reply: unknown) => void;
 } {
   const relay = new MessageChannel();
   let answered = false;
-  relay.port1.onmessage = (event: MessageEvent) => {
+  const relayReply = (reply: unknown) => {
     if (answered) return;
     answered = true;
-    const message = event.data as PcmWriterReadyMessage | PcmWriterErrorMessage;
+    const message = reply as PcmWriterReadyMessage | PcmWriterErrorMessage;
     init.startupReply.postMessage(message, message?.kind === "ready" ? [message.commands] : []);
     relay.port1.close();
   };
+  relay.port1.onmessage = (event: MessageEvent) => relayReply(event.data);
   return {
+    replies: relay.port1,
+    relayReply,
     workerInit: { ...init, startupReply: relay.port2 },
     workerFailed: (error) => {
       if (answered) return;
