@@ -121,6 +121,7 @@ describe("card developer screen", () => {
     };
     const { unmount } = await openScreen();
     await screen.findByText("[engine] started", { exact: false });
+    expect(logLines()).toEqual(["拉到 2 个文件", "[engine] started"]);
     act(() => events.add({ kind: "recording", recording: "none", duration: 0, rsState: 0 }));
     expect((await screen.findByRole("status", { name: "自动同步" })).textContent).toBe("自动同步：空闲 0/0");
     unmount();
