@@ -167,6 +167,32 @@ async function count(db: SqlDatabase, table = "t"): Promise<unknown> {
 }
 
 describe("SQLite WebAssembly driver in Chromium", () => {
+  // a limit of its own: a second driver of the page would wait for the lock its own page holds
+  it("gives every caller of a page one driver per lock, so a second opens while the first holds the files", {
+    timeout: 60_000,
+  }, async () => {
+    const page = await freshPage();
+    const [a, b] = [
+      await onHarness(page, (h, s) => h.sql.sharedDriver(s), SETUP),
+      await onHarness(page, (h, s) => h.sql.sharedDriver(s), SETUP),
+    ];
+    const first = await onHarness(page, (h, d) => h.sql.open(d, "shared.db"), a);
+    await onHarness(page, (h, id) => h.sql.execute(id, "CREATE TABLE t (v INTEGER)"), first);
+    const second = await onHarness(page, (h, d) => h.sql.open(d, "shared.db"), b);
+    await onHarness(page, (h, id) => h.sql.execute(id, "INSERT INTO t VALUES (7)"), second);
+    expect(await onHarness(page, (h, id) => h.sql.query(id, "SELECT v FROM t"), first)).toEqual([{ v: 7 }]);
+    // another lock is another driver, over its own files
+    const other = await onHarness(page, (h, s) => h.sql.sharedDriver(s), {
+      ...SETUP,
+      lock: "kelvo-other-database",
+      directory: ".kelvo-other",
+    });
+    const elsewhere = await onHarness(page, (h, d) => h.sql.open(d, "shared.db"), other);
+    expect(
+      await onHarness(page, (h, id) => h.sql.query(id, "SELECT name FROM sqlite_master"), elsewhere),
+    ).toEqual([]);
+  });
+
   it("keeps its rows in the private files across a reload", async () => {
     const page = await freshPage();
     const db = await new WasmDriverInPage(page).open("kept.db");

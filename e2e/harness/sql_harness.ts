@@ -4,7 +4,10 @@
  * Values cross as JSON; bytes travel as `{ bytes: [...] }`.
  */
 
-import { startSqliteWasmWorker } from "../../packages/platform/src/storage/browser_sqlite_wasm_driver";
+import {
+  browserSqliteWasmDriver,
+  startSqliteWasmWorker,
+} from "../../packages/platform/src/storage/browser_sqlite_wasm_driver";
 import { IndexedDbSqlFileStore } from "../../packages/platform/src/storage/indexed_db_sql_file_store";
 import type {
   SqlDatabase,
@@ -74,6 +77,19 @@ export const sqlHarness = {
         start: { poolDirectory: setup.directory, legacyImages: setup.legacy },
         lock: new WebTabLock(setup.lock),
         onEvent: (event) => seen.push(event),
+      }),
+    );
+    return id;
+  },
+  /** The page's driver for the setup's lock, as the app's database layer asks for it. */
+  sharedDriver(setup: SqliteWasmSetup): number {
+    const id = nextId++;
+    drivers.set(
+      id,
+      browserSqliteWasmDriver({
+        lockName: setup.lock,
+        poolDirectory: setup.directory,
+        legacyImages: setup.legacy,
       }),
     );
     return id;
