@@ -220,13 +220,23 @@ describe("downloadFileWifi", () => {
     cut.savePath = "/support/ble-c.ogg";
     cut.downloadSizeKB.value = "30";
     await files.writeBytes("/support/ble-c.ogg", new Uint8Array(30).fill(9));
+    // and one that failed before the phone stored anything of it
+    hotspot.files.set("e.ogg", data(50, 5));
+    const empty = new VexxaFileModel("4", "e.ogg", "t", "50");
+    empty.downloadStatus = VexxaDownloadStatusType.failed;
+    const sizes: string[] = [];
+    failed.downloadSizeKB.listen((size) => sizes.push(size));
     fakeTimers();
-    await drive(meet.downloadFileWifi([done, failed, cut], () => {}));
+    await drive(meet.downloadFileWifi([done, failed, cut, empty], () => {}));
     vi.useRealTimers();
     expect(hotspot.requests).toEqual([
       { name: "a.ogg", position: 0 },
       { name: "c.ogg", position: 0 },
+      { name: "e.ogg", position: 0 },
     ]);
+    // the shown size starts again from 0
+    expect(sizes[0]).toBe("0");
+    expect(empty.downloadStatus).toBe(VexxaDownloadStatusType.completed);
     expect(Array.from(await files.readBytes("/support/ble-a.ogg"))).toEqual(Array.from(data(100, 3)));
     expect(Array.from(await files.readBytes("/support/ble-c.ogg"))).toEqual(Array.from(data(90, 4)));
   });
@@ -490,6 +500,12 @@ describe("downloadFileWifi", () => {
     await drive(meet.downloadFileWifi([new VexxaFileModel("1", "a.ogg", "t", "1")], (s) => steps.push(s)));
     vi.useRealTimers();
     expect(steps.at(-1)).toEqual({ step: -1, errorMsg: "手机连接设备WiFi失败" });
+  });
+
+  it("answers a quick file request without a file with nothing", async () => {
+    const { meet } = await rig();
+    await expect(meet.sendQuick("downloadFileSocket", {})).resolves.toBeNull();
+    expect([hotspot.requests, meet.currentDownload]).toEqual([[], null]);
   });
 
   it("refuses to start before business readiness", async () => {
