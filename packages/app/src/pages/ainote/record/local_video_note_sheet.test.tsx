@@ -233,6 +233,28 @@ describe("the audio and video import sheet", () => {
     expect(left.filter((entry) => entry.endsWith(".mp3"))).toEqual([]);
   });
 
+  it("a sheet closed while 确定 still reads the file's length opens no note page", async () => {
+    service();
+    await imported();
+    let probed: (ms: number) => void = () => {};
+    vi.spyOn(fakes.transcoder, "probeDurationMs").mockReturnValueOnce(
+      new Promise((resolve) => {
+        probed = resolve;
+      }),
+    );
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(fakes.transcoder.probeDurationMs).toHaveBeenCalled());
+    fireEvent.click(within(sheet()).getByRole("button", { name: "关闭" }));
+    await waitFor(() => expect(screen.queryByTestId("local-video-sheet")).toBeNull());
+    await act(async () => probed(65_000));
+    // the confirm goes on to its task row; only then would it open a page
+    await waitFor(async () =>
+      expect((await database.findAllTasksByType("empty")).map((task) => task.status)).toEqual(["polish"]),
+    );
+    await act(async () => {});
+    expect(names()).toEqual(["/homeWidget"]);
+  });
+
   it.each([
     ["kept on", true, false, "会议.m4a"],
     ["turned on", false, true, "会议.m4a"],
