@@ -28,6 +28,23 @@ describe("the name a writing attachment is shown with", () => {
       "会议",
     ],
     [
+      "a knowledge base note: its title",
+      () =>
+        KnowledgeMixResourceEntity.fromJson({
+          id: 2,
+          resource_type: "NOTE",
+          resource_note_meta_data: { note_id: "n2", title: "读书笔记" },
+          resource_file_meta_data: { name: "n2.json" },
+        }),
+      "读书笔记",
+    ],
+    [
+      "the host's copy of a file: its file name",
+      () => ({ fileName: "纪要.docx", toJson: () => ({}) }) as unknown as WritingAttachment,
+      "纪要.docx",
+    ],
+    ["anything else: 附件", () => ({ toJson: () => ({}) }) as unknown as WritingAttachment, "附件"],
+    [
       "a knowledge base file without a name",
       () =>
         KnowledgeMixResourceEntity.fromJson({ id: 1, resource_type: "FILE", resource_file_meta_data: {} }),
