@@ -194,3 +194,73 @@ describe("the dialog's buttons", () => {
     },
   );
 });
+
+describe("the module's permission flows through their dialogs", () => {
+  /** The host's store holding no consent yet; each write kept. */
+  async function freshConsent() {
+    const written: [string, unknown][] = [];
+    await initAIStudyAssistantSp(
+      async <K extends keyof StoredValueOf>(_key: string, _kind: K, def: StoredValueOf[K]) => def,
+      (key, stored) => void written.push([key, stored.value]),
+    );
+    return written;
+  }
+
+  it.each([
+    ["去开启", true, [["agree_notification_save", true]], 1, ["notification"]],
+    ["取消", false, [], 0, []],
+  ])("the notification guide's %s: allowed %s", async (button, allowed, stored, settings, requests) => {
+    const written = await freshConsent();
+    const fakes = installFakeSystemServices();
+    fakes.permissions.statuses.set("notification", "granted");
+    const navigator = mountNavigator();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = PermissionUtil.notificationPermission(navigator);
+    });
+    await screen.findByText("开启通知权限，第一时间接收最新日报提醒");
+    fireEvent.click(screen.getByText(button));
+    expect(await answer).toBe(allowed);
+    expect([written, fakes.urls.settingsOpened, fakes.permissions.requests]).toEqual([
+      stored,
+      settings,
+      requests,
+    ]);
+  });
+
+  it.each([
+    ["确定", [["agree_record_select_save", true]], ["microphone"]],
+    ["取消", [], []],
+  ])("the microphone's one-time explanation: %s", async (button, stored, requests) => {
+    const written = await freshConsent();
+    const fakes = installFakeSystemServices();
+    fakes.permissions.statuses.set("microphone", "granted");
+    const navigator = mountNavigator();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = PermissionUtil.audioPermission(navigator);
+    });
+    await screen.findByText("Zefra大脑需要获得您的录制音频权限，以提供语音输入的功能服务。");
+    expect(screen.getByText("需要您确认")).toBeTruthy();
+    fireEvent.click(screen.getByText(button));
+    expect(await answer).toBe(button === "确定");
+    expect([written, fakes.permissions.requests]).toEqual([stored, requests]);
+  });
+
+  it.each([
+    ["去设置", 1],
+    ["取消", 0],
+  ])("the camera settings dialog's %s opens the settings %i times", async (button, opened) => {
+    const fakes = installFakeSystemServices();
+    const navigator = mountNavigator();
+    let shown!: Promise<void>;
+    act(() => {
+      shown = PermissionUtil.showCameraSettingsDialog(navigator);
+    });
+    await screen.findByText("请允许我们使用您的相机。请前往设置中开启相机访问权限。");
+    expect(screen.getByText("需要您确认")).toBeTruthy();
+    fireEvent.click(screen.getByText(button));
+    await shown;
+    expect(fakes.urls.settingsOpened).toBe(opened);
+  });
+});
