@@ -65,6 +65,22 @@ describe("the attach sheet", () => {
     );
   });
 
+  it("a tap beside the sheet closes it with nothing handed on", async () => {
+    const picked: unknown[][] = [];
+    act(() =>
+      AIAttachmentSheet.open(navigator, {
+        attachedItems: [],
+        onSelected: (items) => picked.push(items),
+        hasChildNote: false,
+      }),
+    );
+    await screen.findByTestId("ai-attachment-sheet");
+    const masks = document.querySelectorAll<HTMLElement>(".adm-mask");
+    fireEvent.click(masks[masks.length - 1] as HTMLElement);
+    await vi.waitFor(() => expect(screen.queryByTestId("ai-attachment-sheet")).toBeNull());
+    expect(picked).toEqual([]);
+  });
+
   it("at the document limit 本地文件 refuses and the sheet stays", async () => {
     const attached = Array.from(
       { length: 10 },
