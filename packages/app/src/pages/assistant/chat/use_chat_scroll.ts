@@ -41,7 +41,8 @@ export function useChatScroll(
   const [loadingOlder, setLoadingOlder] = useState(false);
   const userScrolling = useRef(false);
   const idleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const programmatic = useRef(false);
+  /** The offset the follow put the list at, until the frame after; a scroll elsewhere is the user's. */
+  const programmatic = useRef<number | undefined>(undefined);
   const olderFrom = useRef<number | undefined>(undefined);
   const run = useRef(0);
 
@@ -55,10 +56,10 @@ export function useChatScroll(
       const list = listRef.current;
       if (list === null || run.current !== mine || (userScrolling.current && !force)) return;
       const extent = list.scrollHeight - list.clientHeight;
-      programmatic.current = true;
       list.scrollTop = extent;
+      programmatic.current = list.scrollTop;
       await nextFrame();
-      programmatic.current = false;
+      programmatic.current = undefined;
       const now = listRef.current;
       if (now === null) return;
       const newExtent = now.scrollHeight - now.clientHeight;
@@ -99,7 +100,8 @@ export function useChatScroll(
     const list = listRef.current;
     if (list === null) return;
     setAtBottom(atEnd(list));
-    if (programmatic.current) return;
+    const set = programmatic.current;
+    if (set !== undefined && Math.abs(list.scrollTop - set) <= 1) return;
     userScrolling.current = true;
     clearTimeout(idleTimer.current);
     idleTimer.current = setTimeout(() => {
