@@ -630,6 +630,29 @@ describe("a follow-up tapped under the last answer", () => {
     // the composer's card is the route photo's one place on the page
     expect(screen.queryAllByTestId("attachment-item")).toHaveLength(sent ? 0 : 1);
   });
+
+  it("with a resource of its own is asked with it", async () => {
+    showChat();
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    const note = { type: "note", note_id: "n9", title: "周报" };
+    await act(async () =>
+      bloc?.add(
+        new SeedConversation([
+          chatMessage("q1", "user", { content: "讲讲复利" }),
+          chatMessage("a1", "assistant", {
+            content: "复利是利滚利。",
+            parentId: "q1",
+            followUpItems: [new ChatFollowUpItem({ text: "看看周报", attachment: note })],
+          }),
+        ]),
+      ),
+    );
+    fireEvent.click(await screen.findByRole("button", { name: /看看周报/ }));
+    const asked = () => bloc?.state.messages.find((message) => message.content === "看看周报");
+    await vi.waitFor(() => expect(asked()?.selectedResources).toEqual([note]));
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+  });
 });
 
 describe("a question typed under the greeting", () => {
@@ -660,6 +683,36 @@ describe("a question typed under the greeting", () => {
     );
     await vi.waitFor(() => expect(screen.queryByRole("button", { name: /怎么记笔记/ })).toBeNull());
     expect(bloc?.state.messages.find((m) => m.id === "onboarding-g1")?.isAsked).toBe(true);
+  });
+});
+
+describe("a question edited from its menu", () => {
+  it("is asked again with the new text in place of the old one", async () => {
+    showChat();
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await act(async () =>
+      bloc?.add(
+        new SeedConversation([
+          chatMessage("q1", "user", { content: "讲讲复利" }),
+          chatMessage("a1", "assistant", { content: "复利是利滚利。", parentId: "q1" }),
+        ]),
+      ),
+    );
+    // the empty chat's greeting gives way to the turns
+    expect(screen.queryByTestId("assistant-greeting")).toBeNull();
+    // happy-dom lays nothing out: the list takes the phone's room, so the menu finds its place
+    vi.spyOn(screen.getByTestId("assistant-scroller"), "getBoundingClientRect").mockReturnValue(
+      new DOMRect(0, 0, 390, 700),
+    );
+    fireEvent.contextMenu(await screen.findByText("讲讲复利"));
+    await act(async () => (await screen.findByTestId("assistant-message-action-edit")).click());
+    fireEvent.change(await screen.findByLabelText("修改问题"), { target: { value: "讲讲单利" } });
+    fireEvent.click(screen.getByRole("button", { name: "确认修改" }));
+    const questions = () => bloc?.state.messages.filter((m) => m.role === "user").map((m) => m.content);
+    await vi.waitFor(() => expect(questions()).toEqual(["讲讲单利"]));
+    await vi.waitFor(() => expect(screen.queryByLabelText("修改问题")).toBeNull());
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
   });
 });
 
@@ -776,6 +829,11 @@ describe("whether the first history load is covered", () => {
     ],
     ["no question waits for the history", {}, true],
     ["a given session waits for its history", { question: "你好", sessionId: "s7" }, true],
+    [
+      "a course question in a given session waits for its history too",
+      { question: "你好", sessionId: "s7", upstream: "US_EXPERT_SKILL_CLASS" },
+      true,
+    ],
     ["a journal waits for its day", { question: "你好", upstream: "US_DAILY_JOURNAL" }, true],
     [
       "a journal plan opening greets at once, even with a session",
