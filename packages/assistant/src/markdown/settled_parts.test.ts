@@ -55,6 +55,20 @@ describe("the open block of a growing text", () => {
     expect(next).not.toBe(old);
   });
 
+  it("keeps a table that reads the same as the very object", () => {
+    const table = "| a | b |\n| --- | --- |\n| 1 | 2 |";
+    const { old, next } = grown(table, `${table}\n`);
+    expect(next).toBe(old);
+  });
+
+  it.each([
+    ["a paragraph that its delimiter row makes a table", "a | b", "a | b\n--- | ---\n1 | 2", "table"],
+    ["a number that its dot makes a list", "1", "1. 一", "list"],
+  ])("takes %s as the new block", (_name, before, after, kind) => {
+    const { old, next } = grown(before, after);
+    expect([old.kind, next.kind]).toEqual(["paragraph", kind]);
+  });
+
   it("keeps a quote's settled paragraphs, and gives the open one anew", () => {
     const { old, next } = grown("> 一\n>\n> 二", "> 一\n>\n> 二三") as { old: Quote; next: Quote };
     expect(next.children[0]).toBe(old.children[0]);

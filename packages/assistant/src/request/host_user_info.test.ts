@@ -20,6 +20,7 @@ describe("the module's user accessor", () => {
     ["", "0", ""],
     ["{broken", "0", ""],
     ['{"uid":"x"}', "0", ""],
+    ['{"uid":"x","nickname":"小明"}', "0", ""],
   ])("reads %s as uid %s", async (text, uid, nickname) => {
     install(text);
     expect(await RequestUserInfo.getUserInfoEntity()).toMatchObject({ uid, nickname });
