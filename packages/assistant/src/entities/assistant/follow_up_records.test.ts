@@ -120,6 +120,7 @@ describe("banner and history items", () => {
   it("a banner of only imageless items is empty", () => {
     expect(TopBannerData.fromJson({ items: [{ image_url: "" }, 1] }).isEmpty).toBe(true);
     expect(TopBannerData.fromJson({ items: [{ image_url: "i" }] }).validItems).toHaveLength(1);
+    expect(TopBannerData.fromJson({ items: [{ image_url: "i" }, null, "x"] }).items).toHaveLength(1);
   });
 
   it("an unreadable item is skipped and logged, the rest of the page stays", () => {
