@@ -222,11 +222,84 @@ describe("what the speaker routes check", () => {
       { speaker_id: 1, name: "", is_me: false },
     ]);
     for (const speaker_name of ["   ", "名".repeat(11)])
-      expect(await rename({ speaker_id: 0, speaker_name, replace_all: true })).toMatchObject({ code: 400 });
+      expect(await rename({ speaker_id: 0, speaker_name, replace_all: true })).toMatchObject({
+        code: 400,
+        message: "参数错误：speaker_name",
+      });
     expect((await rename({ speaker_id: 0, speaker_name: "名".repeat(10), replace_all: true })).code).toBe(0);
     expect(
       await call(token, "PUT", `${V1}/notes/${noteId}/meeting/speakers`, { name_corrections: [] }),
     ).toMatchObject({ code: 400, message: "参数错误：name_corrections" });
+  });
+
+  it("renames by the correction's speaker and every range it lists, and takes is_me only when sent", async () => {
+    const { uid, token } = await newUser();
+    const noteId = await meetingOf(uid, [sentence(0, 0), sentence(1, 0), sentence(2, 0), sentence(3, 2)]);
+    const rename = (correction: object, versions: object = {}) =>
+      call(token, "PUT", `${V1}/notes/${noteId}/meeting/speakers`, {
+        ...versions,
+        name_corrections: [correction],
+      });
+    const names = async () => {
+      const { content } = (await call(token, "GET", `${V1}/notes/${noteId}/original`)).content as {
+        content: string;
+      };
+      const { sentence_list } = JSON.parse(content) as {
+        sentence_list: { speaker_name?: string; is_me?: boolean }[];
+      };
+      return sentence_list.map((s) => `${s.speaker_name ?? ""}${s.is_me ? ":me" : ""}`);
+    };
+    // two ranges name both their sentences; one that ends right but starts elsewhere names nothing
+    const areas = [
+      [0, 9],
+      [20, 29],
+      [1, 19],
+    ];
+    expect((await rename({ speaker_id: 0, speaker_name: "甲", is_me: true, effect_areas: areas })).code).toBe(
+      0,
+    );
+    expect(await names()).toEqual(["甲:me", "", "甲:me", ""]);
+    // the correction's own speaker alone, and no own voice unless sent; a version sent as null is no version
+    expect(
+      (await rename({ speaker_id: 2, speaker_name: "乙", replace_all: true }, { asr_version: null })).code,
+    ).toBe(0);
+    expect((await rename({ speaker_id: 0, speaker_name: "丙", replace_all: true })).code).toBe(0);
+    expect(await names()).toEqual(["丙", "丙", "丙", "乙"]);
+    // a note without an optimized transcript gets none
+    expect((await call(token, "GET", `${V1}/notes/${noteId}/original?show_opt_asr=true`)).content).toEqual(
+      {},
+    );
+    // a new saved speaker is nobody's own voice
+    const found = (await call(token, "GET", `${V1}/speakers/search`)).content as {
+      list: { name: string; is_me: boolean }[];
+    };
+    expect(found.list.map((s) => `${s.name}:${s.is_me}`)).toEqual(["丙:false", "乙:false", "甲:false"]);
+  });
+
+  it("checks and raises the optimized transcript's own version", async () => {
+    const { uid, token } = await newUser();
+    const noteId = await meetingOf(uid, [sentence(0, 0)]);
+    const content = JSON.stringify({ sentence_list: [sentence(0, 0)] });
+    await post(NOTE_DETAIL_CONTROL_PATH, {
+      uid,
+      notes: [
+        {
+          note_id: noteId,
+          original: { content, asr_version: 1 },
+          optimized: { content, optimized_asr_version: 4 },
+        },
+      ],
+    });
+    const rename = (optimized_asr_version: number) =>
+      call(token, "PUT", `${V1}/notes/${noteId}/meeting/speakers`, {
+        asr_version: 1,
+        optimized_asr_version,
+        name_corrections: [{ speaker_id: 0, speaker_name: "甲", replace_all: true }],
+      });
+    expect(await rename(3)).toMatchObject({ code: 20036, message: "内容已更新，请刷新后重试" });
+    expect((await rename(4)).code).toBe(0);
+    const optimized = (await call(token, "GET", `${V1}/notes/${noteId}/original?show_opt_asr=true`)).content;
+    expect(optimized).toMatchObject({ optimized_asr_version: 5 });
   });
 
   it("answers a note of another user as missing on every speaker route", async () => {
