@@ -154,6 +154,12 @@ describe("recogniser records", () => {
       ...(fixed === undefined ? {} : { fixed }),
     };
     const word = ASRWordResult.fromAliyun(json as never);
-    expect([word.isStable, word.speakerId]).toEqual([stable, "s1"]);
+    expect([word.isStable, word.speakerId, word.word, word.startTime, word.endTime]).toEqual([
+      stable,
+      "s1",
+      "a",
+      1,
+      2,
+    ]);
   });
 });
