@@ -245,6 +245,15 @@ describe("the writing more sheet's pickers, against a local service", () => {
       await vi.waitFor(() => expect(file?.status).toBe("completed"));
       expect([file?.fileId, asked("/upload_token").length]).toEqual(["f1", 1]);
     });
+
+    it("本地文件 with the picker dismissed adds and uploads nothing", async () => {
+      signedIn();
+      (systemServices.instance.filePicker as FakeFilePicker).willPick(null);
+      const { shown } = await openMore("本地文件");
+      await act(async () => shown);
+      await act(async () => flushMicrotasks());
+      expect([bloc.state.attachments.length, asked("/upload_token").length]).toEqual([0, 0]);
+    });
   });
 
   describe("the more sheet's gallery", () => {
@@ -376,6 +385,27 @@ describe("the more sheet's own rows", () => {
     fireEvent.click(within(box).getByRole("button", { name: "关闭" }));
     await act(async () => shown);
     await vi.waitFor(() => expect(screen.queryByTestId("writing-more-sheet")).toBeNull());
+  });
+
+  it("搜索更多内容源 opens the scope sheet over it; closing that closes both", async () => {
+    const { shown } = await openMore("搜索更多内容源");
+    const scope = await screen.findByTestId("writing-scope-sheet");
+    fireEvent.click(within(scope).getByRole("button", { name: "关闭" }));
+    await act(async () => shown);
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+  });
+
+  it("a row tapped once the page's engine has closed opens nothing", async () => {
+    let shown!: Promise<void>;
+    act(() => {
+      shown = showWritingMoreSheet(navigator, bloc);
+    });
+    const box = await screen.findByTestId("writing-more-sheet");
+    await bloc.close();
+    fireEvent.click(within(box).getByText("选择笔记"));
+    await act(async () => shown);
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(screen.queryByText("搜索笔记")).toBeNull();
   });
 
   it("拍照 with the picture limit reached says so and leaves the sheet open", async () => {
