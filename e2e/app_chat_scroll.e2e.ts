@@ -47,6 +47,12 @@ const top = (page: Page) => page.locator('.kelvo-route:not([aria-hidden="true"])
 const list = (page: Page) => top(page).getByTestId("chat-list");
 const fab = (page: Page) => top(page).getByRole("button", { name: "回到底部" });
 
+/** Waits until `count` answers have ended: a streaming answer has no actions, and a question sent meanwhile is refused. */
+const answersEnded = (page: Page, count: number) =>
+  expect
+    .poll(() => list(page).getByRole("button", { name: "复制", exact: true }).count())
+    .toBeGreaterThanOrEqual(count);
+
 async function ask(page: Page, question: string): Promise<void> {
   const input = top(page).getByPlaceholder(/.+/).last();
   await input.fill(question);
@@ -111,6 +117,7 @@ describe("the app's chat keeps its place", () => {
     await control({ streams: [{ script: answerScript("甲段", 50) }] });
     await ask(page, "写一篇长文");
     await top(page).getByText("甲段50：", { exact: false }).waitFor();
+    await answersEnded(page, 1);
     await expect.poll(async () => (await place(page)).fromEnd).toBeLessThanOrEqual(1);
     const first = await place(page);
     expect(first.height).toBeGreaterThan(first.view * 2);
@@ -136,6 +143,7 @@ describe("the app's chat keeps its place", () => {
     await scrollTo(page, 60);
     await expect.poll(() => fabShown(page)).toBe(HIDDEN);
     await top(page).getByText("乙段60：", { exact: false }).waitFor({ state: "attached" });
+    await answersEnded(page, 2);
     await expect.poll(async () => (await place(page)).fromEnd).toBeLessThanOrEqual(1);
 
     // a drag away and 回到底部
@@ -155,9 +163,11 @@ describe("the app's chat keeps its place", () => {
     await control({ streams: [{ script: answerScript("首答", 30) }] });
     await ask(page, "第1问");
     await top(page).getByText("首答30：", { exact: false }).waitFor();
+    await answersEnded(page, 1);
     for (let n = 2; n <= 11; n++) {
       await ask(page, `第${n}问`);
       await top(page).getByText(`本地服务收到了你的问题：第${n}问`).waitFor();
+      await answersEnded(page, n);
     }
     // reopened from the history, the first page holds the ten newest turns
     await top(page).getByRole("button", { name: "新会话" }).click();
@@ -202,6 +212,7 @@ describe("the app's chat keeps its place", () => {
     await control({ streams: [{ script: answerScript("日记长答", 40) }] });
     await ask(page, "今天做了很多事");
     await top(page).getByText("日记长答40：", { exact: false }).waitFor();
+    await answersEnded(page, 1);
     // reopened, the introduction stands after the stored turn and the next turn goes below it
     await page.goBack();
     await pushChat(page, journal);
