@@ -266,10 +266,13 @@ describe("voice input into the composer", () => {
   it("a refused microphone leaves the button idle without a toast", async () => {
     system.permissions.recorderAllowed = false;
     mount();
+    const idle = () => screen.getByLabelText("语音输入").dataset.capturing;
+    expect(idle()).toBe("false");
     fireEvent.click(screen.getByTestId("app-input-bar-mic"));
     await waitFor(() => expect(system.permissions.requests).toEqual(["microphone"]));
     expect(asr.controllers).toHaveLength(0);
     expect(toastTexts()).toEqual([]);
+    expect(idle()).toBe("false");
   });
 
   it("ignores taps while a reply streams", () => {
