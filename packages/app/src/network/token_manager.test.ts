@@ -579,9 +579,11 @@ describe("refresh and upgrade answers", () => {
   });
 
   it.each<[string, RequestHandler]>([
-    ["a token map", tokenAnswer("new", undefined, 500)],
-    ["the invalid refresh code", json(envelope(null, 20124), 500)],
-  ])("a refresh answered HTTP 500 with %s takes nothing from it and asks again", async (_kind, answer) => {
+    ["HTTP 500 with a token map", tokenAnswer("new", undefined, 500)],
+    ["HTTP 500 with the invalid refresh code", json(envelope(null, 20124), 500)],
+    ["a success without a token map", json(envelope({}))],
+    ["a success whose token is no map", json(envelope({ token: "new" }))],
+  ])("a refresh answered %s takes nothing from it and asks again", async (_kind, answer) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     await signIn(nowSeconds() + 10);
     server.answer(route({ [REFRESH]: answer }));
