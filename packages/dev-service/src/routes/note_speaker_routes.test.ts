@@ -346,6 +346,23 @@ describe("what the speaker routes check", () => {
     });
   });
 
+  it.each([
+    ["GET", `${V1}/notes/1/speakers`],
+    ["PUT", `${V1}/notes/1/meeting/speakers`],
+    ["GET", `${V1}/speakers/search`],
+    ["DELETE", `${V1}/speakers`],
+    ["GET", `${V1}/share/notes/s1/speakers`],
+    ["POST", "/voicenotes/app/v1/user/preferences/voiceprint/extract"],
+  ] as const)("refuses %s %s to a caller not signed in", async (method, path) => {
+    const answer = await rawRequest(running.service.url, {
+      method,
+      path,
+      ...(method === "GET" ? {} : jsonBody({ id: "sp1", name_corrections: [] })),
+    });
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.text)).toMatchObject({ h: { e: "LoginRequired" } });
+  });
+
   it("keeps one voice per name unless forced, and one own voice", async () => {
     const { uid, token } = await newUser();
     const noteId = await meetingOf(uid, [sentence(0, 0)]);
@@ -362,5 +379,20 @@ describe("what the speaker routes check", () => {
       ["甲"],
     ]);
     expect(await extract(token, noteId, "名".repeat(11))).toMatchObject({ code: 400 });
+    // another's voice, not sent as the own one, leaves the own voice as it was; its answer names the saved voice
+    const other = await extract(token, noteId, "丙");
+    const saved = (await call(token, "GET", `${V1}/speakers/search?name=丙`)).content as {
+      list: { id: string }[];
+    };
+    expect(other).toMatchObject({ code: 0, content: { id: saved.list[0]?.id } });
+    expect(saved.list[0]?.id).toMatch(/^sp\d+$/);
+    const after = (await call(token, "GET", `${V1}/user/preferences/voiceprint/status`)).content as {
+      voiceprint: { name: string } | null;
+      other_voiceprints: { name: string }[];
+    };
+    expect([after.voiceprint?.name, after.other_voiceprints.map((voice) => voice.name).sort()]).toEqual([
+      "乙",
+      ["丙", "甲"],
+    ]);
   });
 });
