@@ -404,11 +404,14 @@ describe("forced login", () => {
     },
   );
 
-  it("ignores a 401 that says LoginRequired, and a forced login when already signed out", async () => {
+  it("ignores a 401 that says LoginRequired, a 403 naming neither marker, and a forced login when already signed out", async () => {
     await signedInWithCaches();
     server.answer(json(JSON.stringify({ h: { c: 401, e: "LoginRequired" } }), 401));
     await requestData("/z");
     expect(manager().getToken()).toBe("old");
+    server.answer(json(JSON.stringify({ h: { c: 40300, e: "Forbidden" } }), 403));
+    expect(await requestData("/z")).toEqual([true, 40300, "Forbidden"]);
+    expect([manager().getToken(), toastTexts()]).toEqual(["old", []]);
     await manager().clearTokenInfo();
     await manager().clearTokenInfoAndForceLogin();
     expect(toastTexts()).toEqual([]);
