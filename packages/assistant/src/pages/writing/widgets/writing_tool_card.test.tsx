@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { WritingBloc } from "../bloc/writing_bloc";
 import { WritingIcon, type WritingIconName } from "./writing_icons";
-import { WritingToolCard, WritingToolCardScopeContext } from "./writing_tool_card";
+import { WritingToolCard, WritingToolCardScopeContext, writingFillUserName } from "./writing_tool_card";
 
 let bloc: WritingBloc;
 const opened: string[] = [];
@@ -157,6 +157,82 @@ describe("the tool card", () => {
   ])("a context wrap-up finished %s reads %s", (done, label) => {
     show(call("wrap_up", { done }));
     expect(screen.getByTestId("writing-wrap-up").textContent).toBe(label);
+  });
+
+  it.each([
+    ["create_report", "writing-report-card"],
+    ["create_review", "writing-review-card"],
+    ["artifacts", "writing-artifact-card"],
+    ["open_layouts", "writing-layouts-card"],
+    ["todo_write", "writing-todo-card"],
+    ["import_notes", "writing-import-card"],
+    ["import_notes_progress", "writing-import-card"],
+    ["import_notes_status", "writing-import-card"],
+  ])("a %s call draws its own card, not the chip", (name, card) => {
+    show(call(name, { done: true, toolResult: "{}" }, { content: "正文", todos: [{ content: "一步" }] }));
+    expect(screen.getAllByTestId(card).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId("writing-tool-chip")).toBeNull();
+  });
+
+  it("a call with a result that is not marked finished no longer pulses", () => {
+    show(call("search", { toolResult: '{"a":[]}' }));
+    expect(pulsing()).toEqual([]);
+  });
+
+  it.each([
+    ["a name", "请{user_name}看", " 小明 ", "请小明看"],
+    ["a blank name", "${user_name}好", "  ", "你好"],
+  ])("a cue's user-name slot with %s", (_name, text, name, filled) => {
+    expect(writingFillUserName(text, name)).toBe(filled);
+  });
+
+  it.each([
+    ["list", {}, { command: "list" }, "查询画像列表", ""],
+    ["get by name", { toolResult: '{"name":"甲"}' }, { command: "get" }, "查看画像", "甲"],
+    [
+      "view by persona name",
+      { toolResult: '{"persona_name":"乙","name":"丙"}' },
+      { command: "view" },
+      "查看画像",
+      "乙",
+    ],
+    ["get of a null name", { toolResult: '{"name":null}' }, { command: "get" }, "查看画像", ""],
+    ["get of a list", { toolResult: '["甲"]' }, { command: "get" }, "查看画像", ""],
+    ["set of a text", { toolResult: '"好"' }, { command: "set" }, "设置当前画像", "已切换"],
+    ["select", { toolResult: '{"name":"丁"}' }, { command: "select" }, "设置当前画像", "已切换至 丁"],
+    ["clear", { toolResult: "{}" }, { command: "clear" }, "取消当前画像", ""],
+    ["unset", { toolResult: "{}" }, { command: "unset" }, "取消当前画像", ""],
+    ["another command", { toolResult: "{}" }, { command: "other" }, "画像工具", ""],
+    ["finished without a result", { done: true }, { command: "get" }, "查看画像", ""],
+    [
+      "its own texts, trimmed",
+      { toolResult: "{}", formatContent: " 换个画像 ", subFormatContent: " 已选好 " },
+      { command: "set" },
+      "换个画像",
+      "已选好",
+    ],
+  ])("a session persona call, %s: its title and status", (_name, fields, args, title, status) => {
+    show(call("session_persona", { done: true, ...fields }, args));
+    expect(screen.getByTestId("writing-tool-chip").textContent).toBe(
+      status === "" ? title : `${title}｜${status}`,
+    );
+  });
+
+  it.each([
+    ["a status with its detail", { formatContent: " 请选择 ", subMsg: " 一个方向 " }, {}, "请选择 一个方向"],
+    ["a message alone", {}, { message: "只问一句" }, "只问一句"],
+  ])("a finished cue shows %s", (_name, fields, args, text) => {
+    show(call("cue", { done: true, ...fields }, args));
+    // the markdown ends its text with a word joiner
+    expect(screen.getByTestId("writing-cue-card").textContent?.replaceAll("\u2060", "")).toBe(text);
+  });
+
+  it.each([
+    ["nothing", {}],
+    ["a message of blanks and no options", { message: "  ", options: [] }],
+  ])("a finished cue with %s takes no room", (_name, args) => {
+    show(call("cue", { done: true }, args));
+    expect(screen.getByTestId("card").childElementCount).toBe(0);
   });
 
   it("a cue still running shows nothing", () => {
