@@ -1,10 +1,24 @@
-import { AppRoute, appLifecycle, loading, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { FakeAppLifecycle } from "@kelvo/platform/testing";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import {
+  AppRoute,
+  appLifecycle,
+  cameraFacilities,
+  loading,
+  NavigatorState,
+  NavigatorView,
+} from "@kelvo/platform";
+import { FakeAlbumSaver, FakeAppLifecycle } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
-import { VoiceCardFactoryResetGuide, VoiceCardGuideSheet } from "./voice_card_guide_sheets";
+import { Global } from "../host_values";
+import {
+  VoiceCardFactoryResetGuide,
+  VoiceCardGuideSheet,
+  VoiceCardServiceGroupSheet,
+} from "./voice_card_guide_sheets";
 
 class VoiceCardSecurityException extends Error {
   constructor(readonly code: string) {
@@ -113,6 +127,18 @@ describe("VoiceCardFactoryResetGuide.showIfNeeded", () => {
     await expect(other).resolves.toBe(true);
   });
 
+  it("tells how to reset, and without an instructions address 查看恢复方法 opens nothing", async () => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    const { navigator } = mountNavigator();
+    const shown = VoiceCardFactoryResetGuide.showIfNeeded(navigator, reset, "SN1");
+    await waitFor(() => expect(dialog()).not.toBeNull());
+    expect(dialog()?.textContent).toContain("连按 5 下 MARK 键，随后长按 MARK 键 5 秒。");
+    fireEvent.click(screen.getByRole("button", { name: "查看恢复方法" }));
+    await expect(shown).resolves.toBe(true);
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
   it("an automatic prompt under another page shows nothing", async () => {
     const { navigator, page } = mountNavigator();
     act(() => {
@@ -155,6 +181,50 @@ describe("VoiceCardFactoryResetGuide.showIfNeeded", () => {
   });
 });
 
+describe("the service group sheet", () => {
+  let server: Server;
+  let address = "";
+  beforeAll(async () => {
+    server = createServer((_request, response) => {
+      // the page's origin is happy-dom's own
+      response.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" });
+      response.end(Uint8Array.of(0x89, 0x50, 0x4e, 0x47));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/qr.png`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterEach(() => {
+    Global.voiceCardServiceGroupQrCodeUrl = "";
+    cameraFacilities.reset();
+  });
+
+  it("shows the built-in QR code without a service address", async () => {
+    const { navigator } = mountNavigator();
+    act(() => void VoiceCardServiceGroupSheet.show(navigator));
+    await screen.findByText("保存二维码图片到本地相册，打开微信扫一扫");
+    const codes = [...document.querySelectorAll("img")].map((img) => img.getAttribute("src") ?? "");
+    expect(codes.some((src) => src.includes("voice_card_default_sevice_group_qrcode"))).toBe(true);
+  });
+
+  it("shows the service's QR code, a placeholder once it fails to load, and 保存图片到本地 saves it", async () => {
+    Global.voiceCardServiceGroupQrCodeUrl = address;
+    const album = new FakeAlbumSaver();
+    cameraFacilities.override({ album } as never);
+    const { navigator } = mountNavigator();
+    act(() => void VoiceCardServiceGroupSheet.show(navigator));
+    await screen.findByText("保存二维码图片到本地相册，打开微信扫一扫");
+    const code = document.querySelector<HTMLImageElement>(`img[src="${address}"]`);
+    expect([code !== null, screen.queryByTestId("qr-placeholder")]).toEqual([true, null]);
+    fireEvent.error(code as HTMLImageElement);
+    expect(screen.getByTestId("qr-placeholder")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "保存图片到本地" }));
+    expect(loading.instance.view.get()).toMatchObject({ status: "保存中..." });
+    await waitFor(() => expect(loading.instance.view.get()).toMatchObject({ status: "保存成功" }));
+    expect(album.saved).toHaveLength(1);
+  });
+});
+
 describe("VoiceCardGuideSheet", () => {
   it("the service group link closes the guide and opens the QR code sheet", async () => {
     const { navigator } = mountNavigator();
@@ -166,6 +236,9 @@ describe("VoiceCardGuideSheet", () => {
     });
     await screen.findByText("步骤 1");
     expect(screen.getByText("步骤 2")).toBeTruthy();
+    const guide = document.body.textContent ?? "";
+    expect(guide).toContain("短按录音按键，白灯亮起表示录音卡设备已开启。");
+    expect(guide).toContain("请将录音卡 靠近你的手机。");
     fireEvent.click(screen.getByRole("button", { name: "ZefraAI录音卡服务群" }));
     await screen.findByText("保存二维码图片到本地相册，打开微信扫一扫");
     await waitFor(() => expect(closed).toBe(true));

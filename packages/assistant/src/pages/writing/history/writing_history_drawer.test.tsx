@@ -115,11 +115,20 @@ describe("the writing history drawer, against a local service", () => {
       ).toEqual(labels);
     });
 
-    it("closes the drawer before an entry opens its page", async () => {
-      showDrawer(config({ memory: true, memory_url: "kelvo://memory/home" }));
-      fireEvent.click(await screen.findByTestId("assistant-feature-memory"));
-      expect(calls).toEqual(["close", "open"]);
-      expect(openUrl.mock.calls[0]?.[0]).toBe("kelvo://memory/home");
+    it.each(["memory", "creation", "journal"])(
+      "closes the drawer before the %s entry opens its own page",
+      async (entry) => {
+        showDrawer(config({ [entry]: true, [`${entry}_url`]: `kelvo://${entry}/home` }));
+        fireEvent.click(await screen.findByTestId(`assistant-feature-${entry}`));
+        expect(calls).toEqual(["close", "open"]);
+        expect(openUrl.mock.calls[0]?.[0]).toBe(`kelvo://${entry}/home`);
+      },
+    );
+
+    it("heads the list with 历史对话 and the team's title", async () => {
+      showDrawer(undefined);
+      await screen.findAllByTestId("writing-history-row");
+      expect(screen.getByText("历史对话").textContent).toBe("历史对话（写作专家团）");
     });
   });
 
@@ -284,12 +293,21 @@ describe("the writing history drawer, against a local service", () => {
       fireEvent.click(screen.getByText("确定"));
     };
 
-    it("opens at the touch point with its three items", async () => {
+    it.each([
+      ["at the touch point", 100, 200, ["100px", "200px"]],
+      // kept 20 px inside the screen's edges
+      [
+        "inside the screen for a touch beyond it",
+        5000,
+        5000,
+        [`${window.innerWidth - 20}px`, `${window.innerHeight - 20}px`],
+      ],
+    ])("opens %s with its three items", async (_name, x, y, place) => {
       showDrawer(undefined, "");
       const more = within((await screen.findByText("旧的游记")).closest("li") as HTMLElement).getByLabelText(
         "更多操作",
       );
-      fireEvent.pointerDown(more, { clientX: 100, clientY: 200 });
+      fireEvent.pointerDown(more, { clientX: x, clientY: y });
       fireEvent.click(more);
       const menu = await screen.findByTestId("writing-history-menu");
       expect(
@@ -298,7 +316,7 @@ describe("the writing history drawer, against a local service", () => {
           .map((item) => item.textContent),
       ).toEqual(["分享", "重命名", "删除"]);
       await vi.waitFor(() => expect(menu.style.visibility).toBe("visible"));
-      expect([menu.style.left, menu.style.top]).toEqual(["100px", "200px"]);
+      expect([menu.style.left, menu.style.top]).toEqual(place);
     });
 
     it("sends a new name without its blanks and says it is saved", async () => {
