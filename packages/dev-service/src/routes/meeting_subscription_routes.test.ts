@@ -204,7 +204,9 @@ describe("what the meeting routes answer", () => {
         path: `${V1}/notes/${first.follower_note_id}`,
         token: viewer.token,
       }),
-    ).content as { title: string };
+    ).content as { title: string; source: string; tags: unknown };
+    // the viewer's own note, marked as a subscription's, with no tags of the host's
+    expect([copy.source, copy.tags]).toEqual(["meeting_subscription", []]);
     const original = envelopeOf(
       await rawRequest(running.service.url, {
         method: "GET",
@@ -233,11 +235,36 @@ describe("what the meeting routes answer", () => {
   });
 
   it.each([
-    ["an unknown meeting", async () => "meet-unknown", 20052],
-    ["a refused subscription", async () => meeting([{ preview: {} }], { subscribe_code: 20071 }), 20071],
-    ["a deleted host note", async () => meeting([{ preview: {} }], { host_note_id: 999_999 }), 20070],
-  ])("refuses %s", async (_case, tokenOf, code) => {
-    expect((await call("subscription", await tokenOf())).code).toBe(code);
+    ["an unknown meeting", async () => "meet-unknown", 20052, "会议不存在"],
+    [
+      "a refused subscription",
+      async () => meeting([{ preview: {} }], { subscribe_code: 20071 }),
+      20071,
+      "订阅失败",
+    ],
+    [
+      "a deleted host note",
+      async () => meeting([{ preview: {} }], { host_note_id: 999_999 }),
+      20070,
+      "会议已删除，请联系主持人重新分享",
+    ],
+  ])("refuses %s", async (_case, tokenOf, code, message) => {
+    expect(await call("subscription", await tokenOf())).toMatchObject({ code, message });
+  });
+
+  it("leaves the host's note out of a finished meeting's preview once it is gone", async () => {
+    const token = await meeting([{ preview: { phase: "done" } }], { host_note_id: 999_999 });
+    expect((await call("info", token)).content).not.toHaveProperty("meeting_note");
+  });
+
+  it.each(["info", "subscription"])("refuses the meeting %s to a caller not signed in", async (path) => {
+    const token = await meeting([{ preview: { phase: "done" } }]);
+    const answer = await rawRequest(running.service.url, {
+      method: "POST",
+      path: `${V1}/meetings/${path}`,
+      ...jsonBody({ subscribe_token: token }),
+    });
+    expect(answer.status).toBe(403);
   });
 
   it("refuses a meeting without steps", async () => {
