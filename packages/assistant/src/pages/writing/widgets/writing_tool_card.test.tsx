@@ -1,10 +1,11 @@
 import { AppRoute, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
 import { WritingBloc } from "../bloc/writing_bloc";
+import { SendWritingMessage } from "../bloc/writing_event";
 import { WritingIcon, type WritingIconName } from "./writing_icons";
 import { WritingToolCard, WritingToolCardScopeContext, writingFillUserName } from "./writing_tool_card";
 
@@ -233,6 +234,15 @@ describe("the tool card", () => {
   ])("a finished cue with %s takes no room", (_name, args) => {
     show(call("cue", { done: true }, args));
     expect(screen.getByTestId("card").childElementCount).toBe(0);
+  });
+
+  it("a picked option of the newest cue is sent as the next question", () => {
+    // the engine's own sending is its tests'; here only the event the card hands over
+    const added = vi.spyOn(bloc, "add").mockImplementation(() => {});
+    show(call("cue", { done: true }, { message: "选一个", options: ["甲", "乙"] }));
+    fireEvent.click(screen.getByText("乙"));
+    const [event] = added.mock.calls.map(([sent]) => sent);
+    expect([added.mock.calls.length, event instanceof SendWritingMessage && event.text]).toEqual([1, "乙"]);
   });
 
   it("a cue still running shows nothing", () => {
