@@ -236,6 +236,27 @@ describe("RequestWriting", () => {
       "/wexlo/low/web/v1/style/v2/get",
       { id: "p1" },
     ],
+    [
+      "a persona update",
+      () => RequestWriting.updatePersona("描述", "p1", "标题"),
+      "POST",
+      "/wexlo/web/v1/style/v2/update",
+      { id: "p1", basic_info: { title: "标题", description: "描述" } },
+    ],
+    [
+      "a room read",
+      () => RequestWriting.getRoomDetail("r1"),
+      "POST",
+      "/wexlo/low/web/v1/chat_room/get",
+      { uuid: "r1" },
+    ],
+    [
+      "a project file list",
+      () => RequestWriting.fetchChatRoomFiles("s1"),
+      "POST",
+      "/wexlo/web/v1/writing/chat_room/file/list/v3/session",
+      { session: "s1", type: ["artifact", "publish", "process", "upload"], loose: true },
+    ],
   ])("sends %s with its body", async (_name, call, method, path, body) => {
     server.answer(envelope({}));
     await call();
