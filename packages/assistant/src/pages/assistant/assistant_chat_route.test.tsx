@@ -1,3 +1,4 @@
+import type { NavigatorState } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { act, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -38,13 +39,14 @@ const asked = () =>
 const fieldText = () => screen.queryByLabelText("输入框")?.textContent ?? "";
 
 /** The chat pushed by its route name with these arguments, settled. */
-async function push(args: Record<string, unknown>): Promise<void> {
+async function push(args: Record<string, unknown>): Promise<NavigatorState> {
   const navigator = mountPage(<p>首页</p>, "/homeWidget");
   await act(async () => {
     void ZFNavigatorUtils.push(navigator, "/assistant", { arguments: args });
   });
   await screen.findByTestId("assistant-chat");
   await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+  return navigator;
 }
 
 describe("the chat opened by its route", () => {
@@ -71,6 +73,20 @@ describe("the chat opened by its route", () => {
     await act(async () => flushMicrotasks());
     expect(asked()).toEqual(questions);
     expect(fieldText()).toBe(field);
+  });
+
+  it("pushed again with a question while the chat is open, asks it in the open chat", async () => {
+    const navigator = await push({ question: "你好" });
+    await vi.waitFor(() => expect(asked()).toEqual(["你好"]));
+    const first = bloc;
+    await vi.waitFor(() => expect(first?.isCurrentAnswerStreaming()).toBe(false));
+    const chat = screen.getByTestId("assistant-chat");
+    await act(async () => {
+      void ZFNavigatorUtils.push(navigator, "/assistant", { arguments: { question: "再问" } });
+    });
+    await vi.waitFor(() => expect(asked()).toEqual(["你好", "再问"]));
+    expect([bloc === first, screen.getAllByTestId("assistant-chat")]).toEqual([true, [chat]]);
+    await vi.waitFor(() => expect(first?.isCurrentAnswerStreaming()).toBe(false));
   });
 
   it("opens the session it names, in the place it names", async () => {

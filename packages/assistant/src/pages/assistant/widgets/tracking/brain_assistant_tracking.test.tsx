@@ -93,7 +93,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function openChat(input?: string, extra: Partial<AssistantPageProps> = {}) {
+async function openChat(input?: string, extra: Partial<AssistantPageProps> = {}, inView = true) {
   const navigator = new NavigatorState();
   AiOmbriConfig.instance.initialize({ analyticsDelegate: hostAnalytics(navigator) } as never);
   navigator.push(
@@ -115,7 +115,7 @@ async function openChat(input?: string, extra: Partial<AssistantPageProps> = {})
   );
   render(<NavigatorView navigator={navigator} />);
   await screen.findByTestId("assistant-chat");
-  showPage(1);
+  if (inView) showPage(1);
   return navigator;
 }
 
@@ -175,6 +175,18 @@ describe("the assistant page's exposure", () => {
     expect(seen()).toHaveLength(1);
     showPage(0.3);
     expect(seen()[1]).toEqual(["ai_asist_chat_page", "页面曝光", "ai_asist"]);
+  });
+
+  it("a question asked before the page came into view: the chat view comes from the route's page", async () => {
+    await openChat(undefined, {}, false);
+    await act(async () => {
+      eventBus.fire(new AssistantRouteQuestionEvent({ question: "总结一下", openingText: "" }));
+      await flushMicrotasks();
+    });
+    await screen.findByText("总结一下");
+    expect(seen()).toEqual([]);
+    showPage(1);
+    await vi.waitFor(() => expect(seen()).toEqual([["ai_asist_chat_page", "页面曝光", "home_page"]]));
   });
 
   it("nothing while the app is in the background; its return reports the start view once", async () => {
