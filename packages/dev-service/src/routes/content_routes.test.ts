@@ -361,3 +361,115 @@ describe("content routes", () => {
     }
   });
 });
+
+describe("what the sprout, preview and download routes answer", () => {
+  const V1 = "/voicenotes/mind/app/v1";
+  let phone = 13700002400;
+  const call = (token: string | undefined, method: "GET" | "POST", path: string, body?: object) =>
+    rawRequest(running.service.url, {
+      method,
+      path,
+      ...(token === undefined ? {} : { token }),
+      ...(body === undefined ? {} : jsonBody(body)),
+    });
+  const tasksOf = (count: number, sprouts = 1) =>
+    Array.from({ length: count }, (_, i) => ({
+      task_id: `p${phone}-${i}`,
+      task_status: 1,
+      sprouts: Array.from({ length: sprouts }, (_, j) => ({
+        id_alias: `p${phone}-${i}-${j}`,
+        title: `发芽${i}-${j}`,
+        content: `正文${i}-${j}`,
+      })),
+    }));
+  async function userWith(tasks: object[]) {
+    const user = await signInOutsideApp(running.service, String(phone++));
+    await control({ uid: user.uid, sprouts: [{ note_id: "71", tasks }] });
+    return user;
+  }
+
+  it.each([
+    ["", 20],
+    ["&limit=5", 5],
+    ["&limit=50", 20],
+  ])("pages sprout tasks by note%s: %i of 25", async (query, count) => {
+    const { token } = await userWith(tasksOf(25));
+    const page = envelopeOf(
+      await call(token, "GET", `${V1}/user/sprouts/page_by_note?single_note_id=71${query}`),
+    );
+    expect((page.content as { tasks: unknown[] }).tasks).toHaveLength(count);
+  });
+
+  it.each(["a71", "71a", ""])("refuses a page of sprouts by the note id %j", async (noteId) => {
+    const { token } = await userWith([]);
+    const page = envelopeOf(
+      await call(token, "GET", `${V1}/user/sprouts/page_by_note?single_note_id=${noteId}`),
+    );
+    expect(page).toMatchObject({ code: 400, message: "参数错误：single_note_id" });
+  });
+
+  it("answers a retry with its task, refuses an unknown task, and saves the sprout its alias names", async () => {
+    const tasks = tasksOf(2);
+    const { token } = await userWith(tasks);
+    const retried = envelopeOf(
+      await call(token, "POST", `${V1}/user/sprouts/task/retry`, { task_id: tasks[1]!.task_id }),
+    );
+    expect(retried).toMatchObject({ code: 0, content: { task_id: tasks[1]!.task_id } });
+    for (const path of ["retry", "delete"])
+      expect(
+        envelopeOf(await call(token, "POST", `${V1}/user/sprouts/task/${path}`, { task_id: "none" })),
+      ).toMatchObject({
+        code: 40404,
+        message: "任务不存在",
+      });
+    const alias = tasks[1]!.sprouts[0]!.id_alias;
+    const saved = envelopeOf(await call(token, "POST", `${V1}/notes/save_to_note`, { id_alias: alias }));
+    expect(saved).toMatchObject({ code: 0, content: { title: "发芽1-0" } });
+    expect(
+      envelopeOf(await call(token, "POST", `${V1}/notes/save_to_note`, { id_alias: "none" })),
+    ).toMatchObject({
+      code: 40404,
+      message: "发芽不存在",
+    });
+  });
+
+  it.each([
+    ["GET", `${V1}/user/sprouts/page_by_note?single_note_id=71`],
+    ["POST", `${V1}/user/sprouts/task/retry`],
+    ["POST", `${V1}/user/sprouts/task/delete`],
+    ["POST", `${V1}/notes/save_to_note`],
+  ] as const)("refuses %s %s to a caller not signed in", async (method, path) => {
+    const answer = await call(
+      undefined,
+      method,
+      path,
+      method === "POST" ? { task_id: "x", id_alias: "x" } : undefined,
+    );
+    expect(answer.status).toBe(403);
+  });
+
+  it("refuses a meeting preview without its token", async () => {
+    const { token } = await userWith([]);
+    expect(
+      envelopeOf(await call(token, "GET", `${V1}/meetings/preview/timeline?subscribe_token=`)),
+    ).toMatchObject({
+      code: 400,
+      message: "缺少参数：subscribe_token",
+    });
+  });
+
+  it("serves a file with its type and length, and answers a missing one with 404", async () => {
+    await control({ files: [{ name: "typed.pdf", type: "application/pdf", text: "%PDF-1.7" }] });
+    const got = await call(undefined, "GET", `${DOWNLOAD_PATH}/typed.pdf`);
+    expect([got.status, got.headers["content-type"], got.headers["content-length"]]).toEqual([
+      200,
+      "application/pdf",
+      "8",
+    ]);
+    const missing = await call(undefined, "GET", `${DOWNLOAD_PATH}/missing.pdf`);
+    expect([missing.status, envelopeOf(missing)]).toMatchObject([
+      404,
+      { code: 40404, message: "文件不存在" },
+    ]);
+  });
+});
