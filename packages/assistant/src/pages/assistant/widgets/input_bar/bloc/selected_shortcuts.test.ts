@@ -3,12 +3,14 @@ import { decodeJson, type JsonObject, type JsonValue } from "@kelvo/platform";
 import { LocalHttpServer, type RecordedRequest } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../../bridge/ai_ombri_config";
+import { LocalImageEntity } from "../../../../../entities/assistant/local_upload_entity";
 import { SelectedResourceInputEntity } from "../../../../../entities/assistant/selected_resource_input_entity";
 import { envelope, setUpModuleRequests } from "../../../../../request/module_request_test_support";
 import type { InputBarBloc, InputBarBlocOptions } from "./input_bar_bloc";
 import {
   FileRemoved,
   FilesAdded,
+  FileUploadStateChanged,
   OpeningTextChanged,
   SeekModesSelected,
   SelectedShortcutsRefreshRequested,
@@ -157,6 +159,25 @@ describe("the shortcut row's refresh", () => {
     bloc.add(new SeekModesSelected(["study"]));
     const again = await asked(2);
     expect([noteIds(again), again?.body.mode]).toEqual([["1", "2"], "STUDY"]);
+  });
+});
+
+describe("the shortcut row beside a photo still uploading", () => {
+  it.each<[string, InputBarBlocOptions, boolean, number]>([
+    ["asks nothing until the photo is done, then asks", {}, true, 0],
+    ["asked once, asks at once for the rest, without the photo", { shortcutsOnce: true }, true, 1],
+    ["asked once with nothing else attached, asks nothing", { shortcutsOnce: true }, false, 0],
+  ])("%s", async (_name, options, withNote, atOnce) => {
+    const photo = new LocalImageEntity("/photos/a.jpg", 10, "uploading");
+    const bloc = await input.ready({ initialFiles: withNote ? [note("1"), photo] : [photo], ...options });
+    if (atOnce > 0) expect(noteIds(await asked(atOnce))).toEqual(["1"]);
+    await input.settle(bloc);
+    expect(held).toHaveLength(atOnce);
+    if (options.shortcutsOnce === true) return;
+    photo.status = "completed";
+    bloc.add(new FileUploadStateChanged());
+    // the photo goes with it now, a resource without a note id
+    expect(noteIds(await asked(1))).toEqual(["1", undefined]);
   });
 });
 
