@@ -82,7 +82,7 @@ describe("parameters", () => {
       envelope({
         hotwords: ["  ", 7, { word: null }, { weight: 2 }, null, "会议"],
         context_type: "custom",
-        context_data: [{ text: "甲\r\n乙" }, "x", { text: "丙\n戊" }],
+        context_data: [{ text: "甲\r\n乙" }, "x", null, { text: "丙\n戊" }],
         context: { context_type: "mine", hotwords: [{ word: "丁", weight: 2 }] },
       }),
     );
