@@ -67,6 +67,24 @@ describe("the writing group tile", () => {
   });
 });
 
+describe("the writing group tile given no title, address or badge", () => {
+  it("is 写作团 without a badge and opens the writing page", () => {
+    const { writingGroupTitle: _title, writingGroupUrl: _url, ...fields } = entries("");
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(
+        () => <AssistantFeatureButtonRow entries={fields} inset={20} drawer={false} compact={false} />,
+        { settings: { name: "/chat" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByTestId("assistant-feature-writingGroup").textContent).toBe("写作团");
+    expect(screen.queryByTestId("assistant-feature-badge")).toBeNull();
+    fireEvent.click(screen.getByText("写作团"));
+    expect(openUrl.mock.calls.map(([url]) => url)).toEqual(["kelvo://aiwriting?openMode=fullScreen"]);
+  });
+});
+
 describe("the writing group tile's title", () => {
   it("is the configured one, trimmed", () => {
     const navigator = new NavigatorState();
