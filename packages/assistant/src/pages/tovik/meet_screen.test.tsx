@@ -253,6 +253,8 @@ describe("card developer screen's commands", () => {
     expect(screen.getByText("已连接 · KELVO-SIM")).toBeTruthy();
     expect(screen.getByText("文件 · 2")).toBeTruthy();
     await logged("拉到 2 个文件");
+    // no engine factory is installed here
+    expect(logLines()).toContain("未注册 VoiceCardEngineFactory,自动同步未启用");
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     await waitFor(() => expect(navigator.stack).toHaveLength(1));
   });
