@@ -433,6 +433,23 @@ describe("the stored content scope", () => {
     expect(scopeOf(page)).toEqual({ web: true, knowledge: false });
   });
 
+  it("in the journal is neither stored nor restored", async () => {
+    const before = to(await rig.control(), "/chats/stream_config").length;
+    const journal = openPage({ upstream: "US_DAILY_JOURNAL" });
+    journal.controller.upstream = "US_DAILY_JOURNAL";
+    journal.controller.scope.update({ web: true });
+    await journal.controller.scope.restoreForNewSession();
+    // another chat's change after it, so a request of the journal's would have come first
+    const other = openPage({});
+    other.controller.upstream = "US_Z";
+    other.controller.scope.update({ web: true });
+    await vi.waitFor(async () =>
+      expect(to(await rig.control(), "/chats/stream_config").length).toBeGreaterThan(before),
+    );
+    const sent = to(await rig.control(), "/chats/stream_config").slice(before);
+    expect(sent.map((request) => request.method)).toEqual(["POST"]);
+  });
+
   it.each([
     [
       "a staged draft",
