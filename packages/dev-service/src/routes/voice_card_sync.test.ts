@@ -1471,26 +1471,40 @@ describe("the backup before an upgrade", () => {
     await disconnect(app);
   });
 
-  it("fails the attempt when a file reaches the phone short, gives the sync back and keeps the file", async () => {
-    const file = cardRecording(1);
-    const { app, card, run } = await heldCard([{ ...file, data: file.data.subarray(0, 800) }]);
-    listsMoreThanItSends(card);
-    const events: Record<string, unknown>[] = [];
-    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
-    try {
+  it.each([
+    {
+      name: "reaches the phone short",
+      bytes: 800,
       // The SDK itself answers a short transfer as not finished.
-      await expect(run()).rejects.toMatchObject({ message: "录音传输未完成，请重试升级" });
-    } finally {
-      VoiceCardDiagnostics.eventSink = undefined;
-    }
-    expect(events.find((event) => event.stage === "failure_detail")).toMatchObject({
-      reason: "download_not_finished",
-      failure_stage: "download_recording",
-    });
-    expect([app.sync.backupHeld, app.sync.backupStatusText, card.files.length]).toEqual([false, null, 1]);
-    expect(await app.tasks.all()).toEqual([]);
-    await disconnect(app);
-  });
+      cut: (card: SimulatedVoiceCard) => listsMoreThanItSends(card),
+    },
+    {
+      name: "is aborted by the card",
+      bytes: 900,
+      cut: (card: SimulatedVoiceCard) => card.abortsDownloadOf.add(card.files[0]!.name),
+    },
+  ])(
+    "fails the attempt when a file $name, gives the sync back and keeps the file",
+    async ({ bytes, cut }) => {
+      const file = cardRecording(1);
+      const { app, card, run } = await heldCard([{ ...file, data: file.data.subarray(0, bytes) }]);
+      cut(card);
+      const events: Record<string, unknown>[] = [];
+      VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+      try {
+        await expect(run()).rejects.toMatchObject({ message: "录音传输未完成，请重试升级" });
+      } finally {
+        VoiceCardDiagnostics.eventSink = undefined;
+      }
+      expect(events.find((event) => event.stage === "failure_detail")).toMatchObject({
+        reason: "download_not_finished",
+        failure_stage: "download_recording",
+      });
+      expect([app.sync.backupHeld, app.sync.backupStatusText, card.files.length]).toEqual([false, null, 1]);
+      expect(await app.tasks.all()).toEqual([]);
+      await disconnect(app);
+    },
+  );
 });
 
 describe("the Wi-Fi transfer", () => {
