@@ -42,7 +42,19 @@ describe("a message record", () => {
     expect(patched.searchList).not.toBe(searchList);
     loadingStatus.set(105, false);
     expect(patched.loadingStatus.get(105)).toBe(true);
-    expect(patchMessage(patched, { realIds: "not json" }).inGuidePhase).toBe(true);
+    // keys a patch does not carry keep their values
+    expect(patchMessage(patched, { realIds: "not json" })).toMatchObject({
+      inGuidePhase: true,
+      content: "正文",
+      deepSeekTime: "用时 3 秒",
+      questions: ["问一", "2"],
+      searchList,
+    });
+    // a delta is added to the text there; one of none adds nothing
+    expect(patchMessage(patched, { delta: "续" }).content).toBe("正文续");
+    expect(patchMessage(patched, { delta: null }).content).toBe("正文");
+    // a stage map that is no map keeps the stages
+    expect(patchMessage(patched, { loadingStatus: "done" }).loadingStatus.get(1)).toBe(false);
     expect(patchMessage(patched, { searchList: null }).searchList).toEqual([]);
   });
 
@@ -51,6 +63,14 @@ describe("a message record", () => {
     ["a day's report", { user_daily_report: "今日小结" }, { userDailyReport: "今日小结" }],
     ["an animated thinking time", { deepSeekTime: "用时 1 秒", anim: true }, { deepSeekTimeAnim: true }],
     ["a still thinking line", { thinking: "想", anim: "yes" }, { thinking: "想", thinkingAnim: false }],
+    ["an animated thinking line", { thinking: "想", anim: true }, { thinkingAnim: true }],
+    ["a deep-thinking text", { deepSeek: "推理" }, { deepSeek: "推理" }],
+    ["no deep-thinking text", { deepSeek: null }, { deepSeek: "" }],
+    ["a search line", { searchingDes: "正在搜索" }, { searchingDes: "正在搜索" }],
+    ["no search line", { searchingDes: null }, { searchingDes: "" }],
+    ["note results", { noteSearchResult: [{ id: 1 }] }, { noteSearchResult: [{ id: 1 }] }],
+    ["note results that are no list", { noteSearchResult: "x" }, { noteSearchResult: [] }],
+    ["questions that are no list", { questions: "x" }, { questions: [] }],
     ["ids that end the guide", { realIds: '{"in_guide_phase": false}' }, { inGuidePhase: false }],
     ["ids that do not name the guide", { realIds: "{}" }, { inGuidePhase: false }],
   ])("a streamed patch of %s", (_, patch, expected) => {
