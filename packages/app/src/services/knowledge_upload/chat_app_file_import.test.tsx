@@ -15,7 +15,7 @@ import {
 } from "../../request/http/notes/notes_test_server";
 import { appNavigator } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
-import { ChatAppFileImport, markProcessed, processedUuids } from "./chat_app_file_import";
+import { assistantFiles, ChatAppFileImport, markProcessed, processedUuids } from "./chat_app_file_import";
 import type { UploadManager } from "./upload_manager";
 import { memoryFiles, scriptedUploadQueue } from "./upload_test_support";
 
@@ -216,12 +216,47 @@ describe("a knowledge base batch coming back", () => {
   });
 
   it("keeps the latest 50 finished batches, a finished one moving last", () => {
+    markProcessed("a");
+    markProcessed("b");
+    markProcessed("a");
+    expect(processedUuids()).toEqual(["b", "a"]);
+    // where an earlier version of the app left them
+    expect(SpUtil.getString("wechat_file_import_processed_uuids")).toBe('["b","a"]');
     for (let i = 0; i < 51; i++) markProcessed(`u${i}`);
     markProcessed("u1");
     const kept = processedUuids();
     expect(kept).toHaveLength(50);
     expect(kept[0]).toBe("u2");
     expect(kept.at(-1)).toBe("u1");
+  });
+
+  it("a base's batch after only the assistant's opening is refused, and a batch naming no base is not asked", async () => {
+    stored.set("b7", knowledgeBatch("12", ["a.pdf"]));
+    stored.set("b8", knowledgeBatch("", ["a.pdf"]));
+    const queued = vi.spyOn(manager, "addWechatRemoteFiles");
+    await service.openForAiOmbri(() => {}, "");
+    respond({ action: "wechat_file_import", topicId: "", uuid: "b8" });
+    respond({ action: "wechat_file_import", topicId: "12", uuid: "b7" });
+    await vi.waitFor(() => expect(toastTexts()).toEqual(["微信文件导入数据异常"]));
+    expect([stringStoreCalls(), queued.mock.calls.length, processedUuids()]).toEqual([1, 0, []]);
+  });
+});
+
+describe("an assistant batch's files", () => {
+  it.each([
+    ["file_id and file_url", { file_id: "f", file_url: "u" }],
+    ["uniqueId and oss_file_path", { uniqueId: "f", oss_file_path: "u" }],
+    ["unique_id and fileUrl", { unique_id: "f", fileUrl: "u" }],
+    ["a null id before a present one", { file_id: null, fileId: "f", ossFilePath: "u" }],
+  ])("keeps a file named by %s", (_name, entry) => {
+    expect(assistantFiles([entry])).toEqual([entry]);
+  });
+
+  it.each([
+    ["only null ids", { file_id: null, unique_id: null, file_url: "u" }],
+    ["an empty address", { fileId: "f", fileUrl: "" }],
+  ])("leaves out a file with %s", (_name, entry) => {
+    expect(assistantFiles([entry])).toEqual([]);
   });
 });
 
