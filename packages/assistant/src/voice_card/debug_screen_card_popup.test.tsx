@@ -96,6 +96,21 @@ describe("the module's card pill", () => {
     await meet.disconnect();
   });
 
+  it("leaves a card of the listed name but another serial unconnected", async () => {
+    const cards = [{ name: "KELVO-POP", sn: "SIMCARD00008" }];
+    const ends: unknown[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => {
+      if (record.stage === "pass_end") ends.push(record.result);
+    };
+    const { meet } = open(cards);
+    await waitFor(() => expect(ends).toEqual(["exhausted"]));
+    expect([pill().dataset.state, meet.isConnected, meet.session.businessReady]).toEqual([
+      "disconnected",
+      false,
+      false,
+    ]);
+  });
+
   it("with Bluetooth off connects nothing and switches automatic connection off", async () => {
     const { meet } = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }], false);
     await waitFor(() => expect(prefs.get("voice_card_auto_connect_blocked")).toBe(true));
@@ -153,6 +168,7 @@ describe("the module's card pill", () => {
     fireEvent.click(pill());
     fireEvent.click(await screen.findByText("添加设备"));
     expect(await screen.findByText("蓝牙未开启")).toBeTruthy();
+    expect(screen.getByText("请先到系统设置中打开蓝牙,否则无法搜索和连接设备。")).toBeTruthy();
     fireEvent.click(screen.getByText("去开启"));
     await waitFor(() => expect(settingsOpened).toEqual(["bluetooth"]));
     expect(connects).toBe(0);
