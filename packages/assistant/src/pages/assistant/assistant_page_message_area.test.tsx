@@ -8,7 +8,7 @@ import { AssistantEngine } from "../../conversation/assistant_engine";
 import { AssistantEvent, NewSessionPressed, ToggleShareMode } from "../../conversation/assistant_event";
 import type { AssistantStateChanges } from "../../conversation/assistant_state";
 import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
-import { ExampleQuestions } from "../../entities/assistant/assistant_onboarding";
+import { ExampleQuestions, OnboardingQuestionDetail } from "../../entities/assistant/assistant_onboarding";
 import { ChatFollowUpItem } from "../../entities/assistant/chat_follow_up_item";
 import { ChatMessage } from "../../entities/assistant/chat_message";
 import { buildCourseCardTag, CourseCardPayload } from "../../entities/assistant/course_card_payload";
@@ -752,6 +752,42 @@ describe("an activity tapped under the last answer", () => {
     expect(opened).toEqual([["kelvo://activity/7", { context: navigator, replaceCurrent: false }]]);
     expect(bloc?.state.messages.map((message) => message.id)).toEqual(["q1", "a1"]);
     expect(bloc?.state.messages[1]?.isAsked).toBe(false);
+  });
+});
+
+describe("an activity among the greeting's questions", () => {
+  it("opens its address, and the greeting offers its questions no longer", async () => {
+    const opened: string[] = [];
+    vi.spyOn(AiOmbriConfig.instance, "routerDelegate", "get").mockReturnValue({
+      openUrl: (url) => void opened.push(url),
+      guestLogin: async () => {},
+    });
+    showChat();
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(bloc?.state.isInitialLoading).toBe(false));
+    const activity = new OnboardingQuestionDetail({
+      text: "看看活动",
+      displayText: "看看活动",
+      type: "activity",
+      kelvoUrl: "kelvo://activity/8",
+    });
+    const greeting = ChatMessage.assistantOnboarding({
+      id: "onboarding-g2",
+      sessionId: "",
+      content: "你好",
+      questions: [],
+      onboardingQuestionDetails: [activity],
+      onboardingSource: "",
+      onboardingQuestionTips: "",
+      onboardingQuestionTitle: "",
+      onboardingRecordChallenges: [],
+    });
+    await act(async () => bloc?.add(new SeedConversation([greeting])));
+    fireEvent.click(await screen.findByRole("button", { name: /看看活动/ }));
+    expect(opened).toEqual(["kelvo://activity/8"]);
+    await vi.waitFor(() =>
+      expect(bloc?.state.messages.find((m) => m.id === "onboarding-g2")?.isAsked).toBe(true),
+    );
   });
 });
 
