@@ -147,4 +147,13 @@ describe("the chat's floating feature tiles", () => {
     await act(async () => {});
     expect(screen.queryByTestId("assistant-floating-features")).toBeNull();
   });
+
+  it("in share mode the journal's introduction steps aside, and comes back after it", async () => {
+    const conversation = await openChat("US_DAILY_JOURNAL");
+    await screen.findByTestId("journal-intro");
+    act(() => conversation.add(new ToggleShareMode()));
+    await vi.waitFor(() => expect(screen.queryByTestId("journal-intro")).toBeNull());
+    act(() => conversation.add(new ToggleShareMode()));
+    await screen.findByTestId("journal-intro");
+  });
 });
