@@ -83,6 +83,15 @@ describe("content routes", () => {
     const [moment] = await timeline(noteId);
     expect(moment).toMatchObject({ type: "photo", actionTime: 61_000, summary: "" });
     expect(moment!.files[0]).toMatchObject({ fileId: "f1", type: "img" });
+    // the note's material carries the moment, and no quick note yet
+    const original = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: `/voicenotes/mind/app/v1/notes/${noteId}/original`,
+        token: transportTokens().getToken(),
+      }),
+    ).content as { quick_note: string; timeline_moments: { id: string }[] };
+    expect([original.quick_note, original.timeline_moments.map((m) => m.id)]).toEqual(["", [moment!.id]]);
     await settle((ok, fail) => request.updateMoments(noteId, moment!.id, "f2", "", ok, fail));
     expect((await timeline(noteId))[0]!.files[0]!.fileId).toBe("f2");
     const missing = await settle((ok, fail) => request.deleteMoment(noteId, "nope", ok, fail));
@@ -424,13 +433,64 @@ describe("what the sprout, preview and download routes answer", () => {
       });
     const alias = tasks[1]!.sprouts[0]!.id_alias;
     const saved = envelopeOf(await call(token, "POST", `${V1}/notes/save_to_note`, { id_alias: alias }));
-    expect(saved).toMatchObject({ code: 0, content: { title: "发芽1-0" } });
+    expect(saved).toMatchObject({
+      code: 0,
+      content: {
+        title: "发芽1-0",
+        content: "正文1-0",
+        note_type: "plain_text",
+        entry_type: "ai",
+        source: "app",
+        device_source: "kelvo",
+        tags: [],
+        attachments: [],
+      },
+    });
     expect(
       envelopeOf(await call(token, "POST", `${V1}/notes/save_to_note`, { id_alias: "none" })),
     ).toMatchObject({
       code: 40404,
       message: "发芽不存在",
     });
+  });
+
+  it("saves a sprout without a title or words as an untitled empty note", async () => {
+    const { token } = await userWith([
+      { task_id: `bare-${phone}`, task_status: 1, sprouts: [{ id_alias: `bare-${phone}` }] },
+    ]);
+    const saved = envelopeOf(
+      await call(token, "POST", `${V1}/notes/save_to_note`, { id_alias: `bare-${phone - 1}` }),
+    );
+    expect(saved).toMatchObject({ code: 0, content: { title: "", content: "" } });
+  });
+
+  it("names a moment's file by the account's own upload of its id", async () => {
+    const [type, name] = ["png", "他的图.png"];
+    const ticket = await signedCall(
+      running.service.url,
+      transportTokens().getToken(),
+      "POST",
+      `${V1}/notes/file/upload_token`,
+      { type, local_name: name, size_byte: 3, md5: `${"A".repeat(22)}==` },
+    );
+    const fileId = (ticket.content as { file_id: string }).file_id;
+    const noteId = await createNote(`自己的${type}`, "正文");
+    const created = await settle<JsonObject>((ok, fail) =>
+      new RequestNote().createMoments(noteId, fileId, 1000, ok, fail),
+    );
+    expect(created.ok).toBe(true);
+    const read = envelopeOf(
+      await rawRequest(running.service.url, {
+        method: "GET",
+        path: `${V1}/notes/${noteId}/timeline`,
+        token: transportTokens().getToken(),
+      }),
+    ).content as {
+      moments: { files: { type: string; name: string; ext: string; size: number; url: string }[] }[];
+    };
+    const file = read.moments[0]?.files[0];
+    expect(file).toMatchObject({ type: "img", name, ext: type, size: 3 });
+    expect(file?.url).not.toBe("");
   });
 
   it.each([
