@@ -458,7 +458,10 @@ describe("a question's tile", () => {
     tile(question({ content: "问题", ...fields }), { journal });
     fireEvent.contextMenu(await screen.findByText("问题"), { clientX: 10, clientY: 20 });
     await screen.findByText("复制");
-    expect(["复制", "修改"].filter((label) => screen.queryByText(label) !== null)).toEqual(items);
+    expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(items);
+    // only a question with something attached draws the attachments' row
+    const attached = Object.keys(fields).length > 0;
+    expect(document.querySelector(".chat-attachments") !== null).toBe(attached);
   });
 
   it.each([
