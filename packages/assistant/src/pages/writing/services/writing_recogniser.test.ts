@@ -42,6 +42,18 @@ describe("what speech recognition hears with a question", () => {
     ],
     ["no user message: the answer alone", [["assistant", "欢迎"]], [["助手", "欢迎", 0, false]]],
     [
+      "two questions in a row: the latest and the answer before them",
+      [
+        ["assistant", "先答"],
+        ["user", "问一"],
+        ["user", "问二"],
+      ],
+      [
+        ["助手", "先答", 0, false],
+        ["用户", "问二", 1, false],
+      ],
+    ],
+    [
       "hidden messages are skipped, a question being transcribed says so",
       [
         ["assistant", "答"],

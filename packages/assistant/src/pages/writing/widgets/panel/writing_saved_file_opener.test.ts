@@ -51,6 +51,16 @@ describe("opening an uploaded material", () => {
     expect(openers.opened[0]?.endsWith("/f1_a.pdf")).toBe(true);
     expect(new TextDecoder().decode(await system.files.readBytes(openers.opened[0] ?? ""))).toBe("PDF");
     expect(busy).toEqual([true, false]);
+    expect(shown()).toEqual([]);
+  });
+
+  it("a sheet gone while the file downloads says nothing and leaves the row alone", async () => {
+    await openWritingUploadedFile(
+      new NavigatorState(),
+      upload({ id: "f3", file_name: "c.pdf", url: server.url("/files/gone.pdf") }),
+      { onBusy: (value) => busy.push(value), isShown: () => false },
+    );
+    expect([busy, shown(), openers.opened]).toEqual([[true], [], []]);
   });
 
   it.each([
@@ -81,6 +91,8 @@ describe("the local name of a downloaded upload", () => {
     ["", "../../etc/passwd", "passwd"],
     ["a/..", "..\\..\\x.docx", "x.docx"],
     ["", "..", "file"],
+    ["", "资料/", "资料"],
+    ["", "资料/.", "资料"],
   ])("id %j and name %j land as %j directly in the download folder", (id, fileName, expected) => {
     expect(writingUploadLocalName(WritingFileItem.fromJson({ id, file_name: fileName }))).toBe(expected);
   });
