@@ -86,6 +86,7 @@ describe("NetImage (module)", () => {
       <NetImage src="/files/gone.png" type={ImageType.LOCAL} placeholder={<span>占位</span>} />,
     );
     expect(screen.queryByText("占位")).toBeNull();
+    expect(view.container.querySelector("img")!.getAttribute("src")).toBe("/files/gone.png");
     fireEvent.error(view.container.querySelector("img") as HTMLImageElement);
     expect(screen.getByText("占位")).toBeTruthy();
   });

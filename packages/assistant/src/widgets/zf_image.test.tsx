@@ -177,6 +177,8 @@ describe("ZfImage.svgAsset", () => {
   it("draws the picture through the night palette in dark mode", async () => {
     ThemeUtils.initTheme(true);
     const view = render(<>{ZfImage.svgAsset(CLOSE, { width: 32, height: 32 })}</>);
+    // its own address until the picture is read
+    expect(drawnSrc(view.container)).toBe(`/packages/ai_ombri/${CLOSE}`);
     await waitFor(() => expect(drawnSrc(view.container)).toMatch(/^data:image\/svg\+xml;utf8,/));
     const text = (await bundleSvgText(`/packages/ai_ombri/${CLOSE}`))!;
     const shown = decodeURIComponent(
@@ -184,6 +186,23 @@ describe("ZfImage.svgAsset", () => {
     );
     expect(shown).toBe(NightSvgColorMapper.mapSvgText(text));
     expect(shown).not.toBe(text);
+  });
+
+  it("draws a shown picture through the night palette once it turns dark", async () => {
+    ThemeUtils.initTheme(false);
+    const view = render(<>{ZfImage.svgAsset(CLOSE, { forceDark: false })}</>);
+    view.rerender(<>{ZfImage.svgAsset(CLOSE, { forceDark: true })}</>);
+    await waitFor(() => expect(drawnSrc(view.container)).toMatch(/^data:image\/svg\+xml;utf8,/));
+  });
+
+  it("keeps a dark picture that cannot be read on its own address", async () => {
+    ThemeUtils.initTheme(true);
+    const missing = "assets/icons/no_such_picture.svg";
+    const view = render(<>{ZfImage.svgAsset(missing)}</>);
+    await act(async () => {
+      await bundleSvgText(`/packages/ai_ombri/${missing}`);
+    });
+    expect(drawnSrc(view.container)).toBe(`/packages/ai_ombri/${missing}`);
   });
 
   it.each([
