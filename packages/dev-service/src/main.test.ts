@@ -51,7 +51,7 @@ function firstLine(child: ChildProcess, starts: string): Promise<string> {
 }
 
 describe("the local service's command line", () => {
-  describe.concurrent("refusals", () => {
+  describe("refusals", () => {
     it.each([
       {
         name: "no data folder",
