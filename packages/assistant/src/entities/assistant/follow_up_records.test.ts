@@ -121,6 +121,7 @@ describe("banner and history items", () => {
     expect(TopBannerData.fromJson({ items: [{ image_url: "" }, 1] }).isEmpty).toBe(true);
     expect(TopBannerData.fromJson({ items: [{ image_url: "i" }] }).validItems).toHaveLength(1);
     expect(TopBannerData.fromJson({ items: [{ image_url: "i" }, null, "x"] }).items).toHaveLength(1);
+    expect(TopBannerData.fromJson({ items: "i" }).isEmpty).toBe(true);
   });
 
   it("an unreadable item is skipped and logged, the rest of the page stays", () => {
