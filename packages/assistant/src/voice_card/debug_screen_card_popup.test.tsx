@@ -89,11 +89,14 @@ describe("the module's card pill", () => {
     ["listed with blanks around its serial", " SIMCARD00007 "],
   ])("connects the account's card %s by itself and shows it ready", async (_case, sn) => {
     const { meet } = open([{ name: "KELVO-POP", sn }]);
+    expect(pill().textContent).toBe("未连接 ▾");
     await waitFor(() => expect(pill().dataset.state).toBe("connected"), { timeout: 4000 });
+    expect(pill().textContent).toBe("已连接 ▾");
     expect(VoiceCardUtil.cardInfoList).toEqual([{ name: "KELVO-POP", sn }]);
     // The card that became ready is the one connected last.
     expect(prefs.get("last_connect_device")).toBe("KELVO-POP");
     await meet.disconnect();
+    await waitFor(() => expect(pill().dataset.state).toBe("disconnected"));
   });
 
   it("leaves a card of the listed name but another serial unconnected", async () => {
