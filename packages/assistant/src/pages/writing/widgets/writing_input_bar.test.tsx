@@ -150,7 +150,7 @@ describe("the composer's expand button and immersive editor", () => {
     type("一\n二\n三");
     const editor = await openEditor();
     fireEvent.click(screen.getByText("清空"));
-    expect(editor.value).toBe("");
+    expect([editor.value, editor.placeholder]).toEqual(["", "发消息…"]);
     await act(async () =>
       fireEvent.click(
         within(screen.getByTestId("writing-immersive-editor")).getByRole("button", { name: "发送" }),
