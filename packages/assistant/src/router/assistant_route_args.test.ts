@@ -61,6 +61,12 @@ describe("upstream and upstream id", () => {
       "US_NOTE",
       "n9",
     ],
+    [
+      "a note map without any id beside a snake_case note id",
+      { noteItemEntity: { title: "x" }, note_id: "n8" },
+      "US_NOTE",
+      "n8",
+    ],
     ["a resource text that is no JSON", { resourceEntity: "plain" }, "US_TOPIC_RESOURCE", ""],
     ["a topic upstream naming no topic", { upstream: "US_TOPIC" }, "US_TOPIC", ""],
     ["a voice topic upstream naming no topic", { upstream: "US_SEED_TOPIC" }, "US_SEED_TOPIC", ""],
