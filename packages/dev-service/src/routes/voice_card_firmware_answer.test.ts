@@ -124,20 +124,26 @@ describe("the firmware check's answer", () => {
     await disconnect(app);
   });
 
-  it.each([
-    ["does not record", 0, [true, 2]],
-    ["records", 1, [false, 0]],
-  ])("a forced upgrade counts the card's files when the card %s", async (_name, recordState, counted) => {
-    const { app, ready } = cardWithHeldChecks([cardRecording(1), cardRecording(2)], recordState);
-    const onAnswer = await ready();
-    onAnswer({ should_upgrade: true, latest_version: latest({}) });
-    await vi.waitFor(() => expect(app.sync.isRecording).toBe(recordState === 1));
-    // A card that records may still grow its files: nothing is read, no count shows.
-    await app.sync.refreshPendingUpgradeFiles();
-    const pending = () => [app.sync.pendingUpgradeFilesKnown, app.sync.pendingUpgradeFileCount];
-    await vi.waitFor(() => expect(pending()).toEqual(counted));
-    await disconnect(app);
-  });
+  it.each<[string, number, [boolean, number], boolean]>([
+    ["does not record", 0, [true, 2], false],
+    ["records", 1, [false, 0], false],
+    // until the card said whether it records, its files may still grow
+    ["has not said whether it records", 0, [false, 0], true],
+  ])(
+    "a forced upgrade counts the card's files when the card %s",
+    async (_name, recordState, counted, silent) => {
+      const { app, card, ready } = cardWithHeldChecks([cardRecording(1), cardRecording(2)], recordState);
+      if (silent) card.silentTransfer.add(0x50);
+      const onAnswer = await ready();
+      onAnswer({ should_upgrade: true, latest_version: latest({}) });
+      await vi.waitFor(() => expect(app.sync.isRecording).toBe(recordState === 1));
+      // A card that records may still grow its files: nothing is read, no count shows.
+      await app.sync.refreshPendingUpgradeFiles();
+      const pending = () => [app.sync.pendingUpgradeFilesKnown, app.sync.pendingUpgradeFileCount];
+      await vi.waitFor(() => expect(pending()).toEqual(counted));
+      await disconnect(app);
+    },
+  );
 
   it("an answer that arrives after the card reconnected is dropped; the new connection's answer counts", async () => {
     const { app, ready } = cardWithHeldChecks();
