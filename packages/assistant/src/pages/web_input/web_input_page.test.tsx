@@ -216,6 +216,40 @@ describe("the bar's entries", () => {
   );
 });
 
+describe("the bar's skills", () => {
+  const asked = () =>
+    requests()
+      .filter((request) => request.path.endsWith("/chats/startup_shortcuts"))
+      .map((request) => request.body);
+
+  it.each<[string, JsonObject, boolean]>([
+    ["its upstream", { upstream: "journal" }, true],
+    ["its id", { id: "8" }, true],
+    ["its kind", { ptype: 2 }, true],
+    ["its product", { pid: "p2" }, true],
+    ["its sub-product", { sub_pid: "s2" }, true],
+    ["its agent", { agent_id: "research" }, true],
+    ["only its chat kind", { chat_type: 3 }, false],
+  ])("ask again when the page's entry changes %s: %s", async (_name, change, again) => {
+    const controller = new InputBarContextController({ upstream: "course", id: "7", pid: "p1" });
+    openPage({ controller });
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    expect(asked()[0]).toMatchObject({ upstream: "course", id: "7", pid: "p1" });
+    await act(async () => {
+      await controller.updateParams({ entryParams: change });
+    });
+    if (again) await waitFor(() => expect(asked()).toHaveLength(2));
+    else {
+      // a later change that asks shows the first one asked nothing
+      await act(async () => {
+        await controller.updateParams({ entryParams: { id: "9" } });
+      });
+      await waitFor(() => expect(asked()).toHaveLength(2));
+      expect(asked()[1]).toMatchObject({ id: "9" });
+    }
+  });
+});
+
 describe("the bar's background under web content", () => {
   const detail = "#f0f0f0";
   it.each<[string, Record<string, unknown>, string | undefined]>([
