@@ -332,13 +332,15 @@ describe("more of an answer's tile", () => {
   it("a text entry of the search list is drawn as text; a running step shows below the finished ones", async () => {
     tile(
       done({
-        searchList: [{ data: "中间的说明" }, { searchDes: "第一步" }, { searchDes: "" }],
+        // a step without a text, or with an empty one, draws nothing
+        searchList: [{ data: "中间的说明" }, { searchDes: "第一步" }, { searchDes: "" }, {}],
         searchingDes: "正在搜索",
       }),
     );
     await screen.findByText("中间的说明");
     const steps = screen.getAllByTestId("chat-step");
     expect(steps.map((step) => step.textContent)).toEqual(["第一步", "正在搜索"]);
+    expect(screen.getByTestId("chat-answer").textContent).toBe("中间的说明第一步正在搜索回答");
     // the finished step is ticked, the running one turns
     expect(steps.map((step) => step.querySelector("img")?.getAttribute("src"))).toEqual([
       assetUrl("assets/icons/icon_complete_search.svg"),
