@@ -3,10 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshModuleTheme } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
-import { type DiaryEntry, DiaryEntryType } from "./memory_data";
+import { type DiaryEntry, DiaryEntryType, DiaryRepository } from "./memory_data";
 import { DiaryCard, DiaryPage, StudyRecordPage } from "./memory_pages";
 
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   freshModuleTheme();
 });
@@ -23,6 +24,22 @@ describe("DiaryPage greeting header", () => {
     expect(greeting.style.color).toBe(ink);
     expect(subtitle.style.color).toBe(ink);
     expect(subtitle.style.opacity).toBe("0.6");
+  });
+});
+
+describe("DiaryPage when its data cannot load", () => {
+  it.each([
+    ["its message", new Error("网络不可用"), "网络不可用"],
+    ["加载失败 for a failure without one", new Error(""), "加载失败"],
+  ])("says %s instead of the diary", async (_name, failure, text) => {
+    // the sample repository never fails; the page's failing side is shown through it
+    vi.spyOn(DiaryRepository, "fetchDiaryData").mockRejectedValueOnce(failure);
+    const { container } = render(<DiaryPage />);
+    await screen.findByText(text);
+    expect([
+      container.querySelectorAll(".adm-spin-loading").length,
+      screen.queryByTestId("diary-card"),
+    ]).toEqual([0, null]);
   });
 });
 
@@ -49,9 +66,13 @@ describe("DiaryPage as the route opens it", () => {
     expect(container.querySelectorAll(".adm-spin-loading")).toHaveLength(0);
     const cards = screen.getAllByTestId("diary-card").map((card) => card.textContent);
     expect(cards[1]).toContain("与老友聚会后的随想");
+    expect(cards[1]).toContain("社交关系的质量决定了晚年的幸福感，弱关系同样珍贵。");
     expect(cards[2]).toContain("学习力爆棚💪");
     expect(cards[2]).toContain("仅在ZefraAPP就学习了4个小时！");
     expect(cards[3]).toContain("底层逻辑的感悟！");
+    expect(cards[3]).toContain(
+      "下午在咖啡馆读完了书里的一章，作者说利他是一种活法：先成就别人，最后也成就了自己。",
+    );
     for (const card of cards) expect(card).toContain("11点45 更新");
     expect(cards[0]).toContain("为别人工作和为自己工作的区别，在于是否在积累属于自己的信用。");
     expect(cards[3]).toContain("你对利他主义的思考，正在从理论走向实践。");
@@ -144,6 +165,7 @@ describe("StudyRecordPage sample", () => {
     const cards = screen.getAllByTestId("relation-card");
     expect(cards).toHaveLength(2);
     expect(cards[0]?.textContent).toContain("心智模型与系统杠杆");
+    expect(cards[0]?.textContent).toContain("改变底层判断，才能找到系统中关键的杠杆点。");
     expect(cards[1]?.textContent).toContain("复利效应的底层驱动");
     expect(cards[1]?.textContent).toContain("这正契合你上周记下的“个人成长飞轮”模型");
     for (const card of cards)
