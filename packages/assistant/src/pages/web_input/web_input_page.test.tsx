@@ -114,6 +114,11 @@ describe("the web input page", () => {
     // the page follows the kept style's dark mode, and lays its own background under it
     expect(last().followDarkMode).toBe(false);
     expect(last().pageBackground).toMatch(/^(#|rgb)/);
+    // a later style reaches the page too
+    await act(async () => {
+      await controller.updateParams({ inputBarStyle: { variant: "standard", followDarkMode: true } });
+    });
+    await waitFor(() => expect(last().followDarkMode).toBe(true));
   });
 
   it("a style whose tap opens the keyboard hands nothing to the host", async () => {
