@@ -327,8 +327,9 @@ describe("the style edit sheet", () => {
     toasts.reset();
     await paste(null);
     await until(() => shownToasts().includes("未识别到链接"));
-    // the same link pasted again was not listed twice
+    // the same link pasted again was not listed twice, under its address or the title it was given
     expect(screen.queryAllByText("https://a.cn/x")).toHaveLength(1);
+    expect(within(screen.getByTestId("writing-persona-edit")).getAllByRole("listitem")).toHaveLength(2);
     toasts.reset();
     const read = vi.spyOn(system.clipboard, "readText").mockRejectedValue(new Error("denied"));
     fireEvent.click(screen.getByText("粘贴链接"));
