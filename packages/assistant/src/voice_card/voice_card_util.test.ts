@@ -176,6 +176,23 @@ const element = (state: { mounted: boolean }) => ({
   mounted: () => state.mounted,
 });
 
+describe("an automatic pass that may not run", () => {
+  it.each([
+    ["while automatic connection is switched off", true, true],
+    ["without the host's connection gate", false, false],
+  ])("%s asks nothing of the radio", async (_case, blocked, gate) => {
+    let asked = 0;
+    const { meet, prefs } = phone(async () => {
+      asked += 1;
+      return true;
+    });
+    if (blocked) prefs.set(AUTO_CONNECT_BLOCKED, true);
+    AiOmbriConfig.instance.voiceCardConnectionGate = gate ? { prepareConnection: async () => {} } : undefined;
+    await VoiceCardUtil.autoConnectLast(listed, element({ mounted: true }), meet);
+    expect(asked).toBe(0);
+  });
+});
+
 describe("an automatic pass told that Bluetooth is off", () => {
   it.each<[string, (leave: { mounted: boolean }) => void, boolean | undefined]>([
     ["switches automatic connection off", () => {}, true],
