@@ -175,6 +175,11 @@ describe("the tool card", () => {
     expect(screen.queryByTestId("writing-tool-chip")).toBeNull();
   });
 
+  it("a create_work call is titled by the work it writes", () => {
+    show(call("create_work", { done: true, toolResult: "{}" }, { title: "秋日游记", content: "正文" }));
+    expect(screen.getByTestId("writing-tool-chip").textContent).toContain("秋日游记");
+  });
+
   it("a call with a result that is not marked finished no longer pulses", () => {
     show(call("search", { toolResult: '{"a":[]}' }));
     expect(pulsing()).toEqual([]);
