@@ -5,10 +5,15 @@ import {
   installFakeSystemServices,
   LocalHttpServer,
 } from "@kelvo/platform/testing";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { WritingFileItem } from "../../../../request/request_writing";
 import { setUpAssistantStream } from "../../../../request/sse/sse_assistant_test_support";
-import { openWritingUploadedFile, writingUploadLocalName } from "./writing_saved_file_opener";
+import {
+  openWritingSavedFile,
+  openWritingUploadedFile,
+  writingUploadLocalName,
+} from "./writing_saved_file_opener";
 
 let server: LocalHttpServer;
 let restore: () => void;
@@ -80,6 +85,23 @@ describe("opening an uploaded material", () => {
     await open(upload(fields));
     expect(shown()).toEqual([toast]);
     expect(openers.opened).toEqual([]);
+  });
+});
+
+describe("opening a saved document", () => {
+  it("a work opens its editor at once, fetching nothing", async () => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    await openWritingSavedFile(
+      new NavigatorState(),
+      undefined,
+      upload({ id: "w1", tool_name: "create_work", file_name: "游记.md", session: "s1" }),
+      "s0",
+      { onBusy: (value) => busy.push(value), isShown: () => true },
+    );
+    expect(busy).toEqual([]);
+    expect(openUrl).toHaveBeenCalledTimes(1);
+    expect(String(openUrl.mock.calls[0]?.[0])).toContain(encodeURIComponent("游记.md"));
   });
 });
 
