@@ -139,6 +139,25 @@ describe("VoiceCardFactoryResetGuide.showIfNeeded", () => {
     expect(openUrl).not.toHaveBeenCalled();
   });
 
+  it("an automatic prompt shows again for the same card under another account", async () => {
+    let scope = "account-1|SN3";
+    AiOmbriConfig.instance.voiceCardAuthHost = { currentScope: () => ({ canonicalKey: scope }) };
+    const { navigator, page } = mountNavigator();
+    const ask = () =>
+      VoiceCardFactoryResetGuide.showIfNeeded(navigator, reset, "SN3", { automatic: true, route: page });
+    for (const account of ["account-1|SN3", "account-2|SN3"]) {
+      scope = account;
+      const shown = ask();
+      await waitFor(() => expect(dialog()).not.toBeNull());
+      fireEvent.click(screen.getByRole("button", { name: "取消" }));
+      await expect(shown).resolves.toBe(true);
+      await waitFor(() => expect(dialog()).toBeNull());
+    }
+    // and once per account
+    await expect(ask()).resolves.toBe(true);
+    expect(dialog()).toBeNull();
+  });
+
   it("an automatic prompt under another page shows nothing", async () => {
     const { navigator, page } = mountNavigator();
     act(() => {
