@@ -51,6 +51,8 @@ export interface BuildSettings {
   readonly voiceCardFaqUrl: string;
   /** The Tingwu recognition SDK's application key. */
   readonly tingwuAppKey: string;
+  /** The correction table of the cloud ASR account that recognises the assistant's voice input. */
+  readonly volcCorrectTableId: string;
   /** The animated picture of a followed meeting's status card; empty draws the built-in one. */
   readonly meetingStatusPictureUrl: string;
   /** The maker's link host of the second social network's universal link. */
@@ -169,6 +171,7 @@ export const buildSettings: BuildSettings = {
     );
   },
   tingwuAppKey: setting("TINGWU_APP_KEY", "dev-tingwu-app-key"),
+  volcCorrectTableId: setting("VOLC_CORRECT_TABLE_ID", "00000000-0000-0000-0000-000000000000"),
   meetingStatusPictureUrl: setting("MEETING_STATUS_PICTURE_URL", ""),
   xhsUniversalLinkBase: setting("XHS_UNIVERSAL_LINK_BASE", "https://link.kelvo.invalid"),
   defaultShareThumbnailUrl: setting(

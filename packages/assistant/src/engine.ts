@@ -236,6 +236,7 @@ export {
   shortcutEntryParams,
 } from "./request/request_startup";
 export { SSEAssistantRequest } from "./request/sse/chat_stream_request";
+export { VolcAsrHotWordsRequest } from "./request/volc_asr_hot_words_request";
 export { WritingApiConfig } from "./request/writing_api_config";
 export { afterNextFrame } from "./router/after_next_frame";
 export {

@@ -2,6 +2,7 @@ import {
   AiOmbriConfig,
   SpUtil as ModuleSpUtil,
   RequestAgentId,
+  VolcAsrHotWordsRequest,
   WritingApiConfig,
   WritingKnowledgeConfig,
 } from "@kelvo/assistant/engine";
@@ -308,6 +309,16 @@ describe("the Node composition root", () => {
 
   it.each<[string, () => unknown, unknown]>([
     ["a picked image holds no code", () => graph.scan.get().decodeImageFile("/tmp/qr.png"), undefined],
+    [
+      "voice input names the build's correction table, which the module's endpoints step writes",
+      () => {
+        VolcAsrHotWordsRequest.resetForTests();
+        VolcAsrHotWordsRequest.setCorrectTableId("not-the-build-one");
+        writeModuleEndpoints();
+        return JSON.parse(VolcAsrHotWordsRequest.cachedRequestParams()).corpus.correct_table_id;
+      },
+      buildSettings.volcCorrectTableId,
+    ],
     [
       "the writing report's file opens in no application",
       () => contentOpeners.instance.defaultApp.open("/tmp/a.docx"),
