@@ -153,10 +153,6 @@ export function patchMessage(message: ChatMessage, patch: Readonly<Record<string
   return next;
 }
 
-export function appendChunk(message: ChatMessage, text: string): ChatMessage {
-  return { ...message, content: message.content + text };
-}
-
 export function finishMessage(
   message: ChatMessage,
   outcome: { errorMsg?: string; isCancel?: boolean } = {},
