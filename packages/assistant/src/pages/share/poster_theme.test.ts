@@ -66,5 +66,14 @@ describe("poster themes", () => {
       ornaments: true,
       logo: "assets/icons/icon_poster_logo_1.png",
     });
+    expect(posterSurface(1, "app").logo).toBe("assets/icons/icon_poster_logo_2.png");
+  });
+
+  it("sets 墨韵 in the kai face and the other themes in the serif face", () => {
+    expect([0, 1, 2].map((theme) => posterSurface(theme as 0 | 1 | 2, "app").fonts.split(",")[0])).toEqual([
+      '"SourceHanSerifCN-Regular"',
+      '"SourceHanSerifCN-Regular"',
+      '"ZefraJinKai"',
+    ]);
   });
 });
