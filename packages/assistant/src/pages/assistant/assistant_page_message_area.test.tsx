@@ -596,12 +596,8 @@ describe("the chat in share mode", () => {
 });
 
 describe("a follow-up tapped under the last answer", () => {
-  it.each([
-    ["goes with the composer's uploaded photo, and the composer starts empty", "completed", true],
-    ["waits while the composer's photo still uploads", "uploading", false],
-  ] as const)("%s", async (_name, status, sent) => {
-    const photo = new LocalImageEntity("/photos/a.jpg", 10, status);
-    showChat({ composerFiles: [photo] });
+  /** Seeds one answered question offering `item`, and taps it once the chat has loaded. */
+  async function tapFollowUp(item: ChatFollowUpItem) {
     await screen.findByTestId("assistant-chat");
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     await act(async () =>
@@ -611,12 +607,21 @@ describe("a follow-up tapped under the last answer", () => {
           chatMessage("a1", "assistant", {
             content: "复利是利滚利。",
             parentId: "q1",
-            followUpItems: [new ChatFollowUpItem({ text: "举个例子" })],
+            followUpItems: [item],
           }),
         ]),
       ),
     );
-    fireEvent.click(await screen.findByRole("button", { name: /举个例子/ }));
+    fireEvent.click(await screen.findByRole("button", { name: new RegExp(item.text) }));
+  }
+
+  it.each([
+    ["goes with the composer's uploaded photo, and the composer starts empty", "completed", true],
+    ["waits while the composer's photo still uploads", "uploading", false],
+  ] as const)("%s", async (_name, status, sent) => {
+    const photo = new LocalImageEntity("/photos/a.jpg", 10, status);
+    showChat({ composerFiles: [photo] });
+    await tapFollowUp(new ChatFollowUpItem({ text: "举个例子" }));
     const asked = () => bloc?.state.messages.find((message) => message.content === "举个例子");
     if (sent) await vi.waitFor(() => expect(asked()).toBeDefined());
     else await act(async () => flushMicrotasks());
@@ -633,22 +638,8 @@ describe("a follow-up tapped under the last answer", () => {
 
   it("with a resource of its own is asked with it", async () => {
     showChat();
-    await screen.findByTestId("assistant-chat");
-    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     const note = { type: "note", note_id: "n9", title: "周报" };
-    await act(async () =>
-      bloc?.add(
-        new SeedConversation([
-          chatMessage("q1", "user", { content: "讲讲复利" }),
-          chatMessage("a1", "assistant", {
-            content: "复利是利滚利。",
-            parentId: "q1",
-            followUpItems: [new ChatFollowUpItem({ text: "看看周报", attachment: note })],
-          }),
-        ]),
-      ),
-    );
-    fireEvent.click(await screen.findByRole("button", { name: /看看周报/ }));
+    await tapFollowUp(new ChatFollowUpItem({ text: "看看周报", attachment: note }));
     const asked = () => bloc?.state.messages.find((message) => message.content === "看看周报");
     await vi.waitFor(() => expect(asked()?.selectedResources).toEqual([note]));
     await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));

@@ -71,7 +71,7 @@ describe("daily report markdown view", () => {
     expect(anchor.current?.textContent).toBe("先 kelvo 后");
   });
 
-  it("anchors a paragraph whose keyword is split by a mark, though no piece holds it whole", () => {
+  it("anchors a paragraph whose keyword is split by a mark, though no single segment holds it whole", () => {
     const anchor = createRef<HTMLDivElement>();
     const root = show("无关\n\n读了 kel**vo** 手册", { searchKeyword: "kelvo", highlightAnchor: anchor });
     expect(hits(root)).toEqual([]);
