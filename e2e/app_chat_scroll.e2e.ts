@@ -226,8 +226,9 @@ describe("the app's chat keeps its place", () => {
     await ask(page, "短问");
     await top(page).getByText("好的。").waitFor();
     await expect.poll(async () => (await place(page)).fromEnd).toBeLessThanOrEqual(1);
-    const question = await offsetInList(top(page).getByText("短问", { exact: true }));
-    expect(Math.abs(question.top)).toBeLessThan(60);
+    // the answer's least height comes after the question is measured: wait for the list to settle
+    const questionTop = async () => (await offsetInList(top(page).getByText("短问", { exact: true }))).top;
+    await expect.poll(async () => Math.abs(await questionTop())).toBeLessThan(60);
 
     // the empty room under the short turn is left out of the end: a look up across it is still the end
     await scrollTo(page, 900);
