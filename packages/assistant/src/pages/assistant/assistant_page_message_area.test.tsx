@@ -595,23 +595,24 @@ describe("the chat in share mode", () => {
   });
 });
 
+/** Once the chat has loaded, seeds one answered question; `answer` adds to the answer. */
+async function seedAnsweredQuestion(answer: Parameters<typeof chatMessage>[2] = {}) {
+  await screen.findByTestId("assistant-chat");
+  await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+  await act(async () =>
+    bloc?.add(
+      new SeedConversation([
+        chatMessage("q1", "user", { content: "讲讲复利" }),
+        chatMessage("a1", "assistant", { content: "复利是利滚利。", parentId: "q1", ...answer }),
+      ]),
+    ),
+  );
+}
+
 describe("a follow-up tapped under the last answer", () => {
   /** Seeds one answered question offering `item`, and taps it once the chat has loaded. */
   async function tapFollowUp(item: ChatFollowUpItem) {
-    await screen.findByTestId("assistant-chat");
-    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
-    await act(async () =>
-      bloc?.add(
-        new SeedConversation([
-          chatMessage("q1", "user", { content: "讲讲复利" }),
-          chatMessage("a1", "assistant", {
-            content: "复利是利滚利。",
-            parentId: "q1",
-            followUpItems: [item],
-          }),
-        ]),
-      ),
-    );
+    await seedAnsweredQuestion({ followUpItems: [item] });
     fireEvent.click(await screen.findByRole("button", { name: new RegExp(item.text) }));
   }
 
@@ -680,16 +681,7 @@ describe("a question typed under the greeting", () => {
 describe("a question edited from its menu", () => {
   it("is asked again with the new text in place of the old one", async () => {
     showChat();
-    await screen.findByTestId("assistant-chat");
-    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
-    await act(async () =>
-      bloc?.add(
-        new SeedConversation([
-          chatMessage("q1", "user", { content: "讲讲复利" }),
-          chatMessage("a1", "assistant", { content: "复利是利滚利。", parentId: "q1" }),
-        ]),
-      ),
-    );
+    await seedAnsweredQuestion();
     // the empty chat's greeting gives way to the turns
     expect(screen.queryByTestId("assistant-greeting")).toBeNull();
     // happy-dom lays nothing out: the list takes the phone's room, so the menu finds its place

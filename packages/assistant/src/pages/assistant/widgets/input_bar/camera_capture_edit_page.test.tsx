@@ -80,6 +80,24 @@ function open(limitBaseFiles: InputEntity[] = []) {
   );
 }
 
+/** The page as the writing workspace opens it, with `writing` for its uploads and composer. */
+function openForWriting(writing: CameraWritingUse) {
+  return mountPage(
+    <CameraCaptureEditPage
+      assistantBloc={{}}
+      limitBaseFiles={[]}
+      localScopeOnly={false}
+      normalModeOnly={false}
+      shortcutEntryParams={{}}
+      shortcutAgentId={undefined}
+      onSend={() => {}}
+      writing={writing}
+    />,
+    "/cameraEdit",
+    ["/writing"],
+  );
+}
+
 /** Presses the shutter once the camera can take a shot: a press before that is ignored. */
 async function pressShutter(): Promise<void> {
   await screen.findByTestId("camera-preview-box");
@@ -454,20 +472,7 @@ describe("camera edit page, writing use", () => {
       upload: async (photo) => void uploaded.push(photo),
       composer: () => null,
     };
-    mountPage(
-      <CameraCaptureEditPage
-        assistantBloc={{}}
-        limitBaseFiles={[]}
-        localScopeOnly={false}
-        normalModeOnly={false}
-        shortcutEntryParams={{}}
-        shortcutAgentId={undefined}
-        onSend={() => {}}
-        writing={writing}
-      />,
-      "/cameraEdit",
-      ["/writing"],
-    );
+    openForWriting(writing);
     await pressShutter();
     await waitFor(() => expect(uploaded).toHaveLength(1));
     const ring = screen.getByTestId("camera-edit-ring");
@@ -504,20 +509,7 @@ describe("camera edit page, writing use", () => {
         </div>
       ),
     };
-    const navigator = mountPage(
-      <CameraCaptureEditPage
-        assistantBloc={{}}
-        limitBaseFiles={[]}
-        localScopeOnly={false}
-        normalModeOnly={false}
-        shortcutEntryParams={{}}
-        shortcutAgentId={undefined}
-        onSend={() => {}}
-        writing={writing}
-      />,
-      "/cameraEdit",
-      ["/writing"],
-    );
+    const navigator = openForWriting(writing);
     const parts = () => screen.getByTestId("writing-parts").textContent;
     await pressShutter();
     await waitFor(() => expect(parts()).toBe("1 true"));
