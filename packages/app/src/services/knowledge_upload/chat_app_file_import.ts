@@ -22,7 +22,7 @@ import type { UploadManager } from "./upload_manager";
 export type ImportedFilesReceiver = (files: readonly JsonObject[]) => void;
 
 /** The knowledge upload queue, which takes a base's chat files. */
-export type KnowledgeQueue = Pick<UploadManager, "addWechatRemoteFiles">;
+type KnowledgeQueue = Pick<UploadManager, "addWechatRemoteFiles">;
 
 const STRING_STORE_PATH = "/ravo/mind/web/v1/string_store";
 const PROCESSED_KEY = "wechat_file_import_processed_uuids";
