@@ -1,4 +1,4 @@
-import { type JsonObject, setDebugLogSink } from "@kelvo/platform";
+import { type JsonObject, type JsonValue, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { createRef, type ReactElement } from "react";
@@ -9,6 +9,7 @@ import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowl
 import { NoteItemEntity } from "../../../../entities/note_item_entity";
 import { AssistantResourceEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
+import { envelope, seen } from "../../../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../../../router/route_table";
 import { setUpPageTest } from "../../../../testing/page_harness";
 import { SpUtil } from "../../../../utils/sp_util";
@@ -22,7 +23,8 @@ const chip = (type: string, text: string, hasNew = false) =>
 const SHORTCUTS = [chip("daily_report", "今日日报", true), chip("ask", "总结笔记")];
 
 // The bar asks the service for its upload limits when it appears; the harness's server has none to give.
-const { mountPage, toastTexts, routeNames, serve, sentTo } = setUpPageTest();
+const { mountPage, toastTexts, routeNames, serve, sentTo, server } = setUpPageTest();
+const UPLOAD_CONFIG = "/ravo/mind/app/v1/chats/question_resource/config";
 
 /** The pages a shortcut opens, showing what they were opened with. */
 const OPENS = (() => {
@@ -179,9 +181,7 @@ describe("mode and scopes", () => {
     const log = serve({});
     const { reported, handle } = mount({ shortcuts: [] });
     // and asks for the upload limits (a bar of the case before may still be asking too)
-    await vi.waitFor(() =>
-      expect(sentTo(log, "/ravo/mind/app/v1/chats/question_resource/config").length).toBeGreaterThan(0),
-    );
+    await vi.waitFor(() => expect(sentTo(log, UPLOAD_CONFIG).length).toBeGreaterThan(0));
     expect(reported[0]).toEqual({
       mode: "AUTO",
       notes: { select_all: true },
@@ -198,7 +198,7 @@ describe("mode and scopes", () => {
 
   it("stores the service's e-book and share counts where the pickers read them", async () => {
     serve({
-      "/ravo/mind/app/v1/chats/question_resource/config": {
+      [UPLOAD_CONFIG]: {
         content: { book_topic_max_count: 1, max_share_chat_message_count: 4 },
       },
     });
@@ -432,6 +432,68 @@ describe("attachments in the composer", () => {
     expect(handle.current?.getParams()).toMatchObject({ zefra: true, web: true });
     restore();
   });
+  it.each(["removed", "left with the closed bar"])(
+    "a document %s while the service parses it is no longer polled; another still is",
+    async (how) => {
+      const restore = setDebugLogSink(() => {});
+      const polls: string[] = [];
+      server.answer((request, response) => {
+        const sent = seen(request);
+        const body = (sent.body ?? {}) as JsonObject;
+        const id = body.local_name === "甲.pdf" ? "a" : "b";
+        const answers: Record<string, JsonValue> = {
+          "/ravo/mind/app/v1/chats": { id: "s9" },
+          "/ravo/mind/app/v1/chat/file/upload_token": {
+            file_id: id,
+            is_uploaded: true,
+            uploaded_url: `http://127.0.0.1/${id}`,
+          },
+          "/ravo/mind/app/v1/chat/file/upload_hook": { status: 2 },
+          "/ravo/mind/app/v1/chat/file/upload_result": { status: 2 },
+        };
+        if (sent.path.endsWith("/upload_result")) polls.push(String(body.file_id));
+        response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(envelope(answers[sent.path] ?? {}));
+      });
+      const count = (id: string) => polls.filter((polled) => polled === id).length;
+      const fakes = installFakeSystemServices();
+      fakes.filePicker.willPick([
+        { name: "甲.pdf", bytes: new Uint8Array(12) },
+        { name: "乙.pdf", bytes: new Uint8Array(12) },
+      ]);
+      mount();
+      fireEvent.click(await screen.findByLabelText("添加附件"));
+      const local = await screen.findByText("本地文件");
+      // the parse polls a second apart, on a fake clock each check moves on
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const until = (check: () => void) =>
+        vi.waitFor(async () => {
+          await vi.advanceTimersByTimeAsync(250);
+          check();
+        });
+      fireEvent.click(local);
+      await until(() => expect([count("a"), count("b")]).toEqual([1, 1]));
+      if (how === "removed") {
+        const [first] = screen.getAllByTestId("attachment-chip");
+        fireEvent.click(within(first as HTMLElement).getByLabelText("移除附件"));
+        fireEvent.animationEnd(first as HTMLElement);
+        expect(screen.getAllByTestId("attachment-chip")).toHaveLength(1);
+      } else {
+        // the other's polling is the later event: a second bar keeps its own document
+        cleanup();
+        fakes.filePicker.willPick([{ name: "乙.pdf", bytes: new Uint8Array(12) }]);
+        mount();
+        fireEvent.click(await vi.waitFor(() => screen.getByLabelText("添加附件")));
+        fireEvent.click(await vi.waitFor(() => screen.getByText("本地文件")));
+      }
+      const polled = count("a");
+      await until(() => expect(count("b")).toBeGreaterThanOrEqual(4));
+      // a poll already on its way when the document left may still land
+      expect(count("a")).toBeLessThanOrEqual(polled + 1);
+      restore();
+    },
+  );
 });
 
 describe("what the page opened the composer for", () => {
@@ -685,6 +747,16 @@ describe("the journal before its guide ends", () => {
     await screen.findByTestId("app-input-bar-field");
     act(() => handle.current?.setText("草稿"));
     expect(screen.queryByTestId("app-input-bar-send")).toBeNull();
+  });
+
+  it("asks no upload limits: a general bar mounted after it asks them once", async () => {
+    // the cases before this one are journals too, so no earlier bar is still asking
+    const log = serve({ [UPLOAD_CONFIG]: { content: { book_topic_max_count: 1 } } });
+    mount({ isJournalMode: true, shortcuts: [] });
+    await screen.findByTestId("app-input-bar-field");
+    cleanupAndMount({ shortcuts: [] });
+    await vi.waitFor(() => expect(SpUtil.getInt("book_topic_max_count", 3)).toBe(1));
+    expect(sentTo(log, UPLOAD_CONFIG)).toHaveLength(1);
   });
 });
 
