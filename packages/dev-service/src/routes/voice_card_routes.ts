@@ -42,6 +42,8 @@ interface CardBook {
   /** Note creations still to refuse as a failing service would. */
   failNoteCreations: number;
   noteCreations: number;
+  /** While a test holds note creations open, each waits here for the hold to be let go. */
+  heldNoteCreations: (() => void)[] | null;
   /** Upload marks still to refuse. */
   failUploadMarks: number;
   /** Object keys whose upload the app reported, by client note id. */
@@ -82,6 +84,7 @@ function book(service: ServiceParts): CardBook {
       issuedKeys: new Map(),
       failNoteCreations: 0,
       noteCreations: 0,
+      heldNoteCreations: null,
       failUploadMarks: 0,
       uploadMarks: new Map(),
       defaultTemplates: new Map(),
@@ -243,6 +246,8 @@ async function createRecorderNote(context: RouteContext): Promise<Reply> {
   const { notes, objects, clock } = context.service;
   const cards = book(context.service);
   cards.noteCreations += 1;
+  const held = cards.heldNoteCreations;
+  if (held) await new Promise<void>((resolve) => held.push(resolve));
   if (cards.failNoteCreations > 0) {
     cards.failNoteCreations -= 1;
     return reply.error(50000, "服务繁忙，请稍后重试", 500);
@@ -343,6 +348,12 @@ export const voiceCardRoutes: readonly Route[] = [
       const failMarks = body.fail_upload_marks;
       if (typeof failMarks === "number" && Number.isSafeInteger(failMarks) && failMarks >= 0)
         cards.failUploadMarks = failMarks;
+      if (body.hold_note_creations === true) cards.heldNoteCreations ??= [];
+      if (body.hold_note_creations === false) {
+        const held = cards.heldNoteCreations ?? [];
+        cards.heldNoteCreations = null;
+        for (const answer of held) answer();
+      }
       // A card another account used and let go: its files are that account's, so binding it asks for a wipe.
       const previous = body.previous_owner;
       if (isObject(previous) && typeof previous.sn === "string" && Number.isSafeInteger(previous.uid)) {

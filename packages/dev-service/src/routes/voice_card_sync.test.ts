@@ -69,7 +69,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await controls({ fail_note_creations: 0, fail_upload_marks: 0 });
+  await controls({ fail_note_creations: 0, fail_upload_marks: 0, hold_note_creations: false });
 });
 
 type ServiceNote = { client_note_id: string; note_id: string; title: string; attachments: string };
@@ -1468,6 +1468,61 @@ describe("the backup before an upgrade", () => {
     expect(detail).toMatchObject({ reason: "timeout", failure_stage: stage });
     expect(detail).not.toHaveProperty("cancel_source");
     expect([app.sync.backupHeld, app.sync.backupStatusText, card.files.length]).toEqual([false, null, 1]);
+    await disconnect(app);
+  });
+
+  it("waits 30 minutes for the cloud by default, then stops with the time-out message", async () => {
+    // The service holds the note open, so the upload stays open through the wait.
+    await controls({ hold_note_creations: true });
+    let confirming = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      confirming = resolve;
+    });
+    const { app, card, run } = await heldCard([cardRecording(1)], {
+      onProgress: (text) => {
+        if (text === "正在确认录音上传完成") confirming();
+      },
+    });
+    // Each look of the wait at an open upload wakes the queue: counted to know a look has passed.
+    let looks = 0;
+    let lookTarget = Number.POSITIVE_INFINITY;
+    let looked = () => {};
+    const wake = app.worker.wake.bind(app.worker);
+    app.worker.wake = () => {
+      looks += 1;
+      if (looks >= lookTarget) looked();
+      return wake();
+    };
+    const twoMoreLooks = () =>
+      new Promise<void>((resolve) => {
+        lookTarget = looks + 2;
+        looked = resolve;
+      });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      let settled = false;
+      const attempt = run().finally(() => {
+        settled = true;
+      });
+      attempt.catch(() => {});
+      await waiting;
+      vi.advanceTimersByTime(1_799_999);
+      // the look after the next one: the next has passed its deadline test
+      await twoMoreLooks();
+      expect([settled, app.sync.backupHeld]).toEqual([false, true]);
+      vi.advanceTimersByTime(1);
+      await expect(attempt).rejects.toMatchObject({
+        message: "录音备份或文件检查超时，已停止升级，请保持连接并重试",
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect([app.sync.backupHeld, card.files.length]).toEqual([false, 1]);
+    // let go, the held note is made and the upload ends confirmed
+    await controls({ hold_note_creations: false });
+    await vi.waitFor(async () =>
+      expect((await app.tasks.all()).map((task) => task.status)).toEqual(["server_marked"]),
+    );
     await disconnect(app);
   });
 
