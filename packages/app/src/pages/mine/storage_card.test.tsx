@@ -1,7 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CachedImageLoader, cachedImageLoader, loading, setDebugLogSink, storageTree } from "@kelvo/platform";
+import {
+  CachedImageLoader,
+  cachedImageLoader,
+  loading,
+  type StorageTree,
+  setDebugLogSink,
+  storageTree,
+} from "@kelvo/platform";
 import { NodeStorageTree } from "@kelvo/platform/node";
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
@@ -181,6 +188,66 @@ describe("the storage card's sizes", () => {
   // recordings are named by their start time
   const recording = (name: string, size: number) =>
     writeFileSync(join(root, "documents", name), Buffer.alloc(size));
+
+  /** A slow disk: the calls begun before `pass` wait until `release`. */
+  function heldTree(tree: StorageTree) {
+    let holding = true;
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let running = 0;
+    const run = async <T,>(call: () => Promise<T>): Promise<T> => {
+      running += 1;
+      try {
+        if (holding) await gate;
+        return await call();
+      } finally {
+        running -= 1;
+      }
+    };
+    const held: StorageTree = {
+      directories: () => run(() => tree.directories()),
+      list: (path) => run(() => tree.list(path)),
+      stat: (path) => run(() => tree.stat(path)),
+      realPath: (path) => run(() => tree.realPath(path)),
+      deleteFile: (path) => run(() => tree.deleteFile(path)),
+    };
+    const pass = () => {
+      holding = false;
+    };
+    return { held, pass, release: () => open(), running: () => running };
+  }
+
+  it("keeps the sizes of the later measures when the first ones end after them", async () => {
+    recording("record-1709600000001.mp3", 5000);
+    writeFileSync(join(root, "temporary", "share_poster.png"), Buffer.alloc(3000));
+    const tree = heldTree(storageTree.instance);
+    storageTree.override(tree.held);
+    const navigator = mount();
+    // both first measures wait on the disk
+    await waitFor(() => expect(tree.running()).toBe(2));
+    tree.pass();
+    fireEvent.click(screen.getByText("整理"));
+    await screen.findByText("browser on audio");
+    // the browser shares the measure still running
+    expect(screen.getByText("a running scan handed")).toBeTruthy();
+    recording("meeting-1709600000000.ogg", 5240);
+    writeFileSync(join(root, "temporary", "share_1709600000000.jpg"), Buffer.alloc(2000));
+    act(() => navigator.pop());
+    expect(await screen.findByText("本地录音与音频（10.00KB）")).toBeTruthy();
+    expect(await screen.findByText("清理本地缓存（4.88KB）")).toBeTruthy();
+    // the first measures now see other files, and end last
+    unlinkSync(join(root, "documents", "meeting-1709600000000.ogg"));
+    unlinkSync(join(root, "temporary", "share_1709600000000.jpg"));
+    tree.release();
+    await waitFor(async () => {
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+      expect(tree.running()).toBe(0);
+    });
+    expect(screen.getByText("本地录音与音频（10.00KB）")).toBeTruthy();
+    expect(screen.getByText("清理本地缓存（4.88KB）")).toBeTruthy();
+  });
 
   it("shows the recordings' space, and measures again once the file browser closes", async () => {
     recording("record-1709600000001.mp3", 5000);
