@@ -1,4 +1,4 @@
-import { FirmwareUpgradeBackup, TesmoMeet, type VexxaFileModel } from "@kelvo/device";
+import { decodeLegacyFrame, FirmwareUpgradeBackup, TesmoMeet, type VexxaFileModel } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import {
   AppRoute,
@@ -7,8 +7,9 @@ import {
   NavigatorState,
   NavigatorView,
   StreamController,
+  type WifiControl,
 } from "@kelvo/platform";
-import { flushMicrotasks, MemoryBleBus } from "@kelvo/platform/testing";
+import { FakeWifiControl, flushMicrotasks, MemoryBleBus } from "@kelvo/platform/testing";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
@@ -58,7 +59,7 @@ const file = (id: string, name: string) => ({
   data: Uint8Array.of(1, 2, 3),
 });
 
-async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgradeHost) {
+async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgradeHost, wifi?: WifiControl) {
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0 });
   card.files = [file("1", "a.ogg"), file("2", "b.ogg")];
@@ -66,6 +67,7 @@ async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgr
     central: bus,
     files: new MemoryFileSystem(),
     internetProbe: async () => 204,
+    wifi,
   });
   await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
   const navigator = new NavigatorState();
@@ -78,8 +80,18 @@ async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgr
   const { unmount } = render(<NavigatorView navigator={navigator} />);
   fireEvent.click(await screen.findByRole("button", { name: "拉取列表" }));
   await screen.findByText("#1 · b.ogg");
-  return { card, meet, unmount, navigator };
+  return { bus, card, meet, unmount, navigator };
 }
+
+/** How many file-list requests reached the card. */
+const listRequests = (card: SimulatedVoiceCard) =>
+  card.transferWrites.filter((frame) => {
+    try {
+      return decodeLegacyFrame(frame).cmdNum === 0x43;
+    } catch {
+      return false;
+    }
+  }).length;
 
 /** The log's lines, newest first. */
 const logLines = () =>
@@ -369,9 +381,11 @@ describe("card developer screen's commands", () => {
   });
 
   it("10 次拉取 asks ten times; 5 路并发下载 starts five downloads of the first file", async () => {
-    await openScreen();
+    const { card } = await openScreen();
+    const before = listRequests(card);
     tapChip("10 次拉取");
     await logged("已发起 10 次 getFile");
+    await waitFor(() => expect(listRequests(card)).toBeGreaterThanOrEqual(before + 10));
     tapChip("5 路并发下载");
     await logged("并发下载 5/5");
     expect(logLines().filter((line) => line.startsWith("并发下载 "))).toHaveLength(5);
@@ -409,6 +423,32 @@ describe("card developer screen's commands", () => {
     // the card's "out" emptied the list: the old files are not shown again until pulled
     expect(logLines()).toContain("设备已断开");
     expect(screen.queryByText(/^文件 · /)).toBeNull();
+  });
+
+  it("leaving the screen stops its scan and keeps the card connected", async () => {
+    const { bus, meet, unmount } = await openScreen();
+    await waitFor(() => expect(bus.scanning).toBe(true), { timeout: 3000 });
+    unmount();
+    await waitFor(() => expect(bus.scanning).toBe(false));
+    // a round trip to the card after the screen let go of it
+    expect(await meet.sendQuick("getBattery")).not.toBeNull();
+    expect([meet.isConnected, bus.calls.disconnect]).toEqual([true, 0]);
+  });
+
+  it("WiFi 下载 shows its stage in the transfer badge while the phone joins the card's hotspot", async () => {
+    const wifi = new FakeWifiControl();
+    const joins: ((joined: boolean) => void)[] = [];
+    wifi.joinNetwork = () => new Promise<boolean>((resolve) => joins.push(resolve));
+    await openScreen(undefined, undefined, wifi);
+    fireEvent.click(within(tileOf("a.ogg")).getByRole("button", { name: "WiFi 下载" }));
+    expect((await screen.findByTestId("transfer-badge")).textContent).toContain("准备中…");
+    await waitFor(() => expect(joins).toHaveLength(1), { timeout: 4000 });
+    expect(logLines()).toContain("热点开启中");
+    expect(screen.getByTestId("transfer-badge").textContent).toContain("热点开启中");
+    act(() => joins[0]!(false));
+    await logged("WiFi 完成 null");
+    expect(logLines()).toContain("WiFi 下载失败");
+    expect(screen.queryByTestId("transfer-badge")).toBeNull();
   });
 
   it("a delete asked and cancelled keeps the file", async () => {
