@@ -8,7 +8,12 @@ import { AssistantEngine } from "../../conversation/assistant_engine";
 import { AssistantEvent, NewSessionPressed, ToggleShareMode } from "../../conversation/assistant_event";
 import type { AssistantStateChanges } from "../../conversation/assistant_state";
 import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
-import { ExampleQuestions, OnboardingQuestionDetail } from "../../entities/assistant/assistant_onboarding";
+import {
+  AssistantRecordChallenge,
+  ExampleQuestionItem,
+  ExampleQuestions,
+  OnboardingQuestionDetail,
+} from "../../entities/assistant/assistant_onboarding";
 import { ChatFollowUpItem } from "../../entities/assistant/chat_follow_up_item";
 import { ChatMessage } from "../../entities/assistant/chat_message";
 import { buildCourseCardTag, CourseCardPayload } from "../../entities/assistant/course_card_payload";
@@ -647,6 +652,42 @@ describe("a follow-up tapped under the last answer", () => {
   });
 });
 
+describe("an answer that asks the user to choose", () => {
+  const prompt = { question: "选哪个？", options: ["读书", "写作"], toolCallId: "p1" };
+  const askedLast = () => bloc?.state.messages.filter((m) => m.role === "user").at(-1);
+
+  it.each<[string, () => Promise<void>, string, unknown]>([
+    [
+      "its card's choice goes as the next question, the answer kept beside it",
+      async () => {
+        const card = screen.getByTestId("assistant-option-card");
+        act(() => within(card).getByRole("button", { name: "写作" }).click());
+        await act(async () => within(card).getByRole("button", { name: "提交" }).click());
+      },
+      "写作",
+      { prompt_id: "p1", answer: { options: [{ id: "1", text: "写作" }], custom_text: "" } },
+    ],
+    [
+      "its step opens the page's dialog, whose tapped option goes as a plain question",
+      async () => {
+        await act(async () => screen.getAllByTestId("assistant-progress-line")[0]?.click());
+        const dialog = within(await screen.findByTestId("ask-user-dialog-card"));
+        await act(async () => fireEvent.click(dialog.getByText("读书")));
+      },
+      "读书",
+      undefined,
+    ],
+  ])("%s", async (_name, choose, text, kept) => {
+    showChat();
+    await seedAnsweredQuestion({ searchList: [{ searchDes: "需要你选一下", askUserPrompt: prompt }] });
+    await screen.findByTestId("assistant-option-card");
+    await choose();
+    await vi.waitFor(() => expect(askedLast()?.content).toBe(text));
+    expect(askedLast()?.requestParams._ask_user_answer).toEqual(kept);
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+  });
+});
+
 describe("a question typed under the greeting", () => {
   it("is asked, and the greeting offers its questions no longer", async () => {
     showChat();
@@ -675,6 +716,68 @@ describe("a question typed under the greeting", () => {
     );
     await vi.waitFor(() => expect(screen.queryByRole("button", { name: /怎么记笔记/ })).toBeNull());
     expect(bloc?.state.messages.find((m) => m.id === "onboarding-g1")?.isAsked).toBe(true);
+  });
+});
+
+describe("a send from the greeting", () => {
+  const note = { type: "note", note_id: "n9", title: "周报" };
+  const challenge = new AssistantRecordChallenge(
+    "act1",
+    "joinedUnrecorded",
+    "连续记录7天",
+    "每天记一条",
+    "去记录",
+    " 我要记录今天 ",
+    "",
+    false,
+    "",
+    "",
+  );
+  const greeting = (challenges: AssistantRecordChallenge[]) =>
+    ChatMessage.assistantOnboarding({
+      id: "onboarding-g1",
+      sessionId: "",
+      content: "你好",
+      questions: [],
+      onboardingQuestionDetails: [],
+      onboardingSource: "",
+      onboardingQuestionTips: "",
+      onboardingQuestionTitle: "",
+      onboardingRecordChallenges: challenges,
+    });
+
+  it.each<[string, ChatMessage, SeedConversation["blocks"], string, unknown]>([
+    [
+      "an example question goes with its attachments",
+      greeting([]),
+      {
+        exampleQuestions: new ExampleQuestions("试试这样问", "", [
+          new ExampleQuestionItem("周报", "", "", "", "总结周报", [note]),
+        ]),
+      },
+      "总结周报",
+      [note],
+    ],
+    [
+      "a record challenge's action sends its record text",
+      greeting([challenge]),
+      {},
+      "我要记录今天",
+      undefined,
+    ],
+  ])("%s", async (name, shown, blocks, text, resources) => {
+    showChat();
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(bloc?.state.isInitialLoading).toBe(false));
+    await act(async () => bloc?.add(new SeedConversation([shown], blocks)));
+    const tap = name.startsWith("an example")
+      ? await screen.findByTestId("example-question-card")
+      : await screen.findByRole("button", { name: "去记录" });
+    fireEvent.click(tap);
+    const asked = () => bloc?.state.messages.find((m) => m.role === "user");
+    await vi.waitFor(() => expect(asked()?.content).toBe(text));
+    expect(asked()?.selectedResources).toEqual(resources);
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
   });
 });
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
+import { UpdateMessage } from "../../conversation/assistant_event";
 import { LocalImageEntity } from "../../entities/assistant/local_upload_entity";
 import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
@@ -378,6 +379,23 @@ describe("a route question while an answer runs", () => {
     expect(sent?.requestParams.selected_resources).toEqual([resource]);
     expect(sent?.requestParams.question).toBe("第二问");
   });
+  it("a guide question come with the running answer is refused with a word to stop it", async () => {
+    await open({});
+    await answering();
+    // its first words and guide questions come while it still streams, as the stream's patches bring them
+    const running = bloc?.state.messages.at(-1);
+    if (running === undefined) throw new Error("no answer runs");
+    running.content = "复利是";
+    running.loadingStatus.set(1, false);
+    running.guideQuestions = ["再举个例子"];
+    await act(async () => bloc?.add(new UpdateMessage(running)));
+    fireEvent.click(await screen.findByRole("button", { name: /再举个例子/ }));
+    expect(toastTexts()).toContain("正在回答，请稍后或点击停止回答");
+    fireEvent.click(screen.getByRole("button", { name: "停止" }));
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+    expect(asked()).toEqual(["第一问"]);
+  });
+
   it("typed and entered meanwhile stays in the field, and goes once the answer is stopped", async () => {
     await open({});
     await answering();
