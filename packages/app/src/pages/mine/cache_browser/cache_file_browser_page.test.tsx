@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { setDebugLogSink, storageTree } from "@kelvo/platform";
 import { NodeStorageTree } from "@kelvo/platform/node";
 import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatabaseManager } from "../../../database/database_manager";
 import { Task } from "../../../database/task";
@@ -97,6 +97,20 @@ describe("the cache file browser", () => {
     // the list opens to be read, not chosen from
     expect(screen.queryByRole("button", { name: "取消批量选择" })).toBeNull();
     expect(screen.queryAllByRole("button", { name: /^(取消)?选择 / })).toEqual([]);
+  });
+
+  it("a caller's scan that ends after the page closed is not reported", async () => {
+    oldRecording("meeting-1709600000000.ogg", 100);
+    const scan = await scanStorage(storageTree.instance);
+    let finish: (scan: CacheStorageScanResult) => void = () => {};
+    mount("audio", new Promise((resolve) => (finish = resolve)));
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
+    cleanup();
+    finish(scan);
+    // a scan begun after the close has ended, and what was queued behind it has run
+    await scanStorage(storageTree.instance);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(reported).toEqual([]);
   });
 
   it("a failed scan shows 没有找到缓存目录 with the refresh enabled, and refresh scans again", async () => {
