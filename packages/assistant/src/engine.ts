@@ -198,7 +198,6 @@ export { installModuleNetworkCore, KelvoNetworkCore } from "./network/module_net
 export { ZfNetBase } from "./network/zf_net_base";
 export type { AssistantPageOpenMode } from "./pages/assistant/assistant_page_open_mode";
 export { dailyReportOf, dailySubscriptionOf } from "./pages/assistant/widgets/daily/daily_report_card_rules";
-export { type AsrAccount, asrAccount } from "./pages/assistant/widgets/input_bar/asr_account";
 export { type BindingConfig, defaultBindingConfig } from "./pages/auth_binding/binding_config";
 export {
   AccountAssociationRemovedEvent,
@@ -227,6 +226,7 @@ export {
 } from "./pages/writing/services/writing_reflow_bridge";
 export { WritingKnowledgeConfig } from "./pages/writing/widgets/panel/writing_knowledge_rules";
 export { DEFAULT_AGENT_ID, RequestAgentId } from "./request/agent_id";
+export { type AsrAccount, asrAccount } from "./request/asr_account";
 export { RequestUserInfo } from "./request/host_user_info";
 export { RequestConfig, type RequestConfigValues } from "./request/request_config";
 export {
@@ -236,7 +236,6 @@ export {
   shortcutEntryParams,
 } from "./request/request_startup";
 export { SSEAssistantRequest } from "./request/sse/chat_stream_request";
-export { VolcAsrHotWordsRequest } from "./request/volc_asr_hot_words_request";
 export { WritingApiConfig } from "./request/writing_api_config";
 export { afterNextFrame } from "./router/after_next_frame";
 export {

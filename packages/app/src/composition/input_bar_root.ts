@@ -1,4 +1,5 @@
 import { asrAccount } from "@kelvo/assistant/engine";
+import { buildSettings } from "../app_settings";
 import { recogniserCredentials, recordConfigSettings } from "../state/recording/record_config";
 
 /** The composer's voice input reads the deployment's recogniser account at every engine start. */
@@ -15,6 +16,9 @@ export function installInputBar(): void {
     },
     get address() {
       return recordConfigSettings.volcAddress;
+    },
+    get correctTableId() {
+      return buildSettings.volcCorrectTableId;
     },
   });
 }

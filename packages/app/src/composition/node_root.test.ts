@@ -1,8 +1,8 @@
 import {
   AiOmbriConfig,
+  installedEngine,
   SpUtil as ModuleSpUtil,
   RequestAgentId,
-  VolcAsrHotWordsRequest,
   WritingApiConfig,
   WritingKnowledgeConfig,
 } from "@kelvo/assistant/engine";
@@ -310,13 +310,8 @@ describe("the Node composition root", () => {
   it.each<[string, () => unknown, unknown]>([
     ["a picked image holds no code", () => graph.scan.get().decodeImageFile("/tmp/qr.png"), undefined],
     [
-      "voice input names the build's correction table, which the module's endpoints step writes",
-      () => {
-        VolcAsrHotWordsRequest.resetForTests();
-        VolcAsrHotWordsRequest.setCorrectTableId("not-the-build-one");
-        writeModuleEndpoints();
-        return JSON.parse(VolcAsrHotWordsRequest.cachedRequestParams()).corpus.correct_table_id;
-      },
+      "voice input names the build's correction table, the recogniser account's",
+      () => JSON.parse(installedEngine().hotWords.cachedRequestParams()).corpus.correct_table_id,
       buildSettings.volcCorrectTableId,
     ],
     [

@@ -1,5 +1,7 @@
 import type { ChatFileUpload } from "@kelvo/kit/attachments";
 import { FacilityNotInstalledError } from "@kelvo/platform";
+import { asrAccount } from "../request/asr_account";
+import { VolcAsrHotWords } from "../request/volc_asr_hot_words_request";
 import { AssistantHistoryCache } from "./assistant_history_cache";
 import { RecommendBookshelfStatusCache } from "./bookshelf_status_cache";
 import { moduleChatFileUpload } from "./module_chat_file_upload";
@@ -21,11 +23,13 @@ export interface AssistantEngineParts {
   readonly historyCache: AssistantHistoryCache;
   /** The recommended products' shelf statuses, shared by every card that shows one. */
   readonly bookshelf: RecommendBookshelfStatusCache;
+  /** The voice input's hot words, asked once and shared by every recognition. */
+  readonly hotWords: VolcAsrHotWords;
 }
 
 /**
  * Fresh parts, as in a new process: the default agent, no agent list, no challenge closed, no upload
- * session, no task followed, nothing cached.
+ * session, no task followed, nothing cached, no hot words asked.
  */
 export function engineParts(parts: Partial<AssistantEngineParts> = {}): AssistantEngineParts {
   return {
@@ -35,6 +39,7 @@ export function engineParts(parts: Partial<AssistantEngineParts> = {}): Assistan
     cardPollers: parts.cardPollers ?? cardPollers(),
     historyCache: parts.historyCache ?? new AssistantHistoryCache(),
     bookshelf: parts.bookshelf ?? new RecommendBookshelfStatusCache(),
+    hotWords: parts.hotWords ?? new VolcAsrHotWords(() => asrAccount.instance.correctTableId),
   };
 }
 

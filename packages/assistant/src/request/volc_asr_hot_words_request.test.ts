@@ -9,10 +9,13 @@ import {
   takeWithinTokenBudget,
   VolcAsrContextMessage,
 } from "./volc_asr_context";
-import { VolcAsrHotWordsRequest as R } from "./volc_asr_hot_words_request";
+import { VolcAsrHotWords } from "./volc_asr_hot_words_request";
 
 let server: LocalHttpServer;
 let restoreLog: () => void;
+// a fresh engine's hot words: nothing asked yet
+const fresh = () => new VolcAsrHotWords(() => "11111111-2222-3333-4444-555555555555");
+let R = fresh();
 beforeAll(async () => {
   server = await LocalHttpServer.start();
 });
@@ -22,8 +25,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   restoreLog = setUpModuleRequests(server);
-  R.resetForTests();
-  R.setCorrectTableId("11111111-2222-3333-4444-555555555555");
+  R = fresh();
   Global.assistantInfo = { assistant_name: "小欧" };
 });
 afterEach(() => vi.useRealTimers());
@@ -135,7 +137,7 @@ describe("parameters", () => {
   it("drops fetched hot words that are no list and keeps the base for a failed fetch", async () => {
     server.answer(envelope({ hotwords: "a,b" }));
     expect(decodeJson(await R.preload())).not.toHaveProperty("hotwords");
-    R.resetForTests();
+    R = fresh();
     server.answer(envelope(undefined, 500, "忙"));
     expect(decodeJson(await R.preload())).toMatchObject({ end_window_size: 800 });
   });
@@ -197,7 +199,7 @@ describe("engine start", () => {
       weight: 8,
     });
 
-    R.resetForTests();
+    R = fresh();
     let release = () => {};
     const held: RequestHandler = (request, response) =>
       new Promise<void>((resolve) => {

@@ -14,9 +14,7 @@ import { buildContextData, type VolcAsrContextMessage } from "./volc_asr_context
 const ENGINE_INIT_WAIT_MS = 1200;
 const DEFAULT_WEIGHT = 8;
 
-/** The correction table of the cloud ASR account; the deployment sets it. */
-let correctTableId = "00000000-0000-0000-0000-000000000000";
-
+// no correction table here: it is the account's, and the final build names it
 function baseRequestParams(): JsonObject {
   return {
     model_name: "bigmodel",
@@ -24,17 +22,7 @@ function baseRequestParams(): JsonObject {
     enable_nonstream: true,
     force_to_speech_time: 1,
     end_window_size: 800,
-    corpus: { correct_table_id: correctTableId },
   };
-}
-
-let cachedParams: string | undefined;
-let loaded = false;
-let pending: Promise<string> | undefined;
-
-function cached(): string {
-  cachedParams ??= encodeJson(baseRequestParams());
-  return cachedParams;
 }
 
 function decodeObject(text: string): JsonObject | undefined {
@@ -55,7 +43,7 @@ function mergeHotWords(content: JsonObject): string {
   return encodeJson(params);
 }
 
-async function fetchAndBuildRequestParamsOrNull(): Promise<string | undefined> {
+async function fetchHotWordParams(): Promise<string | undefined> {
   try {
     const response = await KelvoNetworkCore.instance.client.request({
       method: "GET",
@@ -65,11 +53,7 @@ async function fetchAndBuildRequestParamsOrNull(): Promise<string | undefined> {
     if (!isJsonObject(reply)) throw new Error("the reply is not a JSON object");
     const header = reply.h;
     if (isJsonObject(header) && header.c === 0) {
-      if (!isJsonObject(reply.c)) return undefined;
-      const params = mergeHotWords(reply.c);
-      cachedParams = params;
-      loaded = true;
-      return params;
+      return isJsonObject(reply.c) ? mergeHotWords(reply.c) : undefined;
     }
     debugLog(`Volc ASR hot words request failed: ${isJsonObject(header) ? String(header.e ?? "") : ""}`);
     return undefined;
@@ -133,43 +117,57 @@ function extractHotwords(params: JsonObject, context: JsonObject): HotWord[] {
   return words;
 }
 
-/** Hot words, correction table and dialogue context of the assistant's voice input. */
-export const VolcAsrHotWordsRequest = {
+/**
+ * Hot words, correction table and dialogue context of the assistant's voice input. The engine holds
+ * one, so the hot words are asked once per process and a fresh engine asks again.
+ */
+export class VolcAsrHotWords {
+  private cachedParams: string | undefined;
+  private loaded = false;
+  private pending: Promise<string> | undefined;
+
+  constructor(private readonly correctTableId: () => string) {}
+
   /** Shares the fetch in flight; gives the fresh parameters, else the cached ones. */
   preload(): Promise<string> {
-    if (pending !== undefined) return pending;
-    const fetch = fetchAndBuildRequestParamsOrNull().then((params) => params ?? cached());
-    pending = fetch;
+    if (this.pending !== undefined) return this.pending;
+    const fetch = fetchHotWordParams().then((params) => {
+      if (params === undefined) return this.cached();
+      this.cachedParams = params;
+      this.loaded = true;
+      return params;
+    });
+    this.pending = fetch;
     void fetch.finally(() => {
-      if (pending === fetch) pending = undefined;
+      if (this.pending === fetch) this.pending = undefined;
     });
     return fetch;
-  },
+  }
 
   /** None when the hot words are not loaded and the preload takes longer than 1200 ms. */
   async requestParamsForEngineInit(): Promise<string | undefined> {
-    if (loaded) return VolcAsrHotWordsRequest.buildRequestParamsWithContext(cached());
+    if (this.loaded) return this.buildRequestParamsWithContext(this.cached());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<"timeout">((resolve) => {
       timer = setTimeout(() => resolve("timeout"), ENGINE_INIT_WAIT_MS);
     });
-    const outcome = await Promise.race([VolcAsrHotWordsRequest.preload(), timedOut]);
+    const outcome = await Promise.race([this.preload(), timedOut]);
     clearTimeout(timer);
-    return outcome === "timeout" ? undefined : VolcAsrHotWordsRequest.buildRequestParamsWithContext(cached());
-  },
+    return outcome === "timeout" ? undefined : this.buildRequestParamsWithContext(this.cached());
+  }
 
   async requestParamsForAsr(
     imageUrl: string | undefined,
     messages: readonly VolcAsrContextMessage[],
   ): Promise<string> {
-    let params = cached();
-    if (!loaded) params = await VolcAsrHotWordsRequest.preload().catch(() => cached());
-    return VolcAsrHotWordsRequest.buildRequestParamsWithContext(params, { messages, imageUrl });
-  },
+    let params = this.cached();
+    if (!this.loaded) params = await this.preload().catch(() => this.cached());
+    return this.buildRequestParamsWithContext(params, { messages, imageUrl });
+  }
 
   cachedRequestParams(): string {
-    return VolcAsrHotWordsRequest.buildRequestParamsWithContext(cached());
-  },
+    return this.buildRequestParamsWithContext(this.cached());
+  }
 
   buildRequestParamsWithContext(
     paramsText: string,
@@ -188,7 +186,7 @@ export const VolcAsrHotWordsRequest = {
     for (const key of ["context_data", "context_type", "hotwords", "context"]) delete params[key];
     delete corpus.context;
     delete corpus.boosting_table_id;
-    corpus.correct_table_id = correctTableId;
+    corpus.correct_table_id = this.correctTableId();
     const { context_data: _data, hotwords: _words, ...contextRest } = context;
     const dialog: JsonObject = {
       ...contextRest,
@@ -202,16 +200,10 @@ export const VolcAsrHotWordsRequest = {
     const shown = words.slice(0, 8).map((w) => w.word);
     debugLog(`Volc ASR context: ${contextData.length} items, ${words.length} hot words (${shown.join(",")})`);
     return text;
-  },
+  }
 
-  /** The deployment's correction table id. */
-  setCorrectTableId(id: string): void {
-    correctTableId = id;
-  },
-
-  resetForTests(): void {
-    cachedParams = undefined;
-    loaded = false;
-    pending = undefined;
-  },
-};
+  private cached(): string {
+    this.cachedParams ??= encodeJson(baseRequestParams());
+    return this.cachedParams;
+  }
+}

@@ -1,8 +1,8 @@
-import { RequestConfig, VolcAsrHotWordsRequest } from "@kelvo/assistant/engine";
+import { RequestConfig } from "@kelvo/assistant/engine";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { urlSettings } from "../../utils/url_settings";
 
-/** Hands the module its endpoint settings for the environment chosen at start-up, and its ASR account's correction table. */
+/** Hands the module its endpoint settings for the environment chosen at start-up. */
 export function writeModuleEndpoints(): void {
   const { production, development } = buildSettings;
   RequestConfig.configure({
@@ -17,5 +17,4 @@ export function writeModuleEndpoints(): void {
     makerWebBase: buildSettings.makerWebBase,
     contentAppPackage: urlSettings.mainAppPackage,
   });
-  VolcAsrHotWordsRequest.setCorrectTableId(buildSettings.volcCorrectTableId);
 }

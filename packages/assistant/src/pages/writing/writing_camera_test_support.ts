@@ -15,8 +15,8 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { onTestFinished } from "vitest";
 import { solidPng } from "../../../../../e2e/support/png";
 import { installModuleRoutes } from "../../module_routes";
+import { asrAccount } from "../../request/asr_account";
 import { SpUtil } from "../../utils/host_preferences";
-import { asrAccount } from "../assistant/widgets/input_bar/asr_account";
 
 /** Each shot a real picture, so the photo page's processing takes it as one. */
 class PictureShotController extends FakeCameraController {
@@ -66,6 +66,7 @@ export function installHeldVoice(): FakeVolcAsr {
     appId: "0",
     token: "t".repeat(32),
     address: "wss://127.0.0.1:1",
+    correctTableId: "test-correction-table",
   });
   const volc = new FakeVolcAsr();
   onTestFinished(() => {

@@ -1,4 +1,4 @@
-import { SpUtil as AssistantPrefs, asrAccount } from "@kelvo/assistant/engine";
+import { SpUtil as AssistantPrefs, asrAccount, engineParts, installEngine } from "@kelvo/assistant/engine";
 import {
   audioServices,
   FILE_PICKER_FOLDER,
@@ -131,7 +131,10 @@ function dictationRig() {
     appId: "0",
     token: "t".repeat(32),
     address: "wss://127.0.0.1:1",
+    correctTableId: "test-correction-table",
   });
+  // the app installs the engine at start-up; its hot words are fresh here
+  installEngine(engineParts());
   const volc = new FakeVolcAsr();
   return {
     volc,

@@ -9,11 +9,11 @@ import {
 } from "@kelvo/platform";
 import { type AudioRecorder, PCM16K_MONO, VolcAsrChannel } from "@kelvo/platform/media";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
+import { installedEngine } from "../../../../conversation/installed_engine";
+import { asrAccount } from "../../../../request/asr_account";
 import type { VolcAsrContextMessage } from "../../../../request/volc_asr_context";
-import { VolcAsrHotWordsRequest } from "../../../../request/volc_asr_hot_words_request";
 import { PermissionUtil } from "../../../../utils/permission_util";
 import { CourseMediaController } from "../../media/course_media_controller";
-import { asrAccount } from "./asr_account";
 import { TranscriptMerger } from "./transcript_merger";
 
 /** Where a start shows its permission dialogs, and whether that screen is still there. */
@@ -146,7 +146,7 @@ export class AsrSession {
   }
 
   prepare(): Promise<void> {
-    return quietly(() => VolcAsrHotWordsRequest.preload());
+    return quietly(() => installedEngine().hotWords.preload());
   }
 
   static deferNextStartUntil(pending: Promise<unknown>): void {
@@ -210,13 +210,11 @@ export class AsrSession {
       if (await abandon()) return;
       const messages = options.contextMessages ?? [];
       const image = options.contextImageUrl;
+      const { hotWords } = installedEngine();
       let params: string;
       if (messages.length > 0 || (image !== undefined && image.trim() !== ""))
-        params = await VolcAsrHotWordsRequest.requestParamsForAsr(image, messages);
-      else
-        params =
-          (await VolcAsrHotWordsRequest.requestParamsForEngineInit()) ??
-          VolcAsrHotWordsRequest.cachedRequestParams();
+        params = await hotWords.requestParamsForAsr(image, messages);
+      else params = (await hotWords.requestParamsForEngineInit()) ?? hotWords.cachedRequestParams();
       const ready = await this.ensureEngineReady(params);
       if (await abandon()) return;
       if (!ready) throw new StartFailure(ENGINE_INIT_FAILED);

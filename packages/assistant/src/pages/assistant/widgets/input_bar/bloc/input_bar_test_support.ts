@@ -9,8 +9,8 @@ import {
 import { afterEach, beforeEach, expect, vi } from "vitest";
 import { assistantHost, installAssistantHost } from "../../../../../bridge/assistant_host";
 import { engineParts, installEngine } from "../../../../../conversation/installed_engine";
+import { asrAccount } from "../../../../../request/asr_account";
 import { SpUtil } from "../../../../../utils/host_preferences";
-import { asrAccount } from "../asr_account";
 import type { AsrStartContext } from "../asr_session";
 import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
 import { InputBarInitialized, TextChanged } from "./input_bar_event";
@@ -51,6 +51,7 @@ export function setUpInputBar(prefs: Record<string, unknown> = {}): InputBarRig 
     appId: "0000000000",
     token: "t".repeat(32),
     address: "wss://127.0.0.1:1",
+    correctTableId: "test-correction-table",
   });
   installEngine(engineParts());
   const volc = new FakeVolcAsr();

@@ -7,6 +7,8 @@ export interface AsrAccount {
   token: string;
   /** The recogniser's secure WebSocket endpoint. */
   address: string;
+  /** The account's correction table, named in every recognition's parameters. */
+  correctTableId: string;
 }
 
 const slot = new FacilitySlot<AsrAccount>("asrAccount");
