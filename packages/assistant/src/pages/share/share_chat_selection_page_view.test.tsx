@@ -1,4 +1,4 @@
-import { installFakeSystemServices } from "@kelvo/platform/testing";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -18,8 +18,9 @@ const bridge = {
   async shareWeChatImage() {},
 };
 
+let system: FakeSystemServices;
 beforeEach(() => {
-  installFakeSystemServices();
+  system = installFakeSystemServices();
   AiOmbriConfig.instance.nativeBridgeDelegate = bridge;
   shared.length = 0;
   vi.spyOn(ZfImage, "_assetExists").mockResolvedValue(false);
@@ -63,6 +64,29 @@ describe("answer link share page", () => {
     await waitFor(() => expect(shared).toHaveLength(2));
     expect(shared[1]?.scene).toBe(1);
     await waitFor(() => expect(navigator.top?.name).toBe("/memorySearch"));
+  });
+
+  it.each([
+    { label: "微信好友", scene: 0, closes: true },
+    { label: "朋友圈", scene: 1, closes: true },
+    { label: "更多", scene: undefined, closes: false },
+  ])("$label shares the link with scene $scene", async ({ label, scene, closes }) => {
+    const { navigator } = open();
+    tap(label);
+    await waitFor(() => expect(shared).toHaveLength(1));
+    await act(async () => {});
+    expect([shared[0]?.url, shared[0]?.scene]).toEqual(["https://s.test/1", scene]);
+    const sheet = document.querySelector(".chat-share__sheet") as HTMLElement;
+    expect(sheet.style.transform).toBe(closes ? "translateY(100%)" : "none");
+    if (closes) await waitFor(() => expect(navigator.top?.name).toBe("/memorySearch"));
+  });
+
+  it("复制链接 copies the link, shares nothing and closes", async () => {
+    const { navigator } = open();
+    tap("复制链接");
+    await waitFor(() => expect(navigator.top?.name).toBe("/memorySearch"));
+    expect(system.clipboard.text).toBe("https://s.test/1");
+    expect(shared).toEqual([]);
   });
 
   it("a tap on the backdrop then 取消 during the closing closes the page once", async () => {

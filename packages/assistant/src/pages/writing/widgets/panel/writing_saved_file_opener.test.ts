@@ -103,6 +103,40 @@ describe("opening a saved document", () => {
     expect(openUrl).toHaveBeenCalledTimes(1);
     expect(String(openUrl.mock.calls[0]?.[0])).toContain(encodeURIComponent("游记.md"));
   });
+
+  it.each([
+    ["made by the artifacts tool", { tool_name: "artifacts" }],
+    ["typed as an artifact", { tool_name: "create_report", file_type: "artifact" }],
+  ])("an artifact %s opens its editor at once, fetching nothing", async (_case, fields) => {
+    const openUrl = vi.fn();
+    AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+    server.requests.length = 0;
+    await openWritingSavedFile(
+      new NavigatorState(),
+      undefined,
+      upload({ id: "a1", file_name: "页面.html", session: "s1", ...fields }),
+      "s0",
+      { onBusy: (value) => busy.push(value), isShown: () => true },
+    );
+    expect(busy).toEqual([]);
+    expect(server.requests).toEqual([]);
+    expect(openUrl).toHaveBeenCalledTimes(1);
+    expect(String(openUrl.mock.calls[0]?.[0])).toContain(encodeURIComponent("页面.html"));
+  });
+
+  it.each([
+    ["shown", true, [true, false], ["文件加载失败"]],
+    ["gone", false, [true], []],
+  ])("a report whose content fails to load with the sheet %s", async (_case, isShown, marks, toasts) => {
+    await openWritingSavedFile(
+      new NavigatorState(),
+      undefined,
+      upload({ id: "r1", tool_name: "create_report", file_name: "报告.md" }),
+      "s0",
+      { onBusy: (value) => busy.push(value), isShown: () => isShown },
+    );
+    expect([busy, shown()]).toEqual([marks, toasts]);
+  });
 });
 
 describe("the local name of a downloaded upload", () => {
