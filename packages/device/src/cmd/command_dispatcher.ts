@@ -207,7 +207,8 @@ const COMMANDS: Record<string, Command> = {
   },
   downloadFileBle: async (host, g, { file }) => {
     if (!file) return null;
-    const restart = file.downloadStatus === VexxaDownloadStatusType.completed && file.savePath !== null;
+    // A completed record is fetched whole again, also when its local copy is gone.
+    const restart = file.downloadStatus === VexxaDownloadStatusType.completed;
     // Both the request and the local path are checked before the record or any file changes.
     const request = TransferCommands.downloadFile(file.fileName, restart ? 0 : file.position);
     const savePath = host.fileUtil.receivePath(file.fileName, file.savePath);

@@ -121,11 +121,19 @@ describe("BLE download", () => {
     expect(Array.from(await files.readBytes("/support/ble-r1.ogg"))).toEqual(Array.from(card.files[0]!.data));
   });
 
-  it("fetches a completed file again from its start, over what its local copy held", async () => {
+  it.each([
+    { name: "over what its local copy held", copy: true },
+    // a completed record whose local copy is gone: asked from its old end, the file would lack its start
+    { name: "with no local copy left", copy: false },
+  ])("fetches a completed file again from its start, $name", async ({ copy }) => {
     const { meet, card, files } = await ready(cardFiles(1, 250));
     const file = new VexxaFileModel("1", "r1.ogg", "t1", "250");
     await meet.downloadFileBle(file);
     expect(file.downloadStatus).toBe(VexxaDownloadStatusType.completed);
+    if (!copy) {
+      await files.delete("/support/ble-r1.ogg");
+      file.savePath = null;
+    }
     const sizes: string[] = [];
     file.downloadSizeKB.listen((size) => sizes.push(size));
     await meet.downloadFileBle(file);
