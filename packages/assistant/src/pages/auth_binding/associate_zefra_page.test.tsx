@@ -321,13 +321,19 @@ describe("the unlink sheet over the page", () => {
     const navigator = await openFlow();
     toLastStep();
     fireEvent.click(flow().getByTestId("unbind-ack"));
-    fireEvent.click(flow().getByTestId("unbind-primary"));
+    const unbind = flow().getByTestId("unbind-primary");
+    expect(unbind.textContent).toBe("解绑");
+    fireEvent.click(unbind);
     await waitFor(() => expect(toastTexts()).toEqual([toast]));
     expect([flow().getByText("最后确认"), popupsOpen(navigator), statusReads().length]).toEqual([
       expect.anything(),
       1,
       1,
     ]);
+    // the refusal gives the button back: a second 解绑 asks again
+    fireEvent.click(unbind);
+    await waitFor(() => expect(toastTexts()).toEqual([toast, toast]));
+    expect(unlinks()).toHaveLength(2);
   });
 
   it("a tap outside keeps the sheet", async () => {
@@ -535,6 +541,17 @@ describe("the binding sheet over the page", () => {
     ])
       expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByTestId("binding-confirm")).toBeNull();
+    // both apps named under their icons, and the acknowledgement in the brand's black
+    const apps = [...document.querySelectorAll(".ab-apps__app")].map((app) => [
+      app.querySelector("img")?.getAttribute("src"),
+      app.textContent,
+    ]);
+    expect(apps).toEqual([
+      [expect.stringMatching(/icon_bind_mivo\.\w+$/), "Zefra大脑\n(原Kelvo)"],
+      [expect.stringMatching(/icon_bind_zefra\.\w+$/), "Zefra"],
+    ]);
+    const ack = screen.getByTestId("binding-banner-ack");
+    expect([ack.textContent, ack.style.background]).toEqual(["我已知晓", "#111418"]);
     fireEvent.click(screen.getByTestId("binding-banner-ack"));
     await waitFor(() => expect(screen.queryByText("开启账号关联提示")).toBeNull());
     expect(screen.queryByTestId("binding-confirm")).toBeNull();
