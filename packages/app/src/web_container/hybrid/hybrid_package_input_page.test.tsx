@@ -259,6 +259,7 @@ describe("a voice question held on the bar", () => {
       appId: "0",
       token: "t".repeat(32),
       address: "wss://127.0.0.1:1",
+      correctTableId: "test-correction-table",
     });
     volc = new FakeVolcAsr();
   });
