@@ -1,6 +1,10 @@
-import { CachedImageLoader, cachedImageLoader } from "@kelvo/platform";
+import { bundleSvgText } from "@kelvo/kit/utils";
+import { CachedImageLoader, cachedImageLoader, MemoryAssetBundle, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { freshModuleTheme } from "../testing/page_harness";
+import { ThemeUtils } from "../utils/module_theme";
 import { ImageType, NetImage, NetImageCache } from "./net_image";
 
 const requested: string[] = [];
@@ -70,6 +74,28 @@ describe("NetImage (module)", () => {
     await settle();
     const image = view.container.querySelector("img")!;
     expect([image.getAttribute("src"), image.width, image.style.objectFit]).toEqual([shown, 20, "cover"]);
+  });
+
+  it("an upper-case drawing in dark mode is recoloured, not swapped for a night-folder asset", async () => {
+    const night = "packages/ai_ombri/assets/night/icons/Dark_Close.SVG";
+    installFakeSystemServices();
+    systemServices.override({
+      ...systemServices.instance,
+      assets: new MemoryAssetBundle({ [night]: new Uint8Array(1) }),
+    });
+    onTestFinished(() => {
+      systemServices.reset();
+      freshModuleTheme();
+    });
+    ThemeUtils.initTheme(true);
+    const view = render(<NetImage src="assets/icons/Dark_Close.SVG" type={ImageType.ASSET} />);
+    const own = "/packages/ai_ombri/assets/icons/Dark_Close.SVG";
+    await act(async () => {
+      await bundleSvgText(own);
+      await systemServices.instance.assets.exists(night);
+    });
+    // the drawing has no text to recolour here, so it stays on its own address
+    expect(view.container.querySelector("img")!.getAttribute("src")).toBe(own);
   });
 
   it("an asset that cannot be loaded shows the placeholder", async () => {
