@@ -424,6 +424,8 @@ describe("the background", () => {
     expect(rig.polish[0]).toMatchObject({ started: "offline", request: { isOffline: true } });
     // the stop hides nothing twice and shows nothing
     expect([notices, rig.session.bgPauseNoticeVisible]).toEqual([[true, false], false]);
+    // a Tencent recording back from the background asks for no meeting task
+    expect(rig.wss.created).toBe(0);
     expect(
       rig.reports
         .filter((report) => String(report.properties.action).startsWith("bg_asr_"))
@@ -519,6 +521,25 @@ describe("Tingwu", () => {
     expect(rig.wss.released).toEqual(["task-1", "task-2"]);
   });
 
+  it("a refusal that arrives after its recognisers were released leaves the newer ask the only one out", async () => {
+    const answers: ((outcome: WssCreateOutcome) => void)[] = [];
+    await startRecording({ provider: "ali" }, (r) => {
+      r.wss.answer = () =>
+        new Promise((resolve) => {
+          answers.push(resolve);
+        });
+    });
+    await rig.run(2_000);
+    rig.lifecycle.set("paused");
+    await rig.run(30_000);
+    rig.lifecycle.set("resumed");
+    await rig.run(1_000);
+    expect(rig.wss.created).toBe(2);
+    answers[0]?.({ ok: false, serverError: true, code: 500, message: "busy" });
+    await rig.run(5_000);
+    expect(rig.wss.created).toBe(2);
+  });
+
   it.each(["EVENT_ASR_PARTIAL_RESULT", "EVENT_SENTENCE_START", "EVENT_SENTENCE_END"])(
     "shows the result of %s",
     async (kind) => {
@@ -579,6 +600,20 @@ describe("Tingwu", () => {
       expect(tingwuAddresses()).toHaveLength(2);
     },
   );
+
+  it("a run that failed while paused resumes on the meeting task it holds, asking for no other", async () => {
+    await startRecording({ provider: "ali" }, (r) => {
+      r.recognisers.mode = "silent";
+    });
+    await rig.run(1_000);
+    await rig.recognisers.tingwu.event("EVENT_ASR_ERROR", { code: 240068 });
+    await rig.session.pause("test");
+    await rig.session.resume("test");
+    await rig.run(3_000);
+    expect(rig.wss.created).toBe(1);
+    expect(tingwuAddresses().length).toBeGreaterThan(1);
+    expect(new Set(tingwuAddresses()).size).toBe(1);
+  });
 
   it("while paused sends the SDK no audio, and its 5 s watchdog fails nothing", async () => {
     await startRecording({ provider: "ali" }, (r) => {
