@@ -58,4 +58,15 @@ describe("PCM writer in Chromium", () => {
       message: expect.stringMatching(/^Failed to initialize isolate: /),
     });
   });
+
+  // a limit of its own: an open that never hears of the failure must fail its case, not hold the file
+  it("fails the open when the worker's script does not load", { timeout: 60_000 }, async () => {
+    const page = await harness.open();
+    await page.context().route(/pcm_writer\.worker/, (route) => route.fulfill({ status: 404, body: "" }));
+    const opened = await onHarness(page, (h) => h.pcm.open("/support/record-3.pcm"));
+    expect(opened).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/^Failed to initialize isolate: ./),
+    });
+  });
 });
