@@ -80,6 +80,7 @@ export {
   RenameWritingSession,
   WritingHistoryBloc,
 } from "./pages/writing/history/writing_history_bloc";
+export { WritingHistoryCache } from "./pages/writing/history/writing_history_cache";
 export type { WritingState } from "./pages/writing/models/writing_state";
 export { WritingFileUploadUtil } from "./pages/writing/services/writing_file_upload_util";
 export { WritingPersonaDetailCache } from "./pages/writing/services/writing_persona_detail_cache";

@@ -21,6 +21,7 @@ import {
   WritingBloc,
   WritingFileUploadUtil,
   WritingHistoryBloc,
+  WritingHistoryCache,
   type WritingState,
   WritingTranscribingFinished,
   WritingTranscribingStarted,
@@ -259,7 +260,7 @@ describe("writing history", () => {
       seedSession: { uid: rig.uid, title: "旧稿", updatedAt: 1_700_000_000 },
     });
     await control({ seedSession: { uid: rig.uid, title: "新稿", updatedAt: 1_700_000_100 } });
-    const history = new WritingHistoryBloc();
+    const history = new WritingHistoryBloc(new WritingHistoryCache());
     history.add(new LoadWritingSessions());
     await vi.waitFor(() => expect(history.state.sessions.map((s) => s.title)).toEqual(["新稿", "旧稿"]));
     const renamed = new Promise<boolean>((done) =>
@@ -267,7 +268,7 @@ describe("writing history", () => {
     );
     expect(history.state.sessions[0]?.title).toBe("改名后");
     expect(await renamed).toBe(true);
-    const again = new WritingHistoryBloc();
+    const again = new WritingHistoryBloc(new WritingHistoryCache());
     again.add(new LoadWritingSessions());
     await vi.waitFor(() => expect(again.state.status).toBe("loaded"));
     await vi.waitFor(() => expect(again.state.sessions[0]?.title).toBe("改名后"));
@@ -281,7 +282,7 @@ describe("writing history", () => {
     await until(refused, (s) => s.sessionId !== "" && !s.streaming);
     for (let i = 0; i < 21; i++)
       await control({ seedSession: { uid: rig.uid, title: `稿${i}`, updatedAt: 1_700_000_000 + i } });
-    const history = new WritingHistoryBloc();
+    const history = new WritingHistoryBloc(new WritingHistoryCache());
     history.add(new LoadWritingSessions());
     await vi.waitFor(() => expect(history.state.sessions).toHaveLength(20));
     expect(history.state).toMatchObject({ hasMore: true });
@@ -300,7 +301,7 @@ describe("writing history", () => {
       seedSession: { uid: rig.uid, title: "乙", updatedAt: 1_700_000_001 },
     });
     await control({ seedSession: { uid: rig.uid, title: "丙", updatedAt: 1_700_000_000 } });
-    const history = new WritingHistoryBloc();
+    const history = new WritingHistoryBloc(new WritingHistoryCache());
     history.add(new LoadWritingSessions());
     await vi.waitFor(() => expect(history.state.sessions.map((s) => s.title)).toEqual(["甲", "乙", "丙"]));
     await control({ unbound: 1 });

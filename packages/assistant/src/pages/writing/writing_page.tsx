@@ -8,7 +8,7 @@ import {
   useNavigator,
   useRoute,
 } from "@kelvo/platform";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { installedEngine } from "../../conversation/installed_engine";
 import { LocalUploadEntity } from "../../entities/assistant/local_upload_entity";
 import type { WritingToolCall } from "../../entities/writing/writing_tool_call";
@@ -96,7 +96,6 @@ export function WritingPage(props: WritingPageProps) {
           item.status = "error";
         }
       }
-      WritingHistoryCache.resetMemory();
       void engine.close();
       // the writing team's name belongs to this page: the assistant is itself again once it closes
       cancelAnimationFrame(frame);
@@ -111,6 +110,27 @@ export function WritingPage(props: WritingPageProps) {
 function dismissKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/** The list's fade under the bar at the top and over the composer at the bottom. */
+function EdgeScrim({ top }: { top: boolean }) {
+  const colors = useThemeExtension();
+  return (
+    <div
+      aria-hidden
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        [top ? "top" : "bottom"]: 0,
+        height: top ? 28 : 40,
+        pointerEvents: "none",
+        background: top
+          ? `linear-gradient(${argbToCss(colors.appBarBgColor)}, transparent)`
+          : `linear-gradient(transparent, ${argbToCss(colors.bodyBgColor)})`,
+      }}
+    />
+  );
 }
 
 function WritingView({
@@ -134,6 +154,7 @@ function WritingView({
   const featureConfig = useWritingFeatureConfig();
   const [expanded, setExpanded] = useState(openMode === "fullScreen");
   const [drawer, setDrawer] = useState(false);
+  const [historyCache] = useState(() => new WritingHistoryCache());
   const { avatar, openProfile } = useWritingUserAvatar(navigator);
   const mounted = useRef(true);
 
@@ -185,22 +206,6 @@ function WritingView({
     >
       {glyph}
     </button>
-  );
-  const scrim = (top: boolean): ReactNode => (
-    <div
-      aria-hidden
-      style={{
-        position: "absolute",
-        left: 0,
-        right: 0,
-        [top ? "top" : "bottom"]: 0,
-        height: top ? 28 : 40,
-        pointerEvents: "none",
-        background: top
-          ? `linear-gradient(${argbToCss(colors.appBarBgColor)}, transparent)`
-          : `linear-gradient(transparent, ${argbToCss(colors.bodyBgColor)})`,
-      }}
-    />
   );
 
   const layout = (
@@ -277,8 +282,8 @@ function WritingView({
             onBackgroundTap={dismissKeyboard}
           />
         </WritingToolCardScopeContext.Provider>
-        {scrim(true)}
-        {scrim(false)}
+        <EdgeScrim top />
+        <EdgeScrim top={false} />
       </div>
       <WritingInputBar
         bloc={bloc}
@@ -310,6 +315,7 @@ function WritingView({
       {expanded && drawer && (
         <WritingHistoryDrawer
           navigator={navigator}
+          historyCache={historyCache}
           currentSessionId={state.sessionId}
           teamTitle={teamTitle}
           featureConfig={featureConfig}

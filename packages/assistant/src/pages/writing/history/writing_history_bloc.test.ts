@@ -25,6 +25,7 @@ let restoreLog: () => void;
 let prefs: Map<string, string>;
 let replies: Record<string, unknown>;
 let bloc: WritingHistoryBloc;
+let cache: WritingHistoryCache;
 /** Who the host says is signed in. */
 let hostUserId: string;
 
@@ -41,7 +42,6 @@ beforeEach(async () => {
   AiOmbriConfig.instance.initialize({ authBindingDelegate: { getUserId: async () => hostUserId } } as never);
   restoreLog = setUpAssistantStream(server);
   installModuleNetworkCore(server.origin, [new AiOmbriAuthInterceptor()]);
-  WritingHistoryCache.resetMemory();
   server.requests.length = 0;
   prefs = new Map([["user_data_key", encodeJson({ uid: 7 })]]);
   await initAIStudyAssistantSp(
@@ -57,7 +57,8 @@ beforeEach(async () => {
       .writeHead(200)
       .end(encodeJson({ h: { c: content === undefined ? 500 : 0, e: "失败" }, c: content ?? null }));
   });
-  bloc = new WritingHistoryBloc();
+  cache = new WritingHistoryCache();
+  bloc = new WritingHistoryBloc(cache);
 });
 afterEach(async () => {
   await bloc.close();
@@ -251,10 +252,10 @@ describe("WritingHistoryBloc", () => {
   });
 
   it("reads another user's entry rather than the one in memory", async () => {
-    WritingHistoryCache.put("7_writing", [], "", false);
+    cache.put("7_writing", [], "", false);
     prefs.set("writing_history_cache_8_writing", encodeJson({ sessions: [{ id: "z" }] }));
-    expect((await WritingHistoryCache.read("8_writing"))?.sessions.map((s) => s.id)).toEqual(["z"]);
-    expect(await WritingHistoryCache.read("9_writing")).toBeUndefined();
+    expect((await cache.read("8_writing"))?.sessions.map((s) => s.id)).toEqual(["z"]);
+    expect(await cache.read("9_writing")).toBeUndefined();
   });
 });
 

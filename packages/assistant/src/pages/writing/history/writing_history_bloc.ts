@@ -85,7 +85,7 @@ type Emit = Emitter<WritingHistoryState>;
 export class WritingHistoryBloc extends Bloc<WritingHistoryEvent, WritingHistoryState> {
   private cacheKey: string | undefined;
 
-  constructor() {
+  constructor(private readonly cache: WritingHistoryCache) {
     super(WritingHistoryState.initial);
     this.on(LoadWritingSessions, (_event, emit) => this.load(emit));
     this.on(LoadMoreWritingSessions, (_event, emit) => this.loadMore(emit));
@@ -96,13 +96,13 @@ export class WritingHistoryBloc extends Bloc<WritingHistoryEvent, WritingHistory
   private writeCache(): void {
     if (this.cacheKey === undefined) return;
     const { sessions, nextCursor, hasMore } = this.state;
-    WritingHistoryCache.put(this.cacheKey, sessions, nextCursor, hasMore);
+    this.cache.put(this.cacheKey, sessions, nextCursor, hasMore);
   }
 
   private async load(emit: Emit): Promise<void> {
     const key = WritingHistoryCache.keyOf(await writingCurrentUid());
     this.cacheKey = key;
-    const cached = await WritingHistoryCache.read(key).catch(() => undefined);
+    const cached = await this.cache.read(key).catch(() => undefined);
     if (cached) {
       emit(
         this.state.copyWith({

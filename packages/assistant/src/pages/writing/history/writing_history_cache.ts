@@ -10,43 +10,36 @@ export interface WritingHistoryCacheSnapshot {
 }
 
 interface Entry {
-  key: string | undefined;
-  sessions: readonly WritingSession[] | undefined;
-  cursor: string;
-  hasMore: boolean;
+  readonly key: string | undefined;
+  readonly sessions: readonly WritingSession[] | undefined;
+  readonly cursor: string;
+  readonly hasMore: boolean;
 }
-
-let memory: Entry = { key: undefined, sessions: undefined, cursor: "", hasMore: false };
 
 const prefKey = (cacheKey: string) => `writing_history_cache_${cacheKey}`;
 
-function snapshot(): WritingHistoryCacheSnapshot | undefined {
-  return memory.sessions
-    ? { sessions: memory.sessions, cursor: memory.cursor, hasMore: memory.hasMore }
-    : undefined;
-}
+/**
+ * A user's first history pages, kept in the preferences and, for the life of the page that shows the
+ * history, in memory.
+ */
+export class WritingHistoryCache {
+  private memory: Entry = { key: undefined, sessions: undefined, cursor: "", hasMore: false };
 
-function clearFor(key: string): void {
-  memory = { key, sessions: undefined, cursor: "", hasMore: false };
-}
-
-/** The first history pages of a user, in memory and in the preferences. */
-export const WritingHistoryCache = {
-  keyOf(userId: string): string {
+  static keyOf(userId: string): string {
     return `${userId}_writing`;
-  },
+  }
 
   async read(cacheKey: string): Promise<WritingHistoryCacheSnapshot | undefined> {
-    if (memory.key === cacheKey) return snapshot();
+    if (this.memory.key === cacheKey) return this.snapshot();
     const text = await SpUtil.getString(prefKey(cacheKey));
-    clearFor(cacheKey);
+    this.memory = { key: cacheKey, sessions: undefined, cursor: "", hasMore: false };
     if (text === "") return undefined;
     try {
       const decoded = decodeJson(text);
       if (!isJsonObject(decoded)) return undefined;
       const sessions = Array.isArray(decoded.sessions) ? decoded.sessions.filter(isJsonObject) : [];
       const cursor = decoded.cursor;
-      memory = {
+      this.memory = {
         key: cacheKey,
         sessions: Object.freeze(sessions.map(WritingSession.fromJson)),
         cursor: cursor === undefined || cursor === null ? "" : writingText(cursor),
@@ -55,19 +48,19 @@ export const WritingHistoryCache = {
     } catch {
       // An unreadable entry counts as no entry.
     }
-    return snapshot();
-  },
+    return this.snapshot();
+  }
 
   put(cacheKey: string, sessions: readonly WritingSession[], cursor: string, hasMore: boolean): void {
-    memory = { key: cacheKey, sessions: Object.freeze([...sessions]), cursor, hasMore };
+    this.memory = { key: cacheKey, sessions: Object.freeze([...sessions]), cursor, hasMore };
     SpUtil.putString(
       prefKey(cacheKey),
       encodeJson({ sessions: sessions.map((session) => session.toCacheJson()), cursor, has_more: hasMore }),
     );
-  },
+  }
 
-  /** Tests start from an empty memory. */
-  resetMemory(): void {
-    memory = { key: undefined, sessions: undefined, cursor: "", hasMore: false };
-  },
-};
+  private snapshot(): WritingHistoryCacheSnapshot | undefined {
+    const { sessions, cursor, hasMore } = this.memory;
+    return sessions ? { sessions, cursor, hasMore } : undefined;
+  }
+}

@@ -36,7 +36,6 @@ let navigator: NavigatorState;
 beforeEach(async () => {
   listed = undefined;
   installFakeSystemServices();
-  WritingHistoryCache.resetMemory();
   openUrl.mockReset().mockImplementation(() => calls.push("open"));
   calls.length = 0;
   AiOmbriConfig.instance.initialize({
@@ -53,11 +52,13 @@ beforeEach(async () => {
 
 function showDrawer(config: AssistantStartupConfig | undefined, currentSessionId = "s2") {
   navigator = new NavigatorState();
+  const historyCache = new WritingHistoryCache();
   navigator.push(
     new AppRoute(
       () => (
         <WritingHistoryDrawer
           navigator={navigator}
+          historyCache={historyCache}
           currentSessionId={currentSessionId}
           teamTitle="写作专家团"
           featureConfig={config}

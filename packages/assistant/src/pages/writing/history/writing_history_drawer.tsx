@@ -7,6 +7,7 @@ import {
   type FeatureRowEntries,
 } from "../../assistant/widgets/feature/assistant_feature_button_row";
 import { WritingHistoryBloc } from "./writing_history_bloc";
+import type { WritingHistoryCache } from "./writing_history_cache";
 import { useWritingHistoryBloc, WritingHistoryList } from "./writing_history_list";
 
 /** The drawer's entries from the writing agent's configuration; the writing team is never offered here. */
@@ -31,6 +32,7 @@ function drawerFeatureEntries(config: AssistantStartupConfig | undefined): Featu
 /** The writing page's side drawer: its own history list, and a new conversation. */
 export function WritingHistoryDrawer({
   navigator,
+  historyCache,
   currentSessionId,
   teamTitle,
   featureConfig,
@@ -39,6 +41,8 @@ export function WritingHistoryDrawer({
   onNewChat,
 }: {
   navigator: NavigatorState;
+  /** The writing page's own, so the drawer opened again shows its pages at once. */
+  historyCache: WritingHistoryCache;
   currentSessionId: string;
   teamTitle: string;
   featureConfig: AssistantStartupConfig | undefined;
@@ -47,7 +51,7 @@ export function WritingHistoryDrawer({
   onNewChat: () => void;
 }) {
   const colors = useThemeExtension();
-  const bloc = useWritingHistoryBloc(() => new WritingHistoryBloc());
+  const bloc = useWritingHistoryBloc(() => new WritingHistoryBloc(historyCache));
   const dark = ThemeUtils.isDark();
   return (
     <div style={{ ...overlayFill, zIndex: 20 }}>
