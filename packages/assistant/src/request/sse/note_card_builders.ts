@@ -1,4 +1,5 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@kelvo/platform";
+import { jsonIntOf } from "../../entities/assistant/lenient_int";
 import { toolParamMap } from "../../entities/assistant/tool_param";
 import { ownTableValue } from "../../utils/own_table_value";
 import { textForm } from "./sse_assistant_error";
@@ -93,7 +94,9 @@ export function buildPendingSaveNoteCardFromParam(param: string, key: string): N
 /** The failure text of a note tool's result, none when it did not fail for a missing binding. */
 export function noteFailureMessageFromResult(result: JsonValue): string | undefined {
   if (!isJsonObject(result) || !isJsonObject(result.status)) return undefined;
-  return textForm(result.status.code).trim() === "30008" ? BIND_FAILURE : undefined;
+  // a number, or a text that reads as that number ("030008" too)
+  const code = result.status.code;
+  return (typeof code === "number" ? code : jsonIntOf(code)) === 30008 ? BIND_FAILURE : undefined;
 }
 
 export function buildCreateNoteFailureCardFromResult(

@@ -429,6 +429,12 @@ describe("note card builders", () => {
   it.each<[unknown, string | undefined]>([
     [{ status: { code: 30008 } }, "创建失败 ｜点击关联Zefra大脑"],
     [{ status: { code: "30008 " } }, "创建失败 ｜点击关联Zefra大脑"],
+    // a text that reads as the number counts too
+    [{ status: { code: "030008" } }, "创建失败 ｜点击关联Zefra大脑"],
+    [{ status: { code: "+30008" } }, "创建失败 ｜点击关联Zefra大脑"],
+    [{ status: { code: 30008.5 } }, undefined],
+    [{ status: { code: "30008.5" } }, undefined],
+    [{ status: { code: "30009" } }, undefined],
     [{ status: { code: 0 } }, undefined],
     [{ status: "30008" }, undefined],
   ])("the failure of %j is %j", (result, message) => {
