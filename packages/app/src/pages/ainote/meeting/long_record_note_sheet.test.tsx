@@ -2,6 +2,7 @@ import { Toast } from "@kelvo/kit/utils";
 import {
   AppRoute,
   appLifecycle,
+  type JsonValue,
   type NavigatorState,
   NavigatorView,
   systemServices,
@@ -14,6 +15,7 @@ import {
   FakePlaybackCapture,
   type FakeSystemServices,
 } from "@kelvo/platform/testing";
+import { serverForFile } from "@kelvo/platform/testing/pages";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AttachmentEntity } from "../../../entities/attachment_entity";
 import { eventBus } from "../../../eventbus/event_bus";
@@ -23,8 +25,11 @@ import {
   ScrollToTabEvent,
 } from "../../../eventbus/live_recording_events";
 import { RecordBarShownEvent } from "../../../eventbus/recording_events";
+import { setUpTransport } from "../../../network/transport_test_support";
 import { ServiceGraphProvider } from "../../../provider/service_graph_context";
+import { envelope, seen } from "../../../request/http/notes/notes_test_server";
 import { appNavigator } from "../../../routes/routes_test_support";
+import { LocalFilesUploadUtil } from "../../../services/attachment_upload/local_files_upload_util";
 import type { LongRecordingHandOver } from "../../../services/recording/session/group_record_session";
 import { groupTestPorts } from "../../../services/recording/session/group_record_test_ports";
 import { InternalRecordSession } from "../../../services/recording/session/internal_global_record_singleton_v2";
@@ -35,7 +40,7 @@ import {
   speech,
 } from "../../../services/recording/session/normal_record_test_support";
 import { classRecordSession } from "../../../services/recording/session/student_global_record_singleton";
-import type { LongRecorderServices } from "../../../services/service_graph";
+import type { LongRecorderServices, UploadServices } from "../../../services/service_graph";
 import { LocalFilesUtil } from "../../../state/recording/local_files_util";
 import { RecordingLimits } from "../../../state/recording/recording_limits";
 import { act, cleanup, fireEvent, render, screen } from "../../../testing/render";
@@ -51,6 +56,8 @@ import {
   StudentRecordNoteSheetUtil,
 } from "./long_record_note_sheet";
 
+/** The notes service of the case that uploads a photo. */
+const server = serverForFile();
 let rig: RecordRig;
 let navigator: NavigatorState;
 let handOvers: LongRecordingHandOver[];
@@ -635,6 +642,40 @@ describe("the live activity's photo action", () => {
     await run(300);
     expect(screen.queryByText("需要您确认")).not.toBeNull();
     expect(said).toEqual([]);
+  });
+
+  it("under the limit stores the camera's photo at the second the recording has reached", async () => {
+    // the upload goes to the case's own service: the token says the file is held already
+    await setUpTransport(server);
+    server.answer((request, response) => {
+      const sent = seen(request);
+      const name = String((sent.body as { local_name?: string } | undefined)?.local_name ?? "");
+      const answer: JsonValue = sent.path.endsWith("/upload_token")
+        ? { file_id: `id-${name}`, is_uploaded: true, uploaded_url: `http://127.0.0.1/${name}` }
+        : {};
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(answer));
+    });
+    rig.graph.uploads.fill({ files: new LocalFilesUploadUtil() } as unknown as UploadServices);
+    const fakes = systemServices.instance as unknown as FakeSystemServices;
+    SpUtil.putBool("use_default_image_picker", true);
+    SpUtil.putBool("agree_image_camera_select_save", true);
+    fakes.permissions.statuses.set("camera", "granted");
+    const photo = new Uint8Array(64).fill(1);
+    new DataView(photo.buffer).setUint32(14, 800);
+    new DataView(photo.buffer).setUint32(18, 600);
+    await fakes.files.writeBytes("/DCIM/cam.jpg", photo);
+    fakes.imagePicker.photo = { path: "/DCIM/cam.jpg", name: "cam.jpg" };
+    await recordingAtPhotoLimit(MeetingRecordNoteSheetUtil, "document");
+    await run(4_000);
+    const at = long.meeting.seconds * 1000;
+    expect(at).toBeGreaterThan(0);
+    tap("photo");
+    const photos = async () =>
+      (await LocalFilesUtil.getAttachmentsByUuid(long.meeting.uuid)).filter(
+        (item) => item.markType === "photo",
+      );
+    await vi.waitFor(async () => expect(await photos()).toHaveLength(1));
+    expect((await photos())[0]?.selectedTime).toBe(at);
   });
 
   it.each([
