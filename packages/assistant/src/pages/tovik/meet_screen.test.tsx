@@ -1,5 +1,12 @@
-import { decodeLegacyFrame, FirmwareUpgradeBackup, TesmoMeet, type VexxaFileModel } from "@kelvo/device";
-import { SimulatedVoiceCard } from "@kelvo/device/testing";
+import {
+  decodeLegacyFrame,
+  defaultDeviceSettings,
+  FirmwareUpgradeBackup,
+  TesmoMeet,
+  type TesmoMeetOptions,
+  type VexxaFileModel,
+} from "@kelvo/device";
+import { SimulatedCardHotspot, SimulatedVoiceCard } from "@kelvo/device/testing";
 import {
   AppRoute,
   bindBrowserBack,
@@ -7,16 +14,19 @@ import {
   NavigatorState,
   NavigatorView,
   StreamController,
-  type WifiControl,
+  type TcpSocketFactory,
 } from "@kelvo/platform";
-import { FakeWifiControl, flushMicrotasks, MemoryBleBus } from "@kelvo/platform/testing";
+import { nodeTcpSocketFactory } from "@kelvo/platform/node";
+import { FakeWifiControl, flushMicrotasks, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { envelope, setUpModuleRequests } from "../../request/module_request_test_support";
 import { VoiceCardSyncEngine } from "../../voice_card/voice_card_sync_engine/voice_card_sync_engine";
 import type { VoiceCardDeviceEvent } from "../../voice_card/voice_card_sync_engine/voice_card_sync_types";
+import { VoiceCardUtil } from "../../voice_card/voice_card_util";
 import { type CardFileBackupCheck, MeetScreen } from "./meet_screen";
 import type { OtaUpgradeHost } from "./ota_upgrade_run";
 
@@ -59,7 +69,11 @@ const file = (id: string, name: string) => ({
   data: Uint8Array.of(1, 2, 3),
 });
 
-async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgradeHost, wifi?: WifiControl) {
+async function openScreen(
+  isBackedUp?: CardFileBackupCheck,
+  otaUpgrade?: OtaUpgradeHost,
+  device: Partial<TesmoMeetOptions> = {},
+) {
   const bus = new MemoryBleBus();
   const card = new SimulatedVoiceCard(bus, { capability: 0 });
   card.files = [file("1", "a.ogg"), file("2", "b.ogg")];
@@ -67,7 +81,7 @@ async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgr
     central: bus,
     files: new MemoryFileSystem(),
     internetProbe: async () => 204,
-    wifi,
+    ...device,
   });
   await meet.markBusinessReady(await meet.connectItem(card.peripheral.device));
   const navigator = new NavigatorState();
@@ -78,7 +92,10 @@ async function openScreen(isBackedUp?: CardFileBackupCheck, otaUpgrade?: OtaUpgr
     }),
   );
   const { unmount } = render(<NavigatorView navigator={navigator} />);
-  fireEvent.click(await screen.findByRole("button", { name: "拉取列表" }));
+  const pull = await screen.findByRole("button", { name: "拉取列表" });
+  // nothing is listed or recording before the card says so
+  expect([screen.queryByText(/^文件 · /), screen.queryByTestId("recording-badge")]).toEqual([null, null]);
+  fireEvent.click(pull);
   await screen.findByText("#1 · b.ogg");
   return { bus, card, meet, unmount, navigator };
 }
@@ -271,18 +288,19 @@ describe("card developer screen's commands", () => {
     await waitFor(() => expect(navigator.stack).toHaveLength(1));
   });
 
-  it.each<[string, string]>([
-    ["内存信息", "内存 "],
-    ["录音状态", "录音状态 "],
-    ["读取", "休眠 "],
-    ["开启", "U 盘开启 "],
-    ["获取状态", "U 盘状态 "],
-  ])("%s logs the card's answer after %j", async (chip, prefix) => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ["内存信息", "内存 ", { type: "store" }],
+    ["录音状态", "录音状态 ", { type: "record", rsState: 0 }],
+    ["读取", "休眠 ", { type: "sleep", val: 300 }],
+    ["开启", "U 盘开启 ", { type: "flash", val: true }],
+    ["获取状态", "U 盘状态 ", { type: "flash", val: false }],
+  ])("%s logs the card's answer after %j", async (chip, prefix, answer) => {
     await openScreen();
     tapChip(chip);
-    await waitFor(() =>
-      expect(logLines().some((line) => line.startsWith(prefix) && line.length > prefix.length)).toBe(true),
-    );
+    await waitFor(() => expect(logLines().some((line) => line.startsWith(prefix))).toBe(true));
+    // the answer is written out as JSON
+    const line = logLines().find((entry) => entry.startsWith(prefix))!;
+    expect(JSON.parse(line.slice(prefix.length))).toMatchObject(answer);
   });
 
   it("设置 15 分钟 sets the card's sleep to 900 seconds", async () => {
@@ -303,17 +321,19 @@ describe("card developer screen's commands", () => {
   });
 
   it.each([
-    ["1. 检查设备", "步骤1"],
-    ["3. 检查手机", "步骤3"],
-    ["9. 断 WiFi", "步骤9"],
-    ["10. 关设备", "步骤10"],
-  ])("the step list shows on 分步测试, and its %s runs %s", async (chip, step) => {
+    ["1. 检查设备", "步骤1: 检查设备 WiFi 状态..."],
+    ["3. 检查手机", "步骤3: 检查手机 WiFi 是否启用..."],
+    // the step names the card's hotspot address from the settings
+    ["6. 连 Socket", "步骤6: 连接 Socket (192.168.0.1:8080)..."],
+    ["9. 断 WiFi", "步骤9: 断开 WiFi..."],
+    ["10. 关设备", "步骤10: 关闭设备 WiFi..."],
+  ])("the step list shows on 分步测试, and its %s runs %s", async (chip, start) => {
     await openScreen();
     tapChip("分步测试");
     expect(screen.getAllByRole("button", { name: /^\d+\. / })).toHaveLength(10);
     const before = logLines().length;
     tapChip(chip);
-    await waitFor(() => expect(logLines().some((line) => line.startsWith(`[WiFi] 📡 ${step}:`))).toBe(true));
+    await logged(`[WiFi] 📡 ${start}`);
     // the step ends with its own outcome line
     await waitFor(() => expect(logLines().length).toBeGreaterThanOrEqual(before + 2));
     tapChip("隐藏分步");
@@ -439,9 +459,12 @@ describe("card developer screen's commands", () => {
     const wifi = new FakeWifiControl();
     const joins: ((joined: boolean) => void)[] = [];
     wifi.joinNetwork = () => new Promise<boolean>((resolve) => joins.push(resolve));
-    await openScreen(undefined, undefined, wifi);
+    await openScreen(undefined, undefined, { wifi });
     fireEvent.click(within(tileOf("a.ogg")).getByRole("button", { name: "WiFi 下载" }));
-    expect((await screen.findByTestId("transfer-badge")).textContent).toContain("准备中…");
+    const badge = await screen.findByTestId("transfer-badge");
+    expect(badge.textContent).toContain("准备中…");
+    // the file's size from the card's list
+    expect(badge.textContent).toContain("0 KB / 3 KB");
     await waitFor(() => expect(joins).toHaveLength(1), { timeout: 4000 });
     expect(logLines()).toContain("热点开启中");
     expect(screen.getByTestId("transfer-badge").textContent).toContain("热点开启中");
@@ -449,6 +472,40 @@ describe("card developer screen's commands", () => {
     await logged("WiFi 完成 null");
     expect(logLines()).toContain("WiFi 下载失败");
     expect(screen.queryByTestId("transfer-badge")).toBeNull();
+  });
+
+  it("WiFi 下载 names each stage in the badge, and 中断 WiFi ends a stalled transfer with the card's hotspot off", async () => {
+    const hotspot = new SimulatedCardHotspot();
+    const port = await hotspot.start();
+    try {
+      hotspot.files.set("a.ogg", Uint8Array.of(1, 2, 3));
+      hotspot.stallAfterChunks = 0;
+      // the phone's socket to the card opens when the case lets it
+      const opens: (() => void)[] = [];
+      const tcp: TcpSocketFactory = {
+        connect: (host, at, options) =>
+          new Promise<void>((resolve) => opens.push(resolve)).then(() =>
+            nodeTcpSocketFactory.connect(host, at, options),
+          ),
+      };
+      const settings = { ...defaultDeviceSettings, hotspotHost: "127.0.0.1", hotspotPort: port };
+      const { card } = await openScreen(undefined, undefined, { wifi: new FakeWifiControl(), tcp, settings });
+      const tile = tileOf("a.ogg");
+      fireEvent.click(within(tile).getByRole("button", { name: "WiFi 下载" }));
+      await waitFor(() => expect(opens).toHaveLength(1), { timeout: 5000 });
+      expect(logLines()).toEqual(expect.arrayContaining(["热点开启中", "WiFi 打开"]));
+      expect(screen.getByTestId("transfer-badge").textContent).toContain("WiFi 已打开");
+      act(() => opens[0]!());
+      await waitFor(() => expect(hotspot.requests.map((request) => request.name)).toEqual(["a.ogg"]));
+      expect(logLines()).toContain("热点连接成功");
+      expect(screen.getByTestId("transfer-badge").textContent).toContain("热点连接成功");
+      fireEvent.click(within(tile).getByRole("button", { name: "中断 WiFi" }));
+      await logged("WiFi 完成 null");
+      expect(logLines()).toContain("已中断 WiFi 下载");
+      expect([card.wifiOn, screen.queryByTestId("transfer-badge")]).toEqual([false, null]);
+    } finally {
+      await hotspot.stop();
+    }
   });
 
   it("a delete asked and cancelled keeps the file", async () => {
@@ -460,5 +517,27 @@ describe("card developer screen's commands", () => {
     expect(card.files).toHaveLength(2);
     expect(screen.getByText(/· a\.ogg$/)).toBeTruthy();
     expect(logLines().some((line) => line.includes("删除"))).toBe(false);
+  });
+});
+
+describe("card developer screen's card pill", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(() => server.close());
+
+  it("writes a card picked from the account's list to the log by its name", async () => {
+    const restoreLog = setUpModuleRequests(server);
+    try {
+      server.answer(envelope({ items: [{ name: "KELVO-SIM", sn: "SIMCARD00001" }] }));
+      await openScreen();
+      await waitFor(() => expect(VoiceCardUtil.cardInfoList).toHaveLength(1));
+      fireEvent.click(screen.getByTestId("module-voice-card-pill"));
+      fireEvent.click(within(screen.getByTestId("module-voice-card-list-popup")).getByText("KELVO-SIM"));
+      await logged("点击卡片: KELVO-SIM");
+    } finally {
+      restoreLog();
+    }
   });
 });
