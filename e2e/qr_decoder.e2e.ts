@@ -28,6 +28,11 @@ describe("QR decoding in the browser's worker", { timeout: 60_000 }, () => {
     });
   });
 
+  it("reads a code that only a scaled-down copy of its picture shows", async () => {
+    await onHarness(page, (h) => h.qr.paintGrainy("/support/grainy.png", "grainy text", 1080));
+    expect(await decodeFiles("/support/grainy.png")).toEqual({ ok: true, value: ["grainy text"] });
+  });
+
   it.each([
     ["a square", undefined],
     ["a wide", 640],

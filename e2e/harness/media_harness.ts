@@ -217,6 +217,29 @@ export function mediaHarness(files: FileSystem) {
           if (!blob) throw new Error("no png");
           await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
         }),
+      /**
+       * Writes a PNG of the text's code whose pixels are random black or white except every third
+       * one each way: what a copy a third as wide samples, so the code reads only scaled down.
+       */
+      paintGrainy: (path: string, text: string, side: number) =>
+        settle(async () => {
+          const canvas = await qrCanvas(text, side);
+          const context = canvas.getContext("2d");
+          if (!context) throw new Error("no 2d context");
+          const image = context.getImageData(0, 0, canvas.width, canvas.height);
+          let seed = 7;
+          for (let y = 0; y < canvas.height; y += 1)
+            for (let x = 0; x < canvas.width; x += 1) {
+              if (x % 3 === 1 && y % 3 === 1) continue;
+              seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+              const at = (y * canvas.width + x) * 4;
+              image.data.fill(seed & 0x10000 ? 0 : 255, at, at + 3);
+            }
+          context.putImageData(image, 0, 0);
+          const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+          if (!blob) throw new Error("no png");
+          await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+        }),
       decodeFiles: (paths: string[]) =>
         settle(() => Promise.all(paths.map((path) => qrDecoder.decodeImageFile(path)))),
       /** Decodes the code of the text as a camera frame's pixels; a frame `width` wide, or square. */
