@@ -721,6 +721,57 @@ describe("RecordPolish guard", () => {
     expect([rig.count(TICKET), calls]).toEqual([0, []]);
   });
 
+  it("a newer driver made while the older online one waits to upload keeps it from uploading", async () => {
+    await pcmRecording();
+    rig.on(TICKET, rig.ticket("m.mp3"));
+    rig.on(ONLINE, finishedStream("n1"));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const older = driver(PCM, "现场");
+    const { calls } = listen(older);
+    const running = older.uploadRecordOnlyOnline();
+    // the real event loop, not a wait that moves the faked clock
+    for (let turn = 0; turn < 10_000 && rig.tracked("createNote").length === 0; turn++)
+      await new Promise((resolve) => setImmediate(resolve));
+    driver(PCM);
+    await vi.advanceTimersByTimeAsync(300);
+    await running;
+    const uploads = calls.filter(([name]) => name.startsWith("onUpload"));
+    expect([rig.count(TICKET), uploads]).toEqual([0, []]);
+  });
+
+  it("a newer driver made while the older one's online upload is out leaves that upload unused", async () => {
+    await pcmRecording();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig.on(TICKET, rig.ticket("old.mp3"), rig.ticket("new.mp3"));
+    rig.on("/storage/old.mp3", after(held, status(200)));
+    rig.on("/storage/new.mp3", status(200));
+    rig.on(ATTACH, json({}));
+    rig.on(ONLINE, finishedStream("n1"), finishedStream("n2"));
+    const older = driver(PCM, "现场");
+    const told = listen(older);
+    await older.uploadRecordOnlyOnline();
+    await vi.waitFor(() => expect(rig.count("/storage/old.mp3")).toBe(1));
+    const newer = driver(PCM, "现场");
+    const { ended } = listen(newer);
+    release();
+    await newer.uploadRecordOnlyOnline();
+    await ended;
+    await vi.waitFor(async () => expect((await rig.database.findTaskByUuid("r1"))?.type).toBe("uploadDone"));
+    const attached = rig.requestsTo(ATTACH).map((request) => JSON.parse(request.body.toString()).attachments);
+    expect({
+      attached,
+      uploaded: rig.tracked("uploadSuccess").map((fields) => fields.url),
+      told: told.calls.filter(([name]) => name === "onUploadSuccess"),
+    }).toEqual({
+      attached: [[expect.objectContaining({ url: `${rig.server.origin}/files/new.mp3` })]],
+      uploaded: [`${rig.server.origin}/files/new.mp3`],
+      told: [],
+    });
+  });
+
   it("a newer driver made while the older one waits to ask again keeps it from asking", async () => {
     await rig.insertCapture("r1", "audio", "https://files.invalid/r1.mp3");
     rig.on(ASR, dropConnection);
