@@ -5,6 +5,7 @@ import {
   installModuleNetworkCore,
 } from "@kelvo/assistant/engine";
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
+import { TEST_ASR_ACCOUNT } from "@kelvo/assistant/testing/pages";
 import { AppRoute, audioServices, type NavigatorState, systemServices } from "@kelvo/platform";
 import {
   FakeAudioRecorder,
@@ -254,13 +255,7 @@ describe("a voice question held on the bar", () => {
       createRecorder: () => new FakeAudioRecorder(),
       session: new FakeAudioSession(),
     });
-    asrAccount.override({
-      accessKey: "k".repeat(32),
-      appId: "0",
-      token: "t".repeat(32),
-      address: "wss://127.0.0.1:1",
-      correctTableId: "test-correction-table",
-    });
+    asrAccount.override(TEST_ASR_ACCOUNT);
     volc = new FakeVolcAsr();
   });
   afterEach(() => {

@@ -1,3 +1,4 @@
+import { TEST_ASR_ACCOUNT } from "../../testing/test_asr_account";
 // The writing camera's test set-up: a granted camera whose shots are real pictures.
 
 import { audioServices, cameraFacilities, systemServices } from "@kelvo/platform";
@@ -61,13 +62,7 @@ export function installHeldVoice(): FakeVolcAsr {
   (systemServices.instance.permissions as FakePermissions).recorderAllowed = true;
   SpUtil.putBool("agree_record_select_save", true);
   audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
-  asrAccount.override({
-    accessKey: "k".repeat(32),
-    appId: "0",
-    token: "t".repeat(32),
-    address: "wss://127.0.0.1:1",
-    correctTableId: "test-correction-table",
-  });
+  asrAccount.override(TEST_ASR_ACCOUNT);
   const volc = new FakeVolcAsr();
   onTestFinished(() => {
     volc.dispose();

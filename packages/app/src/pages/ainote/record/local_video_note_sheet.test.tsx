@@ -1,4 +1,5 @@
 import { SpUtil as AssistantPrefs, asrAccount, engineParts, installEngine } from "@kelvo/assistant/engine";
+import { TEST_ASR_ACCOUNT } from "@kelvo/assistant/testing/pages";
 import {
   audioServices,
   FILE_PICKER_FOLDER,
@@ -126,13 +127,7 @@ function dictationRig() {
     (key, value) => prefs.set(key, value.value),
   );
   audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
-  asrAccount.override({
-    accessKey: "k".repeat(32),
-    appId: "0",
-    token: "t".repeat(32),
-    address: "wss://127.0.0.1:1",
-    correctTableId: "test-correction-table",
-  });
+  asrAccount.override(TEST_ASR_ACCOUNT);
   // the app installs the engine at start-up; its hot words are fresh here
   installEngine(engineParts());
   const volc = new FakeVolcAsr();

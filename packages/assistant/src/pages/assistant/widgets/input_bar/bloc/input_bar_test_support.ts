@@ -10,6 +10,7 @@ import { afterEach, beforeEach, expect, vi } from "vitest";
 import { assistantHost, installAssistantHost } from "../../../../../bridge/assistant_host";
 import { engineParts, installEngine } from "../../../../../conversation/installed_engine";
 import { asrAccount } from "../../../../../request/asr_account";
+import { TEST_ASR_ACCOUNT } from "../../../../../testing/test_asr_account";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import type { AsrStartContext } from "../asr_session";
 import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
@@ -46,13 +47,7 @@ export function setUpInputBar(prefs: Record<string, unknown> = {}): InputBarRig 
     },
     session: new FakeAudioSession(),
   });
-  asrAccount.override({
-    accessKey: "k".repeat(32),
-    appId: "0000000000",
-    token: "t".repeat(32),
-    address: "wss://127.0.0.1:1",
-    correctTableId: "test-correction-table",
-  });
+  asrAccount.override(TEST_ASR_ACCOUNT);
   installEngine(engineParts());
   const volc = new FakeVolcAsr();
   return {
