@@ -7,17 +7,20 @@ import {
   FakeOrientationControl,
   type FakeSystemServices,
   installFakeSystemServices,
+  type RequestHandler,
 } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
+import { AssistantEngine } from "../../../../conversation/assistant_engine";
 import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
+import { assistantPhotoService, envelope } from "../../../../request/module_request_test_support";
 import { installMemoryPreferences, setUpPageTest } from "../../../../testing/page_harness";
 import { ImageWorkspace } from "../../../../utils/image_workspace";
 import { CameraCaptureEditPage, type CameraWritingUse } from "./camera_capture_edit_page";
 
-const { mountPage, routeNames, toastTexts } = setUpPageTest();
+const { server, mountPage, routeNames, toastTexts } = setUpPageTest();
 
 /** Each shot a photo of the camera's size, so the page's processing measures it as a real one. */
 class SizedShotController extends FakeCameraController {
@@ -26,7 +29,11 @@ class SizedShotController extends FakeCameraController {
   override async takePicture() {
     const shot = await super.takePicture();
     const { width, height } = this.sized?.shotSize ?? { width: 1, height: 1 };
-    await systemServices.instance.files.writeBytes(shot.path, solidPng(width, height, [40, 80, 120]));
+    // a camera hands over plain bytes, as the upload's checksum wants them
+    await systemServices.instance.files.writeBytes(
+      shot.path,
+      Uint8Array.from(solidPng(width, height, [40, 80, 120])),
+    );
     return shot;
   }
 }
@@ -527,5 +534,78 @@ describe("camera edit page, writing use", () => {
     fireEvent.click(screen.getByTestId("writing-send"));
     expect(sent).toEqual([[second]]);
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/writing"]));
+  });
+});
+
+describe("camera edit page, the assistant's own use", () => {
+  let sent: [string, string[]][];
+  let resources: Record<string, unknown>[];
+  beforeEach(() => {
+    AssistantEngine.install();
+    sent = [];
+    resources = [];
+  });
+
+  /** The page as the chat's composer opens it: it uploads its photos and sends the question itself. */
+  function openForChat() {
+    return mountPage(
+      <CameraCaptureEditPage
+        assistantBloc={{}}
+        limitBaseFiles={[]}
+        localScopeOnly={false}
+        normalModeOnly={false}
+        shortcutEntryParams={{}}
+        shortcutAgentId={undefined}
+        onSend={(question, files) => sent.push([question, shotPaths(files)])}
+        onSelectedResources={(params) => resources.push({ ...params })}
+      />,
+      "/cameraEdit",
+      ["/chat"],
+    );
+  }
+
+  /** The service: the photo's upload, and one shortcut offered for it. */
+  const shortcut = { name: "识别文字", text: "识别文字", action: "send", send_text: "识别图中文字" };
+  const service: RequestHandler = (request, response) =>
+    request.url.includes("/selected_shortcuts")
+      ? envelope({ shortcuts: [shortcut] })(request, response)
+      : assistantPhotoService(request, response);
+
+  /** Shoots once and waits until the photo's upload is through. */
+  async function shootAndUpload(): Promise<void> {
+    await pressShutter();
+    await screen.findByTestId("camera-edit-page");
+    await waitFor(() => expect(screen.getByTestId("camera-edit-ring").dataset.status).toBe("completed"));
+  }
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      "a question typed under the photo goes with it and closes the page",
+      async () => {
+        fireEvent.click(screen.getByRole("button", { name: "切换到键盘" }));
+        const field = await screen.findByLabelText("输入框");
+        field.textContent = "这是什么";
+        fireEvent.input(field);
+        fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+      },
+      "这是什么",
+    ],
+    [
+      "a shortcut offered for the photo sends its text with it and closes the page",
+      async () => {
+        fireEvent.click(await screen.findByRole("button", { name: "识别文字" }));
+      },
+      "识别图中文字",
+    ],
+  ])("%s", async (_name, ask, question) => {
+    server.answer(service);
+    const navigator = openForChat();
+    await shootAndUpload();
+    await ask();
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/chat"]));
+    expect(sent.map(([text, files]) => [text, files.length])).toEqual([[question, 1]]);
+    // the question's parameters reach the opener first, with no skill of the composer's
+    expect(resources).toHaveLength(1);
+    expect(Object.keys(resources[0] ?? {})).not.toContain("skills");
   });
 });
