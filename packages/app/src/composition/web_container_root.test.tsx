@@ -1,3 +1,4 @@
+import { BindingCancelReason } from "@kelvo/assistant/engine";
 import { FetchByteDownloadClient, type NavigatorState, NodeWebViewHost } from "@kelvo/platform";
 import {
   FakeAppLifecycle,
@@ -7,6 +8,7 @@ import {
 import { screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
+import { ombriStartForTesting } from "../routes/ombri/ombri_bridge";
 import { knowledgeMoveSheet, type MoveSheetOptions } from "../services/knowledge_move_opener";
 import { setUpPageTest } from "../testing/page_harness";
 import { testServices } from "../testing/test_services";
@@ -88,5 +90,20 @@ describe("the web pages' sheets, as the app installs them", () => {
     const { page } = webPage();
     void webContainerPorts.instance.noteSheets.addToBook(page, "n1");
     expect(await screen.findByTestId("ebook-move-sheet")).toBeTruthy();
+  });
+});
+
+describe("the web pages' assistant account", () => {
+  it("a binding asked before the module ran starts it first; a page gone meanwhile ends it dismissed", async () => {
+    ombriStartForTesting.reset();
+    const { navigator } = webPage();
+    const result = await webContainerPorts.instance.assistant.requestBinding({
+      navigator,
+      isShown: () => false,
+    });
+    expect([ombriStartForTesting.initialized, result]).toEqual([
+      true,
+      { success: false, cancelReason: BindingCancelReason.dismissed },
+    ]);
   });
 });
