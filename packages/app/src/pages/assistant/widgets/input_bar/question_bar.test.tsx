@@ -3,6 +3,7 @@ import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { createRef, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appServices } from "../../../../app_services";
 import { AssistantShortcutsItem } from "../../../../entities/assistant_list_records";
 import { KnowledgeItem } from "../../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../../entities/knowledge/knowledge_mix_resource_entity";
@@ -605,16 +606,22 @@ describe("what the page opened the composer for", () => {
 });
 
 describe("shortcuts that lead elsewhere", () => {
-  it.each([["daily_journal", ["/home", "/assistant_ombri"], 'journal chat {"upstream":"US_DAILY_JOURNAL"']])(
-    "%s opens its page and asks nothing",
-    async (type, routes, shown) => {
-      const { sent, navigator } = mount({ shortcuts: [chip(type, "日记")] });
-      fireEvent.click(await screen.findByText("日记"));
-      await screen.findByText((text) => text.startsWith(shown));
-      expect(routeNames(navigator)).toEqual(routes);
-      expect(sent).toEqual([]);
-    },
-  );
+  it.each([
+    ["daily_journal", ["/home", "/assistant_ombri"], 'journal chat {"upstream":"US_DAILY_JOURNAL"'],
+    [
+      "journal",
+      ["/home", "/assistant", "/webPackage?appid=aiVorn&path=aiVorn%2FjournalList"],
+      "web package /webPackage?appid=aiVorn&path=aiVorn%2FjournalList",
+    ],
+  ])("%s opens its page and asks nothing", async (type, routes, shown) => {
+    // the app's link rules, as start-up installs them
+    appServices.reset();
+    const { sent, navigator } = mount({ shortcuts: [chip(type, "日记")] });
+    fireEvent.click(await screen.findByText("日记"));
+    await screen.findByText((text) => text.startsWith(shown));
+    expect(routeNames(navigator)).toEqual(routes);
+    expect(sent).toEqual([]);
+  });
 
   it.each([
     ["确认", true],
