@@ -10,6 +10,7 @@ import {
   type FakeFilePicker,
   type FakeHaptics,
   type FakeImagePicker,
+  type FakeImageProcessing,
   flushMicrotasks,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
@@ -154,7 +155,9 @@ describe("the writing more sheet's pickers, against a local service", () => {
       await screen.findByText("报告.pdf");
       fireEvent.click(screen.getByLabelText("返回"));
       await vi.waitFor(() => expect(screen.queryByText("报告.pdf")).toBeNull());
+      await act(async () => flushMicrotasks());
       expect(screen.getByText("选择知识库")).toBeTruthy();
+      expect(navigator.stack).toHaveLength(2);
 
       fireEvent.click(screen.getByText("资料库"));
       fireEvent.click(await screen.findByTestId("knowledge-file-row"));
@@ -301,6 +304,27 @@ describe("the writing more sheet's pickers, against a local service", () => {
       // an uploaded one holds the processed picture, not the one picked
       const sent = joined.filter((image) => image.status === "completed").map((image) => image.filePath);
       expect(sent.filter((path) => path.startsWith("/gallery/"))).toEqual([]);
+    });
+
+    it.each<[string, () => void, number, string, string]>([
+      ["leaves the question of an open page", () => {}, 0, "error", "已取消"],
+      ["is marked on a page closed as it joins", () => void bloc.close(), 1, "error", "图片处理失败"],
+    ])("图片: a picture failing its processing %s", async (_name, meanwhile, left, status, message) => {
+      await gallery({ "a.heic": picture() });
+      (systemServices.instance.imageCompressor as FakeImageProcessing).compressFails = true;
+      const joined: LocalImageEntity[] = [];
+      const watch = bloc.stream.listen((state) => {
+        if (joined.length > 0 || state.attachments.length === 0) return;
+        joined.push(...(state.attachments as LocalImageEntity[]));
+        meanwhile();
+      });
+      onTestFinished(() => watch.cancel());
+      const { shown } = await openMore("图片");
+      await act(async () => shown);
+      expect(joined.map((image) => image.filePath)).toEqual(["/gallery/a.heic"]);
+      await vi.waitFor(() => expect(bloc.state.attachments).toHaveLength(left));
+      expect([joined[0]?.status, joined[0]?.errorMessage]).toEqual([status, message]);
+      expect(asked("/upload_token")).toHaveLength(0);
     });
   });
 
