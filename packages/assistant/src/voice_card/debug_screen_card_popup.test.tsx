@@ -18,7 +18,9 @@ let restoreLog: () => void;
 const prefs = new Map<string, unknown>();
 
 beforeAll(async () => {
-  server = await LocalHttpServer.start();
+  // a late request of a case that is over is answered by that case's handlers and not counted
+  server = LocalHttpServer.unstarted({ runningCaseOnly: true });
+  await server.listen();
 });
 afterAll(async () => {
   restoreLog();
@@ -37,6 +39,7 @@ afterEach(() => {
   VoiceCardDiagnostics.eventSink = undefined;
   AiOmbriConfig.instance.voiceCardConnectionGate = undefined;
   AiOmbriConfig.instance.voiceCardConnectDelegate = undefined;
+  AiOmbriConfig.instance.voiceCardAuthHost = undefined;
 });
 
 const granted = async (kinds: readonly string[]) =>
@@ -82,6 +85,11 @@ function open(cards: unknown[], radioOn = true) {
 }
 
 const pill = () => screen.getByTestId("module-voice-card-pill");
+const overlayRows = () =>
+  [...screen.getByTestId("module-voice-card-list-popup").querySelectorAll("button")].map(
+    (row) => row.textContent,
+  );
+const BLOCKED = "voice_card_auto_connect_blocked";
 
 describe("the module's card pill", () => {
   it.each([
@@ -248,5 +256,61 @@ describe("the module's card pill", () => {
     fireEvent.click(pill());
     expect(rows()).toEqual(["KELVO-OTHER", "添加设备"]);
     await meet.disconnect();
+  });
+
+  it("a tap while the first load runs joins it: the account's cards are asked once", async () => {
+    const before = server.requests.length;
+    open([], false);
+    let release = () => {};
+    const listed = envelope({ items: [{ name: "KELVO-POP", sn: "SIMCARD00007" }] } as never);
+    server.answer((request, res) => {
+      release = () => listed(request, res);
+    }, listed);
+    await server.waitForRequests(before + 1);
+    fireEvent.click(pill());
+    fireEvent.click(screen.getByTestId("module-voice-card-list-popup"));
+    release();
+    await waitFor(() => expect(VoiceCardUtil.cardInfoList).toHaveLength(1));
+    await waitFor(() => expect(prefs.get(BLOCKED)).toBe(true));
+    expect(server.requests.length - before).toBe(1);
+  });
+
+  it("hands the listed cards' serials to the host's key prefetch, by sn or device_sn, trimmed", async () => {
+    const warmed: string[][] = [];
+    AiOmbriConfig.instance.voiceCardAuthHost = {
+      currentScope: () => null,
+      prefetchAuthKeys: async (serials: Iterable<string>) => void warmed.push([...serials]),
+    };
+    open(
+      [
+        { name: "KELVO-POP", sn: " SIMCARD00007 " },
+        { name: "KELVO-B", device_sn: "SN-B" },
+        { name: "KELVO-C" },
+      ],
+      false,
+    );
+    await waitFor(() => expect(warmed).toEqual([["SIMCARD00007", "SN-B"]]));
+  });
+
+  it("a failed reload keeps the cards it listed", async () => {
+    open([{ name: "KELVO-POP", sn: "SIMCARD00007" }], false);
+    await waitFor(() => expect(prefs.get(BLOCKED)).toBe(true));
+    server.answer(envelope(undefined, 1, "失败"));
+    prefs.delete(BLOCKED);
+    fireEvent.click(pill());
+    fireEvent.click(screen.getByTestId("module-voice-card-list-popup"));
+    await waitFor(() => expect(screen.queryByTestId("module-voice-card-list-popup")).toBeNull());
+    // the reload ran to its end: Bluetooth off switches automatic connection off again
+    await waitFor(() => expect(prefs.get(BLOCKED)).toBe(true));
+    expect(VoiceCardUtil.cardInfoList).toEqual([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
+    fireEvent.click(pill());
+    expect(overlayRows()).toEqual(["KELVO-POP", "添加设备"]);
+  });
+
+  it("lists a card without a name as a blank row", async () => {
+    open([{ sn: "SN-X" }], false);
+    await waitFor(() => expect(VoiceCardUtil.cardInfoList).toHaveLength(1));
+    fireEvent.click(pill());
+    expect(overlayRows()).toEqual(["", "添加设备"]);
   });
 });
