@@ -93,9 +93,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-async function openChat(input?: string, extra: Partial<AssistantPageProps> = {}, inView = true) {
+async function openChat(
+  input?: string,
+  extra: Partial<AssistantPageProps> = {},
+  inView = true,
+  analytics = true,
+) {
   const navigator = new NavigatorState();
-  AiOmbriConfig.instance.initialize({ analyticsDelegate: hostAnalytics(navigator) } as never);
+  AiOmbriConfig.instance.initialize(
+    (analytics ? { analyticsDelegate: hostAnalytics(navigator) } : {}) as never,
+  );
   navigator.push(
     new AppRoute(
       () => (
@@ -256,6 +263,14 @@ describe("the assistant page's exposure", () => {
     expect([exposures[0]?.source_name, exposures[1]?.source_name]).toEqual(["读书笔记", undefined]);
     expect(exposures[1]).toMatchObject({ source_type: "note", source_id: "n1" });
     vi.mocked(AssistantEngine.createBloc).mockRestore();
+  });
+
+  it("the start view once the host's analytics are there, when they came after the page", async () => {
+    const navigator = await openChat(undefined, {}, true, false);
+    await act(async () => flushMicrotasks());
+    AiOmbriConfig.instance.initialize({ analyticsDelegate: hostAnalytics(navigator) } as never);
+    showPage(1);
+    expect(seen()).toEqual([["ai_asist", "Ombri首页_曝光", "home_page"]]);
   });
 
   it("a return from a page the host does not name comes from no known page", async () => {
