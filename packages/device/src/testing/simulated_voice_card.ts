@@ -100,6 +100,9 @@ export class SimulatedVoiceCard {
   private readonly assembler = new BlePacketAssembler();
   /** Main command codes the card leaves unanswered. */
   readonly silentMain = new Set<number>();
+  /** Main command codes whose answers wait for `releaseMainAnswers()`, as a busy card's do. */
+  readonly holdsMain = new Set<number>();
+  private heldMainAnswers: (() => void)[] = [];
   /** Transfer command numbers the card leaves unanswered. */
   readonly silentTransfer = new Set<number>();
   /** The firmware-update side. */
@@ -252,6 +255,21 @@ export class SimulatedVoiceCard {
     this.mainWrites.push(plain);
     const code = plain[0]!;
     if (this.silentMain.has(code)) return;
+    if (this.holdsMain.has(code)) {
+      this.heldMainAnswers.push(() => this.answerMain(code, plain));
+      return;
+    }
+    this.answerMain(code, plain);
+  }
+
+  /** Sends the held main answers, oldest first. */
+  releaseMainAnswers(): void {
+    const held = this.heldMainAnswers;
+    this.heldMainAnswers = [];
+    for (const answer of held) answer();
+  }
+
+  private answerMain(code: number, plain: Uint8Array): void {
     switch (code) {
       case 0x01:
         this.notifyMain([0x81, ...this.address, 0x00, 0x1f, ...this.firmware, this.security.capability]);

@@ -241,6 +241,20 @@ describe("device package upgrade screen", () => {
     expect(run.view.kind).toBe("confirm");
   });
 
+  it("a card whose readiness is revoked while its serial is asked says the task changed", async () => {
+    const { run, card, meet } = await screenRig([0, 2, 5]);
+    card.holdsMain.add(0x02);
+    run.open();
+    const writes = card.mainWrites.length;
+    const start = run.confirm();
+    await until(() => card.mainWrites.length > writes);
+    meet.revokeBusinessReady();
+    card.releaseMainAnswers();
+    await start;
+    expect(run.view).toEqual({ kind: "error", message: "连接或升级任务已改变，请重试" });
+    expect(card.ota.commands).toEqual([]);
+  });
+
   it("refuses the start when the card starts recording while the image downloads", async () => {
     const rig = await screenRig([0, 2, 5], NEWER, 87, false, {
       whileDownloading: () => {
