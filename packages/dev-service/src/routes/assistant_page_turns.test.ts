@@ -648,6 +648,24 @@ describe("the journal's own first question", () => {
     expect((await streamBodies()).map((body) => body.question)).toEqual(expected);
     await pageControl({ entry_session: {} });
   });
+
+  it("a first visit with no session yet takes the guide's state, and asks no first question", async () => {
+    await pageControl({
+      entry_session: {
+        guide_phase_ended: false,
+        can_auto_start_ask: true,
+        auto_start_ask_question: "今天记点什么？",
+      },
+    });
+    await rig.control({ clear: true });
+    const page = openVoicePage(journal(`journal-${++pages}`), { spoken: false });
+    page.controller.init();
+    await until(page, () => page.controller.entry.state.kind === "settled");
+    await until(page, () => !page.bloc.state.showInputBar);
+    expect(page.bloc.sessionId).toBe("");
+    expect((await streamBodies()).map((body) => body.question)).not.toContain("今天记点什么？");
+    await pageControl({ entry_session: {} });
+  });
 });
 
 describe("the route's resources in the composer", () => {

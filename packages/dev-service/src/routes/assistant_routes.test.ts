@@ -408,6 +408,18 @@ describe("requests of the assistant routes", () => {
     expect([answer.status, envelopeOf(answer).message]).toEqual([403, "LoginRequired"]);
   });
 
+  it.each([
+    ["upstream", 128],
+    ["res_id", 128],
+    ["agent_id", 64],
+  ] as const)("a new session takes a %s of %i characters and refuses a longer one", async (key, max) => {
+    expect(await newSession({ [key]: "x".repeat(max) })).toEqual(expect.any(String));
+    expect(await envelope("POST", CHATS, { [key]: "x".repeat(max + 1) })).toMatchObject({
+      code: 400,
+      message: `参数过长：${key}`,
+    });
+  });
+
   it("another user neither reads, streams into, reopens nor closes a user's session", async () => {
     const sessionId = await newSession({ upstream: "knowledge", res_id: "k1", agent_id: "agent-9" });
     const missing = { code: 20103, message: "会话不存在" };
