@@ -226,9 +226,11 @@ describe("the app's chat keeps its place", () => {
     await ask(page, "短问");
     await top(page).getByText("好的。").waitFor();
     await expect.poll(async () => (await place(page)).fromEnd).toBeLessThanOrEqual(1);
-    // the answer's least height comes after the question is measured: wait for the list to settle
-    const questionTop = async () => (await offsetInList(top(page).getByText("短问", { exact: true }))).top;
-    await expect.poll(async () => Math.abs(await questionTop())).toBeLessThan(60);
+    // the answer's least height comes after the question is measured: wait for the list to settle;
+    // then the question's item starts at the list's visible top, its text in view
+    const question = top(page).locator(".chat-page__item").filter({ hasText: "短问" });
+    await expect.poll(async () => Math.abs((await offsetInList(question)).top)).toBeLessThanOrEqual(1);
+    expect((await offsetInList(top(page).getByText("短问", { exact: true }))).top).toBeGreaterThanOrEqual(0);
 
     // the empty room under the short turn is left out of the end: a look up across it is still the end
     await scrollTo(page, 900);

@@ -76,7 +76,10 @@ export function ChatList({
   useEffect(() => {
     const list = listRef.current;
     if (!measuring || !list || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => turns.update("viewportHeight", list.clientHeight));
+    // the list's bottom padding stays below the last item even at the end: not room for the turn
+    const available = () =>
+      list.clientHeight - (Number.parseFloat(getComputedStyle(list).paddingBottom) || 0);
+    const observer = new ResizeObserver(() => turns.update("viewportHeight", available()));
     observer.observe(list);
     return () => observer.disconnect();
   }, [measuring, turns, listRef]);
@@ -98,15 +101,17 @@ export function ChatList({
       />
     </Measured>
   );
+  // each turn's item is measured with the gap under it, so a pinned question reaches the top exactly
   const items: ReactNode[] = messages.map((message, index) => (
-    <div key={message.id} className="chat-page__item">
-      <Measured
-        enabled={measuring && (message === lastQuestion || message === lastAnswer)}
-        onHeight={(height) =>
-          turns.update(message === lastQuestion ? "questionHeight" : "answerHeight", height)
-        }
-        minHeight={message === lastAnswer && pinned ? turns.answerMinHeight : undefined}
-      >
+    <Measured
+      key={message.id}
+      enabled={measuring && (message === lastQuestion || message === lastAnswer)}
+      onHeight={(height) =>
+        turns.update(message === lastQuestion ? "questionHeight" : "answerHeight", height)
+      }
+      minHeight={message === lastAnswer && pinned ? turns.answerMinHeight : undefined}
+    >
+      <div className="chat-page__item">
         <ChatMessageTile
           message={message}
           context={context}
@@ -118,8 +123,8 @@ export function ChatList({
             (message.role === "user" || state.isShareMode) && shouldShowTimestamp(messages, message.id)
           }
         />
-      </Measured>
-    </div>
+      </div>
+    </Measured>
   ));
   if (insertAt >= 0) items.splice(insertAt, 0, inserted);
   return (
