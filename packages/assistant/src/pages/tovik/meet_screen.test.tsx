@@ -188,6 +188,21 @@ describe("card developer screen", () => {
     expect(screen.queryByText(/· a\.ogg$/)).toBeNull();
   });
 
+  it("a card that refuses the image check ends on the failed finish view, and complete closes with true", async () => {
+    const { card } = await openScreen(undefined, otaHost("9.0.0"));
+    card.ota.refuseCommands.add(0x88);
+    fireEvent.click(screen.getByRole("button", { name: "电量" }));
+    await screen.findByText("电量 ", { exact: false });
+    fireEvent.click(screen.getByRole("button", { name: "OTA 升级" }));
+    const confirm = await screen.findByTestId("ota-sheet-confirm");
+    fireEvent.click(within(confirm).getByRole("button", { name: "确定" }));
+    const finish = await screen.findByTestId("ota-sheet-finish", {}, { timeout: 5000 });
+    expect(within(finish).getAllByText("failed")).toHaveLength(2);
+    expect(card.ota.applied).toBe(false);
+    await act(async () => fireEvent.click(within(finish).getByRole("button", { name: "complete" })));
+    await screen.findByText("OTA → true", { exact: false });
+  });
+
   it("keeps the confirm view at a battery of 20, and its cancel closes the sheet without a value", async () => {
     const { card, meet } = await openScreen(undefined, otaHost("9.0.0"));
     card.battery = 20;
