@@ -524,11 +524,15 @@ describe("what the page opened the composer for", () => {
     const [first] = await screen.findAllByTestId("attachment-chip");
     expect(first?.classList.contains("attachment-chip--removing")).toBe(false);
     fireEvent.click(within(first as HTMLElement).getByLabelText("移除附件"));
-    // it shrinks first
+    // it shrinks first, through a render of the bar too
+    act(() => handle.current?.setText("草稿"));
     expect(screen.getAllByTestId("attachment-chip")).toHaveLength(2);
+    expect(screen.getAllByTestId("attachment-chip")[0]).toBe(first);
     expect(first?.classList.contains("attachment-chip--removing")).toBe(true);
     fireEvent.animationEnd(first as HTMLElement);
     expect(screen.getAllByTestId("attachment-chip")).toHaveLength(1);
+    // the one left is not taken for the one that shrank
+    expect(screen.getByTestId("attachment-chip").classList.contains("attachment-chip--removing")).toBe(false);
     const types = ((handle.current?.getParams().selected_resources ?? []) as { type: string }[]).map(
       (entry) => entry.type,
     );
