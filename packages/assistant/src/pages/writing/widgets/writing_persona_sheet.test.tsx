@@ -3,8 +3,9 @@ import { installFakeSystemServices, LocalHttpServer, until } from "@kelvo/platfo
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setUpModuleRequests } from "../../../request/module_request_test_support";
+import { installMemoryPreferences } from "../../../testing/page_harness";
 import { WritingBloc } from "../bloc/writing_bloc";
-import { ApplyWritingSessionPersona } from "../bloc/writing_event";
+import { ApplyWritingSessionPersona, LoadWritingRoomMembers } from "../bloc/writing_event";
 import { showWritingPersonaSheet } from "./writing_persona_sheet";
 
 const STYLES = [
@@ -14,6 +15,8 @@ const STYLES = [
 /** What the own and the team's style lists answer; "refused" fails the list. */
 let mine: unknown[] | "refused";
 let team: unknown[];
+/** The writing room with its experts, by template id. */
+let room: unknown;
 
 let server: LocalHttpServer;
 beforeAll(async () => {
@@ -21,11 +24,15 @@ beforeAll(async () => {
     const path = request.url?.split("?")[0] ?? "";
     const answer = path.endsWith("/style/v2/list/team")
       ? { h: { c: 0 }, c: team }
-      : path.endsWith("/style/v2/list")
-        ? mine === "refused"
-          ? { h: { c: 500, e: "服务忙" }, c: null }
-          : { h: { c: 0 }, c: mine }
-        : { h: { c: 0 }, c: {} };
+      : path.endsWith("/chat_room/default")
+        ? { h: { c: 0 }, c: { chat_room_id: "room-1" } }
+        : path.endsWith("/chat_room/get")
+          ? { h: { c: 0 }, c: room }
+          : path.endsWith("/style/v2/list")
+            ? mine === "refused"
+              ? { h: { c: 500, e: "服务忙" }, c: null }
+              : { h: { c: 0 }, c: mine }
+            : { h: { c: 0 }, c: {} };
     response.writeHead(200, { "content-type": "application/json" }).end(encodeJson(answer as never));
   });
 });
@@ -37,7 +44,10 @@ let bloc: WritingBloc;
 beforeEach(() => {
   mine = STYLES;
   team = STYLES;
+  room = { room: { host_id: "h1", member_ids: ["h1"] }, members: { h1: { name: "主持" } } };
   installFakeSystemServices();
+  // fresh per case: the room's experts and the style lists are cached there
+  installMemoryPreferences();
   toasts.reset();
   bloc = new WritingBloc(() => true, "", "");
   return setUpModuleRequests(server);
@@ -210,5 +220,58 @@ describe("the writing style sheet's lists and picks", () => {
     await until(() => bloc.state.effectivePersonaId === "p1");
     expect(shownToasts()).toEqual(["已切换为「简洁」风格"]);
     await until(() => screen.queryByTestId("writing-persona-sheet") === null);
+  });
+});
+
+describe("the writing style sheet's way out through a style", () => {
+  /** The room's experts: the host and `expert`, loaded before the sheet opens. */
+  async function withExpert(expert: string) {
+    room = {
+      room: { host_id: "h1", member_ids: ["h1", "e1"] },
+      members: { h1: { name: "主持" }, e1: { name: expert } },
+    };
+    bloc.add(new LoadWritingRoomMembers(true));
+    await until(() => bloc.state.members.length === 2);
+  }
+
+  it.each([
+    ["offered with the room's style expert", "Qorin风格", 1],
+    ["not offered without it", "编辑", 0],
+  ])("创建新的风格 is %s", async (_name, expert, rows) => {
+    await withExpert(expert);
+    const sheet = await openSheet();
+    expect(within(sheet).queryAllByText("创建新的风格")).toHaveLength(rows);
+  });
+
+  it("a style created through 创建新的风格 asks the expert and closes both sheets", async () => {
+    await withExpert("Qorin风格");
+    const sheet = await openSheet();
+    fireEvent.click(within(sheet).getByText("创建新的风格"));
+    const editor = await screen.findByTestId("writing-persona-edit");
+    fireEvent.change(within(editor).getByPlaceholderText("请输入写作风格描述"), {
+      target: { value: "温柔" },
+    });
+    fireEvent.click(within(editor).getByText("创建风格"));
+    await until(() => bloc.state.messages.length > 0);
+    expect(JSON.stringify(bloc.state.messages[0])).toContain("@Qorin风格");
+    // the answer settles (this server streams nothing) before the case ends
+    await until(() => bloc.state.messages.length === 2 && bloc.state.messages[1]?.streaming === false);
+    await until(
+      () =>
+        screen.queryByTestId("writing-persona-edit") === null &&
+        screen.queryByTestId("writing-persona-sheet") === null,
+    );
+  });
+
+  it("a style used from its detail closes the list sheet too", async () => {
+    team = [];
+    const sheet = await openSheet();
+    fireEvent.click(within(sheet).getByText("简洁 ›"));
+    fireEvent.click(await screen.findByText("使用风格"));
+    await until(() => bloc.state.effectivePersonaId === "p1");
+    await until(
+      () =>
+        screen.queryByText("写作风格详情") === null && screen.queryByTestId("writing-persona-sheet") === null,
+    );
   });
 });
