@@ -258,6 +258,32 @@ describe("a course card answered in the chat", () => {
   });
 });
 
+describe("a course's opening turn", () => {
+  it.each<[string, string, boolean]>([
+    ["with a question is shown, and goes with the reminder but no page action", "开始上课", false],
+    ["without a question goes hidden, with the reminder", "", true],
+  ])("%s", async (_name, question, hidden) => {
+    showChat({
+      question,
+      courseReminder: "记得复习第二章",
+      upstream: "US_EXPERT_SKILL_CLASS",
+      upstreamId: "course-1",
+      sessionResourceParams: { ptype: 12, pid: "p1", sub_pid: "" },
+    });
+    const opening = () => bloc?.state.messages.find((m) => m.role === "user");
+    await vi.waitFor(() => expect(opening()).toBeDefined());
+    const params = opening()?.requestParams ?? {};
+    expect([params.question, params.course_reminder, params.upstream]).toEqual([
+      question,
+      "记得复习第二章",
+      "US_EXPERT_SKILL_CLASS",
+    ]);
+    expect(params).not.toHaveProperty("page_actions");
+    expect(opening()?.hidden).toBe(hidden);
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+  });
+});
+
 describe("a course document in the chat", () => {
   const plan = CourseCardPayload.from103Result(
     "course_show",
