@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { decodeJson, encodeJson } from "@kelvo/platform";
 import { captureDebugLog, type RecordedRequest } from "@kelvo/platform/testing";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installModuleRoutes } from "../../module_routes";
@@ -30,22 +30,30 @@ class DailyService {
   /** Every answer waits for this. */
   gate: Promise<void> = Promise.resolve();
 
-  /** Months whose list answers only once released, and each month's own reports when set. */
+  /** Months whose list (or paths, by their last part, whose answer) waits until released; each month's own reports when set. */
   holdMonths = new Set<string>();
   releases = new Map<string, () => void>();
   byMonth: Record<string, unknown[]> = {};
-  /** The months whose list was answered, in order. */
+  /** The months whose list was answered, and the other paths answered (by their last part), in order. */
   answered: string[] = [];
 
   async handle(request: RecordedRequest, response: ServerResponse): Promise<void> {
     await this.gate;
     const month = this.monthOf(request);
-    if (month !== undefined && this.holdMonths.has(month))
-      await new Promise<void>((go) => this.releases.set(month, go));
+    const held = month ?? new URL(request.url, "http://127.0.0.1").pathname.split("/").pop() ?? "";
+    if (this.holdMonths.has(held))
+      await new Promise<void>((go) => {
+        // a release lets every request held under the name go
+        const earlier = this.releases.get(held);
+        this.releases.set(held, () => {
+          earlier?.();
+          go();
+        });
+      });
     response
       .writeHead(200, { "content-type": "application/json" })
       .end(encodeJson(this.answer(request) as never));
-    if (month !== undefined) this.answered.push(month);
+    this.answered.push(held);
   }
 
   private monthOf(request: RecordedRequest): string | undefined {
@@ -271,6 +279,42 @@ describe("daily report history page's months", () => {
     expect(screen.getAllByTestId("daily-history-card").map((card) => card.textContent)).toEqual([
       "7月4日七月",
     ]);
+  });
+
+  it("a mark-read answer landing while another month loads leaves the spinner, then that month shows", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2026, 2, 15, 12) });
+    service.holdMonths = new Set(["mark_read", "2025-07"]);
+    service.byMonth = {
+      "2026-03": [{ report_id: "m", show_day_time: day(3, 2), clear_content: "三月" }],
+      "2025-07": [{ report_id: "j", show_day_time: day(7, 4), clear_content: "七月" }],
+    };
+    open();
+    fireEvent.click((await screen.findAllByTestId("daily-history-card"))[0] as HTMLElement);
+    await vi.waitFor(() => expect(service.releases.has("mark_read")).toBe(true));
+    fireEvent.click(
+      within(await screen.findByTestId("daily-detail-page")).getByRole("button", { name: "返回" }),
+    );
+    await vi.waitFor(() => expect(screen.queryByTestId("daily-detail-page")).toBeNull());
+    await pickSecondMonthOffered();
+    await vi.waitFor(() => expect(service.releases.has("2025-07")).toBe(true));
+    const log = captureDebugLog();
+    try {
+      service.releases.get("mark_read")?.();
+      // the list's and the detail's mark-read are both answered
+      await vi.waitFor(() => expect(service.answered.filter((path) => path === "mark_read")).toHaveLength(2));
+      await vi.waitFor(() => expect(log.lines).toContain("标记日报已读成功: {}"));
+      await act(async () => {});
+      expect([
+        screen.queryAllByTestId("daily-history-card"),
+        document.querySelector(".adm-spin-loading"),
+      ]).toEqual([[], expect.anything()]);
+      service.releases.get("2025-07")?.();
+      expect((await screen.findAllByTestId("daily-history-card")).map((card) => card.textContent)).toEqual([
+        "7月4日七月",
+      ]);
+    } finally {
+      log.restore();
+    }
   });
 
   it("the last month's failure landing after another month was picked shows no error", async () => {
