@@ -1,5 +1,12 @@
-import { AppRoute, NavigatorState, NavigatorView, systemServices, toasts } from "@kelvo/platform";
-import { type FakeUrlLauncher, flushMicrotasks } from "@kelvo/platform/testing";
+import {
+  AppRoute,
+  appLifecycle,
+  NavigatorState,
+  NavigatorView,
+  systemServices,
+  toasts,
+} from "@kelvo/platform";
+import { type FakeAppLifecycle, type FakeUrlLauncher, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -1025,6 +1032,7 @@ describe("a spoken question handed to the chat as it opens", () => {
     ["comes no longer once the composer was touched", "touched", []],
     ["comes no longer once the answer mode was switched", "switched", []],
     ["is asked over a route question of blanks", "blank", ["帮我总结"]],
+    ["heard as nothing gives way to the greeting", "empty", []],
   ] as const)("%s", async (_name, act_, questions) => {
     const touched = act_ === "touched" || act_ === "switched";
     let hand: (text: string) => void = () => {};
@@ -1044,10 +1052,10 @@ describe("a spoken question handed to the chat as it opens", () => {
     await screen.findByTestId("assistant-history-mask");
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     await act(async () => {
-      hand("帮我总结");
+      hand(act_ === "empty" ? "" : "帮我总结");
       await flushMicrotasks();
     });
-    if (touched)
+    if (touched || act_ === "empty")
       // the page gave up the spoken question and shows its greeting instead
       await vi.waitFor(() =>
         expect(server.requests.some((request) => request.url.includes("/chats/onboarding"))).toBe(true),
@@ -1055,6 +1063,20 @@ describe("a spoken question handed to the chat as it opens", () => {
     else await vi.waitFor(() => expect(asked()).toHaveLength(1));
     await act(async () => flushMicrotasks());
     expect(asked().map((message) => message.content)).toEqual(questions);
+  });
+
+  it("heard while the app is in the background waits in the field, not asked", async () => {
+    let hand: (text: string) => void = () => {};
+    showChat({ pendingVoiceQuestion: new Promise<string>((resolve) => (hand = resolve)) });
+    await screen.findByTestId("assistant-history-mask");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    act(() => (appLifecycle.instance as FakeAppLifecycle).set("paused"));
+    await act(async () => {
+      hand("帮我总结");
+      await flushMicrotasks();
+    });
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("帮我总结"));
+    expect(asked()).toEqual([]);
   });
 
   it.each<[string, Omit<AssistantPageProps, "openMode">, string]>([
