@@ -82,6 +82,40 @@ describe("parseWritingTodos", () => {
     ],
     ['{"todos":{"content":"a"}', []],
     ['{"todos":[{"content":"a" x},{"content":"b"}', [["b", "pending"]]],
+    // the scan of a whole item
+    [
+      '{"todos":[{"":"}","content":"a"},{"content":"b"',
+      [
+        ["a", "pending"],
+        ["b", "pending"],
+      ],
+    ],
+    [
+      '{"todos":[{"content":"a","t":[]},{"content":"b"',
+      [
+        ["a", "pending"],
+        ["b", "pending"],
+      ],
+    ],
+    ['{"todos":[{"content":"a"}],"x":{"y":1},"z":{"content":"b"},"w":', [["a", "pending"]]],
+    ['{"x":[{"content":"b"}],"todos":[{"content":"a"}', [["a", "pending"]]],
+    ['{"other":[{"content":"a"}', []],
+    ['{"content":"a","todos":', []],
+    // closing a cut-off string
+    ['{"todos":[{"content":"a\\"b', [['a"b', "pending"]]],
+    ['{"todos":[{"content":"a\\n', [["a\n", "pending"]]],
+    ['{"todos":[{"content":"a\\n","status":"completed', [["a\n", "completed"]]],
+    ['{"todos":[{"content":"a","status":"completed"', [["a", "completed"]]],
+    // dropping the broken tail field by field, at most eight times
+    ['{"todos":[{"content":"a" x', []],
+    ['{"todos":[{"content":"[a","x":1 z', [["[a", "pending"]]],
+    ['{"todos":[{"content":"a\\",[","x":1 z', [['a",[', "pending"]]],
+    ['{"todos":[{"content":"a\\"","x":1 z', [['a"', "pending"]]],
+    ['{"todos":[{"content":"a","m":{},"t":[],"status":"completed","x":1 z', [["a", "completed"]]],
+    ['{"todos":[{"content":"a","t":[1,2,3,4,5,6,7,8,9] z', [["a", "pending"]]],
+    ['{"todos":[{"content":"a","status":"completed","x":1 zzzzzzzzzz', [["a", "completed"]]],
+    [`{"todos":[{"content":"a","b" x${',"f":1'.repeat(6)}`, [["a", "pending"]]],
+    [`{"todos":[{"content":"a","b" x${',"f":1'.repeat(7)}`, []],
   ])("reads the streaming text %s", (text, expected) => {
     expect(todos(text)).toEqual(expected);
   });
