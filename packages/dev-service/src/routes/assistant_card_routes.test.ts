@@ -1,4 +1,4 @@
-import { KelvoNetworkCore } from "@kelvo/app/testing";
+import { KelvoNetworkCore, transportTokens } from "@kelvo/app/testing";
 import {
   AiOmbriConfig,
   type AssistantBloc,
@@ -18,9 +18,10 @@ import { Method } from "@kelvo/kit/network";
 import { encodeJson, type JsonObject } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { envelopeOf, jsonBody, rawRequest } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 
+import { ASSISTANT_CARD_CONTROL_PATH } from "./assistant_card_routes";
 import { NOTE_DETAIL_CONTROL_PATH } from "./note_detail_routes";
 
 const files = useAssistantRig("13800006666");
@@ -708,5 +709,118 @@ describe("card refreshes while an answer streams", () => {
     expect(to(await rig.control(), "/user/sprouts/tasks")).toHaveLength(1);
     await untilState(bloc, (s) => s.messages[3]?.streaming === false);
     await vi.waitFor(async () => expect(to(await rig.control(), "/user/sprouts/tasks")).toHaveLength(2));
+  });
+});
+
+describe("requests of the card routes", () => {
+  const TODO = "/zfbrain/ravo/app/v1/ombri_v4/todo";
+  const NOTES = "/voicenotes/mind/app/v1";
+  const call = (method: "GET" | "POST", path: string, body?: object, token = transportTokens().getToken()) =>
+    rawRequest(rig.running.service.url, {
+      method,
+      path,
+      token,
+      ...(body === undefined ? {} : jsonBody(body)),
+    });
+  const envelope = async (...args: Parameters<typeof call>) => envelopeOf(await call(...args));
+  async function seedTodos(...todos: JsonObject[]): Promise<void> {
+    const answer = await rawRequest(rig.running.service.url, {
+      method: "POST",
+      path: ASSISTANT_CARD_CONTROL_PATH,
+      ...jsonBody({ uid: rig.uid, todos }),
+    });
+    if (answer.status !== 200) throw new Error(answer.text);
+  }
+  const refusal = { code: 20505, message: "参数错误：ids" };
+
+  it.each([
+    ["GET", `${TODO}/batch_get?ids=a`],
+    ["POST", `${TODO}/update`],
+    ["GET", "/zfbrain/art/get?id=a"],
+    ["POST", `${NOTES}/notes/tasks/status`],
+    ["POST", `${NOTES}/user/sprouts/tasks`],
+  ] as const)("%s %s asks for a signed-in user", async (method, path) => {
+    const answer = await call(method, path, method === "POST" ? {} : undefined, "");
+    expect([answer.status, envelopeOf(answer).message]).toEqual([403, "LoginRequired"]);
+  });
+
+  it("a batch read answers each listed to-do, skips empty ids, and takes 1 to 50 ids", async () => {
+    const todo = { id: "batch-a", title: "交周报", status: "open" };
+    await seedTodos(todo);
+    expect((await envelope("GET", `${TODO}/batch_get?ids=batch-a,,batch-gone`)).content).toEqual({
+      items: [
+        { id: "batch-a", result: "ok", todo },
+        { id: "batch-gone", result: "not_found" },
+      ],
+    });
+    const ids = (count: number) => Array.from({ length: count }, (_, i) => `batch-${i}`).join(",");
+    const fifty = (await envelope("GET", `${TODO}/batch_get?ids=${ids(50)}`)).content as { items: unknown[] };
+    expect(fifty.items).toHaveLength(50);
+    expect(await envelope("GET", `${TODO}/batch_get?ids=${ids(51)}`)).toMatchObject(refusal);
+    expect(await envelope("GET", `${TODO}/batch_get?ids=,`)).toMatchObject(refusal);
+  });
+
+  it("an update keeps a to-do's new status; an unknown one is not found; a bad entry or status is refused", async () => {
+    await seedTodos({ id: "update-a", title: "买菜", status: "open" });
+    expect(
+      (
+        await envelope("POST", `${TODO}/update`, {
+          items: [
+            { id: "update-a", fields: { status: "done" } },
+            { id: "update-gone", fields: { status: "done" } },
+          ],
+        })
+      ).content,
+    ).toEqual({
+      items: [
+        { id: "update-a", result: "ok", todo: { id: "update-a", title: "买菜", status: "done" } },
+        { id: "update-gone", result: "not_found", reason: "待办不存在" },
+      ],
+    });
+    expect((await envelope("GET", `${TODO}/batch_get?ids=update-a`)).content).toMatchObject({
+      items: [{ todo: { status: "done" } }],
+    });
+    expect(
+      await envelope("POST", `${TODO}/update`, { items: [{ id: "update-a", fields: { status: "later" } }] }),
+    ).toMatchObject({ code: 400, message: "参数错误：status" });
+    expect(
+      await envelope("POST", `${TODO}/update`, { items: [{ fields: { status: "done" } }] }),
+    ).toMatchObject({
+      code: 400,
+      message: "参数错误：items",
+    });
+  });
+
+  it.each([
+    [
+      "note",
+      `${NOTES}/notes/tasks/status`,
+      { data: { results: [{ task_id: "poll-gone", note_status: "not_found" }] } },
+    ],
+    ["sprout", `${NOTES}/user/sprouts/tasks`, { tasks: {} }],
+  ])(
+    "a %s task poll: an unknown task, an id that is no text, a failing poll",
+    async (_kind, path, unknown) => {
+      expect((await envelope("POST", path, { task_ids: ["poll-gone"] })).content).toEqual(unknown);
+      expect(await envelope("POST", path, { task_ids: [7] })).toMatchObject({
+        code: 400,
+        message: "参数错误：task_ids",
+      });
+      await rig.control({ failing_polls: { "poll-fails": 1 } });
+      expect(await envelope("POST", path, { task_ids: ["poll-fails"] })).toMatchObject({
+        code: 500,
+        message: "服务繁忙",
+      });
+      expect(await envelope("POST", path, { task_ids: ["poll-fails"] })).toMatchObject({ code: 0 });
+    },
+  );
+
+  it("a sprout task the service no longer has is left out of the answer", async () => {
+    await rig.control({ sprout_tasks: { "sprout-gone": [null] } });
+    expect(
+      (await envelope("POST", `${NOTES}/user/sprouts/tasks`, { task_ids: ["sprout-gone"] })).content,
+    ).toEqual({
+      tasks: {},
+    });
   });
 });
