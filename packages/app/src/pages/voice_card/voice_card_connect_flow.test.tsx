@@ -474,6 +474,29 @@ describe("connecting a card through the sheet", () => {
     30_000,
   );
 
+  it("a card that keeps another binding's key is sent to the factory-reset guide, then to the connection steps", async () => {
+    service = serveCardAccount(server, { can_bind: true, should_wipe_data: false });
+    const { phone, simulated } = cardsInRange(["SIMFLOW00031"], 3);
+    const [card] = simulated as [SimulatedVoiceCard];
+    // bound before, under a key this account never gave: its proof step refuses with 7
+    card.security.key = new Uint8Array(16).fill(9);
+    card.security.refuse[0x43] = 7;
+    const flow = startAppFlow();
+    const sheet = await tapConnect("KELVO-31");
+    await screen.findByText("请先恢复录音卡出厂设置", undefined, { timeout: 10_000 });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    });
+    await waitFor(() => expect(sheet.dataset.status).toBe("troubleshoot"), { timeout: 10_000 });
+    expect(sheet.textContent).not.toContain("录音卡仍保留原绑定密钥");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    });
+    expect(await flow.outcome()).toEqual([false, false, []]);
+    expect(cardInfoList().some((item) => item.sn === "SIMFLOW00031")).toBe(false);
+    await phone.meet.disconnect();
+  }, 30_000);
+
   it.each([
     // the wipe the pre-check asks for comes before the bind
     ["its pre-check, which asks for a wipe", "precheck", "SIMFLOW00018", [], 1],
