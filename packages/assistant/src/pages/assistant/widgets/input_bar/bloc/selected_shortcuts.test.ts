@@ -148,6 +148,18 @@ describe("the shortcut row's refresh", () => {
     await vi.waitFor(() => expect(shown(bloc)).toEqual(["b"]));
   });
 
+  it("two files added one right after the other ask for all of them, and that answer shows", async () => {
+    const bloc = await withNote();
+    (await asked(1))?.answer({ shortcuts: [chip("a")] });
+    await vi.waitFor(() => expect(shown(bloc)).toEqual(["a"]));
+    bloc.add(new FilesAdded([note("2")]));
+    bloc.add(new FilesAdded([note("3")]));
+    await vi.waitFor(() => expect(held.some((request) => noteIds(request).length === 3)).toBe(true));
+    for (const request of held.slice(1))
+      request.answer({ shortcuts: [chip(`for${noteIds(request).length}`)] });
+    await vi.waitFor(() => expect(shown(bloc)).toEqual(["for3"]));
+  });
+
   it("answered once, asks nothing for more files until the answer mode changes", async () => {
     const bloc = await withNote({ shortcutsOnce: true });
     (await asked(1))?.answer({ shortcuts: [chip("a")] });

@@ -97,7 +97,8 @@ export class ShortcutRefresher {
     delete params.upstream_entity_id;
     params.question = bloc.buildQuestion();
     const g = this.generation;
-    const agent = await this.agentId();
+    // a known agent is taken at once, so a refresh for newer files cannot stop behind an older one
+    const agent = this.knownAgentId() ?? (await this.port.restoredAgentId());
     if (emit.isDone || g !== this.generation) return;
     params.agent_id = agent;
     const key = requestKey(params);
@@ -133,11 +134,11 @@ export class ShortcutRefresher {
     bloc.publish(emit, { selectedShortcuts: items });
   }
 
-  private async agentId(): Promise<string> {
+  private knownAgentId(): string | undefined {
     const bloc = this.bloc;
     if (bloc.shortcutAgentId !== undefined) return bloc.shortcutAgentId;
     if (bloc.options.normalModeOnly === true) return "assistant";
-    return this.port.restoredAgentId();
+    return undefined;
   }
 
   /** The cache key names the user as well: accounts on one phone never share a row. */
