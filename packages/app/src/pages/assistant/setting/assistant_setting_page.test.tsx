@@ -118,6 +118,17 @@ describe("setting page", () => {
     expect(loading.instance.view.get()).toBeNull();
   });
 
+  it("a profile whose name is null shows an empty field and saves it empty", async () => {
+    graph.serviceSettings.update({ assistantInfo: {} });
+    const posts = profileService({ user_called_name: null, bio: "读书" }, {});
+    const navigator = open();
+    await screen.findByDisplayValue("读书");
+    expect((screen.getByPlaceholderText("更显亲切的称呼") as HTMLInputElement).value).toBe("");
+    fireEvent.click(screen.getByText("完成"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
+    expect(posts).toEqual([{ assistant_name: "AI助手", user_called_name: "", bio: "读书" }]);
+  });
+
   it("saves the typed texts and leaves the page", async () => {
     graph.serviceSettings.update({ assistantInfo: {} });
     const posts = profileService({ user_called_name: "阿王" }, {});
