@@ -301,6 +301,27 @@ describe("note stream events", () => {
     expect(env.graph.polishStatus.get("link-1")).toBe(false);
   });
 
+  it("accepts images for later for a driver that listens for no acceptance, failing nothing", async () => {
+    env.server.answer(
+      eventStream([payload(-11, { note_id: 7, generation_phase: "generating_note" }), payload(3)]),
+    );
+    const request = new SSENoteRequest(env.graph);
+    const heard: unknown[][] = [];
+    const closed = new Promise<void>((resolve) => {
+      void request.postSSE(
+        { uuid: "img-1", parentId: "0", url: "", type: "image" },
+        {
+          onStart: () => request.titleStream.listen(() => {}, { onDone: resolve }),
+          onNoteId: (id) => heard.push(["onNoteId", id]),
+          onFailure: (...failure) => heard.push(["onFailure", ...failure]),
+        },
+      );
+    });
+    await closed;
+    expect(heard).toEqual([["onNoteId", "7"]]);
+    expect(env.graph.polishStatus.get("img-1")).toBe(false);
+  });
+
   it("reads a note id that is absent or null, and a title that is null, as empty", async () => {
     env.server.answer(
       eventStream([
