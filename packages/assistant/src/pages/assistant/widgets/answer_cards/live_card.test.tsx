@@ -264,6 +264,12 @@ describe("live recommendation card", () => {
       { live_status: 2, playback_status: 1 },
       "回放",
     ],
+    [
+      "another live in the same state",
+      { live_status: 0 },
+      { live_status: 0, product_id: "l2", title: "另一场直播" },
+      "预约直播",
+    ],
   ])("a new payload showing %s is drawn", (_name, first, next, action) => {
     const navigator = new NavigatorState();
     navigator.push(
@@ -272,6 +278,9 @@ describe("live recommendation card", () => {
     render(<NavigatorView navigator={navigator} />);
     act(() => setData(live(next)));
     expect(screen.getByTestId("assistant-live-action").textContent).toBe(action);
+    expect(screen.getByTestId("assistant-live-card").textContent).toContain(
+      "title" in next ? next.title : "写作直播课",
+    );
   });
 
   it("a reply without info leaves the card as it was", async () => {
