@@ -2,8 +2,11 @@ import { AppRoute, NavigatorState, NavigatorView, toasts } from "@kelvo/platform
 import { installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../../bridge/ai_ombri_config";
 import { WritingToolCall } from "../../../entities/writing/writing_tool_call";
+import { installMemoryPreferences } from "../../../testing/page_harness";
+import { WritingBloc } from "../bloc/writing_bloc";
 import { WritingMessage } from "../models/writing_message";
 import { WritingState } from "../models/writing_state";
 import { writingCurrentToolCall } from "./panel/shared/writing_current_tool_call";
@@ -251,6 +254,82 @@ describe("the panel of each call", () => {
     await vi.waitFor(() =>
       expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("未找到引用来源"),
     );
+  });
+
+  describe("a report's source found among the conversation's tool results", () => {
+    const blocs: WritingBloc[] = [];
+    afterEach(async () => {
+      for (const bloc of blocs.splice(0)) await bloc.close();
+    });
+    /** A report citing r1 on a page whose conversation holds one call with `result`. */
+    function reportOver(result: unknown) {
+      installMemoryPreferences();
+      const bloc = new WritingBloc(() => true, "", "");
+      blocs.push(bloc);
+      const answer = new WritingMessage("m", "assistant", {
+        toolCalls: [
+          Object.assign(new WritingToolCall("s1"), { toolResult: JSON.stringify(result), done: true }),
+        ],
+      });
+      // the conversation's messages come from a stream; the case puts them in place
+      (bloc as unknown as { current: unknown }).current = bloc.state.copyWith({ messages: [answer] });
+      const navigator = new NavigatorState();
+      navigator.push(
+        new AppRoute(
+          () => (
+            <>
+              {writingToolPanelContent(
+                call("raise_report", {
+                  toolParams: JSON.stringify({ report_content: "见[资料](resource_id:r1)" }),
+                  done: true,
+                }),
+                bloc,
+              )}
+            </>
+          ),
+          { settings: { name: "/panel" } },
+        ),
+      );
+      render(<NavigatorView navigator={navigator} />);
+      const openUrl = vi.fn();
+      AiOmbriConfig.instance.initialize({ routerDelegate: { openUrl, guestLogin: async () => {} } } as never);
+      toasts.reset();
+      fireEvent.click(screen.getByText("资料"));
+      return { navigator, openUrl };
+    }
+
+    it.each([
+      ["with its own title", { title: "周报", content: "## 摘要" }, "周报"],
+      ["without a title", { content: "## 摘要" }, "引用来源"],
+      [
+        "with an address that is no web page",
+        { url: "ftp://x.test/a", name: "文件", summary: "## 摘要" },
+        "文件",
+      ],
+    ])("with content opens its reference page %s", async (_name, source, title) => {
+      const { navigator, openUrl } = reportOver({ results: [{ resource_id: "r1", ...source }] });
+      await vi.waitFor(() => expect(navigator.top?.name).toBe("/assistant/writing/reference"));
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText("摘要")).toBeTruthy();
+      expect([openUrl.mock.calls.length, toasts.instance.entries.get()]).toEqual([0, []]);
+    });
+
+    it("with a web address opens it outside, whatever its content", async () => {
+      const { navigator, openUrl } = reportOver({ r1: { url: "HTTPS://a.test/x", content: "正文" } });
+      await vi.waitFor(() => expect(openUrl).toHaveBeenCalledTimes(1));
+      expect(String(openUrl.mock.calls[0]?.[0])).toContain(encodeURIComponent("https://a.test/x"));
+      expect(navigator.top?.name).toBe("/panel");
+    });
+
+    it("with neither content nor a web address says 未找到引用来源", async () => {
+      const { navigator } = reportOver({
+        results: [{ resource_id: "r1", title: "空", url: "ftp://x.test" }],
+      });
+      await vi.waitFor(() =>
+        expect(toasts.instance.entries.get().map((entry) => entry.text)).toContain("未找到引用来源"),
+      );
+      expect(navigator.top?.name).toBe("/panel");
+    });
   });
 
   it.each([
