@@ -102,7 +102,11 @@ describe("live recommendation card", () => {
     replies.push({ status: 1 });
     fireEvent.click(screen.getByTestId("assistant-live-action"));
     expect(openUrl.mock.calls.map((call) => call[0])).toEqual(["zefraapp://live/l1"]);
-    leaveAndReturn();
+    // asked on the way back, not as the app leaves: what the detail changed is read then
+    const fetches = vi.spyOn(RequestLive, "fetchInfo");
+    act(() => lifecycle.set("paused"));
+    expect(fetches).not.toHaveBeenCalled();
+    act(() => lifecycle.set("resumed"));
     await waitFor(() => expect(meta()).toBe("88人次观看"));
     expect(screen.getByTestId("assistant-live-action").textContent).toBe("进入");
     leaveAndReturn();
