@@ -1,4 +1,4 @@
-import { beforeEach, vi } from "vitest";
+import { beforeEach, chai, vi } from "vitest";
 import { cachedImageLoader } from "../image/cached_image_loader";
 import { setDebugLogSink } from "../log/debug_log";
 import { toasts } from "../ui/overlays/toast";
@@ -23,6 +23,30 @@ if (!(WAIT_LIMIT in libraryWaitFor))
       }),
     { [WAIT_LIMIT]: true },
   );
+
+// `rejects.toThrow(text)` passes when the promise rejects with nothing at all: a case that names the
+// error's text means an error, so a rejection that is no Error fails it. Wrapped once per graph.
+const STRICT_REJECTS = Symbol.for("kelvo.strictRejects");
+const assertion = chai.Assertion.prototype as unknown as Record<symbol, boolean>;
+if (!assertion[STRICT_REJECTS]) {
+  assertion[STRICT_REJECTS] = true;
+  for (const name of ["toThrow", "toThrowError"])
+    chai.util.overwriteMethod(
+      chai.Assertion.prototype,
+      name,
+      (original: (...args: unknown[]) => unknown) =>
+        function (this: Chai.AssertionStatic, ...args: unknown[]) {
+          const [expected] = args;
+          const named = typeof expected === "string" || expected instanceof RegExp;
+          const rejected = chai.util.flag(this, "promise") === "rejects";
+          if (named && rejected && !chai.util.flag(this, "negate") && !(this._obj instanceof Error))
+            throw new chai.AssertionError(
+              `expected the promise to reject with an Error matching ${String(expected)}, it rejected with ${String(this._obj)}`,
+            );
+          return original.apply(this, args);
+        },
+    );
+}
 
 // Debug lines stay quiet; a failing test prints the ones it wrote. Tests of log lines capture them.
 setDebugLogSink(() => {});
