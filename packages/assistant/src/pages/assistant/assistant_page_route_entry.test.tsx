@@ -603,7 +603,13 @@ describe("a journal's entry", () => {
     expect(asked()).toEqual([]);
   });
 
-  it("puts its introduction after the turns its day holds; a question asked then comes below it", async () => {
+  it.each([
+    ["puts its introduction after the turns its day holds; a question asked then comes below it", false],
+    ["does so too when its hotspot came before the day's turns", true],
+  ])("%s", async (_name, hotspotFirst) => {
+    // the day's turns wait, when the case says so, until the hotspot is on the page
+    let showDay = () => {};
+    const dayHeld = hotspotFirst ? new Promise<void>((resolve) => (showDay = resolve)) : undefined;
     const entry = envelope({ session: { id: "j1", guide_phase_ended: true } });
     const history = envelope({
       pagination: { has_more: false, next_cursor: "" },
@@ -611,7 +617,7 @@ describe("a journal's entry", () => {
     });
     const hotspot = envelope({ title: "今天聊点什么", show_type: "guidance", guidance: { questions: [] } });
     const answer = envelope({});
-    server.answer((request, response) => {
+    server.answer(async (request, response) => {
       const path = new URL(request.url, "http://127.0.0.1").pathname;
       const own = path.endsWith("/chats/entry")
         ? entry
@@ -620,11 +626,16 @@ describe("a journal's entry", () => {
           : path.endsWith("/chats/j1")
             ? history
             : answer;
+      if (own === history) await dayHeld;
       return own(request, response);
     });
     await open({ upstream: "US_DAILY_JOURNAL" });
     await act(async () => release());
     await screen.findByTestId("journal-intro");
+    if (hotspotFirst) {
+      await screen.findByText("今天聊点什么");
+      await act(async () => showDay());
+    }
     await screen.findByText("结果是这样的。");
     // looked up afresh each time: the list draws the introduction again at its place
     const before = (earlier: HTMLElement, later: HTMLElement) =>
