@@ -193,12 +193,12 @@ export class SimulatedVoiceCard {
   }
 
   /** Reports its record state unasked, as the card does when a recording starts or ends. */
-  reportRecord(rsState: number, name: string, durationSeconds = 0): void {
+  reportRecord(rsState: number, name: string, durationSeconds = 0, sizeBytes = 0): void {
     this.recordState = rsState;
     this.notifyTransfer(0x50, 0x00, [
       rsState,
       ...u32Bytes(durationSeconds),
-      ...u32Bytes(0),
+      ...u32Bytes(sizeBytes),
       0,
       0,
       0,

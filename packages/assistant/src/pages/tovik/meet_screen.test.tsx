@@ -337,9 +337,14 @@ describe("card developer screen's commands", () => {
 
   it.each([
     ["1. 检查设备", "步骤1: 检查设备 WiFi 状态..."],
+    ["2. 开设备", "步骤2: 开启设备 WiFi..."],
     ["3. 检查手机", "步骤3: 检查手机 WiFi 是否启用..."],
+    ["4. 连 WiFi", "步骤4: 连接设备 WiFi (录音卡)..."],
+    ["5. 查网络", "步骤5: 检查网络连接（预期会失败，因为设备 WiFi 无互联网）..."],
     // the step names the card's hotspot address from the settings
     ["6. 连 Socket", "步骤6: 连接 Socket (192.168.0.1:8080)..."],
+    ["7. 发数据", "步骤7: 发送测试数据到 Socket..."],
+    ["8. 断 Socket", "步骤8: 断开 Socket..."],
     ["9. 断 WiFi", "步骤9: 断开 WiFi..."],
     ["10. 关设备", "步骤10: 关闭设备 WiFi..."],
   ])("the step list shows on 分步测试, and its %s runs %s", async (chip, start) => {
@@ -371,11 +376,12 @@ describe("card developer screen's commands", () => {
     [0, false],
   ])("a record state of %i shows the recording badge: %s", async (rsState, shown) => {
     const { card } = await openScreen();
-    act(() => card.reportRecord(rsState, "r1.ogg", 65));
+    act(() => card.reportRecord(rsState, "r1.ogg", 65, 512 * 1024));
     await logged(`record rsState=${rsState} duration=65s r1.ogg`);
     const badge = screen.queryByTestId("recording-badge");
     expect(badge !== null).toBe(shown);
-    if (badge) expect(badge.textContent).toContain("01:05");
+    // the clock, the recording's name and its size as the card reports them
+    if (badge) expect(badge.textContent).toMatch(/01:05.*r1\.ogg.*512 KB/);
   });
 
   it("a recording's end takes its badge away", async () => {
@@ -424,6 +430,9 @@ describe("card developer screen's commands", () => {
     tapChip("5 路并发下载");
     await logged("并发下载 5/5");
     expect(logLines().filter((line) => line.startsWith("并发下载 "))).toHaveLength(5);
+    // the five run quietly: no progress lines
+    await waitFor(() => expect(screen.queryByTestId("transfer-badge")).toBeNull());
+    expect(logLines().some((line) => line.startsWith("蓝牙 "))).toBe(false);
   });
 
   it("5 路并发下载 on a card without files downloads nothing", async () => {
@@ -521,6 +530,53 @@ describe("card developer screen's commands", () => {
     } finally {
       await hotspot.stop();
     }
+  });
+
+  it("蓝牙下载 of a file the card stalls shows the BLE transfer; 中断蓝牙 ends it, and the next shows again", async () => {
+    const { card } = await openScreen();
+    card.files = [file("3", "big.ogg"), ...card.files];
+    card.files[0]!.data = new Uint8Array(5000);
+    card.stallsDownloadOf.add("big.ogg");
+    tapChip("拉取列表");
+    await screen.findByText("#3 · big.ogg");
+    const tile = tileOf("big.ogg");
+    for (const round of [1, 2]) {
+      fireEvent.click(within(tile).getByRole("button", { name: "蓝牙下载" }));
+      await waitFor(() =>
+        expect(logLines().filter((line) => line.startsWith("蓝牙 ")).length).toBeGreaterThan(0),
+      );
+      const badge = screen.getByTestId("transfer-badge").textContent ?? "";
+      expect([round, badge]).toEqual([round, expect.stringMatching(/传输中 · BLE×1.*big\.ogg/)]);
+      fireEvent.click(within(tile).getByRole("button", { name: "中断蓝牙" }));
+      await waitFor(() => expect(logLines().filter((line) => line.startsWith("蓝牙完成 "))).toHaveLength(1));
+      expect(screen.queryByTestId("transfer-badge")).toBeNull();
+      act(() => screen.getByRole("button", { name: "清空" }).click());
+    }
+  });
+
+  it("a card lost while its hotspot switches says the switch failed", async () => {
+    const { bus, card } = await openScreen();
+    card.silentTransfer.add(0x40);
+    tapChip("开 WiFi");
+    await logged("[WiFi] 开启设备热点…");
+    act(() => bus.loseLink(card.peripheral.device.remoteId));
+    await waitFor(() =>
+      expect(logLines().some((line) => line.startsWith("[WiFi] 热点控制失败："))).toBe(true),
+    );
+  });
+
+  it("a card lost while the phone joins its hotspot ends the Wi-Fi download and its badge", async () => {
+    const wifi = new FakeWifiControl();
+    const joins: ((joined: boolean) => void)[] = [];
+    wifi.joinNetwork = () => new Promise<boolean>((resolve) => joins.push(resolve));
+    const { bus, card } = await openScreen(undefined, undefined, { wifi });
+    fireEvent.click(within(tileOf("a.ogg")).getByRole("button", { name: "WiFi 下载" }));
+    await waitFor(() => expect(joins).toHaveLength(1), { timeout: 4000 });
+    act(() => bus.loseLink(card.peripheral.device.remoteId));
+    await logged("设备已断开");
+    act(() => joins[0]!(true));
+    await waitFor(() => expect(screen.queryByTestId("transfer-badge")).toBeNull());
+    expect(logLines().some((line) => line.startsWith("WiFi 完成"))).toBe(false);
   });
 
   it("a delete asked and cancelled keeps the file", async () => {
