@@ -1046,6 +1046,32 @@ describe("the chat's entry points", () => {
     });
   });
 
+  it.each<[string, "shortcuts" | "questions", "no list" | "refused"]>([
+    ["shortcuts that are no list", "shortcuts", "no list"],
+    ["refused shortcuts", "shortcuts", "refused"],
+    ["start-up questions that are no list", "questions", "no list"],
+    ["refused start-up questions", "questions", "refused"],
+  ])("%s draw nothing, beside the other answer", async (_name, broken, how) => {
+    const [bad, good] =
+      broken === "shortcuts"
+        ? ["startup_shortcuts", "startup_questions"]
+        : ["startup_questions", "startup_shortcuts"];
+    contents[`${CHATS}/startup_shortcuts`] = { shortcuts: [{ text: "写周报", type: "weekly", icon: "" }] };
+    contents[`${CHATS}/startup_questions`] = {
+      questions: [{ show_question: "总结要点", question: "请总结要点" }],
+    };
+    if (how === "refused") refusals[`${CHATS}/${bad}`] = "服务繁忙";
+    else contents[`${CHATS}/${bad}`] = { [broken]: { text: "坏" } };
+    // the good answer is held until the broken one has gone out, so it is drawn after it
+    holdPath = `${CHATS}/${good}`;
+    open();
+    await waitFor(() => expect([count(`${CHATS}/${bad}`), releaseHeld !== undefined]).toEqual([1, true]));
+    act(() => releaseHeld?.());
+    await screen.findByRole("button", { name: broken === "shortcuts" ? "总结要点" : "写周报" });
+    if (broken === "shortcuts") expect(screen.queryByTestId("app-input-bar-shortcuts")).toBeNull();
+    else expect(document.querySelectorAll(".chat-empty__chip")).toHaveLength(0);
+  });
+
   it.each([
     ["its own name", { assistant_name: "小K" }, "有问题尽管问小K"],
     ["AI助手 without a name", {}, "有问题尽管问AI助手"],
