@@ -11,10 +11,12 @@ import {
   SSEPatch,
   ToggleSelectAll,
 } from "@kelvo/assistant/engine";
+import type { JsonObject } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
 import { envelopeOf, jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { type AssistantRig, toastTexts, untilState, useAssistantRig } from "../testing/assistant_rig";
+import { homeListControls } from "../testing/home_list_rig";
 
 const files = useAssistantRig("13800005555");
 const newBloc = (upstream = "") => files.newBloc({ upstream });
@@ -467,12 +469,57 @@ describe("requests of the assistant routes", () => {
     expect(items[0]?.request_params).toMatchObject({ question: "今天吃什么", skill: "x" });
   });
 
+  it("a continue that names no stored answer is refused, whether the id is unknown, a question's or none", async () => {
+    const sessionId = await newSession();
+    await call("POST", STREAM, { session_id: sessionId, question: "先问一句" });
+    const question = (await history(sessionId)).items.find((item) => item.role === "user");
+    for (const messageId of ["a-unknown", question?.message_id, undefined])
+      expect(
+        await envelope("POST", STREAM, { session_id: sessionId, action: "continue", message_id: messageId }),
+      ).toMatchObject({ code: 20104, message: "消息不存在" });
+    // nothing was stored for the refused turns
+    expect((await history(sessionId)).items).toHaveLength(2);
+  });
+
   it("the daily report question without a report yet answers how the report comes", async () => {
     const sessionId = await newSession();
     const answer = await call("POST", STREAM, { session_id: sessionId, question: " Kelvo日报 " });
-    expect(framesOf(answer.text).find((frame) => frame.msg_type === 1)?.data.msg).toMatch(
-      /^你还没有Kelvo日报。/,
-    );
+    const frames = framesOf(answer.text);
+    expect(frames.find((frame) => frame.msg_type === 1)?.data.msg).toMatch(/^你还没有Kelvo日报。/);
+    // the first frame names the turn's ids, as history keeps them
+    const ids = JSON.parse(frames[0]?.data.msg ?? "{}") as { message_id?: string };
+    expect((await history(sessionId)).items.at(-1)?.message_id).toBe(ids.message_id);
+  });
+
+  it("the daily report question with a report answers its card, which history keeps under the turn's ids", async () => {
+    const reader = await signInOutsideApp(rig.running.service, "13800005557");
+    await homeListControls(rig.running, {
+      insert_notes: [{ uid: reader.uid, title: "昨天的笔记", at_offset_ms: -24 * 3600_000 }],
+    });
+    const sessionId = ((await envelope("POST", CHATS, {}, reader.token)).content as { id: string }).id;
+    const answer = await call("POST", STREAM, { session_id: sessionId, question: "Kelvo日报" }, reader.token);
+    const frames = framesOf(answer.text);
+    expect(frames.map((frame) => frame.msg_type)).toEqual([40, 12, 3]);
+    const ids = JSON.parse(frames[0]?.data.msg ?? "{}") as { message_id: string; parent_id: string };
+    const card = frames[1]?.data.msg ?? "";
+    // the newest report, a day of one note
+    expect(JSON.parse(card)).toMatchObject({ statistic: { note_cnt: 1 } });
+    const { items } = (await envelope("GET", `${CHATS}/${sessionId}`, undefined, reader.token)).content as {
+      items: JsonObject[];
+    };
+    expect(items).toEqual([
+      expect.objectContaining({ role: "user", message_id: ids.parent_id, content: "Kelvo日报" }),
+      {
+        role: "assistant",
+        message_id: ids.message_id,
+        session_id: sessionId,
+        parent_id: ids.parent_id,
+        content: "",
+        user_daily_report: card,
+        status: "FINISHED",
+        create_time: expect.any(Number),
+      },
+    ]);
   });
 
   it("stop-stream ends a quiet stream, which history keeps as said so far and still generating", async () => {
