@@ -255,6 +255,11 @@ describe("the cache file browser", () => {
     expect(screen.getByText("2 / 2")).toBeTruthy();
     expect(screen.getByText("n100.txt")).toBeTruthy();
     expect((screen.getByRole("button", { name: "下一页" }) as HTMLButtonElement).disabled).toBe(true);
+    // and back
+    fireEvent.click(screen.getByRole("button", { name: "上一页" }));
+    expect(screen.getByText("1 / 2")).toBeTruthy();
+    expect([screen.queryByText("n000.txt") !== null, screen.queryByText("n100.txt")]).toEqual([true, null]);
+    fireEvent.click(screen.getByRole("button", { name: "下一页" }));
     fireEvent.click(rows()[0] as Element);
     expect(screen.queryByText("n100.txt")).toBeNull();
     // opened again, it starts on its first page
