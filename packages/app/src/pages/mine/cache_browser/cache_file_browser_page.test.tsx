@@ -432,9 +432,21 @@ describe("the cache file browser", () => {
     const rootRow = document.querySelector(".cache-roots .cache-tree-row") as HTMLElement;
     fireEvent.click(rootRow);
     expect(rootRow.getAttribute("aria-expanded")).toBe("true");
+    // a slow disk holds the file's own status
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const stat = storageTree.instance.stat.bind(storageTree.instance);
+    vi.spyOn(storageTree.instance, "stat").mockImplementation(async (path) => {
+      if (path.endsWith("deep.txt")) await held;
+      return stat(path);
+    });
     fireEvent.click(await screen.findByText("sub"));
     expect(await screen.findByText("deep.txt")).toBeTruthy();
     const file = screen.getByText("deep.txt").closest(".cache-tree-file") as HTMLElement;
+    expect(file.querySelector(".cache-tree-sub")?.textContent).toBe("加载中...");
+    release();
     await waitFor(() =>
       expect(file.querySelector(".cache-tree-sub")?.textContent).toMatch(
         /^大小: 7 B {2}\| {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
