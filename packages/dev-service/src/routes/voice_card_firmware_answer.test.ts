@@ -52,6 +52,8 @@ describe("the firmware check's answer", () => {
   it.each<[string, JsonObject, boolean, boolean, boolean, boolean]>([
     // answer, needForceUpgrade, isForceUpgradeRequired, offer kept, backup needed first
     ["no upgrade", { should_upgrade: false }, false, false, false, false],
+    // an answer that leaves the offer out offers nothing: the sync goes on
+    ["no offer flag", {}, false, false, false, false],
     ["a forced upgrade", { should_upgrade: true, latest_version: latest({}) }, true, true, true, true],
     [
       "a plain offer",
@@ -89,6 +91,14 @@ describe("the firmware check's answer", () => {
       "an offer of an older layout",
       { should_upgrade: true, latest_version: latest({ version: "0.2.4.1", need_force_upgrade: false }) },
       false,
+      false,
+      true,
+      false,
+    ],
+    [
+      "a forced upgrade whose version is no text",
+      { should_upgrade: true, latest_version: latest({ version: 25 }) },
+      true,
       false,
       true,
       false,
@@ -157,6 +167,9 @@ describe("the firmware check's answer", () => {
     expect([app.sync.needForceUpgrade, app.sync.isForceUpgradeRequired]).toEqual([true, true]);
     const snapshot = app.sync.firmwareUpdateForReminder;
     expect(snapshot?.check).toBe(app.sync.firmwareUpdateInfo);
+    // the home page remembers a shown reminder per card: the snapshot names this one
+    expect(snapshot).toMatchObject({ generation: app.meet.connectionGeneration, firmwareVersion: "0.2.4" });
+    expect(snapshot?.scopeKey).not.toBe("");
     // The link goes: the kept answer and its snapshot no longer apply, the verdict stays.
     await app.meet.disconnect();
     expect([
