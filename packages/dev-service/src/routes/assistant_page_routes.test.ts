@@ -17,7 +17,7 @@ import {
 import { type JsonObject, MemoryScrollPort, SteppedFrameScheduler } from "@kelvo/platform";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedAssistantRequest } from "../assistant/assistant_controls";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { envelopeOf, jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_PAGE_CONTROL_PATH } from "./assistant_page_routes";
 
@@ -612,5 +612,118 @@ describe("the assistant page's routes", () => {
   ])("refuse %s %s without a sign-in", async (method, path) => {
     const answer = await rawRequest(rig.running.service.url, { method, path, ...jsonBody({}) });
     expect(answer.status).toBe(403);
+  });
+
+  const CHATS = "/ravo/mind/app/v1/chats";
+  const PROFILE = "/ravo/mind/app/v1/user_profile";
+  let phones = 0;
+  /** A user of its own, signed in outside the app, and its calls read as envelopes. */
+  async function caller() {
+    const user = await signInOutsideApp(rig.running.service, `1380000${String(7700 + ++phones)}`);
+    const call = (method: "GET" | "POST", path: string, body?: object) =>
+      rawRequest(rig.running.service.url, {
+        method,
+        path,
+        token: user.token,
+        ...(body === undefined ? {} : jsonBody(body)),
+      }).then(envelopeOf);
+    const session = async () => ((await call("POST", CHATS, {})).content as { id: string }).id;
+    return { ...user, call, session };
+  }
+  const missing = { code: 20103, message: "会话不存在" };
+
+  it("keep a stream configuration per scope, and refuse one that is no JSON object or too long", async () => {
+    const { call } = await caller();
+    const scope = { agent_id: "assistant", upstream: "US_NOTE", id: "n1", ptype: "0", pid: "", sub_pid: "" };
+    const query = (given: Record<string, string>) => `${CHATS}/stream_config?${new URLSearchParams(given)}`;
+    expect(
+      await call("POST", `${CHATS}/stream_config`, { ...scope, config: '{"mode":"deep"}' }),
+    ).toMatchObject({
+      code: 0,
+    });
+    expect((await call("GET", query(scope))).content).toEqual({ config: '{"mode":"deep"}' });
+    expect((await call("GET", query({ ...scope, id: "n2" }))).content).toEqual({ config: "" });
+    for (const config of ["[1]", "不是", '"text"'])
+      expect(await call("POST", `${CHATS}/stream_config`, { ...scope, config })).toMatchObject({
+        code: 400,
+        message: "参数错误：config",
+      });
+    const long = `{"a":"${"x".repeat(4090)}"}`;
+    expect(await call("POST", `${CHATS}/stream_config`, { ...scope, config: long })).toMatchObject({
+      code: 400,
+      message: "参数过长：config",
+    });
+  });
+
+  it("answer a session's hot spots, none by default, and only for its own user", async () => {
+    const owner = await caller();
+    const other = await caller();
+    const sessionId = await owner.session();
+    expect((await owner.call("GET", `${CHATS}/${sessionId}/hotspot`)).content).toEqual({ hotspots: [] });
+    const spots = { hotspots: [{ title: "复利" }] };
+    await pageControl({ uid: owner.uid, hotspots: { [sessionId]: spots } });
+    expect((await owner.call("GET", `${CHATS}/${sessionId}/hotspot`)).content).toEqual(spots);
+    expect(await other.call("GET", `${CHATS}/${sessionId}/hotspot`)).toMatchObject(missing);
+  });
+
+  it("share the named messages of an own session as a link, and restore an own session", async () => {
+    const owner = await caller();
+    const other = await caller();
+    const sessionId = await owner.session();
+    const shared = await owner.call("POST", `${CHATS}/share`, {
+      session_id: sessionId,
+      message_ids: ["m1", "", 7, "m2"],
+    });
+    expect(shared.content).toEqual({
+      share_url: expect.stringMatching(new RegExp(`^${rig.running.service.url}/share/sh\\w+$`)),
+    });
+    for (const message_ids of [[], ["", 7]])
+      expect(
+        await owner.call("POST", `${CHATS}/share`, { session_id: sessionId, message_ids }),
+      ).toMatchObject({
+        code: 400,
+        message: "参数错误：message_ids",
+      });
+    expect(
+      await other.call("POST", `${CHATS}/share`, { session_id: sessionId, message_ids: ["m1"] }),
+    ).toMatchObject(missing);
+    expect((await owner.call("POST", `${CHATS}/restore`, { session_id: sessionId })).content).toEqual({
+      session_id: sessionId,
+      title: "",
+    });
+    expect(await other.call("POST", `${CHATS}/restore`, { session_id: sessionId })).toMatchObject(missing);
+  });
+
+  it("answer the profile with its defaults and limits; a change keeps the other keys and only a known avatar", async () => {
+    const { call } = await caller();
+    const limits = { assistant_name: 8, user_called_name: 10 };
+    expect((await call("GET", PROFILE)).content).toEqual({
+      limits,
+      assistant_name: "小K",
+      user_called_name: "",
+      bio: "",
+    });
+    await call("POST", PROFILE, { assistant_name: "小欧", bio: "爱读书" });
+    await call("POST", PROFILE, {
+      user_called_name: "阿明",
+      assistant_avatar: { kind: "owl-2", size: 9 },
+      x: 1,
+    });
+    expect((await call("GET", PROFILE)).content).toEqual({
+      limits,
+      assistant_name: "小欧",
+      bio: "爱读书",
+      user_called_name: "阿明",
+      assistant_avatar: { kind: "owl-2" },
+    });
+    for (const assistant_avatar of [{ kind: "owl-5" }, "owl-1", { kind: 1 }])
+      expect(await call("POST", PROFILE, { assistant_avatar })).toMatchObject({
+        code: 400,
+        message: "参数错误：assistant_avatar",
+      });
+    expect(await call("POST", PROFILE, { bio: "长".repeat(401) })).toMatchObject({
+      code: 400,
+      message: "参数过长：bio",
+    });
   });
 });
