@@ -205,7 +205,8 @@ describe("the history page's cards and paging", () => {
     serveHistory({
       "": page([
         { ...chat("a", 0), title: "", last_answer_digest: "上次的回答", upstream_desc: "读书笔记" },
-        chat("b", 0),
+        // a time that cannot be read shows no time
+        { ...chat("b", 0), updated_at: "昨天下午" },
       ]),
     });
     mount();
@@ -224,6 +225,7 @@ describe("the history page's cards and paging", () => {
       null,
       null,
     ]);
+    expect(second.querySelector(".ah-card__time")?.textContent).toBe("");
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { DateUtil } from "@kelvo/kit/utils";
 import { debugLog, isJsonObject, type JsonObject, useNavigator } from "@kelvo/platform";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/assistant_events";
@@ -59,13 +60,6 @@ export function foldHistoryPage(
 }
 
 const REFILL_BELOW = 10;
-
-function formatDateStr(value: string): string {
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return value;
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
 
 function text(raw: JsonObject, key: string): string {
   const value = raw[key];
@@ -219,7 +213,7 @@ export function AssistantHistoryPage({ from, upstream, upstreamId, sessionId }: 
                     )}
                     <span className="ah-card__meta">
                       <AssetImage path="assets/icons/ai_history_time_icon.png" width={16} height={16} />
-                      <span className="ah-card__time">{formatDateStr(row.item.updatedAt)}</span>
+                      <span className="ah-card__time">{DateUtil.formatDateStr(row.item.updatedAt)}</span>
                       {text(row.item.raw, "upstream_desc") !== "" && (
                         <>
                           <span className="ah-card__divider" />
