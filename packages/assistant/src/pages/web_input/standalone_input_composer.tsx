@@ -44,6 +44,10 @@ function inputEngine(): AssistantBloc | undefined {
   return AssistantEngine.isInstalled ? AssistantEngine.createBloc(undefined, { inputOnly: true }) : undefined;
 }
 
+const SHORTCUT_KEYS = ["upstream", "id", "ptype", "pid", "sub_pid"];
+/** An entry value as the skill list's key reads it: empty when missing. */
+const keyPart = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
 function StandaloneInputView(props: StandaloneInputComposerProps) {
   const navigator = useNavigator();
   const route = useRoute();
@@ -86,6 +90,8 @@ function StandaloneInputView(props: StandaloneInputComposerProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the values are read through the ref
   useEffect(() => {
     session?.update(sessionOptions());
+    // the skill list's key is read while drawing, so draw again with the new entry
+    rebuild();
   }, [session, props.contextController, props.composerScope, props.composerEntry, props.awaitSubmitResult]);
   useEffect(() => {
     session?.setSuspended(props.suspended === true);
@@ -108,11 +114,7 @@ function StandaloneInputView(props: StandaloneInputComposerProps) {
 
   // the skill list reloads only when its entry (upstream, ids, agent) changes
   const shortcutParams = session?.shortcutParams ?? {};
-  const shortcutKey = JSON.stringify(
-    ["upstream", "id", "ptype", "pid", "sub_pid"].map((key) =>
-      shortcutParams[key] === undefined || shortcutParams[key] === null ? "" : String(shortcutParams[key]),
-    ),
-  );
+  const shortcutKey = JSON.stringify(SHORTCUT_KEYS.map((key) => keyPart(shortcutParams[key])));
   const agentId = props.contextController ? session?.shortcutAgentId : undefined;
   const shortcuts = useRef({ key: "", params: shortcutParams });
   if (shortcuts.current.key !== `${shortcutKey}${agentId ?? ""}`)

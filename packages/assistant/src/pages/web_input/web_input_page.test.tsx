@@ -14,7 +14,7 @@ import { askFromPhotoComposer, installWritingCamera, shoot } from "../writing/wr
 import { InputBarContextController } from "./input_bar_context_controller";
 import { WebInputPage, type WebInputScaffoldParts, webInputBarBackground } from "./web_input_page";
 
-const { mountPage, server, requests } = setUpPageTest();
+const { mountPage, server, requests, toastTexts } = setUpPageTest();
 
 beforeEach(() => {
   installChatPageHost();
@@ -367,6 +367,34 @@ describe("the camera from the web page's bar", () => {
       "n1",
       "n2",
     ]);
+  });
+
+  it.each<[string, number, string[], string[]]>([
+    [
+      "a bar holding as many photos as allowed says so and opens no camera",
+      1,
+      [],
+      ["图片数量已达到上限 1 张"],
+    ],
+    [
+      "a bar holding one photo under the limit opens the camera beside it",
+      2,
+      ["/assistant/camera/confirm"],
+      [],
+    ],
+  ])("%s", async (_name, limit, paths, toasts) => {
+    SpUtil.putInt("images_max_count", limit);
+    const controller = new InputBarContextController({});
+    openPage({ controller });
+    await waitFor(() => expect(screen.getByTestId("input-bar").dataset.status).toBe("ready"));
+    const photo = { type: "file", ext: "jpg", resource_id: "p1", title: "照片" };
+    await act(async () => {
+      await controller.updateParams({ inputParams: { selected_resources: [photo] } });
+    });
+    await openCamera();
+    if (toasts.length > 0) await waitFor(() => expect(toastTexts()).toEqual(toasts));
+    else await waitFor(() => expect(cameraPaths).toEqual(paths));
+    expect([cameraPaths, toastTexts()]).toEqual([paths, toasts]);
   });
 
   const permissions = () => systemServices.instance.permissions as FakePermissions;

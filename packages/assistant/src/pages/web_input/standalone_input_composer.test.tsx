@@ -1,0 +1,231 @@
+import {
+  AppRoute,
+  audioServices,
+  type JsonObject,
+  type NavigatorState,
+  systemServices,
+} from "@kelvo/platform";
+import {
+  FakeAudioRecorder,
+  FakeAudioSession,
+  type FakePermissions,
+  FakeVolcAsr,
+} from "@kelvo/platform/testing";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { asrAccount } from "../../request/asr_account";
+import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
+import { installChatPageHost, setUpPageTest, TEST_ASR_ACCOUNT } from "../../testing/page_harness";
+import { SpUtil } from "../../utils/host_preferences";
+import { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
+import { StandaloneInputComposer, type StandaloneInputComposerProps } from "./standalone_input_composer";
+
+const { mountPage, requests } = setUpPageTest();
+
+beforeEach(() => {
+  installChatPageHost();
+});
+
+type HostProps = Partial<StandaloneInputComposerProps>;
+const keyboard = InputBarStyle.defaultStyle.applyJsonPatch({ inputTapAction: "keyboard" });
+
+interface HostRig {
+  initial: HostProps;
+  answer: () => unknown;
+  submits: { question: string; params: JsonObject }[];
+  bind: (setProps: (next: HostProps) => void) => void;
+}
+
+function Host({ rig }: { rig: HostRig }) {
+  const [given, setGiven] = useState<HostProps>(rig.initial);
+  rig.bind((next) => setGiven((current) => ({ ...current, ...next })));
+  return (
+    <StandaloneInputComposer
+      source="host"
+      style={InputBarStyle.defaultStyle}
+      onSubmit={(question, _files, params) => {
+        rig.submits.push({ question, params });
+        return rig.answer();
+      }}
+      onOpenInput={() => true}
+      builder={(bar) => <div>{bar}</div>}
+      {...given}
+    />
+  );
+}
+
+/** A host page with the bar at its bottom; `update` gives it new props as a host's state would. */
+function openHost(initial: HostProps, answer: () => unknown = () => true) {
+  let setProps!: (next: HostProps) => void;
+  const rig: HostRig = { initial, answer, submits: [], bind: (given) => (setProps = given) };
+  const navigator: NavigatorState = mountPage(<Host rig={rig} />, "/host");
+  return { navigator, submits: rig.submits, update: (next: HostProps) => act(() => setProps(next)) };
+}
+
+const bar = () => screen.getByTestId("standalone-input");
+const status = () => screen.getByTestId("input-bar").dataset.status;
+const ready = async () => {
+  await waitFor(() => expect(status()).toBe("ready"));
+  await waitFor(() => expect(bar().getAttribute("aria-disabled")).toBe("false"));
+};
+const pushAbove = (navigator: NavigatorState) =>
+  act(() => void navigator.push(new AppRoute(() => <p>别页</p>, { settings: { name: "/above" } })));
+
+describe("a typed question handed to the host", () => {
+  it.each<[string, HostProps, unknown, string]>([
+    [
+      "a host that waits for its word and refuses: the question stays in the field",
+      { awaitSubmitResult: true },
+      false,
+      "问一句",
+    ],
+    [
+      "a host that waits for its word and takes it: the field is cleared",
+      { awaitSubmitResult: true },
+      true,
+      "",
+    ],
+    ["a host that does not wait takes it whatever it answers", {}, undefined, ""],
+  ])("%s", async (_name, props, answer, left) => {
+    const { submits } = openHost({ style: keyboard, ...props }, () => answer);
+    await ready();
+    const field = screen.getByRole("textbox");
+    act(() => field.focus());
+    field.textContent = "问一句";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await waitFor(() => expect(submits).toHaveLength(1));
+    await waitFor(() => expect(bar().dataset.busy).toBe("false"));
+    expect([submits[0]?.question, screen.getByRole("textbox").textContent]).toEqual(["问一句", left]);
+  });
+});
+
+describe("the host's entry for the skill list", () => {
+  const asked = () =>
+    requests()
+      .filter((request) => request.path.endsWith("/chats/startup_shortcuts"))
+      .map((request) => request.body);
+
+  it.each<[string, JsonObject, JsonObject, boolean]>([
+    ["a new note asks again", { upstream: "US_NOTE", id: "n1" }, { upstream: "US_NOTE", id: "n2" }, true],
+    [
+      "an id gone from null to absent asks nothing",
+      { upstream: "US_NOTE", id: null },
+      { upstream: "US_NOTE" },
+      false,
+    ],
+  ])("%s", async (_name, first, next, again) => {
+    const { update } = openHost({ composerEntry: first });
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    expect(asked()[0]).toMatchObject({ upstream: "US_NOTE" });
+    update({ composerEntry: next });
+    if (again) {
+      await waitFor(() => expect(asked()).toHaveLength(2));
+      expect(asked()[1]).toMatchObject(next);
+    } else {
+      // a later change that asks shows the first one asked nothing
+      update({ composerEntry: { upstream: "US_NOTE", id: "n9" } });
+      await waitFor(() => expect(asked()).toHaveLength(2));
+      expect(asked()[1]).toMatchObject({ id: "n9" });
+    }
+  });
+});
+
+describe("the camera's consent answered after the page changed", () => {
+  let cameraPaths: string[];
+  beforeEach(() => {
+    cameraPaths = [];
+    AiOmbriConfig.instance.initialize({
+      loginDelegate: { isGuestUser: async () => false },
+      authBindingDelegate: { getUserId: async () => "u1" },
+      routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+    } as never);
+    (systemServices.instance.permissions as FakePermissions).statuses.set("camera", "granted");
+    const push = ZFNavigatorUtils.push.bind(ZFNavigatorUtils);
+    vi.spyOn(ZFNavigatorUtils, "push").mockImplementation(async (navigator, path, options) => {
+      if (!path.startsWith("/assistant/camera")) return push(navigator, path, options);
+      cameraPaths.push(path);
+      return undefined;
+    });
+  });
+
+  it.each<[string, (navigator: NavigatorState, update: (next: HostProps) => void) => void, string[]]>([
+    ["nothing changed: the camera opens", () => {}, ["/assistant/camera/edit"]],
+    ["the page suspended meanwhile: no camera", (_navigator, update) => update({ suspended: true }), []],
+    ["another page opened over it meanwhile: no camera", (navigator) => pushAbove(navigator), []],
+  ])("%s", async (_name, meanwhile, paths) => {
+    const { navigator, update } = openHost({});
+    await ready();
+    fireEvent.click(await screen.findByRole("button", { name: "添加附件" }));
+    fireEvent.click(await screen.findByTestId("attachment-menu-camera"));
+    const consent = await screen.findByText("需要访问您的相机,用于拍摄照片。");
+    meanwhile(navigator, update);
+    const dialog = consent.closest("[role='dialog']") as HTMLElement | null;
+    fireEvent.click((dialog ? within(dialog) : screen).getByText("确定"));
+    await waitFor(async () => expect(await SpUtil.getBool("agree_image_camera_select_save")).toBe(true));
+    // a few turns of the event loop let the camera flow end
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((go) => setTimeout(go, 0));
+    });
+    expect(cameraPaths).toEqual(paths);
+  });
+});
+
+describe("voice on a host's bar", () => {
+  let volc: FakeVolcAsr;
+  beforeEach(() => {
+    SpUtil.putBool("agree_record_select_save", true);
+    (systemServices.instance.permissions as FakePermissions).recorderAllowed = true;
+    audioServices.override({
+      createRecorder: () => new FakeAudioRecorder(),
+      session: new FakeAudioSession(),
+    });
+    asrAccount.override(TEST_ASR_ACCOUNT);
+    volc = new FakeVolcAsr();
+  });
+  afterEach(() => {
+    volc.dispose();
+    asrAccount.reset();
+    audioServices.reset();
+  });
+
+  it("a recording running when another page opens over the host is cancelled, and hands nothing over", async () => {
+    const { navigator, submits } = openHost({});
+    await ready();
+    const cover = screen.getByTestId("ombri_input_hold_to_talk");
+    fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    await waitFor(() => expect(status()).toBe("recording"));
+    await volc.result("这是什么");
+    pushAbove(navigator);
+    await waitFor(() => expect(status()).toBe("ready"));
+    fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
+    await act(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((go) => setTimeout(go, 0));
+    });
+    expect(submits).toEqual([]);
+  });
+});
+
+describe("a host that listens to no entries", () => {
+  it("a hold and a tap into a keyboard bar's field fail nothing", async () => {
+    openHost({ style: keyboard });
+    await ready();
+    act(() => screen.getByRole("textbox").focus());
+    // the focused field is drawn as such: the hold cover gives way to it
+    expect(screen.queryByTestId("ombri_input_hold_to_talk")).toBeNull();
+    act(() => screen.getByRole("textbox").blur());
+    await screen.findByTestId("ombri_input_hold_to_talk");
+    fireEvent.pointerDown(screen.getByTestId("ombri_input_hold_to_talk"), {
+      pointerId: 1,
+      clientX: 10,
+      clientY: 10,
+    });
+    await screen.findByText("Zefra大脑需要获得您的录制音频权限，以提供语音输入的功能服务。");
+    expect(status()).toBe("authorizing");
+    fireEvent.pointerUp(screen.getByTestId("ombri_input_hold_to_talk"), { pointerId: 1 });
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(status()).toBe("ready"));
+  });
+});
