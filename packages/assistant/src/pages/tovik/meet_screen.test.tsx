@@ -459,6 +459,8 @@ describe("card developer screen's commands", () => {
     expect(screen.queryByTestId("recording-badge")).toBeNull();
     await screen.findByRole("button", { name: /KELVO-SIM/ });
     tapChip("重新扫描");
+    // the rescan starts from an empty list
+    expect(screen.getByText("扫描中,把录音卡靠近手机")).toBeTruthy();
     await logged("重新扫描中…");
     fireEvent.click(await screen.findByRole("button", { name: /KELVO-SIM/ }));
     await logged("连接 KELVO-SIM …");
@@ -577,6 +579,22 @@ describe("card developer screen's commands", () => {
     act(() => joins[0]!(true));
     await waitFor(() => expect(screen.queryByTestId("transfer-badge")).toBeNull());
     expect(logLines().some((line) => line.startsWith("WiFi 完成"))).toBe(false);
+  });
+
+  it("a scanned card whose connect fails logs no result; tapped again it connects", async () => {
+    const { bus } = await openScreen();
+    tapChip("断开");
+    await screen.findByText("未连接 · 自动扫描中…");
+    bus.hooks.connectError = () => new Error("refused");
+    const connects = bus.calls.connect;
+    fireEvent.click(await screen.findByRole("button", { name: /KELVO-SIM/ }));
+    await waitFor(() => expect(bus.calls.connect).toBeGreaterThan(connects));
+    bus.hooks.connectError = undefined;
+    await act(() => flushMicrotasks());
+    fireEvent.click(screen.getByRole("button", { name: /KELVO-SIM/ }));
+    await screen.findByText("已连接 · KELVO-SIM");
+    await waitFor(() => expect(logLines().filter((line) => line.startsWith("连接结果 "))).toHaveLength(1));
+    expect(logLines().filter((line) => line.startsWith("连接 KELVO-SIM"))).toHaveLength(2);
   });
 
   it("a delete asked and cancelled keeps the file", async () => {
