@@ -6,6 +6,7 @@ import { NavigatorUtils } from "../../../router/navigator_utils";
 import { appRoutesFor } from "../../../routes/routes_test_support";
 import { setUpPageTest } from "../../../testing/page_harness";
 import { testServices } from "../../../testing/test_services";
+import { SpUtil } from "../../../utils/sp_util";
 import { assetUrl } from "../../../widgets/asset_image";
 import { appAssistantEnginePorts } from "./app_assistant_engine_ports";
 import { AssistantBloc } from "./assistant_bloc";
@@ -744,6 +745,26 @@ describe("an answer's save, daily report and code", () => {
       told === "设置成功" ? 12 : 10,
     );
   });
+
+  it.each([
+    ["switched off", false, ["notification"]],
+    ["never set", undefined, []],
+  ])(
+    "a daily report's subscription %s asks the notification permission first: %s",
+    async (_case, enabled, asked) => {
+      const fakes = installFakeSystemServices();
+      SpUtil.putBool("agree_notification_save", true);
+      fakes.permissions.statuses.set("notification", "granted");
+      graph.settingsSync.updateAssistantInfo({
+        ...graph.serviceSettings.current().assistantInfo,
+        push_daily_report_enabled: enabled,
+      });
+      tile(done({ userDailyReport: encodeJson({ report_id: "r1" }) }));
+      fireEvent.click(await screen.findByText("订阅"));
+      await screen.findByTestId("daily-subscribe-sheet");
+      expect(fakes.permissions.requests).toEqual(asked);
+    },
+  );
 
   it.each([
     ["a journal answer", true, true],
