@@ -208,6 +208,32 @@ describe("voice on a host's bar", () => {
   });
 });
 
+describe("a host that suspends its bar", () => {
+  it.each<[string, boolean, boolean]>([
+    ["the bar's focused field lets go of the focus", true, false],
+    ["a field of the host's own keeps its focus", false, true],
+  ])("%s", async (_name, inBar, kept) => {
+    const { update } = openHost({
+      style: keyboard,
+      builder: (bar) => (
+        <div>
+          <input aria-label="主页搜索" />
+          {bar}
+        </div>
+      ),
+    });
+    await ready();
+    const field = inBar
+      ? within(bar()).getByRole("textbox")
+      : screen.getByRole("textbox", { name: "主页搜索" });
+    act(() => field.focus());
+    expect(document.activeElement).toBe(field);
+    update({ suspended: true });
+    await waitFor(() => expect(bar().getAttribute("aria-disabled")).toBe("true"));
+    expect(document.activeElement === field).toBe(kept);
+  });
+});
+
 describe("a host that listens to no entries", () => {
   it("a hold and a tap into a keyboard bar's field fail nothing", async () => {
     openHost({ style: keyboard });
