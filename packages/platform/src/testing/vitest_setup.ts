@@ -24,12 +24,18 @@ if (!(WAIT_LIMIT in libraryWaitFor))
     { [WAIT_LIMIT]: true },
   );
 
-// `rejects.toThrow(text)` passes when the promise rejects with nothing at all: a case that names the
-// error's text means an error, so a rejection that is no Error fails it. Wrapped once per graph.
-const STRICT_REJECTS = Symbol.for("kelvo.strictRejects");
+// `toThrow(text)` passes when the code throws or rejects with nothing at all (or with a plain string
+// holding the text): a case that names the error's text means an error, so anything else thrown
+// fails it. Wrapped once per module graph.
+const STRICT_THROWS = Symbol.for("kelvo.strictThrows");
 const assertion = chai.Assertion.prototype as unknown as Record<symbol, boolean>;
-if (!assertion[STRICT_REJECTS]) {
-  assertion[STRICT_REJECTS] = true;
+
+function notAnError(expected: unknown, thrown: unknown): Error {
+  return new chai.AssertionError(`expected an Error matching ${String(expected)}, got ${String(thrown)}`);
+}
+
+if (!assertion[STRICT_THROWS]) {
+  assertion[STRICT_THROWS] = true;
   for (const name of ["toThrow", "toThrowError"])
     chai.util.overwriteMethod(
       chai.Assertion.prototype,
@@ -38,11 +44,26 @@ if (!assertion[STRICT_REJECTS]) {
         function (this: Chai.AssertionStatic, ...args: unknown[]) {
           const [expected] = args;
           const named = typeof expected === "string" || expected instanceof RegExp;
-          const rejected = chai.util.flag(this, "promise") === "rejects";
-          if (named && rejected && !chai.util.flag(this, "negate") && !(this._obj instanceof Error))
-            throw new chai.AssertionError(
-              `expected the promise to reject with an Error matching ${String(expected)}, it rejected with ${String(this._obj)}`,
-            );
+          if (!named || chai.util.flag(this, "negate")) return original.apply(this, args);
+          const promise = chai.util.flag(this, "promise");
+          if (promise === "rejects") {
+            if (!(this._obj instanceof Error)) throw notAnError(expected, this._obj);
+          } else if (promise === undefined && typeof this._obj === "function") {
+            // run it once here; the library's matcher then meets the same outcome
+            const run = this._obj as () => unknown;
+            let thrown: unknown;
+            let threw = false;
+            try {
+              run();
+            } catch (error) {
+              threw = true;
+              thrown = error;
+            }
+            if (threw && !(thrown instanceof Error)) throw notAnError(expected, thrown);
+            chai.util.flag(this, "object", () => {
+              if (threw) throw thrown;
+            });
+          }
           return original.apply(this, args);
         },
     );
