@@ -101,6 +101,37 @@ describe("the writing page", () => {
     expect(installedEngine().agents.currentAgentId).toBe("assistant");
   });
 
+  it("leaves an agent that took over while it was open when it closes", async () => {
+    const navigator = open();
+    await screen.findByTestId("writing-page");
+    const agents = installedEngine().agents;
+    await vi.waitFor(() => expect(agents.currentAgentId).toBe("writing"));
+    agents.switchTo("insurance", { rememberSelection: false });
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(routeNames(navigator)).toEqual(["/home"]));
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-page")).toBeNull());
+    expect(agents.currentAgentId).toBe("insurance");
+  });
+
+  it("新对话 on a stored conversation with no messages yet still starts a new one", async () => {
+    writingService({
+      ...ROOM,
+      "/wexlo/low/web/v1/chats/s7": {
+        items: [],
+        pagination: { has_more: false },
+        session: { title: "空会话", chat_room_id: "room-1", template_id: "host-t" },
+      },
+    });
+    open("s7");
+    await vi.waitFor(() =>
+      expect(requests().map((request) => request.path)).toContain("/wexlo/low/web/v1/chats/s7"),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "新对话" }));
+    await screen.findByText("欢迎");
+    expect(streamBodies()).toMatchObject([{ question: "", first_question: true }]);
+    expect(toastTexts()).toEqual([]);
+  });
+
   it("says so when 新对话 is tapped on a conversation that is already new", async () => {
     open();
     await screen.findByTestId("writing-page");
