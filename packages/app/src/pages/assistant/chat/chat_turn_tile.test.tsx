@@ -748,7 +748,7 @@ describe("an answer's save, daily report and code", () => {
 
   it.each([
     ["switched off", false, ["notification"]],
-    ["never set", undefined, []],
+    ["switched on", true, []],
   ])(
     "a daily report's subscription %s asks the notification permission first: %s",
     async (_case, enabled, asked) => {
@@ -760,7 +760,7 @@ describe("an answer's save, daily report and code", () => {
         push_daily_report_enabled: enabled,
       });
       tile(done({ userDailyReport: encodeJson({ report_id: "r1" }) }));
-      fireEvent.click(await screen.findByText("订阅"));
+      fireEvent.click(await screen.findByText(enabled ? "已订阅" : "订阅"));
       await screen.findByTestId("daily-subscribe-sheet");
       expect(fakes.permissions.requests).toEqual(asked);
     },
