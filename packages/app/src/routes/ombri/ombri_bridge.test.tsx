@@ -10,16 +10,25 @@ import {
 } from "@kelvo/assistant/engine";
 import {
   AppRoute,
+  chatAppMiniProgram,
   loading,
   memoryPreferenceBackends,
   NavigatorState,
   NavigatorView,
   toasts,
 } from "@kelvo/platform";
-import { flushMicrotasks, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
+import {
+  FakeChatAppMiniProgram,
+  FakeFilePicker,
+  flushMicrotasks,
+  installFakeSystemServices,
+  LocalHttpServer,
+} from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { appServices } from "../../app_services";
 import { AppSettings, buildSettings } from "../../app_settings";
 import { captchaConfig } from "../../captcha_config";
+import { knowledgeServices } from "../../composition/knowledge_root";
 import { SproutTaskChangedEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/event_bus";
 import { UpdateUserInfoEvent } from "../../eventbus/other_events";
@@ -28,6 +37,7 @@ import { PointPostAction } from "../../network/report/nlog_send";
 import { installOfflineCores } from "../../network/transport_test_support";
 import { envelope, reply, resetNotesEnvironment, seen } from "../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
+import { memoryFiles, scriptedUploadQueue } from "../../services/knowledge_upload/upload_test_support";
 import type { ServiceGraph } from "../../services/service_graph";
 import {
   type ChatAppImage,
@@ -345,6 +355,33 @@ describe("host delegates", () => {
     AiOmbriConfig.instance.analyticsDelegate.report("k_event", params);
     expect(behaviour.mock.calls).toEqual(road === "behaviour" ? [["k_event", "按钮", "chat", params]] : []);
     expect(instant.mock.calls).toEqual(road === "instant" ? [["k_event", params]] : []);
+  });
+
+  it("a module link to the chat app's import goes through the knowledge cluster of the graph it starts over", async () => {
+    SpUtil.putInt("uid", 77);
+    appServices.reset();
+    const chatApp = new FakeChatAppMiniProgram();
+    chatAppMiniProgram.override(chatApp);
+    onTestFinished(() => chatAppMiniProgram.reset());
+    const files = memoryFiles();
+    graph.knowledge.fill(
+      knowledgeServices(
+        scriptedUploadQueue({ files: () => files, picker: () => new FakeFilePicker(() => files) }),
+      ),
+    );
+    ensureOmbriInitialized(graph);
+    const navigator = appNavigator();
+    navigator.push(new AppRoute(() => null, { settings: { name: "/assistant" } }));
+    AiOmbriConfig.instance.routerDelegate.openUrl("kelvo://ombri_wechat_file_import", {
+      context: navigator,
+      onFiles: () => {},
+      sessionId: "42",
+    });
+    await vi.waitFor(() =>
+      expect(chatApp.launches.map((launch) => launch.path)).toEqual([
+        "pages/wechatFile/aiOmbriImport?from_app=1&session_id=42&app_uid=77",
+      ]),
+    );
   });
 
   it("a module page's analytics and route events come from the observer of the graph it starts over", () => {
