@@ -16,7 +16,7 @@ import { AssistantEngine } from "../conversation/assistant_engine";
 import { type SeenRequest, seen, setUpModuleRequests } from "../request/module_request_test_support";
 import { SpUtil } from "../utils/host_preferences";
 
-export { TEST_ASR_ACCOUNT } from "./test_asr_account";
+export { type FakeDictation, fakeDictation } from "./fake_dictation";
 
 export interface ModulePageTest extends PlatformPageTest {
   /** Every request the file's server saw in this case. */

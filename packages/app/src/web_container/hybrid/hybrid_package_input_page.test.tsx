@@ -1,18 +1,8 @@
-import {
-  AssistantEngine,
-  SpUtil as AssistantPrefs,
-  asrAccount,
-  installModuleNetworkCore,
-} from "@kelvo/assistant/engine";
+import { AssistantEngine, SpUtil as AssistantPrefs, installModuleNetworkCore } from "@kelvo/assistant/engine";
 import { ZFNavigatorUtils } from "@kelvo/assistant/navigator";
-import { TEST_ASR_ACCOUNT } from "@kelvo/assistant/testing/pages";
-import { AppRoute, audioServices, type NavigatorState, systemServices } from "@kelvo/platform";
-import {
-  FakeAudioRecorder,
-  FakeAudioSession,
-  FakeVolcAsr,
-  installFakeSystemServices,
-} from "@kelvo/platform/testing";
+import { type FakeDictation, fakeDictation } from "@kelvo/assistant/testing/pages";
+import { AppRoute, type NavigatorState, systemServices } from "@kelvo/platform";
+import { installFakeSystemServices } from "@kelvo/platform/testing";
 import type { ReactElement } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AppBehaviorPoint } from "../../network/report/analytics_points";
@@ -241,7 +231,7 @@ describe("the hybrid package page", () => {
 });
 
 describe("a voice question held on the bar", () => {
-  let volc: FakeVolcAsr;
+  let dictation: FakeDictation;
   beforeEach(() => {
     // what the assistant's start-up gives the bar on the phone: the host's preferences (consent
     // given), the microphone and the recogniser's native side
@@ -251,18 +241,9 @@ describe("a voice question held on the bar", () => {
       (key, value) => prefs.set(key, value.value),
     );
     installFakeSystemServices().permissions.recorderAllowed = true;
-    audioServices.override({
-      createRecorder: () => new FakeAudioRecorder(),
-      session: new FakeAudioSession(),
-    });
-    asrAccount.override(TEST_ASR_ACCOUNT);
-    volc = new FakeVolcAsr();
+    dictation = fakeDictation();
   });
-  afterEach(() => {
-    volc.dispose();
-    asrAccount.reset();
-    audioServices.reset();
-  });
+  afterEach(() => dictation.dispose());
 
   /** Holds the idle bar, hears `words` and lets go: the question waits for its final text. */
   async function holdAndRelease(words: string) {
@@ -271,17 +252,17 @@ describe("a voice question held on the bar", () => {
     await expect.poll(() => bar()?.getAttribute("aria-disabled")).toBe("false");
     const cover = screen.getByTestId("ombri_input_hold_to_talk");
     fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
-    await expect.poll(() => volc.calls.map((c) => c.method)).toContain("startRecognition");
+    await expect.poll(() => dictation.volc.calls.map((c) => c.method)).toContain("startRecognition");
     await expect.poll(() => screen.queryByTestId("input-bar")?.dataset.status).toBe("recording");
-    await volc.result(words);
+    await dictation.volc.result(words);
     fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });
-    await expect.poll(() => volc.calls.map((c) => c.method)).toContain("finishTalking");
+    await expect.poll(() => dictation.volc.calls.map((c) => c.method)).toContain("finishTalking");
     return opened;
   }
 
   it("a question let go while it is heard: its final text opens the chat with it", async () => {
     const { navigator } = await holdAndRelease("这是什么");
-    await volc.emit("onFinalResult", { rawJson: "", text: "这是什么花" });
+    await dictation.volc.emit("onFinalResult", { rawJson: "", text: "这是什么花" });
     await expect.poll(() => navigator.top?.settings.name).toBe("/assistant_ombri");
     expect(navigator.top?.settings.arguments).toMatchObject({ question: "这是什么花" });
   });
@@ -289,7 +270,7 @@ describe("a voice question held on the bar", () => {
   it("a modal layer the page opens meanwhile drops the question: its final text opens nothing", async () => {
     const { navigator, call } = await holdAndRelease("这是什么");
     await call("ui.inputbar.setModalState", { show: true });
-    await volc.emit("onFinalResult", { rawJson: "", text: "这是什么花" });
+    await dictation.volc.emit("onFinalResult", { rawJson: "", text: "这是什么花" });
     await call("ui.inputbar.setModalState", { show: false });
     await expect.poll(() => screen.queryByTestId("input-bar")?.dataset.status).toBe("ready");
     expect(navigator.top?.settings.name).toBe("/webPackage");

@@ -1,23 +1,12 @@
-import {
-  AppRoute,
-  audioServices,
-  type JsonObject,
-  type NavigatorState,
-  systemServices,
-} from "@kelvo/platform";
-import {
-  FakeAudioRecorder,
-  FakeAudioSession,
-  type FakePermissions,
-  FakeVolcAsr,
-} from "@kelvo/platform/testing";
+import { AppRoute, type JsonObject, type NavigatorState, systemServices } from "@kelvo/platform";
+import type { FakePermissions } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
-import { asrAccount } from "../../request/asr_account";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { installChatPageHost, setUpPageTest, TEST_ASR_ACCOUNT } from "../../testing/page_harness";
+import { type FakeDictation, fakeDictation } from "../../testing/fake_dictation";
+import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
 import { StandaloneInputComposer, type StandaloneInputComposerProps } from "./standalone_input_composer";
@@ -174,22 +163,13 @@ describe("the camera's consent answered after the page changed", () => {
 });
 
 describe("voice on a host's bar", () => {
-  let volc: FakeVolcAsr;
+  let dictation: FakeDictation;
   beforeEach(() => {
     SpUtil.putBool("agree_record_select_save", true);
     (systemServices.instance.permissions as FakePermissions).recorderAllowed = true;
-    audioServices.override({
-      createRecorder: () => new FakeAudioRecorder(),
-      session: new FakeAudioSession(),
-    });
-    asrAccount.override(TEST_ASR_ACCOUNT);
-    volc = new FakeVolcAsr();
+    dictation = fakeDictation();
   });
-  afterEach(() => {
-    volc.dispose();
-    asrAccount.reset();
-    audioServices.reset();
-  });
+  afterEach(() => dictation.dispose());
 
   it("a recording running when another page opens over the host is cancelled, and hands nothing over", async () => {
     const { navigator, submits } = openHost({});
@@ -197,7 +177,7 @@ describe("voice on a host's bar", () => {
     const cover = screen.getByTestId("ombri_input_hold_to_talk");
     fireEvent.pointerDown(cover, { pointerId: 1, clientX: 10, clientY: 10 });
     await waitFor(() => expect(status()).toBe("recording"));
-    await volc.result("这是什么");
+    await dictation.volc.result("这是什么");
     pushAbove(navigator);
     await waitFor(() => expect(status()).toBe("ready"));
     fireEvent.pointerUp(cover, { pointerId: 1, clientX: 10, clientY: 10 });

@@ -1,22 +1,19 @@
-import { TEST_ASR_ACCOUNT } from "../../testing/test_asr_account";
+import { fakeDictation } from "../../testing/fake_dictation";
 // The writing camera's test set-up: a granted camera whose shots are real pictures.
 
-import { audioServices, cameraFacilities, systemServices } from "@kelvo/platform";
+import { cameraFacilities, systemServices } from "@kelvo/platform";
 import {
   FakeAlbumSaver,
-  FakeAudioRecorder,
-  FakeAudioSession,
   FakeCameraController,
   FakeCameraService,
   FakeOrientationControl,
   type FakePermissions,
-  FakeVolcAsr,
+  type FakeVolcAsr,
 } from "@kelvo/platform/testing";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { onTestFinished } from "vitest";
 import { solidPng } from "../../../../../e2e/support/png";
 import { installModuleRoutes } from "../../module_routes";
-import { asrAccount } from "../../request/asr_account";
 import { SpUtil } from "../../utils/host_preferences";
 
 /** Each shot a real picture, so the photo page's processing takes it as one. */
@@ -61,15 +58,9 @@ export function installWritingCamera(): void {
 export function installHeldVoice(): FakeVolcAsr {
   (systemServices.instance.permissions as FakePermissions).recorderAllowed = true;
   SpUtil.putBool("agree_record_select_save", true);
-  audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
-  asrAccount.override(TEST_ASR_ACCOUNT);
-  const volc = new FakeVolcAsr();
-  onTestFinished(() => {
-    volc.dispose();
-    audioServices.reset();
-    asrAccount.reset();
-  });
-  return volc;
+  const dictation = fakeDictation();
+  onTestFinished(() => dictation.dispose());
+  return dictation.volc;
 }
 
 /** Takes a shot once the preview shows (a press before that is ignored) and waits for the photo page. */

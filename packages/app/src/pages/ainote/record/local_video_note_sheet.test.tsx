@@ -1,7 +1,6 @@
-import { SpUtil as AssistantPrefs, asrAccount, engineParts, installEngine } from "@kelvo/assistant/engine";
-import { TEST_ASR_ACCOUNT } from "@kelvo/assistant/testing/pages";
+import { SpUtil as AssistantPrefs, engineParts, installEngine } from "@kelvo/assistant/engine";
+import { fakeDictation } from "@kelvo/assistant/testing/pages";
 import {
-  audioServices,
   FILE_PICKER_FOLDER,
   type JsonValue,
   joinPath,
@@ -9,13 +8,7 @@ import {
   type NavigatorState,
   systemServices,
 } from "@kelvo/platform";
-import {
-  FakeAudioRecorder,
-  FakeAudioSession,
-  type FakeSystemServices,
-  FakeVolcAsr,
-  installFakeSystemServices,
-} from "@kelvo/platform/testing";
+import { type FakeSystemServices, installFakeSystemServices } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatabaseManager } from "../../../database/database_manager";
@@ -126,19 +119,9 @@ function dictationRig() {
     async (key, _kind, value) => (prefs.has(key) ? prefs.get(key) : value) as never,
     (key, value) => prefs.set(key, value.value),
   );
-  audioServices.override({ createRecorder: () => new FakeAudioRecorder(), session: new FakeAudioSession() });
-  asrAccount.override(TEST_ASR_ACCOUNT);
   // the app installs the engine at start-up; its hot words are fresh here
   installEngine(engineParts());
-  const volc = new FakeVolcAsr();
-  return {
-    volc,
-    dispose() {
-      volc.dispose();
-      asrAccount.reset();
-      audioServices.reset();
-    },
-  };
+  return fakeDictation();
 }
 
 /** A file as the system's picker leaves it: in a folder of its own under the picker's folder. */

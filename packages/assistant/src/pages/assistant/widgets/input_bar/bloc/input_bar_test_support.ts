@@ -1,16 +1,14 @@
-import { appLifecycle, audioServices, NavigatorState, setDebugLogSink } from "@kelvo/platform";
+import { appLifecycle, NavigatorState, setDebugLogSink } from "@kelvo/platform";
 import {
   FakeAppLifecycle,
-  FakeAudioRecorder,
-  FakeAudioSession,
-  FakeVolcAsr,
+  type FakeAudioRecorder,
+  type FakeVolcAsr,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, expect, vi } from "vitest";
 import { assistantHost, installAssistantHost } from "../../../../../bridge/assistant_host";
 import { engineParts, installEngine } from "../../../../../conversation/installed_engine";
-import { asrAccount } from "../../../../../request/asr_account";
-import { TEST_ASR_ACCOUNT } from "../../../../../testing/test_asr_account";
+import { fakeDictation } from "../../../../../testing/fake_dictation";
 import { SpUtil } from "../../../../../utils/host_preferences";
 import type { AsrStartContext } from "../asr_session";
 import { InputBarBloc, type InputBarBlocOptions } from "./input_bar_bloc";
@@ -20,7 +18,7 @@ export interface InputBarRig {
   prefs: Map<string, unknown>;
   lifecycle: FakeAppLifecycle;
   volc: FakeVolcAsr;
-  recorders: FakeAudioRecorder[];
+  recorders: readonly FakeAudioRecorder[];
   context: AsrStartContext;
   dispose(): void;
 }
@@ -38,29 +36,17 @@ export function setUpInputBar(prefs: Record<string, unknown> = {}): InputBarRig 
   appLifecycle.override(lifecycle);
   const system = installFakeSystemServices();
   system.permissions.recorderAllowed = true;
-  const recorders: FakeAudioRecorder[] = [];
-  audioServices.override({
-    createRecorder: () => {
-      const recorder = new FakeAudioRecorder();
-      recorders.push(recorder);
-      return recorder;
-    },
-    session: new FakeAudioSession(),
-  });
-  asrAccount.override(TEST_ASR_ACCOUNT);
+  const dictation = fakeDictation();
   installEngine(engineParts());
-  const volc = new FakeVolcAsr();
   return {
     prefs: map,
     lifecycle,
-    volc,
-    recorders,
+    volc: dictation.volc,
+    recorders: dictation.recorders,
     context: { navigator: new NavigatorState(), isMounted: () => true },
     dispose() {
-      volc.dispose();
-      audioServices.reset();
+      dictation.dispose();
       appLifecycle.reset();
-      asrAccount.reset();
       installAssistantHost(assistantHost());
       restoreLog();
     },
