@@ -360,6 +360,16 @@ describe("card developer screen's commands", () => {
     expect(screen.queryByRole("button", { name: chip })).toBeNull();
   });
 
+  it("完整测试 walks the Wi-Fi path and stops where the phone cannot join the card's hotspot", async () => {
+    const { card } = await openScreen();
+    tapChip("完整测试");
+    await waitFor(() => expect(logLines()).toContain("[WiFi] ❌ WiFi 连接失败"), { timeout: 5000 });
+    expect(logLines()).toEqual(
+      expect.arrayContaining(["[WiFi] 🚀 开始完整 WiFi IoT 测试流程...", "[WiFi] ✅ 设备 WiFi 开启成功"]),
+    );
+    expect(card.wifiOn).toBe(true);
+  });
+
   it("清空 empties the log and is then disabled", async () => {
     await openScreen();
     tapChip("清空");
