@@ -1,3 +1,4 @@
+import { TesmoMeet } from "@kelvo/device";
 import {
   AppRoute,
   appLifecycle,
@@ -6,6 +7,7 @@ import {
   firstWhere,
   type JsonObject,
   joinPath,
+  MemoryFileSystem,
   NavigatorState,
   NavigatorView,
   systemServices,
@@ -18,6 +20,7 @@ import {
   FakeOrientationControl,
   installFakeSystemServices,
   LocalHttpServer,
+  MemoryBleBus,
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
@@ -234,6 +237,24 @@ describe("module routes", () => {
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
     act(() => navigator.pop());
     expect(await opened).toEqual({ success: false, cancelReason: "userClosed" });
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    [
+      "the host's card SDK opens it",
+      () => new TesmoMeet({ central: new MemoryBleBus(), files: new MemoryFileSystem() }),
+      true,
+    ],
+    ["anything else as its SDK fails the push", () => ({ connectItem: () => {} }), false],
+  ])("the card's developer screen: %s", async (_name, meet, opens) => {
+    const navigator = stackWithHome();
+    const pushed = ZFNavigatorUtils.push(navigator, "/assistant/tovik", { arguments: { meet: meet() } });
+    if (!opens) await expect(pushed).rejects.toMatchObject({ message: expect.stringContaining('"meet"') });
+    expect(navigator.stack).toHaveLength(opens ? 2 : 1);
+    if (opens) {
+      act(() => navigator.pop());
+      await pushed;
+    }
   });
 
   it("hands the goBack result to the push that opened the page", async () => {
