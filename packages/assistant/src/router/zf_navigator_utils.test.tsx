@@ -242,7 +242,12 @@ describe("module routes", () => {
   it.each<[string, () => unknown, boolean]>([
     [
       "the host's card SDK opens it",
-      () => new TesmoMeet({ central: new MemoryBleBus(), files: new MemoryFileSystem() }),
+      () =>
+        new TesmoMeet({
+          central: new MemoryBleBus(),
+          files: new MemoryFileSystem(),
+          internetProbe: async () => 204,
+        }),
       true,
     ],
     ["anything else as its SDK fails the push", () => ({ connectItem: () => {} }), false],
