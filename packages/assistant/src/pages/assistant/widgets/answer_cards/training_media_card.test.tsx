@@ -14,7 +14,7 @@ import {
   fakeNetworkMediaPlayers,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecommendCardPayload } from "../../../../entities/assistant/recommend_card_payload";
@@ -248,9 +248,20 @@ describe("training media card: audio", () => {
       void navigator.push(new AppRoute(() => null, { settings: { name: "/web" } }));
     });
     act(() => lifecycle.set("paused"));
+    // still sounding in the background
+    await act(async () => {});
+    expect(player.calls.at(-1)).toBe("play");
     act(() => lifecycle.set("resumed"));
     // A pause asked for in the background would come before this one: only one may follow the play.
     await vi.waitFor(() => expect(player.calls.slice(-2)).toEqual(["play", "pause"]));
+  });
+
+  it("a card that leaves the chat lets its lesson go", async () => {
+    show({ payload: audioLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    cleanup();
+    await waitFor(() => expect(players[0]?.disposed).toBe(true));
   });
 
   it("a completed step shows no end control", async () => {
@@ -319,6 +330,18 @@ describe("training media card: video", () => {
     act(() => player.set({ errorDescription: "解码失败" }));
     expect(video().dataset.controls).toBe("shown");
     expect(button("重试")).toBeTruthy();
+  });
+
+  it("a new address while the controls are hidden brings them back", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { update } = show({ payload: videoLesson() });
+    const video = () => screen.getByTestId("training-media-video");
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    act(() => vi.advanceTimersByTime(3100));
+    expect(video().dataset.controls).toBe("hidden");
+    act(() => update({ payload: lesson({ video_no_drm_files: [{ play_url: `${VIDEO}?2` }] }) }));
+    expect(video().dataset.controls).toBe("shown");
   });
 
   it("full screen is offered on a phone, not on a tablet", async () => {
