@@ -332,6 +332,21 @@ describe("training media card: video", () => {
     expect(button("重试")).toBeTruthy();
   });
 
+  it("a tap on the playing picture hides its controls, the next shows them; paused it only shows them", async () => {
+    show({ payload: videoLesson() });
+    const video = () => screen.getByTestId("training-media-video");
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    fireEvent.click(video());
+    expect(video().dataset.controls).toBe("hidden");
+    fireEvent.click(video());
+    expect(video().dataset.controls).toBe("shown");
+    fireEvent.click(button("暂停"));
+    await waitFor(() => expect(button("播放")).toBeTruthy());
+    fireEvent.click(video());
+    expect(video().dataset.controls).toBe("shown");
+  });
+
   it("a new address while the controls are hidden brings them back", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { update } = show({ payload: videoLesson() });
