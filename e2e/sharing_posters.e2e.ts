@@ -62,6 +62,29 @@ async function posterBox(page: Page): Promise<{ width: number; height: number }>
     }));
 }
 
+/** The note poster's QR canvas as painted: its pixel width, whether it holds dark modules, and its ground colour. */
+async function qrPaint(page: Page): Promise<{ width: number; painted: boolean; ground: string }> {
+  return top(page)
+    .locator(".poster-qr")
+    .evaluate((element) => {
+      const canvas = element as HTMLCanvasElement;
+      const { data } = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height) ?? {
+        data: [],
+      };
+      let dark = 0;
+      const grounds = new Map<string, number>();
+      for (let i = 0; i + 3 < data.length; i += 4) {
+        if (data[i + 3] === 255 && (data[i] ?? 0) < 64) dark++;
+        else {
+          const key = `${data[i]},${data[i + 1]},${data[i + 2]},${data[i + 3]}`;
+          grounds.set(key, (grounds.get(key) ?? 0) + 1);
+        }
+      }
+      const ground = [...grounds].sort((a, b) => b[1] - a[1])[0]?.[0] ?? "";
+      return { width: canvas.width, painted: dark > 0, ground };
+    });
+}
+
 async function saveFromPoster(page: Page, name: string, ratio: number, label = "保存到相册") {
   const box = await posterBox(page);
   const [download] = await Promise.all([
@@ -177,6 +200,10 @@ describe("posters and share sheets", () => {
     for (const [index, name] of ["素简", "金夜", "墨韵"].entries()) {
       await top(page).getByRole("button", { name, exact: true }).click();
       await expect.poll(() => top(page).locator(".poster").getAttribute("data-theme")).toBe(String(index));
+      // the code is painted at three device pixels per CSS pixel, on the theme's ground
+      await expect
+        .poll(() => qrPaint(page))
+        .toEqual({ width: 180, painted: true, ground: index === 1 ? "250,225,195,255" : "0,0,0,0" });
       await saveThemedShots(page, `poster_note_${index}`);
       const saved = await saveFromPoster(page, `poster_note_${index}_png`, 2);
       expect(saved.fileName).toMatch(/^kelvo_img_\d+\.png$/);
