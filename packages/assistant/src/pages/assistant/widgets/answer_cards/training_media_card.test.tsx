@@ -189,6 +189,19 @@ describe("training media card: audio", () => {
     expect(player.calls.slice(-2)).toEqual(["seek 0", "play"]);
   });
 
+  it("paused midway, a play goes on from where it was", async () => {
+    show({ payload: audioLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    const player = players[0] as FakeNetworkMediaPlayer;
+    act(() => player.set({ positionMs: 30_000 }));
+    fireEvent.click(button("暂停"));
+    await waitFor(() => expect(button("播放")).toBeTruthy());
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect(player.calls.slice(-2)).toEqual(["pause", "play"]);
+  });
+
   it("without a step 结束 ends the player alone", async () => {
     show({ payload: audioLesson() });
     fireEvent.click(button("播放"));
