@@ -1,5 +1,6 @@
 import {
   hasJournalGenerationPlanOpeningArgs,
+  Global as ModuleGlobal,
   type WritingReflowAction,
   WritingReflowBridge,
 } from "@kelvo/assistant/engine";
@@ -19,6 +20,7 @@ import {
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { setUpTransport, transportTokens } from "../../network/transport_test_support";
+import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { KelvoNavigatorObserver } from "../../router/kelvo_navigator_observer";
 import { appNavigator } from "../../routes/routes_test_support";
 import { SpUtil } from "../../utils/sp_util";
@@ -129,6 +131,31 @@ describe("standard adapters", () => {
       message,
       answer,
     ]);
+  });
+
+  // answered as not supported (an unknown command answers 没有找到对应处理方法 instead)
+  it.each([
+    "agent.share",
+    "agent.newShareURL",
+    "agent.shareGoods",
+    "agent.shareMiniapp",
+    "agent.sharePoster",
+    "agent.newSharePoster",
+    "biz.share.fetch",
+    "biz.share.newFetch",
+    "biz.share.icon.dailyCount",
+    "biz.article.articleContent.get",
+    "biz.picker.close",
+    "biz.picker.open",
+    "biz.video.list.add",
+    "biz.video.player.init",
+    "internal.image.save",
+  ])("%s answers that the app does not support it", async (name) => {
+    expect((await run(name, {})).toJsonMap()).toEqual({
+      status_code: 1002,
+      status_msg: `not supported in kelvo_app: ${name}`,
+      data: {},
+    });
   });
 
   it.each([
@@ -256,6 +283,7 @@ describe("standard adapters", () => {
           { yStart: "+5", yEnd: "9" },
           { yStart: ".25", yEnd: "1e+1" },
           { yStart: "1e10", yEnd: "2e10" },
+          { yStart: "120.5", yEnd: "130" },
           { yStart: 500, yEnd: [600] },
         ],
       },
@@ -268,6 +296,7 @@ describe("standard adapters", () => {
       { yStart: 5, yEnd: 9 },
       { yStart: 0.25, yEnd: 10 },
       { yStart: 1e10, yEnd: 2e10 },
+      { yStart: 120.5, yEnd: 130 },
     ]);
     expect([bands.hits(50), bands.hits(100)]).toEqual([true, false]);
     // both ends of a band are inside it
@@ -905,15 +934,37 @@ describe("network.load", () => {
       { userid: "42", islogin: true, env: "development" },
     ],
     ["whose device cannot tell its version", 42, true, undefined, { version: "" }],
-  ])(
+    [
+      "signed in with a name, beside a named assistant, with no service chosen yet",
+      42,
+      undefined,
+      "3.9.0",
+      { nickname: "老王", ombri_nickname: "小K", env: "production" },
+      {
+        user: { uid: 42, cellphone: "", nickname: "老王", avatar: "", status: 1, user_group: "" },
+        assistant: { assistant_name: "小K" },
+      },
+    ],
+  ] as [
+    string,
+    number,
+    boolean | undefined,
+    string | undefined,
+    Record<string, unknown>,
+    { user: Record<string, unknown>; assistant: Record<string, unknown> }?,
+  ][])(
     "agent.info tells a page %s who is signed in and where it runs",
-    async (_name, uid, online, version, told) => {
+    async (_name, uid, online, version, told, kept) => {
       fakes = installFakeSystemServices();
       const device = fakes.deviceInfo as FakeDeviceInfo;
       if (version === undefined) device.packageVersion = () => Promise.reject(new Error("no package info"));
       else device.version = version;
       SpUtil.putInt("uid", uid);
-      SpUtil.putBool("useOnline", online);
+      if (online === undefined) SpUtil.remove("useOnline");
+      else SpUtil.putBool("useOnline", online);
+      if (kept) SpUtil.putString(USER_DATA_KEY, JSON.stringify(kept.user));
+      const assistantBefore = ModuleGlobal.assistantInfo;
+      if (kept) ModuleGlobal.assistantInfo = kept.assistant;
       try {
         const { data } = await run("agent.info", {});
         expect(data).toMatchObject({
@@ -945,6 +996,8 @@ describe("network.load", () => {
       } finally {
         SpUtil.putInt("uid", 0);
         SpUtil.putBool("useOnline", true);
+        SpUtil.remove(USER_DATA_KEY);
+        ModuleGlobal.assistantInfo = assistantBefore;
       }
     },
   );
