@@ -345,6 +345,24 @@ describe("training media card: video", () => {
     expect(button("重试")).toBeTruthy();
   });
 
+  it("controls stay while the progress bar is held, and hide 3 s after it is let go", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    show({ payload: videoLesson() });
+    const video = () => screen.getByTestId("training-media-video");
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    const bar = screen.getByRole("slider", { name: "进度" });
+    fireEvent.pointerDown(bar);
+    act(() => vi.advanceTimersByTime(3100));
+    expect(video().dataset.controls).toBe("shown");
+    fireEvent.pointerUp(bar);
+    // let go, the bar seeks first; the wait starts once it is there
+    await waitFor(() => expect(players[0]?.calls.some((call) => call.startsWith("seek"))).toBe(true));
+    await act(async () => {});
+    act(() => vi.advanceTimersByTime(3100));
+    expect(video().dataset.controls).toBe("hidden");
+  });
+
   it("a tap on the playing picture hides its controls, the next shows them; paused it only shows them", async () => {
     show({ payload: videoLesson() });
     const video = () => screen.getByTestId("training-media-video");
