@@ -107,8 +107,11 @@ describe("the module's card pill", () => {
     await waitFor(() => expect(pill().dataset.state).toBe("disconnected"));
   });
 
-  it("leaves a card of the listed name but another serial unconnected", async () => {
-    const cards = [{ name: "KELVO-POP", sn: "SIMCARD00008" }];
+  it.each([
+    ["as sn", { sn: "SIMCARD00008" }],
+    ["as device_sn", { device_sn: "SIMCARD00008" }],
+  ])("leaves a card of the listed name but another serial (%s) unconnected", async (_case, serial) => {
+    const cards = [{ name: "KELVO-POP", ...serial }];
     const ends: unknown[] = [];
     VoiceCardDiagnostics.eventSink = (record) => {
       if (record.stage === "pass_end") ends.push(record.result);
@@ -120,6 +123,12 @@ describe("the module's card pill", () => {
       false,
       false,
     ]);
+  });
+
+  it("connects a listed card without a serial by its name", async () => {
+    const { meet } = open([{ name: "KELVO-POP", device_sn: null }]);
+    await waitFor(() => expect(pill().dataset.state).toBe("connected"), { timeout: 4000 });
+    await meet.disconnect();
   });
 
   it("with Bluetooth off connects nothing and switches automatic connection off", async () => {
