@@ -155,6 +155,17 @@ describe("the writing page", () => {
     expect(requests().map((request) => request.path)).toContain("/wexlo/low/web/v1/chat_room/get");
   });
 
+  it("a tap on the answering expert opens the team's introduction", async () => {
+    writingService(ROOM);
+    open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "编辑的介绍" }));
+    expect(await screen.findByTestId("writing-team-intro")).toBeTruthy();
+    await vi.waitFor(() =>
+      expect(requests().map((request) => request.path)).toContain("/wexlo/low/web/v1/chat_room/agreement"),
+    );
+  });
+
   it("新对话 on a stored conversation leaves it for a new one with its own welcome", async () => {
     writingService({
       ...ROOM,
