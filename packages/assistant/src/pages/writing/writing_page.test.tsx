@@ -166,6 +166,22 @@ describe("the writing page", () => {
     );
   });
 
+  it("a long press on an own question opens its menu", async () => {
+    writingService({
+      ...ROOM,
+      "/wexlo/low/web/v1/chats/s7": {
+        items: [{ role: "user", message_id: "1", content: "旧问题" }],
+        pagination: { has_more: false },
+        session: { title: "旧会话", chat_room_id: "room-1", template_id: "host-t" },
+      },
+    });
+    open("s7");
+    await screen.findByText("旧问题");
+    fireEvent.pointerDown(screen.getByTestId("writing-user-bubble"), { clientX: 40, clientY: 80 });
+    const menu = await screen.findByTestId("writing-message-menu", {}, { timeout: 3000 });
+    expect(within(menu).getByText("复制")).toBeTruthy();
+  });
+
   it("新对话 on a stored conversation leaves it for a new one with its own welcome", async () => {
     writingService({
       ...ROOM,
