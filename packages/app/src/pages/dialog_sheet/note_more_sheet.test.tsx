@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { type JsonValue, loading, type NavigatorState, toasts } from "@kelvo/platform";
 import { flushMicrotasks, installFakeSystemServices, recordLoadingWords } from "@kelvo/platform/testing";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBatchExportEnvironment } from "../../composition/batch_export_environment";
 import { appNoteDetailSheets } from "../../composition/note_actions_root";
@@ -342,15 +342,25 @@ describe("the sprout row", () => {
 
 describe("sharing", () => {
   it.each([
-    ["another author's private note opens its poster page", 0, false, "/shareNoteSingleImgPage", "88"],
-    ["the author's private note opens the share sheet", 0, true, "sheet", "88"],
-    ["another author's shared note opens the share sheet", 1, false, "sheet", undefined],
-  ])("%s", async (_, scope, author, shown, topic) => {
+    [
+      "another author's private note opens its poster page",
+      0,
+      false,
+      "/shareNoteSingleImgPage",
+      "88",
+      "小明",
+    ],
+    ["the author's private note opens the share sheet", 0, true, "sheet", "88", "小明"],
+    ["another author's shared note opens the share sheet", 1, false, "sheet", undefined, "小明"],
+    // as the home list opens it: the poster signs for nobody when no one is signed in
+    ["a poster opened without the sharer's name", 0, false, "/shareNoteSingleImgPage", "88", undefined],
+    ["a share sheet opened without the sharer's name", 1, false, "sheet", undefined, undefined],
+  ])("%s", async (_, scope, author, shown, topic, signer) => {
     answers.set(`${V1}/notes/s9/sharing`, () => [
       { share_scope: scope, share_id: "s9", share_exclude_audio: false },
     ]);
     const fields = { share_id: "s9", is_author: author, ...(topic ? { topic_id: topic } : {}) };
-    const { navigator, outcome } = open(note(fields), { authorName: "小明" });
+    const { navigator, outcome } = open(note(fields), signer === undefined ? {} : { authorName: signer });
     await tap("分享");
     if (shown === "sheet") {
       expect(await screen.findByText("生成图片")).toBeTruthy();
@@ -362,7 +372,12 @@ describe("sharing", () => {
       timeout: 10_000,
     });
     // the poster is signed with the sharer's name the opener gave
-    expect(await screen.findByText(/@小明/)).toBeTruthy();
+    if (signer !== undefined) expect(await screen.findByText(/@小明/)).toBeTruthy();
+    else {
+      const poster = document.querySelector('[data-route-name="/shareNoteSingleImgPage"]') as HTMLElement;
+      await within(poster).findAllByText("周会");
+      expect(within(poster).queryByText(/@/)).toBeNull();
+    }
     // the lookup is asked in the note's own base, when it has one
     expect(requestsTo(`${V1}/notes/s9/sharing`).map((request) => request.query)).toEqual([
       { share_id: "s9", ...(topic ? { topic_id: topic } : {}) },
