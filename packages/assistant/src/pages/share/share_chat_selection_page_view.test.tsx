@@ -89,6 +89,15 @@ describe("answer link share page", () => {
     expect(shared).toEqual([]);
   });
 
+  it("leaves the page beneath drawn under its scrim", async () => {
+    open();
+    // once the sheet has slid in
+    await waitFor(() =>
+      expect((document.querySelector(".chat-share__sheet") as HTMLElement).style.transform).toBe("none"),
+    );
+    expect(screen.getByText("搜索").closest(".kelvo-route")?.getAttribute("aria-hidden")).toBeNull();
+  });
+
   it("a tap on the backdrop then 取消 during the closing closes the page once", async () => {
     const { navigator, closed } = open();
     fireEvent.click(document.querySelector(".chat-share__backdrop") as Element);
