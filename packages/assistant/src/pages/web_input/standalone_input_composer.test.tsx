@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
+import { installedEngine } from "../../conversation/installed_engine";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { type FakeDictation, fakeDictation } from "../../testing/fake_dictation";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
@@ -119,6 +120,20 @@ describe("the host's entry for the skill list", () => {
       await waitFor(() => expect(asked()).toHaveLength(2));
       expect(asked()[1]).toMatchObject({ id: "n9" });
     }
+  });
+
+  it("the bar's engine asks for its skills only, not the research agent's banner or example questions", async () => {
+    installedEngine().agents.switchTo("research", { rememberSelection: false });
+    openHost({});
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    await ready();
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((go) => setTimeout(go, 0));
+    });
+    const research = requests().filter((request) =>
+      /\/chats\/(top_banner|example_questions)/.test(request.path),
+    );
+    expect(research).toEqual([]);
   });
 });
 
