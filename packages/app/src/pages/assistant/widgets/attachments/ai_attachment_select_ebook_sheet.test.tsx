@@ -35,6 +35,23 @@ describe("the e-book picker", () => {
     expect(sheet.server.requests.length).toBe(before);
   });
 
+  it("says 加载中... while its first page is on its way, and no more once it came", async () => {
+    const held: (() => void)[] = [];
+    sheet.server.answer((request, response) => {
+      held.push(() => reply(envelope({ list: [book(2)], has_more: false }))(request, response));
+    });
+    const release = () => {
+      for (const answer of held.splice(0)) answer();
+    };
+    open([]);
+    expect(await screen.findByText("加载中...")).toBeTruthy();
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(screen.getByText("加载中...")).toBeTruthy();
+    act(() => release());
+    await screen.findByTestId("ebook-picker-row");
+    expect(screen.queryByText("加载中...")).toBeNull();
+  });
+
   it("with one book and one plain base attached takes two more books and refuses the third", async () => {
     sheet.server.answer(
       reply(envelope({ list: [book(1), book(7, "PERSONAL"), book(2), book(3), book(4)], has_more: false })),
