@@ -469,6 +469,55 @@ describe("requests of the assistant routes", () => {
     expect(items[0]?.request_params).toMatchObject({ question: "今天吃什么", skill: "x" });
   });
 
+  it.each([
+    ["session_id", 128],
+    ["action", 32],
+    ["question", 20_000],
+  ] as const)("a stream reads a %s of %i characters and refuses a longer one", async (key, max) => {
+    const sessionId = await newSession();
+    const at = await call("POST", STREAM, { session_id: sessionId, [key]: "x".repeat(max) });
+    expect(at.text).not.toContain("参数过长");
+    expect(
+      await envelope("POST", STREAM, { session_id: sessionId, [key]: "x".repeat(max + 1) }),
+    ).toMatchObject({
+      code: 400,
+      message: `参数过长：${key}`,
+    });
+  });
+
+  it("an error frame ends the answer: history keeps what was said as finished", async () => {
+    await rig.control({
+      streams: [
+        {
+          script: [
+            '{"frame":{"code":200,"msg_type":40,"data":{"msg":"$REAL_IDS"}}}',
+            '{"frame":{"code":200,"msg_type":1,"data":{"msg":"半句"}}}',
+            '{"frame":{"code":-999,"msg_type":0,"data":{"msg":"出错了"}}}',
+          ].join("\n"),
+        },
+      ],
+    });
+    const sessionId = await newSession();
+    await call("POST", STREAM, { session_id: sessionId, question: "会出错" });
+    expect((await history(sessionId)).items.at(-1)).toMatchObject({ content: "半句", status: "FINISHED" });
+  });
+
+  it.each([
+    ["replaying the answer's start", true],
+    ["sending only the rest", false],
+  ])("a continue %s keeps its question and adds to the answer's start", async (_name, replay) => {
+    await rig.control({ continue_replay: replay });
+    const sessionId = await newSession();
+    await call("POST", STREAM, { session_id: sessionId, question: "先问一句" });
+    const answer = (await history(sessionId)).items.find((item) => item.role === "assistant");
+    await call("POST", STREAM, { session_id: sessionId, action: "continue", message_id: answer?.message_id });
+    await rig.control({ continue_replay: true });
+    expect((await history(sessionId)).items.map((item) => [item.role, item.content, item.status])).toEqual([
+      ["user", "先问一句", undefined],
+      ["assistant", "本地服务收到了你的问题：先问一句（接着说完）", "FINISHED"],
+    ]);
+  });
+
   it("a continue that names no stored answer is refused, whether the id is unknown, a question's or none", async () => {
     const sessionId = await newSession();
     await call("POST", STREAM, { session_id: sessionId, question: "先问一句" });
