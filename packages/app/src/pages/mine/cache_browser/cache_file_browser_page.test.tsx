@@ -231,6 +231,9 @@ describe("the cache file browser", () => {
     mount("audio");
     fireEvent.click(await screen.findByText("多选"));
     expect(await screen.findByText("已选 0 个 · 0 B")).toBeTruthy();
+    // its own tab tapped again keeps it
+    fireEvent.click(screen.getByRole("tab", { name: "录音占用" }));
+    expect(screen.getByText("已选 0 个 · 0 B")).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: "整体占用" }));
     fireEvent.click(screen.getByRole("tab", { name: "录音占用" }));
     expect(await screen.findByText("多选")).toBeTruthy();
