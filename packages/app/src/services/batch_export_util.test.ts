@@ -129,6 +129,16 @@ class ManualClock {
 
 let clock: ManualClock;
 
+/** Every text the loading overlay shows from now on, in order, each once in a row. */
+function overlayTexts(): string[] {
+  const texts: string[] = [];
+  loading.instance.view.subscribe(() => {
+    const text = loading.instance.view.get()?.status;
+    if (text && texts.at(-1) !== text) texts.push(text);
+  });
+  return texts;
+}
+
 const notes = (count: number, noteType = "audio") =>
   Array.from({ length: count }, (_, i) => ({ noteId: String(1000 + i), noteType }));
 
@@ -272,8 +282,15 @@ describe("polling, download and hand-over", () => {
     on("GET", "/files/c", file("C"));
     on("GET", "/", file("E"));
     const onDone = vi.fn();
+    const statuses = overlayTexts();
     await exporter.exportNotes(null, notes(3, "plain_text"), onDone).done;
     expect(shown).toEqual(["2 篇转换失败已跳过，共导出 5 篇"]);
+    expect(statuses).toEqual([
+      "正在导出中...",
+      ...[1, 2, 3, 4, 5].map((n) => `正在下载中... (${n}/5)`),
+      "正在打包中...",
+    ]);
+    expect(loading.instance.view.get()).toBeNull();
     const archive = fakes.share.shared[0]?.files?.[0] ?? "";
     expect(archive).toMatch(/\/batch_export\/笔记导出_4篇\.zip$/);
     const entries = readZip(await fakes.files.readBytes(archive));
@@ -329,6 +346,38 @@ describe("polling, download and hand-over", () => {
     ]);
   });
 
+  it.each([
+    { type: "pdf", name: "笔记导出.pdf" },
+    { type: "", name: "笔记导出.zip" },
+    { type: "ogg", name: "笔记导出.mp3" },
+  ])("names a single result without a name after its type '$type': $name", async ({ type, name }) => {
+    created(finishedTask({ access_url: `${server.origin}/?part=1`, filename: "", type }));
+    on("GET", "/", file("X"));
+    const run = exporter.exportNotes(null, notes(1));
+    if (type === "ogg") await clock.tick();
+    await run.done;
+    expect(fakes.share.shared.map((shared) => shared.files?.[0]?.split("/").at(-1))).toEqual([name]);
+  });
+
+  it.each([
+    { name: "the exported count it gives", result: { success: 1, failed: 1 }, total: 0, told: "共导出 1 篇" },
+    { name: "the notes less the failures", result: { success: 0, failed: 2 }, total: 5, told: "共导出 3 篇" },
+  ])("tells the skipped notes with $name", async ({ result, total, told }) => {
+    created(finishedTask({ access_url: `${server.origin}/files/r.pdf`, type: "pdf", result, total }));
+    on("GET", "/files/r.pdf", file("%PDF-1"));
+    await exporter.exportNotes(null, notes(2, "plain_text")).done;
+    expect(shown).toEqual([`${result.failed} 篇转换失败已跳过，${told}`]);
+  });
+
+  it("a share sheet closed without sharing runs no onDone", async () => {
+    created(finishedTask({ access_url: `${server.origin}/files/r.pdf`, type: "pdf" }));
+    on("GET", "/files/r.pdf", file("%PDF-1"));
+    fakes.share.outcome = "dismissed";
+    const onDone = vi.fn();
+    await exporter.exportNotes(null, notes(1, "plain_text"), onDone).done;
+    expect([fakes.share.shared.length, onDone.mock.calls]).toEqual([1, []]);
+  });
+
   it("shares a single OGG result as MP3 when the transcoder succeeds, else as OGG", async () => {
     created(finishedTask({ access_url: `${server.origin}/files/v.ogg`, filename: "voice.OGG", type: "ogg" }));
     on("GET", "/files/v.ogg", file("OggS"));
@@ -337,7 +386,10 @@ describe("polling, download and hand-over", () => {
       await clock.tick();
       await run.done;
     };
+    const statuses = overlayTexts();
     await convert();
+    expect(statuses).toContain("正在转码中...");
+    expect(loading.instance.view.get()).toBeNull();
     const [args] = fakes.transcoder.runs;
     expect(args?.slice(0, 2)).toEqual(["-y", "-i"]);
     expect(args?.[2]).toMatch(/voice\.OGG$/);
@@ -385,14 +437,36 @@ describe("every failure path", () => {
     expect(loading.instance.view.get()?.icon ?? null).not.toBe("loading");
   });
 
-  it("a failing poll ends polling with its message", async () => {
+  it.each([
+    {
+      name: "is refused",
+      answer: () => json({}, 40001, "任务不存在"),
+      message: "获取导出任务失败：任务不存在",
+    },
+    // a task that ended without success shares nothing, even with a file listed
+    {
+      name: "says the task ended failed",
+      answer: () =>
+        json(finishedTask({ id: 5, status: "failed", access_url: `${server.origin}/files/f.pdf` })),
+      message: "导出失败",
+    },
+    {
+      name: "says the task ended while still running",
+      answer: () =>
+        json(finishedTask({ id: 5, status: "running", access_url: `${server.origin}/files/f.pdf` })),
+      message: "导出失败",
+    },
+  ])("a poll that $name ends polling with its message", async ({ answer, message }) => {
     created({ id: 5, status: "running", finished: false });
-    on("GET", "/voicenotes/mind/app/v1/export/tasks/5", json({}, 40001, "任务不存在"));
-    const run = exporter.exportNotes(null, notes(1, "plain_text"));
+    on("GET", "/voicenotes/mind/app/v1/export/tasks/5", answer());
+    on("GET", "/files/f.pdf", file("%PDF-1"));
+    const onDone = vi.fn();
+    const run = exporter.exportNotes(null, notes(1, "plain_text"), onDone);
     await clock.tick();
     await run.done;
     expect(server.requests).toHaveLength(2);
-    expect(shown).toEqual(["获取导出任务失败：任务不存在"]);
+    expect(shown).toEqual([message]);
+    expect([fakes.share.shared, onDone.mock.calls]).toEqual([[], []]);
     expect(loading.instance.view.get()).toBeNull();
   });
 
