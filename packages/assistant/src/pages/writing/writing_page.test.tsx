@@ -1,8 +1,13 @@
 import type { ServerResponse } from "node:http";
-import { encodeJson, systemServices } from "@kelvo/platform";
-import { type FakeHaptics, flushMicrotasks, type RecordedRequest } from "@kelvo/platform/testing";
+import { AppRoute, appLifecycle, encodeJson, type NavigatorState, systemServices } from "@kelvo/platform";
+import {
+  FakeAppLifecycle,
+  type FakeHaptics,
+  flushMicrotasks,
+  type RecordedRequest,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
 import { envelope } from "../../request/module_request_test_support";
@@ -311,6 +316,62 @@ describe("the writing page", () => {
     act(() => input.focus());
     fireEvent.click(screen.getByTestId("writing-scroller"));
     expect(document.activeElement).not.toBe(input);
+  });
+});
+
+describe("the writing page's spoken question", () => {
+  it.each<[string, (navigator: NavigatorState) => void, boolean]>([
+    ["on top", () => {}, true],
+    [
+      "under another page",
+      (navigator) => void navigator.push(new AppRoute(() => <p>上层</p>, { settings: { name: "/cover" } })),
+      false,
+    ],
+    [
+      "on top, before the app has told its state",
+      () => {
+        const lifecycle = new FakeAppLifecycle();
+        lifecycle.state = undefined;
+        appLifecycle.override(lifecycle);
+      },
+      true,
+    ],
+    [
+      "in the background",
+      () => {
+        const lifecycle = new FakeAppLifecycle();
+        lifecycle.set("paused");
+        appLifecycle.override(lifecycle);
+      },
+      false,
+    ],
+  ])("landing with the page %s, it is asked: %s", async (_name, meanwhile, asked) => {
+    onTestFinished(() => appLifecycle.reset());
+    writingService(ROOM);
+    let speak!: (text: string) => void;
+    const spoken = new Promise<string>((resolve) => {
+      speak = resolve;
+    });
+    const navigator = mountPage(
+      <WritingPage
+        sessionId=""
+        question=""
+        pendingVoiceQuestion={spoken}
+        rememberAgentSelection={false}
+        openMode="fullScreen"
+      />,
+      "/assistant/writing",
+      ["/home"],
+    );
+    await screen.findByTestId("writing-page");
+    act(() => meanwhile(navigator));
+    speak("帮我写");
+    await act(async () => flushMicrotasks());
+    if (asked) await screen.findByText("帮我写");
+    else expect(screen.queryByText("帮我写")).toBeNull();
+    await vi.waitFor(() =>
+      expect(streamBodies().map((body) => body.question)).toEqual(asked ? ["帮我写"] : []),
+    );
   });
 });
 
