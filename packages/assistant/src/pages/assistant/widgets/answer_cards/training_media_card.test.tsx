@@ -400,6 +400,39 @@ describe("training media card: video", () => {
     await waitFor(() => expect(screen.getByTestId("training-media-video").dataset.fullscreen).toBe("false"));
   });
 
+  it("the browser's own exit from full screen brings the card back", async () => {
+    show({ payload: videoLesson() });
+    fireEvent.click(button("播放"));
+    fireEvent.click(await screen.findByRole("button", { name: "全屏" }));
+    await waitFor(() => expect(screen.getByTestId("training-media-video").dataset.fullscreen).toBe("true"));
+    // the system's back leaves full screen without the card's 返回
+    act(() => void document.dispatchEvent(new Event("fullscreenchange")));
+    await waitFor(() => expect(screen.getByTestId("training-media-video").dataset.fullscreen).toBe("false"));
+  });
+
+  it("its bar comes with the first play; a tap on the bar keeps the controls", async () => {
+    show({ payload: videoLesson() });
+    expect(screen.queryByRole("slider", { name: "进度" })).toBeNull();
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    fireEvent.click(screen.getByTestId("training-media-position"));
+    expect(screen.getByTestId("training-media-video").dataset.controls).toBe("shown");
+  });
+
+  it("a failed load offers 重试 over the picture, which loads again", async () => {
+    const original = networkMediaPlayers.instance;
+    networkMediaPlayers.override((url) => {
+      const player = original(url) as FakeNetworkMediaPlayer;
+      if (players.length === 1) player.loadWith = new Error("网络错误");
+      return player;
+    });
+    show({ payload: videoLesson() });
+    fireEvent.click(button("播放"));
+    fireEvent.click(await screen.findByRole("button", { name: "重试" }));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect(players).toHaveLength(2);
+  });
+
   it("on a tablet the bar has no full-screen button", async () => {
     system.deviceInfo.features.add("android.hardware.type.tablet");
     show({ payload: videoLesson() });
