@@ -50,9 +50,15 @@ describe("the note picker's pinned note", () => {
   it("counts attached notes and a base's notes against the limit, not a base's files", () => {
     const base = (id: number, type: string) =>
       KnowledgeMixResourceEntity.fromJson({ id, resource_type: type });
+    // the resource type is read in any case
     expect(
-      attachedNoteCount([NoteItemEntity.fromJson({ note_id: "a" }), base(1, "NOTE"), base(2, "FILE")]),
-    ).toBe(2);
+      attachedNoteCount([
+        NoteItemEntity.fromJson({ note_id: "a" }),
+        base(1, "NOTE"),
+        base(2, "FILE"),
+        base(3, "note"),
+      ]),
+    ).toBe(3);
   });
 
   it("a search hit without a time shows its type alone", () => {
