@@ -202,6 +202,15 @@ describe("training media card: audio", () => {
     expect(player.calls.slice(-2)).toEqual(["pause", "play"]);
   });
 
+  it("with a step, a finished lesson keeps its end control, under the step's label", async () => {
+    show({ payload: audioLesson(), onComplete: async () => {}, completeLabel: "完成本课" });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    act(() => (players[0] as FakeNetworkMediaPlayer).set({ positionMs: 60_000, playing: false }));
+    expect(button("再练一遍")).toBeTruthy();
+    expect(button("完成本课")).toBeTruthy();
+  });
+
   it("without a step 结束 ends the player alone", async () => {
     show({ payload: audioLesson() });
     fireEvent.click(button("播放"));
