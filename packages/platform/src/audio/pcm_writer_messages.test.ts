@@ -1,3 +1,4 @@
+import { receiveMessageOnPort, type MessagePort as ThreadPort } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { type PcmWriterInitMessage, unsupportedPcmWriterWorkers, watchStartup } from "./pcm_writer_messages";
 
@@ -84,6 +85,19 @@ describe("a PCM writer's start-up", () => {
       text: "Failed to initialize isolate: script did not load",
       stack: expect.stringContaining("script did not load"),
     });
+  });
+
+  it("hands on a reply read from the relay before the end is told, not the end", async () => {
+    const { message, all } = init();
+    const { workerInit, workerFailed, replies, relayReply } = watchStartup(message);
+    workerInit.startupReply.postMessage({ kind: "error", text: "disk full", stack: "at open" });
+    // as the thread launcher does when it hears of the thread's end first
+    const waiting = receiveMessageOnPort(replies as unknown as ThreadPort);
+    relayReply(waiting?.message);
+    workerFailed("the worker ended with code 0");
+    message.startupReply.postMessage("next");
+    await expect.poll(() => all.length).toBe(2);
+    expect(all).toEqual([{ kind: "error", text: "disk full", stack: "at open" }, "next"]);
   });
 
   it("tells a failure that is no error by its text", async () => {
