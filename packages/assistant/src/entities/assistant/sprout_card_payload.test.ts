@@ -59,6 +59,7 @@ describe("sprout cards", () => {
     ["2025-06-10T06:35:00+05:30", "今天09:05"],
     ["2025-06-10T01:05+0800", "今天01:05"],
     ["2025-06-10T01:05:00.5Z", "今天09:05"],
+    ["2025-06-10T01:05:00.125Z", "今天09:05"],
     ["2025-06-10T01:05:00Z later", ""],
     ["on 2025-06-10", ""],
     ["2025-06-10", "今天00:00"],
@@ -91,6 +92,13 @@ describe("sprout sources", () => {
     const card = SproutCardPayload.fromToolEvent({ param: '{"text":"t"}', createTime: 5, tool_call_id: 1 });
     expect([card.text, card.createdAt, card.toolCallId]).toEqual(["t", "5", "1"]);
     expect(() => SproutCardPayload.fromToolEvent({ param: "  " })).toThrow();
+    // no parameters, or an empty text of them, is a card of the event's own fields
+    const events: JsonObject[] = [
+      { createTime: 6 },
+      { param: "", createTime: 6 },
+      { param: 7, createTime: 6 },
+    ];
+    for (const event of events) expect(SproutCardPayload.fromToolEvent(event).createdAt).toBe("6");
   });
 
   it("a history item with a task id only is pending; a record replaces the parameters", () => {
@@ -213,6 +221,16 @@ describe("sprout sources", () => {
       "a task id with a record",
       { data: { param: { status: "success" }, task_id: "k", c: { id: "s" } } },
       { taskId: "k", status: "success" },
+    ],
+    [
+      "its record under raw beside its parameters",
+      { param: {}, raw: { c: { id: "s", title: "T" } } },
+      { sproutId: "s", title: "T" },
+    ],
+    [
+      "its task id beside a data map without one",
+      { param: {}, data: { x: 1 }, task_id: "k" },
+      { taskId: "k", status: "pending" },
     ],
     [
       "neither a task id nor a record",
