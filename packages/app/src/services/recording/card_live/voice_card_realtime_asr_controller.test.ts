@@ -277,6 +277,10 @@ describe("live transcription run", () => {
       "the card's link lost",
       async (_c: VoiceCardRealtimeAsrController, r: Rig) => r.bus.loseLink(r.device.remoteId),
     ],
+    [
+      "the card no longer ready",
+      async (_c: VoiceCardRealtimeAsrController, r: Rig) => r.meet.revokeBusinessReady(),
+    ],
   ])("%s: the store is closed and the sync downloads the file itself", async (_case, end) => {
     const rig = await setUp();
     const { card, controller, handed } = rig;
@@ -470,6 +474,27 @@ describe("live transcription run", () => {
     ]);
   });
 
+  it.each([1, 4])("starts for the card's record state %i", async (rsState) => {
+    const { card, controller } = await setUp();
+    card.reportRecord(rsState, "rec.ogg");
+    await vi.waitFor(() => expect(controller.isStarted).toBe(true));
+    await controller.stop({ exportAudio: false });
+  });
+
+  it("a report of a recording that ended fixes no language for it", async () => {
+    const { card, controller } = await setUp(30, {}, undefined, { enabled: () => false });
+    const languages = cardLanguages;
+    languages.currentDeviceSn = "SN-ended";
+    try {
+      card.reportRecord(3, "2024-06-01-11-00-00.ogg", 3);
+      await vi.waitFor(() => expect(controller.lastRecord?.rsState).toBe(3));
+      languages.setDefaultLanguage("SN-ended", "multilang");
+      expect(languages.recordingLanguage("2024-06-01-11-00-00.ogg")).toBe("multilang");
+    } finally {
+      languages.currentDeviceSn = "";
+    }
+  });
+
   it.each([
     ["off", () => false],
     [
@@ -493,6 +518,18 @@ describe("live transcription run", () => {
     } finally {
       languages.currentDeviceSn = "";
     }
+  });
+
+  it("the card languages name the card once it is ready, and none once its link goes", async () => {
+    const { meet, device, messages } = await setUp();
+    await meet.disconnect();
+    expect(cardLanguages.currentDeviceSn).toBe("");
+    await meet.markBusinessReady(await meet.connectItem(device));
+    const ready = messages.filter((message) => message.type === "realSuccess").at(-1);
+    expect(ready?.deviceSn).toBeTruthy();
+    expect(cardLanguages.currentDeviceSn).toBe(String(ready?.deviceSn));
+    await meet.disconnect();
+    expect(cardLanguages.currentDeviceSn).toBe("");
   });
 
   it("a switch turned on while the card is not recording starts nothing", async () => {
