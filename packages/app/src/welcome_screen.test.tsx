@@ -6,6 +6,7 @@ import {
   NavigatorView,
   StreamController,
 } from "@kelvo/platform";
+import { flushMicrotasks } from "@kelvo/platform/testing";
 import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appServices, installAppServices } from "./app_services";
@@ -15,6 +16,7 @@ import { act, cleanup, render, screen } from "./testing/render";
 // painted; loaded with the file, it cannot land after the file's end.
 import "./composition/home_shell_root";
 import { platformAnswerTimeoutMs } from "./device_facts";
+import { CONFIG_CACHE_KEY } from "./request/http/notes/config_cache_key";
 import { appNavigator } from "./routes/routes_test_support";
 import { testDeviceFacts, testServices } from "./testing/test_services";
 import { SpUtil } from "./utils/sp_util";
@@ -49,9 +51,10 @@ function lateStartup() {
   const startup = new Promise<StartupServices>((resolve) => {
     arrive = resolve;
   });
+  const asked = { kept: 0, service: 0 };
   const services: StartupServices = {
-    applyKeptServiceConfig: () => {},
-    requestServiceConfig: async () => {},
+    applyKeptServiceConfig: () => void asked.kept++,
+    requestServiceConfig: async () => void asked.service++,
     requestSamplingConfig: async () => ({ sample_rate: 16000 }),
     buildDeviceInfo: async () => ({ device_id: "d-1" }),
     currentUserId: () => "42",
@@ -72,7 +75,7 @@ function lateStartup() {
       new StreamController<Connectivity>().stream,
     ),
   );
-  return { arrive: () => arrive(services) };
+  return { arrive: () => arrive(services), asked };
 }
 
 function showWelcome(strict = false, graph = testServices({ deviceFacts: testDeviceFacts() })) {
@@ -102,6 +105,21 @@ describe("WelcomeScreen", () => {
     await vi.waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]));
     expect(inits).toEqual([["init", { userId: "42" }]]);
     expect(graph.serviceSettings.current().samplingConfig).toBe('{"sample_rate":16000}');
+  });
+
+  it.each([
+    ["a kept copy is applied", '{"a":1}', 1],
+    ["no kept copy applies nothing", "", 0],
+  ])("once the start-up services are there, %s before the service is asked", async (_name, kept, applied) => {
+    if (kept !== "") SpUtil.putString(CONFIG_CACHE_KEY, kept);
+    const { arrive, asked } = lateStartup();
+    showWelcome();
+    await flushMicrotasks();
+    expect(asked).toEqual({ kept: 0, service: 0 });
+    arrive();
+    await vi.waitFor(() => expect(asked.service).toBe(1));
+    await flushMicrotasks();
+    expect(asked.kept).toBe(applied);
   });
 
   it.each([
