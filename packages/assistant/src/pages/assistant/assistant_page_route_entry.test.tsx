@@ -96,16 +96,19 @@ describe("the question the chat was opened with", () => {
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(consumed);
   });
 
-  it("goes with the opening text the chat was opened with", async () => {
-    await open({ question: "你好", openingText: "早上好，来聊聊" });
+  it.each([
+    ["goes with the opening text the chat was opened with", "早上好，来聊聊", "早上好，来聊聊"],
+    ["goes without an opening text of blanks", "  ", undefined],
+  ])("%s", async (_name, openingText, shown) => {
+    await open({ question: "你好", openingText });
     await act(async () => release());
     await vi.waitFor(() => expect(asked()).toEqual(["你好"]));
     const messages = bloc?.state.messages ?? [];
     const sent = messages.findIndex((message) => message.content === "你好");
-    expect(messages[sent]?.requestParams.opening_text).toBe("早上好，来聊聊");
+    expect(messages[sent]?.requestParams.opening_text).toBe(shown);
     // shown just before the question it went with
     expect(messages[sent - 1]?.isLocalOpeningText === true ? messages[sent - 1]?.content : undefined).toBe(
-      "早上好，来聊聊",
+      shown,
     );
   });
 
