@@ -1,4 +1,5 @@
 import {
+  CardUuids,
   decodeLegacyFrame,
   defaultDeviceSettings,
   FirmwareUpgradeBackup,
@@ -199,8 +200,13 @@ describe("card developer screen", () => {
     const finish = await screen.findByTestId("ota-sheet-finish", {}, { timeout: 5000 });
     expect(within(finish).getAllByText("failed")).toHaveLength(2);
     expect(card.ota.applied).toBe(false);
+    const otaNotifying = () =>
+      [...card.peripheral.notifying].some((each) => each.includes(CardUuids.otaCharacteristic));
+    expect(otaNotifying()).toBe(true);
     await act(async () => fireEvent.click(within(finish).getByRole("button", { name: "complete" })));
     await screen.findByText("OTA → true", { exact: false });
+    // the card did not restart: closing the sheet turns its upgrade notifications off
+    await waitFor(() => expect(otaNotifying()).toBe(false));
   });
 
   it("keeps the confirm view at a battery of 20, and its cancel closes the sheet without a value", async () => {
@@ -437,6 +443,10 @@ describe("card developer screen's commands", () => {
     tapChip("10 次拉取");
     await logged("已发起 10 次 getFile");
     await waitFor(() => expect(listRequests(card)).toBeGreaterThanOrEqual(before + 10));
+    // a pull after them is the eleventh request
+    tapChip("拉取列表");
+    await waitFor(() => expect(logLines().filter((line) => line === "拉到 2 个文件")).toHaveLength(2));
+    expect(listRequests(card)).toBe(before + 11);
     tapChip("5 路并发下载");
     await logged("并发下载 5/5");
     expect(logLines().filter((line) => line.startsWith("并发下载 "))).toHaveLength(5);
@@ -499,6 +509,9 @@ describe("card developer screen's commands", () => {
     fireEvent.click(within(tileOf("a.ogg")).getByRole("button", { name: "WiFi 下载" }));
     const badge = await screen.findByTestId("transfer-badge");
     expect(badge.textContent).toContain("准备中…");
+    // the first step reports the file's progress
+    await logged("WiFi 0/3");
+    expect(logLines()).toContain("WiFi 准备…");
     // the file's size from the card's list
     expect(badge.textContent).toContain("0 KB / 3 KB");
     await waitFor(() => expect(joins).toHaveLength(1), { timeout: 4000 });
@@ -561,6 +574,7 @@ describe("card developer screen's commands", () => {
       expect([round, badge]).toEqual([round, expect.stringMatching(/传输中 · BLE×1.*big\.ogg/)]);
       fireEvent.click(within(tile).getByRole("button", { name: "中断蓝牙" }));
       await waitFor(() => expect(logLines().filter((line) => line.startsWith("蓝牙完成 "))).toHaveLength(1));
+      await waitFor(() => expect(logLines().some((line) => line.startsWith("中断蓝牙 {"))).toBe(true));
       expect(screen.queryByTestId("transfer-badge")).toBeNull();
       act(() => screen.getByRole("button", { name: "清空" }).click());
     }
