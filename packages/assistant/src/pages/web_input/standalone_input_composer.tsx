@@ -11,7 +11,11 @@ import { AIAttachmentSheetLocalFilesUtil } from "../assistant/widgets/attachment
 import { InputBar } from "../assistant/widgets/input_bar/input_bar";
 import type { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
 import type { InputBarContextController } from "./input_bar_context_controller";
-import { type StandaloneInputAction, StandaloneInputSession } from "./standalone_input_session";
+import {
+  type StandaloneInputAction,
+  StandaloneInputSession,
+  type StandaloneInputSessionOptions,
+} from "./standalone_input_session";
 
 export type StandaloneEntryLocation = "bottom_input" | "bottom_voice";
 
@@ -47,6 +51,23 @@ function inputEngine(): AssistantBloc | undefined {
 const SHORTCUT_KEYS = ["upstream", "id", "ptype", "pid", "sub_pid"];
 /** An entry value as the skill list's key reads it: empty when missing. */
 const keyPart = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+/** What the skill list is asked for: the entry's upstream and ids, and a host controller's agent. */
+function skillListKey(session: StandaloneInputSession, withAgent: boolean): string {
+  const params = session.shortcutParams;
+  const ids = JSON.stringify(SHORTCUT_KEYS.map((key) => keyPart(params[key])));
+  return withAgent ? `${ids}${session.shortcutAgentId}` : ids;
+}
+
+/** Hands the session the host's values; true when they changed what the skill list is asked for. */
+function updateChangesSkills(
+  session: StandaloneInputSession,
+  options: StandaloneInputSessionOptions,
+  withAgent: boolean,
+): boolean {
+  const before = skillListKey(session, withAgent);
+  session.update(options);
+  return skillListKey(session, withAgent) !== before;
+}
 
 function StandaloneInputView(props: StandaloneInputComposerProps) {
   const navigator = useNavigator();
@@ -89,9 +110,10 @@ function StandaloneInputView(props: StandaloneInputComposerProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the values are read through the ref
   useEffect(() => {
-    session?.update(sessionOptions());
-    // the skill list's key is read while drawing, so draw again with the new entry
-    rebuild();
+    // the skill list's key is read while drawing: draw again when the new entry changed it (hosts
+    // hand a new entry object on every draw of theirs)
+    if (session && updateChangesSkills(session, sessionOptions(), props.contextController !== undefined))
+      rebuild();
   }, [session, props.contextController, props.composerScope, props.composerEntry, props.awaitSubmitResult]);
   useEffect(() => {
     session?.setSuspended(props.suspended === true);
@@ -113,12 +135,11 @@ function StandaloneInputView(props: StandaloneInputComposerProps) {
   });
 
   // the skill list reloads only when its entry (upstream, ids, agent) changes
-  const shortcutParams = session?.shortcutParams ?? {};
-  const shortcutKey = JSON.stringify(SHORTCUT_KEYS.map((key) => keyPart(shortcutParams[key])));
   const agentId = props.contextController ? session?.shortcutAgentId : undefined;
-  const shortcuts = useRef({ key: "", params: shortcutParams });
-  if (shortcuts.current.key !== `${shortcutKey}${agentId ?? ""}`)
-    shortcuts.current = { key: `${shortcutKey}${agentId ?? ""}`, params: shortcutParams };
+  const shortcuts = useRef({ key: "", params: session?.shortcutParams ?? {} });
+  const skillKey = session ? skillListKey(session, agentId !== undefined) : "";
+  if (session && shortcuts.current.key !== skillKey)
+    shortcuts.current = { key: skillKey, params: session.shortcutParams };
 
   if (session === undefined) return <>{props.builder(null, false)}</>;
 
