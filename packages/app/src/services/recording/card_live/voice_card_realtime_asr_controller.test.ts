@@ -532,6 +532,13 @@ describe("live transcription run", () => {
     expect(cardLanguages.currentDeviceSn).toBe("");
   });
 
+  it("a switch turned on before the card reported any recording starts nothing", async () => {
+    const { controller } = await setUp();
+    controller.handleStreamUploadSwitchChanged(true);
+    expect(lines).toContain("[边录边传][SWITCH_ON] 录音中=false rsState=-1");
+    expect(controller.isStarted).toBe(false);
+  });
+
   it("a switch turned on while the card is not recording starts nothing", async () => {
     const { card, controller } = await setUp();
     card.reportRecord(1, "rec.ogg", 3);
