@@ -150,6 +150,31 @@ describe("standard adapters", () => {
     "biz.video.list.add",
     "biz.video.player.init",
     "internal.image.save",
+    "jump.article",
+    "jump.current",
+    "jump.path",
+    "jump.universal",
+    "app.learn.course",
+    "app.learn.zanq",
+    "action.feedlimit",
+    "biz.friendship.state.sync",
+    "biz.hotnote.list.hide",
+    "biz.hotnote.list.show",
+    "biz.note.addDialog",
+    "biz.note.count",
+    "biz.note.detail.menu",
+    "biz.note.detail.reply",
+    "biz.note.detail.sendComment",
+    "biz.note.detail.share",
+    "biz.note.draftBoxCount.get",
+    "biz.note.edit",
+    "biz.note.like.config",
+    "biz.note.mineNote.sync",
+    "biz.note.product.check",
+    "biz.note.state.sync",
+    "biz.noteBook.update",
+    "biz.txtEditor.init",
+    "internal.play.later.addItem",
   ])("%s answers that the app does not support it", async (name) => {
     expect((await run(name, {})).toJsonMap()).toEqual({
       status_code: 1002,
@@ -437,6 +462,12 @@ describe("jump.url into the app", () => {
       [],
     ],
     [
+      "a plain http link asked to open inside opens the app's web page too",
+      { url: "http://a.example/x", mode: "inner" },
+      ["/homeWidget", "/webPackage", "/webView"],
+      [],
+    ],
+    [
       "a web link opens outside by default",
       { url: "https://a.example/x" },
       ["/homeWidget", "/webPackage"],
@@ -462,6 +493,9 @@ describe("jump.url into the app", () => {
       expect((await run("jump.url", data, { page })).statusCode).toBe(0);
       expect(fakes.urls.launched.map((launch) => launch.url)).toEqual(outside);
       await vi.waitFor(() => expect(nav.stack.map((route) => route.name?.split("?")[0])).toEqual(stack));
+      // the app's web page opened for a link takes its title from the page it shows
+      if (stack.at(-1) === "/webView")
+        expect(new URLSearchParams(nav.top?.name?.split("?")[1]).get("title") ?? "").toBe("");
     } finally {
       appServices.reset();
     }
