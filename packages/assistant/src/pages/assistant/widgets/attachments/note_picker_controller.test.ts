@@ -142,6 +142,8 @@ describe("note picker against a local service", () => {
   let restoreLog: () => void;
   const held: (() => void)[] = [];
   let holdSearches = false;
+  // the list's reply comes without its list
+  let noList = false;
 
   const send = (response: ServerResponse, content: unknown): void => {
     response
@@ -175,6 +177,7 @@ describe("note picker against a local service", () => {
         });
       }
       const since = url.searchParams.get("since_id");
+      if (noList) return send(response, { has_more: false });
       const page = since === "0" ? ["10", "11"] : ["12"];
       return send(response, {
         list: page.map((id) => ({ note_id: id, title: `笔记${id}` })),
@@ -189,6 +192,7 @@ describe("note picker against a local service", () => {
     restoreLog = setUpModuleRequests(server);
     server.requests.length = 0;
     holdSearches = false;
+    noList = false;
     toasts.reset();
     return () => restoreLog();
   });
@@ -220,6 +224,15 @@ describe("note picker against a local service", () => {
     expect(paths().slice(2)).toEqual(["search?bc"]);
     picker.toggle(picker.state.items[0]!);
     expect(picker.confirmed().map((n) => n.title)).toEqual(["a bc"]);
+    picker.close();
+  });
+
+  it("a list reply without its list shows no notes and ends the list", async () => {
+    noList = true;
+    const picker = new NotePickerController([]);
+    picker.loadMore();
+    await vi.waitFor(() => expect(picker.state.nextKey).toBeNull());
+    expect(picker.state.items).toEqual([]);
     picker.close();
   });
 
