@@ -508,6 +508,30 @@ describe("gates and the export", () => {
     expect(screen.queryByText(/里移出吗？$/)).toBeNull();
   });
 
+  it("添加到知识库 moves this very note into the base chosen in the picker", async () => {
+    const APP = "/knowledge/mind/v1/app";
+    const root = { id: 100, name: "根目录", topic_id: 1, parent_id: 0, type: "", resource_desc: "" };
+    answers.set(`${APP}/topic/list/manager`, () => [
+      {
+        list: [
+          { id: 1, id_alias: "kb1", name: "读书笔记", root_dir: { ...root, create_time: 1, update_time: 1 } },
+        ],
+      },
+    ]);
+    answers.set("/spacex/mind/v1/app/team/list", () => [{ list: [] }]);
+    answers.set(`${APP}/topic/resource/list`, () => [{ directories: [] }]);
+    open(note());
+    await tap(row("添加到知识库"));
+    fireEvent.click(await screen.findByText("读书笔记"));
+    const picker = document.querySelector(".kb-move-sheet") as HTMLElement;
+    fireEvent.click(await within(picker).findByRole("button", { name: "移动至此" }));
+    await vi.waitFor(() => expect(requestsTo(`${APP}/topic/resource/batch/move`)).toHaveLength(1));
+    expect(requestsTo(`${APP}/topic/resource/batch/move`)[0]?.body).toEqual({
+      source: [{ topic_id: 0, note_ids: [3] }],
+      target: { topic_id: 1, directory_id: 100 },
+    });
+  });
+
   it("a guest tapping the knowledge-base row is sent to the login page and the sheet stays", async () => {
     SpUtil.putBool("GuestUser", true);
     const { navigator, outcome } = open(note());
