@@ -117,6 +117,7 @@ describe("links the assistant module hands to the host", () => {
       { kind: "push", path: "/daily/detail", arguments: { reportId: "r1" }, silent: true },
     ],
     ["daily detail without report", "kelvo://daily/detail?reportId=", {}, { kind: "none" }],
+    ["daily detail naming no report", "kelvo://daily/detail", {}, { kind: "none" }],
     ["daily, other path", "kelvo://daily/list", {}, { kind: "dispatch", link: "kelvo://daily/list" }],
     [
       "writing",
