@@ -154,6 +154,11 @@ describe("the page that links the main app", () => {
     await waitFor(() => expect(statusReads()).toHaveLength(1));
     await waitFor(() => expect(button().textContent).toBe(action));
     expect(screen.queryByText("139****1111")?.textContent ?? null).toBe(phone);
+    // no phone line at all when none is named
+    expect(document.querySelector(".ab-associate__phone")?.textContent ?? null).toBe(phone);
+    expect(document.querySelector(".ab-associate__mascot img")?.getAttribute("src")).toMatch(
+      /img_auth_binding_zefra_card\.\w+$/,
+    );
     expect(screen.getByText("Zefra应用关联")).toBeTruthy();
     const page = document.querySelector(".ab-associate")?.textContent ?? "";
     for (const text of [
@@ -367,6 +372,37 @@ describe("the unlink sheet over the page", () => {
     fireEvent.click(flow().getByTestId("unbind-primary"));
     await flow().findByText("已取消绑定");
     expect(toastTexts()).toEqual([]);
+  });
+
+  it.each<[string, string, number]>([
+    ["完成", "完成", 1],
+    ["重新绑定", "重新绑定", 2],
+  ])("the page gone under the sheet: %s reads and opens nothing more", async (_name, choice, reads) => {
+    const navigator = await openFlow();
+    toLastStep();
+    fireEvent.click(flow().getByTestId("unbind-ack"));
+    fireEvent.click(flow().getByTestId("unbind-primary"));
+    await flow().findByText("已取消绑定");
+    const page = navigator.stack.find((route) => route.settings.name === "/assistant/auth/binding/associate");
+    if (choice === "重新绑定") {
+      // the page goes while its status is read again
+      let release = () => {};
+      held = new Promise((resolve) => {
+        release = resolve;
+      });
+      fireEvent.click(flow().getByText(choice));
+      await waitFor(() => expect(statusReads()).toHaveLength(2));
+      act(() => void navigator.removeRoute(page!));
+      release();
+    } else {
+      act(() => void navigator.removeRoute(page!));
+      fireEvent.click(flow().getByText(choice));
+    }
+    await waitFor(() => expect(screen.queryByTestId("unbind-flow")).toBeNull());
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((go) => setTimeout(go, 0));
+    });
+    expect([statusReads().length, popupsOpen(navigator)]).toEqual([reads, 0]);
   });
 
   it("重新绑定 reads the status again and opens the binding sheet", async () => {
