@@ -522,4 +522,24 @@ describe("the writing page's review and report pages", () => {
     questions[0]?.write(call(106, { result: "ok" }));
     await vi.waitFor(() => expect(page.getByText("整体流畅")).toBeTruthy());
   });
+
+  it("a search's chip in the answer opens its panel", async () => {
+    const questions = writingService(ROOM);
+    open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    fireEvent.change(await screen.findByTestId("writing-input"), { target: { value: "查一下" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "发送" })));
+    await screen.findByText("正在写");
+    const call = (msgType: number, data: object) =>
+      frame({ msg_type: msgType, msgid: "m1", data: { tool_call_id: "t1", ...data } });
+    questions[0]?.write(call(102, { tool_name: "search_web", param: '{"query":"骑行"}' }));
+    questions[0]?.write(call(106, { result: "[]" }));
+    const chip = (await screen.findByTestId("writing-tool-chip-title")).closest(
+      "button",
+    ) as HTMLButtonElement;
+    await vi.waitFor(() => expect(chip.disabled).toBe(false));
+    fireEvent.click(chip);
+    expect(await screen.findByTestId("writing-tool-panel")).toBeTruthy();
+  });
 });
