@@ -14,7 +14,7 @@ import {
 } from "@kelvo/assistant/engine";
 import { Method } from "@kelvo/kit/network";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { envelopeOf, jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_ONBOARDING_CONTROL_PATH } from "./assistant_onboarding_routes";
 import { ASSISTANT_STARTUP_CONTROL_PATH } from "./assistant_startup_routes";
@@ -94,6 +94,20 @@ describe("the greeting routes themselves", () => {
     await seed({ agent_id: "padded31", onboarding: { welcome_text: "只给这位" } });
     const { content } = await ask(ONBOARDING, { agent_id: " padded31 " });
     expect((content as { welcome_text?: string } | undefined)?.welcome_text).toBe("只给这位");
+  });
+
+  it("a user with nothing set reads no example questions and no banner", async () => {
+    const { token } = await signInOutsideApp(rig.running.service, "13800007990");
+    const read = async (kind: string) =>
+      envelopeOf(
+        await rawRequest(rig.running.service.url, {
+          method: "GET",
+          path: `/ravo/mind/app/v1/chats/${kind}?agent_id=assistant`,
+          token,
+        }),
+      ).content;
+    expect(await read("example_questions")).toEqual({ title: "", items: [] });
+    expect(await read("top_banner")).toEqual({ items: [] });
   });
 
   it.each(["onboarding", "example_questions", "top_banner"])(

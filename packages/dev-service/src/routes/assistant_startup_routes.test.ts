@@ -7,7 +7,7 @@ import {
   StartupRequestError,
 } from "@kelvo/assistant/engine";
 import { beforeAll, describe, expect, it } from "vitest";
-import { jsonBody, rawRequest } from "../testing/app_client";
+import { envelopeOf, jsonBody, rawRequest, signInOutsideApp } from "../testing/app_client";
 import { type AssistantRig, untilState, useAssistantRig } from "../testing/assistant_rig";
 import { ASSISTANT_STARTUP_CONTROL_PATH } from "./assistant_startup_routes";
 
@@ -51,6 +51,23 @@ describe("startup requests", () => {
     await expect(RequestStartup.recordChallengeLatest("a".repeat(129))).rejects.toThrow(
       "record_challenge 400",
     );
+  });
+
+  it("a user with nothing set reads the defaults, and a blank challenge id is refused", async () => {
+    const { token } = await signInOutsideApp(rig.running.service, "13800007991");
+    const answer = await rawRequest(rig.running.service.url, {
+      method: "GET",
+      path: "/ravo/mind/app/v1/chats/startup_config?agent_id=assistant",
+      token,
+    });
+    expect(envelopeOf(answer).content).toEqual({ memory: true, creation: true, sprout_tips: [] });
+    // the app never sends a blank challenge id; the service refuses one all the same
+    const blank = await rawRequest(rig.running.service.url, {
+      method: "GET",
+      path: "/ravo/mind/app/v1/chats/onboarding/record_challenge?activity_id=%20",
+      token,
+    });
+    expect(envelopeOf(blank)).toMatchObject({ code: 400, message: "参数错误：activity_id" });
   });
 
   it.each([
