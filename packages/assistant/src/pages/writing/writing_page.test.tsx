@@ -337,6 +337,11 @@ describe("the writing page's spoken question", () => {
       true,
     ],
     [
+      "touched by the user first",
+      () => fireEvent.pointerDown(screen.getByTestId("writing-input-bar")),
+      false,
+    ],
+    [
       "in the background",
       () => {
         const lifecycle = new FakeAppLifecycle();
