@@ -1,8 +1,13 @@
 import type { ServerResponse } from "node:http";
 import { type JsonValue, loading, type NavigatorState, toasts } from "@kelvo/platform";
-import { flushMicrotasks, installFakeSystemServices, recordLoadingWords } from "@kelvo/platform/testing";
+import {
+  flushMicrotasks,
+  installFakeSystemServices,
+  recordLoadingWords,
+  showEveryElement,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { createBatchExportEnvironment } from "../../composition/batch_export_environment";
 import { appNoteDetailSheets } from "../../composition/note_actions_root";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
@@ -530,6 +535,20 @@ describe("gates and the export", () => {
       source: [{ topic_id: 0, note_ids: [3] }],
       target: { topic_id: 1, directory_id: 100 },
     });
+  });
+
+  it("添加到书籍 adds this very note to the book tapped in the picker", async () => {
+    const IMPORT = "/voicenotes/mind/app/v1/topics/import/notes";
+    answers.set("/knowledge/mind/v1/app/topic/list/books", () => [
+      { list: [{ id: 21, id_alias: "b21", name: "三体", cover: "", book_info: { author: "刘慈欣" } }] },
+    ]);
+    // the picker's list draws the rows a layout shows
+    onTestFinished(showEveryElement());
+    open(note());
+    await tap(row("添加到书籍"));
+    fireEvent.click(await screen.findByText("三体"));
+    await vi.waitFor(() => expect(requestsTo(IMPORT)).toHaveLength(1));
+    expect(requestsTo(IMPORT)[0]?.body).toMatchObject({ topic_id: 21, ids: "3" });
   });
 
   it("a guest tapping the knowledge-base row is sent to the login page and the sheet stays", async () => {
