@@ -249,6 +249,9 @@ describe("the writing page", () => {
     paste("https://c.cn/z");
     await vi.waitFor(() => expect(read()).toHaveLength(3));
     expect([input.value, screen.getAllByTestId("writing-attachment").length]).toEqual(["", 3]);
+    // one taken off the strip leaves the question
+    fireEvent.click(screen.getAllByRole("button", { name: "移除附件" })[0] as HTMLElement);
+    await vi.waitFor(() => expect(screen.getAllByTestId("writing-attachment")).toHaveLength(2));
   });
 
   it.each([
