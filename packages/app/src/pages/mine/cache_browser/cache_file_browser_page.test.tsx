@@ -354,16 +354,18 @@ describe("the cache file browser", () => {
   });
 
   it.each([
-    ["shares a recording after 分享文件", true, [["meeting-1709600000000.ogg"]], []],
-    ["says 文件不存在 for one gone from the files", false, [], ["文件不存在"]],
-  ])("%s", async (_, present, shared, toasts) => {
+    ["shares a recording after 分享文件", true, false, [["meeting-1709600000000.ogg"]], []],
+    ["says 文件不存在 for one gone from the files", false, false, [], ["文件不存在"]],
+    ["names the failure of a share sheet that fails", true, true, [], ["分享失败: 系统繁忙"]],
+  ])("%s", async (_, present, fails, shared, toasts) => {
     oldRecording("meeting-1709600000000.ogg", 300);
     const path = join(documents, "meeting-1709600000000.ogg");
     if (present) await fakes.files.writeBytes(path, new Uint8Array(3));
+    if (fails) vi.spyOn(fakes.share, "shareFiles").mockRejectedValue(new Error("系统繁忙"));
     mount("audio");
     fireEvent.click(await screen.findByRole("button", { name: "分享 meeting-1709600000000.ogg" }));
     fireEvent.click(await screen.findByText("分享文件"));
-    if (present) await waitFor(() => expect(fakes.share.shared).toHaveLength(1));
+    if (present && !fails) await waitFor(() => expect(fakes.share.shared).toHaveLength(1));
     else await waitFor(() => expect(toastTexts()).toEqual(toasts));
     expect(fakes.share.shared.map((entry) => entry.files?.map((file) => file.split("/").pop()))).toEqual(
       shared,
