@@ -237,5 +237,7 @@ describe("the other settings a build sets", () => {
       buildSettings.knowledgeStoreBannerUrl,
       buildSettings.fixedFirmwareImage.sha256,
     ]).toEqual(["", "", "", "", "", ""]);
+    // the recogniser's correction table falls back to the module's placeholder, not to none
+    expect(buildSettings.volcCorrectTableId).toBe("00000000-0000-0000-0000-000000000000");
   });
 });
