@@ -255,11 +255,14 @@ describe("application view route generation", () => {
   });
 
   it("opens a name from the app's own tables once they have loaded behind the first screen", async () => {
-    appServices.install({ startRootServices: () => {} });
+    let started = 0;
+    appServices.install({ startRootServices: () => void started++ });
     const app = new MyApp(
       testServices({ recording: { pageCovers: new RecordPageCoverObserver() } }),
       appViews(),
     );
+    // the app starts its root services once, with its first screen
+    expect([started, app.navigator.stack.map((route) => route.name)]).toEqual([1, ["/"]]);
     const opened = MyApp.pushNamed(app.navigator, "/noteDetail?noteId=1");
     await vi.waitFor(() => expect(app.navigator.stack).toHaveLength(2));
     const tables = routesOf(app.navigator);
