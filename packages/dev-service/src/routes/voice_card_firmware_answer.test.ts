@@ -162,14 +162,20 @@ describe("the firmware check's answer", () => {
     const fresh = await ready();
     stale({ should_upgrade: false });
     expect([app.sync.needForceUpgrade, app.sync.firmwareUpdateInfo]).toEqual([true, {}]);
+    // the app tells a firmware change apart from a pending-files one by this kind
+    const heard: string[] = [];
+    app.sync.firmwareGateChanges.listen((change) => heard.push(change));
     const offer = { should_upgrade: true, latest_version: latest({}) };
     fresh(offer);
+    expect(heard).toContain("firmware");
     expect([app.sync.needForceUpgrade, app.sync.isForceUpgradeRequired]).toEqual([true, true]);
     const snapshot = app.sync.firmwareUpdateForReminder;
     expect(snapshot?.check).toBe(app.sync.firmwareUpdateInfo);
     // the home page remembers a shown reminder per card: the snapshot names this one
     expect(snapshot).toMatchObject({ generation: app.meet.connectionGeneration, firmwareVersion: "0.2.4" });
     expect(snapshot?.scopeKey).not.toBe("");
+    const firmwareChanges = () => heard.filter((change) => change === "firmware").length;
+    const told = firmwareChanges();
     // The link goes: the kept answer and its snapshot no longer apply, the verdict stays.
     await app.meet.disconnect();
     expect([
@@ -178,6 +184,7 @@ describe("the firmware check's answer", () => {
       app.sync.firmwareUpdateForReminder,
       app.sync.needForceUpgrade,
     ]).toEqual([{}, false, undefined, true]);
+    expect(firmwareChanges()).toBeGreaterThan(told);
     await disconnect(app);
   });
 });
