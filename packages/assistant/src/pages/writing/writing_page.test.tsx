@@ -322,38 +322,64 @@ describe("the writing page", () => {
   });
 });
 
+describe("the writing page's held question", () => {
+  it("stands in the talk while it is spoken, then goes as the question", async () => {
+    writingService(ROOM);
+    const volc = installHeldVoice();
+    const called = () => volc.calls.map((call) => call.method);
+    open();
+    await screen.findByText("欢迎");
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    const bar = within(screen.getByTestId("writing-input-bar"));
+    fireEvent.pointerDown(await bar.findByTestId("writing-input-hold"), {
+      pointerId: 1,
+      clientX: 5,
+      clientY: 5,
+    });
+    await vi.waitFor(() => expect(called()).toContain("startRecognition"), { timeout: 5000 });
+    await act(async () => void (await volc.result("写一首诗")));
+    fireEvent.pointerUp(bar.queryByTestId("writing-input-hold") ?? document.body, { pointerId: 1 });
+    await vi.waitFor(() => expect(called()).toContain("finishTalking"), { timeout: 5000 });
+    const talk = within(screen.getByTestId("writing-scroller"));
+    expect(talk.getByText("写一首诗")).toBeTruthy();
+    await act(async () => void (await volc.result("写一首诗", { final: true })));
+    await screen.findByText("正在写");
+    expect(streamBodies().map((body) => body.question)).toEqual(["", "写一首诗"]);
+  });
+});
+
 describe("the writing page's spoken question", () => {
-  it.each<[string, (navigator: NavigatorState) => void, boolean]>([
-    ["on top", () => {}, true],
+  it.each<[string, boolean, (navigator: NavigatorState) => void]>([
+    ["on top", true, () => {}],
     [
       "under another page",
-      (navigator) => void navigator.push(new AppRoute(() => <p>上层</p>, { settings: { name: "/cover" } })),
       false,
+      (navigator) => void navigator.push(new AppRoute(() => <p>上层</p>, { settings: { name: "/cover" } })),
     ],
     [
       "on top, before the app has told its state",
+      true,
       () => {
         const lifecycle = new FakeAppLifecycle();
         lifecycle.state = undefined;
         appLifecycle.override(lifecycle);
       },
-      true,
     ],
     [
       "touched by the user first",
-      () => fireEvent.pointerDown(screen.getByTestId("writing-input-bar")),
       false,
+      () => fireEvent.pointerDown(screen.getByTestId("writing-input-bar")),
     ],
     [
       "in the background",
+      false,
       () => {
         const lifecycle = new FakeAppLifecycle();
         lifecycle.set("paused");
         appLifecycle.override(lifecycle);
       },
-      false,
     ],
-  ])("landing with the page %s, it is asked: %s", async (_name, meanwhile, asked) => {
+  ])("landing with the page %s, it is asked: %s", async (_name, asked, meanwhile) => {
     onTestFinished(() => appLifecycle.reset());
     writingService(ROOM);
     let speak!: (text: string) => void;
