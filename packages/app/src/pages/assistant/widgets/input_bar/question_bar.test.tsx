@@ -800,6 +800,61 @@ describe("setText from the page", () => {
 describe("a note on files read only in part", () => {
   const FILE = "/ravo/mind/app/v1/chat/file";
   const RESTRICT = "/ravo/mind/app/v1/chats/llm_input_restrict";
+  it("an older question's note that answers after a newer one is never shown", async () => {
+    const restore = setDebugLogSink(() => {});
+    // the first question (one file) is held until a newer one is answered; one file later has
+    // another note, two files a third
+    let held = false;
+    let releaseFirst = () => {};
+    server.answer((request, response) => {
+      const sent = seen(request);
+      const body = (sent.body ?? {}) as JsonObject;
+      const send = (content: JsonValue): void => {
+        response.writeHead(200, { "content-type": "application/json" }).end(envelope(content));
+      };
+      if (sent.path === RESTRICT) {
+        const files = Array.isArray(body.selected_resources) ? body.selected_resources.length : 0;
+        if (files === 1 && !held) {
+          held = true;
+          releaseFirst = () => send({ restrict_msg: "旧的提示" });
+        } else send({ restrict_msg: files === 2 ? "新的提示" : "最后的提示" });
+        return;
+      }
+      const id = String(body.local_name ?? "");
+      if (sent.path === `${FILE}/upload_token`)
+        return send({ file_id: id, is_uploaded: true, uploaded_url: `http://127.0.0.1/${id}` });
+      if (sent.path === `${FILE}/upload_hook`) return send({ status: 6, file_url: "http://127.0.0.1/f" });
+      send(sent.path === "/ravo/mind/app/v1/chats" ? { id: "s9" } : {});
+    });
+    const fakes = installFakeSystemServices();
+    mount();
+    const attach = async (name: string, label: string) => {
+      fakes.filePicker.willPick([{ name, bytes: new Uint8Array(12) }]);
+      fireEvent.click(await screen.findByLabelText(label));
+      fireEvent.click(await screen.findByText("本地文件"));
+    };
+    await attach("甲.pdf", "添加附件");
+    await vi.waitFor(() => expect(held).toBe(true));
+    // every note the bar shows, in order
+    const shown: string[] = [];
+    const observer = new MutationObserver(() => {
+      const tip = screen.queryByTestId("app-input-bar-restriction")?.textContent ?? "";
+      if (tip !== "" && tip !== shown.at(-1)) shown.push(tip);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    await attach("乙.pdf", "继续添加");
+    await vi.waitFor(() => expect(shown).toContain("新的提示"));
+    releaseFirst();
+    // the later event: a removal asks once more, and its note comes after the held one
+    const second = screen.getAllByTestId("attachment-chip")[1] as HTMLElement;
+    fireEvent.click(within(second).getByLabelText("移除附件"));
+    fireEvent.animationEnd(second);
+    await vi.waitFor(() => expect(shown.at(-1)).toBe("最后的提示"));
+    observer.disconnect();
+    expect(shown).toEqual(["新的提示", "最后的提示"]);
+    restore();
+  });
+
   it.each([
     ["the service's note", { restrict_msg: "文件较长，仅读取前 5 万字" }, "文件较长，仅读取前 5 万字", false],
     ["no note", {}, null, false],
