@@ -758,6 +758,7 @@ describe("requests of the card routes", () => {
     expect(fifty.items).toHaveLength(50);
     expect(await envelope("GET", `${TODO}/batch_get?ids=${ids(51)}`)).toMatchObject(refusal);
     expect(await envelope("GET", `${TODO}/batch_get?ids=,`)).toMatchObject(refusal);
+    expect(await envelope("GET", `${TODO}/batch_get`)).toMatchObject(refusal);
   });
 
   it("an update keeps a to-do's new status; an unknown one is not found; a bad entry or status is refused", async () => {

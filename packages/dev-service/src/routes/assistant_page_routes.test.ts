@@ -642,7 +642,17 @@ describe("the assistant page's routes", () => {
       code: 0,
     });
     expect((await call("GET", query(scope))).content).toEqual({ config: '{"mode":"deep"}' });
-    expect((await call("GET", query({ ...scope, id: "n2" }))).content).toEqual({ config: "" });
+    // each part of the scope tells it apart, and parts do not run into each other
+    for (const other of [
+      { agent_id: "writer" },
+      { upstream: "US_TOPIC" },
+      { id: "n2" },
+      { ptype: "2" },
+      { pid: "p" },
+      { sub_pid: "s" },
+      { upstream: "US_NOTEn", id: "1" },
+    ])
+      expect((await call("GET", query({ ...scope, ...other }))).content).toEqual({ config: "" });
     for (const config of ["[1]", "不是", '"text"'])
       expect(await call("POST", `${CHATS}/stream_config`, { ...scope, config })).toMatchObject({
         code: 400,
@@ -716,6 +726,10 @@ describe("the assistant page's routes", () => {
       user_called_name: "阿明",
       assistant_avatar: { kind: "owl-2" },
     });
+    for (const kind of ["owl-1", "owl-3", "owl-4"]) {
+      await call("POST", PROFILE, { assistant_avatar: { kind } });
+      expect((await call("GET", PROFILE)).content).toMatchObject({ assistant_avatar: { kind } });
+    }
     for (const assistant_avatar of [{ kind: "owl-5" }, "owl-1", { kind: 1 }])
       expect(await call("POST", PROFILE, { assistant_avatar })).toMatchObject({
         code: 400,
