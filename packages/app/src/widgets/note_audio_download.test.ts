@@ -130,6 +130,21 @@ describe("downloadNoteAudio", () => {
     expect(steps).toContain("convert_success");
   });
 
+  it("converts with the conversion command of the graph's own service configuration", async () => {
+    const serviceConfig = new ServiceConfigStore();
+    serviceConfig.apply({ ogg_to_mp3: "-y -i %s -c:a mp3 %s" }, "1.0.0");
+    await downloadNoteAudio(
+      note(`${server.origin}/files/old.m4a`),
+      () => null,
+      { ...phone, serviceConfig },
+      env,
+    );
+    const [args] = fakes.transcoder.runs;
+    expect(args?.slice(0, 2)).toEqual(["-y", "-i"]);
+    expect(args?.slice(3, 5)).toEqual(["-c:a", "mp3"]);
+    expect(fakes.share.shared[0]?.files?.[0]).toMatch(/c7\.mp3$/);
+  });
+
   it("falls back to the attachment's own address when the service gives none", async () => {
     exportAudio = (response) => response.writeHead(500).end();
     await downloadNoteAudio(note(`${server.origin}/files/own.mp3`), () => null, phone, env);
