@@ -31,6 +31,7 @@ describe("links out of the writing panels", () => {
     ["a web page", "https://a.cn/x", "https://a.cn/x"],
     ["a padded address", " http://a.cn ", "http://a.cn"],
     ["a scheme in capitals", "HTTPS://a.cn/Y", "https://a.cn/Y"],
+    ["a plain scheme in capitals", "Http://a.cn/Y", "http://a.cn/Y"],
     ["another scheme", "ftp://a.cn", undefined],
     ["an in-app address holding a web page", "kelvo://note?u=https://a.cn", undefined],
     ["nothing", "", undefined],
