@@ -74,7 +74,10 @@ function answer(request: RecordedRequest, response: ServerResponse): void {
     return;
   }
   if (refusals[path] === undefined && path.endsWith("/sprout/detail") && contents[path] === undefined) {
-    response.writeHead(200, { "content-type": "application/json" }).end(envelope(null, 500, "灵感不存在"));
+    const refuse = () =>
+      response.writeHead(200, { "content-type": "application/json" }).end(envelope(null, 500, "灵感不存在"));
+    if (path === holdPath) releaseHeld = refuse;
+    else refuse();
     return;
   }
   // an older page is stored under "<session>?<cursor>"
@@ -866,6 +869,19 @@ describe("the chat's entry points", () => {
     delete contents[SPROUT];
     open({ sproutId: "sp2" });
     await waitFor(() => expect(toastTexts()).toContain("灵感不存在"));
+  });
+
+  it("a sprout refused after the page closed tells nothing", async () => {
+    holdPath = "/voicenotes/mind/app/v1/notes/sprout/detail";
+    open({ sproutId: "sp3" });
+    await waitFor(() => expect(releaseHeld).toBeDefined());
+    act(() => navigator.pop());
+    await waitFor(() => expect(document.querySelector('[data-route-name="/assistant"]')).toBeNull());
+    act(() => releaseHeld?.());
+    // a request of the case's own, answered after the refusal went out
+    await fetch(server.url("/later"));
+    await act(async () => {});
+    expect(toastTexts()).toEqual([]);
   });
 
   const entryNote = () => NoteItemEntity.fromJson({ note_id: "n7", title: "周会" });
