@@ -49,7 +49,7 @@ const granted = async (kinds: readonly string[]) =>
 function open(cards: unknown[], radioOn = true) {
   const bus = new MemoryBleBus();
   const settingsOpened: string[] = [];
-  new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-POP", serial: "SIMCARD00007" });
+  const card = new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-POP", serial: "SIMCARD00007" });
   const bleSystem: BleSystem = {
     sdkLevel: async () => 33,
     request: granted,
@@ -81,7 +81,7 @@ function open(cards: unknown[], radioOn = true) {
     ),
   );
   const view = render(<NavigatorView navigator={navigator} />);
-  return { meet, navigator, selected, view, settingsOpened };
+  return { card, meet, navigator, selected, view, settingsOpened };
 }
 
 const pill = () => screen.getByTestId("module-voice-card-pill");
@@ -316,10 +316,39 @@ describe("the module's card pill", () => {
     expect(overlayRows()).toEqual(["KELVO-POP", "添加设备"]);
   });
 
-  it("lists a card without a name as a blank row", async () => {
-    open([{ sn: "SN-X" }], false);
-    await waitFor(() => expect(VoiceCardUtil.cardInfoList).toHaveLength(1));
+  it.each<[string, unknown[], string[]]>([
+    ["a card without a name as a blank row", [{ sn: "SN-X" }], ["", "添加设备"]],
+    ["a name that is no text as a blank row", [{ sn: "SN-X", name: 7 }], ["", "添加设备"]],
+    [
+      "only the entries that are cards",
+      ["KELVO-TEXT", { name: "KELVO-POP", sn: "SN-X" }],
+      ["KELVO-POP", "添加设备"],
+    ],
+  ])("lists %s", async (_case, cards, rows) => {
+    open(cards, false);
+    await waitFor(() => expect(prefs.get(BLOCKED)).toBe(true));
     fireEvent.click(pill());
-    expect(overlayRows()).toEqual(["", "添加设备"]);
+    expect(overlayRows()).toEqual(rows);
+  });
+
+  it("a first load that fails lists only the add row", async () => {
+    open([{ name: "KELVO-POP", sn: "SN-X" }], false);
+    server.answer(envelope(undefined, 1, "失败"));
+    await waitFor(() => expect(prefs.get(BLOCKED)).toBe(true));
+    fireEvent.click(pill());
+    expect(overlayRows()).toEqual(["添加设备"]);
+  });
+
+  it("follows the card's readiness after its load: on when ready, kept through other answers, off when revoked", async () => {
+    const { card, meet } = open([], false);
+    await waitFor(() => expect(prefs.get(BLOCKED)).toBe(true));
+    expect(pill().dataset.state).toBe("disconnected");
+    await act(async () => meet.markBusinessReady(await meet.connectItem(card.peripheral.device)));
+    await waitFor(() => expect(pill().dataset.state).toBe("connected"));
+    await act(async () => void (await meet.sendQuick("getBattery")));
+    expect(pill().dataset.state).toBe("connected");
+    act(() => meet.revokeBusinessReady());
+    await waitFor(() => expect(pill().dataset.state).toBe("disconnected"));
+    await meet.disconnect();
   });
 });

@@ -93,6 +93,8 @@ async function openScreen(
     }),
   );
   const { unmount } = render(<NavigatorView navigator={navigator} />);
+  // the pill says at once that the card is ready
+  expect(screen.getByTestId("module-voice-card-pill").textContent).toBe("已连接 ▾");
   const pull = await screen.findByRole("button", { name: "拉取列表" });
   // nothing is listed or recording before the card says so
   expect([screen.queryByText(/^文件 · /), screen.queryByTestId("recording-badge")]).toEqual([null, null]);
