@@ -481,6 +481,16 @@ describe("live transcription run", () => {
     await controller.stop({ exportAudio: false });
   });
 
+  it("a record report of a card no longer ready is not kept and starts nothing", async () => {
+    const { card, controller, meet, messages } = await setUp();
+    meet.revokeBusinessReady();
+    const reports = () => messages.filter((message) => message.type === "record").length;
+    const before = reports();
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(reports()).toBeGreaterThan(before));
+    expect([controller.lastRecord, controller.isStarted]).toEqual([undefined, false]);
+  });
+
   it("a report of a recording that ended fixes no language for it", async () => {
     const { card, controller } = await setUp(30, {}, undefined, { enabled: () => false });
     const languages = cardLanguages;
