@@ -231,7 +231,8 @@ describe("the module's card pill", () => {
     // Announcements of a card it lists already, or of one without a serial, add nothing.
     eventBus.fire(new VoiceCardAddEvent({ name: "KELVO-POP again", sn: "SIMCARD00007" }));
     eventBus.fire(new VoiceCardAddEvent({ name: "KELVO-NO-SN" }));
-    await waitFor(() => expect(heard).toBe(3));
+    eventBus.fire(new VoiceCardAddEvent({ name: "KELVO-NULL-SN", sn: null }));
+    await waitFor(() => expect(heard).toBe(4));
     marker.cancel();
     fireEvent.click(pill());
     const rows = screen.getByTestId("module-voice-card-list-popup").querySelectorAll("button");
