@@ -10,7 +10,7 @@ import { KnowledgeItem } from "../../../entities/knowledge/knowledge_item";
 import { KnowledgeMixResourceEntity } from "../../../entities/knowledge/knowledge_mix_resource_entity";
 import { NoteItemEntity } from "../../../entities/note_item_entity";
 import { NoteOriginalEntity } from "../../../entities/note_original_entity";
-import { UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
+import { HotSpotChangedEvent, UpdateAssistantTitleEvent } from "../../../eventbus/assistant_events";
 import { eventBus } from "../../../eventbus/event_bus";
 import { envelope } from "../../../request/http/notes/notes_test_server";
 import { RouteTable } from "../../../router/route_table";
@@ -725,6 +725,40 @@ describe("the chat's entry points", () => {
       return text.includes("引导结束") ? "turn" : text.includes("第二个问题") ? "next" : "";
     });
     expect(order.filter((entry) => entry !== "")).toEqual(["turn", "intro", "next"]);
+  });
+
+  it("a journal closed while the guide talk's end asks its hot content takes nothing of the answer", async () => {
+    contents[`${CHATS}/entry`] = {
+      session: {
+        id: "j1",
+        guide_phase_ended: false,
+        can_auto_start_ask: true,
+        auto_start_ask_question: "开始引导",
+      },
+    };
+    histories.j1 = { items: [], session: { title: "日记" }, pagination: { has_more: false } };
+    const heard: unknown[] = [];
+    const listening = eventBus.on(HotSpotChangedEvent).listen((event) => heard.push(event));
+    open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
+    await waitFor(() => expect(count(`${CHATS}/j1/hotspot`)).toBe(1));
+    contents[`${CHATS}/j1/hotspot`] = {
+      title: "今日热点",
+      show_type: "guidance",
+      guidance: { questions: [] },
+    };
+    holdPath = `${CHATS}/j1/hotspot`;
+    await waitFor(() => expect(write).toBeDefined());
+    act(() => write?.(1, { msg: "引导结束" }));
+    act(() => write?.(260));
+    await waitFor(() => expect(releaseHeld).toBeDefined());
+    act(() => navigator.pop());
+    await waitFor(() => expect(document.querySelector('[data-route-name="/assistant"]')).toBeNull());
+    act(() => releaseHeld?.());
+    // a request of the case's own, answered after the hot content went out
+    await fetch(server.url("/later"));
+    await act(async () => {});
+    listening.cancel();
+    expect(heard).toEqual([]);
   });
 
   it("a journal's stored talk keeps its introduction after its last turn, above the next question", async () => {
