@@ -329,6 +329,8 @@ describe("PackageWebPage", () => {
     const { host } = install(undefined, { darkTwin });
     mountPage(themed(dark, "list"), "/webPackage");
     await expect.poll(() => host.last?.currentUrl).toBe(url);
+    // with no colour given, the page's frame follows the theme
+    expect(screen.getByTestId("package-web-page").style.background).toBe(dark ? "#000000" : "#ffffff");
   });
 
   it("a theme switch loads the other twin once; without a twin nothing reloads", async () => {
