@@ -405,6 +405,25 @@ describe("the unlink sheet over the page", () => {
     expect([statusReads().length, popupsOpen(navigator)]).toEqual([reads, 0]);
   });
 
+  it("a new link after 重新绑定 that ends after the page went reads no status for it", async () => {
+    const navigator = await openFlow();
+    toLastStep();
+    fireEvent.click(flow().getByTestId("unbind-ack"));
+    fireEvent.click(flow().getByTestId("unbind-primary"));
+    fireEvent.click(await flow().findByText("重新绑定"));
+    await screen.findByTestId("binding-confirm");
+    const reads = statusReads().length;
+    const page = navigator.stack.find((route) => route.settings.name === "/assistant/auth/binding/associate");
+    act(() => void navigator.removeRoute(page!));
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    await waitFor(() => expect(toastTexts()).toEqual(["关联成功"]));
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((go) => setTimeout(go, 0));
+    });
+    expect(statusReads()).toHaveLength(reads);
+  });
+
   it("重新绑定 reads the status again and opens the binding sheet", async () => {
     const navigator = await openFlow();
     toLastStep();
@@ -534,6 +553,20 @@ describe("the binding sheet over the page", () => {
     await waitFor(() => expect(toastTexts()).toEqual(["号码已被占用"]));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect([links().length, popupsOpen(navigator), button().textContent]).toEqual([1, 1, "立即关联"]);
+  });
+
+  it("a link that succeeds after the page went reads no status for it", async () => {
+    const navigator = await openSheet();
+    const reads = statusReads().length;
+    const page = navigator.stack.find((route) => route.settings.name === "/assistant/auth/binding/associate");
+    act(() => void navigator.removeRoute(page!));
+    fireEvent.click(screen.getByRole("button", { name: "同意协议" }));
+    fireEvent.click(screen.getByTestId("binding-confirm"));
+    await waitFor(() => expect(toastTexts()).toEqual(["关联成功"]));
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((go) => setTimeout(go, 0));
+    });
+    expect(statusReads()).toHaveLength(reads);
   });
 
   it("closing the sheet links nothing and leaves the page as it was", async () => {
