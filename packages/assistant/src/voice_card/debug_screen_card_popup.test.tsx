@@ -125,8 +125,11 @@ describe("the module's card pill", () => {
     ]);
   });
 
-  it("connects a listed card without a serial by its name", async () => {
-    const { meet } = open([{ name: "KELVO-POP", device_sn: null }]);
+  it.each([
+    ["a null serial", { name: "KELVO-POP", device_sn: null }],
+    ["no serial field", { name: "KELVO-POP" }],
+  ])("connects a listed card with %s by its name", async (_case, listed) => {
+    const { meet } = open([listed]);
     await waitFor(() => expect(pill().dataset.state).toBe("connected"), { timeout: 4000 });
     await meet.disconnect();
   });
