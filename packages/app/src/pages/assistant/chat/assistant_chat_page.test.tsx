@@ -725,6 +725,8 @@ describe("the chat's entry points", () => {
       return text.includes("引导结束") ? "turn" : text.includes("第二个问题") ? "next" : "";
     });
     expect(order.filter((entry) => entry !== "")).toEqual(["turn", "intro", "next"]);
+    // the next turn's stream is this case's: it must not reach the next case's server
+    await waitFor(() => expect(bodiesTo(STREAM)).toHaveLength(2));
   });
 
   it("a journal closed while the guide talk's end asks its hot content takes nothing of the answer", async () => {
