@@ -81,6 +81,15 @@ const ROOM = {
   "/wexlo/web/v1/chats/stop-stream": {},
 };
 
+/** A stored conversation of one own question. */
+const STORED_S7 = {
+  "/wexlo/low/web/v1/chats/s7": {
+    items: [{ role: "user", message_id: "1", content: "旧问题" }],
+    pagination: { has_more: false },
+    session: { title: "旧会话", chat_room_id: "room-1", template_id: "host-t" },
+  },
+};
+
 const streamBodies = () =>
   requests()
     .filter((request) => request.method === "POST" && request.path === STREAM)
@@ -172,14 +181,7 @@ describe("the writing page", () => {
   });
 
   it("a long press on an own question opens its menu", async () => {
-    writingService({
-      ...ROOM,
-      "/wexlo/low/web/v1/chats/s7": {
-        items: [{ role: "user", message_id: "1", content: "旧问题" }],
-        pagination: { has_more: false },
-        session: { title: "旧会话", chat_room_id: "room-1", template_id: "host-t" },
-      },
-    });
+    writingService({ ...ROOM, ...STORED_S7 });
     open("s7");
     await screen.findByText("旧问题");
     fireEvent.pointerDown(screen.getByTestId("writing-user-bubble"), { clientX: 40, clientY: 80 });
@@ -188,14 +190,7 @@ describe("the writing page", () => {
   });
 
   it("新对话 on a stored conversation leaves it for a new one with its own welcome", async () => {
-    writingService({
-      ...ROOM,
-      "/wexlo/low/web/v1/chats/s7": {
-        items: [{ role: "user", message_id: "1", content: "旧问题" }],
-        pagination: { has_more: false },
-        session: { title: "旧会话", chat_room_id: "room-1", template_id: "host-t" },
-      },
-    });
+    writingService({ ...ROOM, ...STORED_S7 });
     open("s7");
     await screen.findByText("旧问题");
     expect(streamBodies()).toEqual([]);

@@ -168,6 +168,19 @@ function open(props: AssistantChatPageProps = {}, graph = testServices()) {
 }
 
 const count = (path: string) => bodiesTo(path).length;
+
+/** A journal whose session is still in its guide talk, which the service opens with its own question. */
+function serveGuideJournal(): void {
+  contents[`${CHATS}/entry`] = {
+    session: {
+      id: "j1",
+      guide_phase_ended: false,
+      can_auto_start_ask: true,
+      auto_start_ask_question: "开始引导",
+    },
+  };
+  histories.j1 = { items: [], session: { title: "日记" }, pagination: { has_more: false } };
+}
 const typeAndSend = (text: string) => {
   fireEvent.change(screen.getByTestId("app-input-bar-field"), { target: { value: text } });
   fireEvent.click(screen.getByTestId("app-input-bar-send"));
@@ -686,15 +699,7 @@ describe("the chat's entry points", () => {
   });
 
   it("a journal's guide talk that ends opens the composer and shows the hot content, asked again, after its turn", async () => {
-    contents[`${CHATS}/entry`] = {
-      session: {
-        id: "j1",
-        guide_phase_ended: false,
-        can_auto_start_ask: true,
-        auto_start_ask_question: "开始引导",
-      },
-    };
-    histories.j1 = { items: [], session: { title: "日记" }, pagination: { has_more: false } };
+    serveGuideJournal();
     open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
     await waitFor(() => expect(write).toBeDefined());
     const field = screen.getByTestId("app-input-bar-field") as HTMLTextAreaElement;
@@ -730,15 +735,7 @@ describe("the chat's entry points", () => {
   });
 
   it("a journal closed while the guide talk's end asks its hot content takes nothing of the answer", async () => {
-    contents[`${CHATS}/entry`] = {
-      session: {
-        id: "j1",
-        guide_phase_ended: false,
-        can_auto_start_ask: true,
-        auto_start_ask_question: "开始引导",
-      },
-    };
-    histories.j1 = { items: [], session: { title: "日记" }, pagination: { has_more: false } };
+    serveGuideJournal();
     const heard: unknown[] = [];
     const listening = eventBus.on(HotSpotChangedEvent).listen((event) => heard.push(event));
     open({ upstream: "US_DAILY_JOURNAL", upstreamId: "2026-12-20" });
