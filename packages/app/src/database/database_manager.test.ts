@@ -169,6 +169,10 @@ describe("capture rows", () => {
     const stored = await manager.findTaskByUuid("u");
     expect(stored?.equals(task)).toBe(true);
     expect(stored?.isRead).toBeUndefined();
+    // a row that is gone: nothing is written, and the update says so
+    const gone = await row({ uuid: "gone" });
+    await manager.deleteTaskByUuid("gone");
+    expect(await manager.updateTask(gone)).toBe(false);
   });
 });
 
@@ -283,6 +287,9 @@ describe("note cache", () => {
     expect(page).toHaveLength(20);
     expect(page[0]?.noteId).toBe("c24");
     expect(page.every((task) => task.type === "init")).toBe(true);
+    // a child cached again stays under its parent
+    await manager.insertNoteByDetail(note({ id: "c24", createdAt: "2024-01-01 10:00:24" }), "P");
+    expect((await manager.paginateDetailTasks("P", 20))[0]?.noteId).toBe("c24");
   });
 
   it("deleteCachedNoteByNoteId keeps capture rows of the note; deleteNoteByNoteId removes them too", async () => {
