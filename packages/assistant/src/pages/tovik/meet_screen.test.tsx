@@ -349,14 +349,17 @@ describe("card developer screen's commands", () => {
     ["3. 检查手机", "步骤3: 检查手机 WiFi 是否启用..."],
     ["4. 连 WiFi", "步骤4: 连接设备 WiFi (录音卡)..."],
     ["5. 查网络", "步骤5: 检查网络连接（预期会失败，因为设备 WiFi 无互联网）..."],
-    // the step names the card's hotspot address from the settings
-    ["6. 连 Socket", "步骤6: 连接 Socket (192.168.0.1:8080)..."],
+    // the step names the card's hotspot address from the settings (a closed local port here; the
+    // case's card SDK has no TCP either)
+    ["6. 连 Socket", "步骤6: 连接 Socket (127.0.0.1:1)..."],
     ["7. 发数据", "步骤7: 发送测试数据到 Socket..."],
     ["8. 断 Socket", "步骤8: 断开 Socket..."],
     ["9. 断 WiFi", "步骤9: 断开 WiFi..."],
     ["10. 关设备", "步骤10: 关闭设备 WiFi..."],
   ])("the step list shows on 分步测试, and its %s runs %s", async (chip, start) => {
-    await openScreen();
+    await openScreen(undefined, undefined, {
+      settings: { ...defaultDeviceSettings, hotspotHost: "127.0.0.1", hotspotPort: 1 },
+    });
     tapChip("分步测试");
     expect(screen.getAllByRole("button", { name: /^\d+\. / })).toHaveLength(10);
     const before = logLines().length;
