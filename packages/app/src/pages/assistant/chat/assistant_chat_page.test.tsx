@@ -169,6 +169,16 @@ function open(props: AssistantChatPageProps = {}, graph = testServices()) {
 
 const count = (path: string) => bodiesTo(path).length;
 
+/** Closes the chat while the held answer waits, then lets it go and waits until it has been taken in. */
+async function closeThenReleaseHeld(): Promise<void> {
+  act(() => navigator.pop());
+  await waitFor(() => expect(document.querySelector('[data-route-name="/assistant"]')).toBeNull());
+  act(() => releaseHeld?.());
+  // a request of the case's own, answered after the held one went out
+  await fetch(server.url("/later"));
+  await act(async () => {});
+}
+
 /** A journal whose session is still in its guide talk, which the service opens with its own question. */
 function serveGuideJournal(): void {
   contents[`${CHATS}/entry`] = {
@@ -750,12 +760,7 @@ describe("the chat's entry points", () => {
     act(() => write?.(1, { msg: "引导结束" }));
     act(() => write?.(260));
     await waitFor(() => expect(releaseHeld).toBeDefined());
-    act(() => navigator.pop());
-    await waitFor(() => expect(document.querySelector('[data-route-name="/assistant"]')).toBeNull());
-    act(() => releaseHeld?.());
-    // a request of the case's own, answered after the hot content went out
-    await fetch(server.url("/later"));
-    await act(async () => {});
+    await closeThenReleaseHeld();
     listening.cancel();
     expect(heard).toEqual([]);
   });
@@ -908,12 +913,7 @@ describe("the chat's entry points", () => {
     holdPath = "/voicenotes/mind/app/v1/notes/sprout/detail";
     open({ sproutId: "sp3" });
     await waitFor(() => expect(releaseHeld).toBeDefined());
-    act(() => navigator.pop());
-    await waitFor(() => expect(document.querySelector('[data-route-name="/assistant"]')).toBeNull());
-    act(() => releaseHeld?.());
-    // a request of the case's own, answered after the refusal went out
-    await fetch(server.url("/later"));
-    await act(async () => {});
+    await closeThenReleaseHeld();
     expect(toastTexts()).toEqual([]);
   });
 

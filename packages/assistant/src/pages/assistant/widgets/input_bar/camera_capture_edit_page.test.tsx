@@ -10,6 +10,7 @@ import {
   type RequestHandler,
 } from "@kelvo/platform/testing";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
+import type { ComponentProps } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
 import { AssistantEngine } from "../../../../conversation/assistant_engine";
@@ -70,25 +71,8 @@ afterEach(() => {
   systemServices.reset();
 });
 
-function open(limitBaseFiles: InputEntity[] = []) {
-  return mountPage(
-    <CameraCaptureEditPage
-      assistantBloc={{}}
-      limitBaseFiles={limitBaseFiles}
-      localScopeOnly={false}
-      normalModeOnly={false}
-      shortcutEntryParams={{}}
-      shortcutAgentId={undefined}
-      onSend={() => {}}
-      onConfirm={(files) => confirmed.push([...files])}
-    />,
-    "/cameraEdit",
-    ["/chat"],
-  );
-}
-
-/** The page as the writing workspace opens it, with `writing` for its uploads and composer. */
-function openForWriting(writing: CameraWritingUse) {
+/** The page over `below`, with the props of a plain opening and the case's own. */
+function mountCameraPage(props: Partial<ComponentProps<typeof CameraCaptureEditPage>>, below: string) {
   return mountPage(
     <CameraCaptureEditPage
       assistantBloc={{}}
@@ -98,11 +82,20 @@ function openForWriting(writing: CameraWritingUse) {
       shortcutEntryParams={{}}
       shortcutAgentId={undefined}
       onSend={() => {}}
-      writing={writing}
+      {...props}
     />,
     "/cameraEdit",
-    ["/writing"],
+    [below],
   );
+}
+
+function open(limitBaseFiles: InputEntity[] = []) {
+  return mountCameraPage({ limitBaseFiles, onConfirm: (files) => confirmed.push([...files]) }, "/chat");
+}
+
+/** The page as the writing workspace opens it, with `writing` for its uploads and composer. */
+function openForWriting(writing: CameraWritingUse) {
+  return mountCameraPage({ writing }, "/writing");
 }
 
 /** Presses the shutter once the camera can take a shot: a press before that is ignored. */
@@ -548,19 +541,12 @@ describe("camera edit page, the assistant's own use", () => {
 
   /** The page as the chat's composer opens it: it uploads its photos and sends the question itself. */
   function openForChat() {
-    return mountPage(
-      <CameraCaptureEditPage
-        assistantBloc={{}}
-        limitBaseFiles={[]}
-        localScopeOnly={false}
-        normalModeOnly={false}
-        shortcutEntryParams={{}}
-        shortcutAgentId={undefined}
-        onSend={(question, files) => sent.push([question, shotPaths(files)])}
-        onSelectedResources={(params) => resources.push({ ...params })}
-      />,
-      "/cameraEdit",
-      ["/chat"],
+    return mountCameraPage(
+      {
+        onSend: (question, files) => sent.push([question, shotPaths(files)]),
+        onSelectedResources: (params) => resources.push({ ...params }),
+      },
+      "/chat",
     );
   }
 
