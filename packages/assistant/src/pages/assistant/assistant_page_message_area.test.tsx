@@ -334,7 +334,7 @@ describe("a course document in the chat", () => {
 
 describe("the composer's focus while the list is scrolled", () => {
   const scroller = () => screen.getByTestId("assistant-scroller");
-  it.each([
+  const gestures: [string, () => void][] = [
     [
       "a touch drag, which ends in a pointer cancel",
       () => {
@@ -351,7 +351,15 @@ describe("the composer's focus while the list is scrolled", () => {
         fireEvent.pointerUp(screen.getByTestId("assistant-messages"));
       },
     ],
-  ])("%s takes it from the composer", async (_name, scroll) => {
+  ];
+  it.each(gestures)("%s leaves the focus a header button has", async (_name, scroll) => {
+    await openChat();
+    const more = screen.getByRole("button", { name: "更多" });
+    await act(async () => more.focus());
+    await act(async () => scroll());
+    expect(document.activeElement).toBe(more);
+  });
+  it.each(gestures)("%s takes it from the composer", async (_name, scroll) => {
     await openChat();
     const keyboard = screen.queryByRole("button", { name: "切换到键盘" });
     if (keyboard !== null) fireEvent.click(keyboard);
