@@ -6,7 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventBus } from "../../eventbus/event_bus";
 import { VoiceCardUnBindEvent } from "../../eventbus/home_list_events";
 import { envelope, seen } from "../../request/http/notes/notes_test_server";
-import { idleLiveController } from "../../services/recording/card_live/live_test_support";
+import {
+  idleLiveController,
+  runningLiveController,
+} from "../../services/recording/card_live/live_test_support";
+import { VcsLog } from "../../services/recording/card_live/vcs_log";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
 import { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
@@ -52,8 +56,11 @@ function phoneWithGate(bus: MemoryBleBus, account: { id: string }) {
 }
 
 /** The page for `card` over the card's info page; `closed` is what the page gave back. */
-function openPage(card: Record<string, unknown>, services: ReturnType<typeof phoneWithGate>) {
-  const live = idleLiveController(services.phone.meet);
+function openPage(
+  card: Record<string, unknown>,
+  services: ReturnType<typeof phoneWithGate>,
+  live = idleLiveController(services.phone.meet),
+) {
   const graph = testServices({ voiceCard: { ...services.phone, ...services, live } });
   const navigator = mountPage(<div>设备信息</div>, "/VoiceCardInfoPage", [], undefined, graph);
   const closed = pushPage(navigator, <VoiceCardDisconnectPage card={card} />, "/voiceCardDisconnectPage");
@@ -127,6 +134,16 @@ function heldUnbind() {
   });
   return { arrived, release };
 }
+
+/** The service's answers that bind a card proving a key, and let it go again. */
+const SECURE_SERVICE = {
+  [DEVICES]: { content: { items: [] } },
+  [`${DEVICES}/bind/pre-check`]: { content: { can_bind: true, should_wipe_data: false } },
+  [`${DEVICES}/bind`]: {
+    content: { ok: true, should_wipe_data: false, auth_key: "5a".repeat(16), auth_key_id: "ab".repeat(16) },
+  },
+  [UNBIND]: { content: { ok: true } },
+};
 
 /** The main commands the card was sent, by code. */
 const commandsTo = (card: SimulatedVoiceCard) => card.mainWrites.map((write) => write[0]);
@@ -247,19 +264,7 @@ describe("the disconnect page of the connected card", () => {
   ])(
     "a card that proves a key is cleared and let go%s, and the phone's key for it is deleted",
     async (_label, transferring) => {
-      const log = serve({
-        [DEVICES]: { content: { items: [] } },
-        [`${DEVICES}/bind/pre-check`]: { content: { can_bind: true, should_wipe_data: false } },
-        [`${DEVICES}/bind`]: {
-          content: {
-            ok: true,
-            should_wipe_data: false,
-            auth_key: "5a".repeat(16),
-            auth_key_id: "ab".repeat(16),
-          },
-        },
-        [UNBIND]: { content: { ok: true } },
-      });
+      const log = serve(SECURE_SERVICE);
       const { card, services, meet } = await linkedCard(transferring, 2);
       const { closed } = openPage(
         { sn: card.serial, name: "KELVO-ON", mac_address: "0A1B2C3D4E5F" },
@@ -308,6 +313,50 @@ describe("the disconnect page of the connected card", () => {
     fireEvent.click(screen.getByText("解绑并清除数据"));
     expect(await screen.findByRole("button", { name: "取消" })).toBeTruthy();
   });
+
+  it.each([
+    ["of the older protocol", 0, { [UNBIND]: { content: {} } }],
+    ["that proves a key", 2, SECURE_SERVICE],
+  ])(
+    "a live run of a card %s still waiting for its last audio ends with the unbind, handing the sync nothing",
+    async (_label, capability, answers) => {
+      serve(answers);
+      const { card, services, meet } = await linkedCard(undefined, capability);
+      const live = await runningLiveController(meet, card);
+      const { closed } = openPage(
+        { sn: card.serial, name: "KELVO-ON", mac_address: "0A1B2C3D4E5F" },
+        services,
+        live.controller,
+      );
+      await screen.findByText("断开连接");
+      const lines: string[] = [];
+      const removeSink = VcsLog.addSink((line) => lines.push(line));
+      try {
+        await act(async () => {
+          card.reportRecord(1, "rec.ogg", 3);
+          await vi.waitFor(() => expect(lines.some((line) => line.includes("[ENABLE_RESP]"))).toBe(true));
+          card.streamAudio("rec.ogg", 0, 9);
+          await vi.waitFor(() => expect(live.controller.store?.maxReceivedIndex).toBe(9));
+          // The recording ends; its last packet has not come.
+          card.reportRecord(3, "rec.ogg", 3);
+          await vi.waitFor(() => expect(live.registered).toEqual(["rec.ogg"]));
+        });
+        fireEvent.click(screen.getByText("解绑并清除数据"));
+        await act(async () => {
+          fireEvent.click(await screen.findByRole("button", { name: "解除绑定" }));
+        });
+        expect(await closed).toBe(true);
+        await vi.waitFor(() => expect(live.handed).toEqual([["rec.ogg", null]]));
+        expect([live.controller.isStarted, live.controller.store, card.files]).toEqual([
+          false,
+          undefined,
+          [],
+        ]);
+      } finally {
+        removeSink();
+      }
+    },
+  );
 
   it("取消 on the question sends nothing and keeps the card", async () => {
     const log = serve({ [UNBIND]: { content: {} } });

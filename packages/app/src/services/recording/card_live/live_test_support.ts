@@ -1,9 +1,13 @@
-import type { TesmoMeet } from "@kelvo/device";
-import { cardRig } from "@kelvo/device/testing";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { OpusDecoderUtil, type TesmoMeet } from "@kelvo/device";
+import { cardRig, type SimulatedVoiceCard } from "@kelvo/device/testing";
 import { MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
 import { AliyunTingwu } from "../../../aliyun_tingwu/aliyun_tingwu_platform";
 import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { VoiceCardLanguages } from "../../../state/voice_card/voice_card_language_preferences";
+import { oggPackets } from "../../../testing/ogg_packets";
+import { serviceConfigWith } from "../../../testing/test_services";
 import { VoiceCardRealtimeAsrController } from "./voice_card_realtime_asr_controller";
 
 /**
@@ -38,4 +42,67 @@ export function idleLiveController(
       wssRelease: async () => false,
     },
   });
+}
+
+/**
+ * A live run that follows `card`'s record state over `meet` as the phone's does: the card's recording
+ * `recording` holds `frames` tone frames to stream, the run decodes and stores them in memory, and
+ * what it hands to the sync is listed: `registered` as the run ends, `handed` once its export settles
+ * (the export's path, or null when the run was cut off).
+ */
+export async function runningLiveController(
+  meet: TesmoMeet,
+  card: SimulatedVoiceCard,
+  { recording = "rec.ogg", frames = 30 } = {},
+) {
+  // Read by its folder: a page case's module URL is the page's origin, not a file.
+  const fixture = join(import.meta.dirname, "../../../../../device/src/audio/fixtures/tone_440hz_120ms.ogg");
+  const tone = oggPackets(new Uint8Array(readFileSync(fixture))).slice(2);
+  card.audioFrames.set(
+    recording,
+    Array.from({ length: frames }, (_, n) => tone[n % tone.length] ?? new Uint8Array(0)),
+  );
+  const files = new MemoryFileSystem();
+  // Codecs load before a case fakes the clock; a run takes one, its fetch-back another.
+  const decoders = await Promise.all([OpusDecoderUtil.create(), OpusDecoderUtil.create()]);
+  const registered: string[] = [];
+  const handed: [string, string | null][] = [];
+  const tingwu = new AliyunTingwu();
+  const controller = new VoiceCardRealtimeAsrController({
+    meet,
+    languages: new VoiceCardLanguages().preferences,
+    enabled: () => true,
+    storeEnv: { files, opener: new WholeFilePositionedOpener(files) },
+    exportEnv: {
+      files,
+      transcoder: {
+        execute: async (args) => {
+          await files.writeBytes(args[args.length - 1] ?? "", new Uint8Array(20_000));
+          return { success: true, output: "", returnCode: 0 };
+        },
+        probeDurationMs: async () => undefined,
+      },
+      report: () => {},
+      config: serviceConfigWith({ voice_card_stream_min_coverage: 0 }),
+    },
+    sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
+    createDecoder: async () => {
+      const decoder = decoders.shift();
+      if (!decoder) throw new Error("no decoder left");
+      return decoder;
+    },
+    tingwu: () => tingwu,
+    handOver: (name, prepared) => {
+      registered.push(name);
+      void prepared.then((path) => handed.push([name, path]));
+    },
+    // A service that configures no recogniser: the run stores and exports the audio only.
+    requests: {
+      config: async () => undefined,
+      wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "" }),
+      wssRelease: async () => false,
+    },
+  });
+  controller.installAutoStart();
+  return { controller, files, registered, handed };
 }
