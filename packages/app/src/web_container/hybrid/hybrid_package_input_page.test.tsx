@@ -267,13 +267,28 @@ describe("a voice question held on the bar", () => {
     expect(navigator.top?.settings.arguments).toMatchObject({ question: "这是什么花" });
   });
 
-  it("a modal layer the page opens meanwhile drops the question: its final text opens nothing", async () => {
-    const { navigator, call } = await holdAndRelease("这是什么");
-    await call("ui.inputbar.setModalState", { show: true });
+  type Opened = Awaited<ReturnType<typeof openHybrid>>;
+  // the harness view loads in one step; a phone's reload reports its start and, later, its end
+  const loadEvent = (view: Opened["view"], event: "onLoadStart" | "onLoadStop") =>
+    act(async () => view.options.callbacks[event]?.(view.currentUrl));
+  it.each<[string, (page: Opened) => Promise<unknown>, (page: Opened) => Promise<unknown>]>([
+    [
+      "a modal layer the page opens",
+      ({ call }) => call("ui.inputbar.setModalState", { show: true }),
+      ({ call }) => call("ui.inputbar.setModalState", { show: false }),
+    ],
+    [
+      "a reload the page starts",
+      ({ view }) => loadEvent(view, "onLoadStart"),
+      ({ view }) => loadEvent(view, "onLoadStop"),
+    ],
+  ])("%s meanwhile drops the question: its final text opens nothing", async (_label, begin, end) => {
+    const opened = await holdAndRelease("这是什么");
+    await begin(opened);
     await dictation.volc.emit("onFinalResult", { rawJson: "", text: "这是什么花" });
-    await call("ui.inputbar.setModalState", { show: false });
+    await end(opened);
     await expect.poll(() => screen.queryByTestId("input-bar")?.dataset.status).toBe("ready");
-    expect(navigator.top?.settings.name).toBe("/webPackage");
+    expect(opened.navigator.top?.settings.name).toBe("/webPackage");
   });
 });
 
