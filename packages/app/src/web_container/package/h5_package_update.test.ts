@@ -168,8 +168,11 @@ describe("package remote update", () => {
       ]),
     );
     serve((body) => ({ errCode: 0, data: body.packages ? [pkg] : pkg }));
+    // a documents folder that only shares the package's name is not the download's
+    await r.files.writeBytes(`/documents/${ID}/keep.txt`, encode("mine"));
     expect(await r.updater.updateSinglePackageFromRemote(ID)).toBe(true);
     expect(await pageText(r.files)).toBe("new");
+    expect(decode(await r.files.readBytes(`/documents/${ID}/keep.txt`))).toBe("mine");
     // with the prefix present, members outside it are left out
     expect(await r.files.exists(`${root}/${ID}/other.txt`)).toBe(false);
     expect(await r.files.exists(`${root}/other.txt`)).toBe(false);
