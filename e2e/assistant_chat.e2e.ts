@@ -264,6 +264,34 @@ describe("assistant chat", () => {
     // the messages that were in view stay there: the earlier ones went above them
     expect(await scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
     await chat.getByTestId("assistant-history-pull").waitFor({ state: "detached" });
+
+    // a question edited while the list stands back among the earlier turns is asked again, and the
+    // list goes to its end, though the user's scroll holds it and the new answer is long
+    const sixth = chat.locator('[data-role="user"]', { hasText: "第6个问题" });
+    await sixth.evaluate((element) => element.scrollIntoView({ block: "start" }));
+    await scroller.hover();
+    await page.mouse.wheel(0, -40);
+    const frame = (msgType: number, data: Record<string, unknown>) =>
+      JSON.stringify({ frame: { code: 200, msg_type: msgType, data } });
+    const longAnswer = Array.from({ length: 40 }, (_, n) => `长答第${n + 1}段。`).join("\n\n");
+    await control("/__dev/assistant", {
+      streams: [
+        { script: [frame(40, { msg: "$REAL_IDS" }), frame(1, { msg: longAnswer }), frame(3, {})].join("\n") },
+      ],
+    });
+    // the page's clock runs from here as the wall's, moved on by hand while the question is edited
+    await page.clock.install();
+    await sixth.getByTestId("assistant-user-bubble").click({ button: "right" });
+    await page.getByTestId("assistant-message-action-edit").click();
+    await page.getByLabel("修改问题").fill("第6个问题改过");
+    // the edit takes the user a while: the list's scroll has settled where they left it
+    await page.clock.fastForward(1_000);
+    await page.getByLabel("确认修改").click();
+    await lastAnswer(page).filter({ hasText: "长答第40段。" }).waitFor();
+    await expect.poll(() => lastAnswer(page).getAttribute("data-streaming")).toBe("false");
+    await expect.poll(() => atBottom(page)).toBe(true);
+    expect(await chat.locator('[data-role="user"]').last().innerText()).toContain("第6个问题改过");
+    expect(await chat.locator('[data-role="user"]', { hasText: "第7个问题" }).count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });
 });
