@@ -1,8 +1,9 @@
+import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { type BleSystem, MemorySecureStore, memoryPreferenceBackends, PlatformError } from "@kelvo/platform";
-import { readyBleSystem } from "@kelvo/platform/testing";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalHttpServer, readyBleSystem } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { VoiceCardConnectSuccessEvent } from "../../eventbus/home_list_events";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
@@ -19,6 +20,7 @@ import {
   runHomeAutoConnect,
   selectHomeAutoConnectCard,
 } from "./voice_card_auto_connect";
+import { cardSerialPublicKeyPem, serveCardAccount, signInOn } from "./voice_card_phone_test_support";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -29,13 +31,9 @@ afterEach(() => {
   VoiceCardDiagnostics.eventSink = undefined;
 });
 
-/** A legacy card in range, the phone's SDK and its connection gate. */
-function phone(serial = "SIMCARD00001", bleSystem?: BleSystem) {
-  const rig = cardRig(
-    { capability: 0, name: "KELVO-HOME", serial },
-    undefined,
-    bleSystem ? { bleSystem } : {},
-  );
+/** A card in range (legacy unless `capability` is given), the phone's SDK and its connection gate. */
+function phone(serial = "SIMCARD00001", bleSystem?: BleSystem, capability = 0) {
+  const rig = cardRig({ capability, name: "KELVO-HOME", serial }, undefined, bleSystem ? { bleSystem } : {});
   const coordinator = new VoiceCardConnectionCoordinator({
     device: rig.meet,
     host: new KelvoVoiceCardAuthHost({
@@ -255,6 +253,46 @@ describe("the home auto-connect pass against the simulated card", () => {
     current = false;
     expect([await again, p.meet.session.businessReady]).toEqual(["cancelled", false]);
     expect(p.events.at(-1)).toMatchObject({ action: "auto_connect", stage: "pass_end", result: "cancelled" });
+  });
+});
+
+describe("the home auto-connect pass of a card that proves a key", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await signInOn(server, 7);
+    RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem;
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("lets the card go, not connecting it again, when the pass ends as the card asks for a new link", async () => {
+    const service = serveCardAccount(server);
+    const p = phone("SIMSEC000001", undefined, 2);
+    // Added before: bound in the service, the card and the phone holding this account's key.
+    await p.coordinator.prepareConnection(await p.meet.connectItem(p.device), { allowCloudBind: true });
+    await p.meet.disconnect();
+    let current = true;
+    let proofs = 0;
+    // The first proof asks for a new link, as the account changes.
+    Object.defineProperty(p.card.security.refuse, 0x43, {
+      get: () => {
+        proofs += 1;
+        if (proofs > 1) return undefined;
+        current = false;
+        return 11;
+      },
+      configurable: true,
+    });
+    const lists = () => service.calls.filter((call) => call.method === "GET").length;
+    const listed = lists();
+    expect(await pass(p, "SIMSEC000001", () => current)).toBe("cancelled");
+    await vi.waitFor(() => expect(p.meet.isConnected).toBe(false));
+    expect([proofs, lists() - listed, p.meet.session.businessReady, p.sent]).toEqual([1, 1, false, []]);
   });
 });
 

@@ -53,7 +53,8 @@ function serialOf(call: SeenCall): string | PathAnswer {
 /**
  * The card paths of the notes service on `server`, for one signed-in account: no firmware waits,
  * every readable card may bind (as `precheck` answers, by default without a wipe) and gets a key of
- * its own; the account's list holds the cards bound here. `bound` lists the serials bound so far.
+ * its own, which the service hands back for a card bound here; the account's list holds the cards
+ * bound here. `bound` lists the serials bound so far.
  */
 export function serveCardAccount(
   server: LocalHttpServer,
@@ -63,6 +64,7 @@ export function serveCardAccount(
   arriving: { precheck?: () => Promise<void>; bind?: () => Promise<void> } = {},
 ) {
   const bound: string[] = [];
+  const keys = new Map<string, { auth_key: string; auth_key_id: string }>();
   const { calls } = servePaths(server, {
     [`POST ${V1}/devices/firmware_check`]: (call) =>
       field(call, "sn") === "" ? { code: 400, message: "sn" } : { content: { should_upgrade: false } },
@@ -83,9 +85,17 @@ export function serveCardAccount(
       if (typeof sn !== "string") return sn;
       bound.push(sn);
       const key = () => randomBytes(16).toString("hex");
+      const credential = { auth_key: key(), auth_key_id: key() };
+      keys.set(sn, credential);
       // The bind asks for the wipe the pre-check announced.
       const wipe = (precheck as { should_wipe_data?: unknown } | null)?.should_wipe_data === true;
-      return { content: { ok: true, should_wipe_data: wipe, auth_key: key(), auth_key_id: key() } };
+      return { content: { ok: true, should_wipe_data: wipe, ...credential } };
+    },
+    [`POST ${V1}/devices/auth-key`]: (call) => {
+      const sn = serialOf(call);
+      if (typeof sn !== "string") return sn;
+      const credential = keys.get(sn);
+      return credential ? { content: credential } : { code: 404, message: "设备未绑定" };
     },
     "POST /booster/mind/tracking/v1/event/report": () => ({ content: {} }),
   });
