@@ -248,6 +248,46 @@ describe("a local file's finished note", () => {
     expect(recorded.calls.at(-1)).toEqual(["onDone", 0]);
     expect(stored).toEqual(["u1"]);
   });
+
+  it("is published again once handed over: a listener that came after the last text hears it", async () => {
+    await env.database.insertEmptyTask("u1", "", "f1", 3000, "local_audio", "https://oss.invalid/v.mp4");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    env.server.answer(async (_request, response) => {
+      response.writeHead(200, { "Content-Type": "text/event-stream" });
+      response.write(payload(1, msg({ content: "全文" })));
+      await held;
+      const note = {
+        id: "n8",
+        note_id: "n8",
+        client_note_id: "u1",
+        note_type: "local_audio",
+        edit_time: "2026-12-01 10:00:00",
+      };
+      response.end(payload(-2, { msg: JSON.stringify(note) }) + payload(3));
+    });
+    const request = new LocalVideoSSENoteRequest(env.graph);
+    const early: string[] = [];
+    const late: string[] = [];
+    const recorded = recordRun();
+    const onStart = recorded.callbacks.onStart;
+    recorded.callbacks.onStart = () => {
+      onStart?.();
+      request.contentStream.listen((text) => early.push(text));
+    };
+    await request.postSSE(
+      { uuid: "u1", parentId: "", url: "https://oss.invalid/v.mp4", duration: 3000, fileId: "f1" },
+      recorded.callbacks,
+    );
+    await vi.waitFor(() => expect(early).toContain("全文"));
+    request.contentStream.listen((text) => late.push(text));
+    release();
+    await recorded.ended;
+    expect(recorded.calls.at(-1)).toEqual(["onDone", 0]);
+    expect(late).toEqual(["全文"]);
+  });
 });
 
 describe("the finished note's source tag", () => {
