@@ -18,6 +18,36 @@ describe("Task", () => {
     expect(a.equals(b)).toBe(false);
   });
 
+  it.each<[string, Partial<Task>]>([
+    ["id", { id: 1 }],
+    ["parentId", { parentId: "p" }],
+    ["content", { content: "c" }],
+    ["duration", { duration: 1 }],
+    ["url", { url: "/a.mp3" }],
+    ["noteId", { noteId: "n" }],
+    ["noteJson", { noteJson: '{"id":"n"}' }],
+    ["timestamp", { timestamp: new Date(at.getTime() + 1) }],
+    ["status", { status: "save" }],
+    ["type", { type: "init" }],
+    ["noteType", { noteType: "link" }],
+    ["uuid", { uuid: "v" }],
+  ])("tells rows apart that differ only in %s", (_field, change) => {
+    const a = Task.optional("{}", "audio", at, "empty", { uuid: "u" });
+    const b = Object.assign(Task.optional("{}", "audio", at, "empty", { uuid: "u" }), change);
+    expect([a.equals(b), b.equals(a)]).toEqual([false, false]);
+  });
+
+  it("is never equal to a look-alike that is not a row of its class", () => {
+    const a = Task.optional("{}", "audio", at, "empty", { uuid: "u" });
+    class Draft extends Task {}
+    const draft = new Draft({ ...a });
+    expect([
+      a.equals({ ...a }),
+      a.equals(draft),
+      a.equals(Task.optional("{}", "audio", at, "empty", { uuid: "u" })),
+    ]).toEqual([false, false, true]);
+  });
+
   it("prints its text form with absent values as null and enumerations by member", () => {
     const task = Task.optional("{}", "link", at, "uploadError", { status: "sync", uuid: "u" });
     task.id = 7;

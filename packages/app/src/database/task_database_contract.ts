@@ -44,7 +44,8 @@ export function runTaskDatabaseContract(name: string, openMedium: () => Promise<
 
     it.each([1, 2, 3, 4])("migrates a version %i file to version 5 and keeps its rows", async (version) => {
       const medium = await openMedium();
-      await medium.install(TASK_DATABASE_NAME, releaseFile(version));
+      // The name an older release gave its file: a new name would start an empty database beside it.
+      await medium.install("note_database.db", releaseFile(version));
       const database = await openTaskDatabase(medium.open());
       expect(await database.connection.getUserVersion()).toBe(5);
       const tasks = await firstWhere(database.taskDao.findAllTasksAsStream());
@@ -73,6 +74,29 @@ export function runTaskDatabaseContract(name: string, openMedium: () => Promise<
           url: task.url,
         }).toEqual(expectedAfterMigration[version]);
       }
+      const columns = await database.connection.query("SELECT name, type FROM pragma_table_info('Task')");
+      expect(Object.fromEntries(columns.map((column) => [column.name, column.type]))).toEqual({
+        id: "INTEGER",
+        parentId: "TEXT",
+        content: "TEXT",
+        duration: "INTEGER",
+        url: "TEXT",
+        noteId: "TEXT",
+        noteJson: "TEXT",
+        isRead: "INTEGER",
+        timestamp: "INTEGER",
+        status: "INTEGER",
+        type: "INTEGER",
+        noteType: "TEXT",
+        uuid: "TEXT",
+      });
+      // An old row without kind or status is written back with both still NULL.
+      const bare = tasks[0]!;
+      bare.content = "edited";
+      expect(await database.taskDao.updateTask(bare)).toBe(1);
+      expect(await database.connection.query("SELECT type, status, content FROM Task WHERE id = 3")).toEqual([
+        { type: null, status: null, content: "edited" },
+      ]);
       // The lookups find their rows through indexes, in a migrated file too.
       const indexes = await database.connection.query(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Task' ORDER BY name",
@@ -86,6 +110,17 @@ export function runTaskDatabaseContract(name: string, openMedium: () => Promise<
       // The migrated file is kept: a second opening runs nothing and sees the same rows.
       const again = await openTaskDatabase(medium.open());
       expect(await firstWhere(again.taskDao.findAllTasksAsStream())).toHaveLength(3);
+    });
+
+    it("opens a file of a later schema as it is, its version kept", async () => {
+      const medium = await openMedium();
+      const first = await openTaskDatabase(medium.open());
+      await first.taskDao.insertTask(capture("later"));
+      await first.connection.execute("PRAGMA user_version = 6");
+      await first.connection.close();
+      const reopened = await openTaskDatabase(medium.open());
+      expect(await reopened.connection.getUserVersion()).toBe(6);
+      expect((await reopened.taskDao.findTaskByUuid("later"))?.status).toBe("save");
     });
 
     it("leaves an older file untouched when a migration step fails", async () => {
