@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
-import { OpusDecoderUtil } from "@kelvo/device";
+import { type DeviceMessage, OpusDecoderUtil } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
-import { appLifecycle, MemoryFileSystem, WholeFilePositionedOpener } from "@kelvo/platform";
+import { appLifecycle, MemoryFileSystem, StreamController, WholeFilePositionedOpener } from "@kelvo/platform";
 import type { MediaTranscoder, TranscoderRun } from "@kelvo/platform/media";
 import {
   type FakeAppLifecycle,
@@ -71,6 +71,7 @@ async function setUp(
     openGate,
     syncState = "idle",
     minCoverage = 99,
+    lateReady = false,
   }: {
     refuseHandOver?: boolean;
     enabled?: () => boolean;
@@ -83,10 +84,31 @@ async function setUp(
     syncState?: string;
     /** The share of frames an export needs, in percent. */
     minCoverage?: number;
+    /** The run hears the card's ready message only when the case hands it over (`deliverReady`). */
+    lateReady?: boolean;
   } = {},
 ) {
   const rig = cardRig({ capability: 0 });
   await rig.meet.markBusinessReady(await rig.meet.connectItem(rig.device));
+  // The meet says the card is ready before any record report: a relay of its messages lets a case
+  // hand the run that ready after a report, in the same connection.
+  const relay = new StreamController<DeviceMessage>({ broadcast: true, sync: true });
+  rig.meet.messages.listen((message) => relay.add(message));
+  const meet = !lateReady
+    ? rig.meet
+    : new Proxy(rig.meet, {
+        get: (target, key) => {
+          if (key === "messages") return relay.stream;
+          const value = Reflect.get(target, key, target);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+  const deliverReady = () => {
+    const ready = rig.messages.find((message) => message.type === "realSuccess");
+    if (!ready) throw new Error("the card was never ready");
+    relay.add(ready);
+    return String(ready.deviceSn);
+  };
   rig.card.audioFrames.set(
     "rec.ogg",
     Array.from({ length: frames }, (_, n) => tone[n % tone.length] ?? new Uint8Array(0)),
@@ -103,7 +125,7 @@ async function setUp(
   const tingwu = new AliyunTingwu();
   cardLanguages = new VoiceCardLanguages().preferences;
   const controller = new VoiceCardRealtimeAsrController({
-    meet: rig.meet,
+    meet,
     languages: cardLanguages,
     enabled,
     storeEnv: {
@@ -154,7 +176,7 @@ async function setUp(
     },
   });
   controller.installAutoStart();
-  return { ...rig, files, controller, handed, made, opened };
+  return { ...rig, files, controller, handed, made, opened, deliverReady };
 }
 
 type Rig = Awaited<ReturnType<typeof setUp>>;
@@ -540,6 +562,33 @@ describe("live transcription run", () => {
     expect(cardLanguages.currentDeviceSn).toBe(String(ready?.deviceSn));
     await meet.disconnect();
     expect(cardLanguages.currentDeviceSn).toBe("");
+  });
+
+  it("a run started before the card said who it is takes the card's serial, scope and language from its ready", async () => {
+    const asked: string[] = [];
+    const { card, controller, deliverReady, messages } = await setUp(
+      30,
+      {
+        config: async (language) => {
+          asked.push(language);
+          return undefined;
+        },
+      },
+      undefined,
+      { lateReady: true },
+    );
+    const serial = String(messages.find((message) => message.type === "realSuccess")?.deviceSn);
+    cardLanguages.setDefaultLanguage(serial, "multilang");
+    card.reportRecord(1, "rec.ogg", 3);
+    await vi.waitFor(() => expect(asked).toContain("normal"));
+    expect(cardLanguages.currentDeviceSn).toBe("");
+    deliverReady();
+    expect(cardLanguages.currentDeviceSn).toBe(serial);
+    // Recognition starts again in the card's language, and the run goes on storing the card's audio.
+    await vi.waitFor(() => expect(asked.at(-1)).toBe("multilang"));
+    card.streamAudio("rec.ogg", 0, 9);
+    await vi.waitFor(() => expect(controller.store?.maxReceivedIndex).toBe(9));
+    await controller.stop({ exportAudio: false });
   });
 
   it("a switch turned on before the card reported any recording starts nothing", async () => {
