@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, onTestFinished, vi } from "vitest";
 import { appServices } from "../../app_services";
 import { installKnowledge } from "../../composition/knowledge_root";
+import { appNoteDetailSheets } from "../../composition/note_actions_root";
 import { TopicEntity } from "../../entities/knowledge/topic_entity";
 import { UploadStatus, UploadTaskEntity } from "../../entities/knowledge/upload_task_entity";
 import { eventBus } from "../../eventbus/event_bus";
@@ -21,7 +22,9 @@ import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import type { InstalledRoutes } from "../../router/route_registry";
 import { RouteTable } from "../../router/route_table";
 import { appRoutesFor } from "../../routes/routes_test_support";
+import { noteDetailSheets } from "../../services/note_detail_sheets";
 import { type NoteEditorOpener, noteEditorOpener } from "../../services/note_editor_opener";
+import { posterPages } from "../../services/share/poster_pages";
 import { topicJsonFixture } from "../../testing/knowledge_topic_fixture";
 import { expectCardsFollowThePlayer } from "../../testing/note_card_playback";
 import { type PageAnswer, setUpPageTest } from "../../testing/page_harness";
@@ -31,6 +34,7 @@ import { SpUtil } from "../../utils/sp_util";
 import { FullScreenAppentNoteBlurPopup } from "../dialog_sheet/append_content_popup";
 import { editorPages, noEditorPages } from "../editor/editor_page_locator";
 import { appNoteEditorOpener } from "../editor/open_editor";
+import { appPosterPages } from "../share/open_posters";
 import { KnowledgeDirFilePage } from "./knowledge_dir_file_page";
 
 const APP = "/knowledge/mind/v1/app";
@@ -69,6 +73,10 @@ const MENU_NOTE: JsonObject = {
     note_type: "plain_text",
     has_ai_processed: true,
     is_author: true,
+    share_id: "s12",
+    share_scope: 0,
+    // the service names a listed note by both its ids
+    id: "n12",
   },
 };
 interface Fakes {
@@ -552,6 +560,25 @@ describe("a row of the folder page", () => {
         expect(deletes.map((request) => [request.method, request.query.from])).toEqual([["DELETE", "app"]]);
       },
     ],
+    [
+      "分享 made public in its share sheet: the poster it opens next codes the note's share address",
+      "分享",
+      async ({ log }: Fakes) => {
+        // the private note's share sheet: its scope changed there is kept on the row's note
+        await act(async () => fireEvent.click(await screen.findByText("公开")));
+        await vi.waitFor(() =>
+          expect(sentTo(log, "/voicenotes/mind/app/v1/notes/n12/sharing")).toHaveLength(1),
+        );
+        await act(async () => fireEvent.click(await screen.findByText("生成图片")));
+        // The poster page is a lazy route: its code may take a while to load on a busy machine.
+        await vi.waitFor(() => expect(document.querySelector(".poster-qr")).not.toBeNull(), {
+          timeout: 10_000,
+        });
+        expect(document.querySelector<HTMLElement>(".poster-qr")?.dataset.text).toMatch(
+          /\/note\/share\/s12$/,
+        );
+      },
+    ],
   ])("a compact note row's menu: %s", async (_name, item, check) => {
     const { clipboard } = installFakeSystemServices();
     const editorOpener = appNoteEditorOpener(new ServiceConfigStore());
@@ -559,9 +586,13 @@ describe("a row of the folder page", () => {
     editorPages.install(noEditorPages);
     const editor = vi.spyOn(editorOpener, "openEditor");
     const append = vi.spyOn(FullScreenAppentNoteBlurPopup, "openDialog");
+    posterPages.override(appPosterPages);
+    noteDetailSheets.override(appNoteDetailSheets);
     onTestFinished(() => {
       editor.mockRestore();
       append.mockRestore();
+      posterPages.reset();
+      noteDetailSheets.reset();
     });
     SpUtil.putBool("isBigCard_knowledge", false);
     const log = serve({
@@ -569,6 +600,9 @@ describe("a row of the folder page", () => {
       [`${APP}/topic/resource/list/mix`]: { content: { ...MIX, directories: [], resources: [MENU_NOTE] } },
       "/voicenotes/mind/app/v1/notes/n12/children/count": {
         content: { total: 2, can_add_child_note: true, max_child_note_count: 20 },
+      },
+      "/voicenotes/mind/app/v1/notes/s12/sharing": {
+        content: { share_scope: 0, share_id: "s12", share_exclude_audio: false },
       },
     });
     openFolder([], "5");
