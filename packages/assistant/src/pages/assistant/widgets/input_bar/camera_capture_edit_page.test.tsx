@@ -1,4 +1,4 @@
-import { appLifecycle, cameraFacilities, joinPath, systemServices } from "@kelvo/platform";
+import { appLifecycle, cameraFacilities, type JsonValue, joinPath, systemServices } from "@kelvo/platform";
 import {
   FakeAlbumSaver,
   FakeAppLifecycle,
@@ -550,11 +550,14 @@ describe("camera edit page, the assistant's own use", () => {
     );
   }
 
-  /** The service: the photo's upload, and one shortcut offered for it. */
-  const shortcut = { name: "识别文字", text: "识别文字", action: "send", send_text: "识别图中文字" };
+  /** The service: the photo's upload, and a question's and a skill's shortcut offered for it. */
+  const shortcuts: JsonValue[] = [
+    { name: "识别文字", text: "识别文字", action: "send", send_text: "识别图中文字" },
+    { name: "todo", text: "待办", action: "mention" },
+  ];
   const service: RequestHandler = (request, response) =>
     request.url.includes("/selected_shortcuts")
-      ? envelope({ shortcuts: [shortcut] })(request, response)
+      ? envelope({ shortcuts })(request, response)
       : assistantPhotoService(request, response);
 
   /** Shoots once and waits until the photo's upload is through. */
@@ -583,6 +586,15 @@ describe("camera edit page, the assistant's own use", () => {
       },
       "识别图中文字",
     ],
+    [
+      "a shortcut tapped after a skill's goes without that skill",
+      async () => {
+        fireEvent.click(await screen.findByRole("button", { name: "待办" }));
+        await waitFor(() => expect(document.querySelector("[data-chip]")?.textContent).toContain("待办"));
+        fireEvent.click(screen.getByRole("button", { name: "识别文字" }));
+      },
+      "识别图中文字",
+    ],
   ])("%s", async (_name, ask, question) => {
     server.answer(service);
     const navigator = openForChat();
@@ -592,6 +604,32 @@ describe("camera edit page, the assistant's own use", () => {
     expect(sent.map(([text, files]) => [text, files.length])).toEqual([[question, 1]]);
     // the question's parameters reach the opener first, with no skill of the composer's
     expect(resources).toHaveLength(1);
-    expect(Object.keys(resources[0] ?? {})).not.toContain("skills");
+    const skillKeys = ["skills", "_skill_mentions", "skill_names"];
+    expect(skillKeys.filter((key) => key in (resources[0] ?? {}))).toEqual([]);
+  });
+
+  it("a shortcut tapped while another photo still uploads sends nothing; once it is up, it sends", async () => {
+    let uploads = 0;
+    let release: (() => void) | undefined;
+    server.answer((request, response) => {
+      if (!request.url.includes("/upload_token") || ++uploads === 1) return service(request, response);
+      release = () => service(request, response);
+    });
+    const navigator = openForChat();
+    await shootAndUpload();
+    await screen.findByRole("button", { name: "识别文字" });
+    fireEvent.click(screen.getByRole("button", { name: "添加附件" }));
+    fireEvent.click(await screen.findByText("拍照"));
+    await pressShutter();
+    await waitFor(() => expect(release).toBeDefined());
+    // a key on the chip still taps it while the row takes no pointer
+    fireEvent.click(await screen.findByRole("button", { name: "识别文字" }));
+    expect([sent, resources, routeNames(navigator)]).toEqual([[], [], ["/chat", "/cameraEdit"]]);
+    release?.();
+    // the second photo is the one shown
+    await waitFor(() => expect(screen.getByTestId("camera-edit-ring").dataset.status).toBe("completed"));
+    fireEvent.click(screen.getByRole("button", { name: "识别文字" }));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/chat"]));
+    expect(sent.map(([text, files]) => [text, files.length])).toEqual([["识别图中文字", 2]]);
   });
 });
