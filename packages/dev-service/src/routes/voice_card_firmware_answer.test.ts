@@ -1,4 +1,5 @@
 import type { FirmwareCheck } from "@kelvo/app/testing";
+import { decodeLegacyFrame } from "@kelvo/device";
 import { type SimulatedFile, SimulatedVoiceCard } from "@kelvo/device/testing";
 import type { JsonObject } from "@kelvo/platform";
 import { installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
@@ -154,6 +155,28 @@ describe("the firmware check's answer", () => {
       await disconnect(app);
     },
   );
+
+  it("an answer that arrives while the card syncs asks the card nothing", async () => {
+    const file = cardRecording(1);
+    const { app, card, ready } = cardWithHeldChecks();
+    (await ready())({ should_upgrade: false });
+    await vi.waitFor(() => expect(app.sync.isRecording).toBe(false));
+    await app.meet.disconnect();
+    // A recording ended on the card while the phone was away; the new connection's check is slow.
+    card.files = [file];
+    card.pacesDownloadOf.add(file.name);
+    const answer = await ready();
+    card.reportRecord(3, file.name, 3);
+    await vi.waitFor(() => expect(card.hasHeldDownload).toBe(true));
+    const recordQueries = () =>
+      card.transferWrites.filter((frame) => frame[0] === 0xfc && decodeLegacyFrame(frame).cmdNum === 0x50).length;
+    const asked = recordQueries();
+    answer({ should_upgrade: false });
+    card.sendHeldChunks(100);
+    await vi.waitFor(() => expect(app.sync.snapshot.state).toBe("idle"));
+    expect(recordQueries()).toBe(asked);
+    await disconnect(app);
+  });
 
   it("an answer that arrives after the card reconnected is dropped; the new connection's answer counts", async () => {
     const { app, ready } = cardWithHeldChecks();
