@@ -168,8 +168,10 @@ describe("the firmware check's answer", () => {
     const answer = await ready();
     card.reportRecord(3, file.name, 3);
     await vi.waitFor(() => expect(card.hasHeldDownload).toBe(true));
+    // 0x50: the record state query.
     const recordQueries = () =>
-      card.transferWrites.filter((frame) => frame[0] === 0xfc && decodeLegacyFrame(frame).cmdNum === 0x50).length;
+      card.transferWrites.filter((frame) => frame[0] === 0xfc && decodeLegacyFrame(frame).cmdNum === 0x50)
+        .length;
     const asked = recordQueries();
     answer({ should_upgrade: false });
     card.sendHeldChunks(100);
