@@ -204,6 +204,25 @@ describe("the card's disconnect page", () => {
     expect(road).not.toHaveBeenCalled();
     expect(screen.getByTestId("voice-card-disconnect")).toBeTruthy();
   });
+
+  it("an account changed while the unbind picks its road unbinds nothing", async () => {
+    const log = serve({ [UNBIND]: { content: { ok: true } } });
+    const { account, coordinator } = pageOfOfflineCard();
+    const pick = coordinator.handlesSecureUnbind.bind(coordinator);
+    // another account signs in as the road is looked up
+    vi.spyOn(coordinator, "handlesSecureUnbind").mockImplementation((card) => {
+      account.id = "8";
+      return pick(card);
+    });
+    fireEvent.click(await screen.findByText("解除绑定"));
+    await screen.findByText(/录音卡未连接，本次只解除账号绑定/);
+    const confirm = screen.getAllByRole("button", { name: "解除绑定" }).at(-1) as HTMLElement;
+    await act(async () => {
+      fireEvent.click(confirm);
+    });
+    await waitFor(() => expect(toastTexts()).toEqual(["账号或环境已变化，请重新选择解除绑定"]));
+    expect([sentTo(log, UNBIND), screen.getByTestId("voice-card-disconnect") !== null]).toEqual([[], true]);
+  });
 });
 
 describe("the disconnect page of the connected card", () => {
@@ -389,6 +408,51 @@ describe("the disconnect page of the connected card", () => {
     });
     expect(await closed).toBe(true);
     expect([card.hasHeldDownload, card.files, card.peripheral.connected]).toEqual([false, [], false]);
+  });
+
+  it("a card that proves a key and drops its link before the confirmation is not unbound: it says so", async () => {
+    const log = serve(SECURE_SERVICE);
+    const { card, services } = await linkedCard(undefined, 2);
+    openPage({ sn: card.serial, name: "KELVO-ON", mac_address: "0A1B2C3D4E5F" }, services);
+    await screen.findByText("断开连接");
+    const scope = services.host.currentScope(card.serial);
+    if (scope === null) throw new Error("no account scope");
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    const confirm = await screen.findByRole("button", { name: "解除绑定" });
+    act(() => card.bus.loseLink(card.peripheral.device.remoteId));
+    await waitFor(() => expect(services.coordinator.isBusinessReady).toBe(false));
+    await act(async () => {
+      fireEvent.click(confirm);
+    });
+    await waitFor(() => expect(toastTexts()).toEqual(["录音卡已断开，请重新选择解除绑定"]));
+    expect([sentTo(log, UNBIND), (await services.host.readRecord(scope)) !== null]).toEqual([[], true]);
+  });
+
+  it("a page closed while it counts the card's unsaved recordings asks nothing", async () => {
+    const log = serve({ [UNBIND]: { content: {} } });
+    const { navigator, graph } = await pageOfConnectedCard();
+    const { sync } = graph.voiceCard.get();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const count = sync.unsavedRecordingCount.bind(sync);
+    let counted: Promise<number> | undefined;
+    vi.spyOn(sync, "unsavedRecordingCount").mockImplementation((card) => {
+      counted = held.then(() => count(card));
+      return counted;
+    });
+    fireEvent.click(screen.getByText("解绑并清除数据"));
+    await waitFor(() => expect(counted).toBeDefined());
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByTestId("voice-card-disconnect")).toBeNull());
+    await act(async () => {
+      release();
+      await counted;
+    });
+    expect([
+      screen.queryByRole("button", { name: "取消" }),
+      routeNames(navigator),
+      sentTo(log, UNBIND),
+    ]).toEqual([null, ["/VoiceCardInfoPage"], []]);
   });
 
   it("a card that drops its link is offered only the unbind without a wipe", async () => {
