@@ -672,10 +672,15 @@ describe("an answer's save, daily report and code", () => {
     expect(screen.queryByTestId("chat-daily-report")).toBeNull();
   });
 
-  it("a daily report's card opens the whole report", async () => {
-    const { navigator } = tile(done({ userDailyReport: encodeJson({ report_id: "r1" }) }), {
-      opens: ["/daily/detail"],
-    });
+  it("a daily report's card opens the whole report; its text in the card is not for selecting", async () => {
+    const { navigator } = tile(
+      done({ userDailyReport: encodeJson({ report_id: "r1", content: "今日要点" }) }),
+      {
+        opens: ["/daily/detail"],
+      },
+    );
+    const text = (await screen.findByText("今日要点")).closest<HTMLElement>("[style*='user-select']");
+    expect(text?.style.userSelect).toBe("none");
     fireEvent.click(await screen.findByText("查看完整日报"));
     await vi.waitFor(() => expect(navigator.top?.settings.name).toBe("/daily/detail"));
     expect(navigator.top?.settings.arguments).toEqual({ reportId: "r1" });
