@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
-import type { JsonObject } from "@kelvo/platform";
+import { type JsonObject, setDebugLogSink } from "@kelvo/platform";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { UpdateAssistantTitleEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/event_bus";
 import { envelope, seen } from "../../../../request/http/notes/notes_test_server";
@@ -92,6 +92,9 @@ function serveHistory(pages: Record<string, JsonObject>, held: Set<string> = new
     release(cursor: string, body: JsonObject) {
       waiting.get(cursor)?.writeHead(200, { "content-type": "application/json" }).end(envelope(body));
     },
+    fail(cursor: string) {
+      waiting.get(cursor)?.writeHead(500).end();
+    },
   };
 }
 
@@ -174,6 +177,74 @@ describe("history page", () => {
     history.release("12", page([chat("stale", 3)]));
     await waitFor(() => expect(screen.getAllByText(/^对话n/)).toHaveLength(12));
     expect(screen.queryByText("对话stale")).toBeNull();
+  });
+
+  it("a refresh still out when a deletion asks the next page is listed when it answers", async () => {
+    const held = new Set<string>();
+    const history = serveHistory(
+      {
+        "": page(
+          Array.from({ length: 9 }, (_, i) => chat(`t${i}`, 0)),
+          "2",
+        ),
+        "2": page([chat("old", 40)]),
+      },
+      held,
+    );
+    mountPage(<AssistantHistoryPage from="" upstream="" upstreamId="" sessionId="" />, "/assistant/history");
+    await screen.findByText("对话t8");
+    const rowOf = (title: string) => screen.getByText(title).closest(".ah-card") as HTMLElement;
+    // a pin asks the first page again, and the service holds it
+    held.add("");
+    fireEvent.click(rowOf("对话t1").querySelector('[aria-label="更多操作"]') as Element);
+    fireEvent.click(await screen.findByRole("menuitem", { name: "置顶" }));
+    await waitFor(() => expect(history.asked).toEqual(["", ""]));
+    // a deletion leaving 9 rows asks the next page meanwhile
+    fireEvent.click(rowOf("对话t0").querySelector('[aria-label="更多操作"]') as Element);
+    fireEvent.click(await screen.findByText("删除"));
+    fireEvent.click(await screen.findByText("确定"));
+    await screen.findByText("对话old");
+    history.release("", page([chat("t1", 0, true), chat("fresh", 0)]));
+    await screen.findByText("对话fresh");
+    expect([screen.queryByText("对话old"), history.asked]).toEqual([null, ["", "", "2"]]);
+  });
+
+  it("a next page that fails after a refresh began leaves the scroll waiting for the refresh", async () => {
+    const lines: string[] = [];
+    onTestFinished(setDebugLogSink((line) => lines.push(line)));
+    const held = new Set(["12"]);
+    const history = serveHistory(
+      {
+        "": page(
+          Array.from({ length: 12 }, (_, i) => chat(`n${i}`, 0)),
+          "12",
+        ),
+      },
+      held,
+    );
+    mountPage(<AssistantHistoryPage from="" upstream="" upstreamId="" sessionId="" />, "/assistant/history");
+    await screen.findByText("对话n11");
+    const list = screen.getByTestId("assistant-history-page");
+    fireEvent.scroll(list);
+    await waitFor(() => expect(history.asked).toEqual(["", "12"]));
+    // a pin refreshes the first page, held too, while the next one is out
+    held.add("");
+    const rowOf = (title: string) => screen.getByText(title).closest(".ah-card") as HTMLElement;
+    fireEvent.click(rowOf("对话n0").querySelector('[aria-label="更多操作"]') as Element);
+    fireEvent.click(await screen.findByRole("menuitem", { name: "置顶" }));
+    await waitFor(() => expect(history.asked).toEqual(["", "12", ""]));
+    history.fail("12");
+    await waitFor(() => expect(lines.some((line) => line.startsWith("获取会话列表失败"))).toBe(true));
+    // the refresh is still out: a scroll asks nothing
+    fireEvent.scroll(list);
+    held.clear();
+    history.release("", page([chat("n0", 0, true), chat("n1", 0)], "12"));
+    await waitFor(() => expect(document.querySelector(".ah-header")?.textContent).toBe("置顶"));
+    // a second pin lists the first page again: the later event a scroll's own asking would come before
+    fireEvent.click(rowOf("对话n1").querySelector('[aria-label="更多操作"]') as Element);
+    fireEvent.click(await screen.findByRole("menuitem", { name: "置顶" }));
+    await waitFor(() => expect(history.asked).toHaveLength(4));
+    expect(history.asked).toEqual(["", "12", "", ""]);
   });
 });
 
