@@ -1,4 +1,11 @@
-import { appLifecycle, cameraFacilities, type JsonValue, joinPath, systemServices } from "@kelvo/platform";
+import {
+  AppRoute,
+  appLifecycle,
+  cameraFacilities,
+  type JsonValue,
+  joinPath,
+  systemServices,
+} from "@kelvo/platform";
 import {
   FakeAlbumSaver,
   FakeAppLifecycle,
@@ -9,9 +16,9 @@ import {
   installFakeSystemServices,
   type RequestHandler,
 } from "@kelvo/platform/testing";
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ComponentProps } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
 import { AssistantEngine } from "../../../../conversation/assistant_engine";
 import type { InputEntity } from "../../../../entities/assistant/input_entity";
@@ -71,9 +78,9 @@ afterEach(() => {
   systemServices.reset();
 });
 
-/** The page over `below`, with the props of a plain opening and the case's own. */
-function mountCameraPage(props: Partial<ComponentProps<typeof CameraCaptureEditPage>>, below: string) {
-  return mountPage(
+/** The page with the props of a plain opening and the case's own. */
+function cameraPage(props: Partial<ComponentProps<typeof CameraCaptureEditPage>>) {
+  return (
     <CameraCaptureEditPage
       assistantBloc={{}}
       limitBaseFiles={[]}
@@ -83,14 +90,21 @@ function mountCameraPage(props: Partial<ComponentProps<typeof CameraCaptureEditP
       shortcutAgentId={undefined}
       onSend={() => {}}
       {...props}
-    />,
-    "/cameraEdit",
-    [below],
+    />
   );
 }
 
+/** The page over `below`. */
+function mountCameraPage(props: Partial<ComponentProps<typeof CameraCaptureEditPage>>, below: string) {
+  return mountPage(cameraPage(props), "/cameraEdit", [below]);
+}
+
+/** The page as the chat opens it for its photos: they come back by confirm. */
+const confirmPage = (limitBaseFiles: InputEntity[] = []) =>
+  cameraPage({ limitBaseFiles, onConfirm: (files) => confirmed.push([...files]) });
+
 function open(limitBaseFiles: InputEntity[] = []) {
-  return mountCameraPage({ limitBaseFiles, onConfirm: (files) => confirmed.push([...files]) }, "/chat");
+  return mountPage(confirmPage(limitBaseFiles), "/cameraEdit", ["/chat"]);
 }
 
 /** The page as the writing workspace opens it, with `writing` for its uploads and composer. */
@@ -248,6 +262,63 @@ describe("camera edit page, confirm use", () => {
     );
     fireEvent.click(screen.getByTestId("camera-edit-confirm"));
     expect(confirmed[0]).toHaveLength(1);
+  });
+
+  /**
+   * Holds the page's `nth` decode of a shot (each shot is decoded twice: its raw file as it comes, then
+   * its processed copy) until released; counts the decodes.
+   */
+  function holdDecode(nth: number): { release: () => void; decodes: () => number } {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let decodes = 0;
+    const decode = HTMLImageElement.prototype.decode;
+    const spy = vi.spyOn(HTMLImageElement.prototype, "decode").mockImplementation(function (
+      this: HTMLImageElement,
+    ) {
+      decodes++;
+      return decodes === nth ? gate.then(() => decode.call(this)) : decode.call(this);
+    });
+    onTestFinished(() => spy.mockRestore());
+    return { release, decodes: () => decodes };
+  }
+
+  it("a shot whose processed copy is still decoded when close is tapped does not join afterwards", async () => {
+    const { release, decodes } = holdDecode(2);
+    open();
+    await pressShutter();
+    await waitFor(() => expect(decodes()).toBe(2));
+    fireEvent.click(await screen.findByTestId("camera-edit-close"));
+    await screen.findByTestId("camera-shutter");
+    release();
+    await pressShutter();
+    await waitFor(() => expect(decodes()).toBe(4));
+    await waitFor(() =>
+      expect((screen.getByTestId("camera-edit-confirm") as HTMLButtonElement).disabled).toBe(false),
+    );
+    fireEvent.click(screen.getByTestId("camera-edit-confirm"));
+    expect(confirmed[0]).toHaveLength(1);
+  });
+
+  it("a shot whose first decode ends after the camera's close left the page is not processed", async () => {
+    const { release, decodes } = holdDecode(1);
+    const compress = vi.spyOn(fakes.images, "compress");
+    const navigator = open();
+    await pressShutter();
+    await waitFor(() => expect(decodes()).toBe(1));
+    // no photo yet: the camera's close leaves the page
+    fireEvent.click(screen.getByTestId("camera-close"));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/chat"]));
+    await waitFor(() => expect(screen.queryByTestId("camera-shutter")).toBeNull());
+    release();
+    // the page opened again takes a shot of its own: only that one is processed
+    await act(async () => {
+      navigator.push(new AppRoute(() => confirmPage(), { settings: { name: "/cameraEdit" } }));
+    });
+    await shoot();
+    expect(compress).toHaveBeenCalledTimes(1);
   });
 
   it("close drops every photo and its file; the camera's close then leaves the page", async () => {
