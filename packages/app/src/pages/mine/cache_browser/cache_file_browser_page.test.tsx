@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setDebugLogSink, storageTree } from "@kelvo/platform";
@@ -153,6 +153,54 @@ describe("the cache file browser", () => {
     );
     fireEvent.click(within(dialog).getByText("删除"));
     await waitFor(() => expect(toastTexts()).toEqual(["已删除 1 个文件，1 个未能删除"]));
+  });
+
+  it("a recording rewritten while the old-recordings question shows is kept, and counted apart", async () => {
+    oldRecording("meeting-1709600000000.ogg", 100);
+    // a name without its time: the file's own time says how old it is
+    const draft = join(documents, "record-draft.mp3");
+    writeFileSync(draft, Buffer.alloc(200));
+    utimesSync(draft, new Date(2024, 2, 5), new Date(2024, 2, 5));
+    mount("overview");
+    fireEvent.click(await screen.findByText("删除7天前录音文件（300 B）"));
+    const dialog = await screen.findByRole("dialog");
+    writeFileSync(draft, Buffer.alloc(50));
+    fireEvent.click(within(dialog).getByText("删除"));
+    await waitFor(() => expect(toastTexts()).toEqual(["已删除 1 个文件，1 个未能删除"]));
+    expect([existsSync(join(documents, "meeting-1709600000000.ogg")), existsSync(draft)]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  it("a second recording's delete while one is being deleted asks nothing", async () => {
+    oldRecording("meeting-1709600000000.ogg", 100);
+    oldRecording("meeting-1709600000001.ogg", 200);
+    mount("audio");
+    // a slow disk holds the first file's removal
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let removing = false;
+    const removal = storageTree.instance.deleteFile.bind(storageTree.instance);
+    vi.spyOn(storageTree.instance, "deleteFile").mockImplementation(async (path) => {
+      removing = true;
+      await held;
+      return removal(path);
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "删除 meeting-1709600000000.ogg" }));
+    fireEvent.click(within(await screen.findByRole("dialog")).getByText("删除"));
+    await waitFor(() => expect(removing).toBe(true));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "删除 meeting-1709600000001.ogg" }));
+    release();
+    await waitFor(() => expect(toastTexts()).toEqual(["已删除 1 个文件，释放 100 B"]));
+    await waitFor(() => expect((screen.getByTitle("刷新") as HTMLButtonElement).disabled).toBe(false));
+    expect([screen.queryByRole("dialog"), existsSync(join(documents, "meeting-1709600000001.ogg"))]).toEqual([
+      null,
+      true,
+    ]);
   });
 
   it("a refused confirmation deletes nothing and does not rescan", async () => {
