@@ -63,6 +63,24 @@ describe("task database across tabs of the built app", () => {
     const second = await openApp(context, app.url);
     await second.getByText(NOTICE).waitFor();
     expect(await second.getByText("关闭另一个标签页后，这里会自动继续", { exact: false }).count()).toBe(1);
+    // The notice lies over the whole app, opaque: nothing of the waiting app can be seen or tapped.
+    expect(
+      await second.evaluate(() => {
+        const notice = document.querySelector('[role="alertdialog"]');
+        const { innerWidth: w, innerHeight: h } = window;
+        const points = [
+          [1, 1],
+          [w - 1, 1],
+          [w / 2, h / 2],
+          [1, h - 1],
+          [w - 1, h - 1],
+        ];
+        return {
+          covered: points.every(([x, y]) => notice?.contains(document.elementFromPoint(x ?? 0, y ?? 0))),
+          background: notice ? getComputedStyle(notice).backgroundColor : "",
+        };
+      }),
+    ).toEqual({ covered: true, background: "rgb(255, 255, 255)" });
     await saveShot(second, "task-database-other-tab");
 
     await first.close();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { toasts } from "@kelvo/platform";
 import { captureDebugLog } from "@kelvo/platform/testing";
+import { screen } from "@testing-library/dom";
 import { afterEach, describe, expect, it } from "vitest";
 import { reportTaskDatabaseEvent } from "./browser_task_database_driver";
 
@@ -15,6 +16,9 @@ describe("task database storage events", () => {
     reportTaskDatabaseEvent({ kind: "waiting-for-other-tab" });
     const notices = document.querySelectorAll('[role="alertdialog"]');
     expect(notices).toHaveLength(1);
+    // A screen reader announces it by its title and keeps to it.
+    const notice = screen.getByRole("alertdialog", { name: "应用已在另一个标签页中打开" });
+    expect(notice.getAttribute("aria-modal")).toBe("true");
     expect(notices[0]?.textContent).toContain("应用已在另一个标签页中打开");
     expect(notices[0]?.textContent).toContain("关闭另一个标签页后，这里会自动继续");
     reportTaskDatabaseEvent({ kind: "owner" });
