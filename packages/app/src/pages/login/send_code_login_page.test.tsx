@@ -86,6 +86,16 @@ describe("code entry page", () => {
     await waitFor(() => expect(users).toContain("42"));
   });
 
+  it("a sign-in whose answer names no uid stores 0 over the uid kept before", async () => {
+    SpUtil.putInt("uid", 5);
+    const { navigator } = openCodePage({
+      [AUTH.signin]: { content: { data: { errCode: 0, data: { token: TOKEN } } } },
+    });
+    typeCode("1234");
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/homeWidget"]));
+    expect([SpUtil.getInt("uid", -1), transportTokens().getToken()]).toEqual([0, "access-1"]);
+  });
+
   it("does not send the same code twice after a failure; a changed digit is sent", async () => {
     const { log } = openCodePage({ [AUTH.signin]: { code: 400, message: "验证码错误" } });
     typeCode("1234");
