@@ -419,6 +419,45 @@ describe("training media card: video", () => {
     await waitFor(() => expect(screen.getByTestId("training-media-video").dataset.fullscreen).toBe("false"));
   });
 
+  it.each([
+    [
+      "its own cover before the card's",
+      { video_cover: "https://img.test/v.jpg", cover: "https://img.test/c.jpg" },
+      "https://img.test/v.jpg",
+    ],
+    [
+      "the card's cover without one of its own",
+      { cover: "https://img.test/c.jpg" },
+      "https://img.test/c.jpg",
+    ],
+  ])("shows %s over the picture until the player has loaded", async (_name, covers, shown) => {
+    show({ payload: lesson({ video_no_drm_files: [{ play_url: VIDEO }] }, { duration: 90, ...covers }) });
+    const picture = screen.getByTestId("training-media-video");
+    expect([...picture.querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual([shown]);
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect(picture.querySelectorAll("img")).toHaveLength(0);
+  });
+
+  it.each([
+    ["the player's own length once it knows it", 60_000, "01:00", "60000"],
+    ["the lesson's given length while the player knows none", 0, "01:30", "90000"],
+  ])("its bar measures %s", async (_name, loaded, shown, max) => {
+    const original = networkMediaPlayers.instance;
+    networkMediaPlayers.override((url) => {
+      const player = original(url) as FakeNetworkMediaPlayer;
+      player.loadWith = { durationMs: loaded };
+      return player;
+    });
+    show({ payload: videoLesson() });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    expect([
+      screen.getByTestId("training-media-duration").textContent,
+      screen.getByRole("slider", { name: "进度" }).getAttribute("max"),
+    ]).toEqual([shown, max]);
+  });
+
   it("its bar comes with the first play; a tap on the bar keeps the controls", async () => {
     show({ payload: videoLesson() });
     expect(screen.queryByRole("slider", { name: "进度" })).toBeNull();
