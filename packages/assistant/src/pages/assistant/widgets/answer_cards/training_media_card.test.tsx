@@ -12,6 +12,7 @@ import {
   type FakeNetworkMediaPlayer,
   type FakeSystemServices,
   fakeNetworkMediaPlayers,
+  flushMicrotasks,
   installFakeSystemServices,
 } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
@@ -232,6 +233,34 @@ describe("training media card: audio", () => {
     await waitFor(() => expect(button("暂停")).toBeTruthy());
     act(() => update({ interactive: false }));
     await waitFor(() => expect(players[0]?.calls.at(-1)).toBe("pause"));
+  });
+
+  it.each([
+    ["still its turn", false, 1],
+    ["a later turn come meanwhile", true, 0],
+  ])("结束 whose end lands with %s runs the step %i times", async (_name, passed, runs) => {
+    const onComplete = vi.fn(async () => {});
+    const { update } = show({ payload: audioLesson(), onComplete });
+    fireEvent.click(button("播放"));
+    await waitFor(() => expect(button("暂停")).toBeTruthy());
+    const player = players[0] as FakeNetworkMediaPlayer;
+    // the end's seek back to the start is held until released
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const seek = player.seekTo.bind(player);
+    const held = vi.spyOn(player, "seekTo").mockImplementation(async (ms) => {
+      await gate;
+      await seek(ms);
+    });
+    fireEvent.click(button("结束"));
+    await waitFor(() => expect(held).toHaveBeenCalled());
+    if (passed) act(() => update({ interactive: false }));
+    release();
+    await waitFor(() => expect(player.calls).toContain("seek 0"));
+    await act(async () => flushMicrotasks());
+    expect(onComplete).toHaveBeenCalledTimes(runs);
   });
 
   it("a failed load offers 重试, which loads again", async () => {
