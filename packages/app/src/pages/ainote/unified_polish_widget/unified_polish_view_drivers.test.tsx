@@ -58,6 +58,8 @@ afterAll(() => rig.close());
 function mountView(kind: PolishKind = "link") {
   const finished: { noteId: string; success: boolean }[] = [];
   const navigator = new NavigatorState();
+  // the view sits on a page opened over another, as the home list opens it
+  navigator.push(new AppRoute(() => <div>首页</div>, { settings: { name: "/home" } }));
   navigator.push(
     new AppRoute(
       () => (
@@ -82,7 +84,7 @@ function mountView(kind: PolishKind = "link") {
       <NavigatorView navigator={navigator} />
     </ServiceGraphProvider>,
   );
-  return { finished, view };
+  return { finished, view, navigator };
 }
 
 const linkDriver = () =>
@@ -146,7 +148,7 @@ describe("the result view on the app's own drivers", () => {
         response.end(payload(3));
       }),
     );
-    const { finished } = mountView();
+    const { finished, navigator } = mountView();
     await vi.waitFor(
       () => expect(errorPage()?.textContent).toContain("生成任务已中断，点一下重试即可恢复"),
       STREAMED,
@@ -160,6 +162,8 @@ describe("the result view on the app's own drivers", () => {
       "约需1-10秒，可直接返回开始新笔记，部分平台视频链接处理较长。",
     );
     expect(polish.link.get("k1")).toBeDefined();
+    // a retry from the result view leaves its page open
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/home", "/noteDetail"]);
     begin();
 
     await vi.waitFor(() => expect(screen.getByRole("status").textContent).toContain("生成笔记中"), STREAMED);
