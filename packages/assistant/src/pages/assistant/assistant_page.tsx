@@ -91,6 +91,8 @@ export function AssistantPage(props: AssistantPageProps) {
   usePageAttachment(parts, refs, agentListRevision, agentEntry);
   useJournalTurnHeights(parts, refs, bloc);
   usePageEvents(parts, bloc);
+  // what the entry left for when another page over this one is gone (the controller tests that it is on top)
+  useEffect(() => navigator.subscribe(() => controller.shownAgain()), [navigator, controller]);
   const visible = state.messages.filter((message) => !message.hidden);
   // the header's name label hangs below the bar, except in the journal's plain bar
   const listTop = journal ? 30 : 35;

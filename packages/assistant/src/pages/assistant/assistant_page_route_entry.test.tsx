@@ -1,3 +1,4 @@
+import { AppRoute } from "@kelvo/platform";
 import { eventStream, flushMicrotasks, pictureAnswer, type RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -10,6 +11,8 @@ import { type AssistantRouteQuestion, AssistantRouteQuestionEvent } from "../../
 import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
+import { RequestAssistant } from "../../request/request_assistant";
+import { RequestStreamConfig } from "../../request/request_stream_config";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 import { recordedHistoryItem } from "./fixtures/recorded_conversation";
@@ -339,6 +342,102 @@ describe("the question the chat was opened with", () => {
       fireEvent.click(await screen.findByRole("button", { name: "发送" }));
       await vi.waitFor(() => expect(asked().at(-1)).toBe(question));
     }
+    expect(onInitialComposerConsumed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the question from another composer, its page covered by another page", () => {
+  type Moment = "mount" | "entry" | "scope" | "history" | "course";
+  it.each<[string, Moment]>([
+    ["before its entry went", "mount"],
+    ["when its entry answered", "entry"],
+    ["while its stored scope loaded", "scope"],
+    ["when its session's history came", "history"],
+    ["when its course's entry answered", "course"],
+  ])("goes once, when the page is on top again, covered %s", async (_name, moment) => {
+    // what the page heard is known by the calls' own ends; the requests the case holds tell when to cover
+    const entry = vi.spyOn(RequestAssistant, "getSessionId");
+    const scopes = vi.spyOn(RequestStreamConfig, "get");
+    let give = () => {};
+    const held = new Promise<void>((resolve) => (give = resolve));
+    // the one request the case holds, where it has one
+    const heldPath =
+      moment === "history" ? "/chats/c1" : moment === "scope" ? "/chats/stream_config" : undefined;
+    const entryReply = envelope(moment === "history" ? { session: { id: "c1" } } : {});
+    const history = envelope({ pagination: { has_more: false, next_cursor: "" }, items: [] });
+    const answer = envelope({});
+    respond = async (request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      if (path.endsWith("/chats/entry")) return entryReply(request, response);
+      if (heldPath !== undefined && path.endsWith(heldPath)) await held;
+      return (path.endsWith("/chats/c1") ? history : answer)(request, response);
+    };
+    const arrived = (end: string) =>
+      server.requests.some((request) => new URL(request.url, "http://127.0.0.1").pathname.endsWith(end));
+    const onInitialComposerConsumed = vi.fn();
+    const navigator = mountPage(
+      <AssistantPage
+        openMode="fullScreen"
+        question="总结这篇"
+        isComposerMode
+        {...(moment === "course"
+          ? {
+              upstream: "US_EXPERT_SKILL_CLASS",
+              composerEntryParams: { upstream: "US_EXPERT_SKILL_CLASS", id: "k1", pid: "p1" },
+            }
+          : { composerEntryParams: { upstream: "US_NOTE", id: "n1" } })}
+        onInitialComposerConsumed={onInitialComposerConsumed}
+      />,
+      "/assistant",
+    );
+    const cover = () =>
+      act(() => void navigator.push(new AppRoute(() => <p>笔记</p>, { settings: { name: "/note" } })));
+    const uncover = () => act(async () => void navigator.pop());
+    // (before the page's first turn of work: its entry starts after its stored answer mode is read)
+    if (moment === "mount") cover();
+    await screen.findByLabelText("切换到键盘");
+    if (moment === "entry" || moment === "course") {
+      await vi.waitFor(() => expect(arrived("/chats/entry")).toBe(true));
+      cover();
+    }
+    await act(async () => release());
+    if (moment === "entry")
+      await act(async () => {
+        await entry.mock.results[0]?.value;
+        await flushMicrotasks();
+      });
+    // (a course's entry hides the mask just before it would complete)
+    if (moment === "course")
+      await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    if (heldPath !== undefined) {
+      await vi.waitFor(() => expect(arrived(heldPath)).toBe(true));
+      cover();
+      await act(async () => {
+        give();
+        await Promise.all(scopes.mock.results.map((result) => result.value));
+        await flushMicrotasks();
+      });
+      await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    }
+    await act(async () => flushMicrotasks());
+    // nothing goes from under another page
+    expect(asked()).toEqual([]);
+    await uncover();
+    await vi.waitFor(() => expect(asked()).toEqual(["总结这篇"]));
+    expect(onInitialComposerConsumed).toHaveBeenCalledTimes(1);
+    // covered and shown again, it does not go twice; the composer sends again
+    cover();
+    await uncover();
+    // (an answer still on its way is stopped first)
+    if (bloc?.isCurrentAnswerStreaming() === true)
+      fireEvent.click(screen.getByRole("button", { name: "停止" }));
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "再问";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(asked()).toEqual(["总结这篇", "再问"]));
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(1);
   });
 });

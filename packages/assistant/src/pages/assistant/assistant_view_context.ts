@@ -158,6 +158,8 @@ export interface ViewComposerEntry {
   /** The entry is over without its own question being asked (a course decided it). */
   open(): void;
   completeInitialComposer(): Promise<void>;
+  /** Keeps what a covered page could not finish of its entry for when it is on top again. */
+  finishWhenShown(step: () => void): void;
   sendInitialQuestionIfNeeded(question?: string, options?: { hideHistoryLoadingMask?: boolean }): void;
   retainRouteQuestionAfterLoadFailure(): boolean;
   notifyInitialComposerConsumed(): void;

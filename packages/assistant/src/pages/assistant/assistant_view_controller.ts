@@ -263,6 +263,11 @@ export class AssistantViewController {
     this.life = "shown";
   }
 
+  /** The page's route is on top again (a page over it went). */
+  shownAgain(): void {
+    this.composerEntry.shownAgain();
+  }
+
   /** The page is leaving (back pressed, unmounted). */
   dispose(): void {
     this.life = "closing";

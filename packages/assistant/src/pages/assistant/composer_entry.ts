@@ -69,6 +69,8 @@ export class ComposerEntry implements ViewComposerEntry {
   pendingEntryQuestion: string | undefined;
   /** Bumped by each route question that asks for the camera; the composer opens it once per bump. */
   cameraRequests = 0;
+  /** What the entry could not finish while another page covered this one. */
+  private onShownAgain: (() => void) | undefined;
 
   constructor(private readonly view: ComposerEntryView) {
     const { inputs } = view;
@@ -183,10 +185,34 @@ export class ComposerEntry implements ViewComposerEntry {
     if (sent && !sending.isDraftStaged) this.view.host.resetComposer?.();
   }
 
+  /**
+   * Keeps `step` for when the page is on top again: left under another page, the entry would stay
+   * pending and refuse every send. A later step replaces it.
+   */
+  finishWhenShown(step: () => void): void {
+    this.onShownAgain = step;
+  }
+
+  /** The page is on top again: what its entry kept for then runs, once. */
+  shownAgain(): void {
+    const step = this.onShownAgain;
+    if (step === undefined || !this.pending || !this.view.canCompleteInitialComposer) return;
+    this.onShownAgain = undefined;
+    step();
+  }
+
   async completeInitialComposer(): Promise<void> {
-    if (!this.view.canCompleteInitialComposer || this.view.bloc.isClosed) return;
+    if (this.view.bloc.isClosed) return;
+    if (!this.view.canCompleteInitialComposer) {
+      this.finishWhenShown(() => void this.completeInitialComposer());
+      return;
+    }
     await this.view.scope.restoreForLoadedSession();
-    if (!this.view.canCompleteInitialComposer || !this.pending) return;
+    if (!this.pending) return;
+    if (!this.view.canCompleteInitialComposer) {
+      this.finishWhenShown(() => void this.completeInitialComposer());
+      return;
+    }
     const parked = this.parkedRouteQuestion;
     this.open();
     this.view.host.changed();

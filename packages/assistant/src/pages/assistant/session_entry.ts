@@ -58,6 +58,7 @@ export interface SessionEntryView {
   readonly composerEntry: Pick<
     ViewComposerEntry,
     | "completeInitialComposer"
+    | "finishWhenShown"
     | "pending"
     | "pendingEntryQuestion"
     | "retainRouteQuestionAfterLoadFailure"
@@ -108,7 +109,10 @@ export class SessionEntry implements ViewEntry {
   init(): void {
     const { view } = this;
     const { bloc, inputs, composerEntry, voice } = view;
-    if (composerEntry.pending && !view.canCompleteInitialComposer) return;
+    if (composerEntry.pending && !view.canCompleteInitialComposer) {
+      composerEntry.finishWhenShown(() => this.init());
+      return;
+    }
     this.state = reduceRouteEntry(this.state, { type: "started" });
     if ((inputs.upstream ?? "") !== "" || inputs.composerEntryParams !== undefined)
       view.placeAt(inputs.upstream ?? "", inputs.upstreamId ?? "");
@@ -167,7 +171,11 @@ export class SessionEntry implements ViewEntry {
   private entered(outcome: EntryOutcome, spoken: boolean, current: () => boolean): void {
     const { view } = this;
     const { bloc, composerEntry, voice } = view;
-    if (!current() || (composerEntry.pending && !view.canCompleteInitialComposer)) return;
+    if (!current()) return;
+    if (composerEntry.pending && !view.canCompleteInitialComposer) {
+      composerEntry.finishWhenShown(() => this.entered(outcome, spoken, current));
+      return;
+    }
     if (!outcome.ok) {
       if (spoken) {
         if (voice.isAbandoned) return;
@@ -341,17 +349,25 @@ export class SessionEntry implements ViewEntry {
     if (!host.isMounted()) return;
     if (bloc.state.messages.length > 0 && generation === mask.generation) void mask.settleAtBottomThenHide();
     else mask.hideDelayed();
-    if (!ok && composerEntry.retainRouteQuestionAfterLoadFailure()) return;
     if (composerEntry.pending) {
-      await composerEntry.completeInitialComposer();
+      if (this.view.canCompleteInitialComposer) await this.completeComposerAfterLoad(ok);
+      else composerEntry.finishWhenShown(() => void this.completeComposerAfterLoad(ok));
       return;
     }
+    if (!ok && composerEntry.retainRouteQuestionAfterLoadFailure()) return;
     const question = composerEntry.pendingEntryQuestion;
     if (question !== undefined) {
       composerEntry.pendingEntryQuestion = undefined;
       composerEntry.sendInitialQuestionIfNeeded(question, { hideHistoryLoadingMask: false });
     }
     host.changed();
+  }
+
+  /** A failed load keeps the route's question as a draft; otherwise the composer entry completes. */
+  private async completeComposerAfterLoad(ok: boolean): Promise<void> {
+    const { composerEntry } = this.view;
+    if (!ok && composerEntry.retainRouteQuestionAfterLoadFailure()) return;
+    await composerEntry.completeInitialComposer();
   }
 
   /** After the history, so that the loaded page does not replace the asked turn. */
