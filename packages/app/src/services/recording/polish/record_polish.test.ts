@@ -90,6 +90,48 @@ async function pcmRecording(): Promise<void> {
   await rig.insertCapture("r1", "audio", PCM, { duration: 4000 });
 }
 
+/**
+ * The case's task database, whose next call of `method` once armed answers only when the case lets
+ * it go: a newer driver can be made while an older one waits on that call. The drivers are made
+ * over it.
+ */
+function heldDatabase(method: "findTaskByUuid" | "updateTaskStatusByUuid") {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let reached = () => {};
+  const waiting = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  let armed = false;
+  const database = rig.database;
+  const held = new Proxy(database, {
+    get: (target, key) => {
+      const value = Reflect.get(target, key, target);
+      if (typeof value !== "function") return value;
+      if (key !== method) return value.bind(target);
+      return async (...args: unknown[]) => {
+        const result = await value.apply(target, args);
+        if (armed) {
+          armed = false;
+          reached();
+          await gate;
+        }
+        return result;
+      };
+    },
+  });
+  polish = composePolishDrivers(testServices({ database: held, deviceFacts: rig.device }));
+  return {
+    arm: () => {
+      armed = true;
+    },
+    waiting,
+    release,
+  };
+}
+
 describe("RecordPolish offline road", () => {
   it("transcodes, uploads, has the audio transcribed and streams the note", async () => {
     await pcmRecording();
@@ -770,6 +812,55 @@ describe("RecordPolish guard", () => {
       uploaded: [`${rig.server.origin}/files/new.mp3`],
       told: [],
     });
+  });
+
+  it("a newer driver made while the older online one marks its row polishing keeps it from streaming", async () => {
+    await pcmRecording();
+    const database = heldDatabase("updateTaskStatusByUuid");
+    rig.on(TICKET, rig.ticket("new.mp3"));
+    rig.on("/storage/new.mp3", status(200));
+    rig.on(ATTACH, json({}));
+    rig.on(ONLINE, finishedStream("n1"), finishedStream("n2"));
+    database.arm();
+    const older = driver(PCM, "现场");
+    const told = listen(older);
+    const running = older.uploadRecordOnlyOnline();
+    await database.waiting;
+    const newer = driver(PCM, "现场");
+    const { ended } = listen(newer);
+    database.release();
+    await running;
+    await newer.uploadRecordOnlyOnline();
+    await ended;
+    expect([rig.count(ONLINE), told.calls]).toEqual([1, []]);
+  });
+
+  it("a newer driver made while the older one reads its row after the attachment is saved reports the save once, its own", async () => {
+    await pcmRecording();
+    const database = heldDatabase("findTaskByUuid");
+    rig.on(TICKET, rig.ticket("old.mp3"), rig.ticket("new.mp3"));
+    rig.on("/storage/old.mp3", status(200));
+    rig.on("/storage/new.mp3", status(200));
+    rig.on(
+      ATTACH,
+      (request, response) => {
+        database.arm();
+        return json({})(request, response);
+      },
+      json({}),
+    );
+    rig.on(ONLINE, finishedStream("n1"), finishedStream("n2"));
+    const older = driver(PCM, "现场");
+    await older.uploadRecordOnlyOnline();
+    await database.waiting;
+    const newer = driver(PCM, "现场");
+    const { ended } = listen(newer);
+    database.release();
+    await newer.uploadRecordOnlyOnline();
+    await ended;
+    const saved = () => rig.tracked("attachment_save_success").map((fields) => fields.url);
+    await vi.waitFor(() => expect(saved()).not.toEqual([]));
+    expect(saved()).toEqual([`${rig.server.origin}/files/new.mp3`]);
   });
 
   it("a newer driver made while the older one waits to ask again keeps it from asking", async () => {
