@@ -1526,6 +1526,55 @@ describe("the backup before an upgrade", () => {
     await disconnect(app);
   });
 
+  it("looks at the cloud again within 300 ms: an account change while the wait waits stops the backup by then", async () => {
+    // The service holds the note open, so no confirmation ends the wait early.
+    await controls({ hold_note_creations: true });
+    const now = { account: String(SpUtil.getInt("uid", 0)) };
+    let waiting = false;
+    let looked = () => {};
+    const firstLook = new Promise<void>((resolve) => {
+      looked = resolve;
+    });
+    const { app, card, run } = await heldCard([cardRecording(1)], {
+      account: () => now.account,
+      onProgress: (text) => {
+        if (text !== "正在确认录音上传完成") return;
+        // From here on only the wait's own timer runs on the fake clock.
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+        waiting = true;
+      },
+    });
+    // Each look of the wait at an open upload wakes the queue.
+    const wake = app.worker.wake.bind(app.worker);
+    app.worker.wake = () => {
+      if (waiting) looked();
+      return wake();
+    };
+    try {
+      let settled = false;
+      const attempt = run().finally(() => {
+        settled = true;
+      });
+      attempt.catch(() => {});
+      await firstLook;
+      now.account = "424242";
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(attempt).rejects.toMatchObject({
+        message: "连接、账号或录音状态已改变，请重新连接后重试升级",
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect([app.sync.backupHeld, card.files.length]).toEqual([false, 1]);
+    await controls({ hold_note_creations: false });
+    await vi.waitFor(async () =>
+      expect((await app.tasks.all()).map((task) => task.status)).toEqual(["server_marked"]),
+    );
+    await disconnect(app);
+  });
+
   it.each([
     {
       name: "reaches the phone short",

@@ -15,6 +15,9 @@ import type { VoiceCardUploadWorker } from "./voice_card_upload_worker";
 /** A backup whose uploads are not confirmed in this time is stopped: long recordings upload slowly. */
 export const FIRMWARE_BACKUP_TIMEOUT_MS = 1_800_000;
 export const FIRMWARE_BACKUP_DRAIN_MS = 30_000;
+/** How often the cloud wait and the drain look again between confirmations. */
+const CLOUD_POLL_MS = 300;
+const DRAIN_POLL_MS = 100;
 
 export interface FirmwareBackupPreparerOptions {
   readonly meet: TesmoMeet;
@@ -62,18 +65,19 @@ export function cardFileIdentityFault(file: Pick<VexxaFileModel, "fileName" | "s
   return null;
 }
 
-/** Resolves when `ready` holds, rechecked on every confirmation and once a second; fails at the deadline. */
+/** Resolves when `ready` holds, rechecked on every confirmation and every `pollMs`; fails at the deadline. */
 async function until(
   ready: () => Promise<boolean>,
   uploads: VoiceCardUploadWorker,
   deadlineMs: number,
+  pollMs: number,
   message: string,
 ): Promise<void> {
   const started = Date.now();
   while (!(await ready())) {
     if (Date.now() - started >= deadlineMs) throw new DeviceTimeoutError(message);
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(finish, 1000);
+      const timer = setTimeout(finish, pollMs);
       const stop = uploads.onConfirmed(finish);
       function finish() {
         clearTimeout(timer);
@@ -238,6 +242,7 @@ class BackupAttempt {
       async () => sync.runningFileOperations === 0,
       uploads,
       FIRMWARE_BACKUP_DRAIN_MS,
+      DRAIN_POLL_MS,
       "file operations",
     ).catch(() => {
       this.reason = "file_operations_drain_timeout";
@@ -350,6 +355,7 @@ class BackupAttempt {
       },
       uploads,
       this.timeoutMs,
+      CLOUD_POLL_MS,
       "cloud confirmation",
     );
   }
