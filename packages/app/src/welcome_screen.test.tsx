@@ -8,10 +8,12 @@ import {
 } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { StrictMode } from "react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appServices, installAppServices } from "./app_services";
 import { composeAppServices, type StartupServices } from "./composition/app_services_root";
-import { act, cleanup, render, screen } from "./testing/render";
+import { eventBus } from "./eventbus/event_bus";
+import { RecordBarShownEvent } from "./eventbus/recording_events";
+import { act, cleanup, fireEvent, render, screen } from "./testing/render";
 // The first screen hides the floating recorder through the home shell, which loads once it has
 // painted; loaded with the file, it cannot land after the file's end.
 import "./composition/home_shell_root";
@@ -105,6 +107,47 @@ describe("WelcomeScreen", () => {
     await vi.waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]));
     expect(inits).toEqual([["init", { userId: "42" }]]);
     expect(graph.serviceSettings.current().samplingConfig).toBe('{"sample_rate":16000}');
+  });
+
+  it("with the terms agreed before, stays under a page opened over it before it leaves", async () => {
+    SpUtil.putBool("agree_global_save", true);
+    SpUtil.putBool("isFirstOpenApp", true);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { arrive } = lateStartup();
+    const navigator = showWelcome();
+    arrive();
+    act(() => {
+      void navigator.push(new AppRoute(() => <p>上层</p>, { settings: { name: "/above" } }));
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3 * platformAnswerTimeoutMs + leaveDelayMs);
+    });
+    // the way out ran to its end: the platform was told, and no next screen replaced the stack
+    expect(inits).toEqual([["init", { userId: "42" }]]);
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/", "/above"]);
+  });
+
+  it("without the terms agreed, hides the floating recorder and leaves only once 同意 is tapped", async () => {
+    SpUtil.putBool("isFirstOpenApp", true);
+    const shown: boolean[] = [];
+    const subscription = eventBus.on(RecordBarShownEvent).listen((event) => shown.push(event.shown));
+    onTestFinished(() => subscription.cancel());
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { arrive } = lateStartup();
+    const navigator = showWelcome();
+    arrive();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3 * platformAnswerTimeoutMs + leaveDelayMs);
+    });
+    expect(shown).toEqual([false]);
+    expect(inits).toEqual([]);
+    // the terms dialog over the first screen
+    expect(navigator.stack.map((route) => route.name)).toEqual(["/", null]);
+    vi.useRealTimers();
+    fireEvent.click(await screen.findByRole("button", { name: "同意" }, { timeout: 4000 }));
+    await vi.waitFor(() => expect(navigator.stack.map((route) => route.name)).toEqual(["/homeWidget"]));
+    expect(SpUtil.getBool("agree_global_save", false)).toBe(true);
+    expect(inits).toEqual([["init", { userId: "42" }]]);
   });
 
   it.each([
