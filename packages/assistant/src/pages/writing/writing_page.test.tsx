@@ -11,6 +11,7 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
 import { envelope } from "../../request/module_request_test_support";
+import { WRITING_UNBOUND_CODE } from "../../request/request_writing";
 import { setUpAssistantStream } from "../../request/sse/sse_assistant_test_support";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import type { AssistantPageOpenMode } from "../assistant/assistant_page_open_mode";
@@ -39,11 +40,15 @@ const frame = (event: unknown) => `data: ${encodeJson(event)}\n\n`;
 /**
  * The writing service by path; a question's stream stays open until the case ends (the open streams
  * are handed back, for more frames), a welcome turn ends at once.
+ * An answer given as a function is asked anew each time (none: the path is unknown).
  */
-function writingService(rest: Record<string, unknown>): ServerResponse[] {
+function writingService(rest: Record<string, unknown>, { bound = true } = {}): ServerResponse[] {
   const questions: ServerResponse[] = [];
+  let linked = bound;
   server.answer((request: RecordedRequest, response: ServerResponse) => {
     const path = request.url.split("?")[0] ?? "";
+    // an unbound account is refused every writing call until it is linked
+    if (path === LINK_STATUS) linked = true;
     // the stream goes through the page's own fetch, which asks first as a browser does
     response.setHeader("access-control-allow-origin", "*");
     response.setHeader("access-control-allow-headers", "*");
@@ -65,13 +70,18 @@ function writingService(rest: Record<string, unknown>): ServerResponse[] {
       }
       return;
     }
-    const content = rest[`${request.method} ${path}`] ?? rest[path];
+    const entry = rest[`${request.method} ${path}`] ?? rest[path];
+    const content = typeof entry === "function" ? (entry as () => unknown)() : entry;
+    const code =
+      !linked && path.startsWith("/wexlo/") ? WRITING_UNBOUND_CODE : content === undefined ? 404 : 0;
     response
       .writeHead(200, { "content-type": "application/json" })
-      .end(encodeJson({ h: { c: content === undefined ? 404 : 0, e: "" }, c: content ?? null }));
+      .end(encodeJson({ h: { c: code, e: "" }, c: code === 0 ? content : null }));
   });
   return questions;
 }
+
+const LINK_STATUS = "/voicenotes/mind/app/v1/connections/zefra/link-status";
 
 const ROOM = {
   "/wexlo/low/web/v1/chat_room/default": { chat_room_id: "room-1" },
@@ -317,8 +327,123 @@ describe("the writing page", () => {
   });
 });
 
+describe("the writing page's uploads", () => {
+  const HOOK = "/wexlo/web/v1/chat/file/upload_hook/new";
+  const RESULT = "/wexlo/web/v1/chat/file/upload_result/new";
+  const sent = (path: string, url: string) =>
+    requests().filter((request) => request.path === path && (request.body as { url: string }).url === url)
+      .length;
+
+  it("a link still being read when the page closes is asked after no more", async () => {
+    writingService({ ...ROOM, [HOOK]: { status: 4 }, [RESULT]: { status: 4 } });
+    const paste = async (url: string) => {
+      await screen.findByText("欢迎");
+      // the bar keeps the keyboard once chosen
+      const keyboard = screen.queryByRole("button", { name: "键盘输入" });
+      if (keyboard !== null) fireEvent.click(keyboard);
+      fireEvent.change(await screen.findByTestId("writing-input"), {
+        target: { value: url, selectionStart: url.length },
+      });
+      await vi.waitFor(() => expect(sent(HOOK, url)).toBe(1));
+    };
+    const navigator = open();
+    await paste("https://a.cn/x");
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await vi.waitFor(() => expect(screen.queryByTestId("writing-page")).toBeNull());
+    // a link of a page opened later is read twice, well after the closed page's next read was due
+    act(
+      () =>
+        void navigator.push(
+          new AppRoute(
+            () => (
+              <WritingPage sessionId="" question="" rememberAgentSelection={false} openMode="fullScreen" />
+            ),
+            { settings: { name: "/assistant/writing" } },
+          ),
+        ),
+    );
+    await paste("https://b.cn/y");
+    await vi.waitFor(() => expect(sent(RESULT, "https://b.cn/y")).toBe(2), { timeout: 10_000 });
+    expect(sent(RESULT, "https://a.cn/x")).toBe(0);
+  });
+});
+
+describe("the writing page on an account not bound to the main app", () => {
+  const ROOM_DEFAULT = "/wexlo/low/web/v1/chat_room/default";
+  const ROOM_GET = "/wexlo/low/web/v1/chat_room/get";
+  const HISTORY_S7 = "/wexlo/low/web/v1/chats/s7";
+  const asked = (...paths: string[]) =>
+    requests()
+      .map((request) => request.path)
+      .filter((path) => paths.includes(path));
+
+  it("once bound, a stored conversation loads its history again", async () => {
+    writingService({ ...ROOM, ...STORED_S7, [LINK_STATUS]: { me_linked_uid: 9 } }, { bound: false });
+    open("s7");
+    await screen.findByText("旧问题");
+    expect(asked(HISTORY_S7, LINK_STATUS)).toEqual([HISTORY_S7, LINK_STATUS, HISTORY_S7]);
+    expect(screen.queryByTestId("binding-flow-sheet")).toBeNull();
+  });
+
+  it("once bound, a new page loads its team again", async () => {
+    writingService({ ...ROOM, [LINK_STATUS]: { me_linked_uid: 9 } }, { bound: false });
+    open();
+    // the room is asked once or twice before, by the team's load and by the welcome
+    const sinceLinked = () => {
+      const paths = asked(ROOM_DEFAULT, ROOM_GET, LINK_STATUS);
+      return paths.slice(paths.indexOf(LINK_STATUS));
+    };
+    await vi.waitFor(() => expect(sinceLinked()).toEqual([LINK_STATUS, ROOM_DEFAULT, ROOM_GET]));
+    expect(screen.queryByTestId("binding-flow-sheet")).toBeNull();
+  });
+
+  it("an account that can be linked is asked to, over the page", async () => {
+    writingService(
+      {
+        ...ROOM,
+        ...STORED_S7,
+        [LINK_STATUS]: { me_linked_uid: 0, my_phone_mask: "138****0000", is_same_phone: true, target_uid: 5 },
+      },
+      { bound: false },
+    );
+    open("s7");
+    expect(await screen.findByTestId("binding-flow-sheet")).toBeTruthy();
+    expect(asked(HISTORY_S7, LINK_STATUS)).toEqual([HISTORY_S7, LINK_STATUS]);
+  });
+});
+
+describe("the writing page's team", () => {
+  it("a team that failed to load is asked again on @, and the next @ offers it", async () => {
+    let ready = false;
+    writingService({
+      ...ROOM,
+      // the welcome's expert gets its title once the team is in
+      "/wexlo/low/web/v1/chat_room/get": () =>
+        ready
+          ? {
+              room: { host_id: "host-t" },
+              members: { t2: { template_id: "t2", name: "编辑", title: "主编" } },
+            }
+          : undefined,
+    });
+    open();
+    await screen.findByText("欢迎");
+    ready = true;
+    fireEvent.click(screen.getByRole("button", { name: "键盘输入" }));
+    const input = (await screen.findByTestId("writing-input")) as HTMLTextAreaElement;
+    fireEvent.change(input, { target: { value: "@", selectionStart: 1 } });
+    await screen.findByText("主编");
+    fireEvent.change(input, { target: { value: "", selectionStart: 0 } });
+    fireEvent.change(input, { target: { value: "@", selectionStart: 1 } });
+    // the experts sheet's row, beside the welcome's own button to the team's introduction
+    const offered = (name: string) => name.includes("编辑") && name !== "编辑的介绍";
+    expect(await screen.findByRole("button", { name: offered })).toBeTruthy();
+  });
+});
+
 describe("the writing page's held question", () => {
-  it("stands in the talk while it is spoken, then goes as the question", async () => {
+  /** Holds "写一首诗" on the page's own bar and lets go; the recogniser still owes its last words. */
+  async function holdOnTheBar() {
     writingService(ROOM);
     const volc = installHeldVoice();
     const called = () => volc.calls.map((call) => call.method);
@@ -335,11 +460,23 @@ describe("the writing page's held question", () => {
     await act(async () => void (await volc.result("写一首诗")));
     fireEvent.pointerUp(bar.queryByTestId("writing-input-hold") ?? document.body, { pointerId: 1 });
     await vi.waitFor(() => expect(called()).toContain("finishTalking"), { timeout: 5000 });
-    const talk = within(screen.getByTestId("writing-scroller"));
+    return { volc, talk: within(screen.getByTestId("writing-scroller")) };
+  }
+
+  it("stands in the talk while it is spoken, then goes as the question", async () => {
+    const { volc, talk } = await holdOnTheBar();
     expect(talk.getByText("写一首诗")).toBeTruthy();
     await act(async () => void (await volc.result("写一首诗", { final: true })));
     await screen.findByText("正在写");
     expect(streamBodies().map((body) => body.question)).toEqual(["", "写一首诗"]);
+  });
+
+  it("leaves the talk when the recogniser fails after the release, and nothing is asked", async () => {
+    const { volc, talk } = await holdOnTheBar();
+    expect(talk.getByText("写一首诗")).toBeTruthy();
+    await act(async () => void (await volc.emit("onError", { message: "断开" })));
+    await vi.waitFor(() => expect(talk.queryByText("写一首诗")).toBeNull());
+    expect(streamBodies().map((body) => body.question)).toEqual([""]);
   });
 });
 
