@@ -225,15 +225,24 @@ describe("polling, download and hand-over", () => {
     );
     on("GET", "/files/r.pdf", file("%PDF-1"));
     const onDone = vi.fn();
+    const statuses = overlayTexts();
     await exporter.exportNotes(null, notes(1, "plain_text"), onDone).done;
     // Nothing was skipped: no skip notice.
     expect(shown).toEqual([]);
+    expect(statuses).toContain("正在下载中...");
     expect(server.requests.map((r) => r.method)).toEqual(["POST", "GET"]);
     const [shared] = fakes.share.shared;
     expect(shared?.files?.[0]).toMatch(/\/报告\.pdf$/);
+    // No view to anchor to: the share sheet is anchored in the middle of the 390 × 844 screen.
+    expect(shared?.origin).toEqual({ left: 145, top: 372, width: 100, height: 100 });
     expect(new TextDecoder().decode(await fakes.files.readBytes(shared!.files![0]!))).toBe("%PDF-1");
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(loading.instance.view.get()).toBeNull();
+    // The same link exported again is downloaded again: the earlier file is not shared in its place.
+    on("GET", "/files/r.pdf", file("%PDF-2"));
+    await exporter.exportNotes(null, notes(1, "plain_text")).done;
+    const again = fakes.share.shared[1]?.files?.[0];
+    expect(new TextDecoder().decode(await fakes.files.readBytes(again!))).toBe("%PDF-2");
   });
 
   it("polls a running task every 3 s until it is finished", async () => {
@@ -399,6 +408,14 @@ describe("polling, download and hand-over", () => {
     fakes.transcoder.succeed = false;
     await convert();
     expect(fakes.share.shared[1]?.files?.[0]).toMatch(/voice\.OGG$/);
+
+    // Only the suffix is replaced: a name with ".ogg" inside keeps it.
+    fakes.transcoder.succeed = true;
+    created(
+      finishedTask({ access_url: `${server.origin}/files/v.ogg`, filename: "周会.ogg版.ogg", type: "ogg" }),
+    );
+    await convert();
+    expect(fakes.share.shared[2]?.files?.[0]).toMatch(/\/周会\.ogg版\.mp3$/);
   });
 });
 
@@ -422,6 +439,21 @@ describe("every failure path", () => {
     [
       "every download of several fails",
       () => created(finishedTask({ files: [`${server.origin}/files/x1`, `${server.origin}/files/x2`] })),
+      "导出失败",
+      {},
+    ],
+    [
+      "the phone cannot store the archive",
+      () => {
+        created(finishedTask({ files: [`${server.origin}/files/p1.pdf`, `${server.origin}/files/p2.pdf`] }));
+        on("GET", "/files/p1.pdf", file("1"));
+        on("GET", "/files/p2.pdf", file("2"));
+        const write = fakes.files.writeBytes.bind(fakes.files);
+        fakes.files.writeBytes = async (...args: Parameters<typeof write>) => {
+          if (args[0].endsWith(".zip")) throw new Error("no space left on device");
+          return write(...args);
+        };
+      },
       "导出失败",
       {},
     ],
