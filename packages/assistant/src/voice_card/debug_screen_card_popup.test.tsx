@@ -3,7 +3,7 @@ import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { AppRoute, type BleSystem, MemoryFileSystem, NavigatorState, NavigatorView } from "@kelvo/platform";
 import { LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
 import { eventBus } from "../eventbus/module_event_bus";
@@ -45,17 +45,28 @@ afterEach(() => {
 const granted = async (kinds: readonly string[]) =>
   Object.fromEntries(kinds.map((kind) => [kind, "granted" as const]));
 
-/** The simulated card in range, the phone's radio on unless `radioOn` says otherwise, the pill on screen. */
-function open(cards: unknown[], radioOn = true) {
+/** A second card of the account, in range beside the first when a case asks for it. */
+const TWO = { name: "KELVO-TWO", serial: "SIMCARD00002", remoteId: "0A:1B:2C:3D:4E:60" };
+
+/**
+ * The simulated card in range (and `others` beside it), the phone's radio on unless `radio` says
+ * otherwise, the pill on screen.
+ */
+function open(
+  cards: unknown[],
+  radio: boolean | (() => Promise<boolean>) = true,
+  others: readonly (typeof TWO)[] = [],
+) {
   const bus = new MemoryBleBus();
   const settingsOpened: string[] = [];
   const card = new SimulatedVoiceCard(bus, { capability: 0, name: "KELVO-POP", serial: "SIMCARD00007" });
+  for (const other of others) new SimulatedVoiceCard(bus, { capability: 0, ...other });
   const bleSystem: BleSystem = {
     sdkLevel: async () => 33,
     request: granted,
     status: granted,
     locationServiceEnabled: async () => true,
-    bluetoothEnabled: async () => radioOn,
+    bluetoothEnabled: typeof radio === "function" ? radio : async () => radio,
     openLocationSettings: async () => {},
     openBluetoothSettings: async () => void settingsOpened.push("bluetooth"),
   };
@@ -81,7 +92,7 @@ function open(cards: unknown[], radioOn = true) {
     ),
   );
   const view = render(<NavigatorView navigator={navigator} />);
-  return { card, meet, navigator, selected, view, settingsOpened };
+  return { bus, card, meet, navigator, selected, view, settingsOpened };
 }
 
 const pill = () => screen.getByTestId("module-voice-card-pill");
@@ -177,6 +188,171 @@ describe("the module's card pill", () => {
     await meet.disconnect();
   });
 
+  describe("an automatic pass over the account's cards", () => {
+    const RESET = "请先恢复录音卡出厂设置";
+    const POP = { name: "KELVO-POP", sn: "SIMCARD00007" };
+    const resetRequired = () =>
+      Object.assign(new Error("bound elsewhere"), {
+        name: "VoiceCardSecurityException",
+        code: "factory_reset_required",
+      });
+    /** The host's gate: a card `refuse` names fails (its link dropped, as the host drops it), the rest become ready. */
+    const gate = (meet: TesmoMeet, refuse: Record<string, () => Error>) => {
+      AiOmbriConfig.instance.voiceCardConnectionGate = {
+        prepareConnection: async (info) => {
+          const failure = refuse[String(info.deviceSn)];
+          if (!failure) return meet.markBusinessReady(info as never);
+          await meet.disconnect();
+          throw failure();
+        },
+      };
+    };
+    /** The outcome of each automatic pass, in order; `atEnd` runs in the same turn as a pass ends. */
+    const passEnds = (atEnd = () => {}) => {
+      const ends: unknown[] = [];
+      VoiceCardDiagnostics.eventSink = (record) => {
+        if (record.stage !== "pass_end") return;
+        ends.push(record.result);
+        queueMicrotask(atEnd);
+      };
+      return ends;
+    };
+    /** No guide is up once the screen has drawn what the pass left. */
+    const noGuide = async () => {
+      await act(async () => {});
+      expect(screen.queryByText(RESET)).toBeNull();
+    };
+    /** Taps the pill (closing its overlay) until the cards are asked again: a tap joins a load still running. */
+    const reload = async () => {
+      const before = server.requests.length;
+      // vi.waitFor polls on a timer only: testing-library's would run again on each tap's DOM change
+      await vi.waitFor(() => {
+        if (server.requests.length === before) {
+          fireEvent.click(pill());
+          fireEvent.click(screen.getByTestId("module-voice-card-list-popup"));
+        }
+        expect(server.requests.length).toBeGreaterThan(before);
+      }, 4000);
+    };
+    const plainFailure = () => new Error("link lost");
+
+    it("tries nothing when a card became ready while it asked for Bluetooth", async () => {
+      let asked!: () => void;
+      const radioAsked = new Promise<void>((resolve) => (asked = resolve));
+      let answer!: (on: boolean) => void;
+      let held = false;
+      const radio = () => {
+        if (held) return Promise.resolve(true);
+        held = true;
+        asked();
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      };
+      const ends = passEnds();
+      const { bus, card, meet } = open([POP], radio);
+      await radioAsked;
+      await act(async () => meet.markBusinessReady(await meet.connectItem(card.peripheral.device)));
+      const radioCalls = { ...bus.calls };
+      answer(true);
+      await waitFor(() => expect(ends).toEqual(["success"]));
+      expect(bus.calls).toEqual(radioCalls);
+      expect(pill().dataset.state).toBe("connected");
+      await meet.disconnect();
+    });
+
+    it("goes on to the next card when the phone cannot open the first card's link", async () => {
+      const ends = passEnds();
+      const { bus, meet } = open([{ name: "KELVO-TWO", sn: "SIMCARD00002" }, POP], true, [TWO]);
+      let links = 0;
+      bus.hooks.connectError = () => (links++ === 0 ? new Error("link refused") : undefined);
+      await waitFor(() => expect(ends).toEqual(["success"]), { timeout: 4000 });
+      expect([meet.session.businessReady, meet.getDeviceName()]).toEqual([true, "KELVO-POP"]);
+      await meet.disconnect();
+    });
+
+    it.each<[string, unknown[], unknown[], boolean]>([
+      ["the same card stays unprompted", [POP], [POP], false],
+      [
+        "the same card, listed first with blanks around its serial, stays unprompted",
+        [{ ...POP, sn: " SIMCARD00007 " }],
+        [POP],
+        false,
+      ],
+      [
+        "another card of the account gets its own prompt",
+        [POP],
+        [{ name: "KELVO-TWO", sn: "SIMCARD00002" }],
+        true,
+      ],
+    ])("prompts a reset once per card: a later pass over %s", async (_case, first, second, again) => {
+      const ends = passEnds();
+      const { meet } = open(first, true, [TWO]);
+      gate(meet, { SIMCARD00002: resetRequired, SIMCARD00007: resetRequired });
+      expect(await screen.findByText(RESET, {}, { timeout: 4000 })).toBeTruthy();
+      fireEvent.click(screen.getByText("取消"));
+      await waitFor(() => expect(screen.queryByText(RESET)).toBeNull());
+      server.answer(envelope({ items: second } as never));
+      await reload();
+      await waitFor(() => expect(ends).toHaveLength(2), { timeout: 4000 });
+      if (again) expect(await screen.findByText(RESET)).toBeTruthy();
+      else await noGuide();
+      await meet.disconnect();
+    });
+
+    it("prompts one reset for a pass whose two cards both need one", async () => {
+      const ends = passEnds();
+      const { meet } = open([{ name: "KELVO-TWO", sn: "SIMCARD00002" }, POP], true, [TWO]);
+      gate(meet, { SIMCARD00002: resetRequired, SIMCARD00007: resetRequired });
+      expect(await screen.findByText(RESET, {}, { timeout: 4000 })).toBeTruthy();
+      fireEvent.click(screen.getByText("取消"));
+      // the pass's load ends without a second guide, so a tap asks for the cards again
+      await reload();
+      await waitFor(() => expect(ends).toEqual(["exhausted", "exhausted"]), { timeout: 4000 });
+      await noGuide();
+      await meet.disconnect();
+    });
+
+    // The account's two cards in range, KELVO-TWO listed first.
+    it.each<[string, Record<string, () => Error>, boolean, string, boolean]>([
+      [
+        "a second card that connects leaves the first card's reset unprompted",
+        { SIMCARD00002: resetRequired },
+        false,
+        "success",
+        false,
+      ],
+      [
+        "a first card failing otherwise leaves the second card's reset guide",
+        { SIMCARD00002: plainFailure, SIMCARD00007: resetRequired },
+        false,
+        "exhausted",
+        true,
+      ],
+      [
+        "the account changing as the pass ends leaves the second card's reset unprompted",
+        { SIMCARD00002: plainFailure, SIMCARD00007: resetRequired },
+        true,
+        "exhausted",
+        false,
+      ],
+    ])("%s", async (_case, refuse, accountChanges, outcome, guided) => {
+      const scope = { key: "testing:7" };
+      AiOmbriConfig.instance.voiceCardAuthHost = {
+        currentScope: (sn: string) => ({ canonicalKey: `${scope.key}/${sn}` }),
+        prefetchAuthKeys: async () => {},
+      };
+      const ends = passEnds(() => {
+        if (accountChanges) scope.key = "testing:8";
+      });
+      const { meet } = open([{ name: "KELVO-TWO", sn: "SIMCARD00002" }, POP], true, [TWO]);
+      gate(meet, refuse);
+      await waitFor(() => expect(ends).toEqual([outcome]), { timeout: 4000 });
+      expect(meet.session.businessReady).toBe(outcome === "success");
+      if (guided) expect(await screen.findByText(RESET)).toBeTruthy();
+      else await noGuide();
+      await meet.disconnect();
+    });
+  });
+
   it("with Bluetooth off the add row asks for it, 去开启 opens the phone's settings and no sheet opens", async () => {
     let connects = 0;
     AiOmbriConfig.instance.voiceCardConnectDelegate = {
@@ -199,15 +375,17 @@ describe("the module's card pill", () => {
 
   const passStart = { action: "auto_connect", stage: "begin" };
   const cardFound = { action: "search_connect", stage: "end" };
-  it.each<[string, typeof passStart, (view: ReturnType<typeof open>) => void]>([
-    ["leaving the screen as the pass starts", passStart, ({ view }) => view.unmount()],
-    ["leaving the screen as its card is found", cardFound, ({ view }) => view.unmount()],
+  // A pass stopped before its search asks the radio for nothing; a card found stays linked.
+  it.each<[string, typeof passStart, (view: ReturnType<typeof open>) => void, boolean]>([
+    ["leaving the screen as the pass starts", passStart, ({ view }) => view.unmount(), false],
+    ["leaving the screen as its card is found", cardFound, ({ view }) => view.unmount(), true],
     [
       "the add row as its card is found",
       cardFound,
       ({ navigator, meet }) => void VoiceCardUtil.connectCard(navigator, meet),
+      true,
     ],
-  ])("%s stops the pass: the card does not become ready", async (_case, at, stop) => {
+  ])("%s stops the pass: the card does not become ready", async (_case, at, stop, linked) => {
     const holder: { opened?: ReturnType<typeof open> } = {};
     const ended = new Promise<unknown>((resolve) => {
       VoiceCardDiagnostics.eventSink = (record) => {
@@ -218,7 +396,10 @@ describe("the module's card pill", () => {
     });
     holder.opened = open([{ name: "KELVO-POP", sn: "SIMCARD00007" }]);
     expect(await ended).not.toBe("success");
-    expect(holder.opened.meet.session.businessReady).toBe(false);
+    expect([holder.opened.meet.session.businessReady, holder.opened.meet.isConnected]).toEqual([
+      false,
+      linked,
+    ]);
     await holder.opened.meet.disconnect();
   });
 
