@@ -1,4 +1,4 @@
-import { BlePermission, TesmoMeet } from "@kelvo/device";
+import { BlePermission, TesmoMeet, VoiceCardDiagnostics } from "@kelvo/device";
 import {
   AppRoute,
   type BleSystem,
@@ -8,8 +8,13 @@ import {
   PlatformError,
   toasts,
 } from "@kelvo/platform";
-import { type FakeSystemServices, installFakeSystemServices, MemoryBleBus } from "@kelvo/platform/testing";
-import { beforeEach, describe, expect, it } from "vitest";
+import {
+  type FakeSystemServices,
+  flushMicrotasks,
+  installFakeSystemServices,
+  MemoryBleBus,
+} from "@kelvo/platform/testing";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { act, fireEvent, render, screen } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { installLiveActivities } from "../../utils/live_activity_manager";
@@ -180,6 +185,38 @@ describe("a search whose permission is refused", () => {
     act(() => controller.setSearching(navigator));
     await screen.findByText("未授权录音卡所需权限");
     expect(controller.state.status).toBe("troubleshoot");
+    controller.dispose();
+  });
+
+  it.each<[string, (controller: VoiceCardConnectSheetController) => void]>([
+    ["after the sheet closed", (controller) => controller.dispose()],
+    ["after a newer search began", (controller) => controller.setSearching(navigator)],
+  ])("a refusal that lands %s explains nothing", async (_label, after) => {
+    const { system } = radio({ granted: false, on: true, location: true });
+    // each request of the permission waits for its answer
+    const answers: (() => void)[] = [];
+    system.request = (kinds) =>
+      new Promise((resolve) =>
+        answers.push(() => resolve(Object.fromEntries(kinds.map((kind) => [kind, "denied"])))),
+      );
+    const checks: unknown[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => {
+      if (record.action === "bluetooth_permission") checks.push(record.result);
+    };
+    onTestFinished(() => {
+      VoiceCardDiagnostics.eventSink = undefined;
+    });
+    const { voiceCard, serviceConfig } = graphOver(system);
+    const controller = new VoiceCardConnectSheetController(voiceCard, serviceConfig);
+    act(() => controller.setSearching(navigator));
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    act(() => after(controller));
+    await act(async () => {
+      answers[0]?.();
+      await vi.waitFor(() => expect(checks).toEqual(["denied"]));
+      await flushMicrotasks();
+    });
+    expect(screen.queryByText("未授权录音卡所需权限")).toBeNull();
     controller.dispose();
   });
 });
