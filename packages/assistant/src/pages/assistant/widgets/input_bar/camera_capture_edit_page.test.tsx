@@ -13,6 +13,7 @@ import {
   FakeCameraService,
   FakeOrientationControl,
   type FakeSystemServices,
+  flushMicrotasks,
   installFakeSystemServices,
   type RequestHandler,
 } from "@kelvo/platform/testing";
@@ -20,6 +21,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ComponentProps } from "react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { solidPng } from "../../../../../../../e2e/support/png";
+import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
 import { AssistantEngine } from "../../../../conversation/assistant_engine";
 import type { InputEntity } from "../../../../entities/assistant/input_entity";
 import { LocalImageEntity } from "../../../../entities/assistant/local_upload_entity";
@@ -154,12 +156,21 @@ describe("camera edit page, confirm use", () => {
 
   it("a shot too small is refused: toasted, its file removed, and nothing to confirm", async () => {
     camera.shotSize = { width: 10, height: 10 };
-    open();
+    const navigator = open();
     await pressShutter();
     await waitFor(() => expect(toastTexts()).toEqual(["图片尺寸过小"]));
     await screen.findByTestId("camera-edit-page");
     await waitFor(() => expect(screen.queryByTestId("camera-edit-photo")).toBeNull());
     expect((screen.getByTestId("camera-edit-confirm") as HTMLButtonElement).disabled).toBe(true);
+    // over no photo, crop and save do nothing
+    fireEvent.click(screen.getByTestId("camera-edit-crop"));
+    fireEvent.click(screen.getByTestId("camera-edit-save"));
+    await act(async () => flushMicrotasks());
+    expect([routeNames(navigator), toastTexts(), album.saved]).toEqual([
+      ["/chat", "/cameraEdit"],
+      ["图片尺寸过小"],
+      [],
+    ]);
     // the raw shot goes; its refused copy waits for the next opening's clear-up
     const folder = await ImageWorkspace.dir();
     await waitFor(async () =>
@@ -336,11 +347,13 @@ describe("camera edit page, confirm use", () => {
     );
   });
 
-  it.each([
+  it.each<[boolean | "by a throw", string, number]>([
     [false, "已保存到相册", 1],
     [true, "保存失败", 0],
+    ["by a throw", "保存失败", 0],
   ])("saving with the album failing %s toasts %s", async (fail, text, saved) => {
-    album.fail = fail;
+    album.fail = fail === true;
+    if (fail === "by a throw") vi.spyOn(album, "saveImage").mockRejectedValue(new Error("没有相册权限"));
     open();
     await shoot();
     fireEvent.click(screen.getByTestId("camera-edit-save"));
@@ -352,6 +365,7 @@ describe("camera edit page, confirm use", () => {
     ["done", "cropped", /\/ob_crop_\d+_compressed\.jpg$/, false],
     ["cancel", "cropped", /\/ob_shot_\d+_compressed\.jpg$/, true],
     ["done", "refused", /\/ob_shot_\d+_compressed\.jpg$/, true],
+    ["done", "too small for a photo", /\/ob_shot_\d+_compressed\.jpg$/, true],
   ] as const)(
     "crop %s with the cropper's answer %s: the shot is kept only when not replaced",
     async (button, cropper, kept, original) => {
@@ -359,12 +373,17 @@ describe("camera edit page, confirm use", () => {
       await shoot();
       const folder = await ImageWorkspace.dir();
       const cropped = joinPath(fakes.files.directories.temporary, "cropped.jpg");
-      await fakes.files.writeBytes(cropped, solidPng(800, 600, [5, 5, 5]));
-      fakes.images.cropResult = cropper === "cropped" ? cropped : null;
+      const small = cropper === "too small for a photo";
+      await fakes.files.writeBytes(
+        cropped,
+        small ? solidPng(10, 10, [5, 5, 5]) : solidPng(800, 600, [5, 5, 5]),
+      );
+      fakes.images.cropResult = cropper === "refused" ? null : cropped;
       const [shot] = (await fakes.files.list(folder)).filter((name) => name.endsWith("_compressed.jpg"));
       fireEvent.click(screen.getByTestId("camera-edit-crop"));
       fireEvent.click(await screen.findByTestId(`photo-crop-${button}`));
       await waitFor(() => expect(routeNames(navigator)).toEqual(["/chat", "/cameraEdit"]));
+      if (small) await waitFor(() => expect(toastTexts()).toEqual(["图片尺寸过小"]));
       if (!original)
         await waitFor(async () => expect(await fakes.files.exists(joinPath(folder, shot ?? ""))).toBe(false));
       fireEvent.click(screen.getByTestId("camera-edit-confirm"));
@@ -522,6 +541,31 @@ describe("camera edit page, confirm use", () => {
     ]);
   });
 
+  it("a crop whose photo was deleted while it was made joins the photos left", async () => {
+    open();
+    await shoot();
+    fireEvent.click(screen.getByTestId("camera-edit-add"));
+    await shoot();
+    const cropped = joinPath(fakes.files.directories.temporary, "cropped.jpg");
+    await fakes.files.writeBytes(cropped, solidPng(800, 600, [5, 5, 5]));
+    fakes.images.cropResult = cropped;
+    fireEvent.click(screen.getAllByTestId("camera-edit-thumb")[0] as HTMLElement);
+    await waitFor(() => expect(activeThumb()).toBe(0));
+    const { release, held } = holdProcessing();
+    fireEvent.click(screen.getByTestId("camera-edit-crop"));
+    fireEvent.click(await screen.findByTestId("photo-crop-done"));
+    await waitFor(() => expect(held()).toBe(1));
+    fireEvent.click(screen.getAllByTestId("camera-edit-thumb-delete")[0] as HTMLElement);
+    await waitFor(() => expect(screen.queryAllByTestId("camera-edit-thumb")).toHaveLength(0));
+    release();
+    await waitFor(() => expect(screen.getAllByTestId("camera-edit-thumb")).toHaveLength(2));
+    fireEvent.click(screen.getByTestId("camera-edit-confirm"));
+    expect(shotPaths(confirmed[0] ?? [])).toEqual([
+      expect.stringMatching(/\/ob_shot_\d+_compressed\.jpg$/),
+      expect.stringMatching(/\/ob_crop_\d+_compressed\.jpg$/),
+    ]);
+  });
+
   it("opening clears the workspace's stale shots and crops, but not the opener's own", async () => {
     const folder = await ImageWorkspace.dir();
     const names = ["ob_shot_1.jpg", "ob_crop_2.jpg", "ob_shot_3.jpg", "other.jpg"];
@@ -599,6 +643,40 @@ describe("camera edit page, writing use", () => {
     expect(sent).toEqual([[second]]);
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/writing"]));
   });
+
+  it("after a photo before the shown one is removed through its composer, crop and save take the photo shown", async () => {
+    const uploads: string[] = [];
+    const writing: CameraWritingUse = {
+      upload: async (photo) => void uploads.push(photo.filePath),
+      composer: (parts) => (
+        <div>
+          <output data-testid="writing-parts">{parts.files.length}</output>
+          <button type="button" data-testid="writing-add" onClick={parts.addMore} />
+          <button
+            type="button"
+            data-testid="writing-remove"
+            onClick={() => parts.remove(parts.files[0] as InputEntity)}
+          />
+        </div>
+      ),
+    };
+    const navigator = openForWriting(writing);
+    const parts = () => screen.getByTestId("writing-parts").textContent;
+    await pressShutter();
+    await waitFor(() => expect(parts()).toBe("1"));
+    fireEvent.click(screen.getByTestId("writing-add"));
+    await pressShutter();
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    await waitFor(() => expect(activeThumb()).toBe(1));
+    // the second, shown, is left alone
+    fireEvent.click(screen.getByTestId("writing-remove"));
+    await waitFor(() => expect(parts()).toBe("1"));
+    fireEvent.click(screen.getByTestId("camera-edit-save"));
+    await waitFor(() => expect(album.saved).toEqual([uploads[1]]));
+    fireEvent.click(screen.getByTestId("camera-edit-crop"));
+    await screen.findByTestId("photo-crop-cancel");
+    expect(routeNames(navigator)).toHaveLength(3);
+  });
 });
 
 describe("camera edit page, the assistant's own use", () => {
@@ -625,6 +703,8 @@ describe("camera edit page, the assistant's own use", () => {
   const shortcuts: JsonValue[] = [
     { name: "识别文字", text: "识别文字", action: "send", send_text: "识别图中文字" },
     { name: "todo", text: "待办", action: "mention" },
+    { name: "web", text: "网页", action: "open_url", url: "https://example.invalid/a" },
+    { name: "bad", text: "坏链", action: "open_url", url: "javascript:alert(1)" },
   ];
   const service: RequestHandler = (request, response) =>
     request.url.includes("/selected_shortcuts")
@@ -702,5 +782,47 @@ describe("camera edit page, the assistant's own use", () => {
     fireEvent.click(screen.getByRole("button", { name: "识别文字" }));
     await waitFor(() => expect(routeNames(navigator)).toEqual(["/chat"]));
     expect(sent.map(([text, files]) => [text, files.length])).toEqual([["识别图中文字", 2]]);
+  });
+
+  it.each([
+    ["a web address opens it over the page", "网页", ["https://example.invalid/a"]],
+    ["an address of another kind opens nothing", "坏链", []],
+  ])("a shortcut of %s and sends nothing", async (_name, chip, opened) => {
+    const urls: string[] = [];
+    AiOmbriConfig.instance.initialize({
+      routerDelegate: { openUrl: (url: string) => urls.push(url) },
+    } as never);
+    server.answer(service);
+    const navigator = openForChat();
+    await shootAndUpload();
+    fireEvent.click(await screen.findByRole("button", { name: chip }));
+    expect([urls, sent, routeNames(navigator)]).toEqual([opened, [], ["/chat", "/cameraEdit"]]);
+  });
+
+  it("an opener that takes no question parameters still gets a shortcut's question", async () => {
+    server.answer(service);
+    const navigator = mountCameraPage(
+      { onSend: (question, files) => sent.push([question, shotPaths(files)]) },
+      "/chat",
+    );
+    await shootAndUpload();
+    fireEvent.click(await screen.findByRole("button", { name: "识别文字" }));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(["/chat"]));
+    expect(sent.map(([text, files]) => [text, files.length])).toEqual([["识别图中文字", 1]]);
+  });
+
+  it("the shortcut row steps aside while the composer's field has focus", async () => {
+    server.answer(service);
+    openForChat();
+    await shootAndUpload();
+    const row = (await screen.findByRole("button", { name: "识别文字" })).closest(
+      '[data-testid="selected-shortcuts"]',
+    )?.parentElement as HTMLElement;
+    fireEvent.click(screen.getByRole("button", { name: "切换到键盘" }));
+    const field = await screen.findByLabelText("输入框");
+    await act(async () => field.focus());
+    await waitFor(() => expect([row.style.opacity, row.style.pointerEvents]).toEqual(["0", "none"]));
+    await act(async () => field.blur());
+    await waitFor(() => expect([row.style.opacity, row.style.pointerEvents]).toEqual(["1", "auto"]));
   });
 });
