@@ -8,10 +8,12 @@ import { appViews } from "../app_views";
 import { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_list_entity";
 import { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
 import { MyApp } from "../my_app";
+import { ombriStartForTesting } from "../routes/ombri/ombri_bridge";
 import { appNavigator } from "../routes/routes_test_support";
 import { RecordPageCoverObserver } from "../services/recording/record_page_visibility";
 import { testServices } from "../testing/test_services";
 import { SpUtil } from "../utils/sp_util";
+import { WelcomeScreen } from "../welcome_screen";
 import { KelvoNavigatorObserver } from "./kelvo_navigator_observer";
 import { pushKelvoUrl } from "./kelvo_url";
 import { KnowledgeDocumentOpeners, openKnowledgeDocument } from "./knowledge_document_opener";
@@ -257,20 +259,28 @@ describe("application view route generation", () => {
   it("opens a name from the app's own tables once they have loaded behind the first screen", async () => {
     let started = 0;
     appServices.install({ startRootServices: () => void started++ });
-    const app = new MyApp(
-      testServices({ recording: { pageCovers: new RecordPageCoverObserver() } }),
-      appViews(),
-    );
+    const graph = testServices({ recording: { pageCovers: new RecordPageCoverObserver() } });
+    const app = new MyApp(graph, appViews());
     // the app starts its root services once, with its first screen
     expect([started, app.navigator.stack.map((route) => route.name)]).toEqual([1, ["/"]]);
+    expect((app.navigator.stack[0]!.build() as ReactElement).type).toBe(WelcomeScreen);
     const opened = MyApp.pushNamed(app.navigator, "/noteDetail?noteId=1");
     await vi.waitFor(() => expect(app.navigator.stack).toHaveLength(2));
     const tables = routesOf(app.navigator);
     expect(app.navigator.top?.build()).toEqual(
       tables.wrapPage(tables.build({ name: "/noteDetail?noteId=1" })),
     );
+    // code outside the pages reads the stack through the graph's observer
+    expect(graph.routes.stack.map((route) => route.name)).toEqual(["/", "/noteDetail?noteId=1"]);
     app.navigator.pop("closed");
     await expect(opened).resolves.toBe("closed");
+    // the tables' journal settings opener starts the module on the app's graph
+    ombriStartForTesting.reset();
+    const settings = tables.openJournalSettings(app.navigator);
+    await vi.waitFor(() => expect(app.navigator.top?.name).toBe("/assistant/journal/setting"));
+    expect(ombriStartForTesting.initialized).toBe(true);
+    app.navigator.pop();
+    await settings;
   });
 });
 
