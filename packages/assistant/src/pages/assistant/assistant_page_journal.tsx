@@ -36,13 +36,18 @@ export function useJournalIntro(
   // biome-ignore lint/correctness/useExhaustiveDependencies: once each time the guide talk ends in a session
   useEffect(() => {
     if (!journal || !state.showInputBar) return;
+    // an answer for a session the page has left (or before its guide talk ended again) is not shown
+    let current = true;
     void RequestAssistant.hotspotFuture(journalSessionId).then((answer) => {
-      if (!refs.mounted.current) return;
+      if (!current || !refs.mounted.current) return;
       setHotspot(answer);
       eventBus.fire(new HotSpotChangedEvent(answer));
       const last = bloc.state.messages.at(-1);
-      if (last !== undefined) setJournalAnchorId((current) => current ?? last.id);
+      if (last !== undefined) setJournalAnchorId((anchor) => anchor ?? last.id);
     });
+    return () => {
+      current = false;
+    };
   }, [journal, state.showInputBar, journalSessionId]);
 
   const showJournalIntro = journal && !state.isShareMode && state.showInputBar;

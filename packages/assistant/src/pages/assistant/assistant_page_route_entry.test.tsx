@@ -755,6 +755,40 @@ describe("a journal's entry", () => {
     expect([before(storedAnswer(), intro()), before(intro(), question)]).toEqual([true, true]);
   });
 
+  it("keeps its session's hot content when an answer for no session comes after it", async () => {
+    // the page asks once before its session is known; that answer is held until the session's is shown
+    let answerNone = () => {};
+    const noneHeld = new Promise<void>((resolve) => (answerNone = resolve));
+    const hotspots = vi.spyOn(RequestAssistant, "hotspotFuture");
+    const entry = envelope({ session: { id: "j1", guide_phase_ended: true } });
+    const hotspot = envelope({ title: "今天聊点什么", show_type: "guidance", guidance: { questions: [] } });
+    const missing = envelope(undefined, 500, "会话不存在");
+    const answer = envelope({});
+    server.answer(async (request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      if (path.endsWith("/chats//hotspot")) {
+        await noneHeld;
+        return missing(request, response);
+      }
+      const own = path.endsWith("/chats/entry")
+        ? entry
+        : path.endsWith("/chats/j1/hotspot")
+          ? hotspot
+          : answer;
+      return own(request, response);
+    });
+    await open({ upstream: "US_DAILY_JOURNAL" });
+    await act(async () => release());
+    await screen.findByText("今天聊点什么");
+    expect(hotspots.mock.calls.map(([session]) => session)).toEqual(["", "j1"]);
+    await act(async () => {
+      answerNone();
+      await Promise.all(hotspots.mock.results.map((result) => result.value));
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId("journal-intro").textContent).toContain("今天聊点什么");
+  });
+
   it.each<[string, Record<string, unknown>, boolean]>([
     ["keeps the composer locked while its guide talk runs", { guide_phase_ended: false }, true],
     ["opens the composer once the guide talk is over", { guide_phase_ended: true }, false],
