@@ -286,13 +286,17 @@ describe("connecting a card through the sheet", () => {
     });
   }, 30_000);
 
-  it("lists only the nearby cards the account has not bound", async () => {
+  it("lists only the nearby cards the account has not bound, the card's live activity kept", async () => {
     addCard(graph.voiceCard, { name: "KELVO-06", sn: "SIMFLOW00006" });
     const phone = cardInRange("SIMFLOW00006", "SIMFLOW00007");
+    const activity = VoiceCardLiveActivity.instance;
+    activity.active = true;
     await scanAndClose(phone, async (sheet) => {
       // Every report of the scan has come by the end of it.
       await act(() => vi.advanceTimersByTimeAsync(59_000));
       expect([sheet.dataset.status, sheet.textContent]).toEqual(["searchResult", "×KELVO-07连接"]);
+      // a list of found cards is no outcome yet
+      expect(activity.active).toBe(true);
       // The scan's end leaves a list that holds a card.
       await act(() => vi.advanceTimersByTimeAsync(1_000));
       expect([sheet.dataset.status, sheet.textContent]).toEqual(["searchResult", "×KELVO-07连接"]);
