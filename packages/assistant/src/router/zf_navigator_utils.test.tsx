@@ -27,7 +27,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { solidPng } from "../../../../e2e/support/png";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../bridge/assistant_host";
+import { AssistantBloc } from "../conversation/assistant_bloc";
 import { AssistantEngine } from "../conversation/assistant_engine";
+import { moduleChatFileUpload } from "../conversation/module_chat_file_upload";
 import { LocalImageEntity } from "../entities/assistant/local_upload_entity";
 import { AssistantRouteQuestionEvent } from "../eventbus/assistant_events";
 import { eventBus } from "../eventbus/module_event_bus";
@@ -190,11 +192,36 @@ describe("module routes", () => {
     ]);
   });
 
-  it("fails a push with a missing required argument before anything shows", async () => {
+  const menuArgs = {
+    assistantBloc: {},
+    from: "f",
+    currentSessionId: "s",
+    onSessionSelect: () => {},
+    onSessionDeleted: () => {},
+    onNewSession: () => {},
+    onAgentTap: () => {},
+  };
+  it.each<[string, string, unknown, string]>([
+    ["a preview without its title", "/assistant/preview/txt", {}, '"title"'],
+    ["the menu without arguments", "/assistant/menu", undefined, '"arguments"'],
+    ["the menu without its chat", "/assistant/menu", { ...menuArgs, assistantBloc: null }, '"assistantBloc"'],
+    ["the menu with a number as its opener", "/assistant/menu", { ...menuArgs, from: 3 }, '"from"'],
+    [
+      "the menu without its session",
+      "/assistant/menu",
+      { ...menuArgs, currentSessionId: undefined },
+      '"currentSessionId"',
+    ],
+    [
+      "the menu with a text as a callback",
+      "/assistant/menu",
+      { ...menuArgs, onAgentTap: "tap" },
+      '"onAgentTap"',
+    ],
+    ["the camera without its chat", "/assistant/camera/edit", {}, '"assistantBloc"'],
+  ])("fails a push of %s before anything shows, naming the argument", async (_name, path, args, named) => {
     const navigator = stackWithHome();
-    await expect(
-      ZFNavigatorUtils.push(navigator, "/assistant/preview/txt", { arguments: {} }),
-    ).rejects.toThrow("title");
+    await expect(ZFNavigatorUtils.push(navigator, path, { arguments: args })).rejects.toThrow(named);
     expect(navigator.stack).toHaveLength(1);
   });
 
@@ -289,23 +316,44 @@ describe("history route", () => {
   });
   afterEach(() => restoreRequests());
 
-  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+  /** The menu's arguments with a chat of its own, which the page draws. */
+  const menuOf = (scope: Record<string, unknown>) => ({
+    assistantBloc: new AssistantBloc(undefined, { upload: moduleChatFileUpload() }),
+    from: "f",
+    currentSessionId: "",
+    onSessionSelect: () => {},
+    onSessionDeleted: () => {},
+    onNewSession: () => {},
+    onAgentTap: () => {},
+    ...scope,
+  });
+
+  it.each<[string, string, () => Record<string, unknown> | undefined, Record<string, string>]>([
     [
       "the upstream's id as upstream_id",
-      { upstream: "US_NOTE", upstream_id: "n7" },
+      "/assistant/history",
+      () => ({ upstream: "US_NOTE", upstream_id: "n7" }),
       { upstream: "US_NOTE", upstream_id: "n7" },
     ],
     [
       "the upstream's id as upstreamId",
-      { upstream: "US_NOTE", upstreamId: "n8" },
+      "/assistant/history",
+      () => ({ upstream: "US_NOTE", upstreamId: "n8" }),
       { upstream: "US_NOTE", upstream_id: "n8" },
     ],
-    ["no upstream", {}, { upstream: "", upstream_id: "" }],
-  ])("lists the conversations of %s", async (_name, args, query) => {
+    ["no upstream", "/assistant/history", () => ({}), { upstream: "", upstream_id: "" }],
+    ["no arguments at all", "/assistant/history", () => undefined, { upstream: "", upstream_id: "" }],
+    [
+      "the menu's upstream",
+      "/assistant/menu",
+      () => menuOf({ upstream: "US_NOTE", upstreamId: "n6" }),
+      { upstream: "US_NOTE", upstream_id: "n6" },
+    ],
+  ])("lists the conversations of %s", async (_name, path, args, query) => {
     const navigator = stackWithHome();
     render(<NavigatorView navigator={navigator} />);
     act(() => {
-      void ZFNavigatorUtils.push(navigator, "/assistant/history", { arguments: args });
+      void ZFNavigatorUtils.push(navigator, path, { arguments: args() });
     });
     await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
     expect(seen(server.requests[0]).query).toMatchObject(query);
@@ -436,6 +484,17 @@ describe("camera route", () => {
         ["send", "这是什么", 1],
       ]);
       expect(await SpUtil.getBool("voice_mode", true)).toBe(voiceMode);
+      await vi.waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual(["/homeWidget"]));
+    });
+
+    it("an opener without onSend still has the question close the page", async () => {
+      const navigator = stackWithHome();
+      render(<NavigatorView navigator={navigator} />);
+      act(() => {
+        void ZFNavigatorUtils.push(navigator, "/assistant/camera/edit", { arguments: { assistantBloc: {} } });
+      });
+      await shoot();
+      await askFromPhotoComposer("这是什么");
       await vi.waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual(["/homeWidget"]));
     });
   });
