@@ -12,6 +12,7 @@ import {
   VoiceCardMarksUpdatedEvent,
   VoiceCardSyncProgressEvent,
   VoiceCardUploadReceipts,
+  VoiceUploadManager,
   WIFI_TIP_OPT_OUT_KEY,
   type WifiTransferUi,
 } from "@kelvo/app/testing";
@@ -1300,6 +1301,75 @@ describe("the backup before an upgrade", () => {
     expect(states).not.toContain("cancelled");
     await disconnect(app);
   });
+
+  it.each([
+    [
+      "before the backup looks for it",
+      "enqueue_cloud_upload",
+      "backup_note_missing",
+      "录音备份未完成，请重试升级",
+    ],
+    [
+      "between the look and its retry",
+      "retry_cloud_upload",
+      "upload_retry_rejected",
+      "录音上传失败，请重新上传后再升级",
+    ],
+  ])(
+    "a failed upload the user discards %s stops the backup with its own text",
+    async (_when, stage, reason, message) => {
+      // The first attempt's note is refused: the phone holds the recording, its upload failed.
+      await controls({ fail_note_creations: 1 });
+      const { app, card, run } = await heldCard([cardRecording(1)]);
+      await expect(run()).rejects.toThrow();
+      const [failed] = await app.tasks.all();
+      // Its re-attempts spent, only the backup's own retry would send it again.
+      await app.tasks.update(failed!.uuid, { retries: CARD_UPLOAD_ATTEMPTS });
+      card.abortsDownloadOf.add(card.files[0]!.name);
+      // The user deletes the note still on its way, over the records the app's card root hands it.
+      const discard = () =>
+        VoiceUploadManager.discardPendingUpload(
+          failed!.uuid,
+          // the phone's own recordings hold nothing of this card's
+          { cancel: () => false },
+          {
+            tasks: () => app.tasks.all(),
+            removeUnconfirmed: (uuid) => app.tasks.removeUnconfirmed(uuid),
+            markDiscarded: (task) => app.synced.add(task.cardKey, task.fileName),
+          },
+        );
+      if (stage === "enqueue_cloud_upload") {
+        // The backup asks whether the file is confirmed before and after its fetch: the discard lands after.
+        let checks = 0;
+        const confirmed = app.sync.isFileConfirmed.bind(app.sync);
+        app.sync.isFileConfirmed = async (held, file) => {
+          const answer = await confirmed(held, file);
+          checks += 1;
+          if (checks === 2) await discard();
+          return answer;
+        };
+      } else {
+        const retry = app.worker.retryTaskByUuid.bind(app.worker);
+        app.worker.retryTaskByUuid = async (uuid) => {
+          await discard();
+          return retry(uuid);
+        };
+      }
+      const events: Record<string, unknown>[] = [];
+      VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+      try {
+        await expect(run()).rejects.toMatchObject({ message });
+      } finally {
+        VoiceCardDiagnostics.eventSink = undefined;
+      }
+      expect(events.find((event) => event.stage === "failure_detail")).toMatchObject({
+        failure_stage: stage,
+        reason,
+      });
+      expect([app.sync.backupHeld, await app.tasks.all()]).toEqual([false, []]);
+      await disconnect(app);
+    },
+  );
 
   it.each([
     ["with re-attempts left", 0],
