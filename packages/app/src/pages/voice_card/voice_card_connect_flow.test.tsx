@@ -2,7 +2,7 @@ import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
-import { AppRoute, MemorySecureStore, NavigatorState, NavigatorView } from "@kelvo/platform";
+import { AppRoute, MemorySecureStore, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { transportTokens } from "../../network/transport_test_support";
@@ -477,6 +477,34 @@ describe("connecting a card through the sheet", () => {
     },
     30_000,
   );
+
+  it("a card that asks for a new link as its sheet closes is let go, not connected again", async () => {
+    const lines: string[] = [];
+    onTestFinished(setDebugLogSink((line) => lines.push(line)));
+    service = serveCardAccount(server, { can_bind: true, should_wipe_data: false });
+    const { phone, simulated } = cardsInRange(["SIMFLOW00041"], 2);
+    const [card] = simulated as [SimulatedVoiceCard];
+    let proofs = 0;
+    // its first proof asks for a new link, as the user closes the sheet
+    Object.defineProperty(card.security.refuse, 0x43, {
+      get: () => {
+        proofs += 1;
+        if (proofs > 1) return undefined;
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+        return 11;
+      },
+      configurable: true,
+    });
+    const flow = startAppFlow();
+    await tapConnect("KELVO-41");
+    expect(await flow.outcome()).toEqual([false, false, []]);
+    // the attempt goes on after the close and ends with the recovery refused
+    await vi.waitFor(() => expect(lines.some((line) => line.includes("connect error"))).toBe(true), {
+      timeout: 10_000,
+    });
+    await vi.waitFor(() => expect(phone.meet.isConnected).toBe(false));
+    expect([proofs, cardInfoList().some((item) => item.sn === "SIMFLOW00041")]).toEqual([1, false]);
+  }, 30_000);
 
   it("a card that keeps another binding's key is sent to the factory-reset guide, then to the connection steps", async () => {
     service = serveCardAccount(server, { can_bind: true, should_wipe_data: false });
