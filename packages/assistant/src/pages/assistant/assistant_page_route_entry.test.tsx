@@ -255,7 +255,13 @@ describe("the question the chat was opened with", () => {
     // what the other composer left of an earlier question is written over, at the end
     await hand({
       question: " 追问 ",
-      resourceParams: { action: "retry", question: "旧", selected_resources: [resource], web: false },
+      resourceParams: {
+        action: "retry",
+        question: "旧",
+        opening_text: "上次的开场",
+        selected_resources: [resource],
+        web: false,
+      },
       files: [photo],
     });
     await vi.waitFor(() => expect(asked()).toEqual([" 追问 "]));
@@ -263,6 +269,8 @@ describe("the question the chat was opened with", () => {
     expect(question?.fileList).toEqual([photo]);
     const params = question?.requestParams ?? {};
     expect([params.selected_resources, params.web, params.action]).toEqual([[resource], false, "next"]);
+    // and the opening text that went with that earlier question does not go again
+    expect(params.opening_text).toBeUndefined();
     // (the engine's own marks, "_"-led, come after)
     const keys = Object.keys(params).filter((key) => !key.startsWith("_"));
     expect(keys.slice(-3)).toEqual(["question", "action", "parent_id"]);
