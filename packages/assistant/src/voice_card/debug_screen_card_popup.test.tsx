@@ -452,6 +452,76 @@ describe("the module's card pill", () => {
     await meet.disconnect();
   });
 
+  it.each([
+    ["before the next account's list", true],
+    ["after the next account's list", false],
+  ])(
+    "a list asked before the account changed, landing %s, is dropped and leaves the next load running",
+    async (_case, staleFirst) => {
+      const warmed: string[][] = [];
+      AiOmbriConfig.instance.voiceCardAuthHost = {
+        currentScope: () => null,
+        prefetchAuthKeys: async (serials: Iterable<string>) => void warmed.push([...serials]),
+      };
+      // each load ends by asking whether automatic connection is blocked (the radio is off)
+      let blockedReads = 0;
+      SpUtil.install(
+        async (key) => {
+          if (key === BLOCKED) blockedReads += 1;
+          return prefs.get(key) as never;
+        },
+        (key, value) => void prefs.set(key, value.value),
+      );
+      const gone = { name: "KELVO-GONE", sn: "SN-GONE" };
+      const next = { name: "KELVO-NEXT", sn: "SN-NEXT" };
+      const base = server.requests.length;
+      open([gone], false);
+      await waitFor(() => expect(blockedReads).toBe(1));
+      const held = (items: unknown[]) => {
+        const answer = envelope({ items } as never);
+        let release = () => {};
+        const handler: Parameters<LocalHttpServer["answer"]>[0] = (request, res) => {
+          release = () => answer(request, res);
+        };
+        return { handler, release: () => release() };
+      };
+      const stale = held([gone]);
+      const fresh = held([next]);
+      server.answer(stale.handler, fresh.handler, envelope({ items: [next] } as never));
+      /** A tap on the pill, its overlay closed again. */
+      const tap = async () => {
+        fireEvent.click(pill());
+        fireEvent.click(screen.getByTestId("module-voice-card-list-popup"));
+        await waitFor(() => expect(screen.queryByTestId("module-voice-card-list-popup")).toBeNull());
+      };
+      await tap();
+      await server.waitForRequests(base + 2);
+      act(() => VoiceCardUtil.invalidateAutoConnectScope());
+      await server.waitForRequests(base + 3);
+      if (staleFirst) {
+        stale.release();
+        await waitFor(() => expect(blockedReads).toBe(2));
+        // the next account's load is still running: a tap joins it
+        await tap();
+        fresh.release();
+      } else {
+        fresh.release();
+        await waitFor(() => expect(blockedReads).toBe(2));
+        stale.release();
+      }
+      await waitFor(() => expect(blockedReads).toBe(3));
+      expect(VoiceCardUtil.cardInfoList).toEqual([next]);
+      expect(warmed).toEqual([["SN-GONE"], ["SN-NEXT"]]);
+      fireEvent.click(pill());
+      expect(overlayRows()).toEqual(["KELVO-NEXT", "添加设备"]);
+      // that tap starts a load of its own, the fourth
+      const before = server.requests.length;
+      await server.waitForRequests(before + 1);
+      expect(before - base).toBe(3);
+      await waitFor(() => expect(blockedReads).toBe(4));
+    },
+  );
+
   it("a tap while the first load runs joins it: the account's cards are asked once", async () => {
     const before = server.requests.length;
     open([], false);
