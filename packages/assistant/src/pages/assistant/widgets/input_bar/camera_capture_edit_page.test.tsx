@@ -143,8 +143,9 @@ describe("camera edit page, confirm use", () => {
     const navigator = open();
     await shoot();
     expect(screen.getByTestId("camera-edit-photo")).toBeTruthy();
-    // one photo has no strip
+    // one photo has no strip, and a photo left to the opener's upload no ring
     expect(screen.queryByTestId("camera-edit-strip")).toBeNull();
+    expect(screen.queryByTestId("camera-edit-ring")).toBeNull();
     fireEvent.click(screen.getByTestId("camera-edit-confirm"));
     expect(confirmed).toHaveLength(1);
     expect(confirmed[0]?.map((f) => f instanceof LocalImageEntity)).toEqual([true]);
@@ -596,6 +597,37 @@ describe("camera edit page, writing use", () => {
       ring.style.opacity,
       ring.querySelectorAll("circle")[1]?.getAttribute("stroke"),
     ]).toEqual(["pending", "1", "#ff6a41"]);
+  });
+
+  it("a second shot still processed shows the ring at its start, not the photo before it", async () => {
+    const writing: CameraWritingUse = {
+      upload: async () => {},
+      composer: (parts) => <button type="button" data-testid="writing-add" onClick={parts.addMore} />,
+    };
+    openForWriting(writing);
+    await pressShutter();
+    await screen.findByTestId("camera-edit-ring");
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const compress = fakes.images.compress.bind(fakes.images);
+    const held = vi.spyOn(fakes.images, "compress").mockImplementation(async (...args) => {
+      await gate;
+      return compress(...args);
+    });
+    fireEvent.click(screen.getByTestId("writing-add"));
+    await pressShutter();
+    await waitFor(() => expect(held).toHaveBeenCalled());
+    const ring = () => screen.getByTestId("camera-edit-ring");
+    expect([ring().dataset.status, ring().dataset.fraction, ring().style.opacity]).toEqual([
+      "uploading",
+      "0.10",
+      "1",
+    ]);
+    release();
+    await waitFor(() => expect(screen.getAllByTestId("camera-edit-thumb")).toHaveLength(2));
+    expect(ring().dataset.status).toBe("pending");
   });
 
   it("photos upload one after another; the composer's send hands them over and closes", async () => {
