@@ -1224,24 +1224,40 @@ describe("the backup before an upgrade", () => {
       },
       before: (app: ReturnType<typeof syncProcess>) => app.meet.disconnect(),
     },
-  ])("refuses before it takes the sync over when $name", async ({ account, message, event, before }) => {
-    const events: Record<string, unknown>[] = [];
-    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
-    const signedIn = String(SpUtil.getInt("uid", 0));
-    const { app, card, run } = await heldCard([cardRecording(1)], { account: () => account ?? signedIn });
-    const undo = await before?.(app);
-    try {
-      // the refusal itself, with its text: a bare toThrow(text) also passes a thrown undefined
-      await expect(run()).rejects.toMatchObject({ message });
-    } finally {
-      VoiceCardDiagnostics.eventSink = undefined;
-    }
-    expect(events.find((record) => record.stage === event.stage)).toMatchObject(event);
-    expect(events.some((record) => record.stage === "drain_file_operations")).toBe(false);
-    if (undo) undo();
-    expect([app.sync.backupHeld, card.files.length, await app.tasks.all()]).toEqual([false, 1, []]);
-    await disconnect(app);
-  });
+    {
+      name: "the request names no card",
+      deviceSn: "",
+      message: "连接或升级任务已改变，请重新连接后重试",
+      event: {
+        stage: "request_preflight",
+        result: "failure",
+        reason: "missing_device_sn",
+        failure_stage: "request_preflight",
+      },
+    },
+  ])(
+    "refuses before it takes the sync over when $name",
+    async ({ account, deviceSn, message, event, before }) => {
+      const events: Record<string, unknown>[] = [];
+      VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+      const signedIn = String(SpUtil.getInt("uid", 0));
+      const held = await heldCard([cardRecording(1)], { account: () => account ?? signedIn });
+      const { app, card } = held;
+      const { run } = deviceSn === undefined ? held : backupBeforeUpgrade(app, deviceSn);
+      const undo = await before?.(app);
+      try {
+        // the refusal itself, with its text: a bare toThrow(text) also passes a thrown undefined
+        await expect(run()).rejects.toMatchObject({ message });
+      } finally {
+        VoiceCardDiagnostics.eventSink = undefined;
+      }
+      expect(events.find((record) => record.stage === event.stage)).toMatchObject(event);
+      expect(events.some((record) => record.stage === "drain_file_operations")).toBe(false);
+      if (undo) undo();
+      expect([app.sync.backupHeld, card.files.length, await app.tasks.all()]).toEqual([false, 1, []]);
+      await disconnect(app);
+    },
+  );
 
   it.each([
     ["a size that is no number", { sizeKB: "abc" }, "file_size_invalid"],
