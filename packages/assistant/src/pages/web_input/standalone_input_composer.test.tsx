@@ -47,10 +47,10 @@ function Host({ rig }: { rig: HostRig }) {
 }
 
 /** A host page with the bar at its bottom; `update` gives it new props as a host's state would. */
-function openHost(initial: HostProps, answer: () => unknown = () => true) {
+function openHost(initial: HostProps, answer: () => unknown = () => true, below: string[] = []) {
   let setProps!: (next: HostProps) => void;
   const rig: HostRig = { initial, answer, submits: [], bind: (given) => (setProps = given) };
-  const navigator: NavigatorState = mountPage(<Host rig={rig} />, "/host");
+  const navigator: NavigatorState = mountPage(<Host rig={rig} />, "/host", below);
   return { navigator, submits: rig.submits, update: (next: HostProps) => act(() => setProps(next)) };
 }
 
@@ -199,6 +199,24 @@ describe("voice on a host's bar", () => {
     await act(async () => {
       for (let i = 0; i < 3; i++) await new Promise((go) => setTimeout(go, 0));
     });
+    expect(submits).toEqual([]);
+  });
+
+  it("a recording running when the host page closes ends, and the recogniser's engine goes with it", async () => {
+    const { navigator, submits } = openHost({}, () => true, ["/home"]);
+    await ready();
+    fireEvent.pointerDown(screen.getByTestId("ombri_input_hold_to_talk"), {
+      pointerId: 1,
+      clientX: 10,
+      clientY: 10,
+    });
+    const called = () => dictation.volc.calls.map((call) => call.method);
+    await vi.waitFor(() => expect(called()).toContain("startRecognition"), { timeout: 5000 });
+    await dictation.volc.result("这是什么");
+    expect(dictation.recorders.map((recorder) => recorder.state)).toEqual(["record"]);
+    act(() => navigator.pop());
+    await vi.waitFor(() => expect(called()).toContain("destroyEngine"));
+    expect(dictation.recorders.map((recorder) => recorder.state)).toEqual(["stop"]);
     expect(submits).toEqual([]);
   });
 });
