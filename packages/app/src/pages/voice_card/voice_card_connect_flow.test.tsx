@@ -1,9 +1,14 @@
-import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
+import { AiOmbriConfig, RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { AppRoute, MemorySecureStore, NavigatorState, NavigatorView, setDebugLogSink } from "@kelvo/platform";
-import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
+import {
+  flushMicrotasks,
+  installFakeSystemServices,
+  LocalHttpServer,
+  MemoryBleBus,
+} from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { transportTokens } from "../../network/transport_test_support";
 import { NavigatorUtils } from "../../router/navigator_utils";
@@ -16,6 +21,7 @@ import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { act, fireEvent, render, screen, waitFor, within } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { installLiveActivities, VoiceCardLiveActivity } from "../../utils/live_activity_manager";
+import { SpUtil } from "../../utils/sp_util";
 import { installActivityPackage, removeActivityPackage } from "./voice_card_activity_test_support";
 import { connectCard, voiceCardIntroState } from "./voice_card_connect_sheet";
 import {
@@ -504,6 +510,81 @@ describe("connecting a card through the sheet", () => {
     });
     await vi.waitFor(() => expect(phone.meet.isConnected).toBe(false));
     expect([proofs, cardInfoList().some((item) => item.sn === "SIMFLOW00041")]).toEqual([1, false]);
+  }, 30_000);
+
+  it.each([
+    [
+      "opens them",
+      false,
+      [`zefraapp://activity/detail?url=${encodeURIComponent("http://127.0.0.1:9/reset")}`],
+    ],
+    ["after the account changed meanwhile opens nothing", true, []],
+  ])(
+    "the reset guide's 查看恢复方法 %s",
+    async (_label, changed, opened) => {
+      service = serveCardAccount(server, { can_bind: true, should_wipe_data: false });
+      const { phone, simulated } = cardsInRange(["SIMFLOW00032"], 3);
+      const [card] = simulated as [SimulatedVoiceCard];
+      card.security.key = new Uint8Array(16).fill(9);
+      card.security.refuse[0x43] = 7;
+      const config = AiOmbriConfig.instance;
+      const before = [config.voiceCardAuthHost, config.voiceCardConnectDelegate] as const;
+      onTestFinished(() => {
+        [config.voiceCardAuthHost, config.voiceCardConnectDelegate] = before;
+      });
+      config.voiceCardAuthHost = graph.voiceCard.get().host;
+      config.voiceCardConnectDelegate = {
+        connectCard: async () => false,
+        manualUrl: "",
+        resetGuideUrl: "http://127.0.0.1:9/reset",
+      };
+      // the host's router, which opens the instructions' page
+      const asked: string[] = [];
+      vi.spyOn(config, "routerDelegate", "get").mockReturnValue({
+        openUrl: (url: string) => void asked.push(url),
+      } as never);
+      const flow = startAppFlow();
+      await tapConnect("KELVO-32");
+      await screen.findByText("请先恢复录音卡出厂设置", undefined, { timeout: 10_000 });
+      // another account signs in while the guide shows
+      if (changed) SpUtil.putInt("uid", 10004);
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "查看恢复方法" }));
+      });
+      await act(async () => {
+        fireEvent.click(await screen.findByRole("button", { name: "关闭" }));
+      });
+      expect((await flow.outcome())[0]).toBe(false);
+      expect(asked).toEqual(opened);
+      await phone.meet.disconnect();
+    },
+    30_000,
+  );
+
+  it("a card that keeps another binding's key, refused as its sheet closes, shows no reset guide", async () => {
+    const lines: string[] = [];
+    onTestFinished(setDebugLogSink((line) => lines.push(line)));
+    service = serveCardAccount(server, { can_bind: true, should_wipe_data: false });
+    const { phone, simulated } = cardsInRange(["SIMFLOW00033"], 3);
+    const [card] = simulated as [SimulatedVoiceCard];
+    card.security.key = new Uint8Array(16).fill(9);
+    // its proof refuses the key this account never gave, as the user closes the sheet
+    Object.defineProperty(card.security.refuse, 0x43, {
+      get: () => {
+        fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+        return 7;
+      },
+      configurable: true,
+    });
+    const flow = startAppFlow();
+    await tapConnect("KELVO-33");
+    expect(await flow.outcome()).toEqual([false, false, []]);
+    await vi.waitFor(() => expect(lines.some((line) => line.includes("connect error"))).toBe(true), {
+      timeout: 10_000,
+    });
+    await vi.waitFor(() => expect(phone.meet.isConnected).toBe(false));
+    await act(() => flushMicrotasks());
+    expect(screen.queryByText("请先恢复录音卡出厂设置")).toBeNull();
   }, 30_000);
 
   it("a card that keeps another binding's key is sent to the factory-reset guide, then to the connection steps", async () => {
