@@ -1038,6 +1038,7 @@ describe("a spoken question handed to the chat as it opens", () => {
   it.each([
     ["is asked when nothing was touched", "none", ["帮我总结"]],
     ["comes no longer once the composer was touched", "touched", []],
+    ["comes no longer once the composer was touched after the chat's entry", "touchedLate", []],
     ["comes no longer once the answer mode was switched", "switched", []],
     ["is asked over a route question of blanks", "blank", ["帮我总结"]],
     ["heard as nothing gives way to the greeting", "empty", []],
@@ -1059,6 +1060,7 @@ describe("a spoken question handed to the chat as it opens", () => {
     // the chat's entry is over (its cover gone) before the words arrive
     await screen.findByTestId("assistant-history-mask");
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    if (act_ === "touchedLate") fireEvent.pointerDown(screen.getByLabelText("切换到键盘"));
     await act(async () => {
       hand(act_ === "empty" ? "" : "帮我总结");
       await flushMicrotasks();
@@ -1068,9 +1070,29 @@ describe("a spoken question handed to the chat as it opens", () => {
       await vi.waitFor(() =>
         expect(server.requests.some((request) => request.url.includes("/chats/onboarding"))).toBe(true),
       );
-    else await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    // (touched once the entry was over, the words are turned away as they arrive)
+    else if (act_ !== "touchedLate") await vi.waitFor(() => expect(asked()).toHaveLength(1));
     await act(async () => flushMicrotasks());
     expect(asked().map((message) => message.content)).toEqual(questions);
+  });
+
+  it("heard as nothing once the chat's entry is over, lets the greeting ask its own first question", async () => {
+    const greeting = envelope({ welcome_text: "你好", hide_send: true, auto_send_text: "开始今天的计划" });
+    const answer = envelope({});
+    server.answer((request, response) =>
+      (request.url.includes("/chats/onboarding") ? greeting : answer)(request, response),
+    );
+    let hand: (text: string) => void = () => {};
+    showChat({ pendingVoiceQuestion: new Promise<string>((resolve) => (hand = resolve)) });
+    await screen.findByTestId("assistant-history-mask");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await act(async () => {
+      hand("");
+      await flushMicrotasks();
+    });
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    // asked unseen, in place of the greeting
+    expect(asked().map((message) => [message.content, message.hidden])).toEqual([["开始今天的计划", true]]);
   });
 
   it("heard while the app is in the background waits in the field, not asked", async () => {
