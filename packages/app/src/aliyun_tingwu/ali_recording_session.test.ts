@@ -6,6 +6,8 @@ import { RecordingOperationDiagnostics } from "../services/recording/log/recordi
 import { AliRecordingSession } from "./ali_recording_session";
 import { AliyunTingwu, aliyunTingwuPlatform, MethodChannelAliyunTingwu } from "./aliyun_tingwu_platform";
 
+/** The platform the process starts with, before a case puts in a fresh one. */
+const startingPlatform = aliyunTingwuPlatform.instance;
 let fake: FakeTingwu;
 /** The facade the case's runs share, as the recording root makes one for the process. */
 let facade: AliyunTingwu;
@@ -45,6 +47,23 @@ describe("AliyunTingwu", () => {
         extend: "",
       },
     });
+  });
+
+  it("sends each slice as one message call on the data channel, its reply the answer", async () => {
+    const sent: unknown[] = [];
+    channelRegistry.instance.registerPlatformHandler("aliyun_tingwu/data", (method, args) => {
+      sent.push([method, args]);
+      return "ack";
+    });
+    await facade.startDialog();
+    await expect(facade.sendData(new Uint8Array([4, 5]))).resolves.toBe("ack");
+    expect(sent).toEqual([["message", new Uint8Array([4, 5])]]);
+  });
+
+  it("reaches the native SDK through its channel unless a case puts in another platform", async () => {
+    aliyunTingwuPlatform.instance = startingPlatform;
+    await new AliyunTingwu().initSdk("wss://tingwu.invalid/join", "task-1");
+    expect(fake.methods).toEqual(["createTingwu"]);
   });
 
   it("delivers the SDK's events as JSON texts", async () => {
@@ -160,6 +179,19 @@ describe("AliRecordingSession", () => {
       "stop_dialog",
       "release_sdk",
     ]);
+  });
+
+  it("still stops and releases the SDK when cancelling the audio fails, then reports that failure", async () => {
+    const session = new AliRecordingSession(facade);
+    await session.initialize("u", "t");
+    const audio = new StreamController<Uint8Array>({
+      onCancel: () => {
+        throw new Error("recorder gone");
+      },
+    });
+    session.audioSubscription = audio.stream.listen(() => {});
+    await expect(session.close()).rejects.toThrow("recorder gone");
+    expect(fake.methods.slice(-2)).toEqual(["stopDialog", "releaseTingwu"]);
   });
 
   it("cancels its subscriptions and first-event timer on close", async () => {
