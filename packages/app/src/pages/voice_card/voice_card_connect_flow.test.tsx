@@ -415,6 +415,8 @@ describe("connecting a card through the sheet", () => {
       const sheet = await tapConnect(`KELVO-${serial.slice(-2)}`);
       await waitFor(() => expect(sheet.dataset.status).toBe(status), { timeout: 10_000 });
       expect(sheet.textContent).toContain(shown);
+      // a failure in words is its title alone, without a line under it
+      if (status === "connectFailed") expect(sheet.textContent).toBe(`×${shown}确定`);
       expect(service.bound).toEqual(bound ? [serial] : []);
       // Only the card that was bound lost its recordings, and it no longer falls asleep by itself.
       const wiped = bound && "should_wipe_data" in precheck && precheck.should_wipe_data === true;
