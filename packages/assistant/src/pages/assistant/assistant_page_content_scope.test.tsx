@@ -1,7 +1,7 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { RequestHandler } from "@kelvo/platform/testing";
 import { flushMicrotasks } from "@kelvo/platform/testing";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
@@ -160,5 +160,76 @@ describe("the answer mode a loaded session takes back", () => {
     } finally {
       listening.cancel();
     }
+  });
+});
+
+describe("the content scope the user changes", () => {
+  /** Turns 全网 on in the composer's 搜索范围 sheet and closes it. */
+  async function turnOnWeb(): Promise<void> {
+    fireEvent.click(screen.getByRole("button", { name: "添加附件" }));
+    fireEvent.click(await screen.findByText("搜索范围"));
+    const sheet = await screen.findByTestId("module-kelvo-sheet");
+    fireEvent.click(within(screen.getByTestId("data-source-online")).getByLabelText("全网"));
+    fireEvent.click(within(sheet).getAllByLabelText("关闭")[0] as HTMLElement);
+  }
+  /** Asks a typed question; its parameters. */
+  async function askTyped(): Promise<Record<string, unknown>> {
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "新问";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    const sent = () => bloc?.state.messages.find((message) => message.content === "新问");
+    await vi.waitFor(() => expect(sent()).toBeDefined());
+    return sent()?.requestParams ?? {};
+  }
+  const configRequests = (method: string) =>
+    requests().filter(
+      (request) => request.method === method && request.path.endsWith("/chats/stream_config"),
+    );
+
+  it("is stored for the chat's place and agent, and the next question carries it", async () => {
+    serve(undefined, {});
+    mountPage(<AssistantPage openMode="fullScreen" />, "/assistant");
+    await vi.waitFor(() => expect(configRequests("GET")).toHaveLength(1));
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    await turnOnWeb();
+    await vi.waitFor(() => expect(configRequests("POST")).toHaveLength(1));
+    const stored = configRequests("POST")[0]?.body as Record<string, unknown>;
+    expect(stored).toMatchObject({ agent_id: "assistant", upstream: "", id: "" });
+    expect(JSON.parse(String(stored.config))).toMatchObject({ web: true });
+    expect((await askTyped()).web).toBe(true);
+  });
+
+  it("a new conversation after a question asks for the stored choice again and takes it", async () => {
+    serve({ zefra: true }, {});
+    mountPage(<AssistantPage openMode="fullScreen" />, "/assistant");
+    await vi.waitFor(() => expect(configRequests("GET")).toHaveLength(1));
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    expect((await askTyped()).zefra).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
+    await vi.waitFor(() => expect(configRequests("GET")).toHaveLength(2));
+    await vi.waitFor(() =>
+      expect(bloc?.state.messages.some((message) => message.content === "新问")).toBe(false),
+    );
+    expect((await askTyped()).zefra).toBe(true);
+  });
+
+  it("a stored choice taken by a chat opened over a note keeps the note and its source", async () => {
+    serve({ web: true }, {});
+    const note = { type: "note", resource_type: "note", note_id: "n1", resource_id: "n1", title: "周报" };
+    mountPage(
+      <AssistantPage
+        openMode="fullScreen"
+        composerParams={{ selected_resources: [note], source_type: "note_detail", source_msg_id: "m1" }}
+      />,
+      "/assistant",
+    );
+    await vi.waitFor(() => expect(configRequests("GET")).toHaveLength(1));
+    // a chat over a note opens on the keyboard
+
+    const params = await askTyped();
+    expect([params.web, params.source_type, params.source_msg_id]).toEqual([true, "note_detail", "m1"]);
+    expect(params.selected_resources).toEqual([expect.objectContaining({ note_id: "n1" })]);
   });
 });
