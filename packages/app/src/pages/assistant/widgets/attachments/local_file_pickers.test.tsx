@@ -87,7 +87,8 @@ describe("documents from the phone", () => {
     expect(shown).toEqual(["成功添加 10 个文件，跳过 2 个文件（超出数量限制）"]);
     expect(fakes.filePicker.requests[0]).toMatchObject({ multiple: true });
     expect(fakes.filePicker.requests[0]?.extensions).toContain("html");
-    expect(navigator.stack).toHaveLength(1);
+    // the entry sheet closes with a light tick
+    expect([navigator.stack.length, fakes.haptics.impacts]).toEqual([1, ["light"]]);
   });
 
   it("images attached take none of the ten documents' room", async () => {
@@ -192,6 +193,23 @@ describe("documents from the phone", () => {
     const added = await pickFiles(attached);
     expect(added[0]?.map((item) => item.fileName)).toEqual(["a.png"]);
     expect(shown).toEqual(["成功添加 1 个文件，跳过 1 个文件（超出数量限制）"]);
+  });
+
+  it("a cancelled pick adds nothing and says nothing", async () => {
+    fakes.filePicker.willPick(null);
+    expect([await pickFiles(), shown]).toEqual([[], []]);
+  });
+
+  it("an entry the phone gives without a path is passed over; the rest are added without a word", async () => {
+    fakes.filePicker.willPick([doc("a.pdf")]);
+    const real = fakes.filePicker.pickFiles.bind(fakes.filePicker);
+    vi.spyOn(fakes.filePicker, "pickFiles").mockImplementationOnce(async (options) => [
+      // a file the phone could not copy for the app, as a cloud drive's may be
+      { name: "cloud.pdf", path: "", size: 0, modified: 0 },
+      ...((await real(options)) ?? []),
+    ]);
+    const added = await pickFiles();
+    expect([added.map((items) => items.map((item) => item.fileName)), shown]).toEqual([[["a.pdf"]], []]);
   });
 
   it("a picker that fails says so", async () => {
