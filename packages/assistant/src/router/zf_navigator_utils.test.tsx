@@ -289,6 +289,39 @@ describe("module routes", () => {
     }
   });
 
+  it.each<[string, unknown, string]>([
+    ["/assistant/device", {}, "我的设备"],
+    ["/assistant/writing/history", {}, "对话记录"],
+    ["/assistant/voice_card_list", {}, "使用说明"],
+    ["/assistant/memory/study_record", {}, "学习记录"],
+    ["/assistant/memory/diary", {}, "我的日记"],
+    ["/assistant/auth/binding/associate", {}, "关联Zefra应用"],
+    ["/assistant/writing", undefined, "项目文件"],
+  ])("%s opens its page", async (path, args, shown) => {
+    AiOmbriConfig.instance.initialize({
+      ...fakeDelegates({}),
+      loginDelegate: { isGuestUser: async () => false },
+      authBindingDelegate: { getUserId: async () => "u1" },
+    } as never);
+    const navigator = stackWithHome();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void ZFNavigatorUtils.push(navigator, path, { arguments: args }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["no arguments", undefined, true],
+    ["a report alone", { reportId: "r1" }, true],
+    ["a report opened from the history", { reportId: "r1", forbidCheckHistory: true }, false],
+  ])("the daily report opened with %s offers the history: %s", async (_name, args, offered) => {
+    const navigator = stackWithHome();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void ZFNavigatorUtils.push(navigator, "/assistant/daily/detail", { arguments: args }));
+    await screen.findByRole("button", { name: "订阅" });
+    expect(screen.queryByRole("button", { name: "历史日报" }) !== null).toBe(offered);
+  });
+
   it("hands the goBack result to the push that opened the page", async () => {
     const navigator = stackWithHome();
     const opened = NavigatorUtils.push(navigator, "/assistant/device");
