@@ -36,23 +36,25 @@ afterEach(async () => {
 });
 
 const none = { has_more: false, next_cursor: "" };
-const earlier = (params: JsonObject, hiddenLater?: JsonObject) =>
+/** A later question of the session s7: its parameters, and whether it is hidden. */
+type LaterQuestion = { params: JsonObject; hidden: boolean };
+const earlier = (params: JsonObject, later?: LaterQuestion) =>
   envelope({
     session: { title: "上次" },
     pagination: none,
     items: [
       { role: "user", message_id: "q-1", session_id: "s7", content: "旧问", request_params: params },
       { role: "assistant", message_id: "a-1", session_id: "s7", parent_id: "q-1", content: "旧答" },
-      ...(hiddenLater === undefined
+      ...(later === undefined
         ? []
         : [
             {
               role: "user",
               message_id: "q-2",
               session_id: "s7",
-              content: "隐藏的问",
-              should_hide: true,
-              request_params: hiddenLater,
+              content: later.hidden ? "隐藏的问" : "后问",
+              should_hide: later.hidden,
+              request_params: later.params,
             },
             { role: "assistant", message_id: "a-2", session_id: "s7", parent_id: "q-2", content: "后答" },
           ]),
@@ -60,9 +62,9 @@ const earlier = (params: JsonObject, hiddenLater?: JsonObject) =>
   });
 
 /** The service: a stored content choice, and the session s7 with one earlier question (and a hidden one). */
-function serve(stored: JsonObject | undefined, history: JsonObject, hiddenLater?: JsonObject): void {
+function serve(stored: JsonObject | undefined, history: JsonObject, later?: LaterQuestion): void {
   const config = envelope(stored === undefined ? {} : { config: JSON.stringify(stored) });
-  const session = earlier(history, hiddenLater);
+  const session = earlier(history, later);
   const answer = envelope({});
   const handler: RequestHandler = (request, response) => {
     const url = request.url;
@@ -99,7 +101,7 @@ async function typedQuestionParams(
 }
 
 describe("the content scope the composer takes back", () => {
-  it.each<[string, Partial<AssistantPageProps>, JsonObject | undefined, unknown[], JsonObject?]>([
+  it.each<[string, Partial<AssistantPageProps>, JsonObject | undefined, unknown[], LaterQuestion?]>([
     [
       "a new conversation with nothing stored keeps the composer's own",
       {},
@@ -123,12 +125,49 @@ describe("the content scope the composer takes back", () => {
       { sessionId: "s7" },
       { web: false },
       [true, false, "STUDY"],
-      { web: false, zefra: true, mode: "AUTO" },
+      { params: { web: false, zefra: true, mode: "AUTO" }, hidden: true },
     ],
-  ])("%s", async (_name, props, stored, [web, zefra, mode], hidden) => {
-    serve(stored, { web: true, zefra: false, mode: "STUDY" }, hidden);
+    [
+      "a loaded session takes the last of its questions, not the first",
+      { sessionId: "s7" },
+      { web: false },
+      [false, true, "AUTO"],
+      { params: { web: false, zefra: true, mode: "AUTO" }, hidden: false },
+    ],
+  ])("%s", async (_name, props, stored, [web, zefra, mode], later) => {
+    serve(stored, { web: true, zefra: false, mode: "STUDY" }, later);
     const params = await typedQuestionParams(props, mode === "STUDY");
     expect([params.web, params.zefra, params.mode]).toEqual([web, zefra, mode]);
+  });
+});
+
+describe("a loaded session whose only question is hidden", () => {
+  it("takes the stored choice, as a new conversation does", async () => {
+    const config = envelope({ config: JSON.stringify({ web: true, zefra: true }) });
+    const session = envelope({
+      session: { title: "上次" },
+      pagination: none,
+      items: [
+        {
+          role: "user",
+          message_id: "q-1",
+          session_id: "s7",
+          content: "隐藏的问",
+          should_hide: true,
+          request_params: { web: false, zefra: false },
+        },
+        { role: "assistant", message_id: "a-1", session_id: "s7", parent_id: "q-1", content: "旧答" },
+      ],
+    });
+    server.answer((request, response) =>
+      (request.url.includes("/chats/stream_config")
+        ? config
+        : request.url.includes("/chats/s7")
+          ? session
+          : envelope({}))(request, response),
+    );
+    const params = await typedQuestionParams({ sessionId: "s7" }, false);
+    expect([params.web, params.zefra]).toEqual([true, true]);
   });
 });
 
@@ -191,11 +230,13 @@ describe("the content scope the user changes", () => {
     serve(undefined, {});
     mountPage(<AssistantPage openMode="fullScreen" />, "/assistant");
     await vi.waitFor(() => expect(configRequests("GET")).toHaveLength(1));
+    const place = { agent_id: "assistant", upstream: "", id: "", ptype: "0", pid: "", sub_pid: "" };
+    expect(configRequests("GET")[0]?.query).toEqual(place);
     fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
     await turnOnWeb();
     await vi.waitFor(() => expect(configRequests("POST")).toHaveLength(1));
     const stored = configRequests("POST")[0]?.body as Record<string, unknown>;
-    expect(stored).toMatchObject({ agent_id: "assistant", upstream: "", id: "" });
+    expect(stored).toMatchObject(place);
     expect(JSON.parse(String(stored.config))).toMatchObject({ web: true });
     expect((await askTyped()).web).toBe(true);
   });
@@ -231,5 +272,23 @@ describe("the content scope the user changes", () => {
     const params = await askTyped();
     expect([params.web, params.source_type, params.source_msg_id]).toEqual([true, "note_detail", "m1"]);
     expect(params.selected_resources).toEqual([expect.objectContaining({ note_id: "n1" })]);
+  });
+});
+
+describe("a loaded session whose question names no answer mode", () => {
+  it("tells no mode", async () => {
+    serve(undefined, { web: true });
+    const heard: string[][] = [];
+    const listening = eventBus.on(SeekEvent).listen((event) => heard.push([...event.modes]));
+    try {
+      mountPage(<AssistantPage openMode="fullScreen" sessionId="s7" />, "/assistant");
+      await screen.findByText("旧问");
+      // the restore comes before the history's cover lifts
+      await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+      await act(async () => flushMicrotasks());
+      expect(heard).toEqual([]);
+    } finally {
+      listening.cancel();
+    }
   });
 });
