@@ -101,6 +101,12 @@ const overlayRows = () =>
     (row) => row.textContent,
   );
 const BLOCKED = "voice_card_auto_connect_blocked";
+/** A tap on the pill (it loads the cards unless a load runs), its overlay closed again. */
+const tap = async () => {
+  fireEvent.click(pill());
+  fireEvent.click(screen.getByTestId("module-voice-card-list-popup"));
+  await waitFor(() => expect(screen.queryByTestId("module-voice-card-list-popup")).toBeNull());
+};
 
 describe("the module's card pill", () => {
   it.each([
@@ -222,15 +228,12 @@ describe("the module's card pill", () => {
       await act(async () => {});
       expect(screen.queryByText(RESET)).toBeNull();
     };
-    /** Taps the pill (closing its overlay) until the cards are asked again: a tap joins a load still running. */
+    /** Taps the pill until the cards are asked again: a tap joins a load still running. */
     const reload = async () => {
       const before = server.requests.length;
       // vi.waitFor polls on a timer only: testing-library's would run again on each tap's DOM change
-      await vi.waitFor(() => {
-        if (server.requests.length === before) {
-          fireEvent.click(pill());
-          fireEvent.click(screen.getByTestId("module-voice-card-list-popup"));
-        }
+      await vi.waitFor(async () => {
+        if (server.requests.length === before) await tap();
         expect(server.requests.length).toBeGreaterThan(before);
       }, 4000);
     };
@@ -488,12 +491,6 @@ describe("the module's card pill", () => {
       const stale = held([gone]);
       const fresh = held([next]);
       server.answer(stale.handler, fresh.handler, envelope({ items: [next] } as never));
-      /** A tap on the pill, its overlay closed again. */
-      const tap = async () => {
-        fireEvent.click(pill());
-        fireEvent.click(screen.getByTestId("module-voice-card-list-popup"));
-        await waitFor(() => expect(screen.queryByTestId("module-voice-card-list-popup")).toBeNull());
-      };
       await tap();
       await server.waitForRequests(base + 2);
       act(() => VoiceCardUtil.invalidateAutoConnectScope());
