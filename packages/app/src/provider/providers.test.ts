@@ -88,6 +88,19 @@ describe("ThemeProvider", () => {
     theme.dispose();
     expect(fakes.brightness.listenerCount).toBe(0);
   });
+
+  it("tells only the listeners still subscribed, and none once disposed", () => {
+    const theme = new ThemeProvider();
+    const heard: string[] = [];
+    const stopFirst = theme.addListener(() => heard.push("first"));
+    theme.addListener(() => heard.push("second"));
+    theme.setTheme("dark");
+    stopFirst();
+    theme.setTheme("light");
+    theme.dispose();
+    theme.setTheme("system");
+    expect(heard).toEqual(["first", "second", "second"]);
+  });
 });
 
 describe("LocaleProvider", () => {
