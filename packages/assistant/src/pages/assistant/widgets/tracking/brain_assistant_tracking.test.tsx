@@ -168,6 +168,18 @@ describe("the assistant page's exposure", () => {
     await vi.waitFor(() => expect(seen()).toHaveLength(3));
     expect(seen()[2]).toEqual(["ai_asist_chat_page", "页面曝光", "ai_asist"]);
     expect(pageIds.at(-1)).toBe("ai_asist_chat_page");
+
+    // the chat view covered and back: from the page it came back from, no longer the start view
+    act(() => {
+      navigator.push(cover);
+      for (const state of aware) state.didPushNext?.();
+    });
+    act(() => {
+      navigator.close(cover);
+      for (const state of aware) state.didPopNext?.();
+    });
+    await vi.waitFor(() => expect(seen()).toHaveLength(4));
+    expect(seen()[3]).toEqual(["ai_asist_chat_page", "页面曝光", "note_detail_page"]);
   });
 
   it("nothing before the page is in view", async () => {
