@@ -22,6 +22,7 @@ describe("audio download names and checks", () => {
     ["", "https://cdn.test/x/b.OGG?sig=1", "audio.ogg"],
     ["t", "https://cdn.test/a.b/c", "t.mp3"],
     ["t", "https://cdn.test/a/c.record", "t.mp3"],
+    ["t", "https://cdn.test/a/c.abcde", "t.abcde"],
     ["t", "https://cdn.test/a/c.", "t.mp3"],
     ["t", "https://cdn.test/a/c.M4A", "t.m4a"],
     ["周\u0000会\u202E", "https://cdn.test/x/b.mp3", "周会.mp3"],
@@ -40,15 +41,18 @@ describe("audio download names and checks", () => {
   });
 
   it.each([
-    ["/support/record-1.pcm", true],
-    ["/support/meeting-2.pcm", true],
-    ["/support/../etc/record-1.pcm", false],
-    ["/support/sub/../record-1.pcm", false],
-    ["/support/notes.db", false],
-    ["/elsewhere/record-1.pcm", false],
-    ["/supportx/record-1.pcm", false],
-  ])("shares the local file %s: %s", (path, allowed) => {
-    expect(isOwnRecordingPath(path, "/support")).toBe(allowed);
+    ["/support/record-1.pcm", "/support", true],
+    ["/support/meeting-2.pcm", "/support", true],
+    ["/support/record-1.pcm", "/support//", true],
+    ["/support/../etc/record-1.pcm", "/support", false],
+    ["/support/sub/../record-1.pcm", "/support", false],
+    ["/support/./record-1.pcm", "/support", false],
+    ["/support/notes.db", "/support", false],
+    ["/elsewhere/record-1.pcm", "/support", false],
+    ["/supportx/record-1.pcm", "/support", false],
+    ["/record-1.pcm", "", false],
+  ])("shares the local file %s of the recordings in %j: %s", (path, dir, allowed) => {
+    expect(isOwnRecordingPath(path, dir)).toBe(allowed);
   });
 
   it.each([
@@ -68,6 +72,8 @@ describe("downloadNoteAudio", () => {
   let shown: string[];
   let steps: string[];
   let devices: unknown[];
+  /** Each report's own part: what follows the note, time and device fields. */
+  let reports: Record<string, unknown>[];
   let exportAudio: (response: ServerResponse) => void;
 
   /** The phone the reports name. */
@@ -75,7 +81,7 @@ describe("downloadNoteAudio", () => {
     deviceFacts: testDeviceFacts({ deviceModel: "Audio_Phone_Model" }),
     serviceConfig: new ServiceConfigStore(),
   };
-  const note = (url: string, extra: Partial<ConstructorParameters<typeof NoteItemEntity>[0]> = {}) =>
+  const note = (url: string, extra: Record<string, string> = {}) =>
     NoteItemEntity.fromJson({
       note_id: "7",
       client_note_id: "c7",
@@ -90,6 +96,8 @@ describe("downloadNoteAudio", () => {
     report: (params: Record<string, unknown>) => {
       steps.push(String(params.step));
       devices.push(params.device);
+      const { note_id, uuid, time, device, note_type, ...own } = params;
+      reports.push(own);
     },
     sleep: async () => {},
   };
@@ -98,6 +106,7 @@ describe("downloadNoteAudio", () => {
     server = await LocalHttpServer.start((request, response) => {
       if (request.url.startsWith("/voicenotes/mind/app/v1/export/audio")) exportAudio(response);
       else if (request.url.startsWith("/files/")) response.writeHead(200).end("OggS-data");
+      else if (request.url.startsWith("/empty/")) response.writeHead(200).end();
       else response.writeHead(404).end();
     });
     await resetNotesEnvironment(server);
@@ -105,6 +114,7 @@ describe("downloadNoteAudio", () => {
     shown = [];
     steps = [];
     devices = [];
+    reports = [];
     exportAudio = (response) =>
       response
         .writeHead(200, { "Content-Type": "application/json" })
@@ -128,6 +138,29 @@ describe("downloadNoteAudio", () => {
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(/c7\.mp3$/);
     expect(steps.at(-1)).toBe("share_start");
     expect(steps).toContain("convert_success");
+    // each step as reported, the fields every report carries left out
+    const ogg = String(reports.find((r) => r.step === "download_file_success")?.local_path);
+    expect(ogg).toMatch(/\/c7\.ogg$/);
+    const mp3 = ogg.replace(/ogg$/, "mp3");
+    const progress = (step: string, own: Record<string, unknown> = {}) => ({
+      action: "progress",
+      step,
+      ...own,
+    });
+    expect(reports).toEqual([
+      { action: "start", step: "download_audio_start" },
+      progress("fetch_download_url_start", { url: `${server.origin}/files/old.m4a` }),
+      progress("fetch_download_url_complete", { download_url: `${server.origin}/files/fresh.ogg?sig=2` }),
+      progress("download_file_start", { file_name: "周会.ogg", safe_id: "c7" }),
+      progress("download_file_success", { local_path: ogg }),
+      progress("check_mp3", { local_path: ogg, is_mp3: false, need_transcode: true }),
+      progress("convert_to_mp3_start", { src_path: ogg }),
+      progress("convert_src_file_validated", { src_path: ogg, src_size: 9, mp3_path: mp3 }),
+      progress("convert_template_selected", { template: "oggToMp3", is_empty: false }),
+      progress("convert_execute_start", { command: `-y -i ${ogg} -b:a 64k -ar 16000 -ac 1 -c:a mp3 ${mp3}` }),
+      progress("convert_success", { mp3_path: mp3, mp3_size: 2, return_code: 0 }),
+      { action: "success", step: "share_start", share_path: mp3 },
+    ]);
   });
 
   it("converts with the conversion command of the graph's own service configuration", async () => {
@@ -145,27 +178,101 @@ describe("downloadNoteAudio", () => {
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(/c7\.mp3$/);
   });
 
-  it("falls back to the attachment's own address when the service gives none", async () => {
-    exportAudio = (response) => response.writeHead(500).end();
+  it.each<[string, (response: ServerResponse) => void]>([
+    ["fails", (response) => response.writeHead(500).end()],
+    [
+      "answers an empty address",
+      (response) =>
+        response
+          .writeHead(200, { "Content-Type": "application/json" })
+          .end(JSON.stringify({ h: { c: 0 }, c: { access_url: "" } })),
+    ],
+  ])("falls back to the attachment's own address when the service %s", async (_name, answer) => {
+    exportAudio = answer;
     await downloadNoteAudio(note(`${server.origin}/files/own.mp3`), () => null, phone, env);
+    expect(reports[2]).toEqual({
+      action: "progress",
+      step: "fetch_download_url_complete",
+      download_url: "null_fallback_to_origin",
+    });
     expect(fakes.transcoder.runs).toEqual([]);
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(/c7\.mp3$/);
   });
 
+  it("downloads a note without a client id under its note id, reporting its uuid", async () => {
+    const uuids: unknown[] = [];
+    await downloadNoteAudio(
+      note(`${server.origin}/files/old.m4a`, { client_note_id: "", uuid: "u7" }),
+      () => null,
+      phone,
+      { ...env, report: (params) => void (env.report(params), uuids.push(params.uuid)) },
+    );
+    expect(reports[3]).toMatchObject({ step: "download_file_start", safe_id: "7" });
+    expect(fakes.share.shared[0]?.files?.[0]).toMatch(/\/7\.mp3$/);
+    expect(new Set(uuids)).toEqual(new Set(["u7"]));
+  });
+
   it.each([
-    ["no address", "", "暂无可下载的录音", "no_attachment"],
+    [
+      "the download fails",
+      "/gone/b.ogg",
+      "下载失败",
+      ["download_file_fail"],
+      { download_url: "/gone/b.ogg" },
+    ],
+    [
+      "the downloaded file is empty",
+      "/empty/b.ogg",
+      "转码失败",
+      ["convert_src_file_empty", "transcode_fail"],
+      { local_path: expect.stringMatching(/\/c7\.ogg$/) },
+    ],
+  ])("when %s, tells so and shares nothing", async (_name, path, toast, last, own) => {
+    exportAudio = (response) =>
+      response
+        .writeHead(200, { "Content-Type": "application/json" })
+        .end(JSON.stringify({ h: { c: 0 }, c: { access_url: `${server.origin}${path}` } }));
+    await downloadNoteAudio(note(`${server.origin}/files/old.m4a`), () => null, phone, env);
+    expect(shown.at(-1)).toBe(toast);
+    expect(steps.slice(-last.length)).toEqual(last);
+    const mine = Object.fromEntries(
+      Object.entries(own).map(([key, value]) => [
+        key,
+        typeof value === "string" ? `${server.origin}${value}` : value,
+      ]),
+    );
+    expect(reports.at(-1)).toEqual({ action: "fail", step: last.at(-1), ...mine });
+    expect(fakes.transcoder.runs).toEqual([]);
+    expect(fakes.share.shared).toEqual([]);
+  });
+
+  it.each<[string, (support: string) => string, string, Record<string, unknown>]>([
+    [
+      "no address",
+      () => "",
+      "暂无可下载的录音",
+      { step: "no_attachment", error: "attachments empty or url empty" },
+    ],
     [
       "a local file outside the recordings",
-      "/etc/passwd",
+      () => "/etc/passwd",
       "本地录音文件已被删除，无法下载该录音",
-      "local_file_not_exist",
+      { step: "local_file_not_exist", path: "outside recordings" },
     ],
-  ])("keeps the sheet open on %s", async (_name, url, toast, step) => {
+    [
+      "a recording of its own that is gone",
+      (support) => `${support}/record-1.pcm`,
+      "本地录音文件已被删除，无法下载该录音",
+      { step: "local_file_not_exist", path: "@support/record-1.pcm" },
+    ],
+  ])("keeps the sheet open on %s", async (_name, url, toast, report) => {
+    const support = fakes.files.directories.support;
     const close = vi.fn(() => null);
-    await downloadNoteAudio(note(url), close, phone, env);
+    await downloadNoteAudio(note(url(support)), close, phone, env);
     expect(close).not.toHaveBeenCalled();
     expect(shown).toEqual([toast]);
-    expect(steps.at(-1)).toBe(step);
+    const path = typeof report.path === "string" ? report.path.replace("@support", support) : undefined;
+    expect(reports.at(-1)).toEqual({ action: "fail", ...report, ...(path ? { path } : {}) });
     expect(fakes.share.shared).toEqual([]);
   });
 
@@ -182,12 +289,33 @@ describe("downloadNoteAudio", () => {
     expect(devices).toEqual([named, named]);
   });
 
-  it("shares nothing when the conversion fails, and nothing after the sheet went away", async () => {
+  it("shares nothing when the conversion fails beside an earlier MP3, and nothing after the sheet went away", async () => {
+    await downloadNoteAudio(note(`${server.origin}/files/a.ogg`), () => null, phone, env);
+    expect(fakes.share.shared).toHaveLength(1);
     fakes.transcoder.succeed = false;
+    fakes.transcoder.output = "错".repeat(600);
+    reports = [];
     await downloadNoteAudio(note(`${server.origin}/files/a.ogg`), () => null, phone, env);
     expect(shown).toEqual(["转码失败"]);
     expect(steps.slice(-2)).toEqual(["convert_fail", "transcode_fail"]);
+    const ogg = String(reports.find((r) => r.step === "download_file_success")?.local_path);
+    expect(reports.slice(-2)).toEqual([
+      {
+        action: "fail",
+        step: "convert_fail",
+        return_code: 1,
+        src_path: ogg,
+        template: "oggToMp3",
+        mp3_path: ogg.replace(/ogg$/, "mp3"),
+        mp3_exists: false,
+        output: "错".repeat(500),
+      },
+      { action: "fail", step: "transcode_fail", local_path: ogg },
+    ]);
+    fakes.transcoder.succeed = true;
+    reports = [];
     await downloadNoteAudio(note(`${server.origin}/files/a.ogg`), () => false, phone, env);
-    expect(fakes.share.shared).toEqual([]);
+    expect(reports).toEqual([{ action: "start", step: "download_audio_start" }]);
+    expect(fakes.share.shared).toHaveLength(1);
   });
 });
