@@ -56,6 +56,10 @@ describe("Task", () => {
       "Task{id: 7, noteId: , uuid: u, noteJson: {}, noteType: link, read: false, timestamp: 2024-01-02 03:04:05.006, " +
         "status: TaskStatus.sync, type: TaskType.uploadError, parentId: , content: , duration: 0, url: null, }",
     );
+    // The task inspection page copies this text: a row without status or kind says null for each.
+    task.status = undefined;
+    task.type = undefined;
+    expect(task.toString()).toContain(", status: null, type: null, parentId: ");
   });
 
   it.each([
