@@ -291,6 +291,52 @@ describe("a course's opening turn", () => {
   });
 });
 
+describe("a course's entry", () => {
+  const asked = () =>
+    bloc?.state.messages.filter((message) => message.role === "user").map((message) => message.content) ?? [];
+  const course = {
+    upstream: "US_EXPERT_SKILL_CLASS",
+    upstreamId: "course-1",
+    sessionResourceParams: { ptype: 12, pid: "p1", sub_pid: "" },
+  };
+  it.each<[string, "entry" | "history", string]>([
+    ["refused says why, and a question typed then goes", "entry", "服务繁忙"],
+    ["whose session's history cannot be loaded still takes a typed question", "history", ""],
+  ])("%s", async (_name, failing, toast) => {
+    const refused = envelope(undefined, 500, "服务繁忙");
+    const entry = envelope({ session: { id: "k9" } });
+    const answer = envelope({});
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      if (path.endsWith("/chats/entry")) return (failing === "entry" ? refused : entry)(request, response);
+      if (path.endsWith("/chats/k9")) return refused(request, response);
+      return answer(request, response);
+    });
+    showChat(course);
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    if (toast !== "") expect(toasts.instance.entries.get().map((e) => e.text)).toContain(toast);
+    const keyboard = screen.queryByRole("button", { name: "切换到键盘" });
+    if (keyboard !== null) fireEvent.click(keyboard);
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "这节课讲什么";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await vi.waitFor(() => expect(asked()).toEqual(["这节课讲什么"]));
+  });
+
+  it("whose session the entry found shows the entry's reply status in the header", async () => {
+    const entry = envelope({
+      session: { id: "k9", reply_status: { type: "searching", text: "正在查资料" } },
+    });
+    const answer = envelope({});
+    server.answer((request, response) =>
+      (request.url.includes("/chats/entry") ? entry : answer)(request, response),
+    );
+    showChat(course);
+    expect(await screen.findByText("正在查资料")).toBeTruthy();
+  });
+});
+
 describe("a course document in the chat", () => {
   const plan = CourseCardPayload.from103Result(
     "course_show",
