@@ -287,6 +287,7 @@ describe("the writing page", () => {
     });
     open();
     await screen.findByText("欢迎");
+    expect(screen.queryByTestId("writing-history-drawer")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "写作记录" }));
     const drawer = await screen.findByTestId("writing-history-drawer");
     fireEvent.click(await within(drawer).findByText("旧的游记"));
@@ -321,7 +322,10 @@ describe("the writing page", () => {
     fireEvent.click(await screen.findByRole("button", { name: /Mara/ }));
     fireEvent.click(await screen.findByRole("button", { name: "取消提及" }));
     await vi.waitFor(() => expect(screen.queryByRole("button", { name: "取消提及" })).toBeNull());
+    // the page takes the focus again once the experts sheet has gone from above it
+    await vi.waitFor(() => expect(input.closest("[inert]")).toBeNull());
     act(() => input.focus());
+    expect(document.activeElement).toBe(input);
     fireEvent.click(screen.getByTestId("writing-scroller"));
     expect(document.activeElement).not.toBe(input);
   });
