@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { toasts } from "@kelvo/platform";
+import { loading, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
@@ -130,7 +130,12 @@ describe("downloadNoteAudio", () => {
 
   it("downloads the fresh address, converts it beside the download and shares the MP3", async () => {
     const close = vi.fn(() => null);
+    const indicator = loading.instance.view;
+    const statuses = new Set<string | null | undefined>();
+    const stop = indicator.subscribe(() => statuses.add(indicator.get()?.status));
     await downloadNoteAudio(note(`${server.origin}/files/old.m4a`), close, phone, env);
+    stop();
+    expect([...statuses]).toEqual(expect.arrayContaining(["正在下载中...", "正在转码中..."]));
     expect(close).toHaveBeenCalledTimes(1);
     const [args] = fakes.transcoder.runs;
     expect(args?.[2]).toMatch(/c7\.ogg$/);
