@@ -3,13 +3,16 @@ import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import {
   AppRoute,
   bindBrowserBack,
+  loading,
   MemoryFileSystem,
   NavigatorState,
   NavigatorView,
   toasts,
 } from "@kelvo/platform";
 import { installFakeSystemServices, LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "../../../testing/render";
 import { testServices } from "../../../testing/test_services";
 import { SpUtil } from "../../../utils/sp_util";
@@ -21,7 +24,7 @@ import {
   signInOn,
 } from "../voice_card_phone_test_support";
 import type { FirmwareOffer } from "./firmware_upgrade_controller";
-import { sheetRig } from "./firmware_upgrade_test_rig";
+import { IMAGE, sheetRig } from "./firmware_upgrade_test_rig";
 import {
   presentFirmwareUpgradeSheet,
   showVoiceCardFirmwareUpgradeTipSheet,
@@ -296,6 +299,58 @@ describe("firmware upgrade tip sheet over the phone's card services", () => {
     await waitFor(() => expect(records.some((r) => r.action === "ota" && r.stage === "end")).toBe(true));
     expect(calls.filter((call) => call.path === "/fw.bin")).toHaveLength(asked);
   });
+
+  it("an upgrade to its end says the card installs it; 知道了 closes the sheet", async () => {
+    installFakeSystemServices();
+    await signInOn(server, 10033);
+    serveCardAccount(server);
+    // the image's own host, which lets the page's origin read it
+    const images = await LocalHttpServer.start((_request, response) => {
+      response
+        .writeHead(200, { "content-type": "application/octet-stream", "access-control-allow-origin": "*" })
+        .end(IMAGE);
+    });
+    onTestFinished(() => images.close());
+    const bus = new MemoryBleBus();
+    const card = new SimulatedVoiceCard(bus, { capability: 0, firmware: [0, 2, 5], serial: "SNTIP0000003" });
+    const phone = phoneProcess(bus);
+    onTestFinished(() => disconnect(phone));
+    await connect(phone, card);
+    await waitFor(() => expect(phone.sync.snapshot.state).toBe("idle"));
+    const { closed } = await offerOn(phone, {
+      ...OFFER,
+      sn: "SNTIP0000003",
+      version: "0.2.6",
+      downloadUrl: images.url("/fw.bin"),
+      sha256: bytesToHex(sha256(IMAGE)),
+    });
+    const words: (string | undefined)[] = [];
+    const watching = loading.instance.view.subscribe(() => words.push(loading.instance.view.get()?.status));
+    onTestFinished(watching);
+    // the upgrade's waits for the card run on a fake clock, moved on by each check below
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    await tap("立即更新");
+    await vi.waitFor(
+      async () => {
+        await act(() => vi.advanceTimersByTimeAsync(1000));
+        expect(
+          screen.queryByText("固件已传输到录音卡，录音卡需要3-5分钟安装更新。重新连接后将确认升级结果。"),
+        ).not.toBeNull();
+      },
+      { timeout: 20_000, interval: 20 },
+    );
+    // the card was asked to wait with a notice that is gone before the transfer ends
+    expect([words.includes("正等待录音卡响应，请稍候..."), loading.instance.view.get()]).toEqual([
+      true,
+      null,
+    ]);
+    await tap("知道了");
+    await closed;
+    expect(screen.queryByTestId("firmware-sheet-upgradeTip")).toBeNull();
+  }, 30_000);
 
   it("a card not linked is told to connect; 不再提醒此更新 is kept in the app's preferences", async () => {
     installFakeSystemServices();
