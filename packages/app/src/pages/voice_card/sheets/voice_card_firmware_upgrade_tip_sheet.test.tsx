@@ -324,7 +324,7 @@ describe("firmware upgrade tip sheet over the phone's card services", () => {
       downloadUrl: images.url("/fw.bin"),
       sha256: bytesToHex(sha256(IMAGE)),
     });
-    const words: (string | undefined)[] = [];
+    const words: (string | null | undefined)[] = [];
     const watching = loading.instance.view.subscribe(() => words.push(loading.instance.view.get()?.status));
     onTestFinished(watching);
     // the upgrade's waits for the card run on a fake clock, moved on by each check below
