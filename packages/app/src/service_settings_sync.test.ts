@@ -118,6 +118,30 @@ describe("ServiceSettingsSync", () => {
     expect(JSON.parse(SpUtil.getString("assistantInfo")).assistant_name).toBe("不再听");
   });
 
+  it("keeps the assistant profile when its fetch fails", async () => {
+    serviceSettingsSync.updateAssistantInfo({ assistant_name: "小智" });
+    let events = 0;
+    const subscription = eventBus.on(AssistantInfoUpdatedEvent).listen(() => events++);
+    serviceSettingsSync.install({ getAssistantSetting: () => Promise.reject(new Error("busy")) });
+    await serviceSettingsSync.refreshAssistantSetting();
+    await flushMicrotasks();
+    subscription.cancel();
+    expect([events, assistantInfo()]).toEqual([0, { assistant_name: "小智" }]);
+  });
+
+  it("asks for nothing it has no request for, and the upload configuration through its own", async () => {
+    serviceSettingsSync.refreshExportFormats();
+    serviceSettingsSync.loadResourceUploadConfig();
+    let loads = 0;
+    serviceSettingsSync.install({
+      loadResourceUploadConfig: () => (++loads === 1 ? Promise.resolve() : Promise.reject(new Error("busy"))),
+    });
+    serviceSettingsSync.loadResourceUploadConfig();
+    serviceSettingsSync.loadResourceUploadConfig();
+    await flushMicrotasks();
+    expect(loads).toBe(2);
+  });
+
   it("keeps the export formats the service sent, and the old ones when it fails", async () => {
     serviceSettingsSync.install({ getExportFormats: async () => ({ formats: { default: ["md"] } }) });
     serviceSettingsSync.refreshExportFormats();
