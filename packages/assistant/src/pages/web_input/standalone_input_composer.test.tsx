@@ -5,11 +5,11 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { installedEngine } from "../../conversation/installed_engine";
-import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import { type FakeDictation, fakeDictation } from "../../testing/fake_dictation";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
+import { installWritingCamera } from "../writing/writing_camera_test_support";
 import { StandaloneInputComposer, type StandaloneInputComposerProps } from "./standalone_input_composer";
 
 const { mountPage, requests } = setUpPageTest();
@@ -138,28 +138,30 @@ describe("the host's entry for the skill list", () => {
 });
 
 describe("the camera's consent answered after the page changed", () => {
-  let cameraPaths: string[];
   beforeEach(() => {
-    cameraPaths = [];
     AiOmbriConfig.instance.initialize({
       loginDelegate: { isGuestUser: async () => false },
       authBindingDelegate: { getUserId: async () => "u1" },
       routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
     } as never);
-    (systemServices.instance.permissions as FakePermissions).statuses.set("camera", "granted");
-    const push = ZFNavigatorUtils.push.bind(ZFNavigatorUtils);
-    vi.spyOn(ZFNavigatorUtils, "push").mockImplementation(async (navigator, path, options) => {
-      if (!path.startsWith("/assistant/camera")) return push(navigator, path, options);
-      cameraPaths.push(path);
-      return undefined;
-    });
+    installWritingCamera();
+    // these cases answer the camera's consent themselves
+    SpUtil.putBool("agree_image_camera_select_save", false);
   });
 
   it.each<[string, (navigator: NavigatorState, update: (next: HostProps) => void) => void, string[]]>([
-    ["nothing changed: the camera opens", () => {}, ["/assistant/camera/edit"]],
-    ["the page suspended meanwhile: no camera", (_navigator, update) => update({ suspended: true }), []],
-    ["another page opened over it meanwhile: no camera", (navigator) => pushAbove(navigator), []],
-  ])("%s", async (_name, meanwhile, paths) => {
+    ["nothing changed: the camera opens", () => {}, ["/host", "/assistant/camera/edit"]],
+    [
+      "the page suspended meanwhile: no camera",
+      (_navigator, update) => update({ suspended: true }),
+      ["/host"],
+    ],
+    [
+      "another page opened over it meanwhile: no camera",
+      (navigator) => pushAbove(navigator),
+      ["/host", "/above"],
+    ],
+  ])("%s", async (_name, meanwhile, stack) => {
     const { navigator, update } = openHost({});
     await ready();
     fireEvent.click(await screen.findByRole("button", { name: "添加附件" }));
@@ -173,7 +175,7 @@ describe("the camera's consent answered after the page changed", () => {
     await act(async () => {
       for (let i = 0; i < 5; i++) await new Promise((go) => setTimeout(go, 0));
     });
-    expect(cameraPaths).toEqual(paths);
+    expect(navigator.stack.map((route) => route.name)).toEqual(stack);
   });
 });
 
