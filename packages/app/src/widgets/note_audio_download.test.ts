@@ -75,6 +75,8 @@ describe("downloadNoteAudio", () => {
   /** Each report's own part: what follows the note, time and device fields. */
   let reports: Record<string, unknown>[];
   let exportAudio: (response: ServerResponse) => void;
+  /** How many times the recording's own file was fetched. */
+  let fileFetches: number;
 
   /** The phone the reports name. */
   const phone = {
@@ -105,8 +107,10 @@ describe("downloadNoteAudio", () => {
   beforeEach(async () => {
     server = await LocalHttpServer.start((request, response) => {
       if (request.url.startsWith("/voicenotes/mind/app/v1/export/audio")) exportAudio(response);
-      else if (request.url.startsWith("/files/")) response.writeHead(200).end("OggS-data");
-      else if (request.url.startsWith("/empty/")) response.writeHead(200).end();
+      else if (request.url.startsWith("/files/")) {
+        fileFetches += 1;
+        response.writeHead(200).end("OggS-data");
+      } else if (request.url.startsWith("/empty/")) response.writeHead(200).end();
       else response.writeHead(404).end();
     });
     await resetNotesEnvironment(server);
@@ -115,6 +119,7 @@ describe("downloadNoteAudio", () => {
     steps = [];
     devices = [];
     reports = [];
+    fileFetches = 0;
     exportAudio = (response) =>
       response
         .writeHead(200, { "Content-Type": "application/json" })
@@ -303,6 +308,8 @@ describe("downloadNoteAudio", () => {
     await downloadNoteAudio(note(`${server.origin}/files/a.ogg`), () => null, phone, env);
     expect(shown).toEqual(["转码失败"]);
     expect(steps.slice(-2)).toEqual(["convert_fail", "transcode_fail"]);
+    // the second download fetched the recording again in place of the first one's file
+    expect(fileFetches).toBe(2);
     const ogg = String(reports.find((r) => r.step === "download_file_success")?.local_path);
     expect(reports.slice(-2)).toEqual([
       {
