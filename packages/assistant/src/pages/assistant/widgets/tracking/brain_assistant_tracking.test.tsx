@@ -1,5 +1,10 @@
 import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { FakeAppLifecycle, flushMicrotasks, installFakeSystemServices } from "@kelvo/platform/testing";
+import {
+  FakeAppLifecycle,
+  flushMicrotasks,
+  installFakeSystemServices,
+  LocalHttpServer,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../../../bridge/ai_ombri_config";
@@ -14,6 +19,7 @@ import { RecommendCardPayload } from "../../../../entities/assistant/recommend_c
 import { AssistantRouteQuestionEvent } from "../../../../eventbus/assistant_events";
 import { eventBus } from "../../../../eventbus/module_event_bus";
 import { installModuleNetworkCore } from "../../../../network/module_network_core";
+import { envelope, setUpModuleRequests } from "../../../../request/module_request_test_support";
 import { installMemoryPreferences } from "../../../../testing/page_harness";
 import { AssistantPage, type AssistantPageProps } from "../../assistant_page";
 import { RecommendCard } from "../answer_cards/recommend_card";
@@ -300,6 +306,41 @@ describe("the assistant page's exposure", () => {
     });
     await vi.waitFor(() => expect(seen()).toHaveLength(2));
     expect(seen()[1]).toEqual(["ai_asist", "Ombri首页_曝光", "_"]);
+  });
+
+  it("a conversation opened from its history reports only its chat view, once the history is there", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const history = envelope({
+      session: { title: "上次" },
+      pagination: { has_more: false, next_cursor: "" },
+      items: [
+        { role: "user", message_id: "q-1", session_id: "s7", content: "旧问" },
+        { role: "assistant", message_id: "a-1", session_id: "s7", parent_id: "q-1", content: "旧答" },
+      ],
+    });
+    const service = await LocalHttpServer.start((request, response) =>
+      request.url.includes("/chats/s7")
+        ? held.then(() => history(request, response))
+        : envelope({})(request, response),
+    );
+    const restore = setUpModuleRequests(service);
+    try {
+      await openChat(undefined, { sessionId: "s7" });
+      await vi.waitFor(() =>
+        expect(service.requests.some((request) => request.url.includes("/chats/s7"))).toBe(true),
+      );
+      await act(async () => flushMicrotasks());
+      release();
+      await screen.findByText("旧问");
+      await vi.waitFor(() => expect(seen()).toHaveLength(1));
+      expect(seen()).toEqual([["ai_asist_chat_page", "页面曝光", "home_page"]]);
+    } finally {
+      restore();
+      await service.close();
+    }
   });
 
   it("nothing while another page covers the chat", async () => {
