@@ -134,7 +134,9 @@ describe("downloadNoteAudio", () => {
   });
 
   it("downloads the fresh address, converts it beside the download and shares the MP3", async () => {
-    const close = vi.fn(() => null);
+    // the closed sheet's rectangle anchors the share sheet
+    const sheet = { left: 10, top: 20, width: 100, height: 40 };
+    const close = vi.fn(() => ({ getBoundingClientRect: () => sheet }));
     const indicator = loading.instance.view;
     const statuses = new Set<string | null | undefined>();
     const stop = indicator.subscribe(() => statuses.add(indicator.get()?.status));
@@ -146,6 +148,7 @@ describe("downloadNoteAudio", () => {
     expect(args?.[2]).toMatch(/c7\.ogg$/);
     expect(args?.at(-1)).toMatch(/c7\.mp3$/);
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(/c7\.mp3$/);
+    expect(fakes.share.shared[0]?.origin).toEqual(sheet);
     expect(steps.at(-1)).toBe("share_start");
     expect(steps).toContain("convert_success");
     // each step as reported, the fields every report carries left out
