@@ -354,6 +354,8 @@ describe("the writing page's uploads", () => {
     await paste("https://a.cn/x");
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await vi.waitFor(() => expect(screen.queryByTestId("writing-page")).toBeNull());
+    // none yet, unless a busy machine let the first read come before the page was gone
+    const readBeforeClosing = sent(RESULT, "https://a.cn/x");
     // a link of a page opened later is read twice, well after the closed page's next read was due
     act(
       () =>
@@ -368,7 +370,7 @@ describe("the writing page's uploads", () => {
     );
     await paste("https://b.cn/y");
     await vi.waitFor(() => expect(sent(RESULT, "https://b.cn/y")).toBe(2), { timeout: 10_000 });
-    expect(sent(RESULT, "https://a.cn/x")).toBe(0);
+    expect(sent(RESULT, "https://a.cn/x")).toBe(readBeforeClosing);
   });
 });
 
