@@ -3,7 +3,7 @@ import { loading, toasts } from "@kelvo/platform";
 import { type FakeSystemServices, installFakeSystemServices, LocalHttpServer } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NoteItemEntity } from "../entities/note_item_entity";
-import { resetNotesEnvironment } from "../request/http/notes/notes_test_server";
+import { resetNotesEnvironment, seen } from "../request/http/notes/notes_test_server";
 import { ServiceConfigStore } from "../request/http/notes/service_config";
 import { testDeviceFacts } from "../testing/test_services";
 import {
@@ -189,6 +189,23 @@ describe("downloadNoteAudio", () => {
     expect(args?.slice(0, 2)).toEqual(["-y", "-i"]);
     expect(args?.slice(3, 5)).toEqual(["-c:a", "mp3"]);
     expect(fakes.share.shared[0]?.files?.[0]).toMatch(/c7\.mp3$/);
+  });
+
+  it("posts each report as the audio_download_transcode event", async () => {
+    audioDownloadEnvironment.report({ step: "download_audio_start", action: "start" });
+    const posted = () =>
+      server.requests
+        .map((request) => seen(request))
+        .filter((request) => request.path === "/booster/mind/tracking/v1/event/report")
+        .map((request) => request.body);
+    await vi.waitFor(() =>
+      expect(posted()).toEqual([
+        expect.objectContaining({
+          event_name: "audio_download_transcode",
+          properties: { step: "download_audio_start", action: "start" },
+        }),
+      ]),
+    );
   });
 
   it.each<[string, (response: ServerResponse) => void]>([
