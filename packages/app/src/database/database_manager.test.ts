@@ -194,8 +194,12 @@ describe("lookups", () => {
     await row({ uuid: "zero-new", parentId: "0", timestamp: at(3) });
     await row({ uuid: "empty-new", parentId: "", timestamp: at(4) });
     await row({ uuid: "other-kind", parentId: "", timestamp: at(5), type: "nothing" });
+    await row({ uuid: "inside-7", parentId: "7", timestamp: at(6) });
     const rows = await manager.findAllTasksByTypeAndParentId("empty", "0");
     expect(rows.map((task) => task.uuid)).toEqual(["empty-new", "empty-old", "zero-new", "zero-old"]);
+    // another parent is matched exactly, without the top-level rows
+    const inside = await manager.findAllTasksByTypeAndParentId("empty", "7");
+    expect(inside.map((task) => task.uuid)).toEqual(["inside-7"]);
   });
 
   it.each(["empty", "nothing"] as const)("rows of type %s come in table order", async (type) => {
@@ -232,12 +236,14 @@ describe("note cache", () => {
       ),
     ).toBe(true);
     const second = await manager.findTaskByNoteId("n1");
+    expect(first?.parentId).toBe("");
     expect(second).toMatchObject({
       id: first!.id,
       uuid: "kept-uuid",
       content: "kept",
       type: "init",
       noteType: "link",
+      parentId: "",
     });
     expect(second?.timestamp.getTime()).toBe(new Date(2024, 4, 2, 9, 30, 0).getTime());
     expect(NoteItemEntity.fromText(second!.noteJson).title).toBe("新");
@@ -271,7 +277,7 @@ describe("note cache", () => {
     expect(writes).toBe(1);
     expect((await counted.findTaskByNoteId("n0"))?.noteType).toBe("link");
     expect(await counted.findTaskByNoteId("n1")).toBeNull();
-    expect(await counted.findTaskByNoteId("p17")).not.toBeNull();
+    expect((await counted.findTaskByNoteId("p17"))?.parentId).toBe("");
     expect(log.lines).toEqual([expect.stringMatching(/^Error insertNotes: .*yesterday/)]);
   });
 
@@ -310,7 +316,7 @@ describe("text-note drafts", () => {
     expect(await manager.insertTextEmptyTask("n7", first, "d1", "p")).toBe(true);
     expect([first.createdAt, first.editTime]).toEqual(["2024-03-03 04:05:06", "2024-03-03 04:05:06"]);
     await manager.updateTaskStatusByUuid("d1", "edit");
-    await manager.insertTextEmptyTask("n7", note({ title: "二" }), "d1", "p");
+    expect(await manager.insertTextEmptyTask("n7", note({ title: "二" }), "d1", "p")).toBe(true);
     const rows = await manager.findAllTasksByNoteTypeAndType();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
