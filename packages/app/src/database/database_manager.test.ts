@@ -455,4 +455,14 @@ describe("row stream", () => {
     subscription.cancel();
     expect(seen).toEqual([1, 2, 0]);
   });
+
+  it("gives a listener that comes back the rows at once, with no write in between", async () => {
+    await row({ uuid: "a" });
+    const stream = manager.taskDao!.findAllTasksAsStream();
+    const first = stream.listen(() => {});
+    await firstWhere(stream, (tasks) => tasks.length === 1);
+    first.cancel();
+    // as the task inspection page does when it is opened a second time
+    expect((await firstWhere(stream)).map((task) => task.uuid)).toEqual(["a"]);
+  });
 });
