@@ -404,6 +404,11 @@ describe("the question from another composer, its page covered by another page",
     // (before the page's first turn of work: its entry starts after its stored answer mode is read)
     if (moment === "mount") cover();
     await screen.findByLabelText("切换到键盘");
+    if (moment === "mount") {
+      // the page asks for its agents right after it would have asked its entry: none was asked
+      await vi.waitFor(() => expect(arrived("/agents/list")).toBe(true));
+      expect(entry).not.toHaveBeenCalled();
+    }
     if (moment === "entry" || moment === "course") {
       await vi.waitFor(() => expect(arrived("/chats/entry")).toBe(true));
       cover();
