@@ -355,9 +355,10 @@ describe("the question the chat was opened with", () => {
 });
 
 describe("the question from another composer, its page covered by another page", () => {
-  type Moment = "mount" | "entry" | "scope" | "history" | "course";
+  type Moment = "mount" | "held" | "entry" | "scope" | "history" | "course";
   it.each<[string, Moment]>([
     ["before its entry went", "mount"],
+    ["and shown again while its entry was held", "held"],
     ["when its entry answered", "entry"],
     ["while its stored scope loaded", "scope"],
     ["when its session's history came", "history"],
@@ -413,6 +414,11 @@ describe("the question from another composer, its page covered by another page",
       await vi.waitFor(() => expect(arrived("/chats/entry")).toBe(true));
       cover();
     }
+    if (moment === "held") {
+      await vi.waitFor(() => expect(arrived("/chats/entry")).toBe(true));
+      cover();
+      await uncover();
+    }
     await act(async () => release());
     if (moment === "entry")
       await act(async () => {
@@ -432,10 +438,13 @@ describe("the question from another composer, its page covered by another page",
       });
       await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
     }
-    await act(async () => flushMicrotasks());
-    // nothing goes from under another page
-    expect(asked()).toEqual([]);
-    await uncover();
+    // nothing goes from under another page (the other composer is told as the question leaves)
+    if (moment !== "held") {
+      await act(async () => flushMicrotasks());
+      expect(asked()).toEqual([]);
+      expect(onInitialComposerConsumed).not.toHaveBeenCalled();
+      await uncover();
+    }
     await vi.waitFor(() => expect(asked()).toEqual(["总结这篇"]));
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(1);
     // covered and shown again, it does not go twice; the composer sends again
