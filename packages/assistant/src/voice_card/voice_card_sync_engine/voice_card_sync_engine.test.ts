@@ -175,9 +175,24 @@ describe("the card sync engine", () => {
 
   it("a disconnect mid-download ends in idle without completing or deleting anything", async () => {
     const run = await running(["a.ogg"]);
+    const reports: unknown[] = [];
+    run.engine.progress.listen((p) => reports.push(p));
     run.record(0);
     const first = await nextDownload(run.downloads, 0);
+    run.events.add({ kind: "transferProgress", fileName: "a.ogg", downloaded: 50, total: 100 });
     run.events.add({ kind: "disconnected", reason: "device out" });
+    // the report after the drop names no file and no speed
+    await vi.waitFor(() =>
+      expect(reports.at(-1)).toEqual({
+        state: "idle",
+        totalFiles: 0,
+        completedFiles: 0,
+        currentFileName: undefined,
+        currentFileProgress: 0,
+        speedKBps: 0,
+        transport: undefined,
+      }),
+    );
     await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
     first.finish({ success: true, localPath: "/a" });
     await Promise.resolve();
@@ -207,7 +222,33 @@ describe("the card sync engine", () => {
     expect(at(1000, 1024, 2048)).toEqual({ fraction: 0.5, speed: 1, size: 2048 });
     expect(at(1300, 2048, 2048)).toEqual({ fraction: 1, speed: 1, size: 2048 });
     expect(at(1400, 4096, 2048)).toEqual({ fraction: 1, speed: 1, size: 2048 });
+    // bytes standing still keep the last figure
+    expect(at(2000, 1024, 2048)).toEqual({ fraction: 0.5, speed: 1, size: 2048 });
+    // the download's own count, against the listed size
+    now = 2100;
+    first.progress(25);
+    expect(reports.at(-1)).toEqual({ fraction: 0.25, speed: 1, size: 100 });
     first.finish({ success: true, localPath: "/a" });
+  });
+
+  it("samples the speed on the phone's clock by default", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const run = await running(["a.ogg"]);
+      const speeds: number[] = [];
+      run.engine.progress.listen((p) => speeds.push(p.speedKBps));
+      run.record(0);
+      const first = await nextDownload(run.downloads, 0);
+      // set after the wait: vi.waitFor moves a faked clock on
+      vi.setSystemTime(50_000);
+      run.events.add({ kind: "transferProgress", fileName: "a.ogg", downloaded: 0, total: 2048 });
+      vi.setSystemTime(51_000);
+      run.events.add({ kind: "transferProgress", fileName: "a.ogg", downloaded: 2048, total: 2048 });
+      expect(speeds.at(-1)).toBe(2);
+      first.finish({ success: true, localPath: "/a" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("does nothing after dispose", async () => {
@@ -371,6 +412,14 @@ describe("the card sync engine's subscription and pauses", () => {
       1,
     ],
     ["stopped hears none", async (run: Awaited<ReturnType<typeof running>>) => run.engine.stop(), 0],
+    [
+      "stopped and started again hears each event once",
+      async (run: Awaited<ReturnType<typeof running>>) => {
+        await run.engine.stop();
+        await run.engine.start();
+      },
+      1,
+    ],
   ])("an engine %s", async (_case, then, heard) => {
     const run = await running(["a.ogg"], { synced: ["a.ogg"] });
     await then(run);
@@ -421,5 +470,54 @@ describe("the card sync engine's subscription and pauses", () => {
     answers[0]?.(false);
     await sync;
     expect([run.engine.pendingTasks, run.downloads]).toEqual([[], []]);
+  });
+});
+
+describe("the card sync engine after the card drops", () => {
+  const drop = (run: Awaited<ReturnType<typeof running>>) =>
+    run.events.add({ kind: "disconnected", reason: "device out" });
+
+  it("a disconnect while idle sends the card no abort", async () => {
+    const run = await running(["a.ogg"]);
+    const reports: string[] = [];
+    run.engine.progress.listen((p) => reports.push(p.state));
+    drop(run);
+    await vi.waitFor(() => expect(reports).toEqual(["idle"]));
+    expect(run.calls).toEqual([]);
+  });
+
+  it("a download the drop left running, ending after the next session began, is not taken", async () => {
+    const run = await running(["a.ogg"]);
+    run.record(0);
+    const old = await nextDownload(run.downloads, 0);
+    drop(run);
+    await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+    run.record(0);
+    const next = await nextDownload(run.downloads, 1);
+    old.finish({ success: true, localPath: "/old" });
+    next.finish({ success: true, localPath: "/next" });
+    await vi.waitFor(() => expect(run.calls).toContain("delete a.ogg"));
+    await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+    expect(run.ready).toEqual(["a.ogg /next completed 100/100", "synced a.ogg"]);
+    expect(run.calls).toEqual(["abortBle", "delete a.ogg"]);
+    expect(run.states).toEqual(["bleSyncing", "idle", "bleSyncing", "completed", "idle"]);
+  });
+
+  it("a file the host accepts after the drop is neither marked synced nor deleted", async () => {
+    let accept = (_taken: boolean) => {};
+    const run = await running(["a.ogg"], {
+      accept: () => new Promise((done) => (accept = done)),
+    });
+    run.record(0);
+    (await nextDownload(run.downloads, 0)).finish({ success: true, localPath: "/a" });
+    await vi.waitFor(() => expect(run.ready).toEqual(["a.ogg /a completed 100/100"]));
+    drop(run);
+    await vi.waitFor(() => expect(run.engine.currentState).toBe("idle"));
+    accept(true);
+    // the next session lists the file again: it was not taken
+    run.record(0);
+    await nextDownload(run.downloads, 1);
+    expect(run.synced.has("a.ogg")).toBe(false);
+    expect(run.calls).toEqual(["abortBle"]);
   });
 });
