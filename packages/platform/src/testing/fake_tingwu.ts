@@ -24,7 +24,9 @@ export class FakeTingwu {
     const registry = channelRegistry.instance;
     this.removers = [
       registry.registerPlatformHandler(METHODS, (method, args) => this.handle(method, args)),
-      registry.registerPlatformHandler(DATA, (_method, args) => {
+      registry.registerPlatformHandler(DATA, (method, args) => {
+        // the native side takes slices by this one name; any other goes unanswered there
+        if (method !== "message") throw new Error(`no data method ${method}`);
         if (args instanceof Uint8Array) {
           this.audio.push(args);
           this.onAudio?.(args);
