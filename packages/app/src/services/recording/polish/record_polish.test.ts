@@ -95,7 +95,7 @@ async function pcmRecording(): Promise<void> {
  * it go: a newer driver can be made while an older one waits on that call. The drivers are made
  * over it.
  */
-function heldDatabase(method: "findTaskByUuid" | "updateTaskStatusByUuid") {
+function heldDatabase(method: "findTaskByUuid" | "updateTask" | "updateTaskStatusByUuid") {
   let release = () => {};
   const gate = new Promise<void>((resolve) => {
     release = resolve;
@@ -275,7 +275,11 @@ describe("RecordPolish offline road", () => {
         answer = resolve;
       });
       rig.on(ASR, after(gate, json({ content: "文字" })));
-      rig.on(POLISH, finishedStream("n1"));
+      let stream: () => void = () => {};
+      const streaming = new Promise<void>((resolve) => {
+        stream = resolve;
+      });
+      rig.on(POLISH, after(streaming, finishedStream("n1")));
       const polish = driver(url, "", "", true);
       void polish.polishNote(true);
       await vi.waitFor(() => expect(rig.count(ASR)).toBe(1));
@@ -286,6 +290,10 @@ describe("RecordPolish offline road", () => {
       const late = listen(polish);
       await vi.waitFor(() => expect(late.calls).toEqual([["onUploadSuccess", url]]));
       answer();
+      // the note list is told it still generates while the note streams
+      await vi.waitFor(() => expect(rig.count(POLISH)).toBe(1));
+      expect(rig.eventsOf(OfflineNotesEvent).map((event) => event.generating)).not.toContain(false);
+      stream();
       await late.ended;
       const done = ["onAllDone", "r1", "n1", true, "结果\n", 0];
       expect(late.calls.at(-1)).toEqual(done);
@@ -861,6 +869,36 @@ describe("RecordPolish guard", () => {
     const saved = () => rig.tracked("attachment_save_success").map((fields) => fields.url);
     await vi.waitFor(() => expect(saved()).not.toEqual([]));
     expect(saved()).toEqual([`${rig.server.origin}/files/new.mp3`]);
+  });
+
+  it("a newer driver made while the older one writes its row after the attachment is saved refreshes no note list for it", async () => {
+    await pcmRecording();
+    const database = heldDatabase("updateTask");
+    rig.on(TICKET, rig.ticket("old.mp3"), rig.ticket("new.mp3"));
+    rig.on("/storage/old.mp3", status(200));
+    rig.on("/storage/new.mp3", status(200));
+    rig.on(
+      ATTACH,
+      (request, response) => {
+        database.arm();
+        return json({})(request, response);
+      },
+      json({}),
+    );
+    rig.on(ONLINE, finishedStream("n1"), finishedStream("n2"));
+    const older = driver(PCM, "现场");
+    await older.uploadRecordOnlyOnline();
+    await database.waiting;
+    const refreshes = rig.eventsOf(RefreshNoteEvent).length;
+    const newer = driver(PCM, "现场");
+    const { ended } = listen(newer);
+    database.release();
+    await newer.uploadRecordOnlyOnline();
+    await ended;
+    const saved = () => rig.tracked("attachment_save_success").map((fields) => fields.url);
+    await vi.waitFor(() => expect(saved()).toContain(`${rig.server.origin}/files/new.mp3`));
+    // the newer driver's one, once its attachment is saved
+    expect(rig.eventsOf(RefreshNoteEvent).length - refreshes).toBe(1);
   });
 
   it("a newer driver made while the older one waits to ask again keeps it from asking", async () => {
