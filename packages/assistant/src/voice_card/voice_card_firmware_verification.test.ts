@@ -1,5 +1,6 @@
+import { VoiceCardDiagnostics } from "@kelvo/device";
 import { base64UrlOfText } from "@kelvo/platform";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { VoiceCardFirmwareVerification } from "./voice_card_firmware_verification";
 
 function configured(scopeOf: (sn: string) => string | undefined) {
@@ -105,5 +106,69 @@ describe("post-upgrade verification", () => {
     expect(() => stored.verifyReady(3, undefined, "SN1", "0.2.5")).toThrow(
       "Invalid pending firmware verification",
     );
+  });
+});
+
+describe("post-upgrade verification's diagnostics", () => {
+  afterEach(() => {
+    VoiceCardDiagnostics.eventSink = undefined;
+  });
+
+  const FIELDS = [
+    "stage",
+    "result",
+    "target_version",
+    "operation_id",
+    "source_uid",
+    "sn_suffix",
+    "firmware",
+    "auth_flags",
+  ];
+  /** The card's diagnostics while `run` runs, each with the fields above. */
+  const reported = (run: () => void) => {
+    const records: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => {
+      if (record.action === "ota")
+        records.push(
+          Object.fromEntries(FIELDS.filter((key) => key in record).map((key) => [key, record[key]])),
+        );
+    };
+    run();
+    return records;
+  };
+
+  it("reports the transfer and each reconnect check under the card's own scope", () => {
+    const { verification } = configured((sn) => JSON.stringify(["kelvo", "production", "7", sn]));
+    const records = reported(() => {
+      verification.begin("op-1", undefined, "SIMCARD00001", "0.2.5");
+      verification.markTransferred(undefined, "SIMCARD00001");
+      verification.verifyReady(1, undefined, "SIMCARD00001", "0.2.5");
+      verification.verifyReady(2, undefined, "SIMCARD00001", "0.2.4");
+      verification.verifyReady(3, undefined, "SIMCARD00001", "0.2.5");
+    });
+    const card = { target_version: "0.2.5", operation_id: "op-1", source_uid: "7", sn_suffix: "D00001" };
+    expect(records).toEqual([
+      { stage: "transfer_complete", result: "pending_verification", ...card },
+      { stage: "verify_reconnect", result: "invalid_capability", ...card, firmware: "0.2.5", auth_flags: 1 },
+      { stage: "verify_reconnect", result: "version_mismatch", ...card, firmware: "0.2.4", auth_flags: 2 },
+      { stage: "verify_reconnect", result: "success", ...card, firmware: "0.2.5", auth_flags: 3 },
+    ]);
+  });
+
+  it.each([
+    ["the running operation's id", true],
+    ["no id outside an operation", false],
+  ])("records %s when the upgrade names none", async (_case, inOperation) => {
+    const { verification } = configured((sn) => JSON.stringify(["kelvo", "production", "7", sn]));
+    let operation: unknown;
+    const begin = async () => {
+      operation = VoiceCardDiagnostics.current?.context.operation_id;
+      verification.begin(undefined, undefined, "SIMCARD00001", "0.2.5");
+    };
+    if (inOperation) await VoiceCardDiagnostics.start("ota_upgrade").run(begin);
+    else await begin();
+    expect(typeof operation).toBe(inOperation ? "string" : "undefined");
+    const [transfer] = reported(() => verification.markTransferred(undefined, "SIMCARD00001"));
+    expect(transfer?.operation_id).toBe(operation);
   });
 });
