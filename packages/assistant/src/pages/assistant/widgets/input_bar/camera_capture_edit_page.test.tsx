@@ -821,14 +821,22 @@ describe("camera edit page, the assistant's own use", () => {
     ["an address of another kind opens nothing", "坏链", []],
   ])("a shortcut of %s and sends nothing", async (_name, chip, opened) => {
     const urls: string[] = [];
+    let over: { context?: unknown; replaceCurrent?: boolean } | undefined;
     AiOmbriConfig.instance.initialize({
-      routerDelegate: { openUrl: (url: string) => urls.push(url) },
+      routerDelegate: {
+        openUrl: (url: string, options: typeof over) => {
+          urls.push(url);
+          over = options;
+        },
+      },
     } as never);
     server.answer(service);
     const navigator = openForChat();
     await shootAndUpload();
     fireEvent.click(await screen.findByRole("button", { name: chip }));
     expect([urls, sent, routeNames(navigator)]).toEqual([opened, [], ["/chat", "/cameraEdit"]]);
+    // over the camera page, which stays
+    if (opened.length > 0) expect([over?.context, over?.replaceCurrent]).toEqual([navigator, false]);
   });
 
   it("an opener that takes no question parameters still gets a shortcut's question", async () => {
