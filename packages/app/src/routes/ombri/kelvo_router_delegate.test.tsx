@@ -11,6 +11,7 @@ import {
   FakeChatAppMiniProgram,
   FakeFilePicker,
   type FakeSystemServices,
+  flushMicrotasks,
   installFakeSystemServices,
   LocalHttpServer,
 } from "@kelvo/platform/testing";
@@ -19,9 +20,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, 
 import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
 import { knowledgeServices } from "../../composition/knowledge_root";
+import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { installOfflineCores } from "../../network/transport_test_support";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { memoryFiles, scriptedUploadQueue } from "../../services/knowledge_upload/upload_test_support";
+import { noteEditorOpener, type OpenEditorOptions } from "../../services/note_editor_opener";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { appNavigator } from "../routes_test_support";
@@ -311,6 +314,45 @@ describe("the host router delegate", () => {
     const packagePath = new URL(navigator.top?.name ?? "", "http://127.0.0.1").searchParams.get("path") ?? "";
     const query = Object.fromEntries(new URLSearchParams(packagePath.slice(packagePath.indexOf("?") + 1)));
     expect(query).toMatchObject(carried);
+  });
+
+  it("follows no link that names nothing or whose context is no navigator", async () => {
+    const navigator = stack();
+    const delegate = new KelvoRouterDelegate(testServices());
+    const ignored = vi.fn();
+    delegate.openUrl("kelvo://daily/detail", { context: navigator, onSynced: ignored, onReturn: ignored });
+    delegate.openUrl("ombri://sync_current_user", { context: {}, onSynced: ignored });
+    // a refresh whose module listens for no end is still followed
+    delegate.openUrl("ombri://sync_current_user", { context: navigator });
+    const onSynced = vi.fn();
+    delegate.openUrl("ombri://sync_current_user", { context: navigator, onSynced });
+    await vi.waitFor(() => expect(onSynced).toHaveBeenCalledOnce());
+    await flushMicrotasks();
+    expect(ignored).not.toHaveBeenCalled();
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it("opens the search history sheet, and a new note's editor with the link's content", async () => {
+    const opened: [NoteItemEntity, OpenEditorOptions | undefined][] = [];
+    noteEditorOpener.override({
+      openEditor: async (_navigator, note, _extra, options) => void opened.push([note, options]),
+    });
+    onTestFinished(() => noteEditorOpener.reset());
+    const navigator = stack();
+    const delegate = new KelvoRouterDelegate(testServices());
+    delegate.openUrl("kelvo://ombri_search_history", { context: navigator });
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    // a sheet over the chat, not a page of its own
+    expect(navigator.top?.name ?? null).toBeNull();
+    delegate.openUrl("zefraapp://note/new?content=%E8%AE%B0%E4%B8%80%E7%AC%94", { context: navigator });
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    const [[note, options]] = opened as [[NoteItemEntity, OpenEditorOptions | undefined]];
+    expect([note.content, note.entryType, note.noteType, options]).toEqual([
+      "记一笔",
+      "manual",
+      "plain_text",
+      { fromScheme: true },
+    ]);
   });
 
   it("tells the module once the user is refreshed, even when the refresh fails", async () => {
