@@ -175,6 +175,28 @@ describe("the question the chat was opened with", () => {
     expect(asked()).toEqual(["第二问"]);
   });
 
+  it.each<[string, Omit<AssistantPageProps, "openMode">]>([
+    ["with a resource of its route", { sessionResourceParams: { ptype: 3, pid: "p9", sub_pid: "s1" } }],
+    [
+      "from another composer with its resource",
+      {
+        isComposerMode: true,
+        composerEntryParams: { upstream: "US_NOTE", id: "n1", ptype: 3, pid: "p9", sub_pid: "s1" },
+      },
+    ],
+  ])("%s starts the conversation it makes on that resource", async (_name, props) => {
+    await open({ question: "总结这篇", ...props });
+    await act(async () => release());
+    const made = () =>
+      server.requests.find(
+        (request) =>
+          request.method === "POST" && new URL(request.url, "http://127.0.0.1").pathname.endsWith("/chats"),
+      );
+    await vi.waitFor(() => expect(made()).toBeDefined());
+    const body = JSON.parse(made()?.body.toString() ?? "{}") as Record<string, unknown>;
+    expect([body.ptype, body.pid, body.sub_pid]).toEqual(["3", "p9", "s1"]);
+  });
+
   it.each<[string, Omit<AssistantPageProps, "openMode">, string | undefined, string, number]>([
     [
       "is kept in the field when the conversation cannot be found",

@@ -143,6 +143,9 @@ export class SessionEntry implements ViewEntry {
       this.enterWithQuestion(question, current);
       return;
     }
+    // the conversation a composer entry makes is made on the resource it came from
+    if (composerEntry.pending)
+      bloc.add(new SetPendingSessionContext(context.ptype, context.pid, context.subPid));
     void this.requestEntry(context, composerEntry.pending || spoken).then((outcome) =>
       this.entered(outcome, spoken, current),
     );
