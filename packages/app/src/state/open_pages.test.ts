@@ -10,6 +10,8 @@ describe("the folders entered inside a knowledge base", () => {
     trail.leave();
     expect(trail.current().map((folder) => folder.name)).toEqual(["资料", "论文"]);
     trail.clear();
+    expect(trail.current()).toEqual([]);
+    // a leave with nothing entered keeps it empty
     trail.leave();
     expect(trail.current()).toEqual([]);
   });
