@@ -1124,6 +1124,43 @@ describe("the backup before an upgrade", () => {
     await disconnect(app);
   });
 
+  it("a backup that takes over a pass before any download asks the card for no pause", async () => {
+    // An offered, not forced, upgrade: the card's recordings sync meanwhile.
+    await offer({ version: "9.9.9", need_force_upgrade: false });
+    const { bus, card } = legacyCard([cardRecording(1)]);
+    const app = syncProcess(bus, memoryTexts().texts);
+    // The pass's listing waits until the backup has taken the card over.
+    let listed = () => {};
+    const listing = new Promise<void>((resolve) => {
+      listed = resolve;
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const list = app.meet.getFile.bind(app.meet);
+    app.meet.getFile = async (options) => {
+      listed();
+      await held;
+      return list(options);
+    };
+    const info = await app.meet.connectItem(card.peripheral.device);
+    await app.meet.markBusinessReady(info);
+    await listing;
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    try {
+      const started = backupBeforeUpgrade(app, String(info.deviceSn)).run();
+      release();
+      const lease = await started;
+      expect(events.filter((event) => event.stage === "pause_transfer")).toEqual([]);
+      lease.release();
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    await disconnect(app);
+  });
+
   const stale = "连接、账号或录音状态已改变，请重新连接后重试升级";
   it.each([
     ["recording_active", "the card starts recording", stale],
