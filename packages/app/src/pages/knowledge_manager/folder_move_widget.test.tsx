@@ -33,9 +33,10 @@ const service: RequestHandler = (request, response) => {
   const url = new URL(request.url ?? "/", "http://x");
   const send = (body: string) => response.writeHead(200, { "content-type": "application/json" }).end(body);
   if (url.pathname.endsWith("/topic/resource/list")) {
-    if (failing) return void send(envelope(undefined, 500, "服务繁忙"));
     const answer = () =>
-      send(envelope({ directories: tree[url.searchParams.get("directory_id") ?? ""] ?? [] }));
+      failing
+        ? send(envelope(undefined, 500, "服务繁忙"))
+        : send(envelope({ directories: tree[url.searchParams.get("directory_id") ?? ""] ?? [] }));
     return void (held ? held.push(answer) : answer());
   }
   if (url.pathname.endsWith("/topic/directory/create")) {
@@ -43,6 +44,7 @@ const service: RequestHandler = (request, response) => {
     tree[String(parent_id)] = [...(tree[String(parent_id)] ?? []), dir(99, name)];
     return void send(envelope({}));
   }
+  if (url.pathname === "/later") return void response.writeHead(200, { "access-control-allow-origin": "*" }).end();
   response.writeHead(404).end();
 };
 
@@ -117,6 +119,31 @@ describe("the folder picker step", () => {
       expect(handle.current?.goBack()).toBe(false);
     });
     expect(listed()).toEqual(["50", "1", "2", "2", "1", "50"]);
+  });
+
+  it.each([
+    ["answers", false],
+    ["fails", true],
+  ])("a folder left before its list came shows nothing of it when it %s late", async (_name, fails) => {
+    mount(50);
+    fireEvent.click(await screen.findByText("甲"));
+    held = [];
+    await waitFor(() => expect(held).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "读书笔记" }));
+    await waitFor(() => expect(held).toHaveLength(2));
+    const [folderA, root] = held;
+    act(() => root?.());
+    await screen.findByText("甲");
+    failing = fails;
+    act(() => folderA?.());
+    // the late answer has come once a request of the case's own is answered after it
+    await fetch(server.url("/later"));
+    await act(async () => {});
+    expect(listed()).toEqual(["50", "1", "50"]);
+    expect(pathLine()).toBe("读书笔记");
+    expect(screen.getByText("甲")).toBeTruthy();
+    expect(screen.queryByText("乙")).toBeNull();
+    expect(screen.queryByText("服务繁忙")).toBeNull();
   });
 
   it("a crumb above the current folder goes back to it, a spinner while its list is on the way", async () => {

@@ -1,6 +1,6 @@
 import { flexRow, fullHeightColumn } from "@kelvo/kit/styles";
 import type { NavigatorState } from "@kelvo/platform";
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from "react";
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { rootDirIdOfTopic } from "../../entities/knowledge/knowledge_topic_reading";
 import { eventBus } from "../../eventbus/event_bus";
 import { CreateFolderSuccessEvent } from "../../eventbus/knowledge_events";
@@ -70,14 +70,18 @@ export const FolderMoveWidget = forwardRef<FolderMoveHandle, FolderMoveWidgetPro
     const [folders, setFolders] = useState<PathEntry[]>([]);
     const current = path[path.length - 1]?.id ?? 0;
 
+    // only the newest load may fill the list: an older folder's late answer would show under this path
+    const lastLoad = useRef(0);
     const load = useCallback(
       async (folderId: number) => {
+        const own = ++lastLoad.current;
+        const isNewest = () => isAlive() && own === lastLoad.current;
         setState("loading");
         await new RequestKnowledge().resourceList(
           topicId,
           folderId,
           (resources) => {
-            if (!isAlive()) return;
+            if (!isNewest()) return;
             const list = resources.directories.map((dir) => ({
               id: Number(dir.id ?? 0),
               name: dir.name ?? "",
@@ -86,7 +90,7 @@ export const FolderMoveWidget = forwardRef<FolderMoveHandle, FolderMoveWidgetPro
             setState(list.length > 0 ? "content" : "empty");
           },
           (_server, _code, message) => {
-            if (!isAlive()) return;
+            if (!isNewest()) return;
             setError(message);
             setState("error");
           },
