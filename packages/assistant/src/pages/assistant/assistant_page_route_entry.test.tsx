@@ -698,7 +698,10 @@ describe("a journal's entry", () => {
     ["while its day loads shows the journal's own skeleton", { upstream: "US_DAILY_JOURNAL" }, true],
     ["while a chat's session loads it shows a spinner instead", { sessionId: "s7" }, false],
   ])("%s", async (_name, props, skeleton) => {
+    const hotspots = vi.spyOn(RequestAssistant, "hotspotFuture");
     await open(props);
+    // (a chat that is no journal has no hot content to ask for)
+    if (!skeleton) expect(hotspots).not.toHaveBeenCalled();
     const mask = screen.getByTestId("assistant-history-mask");
     expect(mask.querySelector("[data-testid=journal-loading-skeleton]") !== null).toBe(skeleton);
     expect(mask.querySelector("[role=progressbar]") !== null).toBe(!skeleton);
