@@ -163,21 +163,21 @@ describe("chat reuse", () => {
 });
 
 describe("module routes", () => {
+  const menuArgs = {
+    assistantBloc: {},
+    from: "f",
+    currentSessionId: "s",
+    onSessionSelect: () => {},
+    onSessionDeleted: () => {},
+    onNewSession: () => {},
+    onAgentTap: () => {},
+  };
   it.each([
     ["/assistant/writing", true],
     ["/assistant/menu", false],
   ])("replace with %s replaces the top route: %s", (path, replaced) => {
     const navigator = stackWithHome();
-    const args = {
-      assistantBloc: {},
-      from: "f",
-      currentSessionId: "s",
-      onSessionSelect: () => {},
-      onSessionDeleted: () => {},
-      onNewSession: () => {},
-      onAgentTap: () => {},
-    };
-    void ZFNavigatorUtils.push(navigator, path, { arguments: args, replace: true });
+    void ZFNavigatorUtils.push(navigator, path, { arguments: menuArgs, replace: true });
     expect(navigator.stack).toHaveLength(replaced ? 1 : 2);
   });
 
@@ -192,15 +192,6 @@ describe("module routes", () => {
     ]);
   });
 
-  const menuArgs = {
-    assistantBloc: {},
-    from: "f",
-    currentSessionId: "s",
-    onSessionSelect: () => {},
-    onSessionDeleted: () => {},
-    onNewSession: () => {},
-    onAgentTap: () => {},
-  };
   it.each<[string, string, unknown, string]>([
     ["a preview without its title", "/assistant/preview/txt", {}, '"title"'],
     ["the menu without arguments", "/assistant/menu", undefined, '"arguments"'],

@@ -88,6 +88,29 @@ async function controls(
 }
 
 /** The service's note ids of these client ids ("" where it has none). */
+/** An upgrade attempt and whether it has ended yet. */
+function watched(attempt: Promise<unknown>) {
+  let ended = false;
+  const watching = attempt.finally(() => {
+    ended = true;
+  });
+  watching.catch(() => {});
+  return { attempt: watching, settled: () => ended };
+}
+
+/** After a stopped backup kept the card's file: the held note let go, its upload ends confirmed. */
+async function heldNoteLetGo(
+  app: ReturnType<typeof syncProcess>,
+  card: ReturnType<typeof legacyCard>["card"],
+): Promise<void> {
+  expect([app.sync.backupHeld, card.files.length]).toEqual([false, 1]);
+  await controls({ hold_note_creations: false });
+  await vi.waitFor(async () =>
+    expect((await app.tasks.all()).map((task) => task.status)).toEqual(["server_marked"]),
+  );
+  await disconnect(app);
+}
+
 async function noteIds(uuids: readonly string[]): Promise<string[]> {
   const answer = await rawRequest(running.service.url, {
     method: "POST",
@@ -1569,15 +1592,11 @@ describe("the backup before an upgrade", () => {
     // cloud wait with no time left that ends at its first look, the clock standing still.
     vi.useFakeTimers({ toFake: waitingForCard ? ["setTimeout", "clearTimeout", "Date"] : ["Date"] });
     try {
-      let settled = false;
-      const attempt = run().finally(() => {
-        settled = true;
-      });
-      attempt.catch(() => {});
+      const { attempt, settled } = watched(run());
       if (waitingForCard) {
         await asked;
         await vi.advanceTimersByTimeAsync(4_999);
-        expect([settled, app.sync.backupHeld]).toEqual([false, true]);
+        expect([settled(), app.sync.backupHeld]).toEqual([false, true]);
         await vi.advanceTimersByTimeAsync(1);
       }
       await expect(attempt).rejects.toMatchObject({
@@ -1623,16 +1642,12 @@ describe("the backup before an upgrade", () => {
       });
     vi.useFakeTimers({ toFake: ["Date"] });
     try {
-      let settled = false;
-      const attempt = run().finally(() => {
-        settled = true;
-      });
-      attempt.catch(() => {});
+      const { attempt, settled } = watched(run());
       await waiting;
       vi.advanceTimersByTime(1_799_999);
       // the look after the next one: the next has passed its deadline test
       await twoMoreLooks();
-      expect([settled, app.sync.backupHeld]).toEqual([false, true]);
+      expect([settled(), app.sync.backupHeld]).toEqual([false, true]);
       vi.advanceTimersByTime(1);
       await expect(attempt).rejects.toMatchObject({
         message: "录音备份或文件检查超时，已停止升级，请保持连接并重试",
@@ -1640,13 +1655,7 @@ describe("the backup before an upgrade", () => {
     } finally {
       vi.useRealTimers();
     }
-    expect([app.sync.backupHeld, card.files.length]).toEqual([false, 1]);
-    // let go, the held note is made and the upload ends confirmed
-    await controls({ hold_note_creations: false });
-    await vi.waitFor(async () =>
-      expect((await app.tasks.all()).map((task) => task.status)).toEqual(["server_marked"]),
-    );
-    await disconnect(app);
+    await heldNoteLetGo(app, card);
   });
 
   it("looks at the cloud again within 300 ms: an account change while the wait waits stops the backup by then", async () => {
@@ -1674,15 +1683,11 @@ describe("the backup before an upgrade", () => {
       return wake();
     };
     try {
-      let settled = false;
-      const attempt = run().finally(() => {
-        settled = true;
-      });
-      attempt.catch(() => {});
+      const { attempt, settled } = watched(run());
       await firstLook;
       now.account = "424242";
       await vi.advanceTimersByTimeAsync(299);
-      expect(settled).toBe(false);
+      expect(settled()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await expect(attempt).rejects.toMatchObject({
         message: "连接、账号或录音状态已改变，请重新连接后重试升级",
@@ -1690,12 +1695,7 @@ describe("the backup before an upgrade", () => {
     } finally {
       vi.useRealTimers();
     }
-    expect([app.sync.backupHeld, card.files.length]).toEqual([false, 1]);
-    await controls({ hold_note_creations: false });
-    await vi.waitFor(async () =>
-      expect((await app.tasks.all()).map((task) => task.status)).toEqual(["server_marked"]),
-    );
-    await disconnect(app);
+    await heldNoteLetGo(app, card);
   });
 
   it.each([

@@ -8,7 +8,10 @@ import { ServiceConfigStore } from "../../../request/http/notes/service_config";
 import { VoiceCardLanguages } from "../../../state/voice_card/voice_card_language_preferences";
 import { oggPackets } from "../../../testing/ogg_packets";
 import { serviceConfigWith } from "../../../testing/test_services";
-import { VoiceCardRealtimeAsrController } from "./voice_card_realtime_asr_controller";
+import {
+  type LiveControllerDeps,
+  VoiceCardRealtimeAsrController,
+} from "./voice_card_realtime_asr_controller";
 
 /**
  * A live run over a card that never records (a card of its own unless `meet` is given): it relays
@@ -18,30 +21,43 @@ export function idleLiveController(
   meet: TesmoMeet = cardRig({ capability: 0 }).meet,
 ): VoiceCardRealtimeAsrController {
   const files = new MemoryFileSystem();
-  const tingwu = new AliyunTingwu();
-  return new VoiceCardRealtimeAsrController({
-    meet,
-    languages: new VoiceCardLanguages().preferences,
-    enabled: () => true,
-    storeEnv: { files, opener: new WholeFilePositionedOpener(files) },
-    exportEnv: {
-      files,
+  return new VoiceCardRealtimeAsrController(
+    liveDeps(meet, files, {
       transcoder: {
         execute: async () => ({ success: false, output: "", returnCode: 1 }),
         probeDurationMs: async () => undefined,
       },
-      report: () => {},
       config: new ServiceConfigStore(),
-    },
+      createDecoder: () => Promise.reject(new Error("no audio in this run")),
+    }),
+  );
+}
+
+/** What every run here shares: an idle sync, memory files, and a service that configures no recogniser. */
+function liveDeps(
+  meet: TesmoMeet,
+  files: MemoryFileSystem,
+  own: Pick<LiveControllerDeps, "createDecoder" | "handOver"> &
+    Pick<LiveControllerDeps["exportEnv"], "transcoder" | "config">,
+): LiveControllerDeps {
+  const tingwu = new AliyunTingwu();
+  return {
+    meet,
+    languages: new VoiceCardLanguages().preferences,
+    enabled: () => true,
+    storeEnv: { files, opener: new WholeFilePositionedOpener(files) },
+    exportEnv: { files, transcoder: own.transcoder, report: () => {}, config: own.config },
     sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
-    createDecoder: () => Promise.reject(new Error("no audio in this run")),
+    createDecoder: own.createDecoder,
+    handOver: own.handOver,
     tingwu: () => tingwu,
+    // the run stores and exports the audio only
     requests: {
       config: async () => undefined,
       wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "" }),
       wssRelease: async () => false,
     },
-  });
+  };
 }
 
 /**
@@ -67,14 +83,8 @@ export async function runningLiveController(
   const decoders = await Promise.all([OpusDecoderUtil.create(), OpusDecoderUtil.create()]);
   const registered: string[] = [];
   const handed: [string, string | null][] = [];
-  const tingwu = new AliyunTingwu();
-  const controller = new VoiceCardRealtimeAsrController({
-    meet,
-    languages: new VoiceCardLanguages().preferences,
-    enabled: () => true,
-    storeEnv: { files, opener: new WholeFilePositionedOpener(files) },
-    exportEnv: {
-      files,
+  const controller = new VoiceCardRealtimeAsrController(
+    liveDeps(meet, files, {
       transcoder: {
         execute: async (args) => {
           await files.writeBytes(args[args.length - 1] ?? "", new Uint8Array(20_000));
@@ -82,27 +92,18 @@ export async function runningLiveController(
         },
         probeDurationMs: async () => undefined,
       },
-      report: () => {},
       config: serviceConfigWith({ voice_card_stream_min_coverage: 0 }),
-    },
-    sync: () => ({ runningFileOperations: 0, snapshot: { state: "idle" } }),
-    createDecoder: async () => {
-      const decoder = decoders.shift();
-      if (!decoder) throw new Error("no decoder left");
-      return decoder;
-    },
-    tingwu: () => tingwu,
-    handOver: (name, prepared) => {
-      registered.push(name);
-      void prepared.then((path) => handed.push([name, path]));
-    },
-    // A service that configures no recogniser: the run stores and exports the audio only.
-    requests: {
-      config: async () => undefined,
-      wssCreate: async () => ({ ok: false, serverError: true, code: 500, message: "" }),
-      wssRelease: async () => false,
-    },
-  });
+      createDecoder: async () => {
+        const decoder = decoders.shift();
+        if (!decoder) throw new Error("no decoder left");
+        return decoder;
+      },
+      handOver: (name, prepared) => {
+        registered.push(name);
+        void prepared.then((path) => handed.push([name, path]));
+      },
+    }),
+  );
   controller.installAutoStart();
   return { controller, files, registered, handed };
 }
