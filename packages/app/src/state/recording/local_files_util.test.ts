@@ -148,6 +148,30 @@ describe("moving attachments to another recording", () => {
   });
 
   it.each([
+    ["one kept under another kind", entry("a", "mark"), entry("a", "photo"), 1],
+    [
+      "one kept uploaded from another file",
+      entry("a", "photo"),
+      entry("a", "photo", { filePath: "/q/a" }),
+      0,
+    ],
+    [
+      "a photo not uploaded yet, of the same file at another moment",
+      { ...entry("", "photo"), filePath: "/p/1.jpg", selectedTime: 1000 },
+      { ...entry("", "photo"), filePath: "/p/1.jpg", selectedTime: 2000 },
+      1,
+    ],
+  ])(
+    "beside %s, counts what it moves by kind, file id or file and moment",
+    async (_name, kept, moving, moved) => {
+      store("new", [kept]);
+      store("old", [moving]);
+      expect(await LocalFilesUtil.adoptAttachments("old", "new")).toBe(moved);
+      expect(await LocalFilesUtil.getAttachmentsByUuid("new")).toHaveLength(1 + moved);
+    },
+  );
+
+  it.each([
     ["no source", "", "new"],
     ["no target", "old", ""],
     ["the same recording", "old", "old"],
