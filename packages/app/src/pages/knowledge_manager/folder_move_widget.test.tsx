@@ -44,7 +44,8 @@ const service: RequestHandler = (request, response) => {
     tree[String(parent_id)] = [...(tree[String(parent_id)] ?? []), dir(99, name)];
     return void send(envelope({}));
   }
-  if (url.pathname === "/later") return void response.writeHead(200, { "access-control-allow-origin": "*" }).end();
+  if (url.pathname === "/later")
+    return void response.writeHead(200, { "access-control-allow-origin": "*" }).end();
   response.writeHead(404).end();
 };
 
