@@ -214,10 +214,15 @@ describe("the module's card pill", () => {
       };
     };
     /** The outcome of each automatic pass, in order; `atEnd` runs in the same turn as a pass ends. */
+    /** Each attempt's card (its serial's end) and outcome, as the card's diagnostics report them. */
+    const attempts: unknown[][] = [];
     const passEnds = (atEnd = () => {}) => {
+      attempts.length = 0;
       const ends: unknown[] = [];
       VoiceCardDiagnostics.eventSink = (record) => {
-        if (record.stage !== "pass_end") return;
+        if (record.action === "auto_connect" && record.stage === "end")
+          attempts.push([record.sn_suffix, record.success]);
+        if (record.action !== "auto_connect" || record.stage !== "pass_end") return;
         ends.push(record.result);
         queueMicrotask(atEnd);
       };
@@ -269,6 +274,10 @@ describe("the module's card pill", () => {
       bus.hooks.connectError = () => (links++ === 0 ? new Error("link refused") : undefined);
       await waitFor(() => expect(ends).toEqual(["success"]), { timeout: 4000 });
       expect([meet.session.businessReady, meet.getDeviceName()]).toEqual([true, "KELVO-POP"]);
+      expect(attempts).toEqual([
+        ["D00002", false],
+        ["D00007", true],
+      ]);
       await meet.disconnect();
     });
 
