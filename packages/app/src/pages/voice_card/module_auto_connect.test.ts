@@ -1,11 +1,11 @@
-import { AiOmbriConfig, initAIStudyAssistantSp } from "@kelvo/assistant/engine";
+import { AiOmbriConfig, initAIStudyAssistantSp, RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
-import { readyBleSystem } from "@kelvo/platform/testing";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalHttpServer, readyBleSystem } from "@kelvo/platform/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CardScopeGeneration } from "../../services/voice_card/card_scope_generation";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
@@ -13,6 +13,7 @@ import { VoiceCardConnectionCoordinator } from "../../services/voice_card/securi
 import { invalidateAutoConnectScope } from "../../services/voice_card/voice_card_bound_cards";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { readPreferenceForModule, SpUtil, writePreferenceForModule } from "../../utils/sp_util";
+import { cardSerialPublicKeyPem, serveCardAccount, signInOn } from "./voice_card_phone_test_support";
 
 beforeEach(async () => {
   installAssistantHost(assistantHost());
@@ -27,11 +28,14 @@ afterEach(() => {
   AiOmbriConfig.instance.voiceCardConnectionGate = undefined;
 });
 
-/** A legacy card in range, the phone (its radio as `radio.on` says) and the host's gate installed for the module. */
-function phone(serial = "SIMCARD00001") {
+/**
+ * A card in range (legacy unless `capability` is given), the phone (its radio as `radio.on` says)
+ * and the host's gate installed for the module.
+ */
+function phone(serial = "SIMCARD00001", capability = 0) {
   const radio = { on: true };
   const bleSystem = readyBleSystem({ bluetoothEnabled: async () => radio.on });
-  const rig = cardRig({ capability: 0, name: "KELVO-HOME", serial }, undefined, { bleSystem });
+  const rig = cardRig({ capability, name: "KELVO-HOME", serial }, undefined, { bleSystem });
   const host = new KelvoVoiceCardAuthHost({
     secure: new MemorySecureStore(),
     session: () => new VoiceCardAccountSession("7", null, true),
@@ -57,7 +61,7 @@ function phone(serial = "SIMCARD00001") {
     events
       .filter((e) => e.action === "auto_connect" && e.stage === "begin")
       .map((e) => [e.source, e.attempt]);
-  return { ...rig, radio, events, run, passEnds, attempts };
+  return { ...rig, coordinator, radio, events, run, passEnds, attempts };
 }
 
 const home = { name: "KELVO-HOME", sn: "SIMCARD00001" };
@@ -125,5 +129,40 @@ describe("the module's automatic connection against the simulated card", () => {
     await p.run([home, away]);
     expect(p.meet.session.businessReady).toBe(false);
     expect(p.passEnds()).toEqual([["cancelled", "shared_home", 1]]);
+  });
+});
+
+describe("the module's automatic connection of a card that proves a key", () => {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await signInOn(server, 7);
+    RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem;
+  });
+
+  it("lets the card go, not linking it again, when the page leaves as the card asks for a new link", async () => {
+    serveCardAccount(server);
+    const p = phone("SIMSEC000001", 2);
+    // Added before: bound in the service, the card and the phone holding this account's key.
+    await p.coordinator.prepareConnection(await p.meet.connectItem(p.device), { allowCloudBind: true });
+    await p.meet.disconnect();
+    let mounted = true;
+    let proofs = 0;
+    // The first proof asks for a new link as the page leaves.
+    Object.defineProperty(p.card.security.refuse, 0x43, {
+      get: () => {
+        proofs += 1;
+        if (proofs > 1) return undefined;
+        mounted = false;
+        return 11;
+      },
+      configurable: true,
+    });
+    await p.run([{ name: "KELVO-HOME", sn: "SIMSEC000001" }], () => mounted);
+    await vi.waitFor(() => expect(p.meet.isConnected).toBe(false));
+    expect([proofs, p.meet.session.businessReady]).toEqual([1, false]);
   });
 });
