@@ -246,7 +246,10 @@ describe("the content scope the user changes", () => {
     mountPage(<AssistantPage openMode="fullScreen" />, "/assistant");
     await vi.waitFor(() => expect(configRequests("GET")).toHaveLength(1));
     fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
-    expect((await askTyped()).zefra).toBe(true);
+    const first = await askTyped();
+    expect(first.zefra).toBe(true);
+    // a chat opened from nowhere in particular names no source
+    expect(["source_type", "source_msg_id"].filter((key) => key in first)).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: "更多" }));
     fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
     await vi.waitFor(() => expect(configRequests("GET")).toHaveLength(2));
