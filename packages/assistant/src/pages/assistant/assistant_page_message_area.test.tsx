@@ -335,6 +335,19 @@ describe("a course's entry", () => {
     showChat(course);
     expect(await screen.findByText("正在查资料")).toBeTruthy();
   });
+
+  it("opened by a spoken question asks it in the course's session in place of the opening", async () => {
+    const entry = envelope({ session: { id: "k9" } });
+    const answer = envelope({});
+    server.answer((request, response) =>
+      (request.url.includes("/chats/entry") ? entry : answer)(request, response),
+    );
+    showChat({ ...course, pendingVoiceQuestion: Promise.resolve("这节课讲什么") });
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual(["这节课讲什么"]);
+    expect(bloc?.state.messages.find((message) => message.role === "user")?.sessionId).toBe("k9");
+  });
 });
 
 describe("a course document in the chat", () => {
