@@ -338,6 +338,8 @@ describe("the greeting of an empty conversation", () => {
     expect(bloc.state.messages[0]?.content).toBe(
       `你好\n\n${SSEAssistantRequest.buildAuthBindingPromptMarkdown("绑定后同步", "i")}`,
     );
+    // the prompt's card is reported under the greeting's id, which no server message shares
+    expect(bloc.state.messages[0]?.id).toMatch(/^onboarding-./);
     expect(bloc.state.showBindInvite).toBe(true);
   });
 
