@@ -1,5 +1,5 @@
 import { type AppEvent, memoryPreferenceBackends } from "@kelvo/platform";
-import { captureDebugLog, flushMicrotasks } from "@kelvo/platform/testing";
+import { captureDebugLog, flushMicrotasks, until } from "@kelvo/platform/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DatabaseManager } from "../../database/database_manager";
 import { Task, type TaskType } from "../../database/task";
@@ -259,6 +259,42 @@ const cases: Case[] = [
     expectLocalRow: true,
   },
   {
+    name: "stored under its note id, pushed without an entity id: duplicate",
+    cached: { version: 3 },
+    pushed: { id: "", version: 2 },
+    expectVersion: 3,
+    expectEvents: ["AINoteCacheUpdateEvent"],
+    outcome: "duplicate",
+    expectLocalRow: false,
+  },
+  {
+    name: "stored under its note id, pushed with another entity id: duplicate",
+    cached: { version: 3 },
+    pushed: { id: "555", version: 2 },
+    expectVersion: 3,
+    expectEvents: ["AINoteCacheUpdateEvent"],
+    outcome: "duplicate",
+    expectLocalRow: false,
+  },
+  {
+    name: "without any id: another stored note without ids is not its copy",
+    cached: { noteId: "", id: "", clientNoteId: "other", version: 3 },
+    pushed: { noteId: "", id: "", version: 1 },
+    expectVersion: undefined,
+    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    outcome: "applied",
+    expectLocalRow: false,
+  },
+  {
+    name: "a note id without an entity id: a stored note without ids is not its copy",
+    cached: { noteId: "", id: "", clientNoteId: "other", version: 3 },
+    pushed: { id: "", version: 1 },
+    expectVersion: undefined,
+    expectEvents: ["PolishSuccessedEvent", "UpdateAppendNoteCountEvent", "RemoveLocalNoteEvent"],
+    outcome: "applied",
+    expectLocalRow: false,
+  },
+  {
     name: "failed upload without a mark: nothing at all",
     pushed: { version: 1 },
     local: "uploadError",
@@ -282,18 +318,30 @@ describe("updateAINote", () => {
     expect(generating.isGenerating(CLIENT_ID)).toBe(false);
   });
 
-  it("applies an equal version when only the cached edit time is unreadable", async () => {
-    // The cache refuses such a note itself, so the row comes from an older writer.
-    const cached = note({ version: 2, editTime: "soon" });
-    await database.taskDao?.insertTask(
-      Task.optional(NoteItemEntity.serializeToString(cached), "audio", new Date(0), "init", {
-        noteId: NOTE_ID,
-        parentId: "",
-      }),
-    );
-    expect(await updateAINote(note({ version: 2, title: "new" }), "websocket", graph)).toBe("applied");
-    expect(fired).toContain("PolishSuccessedEvent");
-  });
+  it.each([
+    { pushedEditTime: "2026-12-01 10:00:00", outcome: "applied" },
+    { pushedEditTime: "later", outcome: "duplicate" },
+  ] as const)(
+    "an equal version beside an unreadable cached edit time, pushed at $pushedEditTime: $outcome",
+    async ({ pushedEditTime, outcome }) => {
+      // The cache refuses such a note itself, so the row comes from an older writer.
+      const cached = note({ version: 2, editTime: "soon" });
+      await database.taskDao?.insertTask(
+        Task.optional(NoteItemEntity.serializeToString(cached), "audio", new Date(0), "init", {
+          noteId: NOTE_ID,
+          parentId: "",
+        }),
+      );
+      const pushed = note({
+        version: 2,
+        title: "new",
+        editTime: pushedEditTime,
+        createdAt: "2026-12-01 10:00:00",
+      });
+      expect(await updateAINote(pushed, "websocket", graph)).toBe(outcome);
+      expect(fired.includes("PolishSuccessedEvent")).toBe(outcome === "applied");
+    },
+  );
 
   it("leaves recorder notes alone and fills an empty client id from the fallback", async () => {
     expect(await updateAINote(note({ noteType: "recorder_audio" }), "websocket", graph)).toBe("ignored");
@@ -306,6 +354,9 @@ describe("updateAINote", () => {
     await updateAINote(pushed, "sse_record", graph, "fallback");
     expect(pushed.clientNoteId).toBe("fallback");
     expect(SpUtil.getString("record_title_fallback")).toBe("");
+    const own = note({ noteId: "777", id: "777", version: 1 });
+    await updateAINote(own, "sse_record", graph, "fallback");
+    expect(own.clientNoteId).toBe(CLIENT_ID);
   });
 
   it("runs two updates of one note one after the other", async () => {
@@ -315,6 +366,84 @@ describe("updateAINote", () => {
     await flushMicrotasks();
     expect(fired.filter((name) => name === "PolishSuccessedEvent")).toHaveLength(1);
     expect(fired).toContain("AINoteCacheUpdateEvent");
+  });
+
+  const entity = note({ noteId: "", id: "", clientNoteId: "", version: 1 });
+  it.each([
+    {
+      name: "one note by its note id",
+      first: note({ version: 1 }),
+      second: note({ version: 1 }),
+      queued: true,
+    },
+    {
+      name: "two notes of other note ids",
+      first: note({ version: 1 }),
+      second: note({ noteId: "42", id: "42", clientNoteId: "c42", version: 1 }),
+      queued: false,
+    },
+    {
+      name: "one note without a note id, by its entity id",
+      first: note({ noteId: "", id: "41", version: 1 }),
+      second: note({ noteId: "", id: "41", version: 1 }),
+      queued: true,
+    },
+    {
+      name: "two notes without note ids, of other entity ids",
+      first: note({ noteId: "", id: "41", version: 1 }),
+      second: note({ noteId: "", id: "42", clientNoteId: "c42", version: 1 }),
+      queued: false,
+    },
+    {
+      name: "one note known by its client id only",
+      first: note({ noteId: "", id: "", version: 1 }),
+      second: note({ noteId: "", id: "", version: 1 }),
+      queued: true,
+    },
+    {
+      name: "two notes known by other client ids only",
+      first: note({ noteId: "", id: "", version: 1 }),
+      second: note({ noteId: "", id: "", clientNoteId: "c42", version: 1 }),
+      queued: false,
+    },
+    { name: "one note without any id, pushed twice", first: entity, second: entity, queued: true },
+    {
+      name: "two notes without any id",
+      first: entity,
+      second: note({ noteId: "", id: "", clientNoteId: "", version: 1 }),
+      queued: false,
+    },
+  ])("queues the updates of $name: $queued", async ({ first, second, queued }) => {
+    // The first note's write is held, so whatever shares its queue waits behind it.
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const insertNote = database.insertNote.bind(database);
+    let holding = false;
+    database.insertNote = async (pushed) => {
+      if (pushed === first && !holding) {
+        holding = true;
+        await held;
+      }
+      return insertNote(pushed);
+    };
+    const done: string[] = [];
+    const track = (name: string, run: Promise<NoteUpdateOutcome>) => run.then(() => done.push(name));
+    const runs = [track("first", updateAINote(first, "websocket", graph))];
+    try {
+      await until(() => holding, 2000);
+      runs.push(track("second", updateAINote(second, "sse_record", graph)));
+      // A note of its own queue, done while the first is held, marks how far the others could go.
+      const marker = note({ noteId: "marker", id: "marker", clientNoteId: "marker", version: 1 });
+      runs.push(track("marker", updateAINote(marker, "websocket", graph)));
+      await until(() => done.includes("marker") && (queued || done.includes("second")), 2000);
+      expect(done).toEqual(queued ? ["marker"] : expect.arrayContaining(["marker", "second"]));
+    } finally {
+      release();
+      await Promise.all(runs);
+    }
+    expect(done.slice(-1)).toEqual([queued ? "second" : "first"]);
   });
 
   it("fails when the note cannot be stored", async () => {
