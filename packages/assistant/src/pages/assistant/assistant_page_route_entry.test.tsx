@@ -860,10 +860,12 @@ describe("a journal's entry", () => {
 });
 
 describe("the entry's reply status", () => {
-  it.each<[string, Record<string, unknown>]>([
-    ["of an entry without a session shows in the header", {}],
-    ["of the session the entry found shows in the header", { id: "c1" }],
-  ])("%s", async (_name, session) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["of an entry without a session shows in the header", {}, ""],
+    ["of the session the entry found shows in the header", { id: "c1" }, ""],
+    // (a route question waits for the entry's session only in the journal; a popup's header shows it)
+    ["of a journal entry without a session stays in the popup's header after its question", {}, "你好"],
+  ])("%s", async (_name, session, question) => {
     const entry = envelope({
       session: { ...session, reply_status: { type: "searching", text: "正在查资料" } },
     });
@@ -871,8 +873,19 @@ describe("the entry's reply status", () => {
     server.answer((request, response) =>
       (request.url.includes("/chats/entry") ? entry : answer)(request, response),
     );
-    await open({});
+    if (question === "") await open({});
+    else {
+      mountPage(
+        <AssistantPage openMode="popUpWindow" question={question} upstream="US_DAILY_JOURNAL" />,
+        "/assistant",
+      );
+      await screen.findByLabelText("切换到键盘");
+    }
     await act(async () => release());
+    if (question !== "") {
+      await vi.waitFor(() => expect(asked()).toEqual([question]));
+      await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+    }
     expect(await screen.findByText("正在查资料")).toBeTruthy();
   });
 });
