@@ -7,7 +7,6 @@ import {
   StreamController,
 } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
-import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appServices, installAppServices } from "./app_services";
 import { composeAppServices, type StartupServices } from "./composition/app_services_root";
@@ -83,8 +82,9 @@ function lateStartup() {
 function showWelcome(strict = false, graph = testServices({ deviceFacts: testDeviceFacts() })) {
   const navigator = appNavigator();
   navigator.push(new AppRoute(() => <WelcomeScreen />, { settings: { name: "/" }, transition: "none" }));
-  const view = <NavigatorView navigator={navigator} />;
-  render(strict ? <StrictMode>{view}</StrictMode> : view, { graph });
+  // Strict mode wraps the graph's provider too: below a freshly mounted parent outside it, React
+  // does not run a first mount's effects twice.
+  render(<NavigatorView navigator={navigator} />, { graph, reactStrictMode: strict });
   return navigator;
 }
 
