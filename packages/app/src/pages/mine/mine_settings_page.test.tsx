@@ -232,8 +232,9 @@ describe("the user's own page, its entries", () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, { show: boolean; exclusive_service_show: boolean }, string | undefined, string[]]>([
     ["no switch and no guide", { show: false, exclusive_service_show: false }, "", []],
+    ["no switch, the guide never delivered", { show: false, exclusive_service_show: false }, undefined, []],
     ["help only", { show: true, exclusive_service_show: false }, "", ["帮助与客服"]],
     ["exclusive service only", { show: false, exclusive_service_show: true }, "", ["专属客服"]],
     [
@@ -243,11 +244,11 @@ describe("the user's own page, its entries", () => {
       ["录音卡硬件指南", "专属客服", "帮助与客服"],
     ],
   ])("帮助中心 with %s", async (_name, data, book, extra) => {
-    services.serviceConfig.apply({ voice_card_user_book: book }, "1.0.0");
+    if (book !== undefined) services.serviceConfig.apply({ voice_card_user_book: book }, "1.0.0");
     serve({ [HELP_SWITCH]: { content: { data } } });
     mount();
     // until the switch answers, only the rows of the page's own
-    expect(rowsOf("帮助中心")).toEqual(["使用文档", ...(book === "" ? [] : ["录音卡硬件指南"]), "关于我们"]);
+    expect(rowsOf("帮助中心")).toEqual(["使用文档", ...(book ? ["录音卡硬件指南"] : []), "关于我们"]);
     const rows = ["使用文档", ...extra, "关于我们"];
     await waitFor(() => expect(rowsOf("帮助中心")).toEqual(rows));
   });
