@@ -1036,6 +1036,24 @@ describe("the loading cover of a conversation opened from its history", () => {
   });
 });
 
+describe("the empty chat's greeting", () => {
+  it.each<[string, boolean[], boolean]>([
+    ["stands over a conversation of hidden turns alone", [true, true], true],
+    ["gives way to a turn shown", [true, false], false],
+  ])("%s", async (_name, hidden, greets) => {
+    showChat();
+    await screen.findByTestId("assistant-chat");
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    const turns = [
+      chatMessage("q1", "user", { content: "开始今天的计划", hidden: hidden[0] }),
+      chatMessage("a1", "assistant", { content: "好的，我们开始。", parentId: "q1", hidden: hidden[1] }),
+    ];
+    await act(async () => bloc?.add(new SeedConversation(turns)));
+    expect(screen.queryByTestId("assistant-greeting") !== null).toBe(greets);
+    expect(screen.queryByText("好的，我们开始。") !== null).toBe(!greets);
+  });
+});
+
 describe("whether the first history load is covered", () => {
   it.each<[string, Omit<AssistantPageProps, "openMode">, boolean]>([
     ["a route question completes through the composer", { question: "你好" }, true],
