@@ -266,16 +266,18 @@ describe("a course card answered in the chat", () => {
 });
 
 describe("a course's opening turn", () => {
-  it.each<[string, string, boolean]>([
-    ["with a question is shown, and goes with the reminder but no page action", "开始上课", false],
-    ["without a question goes hidden, with the reminder", "", true],
-  ])("%s", async (_name, question, hidden) => {
+  it.each<[string, string, boolean, Record<string, unknown>]>([
+    ["with a question is shown, and goes with the reminder but no page action", "开始上课", false, {}],
+    ["without a question goes hidden, with the reminder", "", true, {}],
+    ["goes in the route's answer mode, with its sources", "开始上课", false, { mode: "STUDY", web: true }],
+  ])("%s", async (_name, question, hidden, scope) => {
     showChat({
       question,
       courseReminder: "记得复习第二章",
       upstream: "US_EXPERT_SKILL_CLASS",
       upstreamId: "course-1",
       sessionResourceParams: { ptype: 12, pid: "p1", sub_pid: "" },
+      composerParams: scope,
     });
     const opening = () => bloc?.state.messages.find((m) => m.role === "user");
     await vi.waitFor(() => expect(opening()).toBeDefined());
@@ -286,6 +288,7 @@ describe("a course's opening turn", () => {
       "US_EXPERT_SKILL_CLASS",
     ]);
     expect(params).not.toHaveProperty("page_actions");
+    expect([params.mode, params.web]).toEqual([scope.mode ?? "AUTO", scope.web]);
     expect(opening()?.hidden).toBe(hidden);
     await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
   });
