@@ -21,6 +21,13 @@ beforeEach(async () => {
   await SpUtil.getInstance();
 });
 
+/** The step shown: its picture's name and its page text. */
+function shownStep(): string {
+  const page = screen.getByTestId("troubleshoot-page");
+  const picture = page.previousElementSibling?.querySelector("img")?.getAttribute("src");
+  return `${picture?.split("/").at(-1)?.split(".")[0]} ${page.textContent}`;
+}
+
 describe("troubleshooting after a failed reconnection", () => {
   it("pages through the five steps with an unnumbered lead-in; the last one retries and closes", async () => {
     const navigator = new NavigatorState();
@@ -35,12 +42,20 @@ describe("troubleshooting after a failed reconnection", () => {
       });
     });
     const pages: string[] = [];
+    await screen.findByTestId("troubleshoot-page");
     for (let step = 0; step < 4; step += 1) {
-      pages.push((await screen.findByTestId("troubleshoot-page")).textContent ?? "");
+      pages.push(shownStep());
       fireEvent.click(screen.getByText("已知晓，下一步"));
     }
-    pages.push(screen.getByTestId("troubleshoot-page").textContent ?? "");
-    expect(pages).toEqual(["", "1/4", "2/4", "3/4", "4/4"]);
+    pages.push(shownStep());
+    // the built-in pictures, as a first start without a delivered list shows them
+    expect(pages).toEqual([
+      "connect_error_01 ",
+      "search_error_02 1/4",
+      "search_error_03 2/4",
+      "connect_error_02 3/4",
+      "connect_error_03 4/4",
+    ]);
     fireEvent.click(screen.getByText("去重试"));
     expect(retried).toBe(1);
     await waitFor(() => expect(closed).toBe(true));
@@ -48,27 +63,36 @@ describe("troubleshooting after a failed reconnection", () => {
 });
 
 describe("the card's introduction", () => {
-  it("pages through the pictures numbered from 1, closes at 我知道了 and ends the pending introduction", async () => {
-    const navigator = new NavigatorState();
-    render(<NavigatorView navigator={navigator} />);
-    voiceCardIntroState.pending = true;
-    let closed = false;
-    await act(async () => {
-      void voiceCardIntro(
-        navigator,
-        serviceConfigWith({ voice_card_intro_imgs: "[assets/images/a.png][assets/images/b.png]" }),
-      ).then(() => {
-        closed = true;
+  it.each([
+    [
+      "delivered",
+      () => serviceConfigWith({ voice_card_intro_imgs: "[assets/images/a.png][assets/images/b.png]" }),
+      ["a 1/2", "b 2/2"],
+    ],
+    ["built in", () => new ServiceConfigStore(), ["card_intro_01 1/2", "card_intro_02 2/2"]],
+  ])(
+    "pages through the %s pictures numbered from 1, closes at 我知道了 and ends the pending introduction",
+    async (_name, config, steps) => {
+      const navigator = new NavigatorState();
+      render(<NavigatorView navigator={navigator} />);
+      voiceCardIntroState.pending = true;
+      let closed = false;
+      await act(async () => {
+        void voiceCardIntro(navigator, config()).then(() => {
+          closed = true;
+        });
       });
-    });
-    expect((await screen.findByTestId("troubleshoot-page")).textContent).toBe("1/2");
-    fireEvent.click(screen.getByText("已知晓，下一步"));
-    expect(screen.getByTestId("troubleshoot-page").textContent).toBe("2/2");
-    expect(voiceCardIntroState.pending).toBe(true);
-    fireEvent.click(screen.getByText("我知道了"));
-    await waitFor(() => expect(closed).toBe(true));
-    expect(voiceCardIntroState.pending).toBe(false);
-  });
+      await screen.findByTestId("troubleshoot-page");
+      const shown = [shownStep()];
+      fireEvent.click(screen.getByText("已知晓，下一步"));
+      shown.push(shownStep());
+      expect(shown).toEqual(steps);
+      expect(voiceCardIntroState.pending).toBe(true);
+      fireEvent.click(screen.getByText("我知道了"));
+      await waitFor(() => expect(closed).toBe(true));
+      expect(voiceCardIntroState.pending).toBe(false);
+    },
+  );
 
   it("without pictures it is the same sheet with only 我知道了, which closes it and ends the pending introduction", async () => {
     const navigator = new NavigatorState();
