@@ -419,6 +419,7 @@ describe("the user's own page, its header", () => {
       "/mineSettingsPage",
       ["https://a.example/stop"],
     ],
+    ["banner_1 with neither a jump nor a card page opens nothing", {}, 0, "/mineSettingsPage", []],
     [
       "banner_2 opens its jump",
       { banner_2_jump: "https://a.example/two" },
