@@ -145,6 +145,12 @@ describe("module start-up", () => {
     expect(ModuleGlobal.voiceCardServiceGroupQrCodeUrl).toBe("https://cdn.example.invalid/qr-1.png");
   });
 
+  it("hands the module no QR code address before one is delivered, so its sheet shows its own", () => {
+    ModuleGlobal.voiceCardServiceGroupQrCodeUrl = "https://cdn.example.invalid/stale.png";
+    ensureOmbriInitialized(graph);
+    expect(ModuleGlobal.voiceCardServiceGroupQrCodeUrl).toBe("");
+  });
+
   it("hands the module the service's card pictures and the app's assistant profile", () => {
     graph.serviceConfig.apply(
       {
