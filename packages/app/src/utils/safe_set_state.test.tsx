@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useLayoutEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, render } from "../testing/render";
 import { useSafeState } from "./safe_set_state";
@@ -22,8 +22,11 @@ function Early({ updater }: { updater: (n: number) => number }) {
 }
 
 describe("useSafeState", () => {
-  it("updates while the screen is alive", () => {
-    const { container } = render(<Counter />);
+  it.each([
+    ["drawn once", false],
+    ["drawn twice at mount, as development runs it", true],
+  ])("updates while the screen is alive, %s", (_name, strict) => {
+    const { container } = render(<Counter />, { reactStrictMode: strict });
     act(() => setLater?.((n) => n + 1));
     expect(container.textContent).toBe("1");
   });
@@ -31,11 +34,7 @@ describe("useSafeState", () => {
   it("drops an update that arrives after the screen closed, without running it or warning", async () => {
     const errors = vi.spyOn(console, "error");
     const warnings = vi.spyOn(console, "warn");
-    const { unmount } = render(
-      <StrictMode>
-        <Counter />
-      </StrictMode>,
-    );
+    const { unmount } = render(<Counter />, { reactStrictMode: true });
     const lateSet = setLater!;
     unmount();
     const updater = vi.fn((n: number) => n + 1);
