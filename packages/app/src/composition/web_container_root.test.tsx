@@ -1,5 +1,10 @@
 import { BindingCancelReason } from "@kelvo/assistant/engine";
-import { FetchByteDownloadClient, type NavigatorState, NodeWebViewHost } from "@kelvo/platform";
+import {
+  channelRegistry,
+  FetchByteDownloadClient,
+  type NavigatorState,
+  NodeWebViewHost,
+} from "@kelvo/platform";
 import {
   FakeAppLifecycle,
   type FakeSystemServices,
@@ -15,15 +20,19 @@ import { testServices } from "../testing/test_services";
 import { webContainerPorts } from "../web_container/adapters/web_container_ports";
 import { shownBridgePage } from "../web_container/bridge/bridge_page_test_support";
 import type { BridgePageContext } from "../web_container/bridge/command_result";
+import { xhsShareChannelName } from "../xhs_share/xhs_share";
 import { installWebContainer } from "./web_container_root";
 
 const { mountPage } = setUpPageTest();
 let fakes: FakeSystemServices;
 const moves: MoveSheetOptions[] = [];
 
+let serviceConfig: ServiceConfigStore;
+
 beforeEach(() => {
   fakes = installFakeSystemServices();
   moves.length = 0;
+  serviceConfig = new ServiceConfigStore();
   knowledgeMoveSheet.override({
     show: async (_navigator, options) => {
       moves.push(options);
@@ -37,7 +46,7 @@ beforeEach(() => {
     downloads: new FetchByteDownloadClient(),
     lifecycle: new FakeAppLifecycle(),
     assistantGraph: testServices(),
-    serviceConfig: new ServiceConfigStore(),
+    serviceConfig,
   });
 });
 
@@ -73,6 +82,35 @@ describe("the web pages' sheets, as the app installs them", () => {
     const { page, navigator } = webPage();
     void open(page);
     await waitFor(() => expect(navigator.top?.name).toBe(sheet));
+  });
+
+  it.each([
+    ["with no key delivered is not offered", undefined, { success: false, code: "notSupported" }, []],
+    ["registers with the delivered key", "k1", { success: true, code: "success" }, ["k1"]],
+  ])("an image share to the second social network %s", async (_case, key, answer, registeredWith) => {
+    if (key !== undefined) serviceConfig.apply({ xhs_app_key: key }, "1.0.0");
+    const keys: unknown[] = [];
+    const remove = channelRegistry.instance.registerPlatformHandler(xhsShareChannelName, (method, args) => {
+      if (method === "register") keys.push((args as { appKey?: unknown }).appKey);
+      return method === "shareNote" ? { success: true, code: "success" } : true;
+    });
+    try {
+      const { page } = webPage();
+      const image = {
+        images: ["https://kelvo.invalid/a.png"],
+        curIdx: 0,
+        isMultiImg: false,
+        title: "t",
+        content: "",
+      };
+      expect(await webContainerPorts.instance.share.showImageShare(page, image, "xhs")).toMatchObject({
+        channel: "xhs",
+        ...answer,
+      });
+      expect(keys).toEqual(registeredWith);
+    } finally {
+      remove();
+    }
   });
 
   it("a link share with no page goes to the system's share sheet with the page's address", async () => {
