@@ -13,7 +13,12 @@ import { VoiceCardConnectionCoordinator } from "../../services/voice_card/securi
 import { invalidateAutoConnectScope } from "../../services/voice_card/voice_card_bound_cards";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { readPreferenceForModule, SpUtil, writePreferenceForModule } from "../../utils/sp_util";
-import { cardSerialPublicKeyPem, serveCardAccount, signInOn } from "./voice_card_phone_test_support";
+import {
+  cardAskingNewLink,
+  cardSerialPublicKeyPem,
+  serveCardAccount,
+  signInOn,
+} from "./voice_card_phone_test_support";
 
 beforeEach(async () => {
   installAssistantHost(assistantHost());
@@ -146,23 +151,13 @@ describe("the module's automatic connection of a card that proves a key", () => 
   it("lets the card go, not linking it again, when the page leaves as the card asks for a new link", async () => {
     serveCardAccount(server);
     const p = phone("SIMSEC000001", 2);
-    // Added before: bound in the service, the card and the phone holding this account's key.
-    await p.coordinator.prepareConnection(await p.meet.connectItem(p.device), { allowCloudBind: true });
-    await p.meet.disconnect();
     let mounted = true;
-    let proofs = 0;
-    // The first proof asks for a new link as the page leaves.
-    Object.defineProperty(p.card.security.refuse, 0x43, {
-      get: () => {
-        proofs += 1;
-        if (proofs > 1) return undefined;
-        mounted = false;
-        return 11;
-      },
-      configurable: true,
+    // the first proof asks for a new link as the page leaves
+    const proofs = await cardAskingNewLink(p, () => {
+      mounted = false;
     });
     await p.run([{ name: "KELVO-HOME", sn: "SIMSEC000001" }], () => mounted);
     await vi.waitFor(() => expect(p.meet.isConnected).toBe(false));
-    expect([proofs, p.meet.session.businessReady]).toEqual([1, false]);
+    expect([proofs(), p.meet.session.businessReady]).toEqual([1, false]);
   });
 });

@@ -20,7 +20,12 @@ import {
   runHomeAutoConnect,
   selectHomeAutoConnectCard,
 } from "./voice_card_auto_connect";
-import { cardSerialPublicKeyPem, serveCardAccount, signInOn } from "./voice_card_phone_test_support";
+import {
+  cardAskingNewLink,
+  cardSerialPublicKeyPem,
+  serveCardAccount,
+  signInOn,
+} from "./voice_card_phone_test_support";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -273,26 +278,16 @@ describe("the home auto-connect pass of a card that proves a key", () => {
   it("lets the card go, not connecting it again, when the pass ends as the card asks for a new link", async () => {
     const service = serveCardAccount(server);
     const p = phone("SIMSEC000001", undefined, 2);
-    // Added before: bound in the service, the card and the phone holding this account's key.
-    await p.coordinator.prepareConnection(await p.meet.connectItem(p.device), { allowCloudBind: true });
-    await p.meet.disconnect();
     let current = true;
-    let proofs = 0;
-    // The first proof asks for a new link, as the account changes.
-    Object.defineProperty(p.card.security.refuse, 0x43, {
-      get: () => {
-        proofs += 1;
-        if (proofs > 1) return undefined;
-        current = false;
-        return 11;
-      },
-      configurable: true,
+    // the first proof asks for a new link, as the account changes
+    const proofs = await cardAskingNewLink(p, () => {
+      current = false;
     });
     const lists = () => service.calls.filter((call) => call.method === "GET").length;
     const listed = lists();
     expect(await pass(p, "SIMSEC000001", () => current)).toBe("cancelled");
     await vi.waitFor(() => expect(p.meet.isConnected).toBe(false));
-    expect([proofs, lists() - listed, p.meet.session.businessReady, p.sent]).toEqual([1, 1, false, []]);
+    expect([proofs(), lists() - listed, p.meet.session.businessReady, p.sent]).toEqual([1, 1, false, []]);
   });
 });
 

@@ -12,6 +12,7 @@ import { resetNotesEnvironment } from "../../request/http/notes/notes_test_serve
 import { RecorderTaskCreations } from "../../request/http/notes/recorder_task_requests";
 import { ServiceConfigStore } from "../../request/http/notes/service_config";
 import type { FirmwareUpgradeServices } from "../../services/service_graph";
+import type { VoiceCardConnectionCoordinator } from "../../services/voice_card/security/voice_card_connection_coordinator";
 import { cardResumableUploader, cardUploadWorker } from "../../services/voice_upload/card_upload_worker";
 import { RecordCardSyncManager } from "../../services/voice_upload/record_card_sync_manager";
 import { VoiceCardSyncedFiles } from "../../services/voice_upload/voice_card_synced_files";
@@ -200,4 +201,35 @@ export async function disconnect(phone: PhoneProcess): Promise<void> {
   phone.sync.stop();
   phone.worker.stop();
   await phone.meet.disconnect();
+}
+
+/**
+ * A secure card added before (bound in the service, the card and the phone holding this account's
+ * key), then let go; the first proof it is asked afterwards asks for a new link, and `asking` runs
+ * then. Gives the count of proofs asked since.
+ */
+export async function cardAskingNewLink(
+  phone: {
+    coordinator: Pick<VoiceCardConnectionCoordinator, "prepareConnection">;
+    meet: TesmoMeet;
+    device: Parameters<TesmoMeet["connectItem"]>[0];
+    card: SimulatedVoiceCard;
+  },
+  asking: () => void,
+): Promise<() => number> {
+  await phone.coordinator.prepareConnection(await phone.meet.connectItem(phone.device), {
+    allowCloudBind: true,
+  });
+  await phone.meet.disconnect();
+  let proofs = 0;
+  Object.defineProperty(phone.card.security.refuse, 0x43, {
+    get: () => {
+      proofs += 1;
+      if (proofs > 1) return undefined;
+      asking();
+      return 11;
+    },
+    configurable: true,
+  });
+  return () => proofs;
 }
