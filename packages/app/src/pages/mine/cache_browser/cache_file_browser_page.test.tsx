@@ -329,6 +329,8 @@ describe("the cache file browser", () => {
     fireEvent.click(document.querySelector(".cache-roots > .cache-tree-node > .cache-tree-row") as Element);
     expect(await screen.findByText("n099.txt")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "下一页" })).toBeNull();
+    // every row's own status read has landed before the case ends
+    await waitFor(() => expect(screen.queryByText("加载中...")).toBeNull());
   });
 
   it("counts each kind on its tab, lists only the chosen kind and says when a kind has none", async () => {
