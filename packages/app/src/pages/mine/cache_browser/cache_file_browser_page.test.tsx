@@ -48,6 +48,8 @@ beforeEach(async () => {
   reported = [];
 });
 afterEach(() => {
+  // the page goes before the facility it reads, so its last effects still find it
+  cleanup();
   storageTree.reset();
   restoreLog();
   rmSync(root, { recursive: true, force: true });
