@@ -132,6 +132,30 @@ function heldDatabase(method: "findTaskByUuid" | "updateTask" | "updateTaskStatu
   };
 }
 
+/**
+ * Two uploads of one recording answered in turn; the older driver's first call of `method` after its
+ * attachment is saved waits on the returned hold.
+ */
+async function olderHeldAfterAttachment(method: "findTaskByUuid" | "updateTask") {
+  await pcmRecording();
+  const database = heldDatabase(method);
+  rig.on(TICKET, rig.ticket("old.mp3"), rig.ticket("new.mp3"));
+  rig.on("/storage/old.mp3", status(200));
+  rig.on("/storage/new.mp3", status(200));
+  rig.on(
+    ATTACH,
+    (request, response) => {
+      database.arm();
+      return json({})(request, response);
+    },
+    json({}),
+  );
+  rig.on(ONLINE, finishedStream("n1"), finishedStream("n2"));
+  await driver(PCM, "现场").uploadRecordOnlyOnline();
+  await database.waiting;
+  return database;
+}
+
 describe("RecordPolish offline road", () => {
   it("transcodes, uploads, has the audio transcribed and streams the note", async () => {
     await pcmRecording();
@@ -844,23 +868,7 @@ describe("RecordPolish guard", () => {
   });
 
   it("a newer driver made while the older one reads its row after the attachment is saved reports the save once, its own", async () => {
-    await pcmRecording();
-    const database = heldDatabase("findTaskByUuid");
-    rig.on(TICKET, rig.ticket("old.mp3"), rig.ticket("new.mp3"));
-    rig.on("/storage/old.mp3", status(200));
-    rig.on("/storage/new.mp3", status(200));
-    rig.on(
-      ATTACH,
-      (request, response) => {
-        database.arm();
-        return json({})(request, response);
-      },
-      json({}),
-    );
-    rig.on(ONLINE, finishedStream("n1"), finishedStream("n2"));
-    const older = driver(PCM, "现场");
-    await older.uploadRecordOnlyOnline();
-    await database.waiting;
+    const database = await olderHeldAfterAttachment("findTaskByUuid");
     const newer = driver(PCM, "现场");
     const { ended } = listen(newer);
     database.release();
@@ -872,23 +880,7 @@ describe("RecordPolish guard", () => {
   });
 
   it("a newer driver made while the older one writes its row after the attachment is saved refreshes no note list for it", async () => {
-    await pcmRecording();
-    const database = heldDatabase("updateTask");
-    rig.on(TICKET, rig.ticket("old.mp3"), rig.ticket("new.mp3"));
-    rig.on("/storage/old.mp3", status(200));
-    rig.on("/storage/new.mp3", status(200));
-    rig.on(
-      ATTACH,
-      (request, response) => {
-        database.arm();
-        return json({})(request, response);
-      },
-      json({}),
-    );
-    rig.on(ONLINE, finishedStream("n1"), finishedStream("n2"));
-    const older = driver(PCM, "现场");
-    await older.uploadRecordOnlyOnline();
-    await database.waiting;
+    const database = await olderHeldAfterAttachment("updateTask");
     const refreshes = rig.eventsOf(RefreshNoteEvent).length;
     const newer = driver(PCM, "现场");
     const { ended } = listen(newer);
