@@ -1,11 +1,11 @@
-import { AiOmbriConfig, initAIStudyAssistantSp, RsaPublicEncryptor } from "@kelvo/assistant/engine";
+import { AiOmbriConfig, initAIStudyAssistantSp } from "@kelvo/assistant/engine";
 import { assistantHost, installAssistantHost } from "@kelvo/assistant/host";
 import { ModuleVoiceCardUtil } from "@kelvo/assistant/voice-card";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { MemorySecureStore, memoryPreferenceBackends, NavigatorState } from "@kelvo/platform";
-import { LocalHttpServer, readyBleSystem } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { readyBleSystem } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CardScopeGeneration } from "../../services/voice_card/card_scope_generation";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
@@ -13,12 +13,7 @@ import { VoiceCardConnectionCoordinator } from "../../services/voice_card/securi
 import { invalidateAutoConnectScope } from "../../services/voice_card/voice_card_bound_cards";
 import { memoryDurableTexts } from "../../testing/memory_durable_texts";
 import { readPreferenceForModule, SpUtil, writePreferenceForModule } from "../../utils/sp_util";
-import {
-  cardAskingNewLink,
-  cardSerialPublicKeyPem,
-  serveCardAccount,
-  signInOn,
-} from "./voice_card_phone_test_support";
+import { cardAskingNewLink, serveCardAccount, signedInCardService } from "./voice_card_phone_test_support";
 
 beforeEach(async () => {
   installAssistantHost(assistantHost());
@@ -138,18 +133,10 @@ describe("the module's automatic connection against the simulated card", () => {
 });
 
 describe("the module's automatic connection of a card that proves a key", () => {
-  let server: LocalHttpServer;
-  beforeAll(async () => {
-    server = await LocalHttpServer.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    await signInOn(server, 7);
-    RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem;
-  });
+  const server = signedInCardService();
 
   it("lets the card go, not linking it again, when the page leaves as the card asks for a new link", async () => {
-    serveCardAccount(server);
+    serveCardAccount(server());
     const p = phone("SIMSEC000001", 2);
     let mounted = true;
     // the first proof asks for a new link as the page leaves

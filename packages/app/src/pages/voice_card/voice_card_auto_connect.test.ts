@@ -1,9 +1,8 @@
-import { RsaPublicEncryptor } from "@kelvo/assistant/engine";
 import { VoiceCardDiagnostics } from "@kelvo/device";
 import { cardRig } from "@kelvo/device/testing";
 import { type BleSystem, MemorySecureStore, memoryPreferenceBackends, PlatformError } from "@kelvo/platform";
-import { LocalHttpServer, readyBleSystem } from "@kelvo/platform/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { readyBleSystem } from "@kelvo/platform/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VoiceCardConnectSuccessEvent } from "../../eventbus/home_list_events";
 import { KelvoVoiceCardAuthHost } from "../../services/voice_card/security/kelvo_voice_card_auth_host";
 import { VoiceCardAccountSession } from "../../services/voice_card/security/voice_card_account_session";
@@ -20,12 +19,7 @@ import {
   runHomeAutoConnect,
   selectHomeAutoConnectCard,
 } from "./voice_card_auto_connect";
-import {
-  cardAskingNewLink,
-  cardSerialPublicKeyPem,
-  serveCardAccount,
-  signInOn,
-} from "./voice_card_phone_test_support";
+import { cardAskingNewLink, serveCardAccount, signedInCardService } from "./voice_card_phone_test_support";
 
 beforeEach(async () => {
   SpUtil.configureBackends(memoryPreferenceBackends());
@@ -262,21 +256,13 @@ describe("the home auto-connect pass against the simulated card", () => {
 });
 
 describe("the home auto-connect pass of a card that proves a key", () => {
-  let server: LocalHttpServer;
-  beforeAll(async () => {
-    server = await LocalHttpServer.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    await signInOn(server, 7);
-    RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem;
-  });
+  const server = signedInCardService();
   afterEach(() => {
     vi.restoreAllMocks();
   });
 
   it("lets the card go, not connecting it again, when the pass ends as the card asks for a new link", async () => {
-    const service = serveCardAccount(server);
+    const service = serveCardAccount(server());
     const p = phone("SIMSEC000001", undefined, 2);
     let current = true;
     // the first proof asks for a new link, as the account changes

@@ -1,10 +1,10 @@
 import { constants, generateKeyPairSync, privateDecrypt, randomBytes } from "node:crypto";
-import { VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
+import { RsaPublicEncryptor, VoiceCardFirmwareVerification } from "@kelvo/assistant/engine";
 import { FirmwareUpgradeBackup, TesmoMeet } from "@kelvo/device";
 import { SimulatedVoiceCard } from "@kelvo/device/testing";
 import { type BleSystem, isJsonObject, type JsonValue, systemServices } from "@kelvo/platform";
-import { type LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
-import { expect, vi } from "vitest";
+import { LocalHttpServer, MemoryBleBus } from "@kelvo/platform/testing";
+import { afterAll, beforeAll, beforeEach, expect, vi } from "vitest";
 import { transportTokens } from "../../network/transport_test_support";
 import { UploadFileOss } from "../../network/uploadfile/upload_file_oss";
 import { VoiceCardUploadFacts } from "../../network/voice_upload/voice_card_upload_params";
@@ -232,4 +232,21 @@ export async function cardAskingNewLink(
     configurable: true,
   });
   return () => proofs;
+}
+
+/**
+ * For a describe block: account 7 signed in on a local notes service of its own before each case, the
+ * card serial key in place; gives that service.
+ */
+export function signedInCardService(): () => LocalHttpServer {
+  let server: LocalHttpServer;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await signInOn(server, 7);
+    RsaPublicEncryptor.publicKeyPem = cardSerialPublicKeyPem;
+  });
+  return () => server;
 }
