@@ -156,6 +156,15 @@ async function olderHeldAfterAttachment(method: "findTaskByUuid" | "updateTask")
   return database;
 }
 
+/** A newer driver of the recording made while `held` holds the older one; it runs to its end. */
+async function newerUploadOnce(held: { release(): void }): Promise<void> {
+  const newer = driver(PCM, "现场");
+  const { ended } = listen(newer);
+  held.release();
+  await newer.uploadRecordOnlyOnline();
+  await ended;
+}
+
 describe("RecordPolish offline road", () => {
   it("transcodes, uploads, has the audio transcribed and streams the note", async () => {
     await pcmRecording();
@@ -868,12 +877,7 @@ describe("RecordPolish guard", () => {
   });
 
   it("a newer driver made while the older one reads its row after the attachment is saved reports the save once, its own", async () => {
-    const database = await olderHeldAfterAttachment("findTaskByUuid");
-    const newer = driver(PCM, "现场");
-    const { ended } = listen(newer);
-    database.release();
-    await newer.uploadRecordOnlyOnline();
-    await ended;
+    await newerUploadOnce(await olderHeldAfterAttachment("findTaskByUuid"));
     const saved = () => rig.tracked("attachment_save_success").map((fields) => fields.url);
     await vi.waitFor(() => expect(saved()).not.toEqual([]));
     expect(saved()).toEqual([`${rig.server.origin}/files/new.mp3`]);
@@ -882,11 +886,7 @@ describe("RecordPolish guard", () => {
   it("a newer driver made while the older one writes its row after the attachment is saved refreshes no note list for it", async () => {
     const database = await olderHeldAfterAttachment("updateTask");
     const refreshes = rig.eventsOf(RefreshNoteEvent).length;
-    const newer = driver(PCM, "现场");
-    const { ended } = listen(newer);
-    database.release();
-    await newer.uploadRecordOnlyOnline();
-    await ended;
+    await newerUploadOnce(database);
     const saved = () => rig.tracked("attachment_save_success").map((fields) => fields.url);
     await vi.waitFor(() => expect(saved()).toContain(`${rig.server.origin}/files/new.mp3`));
     // the newer driver's one, once its attachment is saved
