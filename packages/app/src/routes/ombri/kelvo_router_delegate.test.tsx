@@ -21,7 +21,8 @@ import { appServices } from "../../app_services";
 import { buildSettings } from "../../app_settings";
 import { knowledgeServices } from "../../composition/knowledge_root";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
-import { installOfflineCores } from "../../network/transport_test_support";
+import { installOfflineCores, setUpTransport } from "../../network/transport_test_support";
+import { envelope } from "../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { memoryFiles, scriptedUploadQueue } from "../../services/knowledge_upload/upload_test_support";
 import { noteEditorOpener, type OpenEditorOptions } from "../../services/note_editor_opener";
@@ -364,15 +365,17 @@ describe("the host router delegate", () => {
     await vi.waitFor(() => expect(onSynced).toHaveBeenCalledOnce());
   });
 
-  it("opens the chat app's assistant import through its graph's knowledge cluster, once that is there", async () => {
+  it("opens the chat app's assistant import through its graph's knowledge cluster, once that is there, and hands the module the files it brings back", async () => {
+    await setUpTransport(server);
     SpUtil.putInt("uid", 77);
     const chatApp = new FakeChatAppMiniProgram();
     chatAppMiniProgram.override(chatApp);
     onTestFinished(() => chatAppMiniProgram.reset());
     const graph = testServices();
+    const received: unknown[][] = [];
     new KelvoRouterDelegate(graph).openUrl("kelvo://ombri_wechat_file_import", {
       context: stack(),
-      onFiles: () => {},
+      onFiles: (files: unknown[]) => received.push(files),
       sessionId: "42",
     });
     expect(chatApp.launches).toEqual([]);
@@ -387,6 +390,20 @@ describe("the host router delegate", () => {
         "pages/wechatFile/aiOmbriImport?from_app=1&session_id=42&app_uid=77",
       ]),
     );
+    // the mini program leaves the batch in the string store and comes back with its uuid
+    const file = { fileId: "f1", ossFilePath: "https://o.invalid/f1" };
+    server.answer((request, response) => {
+      const uuid = new URL(request.url, "http://127.0.0.1").searchParams.get("uuid");
+      const content = JSON.stringify({ scene: "ombri_wechat_file_import", files: [file] });
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(envelope(uuid === "a1" ? { content } : null, uuid === "a1" ? 0 : 10010, ""));
+    });
+    chatApp.respond({
+      kind: "launchMiniProgram",
+      extMsg: JSON.stringify({ action: "ombri_wechat_file_import", uuid: "a1" }),
+    });
+    await vi.waitFor(() => expect(received).toEqual([[file]]));
   });
 
   it("opens a guest's sign-in over the chat, and nothing without a navigator", async () => {
