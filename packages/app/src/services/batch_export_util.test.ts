@@ -387,36 +387,39 @@ describe("polling, download and hand-over", () => {
     expect([fakes.share.shared.length, onDone.mock.calls]).toEqual([1, []]);
   });
 
-  it("shares a single OGG result as MP3 when the transcoder succeeds, else as OGG", async () => {
-    created(finishedTask({ access_url: `${server.origin}/files/v.ogg`, filename: "voice.OGG", type: "ogg" }));
-    on("GET", "/files/v.ogg", file("OggS"));
-    const convert = async () => {
-      const run = exporter.exportNotes(null, notes(1));
-      await clock.tick();
-      await run.done;
-    };
-    const statuses = overlayTexts();
-    await convert();
-    expect(statuses).toContain("正在转码中...");
-    expect(loading.instance.view.get()).toBeNull();
-    const [args] = fakes.transcoder.runs;
-    expect(args?.slice(0, 2)).toEqual(["-y", "-i"]);
-    expect(args?.[2]).toMatch(/voice\.OGG$/);
-    expect(args?.at(-1)).toMatch(/voice\.mp3$/);
-    expect(fakes.share.shared[0]?.files?.[0]).toMatch(/voice\.mp3$/);
+  it.each([
+    { filename: "voice.OGG", mp3: "voice.mp3" },
+    // only the suffix is replaced
+    { filename: "周会.ogg版.ogg", mp3: "周会.ogg版.mp3" },
+    // no suffix to replace: the MP3 is written beside the download, never over it
+    { filename: "录音", mp3: "录音.mp3" },
+  ])(
+    "shares a single OGG result $filename as $mp3 when the transcoder succeeds, else as the OGG",
+    async ({ filename, mp3 }) => {
+      created(finishedTask({ access_url: `${server.origin}/files/v.ogg`, filename, type: "ogg" }));
+      on("GET", "/files/v.ogg", file("OggS"));
+      const convert = async () => {
+        const run = exporter.exportNotes(null, notes(1));
+        await clock.tick();
+        await run.done;
+      };
+      const statuses = overlayTexts();
+      await convert();
+      expect(statuses).toContain("正在转码中...");
+      expect(loading.instance.view.get()).toBeNull();
+      const [args] = fakes.transcoder.runs;
+      expect(args?.slice(0, 2)).toEqual(["-y", "-i"]);
+      const source = args?.[2] ?? "";
+      expect(source.split("/").at(-1)).toBe(filename);
+      expect(args?.at(-1)?.split("/").at(-1)).toBe(mp3);
+      expect(new TextDecoder().decode(await fakes.files.readBytes(source))).toBe("OggS");
+      expect(fakes.share.shared[0]?.files?.[0]?.split("/").at(-1)).toBe(mp3);
 
-    fakes.transcoder.succeed = false;
-    await convert();
-    expect(fakes.share.shared[1]?.files?.[0]).toMatch(/voice\.OGG$/);
-
-    // Only the suffix is replaced: a name with ".ogg" inside keeps it.
-    fakes.transcoder.succeed = true;
-    created(
-      finishedTask({ access_url: `${server.origin}/files/v.ogg`, filename: "周会.ogg版.ogg", type: "ogg" }),
-    );
-    await convert();
-    expect(fakes.share.shared[2]?.files?.[0]).toMatch(/\/周会\.ogg版\.mp3$/);
-  });
+      fakes.transcoder.succeed = false;
+      await convert();
+      expect(fakes.share.shared[1]?.files?.[0]?.split("/").at(-1)).toBe(filename);
+    },
+  );
 });
 
 describe("every failure path", () => {

@@ -293,16 +293,15 @@ async function downloadOne(
 }
 
 async function convertOggToMp3(env: BatchExportEnvironment, source: string): Promise<string | null> {
-  const target = source.replace(/\.ogg$/i, ".mp3");
+  // a name without the suffix gets one, so the transcoder never writes onto the download
+  const target = /\.ogg$/i.test(source) ? source.replace(/\.ogg$/i, ".mp3") : `${source}.mp3`;
   const indicator = loading.instance;
   indicator.show("正在转码中...");
   try {
     await (env.sleep ?? timerSleep)(500, new AbortController().signal);
     const args = env.config.transcoderArguments("oggToMp3", source, target);
     const run = await systemServices.instance.transcoder.execute(args);
-    return run.success && target !== source && (await systemServices.instance.files.exists(target))
-      ? target
-      : null;
+    return run.success && (await systemServices.instance.files.exists(target)) ? target : null;
   } catch {
     return null;
   } finally {
