@@ -6,7 +6,12 @@ import {
   systemServices,
   toasts,
 } from "@kelvo/platform";
-import { type FakeAppLifecycle, type FakeUrlLauncher, flushMicrotasks } from "@kelvo/platform/testing";
+import {
+  eventStream,
+  type FakeAppLifecycle,
+  type FakeUrlLauncher,
+  flushMicrotasks,
+} from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
@@ -29,6 +34,7 @@ import { TopBannerData, TopBannerItem } from "../../entities/assistant/top_banne
 import { SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { envelope } from "../../request/module_request_test_support";
+import { frame } from "../../request/sse/sse_assistant_test_support";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
@@ -350,6 +356,69 @@ describe("a course's entry", () => {
     await act(async () => flushMicrotasks());
     expect(asked()).toEqual(["这节课讲什么"]);
     expect(bloc?.state.messages.find((message) => message.role === "user")?.sessionId).toBe("k9");
+  });
+
+  it("whose session's last answer still streams sends its opening once, after that answer ends", async () => {
+    vi.spyOn(AiOmbriConfig.instance, "authDelegate", "get").mockReturnValue({
+      getRequestHeaders: async () => ({}),
+      getSSEHeaders: async (_body, contentType) => ({ "Content-Type": contentType }),
+    });
+    const entry = envelope({ session: { id: "k9" } });
+    const history = envelope({
+      items: [
+        { role: "user", message_id: "q1", content: "开始上课" },
+        { role: "assistant", message_id: "a1", parent_id: "q1", content: "先讲", status: "WIP" },
+      ],
+    });
+    const answer = envelope({});
+    const more = frame({ msg_type: 1, data: { msg: "先讲，再讲" } });
+    const end = frame({ msg_type: 3 });
+    // the resumed answer's stream stays open until the case ends it
+    let ended = false;
+    let endStream = () => {};
+    const streamEnded = new Promise<void>((resolve) => {
+      endStream = resolve;
+    });
+    const streamed: { action: unknown; reminder: unknown; parent: unknown; afterEnd: boolean }[] = [];
+    server.answer(async (request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      if (path.endsWith("/chats/entry")) return entry(request, response);
+      if (path.endsWith("/chats/k9")) return history(request, response);
+      if (!path.endsWith("/chats/stream")) return answer(request, response);
+      // the page's stream is a cross-origin request with headers of its own
+      response.setHeader("access-control-allow-origin", "*");
+      if (request.method === "OPTIONS") {
+        response.writeHead(204, { "access-control-allow-headers": "*" }).end();
+        return;
+      }
+      const body = JSON.parse(request.body.toString());
+      streamed.push({
+        action: body.action,
+        reminder: body.course_reminder,
+        parent: body.parent_id,
+        afterEnd: ended,
+      });
+      if (body.action !== "continue") return eventStream([end])(request, response);
+      eventStream([more], { keepOpen: true })(request, response);
+      await streamEnded;
+      response.end(end);
+    });
+    showChat({ ...course, courseReminder: "记得复习第二章" });
+    const resumed = () => bloc?.state.messages.find((message) => message.id === "a1");
+    await vi.waitFor(() => expect(resumed()?.content).toBe("先讲，再讲"));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    expect(resumed()?.streaming).toBe(true);
+    await act(async () => {
+      ended = true;
+      endStream();
+    });
+    await vi.waitFor(() => expect(streamed).toHaveLength(2));
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+    await act(async () => flushMicrotasks());
+    expect(streamed).toEqual([
+      { action: "continue", reminder: undefined, parent: undefined, afterEnd: false },
+      { action: "next", reminder: "记得复习第二章", parent: "a1", afterEnd: true },
+    ]);
   });
 });
 
