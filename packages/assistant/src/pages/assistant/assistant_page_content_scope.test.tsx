@@ -10,8 +10,10 @@ import { SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
+import { RequestStreamConfig } from "../../request/request_stream_config";
 import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
+import { ContentScopeStore } from "./content_scope_store";
 
 const { server, mountPage, requests } = setUpPageTest();
 let bloc: AssistantBloc | undefined;
@@ -202,30 +204,28 @@ describe("the answer mode a loaded session takes back", () => {
   });
 });
 
-describe("the content scope the user changes", () => {
-  /** Turns 全网 on in the composer's 搜索范围 sheet and closes it. */
-  async function turnOnWeb(): Promise<void> {
-    fireEvent.click(screen.getByRole("button", { name: "添加附件" }));
-    fireEvent.click(await screen.findByText("搜索范围"));
-    const sheet = await screen.findByTestId("module-kelvo-sheet");
-    fireEvent.click(within(screen.getByTestId("data-source-online")).getByLabelText("全网"));
-    fireEvent.click(within(sheet).getAllByLabelText("关闭")[0] as HTMLElement);
-  }
-  /** Asks a typed question; its parameters. */
-  async function askTyped(): Promise<Record<string, unknown>> {
-    const field = await screen.findByLabelText("输入框");
-    field.textContent = "新问";
-    fireEvent.input(field);
-    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
-    const sent = () => bloc?.state.messages.find((message) => message.content === "新问");
-    await vi.waitFor(() => expect(sent()).toBeDefined());
-    return sent()?.requestParams ?? {};
-  }
-  const configRequests = (method: string) =>
-    requests().filter(
-      (request) => request.method === method && request.path.endsWith("/chats/stream_config"),
-    );
+/** Turns 全网 on in the composer's 搜索范围 sheet and closes it. */
+async function turnOnWeb(): Promise<void> {
+  fireEvent.click(screen.getByRole("button", { name: "添加附件" }));
+  fireEvent.click(await screen.findByText("搜索范围"));
+  const sheet = await screen.findByTestId("module-kelvo-sheet");
+  fireEvent.click(within(screen.getByTestId("data-source-online")).getByLabelText("全网"));
+  fireEvent.click(within(sheet).getAllByLabelText("关闭")[0] as HTMLElement);
+}
+/** Asks a typed question; its parameters. */
+async function askTyped(): Promise<Record<string, unknown>> {
+  const field = await screen.findByLabelText("输入框");
+  field.textContent = "新问";
+  fireEvent.input(field);
+  fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+  const sent = () => bloc?.state.messages.find((message) => message.content === "新问");
+  await vi.waitFor(() => expect(sent()).toBeDefined());
+  return sent()?.requestParams ?? {};
+}
+const configRequests = (method: string) =>
+  requests().filter((request) => request.method === method && request.path.endsWith("/chats/stream_config"));
 
+describe("the content scope the user changes", () => {
   it("is stored for the chat's place and agent, and the next question carries it", async () => {
     serve(undefined, {});
     mountPage(<AssistantPage openMode="fullScreen" />, "/assistant");
@@ -294,4 +294,119 @@ describe("a loaded session whose question names no answer mode", () => {
       listening.cancel();
     }
   });
+});
+
+describe("a stored choice that answers after the chat moved on", () => {
+  const AGENTS = [
+    { agent_id: "assistant", name: "Ombri" },
+    { agent_id: "insurance", name: "保险顾问" },
+  ];
+  /**
+   * Each agent's stored choice; the requests named "<path end>:<agent>" wait until the case gives
+   * them. The answer it gives waits for the page's own work on it.
+   */
+  function serveHeld(stored: Record<string, JsonObject>, holding: string[]): (name: string) => Promise<void> {
+    const gates = new Map<string, () => void>();
+    const held = new Map(holding.map((name) => [name, new Promise<void>((give) => gates.set(name, give))]));
+    const agents = envelope({ agents: AGENTS });
+    const empty = envelope({});
+    server.answer(async (request, response) => {
+      const url = new URL(request.url, "http://127.0.0.1");
+      if (url.pathname.endsWith("/agents/list")) return agents(request, response);
+      const agent = url.searchParams.get("agent_id") ?? "";
+      const end = url.pathname.split("/").at(-1) ?? "";
+      await held.get(`${end}:${agent}`);
+      if (end !== "stream_config" || request.method !== "GET") return empty(request, response);
+      return envelope({ config: JSON.stringify(stored[agent] ?? {}) })(request, response);
+    });
+    const answers = vi.spyOn(RequestStreamConfig, "get");
+    return async (name) => {
+      const [end, agent] = name.split(":");
+      const own = answers.mock.calls.flatMap(([scope], index) =>
+        end === "stream_config" && scope.agentId === agent ? [answers.mock.results[index]?.value] : [],
+      );
+      await act(async () => {
+        gates.get(name)?.();
+        await Promise.allSettled(own);
+        await flushMicrotasks();
+      });
+    };
+  }
+  const greetings = () => requests().filter((request) => request.path.endsWith("/chats/onboarding"));
+  const askedFor = (agent: string) =>
+    configRequests("GET").filter((request) => request.query.agent_id === agent);
+  /** The chat with the keyboard out, its own stored choice asked. */
+  async function openChat(): Promise<void> {
+    mountPage(<AssistantPage openMode="fullScreen" />, "/assistant");
+    await vi.waitFor(() => expect(configRequests("GET")).toHaveLength(1));
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+  }
+
+  it("a new conversation begun while it loads shares its request and takes it", async () => {
+    const give = serveHeld({ assistant: { zefra: true } }, ["stream_config:assistant"]);
+    await openChat();
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
+    // the new conversation asks for its greeting once its scope is known
+    await give("stream_config:assistant");
+    await vi.waitFor(() => expect(greetings()).toHaveLength(2));
+    expect((await askTyped()).zefra).toBe(true);
+    expect(configRequests("GET")).toHaveLength(1);
+  });
+
+  it("a source changed while it loads stays, the stored choice is not taken", async () => {
+    const give = serveHeld({ assistant: { zefra: true } }, ["stream_config:assistant"]);
+    await openChat();
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await turnOnWeb();
+    await vi.waitFor(() => expect(configRequests("POST")).toHaveLength(1));
+    await give("stream_config:assistant");
+    const params = await askTyped();
+    expect([params.web, params.zefra]).toEqual([true, false]);
+  });
+
+  /** Where the first agent's stored choice answers, the other agent's entry and choice held. */
+  type Moment = "before the other's entry" | "while the other's loads" | "after the other's";
+  it.each<[Moment, JsonObject]>([
+    ["before the other's entry", {}],
+    ["while the other's loads", { web: true }],
+    ["after the other's", { web: true }],
+  ])(
+    "another agent picked while it loads takes its own choice, the first one's answering %s",
+    async (moment, own) => {
+      const give = serveHeld({ assistant: { zefra: true }, insurance: own }, [
+        "stream_config:assistant",
+        "stream_config:insurance",
+        "entry:insurance",
+      ]);
+      await openChat();
+      fireEvent.click(screen.getByRole("button", { name: "更多" }));
+      const drawer = await screen.findByTestId("assistant-drawer-agents");
+      fireEvent.click(await within(drawer).findByRole("button", { name: /保险顾问/ }));
+      const entered = () =>
+        requests().some(
+          (request) => request.path.endsWith("/chats/entry") && request.query.agent_id === "insurance",
+        );
+      await vi.waitFor(() => expect(entered()).toBe(true));
+      if (moment === "before the other's entry") await give("stream_config:assistant");
+      await give("entry:insurance");
+      await vi.waitFor(() => expect(askedFor("insurance")).toHaveLength(1));
+      if (moment === "while the other's loads") {
+        await give("stream_config:assistant");
+        // a new conversation of the other agent meanwhile shares the other's request
+        fireEvent.click(screen.getByRole("button", { name: "更多" }));
+        const restores = vi.spyOn(ContentScopeStore.prototype, "restoreForNewSession");
+        fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
+        await vi.waitFor(() => expect(restores).toHaveBeenCalled());
+        await act(async () => flushMicrotasks());
+      }
+      await give("stream_config:insurance");
+      if (moment === "after the other's") await give("stream_config:assistant");
+      // the other agent's greeting is asked once its scope is known
+      await vi.waitFor(() => expect(greetings()).toHaveLength(2));
+      const params = await askTyped();
+      expect([params.zefra, params.web]).toEqual([false, own.web === true]);
+      expect(askedFor("insurance")).toHaveLength(1);
+    },
+  );
 });
