@@ -879,7 +879,8 @@ describe("RecordPolish guard", () => {
   it("a newer driver made while the older one reads its row after the attachment is saved reports the save once, its own", async () => {
     await newerUploadOnce(await olderHeldAfterAttachment("findTaskByUuid"));
     const saved = () => rig.tracked("attachment_save_success").map((fields) => fields.url);
-    await vi.waitFor(() => expect(saved()).not.toEqual([]));
+    // the newer's report comes after its own upload, well after the older was let go
+    await vi.waitFor(() => expect(saved()).toContain(`${rig.server.origin}/files/new.mp3`));
     expect(saved()).toEqual([`${rig.server.origin}/files/new.mp3`]);
   });
 
