@@ -1,9 +1,15 @@
 import { AppRoute, appLifecycle, firstWhere, NavigatorState, NavigatorView } from "@kelvo/platform";
-import { FakeAppLifecycle, installFakeSystemServices, type RequestHandler } from "@kelvo/platform/testing";
+import {
+  FakeAppLifecycle,
+  flushMicrotasks,
+  installFakeSystemServices,
+  type RequestHandler,
+} from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
+import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
 import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
 import { CancelAiStudyKeyboardEvent } from "../../eventbus/assistant_events";
@@ -179,6 +185,67 @@ describe("switching agents from the chat's menu", () => {
     expect([query.get("ptype"), query.get("pid"), query.get("sub_pid")]).toEqual(["0", "", ""]);
     // the composer starts over with the conversation
     expect(screen.getByLabelText("输入框").textContent).toBe("");
+  });
+});
+
+describe("a spoken question still on its way when another agent is picked", () => {
+  it("heard as nothing while that agent's entry runs, leaves its greeting to ask its own first question", async () => {
+    paths.set(
+      "/chats/onboarding",
+      envelope({ welcome_text: "你好", hide_send: true, auto_send_text: "开始今天的计划" }),
+    );
+    // the new agent's entry answers once the words have come
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const none = envelope({});
+    let entries = 0;
+    entry = async (request, response) => {
+      entries += 1;
+      if (entries > 1) await held;
+      none(request, response);
+    };
+    let bloc: AssistantBloc | undefined;
+    const create = AssistantEngine.createBloc.bind(AssistantEngine);
+    vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
+      bloc = create(chatType, options);
+      return bloc;
+    });
+    let hand: (text: string) => void = () => {};
+    const spoken = new Promise<string>((resolve) => {
+      hand = resolve;
+    });
+    const navigator = new NavigatorState();
+    navigator.push(
+      new AppRoute(() => <AssistantPage openMode="fullScreen" pendingVoiceQuestion={spoken} />, {
+        settings: { name: "/assistant" },
+      }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    // the entry found no session: the chat waits for the words
+    await screen.findByTestId("assistant-history-mask");
+    await eventually(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    await eventually(() => expect(installedEngine().agents.agentById("insurance")).toBeDefined());
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    await screen.findByTestId("assistant-drawer-agents");
+    fireEvent.click(agentEntry("保险顾问"));
+    await eventually(() => expect(entries).toBe(2));
+    await act(async () => {
+      hand("");
+      await flushMicrotasks();
+    });
+    await act(async () => release());
+    const messages = () => bloc?.state.messages ?? [];
+    const shown = () =>
+      messages()
+        .filter((message) => message.role === "user" || message.id.startsWith("onboarding-"))
+        .map((message) => [message.role, message.content, message.hidden]);
+    await eventually(() => expect(shown()).not.toEqual([]));
+    await eventually(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+    await act(async () => flushMicrotasks());
+    // asked unseen, and no greeting typed in its place
+    expect(shown()).toEqual([["user", "开始今天的计划", true]]);
   });
 });
 
