@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   openApp,
@@ -153,6 +153,31 @@ describe("app shell in Chromium", () => {
     await saveShot(page, "dialog_dark");
     await page.getByText("确定", { exact: true }).click();
     expect(await page.evaluate(() => (window as unknown as { answer: Promise<boolean> }).answer)).toBe(true);
+    await context.close();
+  });
+
+  it("keeps the loading indicator a dark box that a tap leaves, over a page that still takes taps", async () => {
+    const context = await phoneContext(app.browser);
+    const page = await openApp(context, app.url, signedIn);
+    await page.waitForFunction(() => document.querySelector('[data-route-name="/homeWidget"]') !== null);
+    const held: Route[] = [];
+    await page.route("**/zfnotesync/switch", (route) => void held.push(route));
+    await hooks(page, (h) => void h.pushNamed("/approvedPage"));
+    await page.locator(".approved-buttons__confirm").click();
+    await page.getByText("正在请求授权中...").waitFor();
+    const box = page.locator(".kelvo-loading-box");
+    expect(await box.getAttribute("class")).toContain("kelvo-loading-box--dark");
+    await box.click();
+    // 取消 lies under the indicator's layer: the tap reaches it and the page leaves.
+    await page.locator(".approved-buttons__cancel").click();
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e.routeNames().length === 1,
+    );
+    expect(await box.count()).toBe(1);
+    for (const route of held) await route.abort("connectionrefused");
+    await box.waitFor({ state: "hidden" });
+    expect(await routeNames(page)).toEqual(["/homeWidget"]);
     await context.close();
   });
 
