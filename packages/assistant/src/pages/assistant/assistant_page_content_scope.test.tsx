@@ -1,12 +1,12 @@
 import type { JsonObject } from "@kelvo/platform";
 import type { RequestHandler } from "@kelvo/platform/testing";
-import { flushMicrotasks } from "@kelvo/platform/testing";
+import { eventStream, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
-import { SeekEvent } from "../../eventbus/assistant_events";
+import { AssistantRouteQuestionEvent, SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
@@ -409,4 +409,103 @@ describe("a stored choice that answers after the chat moved on", () => {
       expect(askedFor("insurance")).toHaveLength(1);
     },
   );
+});
+
+describe("a route question waiting as a draft while an older conversation is opened", () => {
+  /** The older conversation s9 of the insurance agent: a hidden question only, or a question of its own. */
+  function serveDraftRoad(ownQuestion: boolean): void {
+    const updated = new Date().toISOString();
+    const replies: [string, RequestHandler][] = [
+      [
+        "/agents/list",
+        envelope({
+          agents: [
+            { agent_id: "assistant", name: "Ombri" },
+            { agent_id: "insurance", name: "保险顾问" },
+          ],
+        }),
+      ],
+      ["/chats/stream", eventStream([], { keepOpen: true })],
+      // the chat's own conversation, empty
+      ["/chats/entry", envelope({ session: { id: "c1" } })],
+      ["/chats/c1", envelope({ pagination: none, items: [] })],
+      [
+        "/app/v1/chats",
+        envelope({
+          items: [{ id: "s9", title: "保险那段", updated_at: updated, agent_id: "insurance" }],
+          pagination: none,
+        }),
+      ],
+      [
+        "/chats/s9",
+        envelope({
+          session: { title: "保险那段" },
+          pagination: none,
+          items: [
+            {
+              role: "user",
+              message_id: "q-9",
+              session_id: "s9",
+              content: ownQuestion ? "旧问" : "隐藏的问",
+              should_hide: !ownQuestion,
+              request_params: { web: true, zefra: true },
+            },
+            { role: "assistant", message_id: "a-9", session_id: "s9", parent_id: "q-9", content: "旧答" },
+          ],
+        }),
+      ],
+    ];
+    const stored = { insurance: envelope({ config: JSON.stringify({ web: true, zefra: true }) }) };
+    const empty = envelope({});
+    server.answer((request, response) => {
+      const url = new URL(request.url, "http://127.0.0.1");
+      if (url.pathname.endsWith("/chats/stream_config") && request.method === "GET")
+        return (url.searchParams.get("agent_id") === "insurance" ? stored.insurance : empty)(
+          request,
+          response,
+        );
+      const own = replies.find(([end]) => url.pathname.endsWith(end))?.[1];
+      return (own ?? empty)(request, response);
+    });
+  }
+
+  it.each<[string, boolean]>([
+    ["its stored choice for a conversation with no question of its own", false],
+    ["the scope of its own last question", true],
+  ])("goes with the composer's scope, not %s", async (_name, ownQuestion) => {
+    serveDraftRoad(ownQuestion);
+    const answers = vi.spyOn(RequestStreamConfig, "get");
+    mountPage(<AssistantPage openMode="fullScreen" />, "/assistant");
+    await vi.waitFor(() => expect(configRequests("GET")).toHaveLength(1));
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    const field = await screen.findByLabelText("输入框");
+    field.textContent = "第一问";
+    fireEvent.input(field);
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    await screen.findByRole("button", { name: "停止" });
+    await act(async () => {
+      eventBus.fire(new AssistantRouteQuestionEvent({ question: "第二问", openingText: "" }));
+      await flushMicrotasks();
+    });
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("第二问"));
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByRole("button", { name: /保险那段/ }));
+    await screen.findByText("旧答");
+    // a conversation with no question of its own asks for its agent's stored choice
+    await vi.waitFor(() => expect(answers).toHaveBeenCalledTimes(ownQuestion ? 1 : 2));
+    expect(answers.mock.calls.at(-1)?.[0].agentId).toBe(ownQuestion ? "assistant" : "insurance");
+    await act(async () => {
+      await Promise.allSettled(answers.mock.results.map((result) => result.value));
+      await flushMicrotasks();
+    });
+    // the running answer was left with its conversation; the draft stays
+    expect(screen.queryByRole("button", { name: "停止" })).toBeNull();
+    await vi.waitFor(() => expect(screen.getByLabelText("输入框").textContent).toBe("第二问"));
+    fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    const sent = () => bloc?.state.messages.find((message) => message.content === "第二问");
+    await vi.waitFor(() => expect(sent()).toBeDefined());
+    const params = sent()?.requestParams ?? {};
+    expect([params.web, params.zefra]).toEqual([false, false]);
+  });
 });
