@@ -328,7 +328,11 @@ describe("the assistant page's exposure", () => {
     );
     const restore = setUpModuleRequests(service);
     try {
-      await openChat(undefined, { sessionId: "s7" });
+      // the route came from a book's chapter; the conversation restored is not of it
+      await openChat(undefined, {
+        sessionId: "s7",
+        composerParams: { upstream: "US_BOOK", id: "b1", sub_pid: "c3", article_name: "第三章" },
+      });
       await vi.waitFor(() =>
         expect(service.requests.some((request) => request.url.includes("/chats/s7"))).toBe(true),
       );
@@ -337,6 +341,14 @@ describe("the assistant page's exposure", () => {
       await screen.findByText("旧问");
       await vi.waitFor(() => expect(seen()).toHaveLength(1));
       expect(seen()).toEqual([["ai_asist_chat_page", "页面曝光", "home_page"]]);
+      // its record names no place: no module, source or article of the route
+      const { module_name, source_type, article_id, article_name } = exposures[0] ?? {};
+      expect([module_name, source_type, article_id, article_name]).toEqual([
+        "_",
+        undefined,
+        undefined,
+        undefined,
+      ]);
     } finally {
       restore();
       await service.close();
