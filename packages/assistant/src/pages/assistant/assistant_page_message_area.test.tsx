@@ -17,7 +17,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
-import { AssistantEvent, NewSessionPressed, ToggleShareMode } from "../../conversation/assistant_event";
+import {
+  AssistantEvent,
+  LoadOnboarding,
+  NewSessionPressed,
+  ToggleShareMode,
+} from "../../conversation/assistant_event";
 import type { AssistantStateChanges } from "../../conversation/assistant_state";
 import { engineParts, installEngine, installedEngine } from "../../conversation/installed_engine";
 import {
@@ -1242,6 +1247,44 @@ describe("a spoken question handed to the chat as it opens", () => {
     await vi.waitFor(() => expect(asked()).toHaveLength(1));
     // asked unseen, in place of the greeting
     expect(asked().map((message) => [message.content, message.hidden])).toEqual([["开始今天的计划", true]]);
+  });
+
+  it("heard as nothing before the chat's entry fails, leaves the greeting to ask nothing by itself", async () => {
+    const greeting = envelope({ welcome_text: "你好", hide_send: true, auto_send_text: "开始今天的计划" });
+    const refused = envelope(undefined, 500, "服务繁忙");
+    const answer = envelope({});
+    // the entry fails once the words have come
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (request, response) => {
+      if (request.url.includes("/chats/entry")) return held.then(() => refused(request, response));
+      return (request.url.includes("/chats/onboarding") ? greeting : answer)(request, response);
+    });
+    let hand: (text: string) => void = () => {};
+    showChat({ pendingVoiceQuestion: new Promise<string>((resolve) => (hand = resolve)) });
+    await vi.waitFor(() => expect(server.requests.some((r) => r.url.includes("/chats/entry"))).toBe(true));
+    const engine = bloc as SeededAssistantBloc;
+    const add = engine.add.bind(engine);
+    const autoSend: (boolean | undefined)[] = [];
+    vi.spyOn(engine, "add").mockImplementation((event) => {
+      if (event instanceof LoadOnboarding) autoSend.push(event.context.allowAutoSend);
+      add(event);
+    });
+    await act(async () => {
+      hand("");
+      await flushMicrotasks();
+    });
+    await act(async () => release());
+    const greeted = () => engine.state.messages.find((message) => message.id.startsWith("onboarding-"));
+    // the greeting typed out, or a question asked in its place
+    await vi.waitFor(() => expect(greeted()?.streaming === false || asked().length > 0).toBe(true));
+    await act(async () => flushMicrotasks());
+    expect(asked()).toEqual([]);
+    expect(screen.getByText("你好")).toBeTruthy();
+    // nor was its automatic question allowed
+    expect([autoSend.length > 0, autoSend.includes(true)]).toEqual([true, false]);
   });
 
   it("heard while the app is in the background waits in the field, not asked", async () => {
