@@ -354,15 +354,37 @@ describe("a stored choice that answers after the chat moved on", () => {
     expect(configRequests("GET")).toHaveLength(1);
   });
 
-  it("a source changed while it loads stays, the stored choice is not taken", async () => {
+  it.each<[string, () => Promise<void>, boolean]>([
+    [
+      "a source changed while it loads stays",
+      async () => {
+        await turnOnWeb();
+        await vi.waitFor(() => expect(configRequests("POST")).toHaveLength(1));
+      },
+      true,
+    ],
+    [
+      "a question asked while it loads leaves the composer's scope to the next",
+      async () => {
+        const field = await screen.findByLabelText("输入框");
+        field.textContent = "先问";
+        fireEvent.input(field);
+        fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+        await vi.waitFor(() =>
+          expect(bloc?.state.messages.some((message) => message.content === "先问")).toBe(true),
+        );
+      },
+      false,
+    ],
+  ])("%s, the stored choice is not taken", async (_name, meanwhile, web) => {
     const give = serveHeld({ assistant: { zefra: true } }, ["stream_config:assistant"]);
     await openChat();
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
-    await turnOnWeb();
-    await vi.waitFor(() => expect(configRequests("POST")).toHaveLength(1));
+    await meanwhile();
     await give("stream_config:assistant");
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
     const params = await askTyped();
-    expect([params.web, params.zefra]).toEqual([true, false]);
+    expect([params.web, params.zefra]).toEqual([web, false]);
   });
 
   /** Where the first agent's stored choice answers, the other agent's entry and choice held. */
