@@ -98,8 +98,16 @@ describe("the folder picker step", () => {
   });
 
   it("walks down and back up its path, and confirms an empty folder", async () => {
+    // a folder the service sends without a name is listed with an empty label
+    const { name: _name, ...nameless } = dir(3, "");
+    tree["50"] = [dir(1, "甲"), nameless];
     const { handle, moved } = mount(50);
-    fireEvent.click(await screen.findByText("甲"));
+    await screen.findByText("甲");
+    expect([...document.querySelectorAll(".kb-row__label")].map((label) => label.textContent)).toEqual([
+      "甲",
+      "",
+    ]);
+    fireEvent.click(screen.getByText("甲"));
     fireEvent.click(await screen.findByText("乙"));
     await screen.findByText("文件夹及其中的内容复制到此处");
     expect(pathLine()).toBe("读书笔记 > 甲 > 乙");
