@@ -80,6 +80,12 @@ describe("root table (reads the query)", () => {
     ["/cardNoteListPage", "RecordCardNoteListPage", { selectionMode: false, managementLayout: false }],
     ["/newSearchPage", "NewSearchPage", {}],
     ["/originTextPage?title=t&content=c", "OriginTextPage", { title: "t", content: "c" }],
+    ["/meetingNoteSubscription?subscribeToken=t", "MeetingNoteSubscriptionPage", { subscribeToken: "t" }],
+    ["/sproutWebPage?url=u", "SproutWebPage", { url: "u" }],
+    ["/webPackage?appid=a", "buildPackagePage", { appid: "a" }],
+    ["/knowledgeStore", "KnowledgeStorePage", { pageFrom: "" }],
+    [SEARCH_PAGE_ROUTE, "SearchPage", { historyId: "" }],
+    [KNOWLEDGE_AI_SEARCH_ROUTE, "KnowledgeSearchPage", { topicId: 0 }],
   ])("%s opens %s with its query", (name, page, expected) => {
     const element = router.build({ name }) as ReactElement<Record<string, unknown>>;
     expect((element.type as { displayName?: string }).displayName).toBe(`Lazy(${page})`);
@@ -113,11 +119,18 @@ describe("root table (reads the query)", () => {
     ["/zfSearchPage?topicSubTab=subscribed", { topicSubTab: "subscribed" }],
   ])("the search page of %s", (name, expected) => {
     const page = propsOf(name).page as () => ReactElement<Record<string, unknown>>;
+    expect((page().type as { displayName?: string }).displayName).toBe("Lazy(ZfSearchPage)");
     expect(page().props).toMatchObject(expected);
   });
 
   it("a capture being generated becomes the note's own page once the note exists", () => {
-    const props = propsOf("/noteDetail?polishUuid=u&polishKind=link&platform=home&keyword=k");
+    const element = router.build({
+      name: "/noteDetail?polishUuid=u&polishKind=link&platform=home&keyword=k",
+    });
+    expect(((element as ReactElement).type as { displayName?: string }).displayName).toBe(
+      "Lazy(InlinePolishBody)",
+    );
+    const props = (element as ReactElement<Record<string, unknown>>).props;
     const detailPage = props.detailPage as (noteId: string) => ReactElement<Record<string, unknown>>;
     expect(detailPage("n9").props).toMatchObject({ noteId: "n9", from: "home", keyword: "k" });
     expect(detailPage("n9").props.polishUuid).toBeUndefined();
