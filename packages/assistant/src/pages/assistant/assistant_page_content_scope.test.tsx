@@ -143,6 +143,20 @@ describe("the content scope the composer takes back", () => {
   });
 });
 
+describe("a question spoken elsewhere and handed to a loaded session", () => {
+  it("goes with the scope of the session's last question", async () => {
+    serve({ web: false }, { web: true, zefra: true, mode: "STUDY" });
+    mountPage(
+      <AssistantPage openMode="fullScreen" sessionId="s7" pendingVoiceQuestion={Promise.resolve("说的问")} />,
+      "/assistant",
+    );
+    const spoken = () => bloc?.state.messages.find((message) => message.content === "说的问");
+    await vi.waitFor(() => expect(spoken()).toBeDefined());
+    const params = spoken()?.requestParams ?? {};
+    expect([params.web, params.zefra, params.mode]).toEqual([true, true, "STUDY"]);
+  });
+});
+
 describe("a loaded session whose only question is hidden", () => {
   it("takes the stored choice, as a new conversation does", async () => {
     const config = envelope({ config: JSON.stringify({ web: true, zefra: true }) });
