@@ -134,7 +134,17 @@ export function runTaskDatabaseContract(name: string, openMedium: () => Promise<
       const reopened = await medium.open().open(TASK_DATABASE_NAME);
       expect(await reopened.getUserVersion()).toBe(1);
       const columns = await reopened.query("SELECT name FROM pragma_table_info('Task')");
-      expect(columns.map((column) => column.name)).not.toContain("noteType");
+      // none of the steps before the failing one is kept: the release's columns and the case's own
+      expect(columns.map((column) => column.name)).toEqual([
+        "id",
+        "noteId",
+        "noteJson",
+        "isRead",
+        "timestamp",
+        "status",
+        "type",
+        "url",
+      ]);
     });
 
     it("announces the rows it changed to its own listeners only, and the row stream follows", async () => {
