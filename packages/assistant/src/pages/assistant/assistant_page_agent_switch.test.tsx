@@ -189,7 +189,10 @@ describe("switching agents from the chat's menu", () => {
 });
 
 describe("a spoken question still on its way when another agent is picked", () => {
-  it("heard as nothing while that agent's entry runs, leaves its greeting to ask its own first question", async () => {
+  it.each<[string, string | undefined]>([
+    ["heard as nothing while that agent's entry runs", ""],
+    ["never heard", undefined],
+  ])("%s, leaves the new agent's greeting to ask its own first question", async (_name, words) => {
     paths.set(
       "/chats/onboarding",
       envelope({ welcome_text: "你好", hide_send: true, auto_send_text: "开始今天的计划" }),
@@ -231,10 +234,11 @@ describe("a spoken question still on its way when another agent is picked", () =
     await screen.findByTestId("assistant-drawer-agents");
     fireEvent.click(agentEntry("保险顾问"));
     await eventually(() => expect(entries).toBe(2));
-    await act(async () => {
-      hand("");
-      await flushMicrotasks();
-    });
+    if (words !== undefined)
+      await act(async () => {
+        hand(words);
+        await flushMicrotasks();
+      });
     await act(async () => release());
     const messages = () => bloc?.state.messages ?? [];
     const shown = () =>
