@@ -1354,6 +1354,9 @@ describe("a spoken question handed to the chat as it opens", () => {
     } else await vi.waitFor(() => expect(asked()).toHaveLength(1));
     await act(async () => flushMicrotasks());
     expect(asked().map((message) => [message.content, message.sessionId])).toEqual(questions);
+    // the stored content choice is asked for only once the session stands (or none is needed)
+    const choiceAsked = server.requests.some((request) => request.url.includes("/chats/stream_config"));
+    expect(choiceAsked).toBe(!kept);
   });
 });
 
