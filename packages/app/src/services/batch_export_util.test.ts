@@ -393,6 +393,7 @@ describe("polling, download and hand-over", () => {
     { filename: "周会.ogg版.ogg", mp3: "周会.ogg版.mp3" },
     // no suffix to replace: the MP3 is written beside the download, never over it
     { filename: "录音", mp3: "录音.mp3" },
+    { filename: "周会.ogg版", mp3: "周会.ogg版.mp3" },
   ])(
     "shares a single OGG result $filename as $mp3 when the transcoder succeeds, else as the OGG",
     async ({ filename, mp3 }) => {
