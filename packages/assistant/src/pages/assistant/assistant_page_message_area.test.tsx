@@ -1287,6 +1287,39 @@ describe("a spoken question handed to the chat as it opens", () => {
     expect([autoSend.length > 0, autoSend.includes(true)]).toEqual([true, false]);
   });
 
+  it("heard before the new conversation's stored content choice has come, goes with that choice", async () => {
+    const choice = envelope({ config: JSON.stringify({ web: true }) });
+    const answer = envelope({});
+    // the chat's other requests, and then the choice, answer only when the case lets them
+    let releaseOthers = () => {};
+    const others = new Promise<void>((resolve) => {
+      releaseOthers = resolve;
+    });
+    let releaseChoice = () => {};
+    const choiceHeld = new Promise<void>((resolve) => {
+      releaseChoice = resolve;
+    });
+    server.answer(async (request, response) => {
+      const url = request.url;
+      if (url.includes("/chats/entry")) return answer(request, response);
+      if (url.includes("/chats/stream_config")) return choiceHeld.then(() => choice(request, response));
+      await others;
+      return answer(request, response);
+    });
+    showChat({ pendingVoiceQuestion: Promise.resolve("帮我总结") });
+    await vi.waitFor(() =>
+      expect(server.requests.some((request) => request.url.includes("/chats/stream_config"))).toBe(true),
+    );
+    // the engine's states change while the choice is on its way
+    const states = bloc?.state;
+    await act(async () => releaseOthers());
+    await vi.waitFor(() => expect(bloc?.state).not.toBe(states));
+    await act(async () => flushMicrotasks());
+    await act(async () => releaseChoice());
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    expect([asked()[0]?.content, asked()[0]?.requestParams.web]).toEqual(["帮我总结", true]);
+  });
+
   it("heard while the app is in the background waits in the field, not asked", async () => {
     let hand: (text: string) => void = () => {};
     showChat({ pendingVoiceQuestion: new Promise<string>((resolve) => (hand = resolve)) });
