@@ -273,6 +273,29 @@ describe("the content scope the user changes", () => {
     expect((await askTyped()).zefra).toBe(true);
   });
 
+  it("is stored by a chat opened from the journal's own composer, which is no journal", async () => {
+    serve(undefined, {});
+    mountPage(
+      <AssistantPage
+        openMode="fullScreen"
+        upstream="US_DAILY_JOURNAL"
+        upstreamId="d1"
+        question="总结今天"
+        isComposerMode
+        composerEntryParams={{ upstream: "US_DAILY_JOURNAL", id: "d1" }}
+      />,
+      "/assistant",
+    );
+    await vi.waitFor(() =>
+      expect(bloc?.state.messages.some((message) => message.content === "总结今天")).toBe(true),
+    );
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    await turnOnWeb();
+    await vi.waitFor(() => expect(configRequests("POST")).toHaveLength(1));
+    expect(configRequests("POST")[0]?.body).toMatchObject({ upstream: "US_DAILY_JOURNAL", id: "d1" });
+  });
+
   it("a stored choice taken by a chat opened over a note keeps the note and its source", async () => {
     serve({ web: true }, {});
     const note = { type: "note", resource_type: "note", note_id: "n1", resource_id: "n1", title: "周报" };
