@@ -1,4 +1,4 @@
-import { eventStream, shownToasts } from "@kelvo/platform/testing";
+import { eventStream, type RequestHandler, shownToasts } from "@kelvo/platform/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineNotesEvent, RefreshNoteEvent } from "../../../eventbus/note_events";
 import { UploadRefreshNoteItemEvent } from "../../../eventbus/note_generation_events";
@@ -134,22 +134,22 @@ function heldDatabase(method: "findTaskByUuid" | "updateTask" | "updateTaskStatu
 
 /**
  * Two uploads of one recording answered in turn; the older driver's first call of `method` after its
- * attachment is saved waits on the returned hold.
+ * attachment is saved (or, when `refused`, after its audio upload is refused) waits on the returned hold.
  */
-async function olderHeldAfterAttachment(method: "findTaskByUuid" | "updateTask") {
+async function olderHeldAfterUpload(method: "findTaskByUuid" | "updateTask", refused = false) {
   await pcmRecording();
   const database = heldDatabase(method);
-  rig.on(TICKET, rig.ticket("old.mp3"), rig.ticket("new.mp3"));
-  rig.on("/storage/old.mp3", status(200));
-  rig.on("/storage/new.mp3", status(200));
-  rig.on(
-    ATTACH,
+  const arming =
+    (answer: RequestHandler): RequestHandler =>
     (request, response) => {
       database.arm();
-      return json({})(request, response);
-    },
-    json({}),
-  );
+      return answer(request, response);
+    };
+  rig.on(TICKET, rig.ticket("old.mp3"), rig.ticket("new.mp3"));
+  rig.on("/storage/old.mp3", refused ? arming(status(500, "refused")) : status(200));
+  rig.on("/storage/new.mp3", status(200));
+  if (refused) rig.on(ATTACH, json({}));
+  else rig.on(ATTACH, arming(json({})), json({}));
   rig.on(ONLINE, finishedStream("n1"), finishedStream("n2"));
   await driver(PCM, "现场").uploadRecordOnlyOnline();
   await database.waiting;
@@ -877,15 +877,22 @@ describe("RecordPolish guard", () => {
   });
 
   it("a newer driver made while the older one reads its row after the attachment is saved reports the save once, its own", async () => {
-    await newerUploadOnce(await olderHeldAfterAttachment("findTaskByUuid"));
+    await newerUploadOnce(await olderHeldAfterUpload("findTaskByUuid"));
     const saved = () => rig.tracked("attachment_save_success").map((fields) => fields.url);
     // the newer's report comes after its own upload, well after the older was let go
     await vi.waitFor(() => expect(saved()).toContain(`${rig.server.origin}/files/new.mp3`));
     expect(saved()).toEqual([`${rig.server.origin}/files/new.mp3`]);
   });
 
+  it("a newer driver made while the older one reads its row after a refused online upload reports no failure for it", async () => {
+    await newerUploadOnce(await olderHeldAfterUpload("findTaskByUuid", true));
+    const saved = () => rig.tracked("attachment_save_success").map((fields) => fields.url);
+    await vi.waitFor(() => expect(saved()).toContain(`${rig.server.origin}/files/new.mp3`));
+    expect(rig.tracked("uploadError")).toEqual([]);
+  });
+
   it("a newer driver made while the older one writes its row after the attachment is saved refreshes no note list for it", async () => {
-    const database = await olderHeldAfterAttachment("updateTask");
+    const database = await olderHeldAfterUpload("updateTask");
     const refreshes = rig.eventsOf(RefreshNoteEvent).length;
     await newerUploadOnce(database);
     const saved = () => rig.tracked("attachment_save_success").map((fields) => fields.url);
