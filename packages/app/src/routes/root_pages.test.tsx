@@ -9,7 +9,7 @@ const { mountPage } = setUpPageTest();
 
 describe("the root table's pages in the app's frame", () => {
   // Each row's page is its own chunk, loaded only when the route is first drawn.
-  it.each<[string, string]>([
+  it.each<[string, string, boolean?]>([
     ["/hotwordPage", "语音词库"],
     ["/VoicemarkSettingsPage", "启用语音口令"],
     ["/liveManager", "我订阅的直播"],
@@ -17,9 +17,12 @@ describe("the root table's pages in the app's frame", () => {
     ["/newSearchPage", "输入关键词搜索"],
     [SEARCH_PAGE_ROUTE, "深度思考"],
     [KNOWLEDGE_AI_SEARCH_ROUTE, "×"],
-  ])("%s draws its page once its code loaded", async (name, shown) => {
+    // a development build's test pages
+    ["/volcAsrDemoPage", "ASR 语音识别演示", true],
+    ["/widgetGalleryPage", "验证码输入框", true],
+  ])("%s draws its page once its code loaded", async (name, shown, includeDebugPages = false) => {
     const graph = testServices();
-    const host = Routes.initRoutes({ includeDebugPages: false, graph });
+    const host = Routes.initRoutes({ includeDebugPages, graph });
     await act(async () => {
       mountPage(host.wrapPage(host.table.build({ name })), name, [], undefined, graph);
     });
