@@ -2,6 +2,7 @@ import { RequestUserInfo as ModuleUserInfo } from "@kelvo/assistant/engine";
 import {
   AppRoute,
   chatAppMiniProgram,
+  loading,
   memoryPreferenceBackends,
   type NavigatorState,
   NavigatorView,
@@ -96,20 +97,37 @@ describe("the host router delegate", () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
-  it("saves a linked file inside the temporary folder under a plain name and opens it", async () => {
-    const navigator = stack();
-    const url = encodeURIComponent(`${server.origin}/doc`);
-    new KelvoRouterDelegate(testServices()).openUrl(
-      `kelvo://ombri_attachment?action=open_url_file&url=${url}&title=${encodeURIComponent("../../up/报告.pdf")}`,
-      { context: navigator },
-    );
-    await vi.waitFor(() => expect(fakes.share.shared).toHaveLength(1));
-    const [path] = fakes.share.shared[0]!.files!;
-    const temporary = fakes.files.directories.temporary;
-    expect(path!.startsWith(`${temporary}/`)).toBe(true);
-    expect(path!.endsWith("/报告.pdf")).toBe(true);
-    expect(path).not.toContain("..");
-  });
+  it.each([
+    ["its title", "", "/报告.pdf"],
+    ["its file id", "../doc-7", "/doc-7.pdf"],
+  ])(
+    "saves a linked file inside the temporary folder under a plain form of %s, telling the download, and opens it",
+    async (_name, fileId, saved) => {
+      loading.reset();
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      server.answer(async (_request, response) => {
+        await held;
+        response.writeHead(200, { "access-control-allow-origin": "*" }).end("file bytes");
+      });
+      const navigator = stack();
+      const url = encodeURIComponent(`${server.origin}/doc`);
+      new KelvoRouterDelegate(testServices()).openUrl(
+        `kelvo://ombri_attachment?action=open_url_file&url=${url}&title=${encodeURIComponent("../../up/报告.pdf")}&fileId=${encodeURIComponent(fileId)}`,
+        { context: navigator },
+      );
+      await vi.waitFor(() => expect(loading.instance.view.get()?.status).toBe("正在下载中..."));
+      release();
+      await vi.waitFor(() => expect(fakes.share.shared).toHaveLength(1));
+      const [path] = fakes.share.shared[0]!.files!;
+      const temporary = fakes.files.directories.temporary;
+      expect(path!.startsWith(`${temporary}/`)).toBe(true);
+      expect(path!.endsWith(saved)).toBe(true);
+      expect(path).not.toContain("..");
+    },
+  );
 
   it("downloads but never opens a package", async () => {
     const navigator = stack();
