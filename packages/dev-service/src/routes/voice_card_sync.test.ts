@@ -1447,6 +1447,60 @@ describe("the backup before an upgrade", () => {
     },
   );
 
+  it("a discarded upload is missed though the queue holds another of the card's and one of that name from another card", async () => {
+    await controls({ fail_note_creations: 1 });
+    const { app, card, run } = await heldCard([cardRecording(1), cardRecording(2)]);
+    await expect(run()).rejects.toThrow();
+    await vi.waitFor(async () =>
+      expect((await app.tasks.all()).map((task) => task.status).sort()).toEqual(["error", "server_marked"]),
+    );
+    const failed = (await app.tasks.all()).find((task) => task.status === "error")!;
+    await app.tasks.update(failed.uuid, { retries: CARD_UPLOAD_ATTEMPTS });
+    card.abortsDownloadOf.add(failed.fileName);
+    // card files are named by their time: another card's recording may carry the same name
+    const namesake = freshVoiceCardUploadTask(
+      { ...failed, uuid: "uuid-of-another-card", cardKey: "another-card", path: "/elsewhere.ogg" },
+      Date.now(),
+    );
+    await app.tasks.add({ ...namesake, status: "error", retries: CARD_UPLOAD_ATTEMPTS });
+    // the discard lands after the backup's look before and after the file's fetch
+    let checks = 0;
+    const confirmed = app.sync.isFileConfirmed.bind(app.sync);
+    app.sync.isFileConfirmed = async (held, file) => {
+      const answer = await confirmed(held, file);
+      if (file.fileName === failed.fileName && ++checks === 2)
+        await VoiceUploadManager.discardPendingUpload(
+          failed.uuid,
+          { cancel: () => false },
+          {
+            tasks: () => app.tasks.all(),
+            removeUnconfirmed: (uuid) => app.tasks.removeUnconfirmed(uuid),
+            markDiscarded: (task) => app.synced.add(task.cardKey, task.fileName),
+          },
+        );
+      return answer;
+    };
+    const events: Record<string, unknown>[] = [];
+    VoiceCardDiagnostics.eventSink = (record) => events.push(record);
+    try {
+      await expect(run()).rejects.toMatchObject({ message: "录音备份未完成，请重试升级" });
+    } finally {
+      VoiceCardDiagnostics.eventSink = undefined;
+    }
+    expect(events.find((event) => event.stage === "failure_detail")).toMatchObject({
+      failure_stage: "enqueue_cloud_upload",
+      reason: "backup_note_missing",
+    });
+    expect(
+      (await app.tasks.all()).map((task) => [task.cardKey === "another-card", task.status]).sort(),
+    ).toEqual([
+      [false, "server_marked"],
+      [true, "error"],
+    ]);
+    expect(app.sync.backupHeld).toBe(false);
+    await disconnect(app);
+  });
+
   it.each([
     ["with re-attempts left", 0],
     ["with its re-attempts spent", CARD_UPLOAD_ATTEMPTS],
