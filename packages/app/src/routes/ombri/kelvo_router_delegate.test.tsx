@@ -23,10 +23,11 @@ import { buildSettings } from "../../app_settings";
 import { knowledgeServices } from "../../composition/knowledge_root";
 import type { NoteItemEntity } from "../../entities/note_item_entity";
 import { installOfflineCores, setUpTransport } from "../../network/transport_test_support";
-import { envelope } from "../../request/http/notes/notes_test_server";
+import { envelope, resetNotesEnvironment } from "../../request/http/notes/notes_test_server";
 import { USER_DATA_KEY } from "../../request/http/request_user_info";
 import { memoryFiles, scriptedUploadQueue } from "../../services/knowledge_upload/upload_test_support";
 import { noteEditorOpener, type OpenEditorOptions } from "../../services/note_editor_opener";
+import { render as renderInGraph } from "../../testing/render";
 import { testServices } from "../../testing/test_services";
 import { SpUtil } from "../../utils/sp_util";
 import { appNavigator } from "../routes_test_support";
@@ -434,14 +435,34 @@ describe("the host router delegate", () => {
     );
   });
 
-  it("opens the save sheet of an answer only with its message and session", async () => {
+  it("opens the save sheet of an answer only with its message and session; a save tells the module and offers the note", async () => {
+    // the save goes to the environment's notes service, which is the case's server
+    await resetNotesEnvironment(server);
+    onTestFinished(() => void vi.restoreAllMocks());
+    server.answer(
+      (_request, response) =>
+        void response.writeHead(200, { "content-type": "application/json" }).end(envelope({ note_id: "N7" })),
+    );
     const navigator = stack();
-    render(<NavigatorView navigator={navigator} />);
-    const delegate = new KelvoRouterDelegate(testServices());
-    delegate.openUrl("kelvo://ombri_save_note", { context: navigator, messageId: "m" });
-    delegate.openUrl("kelvo://ombri_save_note", { context: navigator, messageId: "m", sessionId: "s" });
+    const graph = testServices();
+    // the note page the dialog opens draws in the graph, as in the app
+    renderInGraph(<NavigatorView navigator={navigator} />, { graph });
+    const delegate = new KelvoRouterDelegate(graph);
+    const saved: unknown[] = [];
+    const onSaveSuccess = (noteId: unknown) => void saved.push(noteId);
+    delegate.openUrl("kelvo://ombri_save_note", { context: navigator, messageId: "m", onSaveSuccess });
+    delegate.openUrl("kelvo://ombri_save_note", {
+      context: navigator,
+      messageId: "m",
+      sessionId: "s",
+      onSaveSuccess,
+    });
     expect(await screen.findByText("保存笔记")).toBeTruthy();
     expect(navigator.stack).toHaveLength(2);
+    fireEvent.click(screen.getByText("保存为新笔记"));
+    fireEvent.click(await screen.findByText("点击查阅"));
+    expect(saved).toEqual(["N7"]);
+    await vi.waitFor(() => expect(navigator.top?.name?.startsWith("/noteDetail?noteId=N7&")).toBe(true));
   });
 
   it("asks before a maker's note link leaves for the browser, with the link's query", async () => {
