@@ -58,8 +58,12 @@ describe("app shell in Chromium", () => {
     await context.close();
   });
 
-  it("opens home for a signed-in user without asking again", async () => {
+  it("opens home for a signed-in user without asking again, and a release build writes no debug lines", async () => {
     const context = await phoneContext(app.browser);
+    const debugLines: string[] = [];
+    context.on("console", (message) => {
+      if (message.type() === "debug") debugLines.push(message.text());
+    });
     const page = await openApp(context, app.url, signedIn);
     await page.waitForFunction(() =>
       (window as unknown as { kelvoE2e: { routeNames(): string[] } }).kelvoE2e
@@ -68,6 +72,8 @@ describe("app shell in Chromium", () => {
     );
     expect(await routeNames(page)).toEqual(["/homeWidget"]);
     expect(await page.getByRole("dialog").count()).toBe(0);
+    // the theme code's two lines go to the console by themselves, not through the debug log
+    expect(debugLines.filter((line) => !/^(\[ob-night\] initTheme|isDark: )/.test(line))).toEqual([]);
     await saveShot(page, "home");
     await context.close();
   });
