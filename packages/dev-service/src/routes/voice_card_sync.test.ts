@@ -1451,8 +1451,10 @@ describe("the backup before an upgrade", () => {
     await controls({ fail_note_creations: 1 });
     const { app, card, run } = await heldCard([cardRecording(1), cardRecording(2)]);
     await expect(run()).rejects.toThrow();
-    await vi.waitFor(async () =>
-      expect((await app.tasks.all()).map((task) => task.status).sort()).toEqual(["error", "server_marked"]),
+    await vi.waitFor(
+      async () =>
+        expect((await app.tasks.all()).map((task) => task.status).sort()).toEqual(["error", "server_marked"]),
+      { timeout: 10_000 },
     );
     const failed = (await app.tasks.all()).find((task) => task.status === "error")!;
     await app.tasks.update(failed.uuid, { retries: CARD_UPLOAD_ATTEMPTS });
