@@ -305,6 +305,26 @@ describe("a course's opening turn", () => {
   });
 });
 
+describe("a course's first visit", () => {
+  it("whose entry answers with nothing asks the course's opening", async () => {
+    const none = envelope(undefined);
+    const answer = envelope({});
+    server.answer((request, response) =>
+      (request.url.includes("/chats/entry") ? none : answer)(request, response),
+    );
+    showChat({
+      courseReminder: "记得复习第二章",
+      upstream: "US_EXPERT_SKILL_CLASS",
+      upstreamId: "course-1",
+      sessionResourceParams: { ptype: 12, pid: "p1", sub_pid: "" },
+    });
+    const opening = () => bloc?.state.messages.find((m) => m.role === "user");
+    await vi.waitFor(() => expect(opening()).toBeDefined());
+    expect(opening()?.requestParams.course_reminder).toBe("记得复习第二章");
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+  });
+});
+
 describe("a course's entry", () => {
   const asked = () =>
     bloc?.state.messages.filter((message) => message.role === "user").map((message) => message.content) ?? [];
