@@ -435,35 +435,43 @@ describe("the host router delegate", () => {
     );
   });
 
-  it("opens the save sheet of an answer only with its message and session; a save tells the module and offers the note", async () => {
-    // the save goes to the environment's notes service, which is the case's server
-    await resetNotesEnvironment(server);
-    onTestFinished(() => void vi.restoreAllMocks());
-    server.answer(
-      (_request, response) =>
-        void response.writeHead(200, { "content-type": "application/json" }).end(envelope({ note_id: "N7" })),
-    );
-    const navigator = stack();
-    const graph = testServices();
-    // the note page the dialog opens draws in the graph, as in the app
-    renderInGraph(<NavigatorView navigator={navigator} />, { graph });
-    const delegate = new KelvoRouterDelegate(graph);
-    const saved: unknown[] = [];
-    const onSaveSuccess = (noteId: unknown) => void saved.push(noteId);
-    delegate.openUrl("kelvo://ombri_save_note", { context: navigator, messageId: "m", onSaveSuccess });
-    delegate.openUrl("kelvo://ombri_save_note", {
-      context: navigator,
-      messageId: "m",
-      sessionId: "s",
-      onSaveSuccess,
-    });
-    expect(await screen.findByText("保存笔记")).toBeTruthy();
-    expect(navigator.stack).toHaveLength(2);
-    fireEvent.click(screen.getByText("保存为新笔记"));
-    fireEvent.click(await screen.findByText("点击查阅"));
-    expect(saved).toEqual(["N7"]);
-    await vi.waitFor(() => expect(navigator.top?.name?.startsWith("/noteDetail?noteId=N7&")).toBe(true));
-  });
+  it.each([
+    ["listens for the save", true],
+    ["listens for nothing", false],
+  ])(
+    "opens the save sheet of an answer only with its message and session; a save tells a module that %s and offers the note",
+    async (_name, listens) => {
+      // the save goes to the environment's notes service, which is the case's server
+      await resetNotesEnvironment(server);
+      onTestFinished(() => void vi.restoreAllMocks());
+      server.answer(
+        (_request, response) =>
+          void response
+            .writeHead(200, { "content-type": "application/json" })
+            .end(envelope({ note_id: "N7" })),
+      );
+      const navigator = stack();
+      const graph = testServices();
+      // the note page the dialog opens draws in the graph, as in the app
+      renderInGraph(<NavigatorView navigator={navigator} />, { graph });
+      const delegate = new KelvoRouterDelegate(graph);
+      const saved: unknown[] = [];
+      const onSaveSuccess = listens ? (noteId: unknown) => void saved.push(noteId) : undefined;
+      delegate.openUrl("kelvo://ombri_save_note", { context: navigator, messageId: "m", onSaveSuccess });
+      delegate.openUrl("kelvo://ombri_save_note", {
+        context: navigator,
+        messageId: "m",
+        sessionId: "s",
+        onSaveSuccess,
+      });
+      expect(await screen.findByText("保存笔记")).toBeTruthy();
+      expect(navigator.stack).toHaveLength(2);
+      fireEvent.click(screen.getByText("保存为新笔记"));
+      fireEvent.click(await screen.findByText("点击查阅"));
+      expect(saved).toEqual(listens ? ["N7"] : []);
+      await vi.waitFor(() => expect(navigator.top?.name?.startsWith("/noteDetail?noteId=N7&")).toBe(true));
+    },
+  );
 
   it("asks before a maker's note link leaves for the browser, with the link's query", async () => {
     const opened: string[] = [];
