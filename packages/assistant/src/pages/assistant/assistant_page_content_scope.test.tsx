@@ -315,6 +315,36 @@ describe("the content scope the user changes", () => {
   });
 });
 
+describe("a chat whose route question carries another page's scope", () => {
+  it.each<[string, Partial<AssistantPageProps>]>([
+    [
+      "opened from another composer",
+      { isComposerMode: true, composerEntryParams: { upstream: "US_NOTE", id: "n1" } },
+    ],
+    ["opened from a journal's page", { from: "journal_detail" }],
+  ])("%s, asks for no stored choice before it; a new conversation takes it", async (_name, props) => {
+    serve({ scholar: true, web: false }, {});
+    mountPage(
+      <AssistantPage openMode="fullScreen" question="总结这篇" composerParams={{ web: true }} {...props} />,
+      "/assistant",
+    );
+    const sent = (question: string) => bloc?.state.messages.find((message) => message.content === question);
+    await vi.waitFor(() => expect(sent("总结这篇")).toBeDefined());
+    await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    const typed = await askTyped();
+    const { web, scholar } = sent("总结这篇")?.requestParams ?? {};
+    expect([web, scholar, typed.web, typed.scholar]).toEqual([true, undefined, true, false]);
+    expect(configRequests("GET")).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByRole("button", { name: "新建对话" }));
+    await vi.waitFor(() => expect(configRequests("GET")).toHaveLength(1));
+    await vi.waitFor(() => expect(sent("新问")).toBeUndefined());
+    const next = await askTyped();
+    expect([next.web, next.scholar]).toEqual([false, true]);
+  });
+});
+
 describe("a loaded session whose question names no answer mode", () => {
   it("tells no mode", async () => {
     serve(undefined, { web: true });

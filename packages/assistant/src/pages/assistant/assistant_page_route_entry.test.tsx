@@ -382,7 +382,7 @@ describe("the question from another composer, its page covered by another page",
     ["before its entry went", "mount"],
     ["and shown again while its entry was held", "held"],
     ["when its entry answered", "entry"],
-    ["while its stored scope loaded", "scope"],
+    ["while its stored scope loaded, a question parked meanwhile", "scope"],
     ["when its session's history came", "history"],
     ["when its course's entry answered", "course"],
   ])("goes once, when the page is on top again, covered %s", async (_name, moment) => {
@@ -441,6 +441,11 @@ describe("the question from another composer, its page covered by another page",
       cover();
       await uncover();
     }
+    // a question handed over while the entry is held is parked: the stored scope is then asked for first
+    if (moment === "scope") {
+      await vi.waitFor(() => expect(arrived("/chats/entry")).toBe(true));
+      await hand({ question: "另问" });
+    }
     await act(async () => release());
     if (moment === "entry")
       await act(async () => {
@@ -467,8 +472,10 @@ describe("the question from another composer, its page covered by another page",
       expect(onInitialComposerConsumed).not.toHaveBeenCalled();
       await uncover();
     }
-    await vi.waitFor(() => expect(asked()).toEqual(["总结这篇"]));
-    expect(onInitialComposerConsumed).toHaveBeenCalledTimes(1);
+    // the parked question goes in the route's own question's place; the composer's first send tells
+    const first = moment === "scope" ? "另问" : "总结这篇";
+    await vi.waitFor(() => expect(asked()).toEqual([first]));
+    expect(onInitialComposerConsumed).toHaveBeenCalledTimes(moment === "scope" ? 0 : 1);
     // covered and shown again, it does not go twice; the composer sends again
     cover();
     await uncover();
@@ -481,7 +488,7 @@ describe("the question from another composer, its page covered by another page",
     field.textContent = "再问";
     fireEvent.input(field);
     fireEvent.click(await screen.findByRole("button", { name: "发送" }));
-    await vi.waitFor(() => expect(asked()).toEqual(["总结这篇", "再问"]));
+    await vi.waitFor(() => expect(asked()).toEqual([first, "再问"]));
     expect(onInitialComposerConsumed).toHaveBeenCalledTimes(1);
   });
 });

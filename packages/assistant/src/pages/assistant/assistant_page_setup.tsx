@@ -167,6 +167,7 @@ export function useAssistantPageParts(
         composerParams: props.composerParams,
         sessionResourceParams: props.sessionResourceParams,
         isComposerEntry: props.isComposerMode,
+        from: props.from,
         composerEntryParams: props.composerEntryParams,
         onInitialComposerConsumed: props.onInitialComposerConsumed,
         pendingVoiceQuestion: props.pendingVoiceQuestion,

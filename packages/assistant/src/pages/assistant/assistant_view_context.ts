@@ -15,6 +15,8 @@ export interface AssistantViewInputs {
   composerParams?: Readonly<Record<string, unknown>> | undefined;
   sessionResourceParams?: Readonly<Record<string, unknown>> | undefined;
   isComposerEntry?: boolean | undefined;
+  /** The page that opened this one ("journal_detail" sends its question with the route's scope). */
+  from?: string | undefined;
   composerEntryParams?: Readonly<Record<string, unknown>> | undefined;
   onInitialComposerConsumed?: (() => void) | undefined;
   /** The composer opens with a text of the route's (a journal's own first question then waits). */

@@ -179,6 +179,7 @@ export class AssistantViewController {
         messages: () => this.bloc.state.messages,
         isDraftStaged: () => sending.isDraftStaged,
         isJournal: () => this.journalMode,
+        awaitsRouteQuestion: () => this.awaitsRouteQuestion,
         place: () => ({
           upstream: this.upstream,
           upstreamId: this.upstreamId,
@@ -202,6 +203,14 @@ export class AssistantViewController {
 
   get journalMode(): boolean {
     return this.inputs.composerEntryParams === undefined && this.inputs.upstream === "US_DAILY_JOURNAL";
+  }
+
+  /** Opened from another composer or a journal's page, whose question is not yet handled. */
+  get awaitsRouteQuestion(): boolean {
+    const { inputs } = this;
+    if (inputs.isComposerEntry !== true && inputs.from !== "journal_detail") return false;
+    const { kind } = this.composerEntry.state.question;
+    return kind === "waiting" || kind === "unasked";
   }
 
   get canCompleteInitialComposer(): boolean {

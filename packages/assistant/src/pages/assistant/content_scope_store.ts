@@ -52,6 +52,8 @@ export interface ContentScopeHost {
   isDraftStaged(): boolean;
   /** The journal keeps no stored scope. */
   isJournal(): boolean;
+  /** The route's own scope is to go with its question: no stored one is taken before it. */
+  awaitsRouteQuestion(): boolean;
   place(): ContentScopePlace;
   withRouteScopeDefaults(scope: JsonObject): JsonObject;
   inputParams(): JsonObject;
@@ -123,7 +125,8 @@ export class ContentScopeStore {
 
   /** The stored scope of a new conversation; one request per scope while it runs. */
   async restoreForNewSession(): Promise<void> {
-    if (this.host.isJournal() || hasVisibleUserMessage(this.host.messages())) return;
+    if (this.host.awaitsRouteQuestion() || this.host.isJournal()) return;
+    if (hasVisibleUserMessage(this.host.messages())) return;
     const agent = await installedEngine().agents.restoredAgentId();
     if (!this.host.isMounted() || hasVisibleUserMessage(this.host.messages())) return;
     const key = this.scopeKey(agent);
