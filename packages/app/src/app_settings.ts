@@ -73,6 +73,21 @@ export interface BuildSettings {
   readonly knowledgeStoreBannerUrl: string;
   /** The developer screen's one firmware image; an empty digest refuses every download of it. */
   readonly fixedFirmwareImage: { readonly version: string; readonly url: string; readonly sha256: string };
+  /** The speech recognisers' accounts and the Volcano Engine WebSocket base; empty reaches none. */
+  readonly recognisers: RecogniserAccounts;
+}
+
+/** Never logged or shown. */
+export interface RecogniserAccounts {
+  readonly tencentAppId: number;
+  readonly tencentSecretId: string;
+  readonly tencentSecretKey: string;
+  readonly volcAppId: string;
+  readonly volcAppKey: string;
+  readonly volcAccessKey: string;
+  readonly volcToken: string;
+  readonly volcCluster: string;
+  readonly volcAddress: string;
 }
 
 export interface GuestAccount {
@@ -196,6 +211,17 @@ export const buildSettings: BuildSettings = {
       url: `${base.replace(/\/+$/, "")}/image/app/1984064358113656832.bin`,
       sha256: setting("FIXED_FIRMWARE_SHA256", ""),
     };
+  },
+  recognisers: {
+    tencentAppId: Number(setting("TENCENT_ASR_APP_ID", "0")) || 0,
+    tencentSecretId: setting("TENCENT_ASR_SECRET_ID", ""),
+    tencentSecretKey: setting("TENCENT_ASR_SECRET_KEY", ""),
+    volcAppId: setting("VOLC_ASR_APP_ID", ""),
+    volcAppKey: setting("VOLC_ASR_APP_KEY", ""),
+    volcAccessKey: setting("VOLC_ASR_ACCESS_KEY", ""),
+    volcToken: setting("VOLC_ASR_TOKEN", ""),
+    volcCluster: setting("VOLC_ASR_CLUSTER", ""),
+    volcAddress: setting("VOLC_ASR_ADDRESS", ""),
   },
 };
 

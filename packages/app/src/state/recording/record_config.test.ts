@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ASRControllerConfig } from "../../asr_plugin/asr_controller_config";
 import {
   intiConfig,
@@ -86,5 +86,57 @@ describe("RecordConfig", () => {
     recordConfigSettings.volcAddress = "";
     const next = new RecordConfig();
     expect([next.current.meetingProvider, next.current.volcAddress]).toEqual(["", ""]);
+  });
+});
+
+describe("the recognisers' accounts", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  async function freshRecordConfig(values: Record<string, string>) {
+    for (const [name, value] of Object.entries(values)) vi.stubEnv(`VITE_KELVO_${name}`, value);
+    vi.resetModules();
+    return import("./record_config");
+  }
+
+  it("are what the build supplies, and every scene's Volcano base is the build's", async () => {
+    const fresh = await freshRecordConfig({
+      TENCENT_ASR_APP_ID: "1300000001",
+      TENCENT_ASR_SECRET_ID: "tencent-id",
+      TENCENT_ASR_SECRET_KEY: "tencent-key",
+      VOLC_ASR_APP_ID: "volc-app",
+      VOLC_ASR_APP_KEY: "volc-app-key",
+      VOLC_ASR_ACCESS_KEY: "volc-access",
+      VOLC_ASR_TOKEN: "volc-token",
+      VOLC_ASR_CLUSTER: "volc-cluster",
+      VOLC_ASR_ADDRESS: "wss://asr.example",
+    });
+    expect(fresh.recogniserCredentials).toEqual({
+      tencentAppId: 1300000001,
+      tencentSecretId: "tencent-id",
+      tencentSecretKey: "tencent-key",
+      volcAppId: "volc-app",
+      volcAppKey: "volc-app-key",
+      volcAccessKey: "volc-access",
+      volcToken: "volc-token",
+      volcCluster: "volc-cluster",
+    });
+    const values = new fresh.RecordConfig().current;
+    expect([values.volcAddress, values.meetingVolcAddress, values.classAudioVolcAddress]).toEqual([
+      "wss://asr.example",
+      "wss://asr.example",
+      "wss://asr.example",
+    ]);
+  });
+
+  it.each([
+    ["none", {}],
+    ["an app id that is no number", { TENCENT_ASR_APP_ID: "abc" }],
+  ])("are empty when the build supplies %s", async (_name, values) => {
+    const fresh = await freshRecordConfig(values);
+    expect(fresh.recogniserCredentials.tencentAppId).toBe(0);
+    expect(fresh.recogniserCredentials.volcToken).toBe("");
+    expect(fresh.recordConfigSettings.volcAddress).toBe("");
   });
 });

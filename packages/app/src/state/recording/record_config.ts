@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from "@kelvo/platform";
+import { buildSettings } from "../../app_settings";
 import type { ASRControllerConfig } from "../../asr_plugin/asr_controller_config";
 
 /** The recogniser settings that the recording sessions read when they prepare a recogniser. */
@@ -48,23 +49,13 @@ export const VOLC_DEFAULTS = {
   requestParams: '{"enable_nonstream":true,"force_to_speech_time":1,"end_window_size":800}',
 } as const;
 
-/** Settings of the deployment: the Volcano Engine WebSocket base. */
-export const recordConfigSettings = { volcAddress: "" };
+const { volcAddress: buildVolcAddress, ...buildAccounts } = buildSettings.recognisers;
 
-/**
- * The recogniser accounts of the deployment, supplied with the build; empty in development.
- * Never log or show them.
- */
-export const recogniserCredentials = {
-  tencentAppId: 0,
-  tencentSecretId: "",
-  tencentSecretKey: "",
-  volcAppId: "",
-  volcAppKey: "",
-  volcAccessKey: "",
-  volcToken: "",
-  volcCluster: "",
-};
+/** Settings of the deployment: the Volcano Engine WebSocket base. */
+export const recordConfigSettings = { volcAddress: buildVolcAddress };
+
+/** The recogniser accounts of the deployment, supplied with the build. Never log or show them. */
+export const recogniserCredentials = { ...buildAccounts };
 
 const DEFAULT_TENCENT_MODEL = "16k_zh_en";
 const GREY_TAIL_LENGTH = 5;
