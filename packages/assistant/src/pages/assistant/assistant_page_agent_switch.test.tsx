@@ -404,6 +404,103 @@ describe("conversations from the chat's menu", () => {
   });
 });
 
+describe("a course's entry answered after a conversation was picked from the menu", () => {
+  const asked = (path: string) =>
+    server.requests.filter((request) => new URL(request.url, "http://127.0.0.1").pathname.endsWith(path));
+  it.each<[string, "/entry" | "/chats/k9" | "/chats/stream_config"]>([
+    ["the entry's session", "/entry"],
+    ["the entry's session history", "/chats/k9"],
+    ["the stored content choice of the entry's empty session", "/chats/stream_config"],
+  ])("%s does not take the chat back to the course", async (_name, heldPath) => {
+    vi.spyOn(AiOmbriConfig.instance, "authDelegate", "get").mockReturnValue({
+      getRequestHeaders: async () => ({}),
+      getSSEHeaders: async (_body, contentType) => ({ "Content-Type": contentType }),
+    });
+    const updated = new Date().toISOString();
+    const none = { has_more: false, next_cursor: "" };
+    paths.set(
+      "/app/v1/chats",
+      envelope({ items: [{ id: "c2", title: "第二段", updated_at: updated }], pagination: none }),
+    );
+    paths.set(
+      "/app/v1/chats/c2",
+      envelope({
+        session: { title: "第二段" },
+        pagination: none,
+        items: [{ ...recordedHistoryItem, session_id: "c2" }],
+      }),
+    );
+    const answers: Record<string, RequestHandler> = {
+      "/entry": envelope({ session: { id: "k9", reply_status: { type: "searching", text: "正在查资料" } } }),
+      "/chats/k9": envelope({ session: { title: "课程" }, pagination: none, items: [] }),
+      "/chats/stream_config": envelope({}),
+    };
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let answered = () => {};
+    const heldAnswered = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    for (const [end, answer] of Object.entries(answers))
+      paths.set(
+        end,
+        end !== heldPath
+          ? answer
+          : async (request, response) => {
+              await held;
+              await answer(request, response);
+              answered();
+            },
+      );
+    const streamed: unknown[] = [];
+    paths.set("/chats/stream", (request, response) => {
+      response.setHeader("access-control-allow-origin", "*");
+      if (request.method === "OPTIONS") {
+        response.writeHead(204, { "access-control-allow-headers": "*" }).end();
+        return;
+      }
+      streamed.push(JSON.parse(request.body.toString()).course_reminder);
+      response.writeHead(200, { "content-type": "text/event-stream" }).end();
+    });
+    const navigator = new NavigatorState();
+    navigator.push(new AppRoute(() => <p>首页</p>, { settings: { name: "/home" } }));
+    navigator.push(
+      new AppRoute(
+        () => (
+          <AssistantPage
+            openMode="fullScreen"
+            upstream="US_EXPERT_SKILL_CLASS"
+            upstreamId="course-1"
+            courseReminder="记得复习第二章"
+            sessionResourceParams={{ ptype: 12, pid: "p1", sub_pid: "" }}
+          />
+        ),
+        { settings: { name: "/assistant" } },
+      ),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await eventually(() => expect(asked(heldPath)).toHaveLength(1));
+    fireEvent.click(await screen.findByRole("button", { name: "更多" }));
+    fireEvent.click(await screen.findByRole("button", { name: /第二段/ }));
+    await eventually(() => expect(names(navigator)).toEqual(["/home", "/assistant"]));
+    release();
+    await heldAnswered;
+    // the engine loads one session's history at a time: the picked one comes after the held one
+    expect(await screen.findByText("结果是这样的。")).toBeTruthy();
+    // a later request of the chat's own: the menu's list asked again
+    const lists = asked("/app/v1/chats").length;
+    fireEvent.click(await screen.findByRole("button", { name: "更多" }));
+    await eventually(() => expect(asked("/app/v1/chats").length).toBeGreaterThan(lists));
+    await act(async () => flushMicrotasks());
+    expect(asked("/chats/k9")).toHaveLength(heldPath === "/entry" ? 0 : 1);
+    expect(streamed).toEqual([]);
+    expect(screen.queryByText("正在查资料")).toBeNull();
+    expect(screen.getByText("结果是这样的。")).toBeTruthy();
+  });
+});
+
 describe("the research banner's close in the chat", () => {
   it.each<[string, string | undefined, string]>([
     ["a plain chat goes back to the general assistant's empty conversation", undefined, "assistant"],
