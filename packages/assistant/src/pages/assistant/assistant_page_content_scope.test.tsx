@@ -343,6 +343,16 @@ describe("a chat whose route question carries another page's scope", () => {
     const next = await askTyped();
     expect([next.web, next.scholar]).toEqual([false, true]);
   });
+
+  it("opened from a journal's page with no question of its own, takes no stored choice", async () => {
+    serve({ scholar: true }, {});
+    mountPage(<AssistantPage openMode="fullScreen" from="journal_detail" />, "/assistant");
+    fireEvent.click(await screen.findByRole("button", { name: "切换到键盘" }));
+    // its own question, sent after the page settled, is the later request the case waits for
+    await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
+    expect((await askTyped()).scholar).toBe(false);
+    expect(configRequests("GET")).toEqual([]);
+  });
 });
 
 describe("a loaded session whose question names no answer mode", () => {
