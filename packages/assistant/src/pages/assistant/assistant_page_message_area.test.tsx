@@ -383,7 +383,18 @@ describe("a course's entry", () => {
     expect(bloc?.state.messages.find((message) => message.role === "user")?.sessionId).toBe("k9");
   });
 
-  it("whose session's last answer still streams sends its opening once, after that answer ends", async () => {
+  it.each<[string, string | undefined, Record<string, unknown>[]]>([
+    [
+      "sends its opening once, after that answer ends",
+      undefined,
+      [{ action: "next", reminder: "记得复习第二章", parent: "a1", afterEnd: true }],
+    ],
+    [
+      "leaves the route's question in the composer, to go when the user sends it",
+      "这节课讲什么",
+      [{ action: "next", reminder: undefined, parent: "a1", afterEnd: true, question: "这节课讲什么" }],
+    ],
+  ])("whose session's last answer still streams %s", async (_name, question, after) => {
     vi.spyOn(AiOmbriConfig.instance, "authDelegate", "get").mockReturnValue({
       getRequestHeaders: async () => ({}),
       getSSEHeaders: async (_body, contentType) => ({ "Content-Type": contentType }),
@@ -404,7 +415,7 @@ describe("a course's entry", () => {
     const streamEnded = new Promise<void>((resolve) => {
       endStream = resolve;
     });
-    const streamed: { action: unknown; reminder: unknown; parent: unknown; afterEnd: boolean }[] = [];
+    const streamed: Record<string, unknown>[] = [];
     server.answer(async (request, response) => {
       const path = new URL(request.url, "http://127.0.0.1").pathname;
       if (path.endsWith("/chats/entry")) return entry(request, response);
@@ -422,13 +433,18 @@ describe("a course's entry", () => {
         reminder: body.course_reminder,
         parent: body.parent_id,
         afterEnd: ended,
+        ...(body.question ? { question: body.question } : {}),
       });
       if (body.action !== "continue") return eventStream([end])(request, response);
       eventStream([more], { keepOpen: true })(request, response);
       await streamEnded;
       response.end(end);
     });
-    showChat({ ...course, courseReminder: "记得复习第二章" });
+    showChat({
+      ...course,
+      courseReminder: "记得复习第二章",
+      ...(question === undefined ? {} : { question }),
+    });
     const resumed = () => bloc?.state.messages.find((message) => message.id === "a1");
     await vi.waitFor(() => expect(resumed()?.content).toBe("先讲，再讲"));
     await vi.waitFor(() => expect(screen.queryByTestId("assistant-history-mask")).toBeNull());
@@ -437,12 +453,20 @@ describe("a course's entry", () => {
       ended = true;
       endStream();
     });
+    if (question !== undefined) {
+      // the route's question waits in the composer, not sent as the course's turn
+      const field = await screen.findByLabelText("输入框");
+      await vi.waitFor(() => expect(field.textContent).toBe(question));
+      await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
+      expect(streamed).toHaveLength(1);
+      fireEvent.click(await screen.findByRole("button", { name: "发送" }));
+    }
     await vi.waitFor(() => expect(streamed).toHaveLength(2));
     await vi.waitFor(() => expect(bloc?.isCurrentAnswerStreaming()).toBe(false));
     await act(async () => flushMicrotasks());
     expect(streamed).toEqual([
       { action: "continue", reminder: undefined, parent: undefined, afterEnd: false },
-      { action: "next", reminder: "记得复习第二章", parent: "a1", afterEnd: true },
+      ...after,
     ]);
   });
 });
