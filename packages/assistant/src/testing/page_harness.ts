@@ -5,6 +5,7 @@ import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/tes
 import { type PlatformPageTest, setUpPageTest as setUpPlatformPageTest } from "@kelvo/platform/testing/pages";
 import { beforeEach } from "vitest";
 import { moduleWritingSessions } from "../binding";
+import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import {
   type AssistantHost,
   assistantHost,
@@ -59,4 +60,13 @@ export function installChatPageHost(): void {
   appLifecycle.override(new FakeAppLifecycle());
   installMemoryPreferences();
   AssistantEngine.install();
+}
+
+/** The module set up for a signed-in, bound user ("u1") whose host opens no link. */
+export function initializeSignedInModule(): void {
+  AiOmbriConfig.instance.initialize({
+    loginDelegate: { isGuestUser: async () => false },
+    authBindingDelegate: { getUserId: async () => "u1" },
+    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
+  } as never);
 }

@@ -2,13 +2,12 @@ import type { NavigatorState } from "@kelvo/platform";
 import { flushMicrotasks } from "@kelvo/platform/testing";
 import { act, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { initializeSignedInModule, installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { buildAssistantPageProps } from "./assistant_chat_route";
 import type { AssistantPageProps } from "./assistant_page";
 
@@ -18,11 +17,7 @@ let bloc: AssistantBloc | undefined;
 beforeEach(() => {
   installModuleRoutes();
   installChatPageHost();
-  AiOmbriConfig.instance.initialize({
-    loginDelegate: { isGuestUser: async () => false },
-    authBindingDelegate: { getUserId: async () => "u1" },
-    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-  } as never);
+  initializeSignedInModule();
   server.answer(envelope({}));
   bloc = undefined;
   const create = AssistantEngine.createBloc.bind(AssistantEngine);

@@ -19,7 +19,12 @@ import { Global } from "../../host_values";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { installMemoryPreferences, installModuleHost, setUpPageTest } from "../../testing/page_harness";
+import {
+  initializeSignedInModule,
+  installMemoryPreferences,
+  installModuleHost,
+  setUpPageTest,
+} from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { AssistantPage } from "./assistant_page";
 import { recordedHistoryItem } from "./fixtures/recorded_conversation";
@@ -64,11 +69,7 @@ beforeEach(() => {
   // the writing workspace reports its theme set-up and its widgets' jsdom warnings
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  AiOmbriConfig.instance.initialize({
-    loginDelegate: { isGuestUser: async () => false },
-    authBindingDelegate: { getUserId: async () => "u1" },
-    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-  } as never);
+  initializeSignedInModule();
 });
 afterEach(() => {
   installAssistantHost(assistantHost());

@@ -2,7 +2,6 @@ import { systemServices } from "@kelvo/platform";
 import { type FakePermissions, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { InputEntity } from "../../entities/assistant/input_entity";
 import { LocalImageEntity } from "../../entities/assistant/local_upload_entity";
 import { AssistantRouteQuestionEvent } from "../../eventbus/assistant_events";
@@ -10,7 +9,7 @@ import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { initializeSignedInModule, installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
 
@@ -25,11 +24,7 @@ beforeEach(() => {
   installModuleRoutes();
   server.answer(envelope({}));
   installChatPageHost();
-  AiOmbriConfig.instance.initialize({
-    loginDelegate: { isGuestUser: async () => false },
-    authBindingDelegate: { getUserId: async () => "u1" },
-    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-  } as never);
+  initializeSignedInModule();
   // the host's store answers the photo limit only when the case lets it
   const limitRead = new Promise<void>((resolve) => {
     releaseLimit = resolve;

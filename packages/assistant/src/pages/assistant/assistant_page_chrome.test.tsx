@@ -2,7 +2,6 @@ import { AppRoute, appLifecycle, NavigatorState, NavigatorView } from "@kelvo/pl
 import { FakeAppLifecycle, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
@@ -13,7 +12,7 @@ import { Global } from "../../host_values";
 import { installModuleRoutes } from "../../module_routes";
 import { installModuleNetworkCore } from "../../network/module_network_core";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { installChatPageHost } from "../../testing/page_harness";
+import { initializeSignedInModule, installChatPageHost } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { AssistantPage } from "./assistant_page";
 import { AssistantHistoryPage } from "./assistant_pages";
@@ -24,11 +23,7 @@ beforeEach(() => {
   installModuleNetworkCore("", []);
   installChatPageHost();
   // the menu's history list asks who is signed in
-  AiOmbriConfig.instance.initialize({
-    loginDelegate: { isGuestUser: async () => false },
-    authBindingDelegate: { getUserId: async () => "u1" },
-    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-  } as never);
+  initializeSignedInModule();
 });
 afterEach(() => {
   installAssistantHost(assistantHost());

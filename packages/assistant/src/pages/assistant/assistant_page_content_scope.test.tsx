@@ -3,7 +3,6 @@ import type { RequestHandler } from "@kelvo/platform/testing";
 import { eventStream, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
 import { AssistantRouteQuestionEvent, SeekEvent } from "../../eventbus/assistant_events";
@@ -11,7 +10,7 @@ import { eventBus } from "../../eventbus/module_event_bus";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { RequestStreamConfig } from "../../request/request_stream_config";
-import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { initializeSignedInModule, installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 import { ContentScopeStore } from "./content_scope_store";
 
@@ -21,11 +20,7 @@ let bloc: AssistantBloc | undefined;
 beforeEach(() => {
   installModuleRoutes();
   installChatPageHost();
-  AiOmbriConfig.instance.initialize({
-    loginDelegate: { isGuestUser: async () => false },
-    authBindingDelegate: { getUserId: async () => "u1" },
-    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-  } as never);
+  initializeSignedInModule();
   bloc = undefined;
   const create = AssistantEngine.createBloc.bind(AssistantEngine);
   vi.spyOn(AssistantEngine, "createBloc").mockImplementation((chatType, options) => {
@@ -93,13 +88,7 @@ async function typedQuestionParams(
   // a scope in the study mode shows as the composer's learning frame
   if (learning) await screen.findByRole("button", { name: "退出学习辅导" });
   fireEvent.click(screen.getByRole("button", { name: "切换到键盘" }));
-  const field = await screen.findByLabelText("输入框");
-  field.textContent = "新问";
-  fireEvent.input(field);
-  fireEvent.click(await screen.findByRole("button", { name: "发送" }));
-  const sent = () => bloc?.state.messages.find((message) => message.content === "新问");
-  await vi.waitFor(() => expect(sent()).toBeDefined());
-  return sent()?.requestParams ?? {};
+  return askTyped();
 }
 
 describe("the content scope the composer takes back", () => {

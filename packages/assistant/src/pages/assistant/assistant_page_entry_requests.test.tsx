@@ -1,10 +1,9 @@
 import { decodeJson } from "@kelvo/platform";
 import { screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
-import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { initializeSignedInModule, installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 
 const { server, mountPage } = setUpPageTest();
@@ -13,11 +12,7 @@ beforeEach(() => {
   installModuleRoutes();
   server.answer(envelope({}));
   installChatPageHost();
-  AiOmbriConfig.instance.initialize({
-    loginDelegate: { isGuestUser: async () => false },
-    authBindingDelegate: { getUserId: async () => "u1" },
-    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-  } as never);
+  initializeSignedInModule();
 });
 
 /** The body of the composer's shortcut request the chat sent on opening. */

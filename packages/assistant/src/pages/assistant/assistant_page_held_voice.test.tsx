@@ -2,11 +2,10 @@ import { systemServices } from "@kelvo/platform";
 import { type FakePermissions, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { type FakeDictation, fakeDictation } from "../../testing/fake_dictation";
-import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { initializeSignedInModule, installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
 import { recordedHistoryItem } from "./fixtures/recorded_conversation";
@@ -17,11 +16,7 @@ let dictation: FakeDictation;
 beforeEach(() => {
   installModuleRoutes();
   installChatPageHost();
-  AiOmbriConfig.instance.initialize({
-    loginDelegate: { isGuestUser: async () => false },
-    authBindingDelegate: { getUserId: async () => "u1" },
-    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-  } as never);
+  initializeSignedInModule();
   // the microphone was allowed and its notice agreed to before
   SpUtil.putBool("agree_record_select_save", true);
   (systemServices.instance.permissions as FakePermissions).recorderAllowed = true;

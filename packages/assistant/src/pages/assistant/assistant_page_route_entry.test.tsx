@@ -2,7 +2,6 @@ import { AppRoute } from "@kelvo/platform";
 import { eventStream, flushMicrotasks, pictureAnswer, type RequestHandler } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
 import { UpdateMessage } from "../../conversation/assistant_event";
@@ -13,7 +12,7 @@ import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { RequestAssistant } from "../../request/request_assistant";
 import { RequestStreamConfig } from "../../request/request_stream_config";
-import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { initializeSignedInModule, installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 import { recordedHistoryItem } from "./fixtures/recorded_conversation";
 
@@ -26,11 +25,7 @@ let respond: RequestHandler;
 beforeEach(() => {
   installModuleRoutes();
   installChatPageHost();
-  AiOmbriConfig.instance.initialize({
-    loginDelegate: { isGuestUser: async () => false },
-    authBindingDelegate: { getUserId: async () => "u1" },
-    routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-  } as never);
+  initializeSignedInModule();
   // every request waits until the case lets the entry finish
   const held = new Promise<void>((resolve) => {
     release = resolve;

@@ -3,10 +3,9 @@ import type { FakePermissions } from "@kelvo/platform/testing";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { installedEngine } from "../../conversation/installed_engine";
 import { type FakeDictation, fakeDictation } from "../../testing/fake_dictation";
-import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { initializeSignedInModule, installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
 import { installWritingCamera } from "../writing/writing_camera_test_support";
@@ -139,11 +138,7 @@ describe("the host's entry for the skill list", () => {
 
 describe("the camera's consent answered after the page changed", () => {
   beforeEach(() => {
-    AiOmbriConfig.instance.initialize({
-      loginDelegate: { isGuestUser: async () => false },
-      authBindingDelegate: { getUserId: async () => "u1" },
-      routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-    } as never);
+    initializeSignedInModule();
     installWritingCamera();
     // these cases answer the camera's consent themselves
     SpUtil.putBool("agree_image_camera_select_save", false);

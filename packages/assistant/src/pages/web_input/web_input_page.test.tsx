@@ -7,7 +7,7 @@ import type { InputEntity } from "../../entities/assistant/input_entity";
 import { SelectedResourceInputEntity } from "../../entities/assistant/selected_resource_input_entity";
 import { assistantPhotoService } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
-import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import { initializeSignedInModule, installChatPageHost, setUpPageTest } from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { InputBarStyle } from "../assistant/widgets/input_bar/models/input_bar_style";
 import { askFromPhotoComposer, installWritingCamera, shoot } from "../writing/writing_camera_test_support";
@@ -432,11 +432,7 @@ describe("the camera from the web page's bar", () => {
 describe("the camera's own page opened from the web page's bar", () => {
   beforeEach(() => {
     installWritingCamera();
-    AiOmbriConfig.instance.initialize({
-      loginDelegate: { isGuestUser: async () => false },
-      authBindingDelegate: { getUserId: async () => "u1" },
-      routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
-    } as never);
+    initializeSignedInModule();
     server.answer(assistantPhotoService);
   });
 
