@@ -138,10 +138,6 @@ export class AppServiceRegistry {
     return this.current;
   }
 
-  get isInstalled(): boolean {
-    return this.current !== undefined;
-  }
-
   /**
    * Tests: replaces single slots of what is installed; where the composition root did not run,
    * the others are the "unsupported" slots.

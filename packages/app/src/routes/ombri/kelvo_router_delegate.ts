@@ -12,12 +12,7 @@ import { VoiceCardUtil } from "../../router/voice_card_web_pages";
 import { OpenEditor } from "../../services/note_editor_opener";
 import type { ServiceGraph } from "../../services/service_graph";
 import { DialogUtil } from "../../utils/kelvo_dialog";
-import {
-  type AttachmentAction,
-  type OmbriLinkAction,
-  resolveOmbriLink,
-  resolveReturnableLink,
-} from "./ombri_link_actions";
+import { type AttachmentAction, type OmbriLinkAction, resolveOmbriLink } from "./ombri_link_actions";
 import { fileOpener, isOpenableDownload, safeDownloadName } from "./safe_file_open";
 
 type Callback = () => void;
@@ -103,14 +98,6 @@ function pushReturnable(navigator: NavigatorState, action: OmbriLinkAction): Pro
     default:
       return undefined;
   }
-}
-
-/** Opens a link and answers the future of the page it opened (none when the dispatcher took it). */
-export function pushKelvoUrlWithReturnFuture(
-  navigator: NavigatorState,
-  link: string,
-): Promise<unknown> | undefined {
-  return pushReturnable(navigator, resolveReturnableLink(link));
 }
 
 // The pages and sheets a link opens load with the link, not with the first screen.
