@@ -72,8 +72,7 @@ describe("app shell in Chromium", () => {
     );
     expect(await routeNames(page)).toEqual(["/homeWidget"]);
     expect(await page.getByRole("dialog").count()).toBe(0);
-    // the theme code's two lines go to the console by themselves, not through the debug log
-    expect(debugLines.filter((line) => !/^(\[ob-night\] initTheme|isDark: )/.test(line))).toEqual([]);
+    expect(debugLines).toEqual([]);
     await saveShot(page, "home");
     await context.close();
   });

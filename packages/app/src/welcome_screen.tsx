@@ -1,4 +1,4 @@
-import { useNavigator, useRoute } from "@kelvo/platform";
+import { debugLog, useNavigator, useRoute } from "@kelvo/platform";
 import { useEffect, useRef } from "react";
 import { appServices } from "./app_services";
 import { useServiceGraph } from "./provider/service_graph_context";
@@ -17,7 +17,7 @@ async function applyKeptServiceConfig(): Promise<void> {
     await appServices.instance.servicesReady().catch(() => {});
     appServices.instance.applyKeptServiceConfig();
   } catch (error) {
-    console.debug(`[Welcome] kept configuration skipped error=${String(error)}`);
+    debugLog(`[Welcome] kept configuration skipped error=${String(error)}`);
   }
 }
 

@@ -1,5 +1,6 @@
 import { Toast } from "@kelvo/kit/utils";
 import type { NavigatorState } from "@kelvo/platform";
+import { debugLog } from "@kelvo/platform";
 import { appServices } from "../app_services";
 import type { KnowledgeFileListEntity } from "../entities/knowledge/knowledge_file_list_entity";
 import type { KnowledgeMixResourceEntity } from "../entities/knowledge/knowledge_mix_resource_entity";
@@ -90,7 +91,7 @@ export const KnowledgeDocumentOpeners = {
 };
 
 function logOpenFailure(error: unknown): void {
-  console.debug(`[Knowledge] document viewer failed error=${String(error)}`);
+  debugLog(`[Knowledge] document viewer failed error=${String(error)}`);
 }
 
 /** Why a file still being processed cannot open yet. */

@@ -1,4 +1,4 @@
-import { type Argb, argbToCss, systemServices } from "@kelvo/platform";
+import { type Argb, argbToCss, debugLog, systemServices } from "@kelvo/platform";
 import { createContext, type ReactElement, type ReactNode, useContext } from "react";
 import { type AppThemeColors, appThemeColors, appThemePalette } from "./theme_colors";
 
@@ -53,7 +53,7 @@ export const ThemeUtils = {
   },
 
   setSystemBarStyle(isDark: boolean): void {
-    console.debug(`isDark: ${isDark}`);
+    debugLog(`isDark: ${isDark}`);
     const barColor = isDark ? 0xff000000 : 0xfff5f7fa;
     systemServices.instance.systemBars.apply({
       navigationBarColor: barColor,

@@ -1,4 +1,4 @@
-import { systemServices } from "@kelvo/platform";
+import { debugLog, systemServices } from "@kelvo/platform";
 
 /** A boolean that tells its listeners when it changes. */
 export class ObservableFlag {
@@ -35,7 +35,7 @@ export class ModuleDarkState {
   }
 
   initTheme(isDarkMode: boolean): void {
-    console.debug(
+    debugLog(
       `[ob-night] initTheme isDarkMode=${isDarkMode} wasBrightness=${this.brightness.value} android=true`,
     );
     this.forced = isDarkMode;
@@ -47,7 +47,7 @@ export class ModuleDarkState {
     if (this.following) return;
     this.following = true;
     this.brightness.value = this.isDark();
-    console.debug(`[ob-night] ensureBootstrapped isDark=${this.brightness.value} platform=Android`);
+    debugLog(`[ob-night] ensureBootstrapped isDark=${this.brightness.value} platform=Android`);
     systemServices.instance.brightness.onChange(() => {
       if (this.forced === undefined) this.brightness.value = this.isDark();
     });

@@ -1,3 +1,4 @@
+import { debugLog } from "@kelvo/platform";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { processAssistantHost } from "../bridge/assistant_host";
 import type { ObservableFlag } from "../bridge/module_dark_state";
@@ -19,7 +20,7 @@ export const ThemeUtils = {
 
 function subscribeBrightness(notify: () => void): () => void {
   return theme().brightness.addListener(() => {
-    console.debug(`[ob-night] ThemeModeScope rebuild brightness=${theme().brightness.value}`);
+    debugLog(`[ob-night] ThemeModeScope rebuild brightness=${theme().brightness.value}`);
     notify();
   });
 }
@@ -33,7 +34,7 @@ export function ThemeModeScope({ builder }: { builder: () => ReactNode }): React
   ThemeUtils.ensureBootstrapped();
   useSyncExternalStore(subscribeBrightness, readBrightness);
   useEffect(() => {
-    console.debug(`[ob-night] ThemeModeScope mounted brightness=${readBrightness()}`);
+    debugLog(`[ob-night] ThemeModeScope mounted brightness=${readBrightness()}`);
   }, []);
   return builder();
 }

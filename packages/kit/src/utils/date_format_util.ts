@@ -1,3 +1,4 @@
+import { debugLog } from "@kelvo/platform";
 import dayjs from "dayjs";
 
 const weekdayNames = ["星期日", "星期一", "星期二", "星期三", "星期四", "星期五", "星期六"];
@@ -32,7 +33,7 @@ export const DateFormatUtil = {
   formatTimestamp(seconds: number): string {
     const date = dayjs(seconds * 1000);
     if (!date.isValid()) {
-      console.debug(`日期格式转换错误: RangeError: ${seconds} is outside the date range`);
+      debugLog(`日期格式转换错误: RangeError: ${seconds} is outside the date range`);
       return String(seconds);
     }
     return `${date.year()}.${date.format("MM.DD")}`;

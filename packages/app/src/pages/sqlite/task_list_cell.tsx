@@ -1,5 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
-import { systemServices } from "@kelvo/platform";
+import { debugLog, systemServices } from "@kelvo/platform";
 import { SwipeAction, type SwipeActionRef } from "antd-mobile";
 import { useRef } from "react";
 import type { Task } from "../../database/task";
@@ -37,7 +37,7 @@ async function copy(value: string): Promise<void> {
     await systemServices.instance.clipboard.setText(value);
     Toast.show("已复制");
   } catch (error) {
-    console.debug(`[TasksWidget] copy failed error=${String(error)}`);
+    debugLog(`[TasksWidget] copy failed error=${String(error)}`);
   }
 }
 

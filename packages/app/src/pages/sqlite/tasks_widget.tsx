@@ -1,5 +1,5 @@
 import { Toast } from "@kelvo/kit/utils";
-import { type Stream, useNavigator, useRoute } from "@kelvo/platform";
+import { debugLog, type Stream, useNavigator, useRoute } from "@kelvo/platform";
 import { SpinLoading } from "antd-mobile";
 import { useEffect, useState } from "react";
 import { appServices } from "../../app_services";
@@ -52,9 +52,7 @@ export function TasksWidget({ title, openDao = openOwnTaskDao }: { title: string
     appServices.instance
       .retryOfflineNote(task.uuid, { fromDetailPage: false })
       .then(() => navigator.close(route))
-      .catch((error: unknown) =>
-        console.debug(`[TasksWidget] regeneration not started error=${String(error)}`),
-      );
+      .catch((error: unknown) => debugLog(`[TasksWidget] regeneration not started error=${String(error)}`));
   };
 
   if (!dao) {
