@@ -77,6 +77,23 @@ afterEach(() => {
 
 const names = (navigator: NavigatorState) => navigator.stack.map((route) => route.settings.name ?? "");
 const latestAsked = () => server.requests.filter((request) => request.url.includes("/chats/latest"));
+const NO_MORE = { has_more: false, next_cursor: "" };
+
+/** The history list holds conversation c2 (第二段 unless named), whose one answer the service keeps. */
+function answerOlderConversation(
+  listed: Readonly<Record<string, unknown>> = { agent_id: "assistant" },
+): void {
+  const item = { id: "c2", title: "第二段", updated_at: new Date().toISOString(), ...listed };
+  paths.set("/app/v1/chats", envelope({ items: [item], pagination: NO_MORE }));
+  paths.set(
+    "/app/v1/chats/c2",
+    envelope({
+      session: { title: "第二段" },
+      pagination: NO_MORE,
+      items: [{ ...recordedHistoryItem, session_id: "c2" }],
+    }),
+  );
+}
 
 /** The chat over a home page, with the agent list loaded. */
 async function openChat(question?: string, sessionId?: string): Promise<NavigatorState> {
@@ -309,31 +326,11 @@ describe("the more button while the route's own question waits for its conversat
 });
 
 describe("conversations from the chat's menu", () => {
-  const none = { has_more: false, next_cursor: "" };
-  /** The history list holds 第二段, whose one answer the service keeps. */
-  function answerConversations(): void {
-    const updated = new Date().toISOString();
-    paths.set(
-      "/app/v1/chats",
-      envelope({
-        items: [{ id: "c2", title: "第二段", updated_at: updated, agent_id: "assistant" }],
-        pagination: none,
-      }),
-    );
-    paths.set(
-      "/app/v1/chats/c2",
-      envelope({
-        session: { title: "第二段" },
-        pagination: none,
-        items: [{ ...recordedHistoryItem, session_id: "c2" }],
-      }),
-    );
-  }
   const asked = (path: string) =>
     server.requests.filter((request) => new URL(request.url, "http://127.0.0.1").pathname.endsWith(path));
 
   it("one tapped in the menu opens in the chat once the menu has gone, the keyboard put down", async () => {
-    answerConversations();
+    answerOlderConversation();
     const navigator = await openMenu();
     const keyboardDown = firstWhere(eventBus.on(CancelAiStudyKeyboardEvent), () => true);
     fireEvent.click(await screen.findByRole("button", { name: /第二段/ }));
@@ -344,16 +341,8 @@ describe("conversations from the chat's menu", () => {
   });
 
   it("one of another agent makes that agent the chat's and reads its start-up configuration", async () => {
-    answerConversations();
-    const updated = new Date().toISOString();
     // its own title: the menu may first show the previous case's list, kept for the signed-in user
-    paths.set(
-      "/app/v1/chats",
-      envelope({
-        items: [{ id: "c2", title: "保险那段", updated_at: updated, agent_id: "insurance" }],
-        pagination: none,
-      }),
-    );
+    answerOlderConversation({ title: "保险那段", agent_id: "insurance" });
     const navigator = await openMenu();
     const before = asked("/chats/startup_config").length;
     fireEvent.click(await screen.findByRole("button", { name: /保险那段/ }));
@@ -366,7 +355,7 @@ describe("conversations from the chat's menu", () => {
   });
 
   it("the one shown, deleted in the menu, gives way to a new conversation", async () => {
-    answerConversations();
+    answerOlderConversation();
     const navigator = await openMenu("c2");
     await screen.findByText("结果是这样的。");
     const greetings = asked("/chats/onboarding").length;
@@ -386,7 +375,7 @@ describe("conversations from the chat's menu", () => {
     ["one with turns starts anew", undefined, "c2", true],
     ["an empty one not yet made starts anew", undefined, undefined, false],
   ])("新建对话 in the menu of %s", async (_name, toast, sessionId, made) => {
-    answerConversations();
+    answerOlderConversation();
     entry = envelope(made ? { session: { id: "s0" } } : {});
     const navigator = await openMenu(sessionId, "没写完的");
     if (sessionId !== undefined) await screen.findByText("结果是这样的。");
@@ -417,23 +406,10 @@ describe("a course's entry answered after a conversation was picked from the men
       getRequestHeaders: async () => ({}),
       getSSEHeaders: async (_body, contentType) => ({ "Content-Type": contentType }),
     });
-    const updated = new Date().toISOString();
-    const none = { has_more: false, next_cursor: "" };
-    paths.set(
-      "/app/v1/chats",
-      envelope({ items: [{ id: "c2", title: "第二段", updated_at: updated }], pagination: none }),
-    );
-    paths.set(
-      "/app/v1/chats/c2",
-      envelope({
-        session: { title: "第二段" },
-        pagination: none,
-        items: [{ ...recordedHistoryItem, session_id: "c2" }],
-      }),
-    );
+    answerOlderConversation({});
     const answers: Record<string, RequestHandler> = {
       "/entry": envelope({ session: { id: "k9", reply_status: { type: "searching", text: "正在查资料" } } }),
-      "/chats/k9": envelope({ session: { title: "课程" }, pagination: none, items: [] }),
+      "/chats/k9": envelope({ session: { title: "课程" }, pagination: NO_MORE, items: [] }),
       "/chats/stream_config": envelope({}),
     };
     let release = () => {};
