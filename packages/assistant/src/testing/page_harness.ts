@@ -1,9 +1,9 @@
 // The module's page harness: one call sets up a page test file and registers its own clean-up.
 
 import { appLifecycle } from "@kelvo/platform";
-import { FakeAppLifecycle, installFakeSystemServices } from "@kelvo/platform/testing";
+import { FakeAppLifecycle, installFakeSystemServices, type RequestHandler } from "@kelvo/platform/testing";
 import { type PlatformPageTest, setUpPageTest as setUpPlatformPageTest } from "@kelvo/platform/testing/pages";
-import { beforeEach } from "vitest";
+import { beforeEach, vi } from "vitest";
 import { moduleWritingSessions } from "../binding";
 import { AiOmbriConfig } from "../bridge/ai_ombri_config";
 import {
@@ -69,4 +69,22 @@ export function initializeSignedInModule(): void {
     authBindingDelegate: { getUserId: async () => "u1" },
     routerDelegate: { openUrl: () => {}, guestLogin: async () => {} },
   } as never);
+}
+
+/** The chat's answers stream from the case's server: the host's auth delegate gives plain headers. */
+export function streamAnswersFromServer(): void {
+  vi.spyOn(AiOmbriConfig.instance, "authDelegate", "get").mockReturnValue({
+    getRequestHeaders: async () => ({}),
+    getSSEHeaders: async (_body, contentType) => ({ "Content-Type": contentType }),
+  });
+}
+
+/** The page's stream is a cross-origin request with headers of its own: its preflight is answered first. */
+export function crossOriginStream(handler: RequestHandler): RequestHandler {
+  return (request, response) => {
+    response.setHeader("access-control-allow-origin", "*");
+    if (request.method === "OPTIONS")
+      return void response.writeHead(204, { "access-control-allow-headers": "*" }).end();
+    return handler(request, response);
+  };
 }

@@ -7,7 +7,6 @@ import {
 } from "@kelvo/platform/testing";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { assistantHost, installAssistantHost } from "../../bridge/assistant_host";
 import type { AssistantBloc } from "../../conversation/assistant_bloc";
 import { AssistantEngine } from "../../conversation/assistant_engine";
@@ -20,10 +19,12 @@ import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { ZFNavigatorUtils } from "../../router/zf_navigator_utils";
 import {
+  crossOriginStream,
   initializeSignedInModule,
   installMemoryPreferences,
   installModuleHost,
   setUpPageTest,
+  streamAnswersFromServer,
 } from "../../testing/page_harness";
 import { ThemeUtils } from "../../utils/module_theme";
 import { AssistantPage } from "./assistant_page";
@@ -402,10 +403,7 @@ describe("a course's entry answered after a conversation was picked from the men
     ["the entry's session history", "/chats/k9"],
     ["the stored content choice of the entry's empty session", "/chats/stream_config"],
   ])("%s does not take the chat back to the course", async (_name, heldPath) => {
-    vi.spyOn(AiOmbriConfig.instance, "authDelegate", "get").mockReturnValue({
-      getRequestHeaders: async () => ({}),
-      getSSEHeaders: async (_body, contentType) => ({ "Content-Type": contentType }),
-    });
+    streamAnswersFromServer();
     answerOlderConversation({});
     const answers: Record<string, RequestHandler> = {
       "/entry": envelope({ session: { id: "k9", reply_status: { type: "searching", text: "正在查资料" } } }),
@@ -432,15 +430,13 @@ describe("a course's entry answered after a conversation was picked from the men
             },
       );
     const streamed: unknown[] = [];
-    paths.set("/chats/stream", (request, response) => {
-      response.setHeader("access-control-allow-origin", "*");
-      if (request.method === "OPTIONS") {
-        response.writeHead(204, { "access-control-allow-headers": "*" }).end();
-        return;
-      }
-      streamed.push(JSON.parse(request.body.toString()).course_reminder);
-      response.writeHead(200, { "content-type": "text/event-stream" }).end();
-    });
+    paths.set(
+      "/chats/stream",
+      crossOriginStream((request, response) => {
+        streamed.push(JSON.parse(request.body.toString()).course_reminder);
+        response.writeHead(200, { "content-type": "text/event-stream" }).end();
+      }),
+    );
     const navigator = new NavigatorState();
     navigator.push(new AppRoute(() => <p>首页</p>, { settings: { name: "/home" } }));
     navigator.push(

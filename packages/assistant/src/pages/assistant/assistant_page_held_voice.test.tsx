@@ -2,12 +2,17 @@ import { systemServices } from "@kelvo/platform";
 import { eventStream, type FakePermissions, flushMicrotasks } from "@kelvo/platform/testing";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AiOmbriConfig } from "../../bridge/ai_ombri_config";
 import { installModuleRoutes } from "../../module_routes";
 import { envelope } from "../../request/module_request_test_support";
 import { frame } from "../../request/sse/sse_assistant_test_support";
 import { type FakeDictation, fakeDictation } from "../../testing/fake_dictation";
-import { initializeSignedInModule, installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import {
+  crossOriginStream,
+  initializeSignedInModule,
+  installChatPageHost,
+  setUpPageTest,
+  streamAnswersFromServer,
+} from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage } from "./assistant_page";
 import { recordedHistoryItem } from "./fixtures/recorded_conversation";
@@ -26,6 +31,25 @@ beforeEach(() => {
 });
 afterEach(() => dictation.dispose());
 
+/**
+ * Holds the composer's voice area and lets go before a word was heard: its placeholder stands after
+ * the last answer, hiding `question`; then the recogniser's native side ends with no words.
+ */
+async function holdAndHearNothing(question: string): Promise<void> {
+  const hold = await screen.findByTestId("voice-hold-area");
+  fireEvent.pointerDown(hold, { pointerId: 1, clientX: 10, clientY: 10 });
+  await vi.waitFor(() =>
+    expect(dictation.volc.calls.map((call) => call.method)).toContain("startRecognition"),
+  );
+  fireEvent.pointerUp(hold, { pointerId: 1, clientX: 10, clientY: 10 });
+  await vi.waitFor(() => expect(screen.queryByText(question)).toBeNull());
+  await act(async () => {
+    await dictation.volc.result("", { final: true });
+    await dictation.volc.emit("onEngineStop");
+    await flushMicrotasks();
+  });
+}
+
 describe("a question held in the chat's composer and heard as nothing", () => {
   it("gives the last answer its follow-up questions back", async () => {
     const history = envelope({
@@ -39,61 +63,29 @@ describe("a question held in the chat's composer and heard as nothing", () => {
     );
     mountPage(<AssistantPage openMode="fullScreen" sessionId="s-1" />, "/assistant");
     await screen.findByText("还有呢？");
-    const hold = await screen.findByTestId("voice-hold-area");
-    fireEvent.pointerDown(hold, { pointerId: 1, clientX: 10, clientY: 10 });
-    const called = () => dictation.volc.calls.map((call) => call.method);
-    await vi.waitFor(() => expect(called()).toContain("startRecognition"));
-    // let go before a word was heard: its placeholder stands after the answer
-    fireEvent.pointerUp(hold, { pointerId: 1, clientX: 10, clientY: 10 });
-    await vi.waitFor(() => expect(screen.queryByText("还有呢？")).toBeNull());
-    // the recogniser's native side ends with no words
-    await act(async () => {
-      await dictation.volc.result("", { final: true });
-      await dictation.volc.emit("onEngineStop");
-      await flushMicrotasks();
-    });
+    await holdAndHearNothing("还有呢？");
     // the placeholder went: the answer is the last again, its questions unasked
     await screen.findByText("还有呢？");
   });
 
   it("under a journal plan's opening answer gives back the greeting's questions", async () => {
-    vi.spyOn(AiOmbriConfig.instance, "authDelegate", "get").mockReturnValue({
-      getRequestHeaders: async () => ({}),
-      getSSEHeaders: async (_body, contentType) => ({ "Content-Type": contentType }),
-    });
+    streamAnswersFromServer();
     const greeting = envelope({ welcome_text: "你好", questions: ["今天写什么"] });
     const made = envelope({ id: "n1" });
     const answer = envelope({});
+    const stream = crossOriginStream(
+      eventStream([frame({ msg_type: 1, data: { msg: "今天的计划" } }), frame({ msg_type: 3 })]),
+    );
     server.answer((request, response) => {
       const path = new URL(request.url, "http://127.0.0.1").pathname;
       if (path.endsWith("/chats/onboarding")) return greeting(request, response);
       if (request.method === "POST" && path.endsWith("/app/v1/chats")) return made(request, response);
       if (!path.endsWith("/chats/stream")) return answer(request, response);
-      // the page's stream is a cross-origin request with headers of its own
-      response.setHeader("access-control-allow-origin", "*");
-      if (request.method === "OPTIONS") {
-        response.writeHead(204, { "access-control-allow-headers": "*" }).end();
-        return;
-      }
-      eventStream([frame({ msg_type: 1, data: { msg: "今天的计划" } }), frame({ msg_type: 3 })])(
-        request,
-        response,
-      );
+      return stream(request, response);
     });
     mountPage(<AssistantPage openMode="fullScreen" opensJournalGenerationPlan />, "/assistant");
     await screen.findByText("今天写什么");
-    const hold = await screen.findByTestId("voice-hold-area");
-    fireEvent.pointerDown(hold, { pointerId: 1, clientX: 10, clientY: 10 });
-    await vi.waitFor(() =>
-      expect(dictation.volc.calls.map((call) => call.method)).toContain("startRecognition"),
-    );
-    fireEvent.pointerUp(hold, { pointerId: 1, clientX: 10, clientY: 10 });
-    await vi.waitFor(() => expect(screen.queryByText("今天写什么")).toBeNull());
-    await act(async () => {
-      await dictation.volc.result("", { final: true });
-      await dictation.volc.emit("onEngineStop");
-      await flushMicrotasks();
-    });
+    await holdAndHearNothing("今天写什么");
     // that answer is no greeting: its questions were hidden only while the placeholder stood
     await screen.findByText("今天写什么");
   });

@@ -40,7 +40,12 @@ import { SeekEvent } from "../../eventbus/assistant_events";
 import { eventBus } from "../../eventbus/module_event_bus";
 import { envelope } from "../../request/module_request_test_support";
 import { frame } from "../../request/sse/sse_assistant_test_support";
-import { installChatPageHost, setUpPageTest } from "../../testing/page_harness";
+import {
+  crossOriginStream,
+  installChatPageHost,
+  setUpPageTest,
+  streamAnswersFromServer,
+} from "../../testing/page_harness";
 import { SpUtil } from "../../utils/host_preferences";
 import { AssistantPage, type AssistantPageProps } from "./assistant_page";
 import { chatMessage } from "./widgets/chat/chat_test_messages";
@@ -395,10 +400,7 @@ describe("a course's entry", () => {
       [{ action: "next", reminder: undefined, parent: "a1", afterEnd: true, question: "这节课讲什么" }],
     ],
   ])("whose session's last answer still streams %s", async (_name, question, after) => {
-    vi.spyOn(AiOmbriConfig.instance, "authDelegate", "get").mockReturnValue({
-      getRequestHeaders: async () => ({}),
-      getSSEHeaders: async (_body, contentType) => ({ "Content-Type": contentType }),
-    });
+    streamAnswersFromServer();
     const entry = envelope({ session: { id: "k9" } });
     const history = envelope({
       items: [
@@ -416,17 +418,7 @@ describe("a course's entry", () => {
       endStream = resolve;
     });
     const streamed: Record<string, unknown>[] = [];
-    server.answer(async (request, response) => {
-      const path = new URL(request.url, "http://127.0.0.1").pathname;
-      if (path.endsWith("/chats/entry")) return entry(request, response);
-      if (path.endsWith("/chats/k9")) return history(request, response);
-      if (!path.endsWith("/chats/stream")) return answer(request, response);
-      // the page's stream is a cross-origin request with headers of its own
-      response.setHeader("access-control-allow-origin", "*");
-      if (request.method === "OPTIONS") {
-        response.writeHead(204, { "access-control-allow-headers": "*" }).end();
-        return;
-      }
+    const stream = crossOriginStream(async (request, response) => {
       const body = JSON.parse(request.body.toString());
       streamed.push({
         action: body.action,
@@ -439,6 +431,13 @@ describe("a course's entry", () => {
       eventStream([more], { keepOpen: true })(request, response);
       await streamEnded;
       response.end(end);
+    });
+    server.answer((request, response) => {
+      const path = new URL(request.url, "http://127.0.0.1").pathname;
+      if (path.endsWith("/chats/entry")) return entry(request, response);
+      if (path.endsWith("/chats/k9")) return history(request, response);
+      if (!path.endsWith("/chats/stream")) return answer(request, response);
+      return stream(request, response);
     });
     showChat({
       ...course,
