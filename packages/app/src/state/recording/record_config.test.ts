@@ -135,8 +135,16 @@ describe("the recognisers' accounts", () => {
     ["an app id that is no number", { TENCENT_ASR_APP_ID: "abc" }],
   ])("are empty when the build supplies %s", async (_name, values) => {
     const fresh = await freshRecordConfig(values);
-    expect(fresh.recogniserCredentials.tencentAppId).toBe(0);
-    expect(fresh.recogniserCredentials.volcToken).toBe("");
+    expect(fresh.recogniserCredentials).toEqual({
+      tencentAppId: 0,
+      tencentSecretId: "",
+      tencentSecretKey: "",
+      volcAppId: "",
+      volcAppKey: "",
+      volcAccessKey: "",
+      volcToken: "",
+      volcCluster: "",
+    });
     expect(fresh.recordConfigSettings.volcAddress).toBe("");
   });
 });
